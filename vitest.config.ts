@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+
+// Client modules run in happy-dom; server, tools and benchmarks in plain Node.
+export default defineConfig({
+  define: { __EDITION__: JSON.stringify('app') },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'node', environment: 'node', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], testTimeout: 60000, hookTimeout: 120000 },
+      },
+    ],
+  },
+});
