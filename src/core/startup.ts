@@ -1,0 +1,58 @@
+// Program load and start-up: from a loaded page to the first drawn study screen.
+import { isRecord, loadText } from './kv';
+import { backfillMeanings, purgeOnce, restoreFrom } from './restore';
+import { load, save } from './store';
+import { setDictionary } from '../dictionary/lookup';
+import { apiUrl, dropLegacyBase, getJsonOrNothing } from '../sync/api';
+import { loadAuth } from '../sync/auth';
+import { bind } from '../shell/bind';
+import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
+
+/** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
+export const STARTUP_REQUEST_MS = 3000;
+
+export interface SeedData {
+  meta?: unknown;
+  words?: unknown;
+  dictionary?: unknown;
+  sprint?: unknown;
+  groups?: unknown;
+}
+
+function usableSeed(value: unknown): SeedData | null {
+  return isRecord(value) && Array.isArray(value.words) && value.words.length > 0 ? (value as SeedData) : null;
+}
+
+/** The seed data: the backend's, else the app's own file, else none. */
+export async function fetchSeed(): Promise<SeedData | null> {
+  const fromBackend = await getJsonOrNothing(apiUrl('/api/seed'), { timeoutMs: STARTUP_REQUEST_MS });
+  const usable = usableSeed(fromBackend);
+  if (usable) return usable;
+  const fromFile = await getJsonOrNothing('data.json', { timeoutMs: STARTUP_REQUEST_MS });
+  if (isRecord(fromFile)) return fromFile as SeedData;
+  // Without the file, a backend seed with no words still carries its dictionary.
+  return isRecord(fromBackend) ? (fromBackend as SeedData) : null;
+}
+
+/**
+ * Synchronous program load. The saved progress is restored here, before any control is wired,
+ * so that nothing a student does while start-up waits can save an empty store over it.
+ */
+export function programLoad(): Promise<void> {
+  loadAuth();
+  dropLegacyBase();
+  restoreFrom(load());
+  loadStoredTab();
+  bind();
+  return init();
+}
+
+export async function init(): Promise<void> {
+  const seed = await fetchSeed();
+  if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
+  purgeOnce();
+  backfillMeanings();
+  save();
+  const stored = loadText(TAB_KEY);
+  if (stored === 'study' || stored === 'read' || stored === 'me') switchTab(stored);
+}

@@ -1,0 +1,20 @@
+// Program entry: draws the screen skeleton, then runs program load and start-up.
+import './styles.css';
+import { programLoad } from './core/startup';
+import { renderLayout } from './shell/layout';
+
+/** The edition this bundle was built for; the other edition's code is dropped from it. */
+export const EDITION: 'app' | 'full' = __EDITION__;
+
+async function unregisterOfflineWorkers(): Promise<void> {
+  const registrations = await globalThis.navigator?.serviceWorker?.getRegistrations?.();
+  for (const registration of registrations ?? []) await registration.unregister();
+}
+
+const root = document.getElementById('app');
+if (root) {
+  document.documentElement.dataset.edition = EDITION;
+  renderLayout(root);
+  void programLoad();
+  if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
+}

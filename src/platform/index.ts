@@ -1,0 +1,22 @@
+// The platform services the rest of the app uses. Each slot holds the browser implementation by
+// default; tests put fakes in place with `usePlatform`.
+import { fetchClient, type HttpClient } from './http';
+import { webStore, type KeyValueStore } from './storage';
+
+export interface Platform {
+  /** The device's persistent key-value store. */
+  storage: KeyValueStore;
+  /** A store that lasts for one run of the app. */
+  runStore: KeyValueStore;
+  http: HttpClient;
+}
+
+export const PLATFORM: Platform = {
+  storage: webStore(() => globalThis.localStorage),
+  runStore: webStore(() => globalThis.sessionStorage),
+  http: fetchClient,
+};
+
+export function usePlatform(services: Partial<Platform>): void {
+  Object.assign(PLATFORM, services);
+}

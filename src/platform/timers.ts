@@ -1,0 +1,37 @@
+// One-shot and repeating timers. They look up the global timer functions at call time, so a
+// test's fake clock takes effect without any wiring.
+
+export type TimerHandle = ReturnType<typeof globalThis.setTimeout>;
+export type RepeatHandle = ReturnType<typeof globalThis.setInterval>;
+
+export function after(ms: number, fn: () => void): TimerHandle {
+  return globalThis.setTimeout(fn, ms);
+}
+
+export function every(ms: number, fn: () => void): RepeatHandle {
+  return globalThis.setInterval(fn, ms);
+}
+
+export function cancelTimer(handle: TimerHandle | null | undefined): void {
+  if (handle !== null && handle !== undefined) globalThis.clearTimeout(handle);
+}
+
+export function cancelRepeat(handle: RepeatHandle | null | undefined): void {
+  if (handle !== null && handle !== undefined) globalThis.clearInterval(handle);
+}
+
+/** Resolves after `ms`; used to put a time limit on a promise. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => after(ms, resolve));
+}
+
+/** The current time in ms since the epoch. */
+export function clockNow(): number {
+  return Date.now();
+}
+
+/** Runs `fn` at the next animation frame, or soon when the screen offers no frames. */
+export function nextFrame(fn: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
+  else after(16, fn);
+}

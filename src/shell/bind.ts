@@ -1,0 +1,20 @@
+// Wires the fixed controls of the screens to their operations. Runs once, before start-up.
+import { installBackHook } from '../platform/shell';
+import { byId, type ReadTab, type Tab } from './layout';
+import { renderMeGroups, renderProfileCard } from './me';
+import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
+
+export function bind(): void {
+  document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
+    btn.addEventListener('click', () => switchTab(btn.dataset.tab as Tab));
+  });
+  document.querySelectorAll<HTMLElement>('.subtab').forEach((btn) => {
+    btn.addEventListener('click', () => switchReadTab(btn.dataset.rtab as ReadTab));
+  });
+  byId('meDetail')?.addEventListener('click', (event) => {
+    if ((event.target as HTMLElement).closest('[data-action="close-section"]')) closeMeDetail();
+  });
+  renderProfileCard();
+  renderMeGroups();
+  installBackHook(handleAndroidBack);
+}

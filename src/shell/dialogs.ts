@@ -1,0 +1,184 @@
+// App-drawn dialogs. Each kind has one slot; opening a kind that is open replaces it, and a
+// replaced or dismissed question never answers, so the caller's operation does not go on.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { after } from '../platform/timers';
+
+/** Dialog kinds from the bottom layer to the top one. */
+export const DIALOG_LAYERS = ['popup', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
+export type DialogKind = (typeof DIALOG_LAYERS)[number];
+
+interface DialogSlot {
+  el: HTMLElement;
+  /** Closes the dialog without an answer (back key, replacement). */
+  dismiss: () => void;
+}
+
+const SLOTS = new Map<DialogKind, DialogSlot>();
+
+export interface DialogOptions {
+  /** What a tap on the dimmed backdrop does; nothing when absent. */
+  onBackdrop?: () => void;
+  /** Runs when the dialog is dismissed without an answer. */
+  onDismiss?: () => void;
+  /** Accessible name of the dialog. */
+  label?: string;
+  /** Extra class on the box, e.g. "wide". */
+  boxClass?: string;
+}
+
+/** Draws a dialog of a kind on its layer, replacing an open one of that kind. */
+export function showDialog(kind: DialogKind, content: TemplateResult, options: DialogOptions = {}): HTMLElement {
+  dismissDialog(kind);
+  const el = document.createElement('div');
+  el.className = `dialog layer-${kind}`;
+  el.style.zIndex = String(100 + DIALOG_LAYERS.indexOf(kind) * 10);
+  el.addEventListener('click', (event) => {
+    if (event.target === el) options.onBackdrop?.();
+  });
+  render(
+    html`<div class="dialog-box ${options.boxClass ?? ''}" role="dialog" aria-modal="true" aria-label=${options.label ?? nothing}>${content}</div>`,
+    el,
+  );
+  document.body.append(el);
+  SLOTS.set(kind, {
+    el,
+    dismiss: () => {
+      removeDialog(kind);
+      options.onDismiss?.();
+    },
+  });
+  return el;
+}
+
+/** Removes a dialog of a kind, without calling its dismiss handler. */
+export function removeDialog(kind: DialogKind): void {
+  const slot = SLOTS.get(kind);
+  if (!slot) return;
+  SLOTS.delete(kind);
+  slot.el.remove();
+}
+
+/** Closes a dialog of a kind without an answer; false when none was open. */
+export function dismissDialog(kind: DialogKind): boolean {
+  const slot = SLOTS.get(kind);
+  if (!slot) return false;
+  slot.dismiss();
+  return true;
+}
+
+export function dialogOpen(kind: DialogKind): boolean {
+  return SLOTS.has(kind);
+}
+
+/** True while any dialog other than the word popup is shown. */
+export function modalOpen(): boolean {
+  for (const kind of SLOTS.keys()) if (kind !== 'popup') return true;
+  return false;
+}
+
+/** The element of an open dialog, for its owner's redraws. */
+export function dialogElement(kind: DialogKind): HTMLElement | null {
+  return SLOTS.get(kind)?.el ?? null;
+}
+
+/** Closes the topmost dialog that the back key closes; false when none is open. */
+export function dismissTopDialog(): boolean {
+  for (let i = DIALOG_LAYERS.length - 1; i >= 0; i -= 1) {
+    const kind = DIALOG_LAYERS[i];
+    if (kind !== 'popup' && dismissDialog(kind)) return true;
+  }
+  return false;
+}
+
+/** A text shown in full; a newline or the mark "<br>" breaks the line, nothing else is interpreted. */
+export function plainLines(text: string): TemplateResult[] {
+  return text.split(/\n|<br>/).map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`));
+}
+
+export interface ConfirmOptions {
+  okText?: string;
+  cancelText?: string;
+  danger?: boolean;
+}
+
+export function appConfirm(text: string, options: ConfirmOptions = {}): Promise<boolean> {
+  return new Promise((resolve) => {
+    const answer = (value: boolean) => {
+      removeDialog('confirm');
+      resolve(value);
+    };
+    showDialog(
+      'confirm',
+      html`<p class="dialog-text">${plainLines(text)}</p>
+        <div class="dialog-actions">
+          <button type="button" class="btn" @click=${() => answer(false)}>${options.cancelText ?? '取消'}</button>
+          <button type="button" class="btn ${options.danger ? 'btn-danger' : 'btn-primary'}" @click=${() => answer(true)}>
+            ${options.okText ?? '确定'}
+          </button>
+        </div>`,
+      { onBackdrop: () => answer(false), label: '确认' },
+    );
+  });
+}
+
+export interface PromptOptions {
+  okText?: string;
+  cancelText?: string;
+  title?: string;
+  value?: string;
+  hint?: string;
+}
+
+export const PROMPT_FOCUS_MS = 60;
+
+/** Asks for one line of text: the trimmed text on confirm, null on cancel. */
+export function appPrompt(text: string, options: PromptOptions = {}): Promise<string | null> {
+  return new Promise((resolve) => {
+    let input: HTMLInputElement | null = null;
+    const answer = (value: string | null) => {
+      removeDialog('prompt');
+      resolve(value);
+    };
+    const confirm = () => answer((input?.value ?? '').trim());
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        confirm();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        answer(null);
+      }
+    };
+    const el = showDialog(
+      'prompt',
+      html`${options.title !== undefined ? html`<h3 class="dialog-title">${options.title}</h3>` : nothing}
+        <p class="dialog-text">${plainLines(text)}</p>
+        <input
+          class="dialog-input"
+          type="text"
+          .value=${options.value ?? ''}
+          autocapitalize="off"
+          autocorrect="off"
+          autocomplete="off"
+          spellcheck="false"
+          @keydown=${onKey}
+        />
+        ${options.hint !== undefined ? html`<p class="dialog-hint">${options.hint}</p>` : nothing}
+        <div class="dialog-actions">
+          <button type="button" class="btn" @click=${() => answer(null)}>${options.cancelText ?? '取消'}</button>
+          <button type="button" class="btn btn-primary" @click=${confirm}>${options.okText ?? '确定'}</button>
+        </div>`,
+      // The back key and a replacement count as cancel.
+      { onBackdrop: () => answer(null), onDismiss: () => resolve(null), label: options.title ?? '输入' },
+    );
+    input = el.querySelector('input');
+    after(PROMPT_FOCUS_MS, () => {
+      try {
+        input?.focus();
+        input?.select();
+      } catch {
+        // Some devices refuse programmatic focus; the dialog works without it.
+      }
+    });
+  });
+}

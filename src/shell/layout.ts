@@ -1,0 +1,102 @@
+// The fixed screen skeleton: four main screens, the full edition's extra slots, the bottom bar
+// and the toast. Every module draws into its own container here; nothing here is rebuilt later.
+import { html, nothing, render } from 'lit-html';
+
+export type Tab = 'study' | 'read' | 'stats' | 'me';
+export type ReadTab = 'papers' | 'words' | 'new';
+export type MeSection = 'hard' | 'data' | 'exam' | 'syncmode' | 'medal' | 'about';
+
+export const TABS: readonly { tab: Tab; icon: string; label: string }[] = [
+  { tab: 'study', icon: '📖', label: '刷词' },
+  { tab: 'read', icon: '📚', label: '阅读' },
+  { tab: 'stats', icon: '📊', label: '统计' },
+  { tab: 'me', icon: '👤', label: '我的' },
+];
+
+export const READ_TABS: readonly { tab: ReadTab; label: string }[] = [
+  { tab: 'papers', label: '📄 真题' },
+  { tab: 'words', label: '📚 词库' },
+  { tab: 'new', label: '✨ 生词本' },
+];
+
+export const SECTION_TITLES: Record<MeSection, string> = {
+  hard: '易错词复习',
+  data: '导入 / 导出数据',
+  exam: '考试时间',
+  syncmode: '同步冲突策略',
+  medal: '我的成就',
+  about: '关于',
+};
+
+const sectionSlot = (section: MeSection) =>
+  html`<section class="me-section" id="sec-${section}" data-section=${section} hidden>
+    <header class="section-head">
+      <button type="button" class="btn-back" data-action="close-section">‹ 返回</button>
+      <h2>${SECTION_TITLES[section]}</h2>
+    </header>
+    <div class="section-body" id="sec-${section}-body"></div>
+    ${section === 'data' ? html`<div id="dataMsg" class="data-msg" role="status" hidden></div>` : nothing}
+  </section>`;
+
+export function renderLayout(root: HTMLElement): void {
+  render(
+    html`<div class="app-column">
+        <header class="topbar" id="topbar" hidden>
+          <button type="button" class="badge" id="accountBadge"></button>
+          <button type="button" class="badge" id="syncBadge"></button>
+        </header>
+        <main class="screens">
+          <section class="pane" id="studyPane" aria-label="刷词">
+            <div id="countdownBar"></div>
+            <div id="statsLine"></div>
+            <div id="studyMain"><div class="card-placeholder">—</div></div>
+          </section>
+          <section class="pane" id="readPane" aria-label="阅读" hidden>
+            <nav class="subtabs" role="tablist">
+              ${READ_TABS.map(
+                (t) => html`<button type="button" role="tab" class="subtab" data-rtab=${t.tab}>${t.label}</button>`,
+              )}
+            </nav>
+            <div class="read-tab" id="readTab-papers" data-rtab-panel="papers">
+              <div id="readStatsLine"></div>
+              <div id="paperList"></div>
+              <div id="paperView" hidden></div>
+            </div>
+            <div class="read-tab" id="readTab-words" data-rtab-panel="words" hidden>
+              <div id="shelf"></div>
+              <div id="wordList" hidden></div>
+            </div>
+            <div class="read-tab" id="readTab-new" data-rtab-panel="new" hidden>
+              <div id="notebook"></div>
+            </div>
+          </section>
+          <section class="pane" id="statsPane" aria-label="统计" hidden>
+            <div id="statsView"></div>
+          </section>
+          <section class="pane" id="mePane" aria-label="我的" hidden>
+            <div id="profileCard"></div>
+            <div id="meGroups"></div>
+            <div id="meDetail" hidden>${(Object.keys(SECTION_TITLES) as MeSection[]).map(sectionSlot)}</div>
+          </section>
+          <section class="pane" id="listPane" hidden></section>
+          <section class="pane" id="hardPane" hidden></section>
+          <section class="pane" id="addPane" hidden></section>
+        </main>
+        <nav class="bottom-nav" id="bottomNav">
+          ${TABS.map(
+            (t) =>
+              html`<button type="button" class="nav-btn" data-tab=${t.tab} aria-label=${t.label}>
+                <span class="nav-icon" aria-hidden="true">${t.icon}</span><span class="nav-label">${t.label}</span>
+              </button>`,
+          )}
+        </nav>
+      </div>
+      <div id="toast" class="toast" role="status" aria-live="polite"></div>
+      <input type="file" id="filePicker" hidden />`,
+    root,
+  );
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

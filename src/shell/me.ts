@@ -1,0 +1,77 @@
+// The "me" screen: the profile card and the item groups. Items either open a detail section or
+// run an action of the module that owns it.
+import { html, render } from 'lit-html';
+import { byId, type MeSection } from './layout';
+import { openMeDetail } from './nav';
+
+export interface MeItem {
+  icon: string;
+  title: string;
+  section?: MeSection;
+  run?: () => void;
+}
+
+/** The item groups, top to bottom. */
+export function meGroups(): MeItem[][] {
+  return [
+    [{ icon: '📉', title: '易错词复习', section: 'hard' }],
+    [{ icon: '💾', title: '导入 / 导出数据', section: 'data' }],
+    [{ icon: '⏰', title: '考试时间', section: 'exam' }],
+    [
+      { icon: '⇄', title: '同步冲突策略', section: 'syncmode' },
+      { icon: '🏅', title: '我的成就', section: 'medal' },
+      { icon: 'ℹ️', title: '关于', section: 'about' },
+    ],
+  ];
+}
+
+function activate(item: MeItem): void {
+  if (item.section) openMeDetail(item.section);
+  else item.run?.();
+}
+
+export function renderMeGroups(): void {
+  const el = byId('meGroups');
+  if (!el) return;
+  render(
+    html`${meGroups().map(
+      (group) =>
+        html`<ul class="me-group">
+          ${group.map(
+            (item) =>
+              html`<li>
+                <button type="button" class="me-item" @click=${() => activate(item)}>
+                  <span class="me-icon" aria-hidden="true">${item.icon}</span>
+                  <span class="me-title">${item.title}</span>
+                  <span class="me-more" aria-hidden="true">›</span>
+                </button>
+              </li>`,
+          )}
+        </ul>`,
+    )}`,
+    el,
+  );
+}
+
+export interface ProfileTexts {
+  name: string;
+  account: string;
+  onTap?: () => void;
+}
+
+export const SIGNED_OUT_PROFILE: ProfileTexts = { name: '点击登录', account: '登录后可跨设备同步进度' };
+
+export function renderProfileCard(texts: ProfileTexts = SIGNED_OUT_PROFILE): void {
+  const el = byId('profileCard');
+  if (!el) return;
+  render(
+    html`<button type="button" class="profile-card" @click=${() => texts.onTap?.()} ?disabled=${!texts.onTap}>
+      <span class="avatar" aria-hidden="true">👤</span>
+      <span class="profile-lines">
+        <span class="profile-name" id="profileName">${texts.name}</span>
+        <span class="profile-account" id="profileAccount">${texts.account}</span>
+      </span>
+    </button>`,
+    el,
+  );
+}

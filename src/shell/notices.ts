@@ -1,0 +1,33 @@
+// Short reports: the toast above the bottom bar and the notice area of the data section.
+import { after, cancelTimer, type TimerHandle } from '../platform/timers';
+
+export const TOAST_MS = 2000;
+export const MSG_MS = 5000;
+
+export type MsgKind = 'ok' | 'err' | 'info';
+
+let toastTimer: TimerHandle | null = null;
+
+export function toast(text: string): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  el.textContent = text;
+  el.classList.add('show');
+  cancelTimer(toastTimer);
+  toastTimer = after(TOAST_MS, () => {
+    toastTimer = null;
+    el.classList.remove('show');
+  });
+}
+
+/** Shows a notice in the data section; each call hides it 5 s later, also over a newer notice. */
+export function msg(text: string, kind: MsgKind = 'info'): void {
+  const el = document.getElementById('dataMsg');
+  if (!el) return;
+  el.textContent = text;
+  el.dataset.kind = kind;
+  el.hidden = false;
+  after(MSG_MS, () => {
+    el.hidden = true;
+  });
+}

@@ -1,0 +1,64 @@
+// Requests to the backend service and to the app's own files.
+import { PLATFORM } from '../platform';
+import { replyJson, type HttpReply } from '../platform/http';
+import { removeKey } from '../core/kv';
+import { authHeaders } from './auth';
+
+export const LEGACY_BASE_KEY = 'tvx_en_sync_base_v1';
+
+/** The backend's origin, chosen at build time; empty means the page's own origin. */
+export const BACKEND_BASE: string = import.meta.env.VITE_TVX_API_BASE ?? '';
+
+/** Joins the backend base address (trailing slashes cut) and a path. */
+export function apiUrl(path: string, base: string = BACKEND_BASE): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+export function dropLegacyBase(): void {
+  removeKey(LEGACY_BASE_KEY);
+}
+
+export interface JsonReply {
+  status: number;
+  ok: boolean;
+  /** The body as JSON; undefined when it does not parse. */
+  data: unknown;
+}
+
+function jsonReply(reply: HttpReply): JsonReply {
+  return { status: reply.status, ok: reply.ok, data: replyJson(reply) };
+}
+
+export interface RequestOptions {
+  timeoutMs?: number;
+  /** Sends the authorisation header while signed in. */
+  auth?: boolean;
+  /** A token taken earlier, sent instead of the current one. */
+  token?: string;
+}
+
+function headersFor(options: RequestOptions): Record<string, string> {
+  if (options.token !== undefined) return options.token ? { Authorization: `Bearer ${options.token}` } : {};
+  return options.auth ? authHeaders() : {};
+}
+
+/** GET bypassing every cache. Rejects on transport failure or time-out. */
+export async function getJson(url: string, options: RequestOptions = {}): Promise<JsonReply> {
+  return jsonReply(await PLATFORM.http({ method: 'GET', url, headers: headersFor(options), timeoutMs: options.timeoutMs }));
+}
+
+export async function postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<JsonReply> {
+  return jsonReply(
+    await PLATFORM.http({ method: 'POST', url, body, headers: headersFor(options), timeoutMs: options.timeoutMs }),
+  );
+}
+
+/** GET that gives the JSON of a success, or undefined on any failure. */
+export async function getJsonOrNothing(url: string, options: RequestOptions = {}): Promise<unknown> {
+  try {
+    const reply = await getJson(url, options);
+    return reply.ok ? reply.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
