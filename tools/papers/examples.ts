@@ -1,0 +1,51 @@
+// The exam example table: word key → one or two sentences of the papers that contain it.
+import { sentenceLength, tokenKeys } from './tokenise.js';
+import type { ExampleRecord, Pair, SourcePaper } from './types.js';
+
+export const SRC_REAL = '真题原文';
+export const SRC_PRACTICE = '仿真练习';
+export const EXAMPLES_PER_WORD = 2;
+const MIN_WORDS = 6;
+const MAX_WORDS = 40;
+
+/** A sentence may serve as an example when it has no gap and is 6 to 40 words long. */
+export function usableSentence(en: string): boolean {
+  const n = sentenceLength(en);
+  return !/_{3,}/.test(en) && n >= MIN_WORDS && n <= MAX_WORDS;
+}
+
+/** English sentences of a paper with their translations, in reading order: passages and questions. */
+function sentencesOf(paper: SourcePaper): Pair[] {
+  return paper.sections.flatMap((s) =>
+    s.blocks.flatMap((b): Pair[] => (b.kind === 'passage' ? [...b.sentences] : b.kind === 'question' ? [b.pair] : [])),
+  );
+}
+
+/**
+ * Builds the table. Newer papers come first (by label), and within a paper the reading order; a
+ * translated sentence is preferred to an untranslated one. A word never gets the same sentence
+ * twice. Keys are written in alphabetical order.
+ */
+export function buildExamples(papers: readonly SourcePaper[]): Record<string, ExampleRecord[]> {
+  const candidates: { rec: ExampleRecord; rank: number }[] = [];
+  const newestFirst = [...papers].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
+  for (const p of newestFirst) {
+    for (const [en, zh] of sentencesOf(p)) {
+      const text = en.trim();
+      if (!usableSentence(text)) continue;
+      candidates.push({ rec: { en: text, zh: zh.trim(), year: p.label, src: p.real ? SRC_REAL : SRC_PRACTICE }, rank: candidates.length });
+    }
+  }
+  const ordered = [...candidates].sort((a, b) => Number(a.rec.zh === '') - Number(b.rec.zh === '') || a.rank - b.rank);
+  const table = new Map<string, ExampleRecord[]>();
+  for (const { rec } of ordered) {
+    for (const key of new Set(tokenKeys(rec.en))) {
+      const list = table.get(key) ?? [];
+      if (list.length < EXAMPLES_PER_WORD && !list.some((r) => r.en === rec.en)) list.push(rec);
+      table.set(key, list);
+    }
+  }
+  const out: Record<string, ExampleRecord[]> = {};
+  for (const key of [...table.keys()].sort()) out[key] = table.get(key) ?? [];
+  return out;
+}
