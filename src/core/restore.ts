@@ -24,7 +24,7 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
         if (stored.meaning.trim() !== '') existing.meaning = stored.meaning;
         if (stored.examples.length > 0) existing.examples = stored.examples;
       } else {
-        if (stored.meaning.trim() === '') stored.meaning = fallbackMeaning(key);
+        // A blank meaning is filled by the backfill, once the seed's dictionary is in.
         DB.set(key, stored);
       }
     }

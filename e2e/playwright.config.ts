@@ -1,0 +1,38 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './chromium';
+
+// Browser tests drive Debian's Chromium (never a downloaded browser) against the real server,
+// started on a free port with a throwaway database.
+const port = Number(process.env.TVX_E2E_PORT ?? 18931);
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  retries: 0,
+  workers: 1,
+  reporter: [['list'], ['json']],
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL: `http://127.0.0.1:${port}/`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  },
+  webServer: {
+    command: `rm -f var/e2e-${port}.sqlite* && npx tsx server/main.ts`,
+    cwd: '..',
+    url: `http://127.0.0.1:${port}/api/ping`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      TVX_PORT: String(port),
+      TVX_HOST: '127.0.0.1',
+      TVX_DB_FILE: `var/e2e-${port}.sqlite`,
+    },
+  },
+});

@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from '../platform';
+import { memoryStore } from '../platform/storage';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { renderLayout } from '../shell/layout';
+import { DICTIONARY } from '../dictionary/lookup';
+import { PURGE_KEY } from './restore';
+import { programLoad, STARTUP_REQUEST_MS } from './startup';
+import { DB, ORDER, SRS_KEY, save } from './store';
+import { shownTab } from '../shell/nav';
+
+const seed = (words: unknown[], dictionary: Record<string, string>) => reply(200, { meta: {}, words, dictionary });
+const stored = (db: Record<string, unknown>, order?: unknown) => JSON.stringify({ db, order, savedAt: 1 });
+const paperCard = (word: string, extra: Record<string, unknown> = {}) => ({ word, meaning: 'm', source: 'paper', ...extra });
+
+interface Case {
+  name: string;
+  http: Record<string, ScriptedAnswer>;
+  store: Record<string, string>;
+  keys: string[];
+  dictionaryHas?: string;
+  meanings?: Record<string, string>;
+  tab?: string;
+}
+
+const cases: Case[] = [
+  {
+    name: 'backend unreachable: seed from data.json, saved cards and the read tab come back',
+    http: { 'GET /data.json': seed([{ word: 'able' }], { Able: '能的' }) },
+    store: { [SRS_KEY]: stored({ able: paperCard('able', { meaning: '' }) }), tvx_en_tab_v1: 'read', [PURGE_KEY]: '1' },
+    keys: ['able'],
+    dictionaryHas: 'able',
+    meanings: { able: '能的' },
+    tab: 'read',
+  },
+  {
+    name: 'a backend seed with no words falls back to data.json',
+    http: { 'GET /api/seed': seed([], { a: 'x' }), 'GET /data.json': seed([{ word: 'b' }], { bee: '蜜蜂' }) },
+    store: {},
+    keys: [],
+    dictionaryHas: 'bee',
+  },
+  {
+    name: 'the stats tab is not restored',
+    http: {},
+    store: { tvx_en_tab_v1: 'stats' },
+    keys: [],
+    tab: 'study',
+  },
+  {
+    name: 'first start purges the old built-in cards, keeps paper and user cards',
+    http: {},
+    store: {
+      [SRS_KEY]: stored({ old: { word: 'old', meaning: 'x', source: 'default' }, bare: { word: 'bare', meaning: 'x' }, kept: paperCard('kept'), mine: paperCard('mine', { source: 'user' }) }),
+    },
+    keys: ['kept', 'mine'],
+  },
+  {
+    name: 'after the purge has run, default cards stay',
+    http: {},
+    store: { [SRS_KEY]: stored({ old: { word: 'old', meaning: 'x', source: 'default' } }), [PURGE_KEY]: '1' },
+    keys: ['old'],
+  },
+  {
+    name: 'order is aligned: missing keys appended, unknown and repeated keys dropped',
+    http: {},
+    store: { [SRS_KEY]: stored({ a: paperCard('a'), b: paperCard('b'), c: paperCard('c') }, ['c', 'ghost', 'c', 'a']), [PURGE_KEY]: '1' },
+    keys: ['c', 'a', 'b'],
+  },
+  {
+    name: 'a non-list order and unreadable entries lose no readable card',
+    http: {},
+    store: { [SRS_KEY]: stored({ a: paperCard('a'), bad: 'text', '': paperCard('') }, 'oops'), [PURGE_KEY]: '1' },
+    keys: ['a'],
+  },
+  {
+    name: 'a record that does not parse gives an empty store',
+    http: {},
+    store: { [SRS_KEY]: '{broken' },
+    keys: [],
+  },
+  {
+    name: 'a blank meaning with no dictionary entry becomes the placeholder',
+    http: {},
+    store: { [SRS_KEY]: stored({ qwxz: paperCard('qwxz', { meaning: '  ' }) }), [PURGE_KEY]: '1' },
+    keys: ['qwxz'],
+    meanings: { qwxz: '词典未收录' },
+  },
+];
+
+beforeEach(() => {
+  DB.clear();
+  ORDER.length = 0;
+  DICTIONARY.clear();
+  document.body.innerHTML = '<div id="app"></div>';
+  renderLayout(document.getElementById('app') as HTMLElement);
+});
+
+describe('start-up', () => {
+  it.each(cases)('$name', async (c) => {
+    const storage = memoryStore(c.store);
+    usePlatform({ storage, http: scriptedHttp(c.http) });
+    await programLoad();
+    expect(ORDER).toEqual(c.keys);
+    expect([...DB.keys()].sort()).toEqual([...c.keys].sort());
+    if (c.dictionaryHas) expect(DICTIONARY.has(c.dictionaryHas)).toBe(true);
+    for (const [key, meaning] of Object.entries(c.meanings ?? {})) expect(DB.get(key)?.meaning).toBe(meaning);
+    if (c.tab) expect(shownTab()).toBe(c.tab);
+    const saved = JSON.parse(storage.get(SRS_KEY) ?? '{}') as { order: string[] };
+    expect(saved.order).toEqual(c.keys);
+    expect(storage.get(PURGE_KEY)).toBe('1');
+  });
+
+  it('a hanging backend holds the first screen only for the time limit', async () => {
+    vi.useFakeTimers();
+    usePlatform({ storage: memoryStore(), http: scriptedHttp({ 'GET /api/seed': 'hang', 'GET /data.json': seed([{ word: 'w' }], { w: '字' }) }) });
+    let done = false;
+    void programLoad().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(STARTUP_REQUEST_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(done).toBe(true);
+    expect(DICTIONARY.get('w')).toBe('字');
+    vi.useRealTimers();
+  });
+
+  it('a save while start-up waits keeps the saved cards', async () => {
+    vi.useFakeTimers();
+    const storage = memoryStore({ [SRS_KEY]: stored({ a: paperCard('a') }), [PURGE_KEY]: '1' });
+    usePlatform({ storage, http: scriptedHttp({ 'GET /api/seed': 'hang' }) });
+    const started = programLoad();
+    save();
+    expect(Object.keys((JSON.parse(storage.get(SRS_KEY) ?? '{}') as { db: object }).db)).toEqual(['a']);
+    await vi.runAllTimersAsync();
+    await started;
+    vi.useRealTimers();
+  });
+
+  it('deletes the legacy backend address key', async () => {
+    const storage = memoryStore({ tvx_en_sync_base_v1: 'http://old' });
+    usePlatform({ storage, http: scriptedHttp({}) });
+    await programLoad();
+    expect(storage.get('tvx_en_sync_base_v1')).toBeNull();
+  });
+});

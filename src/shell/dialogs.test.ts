@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfirm, appPrompt, dismissTopDialog, showDialog } from './dialogs';
+import { handleAndroidBack } from './nav';
+import { msg, toast } from './notices';
+import { html } from 'lit-html';
+
+const buttons = (kind: string) => [...document.querySelectorAll<HTMLButtonElement>(`.layer-${kind} button`)];
+const buttonNamed = (kind: string, text: string) => buttons(kind).find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+const backdrop = (kind: string) => document.querySelector(`.layer-${kind}`) as HTMLElement;
+
+beforeEach(() => {
+  while (dismissTopDialog());
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="toast"></div><div id="dataMsg" hidden></div>';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('appConfirm', () => {
+  it.each([
+    ['yes button', () => buttonNamed('confirm', '确定').click(), true],
+    ['no button', () => buttonNamed('confirm', '取消').click(), false],
+    ['backdrop', () => backdrop('confirm').click(), false],
+  ])('%s answers and removes the dialog', async (_name, act, expected) => {
+    const answer = appConfirm('删除？');
+    act();
+    await expect(answer).resolves.toBe(expected);
+    expect(document.querySelector('.layer-confirm')).toBeNull();
+  });
+
+  it('a tap inside the box off the buttons does nothing', () => {
+    void appConfirm('问题');
+    (document.querySelector('.layer-confirm .dialog-text') as HTMLElement).click();
+    expect(document.querySelector('.layer-confirm')).not.toBeNull();
+  });
+
+  it('a replaced confirmation never answers', async () => {
+    const first = vi.fn();
+    void appConfirm('第一').then(first);
+    const second = appConfirm('第二', { danger: true });
+    expect(buttonNamed('confirm', '确定').className).toContain('btn-danger');
+    buttonNamed('confirm', '确定').click();
+    await expect(second).resolves.toBe(true);
+    await vi.runAllTimersAsync();
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('shows <br> and newlines as line breaks and nothing else as markup', () => {
+    void appConfirm('问题？<br><br><b>说明</b>');
+    const text = document.querySelector('.layer-confirm .dialog-text') as HTMLElement;
+    expect(text.querySelectorAll('br')).toHaveLength(2);
+    expect(text.querySelector('b')).toBeNull();
+    expect(text.textContent).toContain('<b>说明</b>');
+  });
+});
+
+describe('appPrompt', () => {
+  const input = () => document.querySelector('.layer-prompt input') as HTMLInputElement;
+  const key = (k: string) => input().dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+
+  it.each([
+    ['Enter gives the trimmed text', '  Word  ', () => key('Enter'), 'Word'],
+    ['confirm with a blank line gives empty text', '   ', () => buttonNamed('prompt', '确定').click(), ''],
+    ['Escape gives null', 'x', () => key('Escape'), null],
+    ['cancel gives null', 'x', () => buttonNamed('prompt', '取消').click(), null],
+    ['backdrop gives null', 'x', () => backdrop('prompt').click(), null],
+  ])('%s', async (_name, typed, act, expected) => {
+    const answer = appPrompt('输入', { title: '✎ 勘误', hint: '小写英文', value: 'init' });
+    input().value = typed;
+    act();
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('focuses and selects its input 60 ms after opening', async () => {
+    void appPrompt('输入', { value: 'abc' });
+    const focus = vi.spyOn(input(), 'focus');
+    await vi.advanceTimersByTimeAsync(59);
+    expect(focus).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(focus).toHaveBeenCalled();
+  });
+});
+
+describe('back key and dialog layers', () => {
+  it('closes the topmost dialog first, then the one beneath', async () => {
+    const detailsClosed = vi.fn();
+    showDialog('details', html`<p>details</p>`, { onDismiss: detailsClosed });
+    const answered = vi.fn();
+    void appConfirm('确认？').then(answered);
+    expect(handleAndroidBack()).toBe(true);
+    expect(document.querySelector('.layer-confirm')).toBeNull();
+    expect(document.querySelector('.layer-details')).not.toBeNull();
+    expect(handleAndroidBack()).toBe(true);
+    expect(detailsClosed).toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(answered).not.toHaveBeenCalled();
+  });
+});
+
+describe('notices', () => {
+  it('a second toast stays 2 s after its own call', () => {
+    const el = document.getElementById('toast') as HTMLElement;
+    toast('一');
+    vi.advanceTimersByTime(1000);
+    toast('二');
+    vi.advanceTimersByTime(1999);
+    expect(el.classList.contains('show')).toBe(true);
+    expect(el.textContent).toBe('二');
+    vi.advanceTimersByTime(1);
+    expect(el.classList.contains('show')).toBe(false);
+  });
+
+  it('a notice 3 s after another vanishes when the first one’s 5 s are over', () => {
+    const el = document.getElementById('dataMsg') as HTMLElement;
+    msg('导出成功', 'ok');
+    vi.advanceTimersByTime(3000);
+    msg('导入失败', 'err');
+    expect(el.dataset.kind).toBe('err');
+    vi.advanceTimersByTime(1999);
+    expect(el.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(el.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,79 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usePlatform } from '../platform';
+import { memoryStore } from '../platform/storage';
+import { bind } from './bind';
+import { renderLayout } from './layout';
+import { TAB_KEY, handleAndroidBack, loadStoredTab, openMeDetail, shownTab, switchReadTab, switchTab } from './nav';
+
+let storage = memoryStore();
+
+function start(stored: Record<string, string> = {}) {
+  storage = memoryStore(stored);
+  usePlatform({ storage });
+  document.body.innerHTML = '<div id="app"></div>';
+  renderLayout(document.getElementById('app') as HTMLElement);
+  loadStoredTab();
+  bind();
+}
+
+beforeEach(() => start());
+
+describe('tabs', () => {
+  it('the bottom bar switches screens and stores the tab', () => {
+    (document.querySelector('[data-tab="stats"]') as HTMLElement).click();
+    expect(shownTab()).toBe('stats');
+    expect(document.getElementById('studyPane')?.hidden).toBe(true);
+    expect(storage.get(TAB_KEY)).toBe('stats');
+  });
+
+  it('read sub-tabs show one panel at a time', () => {
+    switchReadTab('words');
+    expect(document.getElementById('readTab-words')?.hidden).toBe(false);
+    expect(document.getElementById('readTab-papers')?.hidden).toBe(true);
+  });
+
+  it('the me items open their sections and the back button closes them', () => {
+    switchTab('me');
+    const item = [...document.querySelectorAll<HTMLElement>('.me-item')].find((b) => b.textContent?.includes('考试时间'));
+    item?.click();
+    expect(document.getElementById('sec-exam')?.hidden).toBe(false);
+    expect(document.getElementById('meGroups')?.hidden).toBe(true);
+    (document.querySelector('#sec-exam [data-action="close-section"]') as HTMLElement).click();
+    expect(document.getElementById('meDetail')?.hidden).toBe(true);
+    expect(document.getElementById('meGroups')?.hidden).toBe(false);
+  });
+});
+
+describe('handleAndroidBack', () => {
+  it('with nothing stored it lets the shell leave', () => {
+    expect(handleAndroidBack()).toBe(false);
+  });
+
+  it('closes a section first, then returns to study, then lets the shell leave', () => {
+    switchTab('me');
+    openMeDetail('about');
+    expect(handleAndroidBack()).toBe(true);
+    expect(shownTab()).toBe('me');
+    expect(handleAndroidBack()).toBe(true);
+    expect(shownTab()).toBe('study');
+    expect(handleAndroidBack()).toBe(false);
+  });
+
+  it('after a restart on the stats tab, the first back switches to study', () => {
+    start({ [TAB_KEY]: 'stats' });
+    expect(handleAndroidBack()).toBe(true);
+    expect(handleAndroidBack()).toBe(false);
+  });
+
+  it('works when the store refuses writes', () => {
+    storage.refuse = true;
+    switchTab('read');
+    expect(handleAndroidBack()).toBe(true);
+    expect(shownTab()).toBe('study');
+    expect(handleAndroidBack()).toBe(false);
+  });
+
+  it('is exposed for the native shell', () => {
+    expect((globalThis as { handleAndroidBack?: () => boolean }).handleAndroidBack).toBe(handleAndroidBack);
+  });
+});
