@@ -192,8 +192,9 @@ export function readPaper(file: string, text: string): ReadResult {
     answered.add(num);
     answers.push({ num, letter, explanation });
   });
-  const missing = questionNums.filter((n) => !answered.has(n));
-  if (missing.length > 0) fail(['answers'], `no answer for question ${missing.join(', ')}`);
+  for (const q of sections.flatMap((s) => s.blocks)) {
+    if (q.kind === 'question' && !answered.has(q.num)) problems.push({ file, line: q.line, message: `question ${q.num} has no answer` });
+  }
 
   return {
     paper: { file, idLine: lineOf(['id']), id, label, src, real: top.real === true, translated, sections, answers },
