@@ -9,11 +9,10 @@ import { STOP_WORDS, WORDS_MAX, WORDS_MIN } from './word-list.js';
 
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'two');
 const CONTENT = path.join(import.meta.dirname, '..', '..', 'content', 'papers');
-const SYLLABUS = new Map(
-  'sleep brain memory water health city cycling market fresh food price seller practice language happy job letter friend'
+const SYLLABUS: ReadonlyMap<string, string> = new Map(
+  'sleep brain memory water health city cycling market fresh food price seller practice language happy job letter friend the and'
     .split(' ')
-    .map((w) => [w, '释义'] as const)
-    .concat([['the', '这'], ['and', '和']]),
+    .map((w): [string, string] => [w, '释义']),
 );
 
 let out = '';

@@ -41,11 +41,11 @@ export function parseArgs(argv: readonly string[], contentDir: string): ImportOp
   return { input, id, label, real, out: out || path.join(contentDir, `${id}.yaml`) };
 }
 
-/** The paper's text, one paragraph per line. */
+/** The paper's text, one paragraph per line, so that report line numbers count paragraphs. */
 export async function readPaperText(file: string): Promise<string> {
   if (/\.docx$/i.test(file)) {
     const { value } = await mammoth.extractRawText({ path: file });
-    return value;
+    return value.replace(/\n\n/g, '\n');
   }
   return readFile(file, 'utf8');
 }
@@ -57,7 +57,7 @@ export async function importPaper(opts: ImportOptions): Promise<string[]> {
   await mkdir(path.dirname(opts.out), { recursive: true });
   await writeFile(opts.out, yaml);
   const { problems } = readPaper(path.join(path.dirname(opts.out), `${opts.id}.yaml`), yaml);
-  return [...parsed.report, ...(problems.length > 0 ? [`the data build would stop on:\n${formatProblems(problems)}`] : [])];
+  return [...parsed.report, ...(problems.length > 0 ? [`the data build would stop on:\n${formatProblems(problems.map((p) => ({ ...p, file: opts.out })))}`] : [])];
 }
 
 async function main(): Promise<void> {
