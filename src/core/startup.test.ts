@@ -133,7 +133,7 @@ describe('start-up', () => {
     const started = programLoad();
     save();
     expect(Object.keys((JSON.parse(storage.get(SRS_KEY) ?? '{}') as { db: object }).db)).toEqual(['a']);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(STARTUP_REQUEST_MS + 1);
     await started;
     vi.useRealTimers();
   });

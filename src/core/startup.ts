@@ -3,10 +3,13 @@ import { isRecord, loadText } from './kv';
 import { backfillMeanings, purgeOnce, restoreFrom } from './restore';
 import { load, save } from './store';
 import { setDictionary } from '../dictionary/lookup';
+import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing } from '../sync/api';
 import { loadAuth } from '../sync/auth';
 import { bind } from '../shell/bind';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
+import { loadExamTime, startCountdown } from '../shell/countdown';
+import { renderSourceNote } from '../shell/about';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
@@ -38,9 +41,12 @@ export async function fetchSeed(): Promise<SeedData | null> {
  * Synchronous program load. The saved progress is restored here, before any control is wired,
  * so that nothing a student does while start-up waits can save an empty store over it.
  */
-export function programLoad(): Promise<void> {
+export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
+  loadDataTexts(texts);
   loadAuth();
   dropLegacyBase();
+  loadDictionaryState();
+  loadExamTime();
   restoreFrom(load());
   loadStoredTab();
   bind();
@@ -53,6 +59,8 @@ export async function init(): Promise<void> {
   purgeOnce();
   backfillMeanings();
   save();
+  renderSourceNote();
   const stored = loadText(TAB_KEY);
   if (stored === 'study' || stored === 'read' || stored === 'me') switchTab(stored);
+  startCountdown();
 }

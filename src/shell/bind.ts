@@ -3,6 +3,7 @@ import { installBackHook } from '../platform/shell';
 import { byId, type ReadTab, type Tab } from './layout';
 import { renderMeGroups, renderProfileCard } from './me';
 import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
+import { renderCountdownPlaceholder, renderExamTimeInput } from './countdown';
 
 export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
@@ -16,5 +17,7 @@ export function bind(): void {
   });
   renderProfileCard();
   renderMeGroups();
+  renderExamTimeInput();
+  renderCountdownPlaceholder();
   installBackHook(handleAndroidBack);
 }

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from '../platform';
+import { memoryStore } from '../platform/storage';
+import { EXAM_TIME_KEY, countdownText, examSettingLine, getExamDate, loadExamTime, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
+import { renderLayout } from './layout';
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
+
+let storage = memoryStore();
+beforeEach(() => {
+  storage = memoryStore();
+  usePlatform({ storage });
+  document.body.innerHTML = '<div id="app"></div>';
+  renderLayout(document.getElementById('app') as HTMLElement);
+  loadExamTime();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('countdownText', () => {
+  const exam = getExamDate('2026-10-25T12:00');
+  it.each([
+    ['one day and a second', local(2026, 10, 24, 11, 59, 59), '1天 00:00:01'],
+    ['exactly at the exam', local(2026, 10, 25, 12), '考试已开始'],
+    ['after the exam', local(2026, 10, 26), '考试已开始'],
+    ['more than 99 days', local(2026, 10, 25, 12) - (400 * 86400 + 5 * 3600) * 1000, '400天 05:00:00'],
+  ])('%s', (_name, at, expected) => {
+    expect(countdownText(exam, at)).toBe(expected);
+  });
+
+  it.each(['', 'soon', '2026-13-01T10:00', '2026-02-30T10:00', '2026-10-25'])('%j is not an exam time', (text) => {
+    expect(getExamDate(text)).toBeNull();
+    expect(countdownText(getExamDate(text), 0)).toBe('未设置');
+  });
+});
+
+describe('exam-time setting', () => {
+  it('the default reads as the Chinese locale writes it', () => {
+    expect(examSettingLine()).toBe('当前设置：2026/10/25 12:00:00');
+  });
+
+  it('saving an empty input changes nothing', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
+    saveExamTime('');
+    expect(document.getElementById('toast')?.textContent).toBe('请选择有效的考试时间');
+    expect(storage.get(EXAM_TIME_KEY)).toBeNull();
+  });
+
+  it('saves a time, redraws the line, and restores the default', () => {
+    renderExamTimeInput();
+    saveExamTime('2027-04-10T09:00');
+    expect(storage.get(EXAM_TIME_KEY)).toBe('2027-04-10T09:00');
+    expect(document.getElementById('examTimeLine')?.textContent).toBe('当前设置：2027/04/10 09:00:00');
+    resetExamTime();
+    expect(storage.get(EXAM_TIME_KEY)).toBe('2026-10-25T12:00');
+  });
+
+  it('a stored text that is not a date shows 未设置 and the timer redraws every second', () => {
+    storage.set(EXAM_TIME_KEY, 'garbage');
+    loadExamTime();
+    vi.useFakeTimers({ now: local(2026, 1, 1) });
+    startCountdown();
+    expect(document.getElementById('countdownTime')?.textContent).toBe('未设置');
+    saveExamTime('2026-01-01T00:00:05');
+    vi.advanceTimersByTime(1000);
+    expect(document.getElementById('countdownTime')?.textContent).toBe('0天 00:00:04');
+  });
+});

@@ -1,0 +1,126 @@
+// The exam countdown on the study screen and the exam-time setting of the "me" screen.
+import { html, render } from 'lit-html';
+import { loadText, storeText } from '../core/kv';
+import { now } from '../core/time';
+import { cancelRepeat, every, type RepeatHandle } from '../platform/timers';
+import { byId } from './layout';
+import { toast } from './notices';
+
+export const EXAM_TIME_KEY = 'tvx_en_exam_time_v1';
+export const EXAM_TIME_DEFAULT = '2026-10-25T12:00';
+export const COUNTDOWN_MS = 1000;
+
+const EXAM = { time: EXAM_TIME_DEFAULT, timer: null as RepeatHandle | null };
+
+export function loadExamTime(): void {
+  EXAM.time = loadText(EXAM_TIME_KEY) ?? EXAM_TIME_DEFAULT;
+}
+
+export function examTime(): string {
+  return EXAM.time;
+}
+
+/** The exam time as a local point in time, or null when the text is not a date and time. */
+export function getExamDate(text: string = EXAM.time): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(text.trim());
+  if (!match) return null;
+  const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0));
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const sameFields =
+    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
+  return sameFields ? date : null;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The countdown text for the time left until the exam. */
+export function countdownText(exam: Date | null, at: number): string {
+  if (!exam) return '未设置';
+  const left = exam.getTime() - at;
+  if (left <= 0) return '考试已开始';
+  const s = Math.floor(left / 1000);
+  const days = Math.floor(s / 86400);
+  return `${days}天 ${two(Math.floor((s % 86400) / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+function drawCountdown(text: string): void {
+  const el = byId('countdownBar');
+  if (!el) return;
+  render(
+    html`<div class="countdown" title="点击可在「我的」页修改考试时间">
+      <span class="countdown-label">距考试</span>
+      <span class="countdown-time tabular" id="countdownTime">${text}</span>
+    </div>`,
+    el,
+  );
+}
+
+export function renderCountdown(): void {
+  drawCountdown(countdownText(getExamDate(), now()));
+}
+
+/** Draws the placeholder until start-up starts the countdown. */
+export function renderCountdownPlaceholder(): void {
+  drawCountdown('--天 --:--:--');
+}
+
+export function startCountdown(): void {
+  cancelRepeat(EXAM.timer);
+  renderCountdown();
+  EXAM.timer = every(COUNTDOWN_MS, renderCountdown);
+}
+
+/** "当前设置：2026/10/25 12:00:00", as the Chinese locale writes a date and time. */
+export function examSettingLine(text: string = EXAM.time): string {
+  const date = getExamDate(text);
+  if (!date) return '当前未设置';
+  const formatted = date.toLocaleString('zh-CN', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  });
+  return `当前设置：${formatted}`;
+}
+
+function setExamTime(text: string): void {
+  EXAM.time = text;
+  storeText(EXAM_TIME_KEY, text);
+  renderExamTimeInput();
+  renderCountdown();
+}
+
+export function saveExamTime(value: string): void {
+  if (value.trim() === '' || !getExamDate(value)) {
+    toast('请选择有效的考试时间');
+    return;
+  }
+  setExamTime(value.trim());
+  toast('考试时间已更新');
+}
+
+export function resetExamTime(): void {
+  setExamTime(EXAM_TIME_DEFAULT);
+  toast('已恢复默认考试时间');
+}
+
+export function renderExamTimeInput(): void {
+  const el = byId('sec-exam-body');
+  if (!el) return;
+  const save = () => saveExamTime(el.querySelector<HTMLInputElement>('#examTimeInput')?.value ?? '');
+  render(
+    html`<p class="tip">设置你的考试时间，刷词页顶部会实时显示倒计时（精确到秒）。</p>
+      <input class="dialog-input" id="examTimeInput" type="datetime-local" aria-label="考试时间" .value=${EXAM.time} />
+      <div class="btn-row">
+        <button type="button" class="btn btn-primary" @click=${save}>保存</button>
+        <button type="button" class="btn" @click=${resetExamTime}>恢复默认</button>
+      </div>
+      <p class="tip" id="examTimeLine">${examSettingLine()}</p>`,
+    el,
+  );
+  const input = el.querySelector<HTMLInputElement>('#examTimeInput');
+  if (input) input.value = EXAM.time;
+}
