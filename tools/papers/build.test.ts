@@ -138,7 +138,7 @@ describe('buildPapers on the two-paper fixture', () => {
       await writeFile(file, (await readFile(file, 'utf8')).replace('- task: "Task 1"', '- heading: "Task 1"'));
       await expect(buildPapers({ contentDir: dir, outDir: dir, syllabus: SYLLABUS })).rejects.toThrow(/docx_201504\.yaml:\d+: unknown block type "heading"/);
       await cp(path.join(FIXTURE, 'docx_201504.yaml'), file);
-      await mkdirCopy(dir);
+      await addDuplicate(dir);
       await expect(loadPapers(dir)).rejects.toThrow(/duplicate id "docx_201504"/);
     } finally {
       await rm(dir, { recursive: true, force: true });
@@ -147,7 +147,7 @@ describe('buildPapers on the two-paper fixture', () => {
 });
 
 /** Adds a second file with the id of docx_201504 (its file name then no longer matches either). */
-async function mkdirCopy(dir: string): Promise<void> {
+async function addDuplicate(dir: string): Promise<void> {
   const text = await readFile(path.join(dir, 'docx_201504.yaml'), 'utf8');
   await writeFile(path.join(dir, 'docx_201504_copy.yaml'), text);
 }

@@ -77,7 +77,7 @@ export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples:
   const report = [
     `papers: ${papers.length} (${papers.filter((p) => p.real).length} real, ${papers.filter((p) => !p.real).length} practice)`,
     `question blocks: ${index.reduce((n, e) => n + e.questions, 0)}`,
-    `word lists: ${Math.min(...index.map((e) => e.words.length))}–${Math.max(...index.map((e) => e.words.length))} words per paper`,
+    index.length === 0 ? 'word lists: none' : `word lists: ${Math.min(...index.map((e) => e.words.length))}–${Math.max(...index.map((e) => e.words.length))} words per paper`,
     `paper examples: ${Object.keys(examples).length} words, ${sentences} sentences`,
     ...outOfRange.map((e) => `warning: ${e.id} has ${e.words.length} coverage words, outside ${WORDS_MIN}–${WORDS_MAX}`),
   ];
