@@ -1,6 +1,7 @@
 // Program entry: draws the screen skeleton, then runs program load and start-up.
 import './styles.css';
 import { programLoad } from './core/startup';
+import { fetchDataTexts } from './dictionary/datafiles';
 import { renderLayout } from './shell/layout';
 
 /** The edition this bundle was built for; the other edition's code is dropped from it. */
@@ -15,6 +16,7 @@ const root = document.getElementById('app');
 if (root) {
   document.documentElement.dataset.edition = EDITION;
   renderLayout(root);
-  void programLoad();
+  // The data texts arrive first, so that program load itself stays synchronous.
+  void fetchDataTexts().then((texts) => programLoad(texts));
   if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
 }

@@ -1,4 +1,8 @@
-// Local meaning lookup. The syllabus dictionary comes from the seed data at start-up.
+// The local lookup: errata, the local dictionary table with its form candidates, then the
+// syllabus dictionary. Synchronous and offline; drawing code calls it freely.
+import { EC_DICT } from './ecdict';
+import { fixSpelling, wordForms } from './forms';
+import { NO_MEANING_TEXT } from './texts';
 
 /** Syllabus dictionary: word key → Chinese meaning. */
 export const DICTIONARY = new Map<string, string>();
@@ -11,7 +15,53 @@ export function setDictionary(source: Record<string, unknown>): void {
   }
 }
 
+export interface LookupResult {
+  m: string;
+  p: string;
+  src: 'ecdict' | 'outline';
+}
+
+function ecdictHit(key: string): LookupResult | null {
+  const entry = EC_DICT.get(key);
+  return entry !== undefined && entry.m !== '' ? { m: entry.m, p: entry.p, src: 'ecdict' } : null;
+}
+
+function outlineHit(key: string): LookupResult | null {
+  const meaning = DICTIONARY.get(key);
+  return meaning ? { m: meaning, p: '', src: 'outline' } : null;
+}
+
+/** The whole local table (word, then its candidates) is searched before the syllabus dictionary. */
+export function localLookup(word: unknown): LookupResult | null {
+  const f = fixSpelling(word);
+  if (f === '') return null;
+  const direct = ecdictHit(f);
+  if (direct) return direct;
+  const forms = wordForms(f);
+  for (const form of forms) {
+    const hit = ecdictHit(form);
+    if (hit) return hit;
+  }
+  const outline = outlineHit(f);
+  if (outline) return outline;
+  for (const form of forms) {
+    const hit = outlineHit(form);
+    if (hit) return hit;
+  }
+  return null;
+}
+
 /** The local meaning of a word, or empty text when no local source knows it. */
-export function lookupMeaning(word: string): string {
-  return DICTIONARY.get(word.trim().toLowerCase()) ?? '';
+export function lookupMeaning(word: unknown): string {
+  return localLookup(word)?.m ?? '';
+}
+
+export function phoneticOf(word: unknown): string {
+  return localLookup(word)?.p ?? '';
+}
+
+/** A meaning to display for a card: its own, else the local one, else the placeholder. */
+export function meaningOf(card: { word?: unknown; meaning?: unknown }): string {
+  if (typeof card.meaning === 'string' && card.meaning.trim() !== '') return card.meaning;
+  return lookupMeaning(card.word) || NO_MEANING_TEXT;
 }

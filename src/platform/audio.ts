@@ -2,12 +2,30 @@
 
 let player: HTMLAudioElement | null = null;
 
-/** Plays a recording; resolves once playback has started, rejects when it cannot play. */
-export function playRecording(url: string): Promise<void> {
+function createPlayer(): HTMLAudioElement {
+  const created = new Audio();
+  created.preload = 'auto';
+  return created;
+}
+
+/**
+ * Plays a recording from the start at normal speed, stopping the one before. Resolves once
+ * playback has started, rejects when starting is refused or interrupted; `onError` hears a
+ * failure to load or play that the player reports later (it replaces the previous call's).
+ */
+export function playRecording(url: string, onError?: () => void): Promise<void> {
   if (typeof Audio === 'undefined') return Promise.reject(new Error('no audio player'));
-  player ??= new Audio();
+  player ??= createPlayer();
+  stopRecording();
+  player.onerror = onError ? () => onError() : null;
   player.src = url;
+  player.playbackRate = 1;
   return player.play();
+}
+
+/** A start that was cut short by a newer load or a pause: not a failure of the recording. */
+export function isInterruption(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 /** Stops and rewinds the recording player, if one exists. */
@@ -37,4 +55,22 @@ export function speakWithSynthesis(text: string, lang: string, rate: number): vo
 
 export function cancelSynthesis(): void {
   if (speechAvailable()) globalThis.speechSynthesis.cancel();
+}
+
+export interface SynthesisState {
+  speaking: boolean;
+  paused: boolean;
+}
+
+export function synthesisState(): SynthesisState {
+  if (!speechAvailable()) return { speaking: false, paused: false };
+  return { speaking: globalThis.speechSynthesis.speaking, paused: globalThis.speechSynthesis.paused };
+}
+
+export function pauseSynthesis(): void {
+  if (speechAvailable()) globalThis.speechSynthesis.pause();
+}
+
+export function resumeSynthesis(): void {
+  if (speechAvailable()) globalThis.speechSynthesis.resume();
 }

@@ -13,6 +13,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: unknown;
   timeoutMs?: number;
+  /** Sends no headers of our own: public services that answer simple requests only. */
+  plain?: boolean;
 }
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpReply>;
@@ -28,7 +30,7 @@ export const fetchClient: HttpClient = async (request) => {
     if (request.method === 'POST') {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.body ?? {});
-    } else {
+    } else if (!request.plain) {
       headers['Cache-Control'] = 'no-cache';
       headers.Pragma = 'no-cache';
     }

@@ -1,0 +1,44 @@
+// Delayed writes of the caches of backend answers.
+import { after, cancelTimer, type TimerHandle } from '../platform/timers';
+
+export const CACHE_WRITE_MS = 1500;
+
+export interface DelayedWrite {
+  (): void;
+  /** Drops a pending write (the cache was just read afresh from the store). */
+  cancel(): void;
+}
+
+/** The first call arms one timer; calls while it is armed add nothing. */
+export function coalescedWrite(write: () => void, ms = CACHE_WRITE_MS): DelayedWrite {
+  let timer: TimerHandle | null = null;
+  const schedule = (() => {
+    if (timer !== null) return;
+    timer = after(ms, () => {
+      timer = null;
+      write();
+    });
+  }) as DelayedWrite;
+  schedule.cancel = () => {
+    cancelTimer(timer);
+    timer = null;
+  };
+  return schedule;
+}
+
+/** Every call restarts the timer, so a burst of changes is written once, after its last change. */
+export function debouncedWrite(write: () => void, ms = CACHE_WRITE_MS): DelayedWrite {
+  let timer: TimerHandle | null = null;
+  const schedule = (() => {
+    cancelTimer(timer);
+    timer = after(ms, () => {
+      timer = null;
+      write();
+    });
+  }) as DelayedWrite;
+  schedule.cancel = () => {
+    cancelTimer(timer);
+    timer = null;
+  };
+  return schedule;
+}

@@ -1,0 +1,121 @@
+// Word families: the local table first, the backend for words it lacks, behind a stored cache.
+import { isRecord, loadJson, storeJson } from '../core/kv';
+import { apiUrl, getJson } from '../sync/api';
+import { debouncedWrite } from './delayed-write';
+import { fixSpelling, wordForms } from './forms';
+import { sharedByKey } from './inflight';
+
+export const WF_SRV_KEY = 'tvx_en_word_family_v1';
+
+export interface FamilyMember {
+  w: string;
+  pos: string;
+  mean: string;
+}
+
+/** Word → family text ("member TAB pos TAB meaning" per line, the base form first). */
+export const WF_LOCAL = new Map<string, string>();
+/** Word key → the backend's members, or an empty list: the backend has no family for it. */
+export const WF_SRV = new Map<string, FamilyMember[]>();
+
+/** Fills the local table from an object word → family text, or from its JSON text. */
+export function initWordFamily(raw: unknown): void {
+  try {
+    const source: unknown = typeof raw === 'string' ? (raw === '' ? null : JSON.parse(raw)) : raw;
+    if (!isRecord(source)) return;
+    for (const key of Object.keys(source)) {
+      const value = source[key];
+      if (typeof value === 'string') WF_LOCAL.set(key, value);
+    }
+  } catch {
+    // An unreadable text leaves the table as far as it was filled.
+  }
+}
+
+/** The members of a family text; lines without a member word are dropped. */
+export function parseFamily(text?: unknown): FamilyMember[] {
+  if (typeof text !== 'string' || text === '') return [];
+  const members: FamilyMember[] = [];
+  for (const line of text.split('\n')) {
+    const [w = '', pos = '', mean = ''] = line.split('\t');
+    if (w !== '') members.push({ w, pos, mean });
+  }
+  return members;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Members as they come from the backend and other users: only records whose `w` is a non-empty
+ * text are kept, with `pos` and `mean` as texts, so drawing code can rely on the three fields.
+ */
+export function cleanMembers(value: unknown): FamilyMember[] {
+  if (!Array.isArray(value)) return [];
+  const members: FamilyMember[] = [];
+  for (const item of value) {
+    if (isRecord(item) && typeof item.w === 'string' && item.w.trim() !== '') {
+      members.push({ w: item.w, pos: text(item.pos), mean: text(item.mean) });
+    }
+  }
+  return members;
+}
+
+/** The local family of a word or of its first form candidate that has one; null when none. */
+export function localFamily(word: unknown): FamilyMember[] | null {
+  const f = fixSpelling(word);
+  if (f === '') return null;
+  const own = WF_LOCAL.get(f);
+  if (own) return parseFamily(own);
+  for (const form of wordForms(f)) {
+    const found = WF_LOCAL.get(form);
+    if (found) return parseFamily(found);
+  }
+  return null;
+}
+
+export const wordFamily = localFamily;
+
+/** Reads the stored cache, cleaning every stored member list. */
+export function loadWfSrv(): void {
+  saveWfSrv.cancel();
+  WF_SRV.clear();
+  const stored = loadJson(WF_SRV_KEY);
+  if (!isRecord(stored)) return;
+  for (const [key, value] of Object.entries(stored)) WF_SRV.set(key, cleanMembers(value));
+}
+
+function writeWfSrv(): void {
+  storeJson(WF_SRV_KEY, Object.fromEntries(WF_SRV));
+}
+
+/** Schedules the write of the cache; each call restarts the 1500 ms wait. A refused write is ignored. */
+export const saveWfSrv = debouncedWrite(writeWfSrv);
+
+function remember(key: string, members: FamilyMember[]): FamilyMember[] | null {
+  WF_SRV.set(key, members);
+  saveWfSrv();
+  return members.length > 0 ? members : null;
+}
+
+const askBackend = sharedByKey(async (f: string): Promise<FamilyMember[] | null> => {
+  try {
+    const reply = await getJson(apiUrl(`/api/family?word=${encodeURIComponent(f)}`));
+    if (reply.status === 404) return remember(f, []);
+    if (!reply.ok) return null;
+    if (reply.data === undefined) return null;
+    return remember(f, cleanMembers(isRecord(reply.data) ? reply.data.members : undefined));
+  } catch {
+    return null;
+  }
+});
+
+/** The backend's family of a word (after errata), from the cache when it has one; null when none. */
+export async function lookupFamilyFromServer(word: unknown): Promise<FamilyMember[] | null> {
+  const f = fixSpelling(word);
+  if (f === '') return null;
+  const cached = WF_SRV.get(f);
+  if (cached !== undefined) return cached.length > 0 ? cached : null;
+  return askBackend(f);
+}

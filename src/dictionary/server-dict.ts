@@ -1,0 +1,83 @@
+// The backend's large dictionary, behind a cache that also records the words it lacks.
+import { isRecord, loadJson, storeJson } from '../core/kv';
+import { apiUrl, getJson } from '../sync/api';
+import { coalescedWrite } from './delayed-write';
+import { sharedByKey } from './inflight';
+
+export const SRV_DICT_KEY = 'tvx_en_srv_dict_v1';
+
+export interface ServerEntry {
+  meaning: string;
+  phonetic: string;
+  tag: string;
+  lemma: string;
+}
+
+/** Word key → backend entry, or null: the backend has no such word. */
+export const SRV_DICT = new Map<string, ServerEntry | null>();
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A backend entry from a body or a stored value; null when it has no meaning. */
+function entryFrom(value: unknown): ServerEntry | null {
+  if (!isRecord(value)) return null;
+  const meaning = text(value.meaning);
+  if (meaning === '') return null;
+  return { meaning, phonetic: text(value.phonetic), tag: text(value.tag), lemma: text(value.lemma) };
+}
+
+/** Reads the stored cache; entries that are neither null nor an entry with a meaning are dropped. */
+export function loadSrvDict(): void {
+  saveSrvDict.cancel();
+  SRV_DICT.clear();
+  const stored = loadJson(SRV_DICT_KEY);
+  if (!isRecord(stored)) return;
+  for (const [key, value] of Object.entries(stored)) {
+    if (value === null) SRV_DICT.set(key, null);
+    else {
+      const entry = entryFrom(value);
+      if (entry) SRV_DICT.set(key, entry);
+    }
+  }
+}
+
+function writeSrvDict(): void {
+  // A refused write (device store full) empties the map in memory; the older stored copy stays.
+  if (!storeJson(SRV_DICT_KEY, Object.fromEntries(SRV_DICT))) SRV_DICT.clear();
+}
+
+/** Schedules the write of the whole cache 1500 ms after the first change; later changes join it. */
+export const saveSrvDict = coalescedWrite(writeSrvDict);
+
+const askBackend = sharedByKey(async (key: string): Promise<ServerEntry | null> => {
+  try {
+    const reply = await getJson(apiUrl(`/api/dict?word=${encodeURIComponent(key)}`));
+    if (reply.status === 404) {
+      SRV_DICT.set(key, null);
+      saveSrvDict();
+      return null;
+    }
+    if (!reply.ok) return null;
+    const entry = entryFrom(reply.data);
+    if (!entry) return null;
+    SRV_DICT.set(key, entry);
+    saveSrvDict();
+    return entry;
+  } catch {
+    return null;
+  }
+});
+
+/**
+ * The backend's entry for a word (no errata correction), from the cache when it has one. Only a
+ * 404 is remembered as "no such word"; other failures are asked again next time.
+ */
+export async function lookupFromServer(word: unknown): Promise<ServerEntry | null> {
+  const key = typeof word === 'string' ? word.trim().toLowerCase() : '';
+  if (key === '') return null;
+  const cached = SRV_DICT.get(key);
+  if (cached !== undefined) return cached;
+  return askBackend(key);
+}

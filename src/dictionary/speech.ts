@@ -1,0 +1,129 @@
+// Reading aloud: a single English word as a recording of the voice service, everything else
+// (and a word whose recording fails) by text-to-speech. Never blocks, never reports a failure.
+import { loadText, storeText } from '../core/kv';
+import {
+  cancelSynthesis,
+  isInterruption,
+  pauseSynthesis,
+  playRecording,
+  resumeSynthesis,
+  speakWithSynthesis,
+  speechAvailable,
+  stopRecording,
+  synthesisState,
+} from '../platform/audio';
+import { nativeShell } from '../platform/shell';
+import { toast } from '../shell/notices';
+import { VOICE_HOST, originOf } from './settings';
+
+export const AUDIO_TYPE_KEY = 'tvx_en_audio_type_v1';
+export const WORD_RATE = 0.85;
+export const ZH_RATE = 0.92;
+
+export type VoiceType = '1' | '2';
+export type SpeechLang = 'en' | 'zh';
+
+/** "1" British recording, "2" American. */
+export let AUDIO_TYPE: VoiceType = '2';
+
+export function loadAudioType(): void {
+  AUDIO_TYPE = loadText(AUDIO_TYPE_KEY) === '1' ? '1' : '2';
+}
+
+export function setAudioType(type: unknown): void {
+  AUDIO_TYPE = String(type ?? '').trim() === '1' ? '1' : '2';
+  storeText(AUDIO_TYPE_KEY, AUDIO_TYPE);
+}
+
+const WORD = /^[A-Za-z][A-Za-z'-]{0,63}$/;
+
+/** One ASCII letter then up to 63 letters, apostrophes or hyphens, after trimming. */
+export function looksLikeWord(text: unknown): boolean {
+  return typeof text === 'string' && WORD.test(text.trim());
+}
+
+export function voiceUrl(word: string, type: VoiceType = AUDIO_TYPE): string {
+  return `${originOf(VOICE_HOST)}/dictvoice?audio=${encodeURIComponent(word.trim().toLowerCase())}&type=${type}`;
+}
+
+/** Counts recording calls; only the latest one may fall back to text-to-speech. */
+let playCall = 0;
+
+export function sayText(text: unknown, rate?: number, lang?: SpeechLang): void {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (t === '') return;
+  const language: SpeechLang = lang ?? 'en';
+  if (language !== 'en' || !looksLikeWord(t)) {
+    sayTts(t, rate, language);
+    return;
+  }
+  const call = ++playCall;
+  let fellBack = false;
+  const fallback = (): void => {
+    if (fellBack || call !== playCall) return;
+    fellBack = true;
+    sayTts(t, rate, language);
+  };
+  playRecording(voiceUrl(t), fallback).catch((error: unknown) => {
+    // A start cut short by the next word (or by a stop) is not a failure of this recording.
+    if (!isInterruption(error)) fallback();
+  });
+}
+
+export function sayTts(text: string, rate?: number, lang?: SpeechLang): void {
+  const language: SpeechLang = lang ?? 'en';
+  const speed = rate || WORD_RATE;
+  const tts = nativeShell()?.tts;
+  if (tts) {
+    try {
+      // A failure the plugin reports only later has no further fallback.
+      tts.speak({ text, rate: speed, lang: language }).catch(() => undefined);
+      return;
+    } catch {
+      // The plugin failed at once: the screen's synthesis takes over.
+    }
+  }
+  if (!speechAvailable()) return;
+  speakWithSynthesis(text, language === 'zh' ? 'zh-CN' : 'en-US', speed);
+}
+
+export function speakWord(word: unknown): void {
+  sayText(word, WORD_RATE);
+}
+
+export function sayTextZh(text: unknown, rate?: number): void {
+  sayText(text, rate || ZH_RATE, 'zh');
+}
+
+export function stopSay(): void {
+  playCall += 1;
+  stopRecording();
+  const tts = nativeShell()?.tts;
+  if (tts) {
+    try {
+      tts.stop().catch(() => undefined);
+      return;
+    } catch {
+      // Fall through to the screen's synthesis.
+    }
+  }
+  cancelSynthesis();
+}
+
+/** Replay, pause or resume the word of the card on show (none: nothing). */
+export function speakToggle(word: string | null | undefined): void {
+  if (!word) return;
+  if (looksLikeWord(word) || nativeShell()?.tts) {
+    sayText(word, WORD_RATE);
+    return;
+  }
+  if (!speechAvailable()) return;
+  const state = synthesisState();
+  if (state.speaking && !state.paused) {
+    pauseSynthesis();
+    toast('已暂停朗读');
+  } else if (state.paused) {
+    resumeSynthesis();
+    toast('继续朗读');
+  } else sayText(word, WORD_RATE);
+}
