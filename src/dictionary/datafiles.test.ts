@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatform } from '../platform';
+import { memoryStore } from '../platform/storage';
+import { reply, scriptedHttp } from '../platform/testing';
+import { EC_DICT, EC_LEMMA } from './ecdict';
+import { DATA_FILE_MS, fetchDataTexts, loadDataTexts, loadDictionaryState } from './datafiles';
+import { PAPER_EXAMPLES, paperExamples } from './examples';
+import { WF_LOCAL, WF_SRV, localFamily } from './family';
+import { lookupMeaning } from './lookup';
+import { SRV_DICT } from './server-dict';
+import { AUDIO_TYPE } from './speech';
+import { TRANS_CACHE } from './translate';
+
+describe('fetchDataTexts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fetches the four files in parallel; a missing, failing or hanging file gives an empty text', async () => {
+    const http = scriptedHttp({
+      'GET /ecdict.txt': reply(200, 'study\tˈstʌdi\tn. 学习'),
+      'GET /ecdict_lemma.txt': reply(404, 'missing'),
+      'GET /word_family.txt': 'hang',
+      'GET /paper_examples.json': 'fail',
+    });
+    usePlatform({ http });
+    const texts = fetchDataTexts();
+    expect(http.calls.map((c) => c.url)).toEqual(['ecdict.txt', 'ecdict_lemma.txt', 'word_family.txt', 'paper_examples.json']);
+    expect(http.calls.every((c) => c.timeoutMs === DATA_FILE_MS)).toBe(true);
+    await vi.advanceTimersByTimeAsync(DATA_FILE_MS);
+    expect(await texts).toEqual({ ecdict: 'study\tˈstʌdi\tn. 学习', ecdictLemma: '', wordFamily: '', paperExamples: '' });
+  });
+});
+
+describe('program load of this subsystem', () => {
+  it('builds the tables from the texts and reads the stored caches and voice type', () => {
+    for (const table of [EC_DICT, EC_LEMMA, WF_LOCAL, PAPER_EXAMPLES]) table.clear();
+    loadDataTexts({
+      ecdict: 'child\ttʃaɪld\tn. 孩子',
+      ecdictLemma: 'children\tchild',
+      wordFamily: JSON.stringify({ child: 'child\tn.\t孩子\nchildhood\tn.\t童年\nchildish\tadj.\t幼稚的' }),
+      paperExamples: JSON.stringify({ child: [{ en: 'A child.', zh: '一个孩子。', year: '2020.08', src: '真题原文' }] }),
+    });
+    expect(lookupMeaning('children')).toBe('n. 孩子');
+    expect(localFamily('children')).toHaveLength(3);
+    expect(paperExamples('children')[0].en).toBe('A child.');
+
+    usePlatform({
+      storage: memoryStore({
+        tvx_en_srv_dict_v1: JSON.stringify({ gone: null }),
+        tvx_en_trans_cache_v1: JSON.stringify({ hi: '你好' }),
+        tvx_en_word_family_v1: JSON.stringify({ none: [] }),
+        tvx_en_audio_type_v1: '1',
+      }),
+    });
+    loadDictionaryState();
+    expect([...SRV_DICT]).toEqual([['gone', null]]);
+    expect([...TRANS_CACHE]).toEqual([['hi', '你好']]);
+    expect([...WF_SRV]).toEqual([['none', []]]);
+    expect(AUDIO_TYPE).toBe('1');
+  });
+});
