@@ -1,7 +1,7 @@
 // Example sentences taken from the past papers, for cards without examples of their own.
 import type { ExampleRecord } from '../core/card';
 import { isRecord } from '../core/kv';
-import { fixSpelling, wordForms } from './forms';
+import { firstForm, fixSpelling } from './forms';
 
 /** Word as spelled in the papers → its example records. */
 export const PAPER_EXAMPLES = new Map<string, ExampleRecord[]>();
@@ -37,11 +37,5 @@ const NONE: readonly ExampleRecord[] = Object.freeze([]);
 export function paperExamples(word: unknown): readonly ExampleRecord[] {
   const f = fixSpelling(word);
   if (f === '' || PAPER_EXAMPLES.size === 0) return NONE;
-  const own = PAPER_EXAMPLES.get(f);
-  if (own) return own;
-  for (const form of wordForms(f)) {
-    const found = PAPER_EXAMPLES.get(form);
-    if (found) return found;
-  }
-  return NONE;
+  return PAPER_EXAMPLES.get(f) ?? firstForm(f, (form) => PAPER_EXAMPLES.get(form) ?? null) ?? NONE;
 }

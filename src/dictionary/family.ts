@@ -2,7 +2,7 @@
 import { isRecord, loadJson, storeJson } from '../core/kv';
 import { apiUrl, getJson } from '../sync/api';
 import { debouncedWrite } from './delayed-write';
-import { fixSpelling, wordForms } from './forms';
+import { firstForm, fixSpelling } from './forms';
 import { sharedByKey } from './inflight';
 
 export const WF_SRV_KEY = 'tvx_en_word_family_v1';
@@ -66,13 +66,8 @@ export function cleanMembers(value: unknown): FamilyMember[] {
 export function localFamily(word: unknown): FamilyMember[] | null {
   const f = fixSpelling(word);
   if (f === '') return null;
-  const own = WF_LOCAL.get(f);
-  if (own) return parseFamily(own);
-  for (const form of wordForms(f)) {
-    const found = WF_LOCAL.get(form);
-    if (found) return parseFamily(found);
-  }
-  return null;
+  const found = WF_LOCAL.get(f) || firstForm(f, (form) => WF_LOCAL.get(form) || null);
+  return found ? parseFamily(found) : null;
 }
 
 export const wordFamily = localFamily;

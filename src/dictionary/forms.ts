@@ -12,50 +12,65 @@ export function fixSpelling(word?: unknown): string {
 interface SuffixRule {
   ending: string;
   minLength: number;
-  /** Candidates built from the stem (the word less the ending). */
-  build: (stem: string) => string[];
+  /** Endings put on the stem (the word less its ending), in order; UNDOUBLE is the stem less a doubled last letter. */
+  adds: readonly string[];
 }
 
-/** The stem less its last letter when that letter is doubled ("stopp" → "stop"). */
-function undoubled(stem: string): string[] {
-  const n = stem.length;
-  return n >= 3 && stem[n - 1] === stem[n - 2] ? [stem.slice(0, -1)] : [];
-}
+const UNDOUBLE = '\u0000';
 
 const SUFFIX_RULES: readonly SuffixRule[] = [
-  { ending: 'ies', minLength: 5, build: (s) => [s + 'y'] },
-  { ending: 'ves', minLength: 5, build: (s) => [s + 'f', s + 'fe'] },
-  { ending: 'es', minLength: 5, build: (s) => [s] },
-  { ending: 's', minLength: 4, build: (s) => [s] },
-  { ending: 'ied', minLength: 5, build: (s) => [s + 'y'] },
-  { ending: 'ed', minLength: 5, build: (s) => [s, s + 'e', ...undoubled(s)] },
-  { ending: 'ing', minLength: 6, build: (s) => [s, s + 'e', ...undoubled(s)] },
-  { ending: 'ly', minLength: 5, build: (s) => [s, s + 'y'] },
-  { ending: 'ier', minLength: 5, build: (s) => [s + 'y'] },
-  { ending: 'iest', minLength: 6, build: (s) => [s + 'y'] },
-  { ending: 'er', minLength: 5, build: (s) => [s] },
-  { ending: 'est', minLength: 6, build: (s) => [s] },
-  { ending: 'ally', minLength: 6, build: (s) => [s] },
-  { ending: 'ness', minLength: 6, build: (s) => [s] },
-  { ending: 'ment', minLength: 6, build: (s) => [s, s + 'e'] },
-  { ending: 'able', minLength: 7, build: (s) => [s] },
+  { ending: 'ies', minLength: 5, adds: ['y'] },
+  { ending: 'ves', minLength: 5, adds: ['f', 'fe'] },
+  { ending: 'es', minLength: 5, adds: [''] },
+  { ending: 's', minLength: 4, adds: [''] },
+  { ending: 'ied', minLength: 5, adds: ['y'] },
+  { ending: 'ed', minLength: 5, adds: ['', 'e', UNDOUBLE] },
+  { ending: 'ing', minLength: 6, adds: ['', 'e', UNDOUBLE] },
+  { ending: 'ly', minLength: 5, adds: ['', 'y'] },
+  { ending: 'ier', minLength: 5, adds: ['y'] },
+  { ending: 'iest', minLength: 6, adds: ['y'] },
+  { ending: 'er', minLength: 5, adds: [''] },
+  { ending: 'est', minLength: 6, adds: [''] },
+  { ending: 'ally', minLength: 6, adds: [''] },
+  { ending: 'ness', minLength: 6, adds: [''] },
+  { ending: 'ment', minLength: 6, adds: ['', 'e'] },
+  { ending: 'able', minLength: 7, adds: [''] },
 ];
 
+function candidate(stem: string, add: string): string {
+  if (add !== UNDOUBLE) return stem + add;
+  const n = stem.length;
+  // "stopp" → "stop": only for a stem of at least 3 letters ending in a doubled letter.
+  return n >= 3 && stem[n - 1] === stem[n - 2] ? stem.slice(0, -1) : '';
+}
+
 /**
- * The form candidates of a word key: its irregular base form, then every suffix rule that
- * applies, in rule order. Distinct, non-empty and never the word itself.
+ * Walks the form candidates of a word key in order (its irregular base form, then every suffix
+ * rule that applies) and gives the first non-null answer of `probe`. Builds no list, so the
+ * lookups that stop at the first hit allocate almost nothing; a candidate may be probed twice.
  */
-export function wordForms(w: string): string[] {
-  const out: string[] = [];
-  const add = (candidate: string): void => {
-    if (candidate !== '' && candidate !== w && !out.includes(candidate)) out.push(candidate);
-  };
+export function firstForm<T>(w: string, probe: (form: string) => T | null): T | null {
+  let hit: T | null;
   const base = EC_LEMMA.get(w);
-  if (base !== undefined) add(base);
+  if (base !== undefined && base !== '' && base !== w && (hit = probe(base)) !== null) return hit;
+  const n = w.length;
   for (const rule of SUFFIX_RULES) {
-    if (w.length >= rule.minLength && w.endsWith(rule.ending)) {
-      for (const candidate of rule.build(w.slice(0, w.length - rule.ending.length))) add(candidate);
+    if (n < rule.minLength || !w.endsWith(rule.ending)) continue;
+    const stem = w.slice(0, n - rule.ending.length);
+    for (const add of rule.adds) {
+      const form = candidate(stem, add);
+      if (form !== '' && form !== w && (hit = probe(form)) !== null) return hit;
     }
   }
+  return null;
+}
+
+/** The form candidates of a word key: distinct, non-empty, never the word itself, in rule order. */
+export function wordForms(w: string): string[] {
+  const out: string[] = [];
+  firstForm(w, (form) => {
+    if (!out.includes(form)) out.push(form);
+    return null;
+  });
   return out;
 }

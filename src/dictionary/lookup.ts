@@ -1,7 +1,7 @@
 // The local lookup: errata, the local dictionary table with its form candidates, then the
 // syllabus dictionary. Synchronous and offline; drawing code calls it freely.
 import { EC_DICT } from './ecdict';
-import { fixSpelling, wordForms } from './forms';
+import { firstForm, fixSpelling } from './forms';
 import { NO_MEANING_TEXT } from './texts';
 
 /** Syllabus dictionary: word key → Chinese meaning. */
@@ -35,20 +35,7 @@ function outlineHit(key: string): LookupResult | null {
 export function localLookup(word: unknown): LookupResult | null {
   const f = fixSpelling(word);
   if (f === '') return null;
-  const direct = ecdictHit(f);
-  if (direct) return direct;
-  const forms = wordForms(f);
-  for (const form of forms) {
-    const hit = ecdictHit(form);
-    if (hit) return hit;
-  }
-  const outline = outlineHit(f);
-  if (outline) return outline;
-  for (const form of forms) {
-    const hit = outlineHit(form);
-    if (hit) return hit;
-  }
-  return null;
+  return ecdictHit(f) ?? firstForm(f, ecdictHit) ?? outlineHit(f) ?? firstForm(f, outlineHit);
 }
 
 /** The local meaning of a word, or empty text when no local source knows it. */
