@@ -1,0 +1,85 @@
+// The service as a Fastify app: `build(settings)` opens the store, wires every route and gives
+// the app, ready for `listen` or `inject`. `server/main.ts` only reads the settings and listens.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Settings } from './config';
+import { openDataFiles } from './data/files';
+import type { AppContext } from './http/context';
+import { installErrorHandling } from './http/errors';
+import { installJsonParser } from './http/json';
+import { COMMON_HEADERS } from './http/security';
+import { accountRoutes } from './routes/accounts';
+import { dictionaryRoutes } from './routes/dictionary';
+import { errataRoutes } from './routes/errata';
+import { paperRoutes } from './routes/papers';
+import { releaseRoutes } from './routes/releases';
+import { staticRoutes } from './routes/static';
+import { statusRoutes } from './routes/status';
+import { syncCodeRoutes } from './routes/sync-codes';
+import { syncRoutes } from './routes/sync';
+import { openStore } from './store/open';
+import type { Store } from './store/types';
+
+export interface BuildOptions {
+  /** A store opened by the caller; by default one is opened from the settings. */
+  store?: Store;
+  now?: () => number;
+}
+
+const SWEEP_EVERY = 10 * 60_000;
+const DAY = 86_400_000;
+
+export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Method, path and status only: no headers (tokens), no query strings, no bodies.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+        res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+      },
+    },
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+
+  const store = options.store ?? (await openStore(settings));
+  const data = openDataFiles(settings.dataDir);
+  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now };
+
+  app.decorateRequest('user', null);
+  installJsonParser(app);
+  installErrorHandling(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+  });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  for (const routes of [statusRoutes, accountRoutes, syncCodeRoutes, syncRoutes, dictionaryRoutes, errataRoutes, paperRoutes, releaseRoutes, staticRoutes]) {
+    await routes(app, ctx);
+  }
+
+  const sweep = () => {
+    const now = ctx.now();
+    store.sweep(now, now - DAY).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
+  };
+  const timer = setInterval(sweep, SWEEP_EVERY);
+  timer.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    data.close();
+    if (!options.store) await store.close();
+  });
+
+  await app.ready();
+  return app;
+}

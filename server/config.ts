@@ -1,0 +1,138 @@
+// Settings of the service, read from the environment with safe defaults. Relative paths are
+// taken from the project folder, so the server behaves the same from any working directory.
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateRule {
+  /** Most requests allowed in one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface RateRules {
+  loginPerName: RateRule;
+  loginPerIp: RateRule;
+  registerPerIp: RateRule;
+  bindPerIp: RateRule;
+  erratumPerUser: RateRule;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  /** Unset: embedded SQLite in `dbFile`. */
+  mysqlUrl: string | null;
+  mysqlPoolSize: number;
+  tokenDays: number;
+  /** Body limit of every route except the sync upload, in bytes. */
+  bodyLimit: number;
+  /** Body limit of the sync upload, in bytes. */
+  syncLimit: number;
+  corsOrigins: string[];
+  /** Address announced for phone downloads; null: the machine's first LAN IPv4 address. */
+  lanUrl: string | null;
+  /** Public origin used in the release record's `apkUrl`; null: the request's own origin. */
+  publicUrl: string | null;
+  releaseDir: string;
+  dataDir: string;
+  distDir: string;
+  voiceHost: string;
+  translateHost: string;
+  trustProxy: boolean;
+  logLevel: string;
+  requestTimeoutMs: number;
+  scrypt: ScryptCost;
+  rateRules: RateRules;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_RULES: RateRules = {
+  loginPerName: { max: 10, windowMs: 15 * MINUTE },
+  loginPerIp: { max: 300, windowMs: 15 * MINUTE },
+  registerPerIp: { max: 60, windowMs: 60 * MINUTE },
+  bindPerIp: { max: 60, windowMs: 10 * MINUTE },
+  erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
+};
+
+/** The lowest scrypt cost accepted from the environment: about 16 MiB and 5 passes per hash. */
+export const MIN_SCRYPT: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optional(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return /^(1|true|yes|on)$/i.test(env[name]?.trim() ?? '');
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  return isAbsolute(value) ? value : resolve(PROJECT_ROOT, value);
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** Origins of the native app shell, whose pages call the service from another origin. */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    host: text(env, 'TVX_HOST', '127.0.0.1'),
+    port: integer(env, 'TVX_PORT', 8080, 0, 65535),
+    dbFile: path(env, 'TVX_DB_FILE', 'var/tvx.sqlite'),
+    mysqlUrl: optional(env, 'TVX_MYSQL_URL'),
+    mysqlPoolSize: integer(env, 'TVX_MYSQL_POOL', 10, 1, 1000),
+    tokenDays: integer(env, 'TVX_TOKEN_DAYS', 180, 1, 3650),
+    bodyLimit: integer(env, 'TVX_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * 1024 * 1024, 64 * 1024, 512 * 1024 * 1024),
+    corsOrigins: list(env, 'TVX_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    lanUrl: optional(env, 'TVX_LAN_URL'),
+    publicUrl: optional(env, 'TVX_PUBLIC_URL'),
+    releaseDir: path(env, 'TVX_RELEASE_DIR', 'var/releases'),
+    dataDir: path(env, 'TVX_DATA_DIR', 'data'),
+    distDir: path(env, 'TVX_DIST_DIR', 'dist'),
+    voiceHost: text(env, 'TVX_VOICE_HOST', 'dict.youdao.com'),
+    translateHost: text(env, 'TVX_TRANSLATE_HOST', 'api.mymemory.translated.net'),
+    trustProxy: flag(env, 'TVX_TRUST_PROXY'),
+    logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
+    requestTimeoutMs: integer(env, 'TVX_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    scrypt: {
+      N: integer(env, 'TVX_SCRYPT_N', MIN_SCRYPT.N, MIN_SCRYPT.N, 2 ** 20),
+      r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
+      p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
+    },
+    rateRules: DEFAULT_RATE_RULES,
+  };
+}

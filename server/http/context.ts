@@ -1,0 +1,19 @@
+// What every route module receives: the settings, the store, the data files and the clock.
+import type { Settings } from '../config';
+import type { DataFiles } from '../data/files';
+import type { Store, TokenOwner } from '../store/types';
+
+export interface AppContext {
+  settings: Settings;
+  store: Store;
+  data: DataFiles;
+  /** Milliseconds since the epoch; tests move it to check expiry. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account, set by the `requireUser` guard. */
+    user: TokenOwner | null;
+  }
+}

@@ -1,0 +1,95 @@
+// Accounts: registration, sign-in, sign-out and "who am I". Unknown user names and wrong
+// passwords get the same answer after the same scrypt work.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { newToken, sha256 } from '../auth/secrets';
+import { apiError } from '../errors';
+import type { AppContext } from '../http/context';
+import { bearerToken, requireUser } from '../http/guard';
+import { limit } from '../http/rate-limit';
+
+const DAY = 86_400_000;
+
+export const CREDENTIALS_SCHEMA = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', maxLength: 256 },
+    password: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** The key that makes user names unique: trimmed, compatibility-normalised, lower case. */
+export function nameKey(username: string): string {
+  return username.trim().normalize('NFKC').toLowerCase();
+}
+
+export function checkUsername(raw: string): string {
+  const name = raw.trim();
+  const length = [...name].length;
+  if (length < 1 || length > 32 || /[\u0000-\u001f\u007f]/.test(name)) throw apiError('USERNAME_INVALID');
+  return name;
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < 6) throw apiError('PASSWORD_SHORT');
+  if (password.length > 256) throw apiError('PASSWORD_LONG');
+}
+
+export interface SignIn {
+  token: string;
+  user: { id: number; username: string };
+}
+
+/** Issues a new token for a user and gives the reply of a successful sign-in. */
+export async function issueToken(ctx: AppContext, userId: number, username: string): Promise<SignIn> {
+  const token = newToken();
+  const now = ctx.now();
+  await ctx.store.insertToken(sha256(token), userId, now, now + ctx.settings.tokenDays * DAY);
+  return { token, user: { id: userId, username } };
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const rules = ctx.settings.rateRules;
+  let dummyHash: Promise<string> | null = null;
+  const dummy = () => (dummyHash ??= hashPassword('not a password of anyone', ctx.settings.scrypt));
+  const authed = { onRequest: requireUser(ctx) };
+
+  app.post<{ Body: Credentials }>('/api/register', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
+    await limit(ctx, rules.registerPerIp, `register:${request.ip}`);
+    const username = checkUsername(request.body.username);
+    checkPassword(request.body.password);
+    const key = nameKey(username);
+    if (await ctx.store.findUserByKey(key)) throw apiError('USERNAME_TAKEN');
+    const hash = await hashPassword(request.body.password, ctx.settings.scrypt);
+    const user = await ctx.store.createUser(username, key, hash, ctx.now());
+    if (!user) throw apiError('USERNAME_TAKEN');
+    return issueToken(ctx, user.id, user.username);
+  });
+
+  app.post<{ Body: Credentials }>('/api/login', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
+    const key = nameKey(request.body.username);
+    await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`);
+    await limit(ctx, rules.loginPerName, `login:${key}`);
+    const user = key ? await ctx.store.findUserByKey(key) : null;
+    const ok = await verifyPassword(request.body.password, user?.passHash ?? (await dummy()));
+    if (!user || !ok) throw apiError('LOGIN_FAILED');
+    return issueToken(ctx, user.id, user.username);
+  });
+
+  app.post('/api/logout', authed, async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (token) await ctx.store.deleteToken(sha256(token));
+    return { ok: true };
+  });
+
+  app.get('/api/me', authed, async (request) => {
+    const user = request.user!;
+    return { user: { id: user.userId, username: user.username } };
+  });
+}

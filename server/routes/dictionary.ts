@@ -1,0 +1,34 @@
+// The large dictionary and the word families of the data build. A word the data lacks is a 404,
+// which the client caches as "not there".
+import type { FastifyInstance } from 'fastify';
+import { apiError } from '../errors';
+import type { AppContext } from '../http/context';
+
+const WORD_QUERY = {
+  querystring: {
+    type: 'object',
+    required: ['word'],
+    properties: { word: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+/** Word key: lower case, outer white space removed. */
+export function wordKey(word: string): string {
+  return word.trim().toLowerCase();
+}
+
+export async function dictionaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { word: string } }>('/api/dict', { schema: WORD_QUERY }, async (request) => {
+    const word = wordKey(request.query.word);
+    const entry = word ? ctx.data.dict(word) : null;
+    if (!entry || !entry.meaning) throw apiError('WORD_NOT_FOUND');
+    return entry;
+  });
+
+  app.get<{ Querystring: { word: string } }>('/api/family', { schema: WORD_QUERY }, async (request) => {
+    const word = wordKey(request.query.word);
+    const members = word ? ctx.data.family(word) : null;
+    if (!members || members.length === 0) throw apiError('FAMILY_NOT_FOUND');
+    return { word, members };
+  });
+}

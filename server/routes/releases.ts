@@ -1,0 +1,77 @@
+// Android releases and the download dialog: the latest release record, the package itself, the
+// LAN address phones can reach, and a QR code of the package's LAN address.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { statSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { basename } from 'node:path';
+import QRCode from 'qrcode';
+import { apiError } from '../errors';
+import type { AppContext } from '../http/context';
+
+/** The first non-internal IPv4 address of the machine, or null. */
+export function firstLanAddress(): string | null {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) if (info.family === 'IPv4' && !info.internal) return info.address;
+  }
+  return null;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function lanUrl(ctx: AppContext): string {
+  if (ctx.settings.lanUrl) return withSlash(ctx.settings.lanUrl);
+  return `http://${firstLanAddress() ?? '127.0.0.1'}:${ctx.settings.port}/`;
+}
+
+function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return withSlash(ctx.settings.publicUrl);
+  return `${request.protocol}://${request.host}/`;
+}
+
+export async function releaseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/api/latest-version', async (request, reply) => {
+    const release = await ctx.store.latestRelease();
+    if (!release) throw apiError('NO_RELEASE');
+    reply.header('cache-control', 'no-store');
+    return {
+      versionCode: release.versionCode,
+      version: release.version,
+      apkUrl: `${requestOrigin(ctx, request)}app.apk`,
+      apkSha256: release.sha256,
+      apkSize: release.size,
+    };
+  });
+
+  app.get('/app.apk', async (_request, reply) => {
+    const release = await ctx.store.latestRelease();
+    const file = release ? basename(release.fileName) : '';
+    let present = false;
+    try {
+      present = file !== '' && statSync(`${ctx.settings.releaseDir}/${file}`).isFile();
+    } catch {
+      present = false;
+    }
+    if (!release || !present) throw apiError('NO_RELEASE');
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="tovlex-${release.version.replace(/[^\w.-]/g, '')}.apk"`)
+      .header('cache-control', 'no-cache');
+    return reply.sendFile(file, ctx.settings.releaseDir, { cacheControl: false });
+  });
+
+  app.get('/api/lan-info', async () => ({ lanUrl: lanUrl(ctx) }));
+
+  const qrCache = new Map<string, Buffer>();
+  app.get('/qrcode', async (_request, reply) => {
+    const address = `${lanUrl(ctx)}app.apk`;
+    let png = qrCache.get(address);
+    if (!png) {
+      png = await QRCode.toBuffer(address, { type: 'png', margin: 2, width: 256, errorCorrectionLevel: 'M' });
+      qrCache.clear();
+      qrCache.set(address, png);
+    }
+    return reply.type('image/png').header('cache-control', 'no-cache').send(png);
+  });
+}

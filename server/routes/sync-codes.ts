@@ -1,0 +1,45 @@
+// Sync codes: a signed-in device shows a short one-time code; a new device types it to join the
+// account. Codes live 10 minutes, work once, and a user has at most one live code; only their
+// hashes are stored, so every request for a code issues a fresh one.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { newSyncCode, normalizeSyncCode, sha256 } from '../auth/secrets';
+import { apiError } from '../errors';
+import type { AppContext } from '../http/context';
+import { requireUser } from '../http/guard';
+import { limit } from '../http/rate-limit';
+import { issueToken } from './accounts';
+
+export const SYNC_CODE_LIFETIME = 10 * 60_000;
+
+export async function syncCodeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const authed = { onRequest: requireUser(ctx) };
+
+  async function issue(request: FastifyRequest): Promise<{ code: string; expiresAt: number }> {
+    const code = newSyncCode();
+    const now = ctx.now();
+    const expiresAt = now + SYNC_CODE_LIFETIME;
+    await ctx.store.putSyncCode(sha256(normalizeSyncCode(code)!), request.user!.userId, now, expiresAt);
+    return { code, expiresAt };
+  }
+
+  app.get('/api/sync-code', authed, issue);
+  app.post('/api/sync-code/refresh', authed, issue);
+
+  app.post<{ Body: { code: string } }>(
+    '/api/sync-code/bind',
+    {
+      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 32 } } } },
+      config: { invalidCode: 'SYNC_CODE_INVALID' },
+    },
+    async (request) => {
+      await limit(ctx, ctx.settings.rateRules.bindPerIp, `bind:${request.ip}`);
+      const code = normalizeSyncCode(request.body.code);
+      if (!code) throw apiError('SYNC_CODE_INVALID');
+      const userId = await ctx.store.takeSyncCode(sha256(code), ctx.now());
+      if (userId === null) throw apiError('SYNC_CODE_INVALID');
+      const owner = await ctx.store.userById(userId);
+      if (!owner) throw apiError('SYNC_CODE_INVALID');
+      return issueToken(ctx, owner.id, owner.username);
+    },
+  );
+}

@@ -1,0 +1,85 @@
+// Progress sync: each account keeps one current copy of its card map and library order, plus
+// the copy before it. An upload is checked whole against the schema and stored in one
+// statement, so concurrent uploads leave one of them, never a mixture.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context';
+import { requireUser } from '../http/guard';
+
+const MAX_CARDS = 100_000;
+const KEY_LENGTH = 128;
+const TEXT = { type: 'string', maxLength: 4000 } as const;
+const NUMBER = { type: 'number' } as const;
+const COUNT = { type: 'integer', minimum: 0 } as const;
+
+const EXAMPLE_SCHEMA = {
+  type: 'object',
+  required: ['en'],
+  properties: { en: TEXT, zh: TEXT, year: { type: 'string', maxLength: 32 }, src: { type: 'string', maxLength: 100 } },
+} as const;
+
+/** The fields of a card whose type is known; further fields are kept as they come. */
+export const CARD_SCHEMA = {
+  type: 'object',
+  required: ['word'],
+  properties: {
+    word: { type: 'string', minLength: 1, maxLength: KEY_LENGTH },
+    meaning: TEXT,
+    examples: { type: 'array', maxItems: 50, items: EXAMPLE_SCHEMA },
+    state: { type: 'integer', minimum: 0, maximum: 4 },
+    step: { type: 'integer', minimum: 0, maximum: 6 },
+    due: NUMBER,
+    reps: COUNT,
+    lapses: COUNT,
+    last: NUMBER,
+    added: NUMBER,
+    rev: COUNT,
+    ord: NUMBER,
+    source: { type: 'string', maxLength: 32 },
+    mastered: NUMBER,
+    paperId: { type: 'string', maxLength: 64 },
+    phonetic: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+export const SYNC_SCHEMA = {
+  type: 'object',
+  required: ['db', 'order', 'savedAt'],
+  properties: {
+    db: {
+      type: 'object',
+      maxProperties: MAX_CARDS,
+      propertyNames: { minLength: 1, maxLength: KEY_LENGTH },
+      additionalProperties: CARD_SCHEMA,
+    },
+    order: { type: 'array', maxItems: MAX_CARDS, items: { type: 'string', minLength: 1, maxLength: KEY_LENGTH } },
+    savedAt: NUMBER,
+  },
+} as const;
+
+interface SyncBody {
+  db: Record<string, Record<string, unknown>>;
+  order: string[];
+  savedAt: number;
+}
+
+const EMPTY_COPY = '{"db":{},"order":[]}';
+
+export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const authed = requireUser(ctx);
+
+  app.get('/api/sync', { onRequest: authed }, async (request, reply) => {
+    const body = await ctx.store.getProgress(request.user!.userId);
+    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body ?? EMPTY_COPY);
+  });
+
+  app.post<{ Body: SyncBody }>(
+    '/api/sync',
+    { onRequest: authed, bodyLimit: ctx.settings.syncLimit, schema: { body: SYNC_SCHEMA }, config: { invalidCode: 'SYNC_INVALID' } },
+    async (request) => {
+      const { db, order, savedAt } = request.body;
+      const now = ctx.now();
+      await ctx.store.putProgress(request.user!.userId, JSON.stringify({ db, order, savedAt }), savedAt, now);
+      return { ok: true, storedAt: now };
+    },
+  );
+}

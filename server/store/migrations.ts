@@ -1,0 +1,131 @@
+// The schema as numbered migrations, one statement list per engine. A migration is applied once,
+// in order, and recorded in `schema_migrations`; new changes go in a new entry at the end.
+
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite: string[];
+  mysql: string[];
+}
+
+const MYSQL_TABLE = 'ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_bin';
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, sync, errata, rate limits, releases',
+    sqlite: [
+      `CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        pass_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL)`,
+      `CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL)`,
+      'CREATE INDEX tokens_user ON tokens(user_id)',
+      'CREATE INDEX tokens_expiry ON tokens(expires_at)',
+      `CREATE TABLE sync_codes (
+        code_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL)`,
+      'CREATE INDEX sync_codes_user ON sync_codes(user_id)',
+      `CREATE TABLE progress (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        body TEXT NOT NULL,
+        saved_at INTEGER NOT NULL,
+        stored_at INTEGER NOT NULL,
+        prev_body TEXT,
+        prev_saved_at INTEGER,
+        prev_stored_at INTEGER)`,
+      `CREATE TABLE errata (
+        wrong TEXT PRIMARY KEY,
+        correct TEXT NOT NULL,
+        meaning TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL)`,
+      `CREATE TABLE errata_pending (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        wrong TEXT NOT NULL,
+        correct TEXT NOT NULL,
+        meaning TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at INTEGER NOT NULL)`,
+      `CREATE TABLE rate_hits (
+        bucket TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (bucket, window_start))`,
+      `CREATE TABLE releases (
+        version_code INTEGER PRIMARY KEY,
+        version TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        sha256 TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL)`,
+    ],
+    mysql: [
+      `CREATE TABLE users (
+        id BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY,
+        username VARCHAR(64) NOT NULL,
+        name_key VARCHAR(64) NOT NULL UNIQUE,
+        pass_hash VARCHAR(255) NOT NULL,
+        created_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
+      `CREATE TABLE tokens (
+        token_hash CHAR(64) NOT NULL PRIMARY KEY,
+        user_id BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        KEY tokens_user (user_id),
+        KEY tokens_expiry (expires_at),
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE sync_codes (
+        code_hash CHAR(64) NOT NULL PRIMARY KEY,
+        user_id BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        KEY sync_codes_user (user_id),
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE progress (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        body LONGTEXT NOT NULL,
+        saved_at BIGINT NOT NULL,
+        stored_at BIGINT NOT NULL,
+        prev_body LONGTEXT NULL,
+        prev_saved_at BIGINT NULL,
+        prev_stored_at BIGINT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE errata (
+        wrong VARCHAR(64) NOT NULL PRIMARY KEY,
+        correct VARCHAR(64) NOT NULL,
+        meaning VARCHAR(800) NOT NULL,
+        user_id BIGINT NULL,
+        created_at BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE SET NULL) ${MYSQL_TABLE}`,
+      `CREATE TABLE errata_pending (
+        id BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY,
+        wrong VARCHAR(64) NOT NULL,
+        correct VARCHAR(64) NOT NULL,
+        meaning VARCHAR(800) NOT NULL,
+        user_id BIGINT NULL,
+        created_at BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE SET NULL) ${MYSQL_TABLE}`,
+      `CREATE TABLE rate_hits (
+        bucket VARCHAR(190) NOT NULL,
+        window_start BIGINT NOT NULL,
+        hits INT NOT NULL,
+        PRIMARY KEY (bucket, window_start)) ${MYSQL_TABLE}`,
+      `CREATE TABLE releases (
+        version_code BIGINT NOT NULL PRIMARY KEY,
+        version VARCHAR(64) NOT NULL,
+        file_name VARCHAR(255) NOT NULL,
+        sha256 CHAR(64) NOT NULL,
+        size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
+    ],
+  },
+];

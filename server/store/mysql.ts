@@ -1,0 +1,182 @@
+// Storage on MySQL or MariaDB through a mysql2 pool. Several server processes may share one
+// database: migrations run under a named lock, and every write is a single statement or a short
+// transaction, so nothing depends on process memory.
+import { createPool, type Pool, type PoolConnection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
+import { MIGRATIONS } from './migrations';
+import { releaseFromRow, type ReleaseDbRow } from './rows';
+import type { ErratumOutcome, ErratumRow, ReleaseRecord, Store, TokenOwner, UserRow } from './types';
+
+type Param = string | number | null;
+
+async function migrate(conn: PoolConnection): Promise<void> {
+  const [lock] = await conn.query<RowDataPacket[]>("SELECT GET_LOCK('tvx_migrations', 60) AS got");
+  if (Number(lock[0]?.got) !== 1) throw new Error('could not take the migration lock');
+  try {
+    await conn.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4',
+    );
+    const [rows] = await conn.query<RowDataPacket[]>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((r) => Number(r.version)));
+    // MySQL commits DDL implicitly, so each migration is recorded right after its statements.
+    for (const m of MIGRATIONS) {
+      if (applied.has(m.version)) continue;
+      for (const statement of m.mysql) await conn.query(statement);
+      await conn.execute('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, Date.now()]);
+    }
+  } finally {
+    await conn.query("SELECT RELEASE_LOCK('tvx_migrations')");
+  }
+}
+
+export async function openMysql(url: string, poolSize: number): Promise<Store> {
+  const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
+  const conn = await pool.getConnection();
+  try {
+    await migrate(conn);
+  } finally {
+    conn.release();
+  }
+
+  async function rows<T>(sql: string, params: Param[]): Promise<T[]> {
+    const [result] = await pool.execute<RowDataPacket[]>(sql, params);
+    return result as T[];
+  }
+  async function run(sql: string, params: Param[]): Promise<ResultSetHeader> {
+    const [result] = await pool.execute<ResultSetHeader>(sql, params);
+    return result;
+  }
+  async function inTransaction<T>(fn: (c: PoolConnection) => Promise<T>): Promise<T> {
+    const c = await pool.getConnection();
+    try {
+      await c.beginTransaction();
+      const result = await fn(c);
+      await c.commit();
+      return result;
+    } catch (err) {
+      await c.rollback().catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
+
+  return {
+    kind: 'mysql',
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      await pool.end();
+    },
+    async createUser(username, nameKey, passHash, now): Promise<UserRow | null> {
+      const result = await run('INSERT IGNORE INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?)', [
+        username,
+        nameKey,
+        passHash,
+        now,
+      ]);
+      if (result.affectedRows !== 1) return null;
+      return { id: Number(result.insertId), username, passHash };
+    },
+    async findUserByKey(nameKey) {
+      const found = await rows<UserRow>('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?', [nameKey]);
+      return found[0] ? { ...found[0], id: Number(found[0].id) } : null;
+    },
+    async userById(id) {
+      const found = await rows<UserRow>('SELECT id, username, pass_hash AS passHash FROM users WHERE id = ?', [id]);
+      return found[0] ? { ...found[0], id: Number(found[0].id) } : null;
+    },
+    async insertToken(tokenHash, userId, now, expiresAt) {
+      await run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, userId, now, expiresAt]);
+    },
+    async tokenOwner(tokenHash, now): Promise<TokenOwner | null> {
+      const found = await rows<TokenOwner>(
+        'SELECT u.id AS userId, u.username AS username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+        [tokenHash, now],
+      );
+      return found[0] ? { userId: Number(found[0].userId), username: found[0].username } : null;
+    },
+    async deleteToken(tokenHash) {
+      await run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
+    },
+    async putSyncCode(codeHash, userId, now, expiresAt) {
+      await inTransaction(async (c) => {
+        await c.execute('DELETE FROM sync_codes WHERE user_id = ?', [userId]);
+        await c.execute('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [codeHash, userId, now, expiresAt]);
+      });
+    },
+    async takeSyncCode(codeHash, now) {
+      return inTransaction(async (c) => {
+        const [found] = await c.execute<RowDataPacket[]>('SELECT user_id FROM sync_codes WHERE code_hash = ? AND expires_at > ? FOR UPDATE', [codeHash, now]);
+        if (!found[0]) return null;
+        const [deleted] = await c.execute<ResultSetHeader>('DELETE FROM sync_codes WHERE code_hash = ?', [codeHash]);
+        return deleted.affectedRows === 1 ? Number(found[0].user_id) : null;
+      });
+    },
+    async getProgress(userId) {
+      const found = await rows<{ body: string }>('SELECT body FROM progress WHERE user_id = ?', [userId]);
+      return found[0]?.body ?? null;
+    },
+    async previousProgress(userId) {
+      const found = await rows<{ body: string | null }>('SELECT prev_body AS body FROM progress WHERE user_id = ?', [userId]);
+      return found[0]?.body ?? null;
+    },
+    async putProgress(userId, body, savedAt, now) {
+      // Assignments run left to right, so the previous copy is taken before the new one lands.
+      await run(
+        `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+         ON DUPLICATE KEY UPDATE prev_body = body, prev_saved_at = saved_at, prev_stored_at = stored_at,
+           body = VALUES(body), saved_at = VALUES(saved_at), stored_at = VALUES(stored_at)`,
+        [userId, body, savedAt, now],
+      );
+    },
+    async errataMap() {
+      const map: Record<string, string> = {};
+      for (const r of await rows<{ wrong: string; correct: string }>('SELECT wrong, correct FROM errata ORDER BY wrong', [])) {
+        map[r.wrong] = r.correct;
+      }
+      return map;
+    },
+    async submitErratum(row: ErratumRow, now): Promise<ErratumOutcome> {
+      return inTransaction(async (c) => {
+        const values = [row.wrong, row.correct, row.meaning, row.userId, now];
+        const [inserted] = await c.execute<ResultSetHeader>(
+          'INSERT IGNORE INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          values,
+        );
+        if (inserted.affectedRows === 1) return 'applied';
+        const [standing] = await c.execute<RowDataPacket[]>('SELECT correct, user_id FROM errata WHERE wrong = ? FOR UPDATE', [row.wrong]);
+        const current = standing[0];
+        if (current && Number(current.user_id) === row.userId) {
+          await c.execute('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ?', [row.correct, row.meaning, now, row.wrong]);
+          return 'applied';
+        }
+        if (current?.correct === row.correct) return 'applied';
+        await c.execute('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', values);
+        return 'pending';
+      });
+    },
+    async hit(bucket, windowStart) {
+      await run('INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1) ON DUPLICATE KEY UPDATE hits = hits + 1', [bucket, windowStart]);
+      const found = await rows<{ hits: number }>('SELECT hits FROM rate_hits WHERE bucket = ? AND window_start = ?', [bucket, windowStart]);
+      return Number(found[0]?.hits ?? 1);
+    },
+    async addRelease(r: ReleaseRecord) {
+      await run(
+        `INSERT INTO releases (version_code, version, file_name, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON DUPLICATE KEY UPDATE version = VALUES(version), file_name = VALUES(file_name), sha256 = VALUES(sha256),
+           size = VALUES(size), created_at = VALUES(created_at)`,
+        [r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt],
+      );
+    },
+    async latestRelease() {
+      const found = await rows<ReleaseDbRow>('SELECT * FROM releases ORDER BY version_code DESC LIMIT 1', []);
+      return found[0] ? releaseFromRow(found[0]) : null;
+    },
+    async sweep(now, rateBefore) {
+      await run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+      await run('DELETE FROM sync_codes WHERE expires_at <= ?', [now]);
+      await run('DELETE FROM rate_hits WHERE window_start < ?', [rateBefore]);
+    },
+  };
+}

@@ -1,0 +1,158 @@
+// Storage on an embedded SQLite file through better-sqlite3: WAL journal, full sync on commit,
+// foreign keys on, and a busy timeout so that a second process waits instead of failing.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { MIGRATIONS } from './migrations';
+import { releaseFromRow, type ReleaseDbRow } from './rows';
+import type { ErratumOutcome, ErratumRow, ReleaseRecord, Store, TokenOwner, UserRow } from './types';
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      for (const statement of m.sqlite) db.exec(statement);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
+    }).immediate();
+  }
+}
+
+export function openSqlite(file: string): Store {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = {
+    insertUser: db.prepare('INSERT INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name_key) DO NOTHING'),
+    userByKey: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?'),
+    userById: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE id = ?'),
+    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    tokenOwner: db.prepare(
+      'SELECT u.id AS userId, u.username AS username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+    ),
+    deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteCodesOf: db.prepare('DELETE FROM sync_codes WHERE user_id = ?'),
+    insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
+    getProgress: db.prepare('SELECT body FROM progress WHERE user_id = ?'),
+    getPrevious: db.prepare('SELECT prev_body AS body FROM progress WHERE user_id = ?'),
+    putProgress: db.prepare(
+      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
+         prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
+    errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
+    insertErratum: db.prepare('INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(wrong) DO NOTHING'),
+    updateOwnErratum: db.prepare('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ? AND user_id = ?'),
+    erratumCorrect: db.prepare('SELECT correct FROM errata WHERE wrong = ?'),
+    insertPending: db.prepare('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+    hit: db.prepare(
+      `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT(bucket, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits`,
+    ),
+    addRelease: db.prepare(
+      `INSERT INTO releases (version_code, version, file_name, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(version_code) DO UPDATE SET version = excluded.version, file_name = excluded.file_name,
+         sha256 = excluded.sha256, size = excluded.size, created_at = excluded.created_at`,
+    ),
+    latestRelease: db.prepare('SELECT * FROM releases ORDER BY version_code DESC LIMIT 1'),
+    sweepTokens: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
+    sweepCodes: db.prepare('DELETE FROM sync_codes WHERE expires_at <= ?'),
+    sweepHits: db.prepare('DELETE FROM rate_hits WHERE window_start < ?'),
+  };
+
+  const putSyncCode = db.transaction((codeHash: string, userId: number, now: number, expiresAt: number) => {
+    q.deleteCodesOf.run(userId);
+    q.insertCode.run(codeHash, userId, now, expiresAt);
+  });
+
+  const submitErratum = db.transaction((row: ErratumRow, now: number): ErratumOutcome => {
+    if (q.insertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now).changes === 1) return 'applied';
+    if (q.updateOwnErratum.run(row.correct, row.meaning, now, row.wrong, row.userId).changes === 1) return 'applied';
+    const standing = q.erratumCorrect.get(row.wrong) as { correct: string } | undefined;
+    if (standing?.correct === row.correct) return 'applied';
+    q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    return 'pending';
+  });
+
+  const sweep = db.transaction((now: number, rateBefore: number) => {
+    q.sweepTokens.run(now);
+    q.sweepCodes.run(now);
+    q.sweepHits.run(rateBefore);
+  });
+
+  return {
+    kind: 'sqlite',
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+    async createUser(username, nameKey, passHash, now): Promise<UserRow | null> {
+      const result = q.insertUser.run(username, nameKey, passHash, now);
+      if (result.changes !== 1) return null;
+      return { id: Number(result.lastInsertRowid), username, passHash };
+    },
+    async findUserByKey(nameKey) {
+      return (q.userByKey.get(nameKey) as UserRow | undefined) ?? null;
+    },
+    async userById(id) {
+      return (q.userById.get(id) as UserRow | undefined) ?? null;
+    },
+    async insertToken(tokenHash, userId, now, expiresAt) {
+      q.insertToken.run(tokenHash, userId, now, expiresAt);
+    },
+    async tokenOwner(tokenHash, now) {
+      return (q.tokenOwner.get(tokenHash, now) as TokenOwner | undefined) ?? null;
+    },
+    async deleteToken(tokenHash) {
+      q.deleteToken.run(tokenHash);
+    },
+    async putSyncCode(codeHash, userId, now, expiresAt) {
+      putSyncCode(codeHash, userId, now, expiresAt);
+    },
+    async takeSyncCode(codeHash, now) {
+      const row = q.takeCode.get(codeHash, now) as { userId: number } | undefined;
+      return row ? row.userId : null;
+    },
+    async getProgress(userId) {
+      return (q.getProgress.get(userId) as { body: string } | undefined)?.body ?? null;
+    },
+    async previousProgress(userId) {
+      return (q.getPrevious.get(userId) as { body: string | null } | undefined)?.body ?? null;
+    },
+    async putProgress(userId, body, savedAt, now) {
+      q.putProgress.run(userId, body, savedAt, now);
+    },
+    async errataMap() {
+      const map: Record<string, string> = {};
+      for (const r of q.errata.all() as { wrong: string; correct: string }[]) map[r.wrong] = r.correct;
+      return map;
+    },
+    async submitErratum(row, now) {
+      return submitErratum.immediate(row, now);
+    },
+    async hit(bucket, windowStart) {
+      return (q.hit.get(bucket, windowStart) as { hits: number }).hits;
+    },
+    async addRelease(r) {
+      q.addRelease.run(r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt);
+    },
+    async latestRelease() {
+      const row = q.latestRelease.get() as ReleaseDbRow | undefined;
+      return row ? releaseFromRow(row) : null;
+    },
+    async sweep(now, rateBefore) {
+      sweep(now, rateBefore);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+// The storage interface that the routes use; one adapter per database engine.
+
+export interface UserRow {
+  id: number;
+  username: string;
+  passHash: string;
+}
+
+export interface TokenOwner {
+  userId: number;
+  username: string;
+}
+
+export interface ErratumRow {
+  wrong: string;
+  correct: string;
+  meaning: string;
+  userId: number;
+}
+
+export type ErratumOutcome = 'applied' | 'pending';
+
+export interface ReleaseRecord {
+  versionCode: number;
+  version: string;
+  fileName: string;
+  sha256: string;
+  size: number;
+  createdAt: number;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'mysql';
+  ping(): Promise<void>;
+  close(): Promise<void>;
+
+  /** Null when the name key is taken. */
+  createUser(username: string, nameKey: string, passHash: string, now: number): Promise<UserRow | null>;
+  findUserByKey(nameKey: string): Promise<UserRow | null>;
+  userById(id: number): Promise<UserRow | null>;
+
+  insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /** The owner of a live token; null when unknown or expired. */
+  tokenOwner(tokenHash: string, now: number): Promise<TokenOwner | null>;
+  deleteToken(tokenHash: string): Promise<void>;
+
+  /** Replaces every code of the user by this one. */
+  putSyncCode(codeHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /** Consumes a live code once; the user it belonged to, or null. */
+  takeSyncCode(codeHash: string, now: number): Promise<number | null>;
+
+  /** The stored progress copy as JSON text, or null for a new account. */
+  getProgress(userId: number): Promise<string | null>;
+  /** Stores a new copy in one statement, the previous copy kept beside it. */
+  putProgress(userId: number, body: string, savedAt: number, now: number): Promise<void>;
+  /** The copy before the current one, for recovery. */
+  previousProgress(userId: number): Promise<string | null>;
+
+  errataMap(): Promise<Record<string, string>>;
+  /** Applies a correction, or files it for review when it would overwrite someone else's. */
+  submitErratum(row: ErratumRow, now: number): Promise<ErratumOutcome>;
+
+  /** Counts one hit in the current window of a bucket and gives the count so far. */
+  hit(bucket: string, windowStart: number, now: number): Promise<number>;
+
+  addRelease(record: ReleaseRecord): Promise<void>;
+  latestRelease(): Promise<ReleaseRecord | null>;
+
+  /** Deletes expired tokens, codes and rate windows. */
+  sweep(now: number, rateBefore: number): Promise<void>;
+}
