@@ -10,6 +10,8 @@ import { bind } from '../shell/bind';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
 import { renderSourceNote } from '../shell/about';
+import { loadStats } from '../stats/stats';
+import { startStudy } from '../study/start';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
@@ -47,6 +49,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   dropLegacyBase();
   loadDictionaryState();
   loadExamTime();
+  loadStats();
   restoreFrom(load());
   loadStoredTab();
   bind();
@@ -60,6 +63,7 @@ export async function init(): Promise<void> {
   backfillMeanings();
   save();
   renderSourceNote();
+  startStudy();
   const stored = loadText(TAB_KEY);
   if (stored === 'study' || stored === 'read' || stored === 'me') switchTab(stored);
   startCountdown();

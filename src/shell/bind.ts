@@ -4,6 +4,7 @@ import { byId, type ReadTab, type Tab } from './layout';
 import { renderMeGroups, renderProfileCard } from './me';
 import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
 import { renderCountdownPlaceholder, renderExamTimeInput } from './countdown';
+import { bindStudy } from '../study/wiring';
 
 export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
@@ -19,5 +20,6 @@ export function bind(): void {
   renderMeGroups();
   renderExamTimeInput();
   renderCountdownPlaceholder();
+  bindStudy();
   installBackHook(handleAndroidBack);
 }

@@ -2,6 +2,9 @@
 import { loadText, storeText } from '../core/kv';
 import { dismissDialog, dismissTopDialog } from './dialogs';
 import { byId, READ_TABS, TABS, type MeSection, type ReadTab, type Tab } from './layout';
+import { sessionEnd } from '../stats/stats';
+import { renderMeMedals, renderStats } from '../stats/render';
+import { renderHardList } from '../study/hard';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
 
@@ -40,10 +43,15 @@ export function currentReadTab(): ReadTab {
 
 /** Redraws what a tab shows when it is switched to. */
 function refreshTab(tab: Tab): void {
-  if (tab === 'me') closeMeDetail();
+  if (tab === 'stats') renderStats();
+  if (tab === 'me') {
+    renderHardList();
+    closeMeDetail();
+  }
 }
 
 export function switchTab(tab: Tab): void {
+  if (tab !== 'study') sessionEnd();
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
     const selected = btn.dataset.tab === tab;
     btn.classList.toggle('selected', selected);
@@ -83,6 +91,7 @@ export function currentSection(): MeSection | null {
 export function openMeDetail(section: MeSection): void {
   const detail = byId('meDetail');
   if (!detail) return;
+  if (section === 'medal') renderMeMedals();
   byId('profileCard')?.setAttribute('hidden', '');
   byId('meGroups')?.setAttribute('hidden', '');
   detail.hidden = false;

@@ -1,0 +1,170 @@
+// Learning statistics: per-day counts, study time, the streak and the four achievements.
+// Stored on the device only; sync, export, import and reset never touch them.
+import { ST_KNOWN, ST_MATURE } from '../core/card';
+import { isRecord, loadJson, storeJson } from '../core/kv';
+import { DB, ORDER } from '../core/store';
+import { now, todayKey, dateKeyLocal } from '../core/time';
+
+export const STATS_KEY = 'tvx_en_stats_v1';
+/** The most study time one session may add. */
+export const SESSION_CAP_MS = 30 * 60 * 1000;
+
+export interface DayRecord {
+  newWords: number;
+  reviews: number;
+  correct: number;
+  wrong: number;
+  ms: number;
+  sessions: number;
+}
+
+export interface Stats {
+  days: Record<string, DayRecord>;
+  totalMs: number;
+  streak: number;
+  lastDay: string;
+  achievements: Record<string, number>;
+}
+
+export type AchievementId = 'streak7' | 'day300' | 'hour100' | 'master60';
+
+export interface Achievement {
+  id: AchievementId;
+  title: string;
+  icon: string;
+  test: (stats: Stats) => boolean;
+}
+
+const DAY_FIELDS = ['newWords', 'reviews', 'correct', 'wrong', 'ms', 'sessions'] as const;
+
+function defaults(): Stats {
+  return { days: {}, totalMs: 0, streak: 0, lastDay: '', achievements: {} };
+}
+
+export const STATS: Stats = defaults();
+
+/** Share of library cards that are mastered or known; 0 for an empty library. */
+export function masteredShare(): number {
+  let count = 0;
+  for (const key of ORDER) {
+    const state = DB.get(key)?.state;
+    if (state === ST_MATURE || state === ST_KNOWN) count += 1;
+  }
+  return ORDER.length === 0 ? 0 : count / ORDER.length;
+}
+
+export const ACHIEVEMENTS: readonly Achievement[] = [
+  { id: 'streak7', title: '连续打卡 7 天', icon: '🔥', test: (s) => s.streak >= 7 },
+  {
+    id: 'day300',
+    title: '单日 300 词',
+    icon: '⚡',
+    test: (s) => Object.values(s.days).some((d) => (d.newWords || 0) + (d.reviews || 0) >= 300),
+  },
+  { id: 'hour100', title: '累计 100 小时', icon: '⏱', test: (s) => s.totalMs >= 100 * 3600 * 1000 },
+  { id: 'master60', title: '掌握度 60%', icon: '🏆', test: () => ORDER.length > 0 && masteredShare() >= 0.6 },
+];
+
+/** Reads the stored record once at program load, laying it over the defaults. */
+export function loadStats(): void {
+  const stored = loadJson(STATS_KEY);
+  Object.assign(STATS, defaults(), isRecord(stored) ? stored : {});
+  if (!isRecord(STATS.days)) STATS.days = {};
+  if (!isRecord(STATS.achievements)) STATS.achievements = {};
+}
+
+export function saveStats(): void {
+  storeJson(STATS_KEY, STATS);
+}
+
+/** The day record of a key (today by default), created with zeros and repaired in place. */
+export function statDay(key: string = todayKey()): DayRecord {
+  const found = STATS.days[key];
+  const day = (isRecord(found) ? found : {}) as Partial<DayRecord>;
+  for (const field of DAY_FIELDS) if (typeof day[field] !== 'number') day[field] = 0;
+  STATS.days[key] = day as DayRecord;
+  return day as DayRecord;
+}
+
+/** The key of the local calendar day before `key`. */
+export function previousDayKey(key: string): string {
+  const [y, m, d] = key.split('-').map(Number);
+  // Noon keeps the date clear of daylight-saving shifts at midnight.
+  return dateKeyLocal(new Date(y, m - 1, d - 1, 12).getTime());
+}
+
+export function touchStreak(): void {
+  const today = todayKey();
+  if (STATS.lastDay === today) return;
+  STATS.streak = STATS.lastDay === previousDayKey(today) ? (STATS.streak || 0) + 1 : 1;
+  STATS.lastDay = today;
+  saveStats();
+}
+
+/** Records the unlock time of every achievement whose test now passes. */
+export function checkAchievements(): void {
+  for (const a of ACHIEVEMENTS) {
+    if (STATS.achievements[a.id]) continue;
+    try {
+      if (a.test(STATS)) STATS.achievements[a.id] = now();
+    } catch {
+      // A failing test leaves its achievement locked.
+    }
+  }
+}
+
+export function trackRating(q: number, isNew: boolean): void {
+  const day = statDay();
+  if (isNew) day.newWords += 1;
+  else day.reviews += 1;
+  if (q === 0) day.wrong += 1;
+  else day.correct += 1;
+  touchStreak();
+  checkAchievements();
+  saveStats();
+}
+
+export function trackDuration(ms: number): void {
+  if (!(ms > 0)) return;
+  const counted = Math.min(ms, SESSION_CAP_MS);
+  statDay().ms += counted;
+  STATS.totalMs = (STATS.totalMs || 0) + counted;
+  touchStreak();
+  saveStats();
+}
+
+/** The running study session: its start time, or null. */
+const SESSION = { start: null as number | null };
+
+export function sessionRunning(): boolean {
+  return SESSION.start !== null;
+}
+
+export function sessionStart(): void {
+  SESSION.start = now();
+}
+
+/** Ends a running session; the time is booked on the day it ends. */
+export function sessionEnd(): void {
+  if (SESSION.start === null) return;
+  const elapsed = now() - SESSION.start;
+  SESSION.start = null;
+  statDay().sessions += 1;
+  trackDuration(elapsed);
+  saveStats();
+}
+
+/** Today's rated words. */
+export function todayWords(): number {
+  const day = statDay();
+  return day.newWords + day.reviews;
+}
+
+/** Calendar level 0–4 of a day's rated words. */
+export function dayLevel(words: number): number {
+  if (words >= 50) return 4;
+  if (words >= 30) return 3;
+  if (words >= 10) return 2;
+  if (words >= 1) return 1;
+  return 0;
+}

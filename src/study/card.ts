@@ -1,0 +1,244 @@
+// The study screen: the card on show (front and back), the rating row with interval previews,
+// the pile behind the card and the done screen.
+import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
+import { ST_KNOWN, ST_NEW, type Card, type ExampleRecord } from '../core/card';
+import { DB, ORDER, dueCount, newCount } from '../core/store';
+import { meaningOf, phoneticOf } from '../dictionary/lookup';
+import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
+import { paperExamples } from '../dictionary/examples';
+import { sayText, WORD_RATE } from '../dictionary/speech';
+import { byId } from '../shell/layout';
+import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
+import { isUnlocked } from '../stats/figures';
+import { updateTodayPill, updateTopStat } from '../stats/render';
+import { fmtInterval, nextStep } from './scheduler';
+import { STUDY, sessionStats } from './state';
+import { highlight } from './highlight';
+import { buildQueue } from './queue';
+import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
+import './study.css';
+
+const FAMILY_MAX = 8;
+const NO_EXAMPLE = '（该词在已收录的 23 套真题正文里没有出现过）';
+
+function el(id: string): HTMLElement | null {
+  return byId(id);
+}
+
+function show(id: string, visible: boolean): void {
+  const node = el(id);
+  if (node) node.hidden = !visible;
+}
+
+export function autoSpeakCard(card: Card | undefined): void {
+  if (card?.word) sayText(card.word, WORD_RATE, 'en');
+}
+
+export function speak(): void {
+  if (STUDY.cur !== null) autoSpeakCard(DB.get(STUDY.cur));
+}
+
+/** Pile layers behind the card: how many cards wait. */
+export function pileLayers(queueLength: number): number {
+  const rest = Math.max(0, queueLength - 1);
+  if (rest === 0) return 0;
+  if (rest < 5) return 1;
+  if (rest < 20) return 2;
+  return 3;
+}
+
+export function updatePile(): void {
+  const pile = el('cardPile');
+  if (pile) pile.dataset.layers = String(pileLayers(STUDY.queue.length));
+}
+
+/** The family block: empty (a place for a later fill) below 3 members. */
+export function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
+  if (!members || members.length < 3) return html``;
+  const current = word.toLowerCase();
+  return html`<h4 class="family-title">不同形式</h4>
+    <ul class="family-list">
+      ${members.slice(0, FAMILY_MAX).map(
+        (m) => html`<li class=${m.w.toLowerCase() === current ? 'current' : ''}>
+          <span class="fam-w">${m.w}</span>${m.pos ? html`<span class="fam-pos">${m.pos}</span>` : nothing}<span class="fam-mean">${m.mean}</span>
+        </li>`,
+      )}
+    </ul>`;
+}
+
+function stripSlashes(text: string): string {
+  return text.replace(/^\//, '').replace(/\/$/, '');
+}
+
+function exampleTemplate(ex: ExampleRecord, word: string): TemplateResult {
+  const source = [ex.year, ex.src].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  return html`<li class="example">
+    <p class="ex-en">${highlight(ex.en, word)}</p>
+    ${ex.zh ? html`<p class="ex-zh">${ex.zh}</p>` : nothing} ${source ? html`<p class="ex-src">— ${source}</p>` : nothing}
+  </li>`;
+}
+
+function backTemplate(card: Card): TemplateResult {
+  const phonetic = stripSlashes(card.phonetic || phoneticOf(card.word) || '');
+  const own = card.examples.slice(0, 2);
+  const examples = own.length > 0 ? own : paperExamples(card.word).slice(0, 2);
+  const family = wordFamily(card.word);
+  return html`<div class="back-meaning">
+      <span class="back-word">${card.word}</span>${phonetic ? html`<span class="back-phon">/${phonetic}/</span>` : nothing}
+      <p class="back-mean">${meaningOf(card)}</p>
+    </div>
+    <div class="family" id="familyBlock" data-empty=${family && family.length >= 3 ? 'no' : 'yes'}>${renderFamily(family, card.word)}</div>
+    ${examples.length > 0
+      ? html`<ul class="examples">${examples.map((ex) => exampleTemplate(ex, card.word))}</ul>`
+      : html`<p class="no-example">${NO_EXAMPLE}</p>`}`;
+}
+
+/** Fills the family block from the backend when the card is still the one on show, back up. */
+function fillFamilyLater(key: string): void {
+  if (localFamily(key)) return;
+  lookupFamilyFromServer(key)
+    .then((members) => {
+      const block = el('familyBlock');
+      if (!members || members.length === 0 || !block) return;
+      if (!STUDY.flipped || STUDY.cur !== key || block.dataset.empty !== 'yes') return;
+      draw(renderFamily(members, key), block);
+      block.dataset.empty = members.length >= 3 ? 'no' : 'yes';
+      updateScrollHint();
+    })
+    .catch(() => undefined);
+}
+
+function badgesTemplate(): TemplateResult {
+  return html`${ACHIEVEMENTS.map(
+    (a) => html`<li class="done-badge ${isUnlocked(a) ? 'on' : 'off'}" data-id=${a.id}>
+      <span aria-hidden="true">${a.icon}</span><span>${a.title}</span>
+    </li>`,
+  )}`;
+}
+
+function doneHeading(done: number): { emoji: string; title: string } {
+  if (done >= 20) return { emoji: '🏆', title: '太棒了，超额完成！' };
+  if (done >= 8) return { emoji: '🎉', title: '本轮完成' };
+  return { emoji: '👍', title: '本轮完成' };
+}
+
+function doneText(): TemplateResult {
+  const s = sessionStats;
+  const first = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
+  const due = dueCount();
+  const fresh = newCount();
+  let rest: TemplateResult;
+  if (due > 0) rest = html`还有 <b>${due}</b> 个词到期待复习。`;
+  else if (fresh > 0) rest = html`还有 <b>${fresh}</b> 个新词未学。`;
+  else {
+    let known = 0;
+    let studied = 0;
+    for (const key of ORDER) {
+      const state = DB.get(key)?.state;
+      if (state === ST_KNOWN) known += 1;
+      if (state !== undefined && state !== ST_NEW) studied += 1;
+    }
+    rest = html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
+  }
+  return html`${first}<br /><br />${rest}`;
+}
+
+const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
+  页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+
+function drawDone(): void {
+  STUDY.cur = null;
+  STUDY.flipped = false;
+  show('studyCardWrap', false);
+  show('rateRow', false);
+  show('doneScreen', true);
+  show('doneMore', false);
+  hideScrollHint();
+  updatePile();
+  const head = el('doneHead');
+  const text = el('doneText');
+  const badges = el('doneBadges');
+  if (ORDER.length === 0) {
+    if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+    if (text) draw(EMPTY_GUIDE, text);
+    if (badges) draw(html``, badges);
+  } else {
+    const { emoji, title } = doneHeading(sessionStats.done);
+    if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
+    if (text) draw(doneText(), text);
+    checkAchievements();
+    saveStats();
+    if (badges) draw(badgesTemplate(), badges);
+  }
+  updateTodayPill();
+  updateTopStat();
+}
+
+/** Draws the head of the queue front side up, or the done screen. */
+export function render(): void {
+  const key = STUDY.queue[0];
+  const card = key === undefined ? undefined : DB.get(key);
+  if (key === undefined || !card) {
+    if (key !== undefined) {
+      // A key whose card has gone cannot be shown; drop it and draw the next.
+      STUDY.queue.shift();
+      render();
+      return;
+    }
+    drawDone();
+    return;
+  }
+  STUDY.cur = key;
+  STUDY.flipped = false;
+  show('doneScreen', false);
+  show('studyCardWrap', true);
+  const cardEl = el('studyCard');
+  cardEl?.classList.remove('is-back', 'turning');
+  const word = el('cardWord');
+  if (word) draw(html`${card.word}`, word);
+  const phon = el('cardPhon');
+  if (phon) draw(html`${card.phonetic ? `/${card.phonetic}/` : ''}`, phon);
+  show('cardFront', true);
+  show('cardHint', true);
+  show('cardBack', false);
+  show('rateRow', false);
+  hideScrollHint();
+  autoSpeakCard(card);
+  updatePile();
+  updateTodayPill();
+  updateTopStat();
+}
+
+/** Turns the card on show to its back. */
+export function flip(): void {
+  if (STUDY.flipped || STUDY.cur === null) return;
+  const card = DB.get(STUDY.cur);
+  if (!card) return;
+  STUDY.flipped = true;
+  const back = el('cardBack');
+  if (back) {
+    draw(backTemplate(card), back);
+    back.scrollTop = 0;
+  }
+  show('cardFront', false);
+  show('cardHint', false);
+  show('cardBack', true);
+  show('rateRow', true);
+  const cardEl = el('studyCard');
+  cardEl?.classList.add('is-back', 'turning');
+  bindBackScroll();
+  updateScrollHint();
+  fillFamilyLater(card.word);
+  const previews: Record<string, string> = { '0': '10分钟', '1': '5小时', '2': fmtInterval(nextStep(card)), '4': '不再出现' };
+  for (const [q, text] of Object.entries(previews)) {
+    const p = el(`preview${q}`);
+    if (p) draw(html`${text}`, p);
+  }
+  autoSpeakCard(card);
+}
+
+export function continueNextBatch(): void {
+  buildQueue();
+  render();
+  updateTopStat();
+}

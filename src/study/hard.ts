@@ -1,0 +1,105 @@
+// Hard-word review: the cards forgotten most often, their table and the review that puts them
+// at the head of the study queue.
+import { html, render as draw } from 'lit-html';
+import { ST_KNOWN, ST_LEARN, ST_NEW, STATE_LABELS, STATE_TAGS } from '../core/card';
+import { DB, ORDER, save } from '../core/store';
+import { now } from '../core/time';
+import { meaningOf } from '../dictionary/lookup';
+import { byId } from '../shell/layout';
+import { switchTab } from '../shell/nav';
+import { toast } from '../shell/notices';
+import { updateTopStat } from '../stats/render';
+import { render } from './card';
+import { STUDY } from './state';
+
+export const HARD_LIMIT = 20;
+export const HARD_TIP = '按「遗忘次数」排序的最容易忘的 20 个词，越靠前越要优先攻克。';
+
+/** Keys of the hard words: most lapses first, then most reps, then library order. */
+export function hardTopKeys(limit = HARD_LIMIT): string[] {
+  const ranked: { key: string; lapses: number; reps: number; pos: number }[] = [];
+  ORDER.forEach((key, pos) => {
+    const card = DB.get(key);
+    if (!card || card.state === ST_KNOWN || !((card.lapses || 0) > 0)) return;
+    ranked.push({ key, lapses: card.lapses, reps: card.reps || 0, pos });
+  });
+  ranked.sort((a, b) => b.lapses - a.lapses || b.reps - a.reps || a.pos - b.pos);
+  return ranked.slice(0, limit).map((r) => r.key);
+}
+
+/** Draws the section's fixed parts once: the tip, the review button and the table slot. */
+export function mountHardSection(): void {
+  const el = byId('sec-hard-body');
+  if (!el) return;
+  draw(
+    html`<div class="hard-section">
+      <p class="hard-tip">${HARD_TIP}</p>
+      <button type="button" class="btn btn-primary hard-review" id="hardReviewBtn">▶ 专项复习</button>
+      <div id="hardTable" class="hard-table-wrap"></div>
+    </div>`,
+    el,
+  );
+}
+
+export function renderHardList(): void {
+  const el = byId('hardTable');
+  if (!el) return;
+  const keys = hardTopKeys();
+  if (keys.length === 0) {
+    draw(
+      html`<p class="hard-empty">还没有易错词 —— 学习过程中点「忘记」会记录遗忘次数，<br />遗忘 ≥1 次的词会自动出现在这里。</p>`,
+      el,
+    );
+    return;
+  }
+  draw(
+    html`<table class="hard-table">
+      <thead>
+        <tr><th>排名</th><th>单词</th><th>释义</th><th>遗忘</th><th>复习</th><th>状态</th></tr>
+      </thead>
+      <tbody>
+        ${keys.map((key, i) => {
+          const card = DB.get(key);
+          if (!card) return html``;
+          return html`<tr class="hard-row" data-key=${key} title="点击查看详情" tabindex="0">
+            <td><span class="rank rank-${i < 3 ? i + 1 : 'n'}">${i + 1}</span></td>
+            <td class="hard-word">${card.word}</td>
+            <td class="hard-mean">${meaningOf(card)}</td>
+            <td class="num">${card.lapses}</td>
+            <td class="num">${card.reps}</td>
+            <td><span class="pill state-${STATE_TAGS[card.state] ?? 'new'}">${STATE_LABELS[card.state] ?? ''}</span></td>
+          </tr>`;
+        })}
+      </tbody>
+    </table>`,
+    el,
+  );
+}
+
+/** Makes the top hard words due now and puts those not queued at the head of the queue. */
+export function reviewHardNow(): void {
+  const keys = hardTopKeys(HARD_LIMIT);
+  if (keys.length === 0) {
+    toast('还没有易错词');
+    return;
+  }
+  const t = now();
+  const queued = new Set(STUDY.queue);
+  const collected: string[] = [];
+  for (const key of keys) {
+    const card = DB.get(key);
+    if (!card) continue;
+    if (card.state === ST_NEW) {
+      card.state = ST_LEARN;
+      card.step = 0;
+    }
+    card.due = t;
+    if (!queued.has(key)) collected.push(key);
+  }
+  STUDY.queue = [...collected, ...STUDY.queue];
+  save();
+  switchTab('study');
+  render();
+  updateTopStat();
+  toast(`已把 ${collected.length} 个易错词排到队列最前`);
+}

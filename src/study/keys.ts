@@ -1,0 +1,37 @@
+// Keyboard shortcuts of the study card, active whichever tab is on show.
+import { modalOpen } from '../shell/dialogs';
+import { flip, speak } from './card';
+import { rate } from './rating';
+import type { Quality } from './scheduler';
+import { STUDY } from './state';
+
+const BACK_KEYS: Record<string, Quality> = { '1': 0, '2': 1, '3': 2, '0': 4 };
+
+function isTextTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+export function onStudyKey(event: KeyboardEvent): void {
+  if (isTextTarget(event.target) || STUDY.cur === null) return;
+  const space = event.key === ' ' || event.code === 'Space';
+  // A held key repeats: it must not turn a card and then rate it, or rate card after card.
+  if (event.repeat || modalOpen()) {
+    if (space && !modalOpen()) event.preventDefault();
+    return;
+  }
+  if (space) {
+    event.preventDefault();
+    if (STUDY.flipped) rate(2);
+    else flip();
+    return;
+  }
+  if (!STUDY.flipped) return;
+  const q = BACK_KEYS[event.key];
+  if (q !== undefined) rate(q);
+  else if (event.key === 's' || event.key === 'S') speak();
+}
+
+export function initKeys(): void {
+  document.addEventListener('keydown', onStudyKey);
+}

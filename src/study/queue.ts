@@ -1,0 +1,45 @@
+// Building the study queue: due cards by due time, then the new cards shuffled, with up to
+// HAND_FIRST_MAX hand-added ones ahead of the rest.
+import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
+import { DB, activeKeys } from '../core/store';
+import { now } from '../core/time';
+import { STUDY } from './state';
+
+export const HAND_FIRST_MAX = 12;
+
+export type RandomSource = () => number;
+
+/** A uniformly random permutation (Fisher–Yates), in place. */
+export function shuffle<T>(items: T[], random: RandomSource = Math.random): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    const tmp = items[i];
+    items[i] = items[j];
+    items[j] = tmp;
+  }
+  return items;
+}
+
+/** The queue for the current store, without drawing anything. */
+export function queueOrder(random: RandomSource = Math.random): string[] {
+  const t = now();
+  const due: { key: string; due: number; pos: number }[] = [];
+  const hand: string[] = [];
+  const others: string[] = [];
+  for (const key of activeKeys()) {
+    const card = DB.get(key);
+    if (!card) continue;
+    if (card.state === ST_NEW) (card.added ? hand : others).push(key);
+    else if (card.state >= ST_LEARN && card.state <= ST_MATURE && card.due <= t) due.push({ key, due: card.due, pos: due.length });
+  }
+  due.sort((a, b) => a.due - b.due || a.pos - b.pos);
+  shuffle(hand, random);
+  const head = hand.slice(0, HAND_FIRST_MAX);
+  const tail = shuffle(hand.slice(HAND_FIRST_MAX), random);
+  shuffle(others, random);
+  return [...due.map((d) => d.key), ...head, ...others, ...tail];
+}
+
+export function buildQueue(random: RandomSource = Math.random): void {
+  STUDY.queue = queueOrder(random);
+}

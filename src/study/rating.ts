@@ -1,0 +1,86 @@
+// Rating the card on show, and one level of undo.
+import { ST_NEW } from '../core/card';
+import { DB, save } from '../core/store';
+import { now } from '../core/time';
+import { toast } from '../shell/notices';
+import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
+import { updateTopStat } from '../stats/render';
+import { render } from './card';
+import { renderHardList } from './hard';
+import { QUALITY_NAMES, applyQuality, type Quality, type QualityName } from './scheduler';
+import { STUDY, sessionStats } from './state';
+
+const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered', 'rev'] as const;
+
+export interface UndoSnapshot {
+  key: string;
+  q: Quality;
+  counter: QualityName;
+  /** The fields before the rating; a field that was absent is absent here too. */
+  fields: Partial<Record<(typeof UNDO_FIELDS)[number], unknown>>;
+}
+
+/** At most one snapshot: every rating replaces it, an undo empties it. */
+export const undoStack: UndoSnapshot[] = [];
+
+/** Forgets the snapshot; called when a sync, an import or a reset replaces cards. */
+export function clearUndo(): void {
+  undoStack.length = 0;
+}
+
+function redraw(): void {
+  save();
+  render();
+  updateTopStat();
+  renderHardList();
+}
+
+/** Takes a key's first occurrence off the queue. */
+function dropFromQueue(key: string): void {
+  const at = STUDY.queue[0] === key ? 0 : STUDY.queue.indexOf(key);
+  if (at >= 0) STUDY.queue.splice(at, 1);
+}
+
+export function rate(q: Quality): void {
+  const key = STUDY.cur;
+  if (key === null || !STUDY.flipped) return;
+  const card = DB.get(key);
+  if (!card) return;
+  const t = now();
+  const wasNew = card.state === ST_NEW;
+  if (!sessionRunning()) sessionStart();
+  const fields: UndoSnapshot['fields'] = {};
+  for (const field of UNDO_FIELDS) if (Object.hasOwn(card, field)) fields[field] = card[field];
+  const counter = QUALITY_NAMES[q];
+  undoStack.splice(0, undoStack.length, { key, q, counter, fields });
+  // The card leaves the screen state at once, so a second tap before the redraw rates nothing.
+  STUDY.flipped = false;
+  applyQuality(card, q, t);
+  sessionStats[counter] += 1;
+  sessionStats.done += 1;
+  trackRating(q, wasNew);
+  dropFromQueue(key);
+  if (q === 0) STUDY.queue.push(key);
+  redraw();
+}
+
+export function undo(): void {
+  const snap = undoStack.pop();
+  if (!snap) {
+    toast('没有可撤销的操作');
+    return;
+  }
+  const card = DB.get(snap.key);
+  if (!card) return;
+  const fields: Record<string, unknown> = card;
+  for (const field of UNDO_FIELDS) {
+    if (Object.hasOwn(snap.fields, field)) fields[field] = snap.fields[field];
+    else delete fields[field];
+  }
+  dropFromQueue(snap.key);
+  STUDY.queue.unshift(snap.key);
+  sessionStats.done = Math.max(0, sessionStats.done - 1);
+  sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
+  redraw();
+  toast(`已撤销「${card.word}」`);
+}

@@ -1,0 +1,28 @@
+// The study screen's shared state: the queue, the card on show and which side is up, and the
+// counters of this round. Other modules read it and call buildQueue/render after changing cards.
+
+export interface StudyState {
+  /** Word keys to study; the head is the card on show. */
+  queue: string[];
+  /** Key of the card on show; null while the done screen shows. */
+  cur: string | null;
+  /** True while the back of the card on show is visible. */
+  flipped: boolean;
+}
+
+export const STUDY: StudyState = { queue: [], cur: null, flipped: false };
+
+export interface SessionStats {
+  done: number;
+  again: number;
+  hard: number;
+  good: number;
+  know: number;
+}
+
+/** Ratings of this run of the app; set back to 0 only by the reset of all progress. */
+export const sessionStats: SessionStats = { done: 0, again: 0, hard: 0, good: 0, know: 0 };
+
+export function resetSessionStats(): void {
+  Object.assign(sessionStats, { done: 0, again: 0, hard: 0, good: 0, know: 0 });
+}
