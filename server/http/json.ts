@@ -1,4 +1,4 @@
-// JSON bodies: an empty body counts as no body (the client posts to /api/logout and
+// Bodies are JSON only (other media types get 415). An empty body counts as no body (the client posts to /api/logout and
 // /api/sync-code/refresh without one), and keys that could reach an object's prototype are refused.
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
@@ -16,7 +16,7 @@ export function parseJsonBody(text: string): unknown {
 }
 
 export function installJsonParser(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, parseJsonBody(body as string));

@@ -1,0 +1,87 @@
+// Shared by the server's tests: settings for a throwaway service, and the storage engines to
+// run each suite against (SQLite always; MySQL/MariaDB when TVX_TEST_MYSQL_URL is set).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createConnection } from 'mysql2/promise';
+import { loadSettings, type Settings } from './config';
+import { openMysql } from './store/mysql';
+import { openSqlite } from './store/sqlite';
+import type { Store } from './store/types';
+
+export function tempDir(prefix = 'tvx-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Default settings with a cheap password hash, no log output and folders in a temporary place. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = tempDir();
+  return {
+    ...loadSettings({}),
+    dbFile: join(dir, 'tvx.sqlite'),
+    dataDir: join(dir, 'data'),
+    distDir: join(dir, 'dist'),
+    releaseDir: join(dir, 'releases'),
+    logLevel: 'silent',
+    scrypt: { N: 1024, r: 8, p: 1 },
+    ...overrides,
+  };
+}
+
+export interface Engine {
+  name: 'sqlite' | 'mysql';
+  /** False when no server is there to test against; the suite is then skipped. */
+  available: boolean;
+  /** Opens a store on an empty database. */
+  open(): Promise<Store>;
+  /** Drops what `open` created. */
+  cleanup(): Promise<void>;
+}
+
+const mysqlUrl = process.env.TVX_TEST_MYSQL_URL;
+
+function sqliteEngine(): Engine {
+  const dirs: string[] = [];
+  return {
+    name: 'sqlite',
+    available: true,
+    async open() {
+      const dir = tempDir();
+      dirs.push(dir);
+      return openSqlite(join(dir, 'tvx.sqlite'));
+    },
+    async cleanup() {
+      for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function mysqlEngine(url: string | undefined): Engine {
+  const databases: string[] = [];
+  return {
+    name: 'mysql',
+    available: Boolean(url),
+    async open() {
+      if (!url) throw new Error('TVX_TEST_MYSQL_URL is not set');
+      // A database of its own per store, so suites running side by side never meet.
+      const name = `tvx_test_${process.pid}_${Date.now().toString(36)}_${databases.length}`;
+      const admin = await createConnection(url);
+      await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
+      await admin.end();
+      databases.push(name);
+      const target = new URL(url);
+      target.pathname = `/${name}`;
+      return openMysql(target.toString(), 20);
+    },
+    async cleanup() {
+      if (!url || databases.length === 0) return;
+      const admin = await createConnection(url);
+      for (const name of databases.splice(0)) await admin.query(`DROP DATABASE IF EXISTS \`${name}\``);
+      await admin.end();
+    },
+  };
+}
+
+export const ENGINES: Engine[] = [sqliteEngine(), mysqlEngine(mysqlUrl)];
+
+if (!mysqlUrl) console.log('MySQL suites skipped: TVX_TEST_MYSQL_URL is not set (tools/mariadb-test.sh starts a server).');
