@@ -1,0 +1,126 @@
+// The seed data: the must-learn word list, its sprint list and study groups.
+//
+// Seed words: the syllabus words tagged cet4 (the basic middle-school words are taken as known),
+// most frequent in the practice papers first (inflected forms counted for their base), then by
+// corpus frequency, then alphabetically; the first SEED_COUNT.
+// Sprint list: the seed words that occur in the papers of the latest two exam years, the rarest in
+// the corpus first (the hard ones), filled up with the other seed words by the same order when
+// fewer occur; the first SPRINT_COUNT, written in seed order.
+// Groups: the seed list cut in order into GROUP_COUNT groups of GROUP_SIZE; the last may be shorter.
+import type { EcdictRow } from './csv.js';
+import type { DictEntry } from './dictionary.js';
+import { suffixCandidates } from './forms.js';
+import type { PaperCounts } from './paper-words.js';
+import { tagsOf } from './select.js';
+
+export const SEED_COUNT = 988;
+export const SPRINT_COUNT = 223;
+export const GROUP_SIZE = 50;
+export const GROUP_COUNT = 20;
+
+export interface ExampleRecord {
+  en: string;
+  zh: string;
+  year: string;
+  src: string;
+}
+
+export interface SeedWord {
+  word: string;
+  meaning: string;
+  examples: ExampleRecord[];
+  phonetic: string;
+}
+
+export interface SeedGroup {
+  id: string;
+  name: string;
+  size: number;
+  words: string[];
+}
+
+export interface SeedData {
+  meta: {
+    source: string;
+    wordCount: number;
+    dictionaryCount: number;
+    sprintCount: number;
+    note: string;
+    groupSize: number;
+    groupCount: number;
+  };
+  words: SeedWord[];
+  dictionary: Record<string, string>;
+  sprint: string[];
+  groups: SeedGroup[];
+}
+
+export interface SeedInputs {
+  entries: readonly DictEntry[];
+  headwords: ReadonlyMap<string, EcdictRow>;
+  syllabus: ReadonlyMap<string, string>;
+  forms: ReadonlyMap<string, string>;
+  counts: PaperCounts;
+  examples: Readonly<Record<string, readonly ExampleRecord[]>>;
+}
+
+export const SEED_SOURCE = 'ECDICT 英汉词典数据（MIT 许可）；历年自考英语（二）真题';
+export const SEED_NOTE = '词表取自四级核心词，按历年真题出现次数与语料词频排序，每组 50 词。';
+
+const byWord = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Up to two exam examples of a word: its own, else those of its first form candidate that has some. */
+function examplesOf(word: string, forms: ReadonlyMap<string, string>, table: SeedInputs['examples']): ExampleRecord[] {
+  const candidates = [word, forms.get(word) ?? '', ...suffixCandidates(word)];
+  for (const c of candidates) {
+    const list = Object.prototype.hasOwnProperty.call(table, c) ? table[c] : undefined;
+    if (list && list.length > 0) return list.slice(0, 2).map((r) => ({ en: r.en, zh: r.zh, year: r.year, src: r.src }));
+  }
+  return [];
+}
+
+export function groupsOf(words: readonly string[], size = GROUP_SIZE, count = GROUP_COUNT): SeedGroup[] {
+  const groups: SeedGroup[] = [];
+  for (let i = 0; i < count && i * size < words.length; i += 1) {
+    const slice = words.slice(i * size, (i + 1) * size);
+    groups.push({ id: `g${String(i + 1).padStart(2, '0')}`, name: `第 ${i + 1} 组`, size: slice.length, words: slice });
+  }
+  return groups;
+}
+
+export function buildSeed({ entries, headwords, syllabus, forms, counts, examples }: SeedInputs): SeedData {
+  const rank = (w: string): number => headwords.get(w)?.rank ?? Infinity;
+  const paper = (w: string): number => counts.total.get(w) ?? 0;
+  const seedOrder = [...syllabus.keys()]
+    .filter((w) => tagsOf(headwords.get(w) as EcdictRow).includes('cet4'))
+    .sort((a, b) => paper(b) - paper(a) || rank(a) - rank(b) || byWord(a, b))
+    .slice(0, SEED_COUNT);
+
+  const harder = (a: string, b: string): number => rank(b) - rank(a) || byWord(a, b);
+  const seen = seedOrder.filter((w) => (counts.recent.get(w) ?? 0) > 0).sort(harder);
+  const unseen = seedOrder.filter((w) => (counts.recent.get(w) ?? 0) === 0).sort(harder);
+  const sprintSet = new Set([...seen, ...unseen].slice(0, SPRINT_COUNT));
+  const sprint = seedOrder.filter((w) => sprintSet.has(w));
+
+  const entryOf = new Map(entries.map((e) => [e.word, e]));
+  const words = seedOrder.map((w) => {
+    const e = entryOf.get(w) as DictEntry;
+    return { word: w, meaning: e.meaning, examples: examplesOf(w, forms, examples), phonetic: e.phonetic };
+  });
+  const groups = groupsOf(seedOrder);
+  return {
+    meta: {
+      source: SEED_SOURCE,
+      wordCount: words.length,
+      dictionaryCount: syllabus.size,
+      sprintCount: sprint.length,
+      note: SEED_NOTE,
+      groupSize: GROUP_SIZE,
+      groupCount: groups.length,
+    },
+    words,
+    dictionary: Object.fromEntries(syllabus),
+    sprint,
+    groups,
+  };
+}
