@@ -1,6 +1,6 @@
 // Sanity checks on the data build's texts; skipped with a printed reason until they exist.
 import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { EC_DICT, EC_LEMMA } from './ecdict';
 import { loadDataTexts } from './datafiles';
@@ -8,7 +8,8 @@ import { localFamily } from './family';
 import { localLookup, lookupMeaning } from './lookup';
 import { paperExamples } from './examples';
 
-const dataFile = (name: string) => fileURLToPath(new URL(`../../data/${name}`, import.meta.url));
+// Vitest runs from the project root, where the data build writes its texts.
+const dataFile = (name: string) => join(process.cwd(), 'data', name);
 const read = (name: string) => (existsSync(dataFile(name)) ? readFileSync(dataFile(name), 'utf8') : '');
 const present = existsSync(dataFile('ecdict.txt'));
 
