@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../core/store';
+import { appConfirm } from '../shell/dialogs';
+import { render } from './card';
+import { click, drag, pointer, press, putCard, startScreen, text, visible } from './fixture';
+import { TAP_SUPPRESS_MS } from './gestures';
+import { rate } from './rating';
+import { STUDY, sessionStats } from './state';
+
+const speech = vi.hoisted(() => ({ said: [] as string[] }));
+vi.mock('../dictionary/speech', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../dictionary/speech')>()),
+  sayText: (word: string) => speech.said.push(word),
+}));
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 3, 1, 9).getTime() });
+  startScreen();
+  for (const w of ['alpha', 'beta', 'gamma']) putCard(w);
+  STUDY.queue = ['alpha', 'beta', 'gamma'];
+  render();
+  speech.said.length = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+const badge = () => (visible('badgeRight') ? 'right' : visible('badgeLeft') ? 'left' : 'none');
+
+describe('swipes', () => {
+  it.each([
+    [59, 'none', 'alpha'],
+    [60, 'good', 'beta'],
+    [-60, 'again', 'beta'],
+  ])('on the back, %i px rates %s', (dx, counter, next) => {
+    click('studyCard');
+    drag([[10, 0], [dx, 2]]);
+    if (counter === 'none') expect(sessionStats.done).toBe(0);
+    else expect(sessionStats[counter as 'good' | 'again']).toBe(1);
+    expect(text('cardWord')).toBe(next);
+    expect((document.getElementById('studyCard') as HTMLElement).style.transform).toBe('');
+  });
+
+  it.each([80, -80])('on the front, %i px turns the card', (dx) => {
+    drag([[10, 0], [dx, 0]]);
+    expect(STUDY.flipped).toBe(true);
+    expect(sessionStats.done).toBe(0);
+  });
+
+  it('the tap delivered with the release does not turn the next card, one after 450 ms does', () => {
+    click('studyCard');
+    drag([[20, 0], [90, 0]]);
+    click('studyCard');
+    expect(text('cardWord')).toBe('beta');
+    expect(STUDY.flipped).toBe(false);
+    vi.advanceTimersByTime(TAP_SUPPRESS_MS - 1);
+    click('studyCard');
+    expect(STUDY.flipped).toBe(false);
+    vi.advanceTimersByTime(1);
+    click('studyCard');
+    expect(STUDY.flipped).toBe(true);
+  });
+
+  it('7 px on both axes is no gesture; the following tap turns the card', () => {
+    drag([[7, 7]]);
+    click('studyCard');
+    expect(STUDY.flipped).toBe(true);
+  });
+
+  it('a drag that starts vertically never rates, however far it travels sideways', () => {
+    click('studyCard');
+    drag([[10, 20], [100, 20], [120, 20]]);
+    expect(sessionStats.done).toBe(0);
+    expect((document.getElementById('studyCard') as HTMLElement).style.transform).toBe('');
+  });
+
+  it('a press on the speaker starts no gesture and does not turn the card', () => {
+    const speaker = document.getElementById('speakBtn') as HTMLElement;
+    speaker.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 0, clientY: 0, pointerId: 1, isPrimary: true }));
+    pointer('pointermove', 100, 0);
+    pointer('pointerup', 100, 0);
+    speaker.click();
+    expect(STUDY.flipped).toBe(false);
+    expect(speech.said).toEqual(['alpha']);
+  });
+
+  it('badges follow the sign of dx on the back, none on the front', () => {
+    pointer('pointerdown', 100, 200);
+    pointer('pointermove', 140, 200);
+    expect(badge()).toBe('none');
+    pointer('pointercancel', 140, 200);
+    click('studyCard');
+    pointer('pointerdown', 100, 200);
+    pointer('pointermove', 140, 200);
+    expect(badge()).toBe('right');
+    pointer('pointermove', 60, 200);
+    expect(badge()).toBe('left');
+    pointer('pointercancel', 60, 200);
+    expect(badge()).toBe('none');
+    expect(sessionStats.done).toBe(0);
+  });
+
+  it('a second finger neither swipes nor rates', () => {
+    click('studyCard');
+    pointer('pointerdown', 100, 200, { pointerId: 1 });
+    pointer('pointerdown', 300, 200, { pointerId: 2, isPrimary: false });
+    pointer('pointermove', 400, 200, { pointerId: 2, isPrimary: false });
+    pointer('pointerup', 400, 200, { pointerId: 2, isPrimary: false });
+    expect(sessionStats.done).toBe(0);
+    pointer('pointerup', 100, 200, { pointerId: 1 });
+    expect(sessionStats.done).toBe(0);
+    // A move of another pointer does not steer the first finger's swipe either.
+    pointer('pointerdown', 100, 200, { pointerId: 1 });
+    pointer('pointermove', 200, 200, { pointerId: 3 });
+    pointer('pointerup', 200, 200, { pointerId: 3 });
+    pointer('pointerup', 100, 200, { pointerId: 1 });
+    expect(sessionStats.done).toBe(0);
+  });
+
+  it('the mouse swipes too (pointer type mouse)', () => {
+    click('studyCard');
+    drag([[30, 0], [70, 0]], { pointerType: 'mouse' });
+    expect(sessionStats.good).toBe(1);
+  });
+
+  it('no gestures on the done screen', () => {
+    STUDY.queue = [];
+    render();
+    drag([[30, 0], [90, 0]]);
+    expect(STUDY.flipped).toBe(false);
+  });
+});
+
+describe('keys', () => {
+  it('on the front only the space bar acts; on the back it rates 记住', () => {
+    for (const key of ['1', '2', '3', '0', 's']) press(key);
+    expect(STUDY.flipped).toBe(false);
+    expect(speech.said).toEqual([]);
+    const first = press(' ');
+    expect(first.defaultPrevented).toBe(true);
+    expect(STUDY.flipped).toBe(true);
+    const second = press(' ');
+    expect(second.defaultPrevented).toBe(true);
+    expect(sessionStats.good).toBe(1);
+    expect(text('cardWord')).toBe('beta');
+  });
+
+  it.each([
+    ['1', 'again'],
+    ['2', 'hard'],
+    ['3', 'good'],
+    ['0', 'know'],
+  ] as const)('"%s" on the back rates %s', (key, counter) => {
+    press(' ');
+    press(key);
+    expect(sessionStats[counter]).toBe(1);
+    expect(sessionStats.done).toBe(1);
+  });
+
+  it('"s" reads the word; Escape and other keys do nothing', () => {
+    press(' ');
+    speech.said.length = 0;
+    press('S');
+    press('Escape');
+    press('x');
+    expect(speech.said).toEqual(['alpha']);
+    expect(sessionStats.done).toBe(0);
+  });
+
+  it('a held key repeats without turning and rating card after card', () => {
+    press(' ');
+    press(' ', { repeat: true });
+    press(' ', { repeat: true });
+    expect(sessionStats.done).toBe(0);
+    press('3');
+    press('3', { repeat: true });
+    expect(sessionStats.done).toBe(1);
+    expect(text('cardWord')).toBe('beta');
+  });
+
+  it('typing into a text field rates nothing', () => {
+    const input = document.createElement('input');
+    document.body.append(input);
+    press(' ');
+    press('1', {}, input);
+    press(' ', {}, input);
+    expect(sessionStats.done).toBe(0);
+  });
+
+  it('while a dialog is open the study keys do nothing', () => {
+    press(' ');
+    void appConfirm('确定？');
+    press('0');
+    press(' ');
+    expect(sessionStats.done).toBe(0);
+    expect(DB.get('alpha')?.state).toBe(0);
+  });
+
+  it('on the done screen every study key does nothing, on any tab', () => {
+    press(' ');
+    rate(2);
+    press(' ');
+    rate(2);
+    press(' ');
+    rate(2);
+    expect(visible('doneScreen')).toBe(true);
+    for (const key of [' ', '1', '2', '3', '0', 's']) press(key);
+    expect(sessionStats.done).toBe(3);
+  });
+
+  it('keys act on the study card while another tab is shown', () => {
+    click('studyCard');
+    (document.querySelector('[data-tab="read"]') as HTMLElement).click();
+    press('3');
+    expect(sessionStats.good).toBe(1);
+  });
+});
