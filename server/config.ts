@@ -28,6 +28,8 @@ export interface RateRules {
 export interface Settings {
   host: string;
   port: number;
+  /** Server processes sharing the port; more than 1 forks a cluster. */
+  workers: number;
   dbFile: string;
   /** Unset: embedded SQLite in `dbFile`. */
   mysqlUrl: string | null;
@@ -111,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'TVX_HOST', '127.0.0.1'),
     port: integer(env, 'TVX_PORT', 8080, 0, 65535),
+    workers: integer(env, 'TVX_WORKERS', 1, 1, 64),
     dbFile: path(env, 'TVX_DB_FILE', 'var/tvx.sqlite'),
     mysqlUrl: optional(env, 'TVX_MYSQL_URL'),
     mysqlPoolSize: integer(env, 'TVX_MYSQL_POOL', 10, 1, 1000),

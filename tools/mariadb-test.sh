@@ -3,6 +3,7 @@
 #   tools/mariadb-test.sh        starts it (or finds it running) and prints
 #                                "export TVX_TEST_MYSQL_URL=mysql://…" on stdout
 #   tools/mariadb-test.sh stop   stops it and removes its data directory
+#   tools/mariadb-test.sh status exits 0 when it is running
 # Settings: TVX_MARIADB_DIR (default /tmp/tvx-mariadb-$UID), TVX_MARIADB_PORT (default 3307).
 # Every other line goes to stderr, so `eval "$(tools/mariadb-test.sh)"` is safe.
 set -euo pipefail
@@ -30,6 +31,11 @@ installer=$(find_bin mariadb-install-db mysql_install_db) || { echo "mariadb-tes
 alive() {
   "$admin" --no-defaults --socket="$sock" -uroot ping >/dev/null 2>&1
 }
+
+if [ "${1:-start}" = "status" ]; then
+  alive
+  exit $?
+fi
 
 if [ "${1:-start}" = "stop" ]; then
   if alive; then "$admin" --no-defaults --socket="$sock" -uroot shutdown >&2 || true; fi

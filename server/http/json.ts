@@ -1,12 +1,12 @@
 // Bodies are JSON only (other media types get 415). An empty body counts as no body (the client posts to /api/logout and
-// /api/sync-code/refresh without one), and keys that could reach an object's prototype are refused.
+// /api/sync-code/refresh without one), and the key "__proto__" is refused so that no body can reach an object's prototype.
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 
-const PROTOTYPE_KEY = /"(?:__proto__|constructor|prototype)"\s*:/;
+const PROTOTYPE_KEY = /"__proto__"\s*:/;
 
 export function parseJsonBody(text: string): unknown {
-  if (text.trim() === '') return undefined;
+  if (!/\S/.test(text)) return undefined;
   if (PROTOTYPE_KEY.test(text)) throw apiError('BAD_REQUEST');
   try {
     return JSON.parse(text) as unknown;
@@ -15,11 +15,21 @@ export function parseJsonBody(text: string): unknown {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body as received, so that a large upload can be stored without writing it out again. */
+    rawJson: string | null;
+  }
+}
+
 export function installJsonParser(app: FastifyInstance): void {
+  app.decorateRequest('rawJson', null);
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     try {
-      done(null, parseJsonBody(body as string));
+      const value = parseJsonBody(body as string);
+      request.rawJson = body as string;
+      done(null, value);
     } catch (err) {
       done(err as Error, undefined);
     }

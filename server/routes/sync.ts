@@ -77,8 +77,12 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { onRequest: authed, bodyLimit: ctx.settings.syncLimit, schema: { body: SYNC_SCHEMA }, config: { invalidCode: 'SYNC_INVALID' } },
     async (request) => {
       const { db, order, savedAt } = request.body;
+      // The text as received is what was validated; it is stored as it is unless the body carries
+      // members besides the three, which are then left out.
+      const onlyThree = Object.keys(request.body).length === 3;
+      const text = onlyThree && request.rawJson ? request.rawJson : JSON.stringify({ db, order, savedAt });
       const now = ctx.now();
-      await ctx.store.putProgress(request.user!.userId, JSON.stringify({ db, order, savedAt }), savedAt, now);
+      await ctx.store.putProgress(request.user!.userId, text, savedAt, now);
       return { ok: true, storedAt: now };
     },
   );

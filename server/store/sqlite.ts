@@ -12,9 +12,12 @@ function migrate(db: Database.Database): void {
   const applied = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   );
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   for (const m of MIGRATIONS) {
     if (applied.has(m.version)) continue;
+    // Checked again under the write lock: another process may have applied it meanwhile.
     db.transaction(() => {
+      if (isApplied.get(m.version)) return;
       for (const statement of m.sqlite) db.exec(statement);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
     }).immediate();
