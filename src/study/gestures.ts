@@ -132,7 +132,8 @@ export function onCardTap(event: Event): void {
 export function initGestures(): void {
   const card = cardEl();
   if (!card) return;
-  card.style.touchAction = 'pan-y';
+  // The back is a scroller of its own: it needs the same rule, or touches on it pan sideways.
+  for (const el of [card, byId('cardBack')]) if (el) el.style.touchAction = 'pan-y';
   card.addEventListener('pointerdown', onGDown);
   card.addEventListener('pointermove', onGMove);
   card.addEventListener('pointerup', onGUp);
