@@ -1,8 +1,9 @@
 // Streams the ECDICT CSV into compact rows. Records that are malformed (an unbalanced quote, a
-// field with a real line break, a wrong number of fields, an empty or untrimmed headword) are
+// control character in a field, a wrong number of fields, an empty or untrimmed headword) are
 // skipped and counted rather than stopping the build.
 import { createReadStream } from 'node:fs';
-import { parse } from 'csv-parse';
+import { createInterface } from 'node:readline';
+import { parse } from 'csv-parse/sync';
 
 export interface EcdictRow {
   word: string;
@@ -46,27 +47,45 @@ export function rowOf(record: readonly string[]): EcdictRow | null {
   };
 }
 
-/** Reads the whole CSV (header line first) into rows, in file order. */
+const BATCH_LINES = 10000;
+
+/**
+ * Reads the whole CSV (header line first) into rows, in file order. ECDICT writes line breaks
+ * inside a field as a literal "\\n", so every record is one physical line: a line with an
+ * unbalanced quote is skipped on its own instead of swallowing the lines after it. The lines are
+ * handed to the CSV parser in batches as they stream in.
+ */
 export async function readEcdictCsv(file: string): Promise<CsvResult> {
   const rows: EcdictRow[] = [];
   let skipped = 0;
-  const parser = createReadStream(file).pipe(
-    parse({
-      from_line: 2,
-      relax_column_count: true,
-      relax_quotes: true,
-      skip_empty_lines: true,
-      skip_records_with_error: true,
-      max_record_size: 65536,
-    }),
-  );
-  parser.on('skip', () => {
-    skipped += 1;
-  });
-  for await (const record of parser as AsyncIterable<string[]>) {
-    const row = rowOf(record);
-    if (row === null) skipped += 1;
-    else rows.push(row);
+  const options = {
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
+    skip_records_with_error: true,
+    on_skip: () => {
+      skipped += 1;
+    },
+  };
+  const flush = (batch: string[]): void => {
+    for (const record of parse(batch.join('\n'), options) as string[][]) {
+      const row = rowOf(record);
+      if (row === null) skipped += 1;
+      else rows.push(row);
+    }
+    batch.length = 0;
+  };
+  const batch: string[] = [];
+  let header = true;
+  for await (const line of createInterface({ input: createReadStream(file), crlfDelay: Infinity })) {
+    if (header) {
+      header = false;
+      continue;
+    }
+    if (line.trim() === '') continue;
+    if ((line.match(/"/g)?.length ?? 0) % 2 === 1) skipped += 1;
+    else if (batch.push(line) >= BATCH_LINES) flush(batch);
   }
+  flush(batch);
   return { rows, skipped };
 }

@@ -1,6 +1,7 @@
 // The seed data: the must-learn word list, its sprint list and study groups.
 //
 // Seed words: the syllabus words tagged cet4 (the basic middle-school words are taken as known),
+// less those that are inflections of another headword,
 // most frequent in the practice papers first (inflected forms counted for their base), then by
 // corpus frequency, then alphabetically; the first SEED_COUNT.
 // Sprint list: the seed words that occur in the papers of the latest two exam years, the rarest in
@@ -9,6 +10,7 @@
 // Groups: the seed list cut in order into GROUP_COUNT groups of GROUP_SIZE; the last may be shorter.
 import type { EcdictRow } from './csv.js';
 import type { DictEntry } from './dictionary.js';
+import { parseExchange } from './exchange.js';
 import { suffixCandidates } from './forms.js';
 import type { PaperCounts } from './paper-words.js';
 import { tagsOf } from './select.js';
@@ -69,6 +71,13 @@ export const SEED_NOTE = '词表取自四级核心词，按历年真题出现次
 
 const byWord = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/** A cet4 word that is not an inflection of another headword ("found" of "find", "used" of "use"). */
+function isSeedCandidate(word: string, headwords: ReadonlyMap<string, EcdictRow>): boolean {
+  const row = headwords.get(word) as EcdictRow;
+  const { lemma } = parseExchange(row.exchange);
+  return tagsOf(row).includes('cet4') && !(lemma !== '' && lemma !== word && headwords.has(lemma));
+}
+
 /** Up to two exam examples of a word: its own, else those of its first form candidate that has some. */
 function examplesOf(word: string, forms: ReadonlyMap<string, string>, table: SeedInputs['examples']): ExampleRecord[] {
   const candidates = [word, forms.get(word) ?? '', ...suffixCandidates(word)];
@@ -92,7 +101,7 @@ export function buildSeed({ entries, headwords, syllabus, forms, counts, example
   const rank = (w: string): number => headwords.get(w)?.rank ?? Infinity;
   const paper = (w: string): number => counts.total.get(w) ?? 0;
   const seedOrder = [...syllabus.keys()]
-    .filter((w) => tagsOf(headwords.get(w) as EcdictRow).includes('cet4'))
+    .filter((w) => isSeedCandidate(w, headwords))
     .sort((a, b) => paper(b) - paper(a) || rank(a) - rank(b) || byWord(a, b))
     .slice(0, SEED_COUNT);
 

@@ -45,10 +45,11 @@ export function parseTranslation(translation: string): MeaningLine[] {
   const lines: MeaningLine[] = [];
   for (const raw of translation.split(/\\r\\n|\\n|\\r/)) {
     let rest = raw.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
-    const label = LABEL_RE.exec(rest);
+    let label = LABEL_RE.exec(rest);
     if (label) rest = rest.slice(label[0].length);
     const pos = POS_RE.exec(rest);
     if (pos) rest = rest.slice(pos[0].length);
+    if (!label && (label = LABEL_RE.exec(rest))) rest = rest.slice(label[0].length);
     const senses = splitSenses(rest);
     if (senses.length > 0) lines.push({ pos: pos ? normalisePos(pos[1]) : '', label: label ? label[1] : '', senses });
   }
