@@ -12,6 +12,9 @@ import { loadExamTime, startCountdown } from '../shell/countdown';
 import { renderSourceNote } from '../shell/about';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
+import { buildCatalogue } from '../papers/catalogue';
+import { renderPaperList } from '../papers/paper-list';
+import { loadReaderState } from '../papers/wiring';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
@@ -51,6 +54,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   loadExamTime();
   loadStats();
   restoreFrom(load());
+  loadReaderState();
   loadStoredTab();
   bind();
   return init();
@@ -59,11 +63,13 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
 export async function init(): Promise<void> {
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
+  await buildCatalogue();
   purgeOnce();
   backfillMeanings();
   save();
   renderSourceNote();
   startStudy();
+  renderPaperList();
   const stored = loadText(TAB_KEY);
   if (stored === 'study' || stored === 'read' || stored === 'me') switchTab(stored);
   startCountdown();

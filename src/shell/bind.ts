@@ -5,6 +5,7 @@ import { renderMeGroups, renderProfileCard } from './me';
 import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
 import { renderCountdownPlaceholder, renderExamTimeInput } from './countdown';
 import { bindStudy } from '../study/wiring';
+import { bindReader } from '../papers/wiring';
 
 export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
@@ -21,5 +22,6 @@ export function bind(): void {
   renderExamTimeInput();
   renderCountdownPlaceholder();
   bindStudy();
+  bindReader();
   installBackHook(handleAndroidBack);
 }

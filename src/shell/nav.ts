@@ -5,6 +5,8 @@ import { byId, READ_TABS, TABS, type MeSection, type ReadTab, type Tab } from '.
 import { sessionEnd } from '../stats/stats';
 import { renderMeMedals, renderStats } from '../stats/render';
 import { renderHardList } from '../study/hard';
+import { leavePapersTab, refreshReadPapers } from '../papers/wiring';
+import { renderNewWords } from '../papers/notebook';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
 
@@ -43,6 +45,10 @@ export function currentReadTab(): ReadTab {
 
 /** Redraws what a tab shows when it is switched to. */
 function refreshTab(tab: Tab): void {
+  if (tab === 'read') {
+    refreshReadPapers();
+    renderNewWords();
+  }
   if (tab === 'stats') renderStats();
   if (tab === 'me') {
     renderHardList();
@@ -82,6 +88,7 @@ export function switchReadTab(rtab: ReadTab): void {
     const panel = byId(`readTab-${t.tab}`);
     if (panel) panel.hidden = t.tab !== rtab;
   }
+  leavePapersTab();
 }
 
 export function currentSection(): MeSection | null {

@@ -1,0 +1,111 @@
+// The pending-pick set: picking and unpicking words, the batch add, and the reading-statistics
+// line with the floating pick button.
+import { html, render } from 'lit-html';
+import { NO_MEANING, newCard } from '../core/card';
+import { DB, ORDER, save } from '../core/store';
+import { now } from '../core/time';
+import { lookupMeaning } from '../dictionary/lookup';
+import { translateWithTimeout } from '../dictionary/translate';
+import { byId } from '../shell/layout';
+import { toast } from '../shell/notices';
+import { renderHardList } from '../study/hard';
+import { buildQueue } from '../study/queue';
+import { redrawAfterAdd } from './redraw';
+import { currentPaperId, picked } from './reader-state';
+import { paintWord, refreshWord, sheetCounts } from './tokens';
+
+export const ADD_LIMIT_MS = 4000;
+
+export function pickWord(key: string): void {
+  picked.add(key);
+  paintWord(key, 'pk');
+  updateReadStats();
+}
+
+export function unpickWord(key: string): void {
+  picked.delete(key);
+  refreshWord(key);
+  updateReadStats();
+}
+
+export function updateReadStats(): void {
+  const { unique, toStudy } = sheetCounts();
+  const stats = byId('paperStats');
+  if (stats) {
+    render(
+      html`<p class="read-stats">
+        本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${picked.size}</b>
+      </p>`,
+      stats,
+    );
+  }
+  const fab = byId('pickFab');
+  if (fab) {
+    fab.hidden = picked.size === 0;
+    render(html`加入已标记的词 <b>${picked.size}</b>`, fab);
+  }
+}
+
+/** Creates a paper card at the end of the library, without saving. */
+export function createPaperCard(key: string, meaning: string, examples: ReturnType<typeof newCard>['examples'], paperId: string): void {
+  const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, ORDER.length);
+  card.added = now();
+  card.paperId = paperId;
+  DB.set(key, card);
+  ORDER.push(key);
+}
+
+const COMMIT = { running: false };
+
+export function commitRunning(): boolean {
+  return COMMIT.running;
+}
+
+/** Adds the picked words one after another; a second run is refused while one is going. */
+export async function commitPicked(): Promise<void> {
+  if (COMMIT.running) return;
+  if (picked.size === 0) {
+    toast('还没有标记任何词');
+    return;
+  }
+  COMMIT.running = true;
+  const keys = [...picked];
+  const paperId = currentPaperId();
+  let added = 0;
+  let translated = 0;
+  let present = 0;
+  try {
+    for (const key of keys) {
+      if (DB.has(key)) {
+        present += 1;
+        continue;
+      }
+      let meaning = lookupMeaning(key);
+      if (meaning === '') {
+        const result = await translateWithTimeout(key, ADD_LIMIT_MS);
+        if (result) {
+          meaning = result.text;
+          translated += 1;
+        }
+      }
+      if (DB.has(key)) {
+        present += 1;
+        continue;
+      }
+      createPaperCard(key, meaning, [], paperId);
+      added += 1;
+    }
+  } finally {
+    COMMIT.running = false;
+  }
+  save();
+  for (const key of keys) {
+    picked.delete(key);
+    refreshWord(key);
+  }
+  buildQueue();
+  updateReadStats();
+  redrawAfterAdd();
+  renderHardList();
+  toast(`加入 ${added} 个新词${translated ? `，联网翻译 ${translated} 个` : ''}${present ? `，${present} 个已在词库` : ''}`);
+}

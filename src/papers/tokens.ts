@@ -1,0 +1,113 @@
+// Word tokens of the paper sheet: cutting a text into tokens, drawing them, and repainting the
+// tokens of one key through an index built once per drawn sheet.
+import { html, type TemplateResult } from 'lit-html';
+import { ST_KNOWN } from '../core/card';
+import { DB } from '../core/store';
+
+export interface TextPiece {
+  text: string;
+  /** The token key; absent for plain text. */
+  key?: string;
+}
+
+export type TokenMark = 'in' | 'pk' | 'ja';
+
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isWordChar = (c: number) => isLetter(c) || (c >= 48 && c <= 57) || c === 95;
+const APOS = 39;
+const HYPHEN = 45;
+const isRunChar = (c: number) => isLetter(c) || c === APOS || c === HYPHEN;
+
+function wordCharAt(text: string, i: number): boolean {
+  return i >= 0 && i < text.length && isWordChar(text.charCodeAt(i));
+}
+
+function keyOf(run: string): string {
+  return run.toLowerCase().replace(/^['-]+|['-]+$/g, '');
+}
+
+/** The text cut into plain pieces and word tokens; joined, the pieces give the text back. */
+export function tokenize(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let plainFrom = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!isLetter(text.charCodeAt(i)) || wordCharAt(text, i - 1)) {
+      i += 1;
+      continue;
+    }
+    let j = i;
+    while (j < text.length && isRunChar(text.charCodeAt(j))) j += 1;
+    // The longest stretch whose end is a word boundary.
+    let end = j;
+    while (end > i && wordCharAt(text, end - 1) === wordCharAt(text, end)) end -= 1;
+    if (end === i) {
+      i = j;
+      continue;
+    }
+    const run = text.slice(i, end);
+    const key = keyOf(run);
+    if (key.length >= 2) {
+      if (i > plainFrom) pieces.push({ text: text.slice(plainFrom, i) });
+      pieces.push({ text: run, key });
+      plainFrom = end;
+    }
+    i = end;
+  }
+  if (plainFrom < text.length) pieces.push({ text: text.slice(plainFrom) });
+  return pieces;
+}
+
+/** A word is drawn as one to study when a paper gave it and it is not known. */
+export function drawnInLibrary(key: string): boolean {
+  const card = DB.get(key);
+  return card !== undefined && card.source === 'paper' && card.state !== ST_KNOWN;
+}
+
+/** The text with its tokens, marked by the library and the pending-pick set. */
+export function tokenText(text: string, picked: ReadonlySet<string>): TemplateResult[] {
+  return tokenize(text).map((piece) => {
+    if (piece.key === undefined) return html`${piece.text}`;
+    const marks = `${drawnInLibrary(piece.key) ? ' in' : ''}${picked.has(piece.key) ? ' pk' : ''}`;
+    return html`<span class="tk${marks}" data-k=${piece.key}>${piece.text}</span>`;
+  });
+}
+
+/** Key → the token elements of the sheet on screen. */
+export const TOKEN_INDEX = new Map<string, HTMLElement[]>();
+
+/** Indexes the tokens of a freshly drawn sheet, in one pass. */
+export function indexTokens(sheet: ParentNode): void {
+  TOKEN_INDEX.clear();
+  for (const el of sheet.querySelectorAll<HTMLElement>('.tk')) {
+    const key = el.dataset.k ?? '';
+    const list = TOKEN_INDEX.get(key);
+    if (list) list.push(el);
+    else TOKEN_INDEX.set(key, [el]);
+  }
+}
+
+/** On every token of the key: clears picked and just-added, then sets the given one of them. */
+export function paintWord(key: string, mark: TokenMark | null): void {
+  for (const el of TOKEN_INDEX.get(key) ?? []) {
+    el.classList.remove('pk', 'ja');
+    if (mark === 'pk' || mark === 'ja') el.classList.add(mark);
+  }
+}
+
+/** Repaints the tokens of a key by the library, whatever the card's source. */
+export function refreshWord(key: string): void {
+  const card = DB.get(key);
+  const inLibrary = card !== undefined && card.state !== ST_KNOWN;
+  for (const el of TOKEN_INDEX.get(key) ?? []) {
+    el.classList.remove('pk', 'ja');
+    el.classList.toggle('in', inLibrary);
+  }
+}
+
+/** Distinct keys on the sheet, and how many of them are drawn as to study. */
+export function sheetCounts(): { unique: number; toStudy: number } {
+  let toStudy = 0;
+  for (const list of TOKEN_INDEX.values()) if (list[0]?.classList.contains('in')) toStudy += 1;
+  return { unique: TOKEN_INDEX.size, toStudy };
+}
