@@ -1,0 +1,128 @@
+// Combining a pulled copy of the card map with the device's cards. Pure functions over a card map
+// and a library order; the sync applies their result to the live store.
+import { cardFromRecord, isWordKey, revisionOf, wordKey, type Card } from '../core/card';
+import { isRecord } from '../core/kv';
+
+export type Strategy = 'merge' | 'local' | 'cloud';
+
+export const STRATEGIES: readonly Strategy[] = ['merge', 'local', 'cloud'];
+
+export function isStrategy(value: unknown): value is Strategy {
+  return (STRATEGIES as readonly unknown[]).includes(value);
+}
+
+/** The cards and the library order of one side. */
+export interface CardSet {
+  db: ReadonlyMap<string, Card>;
+  order: readonly string[];
+}
+
+export interface MergeResult {
+  db: Map<string, Card>;
+  order: string[];
+  /** Keys whose card was replaced or added. */
+  changed: string[];
+}
+
+/** The progress fields a winning pulled record brings to the device's card. */
+const PROGRESS_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added'] as const;
+
+function timeOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The conflict rule for one word: the higher revision, then the later rating; a tie keeps the device's. */
+export function remoteWins(remote: Record<string, unknown>, local: Record<string, unknown>): boolean {
+  const r = revisionOf(remote.rev);
+  const l = revisionOf(local.rev);
+  if (r !== l) return r > l;
+  return timeOf(remote.last) > timeOf(local.last);
+}
+
+/** The usable records of a pulled `db`, in its order: a record with a word that makes a valid key. */
+export function pulledCards(remote: unknown): Card[] {
+  if (!isRecord(remote) || !isRecord(remote.db)) return [];
+  const cards: Card[] = [];
+  for (const raw of Object.values(remote.db)) {
+    if (!isRecord(raw) || typeof raw.word !== 'string') continue;
+    const key = wordKey(raw.word);
+    if (!isWordKey(key)) continue;
+    const card = cardFromRecord(key, raw);
+    if (card) cards.push(card);
+  }
+  return cards;
+}
+
+function start(local: CardSet): MergeResult {
+  return { db: new Map(local.db), order: [...local.order], changed: [] };
+}
+
+function put(result: MergeResult, card: Card, present: Set<string>): void {
+  result.db.set(card.word, card);
+  if (!result.changed.includes(card.word)) result.changed.push(card.word);
+  if (!present.has(card.word)) {
+    present.add(card.word);
+    result.order.push(card.word);
+  }
+}
+
+/**
+ * Per word, the newer record wins. A winning pulled record brings its progress fields, its
+ * revision and a non-empty meaning; everything else of the device's card stays. Words only in the
+ * pull are added and appended to the order; words only on the device stay.
+ */
+export function mergeCards(local: CardSet, remote: unknown): MergeResult {
+  const result = start(local);
+  const present = new Set(result.order);
+  for (const pulled of pulledCards(remote)) {
+    const mine = result.db.get(pulled.word);
+    if (!mine) {
+      put(result, pulled, present);
+      continue;
+    }
+    if (!remoteWins(pulled, mine)) continue;
+    const next: Card = { ...mine };
+    for (const field of PROGRESS_FIELDS) next[field] = pulled[field];
+    next.rev = pulled.rev;
+    if (pulled.meaning.trim() !== '') next.meaning = pulled.meaning;
+    put(result, next, present);
+  }
+  return result;
+}
+
+/**
+ * The account's copy replaces the device's record of every key it holds, except the keys listed
+ * in `keep` (cards the student changed while the pull was under way). Words only on the device
+ * stay. New keys are appended in the pulled order, then any others in the pulled map's order.
+ */
+export function takeCloud(local: CardSet, remote: unknown, keep: ReadonlySet<string> = new Set()): MergeResult {
+  const result = start(local);
+  const present = new Set(result.order);
+  const added = new Set<string>();
+  for (const pulled of pulledCards(remote)) {
+    if (keep.has(pulled.word)) continue;
+    result.db.set(pulled.word, pulled);
+    if (!result.changed.includes(pulled.word)) result.changed.push(pulled.word);
+    if (!present.has(pulled.word)) added.add(pulled.word);
+  }
+  const order = isRecord(remote) && Array.isArray(remote.order) ? remote.order : [];
+  for (const key of [...order.map(wordKey), ...added]) {
+    if (added.has(key) && !present.has(key)) {
+      present.add(key);
+      result.order.push(key);
+    }
+  }
+  return result;
+}
+
+/** Applies a strategy to one side and a pulled copy. */
+export function combine(strategy: Strategy, local: CardSet, remote: unknown, keep?: ReadonlySet<string>): MergeResult {
+  if (strategy === 'local') return start(local);
+  if (strategy === 'cloud') return takeCloud(local, remote, keep);
+  return mergeCards(local, remote);
+}
+
+/** Whether a reply is a pulled copy at all: a record whose `db` is a record. */
+export function isPulledCopy(value: unknown): value is { db: Record<string, unknown>; order?: unknown } {
+  return isRecord(value) && isRecord(value.db);
+}
