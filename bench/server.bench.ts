@@ -1,12 +1,14 @@
 // Backend service speed, against servers started here on 127.0.0.1 and measured in one run:
 // the dictionary route and a 1,000-card sync upload as ratios to a bare Fastify route, login
-// (bounded by the scrypt cost), sync on MySQL/MariaDB beside SQLite, and a soak of 1,000
+// (bounded by the scrypt cost), sync on SQLite with several server processes, sync on
+// MySQL/MariaDB beside SQLite, and a soak of 1,000
 // concurrent uploads over 100 accounts whose stored records are checked afterwards.
 // MySQL is taken from TVX_TEST_MYSQL_URL, else the throwaway server of tools/mariadb-test.sh.
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -127,6 +129,33 @@ async function soak(base: string, label: string): Promise<string> {
   return `soak ${label}: 1,000 concurrent uploads over 100 accounts in ${seconds.toFixed(1)} s, all answered 200, every account holds exactly one whole upload`;
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** `server/main.ts` as its own process tree with several server processes on one SQLite file. */
+async function clusterServer(dir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')], {
+    cwd: PROJECT_ROOT,
+    stdio: 'ignore',
+    env: { ...process.env, TVX_PORT: String(port), TVX_WORKERS: String(workers), TVX_DB_FILE: join(dir, 'tvx.sqlite'), TVX_DATA_DIR: join(dir, 'data'), TVX_LOG_LEVEL: 'warn' },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`${base}/api/ping`).then((r) => r.ok, () => false);
+    if (up) return { base, child };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGTERM');
+  throw new Error('the clustered server did not start');
+}
+
 function mysqlServer(): { url: string; stop: () => void } | null {
   if (process.env.TVX_TEST_MYSQL_URL) return { url: process.env.TVX_TEST_MYSQL_URL, stop: () => undefined };
   const script = join(PROJECT_ROOT, 'tools', 'mariadb-test.sh');
@@ -175,7 +204,16 @@ async function main(): Promise<void> {
 
     const token = await register(base, 'bench-sync');
     const sqliteSync = (await syncRate(base, token)).requests.average;
-    print(`sync upload, 1,000 cards, SQLite: ${fmt(sqliteSync)} uploads/s (bare route ${fmt(bareRate)} req/s, ratio ${(sqliteSync / bareRate).toFixed(3)}; target ≥ 300/s)`);
+    print(`sync upload, 1,000 cards, SQLite, one process: ${fmt(sqliteSync)} uploads/s (bare route ${fmt(bareRate)} req/s, ratio ${(sqliteSync / bareRate).toFixed(3)})`);
+
+    const workers = Math.min(4, availableParallelism());
+    const clustered = await clusterServer(join(dir, 'cluster'), workers);
+    try {
+      const clusterSync = (await syncRate(clustered.base, await register(clustered.base, 'bench-sync'))).requests.average;
+      print(`sync upload, 1,000 cards, SQLite, ${workers} server processes (TVX_WORKERS=${workers}): ${fmt(clusterSync)} uploads/s (one process ${fmt(sqliteSync)} uploads/s, ratio ${(clusterSync / sqliteSync).toFixed(2)}; target ≥ 300/s)`);
+    } finally {
+      clustered.child.kill('SIGTERM');
+    }
 
     const loginDir = join(dir, 'login');
     const loginApp = await build(benchSettings(loginDir, { scrypt: loadSettings({}).scrypt }));

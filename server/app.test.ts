@@ -24,8 +24,8 @@ describe.each(ENGINES)('service on $name', (engine) => {
   });
   afterAll(async () => {
     if (!engine.available) return;
-    await app.close();
-    await store.close();
+    await app?.close();
+    await store?.close();
     await engine.cleanup();
   });
 

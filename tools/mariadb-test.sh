@@ -2,7 +2,8 @@
 # Throwaway MariaDB for the test suites.
 #   tools/mariadb-test.sh        starts it (or finds it running) and prints
 #                                "export TVX_TEST_MYSQL_URL=mysql://…" on stdout
-#   tools/mariadb-test.sh stop   stops it and removes its data directory
+#   tools/mariadb-test.sh stop   stops it and removes its data directory, once every caller
+#                                that started or found it running has called stop
 #   tools/mariadb-test.sh status exits 0 when it is running
 # Settings: TVX_MARIADB_DIR (default /tmp/tvx-mariadb-$UID), TVX_MARIADB_PORT (default 3307).
 # Every other line goes to stderr, so `eval "$(tools/mariadb-test.sh)"` is safe.
@@ -37,7 +38,23 @@ if [ "${1:-start}" = "status" ]; then
   exit $?
 fi
 
+# Callers share one server: each start counts one user, each stop one less; the last stops it.
+users_file=$base/users
+count_users() {
+  mkdir -p "$base"
+  exec 9>"$base/users.lock"
+  flock 9
+  local n
+  n=$(cat "$users_file" 2>/dev/null || echo 0)
+  n=$((n + $1))
+  [ "$n" -lt 0 ] && n=0
+  echo "$n" >"$users_file"
+  flock -u 9
+  echo "$n"
+}
+
 if [ "${1:-start}" = "stop" ]; then
+  if [ -d "$base" ] && [ "$(count_users -1)" -gt 0 ]; then exit 0; fi
   if alive; then "$admin" --no-defaults --socket="$sock" -uroot shutdown >&2 || true; fi
   if [ -f "$base/mysqld.pid" ]; then
     pid=$(cat "$base/mysqld.pid")
@@ -48,6 +65,7 @@ if [ "${1:-start}" = "stop" ]; then
 fi
 
 if ! alive; then
+  rm -f "$users_file"
   mkdir -p "$base"
   if [ ! -d "$base/data/mysql" ]; then
     "$installer" --no-defaults --user="$(id -un)" --datadir="$base/data" \
@@ -72,4 +90,5 @@ GRANT ALL ON `tvx\_test\_%`.* TO 'tvx'@'127.0.0.1';
 GRANT ALL ON `tvx\_test\_%`.* TO 'tvx'@'localhost';
 SQL
 
+count_users 1 >/dev/null
 echo "export TVX_TEST_MYSQL_URL=$url"

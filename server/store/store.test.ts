@@ -15,7 +15,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
   });
   afterAll(async () => {
     if (!engine.available) return;
-    await store.close();
+    await store?.close();
     await engine.cleanup();
   });
 
