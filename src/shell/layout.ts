@@ -47,8 +47,8 @@ export function renderLayout(root: HTMLElement): void {
         </header>
         <main class="screens">
           <section class="pane" id="studyPane" aria-label="刷词">
-            <div id="countdownBar"></div>
             <div id="statsLine"></div>
+            <div id="countdownBar"></div>
             <div id="studyMain"><div class="card-placeholder">—</div></div>
           </section>
           <section class="pane" id="readPane" aria-label="阅读" hidden>
