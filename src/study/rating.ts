@@ -4,7 +4,6 @@ import { DB, save } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
-import { updateTopStat } from '../stats/render';
 import { render } from './card';
 import { renderHardList } from './hard';
 import { QUALITY_NAMES, applyQuality, type Quality, type QualityName } from './scheduler';
@@ -28,10 +27,10 @@ export function clearUndo(): void {
   undoStack.length = 0;
 }
 
+/** Saves, then draws the next card; render also redraws the top statistics line. */
 function redraw(): void {
   save();
   render();
-  updateTopStat();
   renderHardList();
 }
 

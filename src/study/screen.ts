@@ -14,6 +14,8 @@ export function mountStudyScreen(): void {
   const el = byId('studyMain');
   if (!el) return;
   resetScrollWatcher();
+  // The skeleton's placeholder goes; the study screen owns this container from here on.
+  el.replaceChildren();
   render(
     html`<div class="study-screen">
       <div class="study-tools">

@@ -1,0 +1,217 @@
+// Study loop speed. buildQueue over 5,000 cards (target ≤ 5 ms) beside a plain loop over the same
+// cards, in Node and in Chromium; one rating from the tap to the next card drawn (target ≤ 16 ms)
+// in Chromium on the built app, beside an empty animation frame. Figures come from the same run.
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newCard } from '../src/core/card';
+import { DB, ORDER, activeKeys } from '../src/core/store';
+import { buildQueue } from '../src/study/queue';
+
+const CARDS = 5000;
+const BUDGET_MS = 60_000;
+const started = performance.now();
+const withinBudget = () => performance.now() - started < BUDGET_MS;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+/** A library of `size` cards: a third new (some hand-added), the rest on the ladder, half due. */
+function libraryRecord(now: number, size = CARDS): Record<string, Record<string, unknown>> {
+  const db: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < size; i++) {
+    const word = `word${i}`;
+    const kind = i % 3;
+    db[word] = {
+      ...newCard({ word, meaning: `释义${i}`, source: 'paper' }),
+      state: kind === 0 ? 0 : 1 + (i % 3),
+      step: i % 7,
+      due: kind === 0 ? 0 : now + (i % 2 ? -1 : 1) * (i % 97) * 60_000,
+      added: kind === 0 && i % 2 ? now - i : 0,
+      ord: i,
+    };
+  }
+  return db;
+}
+
+/** Median of buildQueue and of a plain loop over the same cards, in ms per run. */
+function queueFigures(): { build: number; loop: number } {
+  const builds: number[] = [];
+  const loops: number[] = [];
+  let sink = 0;
+  for (let round = 0; round < 200 && withinBudget(); round++) {
+    let t0 = performance.now();
+    buildQueue();
+    builds.push(performance.now() - t0);
+    t0 = performance.now();
+    const keys: string[] = [];
+    for (const key of activeKeys()) {
+      const card = DB.get(key);
+      if (card && card.due <= t0) keys.push(key);
+    }
+    sink += keys.length;
+    loops.push(performance.now() - t0);
+  }
+  if (sink < 0) console.log(sink);
+  return { build: median(builds), loop: median(loops) };
+}
+
+function fillStore(): void {
+  DB.clear();
+  ORDER.length = 0;
+  for (const [key, raw] of Object.entries(libraryRecord(Date.now()))) {
+    DB.set(key, raw as ReturnType<typeof newCard>);
+    ORDER.push(key);
+  }
+}
+
+function queueLine(where: string, f: { build: number; loop: number }): string {
+  return `buildQueue ${CARDS} cards (${where}): median ${ms(f.build)} (plain loop ${ms(f.loop)}, ratio ${(f.build / f.loop).toFixed(1)}) target ≤ 5 ms`;
+}
+
+const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+
+/** Serves the built app edition at /app/; everything else answers 404. */
+function serveApp(): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const rel = path.startsWith('/app/') ? path.slice(5) || 'index.html' : '';
+    const file = normalize(join(appDir, rel));
+    if (!rel || !file.startsWith(appDir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })));
+}
+
+async function inChromium(): Promise<string[]> {
+  let executablePath: string;
+  try {
+    executablePath = (await import('../e2e/chromium')).chromiumPath();
+  } catch {
+    return ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
+  }
+  const lines: string[] = [];
+  const { build } = await import('esbuild');
+  const bundle = await build({
+    stdin: {
+      contents: "export { buildQueue } from './src/study/queue'; export { DB, ORDER, activeKeys } from './src/core/store';",
+      resolveDir: fileURLToPath(new URL('..', import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'studyBench',
+    platform: 'browser',
+    target: 'es2022',
+    define: { __EDITION__: '"app"', 'import.meta.env': '{}' },
+  });
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: `${bundle.outputFiles[0].text}\nwindow.studyBench = studyBench;` });
+    const figures = await page.evaluate(
+      ({ record, source }) => {
+        type Bench = { buildQueue: () => void; DB: Map<string, { due: number }>; ORDER: string[]; activeKeys: () => string[] };
+        const b = (window as unknown as { studyBench: Bench }).studyBench;
+        for (const [key, card] of Object.entries(record)) {
+          b.DB.set(key, card as { due: number });
+          b.ORDER.push(key);
+        }
+        const measure = new Function('b', `return (${source})(b)`) as (bench: Bench) => { build: number; loop: number };
+        return measure(b);
+      },
+      {
+        record: libraryRecord(Date.now()),
+        source: `(b) => {
+          const builds = [], loops = [];
+          const median = (v) => { const s = [...v].sort((x, y) => x - y); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
+          for (let r = 0; r < 200; r++) {
+            let t0 = performance.now(); b.buildQueue(); builds.push(performance.now() - t0);
+            t0 = performance.now(); const keys = [];
+            for (const key of b.activeKeys()) { const c = b.DB.get(key); if (c && c.due <= t0) keys.push(key); }
+            loops.push(performance.now() - t0);
+          }
+          return { build: median(builds), loop: median(loops) };
+        }`,
+      },
+    );
+    lines.push(queueLine('Chromium', figures));
+    for (const size of [CARDS, 500]) lines.push(await ratingInChromium(browser, size));
+  } finally {
+    await browser.close();
+  }
+  return lines;
+}
+
+async function ratingInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
+  if (!existsSync(join(appDir, 'index.html'))) return 'rating in Chromium: skipped, dist/app is missing (run npm run build)';
+  const { server, port } = await serveApp();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    const db = libraryRecord(Date.now(), size);
+    const record = { db, order: Object.keys(db), savedAt: 1 };
+    // The seed goes in before the app starts; every later write of the progress record is timed.
+    await page.addInitScript(`(() => {
+      localStorage.setItem('tvx_en_srs_v1', ${JSON.stringify(JSON.stringify(record))});
+      localStorage.setItem('tvx_en_purge_v1', '1');
+      const setItem = Storage.prototype.setItem;
+      window.saveMs = 0;
+      Storage.prototype.setItem = function (key, value) {
+        const t0 = performance.now();
+        setItem.call(this, key, value);
+        if (key === 'tvx_en_srs_v1') window.saveMs += performance.now() - t0;
+      };
+    })()`);
+    await page.goto(`http://127.0.0.1:${port}/app/`);
+    await page.locator('#studyCard').waitFor({ state: 'visible' });
+    // Passed as source text, so the page runs it exactly as written here.
+    const result = (await page.evaluate(`(async (rounds) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const median = (v) => { const s = [...v].sort((x, y) => x - y); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
+      const card = document.getElementById('studyCard');
+      const work = [], framesWith = [], framesEmpty = [], writes = [];
+      for (let i = 0; i < rounds; i++) {
+        card.click();
+        const start = await frame();
+        const t0 = performance.now();
+        const saved0 = window.saveMs;
+        document.querySelector('#rateRow [data-q="2"]').click();
+        void card.offsetHeight;
+        work.push(performance.now() - t0);
+        writes.push(window.saveMs - saved0);
+        framesWith.push((await frame()) - start);
+        const emptyStart = await frame();
+        framesEmpty.push((await frame()) - emptyStart);
+      }
+      return { work: median(work), frame: median(framesWith), empty: median(framesEmpty), write: median(writes) };
+    })(60)`)) as { work: number; frame: number; empty: number; write: number };
+    return (
+      `rating tap → next card drawn (Chromium, ${size} cards): median ${ms(result.work)}, of it the storage write ${ms(result.write)} ` +
+      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}; frame with the rating ${ms(result.frame)}) target ≤ 16 ms`
+    );
+  } finally {
+    server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  fillStore();
+  console.log(queueLine('Node', queueFigures()));
+  if (process.argv.includes('--node-only')) return;
+  for (const line of await inChromium()) console.log(line);
+}
+
+await main();
