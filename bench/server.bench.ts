@@ -159,11 +159,11 @@ async function clusterServer(dir: string, workers: number): Promise<{ base: stri
 function mysqlServer(): { url: string; stop: () => void } | null {
   if (process.env.TVX_TEST_MYSQL_URL) return { url: process.env.TVX_TEST_MYSQL_URL, stop: () => undefined };
   const script = join(PROJECT_ROOT, 'tools', 'mariadb-test.sh');
-  const wasRunning = spawnSync('bash', [script, 'status'], { stdio: 'ignore' }).status === 0;
   const started = spawnSync('bash', [script], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   const match = /TVX_TEST_MYSQL_URL=(\S+)/.exec(started.stdout ?? '');
   if (started.status !== 0 || !match) return null;
-  return { url: match[1], stop: () => (wasRunning ? undefined : spawnSync('bash', [script, 'stop'], { stdio: 'ignore' })) };
+  // The script counts its callers and stops the server only after the last one.
+  return { url: match[1], stop: () => spawnSync('bash', [script, 'stop'], { stdio: 'ignore' }) };
 }
 
 async function freshMysqlDatabase(url: string): Promise<string> {

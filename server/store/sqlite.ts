@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
-import type { ErratumOutcome, ErratumRow, ReleaseRecord, Store, TokenOwner, UserRow } from './types';
+import type { ErratumOutcome, ErratumRow, Store, TokenOwner, UserRow } from './types';
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
