@@ -158,6 +158,11 @@ describe('undo', () => {
     undo();
     expect(text('toast')).toBe('没有可撤销的操作');
     expect(DB.get('alpha')?.reps).toBe(1);
+    const shown = () => document.getElementById('toast')?.classList.contains('show');
+    vi.advanceTimersByTime(1999);
+    expect(shown()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe(false);
   });
 
   it('a mastered time from before the rating comes back', () => {

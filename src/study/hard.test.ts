@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG } from '../core/card';
 import { DB, SRS_KEY } from '../core/store';
 import { DAY } from '../core/time';
+import { dialogOpen } from '../shell/dialogs';
 import { shownTab, switchTab } from '../shell/nav';
 import { render } from './card';
 import { click, lines, putCard, startScreen, text, type TestStore } from './fixture';
@@ -63,6 +64,8 @@ describe('the table', () => {
     expect([...row.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['1', 'alpha', '<b>甲</b>', '1', '1', '学习中']);
     expect(row.querySelector('.pill')?.classList.contains('state-learning')).toBe(true);
     expect([...document.querySelectorAll('#hardTable th')].map((th) => th.textContent)).toEqual(['排名', '单词', '释义', '遗忘', '复习', '状态']);
+    (row.querySelector('.hard-word') as HTMLElement).click();
+    expect(dialogOpen('details')).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 // Wires the study screen's controls, the study keys and the hard-word section.
+import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
 import { continueNextBatch, speak } from './card';
 import { initGestures, onCardTap } from './gestures';
@@ -24,6 +25,14 @@ export function bindStudy(): void {
   byId('undoBtn')?.addEventListener('click', undo);
   byId('doneMore')?.addEventListener('click', continueNextBatch);
   byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
+  const openRow = (event: Event) => {
+    const row = (event.target as Element).closest<HTMLElement>('[data-key]');
+    if (row?.dataset.key) openWordModal(row.dataset.key);
+  };
+  byId('hardTable')?.addEventListener('click', openRow);
+  byId('hardTable')?.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') openRow(event);
+  });
   initGestures();
   initKeys();
 }
