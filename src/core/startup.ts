@@ -9,12 +9,16 @@ import { loadAuth } from '../sync/auth';
 import { bind } from '../shell/bind';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
-import { renderSourceNote } from '../shell/about';
+import { renderSourceNote, setVersionNote } from '../shell/about';
+import { probeAtStart } from '../sync/sync';
+import { APP_VERSION, checkForUpdate, loadLocalVersion } from '../sync/updates';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
 import { buildCatalogue } from '../papers/catalogue';
 import { renderPaperList } from '../papers/paper-list';
 import { loadReaderState } from '../papers/wiring';
+import { loadMyLibs } from '../library/mylibs';
+import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
@@ -55,6 +59,8 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   loadStats();
   restoreFrom(load());
   loadReaderState();
+  loadMyLibs();
+  loadStoredErrata();
   loadStoredTab();
   bind();
   return init();
@@ -67,10 +73,15 @@ export async function init(): Promise<void> {
   purgeOnce();
   backfillMeanings();
   save();
+  await probeAtStart();
   renderSourceNote();
   startStudy();
   renderPaperList();
   const stored = loadText(TAB_KEY);
   if (stored === 'study' || stored === 'read' || stored === 'me') switchTab(stored);
+  await loadLocalVersion();
+  void checkForUpdate();
+  void loadErrata();
+  setVersionNote(APP_VERSION.version);
   startCountdown();
 }

@@ -5,7 +5,10 @@ import { renderMeGroups, renderProfileCard } from './me';
 import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
 import { renderCountdownPlaceholder, renderExamTimeInput } from './countdown';
 import { bindStudy } from '../study/wiring';
+import { bindSync } from '../sync/sync';
 import { bindReader } from '../papers/wiring';
+import { bindLibrary } from '../library/wiring';
+import { mountDataSection } from '../transfer/data-section';
 
 export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
@@ -22,6 +25,9 @@ export function bind(): void {
   renderExamTimeInput();
   renderCountdownPlaceholder();
   bindStudy();
+  bindSync();
   bindReader();
+  bindLibrary();
+  mountDataSection();
   installBackHook(handleAndroidBack);
 }

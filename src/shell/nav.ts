@@ -7,6 +7,7 @@ import { renderMeMedals, renderStats } from '../stats/render';
 import { renderHardList } from '../study/hard';
 import { leavePapersTab, refreshReadPapers } from '../papers/wiring';
 import { renderNewWords } from '../papers/notebook';
+import { refreshLibrary } from '../library/wiring';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
 
@@ -48,6 +49,7 @@ function refreshTab(tab: Tab): void {
   if (tab === 'read') {
     refreshReadPapers();
     renderNewWords();
+    refreshLibrary();
   }
   if (tab === 'stats') renderStats();
   if (tab === 'me') {

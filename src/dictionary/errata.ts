@@ -1,0 +1,115 @@
+// Spelling errata: the device copy of the shared table, its load from the backend, submitting a
+// correction, and the editor opened from the word-details dialog.
+import { wordKey } from '../core/card';
+import { loadJson, storeJson } from '../core/kv';
+import { DB, save } from '../core/store';
+import { renderList } from '../library/wordlist';
+import { apiUrl, getJson, postJson } from '../sync/api';
+import { appPrompt, dialogElement, dismissDialog } from '../shell/dialogs';
+import { toast } from '../shell/notices';
+import { render as renderCard } from '../study/card';
+import { ERRATA, setErrata } from './errata-map';
+import { fixSpelling } from './forms';
+import { meaningOf } from './lookup';
+import { NO_MEANING_TEXT } from './texts';
+import { translateWithTimeout } from './translate';
+
+export const ERRATA_KEY = 'tvx_en_errata_v1';
+export const ERRATA_LOAD_MS = 8000;
+export const ERRATUM_POST_MS = 8000;
+export const ERRATA_LOOKUP_MS = 5000;
+
+const SPELLING = /^[a-z][a-z'-]{0,63}$/;
+
+/** Words whose editor is waiting for the backend or the lookup; a second opening is refused. */
+const EDITING = new Set<string>();
+
+/** The device copy, read once at program load. */
+export function loadStoredErrata(): void {
+  setErrata(loadJson(ERRATA_KEY));
+}
+
+/** Writes the table; a refused write keeps it in memory for this run. */
+export function saveErrata(): void {
+  storeJson(ERRATA_KEY, Object.fromEntries(ERRATA));
+}
+
+/** Replaces the table by the backend's when it answers with an object. */
+export async function loadErrata(): Promise<void> {
+  try {
+    const reply = await getJson(apiUrl('/api/errata'), { timeoutMs: ERRATA_LOAD_MS });
+    if (!reply.ok || typeof reply.data !== 'object' || reply.data === null || Array.isArray(reply.data)) return;
+    setErrata(reply.data);
+    saveErrata();
+  } catch {
+    // Offline: the device copy stays in use.
+  }
+}
+
+/** Records a correction on the device at once, then offers it to the backend. */
+export async function submitErratum(wrong: string, correct: string, meaning: string): Promise<boolean> {
+  const w = wordKey(wrong);
+  const c = wordKey(correct);
+  if (w === '' || c === '' || w === c) return false;
+  ERRATA.set(w, c);
+  saveErrata();
+  try {
+    const reply = await postJson(apiUrl('/api/erratum'), { wrong: w, correct: c, meaning: meaning || '' }, {
+      auth: true,
+      timeoutMs: ERRATUM_POST_MS,
+    });
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
+export function editorTip(word: string, current: string): string {
+  return current === NO_MEANING_TEXT || current.trim() === ''
+    ? `「${word}」暂时查不到释义，多半是拼写或 OCR 有误。`
+    : `如果「${word}」的拼写或释义不对，可以在这里修正。`;
+}
+
+/** What a typed correction means: a usable spelling, or the notice that refuses it. */
+export function checkCorrection(answer: string, word: string): { fixed: string } | { notice: string } {
+  const fixed = answer.trim().toLowerCase();
+  if (!SPELLING.test(fixed)) return { notice: '请填一个合法的英文单词' };
+  if (fixed === word.toLowerCase()) return { notice: '拼写没有变化' };
+  return { fixed };
+}
+
+export async function openErrataEditor(key: string): Promise<void> {
+  const card = DB.get(key);
+  if (!card || EDITING.has(key)) return;
+  const wrong = card.word;
+  const recorded = fixSpelling(wrong);
+  const details = dialogElement('details');
+  const answer = await appPrompt(`${editorTip(wrong, meaningOf(card))}\n\n请输入正确的英文单词：`, {
+    title: '✎ 勘误',
+    value: recorded !== wordKey(wrong) ? recorded : '',
+    hint: '小写英文，如 achievements',
+    okText: '保存',
+  });
+  if (answer === null || EDITING.has(key)) return;
+  const checked = checkCorrection(answer, wrong);
+  if ('notice' in checked) {
+    toast(checked.notice);
+    return;
+  }
+  const { fixed } = checked;
+  EDITING.add(key);
+  try {
+    const meaningBefore = card.meaning;
+    const ok = await submitErratum(wrong, fixed, '');
+    const found = await translateWithTimeout(fixed, ERRATA_LOOKUP_MS);
+    // A sync, an import or an edit may have replaced or changed the card meanwhile.
+    if (found && DB.get(key) === card && card.meaning === meaningBefore) card.meaning = found.text;
+    save();
+    renderCard();
+    renderList();
+    if (details !== null && dialogElement('details') === details) dismissDialog('details');
+    toast(ok ? `已记下「${wrong} → ${fixed}」，已同步给所有人` : `已记下「${wrong} → ${fixed}」（离线，仅本机生效）`);
+  } finally {
+    EDITING.delete(key);
+  }
+}

@@ -1,0 +1,82 @@
+// Which cards the word list shows and in what order: filters, search and sort, without drawing.
+import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../core/card';
+import { DB, ORDER, activeKeys } from '../core/store';
+import type { MyLib } from './mylibs';
+
+export type ListFilter = 'all' | 'due' | 'new' | 'learning' | 'mature' | 'known' | 'hard';
+export type ListSort = 'freq' | 'alpha';
+
+export const FILTERS: readonly { value: ListFilter; text: string }[] = [
+  { value: 'all', text: '全部单词' },
+  { value: 'due', text: '今日待复习' },
+  { value: 'new', text: '未学习' },
+  { value: 'learning', text: '学习中' },
+  { value: 'mature', text: '已掌握' },
+  { value: 'known', text: '已认识（不看）' },
+  { value: 'hard', text: '我的难点' },
+];
+
+export function isListFilter(value: unknown): value is ListFilter {
+  return FILTERS.some((f) => f.value === value);
+}
+
+function lapsesOf(card: Card): number {
+  return typeof card.lapses === 'number' ? card.lapses : 0;
+}
+
+export function passesFilter(card: Card, filter: ListFilter, t: number): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'due':
+      return card.state !== ST_NEW && card.state !== ST_KNOWN && card.due <= t;
+    case 'new':
+      return card.state === ST_NEW;
+    case 'learning':
+      return card.state === ST_LEARN || card.state === ST_YOUNG;
+    case 'mature':
+      return card.state === ST_MATURE;
+    case 'known':
+      return card.state === ST_KNOWN;
+    case 'hard':
+      return lapsesOf(card) >= 2;
+  }
+}
+
+/** The keys a list starts from: a library's cards in library order, else the active keys. */
+export function baseKeys(view: MyLib | null): string[] {
+  if (view === null) return activeKeys();
+  const inView = new Set(view.words);
+  return ORDER.filter((key) => inView.has(key) && DB.has(key));
+}
+
+let collator: Intl.Collator | null = null;
+
+function compareKeys(a: string, b: string): number {
+  collator ??= new Intl.Collator();
+  return collator.compare(a, b);
+}
+
+export interface ListQuery {
+  search: string;
+  filter: ListFilter;
+  sort: ListSort;
+  t: number;
+}
+
+/** The kept keys, in the order the list draws them. */
+export function listKeys(base: readonly string[], query: ListQuery): string[] {
+  const needle = query.search.trim().toLowerCase();
+  const kept: string[] = [];
+  for (const key of base) {
+    const card = DB.get(key);
+    if (card === undefined || !passesFilter(card, query.filter, query.t)) continue;
+    if (needle !== '') {
+      const meaning = typeof card.meaning === 'string' ? card.meaning.toLowerCase() : '';
+      if (!card.word.includes(needle) && !meaning.includes(needle)) continue;
+    }
+    kept.push(key);
+  }
+  if (query.sort === 'alpha') kept.sort(compareKeys);
+  return kept;
+}

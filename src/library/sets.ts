@@ -1,0 +1,22 @@
+// The word sets that the shelf and the word list show: paper words and user libraries.
+import { DB, ORDER } from '../core/store';
+import type { MyLib } from './mylibs';
+
+export const PAPER_LIB_ID = 'paper_lib';
+export const PAPER_LIB_NAME = '真题词库';
+export const BOOK_NAME = '《Tovlex必背词库》';
+
+/** Keys of ORDER whose card was collected from a paper, known cards included. */
+export function paperKeys(): string[] {
+  return ORDER.filter((key) => DB.get(key)?.source === 'paper');
+}
+
+/** The paper-word set as a library record, taken now. */
+export function paperLib(): MyLib {
+  return { id: PAPER_LIB_ID, name: PAPER_LIB_NAME, words: paperKeys(), createdAt: 0 };
+}
+
+/** The words of a library that have a card, in the library's own order. */
+export function libKeysWithCards(lib: MyLib): string[] {
+  return lib.words.filter((key) => DB.has(key));
+}

@@ -1,0 +1,207 @@
+// The word list view: one word set as a table with search, state filter, sort chips and export.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ST_KNOWN, ST_NEW, STATE_LABELS, STATE_TAGS, type Card } from '../core/card';
+import { DB, save } from '../core/store';
+import { now } from '../core/time';
+import { meaningOf } from '../dictionary/lookup';
+import { openWordModal } from '../papers/details';
+import { byId } from '../shell/layout';
+import { updateTopStat } from '../stats/render';
+import { buildQueue } from '../study/queue';
+import { fmtInterval } from '../study/scheduler';
+import { exportJSON } from '../transfer/export';
+import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from './listing';
+import { findMyLib, type MyLib } from './mylibs';
+import { BOOK_NAME, paperLib } from './sets';
+import { renderShelf } from './shelf';
+import './library.css';
+
+export const ROW_LIMIT = 600;
+export const EMPTY_LINE = '没有符合条件的单词';
+
+/** What the list shows: the library view (null for the whole library) and the sort order. */
+export const LIST = {
+  view: null as MyLib | null,
+  /** The paper-word set is taken when opened; a user library is looked up live by id. */
+  liveLibId: null as string | null,
+  sort: 'freq' as ListSort,
+};
+
+let mounted = false;
+
+function onRowTap(event: Event): void {
+  const row = (event.target as HTMLElement).closest<HTMLElement>('tr[data-key]');
+  const key = row?.dataset.key;
+  if (key !== undefined) openWordModal(key);
+}
+
+function setSort(sort: ListSort): void {
+  LIST.sort = sort;
+  markSortChips();
+  renderList();
+}
+
+function markSortChips(): void {
+  document.querySelectorAll<HTMLElement>('#wordList [data-sort]').forEach((chip) => {
+    const selected = chip.dataset.sort === LIST.sort;
+    chip.classList.toggle('selected', selected);
+    chip.setAttribute('aria-pressed', String(selected));
+  });
+}
+
+/** Draws the head and controls once; later draws only touch the title, count and table. */
+export function mountWordList(): void {
+  const el = byId('wordList');
+  if (!el || mounted) return;
+  mounted = true;
+  render(
+    html`<header class="wl-head">
+        <button type="button" class="btn-back" @click=${closeBook}>‹ 词库</button>
+        <h2 class="wl-title" id="wordListTitle">${BOOK_NAME}</h2>
+        <span class="wl-count" id="wordListCount"></span>
+      </header>
+      <div class="wl-controls">
+        <input
+          type="search"
+          id="wordSearch"
+          class="wl-search"
+          placeholder="搜索单词或释义…"
+          aria-label="搜索单词或释义"
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck="false"
+          @input=${renderList}
+        />
+        <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${renderList}>
+          ${FILTERS.map((f) => html`<option value=${f.value}>${f.text}</option>`)}
+        </select>
+        <select id="wordGroup" class="wl-filter" aria-label="分组" hidden></select>
+        <button type="button" class="lib-chip" data-sort="freq" @click=${() => setSort('freq')}>默认顺序</button>
+        <button type="button" class="lib-chip" data-sort="alpha" @click=${() => setSort('alpha')}>A→Z</button>
+        <button type="button" class="lib-chip" @click=${() => void exportJSON()}>导出数据</button>
+      </div>
+      <div id="wordTable" class="wl-table-area" @click=${onRowTap}></div>`,
+    el,
+  );
+  markSortChips();
+}
+
+function currentView(): MyLib | null {
+  if (LIST.liveLibId !== null) return findMyLib(LIST.liveLibId) ?? LIST.view;
+  return LIST.view;
+}
+
+function searchText(): string {
+  return (byId<HTMLInputElement>('wordSearch')?.value ?? '').trim().toLowerCase();
+}
+
+function filterChoice(): ListFilter {
+  const value = byId<HTMLSelectElement>('wordFilter')?.value;
+  return isListFilter(value) ? value : 'all';
+}
+
+function setCount(n: number): void {
+  const el = byId('wordListCount');
+  if (el) el.textContent = `${n} 词`;
+}
+
+function nextReview(card: Card, t: number): TemplateResult {
+  if (card.state === ST_NEW) return html`待学`;
+  if (card.state === ST_KNOWN) return html`<span class="wl-good">已毕业</span>`;
+  if (card.due <= t) return html`<span class="wl-warn">现在</span>`;
+  return html`${fmtInterval(card.due - t)}`;
+}
+
+const num = (value: unknown) => (typeof value === 'number' ? value : 0);
+
+function row(card: Card, t: number): TemplateResult {
+  const state = STATE_LABELS[card.state] ?? STATE_LABELS[0];
+  return html`<tr data-key=${card.word} title="点击查看详情">
+    <td class="wl-word">${card.word}</td>
+    <td class="wl-meaning">${meaningOf(card)}</td>
+    <td><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></td>
+    <td>${nextReview(card, t)}</td>
+    <td class="num">${num(card.reps)}</td>
+    <td class="num">${num(card.lapses)}</td>
+  </tr>`;
+}
+
+/** Redraws the table of the current set; every keystroke and filter change comes here. */
+export function renderList(): void {
+  const area = byId('wordTable');
+  if (!area) return;
+  const t = now();
+  const kept = listKeys(baseKeys(currentView()), { search: searchText(), filter: filterChoice(), sort: LIST.sort, t });
+  setCount(kept.length);
+  if (kept.length === 0) {
+    render(html`<p class="wl-empty">${EMPTY_LINE}</p>`, area);
+    return;
+  }
+  const shown = kept.length > ROW_LIMIT ? kept.slice(0, ROW_LIMIT) : kept;
+  render(
+    html`<table class="wl-table">
+        <colgroup><col class="wl-col-word" /><col /><col /><col /><col /><col /></colgroup>
+        <thead>
+          <tr><th>单词</th><th>释义</th><th>状态</th><th>下次复习</th><th>复习</th><th>遗忘</th></tr>
+        </thead>
+        <tbody>
+          ${shown.map((key) => row(DB.get(key) as Card, t))}
+        </tbody>
+      </table>
+      ${kept.length > ROW_LIMIT
+        ? html`<p class="wl-more">仅显示前 ${ROW_LIMIT} 条（共 ${kept.length} 条），请用搜索缩小范围</p>`
+        : nothing}`,
+    area,
+  );
+}
+
+function showList(title: TemplateResult): void {
+  mountWordList();
+  const titleEl = byId('wordListTitle');
+  if (titleEl) render(title, titleEl);
+  byId('shelf')?.setAttribute('hidden', '');
+  byId('wordList')?.removeAttribute('hidden');
+}
+
+export function listOpen(): boolean {
+  const el = byId('wordList');
+  return el !== null && !el.hidden;
+}
+
+export function openBook(): void {
+  showList(html`${BOOK_NAME}`);
+  LIST.view = null;
+  LIST.liveLibId = null;
+  buildQueue();
+  renderList();
+  updateTopStat();
+  save();
+}
+
+export function openMyLib(libId: string): void {
+  const lib = findMyLib(libId);
+  if (!lib) return;
+  showList(html`${lib.name}<span class="lib-tag">导入</span>`);
+  LIST.view = lib;
+  LIST.liveLibId = lib.id;
+  renderList();
+  setCount(lib.words.length);
+}
+
+export function openPaperLib(): void {
+  const lib = paperLib();
+  showList(html`${lib.name}<span class="lib-tag">真题</span>`);
+  LIST.view = lib;
+  LIST.liveLibId = null;
+  renderList();
+  setCount(lib.words.length);
+}
+
+export function closeBook(): void {
+  byId('shelf')?.removeAttribute('hidden');
+  byId('wordList')?.setAttribute('hidden', '');
+  LIST.view = null;
+  LIST.liveLibId = null;
+  renderShelf();
+}
+

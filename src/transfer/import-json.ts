@@ -1,0 +1,49 @@
+// Progress import from a JSON file: checked and staged whole, then merged all at once.
+import { save } from '../core/store';
+import type { PickedFile } from '../platform/device';
+import { pickFile } from '../platform/device';
+import { byId } from '../shell/layout';
+import { msg } from '../shell/notices';
+import { decodeText } from './decode';
+import { applyPlan, fileRecords, planImport } from './merge';
+import { redrawAfterBulkChange } from './redraw';
+
+export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
+export const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
+export const JSON_ACCEPT = '.json,application/json';
+
+/** Merges a progress file's text; false (with the error shown) when nothing was changed. */
+export function importProgressText(text: string): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    msg(IMPORT_FAILED, 'err');
+    return false;
+  }
+  const records = fileRecords(parsed);
+  if (records === null) {
+    msg(NOT_PROGRESS, 'err');
+    return false;
+  }
+  const result = planImport(records);
+  if (!result.ok) {
+    msg(`导入失败：卡片记录有误${result.detail ? `（${result.detail}）` : ''}，没有导入任何数据`, 'err');
+    return false;
+  }
+  applyPlan(result.plan);
+  save();
+  redrawAfterBulkChange();
+  msg(`导入成功：新增 ${result.plan.added} 词，更新进度 ${result.plan.updated} 词`, 'ok');
+  return true;
+}
+
+export function importJSON(file: PickedFile): boolean {
+  return importProgressText(decodeText(file.bytes));
+}
+
+/** "导入 JSON": the picker limited to JSON files, then the import of the chosen one. */
+export async function openJsonPicker(): Promise<void> {
+  const file = await pickFile(JSON_ACCEPT, byId<HTMLInputElement>('filePicker') ?? undefined);
+  if (file) importJSON(file);
+}

@@ -1,0 +1,106 @@
+// The line rules of word-list files: which part of a line is the word and which the meaning.
+
+export interface WordEntry {
+  word: string;
+  meaning: string;
+}
+
+const EDGE = /^["'\s]+|["'\s]+$/g;
+const strip = (text: string) => text.replace(EDGE, '');
+
+/** Part-of-speech marks that end a leading phrase rather than belong to it ("abandon vt 放弃"). */
+const POS_MARK = /^(n|v|vt|vi|adj|adv|prep|conj|pron|num|art|int|interj|aux|abbr|pl)$/i;
+const LATIN_WORD = /^[A-Za-z][A-Za-z'-]*$/;
+
+/**
+ * Splits a quoted CSV line into its cells: cells in double quotes may hold commas, and a doubled
+ * quote inside stands for one quote. Gives null when a quote is left open.
+ */
+export function csvCells(line: string): string[] | null {
+  const cells: string[] = [];
+  let i = 0;
+  for (;;) {
+    while (line[i] === ' ') i += 1;
+    let cell = '';
+    if (line[i] === '"') {
+      i += 1;
+      for (;;) {
+        if (i >= line.length) return null;
+        if (line[i] === '"') {
+          if (line[i + 1] === '"') {
+            cell += '"';
+            i += 2;
+            continue;
+          }
+          i += 1;
+          break;
+        }
+        cell += line[i];
+        i += 1;
+      }
+      const comma = line.indexOf(',', i);
+      cell += line.slice(i, comma === -1 ? line.length : comma);
+      i = comma === -1 ? line.length : comma;
+    } else {
+      const comma = line.indexOf(',', i);
+      cell = line.slice(i, comma === -1 ? line.length : comma);
+      i = comma === -1 ? line.length : comma;
+    }
+    cells.push(cell);
+    if (i >= line.length) return cells;
+    i += 1;
+  }
+}
+
+/** A line that starts with Latin words: the leading phrase and the rest, split at white space. */
+function leadingPhrase(line: string): WordEntry | null {
+  const tokens = line.split(/(\s+)/);
+  if (!LATIN_WORD.test(tokens[0])) return null;
+  let end = 1;
+  while (end + 1 < tokens.length && LATIN_WORD.test(tokens[end + 1]) && !POS_MARK.test(tokens[end + 1])) end += 2;
+  if (end >= tokens.length) return { word: line, meaning: '' };
+  return { word: tokens.slice(0, end).join(''), meaning: tokens.slice(end + 1).join('') };
+}
+
+function splitLine(line: string): WordEntry {
+  const bar = line.indexOf('|');
+  if (bar !== -1) return { word: line.slice(0, bar), meaning: line.slice(bar + 1) };
+  if (line.includes('\t')) {
+    const [word, ...rest] = line.split('\t');
+    return { word, meaning: rest.map((cell) => cell.trim()).filter((cell) => cell !== '').join(' ') };
+  }
+  if (line.includes(',')) {
+    const cells = line.includes('"') ? csvCells(line) : null;
+    if (cells) return { word: cells[0], meaning: cells.slice(1).join(',') };
+    const comma = line.indexOf(',');
+    return { word: line.slice(0, comma), meaning: line.slice(comma + 1) };
+  }
+  return leadingPhrase(line) ?? { word: line, meaning: '' };
+}
+
+/** One line's entry, or null for a blank line, a comment or a line without a word. */
+export function parseWordLine(raw: string): WordEntry | null {
+  const line = raw.trim();
+  if (line === '' || line.startsWith('#')) return null;
+  const parts = splitLine(line);
+  const word = strip(parts.word);
+  return word === '' ? null : { word, meaning: strip(parts.meaning) };
+}
+
+/** Every entry of a text, in file order; lines end at LF with or without CR before it. */
+export function parseWordText(text: string): WordEntry[] {
+  const entries: WordEntry[] = [];
+  for (const line of text.split('\n')) {
+    const entry = parseWordLine(line);
+    if (entry) entries.push(entry);
+  }
+  return entries;
+}
+
+const ACCEPTED = /^[a-z][a-z' -]*$/;
+
+/** The word key of an entry's word, or empty when the word is not accepted. */
+export function acceptedKey(word: string): string {
+  const key = word.trim().toLowerCase().replace(/\s+/g, ' ');
+  return ACCEPTED.test(key) ? key : '';
+}

@@ -1,0 +1,152 @@
+// Word-file import: a text or CSV word list becomes new cards and fills the default user library.
+// Long files are read in slices with a pause for the screen between them, and nothing reaches the
+// store until the whole file was read, so an import is applied whole or not at all.
+import { NO_MEANING, newCard, type Card } from '../core/card';
+import { DB, ORDER, save } from '../core/store';
+import { now } from '../core/time';
+import { lookupMeaning } from '../dictionary/lookup';
+import { addToMyLib } from '../library/mylibs';
+import { pickFile, type PickedFile } from '../platform/device';
+import { delay } from '../platform/timers';
+import { byId } from '../shell/layout';
+import { msg, toast } from '../shell/notices';
+import { decodeText } from './decode';
+import { importJSON } from './import-json';
+import { acceptedKey, parseWordLine } from './parse';
+import { redrawAfterBulkChange } from './redraw';
+
+export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
+export const NO_WORDS = '文件中没有识别到单词';
+export const IMPORT_BUSY = '正在导入，请稍候…';
+/** Lines handled between two pauses for the screen. */
+export const SLICE_LINES = 5000;
+
+export interface WordImportResult {
+  added: number;
+  skipped: number;
+}
+
+export type ProgressReport = (done: number, total: number) => void;
+
+interface Staged {
+  /** New cards in file order. */
+  cards: Card[];
+  /** Meanings for existing cards whose meaning is empty. */
+  fills: Map<string, string>;
+  skipped: number;
+  entries: number;
+}
+
+const running = { busy: false };
+
+export function wordImportRunning(): boolean {
+  return running.busy;
+}
+
+/** Reads the lines into staged cards; pauses between slices and reports how far it got. */
+async function stageLines(lines: readonly string[], report: ProgressReport): Promise<Staged> {
+  const staged: Staged = { cards: [], fills: new Map(), skipped: 0, entries: 0 };
+  const fresh = new Set<string>();
+  let ord = ORDER.length;
+  const t = now();
+  for (let start = 0; start < lines.length; start += SLICE_LINES) {
+    const end = Math.min(lines.length, start + SLICE_LINES);
+    for (let i = start; i < end; i++) {
+      const entry = parseWordLine(lines[i]);
+      if (!entry) continue;
+      staged.entries += 1;
+      const key = acceptedKey(entry.word);
+      if (key === '') continue;
+      const meaning = entry.meaning.trim();
+      const card = DB.get(key);
+      if (card || fresh.has(key)) {
+        if (card && meaning !== '' && card.meaning === '' && !staged.fills.has(key)) staged.fills.set(key, meaning);
+        staged.skipped += 1;
+        continue;
+      }
+      fresh.add(key);
+      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: 'user' }, ord);
+      made.added = t;
+      ord += 1;
+      staged.cards.push(made);
+    }
+    report(end, lines.length);
+    if (end < lines.length) await delay(0);
+  }
+  return staged;
+}
+
+/** Puts the staged cards into the store; a word added meanwhile by other means counts as skipped. */
+function applyStaged(staged: Staged): WordImportResult {
+  const keys: string[] = [];
+  let skipped = staged.skipped;
+  for (const [key, meaning] of staged.fills) {
+    const card = DB.get(key);
+    if (card && card.meaning === '') card.meaning = meaning;
+  }
+  for (const card of staged.cards) {
+    if (DB.has(card.word)) {
+      skipped += 1;
+      continue;
+    }
+    card.ord = ORDER.length;
+    DB.set(card.word, card);
+    ORDER.push(card.word);
+    keys.push(card.word);
+  }
+  addToMyLib(keys);
+  return { added: keys.length, skipped };
+}
+
+function progressNotice(done: number, total: number): void {
+  if (total <= SLICE_LINES) return;
+  const text = `正在导入… ${Math.round((done / total) * 100)}%`;
+  toast(text);
+  msg(text, 'info');
+}
+
+/** Imports the text of a word file; null when it held no entries. */
+export async function importWordText(text: string, report: ProgressReport = progressNotice): Promise<WordImportResult | null> {
+  const staged = await stageLines(text.split('\n'), report);
+  if (staged.entries === 0) return null;
+  const result = applyStaged(staged);
+  save();
+  redrawAfterBulkChange();
+  return result;
+}
+
+export function resultText(result: WordImportResult): string {
+  return `导入成功：新增 ${result.added} 词${result.skipped > 0 ? `，跳过 ${result.skipped} 个已存在` : ''}`;
+}
+
+/** A JSON file goes to the progress import; any other file is read as a word list. */
+export async function importWordFile(file: PickedFile): Promise<void> {
+  if (file.name.toLowerCase().endsWith('.json')) {
+    importJSON(file);
+    return;
+  }
+  if (running.busy) {
+    toast(IMPORT_BUSY);
+    return;
+  }
+  running.busy = true;
+  try {
+    const result = await importWordText(decodeText(file.bytes));
+    if (result === null) {
+      msg(NO_WORDS, 'err');
+      toast(NO_WORDS);
+      return;
+    }
+    const text = resultText(result);
+    msg(text, result.added > 0 ? 'ok' : 'info');
+    toast(text);
+  } finally {
+    running.busy = false;
+  }
+}
+
+/** The shelf's "＋ 导入": the picker for word lists and progress files. */
+export async function openImportPicker(): Promise<void> {
+  const file = await pickFile(WORD_FILE_ACCEPT, byId<HTMLInputElement>('filePicker') ?? undefined);
+  if (file) await importWordFile(file);
+}
