@@ -187,6 +187,8 @@ describe.each(ENGINES)('service on $name', (engine) => {
         { name: 'paper id climbing out', req: () => ({ method: 'GET', url: '/api/papers/..%2F..%2Fetc%2Fpasswd' }), status: 404, code: 'PAPER_NOT_FOUND' },
         { name: 'paper id of the prototype', req: () => ({ method: 'GET', url: '/api/papers/__proto__' }), status: 404, code: 'PAPER_NOT_FOUND' },
         { name: 'paper id with a NUL', req: () => ({ method: 'GET', url: '/api/papers/docx_201504%00' }), status: 404, code: 'PAPER_NOT_FOUND' },
+        { name: 'broken percent-encoding', req: () => ({ method: 'GET', url: '/app/%E0%A4%A' }), status: 400, code: 'BAD_REQUEST' },
+        { name: 'list of words', req: () => ({ method: 'GET', url: '/api/dict?word=a&word=b' }), status: 400, code: 'BAD_REQUEST' },
         { name: 'static path climbing out', req: () => ({ method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' }), status: 404 },
         { name: 'server-only data file', req: () => ({ method: 'GET', url: '/server/paper_questions.json' }), status: 404 },
         { name: 'erratum with a phrase', req: () => erratumReq({ wrong: 'ab cd', correct: 'abcd' }), status: 400, code: 'ERRATUM_INVALID' },
@@ -212,6 +214,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
         expect(res.body).not.toHaveProperty('stack');
         expect((await get('/api/sync', victim)).body).toEqual(stored);
         expect(await get('/api/errata').then((r) => Object.keys(r.body))).not.toContain('teh');
+        expect(await store.findUserByKey('big')).toBeNull();
       });
 
       it('refuses an expired token with 401', async () => {

@@ -6,6 +6,7 @@ import type { Settings } from './config';
 import { openDataFiles } from './data/files';
 import type { AppContext } from './http/context';
 import { installErrorHandling } from './http/errors';
+import { errorBody } from './errors';
 import { installJsonParser } from './http/json';
 import { COMMON_HEADERS } from './http/security';
 import { accountRoutes } from './routes/accounts';
@@ -43,6 +44,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     trustProxy: settings.trustProxy,
+    // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.code(400).send(errorBody('BAD_REQUEST'));
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
 
