@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../core/card';
 import { DB, save } from '../core/store';
 import { now } from '../core/time';
+import { openErrataEditor } from '../dictionary/errata';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { speakWord } from '../dictionary/speech';
 import { appConfirm, dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
@@ -56,6 +57,7 @@ export function openWordModal(key: string): void {
       <div class="wd-examples">${examplesTemplate(card)}</div>
       <div class="dialog-actions wd-actions">
         <button type="button" class="btn" @click=${() => speakWord(card.word)}>🔊 朗读</button>
+        <button type="button" class="btn" @click=${() => void openErrataEditor(key)}>✎ 勘误</button>
         <button type="button" class="btn btn-danger" @click=${() => void relearn(key, card.word)}>重新学习这个词</button>
       </div>`,
     { onBackdrop: closeWordModal, label: '单词详情', boxClass: 'word-details' },

@@ -5,6 +5,7 @@ import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/car
 import { DB, save } from '../core/store';
 import { DAY, now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
+import { renderList } from '../library/wordlist';
 import { speakWord } from '../dictionary/speech';
 import { translateWithTimeout } from '../dictionary/translate';
 import { vibrate } from '../platform/device';
@@ -284,6 +285,7 @@ export function editMeaning(key: string): void {
     save();
     toast('释义已更新');
     hidePopup();
+    renderList();
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') {

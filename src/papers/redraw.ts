@@ -1,13 +1,15 @@
 // The views that show cards, redrawn after the reader changes cards.
+import { renderList } from '../library/wordlist';
 import { renderStats, updateTopStat } from '../stats/render';
 import { render } from '../study/card';
 import { renderHardList } from '../study/hard';
 import { buildQueue } from '../study/queue';
 
-/** After a card's state changed: the queue and card screen, the statistics and the hard words. */
+/** After a card's state changed: the queue and card screen, the word list, the statistics and the hard words. */
 export function redrawAfterStateChange(): void {
   buildQueue();
   render();
+  renderList();
   renderStats();
   renderHardList();
   updateTopStat();

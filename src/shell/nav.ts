@@ -48,8 +48,8 @@ export function currentReadTab(): ReadTab {
 function refreshTab(tab: Tab): void {
   if (tab === 'read') {
     refreshReadPapers();
-    renderNewWords();
     refreshLibrary();
+    renderNewWords();
   }
   if (tab === 'stats') renderStats();
   if (tab === 'me') {
