@@ -1,7 +1,7 @@
 // The service as a Fastify app: `build(settings)` opens the store, wires every route and gives
 // the app, ready for `listen` or `inject`. `server/main.ts` only reads the settings and listens.
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from './config';
 import { openDataFiles } from './data/files';
 import type { AppContext } from './http/context';
@@ -46,7 +46,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     trustProxy: settings.trustProxy,
     // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
     frameworkErrors: (_error, _request, reply) => {
-      void reply.code(400).send(errorBody('BAD_REQUEST'));
+      void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST'));
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
