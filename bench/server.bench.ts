@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
+import { openDataFiles } from '../server/data/files';
 import { loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
 
 interface CannonResult {
@@ -85,6 +86,23 @@ function dictFixture(dataDir: string): string[] {
   })();
   db.close();
   return words;
+}
+
+/** Each word looked up once in the dictionary file (nothing memoised yet), beside a bare Map. */
+function firstLookups(dataDir: string, words: string[]): string {
+  const data = openDataFiles(dataDir);
+  data.dict('warm-up');
+  let started = performance.now();
+  for (const w of words) if (!data.dict(w)) throw new Error(`missing ${w}`);
+  const fileUs = ((performance.now() - started) * 1000) / words.length;
+  data.close();
+  const map = new Map(words.map((w) => [w, { word: w }]));
+  started = performance.now();
+  let found = 0;
+  for (const w of words) if (map.get(w)) found++;
+  const mapUs = ((performance.now() - started) * 1000) / words.length;
+  if (found !== words.length) throw new Error('map lookups missed');
+  return `dict first lookup of ${fmt(words.length)} words: mean ${fileUs.toFixed(1)} µs (bare Map.get ${mapUs.toFixed(2)} µs, ratio ${(fileUs / mapUs).toFixed(0)})`;
 }
 
 function card(word: string, i: number): Record<string, unknown> {
@@ -200,7 +218,8 @@ async function main(): Promise<void> {
     const base = await listen(app);
 
     const dict = await cannon({ url: `${base}/api/dict?word=${words[12_345]}`, connections: 10, duration: 3 });
-    print(`dict lookup: ${fmt(dict.requests.average)} req/s, p50 ${dict.latency.p50} ms (bare route ${fmt(bareRate)} req/s, ratio ${(dict.requests.average / bareRate).toFixed(2)}; target ≥ 0.5)`);
+    print(`dict lookup over HTTP (one word, repeated): ${fmt(dict.requests.average)} req/s, p50 ${dict.latency.p50} ms (bare route ${fmt(bareRate)} req/s, ratio ${(dict.requests.average / bareRate).toFixed(2)}; target ≥ 0.5)`);
+    print(firstLookups(join(sqliteDir, 'data'), words));
 
     const token = await register(base, 'bench-sync');
     const sqliteSync = (await syncRate(base, token)).requests.average;
