@@ -12,7 +12,8 @@ export interface UpdaterResult {
 }
 
 export interface NativeUpdater {
-  downloadAndInstall(options: { url: string; sha256: string }): Promise<UpdaterResult>;
+  /** Downloads, refuses a package whose SHA-256 (or size, when given) differs, and installs. */
+  downloadAndInstall(options: { url: string; sha256: string; size?: number }): Promise<UpdaterResult>;
   addListener?(event: 'updateError', listener: (event: { message?: string }) => void): void;
 }
 

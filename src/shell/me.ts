@@ -3,6 +3,8 @@
 import { html, render } from 'lit-html';
 import { byId, type MeSection } from './layout';
 import { openMeDetail } from './nav';
+import { manualSync } from '../sync/sync';
+import { checkForUpdateManual } from '../sync/updates';
 
 export interface MeItem {
   icon: string;
@@ -16,8 +18,12 @@ export function meGroups(): MeItem[][] {
   return [
     [{ icon: '📉', title: '易错词复习', section: 'hard' }],
     [{ icon: '💾', title: '导入 / 导出数据', section: 'data' }],
-    [{ icon: '⏰', title: '考试时间', section: 'exam' }],
     [
+      { icon: '🔍', title: '检查更新', run: () => void checkForUpdateManual() },
+      { icon: '⏰', title: '考试时间', section: 'exam' },
+    ],
+    [
+      { icon: '☁️', title: '同步进度', run: () => void manualSync('merge') },
       { icon: '⇄', title: '同步冲突策略', section: 'syncmode' },
       { icon: '🏅', title: '我的成就', section: 'medal' },
       { icon: 'ℹ️', title: '关于', section: 'about' },
@@ -56,6 +62,8 @@ export function renderMeGroups(): void {
 export interface ProfileTexts {
   name: string;
   account: string;
+  /** Shown in the round avatar; "👤" when absent. */
+  avatar?: string;
   onTap?: () => void;
 }
 
@@ -66,7 +74,7 @@ export function renderProfileCard(texts: ProfileTexts = SIGNED_OUT_PROFILE): voi
   if (!el) return;
   render(
     html`<button type="button" class="profile-card" @click=${() => texts.onTap?.()} ?disabled=${!texts.onTap}>
-      <span class="avatar" aria-hidden="true">👤</span>
+      <span class="avatar" id="profileAvatar" aria-hidden="true">${texts.avatar ?? '👤'}</span>
       <span class="profile-lines">
         <span class="profile-name" id="profileName">${texts.name}</span>
         <span class="profile-account" id="profileAccount">${texts.account}</span>

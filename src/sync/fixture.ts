@@ -1,0 +1,53 @@
+// Shared set-up of the account and sync tests: a drawn app over an in-memory store, talking to
+// the real service in-process, and devices that can be switched like two phones.
+import { restoreFrom } from '../core/restore';
+import { DB, ORDER, load } from '../core/store';
+import { usePlatform } from '../platform';
+import { memoryStore } from '../platform/storage';
+import { dialogElement } from '../shell/dialogs';
+import { startScreen, type TestStore } from '../study/fixture';
+import { loadAuth } from './auth';
+import { updateAuthUI } from './accounts';
+import type { TestServer } from './test-server';
+
+export interface Device {
+  name: string;
+  storage: TestStore;
+}
+
+/** Draws the app and points its network at the server; the device's store starts empty. */
+export function startDevice(server: TestServer, name = 'A'): Device {
+  const storage = startScreen();
+  usePlatform({ http: server.http });
+  loadAuth();
+  updateAuthUI();
+  return { name, storage };
+}
+
+/** Makes another device current: its store, its sign-in and its cards, as at a fresh start. */
+export function useDevice(device: Device): void {
+  usePlatform({ storage: device.storage });
+  DB.clear();
+  ORDER.length = 0;
+  restoreFrom(load());
+  loadAuth();
+  updateAuthUI();
+}
+
+export function newDevice(name: string): Device {
+  return { name, storage: memoryStore() };
+}
+
+export function accountPart<T extends HTMLElement = HTMLElement>(selector: string): T {
+  const el = dialogElement('account')?.querySelector<T>(selector);
+  if (!el) throw new Error(`no ${selector} in the account dialog`);
+  return el;
+}
+
+export function fill(selector: string, value: string): void {
+  accountPart<HTMLInputElement>(selector).value = value;
+}
+
+export function toastText(): string {
+  return document.getElementById('toast')?.textContent ?? '';
+}

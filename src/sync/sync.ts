@@ -1,0 +1,244 @@
+// Progress sync by hand: probe the backend, pull the account's copy, combine it with the device's
+// cards by a strategy, upload the result, save and redraw. One sync at a time.
+import { html, render } from 'lit-html';
+import { fallbackMeaning, type Card } from '../core/card';
+import { storeText } from '../core/kv';
+import { DB, ORDER, progressRecord, save } from '../core/store';
+import { appConfirm } from '../shell/dialogs';
+import { byId } from '../shell/layout';
+import { toast } from '../shell/notices';
+import { renderStats, updateTopStat } from '../stats/render';
+import { render as renderCard } from '../study/card';
+import { renderHardList } from '../study/hard';
+import { buildQueue } from '../study/queue';
+import { clearUndo } from '../study/rating';
+import { apiUrl, getJson, postJson } from './api';
+import { checkStoredSignIn, openAccount, openAuthModal, renderAccountTexts, updateAuthUI } from './accounts';
+import { AUTH_STATE, isLoggedIn } from './auth';
+import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
+import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
+
+export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
+export const PROBE_TIMEOUT_MS = 5000;
+export const SYNC_TIMEOUT_MS = 20000;
+export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
+
+export const STRATEGY_BUTTONS: Record<Strategy, string> = {
+  merge: '智能合并（推荐）',
+  local: '以本机为准（覆盖云端）',
+  cloud: '以云端为准（覆盖本机）',
+};
+const STRATEGY_NAMES: Record<Strategy, string> = { merge: '智能合并', local: '以本机为准', cloud: '以云端为准' };
+const NOTICE_SUFFIX: Record<Strategy, string> = { merge: '', local: '（以本机为准）', cloud: '（以云端为准）' };
+const CONFIRM_TEXTS: Partial<Record<Strategy, string>> = {
+  local: '以本机为准（会用本机进度覆盖云端）',
+  cloud: '以云端为准（会用云端进度覆盖本机）',
+};
+
+/**
+ * `account`: the service answered the probe with "mysql"; `legacy`: it answered readably with
+ * anything else; `unreachable`: no readable success at all.
+ */
+export type Backend = 'account' | 'legacy' | 'unreachable';
+
+export async function detectBackend(): Promise<Backend> {
+  try {
+    const reply = await getJson(apiUrl('/api/ping'), { token: '', timeoutMs: PROBE_TIMEOUT_MS });
+    if (!reply.ok || reply.data === undefined) return 'unreachable';
+    const data = reply.data as { backend?: unknown } | null;
+    return data !== null && typeof data === 'object' && data.backend === 'mysql' ? 'account' : 'legacy';
+  } catch {
+    return 'unreachable';
+  }
+}
+
+const SYNC = { running: false };
+
+export function syncRunning(): boolean {
+  return SYNC.running;
+}
+
+/**
+ * Runs one sync and gives the strategy that ran, or null when the sync did not complete. A second
+ * call while one runs is refused at once.
+ */
+export async function manualSync(strategy: Strategy = 'merge'): Promise<Strategy | null> {
+  if (SYNC.running) return null;
+  SYNC.running = true;
+  try {
+    return await runSync(strategy);
+  } finally {
+    SYNC.running = false;
+  }
+}
+
+interface Applied {
+  /** Each changed key with the card it had before (undefined: it was new) and the card put in. */
+  changes: { key: string; before: Card | undefined; after: Card; rev: number }[];
+}
+
+/** Writes a combined result into the live store; new cards without a meaning get one. */
+function apply(result: MergeResult): Applied {
+  const changes: Applied['changes'] = [];
+  for (const key of result.changed) {
+    const card = result.db.get(key) as Card;
+    if (card.meaning.trim() === '') card.meaning = DB.get(key)?.meaning || fallbackMeaning(key);
+    changes.push({ key, before: DB.get(key), after: card, rev: card.rev });
+    DB.set(key, card);
+  }
+  const present = new Set(ORDER);
+  for (const key of result.order) {
+    if (!present.has(key) && DB.has(key)) {
+      present.add(key);
+      ORDER.push(key);
+    }
+  }
+  return { changes };
+}
+
+/** Puts back what a sync changed, except cards the student has rated since. */
+function undoApplied(applied: Applied): void {
+  for (const change of applied.changes) {
+    const current = DB.get(change.key);
+    if (current !== change.after || current.rev !== change.rev) continue;
+    if (change.before) DB.set(change.key, change.before);
+    else DB.delete(change.key);
+  }
+  const kept = ORDER.filter((key) => DB.has(key));
+  ORDER.splice(0, ORDER.length, ...kept);
+}
+
+function revisions(): Map<string, number> {
+  return new Map([...DB].map(([key, card]) => [key, card.rev]));
+}
+
+/** Keys whose card changed or arrived since the snapshot. */
+function changedSince(snapshot: ReadonlyMap<string, number>): Set<string> {
+  const keys = new Set<string>();
+  for (const [key, card] of DB) if (snapshot.get(key) !== card.rev) keys.add(key);
+  return keys;
+}
+
+async function pull(path: string, token: string): Promise<unknown> {
+  try {
+    const reply = await getJson(apiUrl(path), { token, timeoutMs: SYNC_TIMEOUT_MS });
+    return reply.ok && isPulledCopy(reply.data) ? reply.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function upload(path: string, token: string): Promise<boolean> {
+  const { db, order, savedAt } = progressRecord();
+  try {
+    return (await postJson(apiUrl(path), { db, order, savedAt }, { token, timeoutMs: SYNC_TIMEOUT_MS })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Rebuilds the queue and redraws every view that shows cards. */
+export function redrawAfterCardChange(): void {
+  clearUndo();
+  buildQueue();
+  renderCard();
+  updateTopStat();
+  renderStats();
+  renderHardList();
+}
+
+function failed(): null {
+  setSyncStatus('off', SYNC_FAILED);
+  toast(SYNC_FAILED_NOTICE);
+  return null;
+}
+
+async function runSync(asked: Strategy): Promise<Strategy | null> {
+  // The account is fixed for the whole sync: its token goes with every request.
+  const token = isLoggedIn() ? (AUTH_STATE.auth?.token ?? '') : '';
+  const name = AUTH_STATE.auth?.user?.username ?? '';
+  const backend = await detectBackend();
+  if (backend === 'account' && !token) {
+    toast('请先登录，登录后才能同步到云端');
+    openAuthModal('login');
+    return null;
+  }
+  setSyncStatus('busy');
+  // A signed-in device that cannot reach the probe must not fall back to the account-less path.
+  if (backend === 'unreachable' && token) return failed();
+  const onAccount = backend === 'account';
+  const strategy: Strategy = onAccount ? asked : 'merge';
+  const path = onAccount ? '/api/sync' : '/sync';
+  const sendToken = onAccount ? token : '';
+
+  const before = revisions();
+  const pulled = await pull(path, sendToken);
+  if (pulled === undefined) return failed();
+  if (onAccount && AUTH_STATE.auth?.token !== token) {
+    // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
+    setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
+    return null;
+  }
+  const applied = apply(combine(strategy, { db: DB, order: ORDER }, pulled, changedSince(before)));
+  if (!(await upload(path, sendToken))) {
+    undoApplied(applied);
+    return failed();
+  }
+  save();
+  if (onAccount) storeText(STRATEGY_KEY, strategy);
+  redrawAfterCardChange();
+  setSyncStatus('ok');
+  toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
+  return strategy;
+}
+
+// ---- start-up ----
+
+/** Probes the backend, checks a stored sign-in on the account backend and draws the account texts. */
+export async function probeAtStart(): Promise<void> {
+  if ((await detectBackend()) === 'account') {
+    await checkStoredSignIn();
+    setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
+  }
+  updateAuthUI();
+}
+
+// ---- the strategy section of the "me" screen ----
+
+async function syncWith(strategy: Strategy): Promise<void> {
+  const question = CONFIRM_TEXTS[strategy];
+  if (question && !(await appConfirm(`${question}？\n\n此操作不可撤销，建议先在本机导出备份。`, { danger: true }))) return;
+  const line = byId('syncModeMsg');
+  if (line) line.textContent = '正在同步…';
+  const ran = await manualSync(strategy);
+  if (line) line.textContent = ran ? `已按「${STRATEGY_NAMES[ran]}」同步` : '';
+}
+
+export function renderSyncModeSection(): void {
+  const el = byId('sec-syncmode-body');
+  if (!el) return;
+  render(
+    html`<p class="tip">
+        多设备同步时，同一个词在两台设备上都有修改，就需要决定以哪边为准。<br />默认「智能合并」按修订号（而非设备时钟）判断谁更新，一般无需改动。
+      </p>
+      <div class="strategy-list">
+        ${(Object.keys(STRATEGY_BUTTONS) as Strategy[]).map(
+          (s) =>
+            html`<button type="button" class="btn ${s === 'merge' ? 'btn-primary' : ''}" data-strategy=${s} @click=${() => void syncWith(s)}>
+              ${STRATEGY_BUTTONS[s]}
+            </button>`,
+        )}
+      </div>
+      <p class="sync-mode-msg" id="syncModeMsg" role="status"></p>`,
+    el,
+  );
+}
+
+/** Wires the top-bar badges and draws the strategy section; part of the start-up wiring. */
+export function bindSync(): void {
+  renderBadges();
+  renderAccountTexts();
+  byId('accountBadge')?.addEventListener('click', openAccount);
+  byId('syncBadge')?.addEventListener('click', () => void manualSync('merge'));
+  renderSyncModeSection();
+}

@@ -1,0 +1,63 @@
+// Test helper: the real backend service in-process on a throwaway SQLite file, reached through
+// the platform HTTP slot. `intercept` lets a test delay, fail or replace single requests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../../server/app';
+import { DEFAULT_RATE_RULES, loadSettings } from '../../server/config';
+import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
+
+export type Interception = HttpReply | 'fail' | undefined;
+
+export interface TestServer {
+  app: FastifyInstance;
+  http: HttpClient;
+  /** Every request as sent, with its path. */
+  calls: (HttpRequest & { path: string })[];
+  /** Runs before each request; a reply or 'fail' answers it instead of the service. */
+  intercept: ((request: HttpRequest & { path: string }) => Interception | Promise<Interception>) | null;
+  close(): Promise<void>;
+}
+
+const RELAXED = { max: 100_000, windowMs: 60_000 };
+
+export async function startTestServer(now?: () => number): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'tvx-client-'));
+  const settings = {
+    ...loadSettings({}),
+    dbFile: join(dir, 'tvx.sqlite'),
+    dataDir: join(dir, 'data'),
+    distDir: join(dir, 'dist'),
+    releaseDir: join(dir, 'releases'),
+    logLevel: 'silent',
+    scrypt: { N: 1024, r: 8, p: 1 },
+    rateRules: { ...DEFAULT_RATE_RULES, loginPerName: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
+  };
+  const app = await build(settings, now ? { now } : {});
+  const server: TestServer = {
+    app,
+    calls: [],
+    intercept: null,
+    http: async (request) => {
+      const url = new URL(request.url, 'http://app.test');
+      const path = `${url.pathname}${url.search}`;
+      // The body is taken as it is when the request is sent, as a real transport does.
+      const payload = request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined;
+      const seen = { ...request, path, body: payload === undefined ? undefined : (JSON.parse(payload) as unknown) };
+      server.calls.push(seen);
+      const replaced = await server.intercept?.(seen);
+      if (replaced === 'fail') throw new Error('Failed to fetch');
+      if (replaced) return replaced;
+      const headers: Record<string, string> = { ...request.headers };
+      if (payload !== undefined) headers['content-type'] = 'application/json';
+      const res = await app.inject({ method: request.method, url: path, headers, payload });
+      return { status: res.statusCode, ok: res.statusCode >= 200 && res.statusCode < 300, text: res.body };
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
