@@ -79,6 +79,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       { username: '    ', password: 'secret1', code: 'USERNAME_INVALID' },
       { username: 'x'.repeat(33), password: 'secret1', code: 'USERNAME_INVALID' },
       { username: 'tab\there', password: 'secret1', code: 'USERNAME_INVALID' },
+      { username: '\ufdfa'.repeat(10), password: 'secret1', code: 'USERNAME_INVALID' },
       { username: 'shortpw', password: '12345', code: 'PASSWORD_SHORT' },
     ])('refuses registration of "$username" with $code', async ({ username, password, code }) => {
       const res = await post('/api/register', { username, password });

@@ -32,7 +32,10 @@ export function nameKey(username: string): string {
 export function checkUsername(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
-  if (length < 1 || length > 32 || /[\u0000-\u001f\u007f]/.test(name)) throw apiError('USERNAME_INVALID');
+  // The key may be longer than the name (compatibility forms expand); both must fit their columns.
+  if (length < 1 || length > 32 || [...nameKey(name)].length > 64 || /[\u0000-\u001f\u007f]/.test(name)) {
+    throw apiError('USERNAME_INVALID');
+  }
   return name;
 }
 

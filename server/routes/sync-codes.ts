@@ -15,11 +15,18 @@ export async function syncCodeRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const authed = { onRequest: requireUser(ctx) };
 
   async function issue(request: FastifyRequest): Promise<{ code: string; expiresAt: number }> {
-    const code = newSyncCode();
-    const now = ctx.now();
-    const expiresAt = now + SYNC_CODE_LIFETIME;
-    await ctx.store.putSyncCode(sha256(normalizeSyncCode(code)!), request.user!.userId, now, expiresAt);
-    return { code, expiresAt };
+    // A new code that happens to equal another user's live code is refused by the store; draw again.
+    for (let attempt = 1; ; attempt++) {
+      const code = newSyncCode();
+      const now = ctx.now();
+      const expiresAt = now + SYNC_CODE_LIFETIME;
+      try {
+        await ctx.store.putSyncCode(sha256(normalizeSyncCode(code)!), request.user!.userId, now, expiresAt);
+        return { code, expiresAt };
+      } catch (err) {
+        if (attempt === 3) throw err;
+      }
+    }
   }
 
   app.get('/api/sync-code', authed, issue);
