@@ -3,7 +3,7 @@
 // never served.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorBody } from '../errors';
 import type { AppContext } from '../http/context';
@@ -59,7 +59,8 @@ export function resolveStatic(distDir: string, dataDir: string, urlPath: string)
 export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { distDir, dataDir } = ctx.settings;
   const csp = contentSecurityPolicy(ctx.settings);
-  await app.register(fastifyStatic, { root: existsSync(distDir) ? distDir : ctx.settings.dataDir, serve: false });
+  // Only `reply.sendFile` is wanted from the plugin; every call names its own folder.
+  await app.register(fastifyStatic, { root: distDir, serve: false });
 
   function serve(urlPath: string, reply: FastifyReply): FastifyReply {
     const found = resolveStatic(distDir, dataDir, urlPath);
