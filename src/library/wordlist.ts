@@ -27,8 +27,6 @@ export const LIST = {
   sort: 'freq' as ListSort,
 };
 
-let mounted = false;
-
 function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('tr[data-key]');
   const key = row?.dataset.key;
@@ -52,12 +50,11 @@ function markSortChips(): void {
 /** Draws the head and controls once; later draws only touch the title, count and table. */
 export function mountWordList(): void {
   const el = byId('wordList');
-  if (!el || mounted) return;
-  mounted = true;
+  if (!el || el.querySelector('#wordTable')) return;
   render(
     html`<header class="wl-head">
         <button type="button" class="btn-back" @click=${closeBook}>‹ 词库</button>
-        <h2 class="wl-title" id="wordListTitle">${BOOK_NAME}</h2>
+        <h2 class="wl-title" id="wordListTitle"></h2>
         <span class="wl-count" id="wordListCount"></span>
       </header>
       <div class="wl-controls">

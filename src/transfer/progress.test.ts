@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { newCard, type Card } from '../core/card';
+import { DB, ORDER, SRS_KEY, addCard, replaceStore } from '../core/store';
+import { card, startLibrary } from '../library/fixture';
+import { MYLIBS, addToMyLib } from '../library/mylibs';
+import { fakeShell } from '../platform/testing';
+import { setNativeShell } from '../platform/shell';
+import { text } from '../study/fixture';
+import { sessionStats } from '../study/state';
+import { exportFileName, exportJSON, exportText } from './export';
+import { IMPORT_FAILED, NOT_PROGRESS, importProgressText } from './import-json';
+import { RESET_QUESTION, resetProgress } from './reset';
+
+const T = Date.UTC(2026, 3, 1, 4);
+let store: ReturnType<typeof startLibrary>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T);
+  store = startLibrary();
+});
+
+const record = (word: string, fields: Partial<Card> = {}) => ({ ...newCard({ word, meaning: `${word}文件` }), ...fields });
+const file = (...records: object[]) => JSON.stringify({ db: Object.fromEntries(records.map((r) => [(r as Card).word, r])) });
+const dataMsg = () => text('dataMsg');
+const stored = () => JSON.parse(store.data.get(SRS_KEY) ?? '{}') as { db: Record<string, Card>; order: string[] };
+
+describe('progress import merge', () => {
+  it.each([
+    ['higher revision wins over a later last', { rev: 3, last: 10 }, { rev: 4, last: 5, state: 2 }, 2, 1],
+    ['lower revision loses', { rev: 4, last: 5 }, { rev: 3, last: 99, state: 2 }, 0, 0],
+    ['equal revision, later last wins', { rev: 3, last: 5 }, { rev: 3, last: 6, state: 3 }, 3, 1],
+    ['equal revision and last keeps the device card', { rev: 3, last: 5 }, { rev: 3, last: 5, state: 3 }, 0, 0],
+  ])('%s', (_name, device, incoming, state, updated) => {
+    card('abandon', 0, device);
+    expect(importProgressText(file(record('abandon', incoming)))).toBe(true);
+    expect(DB.get('abandon')?.state).toBe(state);
+    expect(dataMsg()).toBe(`导入成功：新增 0 词，更新进度 ${updated} 词`);
+    expect(DB.get('abandon')?.rev).toBe(Math.max(device.rev, incoming.rev) + 1);
+  });
+
+  it('keeps the device meaning and added time when the winner has none, and adds capitals under the lower-case key', () => {
+    card('abandon', 0, { rev: 1, added: 77, meaning: '放弃' });
+    importProgressText(file(record('abandon', { rev: 2, meaning: '', added: 5, state: 2 }), record('Zeal', { rev: 9, custom: { x: 1 } })));
+    expect(DB.get('abandon')).toMatchObject({ meaning: '放弃', added: 77, state: 2, rev: 10 });
+    expect(DB.get('zeal')).toMatchObject({ word: 'zeal', rev: 10, custom: { x: 1 } });
+    expect(ORDER).toEqual(['abandon', 'zeal']);
+    expect(dataMsg()).toBe('导入成功：新增 1 词，更新进度 1 词');
+  });
+
+  it("imports the device's own export without changes, raising every revision above all in play", () => {
+    card('a', 2, { rev: 4, last: 9 });
+    card('b', 0, { rev: 1 });
+    card('c', 0, { rev: 7 });
+    const exported = exportText();
+    DB.delete('c');
+    ORDER.splice(ORDER.indexOf('c'), 1);
+    importProgressText(JSON.stringify({ db: { a: JSON.parse(exported).db.a, b: JSON.parse(exported).db.b } }));
+    expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.state]).toEqual([5, 5, 2]);
+    expect(dataMsg()).toBe('导入成功：新增 0 词，更新进度 0 词');
+  });
+
+  it.each([
+    ['a list of records', JSON.stringify([record('x'), record('y')])],
+    ['an object of records without db', JSON.stringify({ x: record('x'), y: record('y') })],
+    ['a sync pull with db', JSON.stringify({ db: [record('x'), record('y')], order: ['nonsense'] })],
+  ])('takes %s', (_name, body) => {
+    importProgressText(body);
+    expect(ORDER).toEqual(['x', 'y']);
+  });
+
+  it('skips missing records, empty words and keys that are not words, with no prototype effects', () => {
+    importProgressText(
+      '{"db":{"__proto__":{"word":"__proto__","state":3},"constructor":{"word":"constructor"},"gone":null,"blank":{"word":" "}}}',
+    );
+    expect(ORDER).toEqual(['constructor']);
+    expect(({} as Record<string, unknown>).state).toBeUndefined();
+  });
+
+  it.each([
+    ['text that does not parse', '{"db": {', IMPORT_FAILED],
+    ['JSON that is no progress record', '"just text"', NOT_PROGRESS],
+    ['a record that is not an object', JSON.stringify({ db: { a: record('a'), b: 42 } }), '导入失败：卡片记录有误（「b」不是单词记录），没有导入任何数据'],
+    ['a malformed card after good ones', JSON.stringify([record('a'), record('b'), { word: 'c', due: 'tomorrow' }]), '导入失败：卡片记录有误（「2」字段 due 不是数字），没有导入任何数据'],
+    ['a state out of range', JSON.stringify([record('a'), { word: 'c', state: 9 }]), '导入失败：卡片记录有误（「1」学习状态无效），没有导入任何数据'],
+  ])('refuses %s and changes nothing', (_name, body, message) => {
+    card('keep', 1, { rev: 2 });
+    store.data.set(SRS_KEY, 'before');
+    const before = JSON.stringify([...DB]);
+    expect(importProgressText(body)).toBe(false);
+    expect(dataMsg()).toBe(message);
+    expect(document.getElementById('dataMsg')?.dataset.kind).toBe('err');
+    expect(JSON.stringify([...DB])).toBe(before);
+    expect(ORDER).toEqual(['keep']);
+    expect(store.data.get(SRS_KEY)).toBe('before');
+  });
+});
+
+describe('export', () => {
+  it('saves every card and the order through the shell under the dated name', async () => {
+    const shell = fakeShell();
+    setNativeShell(shell);
+    card('a', 2, { extra: 'kept' });
+    await exportJSON();
+    setNativeShell(null);
+    expect(shell.log.saved).toHaveLength(1);
+    const saved = shell.log.saved[0];
+    expect(saved.name).toBe(exportFileName());
+    expect(saved.name).toMatch(/^刷词进度_\d{4}-\d{2}-\d{2}\.json$/);
+    expect(saved.mime).toBe('application/json');
+    expect(saved.text.split('\n')[1]).toBe(' "version": 1,');
+    expect(JSON.parse(saved.text)).toMatchObject({ version: 1, savedAt: '2026-04-01T04:00:00.000Z', order: ['a'], db: { a: { extra: 'kept' } } });
+    expect(dataMsg()).toBe('已导出进度文件');
+  });
+
+  it('round-trips into an emptied store with every field, unknown ones included, and leaves the user libraries alone', () => {
+    card('a', 2, { reps: 3, lapses: 1, due: T + 5, last: T - 5, added: 11, rev: 6, phonetic: 'eɪ', paperId: 'p1', note: { x: [1] } });
+    card('b', 4, { mastered: 1, rev: 2 });
+    addToMyLib(['a']);
+    const before = structuredClone([...DB]);
+    const text = exportText();
+    replaceStore([], []);
+    importProgressText(text);
+    expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
+    expect(DB.get('a')?.rev).toBe(7);
+    expect(ORDER).toEqual(['a', 'b']);
+    expect(MYLIBS[0].words).toEqual(['a']);
+    expect(stored().order).toEqual(['a', 'b']);
+  });
+});
+
+describe('reset', () => {
+  const confirmButton = () => document.querySelector('.layer-confirm .btn-danger') as HTMLElement;
+
+  it('asks in the warning form and clears every card, raising revisions', async () => {
+    card('a', 3, { reps: 5, lapses: 2, due: T + 9, last: T, rev: 8, mastered: 1, meaning: '甲', added: 4 });
+    card('b', 4, { rev: 2 });
+    sessionStats.done = 7;
+    const done = resetProgress();
+    expect(document.querySelector('.layer-confirm .dialog-text')?.textContent).toBe(RESET_QUESTION.replace(/\n/g, ''));
+    confirmButton().click();
+    await done;
+    for (const key of ['a', 'b']) {
+      expect(DB.get(key)).toMatchObject({ state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev: 9 });
+    }
+    expect(DB.get('a')).toMatchObject({ meaning: '甲', added: 4 });
+    expect(sessionStats.done).toBe(0);
+    expect(text('toast')).toBe('进度已清空');
+    expect(stored().db.a.rev).toBe(9);
+  });
+
+  it('changes nothing when declined', async () => {
+    card('a', 3, { rev: 8 });
+    const done = resetProgress();
+    (document.querySelector('.layer-confirm .btn') as HTMLElement).click();
+    await done;
+    expect(DB.get('a')).toMatchObject({ state: 3, rev: 8 });
+  });
+
+  it('keeps the reset over an older export imported afterwards', async () => {
+    card('a', 3, { rev: 8 });
+    const backup = exportText();
+    const done = resetProgress();
+    confirmButton().click();
+    await done;
+    importProgressText(backup);
+    expect(DB.get('a')).toMatchObject({ state: 0, rev: 10 });
+  });
+});
+
+describe('export in the browser', () => {
+  it('downloads the file when there is no shell', async () => {
+    const clicks: string[] = [];
+    const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    addCard(newCard({ word: 'a' }));
+    await exportJSON();
+    expect(clicks).toEqual([exportFileName()]);
+    created.mockRestore();
+    click.mockRestore();
+  });
+});

@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB, ORDER } from '../core/store';
+import { card, startLibrary, texts } from '../library/fixture';
+import { MYLIBS } from '../library/mylibs';
+import { renderShelf } from '../library/shelf';
+import { text } from '../study/fixture';
+import { decodeText, detectEncoding } from './decode';
+import { acceptedKey, csvCells, parseWordLine, parseWordText } from './parse';
+import { importWordFile, importWordText, resultText } from './wordfile';
+
+const T = Date.UTC(2026, 3, 1, 4);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T);
+  startLibrary();
+});
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+/** A distinct accepted word per number: its digits spelt as letters. */
+const letters = (i: number) => `w${String(i).replace(/\d/g, (d) => 'abcdefghij'[Number(d)])}`;
+
+describe('line rules', () => {
+  it.each([
+    ['abandon | 放弃', 'abandon', '放弃'],
+    ['abandon|v. 放弃|抛弃', 'abandon', 'v. 放弃|抛弃'],
+    ['abandon,v. 放弃,抛弃', 'abandon', 'v. 放弃,抛弃'],
+    ['abandon\tv.\t放弃', 'abandon', 'v. 放弃'],
+    ['abandon\t\t放弃', 'abandon', '放弃'],
+    ['Abandon 放弃', 'Abandon', '放弃'],
+    ['abandon  v. 放弃；抛弃', 'abandon', 'v. 放弃；抛弃'],
+    ['abandon vt 放弃', 'abandon', 'vt 放弃'],
+    ['give up 放弃', 'give up', '放弃'],
+    ['look forward to', 'look forward to', ''],
+    ['放弃 abandon', '放弃 abandon', ''],
+    ['"abandon","v. 放弃, 抛弃"', 'abandon', 'v. 放弃, 抛弃'],
+    ['"say ""hi""",打招呼', 'say "hi', '打招呼'],
+    ["'abandon' , 放弃", 'abandon', '放弃'],
+    ['word,meaning', 'word', 'meaning'],
+    ['  apple  ', 'apple', ''],
+  ])('%j', (line, word, meaning) => {
+    expect(parseWordLine(line)).toEqual({ word, meaning });
+  });
+
+  it.each(['', '   ', '# comment', '  # indented comment', '"",x', '|放弃'])('skips %j', (line) => {
+    expect(parseWordLine(line)).toBeNull();
+  });
+
+  it('splits quoted CSV cells with commas and doubled quotes', () => {
+    expect(csvCells('"a, b","c ""d""",e')).toEqual(['a, b', 'c "d"', 'e']);
+    expect(csvCells('"open')).toBeNull();
+  });
+
+  it('reads CRLF and LF lines in file order', () => {
+    expect(parseWordText('b 乙\r\n\r\na 甲\n#x\nc\r\n')).toEqual([
+      { word: 'b', meaning: '乙' },
+      { word: 'a', meaning: '甲' },
+      { word: 'c', meaning: '' },
+    ]);
+  });
+
+  it.each([
+    ['Apple', 'apple'],
+    ["don't", "don't"],
+    ['give  up', 'give up'],
+    ['e-mail', 'e-mail'],
+    ['mp3', ''],
+    ['café', ''],
+    ['__proto__', ''],
+    ['constructor', 'constructor'],
+    ['-ing', ''],
+  ])('accepts %j as %j', (word, key) => {
+    expect(acceptedKey(word)).toBe(key);
+  });
+});
+
+describe('decoding', () => {
+  const gb = new Uint8Array([0x61, 0x70, 0x70, 0x6c, 0x65, 0x20, 0xc6, 0xbb, 0xb9, 0xfb]); // "apple 苹果" in GBK
+  it.each([
+    ['UTF-8', utf8('apple 苹果'), 'utf-8'],
+    ['UTF-8 with BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('apple 苹果')]), 'utf-8'],
+    ['GBK without BOM', gb, 'gb18030'],
+    ['UTF-16LE with BOM', new Uint8Array([0xff, 0xfe, ...[...'apple 苹果'].flatMap((c) => [c.charCodeAt(0) & 255, c.charCodeAt(0) >> 8])]), 'utf-16le'],
+  ])('%s', (_name, bytes, encoding) => {
+    expect(detectEncoding(bytes).encoding).toBe(encoding);
+    expect(decodeText(bytes)).toBe('apple 苹果');
+  });
+});
+
+describe('word-file import', () => {
+  const file = (name: string, body: string | Uint8Array) => ({ name, bytes: typeof body === 'string' ? utf8(body) : body });
+
+  it('adds new words as user cards in file order, fills the default library, and reports', async () => {
+    card('old', 0, { meaning: '' });
+    const done = importWordFile(file('list.txt', 'Apple 苹果\nold 旧的\nbanana\napple 又一次\nmp3 音乐\n放弃 abandon\n'));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(ORDER).toEqual(['old', 'apple', 'banana']);
+    expect(DB.get('apple')).toMatchObject({ meaning: '苹果', source: 'user', added: T, ord: 1, state: 0 });
+    expect(DB.get('banana')?.meaning).toBe('词典未收录');
+    expect(DB.get('old')?.meaning).toBe('旧的');
+    expect(MYLIBS[0].words).toEqual(['apple', 'banana']);
+    expect(text('dataMsg')).toBe('导入成功：新增 2 词，跳过 2 个已存在');
+    expect(document.getElementById('dataMsg')?.dataset.kind).toBe('ok');
+    renderShelf();
+    expect(texts('#myLibList .shelf-row-name')).toEqual(['我导入的词库导入']);
+  });
+
+  it.each([
+    ['only existing words', 'old\nOLD\n', '导入成功：新增 0 词，跳过 2 个已存在', 'info'],
+    ['only rejected words', 'mp3\n123\n', '导入成功：新增 0 词', 'info'],
+    ['no usable lines', '# just a comment\n\n   \n', '文件中没有识别到单词', 'err'],
+  ])('%s creates no library', async (_name, body, message, kind) => {
+    card('old', 0);
+    const done = importWordFile(file('w.csv', body));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(text('dataMsg')).toBe(message);
+    expect(document.getElementById('dataMsg')?.dataset.kind).toBe(kind);
+    expect(MYLIBS).toEqual([]);
+    expect(ORDER).toEqual(['old']);
+  });
+
+  it('reads a GBK CSV file with a header, CRLF and quoted cells', async () => {
+    const gbk = new Uint8Array([
+      ...utf8('word,meaning\r\n"apple","n. '),
+      0xc6, 0xbb, 0xb9, 0xfb, // 苹果
+      ...utf8(', fruit"\r\n'),
+    ]);
+    const done = importWordFile(file('list.CSV', gbk));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(ORDER).toEqual(['word', 'apple']);
+    expect(DB.get('apple')?.meaning).toBe('n. 苹果, fruit');
+  });
+
+  it('passes a .JSON file to the progress import', async () => {
+    await importWordFile(file('backup.JSON', JSON.stringify({ db: { zeal: { word: 'zeal', state: 2 } } })));
+    expect(DB.get('zeal')?.state).toBe(2);
+    expect(MYLIBS).toEqual([]);
+    expect(text('dataMsg')).toBe('导入成功：新增 1 词，更新进度 0 词');
+  });
+
+  it('reads 50,000 lines in slices with progress, and nothing reaches the store before the end', async () => {
+    const lines = Array.from({ length: 50_000 }, (_, i) => `${letters(i)}\t词${i}`);
+    const reports: number[] = [];
+    const sizes: number[] = [];
+    const done = importWordText(lines.join('\r\n'), (n) => {
+      reports.push(n);
+      sizes.push(DB.size);
+    });
+    await vi.runAllTimersAsync();
+    const result = await done;
+    expect(reports.length).toBe(10);
+    expect(reports.at(-1)).toBe(50_000);
+    expect(sizes.every((n) => n === 0)).toBe(true);
+    expect(result && resultText(result)).toBe('导入成功：新增 50000 词');
+    expect(DB.size).toBe(50_000);
+    expect(MYLIBS[0].words).toHaveLength(50_000);
+  });
+
+  it('counts a word added elsewhere during a long import as skipped, not twice', async () => {
+    const body = Array.from({ length: 12_000 }, (_, i) => (i === 100 ? 'late' : letters(i))).join('\n');
+    const done = importWordText(body, () => undefined);
+    card('late', 0);
+    await vi.runAllTimersAsync();
+    const result = await done;
+    expect(result).toEqual({ added: 11_999, skipped: 1 });
+    expect(ORDER.filter((k) => k === 'late')).toHaveLength(1);
+  });
+});
