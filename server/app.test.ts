@@ -120,7 +120,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
     it('gives a new account an empty copy and returns an upload as sent, unknown fields kept', async () => {
       const token = await signUp('roundtrip');
       expect((await get('/api/sync', token)).body).toEqual({ db: {}, order: [] });
-      const db = { able: card('able', { mastered: 9, futureField: { nested: [1, 'x'] } }), 'well-known': card('Well-Known') };
+      const db = { able: card('able', { mastered: 9, futureField: { nested: [1, 'x'] } }), 'well-known': card('Well-Known', { phonetic: null, paperId: null }) };
       expect((await post('/api/sync', { db, order: ['able', 'well-known'], savedAt: 123, extra: 1 }, token)).status).toBe(200);
       expect((await get('/api/sync', token)).body).toEqual({ db, order: ['able', 'well-known'], savedAt: 123 });
     });

@@ -64,7 +64,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // The client sends the two no-cache headers with every GET.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma'],
     maxAge: 600,
   });
 

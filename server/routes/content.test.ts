@@ -99,6 +99,14 @@ describe('data endpoints and static files', () => {
   it('allows the app shell origin and no other', async () => {
     const allowed = await app.inject({ url: '/api/ping', headers: { origin: 'capacitor://localhost' } });
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/sync',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,cache-control,pragma' },
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(',')).toEqual(
+      expect.arrayContaining(['authorization', 'cache-control', 'pragma', 'content-type']),
+    );
     const other = await app.inject({ url: '/api/ping', headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -11,10 +11,13 @@ const TEXT = { type: 'string', maxLength: 4000 } as const;
 const NUMBER = { type: 'number' } as const;
 const COUNT = { type: 'integer', minimum: 0 } as const;
 
+/** Optional texts may come as null from records written by other tools. */
+const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
 const EXAMPLE_SCHEMA = {
   type: 'object',
   required: ['en'],
-  properties: { en: TEXT, zh: TEXT, year: { type: 'string', maxLength: 32 }, src: { type: 'string', maxLength: 100 } },
+  properties: { en: TEXT, zh: OPTIONAL_TEXT(4000), year: OPTIONAL_TEXT(32), src: OPTIONAL_TEXT(100) },
 } as const;
 
 /** The fields of a card whose type is known; further fields are kept as they come. */
@@ -35,9 +38,9 @@ export const CARD_SCHEMA = {
     rev: COUNT,
     ord: NUMBER,
     source: { type: 'string', maxLength: 32 },
-    mastered: NUMBER,
-    paperId: { type: 'string', maxLength: 64 },
-    phonetic: { type: 'string', maxLength: 200 },
+    mastered: { type: ['number', 'null'] },
+    paperId: OPTIONAL_TEXT(64),
+    phonetic: OPTIONAL_TEXT(200),
   },
 } as const;
 
