@@ -104,7 +104,7 @@ describe('data endpoints and static files', () => {
       url: '/api/sync',
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,cache-control,pragma' },
     });
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(',')).toEqual(
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase().split(',').map((h) => h.trim())).toEqual(
       expect.arrayContaining(['authorization', 'cache-control', 'pragma', 'content-type']),
     );
     const other = await app.inject({ url: '/api/ping', headers: { origin: 'https://evil.example' } });
