@@ -1,5 +1,5 @@
 // The word-details dialog: one card in full, with reading aloud and relearning.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../core/card';
 import { DB, save } from '../core/store';
 import { now } from '../core/time';

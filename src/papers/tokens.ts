@@ -1,6 +1,5 @@
 // Word tokens of the paper sheet: cutting a text into tokens, drawing them, and repainting the
 // tokens of one key through an index built once per drawn sheet.
-import { html, type TemplateResult } from 'lit-html';
 import { ST_KNOWN } from '../core/card';
 import { DB } from '../core/store';
 
@@ -64,13 +63,26 @@ export function drawnInLibrary(key: string): boolean {
   return card !== undefined && card.source === 'paper' && card.state !== ST_KNOWN;
 }
 
-/** The text with its tokens, marked by the library and the pending-pick set. */
-export function tokenText(text: string, picked: ReadonlySet<string>): TemplateResult[] {
-  return tokenize(text).map((piece) => {
-    if (piece.key === undefined) return html`${piece.text}`;
-    const marks = `${drawnInLibrary(piece.key) ? ' in' : ''}${picked.has(piece.key) ? ' pk' : ''}`;
-    return html`<span class="tk${marks}" data-k=${piece.key}>${piece.text}</span>`;
-  });
+/**
+ * The text with its tokens, marked by the library and the pending-pick set. Built as DOM nodes
+ * (text nodes and spans, never markup) because a long paper has thousands of tokens.
+ */
+export function tokenText(text: string, picked: ReadonlySet<string>): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  for (const piece of tokenize(text)) {
+    if (piece.key === undefined) {
+      fragment.append(piece.text);
+      continue;
+    }
+    const span = document.createElement('span');
+    span.className = 'tk';
+    if (drawnInLibrary(piece.key)) span.classList.add('in');
+    if (picked.has(piece.key)) span.classList.add('pk');
+    span.dataset.k = piece.key;
+    span.textContent = piece.text;
+    fragment.append(span);
+  }
+  return fragment;
 }
 
 /** Key → the token elements of the sheet on screen. */

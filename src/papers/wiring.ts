@@ -2,7 +2,6 @@
 import { byId } from '../shell/layout';
 import { loadPaperProg } from './catalogue';
 import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, restoreFont } from './paper-view';
-import { renderNewWords } from './notebook';
 import { renderPaperList } from './paper-list';
 import { commitPicked, updateReadStats } from './pick';
 import { bindWordTaps } from './popup';

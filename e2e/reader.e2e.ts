@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+// The reading road against the real server and data: open a paper, tap a word, add it, see its
+// tokens marked, then find it in the notebook and on the study screen after a reload.
+test('open a paper, add a tapped word, find it in the notebook and on the study screen', async ({ page }) => {
+  await page.goto('app/');
+  await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).click();
+  const list = page.locator('#paperList');
+  await expect(list.locator('.pl-count')).toHaveText(/共 \d+ 套/);
+  const rows = list.locator('.paper-row');
+  expect(await rows.count()).toBeGreaterThan(0);
+  await rows.first().click();
+
+  const sheet = page.locator('#paperSheet');
+  await expect(sheet.locator('.p-header')).toHaveText(/年 \d+ 月高等教育自学考试/);
+  const passageToken = sheet.locator('.p-passage .tk').nth(3);
+  const key = (await passageToken.getAttribute('data-k')) ?? '';
+  expect(key.length).toBeGreaterThanOrEqual(2);
+  await expect(page.locator('#paperStats')).toContainText('要背 0');
+
+  await passageToken.click();
+  const popup = page.locator('.layer-popup');
+  await expect(popup.locator('.wp-word')).toHaveText(key);
+  await popup.getByRole('button', { name: '加入词库（标为要背）' }).click();
+  await expect(page.locator('#toast')).toContainText(`已加入「${key}」`, { timeout: 8000 });
+  await expect(popup).toHaveCount(0);
+  const tokens = sheet.locator(`.tk[data-k="${key}"]`);
+  await expect(tokens.first()).toHaveClass(/\bin\b/);
+  await expect(page.locator('#paperStats')).toContainText('要背 1');
+
+  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? 'null'));
+  expect(saved.db[key]).toMatchObject({ source: 'paper', state: 0 });
+  expect(saved.db[key].examples[0].src).toBe('真题原文');
+
+  await page.reload();
+  await expect(page.locator('#readPane')).toBeVisible();
+  await page.getByRole('tab', { name: '✨ 生词本' }).click();
+  const row = page.locator('#notebook .nb-row', { hasText: key });
+  await expect(row).toContainText('来自 ');
+  await row.click();
+  await expect(page.locator('.layer-details .wd-word')).toHaveText(key);
+  await page.locator('.layer-details').getByRole('button', { name: '关闭' }).click();
+
+  await page.locator('#bottomNav').getByRole('button', { name: '刷词' }).click();
+  await expect(page.locator('#cardWord')).toHaveText(key);
+});
