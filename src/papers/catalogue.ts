@@ -7,7 +7,9 @@ import { now } from '../core/time';
 import { apiUrl, getJson, getJsonOrNothing } from '../sync/api';
 
 export const PAPER_PROG_KEY = 'tvx_en_paper_prog_v1';
-/** Time limit of each catalogue and body request. */
+/** Time limit of each catalogue request; start-up waits for them before the first screen. */
+export const CATALOGUE_REQUEST_MS = 3000;
+/** Time limit of a paper body request. */
 export const PAPER_REQUEST_MS = 8000;
 
 export interface Block {
@@ -84,7 +86,7 @@ function rows(value: unknown): Record<string, unknown>[] {
 export async function buildCatalogue(): Promise<void> {
   PAPERS.length = 0;
   CATALOGUE.fromDb = false;
-  const options = { timeoutMs: PAPER_REQUEST_MS };
+  const options = { timeoutMs: CATALOGUE_REQUEST_MS };
   const backend = rows(await getJsonOrNothing(apiUrl('/api/papers'), options));
   if (backend.length > 0) {
     PAPERS.push(...backend.map(entryFromBackend));
