@@ -135,7 +135,7 @@ describe('word list', () => {
     card('echo', ST_KNOWN, { meaning: '回声 abandon' });
   });
 
-  const words = () => texts('#wordTable tbody .wl-word');
+  const words = () => texts('#wordTable .wl-body .wl-word');
 
   it.each([
     ['all', ['delta', 'alpha', 'charlie', 'bravo']],
@@ -187,8 +187,8 @@ describe('word list', () => {
 
   it('draws the columns of each state', () => {
     openBook();
-    const rows = [...document.querySelectorAll('#wordTable tbody tr')].map((tr) =>
-      [...tr.querySelectorAll('td')].slice(2).map((td) => td.textContent?.trim()),
+    const rows = [...document.querySelectorAll('#wordTable .wl-body .wl-row')].map((tr) =>
+      [...tr.querySelectorAll('[role=cell]')].slice(2).map((td) => td.textContent?.trim()),
     );
     expect(rows).toEqual([
       ['未学', '待学', '0', '0'],
@@ -213,14 +213,14 @@ describe('word list', () => {
   it('draws at most 600 rows and says how many matched', () => {
     for (let i = 0; i < 597; i++) card(`w${String(i).padStart(3, '0')}`, ST_NEW);
     openBook();
-    expect(document.querySelectorAll('#wordTable tbody tr')).toHaveLength(600);
+    expect(document.querySelectorAll('#wordTable .wl-body .wl-row')).toHaveLength(600);
     expect(text('wordTable')).toContain('仅显示前 600 条（共 601 条），请用搜索缩小范围');
   });
 
   it('opens the details of a tapped row by its key, whatever the word holds', () => {
     card('<b>x</b>\'); alert(1);//', ST_NEW);
     openBook();
-    const row = [...document.querySelectorAll<HTMLElement>('#wordTable tbody tr')].at(-1) as HTMLElement;
+    const row = [...document.querySelectorAll<HTMLElement>('#wordTable .wl-body .wl-row')].at(-1) as HTMLElement;
     expect(row.dataset.key).toBe('<b>x</b>\'); alert(1);//');
     (row.querySelector('.wl-meaning') as HTMLElement).click();
     expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('<b>x</b>\'); alert(1);//');

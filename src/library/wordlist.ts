@@ -28,7 +28,7 @@ export const LIST = {
 };
 
 function onRowTap(event: Event): void {
-  const row = (event.target as HTMLElement).closest<HTMLElement>('tr[data-key]');
+  const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');
   const key = row?.dataset.key;
   if (key !== undefined) openWordModal(key);
 }
@@ -113,14 +113,14 @@ const num = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 function row(card: Card, t: number): TemplateResult {
   const state = STATE_LABELS[card.state] ?? STATE_LABELS[0];
-  return html`<tr data-key=${card.word} title="点击查看详情">
-    <td class="wl-word">${card.word}</td>
-    <td class="wl-meaning">${meaningOf(card)}</td>
-    <td><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></td>
-    <td>${nextReview(card, t)}</td>
-    <td class="num">${num(card.reps)}</td>
-    <td class="num">${num(card.lapses)}</td>
-  </tr>`;
+  return html`<div class="wl-row" role="row" data-key=${card.word} title="点击查看详情">
+    <span role="cell" class="wl-word">${card.word}</span>
+    <span role="cell" class="wl-meaning">${meaningOf(card)}</span>
+    <span role="cell"><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></span>
+    <span role="cell">${nextReview(card, t)}</span>
+    <span role="cell" class="num">${num(card.reps)}</span>
+    <span role="cell" class="num">${num(card.lapses)}</span>
+  </div>`;
 }
 
 /** Redraws the table of the current set; every keystroke and filter change comes here. */
@@ -135,16 +135,15 @@ export function renderList(): void {
     return;
   }
   const shown = kept.length > ROW_LIMIT ? kept.slice(0, ROW_LIMIT) : kept;
+  // Rows are grid lines rather than a table, so that rows scrolled out of view skip layout.
   render(
-    html`<table class="wl-table">
-        <colgroup><col class="wl-col-word" /><col /><col /><col /><col /><col /></colgroup>
-        <thead>
-          <tr><th>单词</th><th>释义</th><th>状态</th><th>下次复习</th><th>复习</th><th>遗忘</th></tr>
-        </thead>
-        <tbody>
-          ${shown.map((key) => row(DB.get(key) as Card, t))}
-        </tbody>
-      </table>
+    html`<div class="wl-table" role="table" aria-label="单词列表">
+        <div class="wl-row wl-headrow" role="row">
+          <span role="columnheader">单词</span><span role="columnheader">释义</span><span role="columnheader">状态</span
+          ><span role="columnheader">下次复习</span><span role="columnheader">复习</span><span role="columnheader">遗忘</span>
+        </div>
+        <div role="rowgroup" class="wl-body">${shown.map((key) => row(DB.get(key) as Card, t))}</div>
+      </div>
       ${kept.length > ROW_LIMIT
         ? html`<p class="wl-more">仅显示前 ${ROW_LIMIT} 条（共 ${kept.length} 条），请用搜索缩小范围</p>`
         : nothing}`,
