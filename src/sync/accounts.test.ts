@@ -8,7 +8,7 @@ import { checkStoredSignIn, minutesLeft, openAuthModal, openBindCodeModal, openS
 import { AUTH_KEY, AUTH_STATE, isLoggedIn, loadAuth, saveAuth } from './auth';
 import { syncStatus } from './badge';
 import { accountPart, fill, startDevice, toastText, type Device } from './fixture';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type Interception, type TestServer } from './test-server';
 
 let server: TestServer;
 let time = Date.now();
@@ -120,13 +120,13 @@ describe('sign-in and registration dialog', () => {
   });
 
   it.each([
-    ['a failure that is not JSON', 'login', () => reply(502, '<html>bad gateway</html>'), '登录失败'],
-    ['a failure without error text', 'register', () => reply(500, {}), '注册失败'],
-    ['a success without token and user', 'login', () => reply(200, { ok: true }), '登录失败'],
-    ['a success with a token but no user', 'register', () => reply(200, { token: 'abc' }), '注册失败'],
-    ['a transport failure', 'login', () => 'fail' as const, 'Failed to fetch'],
-  ] as const)('%s leaves the device signed out with its message', async (_name, mode, answer, message) => {
-    server.intercept = answer;
+    { name: 'a failure that is not JSON', mode: 'login', answer: reply(502, '<html>bad gateway</html>'), message: '登录失败' },
+    { name: 'a failure without error text', mode: 'register', answer: reply(500, {}), message: '注册失败' },
+    { name: 'a success without token and user', mode: 'login', answer: reply(200, { ok: true }), message: '登录失败' },
+    { name: 'a success with a token but no user', mode: 'register', answer: reply(200, { token: 'abc' }), message: '注册失败' },
+    { name: 'a transport failure', mode: 'login', answer: 'fail', message: 'Failed to fetch' },
+  ] satisfies { name: string; mode: 'login' | 'register'; answer: Interception; message: string }[])('$name leaves the device signed out with its message', async ({ mode, answer, message }) => {
+    server.intercept = () => answer;
     openAuthModal(mode);
     fill('.auth-user', 'someone');
     fill('.auth-pass', 'secret1');

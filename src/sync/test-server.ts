@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../../server/app';
-import { DEFAULT_RATE_RULES, loadSettings } from '../../server/config';
+import { DEFAULT_RATE_RULES, loadSettings, type Settings } from '../../server/config';
 import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
 
 export type Interception = HttpReply | 'fail' | undefined;
 
 export interface TestServer {
   app: FastifyInstance;
+  settings: Settings;
   http: HttpClient;
   /** Every request as sent, with its path. */
   calls: (HttpRequest & { path: string })[];
@@ -24,7 +25,7 @@ const RELAXED = { max: 100_000, windowMs: 60_000 };
 
 export async function startTestServer(now?: () => number): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tvx-client-'));
-  const settings = {
+  const settings: Settings = {
     ...loadSettings({}),
     dbFile: join(dir, 'tvx.sqlite'),
     dataDir: join(dir, 'data'),
@@ -37,6 +38,7 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
   const app = await build(settings, now ? { now } : {});
   const server: TestServer = {
     app,
+    settings,
     calls: [],
     intercept: null,
     http: async (request) => {
