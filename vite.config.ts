@@ -1,4 +1,24 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+import { versionFile } from './src/sync/version-file';
+
+/** Writes the app's own "version.json" from the package version into each edition. */
+function versionJson(): Plugin {
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  const source = `${JSON.stringify(versionFile(version), null, 2)}\n`;
+  return {
+    name: 'tvx-version-json',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source });
+    },
+    configureServer(server) {
+      server.middlewares.use('/version.json', (_req, res) => {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(source);
+      });
+    },
+  };
+}
 
 // Two editions from one source: `vite build --mode app` and `--mode full`. The edition is a
 // build-time constant, so each bundle drops the other edition's code.
@@ -7,6 +27,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __EDITION__: JSON.stringify(edition) },
+    plugins: [versionJson()],
     build: {
       outDir: `dist/${edition}`,
       emptyOutDir: true,
