@@ -12,7 +12,7 @@ import { STUDY } from '../study/state';
 import { AUTH_STATE, saveAuth } from './auth';
 import { syncStatus } from './badge';
 import { newDevice, startDevice, toastText, useDevice, type Device } from './fixture';
-import { STRATEGY_KEY, SYNC_FAILED_NOTICE, manualSync } from './sync';
+import { STRATEGY_KEY, SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -298,5 +298,74 @@ describe('legacy backend', () => {
     expect(await manualSync()).toBeNull();
     expect(http.calls.some((c) => c.method === 'POST')).toBe(false);
     expect(syncStatus().text).toBe('↻ 同步失败·重试');
+  });
+});
+
+describe('the strategy section', () => {
+  const button = (strategy: string) => document.querySelector<HTMLElement>(`#sec-syncmode-body [data-strategy="${strategy}"]`) as HTMLElement;
+  const confirmBox = () => document.querySelector<HTMLElement>('.layer-confirm');
+
+  it('draws the three strategies, the first as primary', () => {
+    startDevice(server);
+    const buttons = [...document.querySelectorAll<HTMLElement>('#sec-syncmode-body [data-strategy]')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['智能合并（推荐）', '以本机为准（覆盖云端）', '以云端为准（覆盖本机）']);
+    expect(buttons.map((b) => b.classList.contains('btn-primary'))).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['local', '以本机为准（会用本机进度覆盖云端）？', '已按「以本机为准」同步'],
+    ['cloud', '以云端为准（会用云端进度覆盖本机）？', '已按「以云端为准」同步'],
+  ])('%s asks in the warning form first; declined, nothing is sent', async (strategy, question, done) => {
+    await twoDevices();
+    server.calls.length = 0;
+    button(strategy).click();
+    expect(confirmBox()?.textContent).toContain(question);
+    expect(confirmBox()?.textContent).toContain('此操作不可撤销，建议先在本机导出备份。');
+    expect(confirmBox()?.querySelector('.btn-danger')).not.toBeNull();
+    (confirmBox()?.querySelector('.btn:not(.btn-danger)') as HTMLElement).click();
+    await vi.waitFor(() => expect(confirmBox()).toBeNull());
+    expect(server.calls).toHaveLength(0);
+    button(strategy).click();
+    (confirmBox()?.querySelector('.btn-danger') as HTMLElement).click();
+    await vi.waitFor(() => expect(text('syncModeMsg')).toBe(done));
+  });
+
+  it('merge syncs at once; a failure empties the line', async () => {
+    await twoDevices();
+    button('merge').click();
+    expect(confirmBox()).toBeNull();
+    await vi.waitFor(() => expect(text('syncModeMsg')).toBe('已按「智能合并」同步'));
+    server.intercept = () => 'fail';
+    button('merge').click();
+    expect(text('syncModeMsg')).toBe('正在同步…');
+    await vi.waitFor(() => expect(text('syncModeMsg')).toBe(''));
+  });
+});
+
+describe('start-up probe', () => {
+  it.each([
+    ['a token the service accepts', true, '↻ 点此同步'],
+    ['a token the service rejects', false, '↻ 登录后同步'],
+  ])('%s', async (_name, valid, badge) => {
+    const acct = await account();
+    const device = startDevice(server);
+    signIn(valid ? acct : { ...acct, token: 'revoked' });
+    await probeAtStart();
+    expect(AUTH_STATE.auth !== null).toBe(valid);
+    expect(device.storage.get('tvx_en_auth_v1') !== null).toBe(valid);
+    expect(syncStatus().text).toBe(badge);
+    expect(text('profileName')).toBe(valid ? acct.username : '点击登录');
+  });
+
+  it('offline, a stored sign-in is kept and the badge is left alone', async () => {
+    const acct = await account();
+    startDevice(server);
+    signIn(acct);
+    const badge = syncStatus();
+    server.intercept = () => 'fail';
+    await probeAtStart();
+    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+    expect(syncStatus()).toEqual(badge);
+    expect(text('profileName')).toBe(acct.username);
   });
 });
