@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { versionFile } from './src/sync/version-file';
+import { pwaPlugin } from './src/full/build/pwa-plugin';
 
 /** Writes the app's own "version.json" from the package version into each edition. */
 function versionJson(): Plugin {
@@ -27,7 +28,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __EDITION__: JSON.stringify(edition) },
-    plugins: [versionJson()],
+    plugins: [versionJson(), ...(edition === 'full' ? [pwaPlugin('src/platform/offline-worker.ts')] : [])],
     build: {
       outDir: `dist/${edition}`,
       emptyOutDir: true,

@@ -3,6 +3,7 @@ import './styles.css';
 import { programLoad } from './core/startup';
 import { fetchDataTexts } from './dictionary/datafiles';
 import { renderLayout } from './shell/layout';
+import { registerOfflineWorker } from './platform/offline';
 
 /** The edition this bundle was built for; the other edition's code is dropped from it. */
 export const EDITION: 'app' | 'full' = __EDITION__;
@@ -19,4 +20,7 @@ if (root) {
   // The data texts arrive first, so that program load itself stays synchronous.
   void fetchDataTexts().then((texts) => programLoad(texts));
   if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
+  // The full edition's page works offline; its worker is registered once the page has loaded,
+  // so that caching the core files never competes with the first start.
+  if (EDITION === 'full') globalThis.addEventListener('load', () => void registerOfflineWorker().catch(() => undefined));
 }

@@ -19,6 +19,9 @@ import { renderPaperList } from '../papers/paper-list';
 import { loadReaderState } from '../papers/wiring';
 import { loadMyLibs } from '../library/mylibs';
 import { loadErrata, loadStoredErrata } from '../dictionary/errata';
+import type { Tab } from '../shell/layout';
+import { loadFullState, seedFullLibrary, startFull } from '../full/startup';
+import { seedNote } from '../full/seed';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
@@ -62,6 +65,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   loadMyLibs();
   loadStoredErrata();
   loadStoredTab();
+  if (__EDITION__ === 'full') loadFullState();
   bind();
   return init();
 }
@@ -70,15 +74,19 @@ export async function init(): Promise<void> {
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
   await buildCatalogue();
-  purgeOnce();
+  // The full edition seeds its library from the seed data and keeps it: no purge.
+  if (__EDITION__ === 'full') seedFullLibrary(seed);
+  else purgeOnce();
   backfillMeanings();
   save();
   await probeAtStart();
-  renderSourceNote();
+  renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   startStudy();
   renderPaperList();
+  if (__EDITION__ === 'full') startFull();
   const stored = loadText(TAB_KEY);
-  if (stored === 'study' || stored === 'read' || stored === 'me') switchTab(stored);
+  const restorable = __EDITION__ === 'full' ? ['study', 'read', 'list', 'stats', 'me'] : ['study', 'read', 'me'];
+  if (stored !== null && restorable.includes(stored)) switchTab(stored as Tab);
   await loadLocalVersion();
   void checkForUpdate();
   void loadErrata();

@@ -3,6 +3,7 @@ import { toast } from '../shell/notices';
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
 import { loadJson, storeJson } from './kv';
 import { now } from './time';
+import { SCOPE, narrowToScope } from '../full/scope';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
 export const SAVE_FAILED = '保存失败：存储空间不足';
@@ -30,11 +31,16 @@ export interface ProgressRecord {
   order: unknown;
   savedAt?: unknown;
   paperFont?: unknown;
+  /** Full edition: the current study group, and sprint mode (written, never read back). */
+  curGroup?: unknown;
+  sprintMode?: unknown;
 }
 
 /** The progress record as stored: every card with all its fields. */
-export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont } {
-  return { db: Object.fromEntries(DB), order: [...ORDER], savedAt: now(), paperFont: storeState.paperFont };
+export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont; curGroup?: string; sprintMode?: boolean } {
+  const record = { db: Object.fromEntries(DB), order: [...ORDER], savedAt: now(), paperFont: storeState.paperFont };
+  if (__EDITION__ === 'full') return { ...record, curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode };
+  return record;
 }
 
 /** Writes the whole progress record. A refused write is reported and memory stays as it is. */
@@ -72,10 +78,12 @@ export function replaceStore(cards: Iterable<Card>, order: readonly string[]): v
 }
 
 export function activeKeys(): string[] {
-  return ORDER.filter((key) => {
+  const keys = ORDER.filter((key) => {
     const card = DB.get(key);
     return card !== undefined && card.state !== ST_KNOWN;
   });
+  // The full edition studies one group at a time, and only the sprint words in sprint mode.
+  return __EDITION__ === 'full' ? narrowToScope(keys) : keys;
 }
 
 export function dueCount(): number {

@@ -9,6 +9,7 @@ import { bindSync } from '../sync/sync';
 import { bindReader } from '../papers/wiring';
 import { bindLibrary } from '../library/wiring';
 import { mountDataSection } from '../transfer/data-section';
+import { mountFullScreens } from '../full/screens';
 
 export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
@@ -29,5 +30,6 @@ export function bind(): void {
   bindReader();
   bindLibrary();
   mountDataSection();
+  if (__EDITION__ === 'full') mountFullScreens();
   installBackHook(handleAndroidBack);
 }

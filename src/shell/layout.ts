@@ -2,16 +2,29 @@
 // and the toast. Every module draws into its own container here; nothing here is rebuilt later.
 import { html, nothing, render } from 'lit-html';
 
-export type Tab = 'study' | 'read' | 'stats' | 'me';
+export type Tab = 'study' | 'read' | 'stats' | 'me' | 'list' | 'hard' | 'add';
 export type ReadTab = 'papers' | 'words' | 'new';
 export type MeSection = 'hard' | 'data' | 'exam' | 'syncmode' | 'medal' | 'about';
 
-export const TABS: readonly { tab: Tab; icon: string; label: string }[] = [
+const APP_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'study', icon: '📖', label: '刷词' },
   { tab: 'read', icon: '📚', label: '阅读' },
   { tab: 'stats', icon: '📊', label: '统计' },
   { tab: 'me', icon: '👤', label: '我的' },
 ];
+
+/** The full edition's seven tabs. */
+const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
+  { tab: 'study', icon: '📖', label: '刷词' },
+  { tab: 'read', icon: '📄', label: '真题' },
+  { tab: 'list', icon: '📚', label: '词库' },
+  { tab: 'stats', icon: '📊', label: '统计' },
+  { tab: 'hard', icon: '📉', label: '易错' },
+  { tab: 'add', icon: '＋', label: '添加' },
+  { tab: 'me', icon: '👤', label: '我的' },
+];
+
+export const TABS = __EDITION__ === 'full' ? FULL_TABS : APP_TABS;
 
 export const READ_TABS: readonly { tab: ReadTab; label: string }[] = [
   { tab: 'papers', label: '📄 真题' },

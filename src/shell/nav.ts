@@ -7,12 +7,20 @@ import { renderMeMedals, renderStats } from '../stats/render';
 import { renderHardList } from '../study/hard';
 import { leavePapersTab, refreshReadPapers } from '../papers/wiring';
 import { renderNewWords } from '../papers/notebook';
+import { refreshFullTab } from '../full/screens';
 import { refreshLibrary } from '../library/wiring';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
 
-const PANES: Record<Tab, string> = { study: 'studyPane', read: 'readPane', stats: 'statsPane', me: 'mePane' };
-const EXTRA_PANES = ['listPane', 'hardPane', 'addPane'];
+const PANES: Record<Tab, string> = {
+  study: 'studyPane',
+  read: 'readPane',
+  stats: 'statsPane',
+  me: 'mePane',
+  list: 'listPane',
+  hard: 'hardPane',
+  add: 'addPane',
+};
 
 /**
  * The tab last switched to. Read from the store once at start and kept in memory, so the back key
@@ -46,6 +54,7 @@ export function currentReadTab(): ReadTab {
 
 /** Redraws what a tab shows when it is switched to. */
 function refreshTab(tab: Tab): void {
+  if (__EDITION__ === 'full' && refreshFullTab(tab)) return;
   if (tab === 'read') {
     refreshReadPapers();
     refreshLibrary();
@@ -65,13 +74,9 @@ export function switchTab(tab: Tab): void {
     btn.classList.toggle('selected', selected);
     btn.setAttribute('aria-current', selected ? 'page' : 'false');
   });
-  for (const t of TABS) {
-    const pane = byId(PANES[t.tab]);
-    if (pane) pane.hidden = t.tab !== tab;
-  }
-  for (const id of EXTRA_PANES) {
+  for (const [t, id] of Object.entries(PANES)) {
     const pane = byId(id);
-    if (pane) pane.hidden = true;
+    if (pane) pane.hidden = t !== tab;
   }
   dismissDialog('popup');
   refreshTab(tab);

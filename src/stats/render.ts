@@ -11,6 +11,9 @@ import {
   topFigures,
   unlockDate,
 } from './figures';
+import { SCOPE, SPRINT } from '../full/scope';
+import { renderTodayPill } from '../full/round';
+import { renderDashboard } from '../full/dashboard';
 import './stats.css';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -65,6 +68,10 @@ export function renderMedals(): void {
 }
 
 export function renderStats(): void {
+  if (__EDITION__ === 'full') {
+    renderDashboard();
+    return;
+  }
   const el = byId('statsView');
   if (!el) return;
   const f = statsFigures();
@@ -131,12 +138,16 @@ export function updateTopStat(): void {
   if (!el) return;
   const t = topFigures();
   render(
-    html`<p class="top-stat">待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
+    html`<p class="top-stat">${__EDITION__ === 'full' && SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
     el,
   );
 }
 
 export function updateTodayPill(): void {
+  if (__EDITION__ === 'full') {
+    renderTodayPill();
+    return;
+  }
   const el = byId('todayPill');
   if (el) render(html`今日已学 ${todayWords()} 词`, el);
 }

@@ -16,6 +16,8 @@ import { STUDY, sessionStats } from './state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
+import { drawDoneFull, resetDoneAction } from '../full/round';
+import { continueNextBatch as continueFullBatch } from '../full/study-sets';
 import './study.css';
 
 const FAMILY_MAX = 8;
@@ -130,17 +132,19 @@ function doneText(): TemplateResult {
   let rest: TemplateResult;
   if (due > 0) rest = html`还有 <b>${due}</b> 个词到期待复习。`;
   else if (fresh > 0) rest = html`还有 <b>${fresh}</b> 个新词未学。`;
-  else {
-    let known = 0;
-    let studied = 0;
-    for (const key of ORDER) {
-      const state = DB.get(key)?.state;
-      if (state === ST_KNOWN) known += 1;
-      if (state !== undefined && state !== ST_NEW) studied += 1;
-    }
-    rest = html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
-  }
+  else rest = wholeLibraryText();
   return html`${first}<br /><br />${rest}`;
+}
+
+function wholeLibraryText(): TemplateResult {
+  let known = 0;
+  let studied = 0;
+  for (const key of ORDER) {
+    const state = DB.get(key)?.state;
+    if (state === ST_KNOWN) known += 1;
+    if (state !== undefined && state !== ST_NEW) studied += 1;
+  }
+  return html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
 }
 
 const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
@@ -158,14 +162,16 @@ function drawDone(): void {
   const head = el('doneHead');
   const text = el('doneText');
   const badges = el('doneBadges');
-  if (ORDER.length === 0) {
+  // The full edition has no separate screen for an empty library.
+  if (ORDER.length === 0 && __EDITION__ !== 'full') {
     if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
     if (text) draw(EMPTY_GUIDE, text);
     if (badges) draw(html``, badges);
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
     if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
-    if (text) draw(doneText(), text);
+    if (__EDITION__ === 'full') drawDoneFull(wholeLibraryText);
+    else if (text) draw(doneText(), text);
     checkAchievements();
     saveStats();
     if (badges) draw(badgesTemplate(), badges);
@@ -190,6 +196,7 @@ export function render(): void {
   }
   STUDY.cur = key;
   STUDY.flipped = false;
+  if (__EDITION__ === 'full') resetDoneAction();
   show('doneScreen', false);
   show('studyCardWrap', true);
   const cardEl = el('studyCard');
@@ -238,6 +245,10 @@ export function flip(): void {
 }
 
 export function continueNextBatch(): void {
+  if (__EDITION__ === 'full') {
+    continueFullBatch();
+    return;
+  }
   buildQueue();
   render();
   updateTopStat();

@@ -5,6 +5,8 @@ import { byId } from '../shell/layout';
 import { flip } from './card';
 import { rate } from './rating';
 import { STUDY } from './state';
+import { initGestures as initFourWay } from '../full/gestures';
+import { SCOPE } from '../full/scope';
 
 export const G_THRESHOLD = 60;
 export const G_LOCK = 8;
@@ -125,11 +127,20 @@ export function onGCancel(event: PointerEvent): void {
 
 /** The card's tap: turns it, except on the speaker or right after a swipe. */
 export function onCardTap(event: Event): void {
+  // In the full edition the sprint gestures own the card's taps, and there is no tap suppression.
+  if (__EDITION__ === 'full') {
+    if (!SCOPE.sprintMode && !onSpeaker(event.target)) flip();
+    return;
+  }
   if (onSpeaker(event.target) || G.suppressTap) return;
   flip();
 }
 
 export function initGestures(): void {
+  if (__EDITION__ === 'full') {
+    initFourWay();
+    return;
+  }
   const card = cardEl();
   if (!card) return;
   // The back is a scroller of its own: it needs the same rule, or touches on it pan sideways.

@@ -4,6 +4,7 @@ import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { STUDY } from './state';
+import { newAllowance } from '../full/groups';
 
 export const HAND_FIRST_MAX = 12;
 
@@ -37,7 +38,9 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const head = hand.slice(0, HAND_FIRST_MAX);
   const tail = shuffle(hand.slice(HAND_FIRST_MAX), random);
   shuffle(others, random);
-  return [...due.map((d) => d.key), ...head, ...others, ...tail];
+  const fresh = [...head, ...others, ...tail];
+  // The full edition admits one round of new words at a time.
+  return [...due.map((d) => d.key), ...(__EDITION__ === 'full' ? fresh.slice(0, newAllowance()) : fresh)];
 }
 
 export function buildQueue(random: RandomSource = Math.random): void {

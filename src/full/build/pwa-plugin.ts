@@ -1,0 +1,73 @@
+// Build step of the full edition's installable page: the page description, the icons and the
+// offline cache worker, whose core file list names this build's hashed program and style sheet.
+import { createHash } from 'node:crypto';
+import { buildSync } from 'esbuild';
+import type { Plugin } from 'vite';
+import { ICON_SVG, iconPng } from './icons';
+
+export const MANIFEST = {
+  name: 'Tovlex英语',
+  short_name: 'Tovlex英语',
+  description: '13000 英语（Tovlex）刷词器',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#1a1d21',
+  theme_color: '#1a1d21',
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+  ],
+};
+
+const DATA_FILES = ['/data.json', '/paper_index.json', '/ecdict.txt', '/ecdict_lemma.txt', '/word_family.txt', '/paper_examples.json'];
+
+export function coreFiles(program: string, styles: readonly string[]): string[] {
+  return ['/', '/index.html', ...styles.map((s) => `/${s}`), `/${program}`, ...DATA_FILES, '/manifest.json', '/icons/icon-192.png', '/icons/icon-512.png'];
+}
+
+function workerSource(files: readonly string[], buildId: string, entry: string): string {
+  const out = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    define: { __CORE_FILES__: JSON.stringify(files) },
+    banner: { js: `// build ${buildId}` },
+  });
+  return out.outputFiles[0].text;
+}
+
+export function pwaPlugin(workerEntry: string): Plugin {
+  return {
+    name: 'tvx-full-pwa',
+    apply: 'build',
+    transformIndexHtml() {
+      return [
+        { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.json' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'icon', href: 'icons/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: 'icons/icon-192.png' }, injectTo: 'head' },
+      ];
+    },
+    generateBundle(_options, bundle) {
+      const program = Object.values(bundle).find((f) => f.type === 'chunk' && f.isEntry)?.fileName;
+      const styles = Object.values(bundle)
+        .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
+        .map((f) => f.fileName);
+      if (!program) throw new Error('full edition: no program file in the bundle');
+      const files = coreFiles(program, styles);
+      // The id follows the content: an unchanged build gives the same worker, a changed one a new.
+      const hash = createHash('sha256').update(files.join('\n'));
+      for (const f of Object.values(bundle)) hash.update(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source));
+      const buildId = hash.digest('hex').slice(0, 16);
+      this.emitFile({ type: 'asset', fileName: 'manifest.json', source: `${JSON.stringify(MANIFEST, null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: 'icons/icon-192.png', source: iconPng(192) });
+      this.emitFile({ type: 'asset', fileName: 'icons/icon-512.png', source: iconPng(512) });
+      this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: ICON_SVG });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, buildId, workerEntry) });
+    },
+  };
+}

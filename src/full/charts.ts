@@ -1,0 +1,144 @@
+// The dashboard's two line charts as plain SVG: the study trend (stacked bars of new words and
+// reviews, a line of study time) and the forgetting curve. Each carries its numbers as text for
+// screen readers.
+import { html, svg, type TemplateResult } from 'lit-html';
+import { STATS } from '../stats/stats';
+import { CURVE_DAYS, fmtDurShort, idealRetention, labelEvery, myRetention } from './dashboard-figures';
+
+const TREND = { w: 640, h: 190, left: 34, right: 34, top: 14, bottom: 26 };
+const PLOT_W = TREND.w - TREND.left - TREND.right;
+const PLOT_H = TREND.h - TREND.top - TREND.bottom;
+
+export interface TrendColumn {
+  key: string;
+  nw: number;
+  rv: number;
+  ms: number;
+}
+
+export interface TrendGeometry {
+  x: number;
+  barW: number;
+  newH: number;
+  revH: number;
+  msY: number;
+  label: string | null;
+}
+
+function md(key: string): { m: number; d: number } {
+  return { m: Number(key.slice(5, 7)), d: Number(key.slice(8, 10)) };
+}
+
+/** Column centres, bar heights, time points and labels of the trend, in drawing units. */
+export function trendGeometry(cols: readonly TrendColumn[]): TrendGeometry[] {
+  const w = PLOT_W / Math.max(1, cols.length);
+  const barW = Math.min(14, Math.max(2, w * 0.5));
+  const maxWords = Math.max(1, ...cols.map((c) => c.nw + c.rv));
+  const maxMs = Math.max(1, ...cols.map((c) => c.ms));
+  const every = labelEvery(cols.length);
+  return cols.map((c, i) => {
+    const { m, d } = md(c.key);
+    return {
+      x: TREND.left + w * i + w / 2,
+      barW,
+      newH: (c.nw / maxWords) * PLOT_H,
+      revH: (c.rv / maxWords) * PLOT_H,
+      msY: TREND.top + PLOT_H - (c.ms / maxMs) * PLOT_H,
+      label: i % every === 0 ? `${m}/${d}` : null,
+    };
+  });
+}
+
+function showTip(event: Event, col: TrendColumn, x: number): void {
+  const chart = (event.currentTarget as Element).closest<HTMLElement>('.chart');
+  const tip = chart?.querySelector<HTMLElement>('.chart-tip');
+  if (!chart || !tip) return;
+  const { m, d } = md(col.key);
+  tip.replaceChildren();
+  const head = document.createElement('b');
+  head.textContent = `${m}月${d}日`;
+  const l1 = document.createElement('span');
+  l1.textContent = `新学 ${col.nw} · 复习 ${col.rv}`;
+  const l2 = document.createElement('span');
+  l2.textContent = `时长 ${fmtDurShort(col.ms)}`;
+  tip.append(head, l1, l2);
+  const width = chart.clientWidth || TREND.w;
+  const px = (x / TREND.w) * width;
+  tip.style.left = `${Math.min(width - 120, Math.max(4, px - 60))}px`;
+  tip.hidden = false;
+}
+
+function hideTip(event: PointerEvent): void {
+  if (event.pointerType === 'touch') return;
+  const tip = (event.currentTarget as Element).closest('.chart')?.querySelector<HTMLElement>('.chart-tip');
+  if (tip) tip.hidden = true;
+}
+
+export function trendColumns(keys: readonly string[]): TrendColumn[] {
+  return keys.map((key) => {
+    const d = STATS.days[key];
+    return { key, nw: d?.newWords ?? 0, rv: d?.reviews ?? 0, ms: d?.ms ?? 0 };
+  });
+}
+
+export function trendChart(keys: readonly string[]): TemplateResult {
+  const cols = trendColumns(keys);
+  const geo = trendGeometry(cols);
+  const base = TREND.top + PLOT_H;
+  const colW = PLOT_W / Math.max(1, cols.length);
+  const line = geo.map((g) => `${g.x.toFixed(1)},${g.msY.toFixed(1)}`).join(' ');
+  return html`<div class="chart trend-chart">
+    <div class="chart-tip" hidden></div>
+    <svg viewBox="0 0 ${TREND.w} ${TREND.h}" preserveAspectRatio="none" width="100%" height="190" aria-hidden="true">
+      ${svg`<line class="ch-base" x1=${TREND.left} x2=${TREND.left + PLOT_W} y1=${base} y2=${base} />
+      ${geo.map((g, i) => {
+        const x = g.x - g.barW / 2;
+        return svg`<g>
+          ${g.newH > 0 ? svg`<rect class="ch-new" x=${x} y=${base - g.newH} width=${g.barW} height=${g.newH} />` : ''}
+          ${g.revH > 0 ? svg`<rect class="ch-rev" x=${x} y=${base - g.newH - g.revH} width=${g.barW} height=${g.revH} />` : ''}
+          ${g.label ? svg`<text class="ch-label" x=${g.x} y=${TREND.h - 8} text-anchor="middle">${g.label}</text>` : ''}
+          <rect class="ch-hit" x=${TREND.left + colW * i} y=${TREND.top} width=${colW} height=${PLOT_H}
+            @pointerenter=${(e: Event) => showTip(e, cols[i], g.x)} @pointerdown=${(e: Event) => showTip(e, cols[i], g.x)}
+            @pointerleave=${hideTip} />
+        </g>`;
+      })}
+      <polyline class="ch-ms" points=${line} fill="none" />
+      ${geo.map((g) => svg`<circle class="ch-dot" cx=${g.x} cy=${g.msY} r="2.6" />`)}`}
+    </svg>
+    <table class="sr-only">
+      <caption>学习趋势</caption>
+      <tr><th>日期</th><th>新学</th><th>复习</th><th>时长</th></tr>
+      ${cols.map((c) => html`<tr><td>${c.key}</td><td>${c.nw}</td><td>${c.rv}</td><td>${fmtDurShort(c.ms)}</td></tr>`)}
+    </table>
+  </div>`;
+}
+
+const CURVE = { w: 640, h: 170, left: 30, right: 14, top: 12, bottom: 24 };
+
+export function curvePoints(retention: number): { ideal: number[]; mine: number[] } {
+  return {
+    ideal: CURVE_DAYS.map((d) => idealRetention(d)),
+    mine: CURVE_DAYS.map((d) => myRetention(d, retention)),
+  };
+}
+
+export function curveChart(retention: number): TemplateResult {
+  const pw = CURVE.w - CURVE.left - CURVE.right;
+  const ph = CURVE.h - CURVE.top - CURVE.bottom;
+  const xs = CURVE_DAYS.map((_, i) => CURVE.left + (pw * i) / (CURVE_DAYS.length - 1));
+  const y = (v: number) => CURVE.top + ph - (Math.min(100, Math.max(0, v)) / 100) * ph;
+  const { ideal, mine } = curvePoints(retention);
+  const pts = (vals: number[]) => vals.map((v, i) => `${xs[i].toFixed(1)},${y(v).toFixed(1)}`).join(' ');
+  const p7 = Math.round(myRetention(7, retention));
+  return html`<div class="chart curve-chart">
+    <svg viewBox="0 0 ${CURVE.w} ${CURVE.h}" preserveAspectRatio="none" width="100%" height="170" aria-hidden="true">
+      ${svg`<line class="ch-base" x1=${CURVE.left} x2=${CURVE.left + pw} y1=${CURVE.top + ph} y2=${CURVE.top + ph} />
+      <polyline class="ch-ideal" points=${pts(ideal)} fill="none" stroke-dasharray="6 5" />
+      <polyline class="ch-mine" points=${pts(mine)} fill="none" />
+      ${mine.map((v, i) => svg`<circle class="ch-dot" cx=${xs[i]} cy=${y(v)} r="2.4" />`)}
+      ${CURVE_DAYS.map((d, i) => svg`<text class="ch-label" x=${xs[i]} y=${CURVE.h - 6} text-anchor="middle">${d}天</text>`)}
+      <text class="ch-note" x=${CURVE.left + 4} y=${CURVE.top + 12}>7天后记住率约 ${p7}%</text>`}
+    </svg>
+    <p class="sr-only">7天后记住率约 ${p7}%；${CURVE_DAYS.map((d, i) => `${d}天 ${Math.round(mine[i])}%`).join('，')}</p>
+  </div>`;
+}

@@ -1,0 +1,220 @@
+// Four-way swipes on the card in sprint mode: right "记住", left "忘记", up "模糊", down undo; a
+// press without drag reads the word aloud on the back and turns the card on the front.
+import { html, render } from 'lit-html';
+import { loadText, storeText } from '../core/kv';
+import { byId } from '../shell/layout';
+import { flip, speak } from '../study/card';
+import { rate, undo } from '../study/rating';
+import { STUDY } from '../study/state';
+import { SCOPE } from './scope';
+
+export const G_THRESHOLD = 60;
+export const G_LONG_MOVE = 12;
+export const G_TILT = 0.08;
+export const HELP_SEEN_KEY = 'tvx_gesture_help_seen';
+
+export type Direction = 'right' | 'left' | 'up' | 'down';
+
+interface Gesture {
+  x: number;
+  y: number;
+  id: number;
+  at: number;
+  dragged: boolean;
+  axis: 'none' | 'h' | 'v';
+}
+
+let gesture: Gesture | null = null;
+
+/** The badge that a drag shows: the dominant direction of the offset. */
+export function dominantDirection(dx: number, dy: number): Direction {
+  if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? 'right' : 'left';
+  return dy < 0 ? 'up' : 'down';
+}
+
+/** What a release does, given whether the card was dragged and the release offset. */
+export function releaseAction(dragged: boolean, dx: number, dy: number, backVisible: boolean): 'tap' | Direction | null {
+  if (!dragged && Math.abs(dx) < G_THRESHOLD && Math.abs(dy) < G_THRESHOLD) return 'tap';
+  if (!backVisible) return null;
+  if (Math.abs(dx) > Math.abs(dy) && Math.abs(dx) >= G_THRESHOLD) return dx > 0 ? 'right' : 'left';
+  if (Math.abs(dy) >= G_THRESHOLD) return dy < 0 ? 'up' : 'down';
+  return null;
+}
+
+function helpHidden(): boolean {
+  return byId('gestureHelp')?.hidden ?? true;
+}
+
+export function gestureActive(): boolean {
+  const wrap = byId('studyCardWrap');
+  return SCOPE.sprintMode && STUDY.cur !== null && STUDY.queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
+}
+
+export function doSwipe(direction: Direction): void {
+  if (STUDY.cur === null || !STUDY.flipped) return;
+  if (direction === 'right') rate(2);
+  else if (direction === 'left') rate(0);
+  else if (direction === 'up') rate(1);
+  else undo();
+}
+
+export function onTap(): void {
+  if (STUDY.flipped) speak();
+  else flip();
+}
+
+const BADGES: Record<Direction, string> = { left: 'badgeLeft', right: 'badgeRight', up: 'badgeUp', down: 'badgeDown' };
+
+function showBadge(direction: Direction | null): void {
+  for (const [dir, id] of Object.entries(BADGES)) {
+    const el = byId(id);
+    if (el) el.hidden = dir !== direction;
+  }
+}
+
+function putBack(): void {
+  const card = byId('studyCard');
+  if (card) {
+    card.style.transition = 'transform 0.16s ease';
+    card.style.transform = '';
+  }
+  showBadge(null);
+}
+
+/** Only the pointer that started the gesture steers it. */
+function own(event: PointerEvent): Gesture | null {
+  return gesture !== null && gesture.id === event.pointerId ? gesture : null;
+}
+
+export function onPointerDown(event: PointerEvent): void {
+  if (!gestureActive()) return;
+  if (event.target instanceof Element && event.target.closest('#speakBtn')) return;
+  if (gesture !== null) return;
+  gesture = { x: event.clientX, y: event.clientY, id: event.pointerId, at: event.timeStamp, dragged: false, axis: 'none' };
+}
+
+export function onPointerMove(event: PointerEvent): void {
+  const g = own(event);
+  if (!g || !STUDY.flipped) return;
+  const dx = event.clientX - g.x;
+  const dy = event.clientY - g.y;
+  if (g.axis === 'none') {
+    if (Math.abs(dx) < G_LONG_MOVE && Math.abs(dy) < G_LONG_MOVE) return;
+    g.axis = Math.abs(dx) > Math.abs(dy) ? 'h' : 'v';
+    if (g.axis === 'h') {
+      try {
+        byId('studyCard')?.setPointerCapture(event.pointerId);
+      } catch {
+        // Without capture the movement still arrives while the finger stays on the card.
+      }
+    }
+  }
+  if (g.axis !== 'h') return;
+  g.dragged = true;
+  const card = byId('studyCard');
+  if (card) {
+    card.style.transition = 'none';
+    card.style.transform = `translate(${dx}px, ${dy}px) rotate(${dx * G_TILT}deg)`;
+  }
+  showBadge(dominantDirection(dx, dy));
+}
+
+export function onPointerUp(event: PointerEvent): void {
+  const g = own(event);
+  if (!g) return;
+  gesture = null;
+  putBack();
+  const action = releaseAction(g.dragged, event.clientX - g.x, event.clientY - g.y, STUDY.flipped);
+  if (action === 'tap') onTap();
+  else if (action) doSwipe(action);
+}
+
+export function onPointerCancel(event: PointerEvent): void {
+  if (!own(event)) return;
+  gesture = null;
+  putBack();
+}
+
+export function resetFourWay(): void {
+  gesture = null;
+}
+
+const DEMOS: readonly { dir: Direction; arrow: string; label: string }[] = [
+  { dir: 'right', arrow: '→', label: '右滑 记住' },
+  { dir: 'left', arrow: '←', label: '左滑 忘记' },
+  { dir: 'up', arrow: '↑', label: '上滑 模糊' },
+  { dir: 'down', arrow: '↓', label: '下滑 撤销' },
+];
+
+function mountHelpAndBadges(card: HTMLElement): void {
+  const wrap = byId('studyCardWrap');
+  if (wrap && !byId('gestureHelp')) {
+    const help = document.createElement('div');
+    help.id = 'gestureHelp';
+    help.className = 'gesture-help';
+    help.hidden = true;
+    render(
+      html`<h3>手势速刷</h3>
+        <ul class="gh-demos">
+          ${DEMOS.map(
+            (d) => html`<li class="gh-demo gh-${d.dir}"><span class="gh-card" aria-hidden="true"><i>${d.arrow}</i></span><span>${d.label}</span></li>`,
+          )}
+        </ul>
+        <p class="gh-tip">在<b>释义界面</b>滑动评分　·　点一下朗读</p>
+        <p class="gh-start">点此开始</p>`,
+      help,
+    );
+    help.addEventListener('click', (event) => {
+      event.stopPropagation();
+      help.hidden = true;
+    });
+    wrap.append(help);
+  }
+  const texts: Record<Direction, string> = { left: '忘记', right: '记住', up: '模糊', down: '撤销' };
+  for (const dir of Object.keys(BADGES) as Direction[]) {
+    let badge = byId(BADGES[dir]);
+    if (!badge) {
+      badge = document.createElement('span');
+      badge.id = BADGES[dir];
+      badge.className = `swipe-badge badge-${dir}`;
+      badge.hidden = true;
+      card.append(badge);
+    }
+    badge.textContent = texts[dir];
+  }
+}
+
+/** Attaches the four handlers to the card and mounts the help overlay and the four badges. */
+export function initGestures(): void {
+  const card = byId('studyCard');
+  if (!card) return;
+  mountHelpAndBadges(card);
+  card.addEventListener('pointerdown', onPointerDown);
+  card.addEventListener('pointermove', onPointerMove);
+  card.addEventListener('pointerup', onPointerUp);
+  card.addEventListener('pointercancel', onPointerCancel);
+}
+
+/**
+ * Puts the card in or out of gesture handling. Switching on by hand shows the help once per
+ * device; switching off hides it.
+ */
+export function setSprintGestures(on: boolean, byHand = false): void {
+  const card = byId('studyCard');
+  card?.classList.toggle('sprint-gestures', on);
+  if (card) card.style.touchAction = on ? 'none' : '';
+  const back = byId('cardBack');
+  if (back) back.style.touchAction = on ? 'pan-y' : '';
+  const hint = byId('cardHint');
+  if (hint) hint.textContent = on ? '滑动手势评分 · 点一下看释义' : '点击卡片或按空格查看释义';
+  const help = byId('gestureHelp');
+  if (!on) {
+    if (help) help.hidden = true;
+    gesture = null;
+    return;
+  }
+  if (byHand && help && loadText(HELP_SEEN_KEY) === null) {
+    help.hidden = false;
+    storeText(HELP_SEEN_KEY, '1');
+  }
+}

@@ -1,0 +1,116 @@
+// Study groups: their figures, the round size, cutting the library into groups and the group
+// configuration that the shelf's panel edits.
+import { ST_KNOWN } from '../core/card';
+import { loadJson, storeJson } from '../core/kv';
+import { DB, ORDER, activeKeys } from '../core/store';
+import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, groupId, groupWordSet, type Group } from './scope';
+
+export const GROUPCFG_KEY = 'tvx_en_groupcfg_v1';
+
+export interface GroupConfig {
+  count: number;
+  size: number;
+  start: number;
+}
+
+export const GCFG: GroupConfig = { count: 0, size: 50, start: 1 };
+
+export const CFG_LIMITS: Record<keyof GroupConfig, { step: number; min: number; max: number }> = {
+  count: { step: 1, min: 1, max: 200 },
+  size: { step: 5, min: 5, max: 500 },
+  start: { step: 1, min: 1, max: 200 },
+};
+
+export function loadGroupConfig(): void {
+  Object.assign(GCFG, { count: 0, size: 50, start: 1 });
+  const stored = loadJson(GROUPCFG_KEY);
+  if (typeof stored !== 'object' || stored === null) return;
+  for (const field of ['count', 'size', 'start'] as const) {
+    const value = (stored as Record<string, unknown>)[field];
+    if (typeof value === 'number' && Number.isFinite(value)) GCFG[field] = value;
+  }
+}
+
+export function saveGroupConfig(): void {
+  storeJson(GROUPCFG_KEY, GCFG);
+}
+
+function clamp(value: number, field: keyof GroupConfig): number {
+  const { min, max } = CFG_LIMITS[field];
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
+export function groupRemaining(g: Group | undefined): number {
+  if (!g) return 0;
+  let n = 0;
+  for (const w of groupWordSet(g)) {
+    const card = DB.get(w);
+    if (card && card.state !== ST_KNOWN) n += 1;
+  }
+  return n;
+}
+
+export function groupKnown(g: Group | undefined): number {
+  if (!g) return 0;
+  let n = 0;
+  for (const w of groupWordSet(g)) if (DB.get(w)?.state === ST_KNOWN) n += 1;
+  return n;
+}
+
+/** The keys of ORDER in the group, known cards included. */
+export function groupKeys(g: Group): string[] {
+  const set = groupWordSet(g);
+  return ORDER.filter((k) => set.has(k) && DB.has(k));
+}
+
+export function currentGroupInfo(): { id: string; name: string; keys: string[] } {
+  const g = currentGroup();
+  return g ? { id: g.id, name: g.name, keys: groupKeys(g) } : { id: ALL_GROUPS, name: BOOK_TITLE, keys: activeKeys() };
+}
+
+/** How many new words one round admits: the group's remaining words, else NEW_PER_SESSION. */
+export function sessionSize(): number {
+  const rem = groupRemaining(currentGroup());
+  return rem > 0 ? rem : NEW_PER_SESSION;
+}
+
+/** New words the queue may hold now. */
+export function newAllowance(): number {
+  return sessionSize() + SCOPE.dailyExtra;
+}
+
+export function currentGroupConfig(): GroupConfig {
+  return {
+    count: GCFG.count || GROUPS.length || 20,
+    size: GCFG.size || GROUPS[0]?.size || 50,
+    start: GCFG.start || 1,
+  };
+}
+
+/** A stepper tap: the current value moved by one step, clamped and stored. */
+export function stepGroupConfig(field: keyof GroupConfig, direction: 1 | -1): void {
+  const cfg = currentGroupConfig();
+  GCFG[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
+  saveGroupConfig();
+}
+
+export function configTip(cfg: GroupConfig = currentGroupConfig(), total: number = ORDER.length): string {
+  const first = (cfg.start - 1) * cfg.size + 1;
+  const last = Math.min(total, (cfg.start - 1) * cfg.size + cfg.size * cfg.count);
+  return `将按每 ${cfg.size} 词切分，从第 ${cfg.start} 组开始，预计覆盖第 ${first}~${last} 词（共 ${total} 词）`;
+}
+
+/** Slices keys into groups; null when the start lies beyond the keys. */
+export function cutGroups(keys: readonly string[], cfg: GroupConfig): Group[] | null {
+  const size = clamp(cfg.size, 'size');
+  const count = clamp(cfg.count, 'count');
+  const start = clamp(cfg.start, 'start');
+  const from = (start - 1) * size;
+  if (from >= keys.length) return null;
+  const groups: Group[] = [];
+  for (let i = 1, at = from; i <= count && at < keys.length; i++, at += size) {
+    const words = keys.slice(at, at + size);
+    groups.push({ id: groupId(i), name: `第 ${i} 组`, size: words.length, words });
+  }
+  return groups;
+}

@@ -1,0 +1,106 @@
+// The full edition's study scope: the groups, the sprint list, the current group, sprint mode
+// and the extra allowance of new words. A leaf module, so the card store can narrow by it.
+
+export interface Group {
+  id: string;
+  name: string;
+  size: number;
+  words: string[];
+}
+
+export const ALL_GROUPS = 'all';
+export const NEW_PER_SESSION = 30;
+export const BOOK_TITLE = '《Tovlex必背词库》';
+
+/** The study groups, in order. */
+export const GROUPS: Group[] = [];
+/** The sprint words, lower-cased. */
+export const SPRINT: string[] = [];
+
+export const SCOPE = {
+  curGroup: ALL_GROUPS as string,
+  sprintMode: true,
+  /** New words beyond the round size the current queue may hold. */
+  dailyExtra: 0,
+};
+
+const groupSets = new Map<string, Set<string>>();
+let sprintSet: Set<string> | null = null;
+
+export function invalidateGroupSetCache(): void {
+  groupSets.clear();
+  sprintSet = null;
+}
+
+export function findGroup(id: string): Group | undefined {
+  return GROUPS.find((g) => g.id === id);
+}
+
+/** The group that `curGroup` names, or undefined for the whole library or a vanished group. */
+export function currentGroup(): Group | undefined {
+  return SCOPE.curGroup === ALL_GROUPS ? undefined : findGroup(SCOPE.curGroup);
+}
+
+export function groupWordSet(g: Group): Set<string> {
+  let set = groupSets.get(g.id);
+  if (!set) {
+    set = new Set(g.words.map((w) => w.toLowerCase()));
+    groupSets.set(g.id, set);
+  }
+  return set;
+}
+
+function sprintWords(): Set<string> {
+  sprintSet ??= new Set(SPRINT);
+  return sprintSet;
+}
+
+/** Narrows keys to the current group, then to the sprint list while sprint mode is on. */
+export function narrowToScope(keys: string[]): string[] {
+  const group = currentGroup();
+  let out = keys;
+  if (group) {
+    const set = groupWordSet(group);
+    out = out.filter((k) => set.has(k));
+  }
+  if (SCOPE.sprintMode && SPRINT.length > 0) {
+    const set = sprintWords();
+    out = out.filter((k) => set.has(k));
+  }
+  return out;
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((w): w is string => typeof w === 'string') : [];
+}
+
+/** Two digits at least: "g01" … "g99", "g100". */
+export function groupId(i: number): string {
+  return `g${String(i).padStart(2, '0')}`;
+}
+
+/** Takes the seed's group and sprint lists; unusable entries are skipped. */
+export function loadScopeLists(groups: unknown, sprint: unknown): void {
+  GROUPS.length = 0;
+  if (Array.isArray(groups)) {
+    groups.forEach((raw: unknown, i) => {
+      if (typeof raw !== 'object' || raw === null) return;
+      const r = raw as Record<string, unknown>;
+      const words = textList(r.words);
+      GROUPS.push({
+        id: typeof r.id === 'string' && r.id !== '' ? r.id : groupId(i + 1),
+        name: typeof r.name === 'string' && r.name !== '' ? r.name : `第 ${i + 1} 组`,
+        size: typeof r.size === 'number' && Number.isFinite(r.size) ? r.size : words.length,
+        words,
+      });
+    });
+  }
+  SPRINT.length = 0;
+  if (Array.isArray(sprint)) {
+    for (const entry of sprint as unknown[]) {
+      const word = typeof entry === 'string' ? entry : typeof entry === 'object' && entry !== null ? (entry as { word?: unknown }).word : null;
+      if (typeof word === 'string' && word.trim() !== '') SPRINT.push(word.trim().toLowerCase());
+    }
+  }
+  invalidateGroupSetCache();
+}

@@ -1,0 +1,91 @@
+// The full edition's screens: the seven panes, the top bar's sprint and download buttons, and
+// what each tab redraws when it is switched to.
+import { html, render } from 'lit-html';
+import { nativeShell } from '../platform/shell';
+import { byId, type Tab } from '../shell/layout';
+import { renderShelf } from '../library/shelf';
+import { mountWordList, renderList } from '../library/wordlist';
+import { refreshReadPapers } from '../papers/wiring';
+import { renderStats } from '../stats/render';
+import { renderHardList } from '../study/hard';
+import { openDownloadModal } from '../sync/updates';
+import { mountAddPane } from './manual-add';
+import { renderGroupConfig, renderGroupSel, renderSprintButton, toggleSprint } from './study-sets';
+import './full.css';
+
+/** Moves an existing node into a new parent; nodes are moved, never rebuilt. */
+function moveInto(parentId: string, ...ids: string[]): void {
+  const parent = byId(parentId);
+  if (!parent) return;
+  for (const id of ids) {
+    const node = byId(id);
+    if (node && node.parentElement !== parent) parent.append(node);
+  }
+}
+
+/** Lays the shared skeleton out as the full edition's seven screens. Runs once, at binding. */
+export function mountFullScreens(): void {
+  document.documentElement.classList.add('edition-full');
+  // The read screen has no sub-tabs and no notebook; the shelf and the word list live in `list`.
+  byId('readPane')?.querySelector('.subtabs')?.setAttribute('hidden', '');
+  byId('readTab-new')?.setAttribute('hidden', '');
+  byId('readTab-papers')?.removeAttribute('hidden');
+  const list = byId('listPane');
+  if (list && !byId('groupConfig')) {
+    const slot = document.createElement('div');
+    slot.id = 'groupConfig';
+    list.append(slot);
+  }
+  moveInto('listPane', 'shelf', 'wordList');
+  mountWordList();
+  mountAddPane();
+  const topbar = byId('topbar');
+  if (topbar && !byId('sprintBtn')) {
+    topbar.hidden = false;
+    const tools = document.createElement('span');
+    tools.className = 'topbar-tools';
+    render(
+      html`<button type="button" class="badge sprint-btn" id="sprintBtn" @click=${toggleSprint}>⚡ 冲刺</button>
+        <button type="button" class="badge" id="downloadBtn" ?hidden=${nativeShell() !== null} @click=${() => void openDownloadModal()}>⬇ 下载 App</button>`,
+      tools,
+    );
+    topbar.prepend(tools);
+  }
+  renderSprintButton();
+}
+
+/** The hard-word section lives in the `hard` tab, and goes back into the "me" screen there. */
+function placeHardSection(tab: 'hard' | 'me'): void {
+  const section = byId('hardTable')?.closest<HTMLElement>('.hard-section');
+  const target = tab === 'hard' ? byId('hardPane') : byId('sec-hard-body');
+  if (section && target && section.parentElement !== target) target.append(section);
+}
+
+/** Redraws what a full-edition tab shows when switched to; true when it handled the tab. */
+export function refreshFullTab(tab: Tab): boolean {
+  switch (tab) {
+    case 'read':
+      refreshReadPapers();
+      return true;
+    case 'list':
+      renderShelf();
+      renderGroupConfig();
+      renderList();
+      renderGroupSel();
+      return true;
+    case 'stats':
+      renderStats();
+      return true;
+    case 'hard':
+      placeHardSection('hard');
+      renderHardList();
+      return true;
+    case 'add':
+      return true;
+    case 'me':
+      placeHardSection('me');
+      return false;
+    default:
+      return false;
+  }
+}

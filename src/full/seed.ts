@@ -1,0 +1,53 @@
+// Seeding the library from the seed data's word list, before the saved progress goes onto it.
+import { newCard, wordKey } from '../core/card';
+import { isRecord } from '../core/kv';
+import { restoreFrom } from '../core/restore';
+import { DB, ORDER, load, progressRecord } from '../core/store';
+import { ALL_GROUPS, SCOPE, loadScopeLists } from './scope';
+
+/**
+ * Cards for the seed's word list, in seed order. Empty and duplicate keys are dropped; the first
+ * entry of a key wins, so the order holds each key once.
+ */
+export function seedCards(words: unknown): ReturnType<typeof newCard>[] {
+  if (!Array.isArray(words)) return [];
+  const seen = new Set<string>();
+  const cards = [];
+  for (const entry of words as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const key = wordKey(entry.word);
+    if (key === '' || seen.has(key)) continue;
+    seen.add(key);
+    const card = newCard({ word: key, meaning: entry.meaning, examples: entry.examples }, cards.length);
+    card.source = 'default';
+    if (typeof entry.phonetic === 'string' && entry.phonetic !== '') card.phonetic = entry.phonetic;
+    cards.push(card);
+  }
+  return cards;
+}
+
+/**
+ * Puts the seeded library under the progress already in memory: the store is rebuilt from the
+ * seed, then the in-memory progress is restored onto it. Takes the groups, the sprint list and
+ * the stored current group.
+ */
+export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: unknown }): void {
+  const cards = seedCards(seed.words);
+  loadScopeLists(seed.groups, seed.sprint);
+  const stored = load();
+  SCOPE.curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
+  if (cards.length === 0) return;
+  const progress = progressRecord();
+  DB.clear();
+  ORDER.length = 0;
+  for (const card of cards) {
+    DB.set(card.word, card);
+    ORDER.push(card.word);
+  }
+  restoreFrom(progress);
+}
+
+/** The seed's note for the about section, when it has one. */
+export function seedNote(meta: unknown): string | undefined {
+  return isRecord(meta) && typeof meta.note === 'string' && meta.note !== '' ? meta.note : undefined;
+}

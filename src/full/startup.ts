@@ -1,0 +1,27 @@
+// The full edition's steps of program load and start-up.
+import { renderStats } from '../stats/render';
+import { setSprintGestures } from './gestures';
+import { loadGroupConfig } from './groups';
+import { seedLibrary } from './seed';
+import { SCOPE } from './scope';
+import { loadSprintFlag, renderGroupSel, renderSprintButton } from './study-sets';
+
+/** Program load: the per-run sprint flag and the stored group configuration. */
+export function loadFullState(): void {
+  loadSprintFlag();
+  loadGroupConfig();
+  SCOPE.dailyExtra = 0;
+}
+
+/** After the seed data has come: the seeded library under the saved progress. */
+export function seedFullLibrary(seed: { words?: unknown; groups?: unknown; sprint?: unknown } | null): void {
+  if (seed) seedLibrary(seed);
+}
+
+/** After the first drawing: the dashboard, the group selector, the sprint button and gestures. */
+export function startFull(): void {
+  renderStats();
+  renderGroupSel();
+  renderSprintButton();
+  setSprintGestures(SCOPE.sprintMode);
+}

@@ -1,0 +1,216 @@
+// The operations that change the study scope: groups, regrouping, sprint mode, the next batch,
+// and the controls that show them (group selector, group configuration panel, sprint button).
+import { html, render } from 'lit-html';
+import { ST_KNOWN } from '../core/card';
+import { DB, ORDER, activeKeys, save } from '../core/store';
+import { PLATFORM } from '../platform';
+import { nativeShell } from '../platform/shell';
+import { byId } from '../shell/layout';
+import { switchTab } from '../shell/nav';
+import { toast } from '../shell/notices';
+import { renderStats, updateTopStat } from '../stats/render';
+import { render as renderCard } from '../study/card';
+import { renderHardList } from '../study/hard';
+import { buildQueue } from '../study/queue';
+import { resetSessionStats } from '../study/state';
+import { renderShelf } from '../library/shelf';
+import { openBook as openLibraryBook, renderList } from '../library/wordlist';
+import {
+  CFG_LIMITS,
+  GCFG,
+  currentGroupConfig,
+  configTip,
+  cutGroups,
+  groupKnown,
+  groupRemaining,
+  saveGroupConfig,
+  sessionSize,
+  stepGroupConfig,
+  currentGroupInfo,
+  type GroupConfig,
+} from './groups';
+import { ALL_GROUPS, BOOK_TITLE, GROUPS, SCOPE, SPRINT, findGroup, invalidateGroupSetCache } from './scope';
+import { setSprintGestures } from './gestures';
+
+export const SPRINT_KEY = 'tvx_en_sprint_v1';
+export const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
+
+/** Sprint mode at launch: on unless this run's flag says "0". */
+export function loadSprintFlag(): void {
+  SCOPE.sprintMode = PLATFORM.runStore.get(SPRINT_KEY) !== '0';
+}
+
+/** Starts the next batch of new words in the same scope. */
+export function continueNextBatch(): void {
+  SCOPE.dailyExtra += sessionSize();
+  resetSessionStats();
+  buildQueue();
+  renderCard();
+  updateTopStat();
+}
+
+export function switchGroup(id: string): void {
+  SCOPE.curGroup = id;
+  SCOPE.dailyExtra = 0;
+  resetSessionStats();
+  buildQueue();
+  renderCard();
+  renderList();
+  renderStats();
+  renderHardList();
+  updateTopStat();
+  renderGroupSel();
+  save();
+  const g = findGroup(id);
+  if (!g) {
+    toast('已切换到全部分组');
+    return;
+  }
+  const kn = groupKnown(g);
+  toast(`已切换到 ${g.name}：待学 ${groupRemaining(g)} 词${kn > 0 ? `，已认识 ${kn} 词已跳过` : ''}`);
+}
+
+/** The group selector's option texts, short inside the native shell. */
+export function groupOptions(native: boolean = nativeShell() !== null): { value: string; text: string }[] {
+  let notKnown = 0;
+  for (const key of ORDER) {
+    const card = DB.get(key);
+    if (card && card.state !== ST_KNOWN) notKnown += 1;
+  }
+  const options = [{ value: ALL_GROUPS, text: native ? `全部分组（待学 ${notKnown}）` : `全部分组（待学 ${notKnown} 词）` }];
+  for (const g of GROUPS) {
+    const rem = groupRemaining(g);
+    const kn = groupKnown(g);
+    const text = native ? `${g.name}（${rem}）` : `${g.name} · 待学${rem} · 已学${g.size - rem - kn}${kn > 0 ? ` · 已认识${kn}` : ''}`;
+    options.push({ value: g.id, text });
+  }
+  return options;
+}
+
+let selectorBound = false;
+
+export function renderGroupSel(): void {
+  const sel = byId<HTMLSelectElement>('wordGroup');
+  if (!sel) return;
+  sel.hidden = false;
+  if (!selectorBound) {
+    selectorBound = true;
+    sel.addEventListener('change', () => switchGroup(sel.value));
+  }
+  render(html`${groupOptions().map((o) => html`<option value=${o.value} ?selected=${o.value === SCOPE.curGroup}>${o.text}</option>`)}`, sel);
+  const known = SCOPE.curGroup === ALL_GROUPS || findGroup(SCOPE.curGroup) !== undefined;
+  sel.value = known ? SCOPE.curGroup : '';
+  if (!known) sel.selectedIndex = -1;
+}
+
+/** Opens the word list of a group, or of the whole library. */
+export function openBook(gid?: string): void {
+  SCOPE.curGroup = gid ?? ALL_GROUPS;
+  SCOPE.dailyExtra = 0;
+  openLibraryBook();
+  const title = byId('wordListTitle');
+  if (title) render(html`${findGroup(SCOPE.curGroup)?.name ?? BOOK_TITLE}`, title);
+  renderGroupSel();
+}
+
+/** The hero button: a fresh round of the current scope. */
+export function startCurrentStudy(event?: Event): void {
+  event?.stopPropagation();
+  SCOPE.dailyExtra = 0;
+  buildQueue();
+  renderCard();
+  updateTopStat();
+  switchTab('study');
+  toast(`开始学习：${currentGroupInfo().name}`);
+}
+
+export function applyGroupConfig(): void {
+  const groups = cutGroups(ORDER, currentGroupConfig());
+  if (!groups) {
+    toast('起始组超出词库范围，请调小');
+    return;
+  }
+  const cfg = currentGroupConfig();
+  GROUPS.splice(0, GROUPS.length, ...groups);
+  Object.assign(GCFG, {
+    count: groups.length,
+    size: Math.min(CFG_LIMITS.size.max, Math.max(CFG_LIMITS.size.min, cfg.size)),
+    start: Math.min(CFG_LIMITS.start.max, Math.max(CFG_LIMITS.start.min, cfg.start)),
+  });
+  saveGroupConfig();
+  invalidateGroupSetCache();
+  if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
+  SCOPE.dailyExtra = 0;
+  save();
+  buildQueue();
+  renderShelf();
+  renderGroupConfig();
+  renderList();
+  renderGroupSel();
+  updateTopStat();
+  toast(`已重新分组：${groups.length} 组 × 每组约 ${GCFG.size} 词`);
+}
+
+const CFG_LABELS: Record<keyof GroupConfig, string> = { count: '组数', size: '每组词数', start: '起始组' };
+
+function stepper(field: keyof GroupConfig, value: number) {
+  const tap = (dir: 1 | -1) => () => {
+    stepGroupConfig(field, dir);
+    renderGroupConfig();
+  };
+  return html`<div class="gc-row">
+    <span class="gc-label">${CFG_LABELS[field]}</span>
+    <button type="button" class="gc-step" aria-label="${CFG_LABELS[field]}减少" @click=${tap(-1)}>−</button>
+    <b class="gc-value" id="gc-${field}">${value}</b>
+    <button type="button" class="gc-step" aria-label="${CFG_LABELS[field]}增加" @click=${tap(1)}>＋</button>
+  </div>`;
+}
+
+/** The group configuration panel, in its own slot above the shelf. */
+export function renderGroupConfig(): void {
+  const el = byId('groupConfig');
+  if (!el) return;
+  const cfg = currentGroupConfig();
+  render(
+    html`<section class="group-config" aria-label="分组设置">
+      <header class="gc-head"><h3>分组设置</h3><span class="gc-hint" id="groupHint">当前 ${GROUPS.length} 组</span></header>
+      ${stepper('count', cfg.count)} ${stepper('size', cfg.size)} ${stepper('start', cfg.start)}
+      <p class="gc-tip" id="groupTip">${configTip(cfg)}</p>
+      <button type="button" class="btn btn-primary" id="applyGroups" @click=${applyGroupConfig}>应用分组</button>
+    </section>`,
+    el,
+  );
+}
+
+export function renderSprintButton(): void {
+  const btn = byId('sprintBtn');
+  if (!btn) return;
+  btn.textContent = SCOPE.sprintMode ? '⚡ 冲刺中' : '⚡ 冲刺';
+  btn.classList.toggle('on', SCOPE.sprintMode);
+  btn.setAttribute('aria-pressed', String(SCOPE.sprintMode));
+  btn.title = SPRINT_HINT;
+}
+
+export function toggleSprint(): void {
+  if (SPRINT.length === 0) {
+    toast('未找到冲刺词表');
+    return;
+  }
+  SCOPE.sprintMode = !SCOPE.sprintMode;
+  SCOPE.dailyExtra = 0;
+  try {
+    PLATFORM.runStore.set(SPRINT_KEY, SCOPE.sprintMode ? '1' : '0');
+  } catch {
+    // Without the per-run store the next launch starts in sprint mode, as it does anyway.
+  }
+  renderSprintButton();
+  resetSessionStats();
+  buildQueue();
+  renderCard();
+  renderList();
+  renderStats();
+  updateTopStat();
+  save();
+  setSprintGestures(SCOPE.sprintMode, true);
+  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
+}

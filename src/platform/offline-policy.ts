@@ -1,0 +1,49 @@
+// How the offline cache worker answers a request: network first, a copy of every good answer
+// kept, and the cache only when the network fails. Free of worker globals, so it can be tested.
+
+export const CACHE_NAME = 'tvx-vocab-v9';
+
+export interface OfflineCache {
+  match(request: Request | string): Promise<Response | undefined>;
+  put(request: Request, response: Response): Promise<void>;
+}
+
+/** Requests the worker leaves alone: other methods, other origins, the backend service. */
+export function isHandled(method: string, url: URL, origin: string): boolean {
+  if (method !== 'GET' || url.origin !== origin) return false;
+  return !url.pathname.startsWith('/api/') && url.pathname !== '/sync';
+}
+
+/**
+ * Network first. A 200 answer is passed on and a copy stored without delaying it; another
+ * answer is passed on unchanged. When the network fails: the cached entry, else — for a page
+ * navigation only — the cached page, else the failure stands, so a failed data request never
+ * looks like a success.
+ */
+export async function answer(
+  request: Request,
+  network: (request: Request) => Promise<Response>,
+  cache: OfflineCache,
+  pagePath: string,
+  keep: (work: Promise<unknown>) => void,
+): Promise<Response> {
+  try {
+    const response = await network(request);
+    if (response.status === 200) keep(cache.put(request, response.clone()).catch(() => undefined));
+    return response;
+  } catch (failure) {
+    const cached = await cache.match(request);
+    if (cached) return cached;
+    if (request.mode === 'navigate') {
+      const page = await cache.match(pagePath);
+      if (page) return page;
+    }
+    throw failure;
+  }
+}
+
+/** Stale build files: hashed assets in the cache that the current build no longer lists. */
+export function staleAssets(cachedUrls: readonly string[], coreFiles: readonly string[], origin: string): string[] {
+  const current = new Set(coreFiles.map((f) => new URL(f, origin).href));
+  return cachedUrls.filter((u) => new URL(u).pathname.startsWith('/assets/') && !current.has(u));
+}

@@ -1,0 +1,60 @@
+// The offline cache worker program (built on its own as "sw.js"). The build fills in the core
+// files and heads the file with its build id, so every build gives a new worker file and so a
+// fresh install.
+import { CACHE_NAME, answer, isHandled, staleAssets } from './offline-policy';
+
+declare const __CORE_FILES__: string[];
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', handler: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', handler: (event: FetchEvent) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+async function install(): Promise<void> {
+  const cache = await caches.open(CACHE_NAME);
+  // Fresh copies of every core file, whatever the HTTP cache holds; one failure fails the install.
+  const answers = await Promise.all(
+    __CORE_FILES__.map(async (path) => {
+      const response = await fetch(new Request(path, { cache: 'reload' }));
+      if (!response.ok) throw new Error(`${path}: ${response.status}`);
+      return [path, response] as const;
+    }),
+  );
+  await Promise.all(answers.map(([path, response]) => cache.put(new Request(path), response)));
+}
+
+async function activate(): Promise<void> {
+  for (const name of await caches.keys()) if (name !== CACHE_NAME) await caches.delete(name);
+  const cache = await caches.open(CACHE_NAME);
+  const urls = (await cache.keys()).map((r) => r.url);
+  for (const url of staleAssets(urls, __CORE_FILES__, scope.location.origin)) await cache.delete(url);
+  await scope.clients.claim();
+}
+
+scope.addEventListener('install', (event) => {
+  event.waitUntil(install().then(() => scope.skipWaiting()));
+});
+
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(activate());
+});
+
+scope.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (!isHandled(event.request.method, url, scope.location.origin)) return;
+  const work = caches.open(CACHE_NAME).then((cache) =>
+    answer(event.request, (r) => fetch(r), cache, '/', (p) => event.waitUntil(p)),
+  );
+  event.respondWith(work);
+});
