@@ -12,33 +12,35 @@ export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
 export const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
 export const JSON_ACCEPT = '.json,application/json';
 
-/** Merges a progress file's text; false (with the error shown) when nothing was changed. */
-export function importProgressText(text: string): boolean {
+export interface ImportReport {
+  ok: boolean;
+  text: string;
+}
+
+function report(ok: boolean, text: string): ImportReport {
+  msg(text, ok ? 'ok' : 'err');
+  return { ok, text };
+}
+
+/** Merges a progress file's text and shows the outcome; nothing changes unless it is ok. */
+export function importProgressText(text: string): ImportReport {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    msg(IMPORT_FAILED, 'err');
-    return false;
+    return report(false, IMPORT_FAILED);
   }
   const records = fileRecords(parsed);
-  if (records === null) {
-    msg(NOT_PROGRESS, 'err');
-    return false;
-  }
+  if (records === null) return report(false, NOT_PROGRESS);
   const result = planImport(records);
-  if (!result.ok) {
-    msg(`导入失败：卡片记录有误${result.detail ? `（${result.detail}）` : ''}，没有导入任何数据`, 'err');
-    return false;
-  }
+  if (!result.ok) return report(false, `导入失败：卡片记录有误${result.detail ? `（${result.detail}）` : ''}，没有导入任何数据`);
   applyPlan(result.plan);
   save();
   redrawAfterBulkChange();
-  msg(`导入成功：新增 ${result.plan.added} 词，更新进度 ${result.plan.updated} 词`, 'ok');
-  return true;
+  return report(true, `导入成功：新增 ${result.plan.added} 词，更新进度 ${result.plan.updated} 词`);
 }
 
-export function importJSON(file: PickedFile): boolean {
+export function importJSON(file: PickedFile): ImportReport {
   return importProgressText(decodeText(file.bytes));
 }
 

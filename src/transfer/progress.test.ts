@@ -33,7 +33,7 @@ describe('progress import merge', () => {
     ['equal revision and last keeps the device card', { rev: 3, last: 5 }, { rev: 3, last: 5, state: 3 }, 0, 0],
   ])('%s', (_name, device, incoming, state, updated) => {
     card('abandon', 0, device);
-    expect(importProgressText(file(record('abandon', incoming)))).toBe(true);
+    expect(importProgressText(file(record('abandon', incoming))).ok).toBe(true);
     expect(DB.get('abandon')?.state).toBe(state);
     expect(dataMsg()).toBe(`导入成功：新增 0 词，更新进度 ${updated} 词`);
     expect(DB.get('abandon')?.rev).toBe(Math.max(device.rev, incoming.rev) + 1);
@@ -87,7 +87,7 @@ describe('progress import merge', () => {
     card('keep', 1, { rev: 2 });
     store.data.set(SRS_KEY, 'before');
     const before = JSON.stringify([...DB]);
-    expect(importProgressText(body)).toBe(false);
+    expect(importProgressText(body).ok).toBe(false);
     expect(dataMsg()).toBe(message);
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('err');
     expect(JSON.stringify([...DB])).toBe(before);

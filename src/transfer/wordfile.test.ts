@@ -139,6 +139,7 @@ describe('word-file import', () => {
     expect(DB.get('zeal')?.state).toBe(2);
     expect(MYLIBS).toEqual([]);
     expect(text('dataMsg')).toBe('导入成功：新增 1 词，更新进度 0 词');
+    expect(text('toast')).toBe('导入成功：新增 1 词，更新进度 0 词');
   });
 
   it('reads 50,000 lines in slices with progress, and nothing reaches the store before the end', async () => {

@@ -122,7 +122,8 @@ export function resultText(result: WordImportResult): string {
 /** A JSON file goes to the progress import; any other file is read as a word list. */
 export async function importWordFile(file: PickedFile): Promise<void> {
   if (file.name.toLowerCase().endsWith('.json')) {
-    importJSON(file);
+    // The data section's notice is out of sight on the shelf, so the outcome is also a toast.
+    toast(importJSON(file).text);
     return;
   }
   if (running.busy) {
