@@ -7,6 +7,8 @@ import { DB, ORDER, progressRecord, save } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
+import { renderShelf } from '../library/shelf';
+import { renderList } from '../library/wordlist';
 import { renderStats, updateTopStat } from '../stats/render';
 import { render as renderCard } from '../study/card';
 import { renderHardList } from '../study/hard';
@@ -142,9 +144,11 @@ export function redrawAfterCardChange(): void {
   clearUndo();
   buildQueue();
   renderCard();
+  renderList();
   updateTopStat();
   renderStats();
   renderHardList();
+  renderShelf();
 }
 
 function failed(): null {
