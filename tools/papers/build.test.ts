@@ -69,7 +69,7 @@ describe('buildPapers on the two-paper fixture', () => {
     const qs = server.bodies.docx_201504.questions;
     const q = (n: number): QuestionRecord => qs[n - 1];
     expect(q(1)).toMatchObject({ part: '一', part_title: '阅读判断', part_meta: '第1～10题，每小题1分，共10分', stem: '1. Statement number 1 is about the value of sleep for adults.', options: ['A. True', 'B. False', 'C. Not Given'] });
-    expect(q(1).passage?.split('\n')[0]).toBe('【标题】The Quiet Power of Sleep');
+    expect(q(1).passage?.split('\n').slice(0, 2)).toEqual(['本卷为按考试题型编写的仿真练习卷，非考试原题。', '【标题】The Quiet Power of Sleep']);
     expect(q(2).passage).toBeUndefined();
     expect(q(21).options[0]).toBe('A. its early hours.');
     expect(q(16).options[0]).toBe('A. Early hours');

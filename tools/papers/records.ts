@@ -1,5 +1,6 @@
 // Turns a checked source paper into the backend's question records: one record per question, with
 // the options that belong to it and, on the first question after an article, that article's text.
+import { PRACTICE_NOTE } from './blocks.js';
 import { splitOptions } from './validate.js';
 import type { QuestionRecord, SourceBlock, SourcePaper, SourceSection } from './types.js';
 
@@ -59,5 +60,11 @@ function sectionRecords(s: SourceSection, answers: ReadonlyMap<number, string>):
  */
 export function questionRecords(paper: SourcePaper): QuestionRecord[] {
   const answers = new Map(paper.answers.map((a) => [a.num, a.letter]));
-  return paper.sections.flatMap((s) => sectionRecords(s, answers));
+  const records = paper.sections.flatMap((s) => sectionRecords(s, answers));
+  // A practice paper drawn from these records says so above its first article, as its sheet does.
+  if (!paper.real && records.length > 0) {
+    const first = records[0];
+    first.passage = first.passage ? `${PRACTICE_NOTE}\n${first.passage}` : PRACTICE_NOTE;
+  }
+  return records;
 }
