@@ -161,6 +161,8 @@ describe('binding a device by sync code', () => {
     const bind = server.calls.find((c) => c.path === '/api/sync-code/bind');
     expect(bind?.headers).toEqual({});
     expect(bind?.body).toEqual({ code: code.toLowerCase() });
+    // The first sync follows by itself, against the same account.
+    await vi.waitFor(() => expect(toastText()).toBe(`已同步：${name}`));
   });
 
   it.each([
