@@ -7,7 +7,7 @@ import { text } from '../study/fixture';
 import { checkStoredSignIn, minutesLeft, openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
 import { AUTH_KEY, AUTH_STATE, isLoggedIn, loadAuth, saveAuth } from './auth';
 import { syncStatus } from './badge';
-import { accountPart, fill, startDevice, toastText, type Device } from './fixture';
+import { accountPart, fill, startDevice, toastText, until, type Device } from './fixture';
 import { startTestServer, type Interception, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -48,7 +48,7 @@ async function press(selector: string): Promise<void> {
   const button = accountPart<HTMLButtonElement>(selector);
   const label = button.textContent;
   button.click();
-  await vi.waitFor(() => {
+  await until(() => {
     if (dialogOpen('account') && accountPart<HTMLButtonElement>(selector).disabled) throw new Error('still sending');
   });
   if (dialogOpen('account') && button.isConnected) expect(button.textContent).toBe(label);
@@ -162,7 +162,7 @@ describe('binding a device by sync code', () => {
     expect(bind?.headers).toEqual({});
     expect(bind?.body).toEqual({ code: code.toLowerCase() });
     // The first sync follows by itself, against the same account.
-    await vi.waitFor(() => expect(toastText()).toBe(`已同步：${name}`));
+    await until(() => expect(toastText()).toBe(`已同步：${name}`));
   });
 
   it.each([
@@ -215,7 +215,7 @@ describe('my sync code', () => {
     saveAuth({ token: await register(uniqueName()), user: { id: 0, username: 'x' } });
     openSyncCodeModal();
     expect(accountPart('.sync-code').textContent).toBe('—');
-    await vi.waitFor(() => expect(accountPart('.sync-code').textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/));
+    await until(() => expect(accountPart('.sync-code').textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/));
     expect(accountPart('.sync-expiry').textContent).toBe('剩余约 10 分钟有效');
     const first = accountPart('.sync-code').textContent;
     await press('.refresh-code');
@@ -226,7 +226,7 @@ describe('my sync code', () => {
   it('a rejected token shows "—" and the service text; signed out it opens the sign-in dialog', async () => {
     saveAuth({ token: 'not-a-token', user: { id: 1, username: 'x' } });
     openSyncCodeModal();
-    await vi.waitFor(() => expect(accountPart('.auth-msg').textContent).toBe('登录已失效，请重新登录'));
+    await until(() => expect(accountPart('.auth-msg').textContent).toBe('登录已失效，请重新登录'));
     expect(accountPart('.sync-code').textContent).toBe('—');
     AUTH_STATE.auth = null;
     openSyncCodeModal();
@@ -257,7 +257,7 @@ describe('user menu and sign-out', () => {
     expect(confirm.textContent).toContain(`退出登录「${name}」？`);
     expect(confirm.textContent).toContain('退出后本地进度仍在，只是不再同步到该账号。');
     (confirm.querySelector('.btn-danger') as HTMLElement).click();
-    await vi.waitFor(() => expect(toastText()).toBe('已退出登录'));
+    await until(() => expect(toastText()).toBe('已退出登录'));
     expect(isLoggedIn()).toBe(false);
     expect(device.storage.get(AUTH_KEY)).toBeNull();
     expect(text('profileName')).toBe('点击登录');
@@ -271,7 +271,7 @@ describe('user menu and sign-out', () => {
     openUserMenu();
     accountPart('.menu-logout').click();
     (document.querySelector('.layer-confirm .btn-danger') as HTMLElement).click();
-    await vi.waitFor(() => expect(toastText()).toBe('已退出登录'));
+    await until(() => expect(toastText()).toBe('已退出登录'));
     const me = await server.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });
     expect(me.statusCode).toBe(401);
   });

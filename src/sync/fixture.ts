@@ -1,5 +1,6 @@
 // Shared set-up of the account and sync tests: a drawn app over an in-memory store, talking to
 // the real service in-process, and devices that can be switched like two phones.
+import { vi } from 'vitest';
 import { restoreFrom } from '../core/restore';
 import { DB, ORDER, load } from '../core/store';
 import { usePlatform } from '../platform';
@@ -50,4 +51,9 @@ export function fill(selector: string, value: string): void {
 
 export function toastText(): string {
   return document.getElementById('toast')?.textContent ?? '';
+}
+
+/** Waits for a check to pass; generous, so a slow machine only waits longer. */
+export function until(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 5 });
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Card } from '../core/card';
 import { DB, ORDER, SRS_KEY, save } from '../core/store';
 import { PLATFORM, usePlatform } from '../platform';
@@ -11,7 +11,7 @@ import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
 import { AUTH_STATE, saveAuth } from './auth';
 import { syncStatus } from './badge';
-import { newDevice, startDevice, toastText, useDevice, type Device } from './fixture';
+import { newDevice, startDevice, toastText, until, useDevice, type Device } from './fixture';
 import { STRATEGY_KEY, SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -198,7 +198,7 @@ describe('guards while a sync runs', () => {
     useDevice(a);
     const hold = holdPull();
     const running = manualSync(strategy);
-    await vi.waitFor(() => expect(server.calls.some((c) => c.path === '/api/sync')).toBe(true));
+    await until(() => expect(server.calls.some((c) => c.path === '/api/sync')).toBe(true));
     STUDY.queue = ['banana'];
     STUDY.cur = 'banana';
     STUDY.flipped = false;
@@ -217,7 +217,7 @@ describe('guards while a sync runs', () => {
     await twoDevices();
     const hold = holdPull();
     const first = manualSync();
-    await vi.waitFor(() => expect(syncStatus().state).toBe('busy'));
+    await until(() => expect(syncStatus().state).toBe('busy'));
     const count = server.calls.length;
     expect(await manualSync()).toBeNull();
     document.getElementById('syncBadge')?.click();
@@ -232,7 +232,7 @@ describe('guards while a sync runs', () => {
     server.calls.length = 0;
     const hold = holdPull();
     const running = manualSync();
-    await vi.waitFor(() => expect(server.calls.some((c) => c.path === '/api/sync')).toBe(true));
+    await until(() => expect(server.calls.some((c) => c.path === '/api/sync')).toBe(true));
     signIn(other);
     const before = snapshot();
     hold.release();
@@ -323,22 +323,22 @@ describe('the strategy section', () => {
     expect(confirmBox()?.textContent).toContain('此操作不可撤销，建议先在本机导出备份。');
     expect(confirmBox()?.querySelector('.btn-danger')).not.toBeNull();
     (confirmBox()?.querySelector('.btn:not(.btn-danger)') as HTMLElement).click();
-    await vi.waitFor(() => expect(confirmBox()).toBeNull());
+    await until(() => expect(confirmBox()).toBeNull());
     expect(server.calls).toHaveLength(0);
     button(strategy).click();
     (confirmBox()?.querySelector('.btn-danger') as HTMLElement).click();
-    await vi.waitFor(() => expect(text('syncModeMsg')).toBe(done));
+    await until(() => expect(text('syncModeMsg')).toBe(done));
   });
 
   it('merge syncs at once; a failure empties the line', async () => {
     await twoDevices();
     button('merge').click();
     expect(confirmBox()).toBeNull();
-    await vi.waitFor(() => expect(text('syncModeMsg')).toBe('已按「智能合并」同步'));
+    await until(() => expect(text('syncModeMsg')).toBe('已按「智能合并」同步'));
     server.intercept = () => 'fail';
     button('merge').click();
     expect(text('syncModeMsg')).toBe('正在同步…');
-    await vi.waitFor(() => expect(text('syncModeMsg')).toBe(''));
+    await until(() => expect(text('syncModeMsg')).toBe(''));
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRelease } from '../../tools/release';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
@@ -11,8 +11,9 @@ import { memoryStore } from '../platform/storage';
 import { fakeShell, reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
 import { dialogElement, dialogOpen, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
+import { until } from './fixture';
 import { startTestServer, type TestServer } from './test-server';
-import { APP_VERSION, checkForUpdate, checkForUpdateManual, loadLocalVersion, showUpdateModal, type Release } from './updates';
+import { APP_VERSION, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, showUpdateModal, type Release } from './updates';
 import { versionCodeOf, versionFile } from './version-file';
 
 const BASE = 'http://api.test';
@@ -143,7 +144,7 @@ describe('automatic check', () => {
       setNativeShell(shell);
       await checkForUpdate(BASE);
       part('.update-go')?.click();
-      await vi.waitFor(() => expect(shell.log.installs).toHaveLength(1));
+      await until(() => expect(shell.log.installs).toHaveLength(1));
       expect(shell.log.installs[0]).toMatchObject({ sha256: DIGEST, size: PACKAGE.length });
       expect(shell.log.installs[0].url).toMatch(/^http:\/\/.+\/app\.apk$/);
     });
@@ -222,7 +223,7 @@ describe('install in the app', () => {
     expect(progress()).toBe('正在下载安装包…');
     expect(part('.update-go')?.disabled).toBe(true);
     expect(part('.update-go')?.textContent).toBe('下载中…');
-    await vi.waitFor(() => expect(log.installs).toHaveLength(1));
+    await until(() => expect(log.installs).toHaveLength(1));
     expect(log.installs[0]).toEqual({ url: 'https://dl.test/app.apk', sha256: DIGEST, size: PACKAGE.length });
   });
 
@@ -234,7 +235,7 @@ describe('install in the app', () => {
     const shell = withUpdater(verifyingUpdater(log, bytes));
     showUpdateModal(release());
     part('.update-go')?.click();
-    await vi.waitFor(() => expect(part('.update-go')?.disabled).toBe(false));
+    await until(() => expect(part('.update-go')?.disabled).toBe(false));
     expect(progress()).toBe('更新失败：校验失败：安装包与发布记录不符');
     expect(part('.update-go')?.textContent).toBe('立即更新');
     expect(log.installs).toHaveLength(0);
@@ -249,7 +250,7 @@ describe('install in the app', () => {
     const shell = withUpdater(verifyingUpdater(log));
     showUpdateModal(release({ apkSha256 }));
     part('.update-go')?.click();
-    await vi.waitFor(() => expect(progress()).toBe('更新失败：版本信息无效'));
+    await until(() => expect(progress()).toBe('更新失败：版本信息无效'));
     expect(part('.update-go')?.disabled).toBe(false);
     expect(log.installs).toHaveLength(0);
     expect(shell.log.opened).toEqual([]);
@@ -266,7 +267,7 @@ describe('install in the app', () => {
     });
     showUpdateModal(release());
     part('.update-go')?.click();
-    await vi.waitFor(() => expect(progress()).toBe('更新失败：存储空间不足'));
+    await until(() => expect(progress()).toBe('更新失败：存储空间不足'));
     expect(shell.log.opened).toEqual(['https://dl.test/app.apk']);
   });
 
@@ -274,7 +275,7 @@ describe('install in the app', () => {
     const shell = withUpdater({ downloadAndInstall: async () => ({ status: 'error' }) });
     showUpdateModal(release());
     part('.update-go')?.click();
-    await vi.waitFor(() => expect(progress()).toBe('更新失败：未知错误'));
+    await until(() => expect(progress()).toBe('更新失败：未知错误'));
     expect(shell.log.opened).toEqual([]);
   });
 
@@ -282,7 +283,7 @@ describe('install in the app', () => {
     const shell = withUpdater({ downloadAndInstall: async () => Promise.reject(new Error('not implemented')) });
     showUpdateModal(release());
     part('.update-go')?.click();
-    await vi.waitFor(() => expect(progress()).toBe('原生安装不可用，改用浏览器下载。'));
+    await until(() => expect(progress()).toBe('原生安装不可用，改用浏览器下载。'));
     expect(part('.update-go')?.textContent).toBe('下载更新');
     expect(shell.log.opened).toEqual(['https://dl.test/app.apk']);
   });
@@ -297,5 +298,23 @@ describe('install in the app', () => {
     expect(dialogElement('update')?.querySelector('.dialog-title')?.textContent).toBe('🆕 发现新版本 v2.0.0');
     expect(progress()).toBe('正在下载安装包…');
     finish({ status: 'ok' });
+  });
+});
+
+describe('download dialog', () => {
+  afterEach(() => closeDownloadModal());
+  const line = () => dialogElement('download')?.querySelector('.download-address')?.textContent;
+
+  it.each([
+    ['the LAN address the service announces', reply(200, { lanUrl: 'http://192.168.1.5:8080/' }), 'http://192.168.1.5:8080/app.apk'],
+    ['the page origin when the service has none', 'fail' as const, `${location.origin}/app.apk`],
+  ])('names %s', async (_name, answer, address) => {
+    http({ 'GET /api/lan-info': answer });
+    await openDownloadModal();
+    expect(line()).toBe(`手机下载地址：${address}`);
+    expect(dialogElement('download')?.querySelector('img')?.getAttribute('src')).toBe(`${location.origin}/qrcode`);
+    expect(dialogElement('download')?.querySelector('a')?.getAttribute('href')).toBe(`${location.origin}/app.apk`);
+    dialogElement('download')?.click();
+    expect(dialogOpen('download')).toBe(false);
   });
 });
