@@ -13,8 +13,9 @@ export const DB = new Map<string, Card>();
 /** Word keys in library order; each key once, each with a card in DB. */
 export const ORDER: string[] = [];
 
-export type PaperFont = 'song' | 'kai' | 'hei';
-export const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei'];
+/** Paper fonts: the selector offers song, kai and hei; fang, sans and serif are accepted and kept too. */
+export type PaperFont = 'song' | 'kai' | 'hei' | 'fang' | 'sans' | 'serif';
+export const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
 
 const storeState = { paperFont: 'song' as PaperFont };
 
