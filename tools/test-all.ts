@@ -1,5 +1,5 @@
-// Runs every test suite — unit and DOM tests (Vitest), then browser tests (Playwright in
-// Debian's Chromium) — and ends with one line of real totals: "N passed, N failed".
+// Runs every check — type-check and lint, unit and DOM tests (Vitest), then browser tests
+// (Playwright in Debian's Chromium) — and ends with one line of real totals: "N passed, N failed".
 // A throwaway MariaDB is started for the MySQL suites when the machine has one.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -64,9 +64,21 @@ function playwrightTotals(): Totals {
   return { passed: expected + flaky, failed: unexpected, skipped };
 }
 
+/** Type-check and lint count as one check each, so the platform rule stays enforced. */
+function staticChecks(): Totals {
+  const checks = [
+    ['npx', ['tsc', '-p', 'tsconfig.json']],
+    ['npx', ['eslint', '.']],
+  ] as const;
+  const failed = checks.filter(([cmd, args]) => run(cmd, [...args]) !== 0).length;
+  return { passed: checks.length - failed, failed, skipped: 0 };
+}
+
 const stopMariadb = startMariadb();
 let totals: Totals;
 try {
+  const checks = staticChecks();
+
   const vitestCode = run('npx', [
     'vitest',
     'run',
@@ -85,8 +97,8 @@ try {
   if (e2eCode !== 0 && browser.failed === 0) browser.failed = 1;
 
   totals = {
-    passed: unit.passed + browser.passed,
-    failed: unit.failed + browser.failed,
+    passed: checks.passed + unit.passed + browser.passed,
+    failed: checks.failed + unit.failed + browser.failed,
     skipped: unit.skipped + browser.skipped,
   };
 } finally {
