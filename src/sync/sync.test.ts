@@ -12,7 +12,7 @@ import { STUDY } from '../study/state';
 import { AUTH_STATE, saveAuth } from './auth';
 import { syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './fixture';
-import { STRATEGY_KEY, SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
+import { STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -367,5 +367,21 @@ describe('start-up probe', () => {
     expect(AUTH_STATE.auth?.token).toBe(acct.token);
     expect(syncStatus()).toEqual(badge);
     expect(text('profileName')).toBe(acct.username);
+  });
+});
+
+describe('detectBackend', () => {
+  it.each([
+    ['"mysql"', reply(200, { ok: true, backend: 'mysql' }), 'account'],
+    ['another word', reply(200, { backend: 'sqlite' }), 'legacy'],
+    ['no word', reply(200, { ok: true }), 'legacy'],
+    ['a failed status', reply(404, { backend: 'mysql' }), 'unreachable'],
+    ['an unreadable body', reply(200, 'pong'), 'unreachable'],
+    ['no answer', 'fail' as const, 'unreachable'],
+  ])('%s gives the %s backend', async (_name, answer, backend) => {
+    const http = scriptedHttp({ 'GET /api/ping': answer });
+    usePlatform({ http });
+    expect(await detectBackend()).toBe(backend);
+    expect(http.calls[0].headers).toEqual({});
   });
 });

@@ -2,7 +2,7 @@
 // cards by a strategy, upload the result, save and redraw. One sync at a time.
 import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../core/card';
-import { storeText } from '../core/kv';
+import { isRecord, storeText } from '../core/kv';
 import { DB, ORDER, progressRecord, save } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
@@ -47,8 +47,7 @@ export async function detectBackend(): Promise<Backend> {
   try {
     const reply = await getJson(apiUrl('/api/ping'), { token: '', timeoutMs: PROBE_TIMEOUT_MS });
     if (!reply.ok || reply.data === undefined) return 'unreachable';
-    const data = reply.data as { backend?: unknown } | null;
-    return data !== null && typeof data === 'object' && data.backend === 'mysql' ? 'account' : 'legacy';
+    return isRecord(reply.data) && reply.data.backend === 'mysql' ? 'account' : 'legacy';
   } catch {
     return 'unreachable';
   }
