@@ -10,8 +10,13 @@ export interface MeItem {
   icon: string;
   title: string;
   section?: MeSection;
-  run?: () => void;
+  /** An action; while the promise it returns is pending, the item shows its busy text. */
+  run?: () => unknown;
+  busyText?: string;
 }
+
+/** Titles of the items whose action is still running. */
+const BUSY = new Set<string>();
 
 /** The item groups, top to bottom. */
 export function meGroups(): MeItem[][] {
@@ -23,7 +28,7 @@ export function meGroups(): MeItem[][] {
       { icon: '⏰', title: '考试时间', section: 'exam' },
     ],
     [
-      { icon: '☁️', title: '同步进度', run: () => void manualSync('merge') },
+      { icon: '☁️', title: '同步进度', run: () => manualSync('merge'), busyText: '同步中…' },
       { icon: '⇄', title: '同步冲突策略', section: 'syncmode' },
       { icon: '🏅', title: '我的成就', section: 'medal' },
       { icon: 'ℹ️', title: '关于', section: 'about' },
@@ -32,8 +37,18 @@ export function meGroups(): MeItem[][] {
 }
 
 function activate(item: MeItem): void {
-  if (item.section) openMeDetail(item.section);
-  else item.run?.();
+  if (item.section) {
+    openMeDetail(item.section);
+    return;
+  }
+  const result = item.run?.();
+  if (!item.busyText || !(result instanceof Promise)) return;
+  BUSY.add(item.title);
+  renderMeGroups();
+  void result.finally(() => {
+    BUSY.delete(item.title);
+    renderMeGroups();
+  });
 }
 
 export function renderMeGroups(): void {
@@ -44,14 +59,16 @@ export function renderMeGroups(): void {
       (group) =>
         html`<ul class="me-group">
           ${group.map(
-            (item) =>
-              html`<li>
-                <button type="button" class="me-item" @click=${() => activate(item)}>
+            (item) => {
+              const busy = BUSY.has(item.title);
+              return html`<li>
+                <button type="button" class="me-item" aria-busy=${busy ? 'true' : 'false'} @click=${() => activate(item)}>
                   <span class="me-icon" aria-hidden="true">${item.icon}</span>
                   <span class="me-title">${item.title}</span>
-                  <span class="me-more" aria-hidden="true">›</span>
+                  ${busy ? html`<span class="me-busy" role="status">${item.busyText}</span>` : html`<span class="me-more" aria-hidden="true">›</span>`}
                 </button>
-              </li>`,
+              </li>`;
+            },
           )}
         </ul>`,
     )}`,
