@@ -7,7 +7,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], exclude: ['src/full/**'] },
+      },
+      {
+        // The full edition's modules, built as the full edition.
+        extends: true,
+        define: { __EDITION__: JSON.stringify('full') },
+        test: { name: 'client-full', environment: 'happy-dom', include: ['src/full/**/*.test.ts'] },
       },
       {
         extends: true,

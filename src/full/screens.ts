@@ -30,13 +30,15 @@ export function mountFullScreens(): void {
   byId('readPane')?.querySelector('.subtabs')?.setAttribute('hidden', '');
   byId('readTab-new')?.setAttribute('hidden', '');
   byId('readTab-papers')?.removeAttribute('hidden');
-  const list = byId('listPane');
-  if (list && !byId('groupConfig')) {
+  moveInto('listPane', 'shelf', 'wordList');
+  const shelf = byId('shelf');
+  if (shelf && !byId('groupConfig')) {
+    // The group configuration panel sits under the shelf and hides with it.
     const slot = document.createElement('div');
     slot.id = 'groupConfig';
-    list.append(slot);
+    slot.className = 'group-config-slot';
+    shelf.after(slot);
   }
-  moveInto('listPane', 'shelf', 'wordList');
   mountWordList();
   mountAddPane();
   const topbar = byId('topbar');

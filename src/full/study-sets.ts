@@ -214,3 +214,15 @@ export function toggleSprint(): void {
   setSprintGestures(SCOPE.sprintMode, true);
   toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
 }
+
+/** The shelf's hero card in this edition: the current group's name, figures and actions. */
+export function heroParts(): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
+  const info = currentGroupInfo();
+  return {
+    name: info.name,
+    label: SCOPE.curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
+    keys: info.keys,
+    open: () => openBook(SCOPE.curGroup),
+    start: startCurrentStudy,
+  };
+}

@@ -13,6 +13,7 @@ import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfP
 import { MYLIBS } from './mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from './sets';
 import { openBook, openMyLib, openPaperLib } from './wordlist';
+import { heroParts } from '../full/study-sets';
 import './library.css';
 
 export interface ShelfRow {
@@ -79,18 +80,25 @@ interface Hero {
   meta: string;
 }
 
+/** The hero card's name and actions: the whole library, or in the full edition the current group. */
+function heroActions(): { name: string; label: string; open: () => void; start: (event?: Event) => void } {
+  if (__EDITION__ === 'full') return heroParts();
+  return { name: BOOK_NAME, label: '开始学习 →', open: () => openBook(), start: startLibraryStudy };
+}
+
 function shelfTemplate(hero: Hero, rows: ReturnType<typeof shelfRows>): TemplateResult {
   const complete = hero.percent >= 100;
+  const act = heroActions();
   return html`<header class="shelf-head">
       <h2>词库</h2>
       <button type="button" class="btn" id="shelfImport" @click=${() => void openImportPicker()}>＋ 导入</button>
     </header>
-    <div class="hero" role="button" tabindex="0" @click=${openBook} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && openBook()}>
+    <div class="hero" role="button" tabindex="0" @click=${act.open} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.open()}>
       <div class="hero-ring">${ring(hero.percent)}<span class="ring-text" id="shelfPercent">${hero.percent}%</span></div>
       <div class="hero-main">
-        <h3 class="hero-name">${BOOK_NAME}</h3>
+        <h3 class="hero-name">${act.name}</h3>
         <p class="hero-meta" id="shelfMeta">${hero.meta}</p>
-        <button type="button" class="btn btn-primary ${complete ? 'complete' : ''}" @click=${startLibraryStudy}>开始学习 →</button>
+        <button type="button" class="btn btn-primary ${complete ? 'complete' : ''}" @click=${act.start}>${act.label}</button>
       </div>
     </div>
     ${rows.paper
@@ -113,7 +121,7 @@ export function renderShelf(): void {
   const el = byId('shelf');
   if (!el) return;
   const t = now();
-  const figures = shelfBookStats(activeKeys(), t);
+  const figures = shelfBookStats(__EDITION__ === 'full' ? heroParts().keys : activeKeys(), t);
   const meta = `${figures.total} 词 · 已学 ${figures.learned + figures.known} · 待复习 ${figures.due}`;
   render(shelfTemplate({ percent: shelfPercent(figures), meta }, shelfRows(t)), el);
 }

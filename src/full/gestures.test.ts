@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ST_NEW } from '../core/card';
+import { DB } from '../core/store';
+import { render } from '../study/card';
+import { click, putCard, startScreen, visible } from '../study/fixture';
+import { buildQueue } from '../study/queue';
+import { STUDY } from '../study/state';
+import { HELP_SEEN_KEY, dominantDirection, releaseAction, resetFourWay, setSprintGestures } from './gestures';
+import { ALL_GROUPS, SCOPE, SPRINT, loadScopeLists } from './scope';
+import { toggleSprint } from './study-sets';
+import type { TestStore } from '../study/fixture';
+
+const T = new Date(2026, 3, 1, 12).getTime();
+let storage: TestStore;
+
+function pointer(type: string, x: number, y: number, pointerId = 1): void {
+  const card = document.getElementById('studyCard') as HTMLElement;
+  const event = new PointerEvent(type, { clientX: x, clientY: y, pointerId, bubbles: true });
+  card.dispatchEvent(event);
+}
+
+/** A drag from (100, 100) by (dx, dy) in steps, released there. */
+function drag(dx: number, dy: number, pointerId = 1): void {
+  pointer('pointerdown', 100, 100, pointerId);
+  for (let i = 1; i <= 4; i++) pointer('pointermove', 100 + (dx * i) / 4, 100 + (dy * i) / 4, pointerId);
+  pointer('pointerup', 100 + dx, 100 + dy, pointerId);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T });
+  storage = startScreen();
+  resetFourWay();
+  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: true, dailyExtra: 0 });
+  for (const w of ['alpha', 'beta', 'gamma']) putCard(w, { state: ST_NEW });
+  loadScopeLists([], ['alpha', 'beta', 'gamma']);
+  buildQueue();
+  render();
+  setSprintGestures(true);
+});
+
+describe('direction rules', () => {
+  it.each([
+    { dragged: true, dx: 70, dy: 20, back: true, action: 'right' },
+    { dragged: true, dx: -70, dy: 20, back: true, action: 'left' },
+    { dragged: false, dx: 20, dy: -70, back: true, action: 'up' },
+    { dragged: false, dx: 20, dy: 70, back: true, action: 'down' },
+    { dragged: false, dx: 11, dy: 11, back: true, action: 'tap' },
+    { dragged: false, dx: 59, dy: 0, back: false, action: 'tap' },
+    { dragged: true, dx: 70, dy: 0, back: false, action: null },
+    { dragged: true, dx: 40, dy: 30, back: true, action: null },
+  ])('dragged $dragged by ($dx, $dy), back $back → $action', ({ dragged, dx, dy, back, action }) => {
+    expect(releaseAction(dragged, dx, dy, back)).toBe(action);
+  });
+
+  it.each([
+    [30, 10, 'right'],
+    [-30, 10, 'left'],
+    [10, -30, 'up'],
+    [10, 30, 'down'],
+  ])('a drag by (%d, %d) shows the %s badge', (dx, dy, dir) => expect(dominantDirection(dx, dy)).toBe(dir));
+});
+
+describe('gestures on the card', () => {
+  it('on the front a press turns the card and a drag turns nothing', () => {
+    drag(100, 0);
+    expect(STUDY.flipped).toBe(false);
+    drag(5, 5);
+    expect(STUDY.flipped).toBe(true);
+  });
+
+  it('on the back: right rates 记住, up rates 模糊, down undoes', () => {
+    const first = STUDY.cur as string;
+    drag(5, 5);
+    drag(70, 20);
+    expect(DB.get(first)?.reps).toBe(1);
+    expect(STUDY.cur).not.toBe(first);
+    const second = STUDY.cur as string;
+    drag(5, 5);
+    drag(20, -70);
+    expect(DB.get(second)?.lapses ?? 0).toBe(0);
+    expect(STUDY.queue).not.toContain(second);
+    drag(5, 5);
+    drag(20, 70);
+    expect(STUDY.cur).toBe(second);
+  });
+
+  it('events of another pointer neither steer nor end the gesture', () => {
+    drag(5, 5);
+    const key = STUDY.cur;
+    pointer('pointerdown', 100, 100, 1);
+    pointer('pointermove', 130, 100, 1);
+    pointer('pointermove', 300, 100, 2);
+    pointer('pointerup', 300, 100, 2);
+    expect(STUDY.cur).toBe(key);
+    pointer('pointermove', 180, 100, 1);
+    pointer('pointerup', 180, 100, 1);
+    expect(STUDY.cur).not.toBe(key);
+    expect(DB.get(key as string)?.reps).toBe(1);
+  });
+
+  it('outside sprint mode no gesture acts and a tap turns the card', () => {
+    SCOPE.sprintMode = false;
+    setSprintGestures(false);
+    drag(5, 5);
+    expect(STUDY.flipped).toBe(false);
+    click('studyCard');
+    expect(STUDY.flipped).toBe(true);
+    drag(80, 0);
+    expect(DB.get(STUDY.cur as string)?.reps).toBe(0);
+  });
+
+  it('in sprint mode a tap by itself turns nothing', () => {
+    click('studyCard');
+    expect(STUDY.flipped).toBe(false);
+  });
+});
+
+describe('the gesture help', () => {
+  it('shows once per device when sprint mode is switched on, and blocks gestures while shown', () => {
+    SCOPE.sprintMode = false;
+    expect(SPRINT.length).toBe(3);
+    toggleSprint();
+    expect(visible('gestureHelp')).toBe(true);
+    expect(storage.get(HELP_SEEN_KEY)).toBe('1');
+    drag(5, 5);
+    expect(STUDY.flipped).toBe(false);
+    click('gestureHelp');
+    expect(visible('gestureHelp')).toBe(false);
+    expect(STUDY.flipped).toBe(false);
+    toggleSprint();
+    toggleSprint();
+    expect(visible('gestureHelp')).toBe(false);
+  });
+});

@@ -1,0 +1,227 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
+import { DB, ORDER, activeKeys, load } from '../core/store';
+import { rate } from '../study/rating';
+import { STUDY } from '../study/state';
+import { click, putCard, startScreen, text, visible } from '../study/fixture';
+import { configTip, cutGroups, groupKeys, sessionSize } from './groups';
+import { seedCards, seedLibrary } from './seed';
+import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists } from './scope';
+import { applyGroupConfig, continueNextBatch, switchGroup, toggleSprint } from './study-sets';
+import { GCFG } from './groups';
+import { buildQueue } from '../study/queue';
+import { flip, render } from '../study/card';
+
+/** Turns and rates "记住" every card until the done screen shows. */
+function studyAll(): void {
+  for (let guard = 0; STUDY.queue.length > 0 && guard < 1000; guard++) {
+    flip();
+    rate(2);
+  }
+}
+
+const T = new Date(2026, 3, 1, 12).getTime();
+const keys = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+
+function library(words: string[], fields: Parameters<typeof putCard>[1] = {}): void {
+  for (const w of words) putCard(w, { state: ST_NEW, ...fields });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T });
+  startScreen();
+  GROUPS.length = 0;
+  SPRINT.length = 0;
+  invalidateGroupSetCache();
+  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: false, dailyExtra: 0 });
+  Object.assign(GCFG, { count: 0, size: 50, start: 1 });
+});
+
+describe('cutting the library into groups', () => {
+  const all = keys(988);
+  it.each([
+    { cfg: { count: 20, size: 50, start: 3 }, groups: 18, last: 38, first: 'w101', end: 'w988' },
+    { cfg: { count: 20, size: 50, start: 20 }, groups: 1, last: 38, first: 'w951', end: 'w988' },
+    { cfg: { count: 3, size: 100, start: 1 }, groups: 3, last: 100, first: 'w1', end: 'w300' },
+    { cfg: { count: 999, size: 1, start: 1 }, groups: 198, last: 3, first: 'w1', end: 'w988' },
+  ])('$cfg → $groups groups', ({ cfg, groups, last, first, end }) => {
+    const made = cutGroups(all, cfg);
+    expect(made).not.toBeNull();
+    const list = made ?? [];
+    expect(list).toHaveLength(groups);
+    expect(list[0].words[0]).toBe(first);
+    expect(list[0].id).toBe('g01');
+    expect(list[0].name).toBe('第 1 组');
+    expect(list.at(-1)?.size).toBe(last);
+    expect(list.at(-1)?.words.at(-1)).toBe(end);
+  });
+
+  it('a start beyond the library cuts nothing', () => {
+    expect(cutGroups(all, { count: 20, size: 50, start: 21 })).toBeNull();
+  });
+
+  it('ids keep two digits at least: g09, g10, g100', () => {
+    const made = cutGroups(keys(1000), { count: 200, size: 5, start: 1 }) ?? [];
+    expect([made[8].id, made[9].id, made[99].id]).toEqual(['g09', 'g10', 'g100']);
+  });
+
+  it('the tip names the words the cut would cover', () => {
+    expect(configTip({ count: 20, size: 50, start: 3 }, 988)).toBe('将按每 50 词切分，从第 3 组开始，预计覆盖第 101~988 词（共 988 词）');
+  });
+
+  it('applying an out-of-range start changes nothing and says so', () => {
+    library(keys(100));
+    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 100, words: keys(100) }], []);
+    Object.assign(GCFG, { count: 2, size: 50, start: 3 });
+    applyGroupConfig();
+    expect(GROUPS).toHaveLength(1);
+    expect(text('toast')).toBe('起始组超出词库范围，请调小');
+  });
+
+  it('applying regroups, keeps GCFG and falls back to all when the current group vanished', () => {
+    library(keys(120));
+    loadScopeLists([{ id: 'g05', name: '第 5 组', size: 10, words: keys(10) }], []);
+    SCOPE.curGroup = 'g05';
+    Object.assign(GCFG, { count: 5, size: 50, start: 1 });
+    applyGroupConfig();
+    expect(GROUPS.map((g) => g.size)).toEqual([50, 50, 20]);
+    expect(GCFG.count).toBe(3);
+    expect(SCOPE.curGroup).toBe(ALL_GROUPS);
+    expect(text('toast')).toBe('已重新分组：3 组 × 每组约 50 词');
+  });
+});
+
+describe('round size', () => {
+  it.each([
+    { name: 'whole library', group: ALL_GROUPS, known: 0, size: 30 },
+    { name: 'group of 50 with 10 known', group: 'g01', known: 10, size: 40 },
+    { name: 'group all known', group: 'g01', known: 50, size: 30 },
+    { name: 'a group that no longer exists', group: 'g09', known: 0, size: 30 },
+  ])('$name → $size', ({ group, known, size }) => {
+    const words = keys(50);
+    words.forEach((w, i) => putCard(w, { state: i < known ? ST_KNOWN : ST_NEW }));
+    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 50, words }], []);
+    SCOPE.curGroup = group;
+    expect(sessionSize()).toBe(size);
+  });
+});
+
+describe('the daily round and the next batch', () => {
+  it('100 new words: 30 in the queue, then 60 of the 70 still new', () => {
+    library(keys(100));
+    putCard('due1', { state: ST_LEARN, due: T - 1 });
+    buildQueue();
+    render();
+    expect(STUDY.queue).toHaveLength(31);
+    expect(STUDY.queue[0]).toBe('due1');
+    studyAll();
+    expect(visible('doneScreen')).toBe(true);
+    expect(text('doneMore')).toBe('继续学下一批（30 词）');
+    click('doneMore');
+    expect(SCOPE.dailyExtra).toBe(30);
+    expect(STUDY.queue).toHaveLength(60);
+    expect(STUDY.queue.every((k) => DB.get(k)?.state === ST_NEW)).toBe(true);
+  });
+
+  it('continueNextBatch zeroes the round counters', () => {
+    library(keys(40));
+    buildQueue();
+    render();
+    flip();
+    rate(2);
+    continueNextBatch();
+    expect(text('doneText')).toBe('');
+    expect(STUDY.queue.length).toBeGreaterThan(0);
+  });
+
+  it('a finished group points to the next group, and the button goes there', () => {
+    library(keys(4));
+    loadScopeLists(
+      [
+        { id: 'g01', name: '第 1 组', size: 2, words: ['w1', 'w2'] },
+        { id: 'g02', name: '第 2 组', size: 2, words: ['w3', 'w4'] },
+      ],
+      [],
+    );
+    switchGroup('g01');
+    DB.get('w2')!.state = ST_KNOWN;
+    buildQueue();
+    render();
+    studyAll();
+    expect(text('doneText')).toContain('第 1 组 已学完！本组 2 词，其中 1 个已标为认识。下一组：第 2 组（待学 2 词）');
+    expect(text('doneMore')).toBe('去学 第 2 组');
+    click('doneMore');
+    expect(SCOPE.curGroup).toBe('g02');
+    expect(text('toast')).toBe('已切换到 第 2 组：待学 2 词');
+  });
+});
+
+describe('scope: groups and sprint together', () => {
+  beforeEach(() => {
+    library(keys(10));
+    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 5, words: ['W1', 'w2', 'w3', 'w4', 'w5'] }], ['w2', { word: 'W4' }, 'w9']);
+  });
+
+  it.each([
+    { group: ALL_GROUPS, sprint: false, active: keys(10) },
+    { group: 'g01', sprint: false, active: ['w1', 'w2', 'w3', 'w4', 'w5'] },
+    { group: ALL_GROUPS, sprint: true, active: ['w2', 'w4', 'w9'] },
+    { group: 'g01', sprint: true, active: ['w2', 'w4'] },
+  ])('group $group, sprint $sprint', ({ group, sprint, active }) => {
+    SCOPE.curGroup = group;
+    SCOPE.sprintMode = sprint;
+    expect(activeKeys()).toEqual(active);
+  });
+
+  it('toggling sprint inside a group reports that count and writes the per-run flag', () => {
+    switchGroup('g01');
+    toggleSprint();
+    expect(SCOPE.sprintMode).toBe(true);
+    expect(text('toast')).toBe('冲刺模式（手势速刷）：仅 2 个近两年高频难点词');
+    expect(text('statsLine').startsWith('⚡冲刺 · ')).toBe(true);
+    expect(text('sprintBtn')).toBe('⚡ 冲刺中');
+    toggleSprint();
+    expect(text('toast')).toBe('已切回全部词库');
+    expect(text('sprintBtn')).toBe('⚡ 冲刺');
+  });
+
+  it('without a sprint list the button only says so', () => {
+    loadScopeLists([], []);
+    toggleSprint();
+    expect(SCOPE.sprintMode).toBe(false);
+    expect(text('toast')).toBe('未找到冲刺词表');
+  });
+
+  it('switching group saves it in the progress record and names what was skipped', () => {
+    DB.get('w3')!.state = ST_KNOWN;
+    switchGroup('g01');
+    expect(text('toast')).toBe('已切换到 第 1 组：待学 4 词，已认识 1 词已跳过');
+    expect(load()?.curGroup).toBe('g01');
+    expect(groupKeys(GROUPS[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
+  });
+});
+
+describe('seeding', () => {
+  it('drops empty and duplicate keys; the first entry of a key wins', () => {
+    const cards = seedCards([
+      { word: 'Apple', meaning: '苹果' },
+      { word: '  ', meaning: 'x' },
+      { word: 'apple ', meaning: '第二个' },
+      { word: 'pear', meaning: '梨' },
+      'not a record',
+    ]);
+    expect(cards.map((c) => [c.word, c.meaning, c.ord, c.source])).toEqual([
+      ['apple', '苹果', 0, 'default'],
+      ['pear', '梨', 1, 'default'],
+    ]);
+  });
+
+  it('the saved progress goes onto the seeded cards; other cards follow in their order', () => {
+    putCard('zebra', { state: ST_LEARN, due: T, source: 'paper' });
+    putCard('pear', { state: ST_LEARN, reps: 3, meaning: '' });
+    seedLibrary({ words: [{ word: 'apple', meaning: '苹果' }, { word: 'pear', meaning: '梨' }, { word: 'apple' }], groups: [], sprint: [] });
+    expect(ORDER).toEqual(['apple', 'pear', 'zebra']);
+    expect(DB.get('pear')).toMatchObject({ state: ST_LEARN, reps: 3, meaning: '梨', source: 'default', ord: 1 });
+    expect(new Set(ORDER).size).toBe(ORDER.length);
+  });
+});
