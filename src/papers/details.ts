@@ -10,7 +10,7 @@ import { appConfirm, dialogElement, dismissDialog, showDialog } from '../shell/d
 import { toast } from '../shell/notices';
 import { highlight } from '../study/highlight';
 import { fmtInterval } from '../study/scheduler';
-import { redrawAfterStateChange } from './redraw';
+import { redrawAfterStateChange } from '../shell/redraw';
 
 export const DETAIL_STATE_NAMES: readonly string[] = ['未学习', '学习中', '复习中', '已掌握', '已认识'];
 

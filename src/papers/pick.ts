@@ -10,7 +10,7 @@ import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
 import { renderHardList } from '../study/hard';
 import { buildQueue } from '../study/queue';
-import { redrawAfterAdd } from './redraw';
+import { redrawAfterAdd } from '../shell/redraw';
 import { currentPaperId, picked } from './reader-state';
 import { paintWord, refreshWord, sheetCounts } from './tokens';
 

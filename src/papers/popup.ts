@@ -15,7 +15,7 @@ import { toast } from '../shell/notices';
 import { KNOW_DAYS, STEPS } from '../study/scheduler';
 import { ADD_LIMIT_MS, createPaperCard, pickWord, unpickWord, updateReadStats } from './pick';
 import { currentPaperId, picked } from './reader-state';
-import { redrawAfterAdd, redrawAfterStateChange } from './redraw';
+import { redrawAfterAdd, redrawAfterStateChange } from '../shell/redraw';
 import { paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;

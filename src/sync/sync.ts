@@ -7,13 +7,7 @@ import { DB, ORDER, progressRecord, save } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
-import { renderShelf } from '../library/shelf';
-import { renderList } from '../library/wordlist';
-import { renderStats, updateTopStat } from '../stats/render';
-import { render as renderCard } from '../study/card';
-import { renderHardList } from '../study/hard';
-import { buildQueue } from '../study/queue';
-import { clearUndo } from '../study/rating';
+import { redrawAfterBulkChange } from '../shell/redraw';
 import { apiUrl, getJson, postJson } from './api';
 import { checkStoredSignIn, openAccount, openAuthModal, renderAccountTexts, updateAuthUI } from './accounts';
 import { AUTH_STATE, isLoggedIn } from './auth';
@@ -138,18 +132,6 @@ async function upload(path: string, token: string): Promise<boolean> {
   }
 }
 
-/** Rebuilds the queue and redraws every view that shows cards. */
-export function redrawAfterCardChange(): void {
-  clearUndo();
-  buildQueue();
-  renderCard();
-  renderList();
-  updateTopStat();
-  renderStats();
-  renderHardList();
-  renderShelf();
-}
-
 function failed(): null {
   setSyncStatus('off', SYNC_FAILED);
   toast(SYNC_FAILED_NOTICE);
@@ -189,7 +171,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
   }
   save();
   if (onAccount) storeText(STRATEGY_KEY, strategy);
-  redrawAfterCardChange();
+  redrawAfterBulkChange();
   setSyncStatus('ok');
   toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
   return strategy;

@@ -6,7 +6,7 @@ import { byId } from '../shell/layout';
 import { msg } from '../shell/notices';
 import { decodeText } from './decode';
 import { applyPlan, fileRecords, planImport } from './merge';
-import { redrawAfterBulkChange } from './redraw';
+import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
 export const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';

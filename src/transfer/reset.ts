@@ -4,7 +4,7 @@ import { DB, ORDER, save } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { resetSessionStats } from '../study/state';
-import { redrawAfterBulkChange } from './redraw';
+import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const RESET_QUESTION =
   '确定要清空所有学习进度吗？\n\n词库会保留，但每张卡片的记忆曲线记录都会重置为「未学习」。\n建议先导出备份。';

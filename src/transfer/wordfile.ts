@@ -13,7 +13,7 @@ import { msg, toast } from '../shell/notices';
 import { decodeText } from './decode';
 import { importJSON } from './import-json';
 import { acceptedKey, parseWordLine } from './parse';
-import { redrawAfterBulkChange } from './redraw';
+import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
 export const NO_WORDS = '文件中没有识别到单词';
