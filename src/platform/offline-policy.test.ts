@@ -70,6 +70,16 @@ describe('answering', () => {
     expect(await res.text()).toBe('cached data');
   });
 
+  it('offline: a module script, which sends an Origin header, still finds its copy under "Vary: Origin"', async () => {
+    const cache = memoryCache({ [`${ORIGIN}/assets/index.js`]: 'code' });
+    const varying: OfflineCache = {
+      put: cache.put,
+      match: (req, options) => (options?.ignoreVary ? cache.match(req) : Promise.resolve(undefined)),
+    };
+    const res = await run('/assets/index.js', offline, varying);
+    expect(await res.text()).toBe('code');
+  });
+
   it('offline: a page navigation never cached gets the cached page', async () => {
     const res = await run('/some/page', offline, memoryCache({ [`${ORIGIN}/`]: '<html>' }), 'navigate');
     expect(await res.text()).toBe('<html>');

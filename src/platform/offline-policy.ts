@@ -4,7 +4,7 @@
 export const CACHE_NAME = 'tvx-vocab-v9';
 
 export interface OfflineCache {
-  match(request: Request | string): Promise<Response | undefined>;
+  match(request: Request | string, options?: { ignoreVary?: boolean }): Promise<Response | undefined>;
   put(request: Request, response: Response): Promise<void>;
 }
 
@@ -32,10 +32,12 @@ export async function answer(
     if (response.status === 200) keep(cache.put(request, response.clone()).catch(() => undefined));
     return response;
   } catch (failure) {
-    const cached = await cache.match(request);
+    // The server varies its answers by Origin, which module scripts send and the install did
+    // not: a cached copy is the same file either way.
+    const cached = await cache.match(request, { ignoreVary: true });
     if (cached) return cached;
     if (request.mode === 'navigate') {
-      const page = await cache.match(pagePath);
+      const page = await cache.match(pagePath, { ignoreVary: true });
       if (page) return page;
     }
     throw failure;
