@@ -15,6 +15,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
+import { testSettingsIn } from '../server/test-settings';
 import { loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
 
 interface CannonResult {
@@ -41,7 +42,6 @@ const OPEN: RateRules = {
   bindPerIp: { max: 1e9, windowMs: 60_000 },
   erratumPerUser: { max: 1e9, windowMs: 60_000 },
 };
-const CHEAP_HASH = { N: 1024, r: 8, p: 1 };
 
 function fmt(n: number): string {
   return Math.round(n).toLocaleString('en-US');
@@ -61,17 +61,7 @@ async function cannon(opts: CannonOptions): Promise<CannonResult> {
 }
 
 function benchSettings(dir: string, overrides: Partial<Settings>): Settings {
-  return {
-    ...loadSettings({}),
-    dbFile: join(dir, 'tvx.sqlite'),
-    dataDir: join(dir, 'data'),
-    distDir: join(dir, 'dist'),
-    releaseDir: join(dir, 'releases'),
-    logLevel: 'silent',
-    rateRules: OPEN,
-    scrypt: CHEAP_HASH,
-    ...overrides,
-  };
+  return testSettingsIn(dir, { rateRules: OPEN, ...overrides });
 }
 
 /** A dictionary of 20,000 made-up entries, shaped as the data build writes it. */

@@ -1,32 +1,14 @@
 // Shared by the server's tests: settings for a throwaway service, and the storage engines to
 // run each suite against (SQLite always; MySQL/MariaDB when TVX_TEST_MYSQL_URL is set).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
-import { loadSettings, type Settings } from './config';
 import { openMysql } from './store/mysql';
 import { openSqlite } from './store/sqlite';
 import type { Store } from './store/types';
+import { tempDir } from './test-settings';
 
-export function tempDir(prefix = 'tvx-test-'): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
-
-/** Default settings with a cheap password hash, no log output and folders in a temporary place. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const dir = tempDir();
-  return {
-    ...loadSettings({}),
-    dbFile: join(dir, 'tvx.sqlite'),
-    dataDir: join(dir, 'data'),
-    distDir: join(dir, 'dist'),
-    releaseDir: join(dir, 'releases'),
-    logLevel: 'silent',
-    scrypt: { N: 1024, r: 8, p: 1 },
-    ...overrides,
-  };
-}
+export { tempDir, testSettings } from './test-settings';
 
 export interface Engine {
   name: 'sqlite' | 'mysql';

@@ -1,11 +1,10 @@
 // Test helper: the real backend service in-process on a throwaway SQLite file, reached through
 // the platform HTTP slot. `intercept` lets a test delay, fail or replace single requests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../../server/app';
-import { DEFAULT_RATE_RULES, loadSettings, type Settings } from '../../server/config';
+import { DEFAULT_RATE_RULES, type Settings } from '../../server/config';
+import { tempDir, testSettingsIn } from '../../server/test-settings';
 import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
 
 export type Interception = HttpReply | 'fail' | undefined;
@@ -24,17 +23,10 @@ export interface TestServer {
 const RELAXED = { max: 100_000, windowMs: 60_000 };
 
 export async function startTestServer(now?: () => number): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tvx-client-'));
-  const settings: Settings = {
-    ...loadSettings({}),
-    dbFile: join(dir, 'tvx.sqlite'),
-    dataDir: join(dir, 'data'),
-    distDir: join(dir, 'dist'),
-    releaseDir: join(dir, 'releases'),
-    logLevel: 'silent',
-    scrypt: { N: 1024, r: 8, p: 1 },
+  const dir = tempDir('tvx-client-');
+  const settings = testSettingsIn(dir, {
     rateRules: { ...DEFAULT_RATE_RULES, loginPerName: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
-  };
+  });
   const app = await build(settings, now ? { now } : {});
   const server: TestServer = {
     app,
