@@ -11,34 +11,31 @@ export interface DelayedWrite {
 
 /** The first call arms one timer; calls while it is armed add nothing. */
 export function coalescedWrite(write: () => void, ms = CACHE_WRITE_MS): DelayedWrite {
-  let timer: TimerHandle | null = null;
-  const schedule = (() => {
-    if (timer !== null) return;
-    timer = after(ms, () => {
-      timer = null;
-      write();
-    });
-  }) as DelayedWrite;
-  schedule.cancel = () => {
-    cancelTimer(timer);
-    timer = null;
-  };
-  return schedule;
+  return delayedWrite(write, ms, false);
 }
 
 /** Every call restarts the timer, so a burst of changes is written once, after its last change. */
 export function debouncedWrite(write: () => void, ms = CACHE_WRITE_MS): DelayedWrite {
+  return delayedWrite(write, ms, true);
+}
+
+/** `restart`: whether a call while the timer is armed arms it afresh. */
+function delayedWrite(write: () => void, ms: number, restart: boolean): DelayedWrite {
   let timer: TimerHandle | null = null;
-  const schedule = (() => {
+  const cancel = () => {
     cancelTimer(timer);
+    timer = null;
+  };
+  const schedule = (() => {
+    if (timer !== null) {
+      if (!restart) return;
+      cancel();
+    }
     timer = after(ms, () => {
       timer = null;
       write();
     });
   }) as DelayedWrite;
-  schedule.cancel = () => {
-    cancelTimer(timer);
-    timer = null;
-  };
+  schedule.cancel = cancel;
   return schedule;
 }
