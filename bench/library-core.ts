@@ -11,14 +11,9 @@ import { memoryStore } from '../src/platform/storage';
 import { bind } from '../src/shell/bind';
 import { renderLayout } from '../src/shell/layout';
 import { importWordText } from '../src/transfer/wordfile';
+import { median } from './median';
 
 const BUDGET_MS = 60_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const spell = (i: number) => String(i).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
 

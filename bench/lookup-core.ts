@@ -2,14 +2,9 @@
 // Node and, bundled, in Chromium. Gives one printed line per figure.
 import { EC_DICT, EC_LEMMA, initEcdict } from '../src/dictionary/ecdict';
 import { lookupMeaning } from '../src/dictionary/lookup';
+import { median } from './median';
 
 const BUDGET_MS = 20_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Irregular forms first, then headwords with regular endings, until `count` are collected. */
 function inflectedForms(headwords: string[], count: number): string[] {

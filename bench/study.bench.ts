@@ -8,17 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { newCard } from '../src/core/card';
 import { DB, ORDER, activeKeys } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
+import { bundleForPage, openPage, withChromium } from './harness';
+import { median } from './median';
 
 const CARDS = 5000;
 const BUDGET_MS = 60_000;
 const started = performance.now();
 const withinBudget = () => performance.now() - started < BUDGET_MS;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
@@ -94,36 +90,15 @@ function serveApp(): Promise<{ server: Server; port: number }> {
 }
 
 async function inChromium(): Promise<string[]> {
-  let executablePath: string;
-  try {
-    executablePath = (await import('../e2e/chromium')).chromiumPath();
-  } catch {
-    return ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
-  }
-  const lines: string[] = [];
-  const { build } = await import('esbuild');
-  const bundle = await build({
-    stdin: {
-      contents: "export { buildQueue } from './src/study/queue'; export { DB, ORDER, activeKeys } from './src/core/store';",
-      resolveDir: fileURLToPath(new URL('..', import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'studyBench',
-    platform: 'browser',
-    target: 'es2022',
-    define: { __EDITION__: '"app"', 'import.meta.env': '{}' },
-  });
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const page = await browser.newPage();
-    await page.addScriptTag({ content: `${bundle.outputFiles[0].text}\nwindow.studyBench = studyBench;` });
+  const lines = await withChromium(async (browser) => {
+    const out: string[] = [];
+    const { script } = await bundleForPage('studyBench', {
+      code: "export { buildQueue } from './src/study/queue'; export { DB, ORDER, activeKeys } from './src/core/store'; export { median } from './bench/median';",
+    });
+    const page = await openPage(browser, `${script}\nwindow.studyBench = studyBench;`);
     const figures = await page.evaluate(
       ({ record, source }) => {
-        type Bench = { buildQueue: () => void; DB: Map<string, { due: number }>; ORDER: string[]; activeKeys: () => string[] };
+        type Bench = { buildQueue: () => void; DB: Map<string, { due: number }>; ORDER: string[]; activeKeys: () => string[]; median: (values: number[]) => number };
         const b = (window as unknown as { studyBench: Bench }).studyBench;
         for (const [key, card] of Object.entries(record)) {
           b.DB.set(key, card as { due: number });
@@ -136,23 +111,21 @@ async function inChromium(): Promise<string[]> {
         record: libraryRecord(Date.now()),
         source: `(b) => {
           const builds = [], loops = [];
-          const median = (v) => { const s = [...v].sort((x, y) => x - y); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
           for (let r = 0; r < 200; r++) {
             let t0 = performance.now(); b.buildQueue(); builds.push(performance.now() - t0);
             t0 = performance.now(); const keys = [];
             for (const key of b.activeKeys()) { const c = b.DB.get(key); if (c && c.due <= t0) keys.push(key); }
             loops.push(performance.now() - t0);
           }
-          return { build: median(builds), loop: median(loops) };
+          return { build: b.median(builds), loop: b.median(loops) };
         }`,
       },
     );
-    lines.push(queueLine('Chromium', figures));
-    for (const size of [CARDS, 500]) lines.push(await ratingInChromium(browser, size));
-  } finally {
-    await browser.close();
-  }
-  return lines;
+    out.push(queueLine('Chromium', figures));
+    for (const size of [CARDS, 500]) out.push(await ratingInChromium(browser, size));
+    return out;
+  });
+  return lines ?? ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
 }
 
 async function ratingInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {

@@ -1,0 +1,7 @@
+// The median of timing samples (the mean of the two middle ones for an even count). Free of Node
+// APIs, so the measuring code bundled for a browser page uses it too.
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
