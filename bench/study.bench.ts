@@ -1,6 +1,7 @@
 // Study loop speed. buildQueue over 5,000 cards (target ≤ 5 ms) beside a plain loop over the same
 // cards, in Node and in Chromium; one rating from the tap to the next card drawn (target ≤ 16 ms)
 // in Chromium on the built app, beside an empty animation frame. Figures come from the same run.
+import './app-edition';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
