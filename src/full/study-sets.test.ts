@@ -225,3 +225,18 @@ describe('seeding', () => {
     expect(new Set(ORDER).size).toBe(ORDER.length);
   });
 });
+
+describe('other parts in this edition', () => {
+  it('a reset of progress sets the extra allowance back to 0', async () => {
+    const { clearProgress } = await import('../transfer/reset');
+    SCOPE.dailyExtra = 60;
+    clearProgress();
+    expect(SCOPE.dailyExtra).toBe(0);
+  });
+
+  it('a card added from a paper records no paper id', async () => {
+    const { createPaperCard } = await import('../papers/pick');
+    createPaperCard('harbour', '港口', [], '2024-04');
+    expect(DB.get('harbour')?.paperId).toBeUndefined();
+  });
+});

@@ -50,7 +50,8 @@ export function updateReadStats(): void {
 export function createPaperCard(key: string, meaning: string, examples: ReturnType<typeof newCard>['examples'], paperId: string): void {
   const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, ORDER.length);
   card.added = now();
-  card.paperId = paperId;
+  // The full edition does not record which paper a card came from.
+  if (__EDITION__ !== 'full') card.paperId = paperId;
   DB.set(key, card);
   ORDER.push(key);
 }

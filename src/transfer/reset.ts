@@ -5,6 +5,7 @@ import { appConfirm } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { resetSessionStats } from '../study/state';
 import { redrawAfterBulkChange } from '../shell/redraw';
+import { SCOPE } from '../full/scope';
 
 export const RESET_QUESTION =
   '确定要清空所有学习进度吗？\n\n词库会保留，但每张卡片的记忆曲线记录都会重置为「未学习」。\n建议先导出备份。';
@@ -19,6 +20,7 @@ export function clearProgress(): void {
     Object.assign(card, { state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev: top + 1 });
   }
   resetSessionStats();
+  if (__EDITION__ === 'full') SCOPE.dailyExtra = 0;
 }
 
 export async function resetProgress(): Promise<void> {

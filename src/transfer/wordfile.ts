@@ -65,7 +65,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
         continue;
       }
       fresh.add(key);
-      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: 'user' }, ord);
+      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: __EDITION__ === 'full' ? 'default' : 'user' }, ord);
       made.added = t;
       ord += 1;
       staged.cards.push(made);
