@@ -9,6 +9,16 @@ const TREND = { w: 640, h: 190, left: 34, right: 34, top: 14, bottom: 26 };
 const PLOT_W = TREND.w - TREND.left - TREND.right;
 const PLOT_H = TREND.h - TREND.top - TREND.bottom;
 
+/**
+ * Axis labels as text beside the drawing: the drawing stretches to the width, which would
+ * distort text drawn inside it. Each label is centred at its share of the width.
+ */
+function xLabels(labels: readonly { x: number; text: string }[]): TemplateResult {
+  return html`<div class="ch-xlabels" aria-hidden="true">
+    ${labels.map((l) => html`<span style="left:${(l.x * 100).toFixed(2)}%">${l.text}</span>`)}
+  </div>`;
+}
+
 export interface TrendColumn {
   key: string;
   nw: number;
@@ -96,7 +106,6 @@ export function trendChart(keys: readonly string[]): TemplateResult {
         return svg`<g>
           ${g.newH > 0 ? svg`<rect class="ch-new" x=${x} y=${base - g.newH} width=${g.barW} height=${g.newH} />` : ''}
           ${g.revH > 0 ? svg`<rect class="ch-rev" x=${x} y=${base - g.newH - g.revH} width=${g.barW} height=${g.revH} />` : ''}
-          ${g.label ? svg`<text class="ch-label" x=${g.x} y=${TREND.h - 8} text-anchor="middle">${g.label}</text>` : ''}
           <rect class="ch-hit" x=${TREND.left + colW * i} y=${TREND.top} width=${colW} height=${PLOT_H}
             @pointerenter=${(e: Event) => showTip(e, cols[i], g.x)} @pointerdown=${(e: Event) => showTip(e, cols[i], g.x)}
             @pointerleave=${hideTip} />
@@ -105,6 +114,7 @@ export function trendChart(keys: readonly string[]): TemplateResult {
       <polyline class="ch-ms" points=${line} fill="none" />
       ${geo.map((g) => svg`<circle class="ch-dot" cx=${g.x} cy=${g.msY} r="2.6" />`)}`}
     </svg>
+    ${xLabels(geo.flatMap((g) => (g.label ? [{ x: g.x / TREND.w, text: g.label }] : [])))}
     <table class="sr-only">
       <caption>学习趋势</caption>
       <tr><th>日期</th><th>新学</th><th>复习</th><th>时长</th></tr>
@@ -136,9 +146,10 @@ export function curveChart(retention: number): TemplateResult {
       <polyline class="ch-ideal" points=${pts(ideal)} fill="none" stroke-dasharray="6 5" />
       <polyline class="ch-mine" points=${pts(mine)} fill="none" />
       ${mine.map((v, i) => svg`<circle class="ch-dot" cx=${xs[i]} cy=${y(v)} r="2.4" />`)}
-      ${CURVE_DAYS.map((d, i) => svg`<text class="ch-label" x=${xs[i]} y=${CURVE.h - 6} text-anchor="middle">${d}天</text>`)}
-      <text class="ch-note" x=${CURVE.left + 4} y=${CURVE.top + 12}>7天后记住率约 ${p7}%</text>`}
+`}
     </svg>
+    <span class="ch-note" aria-hidden="true">7天后记住率约 ${p7}%</span>
+    ${xLabels(CURVE_DAYS.map((d, i) => ({ x: xs[i] / CURVE.w, text: `${d}天` })))}
     <p class="sr-only">7天后记住率约 ${p7}%；${CURVE_DAYS.map((d, i) => `${d}天 ${Math.round(mine[i])}%`).join('，')}</p>
   </div>`;
 }
