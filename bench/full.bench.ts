@@ -119,33 +119,31 @@ async function onlineRuns(browser: Browser): Promise<Figures> {
   return out;
 }
 
-/** A profile whose worker holds the core files, and the blank page beside them. */
-async function offlineProfile(browser: Browser): Promise<BrowserContext> {
+/** A page whose worker holds the core files, and the blank page beside them in its cache. */
+async function offlinePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const page = await throttled(context, false);
   await page.goto(BASE);
   await workerReady(page);
   await page.evaluate(async (body) => {
     const cache = await caches.open('tvx-vocab-v9');
     await cache.put('/bench-blank.html', new Response(body, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
   }, BLANK);
-  await page.close();
-  return context;
+  return page;
 }
 
-/** Starts with the server gone: the page, the program and the data files from the worker's cache. */
-async function offlineRuns(context: BrowserContext): Promise<Figures> {
+/**
+ * Starts with the server gone, in the same tab (a new tab's first load can bypass a worker that
+ * is still waking): the page, the program and the data files all come from the worker's cache.
+ */
+async function offlineRuns(page: Page): Promise<Figures> {
   const out: Figures = { own: [], blank: [] };
   for (let i = 0; i < RUNS && withinBudget(); i++) {
-    const blank = await throttled(context, false);
-    await blank.goto(`${BASE}bench-blank.html`);
-    await blank.waitForFunction(() => (window as unknown as { __loaded?: number }).__loaded !== undefined, undefined, { timeout: 30_000 });
-    out.blank.push(await blank.evaluate(() => (window as unknown as { __loaded: number }).__loaded));
-    await blank.close();
-    const page = await throttled(context, false);
+    await page.goto(`${BASE}bench-blank.html`);
+    await page.waitForFunction(() => (window as unknown as { __loaded?: number }).__loaded !== undefined, undefined, { timeout: 30_000 });
+    out.blank.push(await page.evaluate(() => (window as unknown as { __loaded: number }).__loaded));
     await page.goto(BASE);
     out.own.push(await firstCard(page));
-    await page.close();
   }
   return out;
 }
@@ -170,10 +168,10 @@ async function main(): Promise<void> {
   };
   try {
     line('full cold start to first card, online', await onlineRuns(browser));
-    const context = await offlineProfile(browser);
+    const page = await offlinePage(browser);
     await stopServer(server);
     server = null;
-    line('full start to first card, offline', await offlineRuns(context));
+    line('full start to first card, offline', await offlineRuns(page));
   } finally {
     await browser.close();
     if (server) await stopServer(server);
