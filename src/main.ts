@@ -1,6 +1,6 @@
 // Program entry: draws the screen skeleton, then runs program load and start-up.
 import './styles.css';
-import { programLoad } from './core/startup';
+import { programLoad, sendStartupRequestsEarly } from './core/startup';
 import { fetchDataTexts } from './dictionary/datafiles';
 import { renderLayout } from './shell/layout';
 import { registerOfflineWorker } from './platform/offline';
@@ -16,6 +16,7 @@ async function unregisterOfflineWorkers(): Promise<void> {
 const root = document.getElementById('app');
 if (root) {
   document.documentElement.dataset.edition = EDITION;
+  sendStartupRequestsEarly();
   renderLayout(root);
   // The data texts arrive first, so that program load itself stays synchronous.
   void fetchDataTexts().then((texts) => programLoad(texts));

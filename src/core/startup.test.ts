@@ -5,7 +5,7 @@ import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
 import { PURGE_KEY } from './restore';
-import { programLoad, STARTUP_REQUEST_MS } from './startup';
+import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';
 import { DB, ORDER, SRS_KEY, save } from './store';
 import { shownTab } from '../shell/nav';
 
@@ -136,6 +136,16 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(STARTUP_REQUEST_MS + 1);
     await started;
     vi.useRealTimers();
+  });
+
+  it('takes the replies of the requests sent early instead of asking again', async () => {
+    const http = scriptedHttp({ 'GET /api/seed': seed([{ word: 'w' }], { early: '早' }) });
+    usePlatform({ storage: memoryStore(), http });
+    sendStartupRequestsEarly();
+    await programLoad();
+    expect(DICTIONARY.get('early')).toBe('早');
+    const asked = (path: string) => http.calls.filter((c) => new URL(c.url, 'http://x').pathname === path).length;
+    expect([asked('/api/seed'), asked('/api/papers'), asked('/api/ping')]).toEqual([1, 1, 1]);
   });
 
   it('deletes the legacy backend address key', async () => {

@@ -4,13 +4,13 @@ import { backfillMeanings, purgeOnce, restoreFrom } from './restore';
 import { load, save } from './store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
-import { apiUrl, dropLegacyBase, getJsonOrNothing } from '../sync/api';
+import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
 import { loadAuth } from '../sync/auth';
 import { bind } from '../shell/bind';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
 import { renderSourceNote, setVersionNote } from '../shell/about';
-import { probeAtStart } from '../sync/sync';
+import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
 import { APP_VERSION, checkForUpdate, loadLocalVersion } from '../sync/updates';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
@@ -25,6 +25,16 @@ import { seedNote } from '../full/seed';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
+
+/**
+ * Sends the first request of each start-up step at once, before the data files are read; the
+ * steps still take the replies in their own order.
+ */
+export function sendStartupRequestsEarly(): void {
+  sendEarly(apiUrl('/api/seed'), STARTUP_REQUEST_MS);
+  sendEarly(apiUrl('/api/papers'), STARTUP_REQUEST_MS);
+  sendEarly(apiUrl('/api/ping'), PROBE_TIMEOUT_MS);
+}
 
 export interface SeedData {
   meta?: unknown;
@@ -80,8 +90,8 @@ export async function init(): Promise<void> {
   backfillMeanings();
   save();
   await probeAtStart();
-  renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   startStudy();
+  renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   renderPaperList();
   if (__EDITION__ === 'full') startFull();
   const stored = loadText(TAB_KEY);

@@ -42,9 +42,29 @@ function headersFor(options: RequestOptions): Record<string, string> {
   return options.auth ? authHeaders() : {};
 }
 
+/** GETs sent ahead of their caller, by URL; each reply is taken once. */
+const EARLY = new Map<string, Promise<HttpReply>>();
+
+/**
+ * Sends header-less GETs now, so that their replies are on the way while the page still loads
+ * its data files. The next `getJson` of the same URL without an authorisation header takes the
+ * reply (or the failure) instead of sending its own request.
+ */
+export function sendEarly(url: string, timeoutMs: number): void {
+  const pending = PLATFORM.http({ method: 'GET', url, headers: {}, timeoutMs });
+  pending.catch(() => undefined);
+  EARLY.set(url, pending);
+}
+
 /** GET bypassing every cache. Rejects on transport failure or time-out. */
 export async function getJson(url: string, options: RequestOptions = {}): Promise<JsonReply> {
-  return jsonReply(await PLATFORM.http({ method: 'GET', url, headers: headersFor(options), timeoutMs: options.timeoutMs }));
+  const headers = headersFor(options);
+  const early = Object.keys(headers).length === 0 ? EARLY.get(url) : undefined;
+  if (early) {
+    EARLY.delete(url);
+    return jsonReply(await early);
+  }
+  return jsonReply(await PLATFORM.http({ method: 'GET', url, headers, timeoutMs: options.timeoutMs }));
 }
 
 export async function postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<JsonReply> {
