@@ -7,13 +7,9 @@ import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
 import { addToMyLib } from '../library/mylibs';
 import { renderShelf } from '../library/shelf';
-import { renderList } from '../library/wordlist';
 import { byId } from '../shell/layout';
 import { msg, type MsgKind } from '../shell/notices';
-import { renderStats, updateTopStat } from '../stats/render';
-import { render as renderCard } from '../study/card';
-import { renderHardList } from '../study/hard';
-import { buildQueue } from '../study/queue';
+import { redrawAfterStateChange } from '../shell/redraw';
 import { invalidateGroupSetCache } from './scope';
 
 export const ADD_LOOKUP_MS = 4000;
@@ -125,12 +121,7 @@ export async function addManual(): Promise<void> {
     addToMyLib(result.keys);
     invalidateGroupSetCache();
     save();
-    buildQueue();
-    renderCard();
-    renderList();
-    renderStats();
-    renderHardList();
-    updateTopStat();
+    redrawAfterStateChange();
     renderShelf();
     if (area) area.value = '';
     const { text, kind } = resultText(result);

@@ -8,9 +8,9 @@ import { nativeShell } from '../platform/shell';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { renderStats, updateTopStat } from '../stats/render';
+import { redrawAfterStateChange } from '../shell/redraw';
+import { updateTopStat } from '../stats/render';
 import { render as renderCard } from '../study/card';
-import { renderHardList } from '../study/hard';
 import { buildQueue } from '../study/queue';
 import { resetSessionStats } from '../study/state';
 import { renderShelf } from '../library/shelf';
@@ -53,12 +53,7 @@ export function switchGroup(id: string): void {
   SCOPE.curGroup = id;
   SCOPE.dailyExtra = 0;
   resetSessionStats();
-  buildQueue();
-  renderCard();
-  renderList();
-  renderStats();
-  renderHardList();
-  updateTopStat();
+  redrawAfterStateChange();
   renderGroupSel();
   save();
   const g = findGroup(id);
@@ -205,11 +200,7 @@ export function toggleSprint(): void {
   }
   renderSprintButton();
   resetSessionStats();
-  buildQueue();
-  renderCard();
-  renderList();
-  renderStats();
-  updateTopStat();
+  redrawAfterStateChange();
   save();
   setSprintGestures(SCOPE.sprintMode, true);
   toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
