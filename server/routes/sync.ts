@@ -10,6 +10,8 @@ const KEY_LENGTH = 128;
 const TEXT = { type: 'string', maxLength: 4000 } as const;
 const NUMBER = { type: 'number' } as const;
 const COUNT = { type: 'integer', minimum: 0 } as const;
+/** A time in milliseconds, bounded so that it fits the database's 64-bit `saved_at` column. */
+const TIME = { type: 'number', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 /** Optional texts may come as null from records written by other tools. */
 const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -55,7 +57,7 @@ export const SYNC_SCHEMA = {
       additionalProperties: CARD_SCHEMA,
     },
     order: { type: 'array', maxItems: MAX_CARDS, items: { type: 'string', minLength: 1, maxLength: KEY_LENGTH } },
-    savedAt: NUMBER,
+    savedAt: TIME,
   },
 } as const;
 
