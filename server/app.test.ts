@@ -176,6 +176,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
         { name: 'missing order', req: () => syncReq({ db: {}, savedAt: 1 }), status: 400, code: 'SYNC_INVALID' },
         { name: 'broken JSON', req: () => syncReq('{"db":'), status: 400, code: 'BAD_JSON' },
         { name: 'prototype key', req: () => syncReq('{"db":{"__proto__":{"word":"x"}},"order":[],"savedAt":1}'), status: 400 },
+        { name: 'escaped prototype key', req: () => syncReq('{"db":{"\\u005f_proto__":{"word":"x"}},"order":[],"savedAt":1}'), status: 400, code: 'BAD_REQUEST' },
         { name: 'text body', req: () => ({ ...syncReq('db'), headers: { authorization: `Bearer ${victim}`, 'content-type': 'text/plain' } }), status: 415, code: 'NOT_JSON' },
         { name: 'sync over the size limit', req: () => syncReq({ db: { a: card('a', { pad: 'y'.repeat(2 * 1024 * 1024) }) }, order: ['a'], savedAt: 1 }), status: 413, code: 'TOO_LARGE' },
         { name: 'oversized registration', req: () => ({ method: 'POST', url: '/api/register', payload: { username: 'big', password: big } }), status: 413, code: 'TOO_LARGE' },

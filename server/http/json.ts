@@ -5,13 +5,21 @@ import { apiError } from '../errors';
 
 const PROTOTYPE_KEY = /"__proto__"\s*:/;
 
+/** Refuses the key however it is spelt: escapes such as "\u005f_proto__" decode to it as well. */
+function refusePrototypeKey(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw apiError('BAD_REQUEST');
+  return value;
+}
+
 export function parseJsonBody(text: string): unknown {
   if (!/\S/.test(text)) return undefined;
   if (PROTOTYPE_KEY.test(text)) throw apiError('BAD_REQUEST');
+  // Without an escape in the text no key can decode to "__proto__", so the fast parse suffices.
+  const escaped = text.includes('\\u');
   try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw apiError('BAD_JSON');
+    return (escaped ? JSON.parse(text, refusePrototypeKey) : JSON.parse(text)) as unknown;
+  } catch (err) {
+    throw err instanceof SyntaxError ? apiError('BAD_JSON') : err;
   }
 }
 
