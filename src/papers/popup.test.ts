@@ -124,6 +124,20 @@ describe('adding from the popup', () => {
     popupButton('翻译中…')?.click();
     await vi.advanceTimersByTimeAsync(4000);
     expect(ORDER).toEqual(['coral']);
+    // The popup opened during the wait is the word's popup now: the add closes it.
+    expect(document.querySelector('.layer-popup')).toBeNull();
+  });
+
+  it('a popup of the same word opened during the lookup, left open when the word got a card meanwhile, shows the card', async () => {
+    openSheet({ 'GET /get': 'hang' });
+    tap(tokensOf('coral')[0]);
+    popupButton('加入词库（标为要背）')?.click();
+    tap(tokensOf('reefs')[0]);
+    tap(tokensOf('coral')[0]);
+    card('coral', { source: 'user', meaning: '别处' });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(popupButton('翻译中…')).toBeUndefined();
+    expect(popupText()).toContain('别处');
   });
 
   it('a popup replaced during the lookup gets no late text; the paper and sentence are those of the start', async () => {

@@ -175,6 +175,11 @@ export function showPopup(key: string, x: number, y: number, sentence: string | 
   placeWordPopup(boxOf(el), x, y);
 }
 
+/** The popup of a key on show now: the given one, or one opened for the same word since. */
+function shownFor(p: WordPopup): WordPopup {
+  return CURRENT !== null && CURRENT.key === p.key && isShown(CURRENT.el) ? CURRENT : p;
+}
+
 function redrawPopup(p: WordPopup, busy: boolean): void {
   if (isShown(p.el)) render(popupTemplate(p, busy), p.body);
 }
@@ -217,14 +222,16 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
   } finally {
     ADDING.delete(key);
   }
-  redrawPopup(p, false);
+  // The word's popup may have been closed and opened again during the wait.
+  const shown = shownFor(p);
+  redrawPopup(shown, false);
   if (DB.has(key)) return;
   const meaning = result?.text ?? '';
   createPaperCard(key, meaning, examples, paperId);
   save();
   finishAdd(
     key,
-    p,
+    shown,
     result ? `已加入「${key}」（已联网翻译：${result.text}）` : `已加入「${key}」（联网翻译失败，稍后可用「✎ 改释义」补）`,
   );
 }
