@@ -1,5 +1,6 @@
 // Shared by the server's tests: settings for a throwaway service, and the storage engines to
 // run each suite against (SQLite always; MySQL/MariaDB when TVX_TEST_MYSQL_URL is set).
+import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
@@ -14,8 +15,8 @@ export interface Engine {
   name: 'sqlite' | 'mysql';
   /** False when no server is there to test against; the suite is then skipped. */
   available: boolean;
-  /** Opens a store on an empty database. */
-  open(): Promise<Store>;
+  /** Opens a store on an empty database, after running `before` (raw SQL statements) on it. */
+  open(before?: string[]): Promise<Store>;
   /** Drops what `open` created. */
   cleanup(): Promise<void>;
 }
@@ -27,10 +28,16 @@ function sqliteEngine(): Engine {
   return {
     name: 'sqlite',
     available: true,
-    async open() {
+    async open(before = []) {
       const dir = tempDir();
       dirs.push(dir);
-      return openSqlite(join(dir, 'tvx.sqlite'));
+      const file = join(dir, 'tvx.sqlite');
+      if (before.length > 0) {
+        const db = new Database(file);
+        for (const statement of before) db.exec(statement);
+        db.close();
+      }
+      return openSqlite(file);
     },
     async cleanup() {
       for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -43,14 +50,16 @@ function mysqlEngine(url: string | undefined): Engine {
   return {
     name: 'mysql',
     available: Boolean(url),
-    async open() {
+    async open(before = []) {
       if (!url) throw new Error('TVX_TEST_MYSQL_URL is not set');
       // A database of its own per store, so suites running side by side never meet.
       const name = `tvx_test_${process.pid}_${Date.now().toString(36)}_${databases.length}`;
       const admin = await createConnection(url);
       await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
-      await admin.end();
       databases.push(name);
+      await admin.query(`USE \`${name}\``);
+      for (const statement of before) await admin.query(statement);
+      await admin.end();
       const target = new URL(url);
       target.pathname = `/${name}`;
       return openMysql(target.toString(), 20);

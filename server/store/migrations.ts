@@ -1,5 +1,7 @@
 // The schema as numbered migrations, one statement list per engine. A migration is applied once,
 // in order, and recorded in `schema_migrations`; new changes go in a new entry at the end.
+// MySQL commits every CREATE on its own, so a start that fails midway leaves some tables without
+// the record: each statement must therefore be safe to run again over what it already made.
 
 export interface Migration {
   version: number;
@@ -15,26 +17,26 @@ export const MIGRATIONS: Migration[] = [
     version: 1,
     name: 'accounts, sync, errata, rate limits, releases',
     sqlite: [
-      `CREATE TABLE users (
+      `CREATE TABLE IF NOT EXISTS users (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         username TEXT NOT NULL,
         name_key TEXT NOT NULL UNIQUE,
         pass_hash TEXT NOT NULL,
         created_at INTEGER NOT NULL)`,
-      `CREATE TABLE tokens (
+      `CREATE TABLE IF NOT EXISTS tokens (
         token_hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL)`,
-      'CREATE INDEX tokens_user ON tokens(user_id)',
-      'CREATE INDEX tokens_expiry ON tokens(expires_at)',
-      `CREATE TABLE sync_codes (
+      'CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id)',
+      'CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at)',
+      `CREATE TABLE IF NOT EXISTS sync_codes (
         code_hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL)`,
-      'CREATE INDEX sync_codes_user ON sync_codes(user_id)',
-      `CREATE TABLE progress (
+      'CREATE INDEX IF NOT EXISTS sync_codes_user ON sync_codes(user_id)',
+      `CREATE TABLE IF NOT EXISTS progress (
         user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
         body TEXT NOT NULL,
         saved_at INTEGER NOT NULL,
@@ -42,25 +44,25 @@ export const MIGRATIONS: Migration[] = [
         prev_body TEXT,
         prev_saved_at INTEGER,
         prev_stored_at INTEGER)`,
-      `CREATE TABLE errata (
+      `CREATE TABLE IF NOT EXISTS errata (
         wrong TEXT PRIMARY KEY,
         correct TEXT NOT NULL,
         meaning TEXT NOT NULL,
         user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
         created_at INTEGER NOT NULL)`,
-      `CREATE TABLE errata_pending (
+      `CREATE TABLE IF NOT EXISTS errata_pending (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         wrong TEXT NOT NULL,
         correct TEXT NOT NULL,
         meaning TEXT NOT NULL,
         user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
         created_at INTEGER NOT NULL)`,
-      `CREATE TABLE rate_hits (
+      `CREATE TABLE IF NOT EXISTS rate_hits (
         bucket TEXT NOT NULL,
         window_start INTEGER NOT NULL,
         hits INTEGER NOT NULL,
         PRIMARY KEY (bucket, window_start))`,
-      `CREATE TABLE releases (
+      `CREATE TABLE IF NOT EXISTS releases (
         version_code INTEGER PRIMARY KEY,
         version TEXT NOT NULL,
         file_name TEXT NOT NULL,
@@ -69,13 +71,13 @@ export const MIGRATIONS: Migration[] = [
         created_at INTEGER NOT NULL)`,
     ],
     mysql: [
-      `CREATE TABLE users (
+      `CREATE TABLE IF NOT EXISTS users (
         id BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY,
         username VARCHAR(64) NOT NULL,
         name_key VARCHAR(64) NOT NULL UNIQUE,
         pass_hash VARCHAR(255) NOT NULL,
         created_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
-      `CREATE TABLE tokens (
+      `CREATE TABLE IF NOT EXISTS tokens (
         token_hash CHAR(64) NOT NULL PRIMARY KEY,
         user_id BIGINT NOT NULL,
         created_at BIGINT NOT NULL,
@@ -83,14 +85,14 @@ export const MIGRATIONS: Migration[] = [
         KEY tokens_user (user_id),
         KEY tokens_expiry (expires_at),
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
-      `CREATE TABLE sync_codes (
+      `CREATE TABLE IF NOT EXISTS sync_codes (
         code_hash CHAR(64) NOT NULL PRIMARY KEY,
         user_id BIGINT NOT NULL,
         created_at BIGINT NOT NULL,
         expires_at BIGINT NOT NULL,
         KEY sync_codes_user (user_id),
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
-      `CREATE TABLE progress (
+      `CREATE TABLE IF NOT EXISTS progress (
         user_id BIGINT NOT NULL PRIMARY KEY,
         body LONGTEXT NOT NULL,
         saved_at BIGINT NOT NULL,
@@ -99,14 +101,14 @@ export const MIGRATIONS: Migration[] = [
         prev_saved_at BIGINT NULL,
         prev_stored_at BIGINT NULL,
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
-      `CREATE TABLE errata (
+      `CREATE TABLE IF NOT EXISTS errata (
         wrong VARCHAR(64) NOT NULL PRIMARY KEY,
         correct VARCHAR(64) NOT NULL,
         meaning VARCHAR(800) NOT NULL,
         user_id BIGINT NULL,
         created_at BIGINT NOT NULL,
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE SET NULL) ${MYSQL_TABLE}`,
-      `CREATE TABLE errata_pending (
+      `CREATE TABLE IF NOT EXISTS errata_pending (
         id BIGINT NOT NULL AUTO_INCREMENT PRIMARY KEY,
         wrong VARCHAR(64) NOT NULL,
         correct VARCHAR(64) NOT NULL,
@@ -114,12 +116,12 @@ export const MIGRATIONS: Migration[] = [
         user_id BIGINT NULL,
         created_at BIGINT NOT NULL,
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE SET NULL) ${MYSQL_TABLE}`,
-      `CREATE TABLE rate_hits (
+      `CREATE TABLE IF NOT EXISTS rate_hits (
         bucket VARCHAR(190) NOT NULL,
         window_start BIGINT NOT NULL,
         hits INT NOT NULL,
         PRIMARY KEY (bucket, window_start)) ${MYSQL_TABLE}`,
-      `CREATE TABLE releases (
+      `CREATE TABLE IF NOT EXISTS releases (
         version_code BIGINT NOT NULL PRIMARY KEY,
         version VARCHAR(64) NOT NULL,
         file_name VARCHAR(255) NOT NULL,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../test-support';
+import { MIGRATIONS } from './migrations';
 import type { Store } from './types';
 
 describe.each(ENGINES)('store on $name', (engine) => {
@@ -91,6 +92,22 @@ describe.each(ENGINES)('store on $name', (engine) => {
       await store.addRelease({ ...r, versionCode: 12 });
       await store.addRelease({ ...r, versionCode: 9, version: '0.9' });
       expect(await store.latestRelease()).toEqual({ ...r, versionCode: 12 });
+    });
+  });
+
+  // MySQL commits each CREATE on its own, so a start that died mid-migration leaves tables behind
+  // without the record that the migration ran.
+  describe.runIf(engine.available)('migrations', () => {
+    it.each([1, 3, MIGRATIONS[0][engine.name].length])('finish a first migration cut short after %i statements', async (done) => {
+      const resumed = await engine.open(MIGRATIONS[0][engine.name].slice(0, done));
+      try {
+        const user = await resumed.createUser('Carol', 'carol', 'h', 1);
+        expect(await resumed.findUserByKey('carol')).toEqual(user);
+        await resumed.putProgress(user!.id, '{}', 1, 1);
+        expect(await resumed.latestRelease()).toBeNull();
+      } finally {
+        await resumed.close();
+      }
     });
   });
 });
