@@ -159,11 +159,6 @@ function showList(title: TemplateResult): void {
   byId('wordList')?.removeAttribute('hidden');
 }
 
-export function listOpen(): boolean {
-  const el = byId('wordList');
-  return el !== null && !el.hidden;
-}
-
 export function openBook(): void {
   showList(html`${BOOK_NAME}`);
   LIST.view = null;

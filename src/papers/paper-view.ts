@@ -119,11 +119,6 @@ export function closePaper(): void {
   renderPaperList();
 }
 
-/** The font name in use on the sheet. */
-export function currentFont(): string {
-  return VIEW.font;
-}
-
 export function applyFont(name?: string | null): void {
   const font = name && (FONT_NAMES as readonly string[]).includes(name) ? name : 'song';
   VIEW.font = font;

@@ -58,10 +58,6 @@ export function createPaperCard(key: string, meaning: string, examples: ReturnTy
 
 const COMMIT = { running: false };
 
-export function commitRunning(): boolean {
-  return COMMIT.running;
-}
-
 /** Adds the picked words one after another; a second run is refused while one is going. */
 export async function commitPicked(): Promise<void> {
   if (COMMIT.running) return;

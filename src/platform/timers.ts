@@ -29,9 +29,3 @@ export function delay(ms: number): Promise<void> {
 export function clockNow(): number {
   return Date.now();
 }
-
-/** Runs `fn` at the next animation frame, or soon when the screen offers no frames. */
-export function nextFrame(fn: () => void): void {
-  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => fn());
-  else after(16, fn);
-}

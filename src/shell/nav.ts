@@ -39,17 +39,9 @@ export function loadStoredTab(): Tab | null {
   return NAV.tab;
 }
 
-export function currentTab(): Tab | null {
-  return NAV.tab;
-}
-
 export function shownTab(): Tab {
   for (const t of TABS) if (!byId(PANES[t.tab])?.hidden) return t.tab;
   return 'study';
-}
-
-export function currentReadTab(): ReadTab {
-  return NAV.readTab;
 }
 
 /** Redraws what a tab shows when it is switched to. */
@@ -96,10 +88,6 @@ export function switchReadTab(rtab: ReadTab): void {
     if (panel) panel.hidden = t.tab !== rtab;
   }
   leavePapersTab();
-}
-
-export function currentSection(): MeSection | null {
-  return NAV.section;
 }
 
 export function openMeDetail(section: MeSection): void {

@@ -53,11 +53,6 @@ function snapBack(): void {
   showBadge(null);
 }
 
-/** True within 450 ms of a recognised swipe: the tap the platform sends with it is dropped. */
-export function tapSuppressed(): boolean {
-  return G.suppressTap;
-}
-
 function suppressTaps(): void {
   G.suppressTap = true;
   cancelTimer(G.timer);

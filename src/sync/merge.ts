@@ -5,12 +5,6 @@ import { isRecord } from '../core/kv';
 
 export type Strategy = 'merge' | 'local' | 'cloud';
 
-export const STRATEGIES: readonly Strategy[] = ['merge', 'local', 'cloud'];
-
-export function isStrategy(value: unknown): value is Strategy {
-  return (STRATEGIES as readonly unknown[]).includes(value);
-}
-
 /** The cards and the library order of one side. */
 export interface CardSet {
   db: ReadonlyMap<string, Card>;

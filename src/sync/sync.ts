@@ -49,10 +49,6 @@ export async function detectBackend(): Promise<Backend> {
 
 const SYNC = { running: false };
 
-export function syncRunning(): boolean {
-  return SYNC.running;
-}
-
 /**
  * Runs one sync and gives the strategy that ran, or null when the sync did not complete. A second
  * call while one runs is refused at once.

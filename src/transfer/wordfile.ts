@@ -39,10 +39,6 @@ interface Staged {
 
 const running = { busy: false };
 
-export function wordImportRunning(): boolean {
-  return running.busy;
-}
-
 /** Reads the lines into staged cards; pauses between slices and reports how far it got. */
 async function stageLines(lines: readonly string[], report: ProgressReport): Promise<Staged> {
   const staged: Staged = { cards: [], fills: new Map(), skipped: 0, entries: 0 };
