@@ -147,15 +147,18 @@ export function openDataFiles(dataDir: string): DataFiles {
   const dictFile = join(dataDir, 'server', 'dict.sqlite');
   const dictMtime = watchedMtime(dictFile);
   let dictDb: DictDb | null = null;
+  /** The modification time of a file that could not be opened; it is tried again once it changes. */
+  let failedMtime: number | null = null;
 
   function dictionary(): DictDb | null {
     const mtime = dictMtime();
-    if (mtime === null) return null;
+    if (mtime === null || mtime === failedMtime) return null;
     if (dictDb && dictDb.mtime === mtime) return dictDb;
     dictDb?.db.close();
     dictDb = null;
+    let db: Database.Database | null = null;
     try {
-      const db = new Database(dictFile, { readonly: true, fileMustExist: true });
+      db = new Database(dictFile, { readonly: true, fileMustExist: true });
       dictDb = {
         mtime,
         db,
@@ -164,8 +167,10 @@ export function openDataFiles(dataDir: string): DataFiles {
         dictMemo: new Map(),
         familyMemo: new Map(),
       };
+      failedMtime = null;
     } catch {
-      dictDb = null;
+      db?.close();
+      failedMtime = mtime;
     }
     return dictDb;
   }
