@@ -59,8 +59,8 @@ export async function issueToken(ctx: AppContext, userId: number, username: stri
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const rules = ctx.settings.rateRules;
-  let dummyHash: Promise<string> | null = null;
-  const dummy = () => (dummyHash ??= hashPassword('not a password of anyone', ctx.settings.scrypt));
+  // Made before the first request, so that no sign-in pays for it and shows by its time that the name is unknown.
+  const dummyHash = await hashPassword('not a password of anyone', ctx.settings.scrypt);
   const authed = { onRequest: requireUser(ctx) };
 
   app.post<{ Body: Credentials }>('/api/register', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
@@ -80,7 +80,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`);
     await limit(ctx, rules.loginPerName, `login:${key}`);
     const user = key ? await ctx.store.findUserByKey(key) : null;
-    const ok = await verifyPassword(request.body.password, user?.passHash ?? (await dummy()));
+    const ok = await verifyPassword(request.body.password, user?.passHash ?? dummyHash);
     if (!user || !ok) throw apiError('LOGIN_FAILED');
     return issueToken(ctx, user.id, user.username);
   });
