@@ -274,7 +274,7 @@ describe('legacy backend', () => {
     expect(await manualSync(strategy)).toBe('merge');
     expect(DB.get('apple')).toMatchObject({ rev: 3, state: 2, meaning: 'mine' });
     expect(ORDER).toEqual(['apple', 'onlymine', 'pear']);
-    expect(toastText()).toBe('同步完成（已用最新数据）');
+    expect(toastText()).toBe('已同步（智能合并）');
     const upload = http.calls.find((c) => c.method === 'POST');
     expect(upload?.url).toBe('/sync');
     expect(upload?.headers).toEqual({});

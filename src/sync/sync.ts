@@ -17,8 +17,6 @@ import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge'
 export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
 export const PROBE_TIMEOUT_MS = 5000;
 export const SYNC_TIMEOUT_MS = 20000;
-/** The legacy backend always merges; its notice names no account. */
-export const LEGACY_SYNCED = '同步完成（已用最新数据）';
 export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
 export const STRATEGY_BUTTONS: Record<Strategy, string> = {
@@ -171,7 +169,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
   if (onAccount) storeText(STRATEGY_KEY, strategy);
   redrawAfterBulkChange();
   setSyncStatus('ok');
-  toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : LEGACY_SYNCED);
+  toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
   return strategy;
 }
 
