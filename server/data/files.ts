@@ -95,7 +95,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function parsePaperQuestions(raw: Buffer): PaperQuestions | null {
+function parsePaperQuestions(raw: Buffer): PaperQuestions | null {
   const data: unknown = JSON.parse(raw.toString('utf8'));
   if (!isRecord(data) || !Array.isArray(data.papers) || !isRecord(data.bodies)) return null;
   const papers: PaperRow[] = data.papers.filter(isRecord).map((p) => ({

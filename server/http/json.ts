@@ -11,7 +11,7 @@ function refusePrototypeKey(key: string, value: unknown): unknown {
   return value;
 }
 
-export function parseJsonBody(text: string): unknown {
+function parseJsonBody(text: string): unknown {
   if (!/\S/.test(text)) return undefined;
   if (PROTOTYPE_KEY.test(text)) throw apiError('BAD_REQUEST');
   // Without an escape in the text no key can decode to "__proto__", so the fast parse suffices.

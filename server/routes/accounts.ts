@@ -10,7 +10,7 @@ import { limit } from '../http/rate-limit';
 
 const DAY = 86_400_000;
 
-export const CREDENTIALS_SCHEMA = {
+const CREDENTIALS_SCHEMA = {
   type: 'object',
   required: ['username', 'password'],
   properties: {
@@ -29,7 +29,7 @@ export function nameKey(username: string): string {
   return username.trim().normalize('NFKC').toLowerCase();
 }
 
-export function checkUsername(raw: string): string {
+function checkUsername(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
   // The key may be longer than the name (compatibility forms expand); both must fit their columns.
@@ -39,7 +39,7 @@ export function checkUsername(raw: string): string {
   return name;
 }
 
-export function checkPassword(password: string): void {
+function checkPassword(password: string): void {
   if (password.length < 6) throw apiError('PASSWORD_SHORT');
   if (password.length > 256) throw apiError('PASSWORD_LONG');
 }

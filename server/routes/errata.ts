@@ -10,7 +10,7 @@ import { wordKey } from './dictionary';
 
 const SPELLING = /^[a-z][a-z'-]{0,63}$/;
 
-export const ERRATUM_SCHEMA = {
+const ERRATUM_SCHEMA = {
   type: 'object',
   required: ['wrong', 'correct'],
   properties: {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 
-export const PAPER_ID = '^[A-Za-z0-9_-]{1,64}$';
+const PAPER_ID = '^[A-Za-z0-9_-]{1,64}$';
 
 export async function paperRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/api/seed', async (_request, reply) => {

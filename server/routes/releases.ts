@@ -9,7 +9,7 @@ import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 
 /** The first non-internal IPv4 address of the machine, or null. */
-export function firstLanAddress(): string | null {
+function firstLanAddress(): string | null {
   for (const list of Object.values(networkInterfaces())) {
     for (const info of list ?? []) if (info.family === 'IPv4' && !info.internal) return info.address;
   }

@@ -24,7 +24,7 @@ function isFile(path: string): boolean {
 }
 
 /** The path split into safe segments, or null when it tries to leave its folder or reach a hidden file. */
-export function safeSegments(path: string): string[] | null {
+function safeSegments(path: string): string[] | null {
   if (path.includes('\0') || path.includes('\\')) return null;
   const segments = path.split('/').filter((s) => s !== '');
   if (segments.some((s) => s.startsWith('.'))) return null;
@@ -37,7 +37,7 @@ interface Resolved {
   cache: string;
 }
 
-export function resolveStatic(distDir: string, dataDir: string, urlPath: string): Resolved | 'not-built' | null {
+function resolveStatic(distDir: string, dataDir: string, urlPath: string): Resolved | 'not-built' | null {
   const segments = safeSegments(urlPath);
   if (!segments) return null;
   const edition = segments[0] === 'app' ? 'app' : 'full';

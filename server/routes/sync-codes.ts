@@ -9,7 +9,7 @@ import { requireUser } from '../http/guard';
 import { limit } from '../http/rate-limit';
 import { issueToken } from './accounts';
 
-export const SYNC_CODE_LIFETIME = 10 * 60_000;
+const SYNC_CODE_LIFETIME = 10 * 60_000;
 
 export async function syncCodeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const authed = { onRequest: requireUser(ctx) };

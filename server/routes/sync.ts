@@ -23,7 +23,7 @@ const EXAMPLE_SCHEMA = {
 } as const;
 
 /** The fields of a card whose type is known; further fields are kept as they come. */
-export const CARD_SCHEMA = {
+const CARD_SCHEMA = {
   type: 'object',
   required: ['word'],
   properties: {
@@ -46,7 +46,7 @@ export const CARD_SCHEMA = {
   },
 } as const;
 
-export const SYNC_SCHEMA = {
+const SYNC_SCHEMA = {
   type: 'object',
   required: ['db', 'order', 'savedAt'],
   properties: {

@@ -2,7 +2,7 @@
 // ("go/12345 -> went,gone,going,goes").
 
 /** Inflection types whose forms belong to the headword: past, past participle, -ing, third person, comparative, superlative, plural. */
-export const INFLECTION_TYPES = ['p', 'd', 'i', '3', 'r', 't', 's'] as const;
+const INFLECTION_TYPES = ['p', 'd', 'i', '3', 'r', 't', 's'] as const;
 
 export interface Exchange {
   /** Inflected forms of the headword, by type. */

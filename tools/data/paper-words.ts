@@ -30,14 +30,14 @@ function bodiesOf(value: unknown): BodyLike[] {
 }
 
 /** The syllabus word a token of a paper stands for: itself, its irregular base, or a suffix-rule base. */
-export function syllabusWordOf(token: string, syllabus: ReadonlyMap<string, string>, forms: ReadonlyMap<string, string>): string | null {
+function syllabusWordOf(token: string, syllabus: ReadonlyMap<string, string>, forms: ReadonlyMap<string, string>): string | null {
   if (syllabus.has(token)) return token;
   const base = forms.get(token);
   if (base !== undefined && syllabus.has(base)) return base;
   return suffixCandidates(token).find((c) => syllabus.has(c)) ?? null;
 }
 
-export function countPaperWords(
+function countPaperWords(
   bodiesJson: unknown,
   syllabus: ReadonlyMap<string, string>,
   forms: ReadonlyMap<string, string>,

@@ -15,10 +15,10 @@ import { suffixCandidates } from './forms.js';
 import type { PaperCounts } from './paper-words.js';
 import { tagsOf } from './select.js';
 
-export const SEED_COUNT = 988;
-export const SPRINT_COUNT = 223;
-export const GROUP_SIZE = 50;
-export const GROUP_COUNT = 20;
+const SEED_COUNT = 988;
+const SPRINT_COUNT = 223;
+const GROUP_SIZE = 50;
+const GROUP_COUNT = 20;
 
 export interface ExampleRecord {
   en: string;
@@ -66,8 +66,8 @@ export interface SeedInputs {
   examples: Readonly<Record<string, readonly ExampleRecord[]>>;
 }
 
-export const SEED_SOURCE = 'ECDICT 英汉词典数据（MIT 许可）；历年自考英语（二）真题';
-export const SEED_NOTE = '词表取自四级核心词，按历年真题出现次数与语料词频排序，每组 50 词。';
+const SEED_SOURCE = 'ECDICT 英汉词典数据（MIT 许可）；历年自考英语（二）真题';
+const SEED_NOTE = '词表取自四级核心词，按历年真题出现次数与语料词频排序，每组 50 词。';
 
 const byWord = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 

@@ -8,7 +8,7 @@
 import type { EcdictRow } from './csv.js';
 
 export const EXAM_TAGS: ReadonlySet<string> = new Set(['zk', 'gk', 'cet4', 'cet6', 'ky', 'toefl', 'ielts']);
-export const DICT_RANK_MAX = 22500;
+const DICT_RANK_MAX = 22500;
 
 const WORD_RE = /^[a-z](?:[a-z'-]*[a-z])?$/;
 

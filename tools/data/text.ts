@@ -41,7 +41,7 @@ function splitSenses(text: string): string[] {
   return distinct;
 }
 
-export function parseTranslation(translation: string): MeaningLine[] {
+function parseTranslation(translation: string): MeaningLine[] {
   const lines: MeaningLine[] = [];
   for (const raw of translation.split(/\\r\\n|\\n|\\r/)) {
     let rest = raw.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();

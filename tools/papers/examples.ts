@@ -2,14 +2,14 @@
 import { sentenceLength, tokenKeys } from './tokenise.js';
 import type { ExampleRecord, Pair, SourcePaper } from './types.js';
 
-export const SRC_REAL = '真题原文';
-export const SRC_PRACTICE = '仿真练习';
-export const EXAMPLES_PER_WORD = 2;
+const SRC_REAL = '真题原文';
+const SRC_PRACTICE = '仿真练习';
+const EXAMPLES_PER_WORD = 2;
 const MIN_WORDS = 6;
 const MAX_WORDS = 40;
 
 /** A sentence may serve as an example when it has no gap and is 6 to 40 words long. */
-export function usableSentence(en: string): boolean {
+function usableSentence(en: string): boolean {
   const n = sentenceLength(en);
   return !/_{3,}/.test(en) && n >= MIN_WORDS && n <= MAX_WORDS;
 }

@@ -16,7 +16,7 @@ export interface ImportOptions {
   readonly out: string;
 }
 
-export const USAGE = 'usage: npm run import:paper -- <file.docx|file.txt> --id <id> --label YYYY.MM [--real] [--out <file>]';
+const USAGE = 'usage: npm run import:paper -- <file.docx|file.txt> --id <id> --label YYYY.MM [--real] [--out <file>]';
 
 export function parseArgs(argv: readonly string[], contentDir: string): ImportOptions {
   let input = '';
@@ -42,7 +42,7 @@ export function parseArgs(argv: readonly string[], contentDir: string): ImportOp
 }
 
 /** The paper's text, one paragraph per line, so that report line numbers count paragraphs. */
-export async function readPaperText(file: string): Promise<string> {
+async function readPaperText(file: string): Promise<string> {
   if (/\.docx$/i.test(file)) {
     const { value } = await mammoth.extractRawText({ path: file });
     return value.replace(/\n\n/g, '\n');
