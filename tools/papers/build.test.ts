@@ -130,6 +130,18 @@ describe('buildPapers on the two-paper fixture', () => {
     }
   });
 
+  it('leaves no body of a paper that a former build had but the content no longer has', async () => {
+    const again = await mkdtemp(path.join(tmpdir(), 'papers-stale-'));
+    try {
+      await cp(out, again, { recursive: true });
+      await writeFile(path.join(again, 'papers', 'docx_209904.json'), '{}');
+      await buildPapers({ contentDir: FIXTURE, outDir: again, syllabus: SYLLABUS });
+      expect((await readdir(path.join(again, 'papers'))).sort()).toEqual((await readdir(path.join(out, 'papers'))).sort());
+    } finally {
+      await rm(again, { recursive: true, force: true });
+    }
+  });
+
   it('stops on invalid content with the file and line, and on a duplicate id across files', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'papers-bad-'));
     try {

@@ -1,6 +1,6 @@
 // The paper stage of the data build: reads content/papers/*.yaml, checks them, and writes the
 // reader's bodies, the index, the full file, the backend's question records and the example table.
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { paperBody } from './blocks.js';
 import { buildExamples } from './examples.js';
@@ -61,6 +61,8 @@ export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples:
   for (const p of papers) records[p.id] = { label: p.label, questions: questionRecords(p) };
   const examples = buildExamples(papers);
 
+  // The folder is written afresh, so that a paper taken out of the content leaves no body behind.
+  await rm(path.join(opts.outDir, 'papers'), { recursive: true, force: true });
   await mkdir(path.join(opts.outDir, 'papers'), { recursive: true });
   await mkdir(path.join(opts.outDir, 'server'), { recursive: true });
   for (const b of bodies) await writeFile(path.join(opts.outDir, 'papers', `${b.id}.json`), json(b));
