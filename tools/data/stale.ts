@@ -2,11 +2,12 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+/** The newest time of the target and everything under it; a folder's own time counts, as it moves when a file in it is deleted. */
 function newestMtime(target: string): number {
   if (!existsSync(target)) return 0;
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
+  let newest = stat.mtimeMs;
   for (const name of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, name)));
   return newest;
 }
