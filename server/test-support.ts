@@ -1,9 +1,9 @@
 // Shared by the server's tests: settings for a throwaway service, and the storage engines to
 // run each suite against (SQLite always; MySQL/MariaDB when TVX_TEST_MYSQL_URL is set).
 import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { readdirSync, readlinkSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { createConnection } from 'mysql2/promise';
+import { createConnection, type RowDataPacket } from 'mysql2/promise';
 import { openMysql } from './store/mysql';
 import { openSqlite } from './store/sqlite';
 import type { Store } from './store/types';
@@ -17,8 +17,24 @@ export interface Engine {
   available: boolean;
   /** Opens a store on an empty database, after running `before` (raw SQL statements) on it. */
   open(before?: string[]): Promise<Store>;
+  /** Open file handles or connections on the databases `open` made, closed stores included. */
+  handles(): Promise<number>;
   /** Drops what `open` created. */
   cleanup(): Promise<void>;
+}
+
+/** How many of this process's file descriptors point into one of the folders. */
+function descriptorsUnder(dirs: string[]): number {
+  let count = 0;
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const target = readlinkSync(join('/proc/self/fd', fd));
+      if (dirs.some((dir) => target.startsWith(`${dir}/`))) count += 1;
+    } catch {
+      // Closed while the folder was read.
+    }
+  }
+  return count;
 }
 
 const mysqlUrl = process.env.TVX_TEST_MYSQL_URL;
@@ -38,6 +54,9 @@ function sqliteEngine(): Engine {
         db.close();
       }
       return openSqlite(file);
+    },
+    async handles() {
+      return descriptorsUnder(dirs);
     },
     async cleanup() {
       for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -63,6 +82,13 @@ function mysqlEngine(url: string | undefined): Engine {
       const target = new URL(url);
       target.pathname = `/${name}`;
       return openMysql(target.toString(), 20);
+    },
+    async handles() {
+      if (!url || databases.length === 0) return 0;
+      const admin = await createConnection(url);
+      const [rows] = await admin.query<RowDataPacket[]>('SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB IN (?)', [databases]);
+      await admin.end();
+      return Number(rows[0].n);
     },
     async cleanup() {
       if (!url || databases.length === 0) return;

@@ -30,11 +30,17 @@ async function migrate(conn: PoolConnection): Promise<void> {
 
 export async function openMysql(url: string, poolSize: number): Promise<Store> {
   const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
-  const conn = await pool.getConnection();
   try {
-    await migrate(conn);
-  } finally {
-    conn.release();
+    const conn = await pool.getConnection();
+    try {
+      await migrate(conn);
+    } finally {
+      conn.release();
+    }
+  } catch (err) {
+    // An open pool would keep the process alive after the failed start.
+    await pool.end().catch(() => undefined);
+    throw err;
   }
 
   async function rows<T>(sql: string, params: Param[]): Promise<T[]> {

@@ -27,11 +27,16 @@ function migrate(db: Database.Database): void {
 export function openSqlite(file: string): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const q = {
     insertUser: db.prepare('INSERT INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name_key) DO NOTHING'),

@@ -109,5 +109,12 @@ describe.each(ENGINES)('store on $name', (engine) => {
         await resumed.close();
       }
     });
+
+    it.runIf(process.platform === 'linux')('leave nothing open when a migration fails', async () => {
+      const before = await engine.handles();
+      // Tables of the wrong shape make the migration's later statements fail on either engine.
+      await expect(engine.open(['CREATE TABLE users (x INT)', 'CREATE TABLE tokens (x INT)'])).rejects.toThrow();
+      await expect.poll(() => engine.handles(), { timeout: 5000 }).toBe(before);
+    });
   });
 });
