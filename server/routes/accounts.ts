@@ -7,6 +7,7 @@ import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { bearerToken, requireUser } from '../http/guard';
 import { limit } from '../http/rate-limit';
+import { isStorableText } from '../http/text';
 
 const DAY = 86_400_000;
 
@@ -33,7 +34,7 @@ function checkUsername(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
   // The key may be longer than the name (compatibility forms expand); both must fit their columns.
-  if (length < 1 || length > 32 || [...nameKey(name)].length > 64 || /[\u0000-\u001f\u007f]/.test(name)) {
+  if (length < 1 || length > 32 || [...nameKey(name)].length > 64 || !isStorableText(name)) {
     throw apiError('USERNAME_INVALID');
   }
   return name;

@@ -6,6 +6,7 @@ import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import { limit } from '../http/rate-limit';
+import { isStorableText } from '../http/text';
 import { wordKey } from './dictionary';
 
 const SPELLING = /^[a-z][a-z'-]{0,63}$/;
@@ -41,7 +42,7 @@ export async function errataRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const wrong = wordKey(request.body.wrong);
       const correct = wordKey(request.body.correct);
       const meaning = (request.body.meaning ?? '').trim();
-      if (!SPELLING.test(wrong) || !SPELLING.test(correct) || wrong === correct || /[\u0000-\u001f\u007f]/.test(meaning)) {
+      if (!SPELLING.test(wrong) || !SPELLING.test(correct) || wrong === correct || !isStorableText(meaning)) {
         throw apiError('ERRATUM_INVALID');
       }
       const status = await ctx.store.submitErratum({ wrong, correct, meaning, userId: user.userId }, ctx.now());
