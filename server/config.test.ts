@@ -49,6 +49,7 @@ describe('settings from the environment', () => {
     ['TVX_PORT', '70000'],
     ['TVX_TOKEN_DAYS', '0'],
     ['TVX_SCRYPT_N', '1024'],
+    ['TVX_SCRYPT_N', '20000'],
     ['TVX_SCRYPT_P', '1'],
     ['TVX_SYNC_LIMIT', '100'],
   ])('refuses %s=%s', (name, value) => {

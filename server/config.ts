@@ -91,6 +91,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** scrypt's N must be a power of two; any other value makes every password hash fail. */
+function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = integer(env, name, fallback, min, max);
+  if ((value & (value - 1)) !== 0) throw new Error(`${name} must be a power of two, got ${value}`);
+  return value;
+}
+
 function flag(env: Env, name: string): boolean {
   return /^(1|true|yes|on)$/i.test(env[name]?.trim() ?? '');
 }
@@ -132,7 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
     requestTimeoutMs: integer(env, 'TVX_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
     scrypt: {
-      N: integer(env, 'TVX_SCRYPT_N', MIN_SCRYPT.N, MIN_SCRYPT.N, 2 ** 20),
+      N: powerOfTwo(env, 'TVX_SCRYPT_N', MIN_SCRYPT.N, MIN_SCRYPT.N, 2 ** 20),
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
       p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
     },
