@@ -6,6 +6,6 @@ import type { AppContext } from './context';
 export async function limit(ctx: AppContext, rule: RateRule, bucket: string): Promise<void> {
   const now = ctx.now();
   const windowStart = now - (now % rule.windowMs);
-  const hits = await ctx.store.hit(bucket.slice(0, 190), windowStart, now);
+  const hits = await ctx.store.hit(bucket.slice(0, 190), windowStart);
   if (hits > rule.max) throw apiError('RATE_LIMITED');
 }

@@ -77,13 +77,13 @@ describe.each(ENGINES)('store on $name', (engine) => {
     });
 
     it('counts hits per bucket and window and sweeps old windows', async () => {
-      expect(await store.hit('b', 0, 1)).toBe(1);
-      expect(await store.hit('b', 0, 2)).toBe(2);
-      expect(await store.hit('b', 1000, 1001)).toBe(1);
-      expect(await store.hit('other', 0, 3)).toBe(1);
+      expect(await store.hit('b', 0)).toBe(1);
+      expect(await store.hit('b', 0)).toBe(2);
+      expect(await store.hit('b', 1000)).toBe(1);
+      expect(await store.hit('other', 0)).toBe(1);
       await store.sweep(5000, 1000);
-      expect(await store.hit('b', 0, 5001)).toBe(1);
-      expect(await store.hit('b', 1000, 5002)).toBe(2);
+      expect(await store.hit('b', 0)).toBe(1);
+      expect(await store.hit('b', 1000)).toBe(2);
     });
 
     it('gives the release with the highest version code', async () => {

@@ -61,7 +61,7 @@ export interface Store {
   submitErratum(row: ErratumRow, now: number): Promise<ErratumOutcome>;
 
   /** Counts one hit in the current window of a bucket and gives the count so far. */
-  hit(bucket: string, windowStart: number, now: number): Promise<number>;
+  hit(bucket: string, windowStart: number): Promise<number>;
 
   addRelease(record: ReleaseRecord): Promise<void>;
   latestRelease(): Promise<ReleaseRecord | null>;
