@@ -61,6 +61,13 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
   });
+  // A preflight without its two headers is no browser's; it gets the service's own 400 instead of
+  // the CORS plugin's plain-text one.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
+      return reply.code(400).send(errorBody('BAD_REQUEST'));
+    }
+  });
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],

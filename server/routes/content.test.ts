@@ -110,6 +110,15 @@ describe('data endpoints and static files', () => {
     const other = await app.inject({ url: '/api/ping', headers: { origin: 'https://evil.example' } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    ['no headers', {}],
+    ['an origin only', { origin: 'capacitor://localhost' }],
+  ])('answers a preflight with %s with the usual 400 body', async (_case, headers) => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/api/login', headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'BAD_REQUEST' });
+  });
 });
 
 describe('before the data and client builds', () => {
