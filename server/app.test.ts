@@ -139,6 +139,23 @@ describe.each(ENGINES)('service on $name', (engine) => {
       expect(uploads).toContainEqual(stored);
     });
 
+    it('answers 413 and keeps the stored copy when an upload exceeds what the database takes', async () => {
+      const token = await signUp('packetbound');
+      const small = { db: { able: card('able') }, order: ['able'], savedAt: 1 };
+      await post('/api/sync', small, token);
+      const narrow = await build(testSettings({ syncLimit: 1024 * 1024 }), { store: { ...store, largestBody: 4096 }, now: () => time });
+      try {
+        const big = { db: { able: card('able', { meaning: '词'.repeat(2000) }) }, order: ['able'], savedAt: 2 };
+        const res = await narrow.inject({ method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}` }, payload: big });
+        expect(res.statusCode).toBe(413);
+        expect(res.json()).toMatchObject({ code: 'TOO_LARGE' });
+      } finally {
+        await narrow.close();
+      }
+      expect((await get('/api/sync', token)).body).toEqual(small);
+      expect(store.largestBody).toBeGreaterThan(1024 * 1024);
+    });
+
     it('applies an erratum, keeps a disagreeing one for review, and needs a sign-in', async () => {
       const a = await signUp('errata-a');
       const b = await signUp('errata-b');

@@ -2,6 +2,7 @@
 // the copy before it. An upload is checked whole against the schema and stored in one
 // statement, so concurrent uploads leave one of them, never a mixture.
 import type { FastifyInstance } from 'fastify';
+import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 
@@ -86,6 +87,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // members besides the three, which are then left out.
       const onlyThree = Object.keys(request.body).length === 3;
       const text = onlyThree && request.rawJson ? request.rawJson : JSON.stringify({ db, order, savedAt });
+      // The database's own limit may lie below the body limit; past it the write would fail with a 500.
+      if (Buffer.byteLength(text) > ctx.store.largestBody) throw apiError('TOO_LARGE');
       const now = ctx.now();
       await ctx.store.putProgress(request.user!.userId, text, savedAt, now);
       return { ok: true, storedAt: now };

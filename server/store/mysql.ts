@@ -8,6 +8,9 @@ import type { ErratumOutcome, ErratumRow, ReleaseRecord, Store, TokenOwner, User
 
 type Param = string | number | null;
 
+/** Room in one packet for the statement and the other values beside a progress body. */
+const PACKET_MARGIN = 64 * 1024;
+
 async function migrate(conn: PoolConnection): Promise<void> {
   const [lock] = await conn.query<RowDataPacket[]>("SELECT GET_LOCK('tvx_migrations', 60) AS got");
   if (Number(lock[0]?.got) !== 1) throw new Error('could not take the migration lock');
@@ -30,10 +33,13 @@ async function migrate(conn: PoolConnection): Promise<void> {
 
 export async function openMysql(url: string, poolSize: number): Promise<Store> {
   const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
+  let largestBody: number;
   try {
     const conn = await pool.getConnection();
     try {
       await migrate(conn);
+      const [packet] = await conn.query<RowDataPacket[]>('SELECT @@max_allowed_packet AS bytes');
+      largestBody = Number(packet[0].bytes) - PACKET_MARGIN;
     } finally {
       conn.release();
     }
@@ -68,6 +74,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
 
   return {
     kind: 'mysql',
+    largestBody,
     async ping() {
       await pool.query('SELECT 1');
     },

@@ -99,6 +99,8 @@ export function openSqlite(file: string): Store {
 
   return {
     kind: 'sqlite',
+    // SQLite's default limit on the length of one text value.
+    largestBody: 1_000_000_000,
     async ping() {
       db.prepare('SELECT 1').get();
     },

@@ -31,6 +31,8 @@ export interface ReleaseRecord {
 
 export interface Store {
   readonly kind: 'sqlite' | 'mysql';
+  /** The longest progress body, in UTF-8 bytes, that the database accepts in one statement. */
+  readonly largestBody: number;
   ping(): Promise<void>;
   close(): Promise<void>;
 
