@@ -226,6 +226,15 @@ describe('word list', () => {
     expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('<b>x</b>\'); alert(1);//');
   });
 
+  it('opens the details of a focused row with the Enter key', () => {
+    card('apple', ST_NEW);
+    openBook();
+    const row = document.querySelector<HTMLElement>('#wordTable .wl-body .wl-row[data-key="apple"]') as HTMLElement;
+    expect(row.tabIndex).toBe(0);
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('apple');
+  });
+
   it('redraws a user library live and clears the view on close', () => {
     addToMyLib(['delta']);
     openMyLib('mylib_default');

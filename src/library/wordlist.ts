@@ -33,6 +33,14 @@ function onRowTap(event: Event): void {
   if (key !== undefined) openWordModal(key);
 }
 
+/** Enter or the space bar on a focused row opens it, as a tap does. */
+function onRowKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  if (!(event.target as HTMLElement).matches('.wl-row[data-key]')) return;
+  event.preventDefault();
+  onRowTap(event);
+}
+
 function setSort(sort: ListSort): void {
   LIST.sort = sort;
   markSortChips();
@@ -77,7 +85,7 @@ export function mountWordList(): void {
         <button type="button" class="lib-chip" data-sort="alpha" @click=${() => setSort('alpha')}>A→Z</button>
         <button type="button" class="lib-chip" @click=${() => void exportJSON()}>导出数据</button>
       </div>
-      <div id="wordTable" class="wl-table-area" @click=${onRowTap}></div>`,
+      <div id="wordTable" class="wl-table-area" @click=${onRowTap} @keydown=${onRowKey}></div>`,
     el,
   );
   markSortChips();
@@ -113,7 +121,7 @@ const num = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 function row(card: Card, t: number): TemplateResult {
   const state = STATE_LABELS[card.state] ?? STATE_LABELS[0];
-  return html`<div class="wl-row" role="row" data-key=${card.word} title="点击查看详情">
+  return html`<div class="wl-row" role="row" tabindex="0" data-key=${card.word} title="点击查看详情">
     <span role="cell" class="wl-word">${card.word}</span>
     <span role="cell" class="wl-meaning">${meaningOf(card)}</span>
     <span role="cell"><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></span>

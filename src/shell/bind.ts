@@ -1,5 +1,6 @@
 // Wires the fixed controls of the screens to their operations. Runs once, before start-up.
 import { installBackHook } from '../platform/shell';
+import { onEscape } from './dialogs';
 import { byId, type ReadTab, type Tab } from './layout';
 import { renderMeGroups, renderProfileCard } from './me';
 import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
@@ -31,5 +32,6 @@ export function bind(): void {
   bindLibrary();
   mountDataSection();
   if (__EDITION__ === 'full') mountFullScreens();
+  document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appConfirm, appPrompt, dismissTopDialog, showDialog } from './dialogs';
+import { appConfirm, appPrompt, dismissTopDialog, onEscape, showDialog } from './dialogs';
 import { handleAndroidBack } from './nav';
 import { msg, toast } from './notices';
 import { html } from 'lit-html';
@@ -93,6 +93,30 @@ describe('back key and dialog layers', () => {
     expect(detailsClosed).toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(answered).not.toHaveBeenCalled();
+  });
+});
+
+describe('Escape', () => {
+  const escape = () => {
+    const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    onEscape(event);
+    return event.defaultPrevented;
+  };
+
+  it('closes the topmost dialog, then the word popup, then nothing', () => {
+    showDialog('popup', html`<p>popup</p>`);
+    showDialog('details', html`<p>details</p>`);
+    expect(escape()).toBe(true);
+    expect(document.querySelector('.layer-details')).toBeNull();
+    expect(escape()).toBe(true);
+    expect(document.querySelector('.layer-popup')).toBeNull();
+    expect(escape()).toBe(false);
+  });
+
+  it('leaves the text-input dialog to answer Escape itself', () => {
+    void appPrompt('输入');
+    escape();
+    expect(document.querySelector('.layer-prompt')).not.toBeNull();
   });
 });
 

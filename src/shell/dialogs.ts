@@ -81,6 +81,15 @@ export function dialogElement(kind: DialogKind): HTMLElement | null {
   return SLOTS.get(kind)?.el ?? null;
 }
 
+/**
+ * Escape closes the topmost dialog as the back key does, and then the word popup; the text-input
+ * dialog answers Escape itself, as a cancel.
+ */
+export function onEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || dialogOpen('prompt')) return;
+  if (dismissTopDialog() || dismissDialog('popup')) event.preventDefault();
+}
+
 /** Closes the topmost dialog that the back key closes; false when none is open. */
 export function dismissTopDialog(): boolean {
   for (let i = DIALOG_LAYERS.length - 1; i >= 0; i -= 1) {
