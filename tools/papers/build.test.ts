@@ -142,6 +142,17 @@ describe('buildPapers on the two-paper fixture', () => {
     }
   });
 
+  it('refuses to build into the folder that holds the content', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'papers-self-'));
+    try {
+      await cp(FIXTURE, path.join(dir, 'papers'), { recursive: true });
+      await expect(buildPapers({ contentDir: path.join(dir, 'papers'), outDir: dir, syllabus: SYLLABUS })).rejects.toThrow(/empties/);
+      expect((await readdir(path.join(dir, 'papers'))).sort()).toEqual((await readdir(FIXTURE)).sort());
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('stops on invalid content with the file and line, and on a duplicate id across files', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'papers-bad-'));
     try {

@@ -46,6 +46,11 @@ const json = (value: unknown): string => `${JSON.stringify(value)}\n`;
 const newestFirst = (a: SourcePaper, b: SourcePaper): number => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0);
 
 export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples: Record<string, ExampleRecord[]>; report: string[] }> {
+  const bodiesDir = path.join(opts.outDir, 'papers');
+  const fromBodies = path.relative(bodiesDir, opts.contentDir);
+  if (fromBodies !== '..' && !fromBodies.startsWith(`..${path.sep}`) && !path.isAbsolute(fromBodies)) {
+    throw new Error(`the paper content ${opts.contentDir} lies in ${bodiesDir}, which the build empties`);
+  }
   const papers = (await loadPapers(opts.contentDir)).sort(newestFirst);
   const bodies: PaperBody[] = papers.map(paperBody);
   const wordsOf = bodies.map((b) => b.blocks.flatMap((bl) => coverageWords(bl.text)));
@@ -62,10 +67,10 @@ export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples:
   const examples = buildExamples(papers);
 
   // The folder is written afresh, so that a paper taken out of the content leaves no body behind.
-  await rm(path.join(opts.outDir, 'papers'), { recursive: true, force: true });
-  await mkdir(path.join(opts.outDir, 'papers'), { recursive: true });
+  await rm(bodiesDir, { recursive: true, force: true });
+  await mkdir(bodiesDir, { recursive: true });
   await mkdir(path.join(opts.outDir, 'server'), { recursive: true });
-  for (const b of bodies) await writeFile(path.join(opts.outDir, 'papers', `${b.id}.json`), json(b));
+  for (const b of bodies) await writeFile(path.join(bodiesDir, `${b.id}.json`), json(b));
   await writeFile(path.join(opts.outDir, 'exam_papers.json'), json(bodies));
   await writeFile(path.join(opts.outDir, 'paper_index.json'), json(index));
   await writeFile(path.join(opts.outDir, 'paper_examples.json'), json(examples));
