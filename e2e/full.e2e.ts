@@ -73,12 +73,20 @@ async function shownCard(page: Page): Promise<string> {
 
 /** Waits until the worker controls the page and holds the core files of its build. */
 async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const cache = await caches.open('tvx-vocab-v9');
-    const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
-    return ['/', '/data.json', '/manifest.json', '/icons/icon-512.png'].every((p) => keys.includes(p));
-  }, undefined, { timeout: 30_000 });
+  // Polled through evaluate, which awaits the page's promise; a predicate returning a promise
+  // would count as ready at once.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          if (navigator.serviceWorker.controller?.state !== 'activated') return false;
+          const cache = await caches.open('tvx-vocab-v9');
+          const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
+          return ['/', '/data.json', '/manifest.json', '/icons/icon-512.png'].every((p) => keys.includes(p));
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 test('a group round in sprint mode, studied by keys to its done screen', async ({ page }) => {
@@ -141,11 +149,16 @@ test('installable, starts and studies with the server gone, and a new build repl
   await page.reload();
   await expect(page).toHaveTitle('新版本');
   // The new worker installs the new build's files; offline, the new page is the one served.
-  await page.waitForFunction(async () => {
-    const cache = await caches.open('tvx-vocab-v9');
-    const pageCopy = await cache.match('/');
-    return pageCopy ? (await pageCopy.text()).includes('<title>新版本</title>') : false;
-  }, undefined, { timeout: 30_000 });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const pageCopy = await (await caches.open('tvx-vocab-v9')).match('/');
+          return pageCopy ? (await pageCopy.text()).includes('<title>新版本</title>') : false;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await stopServer();
   await page.reload();
   await expect(page).toHaveTitle('新版本');
