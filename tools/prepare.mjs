@@ -13,9 +13,11 @@ function newestMtime(paths) {
   const visit = (path) => {
     if (!existsSync(path)) return;
     const stat = statSync(path);
+    // A folder's own time counts too, so deleting a source file also makes the build stale.
+    newest = Math.max(newest, stat.mtimeMs);
     if (stat.isDirectory()) {
       for (const name of readdirSync(path)) if (name !== 'node_modules' && name !== 'dist') visit(join(path, name));
-    } else newest = Math.max(newest, stat.mtimeMs);
+    }
   };
   for (const path of paths) visit(join(root, path));
   return newest;
