@@ -1,0 +1,41 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { memoryDurable, openDurable, type DurableStore } from './durable';
+
+async function roundTrip(store: DurableStore) {
+  await store.write({ putCards: [['apple', { word: 'apple', reps: 1 }], ['pear', { word: 'pear' }]], putRecords: [['order', ['apple', 'pear']]] });
+  await store.write({ deleteCards: ['pear'], putCards: [['apple', { word: 'apple', reps: 2 }]] });
+  const snap = await store.read();
+  expect([...snap.cards]).toEqual([['apple', { word: 'apple', reps: 2 }]]);
+  expect(snap.records.get('order')).toEqual(['apple', 'pear']);
+  await store.write({ clearCards: true, putCards: [['fig', { word: 'fig' }]] });
+  expect([...(await store.read()).cards.keys()]).toEqual(['fig']);
+}
+
+describe('durable progress store', () => {
+  it('IndexedDB: puts, deletes, records and replace-all', async () => {
+    const store = await openDurable();
+    expect(store).not.toBeNull();
+    await roundTrip(store as DurableStore);
+  });
+
+  it('the in-memory stand-in behaves the same', async () => {
+    await roundTrip(memoryDurable());
+  });
+
+  it('a failed write keeps nothing of itself', async () => {
+    const store = memoryDurable();
+    await store.write({ putCards: [['a', { word: 'a' }]] });
+    store.failAt = 2;
+    await expect(store.write({ putCards: [['b', { word: 'b' }]], deleteCards: ['a'] })).rejects.toMatchObject({ quota: true });
+    expect([...(await store.read()).cards.keys()]).toEqual(['a']);
+  });
+
+  it('IndexedDB: a transaction that fails part-way writes nothing', async () => {
+    const store = (await openDurable()) as DurableStore;
+    await store.write({ clearCards: true, putCards: [['kept', { word: 'kept' }]] });
+    // A value that cannot be cloned fails its request, which aborts the whole transaction.
+    await expect(store.write({ putCards: [['new', { word: 'new' }], ['bad', { f: () => 1 }]], deleteCards: ['kept'] })).rejects.toBeInstanceOf(Error);
+    expect([...(await store.read()).cards.keys()]).toEqual(['kept']);
+  });
+});

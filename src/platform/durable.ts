@@ -1,0 +1,131 @@
+// The device's durable progress store: IndexedDB, one record per card plus a few named records
+// (order, statistics, libraries, settings). Each write is one transaction committed with strict
+// durability: it resolves only once the browser reports it written to disk, and when it fails
+// nothing of it is kept.
+import { openDB, type IDBPDatabase } from 'idb';
+
+const DB_NAME = 'tvx-progress';
+const CARDS = 'cards';
+const RECORDS = 'records';
+
+export interface DurableSnapshot {
+  cards: Map<string, unknown>;
+  records: Map<string, unknown>;
+}
+
+/** One change, written as one transaction. `clearCards` empties the cards first (replace-all). */
+export interface DurableChange {
+  clearCards?: boolean;
+  putCards?: readonly (readonly [string, unknown])[];
+  deleteCards?: readonly string[];
+  putRecords?: readonly (readonly [string, unknown])[];
+}
+
+export interface DurableStore {
+  read(): Promise<DurableSnapshot>;
+  write(change: DurableChange): Promise<void>;
+}
+
+/** A refused or failed write; `quota` when the device is out of space. */
+export class DurableWriteError extends Error {
+  constructor(
+    message: string,
+    readonly quota: boolean,
+  ) {
+    super(message);
+  }
+}
+
+function writeError(error: unknown): DurableWriteError {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  return new DurableWriteError(error instanceof Error ? error.message : String(error), name === 'QuotaExceededError');
+}
+
+function idbStore(db: IDBPDatabase): DurableStore {
+  return {
+    async read() {
+      const tx = db.transaction([CARDS, RECORDS], 'readonly');
+      const [cardKeys, cardValues, recordKeys, recordValues] = await Promise.all([
+        tx.objectStore(CARDS).getAllKeys(),
+        tx.objectStore(CARDS).getAll(),
+        tx.objectStore(RECORDS).getAllKeys(),
+        tx.objectStore(RECORDS).getAll(),
+      ]);
+      await tx.done;
+      return {
+        cards: new Map(cardKeys.map((key, i) => [String(key), cardValues[i]])),
+        records: new Map(recordKeys.map((key, i) => [String(key), recordValues[i]])),
+      };
+    },
+    async write(change) {
+      let tx: { abort(): void } | undefined;
+      try {
+        const open = db.transaction([CARDS, RECORDS], 'readwrite', { durability: 'strict' });
+        tx = open;
+        const cards = open.objectStore(CARDS);
+        const records = open.objectStore(RECORDS);
+        const requests: Promise<unknown>[] = [];
+        // Every request is watched from the start, so an abort leaves no unhandled rejection.
+        const queue = (request: Promise<unknown>) => {
+          request.catch(() => undefined);
+          requests.push(request);
+        };
+        const done = open.done;
+        done.catch(() => undefined);
+        if (change.clearCards) queue(cards.clear());
+        for (const key of change.deleteCards ?? []) queue(cards.delete(key));
+        for (const [key, value] of change.putCards ?? []) queue(cards.put(value, key));
+        for (const [key, value] of change.putRecords ?? []) queue(records.put(value, key));
+        await Promise.all([...requests, done]);
+      } catch (error) {
+        // A request that throws before it is queued leaves the transaction open: abort it, so the
+        // requests already queued are undone too.
+        try {
+          tx?.abort();
+        } catch {
+          // Already finished or aborted.
+        }
+        throw writeError(error);
+      }
+    },
+  };
+}
+
+/** Opens the progress database; null when this browser has no usable IndexedDB. */
+export async function openDurable(): Promise<DurableStore | null> {
+  if (!globalThis.indexedDB) return null;
+  try {
+    const db = await openDB(DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore(CARDS);
+        database.createObjectStore(RECORDS);
+      },
+    });
+    return idbStore(db);
+  } catch {
+    return null;
+  }
+}
+
+/** In-memory stand-in for tests: `failAt` makes the write with that number (from 1) fail whole. */
+export function memoryDurable(): DurableStore & { snapshot: DurableSnapshot; writes: number; failAt: number; quota: boolean } {
+  const snapshot: DurableSnapshot = { cards: new Map(), records: new Map() };
+  const clone = <T>(value: T): T => structuredClone(value);
+  return {
+    snapshot,
+    writes: 0,
+    failAt: 0,
+    quota: true,
+    async read() {
+      return { cards: new Map(clone([...snapshot.cards])), records: new Map(clone([...snapshot.records])) };
+    },
+    async write(change) {
+      this.writes += 1;
+      if (this.writes === this.failAt) throw new DurableWriteError('write refused', this.quota);
+      if (change.clearCards) snapshot.cards.clear();
+      for (const key of change.deleteCards ?? []) snapshot.cards.delete(key);
+      for (const [key, value] of change.putCards ?? []) snapshot.cards.set(key, clone(value));
+      for (const [key, value] of change.putRecords ?? []) snapshot.records.set(key, clone(value));
+    },
+  };
+}
