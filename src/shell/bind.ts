@@ -3,7 +3,7 @@ import { installBackHook } from '../platform/shell';
 import { onEscape } from './dialogs';
 import { byId, type ReadTab, type Tab } from './layout';
 import { renderMeGroups, renderProfileCard } from './me';
-import { closeMeDetail, handleAndroidBack, switchReadTab, switchTab } from './nav';
+import { closeMeDetail, handleAndroidBack, openMeDetail, switchReadTab, switchTab } from './nav';
 import { renderCountdownPlaceholder, renderExamTimeInput } from './countdown';
 import { bindStudy } from '../study/wiring';
 import { bindSync } from '../sync/sync';
@@ -21,6 +21,11 @@ export function bind(): void {
   });
   byId('meDetail')?.addEventListener('click', (event) => {
     if ((event.target as HTMLElement).closest('[data-action="close-section"]')) closeMeDetail();
+  });
+  byId('countdownBar')?.addEventListener('click', (event) => {
+    if (!(event.target as HTMLElement).closest('[data-action="open-exam-setting"]')) return;
+    switchTab('me');
+    openMeDetail('exam');
   });
   renderProfileCard();
   renderMeGroups();

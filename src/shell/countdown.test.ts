@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { EXAM_TIME_KEY, countdownText, examSettingLine, getExamDate, loadExamTime, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
+import { EXAM_TIME_KEY, countdownText, examSettingLine, examTime, getExamDate, loadExamTime, nextSitting, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
 import { renderLayout } from './layout';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -33,11 +33,29 @@ describe('countdownText', () => {
   });
 });
 
-describe('exam-time setting', () => {
-  it('the default reads as the Chinese locale writes it', () => {
-    expect(examSettingLine()).toBe('当前设置：2026/10/25 12:00:00');
+describe('default exam time: the next sitting, fourth Sunday of April or October at 12:00', () => {
+  it.each([
+    ['before the April sitting', local(2027, 1, 10), '2027-04-25T12:00'],
+    ['on the April sitting, before noon', local(2027, 4, 25, 11, 59), '2027-04-25T12:00'],
+    ['at the April sitting', local(2027, 4, 25, 12), '2027-10-24T12:00'],
+    ['after the October sitting', local(2026, 10, 26), '2027-04-25T12:00'],
+    ['a month starting on Sunday', local(2029, 3, 1), '2029-04-22T12:00'],
+  ])('%s', (_name, at, expected) => {
+    expect(nextSitting(at)).toBe(expected);
   });
 
+  it('moves on by itself while the student has set none, and an old stored default counts as none', () => {
+    vi.useFakeTimers({ now: local(2026, 12, 25) });
+    storage.set(EXAM_TIME_KEY, '2026-10-25T12:00');
+    loadExamTime();
+    expect(examTime()).toBe('2027-04-25T12:00');
+    expect(examSettingLine()).toBe('当前设置：2027/04/25 12:00:00');
+    vi.setSystemTime(local(2027, 5, 1));
+    expect(examTime()).toBe('2027-10-24T12:00');
+  });
+});
+
+describe('exam-time setting', () => {
   it('saving an empty input changes nothing', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="toast"></div>');
     saveExamTime('');
@@ -51,7 +69,8 @@ describe('exam-time setting', () => {
     expect(storage.get(EXAM_TIME_KEY)).toBe('2027-04-10T09:00');
     expect(document.getElementById('examTimeLine')?.textContent).toBe('当前设置：2027/04/10 09:00:00');
     resetExamTime();
-    expect(storage.get(EXAM_TIME_KEY)).toBe('2026-10-25T12:00');
+    expect(storage.get(EXAM_TIME_KEY)).toBeNull();
+    expect(examTime()).toBe(nextSitting(Date.now()));
   });
 
   it('a stored text that is not a date shows 未设置 and the timer redraws every second', () => {

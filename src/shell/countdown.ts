@@ -1,27 +1,50 @@
 // The exam countdown on the study screen and the exam-time setting of the "me" screen.
 import { html, render } from 'lit-html';
-import { loadText, storeText } from '../core/kv';
+import { loadText, removeKey, storeText } from '../core/kv';
 import { now } from '../core/time';
 import { cancelRepeat, every, type RepeatHandle } from '../platform/timers';
 import { byId } from './layout';
 import { toast } from './notices';
 
 export const EXAM_TIME_KEY = 'tvx_en_exam_time_v1';
-export const EXAM_TIME_DEFAULT = '2026-10-25T12:00';
+/** Earlier versions stored this fixed default on "恢复默认"; such a record counts as not set. */
+const FORMER_DEFAULT = '2026-10-25T12:00';
+/** The default's time of day. */
+const DEFAULT_HOUR = 12;
 export const COUNTDOWN_MS = 1000;
 
-const EXAM = { time: EXAM_TIME_DEFAULT, timer: null as RepeatHandle | null };
+const EXAM = { custom: null as string | null, timer: null as RepeatHandle | null };
 
-export function loadExamTime(): void {
-  EXAM.time = loadText(EXAM_TIME_KEY) ?? EXAM_TIME_DEFAULT;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The next sitting after `at`, as the default exam time. The exam sits in April and October;
+ * the rule taken for the day is the fourth Sunday of the month, at 12:00 local time.
+ */
+export function nextSitting(at: number): string {
+  const year = new Date(at).getFullYear();
+  for (let y = year; y <= year + 1; y++) {
+    for (const month of [4, 10]) {
+      const first = new Date(y, month - 1, 1);
+      const day = 1 + ((7 - first.getDay()) % 7) + 21;
+      if (new Date(y, month - 1, day, DEFAULT_HOUR).getTime() > at) return `${y}-${two(month)}-${two(day)}T${two(DEFAULT_HOUR)}:00`;
+    }
+  }
+  return `${year + 1}-10-01T${two(DEFAULT_HOUR)}:00`;
 }
 
+export function loadExamTime(): void {
+  const stored = loadText(EXAM_TIME_KEY);
+  EXAM.custom = stored === null || stored === FORMER_DEFAULT ? null : stored;
+}
+
+/** The student's exam time, or while they have set none, the next sitting (moving on once it passes). */
 export function examTime(): string {
-  return EXAM.time;
+  return EXAM.custom ?? nextSitting(now());
 }
 
 /** The exam time as a local point in time, or null when the text is not a date and time. */
-export function getExamDate(text: string = EXAM.time): Date | null {
+export function getExamDate(text: string = examTime()): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(text.trim());
   if (!match) return null;
   const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0));
@@ -30,8 +53,6 @@ export function getExamDate(text: string = EXAM.time): Date | null {
     date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
   return sameFields ? date : null;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** The countdown text for the time left until the exam. */
 export function countdownText(exam: Date | null, at: number): string {
@@ -47,10 +68,10 @@ function drawCountdown(text: string): void {
   const el = byId('countdownBar');
   if (!el) return;
   render(
-    html`<div class="countdown" title="点击可在「我的」页修改考试时间">
+    html`<button type="button" class="countdown" data-action="open-exam-setting" title="点击可在「我的」页修改考试时间">
       <span class="countdown-label">距考试</span>
       <span class="countdown-time tabular" id="countdownTime">${text}</span>
-    </div>`,
+    </button>`,
     el,
   );
 }
@@ -71,7 +92,7 @@ export function startCountdown(): void {
 }
 
 /** "当前设置：2026/10/25 12:00:00", as the Chinese locale writes a date and time. */
-export function examSettingLine(text: string = EXAM.time): string {
+export function examSettingLine(text: string = examTime()): string {
   const date = getExamDate(text);
   if (!date) return '当前未设置';
   const formatted = date.toLocaleString('zh-CN', {
@@ -86,9 +107,7 @@ export function examSettingLine(text: string = EXAM.time): string {
   return `当前设置：${formatted}`;
 }
 
-function setExamTime(text: string): void {
-  EXAM.time = text;
-  storeText(EXAM_TIME_KEY, text);
+function redrawExamTime(): void {
   renderExamTimeInput();
   renderCountdown();
 }
@@ -98,12 +117,17 @@ export function saveExamTime(value: string): void {
     toast('请选择有效的考试时间');
     return;
   }
-  setExamTime(value.trim());
+  EXAM.custom = value.trim();
+  storeText(EXAM_TIME_KEY, EXAM.custom);
+  redrawExamTime();
   toast('考试时间已更新');
 }
 
+/** Back to the next sitting, which then moves on by itself. */
 export function resetExamTime(): void {
-  setExamTime(EXAM_TIME_DEFAULT);
+  EXAM.custom = null;
+  removeKey(EXAM_TIME_KEY);
+  redrawExamTime();
   toast('已恢复默认考试时间');
 }
 
@@ -113,7 +137,7 @@ export function renderExamTimeInput(): void {
   const save = () => saveExamTime(el.querySelector<HTMLInputElement>('#examTimeInput')?.value ?? '');
   render(
     html`<p class="tip">设置你的考试时间，刷词页顶部会实时显示倒计时（精确到秒）。</p>
-      <input class="dialog-input" id="examTimeInput" type="datetime-local" aria-label="考试时间" .value=${EXAM.time} />
+      <input class="dialog-input" id="examTimeInput" type="datetime-local" aria-label="考试时间" .value=${examTime()} />
       <div class="btn-row">
         <button type="button" class="btn btn-primary" @click=${save}>保存</button>
         <button type="button" class="btn" @click=${resetExamTime}>恢复默认</button>
@@ -122,5 +146,5 @@ export function renderExamTimeInput(): void {
     el,
   );
   const input = el.querySelector<HTMLInputElement>('#examTimeInput');
-  if (input) input.value = EXAM.time;
+  if (input) input.value = examTime();
 }
