@@ -8,7 +8,7 @@ import { mountWordList, renderList } from '../library/wordlist';
 import { refreshReadPapers } from '../papers/wiring';
 import { renderStats } from '../stats/render';
 import { renderHardList } from '../study/hard';
-import { openDownloadModal } from '../sync/updates';
+import { openDownloadModal, releaseAvailable } from '../sync/updates';
 import { mountAddPane } from './manual-add';
 import { renderGroupConfig, renderGroupSel, renderSprintButton, toggleSprint } from './study-sets';
 import './full.css';
@@ -48,10 +48,17 @@ export function mountFullScreens(): void {
     tools.className = 'topbar-tools';
     render(
       html`<button type="button" class="badge sprint-btn" id="sprintBtn" @click=${toggleSprint}>⚡ 冲刺</button>
-        <button type="button" class="badge" id="downloadBtn" ?hidden=${nativeShell() !== null} @click=${() => void openDownloadModal()}>⬇ 下载 App</button>`,
+        <button type="button" class="badge" id="downloadBtn" hidden @click=${() => void openDownloadModal()}>⬇ 下载 App</button>`,
       tools,
     );
     topbar.prepend(tools);
+    // The download entry shows only when a package is published, and never inside the shell.
+    if (nativeShell() === null) {
+      void releaseAvailable().then((available) => {
+        const button = byId('downloadBtn');
+        if (button) button.hidden = !available;
+      });
+    }
   }
   renderSprintButton();
 }

@@ -13,7 +13,7 @@ import { dialogElement, dialogOpen, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { until } from './fixture';
 import { startTestServer, type TestServer } from './test-server';
-import { APP_VERSION, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, showUpdateModal, type Release } from './updates';
+import { APP_VERSION, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, releaseAvailable, showUpdateModal, type Release } from './updates';
 import { versionCodeOf, versionFile } from './version-file';
 
 const BASE = 'http://api.test';
@@ -82,10 +82,11 @@ describe('manual check', () => {
     ['the same code', reply(200, { versionCode: 1, version: '9.9' }), '已是最新版本 v1.0', false],
     ['a code that is not a number', reply(200, { versionCode: 'new', version: '9.9' }), '已是最新版本 v1.0', false],
     ['a newer code', reply(200, { versionCode: 2, version: '1.1' }), '发现新版本 v1.1', true],
-    ['no code', reply(200, { version: '1.1' }), '检查失败：版本信息无效', false],
-    ['a zero code', reply(200, { versionCode: 0 }), '检查失败：版本信息无效', false],
-    ['a failed status', reply(404, { error: '暂无可下载的版本' }), '检查失败：HTTP 404', false],
-    ['a transport failure', 'fail' as const, '检查失败：unreachable: GET /api/latest-version', false],
+    ['no code', reply(200, { version: '1.1' }), '暂无可用的安卓安装包', false],
+    ['a zero code', reply(200, { versionCode: 0 }), '暂无可用的安卓安装包', false],
+    ['no release published', reply(404, { code: 'NO_RELEASE', error: '暂无可下载的版本' }), '暂无可用的安卓安装包', false],
+    ['a server failure', reply(500, { error: '服务器错误' }), '检查失败：暂时连不上服务器，请稍后再试', false],
+    ['a transport failure', 'fail' as const, '检查失败：暂时连不上服务器，请稍后再试', false],
   ])('%s', async (_name, answer, notice, offered) => {
     http({ 'GET /api/latest-version': answer });
     const check = checkForUpdateManual(BASE);
@@ -93,6 +94,16 @@ describe('manual check', () => {
     await check;
     expect(toastText()).toBe(notice);
     expect(dialogOpen('update')).toBe(offered);
+  });
+
+  it.each([
+    ['a published release', reply(200, { versionCode: 3, version: '1.2' }), true],
+    ['no release', reply(404, { code: 'NO_RELEASE', error: '暂无可下载的版本' }), false],
+    ['a failing server', reply(500, {}), false],
+    ['no server', 'fail' as const, false],
+  ])('the download entry is offered for %s: %s', async (_name, answer, offered) => {
+    http({ 'GET /api/latest-version': answer });
+    expect(await releaseAvailable(BASE)).toBe(offered);
   });
 
   it('takes no second tap while a check runs', async () => {

@@ -60,10 +60,25 @@ export function sizeText(bytes: number | null): string {
   return bytes === null ? '' : `（约 ${(bytes / 1024 / 1024).toFixed(1)} MB）`;
 }
 
-async function latestRelease(base: string): Promise<Release | string> {
+export const NO_RELEASE_NOTICE = '暂无可用的安卓安装包';
+export const CHECK_FAILED_NOTICE = '检查失败：暂时连不上服务器，请稍后再试';
+
+/** The latest release, 'none' when the server has published none, or null when it could not tell. */
+async function latestRelease(base: string): Promise<Release | 'none' | null> {
   const reply = await getJson(apiUrl('/api/latest-version', base), { token: '', timeoutMs: VERSION_TIMEOUT_MS });
-  if (!reply.ok) return `HTTP ${reply.status}`;
-  return releaseFrom(reply.data) ?? '版本信息无效';
+  if (reply.status === 404) return 'none';
+  if (!reply.ok) return null;
+  return releaseFrom(reply.data) ?? 'none';
+}
+
+/** Whether the server has an Android package to offer; false when it has none or cannot be reached. */
+export async function releaseAvailable(base: string = BACKEND_BASE): Promise<boolean> {
+  try {
+    const release = await latestRelease(base);
+    return release !== null && release !== 'none';
+  } catch {
+    return false;
+  }
 }
 
 /** The automatic check at start-up: silent unless a newer release is found. */
@@ -71,7 +86,7 @@ export async function checkForUpdate(base: string = BACKEND_BASE): Promise<void>
   if (base === '') return;
   try {
     const release = await latestRelease(base);
-    if (typeof release !== 'string' && isNewer(release)) showUpdateModal(release, { automatic: true });
+    if (release !== null && release !== 'none' && isNewer(release)) showUpdateModal(release, { automatic: true });
   } catch {
     // The automatic check never reports a failure.
   }
@@ -86,16 +101,18 @@ export async function checkForUpdateManual(base: string = BACKEND_BASE): Promise
   toast('检查中…');
   try {
     const release = await latestRelease(base);
-    if (typeof release === 'string') {
-      toast(`检查失败：${release}`);
+    if (release === null) {
+      toast(CHECK_FAILED_NOTICE);
+    } else if (release === 'none') {
+      toast(NO_RELEASE_NOTICE);
     } else if (isNewer(release)) {
       toast(`发现新版本 v${release.version}`);
       showUpdateModal(release);
     } else {
       toast(`已是最新版本 v${APP_VERSION.version}`);
     }
-  } catch (err) {
-    toast(`检查失败：${(err instanceof Error && err.message) || '未知错误'}`);
+  } catch {
+    toast(CHECK_FAILED_NOTICE);
   } finally {
     MANUAL.running = false;
   }
