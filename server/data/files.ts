@@ -25,6 +25,8 @@ export interface PaperRow {
   label: string;
   src: string;
   has_content: boolean;
+  /** A real exam paper (imported with the rights); practice papers are false. */
+  real: boolean;
 }
 
 export interface PaperBody {
@@ -103,6 +105,7 @@ function parsePaperQuestions(raw: Buffer): PaperQuestions | null {
     label: String(p.label ?? ''),
     src: String(p.src ?? ''),
     has_content: Boolean(p.has_content),
+    real: p.real === true,
   }));
   const bodies: Record<string, PaperBody> = Object.create(null) as Record<string, PaperBody>;
   for (const [id, body] of Object.entries(data.bodies)) {

@@ -36,12 +36,12 @@ describe('building the catalogue', () => {
     expect(CATALOGUE.fromDb).toBe(expected.fromDb);
   });
 
-  it('reads backend rows with defaults: no src is empty, has_content as yes or no', async () => {
-    resetReader({ 'GET /api/papers': reply(200, [{ id: 'a', label: '2015.04', has_content: 1 }, { id: 'b', label: '2015.10', src: 'docx', has_content: 0 }]) });
+  it('reads backend rows with defaults: no src is empty, has_content as yes or no, real only when true', async () => {
+    resetReader({ 'GET /api/papers': reply(200, [{ id: 'a', label: '2015.04', has_content: 1, real: true }, { id: 'b', label: '2015.10', src: 'docx', has_content: 0, real: 'yes' }]) });
     await buildCatalogue();
     expect(PAPERS).toEqual([
-      { id: 'a', label: '2015.04', src: '', has_content: true, questions: 0 },
-      { id: 'b', label: '2015.10', src: 'docx', has_content: false, questions: 0 },
+      { id: 'a', label: '2015.04', src: '', has_content: true, questions: 0, real: true },
+      { id: 'b', label: '2015.10', src: 'docx', has_content: false, questions: 0, real: false },
     ]);
   });
 });
@@ -155,10 +155,11 @@ describe('list notes', () => {
     renderPaperList();
     const list = document.getElementById('paperList') as HTMLElement;
     expect(list.querySelector('.pl-count')?.textContent).toBe('共 2 套');
+    expect(list.querySelector('.pl-head h2')?.textContent).toBe('仿真练习卷');
     expect([...list.querySelectorAll('.paper-label')].map((el) => el.textContent)).toEqual(['<i>2026.04</i>', '2015.04 ✓']);
     expect(list.querySelector('.recent-card')?.textContent?.replace(/\s+/g, ' ')).toContain('2015.04 0 题 · 100%');
     expect(list.querySelector('i')).toBeNull();
-    expect([...document.querySelectorAll('#paperSel option')].map((o) => o.textContent)).toEqual(['2015.04 真题', '<i>2026.04</i> 真题']);
+    expect([...document.querySelectorAll('#paperSel option')].map((o) => o.textContent)).toEqual(['2015.04 仿真练习', '<i>2026.04</i> 仿真练习']);
   });
 });
 

@@ -40,6 +40,8 @@ export interface PaperEntry {
   words?: string[];
   blocks?: Block[];
   has_content?: boolean;
+  /** A real exam paper; the bundled papers are practice papers written in the exam's format. */
+  real?: boolean;
 }
 
 export const PAPERS: PaperEntry[] = [];
@@ -60,7 +62,7 @@ function asBlocks(value: unknown): Block[] {
 }
 
 function entryFromBackend(row: Record<string, unknown>): PaperEntry {
-  return { id: text(row.id), label: text(row.label), src: text(row.src), has_content: yes(row.has_content), questions: 0 };
+  return { id: text(row.id), label: text(row.label), src: text(row.src), has_content: yes(row.has_content), questions: 0, real: row.real === true };
 }
 
 function entryFromIndex(row: Record<string, unknown>): PaperEntry {
@@ -71,6 +73,7 @@ function entryFromIndex(row: Record<string, unknown>): PaperEntry {
     src: text(row.src),
     questions: Number.isFinite(count) ? count : 0,
     words: Array.isArray(row.words) ? row.words.filter((w): w is string => typeof w === 'string') : [],
+    real: row.real === true,
   };
 }
 
@@ -99,6 +102,23 @@ export async function buildCatalogue(): Promise<void> {
     return;
   }
   PAPERS.push(...rows(await getJsonOrNothing('exam_papers.json', options)).map(entryFromBody));
+}
+
+/** How a paper is named to students: only papers marked real are called real exam papers. */
+export function paperKind(paper: PaperEntry | undefined): string {
+  return paper?.real ? '真题' : '仿真练习';
+}
+
+/** The source tag of a sentence taken from a paper. */
+export function sentenceSource(paper: PaperEntry | undefined): string {
+  return paper?.real ? '真题原文' : '仿真练习';
+}
+
+/** The paper list's heading: by what the catalogue holds. */
+export function catalogueHeading(): string {
+  const real = PAPERS.filter((p) => p.real).length;
+  if (real === 0) return '仿真练习卷';
+  return real === PAPERS.length ? '历年真题' : '真题与仿真练习卷';
 }
 
 export function findPaper(id: unknown): PaperEntry | undefined {

@@ -4,6 +4,7 @@ import { DB, replaceStore } from '../core/store';
 import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
+import { PAPERS } from './catalogue';
 import { notebookCards, renderNewWords } from './notebook';
 import { card, resetReader, toastText } from './test-setup';
 
@@ -62,7 +63,7 @@ describe('the word-details dialog', () => {
     openWordModal('nothing');
     expect(dialogOpen('details')).toBe(false);
     openWordModal('coral');
-    expect(details()).toContain('（该词没有收录真题例句）');
+    expect(details()).toContain('（该词没有收录试卷例句）');
   });
 
   it('relearn asks first; cancel changes nothing and the dialog stays', async () => {
@@ -107,10 +108,18 @@ describe('the notebook', () => {
     card('gamma', { added: 3 });
     card('known', { added: 9, state: ST_KNOWN });
     card('user', { added: 9, source: 'user' });
+    PAPERS.splice(0, PAPERS.length, { id: 'ocr_202404', label: '2024.04', src: 'ocr', questions: 51 }, { id: 'real_201504', label: '2015.04', src: 'docx', questions: 51, real: true });
+    card('delta', { added: 2, paperId: 'real_201504' });
     renderNewWords();
-    expect(rows()).toEqual(['beta 来自 ocr_202404 · beta义 🔊', 'gamma 来自真题 · gamma义 🔊', 'alpha 来自 docx_201504 · <b>甲</b> 🔊']);
+    expect(rows()).toEqual([
+      'beta 来自 2024.04 仿真练习 · beta义 🔊',
+      'gamma 来自试卷 · gamma义 🔊',
+      'delta 来自 2015.04 真题 · delta义 🔊',
+      'alpha 来自 docx_201504 · <b>甲</b> 🔊',
+    ]);
+    PAPERS.length = 0;
     expect(document.querySelector('#notebook b')).toBeNull();
-    expect(notebookCards().map((c) => c.word)).toEqual(['beta', 'gamma', 'alpha']);
+    expect(notebookCards().map((c) => c.word)).toEqual(['beta', 'gamma', 'delta', 'alpha']);
   });
 
   it('a row opens the details; its speaker does not', () => {

@@ -29,7 +29,7 @@ export function standingItems(card: Card, t: number): string[] {
 }
 
 function examplesTemplate(card: Card): TemplateResult {
-  if (card.examples.length === 0) return html`<p class="wd-none">（该词没有收录真题例句）</p>`;
+  if (card.examples.length === 0) return html`<p class="wd-none">（该词没有收录试卷例句）</p>`;
   return html`${card.examples.map((e) => {
     const source = [e.year, e.src].filter((s) => s).join(' ');
     return html`<div class="wd-example">

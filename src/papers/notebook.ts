@@ -4,6 +4,7 @@ import type { Card } from '../core/card';
 import { DB, activeKeys } from '../core/store';
 import { speakWord } from '../dictionary/speech';
 import { byId } from '../shell/layout';
+import { findPaper, paperKind } from './catalogue';
 import { openWordModal } from './details';
 
 /** Active paper cards, latest added first; equal times keep library order. */
@@ -15,6 +16,13 @@ export function notebookCards(): Card[] {
   }
   // Array sort is stable, so equal times keep library order.
   return cards.sort((a, b) => (b.added || 0) - (a.added || 0));
+}
+
+/** "来自 2024.04 仿真练习" by the paper's label; an unknown id stands as it is. */
+function paperOrigin(paperId: string | undefined): string {
+  if (!paperId) return '来自试卷';
+  const paper = findPaper(paperId);
+  return paper ? `来自 ${paper.label} ${paperKind(paper)}` : `来自 ${paperId}`;
 }
 
 export function renderNewWords(): void {
@@ -32,7 +40,7 @@ export function renderNewWords(): void {
               (card) => html`<li class="nb-row" data-word=${card.word} tabindex="0" @click=${() => openRow(card.word)}>
                 <div class="nb-main">
                   <span class="nb-word">${card.word}</span>
-                  <span class="nb-sub">${card.paperId ? `来自 ${card.paperId}` : '来自真题'} · ${card.meaning}</span>
+                  <span class="nb-sub">${paperOrigin(card.paperId)} · ${card.meaning}</span>
                 </div>
                 <button
                   type="button"

@@ -1,7 +1,7 @@
 // The paper list screen: the count, the recent-paper card and one row per paper, newest first.
 import { html, nothing, render } from 'lit-html';
 import { byId } from '../shell/layout';
-import { PAPERS, paperProgress, paperQuestionCount, recentPaper, wasOpened, type PaperEntry } from './catalogue';
+import { PAPERS, catalogueHeading, paperKind, paperProgress, paperQuestionCount, recentPaper, wasOpened, type PaperEntry } from './catalogue';
 
 export interface PaperRowNotes {
   notes: string[];
@@ -48,7 +48,7 @@ export function renderPaperList(): void {
     const sorted = [...PAPERS].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
     render(
       html`<section class="paper-list">
-        <header class="pl-head"><h2>历年真题</h2><span class="pl-count">共 ${PAPERS.length} 套</span></header>
+        <header class="pl-head"><h2>${catalogueHeading()}</h2><span class="pl-count">共 ${PAPERS.length} 套</span></header>
         ${recentCard(recentPaper())}
         <ul class="pl-rows">${sorted.map(row)}</ul>
       </section>`,
@@ -62,5 +62,5 @@ export function renderPaperList(): void {
 export function renderPaperSelector(): void {
   const el = byId('paperSel');
   if (!el) return;
-  render(html`${PAPERS.map((p) => html`<option value=${p.id}>${p.label} 真题</option>`)}`, el);
+  render(html`${PAPERS.map((p) => html`<option value=${p.id}>${p.label} ${paperKind(p)}</option>`)}`, el);
 }

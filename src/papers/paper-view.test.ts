@@ -106,7 +106,7 @@ describe('the sheet from question records', () => {
     recordsPaper('b', [], '2017.10');
     loadPaper('a');
     loadPaper('b');
-    expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（Tovlex）试题\u3000课程代码：13000 该套真题内容待录入，敬请期待');
+    expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（Tovlex）试题\u3000课程代码：13000 该套试卷内容待录入，敬请期待');
     expect(PAPER_PARTS).toEqual([]);
     openPaperDrawer();
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');

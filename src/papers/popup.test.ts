@@ -82,7 +82,7 @@ describe('adding from the popup', () => {
       paperId: 'ocr_202404',
       state: ST_NEW,
       ord: 0,
-      examples: [{ en: PASSAGE, zh: '', year: '', src: '真题原文' }],
+      examples: [{ en: PASSAGE, zh: '', year: '', src: '仿真练习' }],
     });
     expect(toastText()).toBe('已加入「coral」（已从大纲词典补充释义）');
     expect(document.querySelector('.layer-popup')).toBeNull();

@@ -13,6 +13,7 @@ import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { KNOW_DAYS, STEPS } from '../study/scheduler';
+import { findPaper, sentenceSource } from './catalogue';
 import { ADD_LIMIT_MS, createPaperCard, pickWord, unpickWord, updateReadStats } from './pick';
 import { currentPaperId, picked } from './reader-state';
 import { redrawAfterAdd, redrawAfterStateChange } from '../shell/redraw';
@@ -23,7 +24,6 @@ export const JUST_ADDED_MS = 1200;
 export const PASSAGE_LIMIT_MS = 6000;
 export const PASSAGE_MIN_CHARS = 12;
 export const SENTENCE_MAX = 400;
-export const PAPER_EXAMPLE_SRC = '真题原文';
 
 /** Keys whose add is waiting for the full chain. */
 const ADDING = new Set<string>();
@@ -206,7 +206,7 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
   if (ADDING.has(key)) return;
   // Taken now: a paper opened during the lookup must not be recorded.
   const paperId = currentPaperId();
-  const examples: ExampleRecord[] = p.sentence ? [{ en: p.sentence, zh: '', year: '', src: PAPER_EXAMPLE_SRC }] : [];
+  const examples: ExampleRecord[] = p.sentence ? [{ en: p.sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
   const local = lookupMeaning(key);
   if (local) {
     createPaperCard(key, local, examples, paperId);

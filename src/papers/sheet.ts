@@ -129,7 +129,7 @@ export function recordsSheet(p: PaperEntry, picked: ReadonlySet<string>): { shee
 export function pendingSheet(p: PaperEntry): TemplateResult {
   return html`<h2 class="p-header">${p.label} 年高等教育自学考试</h2>
     <p class="p-subheader">${COURSE_LINE}</p>
-    <p class="p-status">该套真题内容待录入，敬请期待</p>`;
+    <p class="p-status">该套试卷内容待录入，敬请期待</p>`;
 }
 
 export function statusSheet(line: string): TemplateResult {

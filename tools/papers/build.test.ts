@@ -39,8 +39,8 @@ describe('buildPapers on the two-paper fixture', () => {
     expect(full.map((b) => b.id)).toEqual(['ocr_202604', 'docx_201504']);
     expect(await readJson<PaperBody>('papers/docx_201504.json')).toEqual(full[1]);
     expect(server.papers).toEqual([
-      { id: 'ocr_202604', label: '2026.04', src: 'ocr', has_content: true },
-      { id: 'docx_201504', label: '2015.04', src: 'docx', has_content: true },
+      { id: 'ocr_202604', label: '2026.04', src: 'ocr', has_content: true, real: false },
+      { id: 'docx_201504', label: '2015.04', src: 'docx', has_content: true, real: false },
     ]);
     expect(server.bodies.docx_201504.questions.map((q) => q.qno)).toEqual(Array.from({ length: 51 }, (_, i) => i + 1));
   });

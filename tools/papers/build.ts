@@ -24,6 +24,8 @@ export interface IndexEntry {
   src: string;
   questions: number;
   words: string[];
+  /** Only on real exam papers imported by an operator; practice papers leave it out. */
+  real?: true;
 }
 
 /** Reads and checks every paper file of a folder; throws one Error listing every problem found. */
@@ -61,6 +63,7 @@ export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples:
     src: b.src,
     questions: b.blocks.filter((bl) => bl.type === 'question').length,
     words: paperWordList(wordsOf[i], { syllabus: opts.syllabus, counts }),
+    ...(papers[i].real ? { real: true as const } : {}),
   }));
   const records: Record<string, { label: string; questions: QuestionRecord[] }> = {};
   for (const p of papers) records[p.id] = { label: p.label, questions: questionRecords(p) };
@@ -76,7 +79,7 @@ export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples:
   await writeFile(path.join(opts.outDir, 'paper_examples.json'), json(examples));
   await writeFile(
     path.join(opts.outDir, 'server', 'paper_questions.json'),
-    json({ papers: papers.map((p) => ({ id: p.id, label: p.label, src: p.src, has_content: true })), bodies: records }),
+    json({ papers: papers.map((p) => ({ id: p.id, label: p.label, src: p.src, has_content: true, real: p.real })), bodies: records }),
   );
 
   const sentences = new Set(Object.values(examples).flatMap((list) => list.map((r) => r.en))).size;
