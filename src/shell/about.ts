@@ -20,7 +20,7 @@ export function renderSourceNote(extraNote?: string): void {
         </p>
         ${extraNote ? html`<p>${extraNote}</p>` : nothing}
         <p>
-          学习进度保存在<strong>本机浏览器</strong>中，${SYNC_PLACE}可写入<strong>MySQL 数据库</strong>，实现电脑/手机多设备同步。换设备也可用「导出
+          学习进度保存在<strong>本机</strong>；登录账号后，${SYNC_PLACE}可把进度存到<strong>云端账号</strong>，在电脑和手机上接着背。换设备也可用「导出
           JSON」带走。
         </p>
       </div>
