@@ -62,6 +62,9 @@ function leadingPhrase(line: string): WordEntry | null {
   return { word: tokens.slice(0, end).join(''), meaning: tokens.slice(end + 1).join('') };
 }
 
+/** "curious - 好奇的": a hyphen or dash with spaces on both sides parts the word from its meaning. */
+const SPACED_DASH = /^(.+?)\s+[-\u2013\u2014]+\s+(.*)$/;
+
 function splitLine(line: string): WordEntry {
   const bar = line.indexOf('|');
   if (bar !== -1) return { word: line.slice(0, bar), meaning: line.slice(bar + 1) };
@@ -75,7 +78,17 @@ function splitLine(line: string): WordEntry {
     const comma = line.indexOf(',');
     return { word: line.slice(0, comma), meaning: line.slice(comma + 1) };
   }
+  const dashed = SPACED_DASH.exec(line);
+  if (dashed) return { word: dashed[1], meaning: dashed[2] };
   return leadingPhrase(line) ?? { word: line, meaning: '' };
+}
+
+const HEADER_WORDS = new Set(['word', 'words', 'english', 'term', 'vocabulary', '单词', '英文', '英语', '词汇', '词语']);
+const HEADER_MEANINGS = new Set(['', 'meaning', 'meanings', 'chinese', 'translation', 'definition', '释义', '中文', '词义', '意思', '含义', '翻译', '中文释义']);
+
+/** A header row such as "word,meaning" or "单词,释义": a column name for the word and one (or none) for the meaning. */
+export function isHeaderEntry(entry: WordEntry): boolean {
+  return HEADER_WORDS.has(entry.word.trim().toLowerCase()) && HEADER_MEANINGS.has(entry.meaning.trim().toLowerCase());
 }
 
 /** One line's entry, or null for a blank line, a comment or a line without a word. */
@@ -92,7 +105,7 @@ export function parseWordText(text: string): WordEntry[] {
   const entries: WordEntry[] = [];
   for (const line of text.split('\n')) {
     const entry = parseWordLine(line);
-    if (entry) entries.push(entry);
+    if (entry && !(entries.length === 0 && isHeaderEntry(entry))) entries.push(entry);
   }
   return entries;
 }

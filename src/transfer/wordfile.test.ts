@@ -37,6 +37,11 @@ describe('line rules', () => {
     ['"say ""hi""",打招呼', 'say "hi', '打招呼'],
     ["'abandon' , 放弃", 'abandon', '放弃'],
     ['word,meaning', 'word', 'meaning'],
+    ['curious - 好奇的', 'curious', '好奇的'],
+    ['curious – adj. 好奇的', 'curious', 'adj. 好奇的'],
+    ['give up — 放弃', 'give up', '放弃'],
+    ['well-known 著名的', 'well-known', '著名的'],
+    ['e-mail - 电子邮件', 'e-mail', '电子邮件'],
     ['  apple  ', 'apple', ''],
   ])('%j', (line, word, meaning) => {
     expect(parseWordLine(line)).toEqual({ word, meaning });
@@ -49,6 +54,17 @@ describe('line rules', () => {
   it('splits quoted CSV cells with commas and doubled quotes', () => {
     expect(csvCells('"a, b","c ""d""",e')).toEqual(['a, b', 'c "d"', 'e']);
     expect(csvCells('"open')).toBeNull();
+  });
+
+  it.each([
+    ['word,meaning\napple,苹果', 'apple'],
+    ['单词,释义\napple,苹果', 'apple'],
+    ['Word\tMeaning\napple\t苹果', 'apple'],
+    ['英文|中文\napple|苹果', 'apple'],
+    ['# list\nword\napple', 'apple'],
+    ['apple,苹果\nword,meaning', 'apple,word'],
+  ])('skips a header row only as the first entry: %j', (text, words) => {
+    expect(parseWordText(text).map((e) => e.word).join(',')).toBe(words);
   });
 
   it('reads CRLF and LF lines in file order', () => {
@@ -121,7 +137,7 @@ describe('word-file import', () => {
     expect(ORDER).toEqual(['old']);
   });
 
-  it('reads a GBK CSV file with a header, CRLF and quoted cells', async () => {
+  it('reads a GBK CSV file whose header row is skipped, with CRLF and quoted cells', async () => {
     const gbk = new Uint8Array([
       ...utf8('word,meaning\r\n"apple","n. '),
       0xc6, 0xbb, 0xb9, 0xfb, // 苹果
@@ -130,7 +146,7 @@ describe('word-file import', () => {
     const done = importWordFile(file('list.CSV', gbk));
     await vi.runAllTimersAsync();
     await done;
-    expect(ORDER).toEqual(['word', 'apple']);
+    expect(ORDER).toEqual(['apple']);
     expect(DB.get('apple')?.meaning).toBe('n. 苹果, fruit');
   });
 

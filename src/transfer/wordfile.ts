@@ -12,7 +12,7 @@ import { byId } from '../shell/layout';
 import { msg, toast } from '../shell/notices';
 import { decodeText } from './decode';
 import { importJSON } from './import-json';
-import { acceptedKey, parseWordLine } from './parse';
+import { acceptedKey, isHeaderEntry, parseWordLine } from './parse';
 import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
@@ -49,7 +49,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
     const end = Math.min(lines.length, start + SLICE_LINES);
     for (let i = start; i < end; i++) {
       const entry = parseWordLine(lines[i]);
-      if (!entry) continue;
+      if (!entry || (staged.entries === 0 && isHeaderEntry(entry))) continue;
       staged.entries += 1;
       const key = acceptedKey(entry.word);
       if (key === '') continue;
