@@ -3,6 +3,7 @@ import './styles.css';
 import { programLoad, sendStartupRequestsEarly } from './core/startup';
 import { fetchDataTexts } from './dictionary/datafiles';
 import { renderLayout } from './shell/layout';
+import { loadTheme } from './shell/theme';
 import { registerOfflineWorker } from './platform/offline';
 
 /** The edition this bundle was built for; the other edition's code is dropped from it. */
@@ -16,6 +17,7 @@ async function unregisterOfflineWorkers(): Promise<void> {
 const root = document.getElementById('app');
 if (root) {
   document.documentElement.dataset.edition = EDITION;
+  loadTheme();
   sendStartupRequestsEarly();
   renderLayout(root);
   // The data texts arrive first, so that program load itself stays synchronous.

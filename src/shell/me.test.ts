@@ -25,3 +25,16 @@ describe('the sync item', () => {
     await vi.waitFor(() => expect(item().textContent).not.toContain('同步中…'));
   });
 });
+
+describe('the theme item', () => {
+  it('moves through 跟随系统, 浅色 and 深色, showing the choice and setting the page theme', () => {
+    const item = () => [...document.querySelectorAll<HTMLElement>('.me-item')].find((b) => b.textContent?.includes('主题')) as HTMLElement;
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push(`${item().querySelector('.me-value')?.textContent}:${document.documentElement.dataset.theme ?? ''}`);
+      item().click();
+    }
+    expect(seen).toEqual(['跟随系统:', '浅色:light', '深色:dark']);
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+  });
+});

@@ -5,6 +5,7 @@ import { byId, type MeSection } from './layout';
 import { openMeDetail } from './nav';
 import { manualSync } from '../sync/sync';
 import { checkForUpdateManual } from '../sync/updates';
+import { THEME_LABELS, setTheme, themeChoice, type ThemeChoice } from './theme';
 
 export interface MeItem {
   icon: string;
@@ -13,6 +14,14 @@ export interface MeItem {
   /** An action; while the promise it returns is pending, the item shows its busy text. */
   run?: () => unknown;
   busyText?: string;
+  /** The item's current setting, shown beside its title; a tap moves it on. */
+  value?: () => string;
+}
+
+const THEME_ORDER: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
+function nextTheme(): void {
+  setTheme(THEME_ORDER[(THEME_ORDER.indexOf(themeChoice()) + 1) % THEME_ORDER.length]);
 }
 
 /** Titles of the items whose action is still running. */
@@ -26,6 +35,7 @@ export function meGroups(): MeItem[][] {
     [
       { icon: '🔍', title: '检查更新', run: () => void checkForUpdateManual() },
       { icon: '⏰', title: '考试时间', section: 'exam' },
+      { icon: '🎨', title: '主题', run: nextTheme, value: () => THEME_LABELS[themeChoice()] },
     ],
     [
       { icon: '☁️', title: '同步进度', run: () => manualSync('merge'), busyText: '同步中…' },
@@ -42,6 +52,7 @@ function activate(item: MeItem): void {
     return;
   }
   const result = item.run?.();
+  if (item.value) renderMeGroups();
   if (!item.busyText || !(result instanceof Promise)) return;
   BUSY.add(item.title);
   renderMeGroups();
@@ -65,6 +76,7 @@ export function renderMeGroups(): void {
                 <button type="button" class="me-item" aria-busy=${busy ? 'true' : 'false'} @click=${() => activate(item)}>
                   <span class="me-icon" aria-hidden="true">${item.icon}</span>
                   <span class="me-title">${item.title}</span>
+                  ${item.value ? html`<span class="me-value">${item.value()}</span>` : ''}
                   ${busy ? html`<span class="me-busy" role="status">${item.busyText}</span>` : html`<span class="me-more" aria-hidden="true">›</span>`}
                 </button>
               </li>`;
