@@ -3,7 +3,7 @@
 import { ST_KNOWN } from '../core/card';
 import { loadJson, storeJson } from '../core/kv';
 import { DB, ORDER, activeKeys } from '../core/store';
-import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, groupId, groupWordSet, type Group } from './scope';
+import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
 
 export const GROUPCFG_KEY = 'tvx_en_groupcfg_v1';
 
@@ -14,6 +14,8 @@ export interface GroupConfig {
 }
 
 export const GCFG: GroupConfig = { count: 0, size: 50, start: 1 };
+/** Whether the student applied a grouping of their own, which then replaces the seed's groups. */
+const CUSTOM = { applied: false };
 
 export const CFG_LIMITS: Record<keyof GroupConfig, { step: number; min: number; max: number }> = {
   count: { step: 1, min: 1, max: 200 },
@@ -23,8 +25,10 @@ export const CFG_LIMITS: Record<keyof GroupConfig, { step: number; min: number; 
 
 export function loadGroupConfig(): void {
   Object.assign(GCFG, { count: 0, size: 50, start: 1 });
+  CUSTOM.applied = false;
   const stored = loadJson(GROUPCFG_KEY);
   if (typeof stored !== 'object' || stored === null) return;
+  CUSTOM.applied = true;
   for (const field of ['count', 'size', 'start'] as const) {
     const value = (stored as Record<string, unknown>)[field];
     if (typeof value === 'number' && Number.isFinite(value)) GCFG[field] = value;
@@ -32,7 +36,21 @@ export function loadGroupConfig(): void {
 }
 
 export function saveGroupConfig(): void {
+  CUSTOM.applied = true;
   storeJson(GROUPCFG_KEY, GCFG);
+}
+
+/**
+ * After the seed's groups are in: a grouping the student applied earlier is cut again from the
+ * library order, so it survives a reload. A stored grouping that no longer fits leaves the seed's.
+ */
+export function restoreStoredGroups(): void {
+  if (!CUSTOM.applied) return;
+  const groups = cutGroups(ORDER, currentGroupConfig());
+  if (!groups) return;
+  GROUPS.splice(0, GROUPS.length, ...groups);
+  invalidateGroupSetCache();
+  if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
 }
 
 function clamp(value: number, field: keyof GroupConfig): number {

@@ -1,7 +1,7 @@
 // The full edition's steps of program load and start-up.
 import { renderStats } from '../stats/render';
 import { setSprintGestures } from './gestures';
-import { loadGroupConfig } from './groups';
+import { loadGroupConfig, restoreStoredGroups } from './groups';
 import { seedLibrary } from './seed';
 import { SCOPE } from './scope';
 import { loadSprintFlag, renderGroupSel, renderSprintButton } from './study-sets';
@@ -16,6 +16,7 @@ export function loadFullState(): void {
 /** After the seed data has come: the seeded library under the saved progress. */
 export function seedFullLibrary(seed: { words?: unknown; groups?: unknown; sprint?: unknown } | null): void {
   if (seed) seedLibrary(seed);
+  restoreStoredGroups();
 }
 
 /** After the first drawing: the dashboard, the group selector, the sprint button and gestures. */

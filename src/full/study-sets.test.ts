@@ -4,7 +4,8 @@ import { DB, ORDER, activeKeys, load } from '../core/store';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
 import { click, putCard, startScreen, text, visible } from '../study/fixture';
-import { configTip, cutGroups, groupKeys, sessionSize } from './groups';
+import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from './groups';
+import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from './seed';
 import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists } from './scope';
 import { applyGroupConfig, continueNextBatch, switchGroup, toggleSprint } from './study-sets';
@@ -88,6 +89,20 @@ describe('cutting the library into groups', () => {
     expect(GCFG.count).toBe(3);
     expect(SCOPE.curGroup).toBe(ALL_GROUPS);
     expect(text('toast')).toBe('已重新分组：3 组 × 每组约 50 词');
+  });
+
+  it('an applied grouping survives a reload; without one the seed groups stand', () => {
+    const seed = { words: keys(30).map((word) => ({ word, meaning: '义' })), groups: [{ id: 'g01', name: '第 1 组', size: 30, words: keys(30) }] };
+    localStorage.clear();
+    loadGroupConfig();
+    seedFullLibrary(seed);
+    expect(GROUPS.map((g) => g.size)).toEqual([30]);
+    Object.assign(GCFG, { count: 20, size: 5, start: 1 });
+    applyGroupConfig();
+    loadGroupConfig();
+    seedFullLibrary(seed);
+    expect(GROUPS.map((g) => g.size)).toEqual([5, 5, 5, 5, 5, 5]);
+    expect(GCFG.size).toBe(5);
   });
 });
 
