@@ -5,7 +5,7 @@ import { render } from '../study/card';
 import { click, putCard, startScreen, visible } from '../study/fixture';
 import { buildQueue } from '../study/queue';
 import { STUDY } from '../study/state';
-import { HELP_SEEN_KEY, dominantDirection, releaseAction, resetFourWay, setSprintGestures } from './gestures';
+import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
 import { ALL_GROUPS, SCOPE, SPRINT, loadScopeLists } from './scope';
 import { toggleSprint } from './study-sets';
 import type { TestStore } from '../study/fixture';
@@ -35,6 +35,7 @@ beforeEach(() => {
   loadScopeLists([], ['alpha', 'beta', 'gamma']);
   buildQueue();
   render();
+  storage.set(HELP_SEEN_KEY, '1');
   setSprintGestures(true);
 });
 
@@ -46,7 +47,8 @@ describe('direction rules', () => {
     { dragged: false, dx: 20, dy: 70, back: true, action: 'down' },
     { dragged: false, dx: 11, dy: 11, back: true, action: 'tap' },
     { dragged: false, dx: 59, dy: 0, back: false, action: 'tap' },
-    { dragged: true, dx: 70, dy: 0, back: false, action: null },
+    { dragged: true, dx: 70, dy: 0, back: false, action: 'tap' },
+    { dragged: false, dx: 0, dy: -90, back: false, action: 'tap' },
     { dragged: true, dx: 40, dy: 30, back: true, action: null },
   ])('dragged $dragged by ($dx, $dy), back $back → $action', ({ dragged, dx, dy, back, action }) => {
     expect(releaseAction(dragged, dx, dy, back)).toBe(action);
@@ -61,11 +63,20 @@ describe('direction rules', () => {
 });
 
 describe('gestures on the card', () => {
-  it('on the front a press turns the card and a drag turns nothing', () => {
+  it('on the front a press or a swipe turns the card, and rates nothing', () => {
     drag(100, 0);
-    expect(STUDY.flipped).toBe(false);
-    drag(5, 5);
     expect(STUDY.flipped).toBe(true);
+    expect(DB.get(STUDY.cur as string)?.reps).toBe(0);
+  });
+
+  it('the back keeps vertical swipes for gestures unless its content has to scroll', () => {
+    drag(5, 5);
+    const back = document.getElementById('cardBack') as HTMLElement;
+    expect(back.style.touchAction).toBe('none');
+    Object.defineProperty(back, 'scrollHeight', { configurable: true, value: 900 });
+    Object.defineProperty(back, 'clientHeight', { configurable: true, value: 300 });
+    fitBackToGestures();
+    expect(back.style.touchAction).toBe('pan-y');
   });
 
   it('on the back: right rates 记住, up rates 模糊, down undoes', () => {
@@ -116,7 +127,15 @@ describe('gestures on the card', () => {
 });
 
 describe('the gesture help', () => {
+  it('shows on the first card ever in sprint mode, where a first-time student starts', () => {
+    storage.remove(HELP_SEEN_KEY);
+    setSprintGestures(true);
+    expect(visible('gestureHelp')).toBe(true);
+    expect(storage.get(HELP_SEEN_KEY)).toBe('1');
+  });
+
   it('shows once per device when sprint mode is switched on, and blocks gestures while shown', () => {
+    storage.remove(HELP_SEEN_KEY);
     SCOPE.sprintMode = false;
     expect(SPRINT.length).toBe(3);
     toggleSprint();

@@ -32,10 +32,13 @@ export function dominantDirection(dx: number, dy: number): Direction {
   return dy < 0 ? 'up' : 'down';
 }
 
-/** What a release does, given whether the card was dragged and the release offset. */
+/**
+ * What a release does, given whether the card was dragged and the release offset. On the front
+ * any press or swipe counts as a tap, which turns the card, as in the app edition.
+ */
 export function releaseAction(dragged: boolean, dx: number, dy: number, backVisible: boolean): 'tap' | Direction | null {
+  if (!backVisible) return 'tap';
   if (!dragged && Math.abs(dx) < G_THRESHOLD && Math.abs(dy) < G_THRESHOLD) return 'tap';
-  if (!backVisible) return null;
   if (Math.abs(dx) > Math.abs(dy) && Math.abs(dx) >= G_THRESHOLD) return dx > 0 ? 'right' : 'left';
   if (Math.abs(dy) >= G_THRESHOLD) return dy < 0 ? 'up' : 'down';
   return null;
@@ -195,16 +198,41 @@ export function initGestures(): void {
   card.addEventListener('pointercancel', onPointerCancel);
 }
 
+const GESTURES = { on: false, watcher: null as MutationObserver | null };
+
 /**
- * Puts the card in or out of gesture handling. Switching on by hand shows the help once per
- * device; switching off hides it.
+ * The back lets the browser scroll vertically only when its content overflows; otherwise an
+ * up or down swipe would be taken for a scroll and the browser would cancel the pointer.
  */
-export function setSprintGestures(on: boolean, byHand = false): void {
+export function fitBackToGestures(): void {
+  const back = byId('cardBack');
+  if (!back) return;
+  if (!GESTURES.on) {
+    back.style.touchAction = '';
+    return;
+  }
+  back.style.touchAction = back.scrollHeight > back.clientHeight + 1 ? 'pan-y' : 'none';
+}
+
+function watchBack(): void {
+  const back = byId('cardBack');
+  if (!back || GESTURES.watcher || typeof MutationObserver === 'undefined') return;
+  GESTURES.watcher = new MutationObserver(fitBackToGestures);
+  GESTURES.watcher.observe(back, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
+  globalThis.addEventListener?.('resize', fitBackToGestures);
+}
+
+/**
+ * Puts the card in or out of gesture handling. The help shows on the first card with gestures
+ * on, once per device; switching off hides it.
+ */
+export function setSprintGestures(on: boolean): void {
+  GESTURES.on = on;
   const card = byId('studyCard');
   card?.classList.toggle('sprint-gestures', on);
   if (card) card.style.touchAction = on ? 'none' : '';
-  const back = byId('cardBack');
-  if (back) back.style.touchAction = on ? 'pan-y' : '';
+  watchBack();
+  fitBackToGestures();
   const hint = byId('cardHint');
   if (hint) hint.textContent = on ? '滑动手势评分 · 点一下看释义' : '点击卡片或按空格查看释义';
   const help = byId('gestureHelp');
@@ -213,7 +241,7 @@ export function setSprintGestures(on: boolean, byHand = false): void {
     gesture = null;
     return;
   }
-  if (byHand && help && loadText(HELP_SEEN_KEY) === null) {
+  if (help && loadText(HELP_SEEN_KEY) === null) {
     help.hidden = false;
     storeText(HELP_SEEN_KEY, '1');
   }

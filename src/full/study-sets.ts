@@ -202,7 +202,7 @@ export function toggleSprint(): void {
   resetSessionStats();
   redrawAfterStateChange();
   save();
-  setSprintGestures(SCOPE.sprintMode, true);
+  setSprintGestures(SCOPE.sprintMode);
   toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
 }
 
