@@ -80,6 +80,11 @@ describe('sign-in and registration dialog', () => {
     openAuthModal('register');
     fill('.auth-user', `  ${name}  `);
     fill('.auth-pass', 'secret1');
+    fill('.auth-pass2', 'secret2');
+    await press('.auth-submit');
+    expect(accountPart('.auth-msg').textContent).toBe('两次输入的密码不一致');
+    expect(isLoggedIn()).toBe(false);
+    fill('.auth-pass2', 'secret1');
     await press('.auth-submit');
     expect(dialogOpen('account')).toBe(false);
     expect(toastText()).toBe(`注册成功：${name}`);
@@ -130,6 +135,7 @@ describe('sign-in and registration dialog', () => {
     openAuthModal(mode);
     fill('.auth-user', 'someone');
     fill('.auth-pass', 'secret1');
+    if (mode === 'register') fill('.auth-pass2', 'secret1');
     await press('.auth-submit');
     expect(accountPart('.auth-msg').textContent).toBe(message);
     expect(isLoggedIn()).toBe(false);
@@ -221,6 +227,17 @@ describe('my sync code', () => {
     await press('.refresh-code');
     expect(accountPart('.sync-code').textContent).not.toBe(first);
     expect(accountPart('.refresh-code').textContent).toBe('🔄 重新生成');
+  });
+
+  it('copies the code shown where the device has a clipboard', async () => {
+    const copied: string[] = [];
+    Object.defineProperty(globalThis.navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void copied.push(text) } });
+    saveAuth({ token: await register(uniqueName()), user: { id: 0, username: 'x' } });
+    openSyncCodeModal();
+    await until(() => expect(accountPart('.sync-code').textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/));
+    await press('.copy-code');
+    await until(() => expect(toastText()).toBe('同步码已复制'));
+    expect(copied).toEqual([accountPart('.sync-code').textContent]);
   });
 
   it('a rejected token shows "—" and the service text; signed out it opens the sign-in dialog', async () => {

@@ -1,8 +1,9 @@
 // The account dialogs (sign in or register, bind by sync code, my sync code, user menu), sign-out,
 // the start-up check of a stored sign-in and the account texts of the screens.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { isRecord } from '../core/kv';
 import { now } from '../core/time';
+import { copyText, canCopy } from '../platform/share';
 import { after } from '../platform/timers';
 import { appConfirm, removeDialog, showDialog } from '../shell/dialogs';
 import { renderProfileCard } from '../shell/me';
@@ -107,8 +108,12 @@ export function openAuthModal(mode: AuthMode): void {
     texts.title,
     html`<h3 class="dialog-title">${texts.title}</h3>
       <input class="dialog-input auth-user" type="text" placeholder="用户名" maxlength="32" autocomplete="username" autocapitalize="off" spellcheck="false" />
-      <input class="dialog-input auth-pass" type="password" placeholder="密码（至少6位）" autocomplete=${mode === 'login' ? 'current-password' : 'new-password'}
+      <input class="dialog-input auth-pass" type="password" placeholder="密码（至少6位）" aria-label="密码" autocomplete=${mode === 'login' ? 'current-password' : 'new-password'}
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />
+      ${mode === 'register'
+        ? html`<input class="dialog-input auth-pass2" type="password" placeholder="再次输入密码" aria-label="再次输入密码" autocomplete="new-password"
+            @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />`
+        : nothing}
       <button type="button" class="btn btn-primary auth-submit" @click=${submit}>${texts.button}</button>
       <p class="auth-switch">
         ${mode === 'login' ? '还没有账号？' : '已有账号？'}<button type="button" class="link auth-other" @click=${() => openAuthModal(other)}>
@@ -130,6 +135,10 @@ async function submitAuth(el: HTMLElement, mode: AuthMode): Promise<void> {
   setMessage(el, '');
   if (!username || !password) {
     setMessage(el, '请填写用户名和密码');
+    return;
+  }
+  if (mode === 'register' && part<HTMLInputElement>(el, '.auth-pass2').value !== password) {
+    setMessage(el, '两次输入的密码不一致');
     return;
   }
   button.disabled = true;
@@ -227,11 +236,18 @@ export function openSyncCodeModal(): void {
       <p class="tip">在其他设备上点「用同步码绑定」，输入下面的短码即可登录本账号。同步码<b>限时 10 分钟、用一次即失效</b>。</p>
       <p class="sync-code tabular" aria-live="polite">—</p>
       <p class="sync-expiry"></p>
+      ${canCopy() ? html`<button type="button" class="btn copy-code" @click=${() => void copyCode(el)}>📋 复制同步码</button>` : nothing}
       <button type="button" class="btn refresh-code" @click=${() => void refreshCode(el, token)}>🔄 重新生成</button>
       <button type="button" class="link code-close" @click=${closeAuthModal}>关闭</button>
       <p class="auth-msg" role="alert"></p>`,
   );
   void loadCode(el, token);
+}
+
+async function copyCode(el: HTMLElement): Promise<void> {
+  const code = part(el, '.sync-code').textContent ?? '';
+  if (code === '' || code === '—') return;
+  toast((await copyText(code)) ? '同步码已复制' : '复制失败，请手动抄写');
 }
 
 async function loadCode(el: HTMLElement, token: string): Promise<void> {
