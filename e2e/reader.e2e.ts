@@ -30,7 +30,7 @@ test('open a paper, add a tapped word, find it in the notebook and on the study 
 
   const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? 'null'));
   expect(saved.db[key]).toMatchObject({ source: 'paper', state: 0 });
-  expect(saved.db[key].examples[0].src).toBe('真题原文');
+  expect(saved.db[key].examples[0].src).toBe('仿真练习');
 
   await page.reload();
   await expect(page.locator('#readPane')).toBeVisible();
