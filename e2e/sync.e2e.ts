@@ -45,6 +45,7 @@ test('bind a second phone by sync code and keep both in step', async ({ browser 
   await expect(dialogA.locator('.dialog-title')).toHaveText('注册账号');
   await dialogA.getByPlaceholder('用户名').fill(username);
   await dialogA.getByPlaceholder('密码（至少6位）').fill('secret12');
+  await dialogA.getByPlaceholder('再次输入密码').fill('secret12');
   await dialogA.getByRole('button', { name: '注册' }).tap();
   await expect(toast(a)).toHaveText(`注册成功：${username}`);
   await expect(a.locator('#profileName')).toHaveText(username);

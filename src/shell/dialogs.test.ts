@@ -96,6 +96,46 @@ describe('back key and dialog layers', () => {
   });
 });
 
+describe('one modal behaviour for every dialog', () => {
+  it('is a native modal dialog that gives the focus back to its opener on close', () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="opener">open</button>');
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const el = showDialog('details', html`<button id="inside">x</button>`, { label: '单词详情' });
+    expect(el.tagName).toBe('DIALOG');
+    expect(el.open).toBe(true);
+    expect(el.getAttribute('aria-label')).toBe('单词详情');
+    (document.getElementById('inside') as HTMLButtonElement).focus();
+    dismissTopDialog();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a replaced dialog keeps the first opener, and a closed upper dialog hands the focus to the one beneath', () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="opener">open</button>');
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    showDialog('details', html`<button id="first">a</button>`);
+    showDialog('details', html`<button id="second">b</button>`);
+    const details = document.querySelector('.layer-details') as HTMLDialogElement;
+    (document.getElementById('second') as HTMLButtonElement).focus();
+    void appConfirm('确认？');
+    dismissTopDialog();
+    expect(details.contains(document.activeElement)).toBe(true);
+    dismissTopDialog();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('the browser\'s cancel (Escape, close gesture) dismisses through the same path', () => {
+    const closed = vi.fn();
+    const el = showDialog('details', html`<p>x</p>`, { onDismiss: closed });
+    const cancel = new Event('cancel', { cancelable: true });
+    el.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
+    expect(closed).toHaveBeenCalled();
+    expect(document.querySelector('.layer-details')).toBeNull();
+  });
+});
+
 describe('Escape', () => {
   const escape = () => {
     const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });

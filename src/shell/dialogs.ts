@@ -8,9 +8,11 @@ export const DIALOG_LAYERS = ['popup', 'details', 'account', 'download', 'update
 export type DialogKind = (typeof DIALOG_LAYERS)[number];
 
 interface DialogSlot {
-  el: HTMLElement;
+  el: HTMLDialogElement;
   /** Closes the dialog without an answer (back key, replacement). */
   dismiss: () => void;
+  /** What had the focus when the dialog opened; it gets the focus back on close. */
+  opener: Element | null;
 }
 
 const SLOTS = new Map<DialogKind, DialogSlot>();
@@ -26,28 +28,62 @@ export interface DialogOptions {
   boxClass?: string;
 }
 
+/** Opens a dialog modally, so focus moves in, Tab stays inside and the page behind is inert. */
+function openModal(el: HTMLDialogElement): void {
+  if (el.open) el.close();
+  if (typeof el.showModal === 'function') el.showModal();
+  else el.setAttribute('open', '');
+}
+
+/** Native modal dialogs stack in opening order: the ones of higher layers are opened again on top. */
+function keepLayersInOrder(kind: DialogKind): void {
+  const rank = DIALOG_LAYERS.indexOf(kind);
+  for (const layer of DIALOG_LAYERS.slice(rank + 1)) {
+    const slot = SLOTS.get(layer);
+    if (slot) openModal(slot.el);
+  }
+}
+
 /** Draws a dialog of a kind on its layer, replacing an open one of that kind. */
 export function showDialog(kind: DialogKind, content: TemplateResult, options: DialogOptions = {}): HTMLElement {
+  const replaced = SLOTS.get(kind);
+  const opener = replaced ? replaced.opener : document.activeElement;
   dismissDialog(kind);
-  const el = document.createElement('div');
+  const el = document.createElement('dialog');
   el.className = `dialog layer-${kind}`;
-  el.style.zIndex = String(100 + DIALOG_LAYERS.indexOf(kind) * 10);
+  if (options.label) el.setAttribute('aria-label', options.label);
   el.addEventListener('click', (event) => {
     if (event.target === el) options.onBackdrop?.();
   });
-  render(
-    html`<div class="dialog-box ${options.boxClass ?? ''}" role="dialog" aria-modal="true" aria-label=${options.label ?? nothing}>${content}</div>`,
-    el,
-  );
+  // Escape and the device's close gesture go through the same path as the back key.
+  el.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    if (kind !== 'prompt') dismissDialog(kind);
+  });
+  render(html`<div class="dialog-box ${options.boxClass ?? ''}">${content}</div>`, el);
   document.body.append(el);
   SLOTS.set(kind, {
     el,
+    opener,
     dismiss: () => {
       removeDialog(kind);
       options.onDismiss?.();
     },
   });
+  openModal(el);
+  keepLayersInOrder(kind);
   return el;
+}
+
+/** The focus goes back to the opener, or to the dialog still open on top, once a dialog closes. */
+function giveFocusBack(opener: Element | null): void {
+  const top = [...DIALOG_LAYERS].reverse().map((kind) => SLOTS.get(kind)).find((slot) => slot !== undefined);
+  const target = opener instanceof HTMLElement && opener.isConnected && (!top || top.el.contains(opener)) ? opener : top?.el;
+  try {
+    target?.focus();
+  } catch {
+    // An element that cannot take focus leaves it where it is.
+  }
 }
 
 /** Removes a dialog of a kind, without calling its dismiss handler. */
@@ -55,7 +91,9 @@ export function removeDialog(kind: DialogKind): void {
   const slot = SLOTS.get(kind);
   if (!slot) return;
   SLOTS.delete(kind);
+  if (slot.el.open) slot.el.close();
   slot.el.remove();
+  giveFocusBack(slot.opener);
 }
 
 /** Closes a dialog of a kind without an answer; false when none was open. */
@@ -77,7 +115,7 @@ export function modalOpen(): boolean {
 }
 
 /** The element of an open dialog, for its owner's redraws. */
-export function dialogElement(kind: DialogKind): HTMLElement | null {
+export function dialogElement(kind: DialogKind): HTMLDialogElement | null {
   return SLOTS.get(kind)?.el ?? null;
 }
 

@@ -104,7 +104,7 @@ export function renderLayout(root: HTMLElement): void {
           )}
         </nav>
       </div>
-      <div id="toast" class="toast" role="status" aria-live="polite"></div>
+      <div id="toast" class="toast" role="status" aria-live="polite" popover="manual"></div>
       <input type="file" id="filePicker" hidden />`,
     root,
   );

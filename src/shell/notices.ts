@@ -8,9 +8,24 @@ export type MsgKind = 'ok' | 'err' | 'info';
 
 let toastTimer: TimerHandle | null = null;
 
+/**
+ * The toast lives in the browser's top layer, shown again on each notice so that it stays above a
+ * modal dialog opened after it.
+ */
+function raiseAboveDialogs(el: HTMLElement): void {
+  if (!el.hasAttribute('popover') || typeof el.showPopover !== 'function') return;
+  try {
+    if (el.matches(':popover-open')) el.hidePopover();
+    el.showPopover();
+  } catch {
+    // A browser without popovers draws the toast in the page as before.
+  }
+}
+
 export function toast(text: string): void {
   const el = document.getElementById('toast');
   if (!el) return;
+  raiseAboveDialogs(el);
   el.textContent = text;
   el.classList.add('show');
   cancelTimer(toastTimer);
