@@ -53,14 +53,14 @@ function tinyPaper({ id, one = 'Rain fell on the quiet hills.', four = 'The mark
 const words = (n: number, prefix = 'w'): string => Array.from({ length: n + 3 }, (_, i) => `${prefix}${i}`).join(' ');
 
 const STORY =
-  'When I was ten, our neighbour had a brown dog called Max. Every afternoon at four o\'clock, Max walked to the end of our street and sat beside the bus stop. He was waiting for the boy who came home from school on the bus.';
+  'When I was ten, our neighbour had a brown dog called Max. Every afternoon at four o\'clock, Max walked to the end of our street and sat beside the bus stop. He was waiting for the boy who came home from school on the bus. As soon as the bus stopped, Max would jump up and run to the boy, wagging his tail wildly.';
 
 describe('recycledPassageProblems', () => {
   it('names both papers and parts when a passage comes back in another paper', () => {
     const reworded = STORY.replace('brown', 'black').replace('ten', 'nine').toUpperCase().replace(/,/g, ';');
     const problems = recycledPassageProblems([tinyPaper({ id: 'docx_201504', one: STORY }), tinyPaper({ id: 'ocr_202410', four: reworded })]);
     expect(problems).toHaveLength(1);
-    expect(formatProblems(problems)).toMatch(/^papers\/docx_201504\.yaml:10: docx_201504 part 一 and ocr_202410 part 四 share \d+ four-word sequences \(at most 8 allowed\)/);
+    expect(formatProblems(problems)).toMatch(/^papers\/docx_201504\.yaml:10: docx_201504 part 一 and ocr_202410 part 四 share \d+ four-word sequences \(at most 10 allowed\)/);
   });
 
   it('catches a passage repeated within one paper, gap marks and all', () => {
