@@ -60,7 +60,7 @@ describe('recycledPassageProblems', () => {
     const reworded = STORY.replace('brown', 'black').replace('ten', 'nine').toUpperCase().replace(/,/g, ';');
     const problems = recycledPassageProblems([tinyPaper({ id: 'docx_201504', one: STORY }), tinyPaper({ id: 'ocr_202410', four: reworded })]);
     expect(problems).toHaveLength(1);
-    expect(formatProblems(problems)).toMatch(/^papers\/docx_201504\.yaml:10: docx_201504 part 一 and ocr_202410 part 四 share \d+ four-word sequences \(at most 10 allowed\)/);
+    expect(formatProblems(problems)).toMatch(/^papers\/docx_201504\.yaml:10: docx_201504 part 一 and ocr_202410 part 四 share \d+ four-word sequences \(at most 8 allowed\)/);
   });
 
   it('catches a passage repeated within one paper, gap marks and all', () => {

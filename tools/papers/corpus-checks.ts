@@ -6,11 +6,11 @@ import type { Problem } from './validate.js';
 
 /**
  * Most four-word sequences two passages may share. Once the recycled passages were rewritten, two
- * passages on different topics share at most 6, and 8 where one sentence of advice recurs; a passage
- * reworked from another shares 11 or more. 10 leaves a margin above the first and stays below the
- * second.
+ * passages on different topics share at most 6 (everyday phrases such as "a small part of the"); a
+ * passage reworked from another shares 11 or more, the model essays of a repeated writing task 9 or
+ * more. 8 leaves a margin above the first and still catches the others.
  */
-export const MAX_SHARED_SEQUENCES = 10;
+export const MAX_SHARED_SEQUENCES = 8;
 
 /** Set phrases whose four-word sequences never count as shared: the formulas of letters and emails. */
 const STOP_PHRASES = ['i am writing to tell you', 'i am writing to ask for', 'i look forward to hearing from you', 'i am looking forward to hearing from you'];
