@@ -167,6 +167,21 @@ describe('buildPapers on the two-paper fixture', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('stops on a passage that comes back in another paper, naming both', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'papers-recycled-'));
+    try {
+      await cp(FIXTURE, dir, { recursive: true });
+      const file = path.join(dir, 'ocr_202604.yaml');
+      const copied = '["Most adults need seven to nine hours of sleep every night.", "大多数成年人每晚需要七到九个小时的睡眠。"]\n          - ["Yet many people sleep far less because of work and screens.", "然而许多人因为工作和屏幕睡得少得多。"]';
+      const text = (await readFile(file, 'utf8')).replace('["More and more people ride bicycles to work in modern cities.", "在现代城市中越来越多的人骑自行车上班。"]', copied);
+      expect(text).toContain(copied);
+      await writeFile(file, text);
+      await expect(loadPapers(dir)).rejects.toThrow(/docx_201504\.yaml:\d+: docx_201504 part 一 and ocr_202604 part 一 share \d+ four-word sequences/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /** Adds a second file with the id of docx_201504 (its file name then no longer matches either). */

@@ -3,6 +3,7 @@
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { paperBody } from './blocks.js';
+import { corpusProblems } from './corpus-checks.js';
 import { buildExamples } from './examples.js';
 import { questionRecords } from './records.js';
 import { coverageWords } from './tokenise.js';
@@ -28,7 +29,10 @@ export interface IndexEntry {
   real?: true;
 }
 
-/** Reads and checks every paper file of a folder; throws one Error listing every problem found. */
+/**
+ * Reads and checks every paper file of a folder, then the papers as a corpus (recycled passages,
+ * answer patterns, essay lengths); throws one Error listing every problem found.
+ */
 export async function loadPapers(contentDir: string): Promise<SourcePaper[]> {
   const names = (await readdir(contentDir)).filter((n) => n.endsWith('.yaml')).sort();
   const papers: SourcePaper[] = [];
@@ -40,6 +44,7 @@ export async function loadPapers(contentDir: string): Promise<SourcePaper[]> {
     problems.push(...result.problems);
   }
   problems.push(...duplicateProblems(papers));
+  if (problems.length === 0) problems.push(...corpusProblems(papers));
   if (problems.length > 0) throw new Error(`invalid paper content (${problems.length} problems):\n${formatProblems(problems)}`);
   return papers;
 }

@@ -9,6 +9,7 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 export interface Problem {
   readonly file: string;
+  /** Line from 1; 0 for a problem of a whole folder of papers. */
   readonly line: number;
   readonly message: string;
 }
@@ -226,5 +227,5 @@ export function duplicateProblems(papers: readonly SourcePaper[]): Problem[] {
 }
 
 export function formatProblems(problems: readonly Problem[]): string {
-  return problems.map((p) => `${p.file}:${p.line}: ${p.message}`).join('\n');
+  return problems.map((p) => (p.line > 0 ? `${p.file}:${p.line}: ${p.message}` : `${p.file}: ${p.message}`)).join('\n');
 }
