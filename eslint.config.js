@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint';
 // Storage, network, timers, speech and the native shell are reached only through src/platform/.
 const platformOnly = ['localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'speechSynthesis', 'TovlexShell'];
 
+// Cards and their order have one writer, the card store; everyone else goes through its functions.
+const storeWrites = [
+  {
+    selector: "CallExpression[callee.object.name=/^(DB|ORDER)$/][callee.property.name=/^(set|delete|clear|push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)$/]",
+    message: 'Write cards through the card store (src/core/store.ts).',
+  },
+  {
+    selector: "CallExpression[callee.object.property.name=/^(DB|ORDER)$/][callee.property.name=/^(set|delete|clear|push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)$/]",
+    message: 'Write cards through the card store (src/core/store.ts).',
+  },
+  { selector: 'AssignmentExpression[left.object.name=/^(DB|ORDER)$/]', message: 'Write cards through the card store (src/core/store.ts).' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'var/**'] },
   ...tseslint.configs.recommended,
@@ -19,6 +32,11 @@ export default tseslint.config(
         ]),
       ],
     },
+  },
+  {
+    files: ['**/*.ts'],
+    ignores: ['src/core/store.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...storeWrites] },
   },
   {
     rules: {

@@ -10,6 +10,7 @@ import { renderStats } from '../stats/render';
 import { renderHardList } from '../study/hard';
 import { openDownloadModal } from '../sync/updates';
 import { mountAddPane } from './manual-add';
+import { followGroupViews } from './study-sets';
 import { renderGroupConfig, renderGroupSel, renderSprintButton, toggleSprint } from './study-sets';
 import './full.css';
 
@@ -54,6 +55,7 @@ export function mountFullScreens(): void {
     topbar.prepend(tools);
   }
   renderSprintButton();
+  followGroupViews();
 }
 
 /** The hard-word section lives in the `hard` tab, and goes back into the "me" screen there. */

@@ -5,9 +5,7 @@ import { now } from '../core/time';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { updateTopStat } from '../stats/render';
-import { render as renderCard } from '../study/card';
-import { buildQueue } from '../study/queue';
+import { beginRound } from '../study/start';
 import { openImportPicker } from '../transfer/wordfile';
 import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfPercent, type GroupStatus } from './figures';
 import { MYLIBS } from './mylibs';
@@ -27,9 +25,7 @@ export interface ShelfRow {
 /** Rebuilds the queue, draws the card screen and goes to study. */
 export function startLibraryStudy(event?: Event): void {
   event?.stopPropagation();
-  buildQueue();
-  renderCard();
-  updateTopStat();
+  beginRound();
   switchTab('study');
   toast(`开始学习：${BOOK_NAME}`);
 }

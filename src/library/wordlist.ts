@@ -6,8 +6,7 @@ import { now } from '../core/time';
 import { meaningOf } from '../dictionary/lookup';
 import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
-import { updateTopStat } from '../stats/render';
-import { buildQueue } from '../study/queue';
+import { drawShown } from '../shell/redraw';
 import { fmtInterval } from '../study/scheduler';
 import { exportJSON } from '../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from './listing';
@@ -165,15 +164,14 @@ function showList(title: TemplateResult): void {
   if (titleEl) render(title, titleEl);
   byId('shelf')?.setAttribute('hidden', '');
   byId('wordList')?.removeAttribute('hidden');
+  drawShown();
 }
 
 export function openBook(): void {
   showList(html`${BOOK_NAME}`);
   LIST.view = null;
   LIST.liveLibId = null;
-  buildQueue();
   renderList();
-  updateTopStat();
   save();
 }
 
@@ -199,6 +197,7 @@ export function openPaperLib(): void {
 export function closeBook(): void {
   byId('shelf')?.removeAttribute('hidden');
   byId('wordList')?.setAttribute('hidden', '');
+  drawShown();
   LIST.view = null;
   LIST.liveLibId = null;
   renderShelf();

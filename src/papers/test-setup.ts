@@ -1,6 +1,6 @@
 // Shared set-up of the reader's tests: a fresh layout and store, scripted network, small papers.
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER } from '../core/store';
+import { ORDER, replaceAll, putCards } from '../core/store';
 import { DICTIONARY, setDictionary } from '../dictionary/lookup';
 import { SRV_DICT } from '../dictionary/server-dict';
 import { TRANS_CACHE } from '../dictionary/translate';
@@ -17,8 +17,7 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   const storage = memoryStore();
   const client = scriptedHttp(http);
   usePlatform({ storage, http: client });
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   PAPERS.length = 0;
   PAPER_PROG.clear();
   CATALOGUE.fromDb = false;
@@ -50,8 +49,7 @@ export function translation(text: string) {
 
 export function card(word: string, fields: Partial<Card> = {}): Card {
   const c = { ...newCard({ word, meaning: `${word}义`, source: 'paper' }, ORDER.length), ...fields };
-  DB.set(word, c);
-  ORDER.push(word);
+  putCards([c], [], { hold: true });
   return c;
 }
 

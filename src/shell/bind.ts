@@ -11,6 +11,8 @@ import { bindReader } from '../papers/wiring';
 import { bindLibrary } from '../library/wiring';
 import { mountDataSection } from '../transfer/data-section';
 import { mountFullScreens } from '../full/screens';
+import { followStats } from '../stats/render';
+import { followHardList } from '../study/hard';
 
 export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
@@ -31,6 +33,8 @@ export function bind(): void {
   bindReader();
   bindLibrary();
   mountDataSection();
+  followStats();
+  followHardList();
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);

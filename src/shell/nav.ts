@@ -1,6 +1,7 @@
 // Switching between the main screens, the read sub-tabs and the "me" sections, and the back key.
 import { loadText, storeText } from '../core/kv';
 import { dismissDialog, dismissTopDialog } from './dialogs';
+import { drawShown } from './redraw';
 import { byId, READ_TABS, TABS, type MeSection, type ReadTab, type Tab } from './layout';
 import { sessionEnd } from '../stats/stats';
 import { renderMeMedals, renderStats } from '../stats/render';
@@ -72,6 +73,7 @@ export function switchTab(tab: Tab): void {
   }
   dismissDialog('popup');
   refreshTab(tab);
+  drawShown();
   NAV.tab = tab;
   storeText(TAB_KEY, tab);
 }
@@ -88,6 +90,7 @@ export function switchReadTab(rtab: ReadTab): void {
     if (panel) panel.hidden = t.tab !== rtab;
   }
   leavePapersTab();
+  drawShown();
 }
 
 export function openMeDetail(section: MeSection): void {
@@ -100,6 +103,7 @@ export function openMeDetail(section: MeSection): void {
   detail.querySelectorAll<HTMLElement>('.me-section').forEach((el) => {
     el.hidden = el.dataset.section !== section;
   });
+  drawShown();
   NAV.section = section;
   byId('mePane')?.scrollTo?.({ top: 0 });
   globalThis.scrollTo?.({ top: 0 });

@@ -1,6 +1,7 @@
 // Drawing the statistics screen, the "me" achievements, the top statistics line and the today pill.
 import { html, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
+import { redrawOnChange } from '../shell/redraw';
 import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats, todayWords } from './stats';
 import {
   isUnlocked,
@@ -65,6 +66,12 @@ export function renderCalendar(): void {
 export function renderMedals(): void {
   const el = byId('stMedalsSlot');
   if (el) render(medalsTemplate(), el);
+}
+
+/** The statistics screen and the top counter redraw themselves after every change of cards. */
+export function followStats(): void {
+  redrawOnChange('statsView', renderStats);
+  redrawOnChange('statsLine', updateTopStat, 'draw');
 }
 
 export function renderStats(): void {

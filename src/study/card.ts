@@ -10,7 +10,7 @@ import { sayText, WORD_RATE } from '../dictionary/speech';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
-import { updateTodayPill, updateTopStat } from '../stats/render';
+import { updateTodayPill } from '../stats/render';
 import { fmtInterval, nextStep } from './scheduler';
 import { STUDY, sessionStats } from './state';
 import { highlight } from './highlight';
@@ -177,7 +177,6 @@ function drawDone(): void {
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();
-  updateTopStat();
 }
 
 /** Draws the head of the queue front side up, or the done screen. */
@@ -213,7 +212,6 @@ export function render(): void {
   autoSpeakCard(card);
   updatePile();
   updateTodayPill();
-  updateTopStat();
 }
 
 /** Turns the card on show to its back. */
@@ -251,5 +249,4 @@ export function continueNextBatch(): void {
   }
   buildQueue();
   render();
-  updateTopStat();
 }

@@ -1,6 +1,6 @@
 // Shared set-up of the study tests: a drawn screen over an in-memory store and a small library.
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, addCard } from '../core/store';
+import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/testing';
@@ -21,8 +21,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   usePlatform({ storage, http: scriptedHttp(http) });
   sessionEnd();
   loadStats();
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   STUDY.queue = [];
   STUDY.cur = null;
   STUDY.flipped = false;

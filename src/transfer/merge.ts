@@ -2,7 +2,7 @@
 // touching the store; only a plan that was built whole is then applied, all at once.
 import { cardFromRecord, revisionOf, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { DB, ORDER } from '../core/store';
+import { DB, ORDER, putCards } from '../core/store';
 
 /** A key that names a word: starts with a letter; letters, marks, digits, spaces, ' . - after. */
 const WORD_KEY = /^\p{L}[\p{L}\p{M}\p{N} '’.-]{0,99}$/u;
@@ -107,8 +107,7 @@ export function planImport(records: readonly [string, unknown][]): PlanResult {
   return { ok: true, plan: { cards: [...staged.values()], appended, added, updated: updatedKeys.size } };
 }
 
-/** Puts a staged plan into the store; nothing here can fail part-way. */
+/** Puts a staged plan into the store, saves and redraws; nothing here can fail part-way. */
 export function applyPlan(plan: ImportPlan): void {
-  for (const card of plan.cards) DB.set(card.word, card);
-  for (const key of plan.appended) if (DB.has(key)) ORDER.push(key);
+  putCards(plan.cards, plan.appended);
 }

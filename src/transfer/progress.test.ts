@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, SRS_KEY, addCard, replaceStore } from '../core/store';
+import { DB, ORDER, SRS_KEY, addCard, replaceAll, removeCards } from '../core/store';
 import { card, startLibrary } from '../library/fixture';
 import { MYLIBS, addToMyLib } from '../library/mylibs';
 import { fakeShell } from '../platform/testing';
@@ -53,8 +53,7 @@ describe('progress import merge', () => {
     card('b', 0, { rev: 1 });
     card('c', 0, { rev: 7 });
     const exported = exportText();
-    DB.delete('c');
-    ORDER.splice(ORDER.indexOf('c'), 1);
+    removeCards(['c']);
     importProgressText(JSON.stringify({ db: { a: JSON.parse(exported).db.a, b: JSON.parse(exported).db.b } }));
     expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.state]).toEqual([5, 5, 2]);
     expect(dataMsg()).toBe('导入成功：新增 0 词，更新进度 0 词');
@@ -119,7 +118,7 @@ describe('export', () => {
     addToMyLib(['a']);
     const before = structuredClone([...DB]);
     const text = exportText();
-    replaceStore([], []);
+    replaceAll([], []);
     importProgressText(text);
     expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
     expect(DB.get('a')?.rev).toBe(7);

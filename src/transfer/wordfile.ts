@@ -2,7 +2,7 @@
 // Long files are read in slices with a pause for the screen between them, and nothing reaches the
 // store until the whole file was read, so an import is applied whole or not at all.
 import { NO_MEANING, newCard, type Card } from '../core/card';
-import { DB, ORDER, save } from '../core/store';
+import { DB, ORDER, putCards, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { addToMyLib } from '../library/mylibs';
@@ -13,7 +13,6 @@ import { msg, toast } from '../shell/notices';
 import { decodeText } from './decode';
 import { importJSON } from './import-json';
 import { acceptedKey, parseWordLine } from './parse';
-import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
 export const NO_WORDS = '文件中没有识别到单词';
@@ -77,20 +76,23 @@ function applyStaged(staged: Staged): WordImportResult {
   const keys: string[] = [];
   let skipped = staged.skipped;
   for (const [key, meaning] of staged.fills) {
-    const card = DB.get(key);
-    if (card && card.meaning === '') card.meaning = meaning;
+    updateCard(key, (card) => {
+      if (card.meaning === '') card.meaning = meaning;
+    }, { hold: true });
   }
+  const fresh: Card[] = [];
   for (const card of staged.cards) {
     if (DB.has(card.word)) {
       skipped += 1;
       continue;
     }
-    card.ord = ORDER.length;
-    DB.set(card.word, card);
-    ORDER.push(card.word);
+    card.ord = ORDER.length + fresh.length;
+    fresh.push(card);
     keys.push(card.word);
   }
   addToMyLib(keys);
+  // One save and one redraw for the fills and the new cards together.
+  putCards(fresh);
   return { added: keys.length, skipped };
 }
 
@@ -105,10 +107,7 @@ function progressNotice(done: number, total: number): void {
 export async function importWordText(text: string, report: ProgressReport = progressNotice): Promise<WordImportResult | null> {
   const staged = await stageLines(text.split('\n'), report);
   if (staged.entries === 0) return null;
-  const result = applyStaged(staged);
-  save();
-  redrawAfterBulkChange();
-  return result;
+  return applyStaged(staged);
 }
 
 export function resultText(result: WordImportResult): string {
