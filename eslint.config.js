@@ -34,6 +34,13 @@ export default tseslint.config(
     },
   },
   {
+    // The contract is shared by the browser, the server and the tools: it imports nothing of theirs.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', 'node:*'], message: 'contract/ imports only contract/.' }] }],
+    },
+  },
+  {
     files: ['**/*.ts'],
     ignores: ['src/core/store.ts'],
     rules: { 'no-restricted-syntax': ['error', ...storeWrites] },

@@ -17,7 +17,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], testTimeout: 60000, hookTimeout: 120000 },
+        test: { name: 'node', environment: 'node', include: ['contract/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'], testTimeout: 60000, hookTimeout: 120000 },
       },
     ],
   },

@@ -61,7 +61,7 @@ function queueFigures(): { build: number; loop: number } {
 
 function fillStore(): void {
   const db = libraryRecord(Date.now());
-  replaceAll(Object.values(db) as ReturnType<typeof newCard>[], Object.keys(db), { hold: true });
+  replaceAll(Object.values(db) as unknown as ReturnType<typeof newCard>[], Object.keys(db), { hold: true });
 }
 
 function queueLine(where: string, f: { build: number; loop: number }): string {

@@ -37,8 +37,8 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
 }
 
 /** A library card with overrides; state and fields as a test needs them. */
-export function putCard(word: string, fields: Partial<Card> = {}): Card {
-  const card = { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
+export function putCard(word: string, fields: Partial<Card> & Record<string, unknown> = {}): Card {
+  const card: Card = { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
   addCard(card);
   return card;
 }

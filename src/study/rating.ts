@@ -76,7 +76,7 @@ export function undo(): void {
   updateCard(
     snap.key,
     (c) => {
-      const fields: Record<string, unknown> = c;
+      const fields = c as unknown as Record<string, unknown>;
       for (const field of UNDO_FIELDS) {
         if (Object.hasOwn(snap.fields, field)) fields[field] = snap.fields[field];
         else delete fields[field];
