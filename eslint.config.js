@@ -1,4 +1,5 @@
 import tseslint from 'typescript-eslint';
+import { noImportCycle } from './tools/lint/import-cycles.js';
 
 // Storage, network, timers, speech and the native shell are reached only through src/platform/.
 const platformOnly = ['localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'speechSynthesis', 'TovlexShell'];
@@ -31,6 +32,38 @@ export default tseslint.config(
           { object: 'window', property, message: 'Use the platform layer (src/platform/).' },
         ]),
       ],
+    },
+  },
+  {
+    // Imports run one way; a circle among our modules fails the lint.
+    files: ['**/*.ts'],
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'local/no-import-cycle': 'error' },
+  },
+  {
+    // The card store and its records sit under every screen: core/ imports only the platform and the contract.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!platform(/|$)|\\.\\./contract/)', message: 'core/ imports only core/, platform/ and contract/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(?!\\.\\./contract/)', message: 'platform/ imports only platform/ and contract/.' }] }],
+    },
+  },
+  {
+    // The edition is decided in the composition root and inside the full edition only.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/full/**', 'src/**/*.test.ts', 'src/env.d.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...storeWrites, { selector: "Identifier[name='__EDITION__']", message: 'Edition checks live in src/app/ and src/full/; use the edition hooks.' }],
     },
   },
   {

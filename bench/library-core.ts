@@ -8,7 +8,7 @@ import { renderShelf } from '../src/library/shelf';
 import { openBook } from '../src/library/wordlist';
 import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/storage';
-import { bind } from '../src/shell/bind';
+import { bind } from '../src/app/wiring';
 import { renderLayout } from '../src/shell/layout';
 import { importWordText } from '../src/transfer/wordfile';
 import { median } from './median';

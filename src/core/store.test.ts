@@ -10,6 +10,7 @@ import {
   activeKeys,
   addCard,
   commitHeld,
+  configureStore,
   dueCount,
   load,
   newCount,
@@ -81,8 +82,10 @@ describe('save and load', () => {
   it('reports a refused write and keeps memory as it is', () => {
     addCard(newCard({ word: 'kept' }), { hold: true });
     storage.refuse = true;
+    const reported = vi.fn();
+    configureStore({ saveRefused: reported });
     expect(save()).toBe(false);
-    expect(document.getElementById('toast')?.textContent).toBe('保存失败：存储空间不足');
+    expect(reported).toHaveBeenCalledOnce();
     expect(DB.has('kept')).toBe(true);
     expect(storage.get(SRS_KEY)).toBeNull();
   });
@@ -145,3 +148,4 @@ describe('the one writer', () => {
     expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.meaning]).toEqual([5, 1, '新']);
   });
 });
+

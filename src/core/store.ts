@@ -1,11 +1,9 @@
 // The card store: every card in memory, the library order, and the progress record on the device.
 // It is the only writer of cards and order: each write keeps ORDER holding each key once, saves,
 // and then tells the subscribers which keys changed.
-import { toast } from '../shell/notices';
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
 import { loadJson, storeJson } from './kv';
 import { now } from './time';
-import { SCOPE, narrowToScope } from '../full/scope';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
 export const SAVE_FAILED = '保存失败：存储空间不足';
@@ -45,6 +43,22 @@ export interface UpdateOptions extends WriteOptions {
 
 export const ANY_ORIGIN = '';
 
+/** What the composition root plugs into the store: the study scope, extra record fields, the report of a refused save. */
+export interface StoreHooks {
+  /** Narrows the keys studied (the full edition's group and sprint list). */
+  narrow: ((keys: string[]) => string[]) | null;
+  /** Fields written into the progress record besides the cards (the full edition's group). */
+  recordExtras: (() => Record<string, unknown>) | null;
+  /** Tells the student a save was refused. */
+  saveRefused: () => void;
+}
+
+const HOOKS: StoreHooks = { narrow: null, recordExtras: null, saveRefused: () => undefined };
+
+export function configureStore(hooks: Partial<StoreHooks>): void {
+  Object.assign(HOOKS, hooks);
+}
+
 const listeners: CardListener[] = [];
 const held = { keys: new Set<string>(), all: false };
 
@@ -82,10 +96,9 @@ export interface ProgressRecord {
 }
 
 /** The progress record as stored: every card with all its fields. */
-export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont; curGroup?: string; sprintMode?: boolean } {
+export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont; [extra: string]: unknown } {
   const record = { db: Object.fromEntries(cards), order: [...order], savedAt: now(), paperFont: storeState.paperFont };
-  if (__EDITION__ === 'full') return { ...record, curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode };
-  return record;
+  return HOOKS.recordExtras ? { ...record, ...HOOKS.recordExtras() } : record;
 }
 
 /**
@@ -94,7 +107,7 @@ export function progressRecord(): { db: Record<string, Card>; order: string[]; s
  */
 export function save(): boolean {
   const ok = storeJson(SRS_KEY, progressRecord());
-  if (!ok) toast(SAVE_FAILED);
+  if (!ok) HOOKS.saveRefused();
   return ok;
 }
 
@@ -222,7 +235,7 @@ export function activeKeys(): string[] {
     return card !== undefined && card.state !== ST_KNOWN;
   });
   // The full edition studies one group at a time, and only the sprint words in sprint mode.
-  return __EDITION__ === 'full' ? narrowToScope(keys) : keys;
+  return HOOKS.narrow ? HOOKS.narrow(keys) : keys;
 }
 
 export function dueCount(): number {

@@ -12,7 +12,6 @@ import { exportJSON } from '../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from './listing';
 import { findMyLib, type MyLib } from './mylibs';
 import { BOOK_NAME, paperLib } from './sets';
-import { renderShelf } from './shelf';
 import './library.css';
 
 export const ROW_LIMIT = 600;
@@ -197,9 +196,8 @@ export function openPaperLib(): void {
 export function closeBook(): void {
   byId('shelf')?.removeAttribute('hidden');
   byId('wordList')?.setAttribute('hidden', '');
-  drawShown();
   LIST.view = null;
   LIST.liveLibId = null;
-  renderShelf();
+  drawShown();
 }
 

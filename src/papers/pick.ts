@@ -6,6 +6,7 @@ import { DB, ORDER, addCard, commitHeld, type WriteOptions } from '../core/store
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
+import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
 import { currentPaperId, picked } from './reader-state';
@@ -54,7 +55,7 @@ export function createPaperCard(
   const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, ORDER.length);
   card.added = now();
   // The full edition does not record which paper a card came from.
-  if (__EDITION__ !== 'full') card.paperId = paperId;
+  if (EDITION.recordsPaperId) card.paperId = paperId;
   addCard(card, options);
 }
 

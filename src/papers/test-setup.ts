@@ -10,7 +10,7 @@ import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
 import { removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { CATALOGUE, PAPERS, PAPER_PROG, type Block, type PaperEntry, type QuestionRecord } from './catalogue';
-import { bindReader } from './wiring';
+import { bind } from '../app/wiring';
 import { READER, picked } from './reader-state';
 
 export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
@@ -32,10 +32,10 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   return { storage, http: client };
 }
 
-/** Layout plus the reader's controls, for tests that tap. */
+/** Layout plus the wired page (the reader's controls among them), for tests that tap. */
 export function startReader(http: Record<string, ScriptedAnswer> = {}) {
   const env = resetReader(http);
-  bindReader();
+  bind();
   return env;
 }
 

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { byId, type MeSection } from './layout';
 import { openMeDetail } from './nav';
-import { manualSync } from '../sync/sync';
+import { startSync } from '../sync/actions';
 import { checkForUpdateManual } from '../sync/updates';
 
 export interface MeItem {
@@ -28,7 +28,7 @@ export function meGroups(): MeItem[][] {
       { icon: '⏰', title: '考试时间', section: 'exam' },
     ],
     [
-      { icon: '☁️', title: '同步进度', run: () => manualSync('merge'), busyText: '同步中…' },
+      { icon: '☁️', title: '同步进度', run: startSync, busyText: '同步中…' },
       { icon: '⇄', title: '同步冲突策略', section: 'syncmode' },
       { icon: '🏅', title: '我的成就', section: 'medal' },
       { icon: 'ℹ️', title: '关于', section: 'about' },

@@ -12,9 +12,7 @@ import {
   topFigures,
   unlockDate,
 } from './figures';
-import { SCOPE, SPRINT } from '../full/scope';
-import { renderTodayPill } from '../full/round';
-import { renderDashboard } from '../full/dashboard';
+import { EDITION } from '../shell/edition';
 import './stats.css';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -75,8 +73,8 @@ export function followStats(): void {
 }
 
 export function renderStats(): void {
-  if (__EDITION__ === 'full') {
-    renderDashboard();
+  if (EDITION.drawStats) {
+    EDITION.drawStats();
     return;
   }
   const el = byId('statsView');
@@ -145,14 +143,14 @@ export function updateTopStat(): void {
   if (!el) return;
   const t = topFigures();
   render(
-    html`<p class="top-stat">${__EDITION__ === 'full' && SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
+    html`<p class="top-stat">${EDITION.topPrefix()}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
     el,
   );
 }
 
 export function updateTodayPill(): void {
-  if (__EDITION__ === 'full') {
-    renderTodayPill();
+  if (EDITION.drawTodayPill) {
+    EDITION.drawTodayPill();
     return;
   }
   const el = byId('todayPill');

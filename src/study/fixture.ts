@@ -4,7 +4,7 @@ import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/testing';
-import { bind } from '../shell/bind';
+import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { loadStoredTab } from '../shell/nav';
@@ -30,6 +30,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   resetGestures();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
+  installHooks();
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
   bind();

@@ -23,10 +23,10 @@ import { resetProgress } from '../transfer/reset';
 import { importWordText } from '../transfer/wordfile';
 import { putCard, startScreen, text, visible, type TestStore } from '../study/fixture';
 import { startStudy } from '../study/start';
-import { bind } from './bind';
-import { renderLayout } from './layout';
-import { switchReadTab, switchTab } from './nav';
-import { onScreen } from './redraw';
+import { bind } from './wiring';
+import { renderLayout } from '../shell/layout';
+import { switchReadTab, switchTab } from '../shell/nav';
+import { onScreen } from '../shell/redraw';
 
 const HOUR = 3_600_000;
 const PASSAGE = 'Coral reefs are home to many fish.';
@@ -238,5 +238,15 @@ describe('a change of cards shows on every screen without a reload', () => {
     popupButton('加入词库（标为要背）')?.click();
     switchTab('study');
     expect(text('cardWord')).toBe('coral');
+  });
+});
+
+describe('the wired store', () => {
+  it('tells the student when a save is refused, and keeps the card in memory', () => {
+    const refusing = startScreen();
+    refusing.refuse = true;
+    putCard('kept');
+    expect(text('toast')).toBe('保存失败：存储空间不足');
+    expect(DB.has('kept')).toBe(true);
   });
 });
