@@ -59,7 +59,7 @@ function simulate(settings: ScheduleSettings, capped: boolean) {
   const rate = (learner: Learner, t: number) => {
     const q = answer(learner, t, draw);
     applyRating(learner.card, q, t, settings);
-    learner.card.log = [...((learner.card.log as unknown[] | undefined) ?? []), reviewEntry(t, q)];
+    learner.card.log = [...(learner.card.log ?? []), reviewEntry(t, q)];
     learn(learner, q, t);
     reviews += 1;
   };

@@ -1,6 +1,7 @@
 // Measuring code for the FSRS figures, run in Node and bundled into Chromium: replaying the logs
 // of 5,000 cards with 20 reviews each beside a bare loop over the same entries, and the exam
 // forecast over 5,000 cards and 120 days.
+import type { ReviewEntry } from '../contract/review-log';
 import { newCard, type Card } from '../src/core/card';
 import { DAY } from '../src/core/time';
 import { forecastDays } from '../src/study/forecast';
@@ -13,7 +14,7 @@ const REVIEWS = 20;
 function library(now: number): Card[] {
   const cards: Card[] = [];
   for (let i = 0; i < CARDS; i++) {
-    const log: [number, number][] = [];
+    const log: ReviewEntry[] = [];
     let t = now - 400 * DAY + (i % 50) * DAY;
     for (let r = 0; r < REVIEWS; r++) {
       log.push([t, r % 7 === 3 ? 0 : 2]);
@@ -42,7 +43,7 @@ export function measure(rounds = 15): FsrsFigures {
     for (const card of cards) sink += memoryOf(card, now)?.stability ?? 0;
     replays.push(performance.now() - t0);
     t0 = performance.now();
-    for (const card of cards) for (const entry of card.log as [number, number][]) sink += entry[1];
+    for (const card of cards) for (const entry of card.log ?? []) sink += entry[1];
     loops.push(performance.now() - t0);
     t0 = performance.now();
     sink += forecastDays(cards, now, now + 120 * DAY).length;

@@ -2,13 +2,13 @@
 // word list search, one shelf redraw, one 50,000-line word-file import; each beside a bare loop
 // over the same data measured in the same run.
 import { newCard } from '../src/core/card';
-import { DB, ORDER, addCard } from '../src/core/store';
+import { DB, ORDER, addCard, replaceAll } from '../src/core/store';
 import { MYLIBS } from '../src/library/mylibs';
 import { renderShelf } from '../src/library/shelf';
 import { openBook } from '../src/library/wordlist';
 import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/storage';
-import { bind } from '../src/shell/bind';
+import { bind } from '../src/app/wiring';
 import { renderLayout } from '../src/shell/layout';
 import { importWordText } from '../src/transfer/wordfile';
 import { median } from './median';
@@ -18,8 +18,7 @@ const BUDGET_MS = 60_000;
 const spell = (i: number) => String(i).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
 
 function fillLibrary(count: number, libs: number): void {
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   MYLIBS.length = 0;
   const t = Date.now();
   for (let i = 0; i < count; i++) {

@@ -2,7 +2,7 @@
 // repainting one key's tokens, and the paper list with coverage over a 5,000-card library. Each
 // figure is printed beside drawing the same text as one plain paragraph, measured in the same run.
 import { newCard } from '../src/core/card';
-import { DB, ORDER } from '../src/core/store';
+import { DB, ORDER, replaceAll, putCards } from '../src/core/store';
 import { PAPERS, type Block, type PaperEntry } from '../src/papers/catalogue';
 import { renderPaperList } from '../src/papers/paper-list';
 import { loadPaper, mountPaperView } from '../src/papers/paper-view';
@@ -87,11 +87,9 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   const tokenCount = [...TOKEN_INDEX.values()].reduce((n, list) => n + list.length, 0);
 
   const busiest = [...TOKEN_INDEX.entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   const target = newCard({ word: busiest, meaning: 'x', source: 'paper' }, 0);
-  DB.set(busiest, target);
-  ORDER.push(busiest);
+  putCards([target], [], { hold: true });
   let flip = 0;
   const repaint = median(() => {
     target.state = flip++ % 2 === 0 ? 0 : 4;
@@ -102,15 +100,13 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   // The list: 23 index entries with their word lists over a 5,000-card library.
   PAPERS.length = 0;
   for (const row of index) PAPERS.push({ id: row.id, label: row.label, src: '', questions: 0, words: row.words });
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   const words = [...new Set(index.flatMap((r) => r.words))];
   for (let i = 0; ORDER.length < 5000; i++) {
     const word = i < words.length ? words[i] : `filler${i}`;
     const card = newCard({ word, meaning: 'x', source: 'paper' }, i);
     card.state = i % 3;
-    DB.set(word, card);
-    ORDER.push(word);
+    putCards([card], [], { hold: true });
   }
   el('paperView').hidden = true;
   el('paperList').hidden = false;

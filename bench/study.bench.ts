@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newCard } from '../src/core/card';
-import { DB, ORDER, activeKeys } from '../src/core/store';
+import { DB, activeKeys, replaceAll } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
 import { bundleForPage, openPage, withChromium } from './harness';
 import { median } from './median';
@@ -60,12 +60,8 @@ function queueFigures(): { build: number; loop: number } {
 }
 
 function fillStore(): void {
-  DB.clear();
-  ORDER.length = 0;
-  for (const [key, raw] of Object.entries(libraryRecord(Date.now()))) {
-    DB.set(key, raw as ReturnType<typeof newCard>);
-    ORDER.push(key);
-  }
+  const db = libraryRecord(Date.now());
+  replaceAll(Object.values(db) as unknown as ReturnType<typeof newCard>[], Object.keys(db), { hold: true });
 }
 
 function queueLine(where: string, f: { build: number; loop: number }): string {
@@ -94,17 +90,20 @@ async function inChromium(): Promise<string[]> {
   const lines = await withChromium(async (browser) => {
     const out: string[] = [];
     const { script } = await bundleForPage('studyBench', {
-      code: "export { buildQueue } from './src/study/queue'; export { DB, ORDER, activeKeys } from './src/core/store'; export { median } from './bench/median';",
+      code: "export { buildQueue } from './src/study/queue'; export { DB, ORDER, activeKeys, replaceAll } from './src/core/store'; export { median } from './bench/median';",
     });
     const page = await openPage(browser, `${script}\nwindow.studyBench = studyBench;`);
     const figures = await page.evaluate(
       ({ record, source }) => {
-        type Bench = { buildQueue: () => void; DB: Map<string, { due: number }>; ORDER: string[]; activeKeys: () => string[]; median: (values: number[]) => number };
+        type Bench = {
+          buildQueue: () => void;
+          DB: Map<string, { due: number }>;
+          replaceAll: (cards: unknown[], order: string[], options: { hold: boolean }) => void;
+          activeKeys: () => string[];
+          median: (values: number[]) => number;
+        };
         const b = (window as unknown as { studyBench: Bench }).studyBench;
-        for (const [key, card] of Object.entries(record)) {
-          b.DB.set(key, card as { due: number });
-          b.ORDER.push(key);
-        }
+        b.replaceAll(Object.values(record), Object.keys(record), { hold: true });
         const measure = new Function('b', `return (${source})(b)`) as (bench: Bench) => { build: number; loop: number };
         return measure(b);
       },

@@ -44,3 +44,24 @@ test('open a paper, add a tapped word, find it in the notebook and on the study 
   await page.locator('#bottomNav').getByRole('button', { name: '刷词' }).click();
   await expect(page.locator('#cardWord')).toHaveText(key);
 });
+
+// A fresh device: the study screen first says the library is empty, and shows the word added
+// from a paper as soon as the student comes back to it, with the counter and statistics along.
+test('a word added from a paper shows on the study screen without a reload', async ({ page }) => {
+  await page.goto('app/');
+  await expect(page.locator('#doneHead')).toContainText('还没有单词');
+  await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).click();
+  await page.locator('#paperList .paper-row').first().click();
+  const token = page.locator('#paperSheet .p-passage .tk').nth(3);
+  const key = (await token.getAttribute('data-k')) ?? '';
+  await token.click();
+  await page.locator('.layer-popup').getByRole('button', { name: '加入词库（标为要背）' }).click();
+  await expect(page.locator('#toast')).toContainText(`已加入「${key}」`, { timeout: 8000 });
+
+  await page.locator('#bottomNav').getByRole('button', { name: '刷词' }).click();
+  await expect(page.locator('#cardWord')).toHaveText(key);
+  await expect(page.locator('#doneScreen')).toBeHidden();
+  await expect(page.locator('#statsLine')).toContainText('新词 1');
+  await page.locator('#bottomNav').getByRole('button', { name: '统计' }).click();
+  await expect(page.locator('#stTotalWords')).toHaveText('1');
+});

@@ -68,6 +68,8 @@ function playwrightTotals(): Totals {
 function staticChecks(): Totals {
   const checks = [
     ['npx', ['tsc', '-p', 'tsconfig.json']],
+    // The contract builds with no DOM and no Node types.
+    ['npx', ['tsc', '-p', 'contract/tsconfig.json']],
     ['npx', ['eslint', '.']],
   ] as const;
   const failed = checks.filter(([cmd, args]) => run(cmd, [...args]) !== 0).length;

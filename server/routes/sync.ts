@@ -5,47 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
+import { CARD_SCHEMA, UPLOAD_KEY_MAX } from '../../contract/card';
 
 const MAX_CARDS = 100_000;
-const KEY_LENGTH = 128;
-const TEXT = { type: 'string', maxLength: 4000 } as const;
-const NUMBER = { type: 'number' } as const;
-const COUNT = { type: 'integer', minimum: 0 } as const;
+const KEY_LENGTH = UPLOAD_KEY_MAX;
 /** A time in milliseconds, bounded so that it fits the database's 64-bit `saved_at` column. */
 const TIME = { type: 'number', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-/** Optional texts may come as null from records written by other tools. */
-const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-const EXAMPLE_SCHEMA = {
-  type: 'object',
-  required: ['en'],
-  properties: { en: TEXT, zh: OPTIONAL_TEXT(4000), year: OPTIONAL_TEXT(32), src: OPTIONAL_TEXT(100) },
-} as const;
-
-/** The fields of a card whose type is known; further fields are kept as they come. */
-const CARD_SCHEMA = {
-  type: 'object',
-  required: ['word'],
-  properties: {
-    word: { type: 'string', minLength: 1, maxLength: KEY_LENGTH },
-    meaning: TEXT,
-    examples: { type: 'array', maxItems: 50, items: EXAMPLE_SCHEMA },
-    state: { type: 'integer', minimum: 0, maximum: 4 },
-    step: { type: 'integer', minimum: 0, maximum: 6 },
-    due: NUMBER,
-    reps: COUNT,
-    lapses: COUNT,
-    last: NUMBER,
-    added: NUMBER,
-    rev: COUNT,
-    ord: NUMBER,
-    source: { type: 'string', maxLength: 32 },
-    mastered: { type: ['number', 'null'] },
-    paperId: OPTIONAL_TEXT(64),
-    phonetic: OPTIONAL_TEXT(200),
-  },
-} as const;
 
 const SYNC_SCHEMA = {
   type: 'object',

@@ -1,22 +1,28 @@
 // Restoring the saved progress into the card store, the one-time purge and the meaning backfill.
-import { cardFromRecord, fallbackMeaning, isWordKey, wordKey } from './card';
+import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from './card';
 import { isRecord, loadText, storeText } from './kv';
-import { DB, ORDER, setPaperFont, type ProgressRecord } from './store';
+import { DB, ORDER, removeCards, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
 
 export const PURGE_KEY = 'tvx_en_purge_v1';
+
+/** Start-up writes are held: start-up saves once, before the screens first draw. */
+const AT_START = { hold: true };
 
 /**
  * Merges a stored progress record into the store: a card already present takes the stored
  * progress fields (and a non-empty meaning and examples); otherwise the stored record becomes the
- * card. Unreadable entries are skipped; every readable card is kept. ORDER is then aligned with DB.
+ * card. Unreadable entries are skipped; every readable card is kept. The order is the store's,
+ * then the record's, each key once, then every card missing from both.
  */
 export function restoreFrom(record: Partial<ProgressRecord> | null): void {
+  const next = new Map<string, Card>(DB);
+  const order: string[] = [...ORDER];
   if (record && isRecord(record.db)) {
     for (const [rawKey, raw] of Object.entries(record.db)) {
       const key = wordKey(rawKey);
       const stored = isWordKey(key) ? cardFromRecord(key, raw) : null;
       if (!stored) continue;
-      const existing = DB.get(key);
+      const existing = next.get(key);
       if (existing) {
         for (const field of ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added', 'rev'] as const) {
           existing[field] = stored[field];
@@ -25,48 +31,24 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
         if (stored.examples.length > 0) existing.examples = stored.examples;
       } else {
         // A blank meaning is filled by the backfill, once the seed's dictionary is in.
-        DB.set(key, stored);
+        next.set(key, stored);
       }
     }
-    if (Array.isArray(record.order)) {
-      const present = new Set(ORDER);
-      for (const entry of record.order) {
-        const key = wordKey(entry);
-        if (key !== '' && !present.has(key)) {
-          present.add(key);
-          ORDER.push(key);
-        }
-      }
-    }
+    if (Array.isArray(record.order)) for (const entry of record.order) order.push(wordKey(entry));
     if (typeof record.paperFont === 'string' && record.paperFont !== '') setPaperFont(record.paperFont);
   }
-  alignOrder();
-}
-
-/** Drops keys without a card and duplicates, then appends cards missing from ORDER. */
-export function alignOrder(): void {
-  const seen = new Set<string>();
-  const kept = ORDER.filter((key) => {
-    if (!DB.has(key) || seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-  for (const key of DB.keys()) if (!seen.has(key)) kept.push(key);
-  ORDER.splice(0, ORDER.length, ...kept);
+  replaceAll(next.values(), order, AT_START);
 }
 
 /** Removes the cards of the old built-in library, once per device. */
 export function purgeOnce(): void {
   if (loadText(PURGE_KEY) !== null) return;
-  for (const [key, card] of DB) {
-    if (!card.source || card.source === 'default') DB.delete(key);
-  }
-  alignOrder();
+  const old = [...DB].filter(([, card]) => !card.source || card.source === 'default').map(([key]) => key);
+  removeCards(old, AT_START);
   storeText(PURGE_KEY, '1');
 }
 
 export function backfillMeanings(): void {
-  for (const [key, card] of DB) {
-    if (typeof card.meaning !== 'string' || card.meaning.trim() === '') card.meaning = fallbackMeaning(key);
-  }
+  const blank = [...DB].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);
+  updateCards(blank, (card) => (card.meaning = fallbackMeaning(card.word)), AT_START);
 }

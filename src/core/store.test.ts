@@ -3,16 +3,35 @@ import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { newCard, ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, cardFromRecord } from './card';
 import { setDictionary } from '../dictionary/lookup';
-import { DB, ORDER, SRS_KEY, activeKeys, addCard, dueCount, load, newCount, save } from './store';
+import {
+  DB,
+  ORDER,
+  SRS_KEY,
+  activeKeys,
+  addCard,
+  commitHeld,
+  configureStore,
+  dueCount,
+  load,
+  newCount,
+  putCards,
+  removeCards,
+  replaceAll,
+  save,
+  subscribe,
+  updateCard,
+  updateCards,
+  type CardChange,
+} from './store';
 import { dateKeyLocal } from './time';
 
 let storage = memoryStore();
 
 beforeEach(() => {
+  replaceAll([], [], { hold: true });
+  commitHeld();
   storage = memoryStore();
   usePlatform({ storage });
-  DB.clear();
-  ORDER.length = 0;
   setDictionary({ able: 'adj.能的；有能力的' });
   document.body.innerHTML = '<div id="toast"></div>';
 });
@@ -39,7 +58,7 @@ describe('counts', () => {
       { ...newCard({ word: 'duenow' }), state: ST_LEARN, due: 1_000_000 },
       { ...newCard({ word: 'later' }), state: ST_YOUNG, due: 2_000_000 },
     ];
-    cards.forEach(addCard);
+    cards.forEach((card) => addCard(card));
     expect(activeKeys()).toEqual(['new1', 'duenow', 'later']);
     expect(dueCount()).toBe(1);
     expect(newCount()).toBe(1);
@@ -61,10 +80,12 @@ describe('save and load', () => {
   });
 
   it('reports a refused write and keeps memory as it is', () => {
-    addCard(newCard({ word: 'kept' }));
+    addCard(newCard({ word: 'kept' }), { hold: true });
     storage.refuse = true;
+    const reported = vi.fn();
+    configureStore({ saveRefused: reported });
     expect(save()).toBe(false);
-    expect(document.getElementById('toast')?.textContent).toBe('保存失败：存储空间不足');
+    expect(reported).toHaveBeenCalledOnce();
     expect(DB.has('kept')).toBe(true);
     expect(storage.get(SRS_KEY)).toBeNull();
   });
@@ -91,3 +112,40 @@ describe('dateKeyLocal', () => {
     expect(dateKeyLocal(new Date(2026, 0, 9, 23, 59).getTime())).toBe('2026-01-09');
   });
 });
+
+describe('the one writer', () => {
+  const word = (w: string, fields: Partial<ReturnType<typeof newCard>> = {}) => ({ ...newCard({ word: w, meaning: `${w}义` }), ...fields });
+  type Step = (notices: CardChange[]) => void;
+
+  it.each<[string, Step, string[], (string[] | 'all')[]]>([
+    ['add appends a new key once; a second add of the key replaces its card', () => (addCard(word('a')), addCard(word('b')), addCard(word('a', { reps: 3 }))), ['a', 'b'], [['a'], ['b'], ['a']]],
+    ['put appends new keys in the order given, then the rest', () => putCards([word('x'), word('y'), word('z')], ['z', 'x']), ['z', 'x', 'y'], [['x', 'y', 'z']]],
+    ['update of a missing key writes and announces nothing', () => updateCard('none', (c) => (c.reps = 9)), [], []],
+    ['remove drops the card and its place', () => (putCards([word('a'), word('b')], [], { hold: true }), removeCards(['a', 'none'])), ['b'], [['a', 'b']]],
+    ['replace-all keeps the given order once, then the other cards', () => replaceAll([word('p'), word('q'), word('r')], ['q', 'q', 'gone', 'p']), ['q', 'p', 'r'], ['all']],
+    ['held writes are announced together by the next write', () => (addCard(word('h'), { hold: true }), updateCard('h', (c) => (c.reps = 1), { hold: true }), addCard(word('i'))), ['h', 'i'], [['h', 'i']]],
+  ])('%s', (_name, step, order, announced) => {
+    const notices: CardChange[] = [];
+    const stop = subscribe((change) => notices.push(change));
+    step(notices);
+    stop();
+    expect([...ORDER]).toEqual(order);
+    expect(notices.map((n) => (n.keys === 'all' ? 'all' : [...n.keys].sort()))).toEqual(announced);
+    if (announced.length > 0) expect(load()?.order).toEqual(order);
+  });
+
+  it('saves before it announces, and passes the writer its origin', () => {
+    const seen: unknown[] = [];
+    const stop = subscribe((change) => seen.push([change.origin, load()?.db && Object.keys(load()?.db ?? {})]));
+    addCard(word('a'), { origin: 'study' });
+    stop();
+    expect(seen).toEqual([['study', ['a']]]);
+  });
+
+  it('revise raises the revision once per edited card', () => {
+    putCards([word('a', { rev: 4 }), word('b')], [], { hold: true });
+    expect(updateCards(['a', 'a', 'b', 'none'], (c) => (c.meaning = '新'), { revise: true })).toBe(2);
+    expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.meaning]).toEqual([5, 1, '新']);
+  });
+});
+

@@ -1,17 +1,75 @@
 // The card store: every card in memory, the library order, and the progress record on the device.
-import { toast } from '../shell/notices';
+// It is the only writer of cards and order: each write keeps ORDER holding each key once, saves,
+// and then tells the subscribers which keys changed.
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
 import { loadJson, storeJson } from './kv';
 import { now } from './time';
-import { SCOPE, narrowToScope } from '../full/scope';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
 export const SAVE_FAILED = '保存失败：存储空间不足';
 
-/** Word key → card. A Map, so keys such as "__proto__" are ordinary words. */
-export const DB = new Map<string, Card>();
-/** Word keys in library order; each key once, each with a card in DB. */
-export const ORDER: string[] = [];
+const cards = new Map<string, Card>();
+const order: string[] = [];
+
+/** Word key → card. A Map, so keys such as "__proto__" are ordinary words. Read-only outside the store. */
+export const DB: ReadonlyMap<string, Card> = cards;
+/** Word keys in library order; each key once, each with a card in DB. Read-only outside the store. */
+export const ORDER: readonly string[] = order;
+
+/** Which cards a change touched: their keys, or 'all' when the whole store may differ. */
+export type ChangedKeys = ReadonlySet<string> | 'all';
+
+export interface CardChange {
+  readonly keys: ChangedKeys;
+  /** The writer's tag; a screen that draws its own change tags it and skips its own notice. */
+  readonly origin: string;
+}
+
+export type CardListener = (change: CardChange) => void;
+
+export interface WriteOptions {
+  origin?: string;
+  /**
+   * Keep the change in memory only (start-up restore, a sync waiting for its upload, a test's
+   * set-up): it is saved and announced with the next write that is not held, or by commitHeld.
+   */
+  hold?: boolean;
+}
+
+export interface UpdateOptions extends WriteOptions {
+  /** Raise the card's revision by one after the edit, so that a sync carries it. */
+  revise?: boolean;
+}
+
+export const ANY_ORIGIN = '';
+
+/** What the composition root plugs into the store: the study scope, extra record fields, the report of a refused save. */
+export interface StoreHooks {
+  /** Narrows the keys studied (the full edition's group and sprint list). */
+  narrow: ((keys: string[]) => string[]) | null;
+  /** Fields written into the progress record besides the cards (the full edition's group). */
+  recordExtras: (() => Record<string, unknown>) | null;
+  /** Tells the student a save was refused. */
+  saveRefused: () => void;
+}
+
+const HOOKS: StoreHooks = { narrow: null, recordExtras: null, saveRefused: () => undefined };
+
+export function configureStore(hooks: Partial<StoreHooks>): void {
+  Object.assign(HOOKS, hooks);
+}
+
+const listeners: CardListener[] = [];
+const held = { keys: new Set<string>(), all: false };
+
+/** Calls `listener` after every saved change; gives the function that stops it. */
+export function subscribe(listener: CardListener): () => void {
+  listeners.push(listener);
+  return () => {
+    const at = listeners.indexOf(listener);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
 
 /** Paper fonts: the selector offers song, kai and hei; fang, sans and serif are accepted and kept too. */
 export type PaperFont = 'song' | 'kai' | 'hei' | 'fang' | 'sans' | 'serif';
@@ -38,16 +96,18 @@ export interface ProgressRecord {
 }
 
 /** The progress record as stored: every card with all its fields. */
-export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont; curGroup?: string; sprintMode?: boolean } {
-  const record = { db: Object.fromEntries(DB), order: [...ORDER], savedAt: now(), paperFont: storeState.paperFont };
-  if (__EDITION__ === 'full') return { ...record, curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode };
-  return record;
+export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont; [extra: string]: unknown } {
+  const record = { db: Object.fromEntries(cards), order: [...order], savedAt: now(), paperFont: storeState.paperFont };
+  return HOOKS.recordExtras ? { ...record, ...HOOKS.recordExtras() } : record;
 }
 
-/** Writes the whole progress record. A refused write is reported and memory stays as it is. */
+/**
+ * Writes the whole progress record; also used for the settings kept in it (paper font, group).
+ * A refused write is reported and memory stays as it is.
+ */
 export function save(): boolean {
   const ok = storeJson(SRS_KEY, progressRecord());
-  if (!ok) toast(SAVE_FAILED);
+  if (!ok) HOOKS.saveRefused();
   return ok;
 }
 
@@ -57,25 +117,116 @@ export function load(): Partial<ProgressRecord> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
 }
 
-/** Stores a card and appends its key, keeping the store's invariants. */
-export function addCard(card: Card): void {
-  if (!DB.has(card.word)) ORDER.push(card.word);
-  DB.set(card.word, card);
+function note(keys: Iterable<string> | 'all'): void {
+  if (keys === 'all') held.all = true;
+  else for (const key of keys) held.keys.add(key);
 }
 
-/** Replaces the whole store (import, sync, tests). */
-export function replaceStore(cards: Iterable<Card>, order: readonly string[]): void {
-  DB.clear();
-  for (const card of cards) DB.set(card.word, card);
-  ORDER.length = 0;
+/** Saves and announces everything noted since the last announcement. */
+function finish(options: WriteOptions): void {
+  if (options.hold) return;
+  commitHeld(options.origin);
+}
+
+/** Saves and announces the changes held so far; nothing happens when there are none. */
+export function commitHeld(origin: string = ANY_ORIGIN): void {
+  if (!held.all && held.keys.size === 0) return;
+  const change: CardChange = { keys: held.all ? 'all' : new Set(held.keys), origin };
+  held.all = false;
+  held.keys.clear();
+  save();
+  for (const listener of [...listeners]) listener(change);
+}
+
+/**
+ * Tells the subscribers that every card view may look different although no card changed (the
+ * full edition's study scope). Nothing is saved.
+ */
+export function announceAll(origin: string = ANY_ORIGIN): void {
+  const change: CardChange = { keys: 'all', origin };
+  for (const listener of [...listeners]) listener(change);
+}
+
+function put(card: Card): boolean {
+  const fresh = !cards.has(card.word);
+  cards.set(card.word, card);
+  return fresh;
+}
+
+/** Stores a card under its word and appends a new key to the order. */
+export function addCard(card: Card, options: WriteOptions = {}): void {
+  putCards([card], [], options);
+}
+
+/**
+ * Stores cards under their words, replacing cards of the same key. New keys are appended in the
+ * order of `appendOrder` first, then in the order given.
+ */
+export function putCards(list: Iterable<Card>, appendOrder: readonly string[] = [], options: WriteOptions = {}): void {
+  const fresh = new Set<string>();
+  const touched: string[] = [];
+  for (const card of list) {
+    if (put(card)) fresh.add(card.word);
+    touched.push(card.word);
+  }
+  for (const key of appendOrder) {
+    if (fresh.delete(key)) order.push(key);
+  }
+  for (const key of fresh) order.push(key);
+  note(touched);
+  finish(options);
+}
+
+/** Edits one card in place; false when there is no card for the key. */
+export function updateCard(key: string, edit: (card: Card) => void, options: UpdateOptions = {}): boolean {
+  return updateCards([key], edit, options) > 0;
+}
+
+/** Edits the cards of the keys given, each once; gives how many there were. */
+export function updateCards(keys: Iterable<string>, edit: (card: Card) => void, options: UpdateOptions = {}): number {
+  const touched = new Set<string>();
+  for (const key of keys) {
+    const card = cards.get(key);
+    if (!card || touched.has(key)) continue;
+    edit(card);
+    if (options.revise) card.rev = (typeof card.rev === 'number' && Number.isFinite(card.rev) ? card.rev : 0) + 1;
+    touched.add(key);
+  }
+  note(touched);
+  finish(options);
+  return touched.size;
+}
+
+/** Removes the cards of the keys given and their places in the order. */
+export function removeCards(keys: Iterable<string>, options: WriteOptions = {}): void {
+  const gone = new Set<string>();
+  for (const key of keys) if (cards.delete(key)) gone.add(key);
+  if (gone.size > 0) {
+    const kept = order.filter((key) => !gone.has(key));
+    order.splice(0, order.length, ...kept);
+  }
+  note(gone);
+  finish(options);
+}
+
+/**
+ * Replaces the whole store. The order keeps the given keys that have a card, each once, and
+ * then every other card's key.
+ */
+export function replaceAll(list: Iterable<Card>, keys: Iterable<unknown>, options: WriteOptions = {}): void {
+  cards.clear();
+  for (const card of list) cards.set(card.word, card);
+  order.length = 0;
   const seen = new Set<string>();
-  for (const key of order) {
-    if (DB.has(key) && !seen.has(key)) {
+  for (const key of keys) {
+    if (typeof key === 'string' && cards.has(key) && !seen.has(key)) {
       seen.add(key);
-      ORDER.push(key);
+      order.push(key);
     }
   }
-  for (const key of DB.keys()) if (!seen.has(key)) ORDER.push(key);
+  for (const key of cards.keys()) if (!seen.has(key)) order.push(key);
+  note('all');
+  finish(options);
 }
 
 export function activeKeys(): string[] {
@@ -84,7 +235,7 @@ export function activeKeys(): string[] {
     return card !== undefined && card.state !== ST_KNOWN;
   });
   // The full edition studies one group at a time, and only the sprint words in sprint mode.
-  return __EDITION__ === 'full' ? narrowToScope(keys) : keys;
+  return HOOKS.narrow ? HOOKS.narrow(keys) : keys;
 }
 
 export function dueCount(): number {

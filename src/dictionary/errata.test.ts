@@ -6,7 +6,7 @@ import { build } from '../../server/app';
 import { openSqlite } from '../../server/store/sqlite';
 import type { Store } from '../../server/store/types';
 import { tempDir, testSettings } from '../../server/test-support';
-import { DB } from '../core/store';
+import { DB, putCards } from '../core/store';
 import { card, startLibrary } from '../library/fixture';
 import { openWordModal } from '../papers/details';
 import { usePlatform } from '../platform';
@@ -179,7 +179,7 @@ describe('errata editor', () => {
     await Promise.resolve();
     void openErrataEditor('goverment');
     expect(document.querySelector('.layer-prompt')).toBeNull();
-    DB.set('goverment', { ...(DB.get('goverment') as NonNullable<ReturnType<typeof DB.get>>), meaning: '用户改过' });
+    putCards([{ ...(DB.get('goverment') as NonNullable<ReturnType<typeof DB.get>>), meaning: '用户改过' }]);
     openWordModal('other');
     const shown = dialogElement('details');
     release();

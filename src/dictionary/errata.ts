@@ -2,12 +2,10 @@
 // correction, and the editor opened from the word-details dialog.
 import { wordKey } from '../core/card';
 import { loadJson, storeJson } from '../core/kv';
-import { DB, save } from '../core/store';
-import { renderList } from '../library/wordlist';
+import { DB, updateCard } from '../core/store';
 import { apiUrl, getJson, postJson } from '../sync/api';
 import { appPrompt, dialogElement, dismissDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
-import { render as renderCard } from '../study/card';
 import { ERRATA, setErrata } from './errata-map';
 import { fixSpelling } from './forms';
 import { meaningOf } from './lookup';
@@ -103,10 +101,10 @@ export async function openErrataEditor(key: string): Promise<void> {
     const ok = await submitErratum(wrong, fixed, '');
     const found = await translateWithTimeout(fixed, ERRATA_LOOKUP_MS);
     // A sync, an import or an edit may have replaced or changed the card meanwhile.
-    if (found && DB.get(key) === card && card.meaning === meaningBefore) card.meaning = found.text;
-    save();
-    renderCard();
-    renderList();
+    // The card is touched either way: the recorded spelling changes how every view shows it.
+    updateCard(key, (current) => {
+      if (found && current === card && current.meaning === meaningBefore) current.meaning = found.text;
+    });
     if (details !== null && dialogElement('details') === details) dismissDialog('details');
     toast(ok ? `已记下「${wrong} → ${fixed}」，已同步给所有人` : `已记下「${wrong} → ${fixed}」（离线，仅本机生效）`);
   } finally {

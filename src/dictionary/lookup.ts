@@ -1,5 +1,6 @@
 // The local lookup: errata, the local dictionary table with its form candidates, then the
 // syllabus dictionary. Synchronous and offline; drawing code calls it freely.
+import { setMeaningLookup } from '../core/card';
 import { EC_DICT } from './ecdict';
 import { firstForm, fixSpelling } from './forms';
 import { NO_MEANING_TEXT } from './texts';
@@ -42,6 +43,9 @@ export function localLookup(word: unknown): LookupResult | null {
 export function lookupMeaning(word: unknown): string {
   return localLookup(word)?.m ?? '';
 }
+
+// New cards without a meaning take the local one.
+setMeaningLookup(lookupMeaning);
 
 export function phoneticOf(word: unknown): string {
   return localLookup(word)?.p ?? '';

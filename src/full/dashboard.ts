@@ -10,9 +10,7 @@ import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
 import { STATS } from '../stats/stats';
-import { updateTopStat } from '../stats/render';
-import { render as renderCard } from '../study/card';
-import { buildQueue } from '../study/queue';
+import { beginRound } from '../study/start';
 import { trendChart, curveChart } from './charts';
 import {
   comparisonText,
@@ -226,9 +224,7 @@ function wire(el: HTMLElement): void {
     else if (target.closest('#dbShare')) void shareStats();
     else if (target.closest('#dbContinue')) {
       SCOPE.dailyExtra = 0;
-      buildQueue();
-      renderCard();
-      updateTopStat();
+      beginRound();
       switchTab('study');
     }
   });

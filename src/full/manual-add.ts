@@ -1,15 +1,13 @@
 // The manual-add screen: words typed one a line, "word" or "word | meaning", become cards.
 import { html, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../core/card';
-import { DB, ORDER, save } from '../core/store';
+import { DB, ORDER, addCard, commitHeld, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
 import { addToMyLib } from '../library/mylibs';
-import { renderShelf } from '../library/shelf';
 import { byId } from '../shell/layout';
 import { msg, type MsgKind } from '../shell/notices';
-import { redrawAfterStateChange } from '../shell/redraw';
 import { invalidateGroupSetCache } from './scope';
 
 export const ADD_LOOKUP_MS = 4000;
@@ -42,8 +40,11 @@ export interface AddResult {
 
 function takeDuplicate(word: string, meaning: string): void {
   const card = DB.get(word);
-  if (card && meaning !== '' && card.meaning.trim() === '') card.meaning = meaning;
+  if (card && meaning !== '' && card.meaning.trim() === '') updateCard(word, (c) => (c.meaning = meaning), HELD);
 }
+
+/** The lines' writes are held until the whole text is in: one save, one redraw. */
+const HELD = { hold: true };
 
 /** Adds the lines one after another; each waits for its own lookup when it has no meaning. */
 export async function addLines(lines: readonly ManualLine[]): Promise<AddResult> {
@@ -74,8 +75,7 @@ export async function addLines(lines: readonly ManualLine[]): Promise<AddResult>
     const card = newCard({ word: line.word, meaning: meaning || NO_MEANING, examples: [] }, ord++);
     card.source = 'default';
     card.added = now();
-    DB.set(card.word, card);
-    ORDER.push(card.word);
+    addCard(card, HELD);
     result.keys.push(card.word);
     result.added += 1;
   }
@@ -120,9 +120,7 @@ export async function addManual(): Promise<void> {
     const result = await addLines(lines);
     addToMyLib(result.keys);
     invalidateGroupSetCache();
-    save();
-    redrawAfterStateChange();
-    renderShelf();
+    commitHeld();
     if (area) area.value = '';
     const { text, kind } = resultText(result);
     report(text, kind);

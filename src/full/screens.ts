@@ -10,6 +10,7 @@ import { renderStats } from '../stats/render';
 import { renderHardList } from '../study/hard';
 import { openDownloadModal, releaseAvailable } from '../sync/updates';
 import { mountAddPane } from './manual-add';
+import { followGroupViews } from './study-sets';
 import { renderGroupConfig, renderGroupSel, renderSprintButton, toggleSprint } from './study-sets';
 import './full.css';
 
@@ -61,6 +62,7 @@ export function mountFullScreens(): void {
     }
   }
   renderSprintButton();
+  followGroupViews();
 }
 
 /** The hard-word section lives in the `hard` tab, and goes back into the "me" screen there. */

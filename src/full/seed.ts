@@ -2,7 +2,7 @@
 import { newCard, wordKey } from '../core/card';
 import { isRecord } from '../core/kv';
 import { restoreFrom } from '../core/restore';
-import { DB, ORDER, load, progressRecord } from '../core/store';
+import { load, progressRecord, replaceAll } from '../core/store';
 import { ALL_GROUPS, SCOPE, loadScopeLists } from './scope';
 
 /**
@@ -38,12 +38,7 @@ export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: 
   SCOPE.curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
   if (cards.length === 0) return;
   const progress = progressRecord();
-  DB.clear();
-  ORDER.length = 0;
-  for (const card of cards) {
-    DB.set(card.word, card);
-    ORDER.push(card.word);
-  }
+  replaceAll(cards, cards.map((card) => card.word), { hold: true });
   restoreFrom(progress);
 }
 

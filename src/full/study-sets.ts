@@ -2,19 +2,16 @@
 // and the controls that show them (group selector, group configuration panel, sprint button).
 import { html, render } from 'lit-html';
 import { ST_KNOWN } from '../core/card';
-import { DB, ORDER, activeKeys, save } from '../core/store';
+import { DB, ORDER, activeKeys, announceAll, save } from '../core/store';
 import { PLATFORM } from '../platform';
 import { nativeShell } from '../platform/shell';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { redrawAfterStateChange } from '../shell/redraw';
-import { updateTopStat } from '../stats/render';
-import { render as renderCard } from '../study/card';
-import { buildQueue } from '../study/queue';
+import { redrawOnChange } from '../shell/redraw';
+import { beginRound } from '../study/start';
 import { resetSessionStats } from '../study/state';
-import { renderShelf } from '../library/shelf';
-import { openBook as openLibraryBook, renderList } from '../library/wordlist';
+import { openBook as openLibraryBook } from '../library/wordlist';
 import {
   CFG_LIMITS,
   GCFG,
@@ -44,18 +41,16 @@ export function loadSprintFlag(): void {
 export function continueNextBatch(): void {
   SCOPE.dailyExtra += sessionSize();
   resetSessionStats();
-  buildQueue();
-  renderCard();
-  updateTopStat();
+  beginRound();
 }
 
 export function switchGroup(id: string): void {
   SCOPE.curGroup = id;
   SCOPE.dailyExtra = 0;
   resetSessionStats();
-  redrawAfterStateChange();
-  renderGroupSel();
   save();
+  // Another group changes what every card view counts.
+  announceAll();
   const g = findGroup(id);
   if (!g) {
     toast('已切换到全部分组');
@@ -84,6 +79,12 @@ export function groupOptions(native: boolean = nativeShell() !== null): { value:
 
 let selectorBound = false;
 
+/** The group selector and the group panel count the cards: they redraw after every change of them. */
+export function followGroupViews(): void {
+  redrawOnChange('wordGroup', renderGroupSel);
+  redrawOnChange('groupConfig', renderGroupConfig);
+}
+
 export function renderGroupSel(): void {
   const sel = byId<HTMLSelectElement>('wordGroup');
   if (!sel) return;
@@ -103,6 +104,7 @@ export function openBook(gid?: string): void {
   SCOPE.curGroup = gid ?? ALL_GROUPS;
   SCOPE.dailyExtra = 0;
   openLibraryBook();
+  announceAll();
   const title = byId('wordListTitle');
   if (title) render(html`${findGroup(SCOPE.curGroup)?.name ?? BOOK_TITLE}`, title);
   renderGroupSel();
@@ -112,9 +114,7 @@ export function openBook(gid?: string): void {
 export function startCurrentStudy(event?: Event): void {
   event?.stopPropagation();
   SCOPE.dailyExtra = 0;
-  buildQueue();
-  renderCard();
-  updateTopStat();
+  beginRound();
   switchTab('study');
   toast(`开始学习：${currentGroupInfo().name}`);
 }
@@ -137,12 +137,8 @@ export function applyGroupConfig(): void {
   if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
   SCOPE.dailyExtra = 0;
   save();
-  buildQueue();
-  renderShelf();
   renderGroupConfig();
-  renderList();
-  renderGroupSel();
-  updateTopStat();
+  announceAll();
   toast(`已重新分组：${groups.length} 组 × 每组约 ${GCFG.size} 词`);
 }
 
@@ -200,8 +196,8 @@ export function toggleSprint(): void {
   }
   renderSprintButton();
   resetSessionStats();
-  redrawAfterStateChange();
   save();
+  announceAll();
   setSprintGestures(SCOPE.sprintMode);
   toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
 }

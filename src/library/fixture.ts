@@ -16,7 +16,8 @@ export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestSto
 }
 
 /** A card with a state and overrides; meaning "<word>的意思" unless given. */
-export function card(word: string, state: number, fields: Partial<Card> = {}): Card {
+/** Fields may include ones this version does not know, which a card passes through. */
+export function card(word: string, state: number, fields: Partial<Card> & Record<string, unknown> = {}): Card {
   return putCard(word, { state, ...fields });
 }
 

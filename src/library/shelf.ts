@@ -5,15 +5,13 @@ import { now } from '../core/time';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { updateTopStat } from '../stats/render';
-import { render as renderCard } from '../study/card';
-import { buildQueue } from '../study/queue';
+import { beginRound } from '../study/start';
 import { openImportPicker } from '../transfer/wordfile';
 import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfPercent, type GroupStatus } from './figures';
 import { MYLIBS } from './mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from './sets';
 import { openBook, openMyLib, openPaperLib } from './wordlist';
-import { heroParts } from '../full/study-sets';
+import { EDITION } from '../shell/edition';
 import './library.css';
 
 export interface ShelfRow {
@@ -27,9 +25,7 @@ export interface ShelfRow {
 /** Rebuilds the queue, draws the card screen and goes to study. */
 export function startLibraryStudy(event?: Event): void {
   event?.stopPropagation();
-  buildQueue();
-  renderCard();
-  updateTopStat();
+  beginRound();
   switchTab('study');
   toast(`开始学习：${BOOK_NAME}`);
 }
@@ -82,7 +78,7 @@ interface Hero {
 
 /** The hero card's name and actions: the whole library, or in the full edition the current group. */
 function heroActions(): { name: string; label: string; open: () => void; start: (event?: Event) => void } {
-  if (__EDITION__ === 'full') return heroParts();
+  if (EDITION.shelfHero) return EDITION.shelfHero();
   return { name: BOOK_NAME, label: '开始学习 →', open: () => openBook(), start: startLibraryStudy };
 }
 
@@ -121,7 +117,7 @@ export function renderShelf(): void {
   const el = byId('shelf');
   if (!el) return;
   const t = now();
-  const figures = shelfBookStats(__EDITION__ === 'full' ? heroParts().keys : activeKeys(), t);
+  const figures = shelfBookStats(EDITION.shelfHero ? EDITION.shelfHero().keys : activeKeys(), t);
   const meta = `${figures.total} 词 · 已学 ${figures.learned + figures.known} · 待复习 ${figures.due}`;
   render(shelfTemplate({ percent: shelfPercent(figures), meta }, shelfRows(t)), el);
 }

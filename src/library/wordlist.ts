@@ -6,14 +6,12 @@ import { now } from '../core/time';
 import { meaningOf } from '../dictionary/lookup';
 import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
-import { updateTopStat } from '../stats/render';
-import { buildQueue } from '../study/queue';
+import { drawShown } from '../shell/redraw';
 import { fmtInterval } from '../study/scheduler';
 import { exportJSON } from '../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from './listing';
 import { findMyLib, type MyLib } from './mylibs';
 import { BOOK_NAME, paperLib } from './sets';
-import { renderShelf } from './shelf';
 import './library.css';
 
 export const ROW_LIMIT = 600;
@@ -165,15 +163,14 @@ function showList(title: TemplateResult): void {
   if (titleEl) render(title, titleEl);
   byId('shelf')?.setAttribute('hidden', '');
   byId('wordList')?.removeAttribute('hidden');
+  drawShown();
 }
 
 export function openBook(): void {
   showList(html`${BOOK_NAME}`);
   LIST.view = null;
   LIST.liveLibId = null;
-  buildQueue();
   renderList();
-  updateTopStat();
   save();
 }
 
@@ -201,6 +198,6 @@ export function closeBook(): void {
   byId('wordList')?.setAttribute('hidden', '');
   LIST.view = null;
   LIST.liveLibId = null;
-  renderShelf();
+  drawShown();
 }
 

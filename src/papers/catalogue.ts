@@ -1,5 +1,6 @@
 // The paper catalogue: the list of papers from the backend, the index file or the full file,
 // paper bodies loaded on demand, the per-paper record of the last opening, and coverage.
+import { coverageWords } from '../../contract/tokenise';
 import { ST_NEW } from '../core/card';
 import { isRecord, loadJson, storeJson } from '../core/kv';
 import { DB } from '../core/store';
@@ -171,10 +172,8 @@ export function paperQuestionCount(p: PaperEntry): number {
   return (p.blocks ?? []).filter((b) => b.type === 'question' || b.type === 'q').length;
 }
 
-const COVERAGE_WORD = /[A-Za-z][A-Za-z'-]*/g;
-
 function addWords(into: Set<string>, source: string): void {
-  for (const m of source.matchAll(COVERAGE_WORD)) if (m[0].length >= 2) into.add(m[0].toLowerCase());
+  for (const word of coverageWords(source)) into.add(word);
 }
 
 /** The words that count for a paper's coverage; null when the paper gives none. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, type Card } from '../core/card';
-import { DB, replaceStore } from '../core/store';
+import { DB, replaceAll } from '../core/store';
 import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
@@ -83,7 +83,7 @@ describe('the word-details dialog', () => {
     (document.querySelector('.layer-details .btn-danger') as HTMLElement).click();
     // A sync replaces the card while the question is open.
     const synced = { ...original, rev: 8 };
-    replaceStore([synced], ['coral']);
+    replaceAll([synced], ['coral']);
     [...document.querySelectorAll<HTMLButtonElement>('.layer-confirm button')].find((b) => b.textContent?.trim() === '确定')?.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(DB.get('coral')).toMatchObject({ state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, rev: 9, last: 9 });

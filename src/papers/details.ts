@@ -1,7 +1,7 @@
 // The word-details dialog: one card in full, with reading aloud and relearning.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../core/card';
-import { DB, save } from '../core/store';
+import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { openErrataEditor } from '../dictionary/errata';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
@@ -9,8 +9,7 @@ import { speakWord } from '../dictionary/speech';
 import { appConfirm, dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { highlight } from '../study/highlight';
-import { fmtInterval } from '../study/scheduler';
-import { redrawAfterStateChange } from '../shell/redraw';
+import { fmtInterval, sendToStart } from '../study/scheduler';
 
 export const DETAIL_STATE_NAMES: readonly string[] = ['未学习', '学习中', '复习中', '已掌握', '已认识'];
 
@@ -70,16 +69,7 @@ export async function relearn(key: string, word: string): Promise<void> {
   const yes = await appConfirm(`把「${word}」重置为未学习？\n\n它会重新进入学习队列。`, { danger: true });
   if (!yes) return;
   // A sync may have replaced the card while the question was open.
-  const card = DB.get(key);
-  if (!card) return;
-  card.state = ST_NEW;
-  card.step = 0;
-  card.due = 0;
-  card.reps = 0;
-  card.lapses = 0;
-  card.rev = (card.rev || 0) + 1;
-  save();
-  redrawAfterStateChange();
+  if (!updateCard(key, (card) => sendToStart(card))) return;
   if (dialogElement('details') === opened) closeWordModal();
   toast(`「${word}」已重置，将重新学习`);
 }

@@ -2,15 +2,13 @@
 // line with the floating pick button.
 import { html, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../core/card';
-import { DB, ORDER, save } from '../core/store';
+import { DB, ORDER, addCard, commitHeld, type WriteOptions } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
+import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
-import { renderHardList } from '../study/hard';
-import { buildQueue } from '../study/queue';
-import { redrawAfterAdd } from '../shell/redraw';
 import { currentPaperId, picked } from './reader-state';
 import { paintWord, refreshWord, sheetCounts } from './tokens';
 
@@ -46,14 +44,19 @@ export function updateReadStats(): void {
   }
 }
 
-/** Creates a paper card at the end of the library, without saving. */
-export function createPaperCard(key: string, meaning: string, examples: ReturnType<typeof newCard>['examples'], paperId: string): void {
+/** Adds a paper card at the end of the library. */
+export function createPaperCard(
+  key: string,
+  meaning: string,
+  examples: ReturnType<typeof newCard>['examples'],
+  paperId: string,
+  options: WriteOptions = {},
+): void {
   const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, ORDER.length);
   card.added = now();
   // The full edition does not record which paper a card came from.
-  if (__EDITION__ !== 'full') card.paperId = paperId;
-  DB.set(key, card);
-  ORDER.push(key);
+  if (EDITION.recordsPaperId) card.paperId = paperId;
+  addCard(card, options);
 }
 
 const COMMIT = { running: false };
@@ -89,20 +92,16 @@ export async function commitPicked(): Promise<void> {
         present += 1;
         continue;
       }
-      createPaperCard(key, meaning, [], paperId);
+      // Held until the whole batch is in: one save, one redraw.
+      createPaperCard(key, meaning, [], paperId, { hold: true });
       added += 1;
     }
   } finally {
     COMMIT.running = false;
   }
-  save();
-  for (const key of keys) {
-    picked.delete(key);
-    refreshWord(key);
-  }
-  buildQueue();
+  for (const key of keys) picked.delete(key);
+  commitHeld();
+  for (const key of keys) refreshWord(key);
   updateReadStats();
-  redrawAfterAdd();
-  renderHardList();
   toast(`加入 ${added} 个新词${translated ? `，联网翻译 ${translated} 个` : ''}${present ? `，${present} 个已在词库` : ''}`);
 }

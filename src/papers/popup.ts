@@ -2,21 +2,19 @@
 // their buttons, adding a word with its sentence, marking and the meaning editor.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/card';
-import { DB, save } from '../core/store';
-import { DAY, now } from '../core/time';
+import { DB, updateCard } from '../core/store';
+import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
-import { renderList } from '../library/wordlist';
 import { speakWord } from '../dictionary/speech';
 import { translateWithTimeout } from '../dictionary/translate';
 import { vibrate } from '../platform/device';
 import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
-import { KNOW_DAYS, STEPS } from '../study/scheduler';
+import { markKnownAt, sendToStart } from '../study/scheduler';
 import { findPaper, sentenceSource } from './catalogue';
 import { ADD_LIMIT_MS, createPaperCard, pickWord, unpickWord, updateReadStats } from './pick';
-import { currentPaperId, picked } from './reader-state';
-import { redrawAfterAdd, redrawAfterStateChange } from '../shell/redraw';
+import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
 import { paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;
@@ -191,7 +189,6 @@ function finishAdd(key: string, popup: WordPopup, notice: string): void {
     updateReadStats();
   });
   updateReadStats();
-  redrawAfterAdd();
   toast(notice);
   if (isShown(popup.el)) hidePopup();
 }
@@ -209,8 +206,7 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
   const examples: ExampleRecord[] = p.sentence ? [{ en: p.sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
   const local = lookupMeaning(key);
   if (local) {
-    createPaperCard(key, local, examples, paperId);
-    save();
+    createPaperCard(key, local, examples, paperId, { origin: READER_ORIGIN });
     finishAdd(key, p, `已加入「${key}」（已从大纲词典补充释义）`);
     return;
   }
@@ -227,8 +223,7 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
   redrawPopup(shown, false);
   if (DB.has(key)) return;
   const meaning = result?.text ?? '';
-  createPaperCard(key, meaning, examples, paperId);
-  save();
+  createPaperCard(key, meaning, examples, paperId, { origin: READER_ORIGIN });
   finishAdd(
     key,
     shown,
@@ -239,38 +234,14 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
 // ---- marking and editing ----
 
 export function markKnown(key: string): void {
-  const card = DB.get(key);
-  if (!card) return;
-  const t = now();
-  card.state = ST_KNOWN;
-  card.step = STEPS.length - 1;
-  card.due = t + KNOW_DAYS * DAY;
-  card.mastered = t;
-  card.last = t;
-  card.rev = (card.rev || 0) + 1;
+  if (!DB.has(key)) return;
   picked.delete(key);
-  save();
-  refreshWord(key);
-  redrawAfterStateChange();
-  updateReadStats();
+  updateCard(key, (card) => markKnownAt(card, now()));
   toast(`「${key}」已标为认识，不再学习`);
 }
 
 export function markToRead(key: string): void {
-  const card = DB.get(key);
-  if (!card) return;
-  card.state = 0;
-  card.step = 0;
-  card.due = 0;
-  card.reps = 0;
-  card.lapses = 0;
-  card.mastered = 0;
-  card.last = now();
-  card.rev = (card.rev || 0) + 1;
-  save();
-  refreshWord(key);
-  redrawAfterStateChange();
-  updateReadStats();
+  if (!updateCard(key, (card) => sendToStart(card, now()))) return;
   toast(`「${key}」已标为要背，将出现在刷词里`);
 }
 
@@ -287,12 +258,9 @@ export function editMeaning(key: string): void {
       return;
     }
     const value = (input?.value ?? '').trim();
-    target.meaning = value || lookupMeaning(key) || NO_MEANING;
-    target.rev = (target.rev || 0) + 1;
-    save();
+    updateCard(key, (card) => (card.meaning = value || lookupMeaning(key) || NO_MEANING), { revise: true });
     toast('释义已更新');
     hidePopup();
-    renderList();
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') {

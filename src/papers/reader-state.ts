@@ -22,3 +22,6 @@ export const PAPER_PARTS: PaperPart[] = [];
 export function currentPaperId(): string {
   return READER.cur?.id ?? '';
 }
+
+/** The origin tag of the reader's own adds, which paint their tokens themselves. */
+export const READER_ORIGIN = 'reader';

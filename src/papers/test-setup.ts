@@ -1,6 +1,6 @@
 // Shared set-up of the reader's tests: a fresh layout and store, scripted network, small papers.
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER } from '../core/store';
+import { ORDER, replaceAll, putCards } from '../core/store';
 import { DICTIONARY, setDictionary } from '../dictionary/lookup';
 import { SRV_DICT } from '../dictionary/server-dict';
 import { TRANS_CACHE } from '../dictionary/translate';
@@ -10,15 +10,14 @@ import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
 import { removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { CATALOGUE, PAPERS, PAPER_PROG, type Block, type PaperEntry, type QuestionRecord } from './catalogue';
-import { bindReader } from './wiring';
+import { bind } from '../app/wiring';
 import { READER, picked } from './reader-state';
 
 export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   const storage = memoryStore();
   const client = scriptedHttp(http);
   usePlatform({ storage, http: client });
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   PAPERS.length = 0;
   PAPER_PROG.clear();
   CATALOGUE.fromDb = false;
@@ -33,10 +32,10 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   return { storage, http: client };
 }
 
-/** Layout plus the reader's controls, for tests that tap. */
+/** Layout plus the wired page (the reader's controls among them), for tests that tap. */
 export function startReader(http: Record<string, ScriptedAnswer> = {}) {
   const env = resetReader(http);
-  bindReader();
+  bind();
   return env;
 }
 
@@ -50,8 +49,7 @@ export function translation(text: string) {
 
 export function card(word: string, fields: Partial<Card> = {}): Card {
   const c = { ...newCard({ word, meaning: `${word}义`, source: 'paper' }, ORDER.length), ...fields };
-  DB.set(word, c);
-  ORDER.push(word);
+  putCards([c], [], { hold: true });
   return c;
 }
 

@@ -2,60 +2,11 @@
 // tokens of one key through an index built once per drawn sheet.
 import { ST_KNOWN } from '../core/card';
 import { DB } from '../core/store';
+import { tokenize } from '../../contract/tokenise';
 
-export interface TextPiece {
-  text: string;
-  /** The token key; absent for plain text. */
-  key?: string;
-}
+export { tokenize, type TextPiece } from '../../contract/tokenise';
 
 export type TokenMark = 'in' | 'pk' | 'ja';
-
-const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const isWordChar = (c: number) => isLetter(c) || (c >= 48 && c <= 57) || c === 95;
-const APOS = 39;
-const HYPHEN = 45;
-const isRunChar = (c: number) => isLetter(c) || c === APOS || c === HYPHEN;
-
-function wordCharAt(text: string, i: number): boolean {
-  return i >= 0 && i < text.length && isWordChar(text.charCodeAt(i));
-}
-
-function keyOf(run: string): string {
-  return run.toLowerCase().replace(/^['-]+|['-]+$/g, '');
-}
-
-/** The text cut into plain pieces and word tokens; joined, the pieces give the text back. */
-export function tokenize(text: string): TextPiece[] {
-  const pieces: TextPiece[] = [];
-  let plainFrom = 0;
-  let i = 0;
-  while (i < text.length) {
-    if (!isLetter(text.charCodeAt(i)) || wordCharAt(text, i - 1)) {
-      i += 1;
-      continue;
-    }
-    let j = i;
-    while (j < text.length && isRunChar(text.charCodeAt(j))) j += 1;
-    // The longest stretch whose end is a word boundary.
-    let end = j;
-    while (end > i && wordCharAt(text, end - 1) === wordCharAt(text, end)) end -= 1;
-    if (end === i) {
-      i = j;
-      continue;
-    }
-    const run = text.slice(i, end);
-    const key = keyOf(run);
-    if (key.length >= 2) {
-      if (i > plainFrom) pieces.push({ text: text.slice(plainFrom, i) });
-      pieces.push({ text: run, key });
-      plainFrom = end;
-    }
-    i = end;
-  }
-  if (plainFrom < text.length) pieces.push({ text: text.slice(plainFrom) });
-  return pieces;
-}
 
 /** A word is drawn as one to study when a paper gave it and it is not known. */
 export function drawnInLibrary(key: string): boolean {

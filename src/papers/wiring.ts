@@ -1,17 +1,44 @@
 // Program-load steps of the reader: its stored state and the wiring of its controls.
+import { subscribe, type CardChange } from '../core/store';
 import { byId } from '../shell/layout';
+import { redrawOnChange } from '../shell/redraw';
 import { loadPaperProg } from './catalogue';
 import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, restoreFont } from './paper-view';
 import { renderPaperList } from './paper-list';
 import { commitPicked, updateReadStats } from './pick';
 import { bindWordTaps } from './popup';
+import { renderNewWords } from './notebook';
+import { TOKEN_INDEX, paintWord, refreshWord } from './tokens';
+import { READER_ORIGIN, picked } from './reader-state';
 
 /** Reads the per-paper progress. */
 export function loadReaderState(): void {
   loadPaperProg();
 }
 
+const FOLLOW = { on: false };
+
+/** Repaints the sheet's tokens of the changed keys and the reading-statistics line. */
+function repaintTokens(change: CardChange): void {
+  if (change.origin === READER_ORIGIN) return;
+  const keys = change.keys === 'all' ? [...TOKEN_INDEX.keys()] : [...change.keys].filter((key) => TOKEN_INDEX.has(key));
+  for (const key of keys) {
+    refreshWord(key);
+    if (picked.has(key)) paintWord(key, 'pk');
+  }
+  if (keys.length > 0) updateReadStats();
+}
+
+/** The sheet's tokens and the notebook follow the store. */
+function followCards(): void {
+  redrawOnChange('notebook', renderNewWords);
+  if (FOLLOW.on) return;
+  FOLLOW.on = true;
+  subscribe(repaintTokens);
+}
+
 export function bindReader(): void {
+  followCards();
   mountPaperView();
   bindPaperView();
   restoreFont();

@@ -45,7 +45,7 @@ function keepLayersInOrder(kind: DialogKind): void {
 }
 
 /** Draws a dialog of a kind on its layer, replacing an open one of that kind. */
-export function showDialog(kind: DialogKind, content: TemplateResult, options: DialogOptions = {}): HTMLElement {
+export function showDialog(kind: DialogKind, content: TemplateResult, options: DialogOptions = {}): HTMLDialogElement {
   const replaced = SLOTS.get(kind);
   const opener = replaced ? replaced.opener : document.activeElement;
   dismissDialog(kind);

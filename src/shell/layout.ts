@@ -1,6 +1,7 @@
 // The fixed screen skeleton: four main screens, the full edition's extra slots, the bottom bar
 // and the toast. Every module draws into its own container here; nothing here is rebuilt later.
 import { html, nothing, render } from 'lit-html';
+import { EDITION } from './edition';
 
 export type Tab = 'study' | 'read' | 'stats' | 'me' | 'list' | 'hard' | 'add';
 export type ReadTab = 'papers' | 'words' | 'new';
@@ -13,18 +14,10 @@ const APP_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'me', icon: '👤', label: '我的' },
 ];
 
-/** The full edition's seven tabs. */
-const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
-  { tab: 'study', icon: '📖', label: '刷词' },
-  { tab: 'read', icon: '📄', label: '真题' },
-  { tab: 'list', icon: '📚', label: '词库' },
-  { tab: 'stats', icon: '📊', label: '统计' },
-  { tab: 'hard', icon: '📉', label: '易错' },
-  { tab: 'add', icon: '＋', label: '添加' },
-  { tab: 'me', icon: '👤', label: '我的' },
-];
-
-export const TABS = __EDITION__ === 'full' ? FULL_TABS : APP_TABS;
+/** The bottom navigation's tabs: the edition's, else the four of the app edition. */
+export function tabs(): readonly { tab: Tab; icon: string; label: string }[] {
+  return EDITION.tabs ?? APP_TABS;
+}
 
 export const READ_TABS: readonly { tab: ReadTab; label: string }[] = [
   { tab: 'papers', label: '📄 真题' },
@@ -96,7 +89,7 @@ export function renderLayout(root: HTMLElement): void {
           <section class="pane" id="addPane" hidden></section>
         </main>
         <nav class="bottom-nav" id="bottomNav">
-          ${TABS.map(
+          ${tabs().map(
             (t) =>
               html`<button type="button" class="nav-btn" data-tab=${t.tab} aria-label=${t.label}>
                 <span class="nav-icon" aria-hidden="true">${t.icon}</span><span class="nav-label">${t.label}</span>

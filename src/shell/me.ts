@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { byId, type MeSection } from './layout';
 import { openMeDetail } from './nav';
-import { manualSync } from '../sync/sync';
+import { startSync } from '../sync/actions';
 import { checkForUpdateManual } from '../sync/updates';
 import { THEME_LABELS, setTheme, themeChoice, type ThemeChoice } from './theme';
 
@@ -38,7 +38,7 @@ export function meGroups(): MeItem[][] {
       { icon: '🎨', title: '主题', run: nextTheme, value: () => THEME_LABELS[themeChoice()] },
     ],
     [
-      { icon: '☁️', title: '同步进度', run: () => manualSync('merge'), busyText: '同步中…' },
+      { icon: '☁️', title: '同步进度', run: startSync, busyText: '同步中…' },
       { icon: '⇄', title: '同步冲突策略', section: 'syncmode' },
       { icon: '🏅', title: '我的成就', section: 'medal' },
       { icon: 'ℹ️', title: '关于', section: 'about' },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { bind } from './bind';
+import { bind } from '../app/wiring';
 import { renderLayout } from './layout';
 import { TAB_KEY, handleAndroidBack, loadStoredTab, openMeDetail, shownTab, switchReadTab, switchTab } from './nav';
 

@@ -1,14 +1,9 @@
 // Switching between the main screens, the read sub-tabs and the "me" sections, and the back key.
 import { loadText, storeText } from '../core/kv';
 import { dismissDialog, dismissTopDialog } from './dialogs';
-import { byId, READ_TABS, TABS, type MeSection, type ReadTab, type Tab } from './layout';
+import { drawShown } from './redraw';
+import { byId, READ_TABS, tabs, type MeSection, type ReadTab, type Tab } from './layout';
 import { sessionEnd } from '../stats/stats';
-import { renderMeMedals, renderStats } from '../stats/render';
-import { renderHardList } from '../study/hard';
-import { leavePapersTab, refreshReadPapers } from '../papers/wiring';
-import { renderNewWords } from '../papers/notebook';
-import { refreshFullTab } from '../full/screens';
-import { refreshLibrary } from '../library/wiring';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
 
@@ -29,7 +24,7 @@ const PANES: Record<Tab, string> = {
 const NAV = { tab: null as Tab | null, readTab: 'papers' as ReadTab, section: null as MeSection | null };
 
 export function isTab(value: unknown): value is Tab {
-  return TABS.some((t) => t.tab === value);
+  return tabs().some((t) => t.tab === value);
 }
 
 /** Reads the stored tab name once; start-up decides which stored names it restores. */
@@ -40,23 +35,24 @@ export function loadStoredTab(): Tab | null {
 }
 
 export function shownTab(): Tab {
-  for (const t of TABS) if (!byId(PANES[t.tab])?.hidden) return t.tab;
+  for (const t of tabs()) if (!byId(PANES[t.tab])?.hidden) return t.tab;
   return 'study';
 }
 
-/** Redraws what a tab shows when it is switched to. */
-function refreshTab(tab: Tab): void {
-  if (__EDITION__ === 'full' && refreshFullTab(tab)) return;
-  if (tab === 'read') {
-    refreshReadPapers();
-    refreshLibrary();
-    renderNewWords();
-  }
-  if (tab === 'stats') renderStats();
-  if (tab === 'me') {
-    renderHardList();
-    closeMeDetail();
-  }
+/** What the screens do when shown; the composition root fills these in. */
+export interface NavHooks {
+  /** Redraws what a tab shows when it is switched to. */
+  tabShown: (tab: Tab) => void;
+  /** Leaves the papers sub-tab (an open paper closes). */
+  readTabLeft: () => void;
+  /** Draws a "me" section about to open. */
+  sectionOpened: (section: MeSection) => void;
+}
+
+const HOOKS: NavHooks = { tabShown: () => undefined, readTabLeft: () => undefined, sectionOpened: () => undefined };
+
+export function configureNav(hooks: Partial<NavHooks>): void {
+  Object.assign(HOOKS, hooks);
 }
 
 export function switchTab(tab: Tab): void {
@@ -71,7 +67,8 @@ export function switchTab(tab: Tab): void {
     if (pane) pane.hidden = t !== tab;
   }
   dismissDialog('popup');
-  refreshTab(tab);
+  HOOKS.tabShown(tab);
+  drawShown();
   NAV.tab = tab;
   storeText(TAB_KEY, tab);
 }
@@ -87,19 +84,21 @@ export function switchReadTab(rtab: ReadTab): void {
     const panel = byId(`readTab-${t.tab}`);
     if (panel) panel.hidden = t.tab !== rtab;
   }
-  leavePapersTab();
+  HOOKS.readTabLeft();
+  drawShown();
 }
 
 export function openMeDetail(section: MeSection): void {
   const detail = byId('meDetail');
   if (!detail) return;
-  if (section === 'medal') renderMeMedals();
+  HOOKS.sectionOpened(section);
   byId('profileCard')?.setAttribute('hidden', '');
   byId('meGroups')?.setAttribute('hidden', '');
   detail.hidden = false;
   detail.querySelectorAll<HTMLElement>('.me-section').forEach((el) => {
     el.hidden = el.dataset.section !== section;
   });
+  drawShown();
   NAV.section = section;
   byId('mePane')?.scrollTo?.({ top: 0 });
   globalThis.scrollTo?.({ top: 0 });

@@ -1,32 +1,45 @@
-// The views that show cards, redrawn after cards changed.
-import { renderShelf } from '../library/shelf';
-import { renderList } from '../library/wordlist';
-import { renderStats, updateTopStat } from '../stats/render';
-import { render } from '../study/card';
-import { renderHardList } from '../study/hard';
-import { buildQueue } from '../study/queue';
-import { clearUndo } from '../study/rating';
+// Redrawing a screen after the cards changed: at once when its container is on screen, else
+// when the container next comes on screen, so hidden screens cost nothing while the student rates.
+import { subscribe } from '../core/store';
+import { byId } from './layout';
 
-/** After a card's state changed: the queue and card screen, the word list, the statistics and the hard words. */
-export function redrawAfterStateChange(): void {
-  buildQueue();
-  render();
-  renderList();
-  renderStats();
-  renderHardList();
-  updateTopStat();
+const waiting = new Map<string, () => void>();
+
+/** True when the element and every parent of it are shown. */
+export function onScreen(el: Element): boolean {
+  return el.closest('[hidden]') === null;
 }
 
-/** After a card was added: the top counter and the statistics screen. */
-export function redrawAfterAdd(): void {
-  updateTopStat();
-  renderStats();
+/** Draws now when the container is on screen, else as soon as `drawShown` finds it shown. */
+export function drawWhenShown(containerId: string, draw: () => void): void {
+  const el = byId(containerId);
+  if (!el) return;
+  if (onScreen(el)) {
+    waiting.delete(containerId);
+    draw();
+  } else waiting.set(containerId, draw);
 }
 
-/** After a sync, an import or a reset changed many cards at once: every card view and the shelf. */
-export function redrawAfterBulkChange(): void {
-  // An undo snapshot taken before the change would bring back a card the change replaced.
-  clearUndo();
-  redrawAfterStateChange();
-  renderShelf();
+/** Runs the draws that waited for containers now on screen; navigation calls it after each switch. */
+export function drawShown(): void {
+  for (const [id, draw] of [...waiting]) {
+    const el = byId(id);
+    if (el && onScreen(el)) {
+      waiting.delete(id);
+      draw();
+    }
+  }
+}
+
+const followed = new Set<string>();
+
+/**
+ * Redraws a container after every change of cards: through `drawWhenShown`, or at once for the
+ * small views that cost little (`hidden: 'draw'`). A container is followed once however often
+ * the screens are bound.
+ */
+export function redrawOnChange(containerId: string, draw: () => void, hidden: 'wait' | 'draw' = 'wait'): void {
+  if (followed.has(containerId)) return;
+  followed.add(containerId);
+  subscribe(() => (hidden === 'draw' ? draw() : drawWhenShown(containerId, draw)));
 }

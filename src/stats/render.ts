@@ -1,6 +1,7 @@
 // Drawing the statistics screen, the "me" achievements, the top statistics line and the today pill.
 import { html, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
+import { redrawOnChange } from '../shell/redraw';
 import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats, todayWords } from './stats';
 import {
   isUnlocked,
@@ -11,9 +12,7 @@ import {
   topFigures,
   unlockDate,
 } from './figures';
-import { SCOPE, SPRINT } from '../full/scope';
-import { renderTodayPill } from '../full/round';
-import { renderDashboard } from '../full/dashboard';
+import { EDITION } from '../shell/edition';
 import './stats.css';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -67,9 +66,15 @@ export function renderMedals(): void {
   if (el) render(medalsTemplate(), el);
 }
 
+/** The statistics screen and the top counter redraw themselves after every change of cards. */
+export function followStats(): void {
+  redrawOnChange('statsView', renderStats);
+  redrawOnChange('statsLine', updateTopStat, 'draw');
+}
+
 export function renderStats(): void {
-  if (__EDITION__ === 'full') {
-    renderDashboard();
+  if (EDITION.drawStats) {
+    EDITION.drawStats();
     return;
   }
   const el = byId('statsView');
@@ -138,14 +143,14 @@ export function updateTopStat(): void {
   if (!el) return;
   const t = topFigures();
   render(
-    html`<p class="top-stat">${__EDITION__ === 'full' && SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
+    html`<p class="top-stat">${EDITION.topPrefix()}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
     el,
   );
 }
 
 export function updateTodayPill(): void {
-  if (__EDITION__ === 'full') {
-    renderTodayPill();
+  if (EDITION.drawTodayPill) {
+    EDITION.drawTodayPill();
     return;
   }
   const el = byId('todayPill');

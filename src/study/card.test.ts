@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_YOUNG } from '../core/card';
-import { DB, ORDER, SRS_KEY } from '../core/store';
+import { DB, SRS_KEY, putCards, removeCards } from '../core/store';
 import { DAY } from '../core/time';
 import { PAPER_EXAMPLES } from '../dictionary/examples';
 import { WF_LOCAL, WF_SRV } from '../dictionary/family';
@@ -180,7 +180,7 @@ describe('undo', () => {
     flip();
     rate(2);
     clearUndo();
-    DB.set('alpha', { ...(DB.get('alpha') as NonNullable<ReturnType<typeof DB.get>>), rev: 40 });
+    putCards([{ ...(DB.get('alpha') as NonNullable<ReturnType<typeof DB.get>>), rev: 40 }]);
     undo();
     expect(DB.get('alpha')?.rev).toBe(40);
     expect(text('toast')).toBe('没有可撤销的操作');
@@ -196,8 +196,7 @@ describe('undo', () => {
     expect(text('cardWord')).toBe('alpha');
     flip();
     rate(2);
-    DB.delete('alpha');
-    ORDER.length = 0;
+    removeCards(['alpha']);
     undo();
     undo();
     expect(text('toast')).toBe('没有可撤销的操作');

@@ -10,14 +10,13 @@ import { sayText, WORD_RATE } from '../dictionary/speech';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
-import { updateTodayPill, updateTopStat } from '../stats/render';
+import { updateTodayPill } from '../stats/render';
 import { fmtInterval, nextStep } from './scheduler';
 import { STUDY, sessionStats } from './state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
-import { drawDoneFull, resetDoneAction } from '../full/round';
-import { continueNextBatch as continueFullBatch } from '../full/study-sets';
+import { EDITION } from '../shell/edition';
 import './study.css';
 
 const FAMILY_MAX = 8;
@@ -163,21 +162,20 @@ function drawDone(): void {
   const text = el('doneText');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (ORDER.length === 0 && __EDITION__ !== 'full') {
+  if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
     if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
     if (text) draw(EMPTY_GUIDE, text);
     if (badges) draw(html``, badges);
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
     if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
-    if (__EDITION__ === 'full') drawDoneFull(wholeLibraryText);
+    if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
     else if (text) draw(doneText(), text);
     checkAchievements();
     saveStats();
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();
-  updateTopStat();
 }
 
 /** Draws the head of the queue front side up, or the done screen. */
@@ -196,7 +194,7 @@ export function render(): void {
   }
   STUDY.cur = key;
   STUDY.flipped = false;
-  if (__EDITION__ === 'full') resetDoneAction();
+  EDITION.resetDone();
   show('doneScreen', false);
   show('studyCardWrap', true);
   const cardEl = el('studyCard');
@@ -213,7 +211,6 @@ export function render(): void {
   autoSpeakCard(card);
   updatePile();
   updateTodayPill();
-  updateTopStat();
 }
 
 /** Turns the card on show to its back. */
@@ -245,11 +242,6 @@ export function flip(): void {
 }
 
 export function continueNextBatch(): void {
-  if (__EDITION__ === 'full') {
-    continueFullBatch();
-    return;
-  }
   buildQueue();
   render();
-  updateTopStat();
 }

@@ -1,10 +1,10 @@
 // Shared set-up of the study tests: a drawn screen over an in-memory store and a small library.
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, addCard } from '../core/store';
+import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/testing';
-import { bind } from '../shell/bind';
+import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { loadStoredTab } from '../shell/nav';
@@ -21,8 +21,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   usePlatform({ storage, http: scriptedHttp(http) });
   sessionEnd();
   loadStats();
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   STUDY.queue = [];
   STUDY.cur = null;
   STUDY.flipped = false;
@@ -31,6 +30,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   resetGestures();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
+  installHooks();
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
   bind();
@@ -38,8 +38,8 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
 }
 
 /** A library card with overrides; state and fields as a test needs them. */
-export function putCard(word: string, fields: Partial<Card> = {}): Card {
-  const card = { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
+export function putCard(word: string, fields: Partial<Card> & Record<string, unknown> = {}): Card {
+  const card: Card = { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
   addCard(card);
   return card;
 }

@@ -5,8 +5,7 @@ import { byId } from '../shell/layout';
 import { flip } from './card';
 import { rate } from './rating';
 import { STUDY } from './state';
-import { initGestures as initFourWay } from '../full/gestures';
-import { SCOPE } from '../full/scope';
+import { EDITION } from '../shell/edition';
 
 export const G_THRESHOLD = 60;
 export const G_LOCK = 8;
@@ -122,9 +121,9 @@ export function onGCancel(event: PointerEvent): void {
 
 /** The card's tap: turns it, except on the speaker or right after a swipe. */
 export function onCardTap(event: Event): void {
-  // In the full edition the sprint gestures own the card's taps, and there is no tap suppression.
-  if (__EDITION__ === 'full') {
-    if (!SCOPE.sprintMode && !onSpeaker(event.target)) flip();
+  // An edition's own gestures decide whether a tap flips, and there is no tap suppression.
+  if (EDITION.gestures) {
+    if (EDITION.gestures.tapFlips() && !onSpeaker(event.target)) flip();
     return;
   }
   if (onSpeaker(event.target) || G.suppressTap) return;
@@ -132,8 +131,8 @@ export function onCardTap(event: Event): void {
 }
 
 export function initGestures(): void {
-  if (__EDITION__ === 'full') {
-    initFourWay();
+  if (EDITION.gestures) {
+    EDITION.gestures.init();
     return;
   }
   const card = cardEl();

@@ -1,16 +1,17 @@
 // Hard-word review: the cards forgotten most often, their table and the review that puts them
 // at the head of the study queue.
 import { html, render as draw } from 'lit-html';
-import { ST_KNOWN, ST_LEARN, ST_NEW, STATE_LABELS, STATE_TAGS } from '../core/card';
-import { DB, ORDER, save } from '../core/store';
+import { ST_KNOWN, STATE_LABELS, STATE_TAGS } from '../core/card';
+import { DB, ORDER, updateCards } from '../core/store';
 import { now } from '../core/time';
 import { meaningOf } from '../dictionary/lookup';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { updateTopStat } from '../stats/render';
+import { redrawOnChange } from '../shell/redraw';
 import { render } from './card';
-import { STUDY } from './state';
+import { makeDueAt } from './scheduler';
+import { STUDY, STUDY_ORIGIN } from './state';
 
 export const HARD_LIMIT = 20;
 export const HARD_TIP = '按「遗忘次数」排序的最容易忘的 20 个词，越靠前越要优先攻克。';
@@ -39,6 +40,11 @@ export function mountHardSection(): void {
     </div>`,
     el,
   );
+}
+
+/** Redraws the table after every change of cards, when it is on screen. */
+export function followHardList(): void {
+  redrawOnChange('hardTable', renderHardList, 'draw');
 }
 
 export function renderHardList(): void {
@@ -85,21 +91,10 @@ export function reviewHardNow(): void {
   }
   const t = now();
   const queued = new Set(STUDY.queue);
-  const collected: string[] = [];
-  for (const key of keys) {
-    const card = DB.get(key);
-    if (!card) continue;
-    if (card.state === ST_NEW) {
-      card.state = ST_LEARN;
-      card.step = 0;
-    }
-    card.due = t;
-    if (!queued.has(key)) collected.push(key);
-  }
+  const collected = keys.filter((key) => DB.has(key) && !queued.has(key));
   STUDY.queue = [...collected, ...STUDY.queue];
-  save();
+  updateCards(keys, (card) => makeDueAt(card, t), { origin: STUDY_ORIGIN });
   switchTab('study');
   render();
-  updateTopStat();
   toast(`已把 ${collected.length} 个易错词排到队列最前`);
 }

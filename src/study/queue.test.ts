@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
-import { DB, ORDER } from '../core/store';
+import { replaceAll } from '../core/store';
 import { putCard } from './fixture';
 import { HAND_FIRST_MAX, queueOrder, shuffle } from './queue';
 
@@ -17,8 +17,7 @@ function seeded(seed: number): () => number {
 }
 
 beforeEach(() => {
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   vi.useFakeTimers({ now: T });
 });
 

@@ -4,7 +4,7 @@ import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { STUDY } from './state';
-import { newAllowance } from '../full/groups';
+import { EDITION } from '../shell/edition';
 
 export const HAND_FIRST_MAX = 12;
 
@@ -40,7 +40,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   shuffle(others, random);
   const fresh = [...head, ...others, ...tail];
   // The full edition admits one round of new words at a time.
-  return [...due.map((d) => d.key), ...(__EDITION__ === 'full' ? fresh.slice(0, newAllowance()) : fresh)];
+  return [...due.map((d) => d.key), ...(EDITION.newAllowance ? fresh.slice(0, EDITION.newAllowance()) : fresh)];
 }
 
 export function buildQueue(random: RandomSource = Math.random): void {

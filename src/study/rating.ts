@@ -1,13 +1,12 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW } from '../core/card';
-import { DB, save } from '../core/store';
+import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
 import { render } from './card';
-import { renderHardList } from './hard';
 import { QUALITY_NAMES, applyQuality, type Quality, type QualityName } from './scheduler';
-import { STUDY, sessionStats } from './state';
+import { STUDY, STUDY_ORIGIN, sessionStats } from './state';
 
 const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered', 'rev'] as const;
 
@@ -27,11 +26,9 @@ export function clearUndo(): void {
   undoStack.length = 0;
 }
 
-/** Saves, then draws the next card; render also redraws the top statistics line. */
-function redraw(): void {
-  save();
-  render();
-  renderHardList();
+/** The key of the card the snapshot would restore, or null. */
+export function undoKey(): string | null {
+  return undoStack[0]?.key ?? null;
 }
 
 /** Takes a key's first occurrence off the queue. */
@@ -54,13 +51,14 @@ export function rate(q: Quality): void {
   undoStack.splice(0, undoStack.length, { key, q, counter, fields });
   // The card leaves the screen state at once, so a second tap before the redraw rates nothing.
   STUDY.flipped = false;
-  applyQuality(card, q, t);
   sessionStats[counter] += 1;
   sessionStats.done += 1;
   trackRating(q, wasNew);
   dropFromQueue(key);
   if (q === 0) STUDY.queue.push(key);
-  redraw();
+  // The store saves before the next card is drawn.
+  updateCard(key, (c) => applyQuality(c, q, t), { origin: STUDY_ORIGIN });
+  render();
 }
 
 export function undo(): void {
@@ -71,15 +69,21 @@ export function undo(): void {
   }
   const card = DB.get(snap.key);
   if (!card) return;
-  const fields: Record<string, unknown> = card;
-  for (const field of UNDO_FIELDS) {
-    if (Object.hasOwn(snap.fields, field)) fields[field] = snap.fields[field];
-    else delete fields[field];
-  }
   dropFromQueue(snap.key);
   STUDY.queue.unshift(snap.key);
   sessionStats.done = Math.max(0, sessionStats.done - 1);
   sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
-  redraw();
+  updateCard(
+    snap.key,
+    (c) => {
+      const fields = c as unknown as Record<string, unknown>;
+      for (const field of UNDO_FIELDS) {
+        if (Object.hasOwn(snap.fields, field)) fields[field] = snap.fields[field];
+        else delete fields[field];
+      }
+    },
+    { origin: STUDY_ORIGIN },
+  );
+  render();
   toast(`已撤销「${card.word}」`);
 }

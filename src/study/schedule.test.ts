@@ -10,7 +10,8 @@ const ladder: ScheduleSettings = { scheduler: 'ladder', retention: 0.9, plan: nu
 const fsrs: ScheduleSettings = { scheduler: 'fsrs', retention: 0.9, plan: null };
 
 function cardWith(log: unknown, fields: Partial<Card> = {}): Card {
-  return { ...newCard({ word: 'sample', meaning: '样本' }), state: 2, reps: Array.isArray(log) ? log.length : 0, last: T - DAY, ...fields, log };
+  // Logs from outside may hold anything; the replay must cope with it.
+  return { ...newCard({ word: 'sample', meaning: '样本' }), state: 2, reps: Array.isArray(log) ? log.length : 0, last: T - DAY, ...fields, log: log as Card['log'] };
 }
 
 describe('memory state from the log', () => {

@@ -1,6 +1,6 @@
 // The review ladder: what a rating does to a card, and the short texts for intervals.
 import { DAY } from '../core/time';
-import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_YOUNG, type Card } from '../core/card';
+import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../core/card';
 
 /** Review intervals in days; a card's step indexes this ladder. */
 export const STEPS: readonly number[] = [1, 3, 7, 15, 30, 60, 120];
@@ -68,6 +68,48 @@ export function applyQuality(card: Card, q: Quality, t: number): void {
   card.reps = num(card.reps) + 1;
   card.last = t;
   card.rev = num(card.rev) + 1;
+}
+
+/** Takes a card off the ladder as known to the student, at time `t` (marked in a paper). */
+export function markKnownAt(card: Card, t: number): void {
+  card.state = ST_KNOWN;
+  card.step = MAX_STEP;
+  card.due = t + KNOW_DAYS * DAY;
+  card.mastered = t;
+  card.last = t;
+  card.rev = num(card.rev) + 1;
+}
+
+/**
+ * Sends a card back to the start of the cycle. `t` is the time of the change when it counts as
+ * a look at the card (marked to study in a paper); a relearn from the details leaves `last` and
+ * `mastered` as they were.
+ */
+export function sendToStart(card: Card, t?: number): void {
+  card.state = ST_NEW;
+  card.step = 0;
+  card.due = 0;
+  card.reps = 0;
+  card.lapses = 0;
+  if (t !== undefined) {
+    card.mastered = 0;
+    card.last = t;
+  }
+  card.rev = num(card.rev) + 1;
+}
+
+/** Makes a card due at `t` for a hard-word review; a new card enters the ladder's first step. */
+export function makeDueAt(card: Card, t: number): void {
+  if (card.state === ST_NEW) {
+    card.state = ST_LEARN;
+    card.step = 0;
+  }
+  card.due = t;
+}
+
+/** Every card's progress back to new, with the revision given (above every one before). */
+export function clearProgressOf(card: Card, rev: number): void {
+  Object.assign(card, { state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev });
 }
 
 /** Rounds halves upwards. */

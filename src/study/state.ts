@@ -1,5 +1,9 @@
 // The study screen's shared state: the queue, the card on show and which side is up, and the
-// counters of this round. Other modules read it and call buildQueue/render after changing cards.
+// counters of this round. The screen follows the store's change notices; its own writes carry
+// STUDY_ORIGIN.
+
+/** The origin tag of the study screen's own writes (ratings, undo, the hard-word review). */
+export const STUDY_ORIGIN = 'study';
 
 export interface StudyState {
   /** Word keys to study; the head is the card on show. */

@@ -8,7 +8,7 @@ import { initKeys } from './keys';
 import { rate, undo } from './rating';
 import { isQuality } from './scheduler';
 import { mountStudyScreen } from './screen';
-import { runDoneAction } from '../full/round';
+import { EDITION } from '../shell/edition';
 
 export function bindStudy(): void {
   mountStudyScreen();
@@ -24,7 +24,7 @@ export function bindStudy(): void {
     if (btn && isQuality(q)) rate(q);
   });
   byId('undoBtn')?.addEventListener('click', undo);
-  byId('doneMore')?.addEventListener('click', __EDITION__ === 'full' ? runDoneAction : continueNextBatch);
+  byId('doneMore')?.addEventListener('click', () => (EDITION.doneAction ?? continueNextBatch)());
   byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
   const openRow = (event: Event) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-key]');

@@ -11,7 +11,7 @@ import { toast } from '../shell/notices';
 import { apiUrl, getJson, postJson, type JsonReply } from './api';
 import { AUTH_STATE, clearAuth, isLoggedIn, saveAuth, type AuthRecord } from './auth';
 import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
-import { manualSync } from './sync';
+import { startSync } from './actions';
 import './sync.css';
 
 export type AuthMode = 'login' | 'register';
@@ -194,7 +194,7 @@ async function submitBind(el: HTMLElement): Promise<void> {
     if (record) {
       signedIn(record);
       toast(`已绑定账号：${record.user?.username ?? ''}，现在可以同步进度了`);
-      after(BIND_SYNC_DELAY_MS, () => void manualSync());
+      after(BIND_SYNC_DELAY_MS, () => void startSync());
     } else {
       setMessage(el, errorText(reply.data) || '绑定失败');
     }
@@ -298,7 +298,7 @@ export function openUserMenu(): void {
     html`<h3 class="dialog-title">👤 ${name}</h3>
       <div class="menu-list">
         <button type="button" class="btn menu-code" @click=${openSyncCodeModal}>🔑 我的同步码（绑定新设备）</button>
-        <button type="button" class="btn menu-sync" @click=${() => { closeAuthModal(); void manualSync(); }}>↻ 立即同步</button>
+        <button type="button" class="btn menu-sync" @click=${() => { closeAuthModal(); void startSync(); }}>↻ 立即同步</button>
         <button type="button" class="btn btn-danger menu-logout" @click=${() => void askLogout(name)}>退出登录</button>
       </div>`,
   );

@@ -2,7 +2,7 @@
 // the real service in-process, and devices that can be switched like two phones.
 import { vi } from 'vitest';
 import { restoreFrom } from '../core/restore';
-import { DB, ORDER, load } from '../core/store';
+import { load, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { dialogElement } from '../shell/dialogs';
@@ -28,8 +28,7 @@ export function startDevice(server: TestServer, name = 'A'): Device {
 /** Makes another device current: its store, its sign-in and its cards, as at a fresh start. */
 export function useDevice(device: Device): void {
   usePlatform({ storage: device.storage });
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   restoreFrom(load());
   loadAuth();
   updateAuthUI();

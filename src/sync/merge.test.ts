@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { combine, mergeCards, remoteWins, takeCloud, type CardSet } from './merge';
+import { incomingWins as remoteWins } from '../../contract/merge';
+import { combine, mergeCards, takeCloud, type CardSet } from './merge';
 
-function card(word: string, fields: Partial<Card> = {}): Card {
+function card(word: string, fields: Partial<Card> & Record<string, unknown> = {}): Card {
   return { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
 }
 
@@ -10,8 +11,8 @@ function side(...cards: Card[]): CardSet {
   return { db: new Map(cards.map((c) => [c.word, c])), order: cards.map((c) => c.word) };
 }
 
-function pull(records: Record<string, unknown>[], order?: string[]): Record<string, unknown> {
-  return { db: Object.fromEntries(records.map((r, i) => [String(r.word ?? `k${i}`), r])), order };
+function pull(records: object[], order?: string[]): Record<string, unknown> {
+  return { db: Object.fromEntries(records.map((r, i) => [String((r as { word?: unknown }).word ?? `k${i}`), r])), order };
 }
 
 describe('remoteWins', () => {

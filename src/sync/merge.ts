@@ -1,7 +1,8 @@
 // Combining a pulled copy of the card map with the device's cards. Pure functions over a card map
 // and a library order; the sync applies their result to the live store.
-import { cardFromRecord, isWordKey, revisionOf, wordKey, type Card } from '../core/card';
+import { cardFromRecord, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
+import { mergeCard } from '../../contract/merge';
 
 export type Strategy = 'merge' | 'local' | 'cloud';
 
@@ -16,21 +17,6 @@ export interface MergeResult {
   order: string[];
   /** Keys whose card was replaced or added. */
   changed: string[];
-}
-
-/** The progress fields a winning pulled record brings to the device's card. */
-const PROGRESS_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added'] as const;
-
-function timeOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** The conflict rule for one word: the higher revision, then the later rating; a tie keeps the device's. */
-export function remoteWins(remote: Record<string, unknown>, local: Record<string, unknown>): boolean {
-  const r = revisionOf(remote.rev);
-  const l = revisionOf(local.rev);
-  if (r !== l) return r > l;
-  return timeOf(remote.last) > timeOf(local.last);
 }
 
 /** The usable records of a pulled `db`, in its order: a record with a word that makes a valid key. */
@@ -61,9 +47,9 @@ function put(result: MergeResult, card: Card, present: Set<string>): void {
 }
 
 /**
- * Per word, the newer record wins. A winning pulled record brings its progress fields, its
- * revision and a non-empty meaning; everything else of the device's card stays. Words only in the
- * pull are added and appended to the order; words only on the device stay.
+ * Per word, the newer record wins by the contract's merge rule (its progress fields, its revision
+ * and a meaning that is not blank; everything else of the device's card stays). Words only in
+ * the pull are added and appended to the order; words only on the device stay.
  */
 export function mergeCards(local: CardSet, remote: unknown): MergeResult {
   const result = start(local);
@@ -74,12 +60,8 @@ export function mergeCards(local: CardSet, remote: unknown): MergeResult {
       put(result, pulled, present);
       continue;
     }
-    if (!remoteWins(pulled, mine)) continue;
-    const next: Card = { ...mine };
-    for (const field of PROGRESS_FIELDS) next[field] = pulled[field];
-    next.rev = pulled.rev;
-    if (pulled.meaning.trim() !== '') next.meaning = pulled.meaning;
-    put(result, next, present);
+    const next = mergeCard(mine, pulled);
+    if (next) put(result, next, present);
   }
   return result;
 }

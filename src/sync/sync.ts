@@ -3,11 +3,10 @@
 import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../core/card';
 import { isRecord, storeText } from '../core/kv';
-import { DB, ORDER, progressRecord, save } from '../core/store';
+import { DB, ORDER, commitHeld, progressRecord, putCards, removeCards } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
-import { redrawAfterBulkChange } from '../shell/redraw';
 import { apiUrl, getJson, postJson } from './api';
 import { checkStoredSignIn, openAccount, openAuthModal, renderAccountTexts, updateAuthUI } from './accounts';
 import { AUTH_STATE, isLoggedIn } from './auth';
@@ -68,35 +67,37 @@ interface Applied {
   changes: { key: string; before: Card | undefined; after: Card; rev: number }[];
 }
 
-/** Writes a combined result into the live store; new cards without a meaning get one. */
+/**
+ * Writes a combined result into the live store, held until the upload has succeeded; new cards
+ * without a meaning get one.
+ */
 function apply(result: MergeResult): Applied {
   const changes: Applied['changes'] = [];
   for (const key of result.changed) {
     const card = result.db.get(key) as Card;
     if (card.meaning.trim() === '') card.meaning = DB.get(key)?.meaning || fallbackMeaning(key);
     changes.push({ key, before: DB.get(key), after: card, rev: card.rev });
-    DB.set(key, card);
   }
-  const present = new Set(ORDER);
-  for (const key of result.order) {
-    if (!present.has(key) && DB.has(key)) {
-      present.add(key);
-      ORDER.push(key);
-    }
-  }
+  putCards(
+    changes.map((change) => change.after),
+    result.order,
+    { hold: true },
+  );
   return { changes };
 }
 
 /** Puts back what a sync changed, except cards the student has rated since. */
 function undoApplied(applied: Applied): void {
+  const back: Card[] = [];
+  const gone: string[] = [];
   for (const change of applied.changes) {
     const current = DB.get(change.key);
     if (current !== change.after || current.rev !== change.rev) continue;
-    if (change.before) DB.set(change.key, change.before);
-    else DB.delete(change.key);
+    if (change.before) back.push(change.before);
+    else gone.push(change.key);
   }
-  const kept = ORDER.filter((key) => DB.has(key));
-  ORDER.splice(0, ORDER.length, ...kept);
+  putCards(back, [], { hold: true });
+  removeCards(gone, { hold: true });
 }
 
 function revisions(): Map<string, number> {
@@ -165,9 +166,8 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
     undoApplied(applied);
     return failed();
   }
-  save();
+  commitHeld();
   if (onAccount) storeText(STRATEGY_KEY, strategy);
-  redrawAfterBulkChange();
   setSyncStatus('ok');
   toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
   return strategy;

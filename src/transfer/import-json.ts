@@ -1,12 +1,10 @@
 // Progress import from a JSON file: checked and staged whole, then merged all at once.
-import { save } from '../core/store';
 import type { PickedFile } from '../platform/device';
 import { pickFile } from '../platform/device';
 import { byId } from '../shell/layout';
 import { msg } from '../shell/notices';
 import { decodeText } from './decode';
 import { applyPlan, fileRecords, planImport } from './merge';
-import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
 export const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
@@ -35,8 +33,6 @@ export function importProgressText(text: string): ImportReport {
   const result = planImport(records);
   if (!result.ok) return report(false, `导入失败：卡片记录有误${result.detail ? `（${result.detail}）` : ''}，没有导入任何数据`);
   applyPlan(result.plan);
-  save();
-  redrawAfterBulkChange();
   return report(true, `导入成功：新增 ${result.plan.added} 词，更新进度 ${result.plan.updated} 词`);
 }
 

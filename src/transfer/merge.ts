@@ -2,17 +2,12 @@
 // touching the store; only a plan that was built whole is then applied, all at once.
 import { cardFromRecord, revisionOf, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { DB, ORDER } from '../core/store';
+import { DB, ORDER, putCards } from '../core/store';
+import { recordFault as contractFault, type RecordFault } from '../../contract/card';
+import { mergeCard } from '../../contract/merge';
+import { isImportableKey } from '../../contract/word-key';
 
-/** A key that names a word: starts with a letter; letters, marks, digits, spaces, ' . - after. */
-const WORD_KEY = /^\p{L}[\p{L}\p{M}\p{N} '’.-]{0,99}$/u;
-
-export function isImportableKey(key: string): boolean {
-  return WORD_KEY.test(key);
-}
-
-const NUMBER_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added', 'rev', 'ord'] as const;
-const PROGRESS_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last'] as const;
+export { isImportableKey };
 
 export type ImportFailure = 'not-json' | 'not-progress' | 'bad-card';
 
@@ -27,8 +22,6 @@ export interface ImportPlan {
 
 export type PlanResult = { ok: true; plan: ImportPlan } | { ok: false; failure: ImportFailure; detail?: string };
 
-const numberReading = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-
 /** The card records of a parsed file: its `db`, else the object itself, else a list of records. */
 export function fileRecords(parsed: unknown): [string, unknown][] | null {
   if (Array.isArray(parsed)) return parsed.map((record, i) => [String(i), record]);
@@ -38,26 +31,22 @@ export function fileRecords(parsed: unknown): [string, unknown][] | null {
   return isRecord(db) ? Object.entries(db) : null;
 }
 
-/** Why a record cannot be taken, or null when it can. */
-function recordFault(raw: unknown): string | null {
-  if (!isRecord(raw)) return '不是单词记录';
-  if ('word' in raw && typeof raw.word !== 'string') return '单词不是文本';
-  for (const field of NUMBER_FIELDS) {
-    if (field in raw && raw[field] !== null && (typeof raw[field] !== 'number' || !Number.isFinite(raw[field]))) {
-      return `字段 ${field} 不是数字`;
-    }
-  }
-  if ('state' in raw && typeof raw.state === 'number' && !(Number.isInteger(raw.state) && raw.state >= 0 && raw.state <= 4)) {
-    return '学习状态无效';
-  }
-  if ('meaning' in raw && raw.meaning !== null && typeof raw.meaning !== 'string') return '释义不是文本';
-  if ('examples' in raw && raw.examples !== null && !Array.isArray(raw.examples)) return '例句不是列表';
-  return null;
-}
+const FAULT_TEXTS: Record<RecordFault['kind'], (fault: RecordFault) => string> = {
+  'not-record': () => '不是单词记录',
+  'wrong-type': (fault) => {
+    const field = fault.kind === 'wrong-type' ? fault.field : '';
+    if (field === 'word') return '单词不是文本';
+    if (field === 'meaning') return '释义不是文本';
+    if (field === 'examples') return '例句不是列表';
+    return `字段 ${field} 不是数字`;
+  },
+  'bad-state': () => '学习状态无效',
+};
 
-function fileWins(device: Card, file: Card): boolean {
-  if (file.rev !== device.rev) return file.rev > device.rev;
-  return numberReading(file.last) > numberReading(device.last);
+/** Why a record cannot be taken, or null when it can: the contract's check, in words. */
+function recordFault(raw: unknown): string | null {
+  const fault = contractFault(raw);
+  return fault === null ? null : FAULT_TEXTS[fault.kind](fault);
 }
 
 /**
@@ -83,15 +72,15 @@ export function planImport(records: readonly [string, unknown][]): PlanResult {
     if (current === undefined) {
       staged.set(key, file);
       added += 1;
-    } else if (fileWins(current, file)) {
-      const merged: Card = { ...current };
-      for (const field of PROGRESS_FIELDS) merged[field] = file[field];
-      merged.rev = file.rev;
-      if (file.meaning !== '') merged.meaning = file.meaning;
-      staged.set(key, merged);
-      if (DB.has(key)) updatedKeys.add(key);
-    } else if (!staged.has(key)) {
-      staged.set(key, { ...current });
+    } else {
+      // The same rule as a sync: the newer record brings its progress, revision and meaning.
+      const merged = mergeCard(current, file);
+      if (merged) {
+        staged.set(key, merged);
+        if (DB.has(key)) updatedKeys.add(key);
+      } else if (!staged.has(key)) {
+        staged.set(key, { ...current });
+      }
     }
   }
   const raised = top + 1;
@@ -107,8 +96,7 @@ export function planImport(records: readonly [string, unknown][]): PlanResult {
   return { ok: true, plan: { cards: [...staged.values()], appended, added, updated: updatedKeys.size } };
 }
 
-/** Puts a staged plan into the store; nothing here can fail part-way. */
+/** Puts a staged plan into the store, saves and redraws; nothing here can fail part-way. */
 export function applyPlan(plan: ImportPlan): void {
-  for (const card of plan.cards) DB.set(card.word, card);
-  for (const key of plan.appended) if (DB.has(key)) ORDER.push(key);
+  putCards(plan.cards, plan.appended);
 }

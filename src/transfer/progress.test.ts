@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, SRS_KEY, addCard, replaceStore } from '../core/store';
+import { DB, ORDER, SRS_KEY, addCard, replaceAll, removeCards } from '../core/store';
 import { card, startLibrary } from '../library/fixture';
 import { MYLIBS, addToMyLib } from '../library/mylibs';
 import { fakeShell } from '../platform/testing';
@@ -20,7 +20,7 @@ beforeEach(() => {
   store = startLibrary();
 });
 
-const record = (word: string, fields: Partial<Card> = {}) => ({ ...newCard({ word, meaning: `${word}文件` }), ...fields });
+const record = (word: string, fields: Partial<Card> & Record<string, unknown> = {}) => ({ ...newCard({ word, meaning: `${word}文件` }), ...fields });
 const file = (...records: object[]) => JSON.stringify({ db: Object.fromEntries(records.map((r) => [(r as Card).word, r])) });
 const dataMsg = () => text('dataMsg');
 const stored = () => JSON.parse(store.data.get(SRS_KEY) ?? '{}') as { db: Record<string, Card>; order: string[] };
@@ -39,13 +39,17 @@ describe('progress import merge', () => {
     expect(DB.get('abandon')?.rev).toBe(Math.max(device.rev, incoming.rev) + 1);
   });
 
-  it('keeps the device meaning and added time when the winner has none, and adds capitals under the lower-case key', () => {
+  it('takes from a newer record what a sync takes: progress with the added time, a meaning only when not blank; capitals go under the lower-case key', () => {
     card('abandon', 0, { rev: 1, added: 77, meaning: '放弃' });
-    importProgressText(file(record('abandon', { rev: 2, meaning: '', added: 5, state: 2 }), record('Zeal', { rev: 9, custom: { x: 1 } })));
-    expect(DB.get('abandon')).toMatchObject({ meaning: '放弃', added: 77, state: 2, rev: 10 });
+    card('abide', 0, { rev: 1, meaning: '遵守' });
+    importProgressText(
+      file(record('abandon', { rev: 2, meaning: '', added: 5, state: 2 }), record('abide', { rev: 2, meaning: '  ' }), record('Zeal', { rev: 9, custom: { x: 1 } })),
+    );
+    expect(DB.get('abandon')).toMatchObject({ meaning: '放弃', added: 5, state: 2, rev: 10 });
+    expect(DB.get('abide')?.meaning).toBe('遵守');
     expect(DB.get('zeal')).toMatchObject({ word: 'zeal', rev: 10, custom: { x: 1 } });
-    expect(ORDER).toEqual(['abandon', 'zeal']);
-    expect(dataMsg()).toBe('导入成功：新增 1 词，更新进度 1 词');
+    expect(ORDER).toEqual(['abandon', 'abide', 'zeal']);
+    expect(dataMsg()).toBe('导入成功：新增 1 词，更新进度 2 词');
   });
 
   it("imports the device's own export without changes, raising every revision above all in play", () => {
@@ -53,8 +57,7 @@ describe('progress import merge', () => {
     card('b', 0, { rev: 1 });
     card('c', 0, { rev: 7 });
     const exported = exportText();
-    DB.delete('c');
-    ORDER.splice(ORDER.indexOf('c'), 1);
+    removeCards(['c']);
     importProgressText(JSON.stringify({ db: { a: JSON.parse(exported).db.a, b: JSON.parse(exported).db.b } }));
     expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.state]).toEqual([5, 5, 2]);
     expect(dataMsg()).toBe('导入成功：新增 0 词，更新进度 0 词');
@@ -119,7 +122,7 @@ describe('export', () => {
     addToMyLib(['a']);
     const before = structuredClone([...DB]);
     const text = exportText();
-    replaceStore([], []);
+    replaceAll([], []);
     importProgressText(text);
     expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
     expect(DB.get('a')?.rev).toBe(7);

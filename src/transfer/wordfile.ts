@@ -2,18 +2,18 @@
 // Long files are read in slices with a pause for the screen between them, and nothing reaches the
 // store until the whole file was read, so an import is applied whole or not at all.
 import { NO_MEANING, newCard, type Card } from '../core/card';
-import { DB, ORDER, save } from '../core/store';
+import { DB, ORDER, putCards, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { addToMyLib } from '../library/mylibs';
 import { pickFile, type PickedFile } from '../platform/device';
 import { delay } from '../platform/timers';
+import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
 import { msg, toast } from '../shell/notices';
 import { decodeText } from './decode';
 import { importJSON } from './import-json';
 import { acceptedKey, isHeaderEntry, parseWordLine } from './parse';
-import { redrawAfterBulkChange } from '../shell/redraw';
 
 export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
 export const NO_WORDS = '文件中没有识别到单词';
@@ -61,7 +61,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
         continue;
       }
       fresh.add(key);
-      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: __EDITION__ === 'full' ? 'default' : 'user' }, ord);
+      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: EDITION.importedSource }, ord);
       made.added = t;
       ord += 1;
       staged.cards.push(made);
@@ -77,20 +77,23 @@ function applyStaged(staged: Staged): WordImportResult {
   const keys: string[] = [];
   let skipped = staged.skipped;
   for (const [key, meaning] of staged.fills) {
-    const card = DB.get(key);
-    if (card && card.meaning === '') card.meaning = meaning;
+    updateCard(key, (card) => {
+      if (card.meaning === '') card.meaning = meaning;
+    }, { hold: true });
   }
+  const fresh: Card[] = [];
   for (const card of staged.cards) {
     if (DB.has(card.word)) {
       skipped += 1;
       continue;
     }
-    card.ord = ORDER.length;
-    DB.set(card.word, card);
-    ORDER.push(card.word);
+    card.ord = ORDER.length + fresh.length;
+    fresh.push(card);
     keys.push(card.word);
   }
   addToMyLib(keys);
+  // One save and one redraw for the fills and the new cards together.
+  putCards(fresh);
   return { added: keys.length, skipped };
 }
 
@@ -105,10 +108,7 @@ function progressNotice(done: number, total: number): void {
 export async function importWordText(text: string, report: ProgressReport = progressNotice): Promise<WordImportResult | null> {
   const staged = await stageLines(text.split('\n'), report);
   if (staged.entries === 0) return null;
-  const result = applyStaged(staged);
-  save();
-  redrawAfterBulkChange();
-  return result;
+  return applyStaged(staged);
 }
 
 export function resultText(result: WordImportResult): string {

@@ -1,12 +1,12 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
-import { isRecord, loadText } from './kv';
-import { backfillMeanings, purgeOnce, restoreFrom } from './restore';
-import { load, save } from './store';
+import { isRecord, loadText } from '../core/kv';
+import { backfillMeanings, purgeOnce, restoreFrom } from '../core/restore';
+import { commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
 import { loadAuth } from '../sync/auth';
-import { bind } from '../shell/bind';
+import { bind } from './wiring';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
 import { renderSourceNote, setVersionNote } from '../shell/about';
@@ -88,7 +88,8 @@ export async function init(): Promise<void> {
   if (__EDITION__ === 'full') seedFullLibrary(seed);
   else purgeOnce();
   backfillMeanings();
-  save();
+  // The restored library is saved once, and every screen already following the store redraws.
+  commitHeld();
   await probeAtStart();
   startStudy();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);

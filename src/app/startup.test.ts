@@ -4,9 +4,9 @@ import { memoryStore } from '../platform/storage';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
-import { PURGE_KEY } from './restore';
+import { PURGE_KEY } from '../core/restore';
 import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';
-import { DB, ORDER, SRS_KEY, save } from './store';
+import { DB, ORDER, SRS_KEY, save, replaceAll } from '../core/store';
 import { shownTab } from '../shell/nav';
 
 const seed = (words: unknown[], dictionary: Record<string, string>) => reply(200, { meta: {}, words, dictionary });
@@ -89,8 +89,7 @@ const cases: Case[] = [
 ];
 
 beforeEach(() => {
-  DB.clear();
-  ORDER.length = 0;
+  replaceAll([], [], { hold: true });
   DICTIONARY.clear();
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);

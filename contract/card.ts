@@ -1,0 +1,190 @@
+// The card record shared by the client, the server and the tools: its fields, its states, the
+// rule for taking a record from outside, and the JSON schema the server checks uploads against.
+import { normaliseLog, type ReviewEntry } from './review-log';
+
+export interface ExampleRecord {
+  en: string;
+  zh: string;
+  year: string;
+  src: string;
+}
+
+/**
+ * One word's study record. Fields this version does not know are passed through: they stay on
+ * the object as they came (see `cardFromRecord`) and are written back unchanged; code reads and
+ * writes only the fields named here.
+ */
+export interface Card {
+  word: string;
+  meaning: string;
+  examples: ExampleRecord[];
+  state: number;
+  step: number;
+  due: number;
+  reps: number;
+  lapses: number;
+  last: number;
+  added: number;
+  rev: number;
+  ord: number;
+  source: string;
+  mastered?: number;
+  paperId?: string;
+  phonetic?: string;
+  /** Every rating of the card, oldest first (see review-log). */
+  log?: ReviewEntry[];
+}
+
+export const ST_NEW = 0;
+export const ST_LEARN = 1;
+export const ST_YOUNG = 2;
+export const ST_MATURE = 3;
+export const ST_KNOWN = 4;
+
+export const DEFAULT_ORD = 999999;
+
+/** The known fields of a card; every other field of a record is passed through. */
+export const CARD_FIELDS = [
+  'word',
+  'meaning',
+  'examples',
+  'state',
+  'step',
+  'due',
+  'reps',
+  'lapses',
+  'last',
+  'added',
+  'rev',
+  'ord',
+  'source',
+  'mastered',
+  'paperId',
+  'phonetic',
+  'log',
+] as const satisfies readonly (keyof Card)[];
+
+const KNOWN = new Set<string>(CARD_FIELDS);
+
+/** The fields of a card this version does not know, as they are kept and written back. */
+export function passThroughFields(card: Card): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(card).filter(([field]) => !KNOWN.has(field)));
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const NUMERIC_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added', 'rev'] as const;
+
+function wholeNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A whole number usable as a revision: a safe, non-negative integer, else 0. */
+export function revisionOf(value: unknown): number {
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
+}
+
+function isExample(value: unknown): value is ExampleRecord {
+  return isRecord(value) && typeof value.en === 'string';
+}
+
+/**
+ * Takes a card record from storage, a sync or an import. Gives null for anything that is not a
+ * record. Known fields of the wrong type are repaired (numbers to 0, a non-text meaning to empty,
+ * examples to the valid ones); unknown fields are passed through as they are. The word is the key.
+ */
+export function cardFromRecord(key: string, raw: unknown): Card | null {
+  if (!isRecord(raw)) return null;
+  const card = { ...raw } as unknown as Card;
+  card.word = key;
+  card.meaning = typeof raw.meaning === 'string' ? raw.meaning : '';
+  card.examples = Array.isArray(raw.examples) ? raw.examples.filter(isExample) : [];
+  for (const field of NUMERIC_FIELDS) card[field] = wholeNumber(raw[field]);
+  card.rev = revisionOf(raw.rev);
+  if (card.state < ST_NEW || card.state > ST_KNOWN || !Number.isInteger(card.state)) card.state = ST_NEW;
+  card.ord = typeof raw.ord === 'number' && Number.isFinite(raw.ord) ? raw.ord : DEFAULT_ORD;
+  card.source = typeof raw.source === 'string' ? raw.source : '';
+  if ('log' in raw) card.log = normaliseLog(raw.log);
+  return card;
+}
+
+// ---- the schema ----
+
+/** The longest word key an upload may carry. */
+export const UPLOAD_KEY_MAX = 128;
+/** The most review-log entries one card may carry: far beyond any real study of one word. */
+export const LOG_MAX = 5000;
+const TEXT = { type: 'string', maxLength: 4000 } as const;
+const NUMBER = { type: 'number' } as const;
+const COUNT = { type: 'integer', minimum: 0 } as const;
+/** Optional texts may come as null from records written by other tools. */
+const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+export const EXAMPLE_SCHEMA = {
+  type: 'object',
+  required: ['en'],
+  properties: { en: TEXT, zh: OPTIONAL_TEXT(4000), year: OPTIONAL_TEXT(32), src: OPTIONAL_TEXT(100) },
+} as const;
+
+/** The JSON schema of one card record; unknown fields are allowed and passed through. */
+export const CARD_SCHEMA = {
+  type: 'object',
+  required: ['word'],
+  properties: {
+    word: { type: 'string', minLength: 1, maxLength: UPLOAD_KEY_MAX },
+    meaning: TEXT,
+    examples: { type: 'array', maxItems: 50, items: EXAMPLE_SCHEMA },
+    state: { type: 'integer', minimum: ST_NEW, maximum: ST_KNOWN },
+    step: { type: 'integer', minimum: 0, maximum: 6 },
+    due: NUMBER,
+    reps: COUNT,
+    lapses: COUNT,
+    last: NUMBER,
+    added: NUMBER,
+    rev: COUNT,
+    ord: NUMBER,
+    source: { type: 'string', maxLength: 32 },
+    mastered: { type: ['number', 'null'] },
+    paperId: OPTIONAL_TEXT(64),
+    phonetic: OPTIONAL_TEXT(200),
+    log: { type: 'array', maxItems: LOG_MAX, items: { type: 'array', minItems: 2, maxItems: 3 } },
+  },
+} as const satisfies { type: 'object'; required: readonly string[]; properties: Record<(typeof CARD_FIELDS)[number], unknown> };
+
+/** Why a record from a file cannot be taken: a field of the wrong kind, or a state out of range. */
+export type RecordFault =
+  | { kind: 'not-record' }
+  | { kind: 'wrong-type'; field: 'word' | 'meaning' | 'examples' | (typeof NUMERIC_FIELDS)[number] | 'ord' }
+  | { kind: 'bad-state' };
+
+const JS_TYPE = { string: 'string', number: 'number', integer: 'number', array: 'array' } as const;
+
+/**
+ * The client's check of a record from a progress file, by the schema's field types: a field that
+ * is present and not null must have the schema's kind (numbers finite), and the state must be one
+ * of the five. The other limits of the schema are left to the repair of `cardFromRecord`.
+ */
+export function recordFault(raw: unknown): RecordFault | null {
+  if (!isRecord(raw)) return { kind: 'not-record' };
+  if ('word' in raw && typeof raw.word !== 'string') return { kind: 'wrong-type', field: 'word' };
+  for (const field of [...NUMERIC_FIELDS, 'ord'] as const) {
+    if (field in raw && raw[field] !== null && !hasKind(raw[field], CARD_SCHEMA.properties[field].type)) return { kind: 'wrong-type', field };
+  }
+  const state = raw.state;
+  if (typeof state === 'number' && !(Number.isInteger(state) && state >= CARD_SCHEMA.properties.state.minimum && state <= CARD_SCHEMA.properties.state.maximum)) {
+    return { kind: 'bad-state' };
+  }
+  for (const field of ['meaning', 'examples'] as const) {
+    if (field in raw && raw[field] !== null && !hasKind(raw[field], CARD_SCHEMA.properties[field].type)) return { kind: 'wrong-type', field };
+  }
+  return null;
+}
+
+function hasKind(value: unknown, type: keyof typeof JS_TYPE): boolean {
+  const kind = JS_TYPE[type];
+  if (kind === 'array') return Array.isArray(value);
+  if (kind === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === kind;
+}

@@ -1,0 +1,22 @@
+// Word keys: how a word becomes the key of its card, and which keys a record may carry.
+
+/** The map key of a word: lower case, outer white space removed. */
+export function wordKey(word: unknown): string {
+  return typeof word === 'string' ? word.trim().toLowerCase() : '';
+}
+
+/** The longest key the device keeps. */
+export const WORD_KEY_MAX = 100;
+
+/** A key is usable as a word key when it is non-empty text already in key form. */
+export function isWordKey(key: string): boolean {
+  return key !== '' && key === wordKey(key) && key.length <= WORD_KEY_MAX;
+}
+
+/** A key that names a word: starts with a letter; letters, marks, digits, spaces, ' . - after. */
+const IMPORTABLE_KEY = /^\p{L}[\p{L}\p{M}\p{N} '’.-]{0,99}$/u;
+
+/** Whether a progress file may bring this key: it names a word (so "__proto__" does not). */
+export function isImportableKey(key: string): boolean {
+  return IMPORTABLE_KEY.test(key);
+}

@@ -1,0 +1,50 @@
+// The full edition plugged into the shared screens and the card store: its seven tabs, its
+// dashboard, done screen, study scope, gestures and group-aware shelf.
+import { configureStore } from '../core/store';
+import { useEdition } from '../shell/edition';
+import type { Tab } from '../shell/layout';
+import { renderDashboard } from './dashboard';
+import { initGestures } from './gestures';
+import { newAllowance } from './groups';
+import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
+import { SCOPE, SPRINT, narrowToScope } from './scope';
+import { heroParts } from './study-sets';
+
+/** The full edition's seven tabs. */
+const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
+  { tab: 'study', icon: '📖', label: '刷词' },
+  { tab: 'read', icon: '📄', label: '真题' },
+  { tab: 'list', icon: '📚', label: '词库' },
+  { tab: 'stats', icon: '📊', label: '统计' },
+  { tab: 'hard', icon: '📉', label: '易错' },
+  { tab: 'add', icon: '＋', label: '添加' },
+  { tab: 'me', icon: '👤', label: '我的' },
+];
+
+export function installFullEdition(): void {
+  configureStore({
+    narrow: narrowToScope,
+    recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
+  });
+  useEdition({
+    tabs: FULL_TABS,
+    drawStats: renderDashboard,
+    drawTodayPill: renderTodayPill,
+    topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
+    shelfHero: heroParts,
+    drawDone: drawDoneFull,
+    emptyLibraryGuide: false,
+    resetDone: resetDoneAction,
+    doneAction: runDoneAction,
+    newAllowance,
+    // In sprint mode the gestures own the card's taps.
+    gestures: { init: initGestures, tapFlips: () => !SCOPE.sprintMode },
+    // The full edition does not record which paper a card came from.
+    recordsPaperId: false,
+    importedSource: 'default',
+    onProgressReset: () => {
+      SCOPE.dailyExtra = 0;
+    },
+    syncPlace: '点顶部「↻ 同步」',
+  });
+}

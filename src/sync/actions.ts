@@ -1,0 +1,12 @@
+// The sync as an action other screens can start (the "me" items, the account menu) without
+// importing the sync itself; the composition root puts the sync here.
+
+const ACTIONS = { sync: (): Promise<unknown> => Promise.resolve(null) };
+
+export function setSyncAction(run: () => Promise<unknown>): void {
+  ACTIONS.sync = run;
+}
+
+export function startSync(): Promise<unknown> {
+  return ACTIONS.sync();
+}
