@@ -9,6 +9,7 @@ import { loadAuth } from '../sync/auth';
 import { bind } from './wiring';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
+import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
 import { APP_VERSION, checkForUpdate, loadLocalVersion } from '../sync/updates';
@@ -69,6 +70,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   dropLegacyBase();
   loadDictionaryState();
   loadExamTime();
+  loadSchedulerChoice();
   loadStats();
   restoreFrom(load());
   loadReaderState();

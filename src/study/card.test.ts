@@ -126,6 +126,21 @@ describe('rating from the screen', () => {
   });
 });
 
+describe('review log', () => {
+  it('each rating appends [time, rating] and is saved with the card; undo takes exactly that entry back', () => {
+    putCard('alpha', { log: [[T - DAY, 2]] });
+    putCard('beta');
+    STUDY.queue = ['alpha', 'beta'];
+    render();
+    flip();
+    rate(1);
+    expect(DB.get('alpha')?.log).toEqual([[T - DAY, 2], [T, 1]]);
+    expect(stored().db.alpha.log).toEqual([[T - DAY, 2], [T, 1]]);
+    undo();
+    expect(DB.get('alpha')?.log).toEqual([[T - DAY, 2]]);
+  });
+});
+
 describe('undo', () => {
   it.each([0, 1, 2, 4] as const)('takes back quality %s: every field, the queue head and the counters', (q) => {
     const card = putCard('alpha', { state: ST_YOUNG, step: 2, due: T - 1, reps: 4, lapses: 1, last: T - DAY, rev: 9 });

@@ -5,10 +5,13 @@ import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
 import { render } from './card';
-import { QUALITY_NAMES, applyQuality, type Quality, type QualityName } from './scheduler';
+import { reviewEntry } from '../../contract/review-log';
+import { applyRating } from './schedule';
+import { scheduleSettings } from './schedule-settings';
+import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
 import { STUDY, STUDY_ORIGIN, sessionStats } from './state';
 
-const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered', 'rev'] as const;
+const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered', 'rev', 'log'] as const;
 
 export interface UndoSnapshot {
   key: string;
@@ -56,8 +59,16 @@ export function rate(q: Quality): void {
   trackRating(q, wasNew);
   dropFromQueue(key);
   if (q === 0) STUDY.queue.push(key);
-  // The store saves before the next card is drawn.
-  updateCard(key, (c) => applyQuality(c, q, t), { origin: STUDY_ORIGIN });
+  // The store saves before the next card is drawn. The rating goes into the card's review log
+  // after the scheduler has read the log up to it.
+  updateCard(
+    key,
+    (c) => {
+      applyRating(c, q, t, scheduleSettings(t));
+      c.log = [...(c.log ?? []), reviewEntry(t, q)];
+    },
+    { origin: STUDY_ORIGIN },
+  );
   render();
 }
 

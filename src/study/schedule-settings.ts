@@ -1,0 +1,46 @@
+// The scheduler the student chose and the exam plan, kept on the device. The ladder is the default.
+import { isRecord, loadJson, storeJson } from '../core/kv';
+import { getExamDate } from '../shell/countdown';
+import { RETENTION_DEFAULT, isRetention } from './fsrs';
+import type { ScheduleSettings, SchedulerName } from './schedule';
+
+export const SCHEDULER_KEY = 'tvx_en_scheduler_v1';
+export const PLAN_CAP_DEFAULT = 200;
+
+export interface SchedulerChoice {
+  scheduler: SchedulerName;
+  /** Desired retention for FSRS and the exam plan's target, 0.80 to 0.97. */
+  retention: number;
+  /** The exam plan ("考前冲刺计划") is on. */
+  plan: boolean;
+  /** Most reviews a day while the plan is on. */
+  cap: number;
+}
+
+const CHOICE: SchedulerChoice = { scheduler: 'ladder', retention: RETENTION_DEFAULT, plan: false, cap: PLAN_CAP_DEFAULT };
+
+export function loadSchedulerChoice(): void {
+  const stored = loadJson(SCHEDULER_KEY);
+  Object.assign(CHOICE, { scheduler: 'ladder', retention: RETENTION_DEFAULT, plan: false, cap: PLAN_CAP_DEFAULT });
+  if (!isRecord(stored)) return;
+  if (stored.scheduler === 'fsrs' || stored.scheduler === 'ladder') CHOICE.scheduler = stored.scheduler;
+  if (isRetention(stored.retention)) CHOICE.retention = stored.retention;
+  if (typeof stored.plan === 'boolean') CHOICE.plan = stored.plan;
+  if (Number.isSafeInteger(stored.cap) && (stored.cap as number) > 0) CHOICE.cap = stored.cap as number;
+}
+
+export function schedulerChoice(): Readonly<SchedulerChoice> {
+  return CHOICE;
+}
+
+export function setSchedulerChoice(change: Partial<SchedulerChoice>): void {
+  Object.assign(CHOICE, change);
+  storeJson(SCHEDULER_KEY, CHOICE);
+}
+
+/** The settings a rating uses now: the exam plan only while it is on and the exam lies ahead. */
+export function scheduleSettings(t: number): ScheduleSettings {
+  const exam = getExamDate()?.getTime() ?? null;
+  const plan = CHOICE.plan && exam !== null && exam > t ? { exam, target: CHOICE.retention } : null;
+  return { scheduler: CHOICE.scheduler, retention: CHOICE.retention, plan };
+}
