@@ -249,8 +249,8 @@ describe.each(ENGINES)('service on $name', (engine) => {
         victim = (await post('/api/login', { username: 'victim', password: 'secret1' })).body.token as string;
       });
 
-      it('stops a brute-force login at the limit, even with the right password', async () => {
-        const { max, windowMs } = DEFAULT_RATE_RULES.loginPerName;
+      it('stops a brute-force login from one address at the limit, even with the right password', async () => {
+        const { max, windowMs } = DEFAULT_RATE_RULES.loginPerNameIp;
         time += windowMs;
         for (let i = 0; i < max; i++) expect((await post('/api/login', { username: 'victim', password: `guess${i}` })).status).toBe(401);
         const blocked = await post('/api/login', { username: 'Victim', password: 'secret1' });

@@ -51,5 +51,63 @@ describe.each(ENGINES)('per-address and per-account limits on $name', (engine) =
         expect(other.statusCode).toBe(200);
       });
     });
+
+    describe('sign-in failures', () => {
+      const login = (app: FastifyInstance, username: string, password: string, address: string) =>
+        post(app, '/api/login', { username, password }, { remoteAddress: address });
+      async function account(app: FastifyInstance): Promise<string> {
+        const username = fresh('owner');
+        expect((await post(app, '/api/register', { username, password: 'secret1' }, { remoteAddress: '192.0.2.200' })).statusCode).toBe(200);
+        return username;
+      }
+
+      it('lock out only the address that sent them; the owner signs in from elsewhere', async () => {
+        const app = await service();
+        const name = await account(app);
+        const { max } = DEFAULT_RATE_RULES.loginPerNameIp;
+        for (let i = 0; i < max; i++) expect((await login(app, name, `guess${i}`, '198.51.100.9')).statusCode).toBe(401);
+        const attacker = await login(app, name, 'secret1', '198.51.100.9');
+        expect(attacker.statusCode).toBe(429);
+        expect(attacker.json()).toMatchObject({ code: 'RATE_LIMITED', error: '操作太频繁，请稍后再试' });
+        expect((await login(app, name, 'secret1', '192.0.2.1')).statusCode).toBe(200);
+      });
+
+      it('are the only attempts counted: successful sign-ins never lock anyone out', async () => {
+        const app = await service();
+        const name = await account(app);
+        const { max } = DEFAULT_RATE_RULES.loginPerNameIp;
+        const answers = [];
+        for (let i = 0; i < max + 5; i++) answers.push((await login(app, name, 'secret1', '192.0.2.2')).statusCode);
+        expect(answers.every((s) => s === 200)).toBe(true);
+      });
+
+      it('from many addresses meet a slower limit per name', async () => {
+        const app = await service({}, { loginPerName: { max: 6, windowMs: HOUR } });
+        time += HOUR;
+        const name = await account(app);
+        for (let i = 0; i < 6; i++) expect((await login(app, name, 'wrong12', `198.51.100.${20 + i}`)).statusCode).toBe(401);
+        expect((await login(app, name, 'secret1', '192.0.2.3')).statusCode).toBe(429);
+      });
+    });
+
+    it('admits exactly the limit from a burst of requests', async () => {
+      const app = await service({}, { bindPerIp: { max: 10, windowMs: HOUR } });
+      time += HOUR;
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () => post(app, '/api/sync-code/bind', { code: 'AAAA-AAAA' }, { remoteAddress: '198.51.100.77' }).then((r) => r.statusCode)),
+      );
+      expect(answers.filter((s) => s === 400)).toHaveLength(10);
+      expect(answers.filter((s) => s === 429)).toHaveLength(20);
+    });
+
+    it('bounds registrations per address per day as well as per hour', async () => {
+      const app = await service({}, { registerPerIp: { max: 3, windowMs: HOUR }, registerPerIpDay: { max: 4, windowMs: 24 * HOUR } });
+      time += 24 * HOUR - (time % (24 * HOUR));
+      const register = async () => (await post(app, '/api/register', { username: fresh('daily'), password: 'secret1' }, { remoteAddress: '198.51.100.88' })).statusCode;
+      const answers = [await register(), await register(), await register(), await register()];
+      time += HOUR;
+      answers.push(await register(), await register());
+      expect(answers).toEqual([200, 200, 200, 429, 200, 429]);
+    });
   });
 });
