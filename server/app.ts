@@ -30,6 +30,12 @@ export interface BuildOptions {
 const SWEEP_EVERY = 10 * 60_000;
 const DAY = 86_400_000;
 
+/** Fastify's form of the proxy setting: a hop count becomes "believe the nearest n hops". */
+function trustedProxies(setting: Settings['trustProxy']): string[] | boolean | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -43,7 +49,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST'));

@@ -6,7 +6,7 @@ import { newToken, sha256 } from '../auth/secrets';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { bearerToken, requireUser } from '../http/guard';
-import { limit } from '../http/rate-limit';
+import { limit, takeBack } from '../http/rate-limit';
 import { isStorableText } from '../http/text';
 
 const DAY = 86_400_000;
@@ -66,6 +66,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: Credentials }>('/api/register', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
     await limit(ctx, rules.registerPerIp, `register:${request.ip}`);
+    await limit(ctx, rules.registerPerIpDay, `register-day:${request.ip}`);
     const username = checkUsername(request.body.username);
     checkPassword(request.body.password);
     const key = nameKey(username);
@@ -78,11 +79,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: Credentials }>('/api/login', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
     const key = nameKey(request.body.username);
-    await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`);
-    await limit(ctx, rules.loginPerName, `login:${key}`);
+    // Failures count per address, per name and address, and (more slowly) per name from
+    // everywhere: an attacker at one address slows only that address. A refused attempt stops
+    // before the next counter, and a successful sign-in takes its hits back.
+    const hits = [
+      await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`),
+      await limit(ctx, rules.loginPerNameIp, `login:${key}|${request.ip}`),
+      await limit(ctx, rules.loginPerName, `login-name:${key}`),
+    ];
     const user = key ? await ctx.store.findUserByKey(key) : null;
     const ok = await verifyPassword(request.body.password, user?.passHash ?? dummyHash);
     if (!user || !ok) throw apiError('LOGIN_FAILED');
+    await takeBack(ctx, hits);
     return issueToken(ctx, user.id, user.username);
   });
 

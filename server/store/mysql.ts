@@ -170,9 +170,16 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
       });
     },
     async hit(bucket, windowStart) {
-      await run('INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1) ON DUPLICATE KEY UPDATE hits = hits + 1', [bucket, windowStart]);
-      const found = await rows<{ hits: number }>('SELECT hits FROM rate_hits WHERE bucket = ? AND window_start = ?', [bucket, windowStart]);
-      return Number(found[0]?.hits ?? 1);
+      // LAST_INSERT_ID(expr) hands the updated count back in the statement's own answer, so no
+      // other hit can come between the increment and the read. A new row (count 1) reports 0.
+      const result = await run(
+        'INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1) ON DUPLICATE KEY UPDATE hits = LAST_INSERT_ID(hits + 1)',
+        [bucket, windowStart],
+      );
+      return result.affectedRows === 1 ? 1 : Number(result.insertId);
+    },
+    async unhit(bucket, windowStart) {
+      await run('UPDATE rate_hits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0', [bucket, windowStart]);
     },
     async addRelease(r: ReleaseRecord) {
       await run(

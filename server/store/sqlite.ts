@@ -66,6 +66,7 @@ export function openSqlite(file: string): Store {
       `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
        ON CONFLICT(bucket, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits`,
     ),
+    unhit: db.prepare('UPDATE rate_hits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0'),
     addRelease: db.prepare(
       `INSERT INTO releases (version_code, version, file_name, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(version_code) DO UPDATE SET version = excluded.version, file_name = excluded.file_name,
@@ -153,6 +154,9 @@ export function openSqlite(file: string): Store {
     },
     async hit(bucket, windowStart) {
       return (q.hit.get(bucket, windowStart) as { hits: number }).hits;
+    },
+    async unhit(bucket, windowStart) {
+      q.unhit.run(bucket, windowStart);
     },
     async addRelease(r) {
       q.addRelease.run(r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt);

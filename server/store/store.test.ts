@@ -86,6 +86,21 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(await store.hit('b', 1000)).toBe(2);
     });
 
+    it('gives every hit of a burst its own count, so exactly the limit is admitted', async () => {
+      const counts = await Promise.all(Array.from({ length: 40 }, () => store.hit('burst', 0)));
+      expect([...counts].sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    });
+
+    it('takes a hit back, never below zero', async () => {
+      await store.hit('back', 0);
+      await store.hit('back', 0);
+      await store.unhit('back', 0);
+      expect(await store.hit('back', 0)).toBe(2);
+      for (let i = 0; i < 3; i++) await store.unhit('back', 0);
+      await store.unhit('missing', 0);
+      expect(await store.hit('back', 0)).toBe(1);
+    });
+
     it('gives the release with the highest version code', async () => {
       expect(await store.latestRelease()).toBeNull();
       const r = { version: '1.2.0', fileName: 'a.apk', sha256: 'f'.repeat(64), size: 10, createdAt: 1 };

@@ -64,6 +64,8 @@ export interface Store {
 
   /** Counts one hit in the current window of a bucket and gives the count so far. */
   hit(bucket: string, windowStart: number): Promise<number>;
+  /** Takes one hit back from a window. */
+  unhit(bucket: string, windowStart: number): Promise<void>;
 
   addRelease(record: ReleaseRecord): Promise<void>;
   latestRelease(): Promise<ReleaseRecord | null>;
