@@ -114,7 +114,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;
     const cases: { name: string; text: string; status: number; code?: string; stored?: unknown }[] = [
       { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7)), status: 200, stored: upload(2, 7) },
-      { name: 'an extra top-level member, left out', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: upload(1, 8) },
+      { name: 'an unknown top-level member, kept', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: { ...upload(1, 8), extra: [1] } },
       { name: 'a repeated top-level key', text: `{"db":{},"order":[],"savedAt":1,"db":${JSON.stringify(upload(1).db)}}`, status: 400, code: 'SYNC_INVALID' },
       { name: 'a repeated key spelt with an escape', text: '{"db":{},"order":[],"savedAt":1,"\\u0064b":{}}', status: 400, code: 'SYNC_INVALID' },
       { name: 'a deeply nested extra member', text: deepField, status: 400, code: 'SYNC_INVALID' },

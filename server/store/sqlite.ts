@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
+import { sqliteSync } from './sqlite-sync';
+import type { SyncStore } from './sync-types';
 import type { ErratumOutcome, ErratumRow, Store, TokenOwner, UserRow } from './types';
 
 function migrate(db: Database.Database): void {
@@ -38,6 +40,16 @@ export function openSqlite(file: string): Store {
     throw err;
   }
 
+  let sync: SyncStore;
+  try {
+    const rows = sqliteSync(db);
+    rows.migrateCopies();
+    sync = rows.sync;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
   const q = {
     insertUser: db.prepare('INSERT INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name_key) DO NOTHING'),
     userByKey: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?'),
@@ -50,13 +62,6 @@ export function openSqlite(file: string): Store {
     deleteCodesOf: db.prepare('DELETE FROM sync_codes WHERE user_id = ?'),
     insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
-    getProgress: db.prepare('SELECT body FROM progress WHERE user_id = ?'),
-    getPrevious: db.prepare('SELECT prev_body AS body FROM progress WHERE user_id = ?'),
-    putProgress: db.prepare(
-      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
-         prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
-    ),
     errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
     insertErratum: db.prepare('INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(wrong) DO NOTHING'),
     updateOwnErratum: db.prepare('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ? AND user_id = ?'),
@@ -100,6 +105,7 @@ export function openSqlite(file: string): Store {
 
   return {
     kind: 'sqlite',
+    sync,
     // SQLite's default limit on the length of one text value.
     largestBody: 1_000_000_000,
     async ping() {
@@ -134,15 +140,6 @@ export function openSqlite(file: string): Store {
     async takeSyncCode(codeHash, now) {
       const row = q.takeCode.get(codeHash, now) as { userId: number } | undefined;
       return row ? row.userId : null;
-    },
-    async getProgress(userId) {
-      return (q.getProgress.get(userId) as { body: string } | undefined)?.body ?? null;
-    },
-    async previousProgress(userId) {
-      return (q.getPrevious.get(userId) as { body: string | null } | undefined)?.body ?? null;
-    },
-    async putProgress(userId, body, savedAt, now) {
-      q.putProgress.run(userId, body, savedAt, now);
     },
     async errataMap() {
       const map: Record<string, string> = {};

@@ -1,4 +1,5 @@
 // The storage interface that the routes use; one adapter per database engine.
+import type { SyncStore } from './sync-types';
 
 export interface UserRow {
   id: number;
@@ -51,12 +52,8 @@ export interface Store {
   /** Consumes a live code once; the user it belonged to, or null. */
   takeSyncCode(codeHash: string, now: number): Promise<number | null>;
 
-  /** The stored progress copy as JSON text, or null for a new account. */
-  getProgress(userId: number): Promise<string | null>;
-  /** Stores a new copy in one statement, the previous copy kept beside it. */
-  putProgress(userId: number, body: string, savedAt: number, now: number): Promise<void>;
-  /** The copy before the current one, for recovery. */
-  previousProgress(userId: number): Promise<string | null>;
+  /** Progress: card rows, the account's head and the previous whole copy. */
+  readonly sync: SyncStore;
 
   errataMap(): Promise<Record<string, string>>;
   /** Applies a correction, or files it for review when it would overwrite someone else's. */

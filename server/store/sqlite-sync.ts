@@ -1,0 +1,165 @@
+// The progress sync on SQLite. Each write is one savepoint of a group commit: the account's head
+// is read, checked and written with its card rows under SQLite's write lock, so no other write
+// (of this process or another) comes between.
+import type Database from 'better-sqlite3';
+import { partsOfStoredCopy } from '../sync/legacy';
+import { copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
+import { planChange, planChanges } from '../sync/plan';
+import { groupCommit } from './sqlite-batch';
+import type { SyncStore } from './sync-types';
+
+interface HeadRow {
+  version: number;
+  resetVersion: number;
+  orderVersion: number;
+  recordsVersion: number;
+  orderText: string;
+  recordsText: string;
+  savedAt: number;
+}
+
+const KEYS_PER_QUERY = 500;
+
+export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCopies: () => void } {
+  const q = {
+    head: db.prepare(
+      `SELECT version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion,
+         order_text AS orderText, records_text AS recordsText, saved_at AS savedAt FROM sync_accounts WHERE user_id = ?`,
+    ),
+    putHead: db.prepare(
+      `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, order_text, records_text, saved_at, stored_at)
+       VALUES (@userId, @version, @resetVersion, @orderVersion, @recordsVersion, @orderText, @recordsText, @savedAt, @storedAt)
+       ON CONFLICT(user_id) DO UPDATE SET version = excluded.version, reset_version = excluded.reset_version,
+         order_version = excluded.order_version, records_version = excluded.records_version, order_text = excluded.order_text,
+         records_text = excluded.records_text, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
+    allCards: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ?').raw(),
+    cardsSince: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?').raw(),
+    dropCards: db.prepare('DELETE FROM sync_cards WHERE user_id = ?'),
+    putCard: db.prepare(
+      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
+    ),
+    putPrevious: db.prepare(
+      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
+    previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
+    legacyUsers: db.prepare('SELECT user_id AS userId FROM progress'),
+    legacy: db.prepare('SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?'),
+    dropLegacy: db.prepare('DELETE FROM progress WHERE user_id = ?'),
+  };
+  const cardsOf = new Map<number, Database.Statement>();
+  const commit = groupCommit(db);
+
+  function head(userId: number): AccountHead {
+    return (q.head.get(userId) as HeadRow | undefined) ?? EMPTY_HEAD;
+  }
+
+  function storedCards(userId: number, keys: string[]): Map<string, string> {
+    const found = new Map<string, string>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+      const chunk = keys.slice(i, i + KEYS_PER_QUERY);
+      let statement = cardsOf.get(chunk.length);
+      if (!statement) {
+        statement = db.prepare(`SELECT card_key, body FROM sync_cards WHERE user_id = ? AND card_key IN (${chunk.map(() => '?').join(',')})`).raw();
+        cardsOf.set(chunk.length, statement);
+      }
+      for (const [key, body] of statement.all(userId, ...chunk) as [string, string][]) found.set(key, body);
+    }
+    return found;
+  }
+
+  function changesSince(userId: number, since: number, extra: readonly CardRow[] = []): ChangeSet {
+    const current = head(userId);
+    const full = needsFull(current, since);
+    const cards = (full ? q.allCards.all(userId) : q.cardsSince.all(userId, since)) as [string, string][];
+    const seen = new Set(cards.map(([key]) => key));
+    for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
+    return { head: current, since, full, cards };
+  }
+
+  function writeHead(userId: number, next: AccountHead, storedAt: number): void {
+    q.putHead.run({ userId, ...next, storedAt });
+  }
+
+  function replace(userId: number, parts: CopyParts, storedAt: number, previous: { body: string; savedAt: number; storedAt: number } | null): number {
+    const current = head(userId);
+    const version = current.version + 1;
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, q.allCards.all(userId) as [string, string][]), savedAt: current.savedAt, storedAt } : null);
+    if (kept) q.putPrevious.run(userId, kept.body, kept.savedAt, kept.storedAt);
+    q.dropCards.run(userId);
+    for (const [key, text] of parts.cards) q.putCard.run(userId, key, text, version);
+    writeHead(userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, orderText: JSON.stringify(parts.order), recordsText: JSON.stringify(parts.records), savedAt: parts.savedAt }, storedAt);
+    return version;
+  }
+
+  interface LegacyRow {
+    body: string;
+    savedAt: number;
+    storedAt: number;
+    prevBody: string | null;
+    prevSavedAt: number | null;
+    prevStoredAt: number | null;
+  }
+
+  /** Moves each copy stored whole by an earlier version into rows, one account per transaction, the copy before it kept as the previous copy. */
+  function migrateCopies(): void {
+    const move = db.transaction((userId: number) => {
+      const row = q.legacy.get(userId) as LegacyRow | undefined;
+      if (!row) return;
+      const parts = partsOfStoredCopy(row.body);
+      const previous = parts
+        ? row.prevBody === null
+          ? null
+          : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
+        : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
+      replace(userId, parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt }, row.storedAt, previous);
+      q.dropLegacy.run(userId);
+    });
+    for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
+  }
+
+  const sync: SyncStore = {
+    async readCopy(userId) {
+      return db.transaction(() => {
+        const current = head(userId);
+        return { head: current, cards: current.version > 0 ? (q.allCards.all(userId) as [string, string][]) : [] };
+      })();
+    },
+    replaceCopy(userId, parts, admits, now) {
+      return commit(() => {
+        const { version } = head(userId);
+        if (admits && !admits(version)) return { stored: false, version };
+        return { stored: true, version: replace(userId, parts, now, null) };
+      });
+    },
+    async readChanges(userId, since) {
+      return db.transaction(() => changesSince(userId, since))();
+    },
+    applyChange(userId, change, now) {
+      return commit(() => {
+        const current = head(userId);
+        const plan = planChange(current, storedCards(userId, change.cards.map(([key]) => key)), change);
+        if (planChanges(plan)) {
+          const version = current.version + 1;
+          for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+          writeHead(userId, {
+            ...current,
+            version,
+            orderVersion: plan.order ? version : current.orderVersion,
+            recordsVersion: plan.records ? version : current.recordsVersion,
+            orderText: plan.order ? JSON.stringify(plan.order) : current.orderText,
+            recordsText: plan.records ? JSON.stringify(plan.records) : current.recordsText,
+            savedAt: now,
+          }, now);
+        }
+        return changesSince(userId, change.base, plan.echo);
+      });
+    },
+    async previousCopy(userId) {
+      return (q.previous.get(userId) as { body: string } | undefined)?.body ?? null;
+    },
+  };
+  return { sync, migrateCopies };
+}

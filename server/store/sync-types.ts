@@ -1,0 +1,21 @@
+// The progress sync's part of the storage interface; one adapter per engine. Every write checks
+// and changes an account in one transaction, so concurrent writes to one account never mix.
+import type { AccountHead, CardRow, ChangeParts, ChangeSet, CopyParts } from '../sync/parts';
+
+export type ReplaceOutcome = { stored: true; version: number } | { stored: false; version: number };
+
+export interface SyncStore {
+  /** The account's head and every card; the empty head for a new account. */
+  readCopy(userId: number): Promise<{ head: AccountHead; cards: CardRow[] }>;
+  /**
+   * Replaces the account's cards, order and records by a whole copy when `admits` accepts the
+   * current version (always, when it is null), keeping the copy before it as the previous copy.
+   */
+  replaceCopy(userId: number, parts: CopyParts, admits: ((version: number) => boolean) | null, now: number): Promise<ReplaceOutcome>;
+  /** What changed after `since`, or everything when the device needs the whole copy. */
+  readChanges(userId: number, since: number): Promise<ChangeSet>;
+  /** Merges a change into the account and gives what changed after its base, the merged cards it sent included. */
+  applyChange(userId: number, change: ChangeParts, now: number): Promise<ChangeSet>;
+  /** The whole copy before the last replacement, for recovery. */
+  previousCopy(userId: number): Promise<string | null>;
+}

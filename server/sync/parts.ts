@@ -1,0 +1,108 @@
+// An account's progress as the sync stores it: one row per card (its key and JSON text), and a
+// head with the order, the records beside the cards, the version counter and the versions at
+// which the cards were last replaced whole and the order and records last changed.
+
+/** A card as stored and sent: its key and its JSON text. */
+export type CardRow = readonly [key: string, text: string];
+
+/** A whole copy split for storage. */
+export interface CopyParts {
+  cards: CardRow[];
+  order: string[];
+  /** Every top-level member besides `db`, `order` and `savedAt`: statistics, libraries, exam time, settings and any unknown ones. */
+  records: Record<string, unknown>;
+  savedAt: number;
+}
+
+/** A change sent by a device: the cards it changed since `base`, and its order and records when they changed. */
+export interface ChangeParts {
+  base: number;
+  cards: CardRow[];
+  order: string[] | null;
+  records: Record<string, unknown> | null;
+}
+
+export interface AccountHead {
+  version: number;
+  /** The version at which a whole copy last replaced the cards; deltas from before it are no use. */
+  resetVersion: number;
+  orderVersion: number;
+  recordsVersion: number;
+  orderText: string;
+  recordsText: string;
+  savedAt: number;
+}
+
+export const EMPTY_HEAD: AccountHead = { version: 0, resetVersion: 0, orderVersion: 0, recordsVersion: 0, orderText: '[]', recordsText: '{}', savedAt: 0 };
+
+/** What a device receives for a version it holds: what changed since, or everything. */
+export interface ChangeSet {
+  head: AccountHead;
+  since: number;
+  full: boolean;
+  /** Every card when `full`, else the cards changed after `since`. */
+  cards: CardRow[];
+}
+
+/** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'full', 'cards', 'removed', 'records', 'base']);
+
+/** Whether a device holding `since` needs the whole copy: the cards were replaced after it, or it comes from another account or a wiped server. */
+export function needsFull(head: AccountHead, since: number): boolean {
+  return since < head.resetVersion || since > head.version;
+}
+
+export function etagOf(version: number): string {
+  return `"v${version}"`;
+}
+
+/**
+ * Whether an `If-Match` header admits the account's version: one of its strong tags names it, or
+ * `*` while the account holds a copy. Weak and unknown tags never match.
+ */
+export function ifMatchAdmits(header: string, version: number): boolean {
+  return header.split(',').some((raw) => {
+    const tag = raw.trim();
+    if (tag === '*') return version > 0;
+    const match = /^"v(\d{1,15})"$/.exec(tag);
+    return match !== null && Number(match[1]) === version;
+  });
+}
+
+function cardsText(cards: readonly CardRow[], order: readonly unknown[]): string {
+  const byKey = new Map(cards);
+  const parts: string[] = [];
+  for (const key of order) {
+    if (typeof key !== 'string') continue;
+    const text = byKey.get(key);
+    if (text === undefined) continue;
+    parts.push(`${JSON.stringify(key)}:${text}`);
+    byKey.delete(key);
+  }
+  for (const [key, text] of byKey) parts.push(`${JSON.stringify(key)}:${text}`);
+  return `{${parts.join(',')}}`;
+}
+
+/** The members of a stored record text, to splice into an answer after other members. */
+function recordMembers(recordsText: string): string {
+  return recordsText === '{}' ? '' : `,${recordsText.slice(1, -1)}`;
+}
+
+function copyMembers(head: AccountHead, cards: readonly CardRow[]): string {
+  const order = JSON.parse(head.orderText) as unknown[];
+  return `"db":${cardsText(cards, order)},"order":${head.orderText},"savedAt":${head.savedAt}${recordMembers(head.recordsText)}`;
+}
+
+/** The whole copy: cards in the order's order (any others after), order, savedAt and the records as top-level members. */
+export function copyText(head: AccountHead, cards: readonly CardRow[]): string {
+  return `{${copyMembers(head, cards)}}`;
+}
+
+/** The answer to a device holding `set.since`. */
+export function changesText(set: ChangeSet): string {
+  const { head, since } = set;
+  if (set.full) return `{"version":${head.version},"full":true,${copyMembers(head, set.cards)}}`;
+  const order = head.orderVersion > since ? `,"order":${head.orderText}` : '';
+  const records = head.recordsVersion > since ? `,"records":${head.recordsText}` : '';
+  return `{"version":${head.version},"full":false,"cards":${cardsText(set.cards, [])},"removed":[]${order}${records}}`;
+}

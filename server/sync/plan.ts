@@ -1,0 +1,77 @@
+// How an incoming change lands on an account: each card merged with its stored row by the
+// contract's card rule, the records by theirs, new keys appended to the order. Pure: the store
+// reads the rows, applies the plan and bumps the version once when anything changed.
+import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { mergeLibraries, mergeSettings, mergeStats } from '../../contract/records-merge';
+import { RESERVED_NAMES, type AccountHead, type CardRow, type ChangeParts } from './parts';
+
+export interface ChangePlan {
+  /** Rows to store at the new version. */
+  writes: CardRow[];
+  /** Merged cards that differ from what the device sent but not from the stored row: sent back all the same. */
+  echo: CardRow[];
+  /** The new order, when it changed. */
+  order: string[] | null;
+  /** The new records, when they changed. */
+  records: Record<string, unknown> | null;
+}
+
+type Rec = Record<string, unknown>;
+
+const RECORD_MERGES: Record<string, (stored: unknown, incoming: unknown) => unknown> = {
+  stats: mergeStats,
+  libs: mergeLibraries,
+  settings: mergeSettings,
+  examTime: (stored, incoming) => mergeSettings({ examTime: stored }, { examTime: incoming }).examTime,
+};
+
+/** Known records merged by their rule; an unknown record is taken as sent. */
+export function mergeRecords(stored: Rec, incoming: Rec): Rec {
+  const out: Rec = { ...stored };
+  for (const name of Object.keys(incoming)) {
+    if (RESERVED_NAMES.has(name)) continue;
+    const merge = Object.hasOwn(RECORD_MERGES, name) ? RECORD_MERGES[name] : null;
+    const value = merge ? merge(stored[name], incoming[name]) : incoming[name];
+    if (value === undefined) delete out[name];
+    else out[name] = value;
+  }
+  return out;
+}
+
+function mergedOrder(head: AccountHead, change: ChangeParts): string[] | null {
+  const order = JSON.parse(head.orderText) as string[];
+  const present = new Set(order);
+  const incoming = new Set(change.cards.map(([key]) => key));
+  const added: string[] = [];
+  for (const key of [...(change.order ?? []), ...incoming]) {
+    if (present.has(key) || !incoming.has(key)) continue;
+    present.add(key);
+    added.push(key);
+  }
+  return added.length > 0 ? [...order, ...added] : null;
+}
+
+export function planChange(head: AccountHead, stored: ReadonlyMap<string, string>, change: ChangeParts): ChangePlan {
+  const writes: CardRow[] = [];
+  const echo: CardRow[] = [];
+  for (const [key, text] of change.cards) {
+    const current = stored.get(key);
+    if (current === undefined) {
+      writes.push([key, text]);
+      continue;
+    }
+    const merged = JSON.stringify(mergeCard(JSON.parse(current) as CardRecord, JSON.parse(text) as CardRecord));
+    if (merged !== current) writes.push([key, merged]);
+    else if (merged !== text) echo.push([key, merged]);
+  }
+  let records: Rec | null = null;
+  if (change.records) {
+    const merged = mergeRecords(JSON.parse(head.recordsText) as Rec, change.records);
+    if (JSON.stringify(merged) !== head.recordsText) records = merged;
+  }
+  return { writes, echo, order: mergedOrder(head, change), records };
+}
+
+export function planChanges(plan: ChangePlan): boolean {
+  return plan.writes.length > 0 || plan.order !== null || plan.records !== null;
+}
