@@ -86,7 +86,7 @@ export const DEFAULT_RATE_RULES: RateRules = {
   loginPerName: { max: 100, windowMs: 60 * MINUTE },
   loginPerIp: { max: 300, windowMs: 15 * MINUTE },
   registerPerIp: { max: 60, windowMs: 60 * MINUTE },
-  registerPerIpDay: { max: 200, windowMs: DAY },
+  registerPerIpDay: { max: 100, windowMs: DAY },
   bindPerIp: { max: 60, windowMs: 10 * MINUTE },
   erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
   syncPerUser: { max: 6, windowMs: MINUTE },

@@ -111,6 +111,27 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       expect((await app.inject(syncReq(tokens[2], body))).statusCode).toBe(200);
     });
 
+    it('refuses with 507 and changes nothing once the stored copies of all accounts would pass the total limit', async () => {
+      const body = JSON.stringify(upload(20));
+      const bytes = Buffer.byteLength(body);
+      const base = await store.storedBytes();
+      const app = await service({ storageLimit: base + 3 * bytes, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
+      const [a, b] = [await signUp(app), await signUp(app)];
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect((await app.inject(syncReq(b, body))).statusCode).toBe(200);
+      const health = await app.inject({ method: 'GET', url: '/api/health' });
+      expect(health.json()).toMatchObject({ ok: true, storedBytes: base + 3 * bytes, storageLimit: base + 3 * bytes });
+
+      const full = await app.inject(syncReq(b, JSON.stringify(upload(21))));
+      expect(full.statusCode).toBe(507);
+      expect(full.json()).toMatchObject({ code: 'STORAGE_FULL', error: '服务器存储空间已满，暂时无法保存进度' });
+      expect((await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${b}` } })).body).toBe(body);
+      // A copy that replaces the account's previous one of the same size still fits.
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect(await store.storedBytes()).toBe(base + 3 * bytes);
+    });
+
     const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;
     const cases: { name: string; text: string; status: number; code?: string; stored?: unknown }[] = [
       { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7)), status: 200, stored: upload(2, 7) },

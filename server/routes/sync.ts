@@ -123,7 +123,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
         // The database's own limit may lie below the body limit; past it the write would fail with a 500.
         if (Buffer.byteLength(upload.text) > ctx.store.largestBody) throw apiError('TOO_LARGE');
         const now = ctx.now();
-        await ctx.store.putProgress(request.user!.userId, upload.text, upload.savedAt, now);
+        const stored = await ctx.store.putProgress(request.user!.userId, upload.text, upload.savedAt, now, settings.storageLimit);
+        if (!stored) throw apiError('STORAGE_FULL');
         return { ok: true, storedAt: now };
       },
     );

@@ -134,14 +134,33 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
       const found = await rows<{ body: string | null }>('SELECT prev_body AS body FROM progress WHERE user_id = ?', [userId]);
       return found[0]?.body ?? null;
     },
-    async putProgress(userId, body, savedAt, now) {
-      // Assignments run left to right, so the previous copy is taken before the new one lands.
-      await run(
-        `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
-         ON DUPLICATE KEY UPDATE prev_body = body, prev_saved_at = saved_at, prev_stored_at = stored_at,
-           body = VALUES(body), saved_at = VALUES(saved_at), stored_at = VALUES(stored_at)`,
-        [userId, body, savedAt, now],
-      );
+    async putProgress(userId, body, savedAt, now, storageLimit = null) {
+      const bytes = Buffer.byteLength(body);
+      return inTransaction(async (c) => {
+        if (storageLimit !== null) {
+          const [own] = await c.execute<RowDataPacket[]>('SELECT prev_bytes FROM progress_bytes WHERE user_id = ? FOR UPDATE', [userId]);
+          const [sum] = await c.query<RowDataPacket[]>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes');
+          // The new copy replaces the previous one; the current one becomes the previous.
+          if (Number(sum[0].bytes) - Number(own[0]?.prev_bytes ?? 0) + bytes > storageLimit) return false;
+        }
+        // Assignments run left to right, so the previous copy is taken before the new one lands.
+        await c.execute(
+          `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+           ON DUPLICATE KEY UPDATE prev_body = body, prev_saved_at = saved_at, prev_stored_at = stored_at,
+             body = VALUES(body), saved_at = VALUES(saved_at), stored_at = VALUES(stored_at)`,
+          [userId, body, savedAt, now],
+        );
+        await c.execute(
+          `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+           ON DUPLICATE KEY UPDATE prev_bytes = body_bytes, body_bytes = VALUES(body_bytes)`,
+          [userId, bytes],
+        );
+        return true;
+      });
+    },
+    async storedBytes() {
+      const found = await rows<{ bytes: number | string }>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes', []);
+      return Number(found[0]?.bytes ?? 0);
     },
     async errataMap() {
       const map: Record<string, string> = {};

@@ -57,6 +57,12 @@ export function openSqlite(file: string): Store {
        ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
          prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
+    putBytes: db.prepare(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+       ON CONFLICT(user_id) DO UPDATE SET prev_bytes = progress_bytes.body_bytes, body_bytes = excluded.body_bytes`,
+    ),
+    bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
+    storedBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes'),
     errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
     insertErratum: db.prepare('INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(wrong) DO NOTHING'),
     updateOwnErratum: db.prepare('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ? AND user_id = ?'),
@@ -81,6 +87,19 @@ export function openSqlite(file: string): Store {
   const putSyncCode = db.transaction((codeHash: string, userId: number, now: number, expiresAt: number) => {
     q.deleteCodesOf.run(userId);
     q.insertCode.run(codeHash, userId, now, expiresAt);
+  });
+
+  const putProgress = db.transaction((userId: number, body: string, savedAt: number, now: number, storageLimit: number | null): boolean => {
+    const bytes = Buffer.byteLength(body);
+    if (storageLimit !== null) {
+      const own = q.bytesOf.get(userId) as { body: number; prev: number } | undefined;
+      const total = (q.storedBytes.get() as { bytes: number }).bytes;
+      // The new copy replaces the previous one; the current one becomes the previous.
+      if (total - (own?.prev ?? 0) + bytes > storageLimit) return false;
+    }
+    q.putProgress.run(userId, body, savedAt, now);
+    q.putBytes.run(userId, bytes);
+    return true;
   });
 
   const submitErratum = db.transaction((row: ErratumRow, now: number): ErratumOutcome => {
@@ -141,8 +160,11 @@ export function openSqlite(file: string): Store {
     async previousProgress(userId) {
       return (q.getPrevious.get(userId) as { body: string | null } | undefined)?.body ?? null;
     },
-    async putProgress(userId, body, savedAt, now) {
-      q.putProgress.run(userId, body, savedAt, now);
+    async putProgress(userId, body, savedAt, now, storageLimit = null) {
+      return putProgress.immediate(userId, body, savedAt, now, storageLimit);
+    },
+    async storedBytes() {
+      return Number((q.storedBytes.get() as { bytes: number }).bytes);
     },
     async errataMap() {
       const map: Record<string, string> = {};

@@ -125,6 +125,25 @@ describe.each(ENGINES)('store on $name', (engine) => {
       }
     });
 
+    it('count the bytes of copies stored before the byte count existed', async () => {
+      const v1 = MIGRATIONS[0][engine.name];
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const older = await engine.open([
+        ...v1,
+        record,
+        "INSERT INTO schema_migrations VALUES (1, 'first', 1)",
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (7, 'Dan', 'dan', 'h', 1)",
+        `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body) VALUES (7, '{"w":"词"}', 1, 1, '{}')`,
+      ]);
+      try {
+        expect(await older.storedBytes()).toBe(Buffer.byteLength('{"w":"词"}') + 2);
+      } finally {
+        await older.close();
+      }
+    });
+
     it.runIf(process.platform === 'linux')('leave nothing open when a migration fails', async () => {
       const before = await engine.handles();
       // Tables of the wrong shape make the migration's later statements fail on either engine.
