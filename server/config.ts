@@ -72,7 +72,12 @@ export interface Settings {
   /** Password hashes waiting; past it a sign-in answers 429. */
   hashQueue: number;
   logLevel: string;
+  /** Time limit of one request, headers and body, from its first byte. */
   requestTimeoutMs: number;
+  /** Time limit for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
   scrypt: ScryptCost;
   rateRules: RateRules;
 }
@@ -191,6 +196,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: integer(env, 'TVX_HASH_QUEUE', 64, 0, 100_000),
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
     requestTimeoutMs: integer(env, 'TVX_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: integer(env, 'TVX_HEADERS_TIMEOUT_MS', 10_000, 500, 600_000),
+    keepAliveMs: integer(env, 'TVX_KEEP_ALIVE_MS', 5_000, 500, 600_000),
     scrypt: {
       N: powerOfTwo(env, 'TVX_SCRYPT_N', MIN_SCRYPT.N, MIN_SCRYPT.N, 2 ** 20),
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
