@@ -67,6 +67,10 @@ export interface Settings {
   trustProxy: number | string[] | false;
   /** Open connections past which new ones are closed at once. */
   maxConnections: number;
+  /** Distinct accounts that must agree before a correction reaches the shared errata map. */
+  errataQuorum: number;
+  /** Age in days an account must have for its correction to count towards the quorum. */
+  errataMinAgeDays: number;
   /** Password hashes computed at once; more wait in a queue. */
   hashConcurrency: number;
   /** Password hashes waiting; past it a sign-in answers 429. */
@@ -192,6 +196,8 @@ export function loadSettings(env: Env = process.env): Settings {
     translateHost: text(env, 'TVX_TRANSLATE_HOST', 'api.mymemory.translated.net'),
     trustProxy: proxies(env, 'TVX_TRUST_PROXY'),
     maxConnections: integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000),
+    errataQuorum: integer(env, 'TVX_ERRATA_QUORUM', 3, 1, 1000),
+    errataMinAgeDays: integer(env, 'TVX_ERRATA_MIN_AGE_DAYS', 7, 0, 3650),
     hashConcurrency: integer(env, 'TVX_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'TVX_HASH_QUEUE', 64, 0, 100_000),
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
