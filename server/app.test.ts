@@ -158,12 +158,13 @@ describe.each(ENGINES)('service on $name', (engine) => {
       expect(store.largestBody).toBeGreaterThan(1024 * 1024);
     });
 
-    it('applies an erratum, keeps a disagreeing one for review, and needs a sign-in', async () => {
+    it('keeps an erratum for review, shows it to its author only, and needs a sign-in', async () => {
       const a = await signUp('errata-a');
       const b = await signUp('errata-b');
-      expect((await post('/api/erratum', { wrong: 'Goverment', correct: 'government', meaning: 'n.政府' }, a)).body).toMatchObject({ status: 'applied' });
-      expect((await post('/api/erratum', { wrong: 'goverment', correct: 'governments', meaning: '' }, b)).body).toMatchObject({ status: 'pending' });
-      expect((await get('/api/errata')).body).toMatchObject({ goverment: 'government' });
+      expect((await post('/api/erratum', { wrong: 'Goverment', correct: 'government', meaning: 'n.政府' }, a)).body).toMatchObject({ status: 'pending' });
+      expect((await get('/api/errata', a)).body).toMatchObject({ goverment: 'government' });
+      expect((await get('/api/errata', b)).body).not.toHaveProperty('goverment');
+      expect((await get('/api/errata', 'A'.repeat(43))).body).not.toHaveProperty('goverment');
       expect((await post('/api/erratum', { wrong: 'teh', correct: 'the' })).status).toBe(401);
     });
 

@@ -47,8 +47,15 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       },
     },
     bodyLimit: settings.bodyLimit,
+    // Node checks the header and request limits only every `connectionsCheckingInterval`
+    // (30 s by default), which let slow clients hold a connection well past them.
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveMs,
     trustProxy: trustedProxies(settings.trustProxy),
     // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
     frameworkErrors: (_error, _request, reply) => {
@@ -56,6 +63,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
+
+  // Past the cap new connections are closed at once, before they can use up file descriptors.
+  app.server.maxConnections = settings.maxConnections;
 
   const store = options.store ?? (await openStore(settings));
   const data = openDataFiles(settings.dataDir);

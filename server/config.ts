@@ -67,12 +67,21 @@ export interface Settings {
   trustProxy: number | string[] | false;
   /** Open connections past which new ones are closed at once. */
   maxConnections: number;
+  /** Distinct accounts that must agree before a correction reaches the shared errata map. */
+  errataQuorum: number;
+  /** Age in days an account must have for its correction to count towards the quorum. */
+  errataMinAgeDays: number;
   /** Password hashes computed at once; more wait in a queue. */
   hashConcurrency: number;
   /** Password hashes waiting; past it a sign-in answers 429. */
   hashQueue: number;
   logLevel: string;
+  /** Time limit of one request, headers and body, from its first byte. */
   requestTimeoutMs: number;
+  /** Time limit for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
   scrypt: ScryptCost;
   rateRules: RateRules;
 }
@@ -86,7 +95,7 @@ export const DEFAULT_RATE_RULES: RateRules = {
   loginPerName: { max: 100, windowMs: 60 * MINUTE },
   loginPerIp: { max: 300, windowMs: 15 * MINUTE },
   registerPerIp: { max: 60, windowMs: 60 * MINUTE },
-  registerPerIpDay: { max: 200, windowMs: DAY },
+  registerPerIpDay: { max: 100, windowMs: DAY },
   bindPerIp: { max: 60, windowMs: 10 * MINUTE },
   erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
   syncPerUser: { max: 6, windowMs: MINUTE },
@@ -187,10 +196,14 @@ export function loadSettings(env: Env = process.env): Settings {
     translateHost: text(env, 'TVX_TRANSLATE_HOST', 'api.mymemory.translated.net'),
     trustProxy: proxies(env, 'TVX_TRUST_PROXY'),
     maxConnections: integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000),
+    errataQuorum: integer(env, 'TVX_ERRATA_QUORUM', 3, 1, 1000),
+    errataMinAgeDays: integer(env, 'TVX_ERRATA_MIN_AGE_DAYS', 7, 0, 3650),
     hashConcurrency: integer(env, 'TVX_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'TVX_HASH_QUEUE', 64, 0, 100_000),
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
     requestTimeoutMs: integer(env, 'TVX_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: integer(env, 'TVX_HEADERS_TIMEOUT_MS', 10_000, 500, 600_000),
+    keepAliveMs: integer(env, 'TVX_KEEP_ALIVE_MS', 5_000, 500, 600_000),
     scrypt: {
       N: powerOfTwo(env, 'TVX_SCRYPT_N', MIN_SCRYPT.N, MIN_SCRYPT.N, 2 ** 20),
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),

@@ -90,6 +90,15 @@ describe.each(ENGINES)('per-address and per-account limits on $name', (engine) =
       });
     });
 
+    it('computes few password hashes at once and refuses sign-ins past a short queue', async () => {
+      const app = await service({ scrypt: { N: 2 ** 14, r: 8, p: 1 }, hashConcurrency: 2, hashQueue: 2 });
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => post(app, '/api/login', { username: fresh('nobody'), password: 'wrong12' }, { remoteAddress: `198.51.100.${100 + i}` })),
+      );
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+      expect(answers.find((r) => r.statusCode === 429)?.json()).toEqual({ code: 'LOGIN_BUSY', error: '登录的人太多，请稍后再试' });
+    });
+
     it('admits exactly the limit from a burst of requests', async () => {
       const app = await service({}, { bindPerIp: { max: 10, windowMs: HOUR } });
       time += HOUR;

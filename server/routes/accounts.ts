@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, sign-out and "who am I". Unknown user names and wrong
 // passwords get the same answer after the same scrypt work.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashSlots } from '../auth/hash-slots';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { newToken, sha256 } from '../auth/secrets';
 import { apiError } from '../errors';
@@ -63,6 +64,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // Made before the first request, so that no sign-in pays for it and shows by its time that the name is unknown.
   const dummyHash = await hashPassword('not a password of anyone', ctx.settings.scrypt);
   const authed = { onRequest: requireUser(ctx) };
+  const slots = hashSlots(ctx.settings.hashConcurrency, ctx.settings.hashQueue);
 
   app.post<{ Body: Credentials }>('/api/register', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
     await limit(ctx, rules.registerPerIp, `register:${request.ip}`);
@@ -71,7 +73,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     checkPassword(request.body.password);
     const key = nameKey(username);
     if (await ctx.store.findUserByKey(key)) throw apiError('USERNAME_TAKEN');
-    const hash = await hashPassword(request.body.password, ctx.settings.scrypt);
+    const hash = await slots.run(() => hashPassword(request.body.password, ctx.settings.scrypt));
     const user = await ctx.store.createUser(username, key, hash, ctx.now());
     if (!user) throw apiError('USERNAME_TAKEN');
     return issueToken(ctx, user.id, user.username);
@@ -88,7 +90,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await limit(ctx, rules.loginPerName, `login-name:${key}`),
     ];
     const user = key ? await ctx.store.findUserByKey(key) : null;
-    const ok = await verifyPassword(request.body.password, user?.passHash ?? dummyHash);
+    const ok = await slots.run(() => verifyPassword(request.body.password, user?.passHash ?? dummyHash));
     if (!user || !ok) throw apiError('LOGIN_FAILED');
     await takeBack(ctx, hits);
     return issueToken(ctx, user.id, user.username);

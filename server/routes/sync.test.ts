@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';
+import { copyBytes } from '../sync/parts';
 import { ENGINES, testSettings } from '../test-support';
 
 const MINUTE = 60_000;
@@ -109,6 +110,32 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
       for (const p of pending) expect((await p.finish()).statusCode).toBe(200);
       expect((await app.inject(syncReq(tokens[2], body))).statusCode).toBe(200);
+    });
+
+    it('refuses with 507 and changes nothing once the stored progress of all accounts would pass the total limit', async () => {
+      const body = JSON.stringify(upload(20));
+      // An account holds its copy as rows and the copy before it as its text.
+      const rows = (u: ReturnType<typeof upload>) => copyBytes(Object.entries(u.db).map(([k, c]) => [k, JSON.stringify(c)]), JSON.stringify(u.order), '{}');
+      const bytes = Buffer.byteLength(body);
+      const base = await store.storedBytes();
+      const limit = base + 2 * rows(upload(20)) + bytes;
+      const app = await service({ storageLimit: limit, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
+      const [a, b] = [await signUp(app), await signUp(app)];
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect((await app.inject(syncReq(b, body))).statusCode).toBe(200);
+      const health = await app.inject({ method: 'GET', url: '/api/health' });
+      expect(health.json()).toMatchObject({ ok: true, storedBytes: limit, storageLimit: limit });
+
+      const full = await app.inject(syncReq(b, JSON.stringify(upload(21))));
+      expect(full.statusCode).toBe(507);
+      expect(full.json()).toMatchObject({ code: 'STORAGE_FULL', error: '服务器存储空间已满，暂时无法保存进度' });
+      const grow = await app.inject({ ...syncReq(b, JSON.stringify({ base: 1, cards: { extra: card('extra') } })), url: '/api/sync/changes' });
+      expect(grow.statusCode).toBe(507);
+      expect((await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${b}` } })).body).toBe(body);
+      // A copy that replaces the account's previous one of the same size still fits.
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect(await store.storedBytes()).toBe(limit);
     });
 
     const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;

@@ -105,9 +105,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const ifMatch = request.headers['if-match'];
       const admits = typeof ifMatch === 'string' ? (version: number) => ifMatchAdmits(ifMatch, version) : null;
       const now = ctx.now();
-      const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now);
+      const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now, settings.storageLimit);
       reply.header('etag', etagOf(outcome.version));
-      if (!outcome.stored) throw apiError('SYNC_STALE');
+      if (!outcome.stored) throw apiError(outcome.refused === 'stale' ? 'SYNC_STALE' : 'STORAGE_FULL');
       return { ok: true, storedAt: now, version: outcome.version };
     });
   });
@@ -115,8 +115,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   await uploads('change', (scope) => {
     scope.post<{ Body: CheckedUpload | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) => {
       const change = changeParts(checkedBody(request.body));
-      const set = await sync.applyChange(request.user!.userId, change, ctx.now());
-      return sendJson(reply, set.head.version, changesText(set));
+      const outcome = await sync.applyChange(request.user!.userId, change, ctx.now(), settings.storageLimit);
+      if (!outcome.stored) throw apiError('STORAGE_FULL');
+      return sendJson(reply, outcome.set.head.version, changesText(outcome.set));
     });
   });
 }

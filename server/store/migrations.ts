@@ -132,6 +132,27 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 2,
+    name: 'stored bytes per account',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS progress_bytes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        body_bytes INTEGER NOT NULL,
+        prev_bytes INTEGER NOT NULL)`,
+      `INSERT OR IGNORE INTO progress_bytes (user_id, body_bytes, prev_bytes)
+        SELECT user_id, LENGTH(CAST(body AS BLOB)), COALESCE(LENGTH(CAST(prev_body AS BLOB)), 0) FROM progress`,
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS progress_bytes (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        body_bytes BIGINT NOT NULL,
+        prev_bytes BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `INSERT IGNORE INTO progress_bytes (user_id, body_bytes, prev_bytes)
+        SELECT user_id, LENGTH(body), COALESCE(LENGTH(prev_body), 0) FROM progress`,
+    ],
+  },
+  {
+    version: 3,
     name: 'progress as one row per card with a version counter per account',
     sqlite: [
       `CREATE TABLE IF NOT EXISTS sync_accounts (

@@ -3,9 +3,9 @@
 // accounts go on; the check, the card rows and the new head commit in one transaction.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { partsOfStoredCopy } from '../sync/legacy';
-import { copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
+import { copyBytes, copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
 import { planChange, planChanges } from '../sync/plan';
-import type { SyncStore } from './sync-types';
+import type { StorageLimit, SyncStore } from './sync-types';
 
 const KEYS_PER_QUERY = 500;
 /** MySQL's codes for a deadlock and a lock wait that timed out: the transaction is tried again. */
@@ -128,9 +128,23 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     storedAt: number;
   }
 
-  async function replace(c: PoolConnection, userId: number, current: AccountHead, parts: CopyParts, storedAt: number, previous: Previous | null): Promise<number> {
+  async function totalBytes(c: PoolConnection): Promise<number> {
+    const [sum] = await c.query<RowDataPacket[]>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes');
+    return Number(sum[0].bytes);
+  }
+
+  /** The new version, or null when the copy would take the stored progress past `limit`. */
+  async function replace(c: PoolConnection, userId: number, current: AccountHead, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): Promise<number | null> {
     const version = current.version + 1;
     const kept = previous ?? (current.version > 0 ? { body: copyText(current, await allCards(c, userId)), savedAt: current.savedAt, storedAt } : null);
+    const orderText = JSON.stringify(parts.order);
+    const recordsText = JSON.stringify(parts.records);
+    const [own] = await c.execute<RowDataPacket[]>('SELECT body_bytes, prev_bytes FROM progress_bytes WHERE user_id = ? FOR UPDATE', [userId]);
+    const ownBody = Number(own[0]?.body_bytes ?? 0);
+    const ownPrev = Number(own[0]?.prev_bytes ?? 0);
+    const bytes = copyBytes(parts.cards, orderText, recordsText);
+    const prevBytes = kept ? Buffer.byteLength(kept.body) : ownPrev;
+    if (limit !== null && (await totalBytes(c)) - ownBody - ownPrev + bytes + prevBytes > limit) return null;
     if (kept) {
       await c.execute(
         `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
@@ -140,9 +154,12 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     }
     await c.execute('DELETE FROM sync_cards WHERE user_id = ?', [userId]);
     await putCards(c, userId, parts.cards, version);
-    const orderText = JSON.stringify(parts.order);
-    const recordsText = JSON.stringify(parts.records);
     await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, orderText, recordsText, savedAt: parts.savedAt }, storedAt);
+    await c.execute(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
+       ON DUPLICATE KEY UPDATE body_bytes = VALUES(body_bytes), prev_bytes = VALUES(prev_bytes)`,
+      [userId, bytes, prevBytes],
+    );
     return version;
   }
 
@@ -165,7 +182,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
             : { body: String(row.prev_body), savedAt: Number(row.prev_saved_at ?? 0), storedAt: Number(row.prev_stored_at ?? 0) }
           : { body: String(row.body), savedAt: Number(row.saved_at), storedAt: Number(row.stored_at) };
         const current = await lockHead(c, userId);
-        await replace(c, userId, current, parts ?? { cards: [], order: [], records: {}, savedAt: Number(row.saved_at) }, Number(row.stored_at), previous);
+        await replace(c, userId, current, parts ?? { cards: [], order: [], records: {}, savedAt: Number(row.saved_at) }, Number(row.stored_at), previous, null);
         await c.execute('DELETE FROM progress WHERE user_id = ?', [userId]);
       });
     }
@@ -178,21 +195,36 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         return { head: current, cards: current.version > 0 ? await allCards(c, userId) : [] };
       });
     },
-    async replaceCopy(userId, parts, admits, now) {
+    async replaceCopy(userId, parts, admits, now, limit) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);
-        if (admits && !admits(current.version)) return { stored: false, version: current.version };
-        return { stored: true, version: await replace(c, userId, current, parts, now, null) };
+        if (admits && !admits(current.version)) return { stored: false, version: current.version, refused: 'stale' as const };
+        const next = await replace(c, userId, current, parts, now, null, limit);
+        if (next === null) {
+          // The head row this transaction may have created goes with the rollback.
+          await c.rollback();
+          return { stored: false, version: current.version, refused: 'full' as const };
+        }
+        return { stored: true, version: next };
       });
     },
     async readChanges(userId, since) {
       return transaction((c) => changesSince(c, userId, since));
     },
-    async applyChange(userId, change, now) {
+    async applyChange(userId, change, now, limit) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);
         const plan = planChange(current, await storedCards(c, userId, change.cards.map(([key]) => key)), change);
+        if (limit !== null && plan.growth > 0 && (await totalBytes(c)) + plan.growth > limit) {
+          await c.rollback();
+          return { stored: false as const };
+        }
         if (planChanges(plan)) {
+          await c.execute(
+            `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+             ON DUPLICATE KEY UPDATE body_bytes = body_bytes + VALUES(body_bytes)`,
+            [userId, plan.growth],
+          );
           const version = current.version + 1;
           await putCards(c, userId, plan.writes, version);
           await writeHead(c, userId, {
@@ -205,7 +237,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
             savedAt: now,
           }, now);
         }
-        return changesSince(c, userId, change.base, plan.echo);
+        return { stored: true as const, set: await changesSince(c, userId, change.base, plan.echo) };
       });
     },
     async previousCopy(userId) {

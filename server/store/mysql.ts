@@ -78,6 +78,21 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     }
   }
 
+  async function pendingById(c: PoolConnection, id: number): Promise<ErratumRow | null> {
+    const [found] = await c.execute<RowDataPacket[]>('SELECT wrong, correct, meaning, user_id FROM errata_pending WHERE id = ? FOR UPDATE', [id]);
+    const r = found[0];
+    return r ? { wrong: String(r.wrong), correct: String(r.correct), meaning: String(r.meaning), userId: Number(r.user_id) } : null;
+  }
+  /** Puts the correction in the shared map and clears the submissions that agreed with it. */
+  async function applyErratum(c: PoolConnection, row: ErratumRow, now: number): Promise<void> {
+    await c.execute(
+      `INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON DUPLICATE KEY UPDATE correct = VALUES(correct), meaning = VALUES(meaning), user_id = VALUES(user_id), created_at = VALUES(created_at)`,
+      [row.wrong, row.correct, row.meaning, row.userId || null, now],
+    );
+    await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
+  }
+
   return {
     kind: 'mysql',
     largestBody,
@@ -133,6 +148,10 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
         return deleted.affectedRows === 1 ? Number(found[0].user_id) : null;
       });
     },
+    async storedBytes() {
+      const found = await rows<{ bytes: number | string }>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes', []);
+      return Number(found[0]?.bytes ?? 0);
+    },
     async errataMap() {
       const map: Record<string, string> = {};
       for (const r of await rows<{ wrong: string; correct: string }>('SELECT wrong, correct FROM errata ORDER BY wrong', [])) {
@@ -140,24 +159,60 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
       }
       return map;
     },
-    async submitErratum(row: ErratumRow, now): Promise<ErratumOutcome> {
+    async ownErrata(userId) {
+      const map: Record<string, string> = {};
+      for (const r of await rows<{ wrong: string; correct: string }>('SELECT wrong, correct FROM errata_pending WHERE user_id = ? ORDER BY id', [userId])) {
+        map[r.wrong] = r.correct;
+      }
+      return map;
+    },
+    async submitErratum(row: ErratumRow, now, rule): Promise<ErratumOutcome> {
       return inTransaction(async (c) => {
-        const values = [row.wrong, row.correct, row.meaning, row.userId, now];
-        const [inserted] = await c.execute<ResultSetHeader>(
-          'INSERT IGNORE INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          values,
+        const [standing] = await c.execute<RowDataPacket[]>('SELECT correct FROM errata WHERE wrong = ? FOR UPDATE', [row.wrong]);
+        await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?', [row.wrong, row.userId]);
+        if (standing[0]?.correct === row.correct) return 'applied';
+        await c.execute('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+          row.wrong,
+          row.correct,
+          row.meaning,
+          row.userId,
+          now,
+        ]);
+        if (!rule.shared) return 'pending';
+        const [counted] = await c.execute<RowDataPacket[]>(
+          `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
+           WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
+          [row.wrong, row.correct, rule.seasonedBefore],
         );
-        if (inserted.affectedRows === 1) return 'applied';
-        const [standing] = await c.execute<RowDataPacket[]>('SELECT correct, user_id FROM errata WHERE wrong = ? FOR UPDATE', [row.wrong]);
-        const current = standing[0];
-        if (current && Number(current.user_id) === row.userId) {
-          await c.execute('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ?', [row.correct, row.meaning, now, row.wrong]);
-          return 'applied';
-        }
-        if (current?.correct === row.correct) return 'applied';
-        await c.execute('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', values);
-        return 'pending';
+        if (Number(counted[0].votes) < rule.quorum) return 'pending';
+        await applyErratum(c, row, now);
+        return 'applied';
       });
+    },
+    async pendingErrata() {
+      const found = await rows<RowDataPacket>(
+        `SELECT MIN(id) AS id, wrong, correct, MAX(meaning) AS meaning, COUNT(DISTINCT user_id) AS votes, MIN(created_at) AS firstAt
+         FROM errata_pending GROUP BY wrong, correct ORDER BY wrong, correct`,
+        [],
+      );
+      return found.map((r) => ({ id: Number(r.id), wrong: String(r.wrong), correct: String(r.correct), meaning: String(r.meaning), votes: Number(r.votes), firstAt: Number(r.firstAt) }));
+    },
+    async acceptErratum(id, now) {
+      return inTransaction(async (c) => {
+        const row = await pendingById(c, id);
+        if (row) await applyErratum(c, row, now);
+        return row !== null;
+      });
+    },
+    async rejectErratum(id) {
+      return inTransaction(async (c) => {
+        const row = await pendingById(c, id);
+        if (row) await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
+        return row !== null;
+      });
+    },
+    async removeErratum(wrong) {
+      return (await run('DELETE FROM errata WHERE wrong = ?', [wrong])).affectedRows > 0;
     },
     async hit(bucket, windowStart) {
       // LAST_INSERT_ID(expr) hands the updated count back in the statement's own answer, so no

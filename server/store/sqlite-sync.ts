@@ -3,10 +3,10 @@
 // (of this process or another) comes between.
 import type Database from 'better-sqlite3';
 import { partsOfStoredCopy } from '../sync/legacy';
-import { copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
+import { copyBytes, copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
 import { planChange, planChanges } from '../sync/plan';
 import { groupCommit } from './sqlite-batch';
-import type { SyncStore } from './sync-types';
+import type { StorageLimit, SyncStore } from './sync-types';
 
 interface HeadRow {
   version: number;
@@ -45,6 +45,16 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
        ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
     previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
+    bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
+    totalBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes').pluck(),
+    setBytes: db.prepare(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET body_bytes = excluded.body_bytes, prev_bytes = excluded.prev_bytes`,
+    ),
+    growBytes: db.prepare(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+       ON CONFLICT(user_id) DO UPDATE SET body_bytes = progress_bytes.body_bytes + excluded.body_bytes`,
+    ),
     legacyUsers: db.prepare('SELECT user_id AS userId FROM progress'),
     legacy: db.prepare('SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?'),
     dropLegacy: db.prepare('DELETE FROM progress WHERE user_id = ?'),
@@ -83,14 +93,26 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
     q.putHead.run({ userId, ...next, storedAt });
   }
 
-  function replace(userId: number, parts: CopyParts, storedAt: number, previous: { body: string; savedAt: number; storedAt: number } | null): number {
+  function bytesOf(userId: number): { body: number; prev: number } {
+    return (q.bytesOf.get(userId) as { body: number; prev: number } | undefined) ?? { body: 0, prev: 0 };
+  }
+
+  /** The new version, or null when the copy would take the stored progress past `limit`. */
+  function replace(userId: number, parts: CopyParts, storedAt: number, previous: { body: string; savedAt: number; storedAt: number } | null, limit: StorageLimit): number | null {
     const current = head(userId);
     const version = current.version + 1;
     const kept = previous ?? (current.version > 0 ? { body: copyText(current, q.allCards.all(userId) as [string, string][]), savedAt: current.savedAt, storedAt } : null);
+    const orderText = JSON.stringify(parts.order);
+    const recordsText = JSON.stringify(parts.records);
+    const own = bytesOf(userId);
+    const bytes = copyBytes(parts.cards, orderText, recordsText);
+    const prevBytes = kept ? Buffer.byteLength(kept.body) : own.prev;
+    if (limit !== null && (q.totalBytes.get() as number) - own.body - own.prev + bytes + prevBytes > limit) return null;
     if (kept) q.putPrevious.run(userId, kept.body, kept.savedAt, kept.storedAt);
     q.dropCards.run(userId);
     for (const [key, text] of parts.cards) q.putCard.run(userId, key, text, version);
-    writeHead(userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, orderText: JSON.stringify(parts.order), recordsText: JSON.stringify(parts.records), savedAt: parts.savedAt }, storedAt);
+    writeHead(userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, orderText, recordsText, savedAt: parts.savedAt }, storedAt);
+    q.setBytes.run(userId, bytes, prevBytes);
     return version;
   }
 
@@ -114,7 +136,7 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
           ? null
           : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
         : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
-      replace(userId, parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt }, row.storedAt, previous);
+      replace(userId, parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt }, row.storedAt, previous, null);
       q.dropLegacy.run(userId);
     });
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
@@ -127,21 +149,24 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
         return { head: current, cards: current.version > 0 ? (q.allCards.all(userId) as [string, string][]) : [] };
       })();
     },
-    replaceCopy(userId, parts, admits, now) {
+    replaceCopy(userId, parts, admits, now, limit) {
       return commit(() => {
         const { version } = head(userId);
-        if (admits && !admits(version)) return { stored: false, version };
-        return { stored: true, version: replace(userId, parts, now, null) };
+        if (admits && !admits(version)) return { stored: false, version, refused: 'stale' };
+        const next = replace(userId, parts, now, null, limit);
+        return next === null ? { stored: false, version, refused: 'full' } : { stored: true, version: next };
       });
     },
     async readChanges(userId, since) {
       return db.transaction(() => changesSince(userId, since))();
     },
-    applyChange(userId, change, now) {
+    applyChange(userId, change, now, limit) {
       return commit(() => {
         const current = head(userId);
         const plan = planChange(current, storedCards(userId, change.cards.map(([key]) => key)), change);
+        if (limit !== null && plan.growth > 0 && (q.totalBytes.get() as number) + plan.growth > limit) return { stored: false };
         if (planChanges(plan)) {
+          q.growBytes.run(userId, plan.growth);
           const version = current.version + 1;
           for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
           writeHead(userId, {
@@ -154,7 +179,7 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
             savedAt: now,
           }, now);
         }
-        return changesSince(userId, change.base, plan.echo);
+        return { stored: true, set: changesSince(userId, change.base, plan.echo) };
       });
     },
     async previousCopy(userId) {

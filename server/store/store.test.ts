@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../test-support';
 import { MIGRATIONS } from './migrations';
-import { copyText, type CopyParts } from '../sync/parts';
+import { copyBytes, copyText, type CopyParts } from '../sync/parts';
 import type { Store } from './types';
 
 const T = 1_760_000_000_000;
@@ -67,7 +67,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('stores a whole copy as rows and keeps the copy before it', async () => {
       expect((await store.sync.readCopy(alice)).head.version).toBe(0);
       for (const n of [1, 2, 3]) {
-        expect(await store.sync.replaceCopy(alice, copy(n), null, n)).toEqual({ stored: true, version: n });
+        expect(await store.sync.replaceCopy(alice, copy(n), null, n, null)).toEqual({ stored: true, version: n });
       }
       const { head, cards } = await store.sync.readCopy(alice);
       expect(JSON.parse(copyText(head, cards))).toEqual(copyObject(3));
@@ -78,7 +78,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('leaves exactly one whole copy after concurrent replacements of one account', async () => {
       const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
       const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));
-      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i)));
+      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, null)));
       const { head, cards } = await store.sync.readCopy(carol);
       expect(head.version).toBe(40);
       const stored = JSON.parse(copyText(head, cards));
@@ -87,23 +87,23 @@ describe.each(ENGINES)('store on $name', (engine) => {
 
     it('stores exactly one of concurrent replacements that name the same version', async () => {
       const dave = (await store.createUser('Dave', 'dave', 'h', 1))!.id;
-      await store.sync.replaceCopy(dave, copy(1), null, 1);
-      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2)));
+      await store.sync.replaceCopy(dave, copy(1), null, 1, null);
+      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, null)));
       expect(outcomes.filter((o) => o.stored)).toEqual([{ stored: true, version: 2 }]);
-      expect(outcomes.filter((o) => !o.stored).every((o) => o.version === 2)).toBe(true);
+      expect(outcomes.filter((o) => !o.stored)).toEqual(Array(19).fill({ stored: false, version: 2, refused: 'stale' }));
       expect((await store.sync.readCopy(dave)).head.version).toBe(2);
     });
 
     it('merges concurrent changes to one account, one version each, every rating kept', async () => {
       const erin = (await store.createUser('Erin', 'erin', 'h', 1))!.id;
-      await store.sync.replaceCopy(erin, copy(1), null, 1);
+      await store.sync.replaceCopy(erin, copy(1), null, 1, null);
       const changes = Array.from({ length: 30 }, (_, i) => ({
         base: 1,
         cards: [[i % 2 ? 'shared' : `own${i}`, JSON.stringify({ word: 'w', rev: 2 + i, last: T + i, log: [[T + i, 2]] })] as const],
         order: null,
         records: null,
       }));
-      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5)));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, null)));
       const set = await store.sync.readChanges(erin, 1);
       expect(set.head.version).toBe(31);
       const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
@@ -113,15 +113,39 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(JSON.parse(set.head.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
     });
 
+    // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
     it.each([
-      { who: 'first correction', wrong: 'recieve', correct: 'receive', by: 'alice', outcome: 'applied', map: 'receive' },
-      { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', outcome: 'applied', map: 'receives' },
-      { who: 'another student agrees', wrong: 'recieve', correct: 'receives', by: 'bob', outcome: 'applied', map: 'receives' },
-      { who: 'another student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', outcome: 'pending', map: 'receives' },
-    ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, outcome, map }) => {
+      { who: 'a first correction', wrong: 'recieve', correct: 'receive', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receive' },
+      { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'a young account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { seasonedBefore: 0 }, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'a seasoned account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
+      { who: 'one student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', rule: {}, outcome: 'pending', map: 'receives', own: 'relieve' },
+      { who: 'both agree on a pair that may not be shared', wrong: 'teh', correct: 'zebra', by: 'alice', rule: { shared: false, quorum: 1 }, outcome: 'pending', map: undefined, own: 'zebra' },
+    ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, rule, outcome, map, own }) => {
       const userId = by === 'alice' ? alice : bob;
-      expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5)).toBe(outcome);
+      const full = { shared: true, quorum: 2, seasonedBefore: 10, ...rule };
+      expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5, full)).toBe(outcome);
       expect((await store.errataMap())[wrong]).toBe(map);
+      expect((await store.ownErrata(userId))[wrong]).toBe(own);
+    });
+
+    it('lets an operator list, accept, reject and remove errata', async () => {
+      const rule = { shared: false, quorum: 1, seasonedBefore: 10 };
+      await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: 'conj.因为', userId: alice }, 6, rule);
+      await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: '', userId: bob }, 7, rule);
+      await store.submitErratum({ wrong: 'acheive', correct: 'zebra', meaning: '', userId: bob }, 8, rule);
+      const pending = await store.pendingErrata();
+      const group = pending.find((p) => p.wrong === 'becuase')!;
+      expect(group).toMatchObject({ correct: 'because', votes: 2, firstAt: 6 });
+      expect(await store.acceptErratum(group.id, 9)).toBe(true);
+      expect((await store.errataMap()).becuase).toBe('because');
+      const poisoned = (await store.pendingErrata()).find((p) => p.wrong === 'acheive')!;
+      expect(await store.rejectErratum(poisoned.id)).toBe(true);
+      expect((await store.pendingErrata()).map((p) => p.wrong)).not.toContain('acheive');
+      expect(await store.acceptErratum(poisoned.id, 10)).toBe(false);
+      expect(await store.removeErratum('becuase')).toBe(true);
+      expect(await store.removeErratum('becuase')).toBe(false);
+      expect((await store.errataMap()).becuase).toBeUndefined();
     });
 
     it('counts hits per bucket and window and sweeps old windows', async () => {
@@ -194,7 +218,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('resumes a move cut short, leaving accounts already moved as they are', async () => {
       const cut = [
         ...earlier,
-        ...MIGRATIONS[1][engine.name],
+        ...MIGRATIONS.filter((m) => m.version > 1).flatMap((m) => m[engine.name]),
         "INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, order_text, records_text, saved_at, stored_at) VALUES (1, 5, 1, 1, 1, '[\"z\"]', '{}', 1, 1)",
         "INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (1, 'z', '{\"word\":\"z\"}', 5)",
         'DELETE FROM progress WHERE user_id = 1',
@@ -219,10 +243,30 @@ describe.each(ENGINES)('store on $name', (engine) => {
       try {
         const user = await resumed.createUser('Carol', 'carol', 'h', 1);
         expect(await resumed.findUserByKey('carol')).toEqual(user);
-        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1)).stored).toBe(true);
+        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, null)).stored).toBe(true);
         expect(await resumed.latestRelease()).toBeNull();
       } finally {
         await resumed.close();
+      }
+    });
+
+    it('count the bytes of copies stored before the byte count existed', async () => {
+      const v1 = MIGRATIONS[0][engine.name];
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const older = await engine.open([
+        ...v1,
+        record,
+        "INSERT INTO schema_migrations VALUES (1, 'first', 1)",
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (7, 'Dan', 'dan', 'h', 1)",
+        `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body) VALUES (7, '{"db":{"词":{"word":"词"}},"order":["词"],"savedAt":1}', 1, 1, '{}')`,
+      ]);
+      try {
+        // The copy is counted as the rows it became, the copy before it as its text.
+        expect(await older.storedBytes()).toBe(copyBytes([['词', '{"word":"词"}']], '["词"]', '{}') + 2);
+      } finally {
+        await older.close();
       }
     });
 

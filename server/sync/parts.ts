@@ -52,6 +52,18 @@ export function needsFull(head: AccountHead, since: number): boolean {
   return since < head.resetVersion || since > head.version;
 }
 
+/** Bytes one card row holds: its key and its text in UTF-8. */
+export function rowBytes(key: string, text: string): number {
+  return Buffer.byteLength(key) + Buffer.byteLength(text);
+}
+
+/** Bytes an account's progress holds: its card rows, order and records. */
+export function copyBytes(cards: readonly CardRow[], orderText: string, recordsText: string): number {
+  let bytes = Buffer.byteLength(orderText) + Buffer.byteLength(recordsText);
+  for (const [key, text] of cards) bytes += rowBytes(key, text);
+  return bytes;
+}
+
 export function etagOf(version: number): string {
   return `"v${version}"`;
 }

@@ -3,7 +3,7 @@
 // reads the rows, applies the plan and bumps the version once when anything changed.
 import { mergeCard, type CardRecord } from '../../contract/card-merge';
 import { mergeLibraries, mergeSettings, mergeStats } from '../../contract/records-merge';
-import { RESERVED_NAMES, type AccountHead, type CardRow, type ChangeParts } from './parts';
+import { RESERVED_NAMES, rowBytes, type AccountHead, type CardRow, type ChangeParts } from './parts';
 
 export interface ChangePlan {
   /** Rows to store at the new version. */
@@ -14,6 +14,8 @@ export interface ChangePlan {
   order: string[] | null;
   /** The new records, when they changed. */
   records: Record<string, unknown> | null;
+  /** Bytes the account grows by (less than 0 when it shrinks). */
+  growth: number;
 }
 
 type Rec = Record<string, unknown>;
@@ -54,22 +56,32 @@ function mergedOrder(head: AccountHead, change: ChangeParts): string[] | null {
 export function planChange(head: AccountHead, stored: ReadonlyMap<string, string>, change: ChangeParts): ChangePlan {
   const writes: CardRow[] = [];
   const echo: CardRow[] = [];
+  let growth = 0;
   for (const [key, text] of change.cards) {
     const current = stored.get(key);
     if (current === undefined) {
       writes.push([key, text]);
+      growth += rowBytes(key, text);
       continue;
     }
     const merged = JSON.stringify(mergeCard(JSON.parse(current) as CardRecord, JSON.parse(text) as CardRecord));
-    if (merged !== current) writes.push([key, merged]);
-    else if (merged !== text) echo.push([key, merged]);
+    if (merged !== current) {
+      writes.push([key, merged]);
+      growth += Buffer.byteLength(merged) - Buffer.byteLength(current);
+    } else if (merged !== text) echo.push([key, merged]);
   }
   let records: Rec | null = null;
   if (change.records) {
     const merged = mergeRecords(JSON.parse(head.recordsText) as Rec, change.records);
-    if (JSON.stringify(merged) !== head.recordsText) records = merged;
+    const text = JSON.stringify(merged);
+    if (text !== head.recordsText) {
+      records = merged;
+      growth += Buffer.byteLength(text) - Buffer.byteLength(head.recordsText);
+    }
   }
-  return { writes, echo, order: mergedOrder(head, change), records };
+  const order = mergedOrder(head, change);
+  if (order) growth += Buffer.byteLength(JSON.stringify(order)) - Buffer.byteLength(head.orderText);
+  return { writes, echo, order, records, growth };
 }
 
 export function planChanges(plan: ChangePlan): boolean {
