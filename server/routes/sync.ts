@@ -52,8 +52,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.addHook('onClose', () => pool.close());
 
   app.get('/api/sync', { onRequest: authed }, async (request, reply) => {
-    const { head, cards } = await sync.readCopy(request.user!.userId);
-    return sendJson(reply, head.version, head.version === 0 ? EMPTY_COPY : copyText(head, cards));
+    const { head, texts, cards } = await sync.readCopy(request.user!.userId);
+    return sendJson(reply, head.version, head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards));
   });
 
   app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: authed }, async (request, reply) => {
@@ -67,7 +67,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const userId = request.user!.userId;
     const admitted = gate.admit(userId, declaredBytes(request, settings.syncLimit));
     if (typeof admitted === 'string') throw apiError(admitted);
-    // Held until the answer is sent or the connection drops, whichever comes first.
+    // Held until the answer is sent or the connection drops, whichever comes first. 'close' alone
+    // can come after the client, on the same kept-alive connection, has already sent its next upload.
+    reply.raw.once('finish', admitted);
     reply.raw.once('close', admitted);
     try {
       await limit(ctx, settings.rateRules.syncPerUser, `sync:${userId}`);

@@ -161,10 +161,13 @@ export const MIGRATIONS: Migration[] = [
         reset_version INTEGER NOT NULL,
         order_version INTEGER NOT NULL,
         records_version INTEGER NOT NULL,
-        order_text TEXT NOT NULL,
-        records_text TEXT NOT NULL,
         saved_at INTEGER NOT NULL,
         stored_at INTEGER NOT NULL)`,
+      // Apart from the head, which every change rewrites: the order of a large library is long.
+      `CREATE TABLE IF NOT EXISTS sync_texts (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        order_text TEXT NOT NULL,
+        records_text TEXT NOT NULL)`,
       `CREATE TABLE IF NOT EXISTS sync_cards (
         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         card_key TEXT NOT NULL,
@@ -185,10 +188,13 @@ export const MIGRATIONS: Migration[] = [
         reset_version BIGINT NOT NULL,
         order_version BIGINT NOT NULL,
         records_version BIGINT NOT NULL,
-        order_text LONGTEXT NOT NULL,
-        records_text LONGTEXT NOT NULL,
         saved_at BIGINT NOT NULL,
         stored_at BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS sync_texts (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        order_text LONGTEXT NOT NULL,
+        records_text LONGTEXT NOT NULL,
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
       // Keys compare as bytes: a text collation would take "a" and "a " for one key.
       `CREATE TABLE IF NOT EXISTS sync_cards (

@@ -1,10 +1,23 @@
 // The progress sync on MySQL/MariaDB. Every write takes the account's head row with an exclusive
 // lock first (created when missing), so writes to one account run one after another while other
-// accounts go on; the check, the card rows and the new head commit in one transaction.
+// accounts go on; the check, the card rows and the new head commit in one transaction. The order
+// and records are read and written only when a change needs them.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { partsOfStoredCopy } from '../sync/legacy';
-import { copyBytes, copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
-import { planChange, planChanges } from '../sync/plan';
+import {
+  answerNeedsTexts,
+  copyBytes,
+  copyText,
+  EMPTY_HEAD,
+  EMPTY_TEXTS,
+  needsFull,
+  type AccountHead,
+  type AccountTexts,
+  type CardRow,
+  type ChangeSet,
+  type CopyParts,
+} from '../sync/parts';
+import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
 import type { StorageLimit, SyncStore } from './sync-types';
 
 const KEYS_PER_QUERY = 500;
@@ -12,8 +25,13 @@ const KEYS_PER_QUERY = 500;
 const RETRY_ERRNOS = new Set([1213, 1205]);
 const ATTEMPTS = 4;
 
-const HEAD_COLUMNS = `version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion,
-  order_text AS orderText, records_text AS recordsText, saved_at AS savedAt`;
+const HEAD_COLUMNS = 'version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt';
+
+interface Previous {
+  body: string;
+  savedAt: number;
+  storedAt: number;
+}
 
 function headOf(row: RowDataPacket | undefined): AccountHead {
   if (!row) return EMPTY_HEAD;
@@ -22,8 +40,6 @@ function headOf(row: RowDataPacket | undefined): AccountHead {
     resetVersion: Number(row.resetVersion),
     orderVersion: Number(row.orderVersion),
     recordsVersion: Number(row.recordsVersion),
-    orderText: String(row.orderText),
-    recordsText: String(row.recordsText),
     savedAt: Number(row.savedAt),
   };
 }
@@ -52,24 +68,41 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
   /** The account's head, locked for this transaction. */
   async function lockHead(c: PoolConnection, userId: number): Promise<AccountHead> {
     await c.execute(
-      `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, order_text, records_text, saved_at, stored_at)
-       VALUES (?, 0, 0, 0, 0, '[]', '{}', 0, 0) ON DUPLICATE KEY UPDATE user_id = user_id`,
+      `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at)
+       VALUES (?, 0, 0, 0, 0, 0, 0) ON DUPLICATE KEY UPDATE user_id = user_id`,
       [userId],
     );
     const [rows] = await c.execute<RowDataPacket[]>(`SELECT ${HEAD_COLUMNS} FROM sync_accounts WHERE user_id = ? FOR UPDATE`, [userId]);
     return headOf(rows[0]);
   }
 
-  async function readHead(c: PoolConnection | Pool, userId: number): Promise<AccountHead> {
+  async function readHead(c: PoolConnection, userId: number): Promise<AccountHead> {
     const [rows] = await c.execute<RowDataPacket[]>(`SELECT ${HEAD_COLUMNS} FROM sync_accounts WHERE user_id = ?`, [userId]);
     return headOf(rows[0]);
   }
 
+  async function readTexts(c: PoolConnection, userId: number): Promise<AccountTexts> {
+    const [rows] = await c.execute<RowDataPacket[]>('SELECT order_text, records_text FROM sync_texts WHERE user_id = ?', [userId]);
+    return rows[0] ? { orderText: String(rows[0].order_text), recordsText: String(rows[0].records_text) } : EMPTY_TEXTS;
+  }
+
   async function writeHead(c: PoolConnection, userId: number, next: AccountHead, storedAt: number): Promise<void> {
+    await c.execute('UPDATE sync_accounts SET version = ?, reset_version = ?, order_version = ?, records_version = ?, saved_at = ?, stored_at = ? WHERE user_id = ?', [
+      next.version,
+      next.resetVersion,
+      next.orderVersion,
+      next.recordsVersion,
+      next.savedAt,
+      storedAt,
+      userId,
+    ]);
+  }
+
+  async function writeTexts(c: PoolConnection, userId: number, texts: AccountTexts): Promise<void> {
     await c.execute(
-      `UPDATE sync_accounts SET version = ?, reset_version = ?, order_version = ?, records_version = ?, order_text = ?, records_text = ?,
-         saved_at = ?, stored_at = ? WHERE user_id = ?`,
-      [next.version, next.resetVersion, next.orderVersion, next.recordsVersion, next.orderText, next.recordsText, next.savedAt, storedAt, userId],
+      `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (?, ?, ?)
+       ON DUPLICATE KEY UPDATE order_text = VALUES(order_text), records_text = VALUES(records_text)`,
+      [userId, texts.orderText, texts.recordsText],
     );
   }
 
@@ -95,10 +128,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     let bytes = 0;
     const flush = async () => {
       if (batch.length === 0) return;
-      await c.query<ResultSetHeader>(
-        'INSERT INTO sync_cards (user_id, card_key, body, version) VALUES ? ON DUPLICATE KEY UPDATE body = VALUES(body), version = VALUES(version)',
-        [batch],
-      );
+      await c.query<ResultSetHeader>('INSERT INTO sync_cards (user_id, card_key, body, version) VALUES ? ON DUPLICATE KEY UPDATE body = VALUES(body), version = VALUES(version)', [batch]);
       batch = [];
       bytes = 0;
     };
@@ -119,13 +149,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
       : cardRows((await c.execute<RowDataPacket[]>('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?', [userId, since]))[0]);
     const seen = new Set(cards.map(([key]) => key));
     for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
-    return { head: current, since, full, cards };
-  }
-
-  interface Previous {
-    body: string;
-    savedAt: number;
-    storedAt: number;
+    return { head: current, since, full, cards, texts: answerNeedsTexts(current, since) ? await readTexts(c, userId) : null };
   }
 
   async function totalBytes(c: PoolConnection): Promise<number> {
@@ -136,7 +160,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
   /** The new version, or null when the copy would take the stored progress past `limit`. */
   async function replace(c: PoolConnection, userId: number, current: AccountHead, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): Promise<number | null> {
     const version = current.version + 1;
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, await allCards(c, userId)), savedAt: current.savedAt, storedAt } : null);
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, await readTexts(c, userId), await allCards(c, userId)), savedAt: current.savedAt, storedAt } : null);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
     const [own] = await c.execute<RowDataPacket[]>('SELECT body_bytes, prev_bytes FROM progress_bytes WHERE user_id = ? FOR UPDATE', [userId]);
@@ -154,7 +178,8 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     }
     await c.execute('DELETE FROM sync_cards WHERE user_id = ?', [userId]);
     await putCards(c, userId, parts.cards, version);
-    await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, orderText, recordsText, savedAt: parts.savedAt }, storedAt);
+    await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt }, storedAt);
+    await writeTexts(c, userId, { orderText, recordsText });
     await c.execute(
       `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
        ON DUPLICATE KEY UPDATE body_bytes = VALUES(body_bytes), prev_bytes = VALUES(prev_bytes)`,
@@ -192,7 +217,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     async readCopy(userId) {
       return transaction(async (c) => {
         const current = await readHead(c, userId);
-        return { head: current, cards: current.version > 0 ? await allCards(c, userId) : [] };
+        return { head: current, texts: await readTexts(c, userId), cards: current.version > 0 ? await allCards(c, userId) : [] };
       });
     },
     async replaceCopy(userId, parts, admits, now, limit) {
@@ -214,28 +239,33 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     async applyChange(userId, change, now, limit) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);
-        const plan = planChange(current, await storedCards(c, userId, change.cards.map(([key]) => key)), change);
+        const stored = await storedCards(c, userId, change.cards.map(([key]) => key));
+        const before = changeNeedsTexts(stored, change) ? await readTexts(c, userId) : null;
+        const plan = planChange(before, stored, change);
         if (limit !== null && plan.growth > 0 && (await totalBytes(c)) + plan.growth > limit) {
           await c.rollback();
           return { stored: false as const };
         }
         if (planChanges(plan)) {
-          await c.execute(
-            `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
-             ON DUPLICATE KEY UPDATE body_bytes = body_bytes + VALUES(body_bytes)`,
-            [userId, plan.growth],
-          );
           const version = current.version + 1;
           await putCards(c, userId, plan.writes, version);
           await writeHead(c, userId, {
-            ...current,
             version,
+            resetVersion: current.resetVersion,
             orderVersion: plan.order ? version : current.orderVersion,
             recordsVersion: plan.records ? version : current.recordsVersion,
-            orderText: plan.order ? JSON.stringify(plan.order) : current.orderText,
-            recordsText: plan.records ? JSON.stringify(plan.records) : current.recordsText,
             savedAt: now,
           }, now);
+          if (before && (plan.order || plan.records)) {
+            await writeTexts(c, userId, {
+              orderText: plan.order ? JSON.stringify(plan.order) : before.orderText,
+              recordsText: plan.records ? JSON.stringify(plan.records) : before.recordsText,
+            });
+          }
+          await c.execute('INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0) ON DUPLICATE KEY UPDATE body_bytes = body_bytes + VALUES(body_bytes)', [
+            userId,
+            plan.growth,
+          ]);
         }
         return { stored: true as const, set: await changesSince(c, userId, change.base, plan.echo) };
       });

@@ -1,37 +1,60 @@
 // The progress sync on SQLite. Each write is one savepoint of a group commit: the account's head
 // is read, checked and written with its card rows under SQLite's write lock, so no other write
-// (of this process or another) comes between.
+// (of this process or another) comes between. The order and records are read and written only
+// when a change needs them.
 import type Database from 'better-sqlite3';
 import { partsOfStoredCopy } from '../sync/legacy';
-import { copyBytes, copyText, EMPTY_HEAD, needsFull, type AccountHead, type CardRow, type ChangeSet, type CopyParts } from '../sync/parts';
-import { planChange, planChanges } from '../sync/plan';
-import { groupCommit } from './sqlite-batch';
+import {
+  answerNeedsTexts,
+  copyBytes,
+  copyText,
+  EMPTY_HEAD,
+  EMPTY_TEXTS,
+  needsFull,
+  type AccountHead,
+  type AccountTexts,
+  type CardRow,
+  type ChangeSet,
+  type CopyParts,
+} from '../sync/parts';
+import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
+import type { GroupCommit } from './sqlite-batch';
 import type { StorageLimit, SyncStore } from './sync-types';
-
-interface HeadRow {
-  version: number;
-  resetVersion: number;
-  orderVersion: number;
-  recordsVersion: number;
-  orderText: string;
-  recordsText: string;
-  savedAt: number;
-}
 
 const KEYS_PER_QUERY = 500;
 
-export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCopies: () => void } {
+interface Previous {
+  body: string;
+  savedAt: number;
+  storedAt: number;
+}
+
+interface LegacyRow {
+  body: string;
+  savedAt: number;
+  storedAt: number;
+  prevBody: string | null;
+  prevSavedAt: number | null;
+  prevStoredAt: number | null;
+}
+
+export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void } {
   const q = {
     head: db.prepare(
-      `SELECT version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion,
-         order_text AS orderText, records_text AS recordsText, saved_at AS savedAt FROM sync_accounts WHERE user_id = ?`,
+      `SELECT version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt
+       FROM sync_accounts WHERE user_id = ?`,
     ),
     putHead: db.prepare(
-      `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, order_text, records_text, saved_at, stored_at)
-       VALUES (@userId, @version, @resetVersion, @orderVersion, @recordsVersion, @orderText, @recordsText, @savedAt, @storedAt)
+      `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at)
+       VALUES (@userId, @version, @resetVersion, @orderVersion, @recordsVersion, @savedAt, @storedAt)
        ON CONFLICT(user_id) DO UPDATE SET version = excluded.version, reset_version = excluded.reset_version,
-         order_version = excluded.order_version, records_version = excluded.records_version, order_text = excluded.order_text,
-         records_text = excluded.records_text, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+         order_version = excluded.order_version, records_version = excluded.records_version,
+         saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
+    texts: db.prepare('SELECT order_text AS orderText, records_text AS recordsText FROM sync_texts WHERE user_id = ?'),
+    putTexts: db.prepare(
+      `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET order_text = excluded.order_text, records_text = excluded.records_text`,
     ),
     allCards: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ?').raw(),
     cardsSince: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?').raw(),
@@ -56,15 +79,16 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
        ON CONFLICT(user_id) DO UPDATE SET body_bytes = progress_bytes.body_bytes + excluded.body_bytes`,
     ),
     legacyUsers: db.prepare('SELECT user_id AS userId FROM progress'),
-    legacy: db.prepare('SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?'),
+    legacy: db.prepare(
+      'SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?',
+    ),
     dropLegacy: db.prepare('DELETE FROM progress WHERE user_id = ?'),
   };
   const cardsOf = new Map<number, Database.Statement>();
-  const commit = groupCommit(db);
 
-  function head(userId: number): AccountHead {
-    return (q.head.get(userId) as HeadRow | undefined) ?? EMPTY_HEAD;
-  }
+  const head = (userId: number): AccountHead => (q.head.get(userId) as AccountHead | undefined) ?? EMPTY_HEAD;
+  const texts = (userId: number): AccountTexts => (q.texts.get(userId) as AccountTexts | undefined) ?? EMPTY_TEXTS;
+  const allCards = (userId: number) => q.allCards.all(userId) as [string, string][];
 
   function storedCards(userId: number, keys: string[]): Map<string, string> {
     const found = new Map<string, string>();
@@ -83,14 +107,10 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
   function changesSince(userId: number, since: number, extra: readonly CardRow[] = []): ChangeSet {
     const current = head(userId);
     const full = needsFull(current, since);
-    const cards = (full ? q.allCards.all(userId) : q.cardsSince.all(userId, since)) as [string, string][];
+    const cards = full ? allCards(userId) : (q.cardsSince.all(userId, since) as [string, string][]);
     const seen = new Set(cards.map(([key]) => key));
     for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
-    return { head: current, since, full, cards };
-  }
-
-  function writeHead(userId: number, next: AccountHead, storedAt: number): void {
-    q.putHead.run({ userId, ...next, storedAt });
+    return { head: current, since, full, cards, texts: answerNeedsTexts(current, since) ? texts(userId) : null };
   }
 
   function bytesOf(userId: number): { body: number; prev: number } {
@@ -98,10 +118,10 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
   }
 
   /** The new version, or null when the copy would take the stored progress past `limit`. */
-  function replace(userId: number, parts: CopyParts, storedAt: number, previous: { body: string; savedAt: number; storedAt: number } | null, limit: StorageLimit): number | null {
+  function replace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): number | null {
     const current = head(userId);
     const version = current.version + 1;
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, q.allCards.all(userId) as [string, string][]), savedAt: current.savedAt, storedAt } : null);
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), allCards(userId)), savedAt: current.savedAt, storedAt } : null);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
     const own = bytesOf(userId);
@@ -111,18 +131,10 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
     if (kept) q.putPrevious.run(userId, kept.body, kept.savedAt, kept.storedAt);
     q.dropCards.run(userId);
     for (const [key, text] of parts.cards) q.putCard.run(userId, key, text, version);
-    writeHead(userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, orderText, recordsText, savedAt: parts.savedAt }, storedAt);
+    q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt, storedAt });
+    q.putTexts.run(userId, orderText, recordsText);
     q.setBytes.run(userId, bytes, prevBytes);
     return version;
-  }
-
-  interface LegacyRow {
-    body: string;
-    savedAt: number;
-    storedAt: number;
-    prevBody: string | null;
-    prevSavedAt: number | null;
-    prevStoredAt: number | null;
   }
 
   /** Moves each copy stored whole by an earlier version into rows, one account per transaction, the copy before it kept as the previous copy. */
@@ -146,7 +158,7 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
     async readCopy(userId) {
       return db.transaction(() => {
         const current = head(userId);
-        return { head: current, cards: current.version > 0 ? (q.allCards.all(userId) as [string, string][]) : [] };
+        return { head: current, texts: texts(userId), cards: current.version > 0 ? allCards(userId) : [] };
       })();
     },
     replaceCopy(userId, parts, admits, now, limit) {
@@ -163,21 +175,26 @@ export function sqliteSync(db: Database.Database): { sync: SyncStore; migrateCop
     applyChange(userId, change, now, limit) {
       return commit(() => {
         const current = head(userId);
-        const plan = planChange(current, storedCards(userId, change.cards.map(([key]) => key)), change);
+        const stored = storedCards(userId, change.cards.map(([key]) => key));
+        const plan = planChange(changeNeedsTexts(stored, change) ? texts(userId) : null, stored, change);
         if (limit !== null && plan.growth > 0 && (q.totalBytes.get() as number) + plan.growth > limit) return { stored: false };
         if (planChanges(plan)) {
-          q.growBytes.run(userId, plan.growth);
           const version = current.version + 1;
           for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
-          writeHead(userId, {
-            ...current,
+          q.putHead.run({
+            userId,
             version,
+            resetVersion: current.resetVersion,
             orderVersion: plan.order ? version : current.orderVersion,
             recordsVersion: plan.records ? version : current.recordsVersion,
-            orderText: plan.order ? JSON.stringify(plan.order) : current.orderText,
-            recordsText: plan.records ? JSON.stringify(plan.records) : current.recordsText,
             savedAt: now,
-          }, now);
+            storedAt: now,
+          });
+          if (plan.order || plan.records) {
+            const before = texts(userId);
+            q.putTexts.run(userId, plan.order ? JSON.stringify(plan.order) : before.orderText, plan.records ? JSON.stringify(plan.records) : before.recordsText);
+          }
+          q.growBytes.run(userId, plan.growth);
         }
         return { stored: true, set: changesSince(userId, change.base, plan.echo) };
       });

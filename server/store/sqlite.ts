@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
+import { groupCommit } from './sqlite-batch';
 import { sqliteSync } from './sqlite-sync';
 import type { SyncStore } from './sync-types';
 import type { ErratumOutcome, ErratumRow, ErratumRule, PendingErratum, Store, TokenOwner, UserRow } from './types';
@@ -40,9 +41,10 @@ export function openSqlite(file: string): Store {
     throw err;
   }
 
+  const commit = groupCommit(db);
   let sync: SyncStore;
   try {
-    const rows = sqliteSync(db);
+    const rows = sqliteSync(db, commit);
     rows.migrateCopies();
     sync = rows.sync;
   } catch (err) {
@@ -204,8 +206,9 @@ export function openSqlite(file: string): Store {
     async removeErratum(wrong) {
       return q.deleteErratum.run(wrong).changes > 0;
     },
-    async hit(bucket, windowStart) {
-      return (q.hit.get(bucket, windowStart) as { hits: number }).hits;
+    // Counted in the group commit without waiting for the disk: a count lost in a power cut only admits a request more.
+    hit(bucket, windowStart) {
+      return commit(() => (q.hit.get(bucket, windowStart) as { hits: number }).hits, false);
     },
     async unhit(bucket, windowStart) {
       q.unhit.run(bucket, windowStart);

@@ -69,8 +69,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
       for (const n of [1, 2, 3]) {
         expect(await store.sync.replaceCopy(alice, copy(n), null, n, null)).toEqual({ stored: true, version: n });
       }
-      const { head, cards } = await store.sync.readCopy(alice);
-      expect(JSON.parse(copyText(head, cards))).toEqual(copyObject(3));
+      const { head, texts, cards } = await store.sync.readCopy(alice);
+      expect(JSON.parse(copyText(head, texts, cards))).toEqual(copyObject(3));
       expect(JSON.parse((await store.sync.previousCopy(alice))!)).toEqual(copyObject(2));
       expect((await store.sync.readCopy(bob)).head.version).toBe(0);
     });
@@ -79,9 +79,9 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
       const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));
       await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, null)));
-      const { head, cards } = await store.sync.readCopy(carol);
+      const { head, texts, cards } = await store.sync.readCopy(carol);
       expect(head.version).toBe(40);
-      const stored = JSON.parse(copyText(head, cards));
+      const stored = JSON.parse(copyText(head, texts, cards));
       expect(copies.map((c) => copyObject(c.savedAt, 'x'.repeat(5000 + c.savedAt - 10)))).toContainEqual(stored);
     });
 
@@ -110,7 +110,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(byKey.get('shared')?.rev).toBe(2 + 29);
       expect(byKey.get('shared')?.log).toEqual(changes.filter((_, i) => i % 2).map((_, j) => [T + 2 * j + 1, 2]));
       expect([...byKey.keys()].filter((k) => k.startsWith('own'))).toHaveLength(15);
-      expect(JSON.parse(set.head.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
+      expect(JSON.parse(set.texts!.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
     });
 
     // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
@@ -200,8 +200,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const moved = await engine.open(earlier);
       try {
         const read = async (id: number) => {
-          const { head, cards } = await moved.sync.readCopy(id);
-          return { version: head.version, copy: JSON.parse(copyText(head, cards)) as unknown, previous: await moved.sync.previousCopy(id) };
+          const { head, texts, cards } = await moved.sync.readCopy(id);
+          return { version: head.version, copy: JSON.parse(copyText(head, texts, cards)) as unknown, previous: await moved.sync.previousCopy(id) };
         };
         expect(await read(1)).toEqual({ version: 1, copy: old, previous: JSON.stringify(before) });
         expect(await read(2)).toMatchObject({ version: 1, copy: { db: {}, order: [], savedAt: 3 }, previous: null });
@@ -219,7 +219,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const cut = [
         ...earlier,
         ...MIGRATIONS.filter((m) => m.version > 1).flatMap((m) => m[engine.name]),
-        "INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, order_text, records_text, saved_at, stored_at) VALUES (1, 5, 1, 1, 1, '[\"z\"]', '{}', 1, 1)",
+        'INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at) VALUES (1, 5, 1, 1, 1, 1, 1)',
+        `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (1, '["z"]', '{}')`,
         "INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (1, 'z', '{\"word\":\"z\"}', 5)",
         'DELETE FROM progress WHERE user_id = 1',
       ];

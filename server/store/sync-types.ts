@@ -1,6 +1,6 @@
 // The progress sync's part of the storage interface; one adapter per engine. Every write checks
 // and changes an account in one transaction, so concurrent writes to one account never mix.
-import type { AccountHead, CardRow, ChangeParts, ChangeSet, CopyParts } from '../sync/parts';
+import type { AccountHead, AccountTexts, CardRow, ChangeParts, ChangeSet, CopyParts } from '../sync/parts';
 
 /** A refused write: the precondition failed, or the stored progress of all accounts would pass the storage limit. */
 export type Refusal = 'stale' | 'full';
@@ -14,7 +14,7 @@ export type StorageLimit = number | null;
 
 export interface SyncStore {
   /** The account's head and every card; the empty head for a new account. */
-  readCopy(userId: number): Promise<{ head: AccountHead; cards: CardRow[] }>;
+  readCopy(userId: number): Promise<{ head: AccountHead; texts: AccountTexts; cards: CardRow[] }>;
   /**
    * Replaces the account's cards, order and records by a whole copy when `admits` accepts the
    * current version (always, when it is null), keeping the copy before it as the previous copy.

@@ -22,18 +22,24 @@ export interface ChangeParts {
   records: Record<string, unknown> | null;
 }
 
+/** The small, often written part of an account's head. */
 export interface AccountHead {
   version: number;
   /** The version at which a whole copy last replaced the cards; deltas from before it are no use. */
   resetVersion: number;
   orderVersion: number;
   recordsVersion: number;
-  orderText: string;
-  recordsText: string;
   savedAt: number;
 }
 
-export const EMPTY_HEAD: AccountHead = { version: 0, resetVersion: 0, orderVersion: 0, recordsVersion: 0, orderText: '[]', recordsText: '{}', savedAt: 0 };
+/** The large, seldom written part: the order and the records as JSON texts, read only when needed. */
+export interface AccountTexts {
+  orderText: string;
+  recordsText: string;
+}
+
+export const EMPTY_HEAD: AccountHead = { version: 0, resetVersion: 0, orderVersion: 0, recordsVersion: 0, savedAt: 0 };
+export const EMPTY_TEXTS: AccountTexts = { orderText: '[]', recordsText: '{}' };
 
 /** What a device receives for a version it holds: what changed since, or everything. */
 export interface ChangeSet {
@@ -42,6 +48,13 @@ export interface ChangeSet {
   full: boolean;
   /** Every card when `full`, else the cards changed after `since`. */
   cards: CardRow[];
+  /** Present when the answer carries them: always when `full`, else when they changed after `since`. */
+  texts: AccountTexts | null;
+}
+
+/** Whether an answer to a device holding `since` carries the order or the records. */
+export function answerNeedsTexts(head: AccountHead, since: number): boolean {
+  return needsFull(head, since) || head.orderVersion > since || head.recordsVersion > since;
 }
 
 /** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
@@ -100,21 +113,22 @@ function recordMembers(recordsText: string): string {
   return recordsText === '{}' ? '' : `,${recordsText.slice(1, -1)}`;
 }
 
-function copyMembers(head: AccountHead, cards: readonly CardRow[]): string {
-  const order = JSON.parse(head.orderText) as unknown[];
-  return `"db":${cardsText(cards, order)},"order":${head.orderText},"savedAt":${head.savedAt}${recordMembers(head.recordsText)}`;
+function copyMembers(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string {
+  const order = JSON.parse(texts.orderText) as unknown[];
+  return `"db":${cardsText(cards, order)},"order":${texts.orderText},"savedAt":${head.savedAt}${recordMembers(texts.recordsText)}`;
 }
 
 /** The whole copy: cards in the order's order (any others after), order, savedAt and the records as top-level members. */
-export function copyText(head: AccountHead, cards: readonly CardRow[]): string {
-  return `{${copyMembers(head, cards)}}`;
+export function copyText(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string {
+  return `{${copyMembers(head, texts, cards)}}`;
 }
 
 /** The answer to a device holding `set.since`. */
 export function changesText(set: ChangeSet): string {
   const { head, since } = set;
-  if (set.full) return `{"version":${head.version},"full":true,${copyMembers(head, set.cards)}}`;
-  const order = head.orderVersion > since ? `,"order":${head.orderText}` : '';
-  const records = head.recordsVersion > since ? `,"records":${head.recordsText}` : '';
+  const texts = set.texts ?? EMPTY_TEXTS;
+  if (set.full) return `{"version":${head.version},"full":true,${copyMembers(head, texts, set.cards)}}`;
+  const order = head.orderVersion > since ? `,"order":${texts.orderText}` : '';
+  const records = head.recordsVersion > since ? `,"records":${texts.recordsText}` : '';
   return `{"version":${head.version},"full":false,"cards":${cardsText(set.cards, [])},"removed":[]${order}${records}}`;
 }

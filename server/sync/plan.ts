@@ -3,7 +3,7 @@
 // reads the rows, applies the plan and bumps the version once when anything changed.
 import { mergeCard, type CardRecord } from '../../contract/card-merge';
 import { mergeLibraries, mergeSettings, mergeStats } from '../../contract/records-merge';
-import { RESERVED_NAMES, rowBytes, type AccountHead, type CardRow, type ChangeParts } from './parts';
+import { RESERVED_NAMES, rowBytes, type AccountTexts, type CardRow, type ChangeParts } from './parts';
 
 export interface ChangePlan {
   /** Rows to store at the new version. */
@@ -40,20 +40,30 @@ export function mergeRecords(stored: Rec, incoming: Rec): Rec {
   return out;
 }
 
-function mergedOrder(head: AccountHead, change: ChangeParts): string[] | null {
-  const order = JSON.parse(head.orderText) as string[];
+/** Keys of incoming cards the account has no row for: the only ones that can be new to the order. */
+function newKeys(stored: ReadonlyMap<string, string>, change: ChangeParts): Set<string> {
+  return new Set(change.cards.map(([key]) => key).filter((key) => !stored.has(key)));
+}
+
+/** Whether planning the change reads the order or the records. */
+export function changeNeedsTexts(stored: ReadonlyMap<string, string>, change: ChangeParts): boolean {
+  return change.records !== null || newKeys(stored, change).size > 0;
+}
+
+function mergedOrder(texts: AccountTexts, fresh: ReadonlySet<string>, change: ChangeParts): string[] | null {
+  const order = JSON.parse(texts.orderText) as string[];
   const present = new Set(order);
-  const incoming = new Set(change.cards.map(([key]) => key));
   const added: string[] = [];
-  for (const key of [...(change.order ?? []), ...incoming]) {
-    if (present.has(key) || !incoming.has(key)) continue;
+  for (const key of [...(change.order ?? []), ...fresh]) {
+    if (present.has(key) || !fresh.has(key)) continue;
     present.add(key);
     added.push(key);
   }
   return added.length > 0 ? [...order, ...added] : null;
 }
 
-export function planChange(head: AccountHead, stored: ReadonlyMap<string, string>, change: ChangeParts): ChangePlan {
+/** `texts` may be null when `changeNeedsTexts` says they are not read. */
+export function planChange(texts: AccountTexts | null, stored: ReadonlyMap<string, string>, change: ChangeParts): ChangePlan {
   const writes: CardRow[] = [];
   const echo: CardRow[] = [];
   let growth = 0;
@@ -70,17 +80,22 @@ export function planChange(head: AccountHead, stored: ReadonlyMap<string, string
       growth += Buffer.byteLength(merged) - Buffer.byteLength(current);
     } else if (merged !== text) echo.push([key, merged]);
   }
+  const fresh = newKeys(stored, change);
+  if (!texts) {
+    if (change.records !== null || fresh.size > 0) throw new Error('the change needs the order and records');
+    return { writes, echo, order: null, records: null, growth };
+  }
   let records: Rec | null = null;
   if (change.records) {
-    const merged = mergeRecords(JSON.parse(head.recordsText) as Rec, change.records);
+    const merged = mergeRecords(JSON.parse(texts.recordsText) as Rec, change.records);
     const text = JSON.stringify(merged);
-    if (text !== head.recordsText) {
+    if (text !== texts.recordsText) {
       records = merged;
-      growth += Buffer.byteLength(text) - Buffer.byteLength(head.recordsText);
+      growth += Buffer.byteLength(text) - Buffer.byteLength(texts.recordsText);
     }
   }
-  const order = mergedOrder(head, change);
-  if (order) growth += Buffer.byteLength(JSON.stringify(order)) - Buffer.byteLength(head.orderText);
+  const order = fresh.size > 0 ? mergedOrder(texts, fresh, change) : null;
+  if (order) growth += Buffer.byteLength(JSON.stringify(order)) - Buffer.byteLength(texts.orderText);
   return { writes, echo, order, records, growth };
 }
 
