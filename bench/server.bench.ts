@@ -16,7 +16,7 @@ import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
 import { testSettingsIn } from '../server/test-settings';
-import { loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
+import { DEFAULT_RATE_RULES, loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
 
 interface CannonResult {
   requests: { average: number };
@@ -35,13 +35,7 @@ interface CannonOptions {
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (opts: CannonOptions) => Promise<CannonResult>;
 
-const OPEN: RateRules = {
-  loginPerName: { max: 1e9, windowMs: 60_000 },
-  loginPerIp: { max: 1e9, windowMs: 60_000 },
-  registerPerIp: { max: 1e9, windowMs: 60_000 },
-  bindPerIp: { max: 1e9, windowMs: 60_000 },
-  erratumPerUser: { max: 1e9, windowMs: 60_000 },
-};
+const OPEN = Object.fromEntries(Object.keys(DEFAULT_RATE_RULES).map((name) => [name, { max: 1e9, windowMs: 60_000 }])) as unknown as RateRules;
 
 function fmt(n: number): string {
   return Math.round(n).toLocaleString('en-US');

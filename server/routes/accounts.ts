@@ -1,12 +1,13 @@
 // Accounts: registration, sign-in, sign-out and "who am I". Unknown user names and wrong
 // passwords get the same answer after the same scrypt work.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashSlots } from '../auth/hash-slots';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { newToken, sha256 } from '../auth/secrets';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { bearerToken, requireUser } from '../http/guard';
-import { limit } from '../http/rate-limit';
+import { limit, takeBack } from '../http/rate-limit';
 import { isStorableText } from '../http/text';
 
 const DAY = 86_400_000;
@@ -63,14 +64,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // Made before the first request, so that no sign-in pays for it and shows by its time that the name is unknown.
   const dummyHash = await hashPassword('not a password of anyone', ctx.settings.scrypt);
   const authed = { onRequest: requireUser(ctx) };
+  const slots = hashSlots(ctx.settings.hashConcurrency, ctx.settings.hashQueue);
 
   app.post<{ Body: Credentials }>('/api/register', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
     await limit(ctx, rules.registerPerIp, `register:${request.ip}`);
+    await limit(ctx, rules.registerPerIpDay, `register-day:${request.ip}`);
     const username = checkUsername(request.body.username);
     checkPassword(request.body.password);
     const key = nameKey(username);
     if (await ctx.store.findUserByKey(key)) throw apiError('USERNAME_TAKEN');
-    const hash = await hashPassword(request.body.password, ctx.settings.scrypt);
+    const hash = await slots.run(() => hashPassword(request.body.password, ctx.settings.scrypt));
     const user = await ctx.store.createUser(username, key, hash, ctx.now());
     if (!user) throw apiError('USERNAME_TAKEN');
     return issueToken(ctx, user.id, user.username);
@@ -78,11 +81,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.post<{ Body: Credentials }>('/api/login', { schema: { body: CREDENTIALS_SCHEMA } }, async (request) => {
     const key = nameKey(request.body.username);
-    await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`);
-    await limit(ctx, rules.loginPerName, `login:${key}`);
+    // Failures count per address, per name and address, and (more slowly) per name from
+    // everywhere: an attacker at one address slows only that address. A refused attempt stops
+    // before the next counter, and a successful sign-in takes its hits back.
+    const hits = [
+      await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`),
+      await limit(ctx, rules.loginPerNameIp, `login:${key}|${request.ip}`),
+      await limit(ctx, rules.loginPerName, `login-name:${key}`),
+    ];
     const user = key ? await ctx.store.findUserByKey(key) : null;
-    const ok = await verifyPassword(request.body.password, user?.passHash ?? dummyHash);
+    const ok = await slots.run(() => verifyPassword(request.body.password, user?.passHash ?? dummyHash));
     if (!user || !ok) throw apiError('LOGIN_FAILED');
+    await takeBack(ctx, hits);
     return issueToken(ctx, user.id, user.username);
   });
 

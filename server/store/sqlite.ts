@@ -5,7 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
-import type { ErratumOutcome, ErratumRow, Store, TokenOwner, UserRow } from './types';
+import { groupCommit } from './sqlite-batch';
+import { sqliteSync } from './sqlite-sync';
+import type { SyncStore } from './sync-types';
+import type { ErratumOutcome, ErratumRow, ErratumRule, PendingErratum, Store, TokenOwner, UserRow } from './types';
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
@@ -38,6 +41,17 @@ export function openSqlite(file: string): Store {
     throw err;
   }
 
+  const commit = groupCommit(db);
+  let sync: SyncStore;
+  try {
+    const rows = sqliteSync(db, commit);
+    rows.migrateCopies();
+    sync = rows.sync;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
   const q = {
     insertUser: db.prepare('INSERT INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name_key) DO NOTHING'),
     userByKey: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?'),
@@ -50,22 +64,32 @@ export function openSqlite(file: string): Store {
     deleteCodesOf: db.prepare('DELETE FROM sync_codes WHERE user_id = ?'),
     insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
-    getProgress: db.prepare('SELECT body FROM progress WHERE user_id = ?'),
-    getPrevious: db.prepare('SELECT prev_body AS body FROM progress WHERE user_id = ?'),
-    putProgress: db.prepare(
-      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
-         prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
-    ),
+    storedBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes'),
     errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
-    insertErratum: db.prepare('INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(wrong) DO NOTHING'),
-    updateOwnErratum: db.prepare('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ? AND user_id = ?'),
+    upsertErratum: db.prepare(
+      `INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(wrong) DO UPDATE SET correct = excluded.correct, meaning = excluded.meaning, user_id = excluded.user_id, created_at = excluded.created_at`,
+    ),
     erratumCorrect: db.prepare('SELECT correct FROM errata WHERE wrong = ?'),
+    deleteOwnPending: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?'),
     insertPending: db.prepare('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+    seasonedVotes: db.prepare(
+      `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
+       WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
+    ),
+    deleteGroup: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?'),
+    ownPending: db.prepare('SELECT wrong, correct FROM errata_pending WHERE user_id = ? ORDER BY id'),
+    pending: db.prepare(
+      `SELECT MIN(id) AS id, wrong, correct, MAX(meaning) AS meaning, COUNT(DISTINCT user_id) AS votes, MIN(created_at) AS firstAt
+       FROM errata_pending GROUP BY wrong, correct ORDER BY wrong, correct`,
+    ),
+    pendingById: db.prepare('SELECT wrong, correct, meaning, user_id AS userId FROM errata_pending WHERE id = ?'),
+    deleteErratum: db.prepare('DELETE FROM errata WHERE wrong = ?'),
     hit: db.prepare(
       `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
        ON CONFLICT(bucket, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits`,
     ),
+    unhit: db.prepare('UPDATE rate_hits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0'),
     addRelease: db.prepare(
       `INSERT INTO releases (version_code, version, file_name, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(version_code) DO UPDATE SET version = excluded.version, file_name = excluded.file_name,
@@ -82,13 +106,32 @@ export function openSqlite(file: string): Store {
     q.insertCode.run(codeHash, userId, now, expiresAt);
   });
 
-  const submitErratum = db.transaction((row: ErratumRow, now: number): ErratumOutcome => {
-    if (q.insertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now).changes === 1) return 'applied';
-    if (q.updateOwnErratum.run(row.correct, row.meaning, now, row.wrong, row.userId).changes === 1) return 'applied';
+  const submitErratum = db.transaction((row: ErratumRow, now: number, rule: ErratumRule): ErratumOutcome => {
     const standing = q.erratumCorrect.get(row.wrong) as { correct: string } | undefined;
+    q.deleteOwnPending.run(row.wrong, row.userId);
     if (standing?.correct === row.correct) return 'applied';
     q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
-    return 'pending';
+    if (!rule.shared) return 'pending';
+    const { votes } = q.seasonedVotes.get(row.wrong, row.correct, rule.seasonedBefore) as { votes: number };
+    if (votes < rule.quorum) return 'pending';
+    q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    q.deleteGroup.run(row.wrong, row.correct);
+    return 'applied';
+  });
+
+  const acceptErratum = db.transaction((id: number, now: number): boolean => {
+    const row = q.pendingById.get(id) as ErratumRow | undefined;
+    if (!row) return false;
+    q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    q.deleteGroup.run(row.wrong, row.correct);
+    return true;
+  });
+
+  const rejectErratum = db.transaction((id: number): boolean => {
+    const row = q.pendingById.get(id) as ErratumRow | undefined;
+    if (!row) return false;
+    q.deleteGroup.run(row.wrong, row.correct);
+    return true;
   });
 
   const sweep = db.transaction((now: number, rateBefore: number) => {
@@ -99,6 +142,7 @@ export function openSqlite(file: string): Store {
 
   return {
     kind: 'sqlite',
+    sync,
     // SQLite's default limit on the length of one text value.
     largestBody: 1_000_000_000,
     async ping() {
@@ -134,25 +178,40 @@ export function openSqlite(file: string): Store {
       const row = q.takeCode.get(codeHash, now) as { userId: number } | undefined;
       return row ? row.userId : null;
     },
-    async getProgress(userId) {
-      return (q.getProgress.get(userId) as { body: string } | undefined)?.body ?? null;
-    },
-    async previousProgress(userId) {
-      return (q.getPrevious.get(userId) as { body: string | null } | undefined)?.body ?? null;
-    },
-    async putProgress(userId, body, savedAt, now) {
-      q.putProgress.run(userId, body, savedAt, now);
+    async storedBytes() {
+      return Number((q.storedBytes.get() as { bytes: number }).bytes);
     },
     async errataMap() {
       const map: Record<string, string> = {};
       for (const r of q.errata.all() as { wrong: string; correct: string }[]) map[r.wrong] = r.correct;
       return map;
     },
-    async submitErratum(row, now) {
-      return submitErratum.immediate(row, now);
+    async ownErrata(userId) {
+      const map: Record<string, string> = {};
+      for (const r of q.ownPending.all(userId) as { wrong: string; correct: string }[]) map[r.wrong] = r.correct;
+      return map;
     },
-    async hit(bucket, windowStart) {
-      return (q.hit.get(bucket, windowStart) as { hits: number }).hits;
+    async submitErratum(row, now, rule) {
+      return submitErratum.immediate(row, now, rule);
+    },
+    async pendingErrata() {
+      return (q.pending.all() as PendingErratum[]).map((r) => ({ ...r, id: Number(r.id), votes: Number(r.votes), firstAt: Number(r.firstAt) }));
+    },
+    async acceptErratum(id, now) {
+      return acceptErratum.immediate(id, now);
+    },
+    async rejectErratum(id) {
+      return rejectErratum.immediate(id);
+    },
+    async removeErratum(wrong) {
+      return q.deleteErratum.run(wrong).changes > 0;
+    },
+    // Counted in the group commit without waiting for the disk: a count lost in a power cut only admits a request more.
+    hit(bucket, windowStart) {
+      return commit(() => (q.hit.get(bucket, windowStart) as { hits: number }).hits, false);
+    },
+    async unhit(bucket, windowStart) {
+      q.unhit.run(bucket, windowStart);
     },
     async addRelease(r) {
       q.addRelease.run(r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt);

@@ -1,7 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../test-support';
 import { MIGRATIONS } from './migrations';
+import { copyBytes, copyText, type CopyParts } from '../sync/parts';
 import type { Store } from './types';
+
+const T = 1_760_000_000_000;
+
+/** A whole copy of two cards, split as the store takes it, told apart by its time. */
+function copy(savedAt: number, pad = ''): CopyParts {
+  return {
+    cards: [['a', JSON.stringify({ word: 'a', rev: savedAt, pad })], ['b', JSON.stringify({ word: 'b' })]],
+    order: ['b', 'a'],
+    records: { settings: { goal: { value: savedAt, changedAt: 1 } } },
+    savedAt,
+  };
+}
+
+function copyObject(savedAt: number, pad = ''): unknown {
+  return { db: { b: { word: 'b' }, a: { word: 'a', rev: savedAt, pad } }, order: ['b', 'a'], savedAt, settings: { goal: { value: savedAt, changedAt: 1 } } };
+}
 
 describe.each(ENGINES)('store on $name', (engine) => {
   let store: Store;
@@ -47,33 +64,88 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(await store.takeSyncCode('c3', 600)).toBeNull();
     });
 
-    it('stores a progress copy whole and keeps the one before it', async () => {
-      expect(await store.getProgress(alice)).toBeNull();
-      await store.putProgress(alice, '{"n":1}', 1, 1);
-      await store.putProgress(alice, '{"n":2}', 2, 2);
-      await store.putProgress(alice, '{"n":3}', 3, 3);
-      expect(await store.getProgress(alice)).toBe('{"n":3}');
-      expect(await store.previousProgress(alice)).toBe('{"n":2}');
-      expect(await store.getProgress(bob)).toBeNull();
+    it('stores a whole copy as rows and keeps the copy before it', async () => {
+      expect((await store.sync.readCopy(alice)).head.version).toBe(0);
+      for (const n of [1, 2, 3]) {
+        expect(await store.sync.replaceCopy(alice, copy(n), null, n, null)).toEqual({ stored: true, version: n });
+      }
+      const { head, texts, cards } = await store.sync.readCopy(alice);
+      expect(JSON.parse(copyText(head, texts, cards))).toEqual(copyObject(3));
+      expect(JSON.parse((await store.sync.previousCopy(alice))!)).toEqual(copyObject(2));
+      expect((await store.sync.readCopy(bob)).head.version).toBe(0);
     });
 
-    it('leaves exactly one whole upload after concurrent writes to one account', async () => {
-      const bodies = Array.from({ length: 40 }, (_, i) => JSON.stringify({ i, pad: 'x'.repeat(5000 + i) }));
-      await Promise.all(bodies.map((b, i) => store.putProgress(bob, b, i, i)));
-      const stored = await store.getProgress(bob);
-      expect(bodies).toContain(stored);
-      expect(bodies).toContain(await store.previousProgress(bob));
+    it('leaves exactly one whole copy after concurrent replacements of one account', async () => {
+      const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
+      const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));
+      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, null)));
+      const { head, texts, cards } = await store.sync.readCopy(carol);
+      expect(head.version).toBe(40);
+      const stored = JSON.parse(copyText(head, texts, cards));
+      expect(copies.map((c) => copyObject(c.savedAt, 'x'.repeat(5000 + c.savedAt - 10)))).toContainEqual(stored);
     });
 
+    it('stores exactly one of concurrent replacements that name the same version', async () => {
+      const dave = (await store.createUser('Dave', 'dave', 'h', 1))!.id;
+      await store.sync.replaceCopy(dave, copy(1), null, 1, null);
+      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, null)));
+      expect(outcomes.filter((o) => o.stored)).toEqual([{ stored: true, version: 2 }]);
+      expect(outcomes.filter((o) => !o.stored)).toEqual(Array(19).fill({ stored: false, version: 2, refused: 'stale' }));
+      expect((await store.sync.readCopy(dave)).head.version).toBe(2);
+    });
+
+    it('merges concurrent changes to one account, one version each, every rating kept', async () => {
+      const erin = (await store.createUser('Erin', 'erin', 'h', 1))!.id;
+      await store.sync.replaceCopy(erin, copy(1), null, 1, null);
+      const changes = Array.from({ length: 30 }, (_, i) => ({
+        base: 1,
+        cards: [[i % 2 ? 'shared' : `own${i}`, JSON.stringify({ word: 'w', rev: 2 + i, last: T + i, log: [[T + i, 2]] })] as const],
+        order: null,
+        records: null,
+      }));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, null)));
+      const set = await store.sync.readChanges(erin, 1);
+      expect(set.head.version).toBe(31);
+      const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
+      expect(byKey.get('shared')?.rev).toBe(2 + 29);
+      expect(byKey.get('shared')?.log).toEqual(changes.filter((_, i) => i % 2).map((_, j) => [T + 2 * j + 1, 2]));
+      expect([...byKey.keys()].filter((k) => k.startsWith('own'))).toHaveLength(15);
+      expect(JSON.parse(set.texts!.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
+    });
+
+    // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
     it.each([
-      { who: 'first correction', wrong: 'recieve', correct: 'receive', by: 'alice', outcome: 'applied', map: 'receive' },
-      { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', outcome: 'applied', map: 'receives' },
-      { who: 'another student agrees', wrong: 'recieve', correct: 'receives', by: 'bob', outcome: 'applied', map: 'receives' },
-      { who: 'another student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', outcome: 'pending', map: 'receives' },
-    ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, outcome, map }) => {
+      { who: 'a first correction', wrong: 'recieve', correct: 'receive', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receive' },
+      { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'a young account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { seasonedBefore: 0 }, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'a seasoned account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
+      { who: 'one student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', rule: {}, outcome: 'pending', map: 'receives', own: 'relieve' },
+      { who: 'both agree on a pair that may not be shared', wrong: 'teh', correct: 'zebra', by: 'alice', rule: { shared: false, quorum: 1 }, outcome: 'pending', map: undefined, own: 'zebra' },
+    ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, rule, outcome, map, own }) => {
       const userId = by === 'alice' ? alice : bob;
-      expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5)).toBe(outcome);
+      const full = { shared: true, quorum: 2, seasonedBefore: 10, ...rule };
+      expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5, full)).toBe(outcome);
       expect((await store.errataMap())[wrong]).toBe(map);
+      expect((await store.ownErrata(userId))[wrong]).toBe(own);
+    });
+
+    it('lets an operator list, accept, reject and remove errata', async () => {
+      const rule = { shared: false, quorum: 1, seasonedBefore: 10 };
+      await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: 'conj.因为', userId: alice }, 6, rule);
+      await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: '', userId: bob }, 7, rule);
+      await store.submitErratum({ wrong: 'acheive', correct: 'zebra', meaning: '', userId: bob }, 8, rule);
+      const pending = await store.pendingErrata();
+      const group = pending.find((p) => p.wrong === 'becuase')!;
+      expect(group).toMatchObject({ correct: 'because', votes: 2, firstAt: 6 });
+      expect(await store.acceptErratum(group.id, 9)).toBe(true);
+      expect((await store.errataMap()).becuase).toBe('because');
+      const poisoned = (await store.pendingErrata()).find((p) => p.wrong === 'acheive')!;
+      expect(await store.rejectErratum(poisoned.id)).toBe(true);
+      expect((await store.pendingErrata()).map((p) => p.wrong)).not.toContain('acheive');
+      expect(await store.acceptErratum(poisoned.id, 10)).toBe(false);
+      expect(await store.removeErratum('becuase')).toBe(true);
+      expect(await store.removeErratum('becuase')).toBe(false);
+      expect((await store.errataMap()).becuase).toBeUndefined();
     });
 
     it('counts hits per bucket and window and sweeps old windows', async () => {
@@ -86,12 +158,81 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(await store.hit('b', 1000)).toBe(2);
     });
 
+    it('gives every hit of a burst its own count, so exactly the limit is admitted', async () => {
+      const counts = await Promise.all(Array.from({ length: 40 }, () => store.hit('burst', 0)));
+      expect([...counts].sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    });
+
+    it('takes a hit back, never below zero', async () => {
+      await store.hit('back', 0);
+      await store.hit('back', 0);
+      await store.unhit('back', 0);
+      expect(await store.hit('back', 0)).toBe(2);
+      for (let i = 0; i < 3; i++) await store.unhit('back', 0);
+      await store.unhit('missing', 0);
+      expect(await store.hit('back', 0)).toBe(1);
+    });
+
     it('gives the release with the highest version code', async () => {
       expect(await store.latestRelease()).toBeNull();
       const r = { version: '1.2.0', fileName: 'a.apk', sha256: 'f'.repeat(64), size: 10, createdAt: 1 };
       await store.addRelease({ ...r, versionCode: 12 });
       await store.addRelease({ ...r, versionCode: 9, version: '0.9' });
       expect(await store.latestRelease()).toEqual({ ...r, versionCode: 12 });
+    });
+  });
+
+  describe.runIf(engine.available)('moving whole copies stored by the earlier version into rows', () => {
+    const old = { db: { b: { word: 'b', rev: 2, log: [[T, 2]], future: { x: [1] } }, a: { word: 'a' } }, order: ['b', 'a'], savedAt: 77 };
+    const before = { db: { a: { word: 'a' } }, order: ['a'], savedAt: 5 };
+    const quote = (value: unknown) => `'${JSON.stringify(value).replace(/'/g, "''")}'`;
+    const earlier = [
+      ...MIGRATIONS[0][engine.name],
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)',
+      "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, 'first', 1)",
+      ...[1, 2, 3, 4].map((id) => `INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (${id}, 'u${id}', 'u${id}', 'h', 1)`),
+      `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body, prev_saved_at, prev_stored_at) VALUES (1, ${quote(old)}, 77, 80, ${quote(before)}, 5, 6)`,
+      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (2, ${quote({ db: {}, order: [], savedAt: 3 })}, 3, 4)`,
+      "INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body, prev_saved_at, prev_stored_at) VALUES (3, 'not a copy {', 9, 9, '{}', 1, 1)",
+    ];
+
+    it('gives each account its copy as rows at version 1, the copy before it kept, the old rows gone', async () => {
+      const moved = await engine.open(earlier);
+      try {
+        const read = async (id: number) => {
+          const { head, texts, cards } = await moved.sync.readCopy(id);
+          return { version: head.version, copy: JSON.parse(copyText(head, texts, cards)) as unknown, previous: await moved.sync.previousCopy(id) };
+        };
+        expect(await read(1)).toEqual({ version: 1, copy: old, previous: JSON.stringify(before) });
+        expect(await read(2)).toMatchObject({ version: 1, copy: { db: {}, order: [], savedAt: 3 }, previous: null });
+        // A text that is no copy stays whole as the previous copy; the account starts empty.
+        expect(await read(3)).toMatchObject({ version: 1, copy: { db: {}, order: [] }, previous: 'not a copy {' });
+        expect(await read(4)).toMatchObject({ version: 0 });
+        expect((await moved.sync.readChanges(1, 0)).full).toBe(true);
+        expect((await moved.sync.readChanges(1, 1)).cards).toEqual([]);
+      } finally {
+        await moved.close();
+      }
+    });
+
+    it('resumes a move cut short, leaving accounts already moved as they are', async () => {
+      const cut = [
+        ...earlier,
+        ...MIGRATIONS.filter((m) => m.version > 1).flatMap((m) => m[engine.name]),
+        'INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at) VALUES (1, 5, 1, 1, 1, 1, 1)',
+        `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (1, '["z"]', '{}')`,
+        "INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (1, 'z', '{\"word\":\"z\"}', 5)",
+        'DELETE FROM progress WHERE user_id = 1',
+      ];
+      const resumed = await engine.open(cut);
+      try {
+        const { head, cards } = await resumed.sync.readCopy(1);
+        expect(head.version).toBe(5);
+        expect(cards).toEqual([['z', '{"word":"z"}']]);
+        expect((await resumed.sync.readCopy(2)).head.version).toBe(1);
+      } finally {
+        await resumed.close();
+      }
     });
   });
 
@@ -103,10 +244,30 @@ describe.each(ENGINES)('store on $name', (engine) => {
       try {
         const user = await resumed.createUser('Carol', 'carol', 'h', 1);
         expect(await resumed.findUserByKey('carol')).toEqual(user);
-        await resumed.putProgress(user!.id, '{}', 1, 1);
+        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, null)).stored).toBe(true);
         expect(await resumed.latestRelease()).toBeNull();
       } finally {
         await resumed.close();
+      }
+    });
+
+    it('count the bytes of copies stored before the byte count existed', async () => {
+      const v1 = MIGRATIONS[0][engine.name];
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const older = await engine.open([
+        ...v1,
+        record,
+        "INSERT INTO schema_migrations VALUES (1, 'first', 1)",
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (7, 'Dan', 'dan', 'h', 1)",
+        `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body) VALUES (7, '{"db":{"词":{"word":"词"}},"order":["词"],"savedAt":1}', 1, 1, '{}')`,
+      ]);
+      try {
+        // The copy is counted as the rows it became, the copy before it as its text.
+        expect(await older.storedBytes()).toBe(copyBytes([['词', '{"word":"词"}']], '["词"]', '{}') + 2);
+      } finally {
+        await older.close();
       }
     });
 

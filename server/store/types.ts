@@ -1,4 +1,5 @@
 // The storage interface that the routes use; one adapter per database engine.
+import type { SyncStore } from './sync-types';
 
 export interface UserRow {
   id: number;
@@ -19,6 +20,27 @@ export interface ErratumRow {
 }
 
 export type ErratumOutcome = 'applied' | 'pending';
+
+/** When a submission changes the shared map. */
+export interface ErratumRule {
+  /** False: the pair may never apply by agreement, only by an operator. */
+  shared: boolean;
+  /** Distinct accounts that must agree on the same correction. */
+  quorum: number;
+  /** Only accounts created at or before this time count towards the quorum. */
+  seasonedBefore: number;
+}
+
+/** Submissions waiting, grouped by misspelling and correction. */
+export interface PendingErratum {
+  /** The id of the group's first submission, by which an operator accepts or rejects it. */
+  id: number;
+  wrong: string;
+  correct: string;
+  meaning: string;
+  votes: number;
+  firstAt: number;
+}
 
 export interface ReleaseRecord {
   versionCode: number;
@@ -51,19 +73,31 @@ export interface Store {
   /** Consumes a live code once; the user it belonged to, or null. */
   takeSyncCode(codeHash: string, now: number): Promise<number | null>;
 
-  /** The stored progress copy as JSON text, or null for a new account. */
-  getProgress(userId: number): Promise<string | null>;
-  /** Stores a new copy in one statement, the previous copy kept beside it. */
-  putProgress(userId: number, body: string, savedAt: number, now: number): Promise<void>;
-  /** The copy before the current one, for recovery. */
-  previousProgress(userId: number): Promise<string | null>;
+  /** Progress: card rows, the account's head and the previous whole copy. */
+  readonly sync: SyncStore;
+  /** Bytes of the stored progress of every account: card rows, order and records, and the previous copy. */
+  storedBytes(): Promise<number>;
 
   errataMap(): Promise<Record<string, string>>;
-  /** Applies a correction, or files it for review when it would overwrite someone else's. */
-  submitErratum(row: ErratumRow, now: number): Promise<ErratumOutcome>;
+  /** The corrections an account submitted that are still waiting. */
+  ownErrata(userId: number): Promise<Record<string, string>>;
+  /**
+   * Records an account's correction (one per misspelling and account), and applies it to the
+   * shared map once the rule's quorum of seasoned accounts agrees.
+   */
+  submitErratum(row: ErratumRow, now: number, rule: ErratumRule): Promise<ErratumOutcome>;
+  pendingErrata(): Promise<PendingErratum[]>;
+  /** Applies the group of submission `id` to the shared map and clears it; false when unknown. */
+  acceptErratum(id: number, now: number): Promise<boolean>;
+  /** Drops the group of submission `id`; false when unknown. */
+  rejectErratum(id: number): Promise<boolean>;
+  /** Takes a misspelling out of the shared map; false when it was not there. */
+  removeErratum(wrong: string): Promise<boolean>;
 
   /** Counts one hit in the current window of a bucket and gives the count so far. */
   hit(bucket: string, windowStart: number): Promise<number>;
+  /** Takes one hit back from a window. */
+  unhit(bucket: string, windowStart: number): Promise<void>;
 
   addRelease(record: ReleaseRecord): Promise<void>;
   latestRelease(): Promise<ReleaseRecord | null>;
