@@ -4,7 +4,9 @@ import { fetchDataTexts } from '../dictionary/datafiles';
 import { registerOfflineWorker } from '../platform/offline';
 import { renderLayout } from '../shell/layout';
 import { loadTheme } from '../shell/theme';
+import { openStoredProgress } from './progress';
 import { programLoad, sendStartupRequestsEarly } from './startup';
+import { toast } from '../shell/notices';
 import { installHooks } from './wiring';
 
 /** The edition this bundle was built for. */
@@ -21,8 +23,13 @@ export function startPage(root: HTMLElement): void {
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
-  // The data texts arrive first, so that program load itself stays synchronous.
-  void fetchDataTexts().then((texts) => programLoad(texts));
+  // The data texts and the stored progress arrive first, so that program load itself stays
+  // synchronous and restores the progress before any control is wired.
+  void Promise.all([fetchDataTexts(), openStoredProgress()]).then(([texts, notice]) => {
+    const started = programLoad(texts);
+    if (notice) toast(notice);
+    return started;
+  });
   if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
   // The full edition's page works offline; its worker is registered once the page has loaded,
   // so that caching the core files never competes with the first start.

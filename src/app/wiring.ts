@@ -1,7 +1,7 @@
 // The composition root's wiring: the edition's hooks, the fixed controls of the screens, the
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
-import { configureStore, SAVE_FAILED } from '../core/store';
+import { configureStore, saveFailedText } from '../core/store';
 import { installFullEdition } from '../full/edition';
 import { mountFullScreens, refreshFullTab } from '../full/screens';
 import { bindLibrary, refreshLibrary } from '../library/wiring';
@@ -19,7 +19,7 @@ import { followHardList, renderHardList } from '../study/hard';
 import { bindStudy } from '../study/wiring';
 import { setSyncAction } from '../sync/actions';
 import { bindSync, manualSync } from '../sync/sync';
-import { mountDataSection } from '../transfer/data-section';
+import { mountDataSection, refreshStorageLine } from '../transfer/data-section';
 
 /** Redraws what a tab shows when it is switched to. */
 function tabShown(tab: Tab): void {
@@ -42,12 +42,13 @@ function tabShown(tab: Tab): void {
  */
 export function installHooks(): void {
   if (__EDITION__ === 'full') installFullEdition();
-  configureStore({ saveRefused: () => toast(SAVE_FAILED) });
+  configureStore({ saveRefused: (reason) => toast(saveFailedText(reason)) });
   configureNav({
     tabShown,
     readTabLeft: leavePapersTab,
     sectionOpened: (section) => {
       if (section === 'medal') renderMeMedals();
+      if (section === 'data') void refreshStorageLine();
     },
   });
   setSyncAction(() => manualSync('merge'));

@@ -1,13 +1,35 @@
-// Reading and writing the app's persisted values through the platform store.
+// Reading and writing the app's persisted values through the platform store. Once the durable
+// store is open, the values that travel with the progress (statistics, libraries, settings) live
+// in it instead: read from memory, each write sent to it as a transaction of its own.
 import { PLATFORM } from '../platform';
 
+/** The keys moved into the durable store, their texts, and the write that keeps them there. */
+const MOVED = {
+  keys: new Set<string>(),
+  texts: new Map<string, string>(),
+  write: null as ((key: string, text: string | null) => void) | null,
+};
+
+/**
+ * Serves `keys` from `texts` from now on; `write` stores a changed text (null: removed). Given no
+ * keys, every value goes back to the platform store.
+ */
+export function moveKeys(keys: readonly string[], texts: ReadonlyMap<string, string>, write: (key: string, text: string | null) => void): void {
+  MOVED.keys = new Set(keys);
+  MOVED.texts = new Map([...texts].filter(([key]) => MOVED.keys.has(key)));
+  MOVED.write = write;
+}
+
+const moved = (key: string) => MOVED.write !== null && MOVED.keys.has(key);
+
 export function loadText(key: string): string | null {
+  if (moved(key)) return MOVED.texts.get(key) ?? null;
   return PLATFORM.storage.get(key);
 }
 
 /** The stored JSON value, or undefined when the key is absent or its text does not parse. */
 export function loadJson(key: string): unknown {
-  const text = PLATFORM.storage.get(key);
+  const text = loadText(key);
   if (text === null) return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -18,6 +40,11 @@ export function loadJson(key: string): unknown {
 
 /** Writes a text; false when the store refused it. */
 export function storeText(key: string, value: string): boolean {
+  if (moved(key)) {
+    MOVED.texts.set(key, value);
+    MOVED.write?.(key, value);
+    return true;
+  }
   try {
     PLATFORM.storage.set(key, value);
     return true;
@@ -31,6 +58,11 @@ export function storeJson(key: string, value: unknown): boolean {
 }
 
 export function removeKey(key: string): void {
+  if (moved(key)) {
+    MOVED.texts.delete(key);
+    MOVED.write?.(key, null);
+    return;
+  }
   PLATFORM.storage.remove(key);
 }
 

@@ -67,25 +67,25 @@ describe('counts', () => {
 });
 
 describe('save and load', () => {
-  it('round-trips every field, unknown ones and awkward keys included', () => {
+  it('round-trips every field, unknown ones and awkward keys included', async () => {
     for (const word of ['__proto__', 'constructor', 'apple']) {
       const card = cardFromRecord(word, { ...newCard({ word }), futureField: { a: 1 } });
       if (card) addCard(card);
     }
-    expect(save()).toBe(true);
+    expect(await save()).toBe(true);
     const record = load();
     expect(Object.keys(record?.db ?? {})).toEqual(['__proto__', 'constructor', 'apple']);
     expect((record?.db as Record<string, { futureField: unknown }>).apple.futureField).toEqual({ a: 1 });
     expect(record?.order).toEqual(['__proto__', 'constructor', 'apple']);
   });
 
-  it('reports a refused write and keeps memory as it is', () => {
+  it('reports a refused write and keeps memory as it is', async () => {
     addCard(newCard({ word: 'kept' }), { hold: true });
     storage.refuse = true;
     const reported = vi.fn();
     configureStore({ saveRefused: reported });
-    expect(save()).toBe(false);
-    expect(reported).toHaveBeenCalledOnce();
+    expect(await save()).toBe(false);
+    expect(reported).toHaveBeenCalledExactlyOnceWith('quota');
     expect(DB.has('kept')).toBe(true);
     expect(storage.get(SRS_KEY)).toBeNull();
   });

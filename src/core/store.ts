@@ -7,6 +7,8 @@ import { now } from './time';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
 export const SAVE_FAILED = '保存失败：存储空间不足';
+export const SAVE_FAILED_OTHER = '保存失败：本机存储拒绝写入，这次改动没有保存';
+export const READ_ONLY_NOTICE = '本页只读：学习进度已在另一个标签页打开，此页的改动不会保存';
 
 const cards = new Map<string, Card>();
 const order: string[] = [];
@@ -49,11 +51,66 @@ export interface StoreHooks {
   narrow: ((keys: string[]) => string[]) | null;
   /** Fields written into the progress record besides the cards (the full edition's group). */
   recordExtras: (() => Record<string, unknown>) | null;
-  /** Tells the student a save was refused. */
-  saveRefused: () => void;
+  /** Tells the student a save was refused, and why. */
+  saveRefused: (reason: SaveFailure) => void;
 }
 
 const HOOKS: StoreHooks = { narrow: null, recordExtras: null, saveRefused: () => undefined };
+
+/** What a save writes: the cards of `keys` ('all': every card, and none other kept), and the order when it changed. */
+export interface PendingSave {
+  readonly keys: ReadonlySet<string> | 'all';
+  readonly order: boolean;
+}
+
+/** Why a write was refused: the device is out of space, the medium refused it, or this tab only reads. */
+export type SaveFailure = 'quota' | 'refused' | 'read-only';
+
+/** A write's outcome: saved, or refused and why. */
+export type SaveOutcome = { ok: true } | { ok: false; reason: SaveFailure };
+
+/** The text that tells the student a save was refused. */
+export function saveFailedText(reason: SaveFailure): string {
+  return reason === 'quota' ? SAVE_FAILED : reason === 'read-only' ? READ_ONLY_NOTICE : SAVE_FAILED_OTHER;
+}
+
+/** Reports a refused write of the values kept beside the cards, as a refused save is reported. */
+export function reportSaveRefused(reason: SaveFailure): void {
+  HOOKS.saveRefused(reason);
+}
+
+/**
+ * Where the progress record lives. `write` takes the store's values at the moment it is called
+ * and gives the outcome once the write is on disk (or at once when the medium is synchronous);
+ * `read` gives the stored record.
+ */
+export interface ProgressWriter {
+  write(change: PendingSave): SaveOutcome | Promise<SaveOutcome>;
+  read(): Partial<ProgressRecord> | null;
+}
+
+/** The whole record as one JSON text in the key-value store, as before the durable store. */
+export const KEY_VALUE_WRITER: ProgressWriter = {
+  write: () => (storeJson(SRS_KEY, progressRecord()) ? { ok: true } : { ok: false, reason: 'quota' }),
+  read() {
+    const value = loadJson(SRS_KEY);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
+  },
+};
+
+const WRITER = { current: KEY_VALUE_WRITER };
+
+export function useProgressWriter(writer: ProgressWriter): void {
+  WRITER.current = writer;
+}
+
+export function progressWriter(): ProgressWriter {
+  return WRITER.current;
+}
+
+/** Changes not yet written (or whose write failed): they go with the next save. */
+const unsaved = { keys: new Set<string>(), all: false, order: false };
+const writes = { inFlight: 0, last: Promise.resolve(true), lastOk: true };
 
 export function configureStore(hooks: Partial<StoreHooks>): void {
   Object.assign(HOOKS, hooks);
@@ -95,31 +152,82 @@ export interface ProgressRecord {
   sprintMode?: unknown;
 }
 
+/** The record's fields besides the cards and the order: the save time and the settings kept in it. */
+export function recordFields(): { savedAt: number; paperFont: PaperFont; [extra: string]: unknown } {
+  const fields = { savedAt: now(), paperFont: storeState.paperFont };
+  return HOOKS.recordExtras ? { ...fields, ...HOOKS.recordExtras() } : fields;
+}
+
 /** The progress record as stored: every card with all its fields. */
 export function progressRecord(): { db: Record<string, Card>; order: string[]; savedAt: number; paperFont: PaperFont; [extra: string]: unknown } {
-  const record = { db: Object.fromEntries(cards), order: [...order], savedAt: now(), paperFont: storeState.paperFont };
-  return HOOKS.recordExtras ? { ...record, ...HOOKS.recordExtras() } : record;
+  return { db: Object.fromEntries(cards), order: [...order], ...recordFields() };
+}
+
+function markUnsaved(keys: ReadonlySet<string> | 'all', orderChanged: boolean): void {
+  if (keys === 'all') unsaved.all = true;
+  else for (const key of keys) unsaved.keys.add(key);
+  if (orderChanged) unsaved.order = true;
 }
 
 /**
- * Writes the whole progress record; also used for the settings kept in it (paper font, group).
- * A refused write is reported and memory stays as it is.
+ * Writes what changed since the last save, with the settings kept in the record (paper font,
+ * group). Resolves true once the write is on disk; a refused write is reported, its changes stay
+ * in memory and go with the next save.
  */
-export function save(): boolean {
-  const ok = storeJson(SRS_KEY, progressRecord());
-  if (!ok) HOOKS.saveRefused();
-  return ok;
+export function save(): Promise<boolean> {
+  const change: PendingSave = { keys: unsaved.all ? 'all' : new Set(unsaved.keys), order: unsaved.order || unsaved.all };
+  unsaved.keys.clear();
+  unsaved.all = false;
+  unsaved.order = false;
+  const settle = (outcome: SaveOutcome): boolean => {
+    writes.lastOk = outcome.ok;
+    if (outcome.ok) return true;
+    markUnsaved(change.keys, change.order);
+    HOOKS.saveRefused(outcome.reason);
+    return false;
+  };
+  let outcome: SaveOutcome | Promise<SaveOutcome>;
+  try {
+    outcome = WRITER.current.write(change);
+  } catch {
+    outcome = { ok: false, reason: 'refused' };
+  }
+  if (!(outcome instanceof Promise)) return Promise.resolve(settle(outcome));
+  writes.inFlight += 1;
+  const done = outcome
+    .catch((): SaveOutcome => ({ ok: false, reason: 'refused' }))
+    .then((result) => {
+      writes.inFlight -= 1;
+      return settle(result);
+    });
+  writes.last = done;
+  return done;
+}
+
+/**
+ * Runs `then` once every save begun so far has finished (at once when none is under way), telling
+ * whether the last one was written: the study screen draws the next card only after the rating
+ * is on disk, and a notice of success waits for it.
+ */
+export function afterSaves(then: (saved: boolean) => void): void {
+  if (writes.inFlight === 0) then(writes.lastOk);
+  else void writes.last.then(() => then(writes.lastOk));
 }
 
 /** The stored progress record, or null when there is none or it does not parse. */
 export function load(): Partial<ProgressRecord> | null {
-  const value = loadJson(SRS_KEY);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
+  return WRITER.current.read();
 }
 
-function note(keys: Iterable<string> | 'all'): void {
-  if (keys === 'all') held.all = true;
-  else for (const key of keys) held.keys.add(key);
+function note(keys: Iterable<string> | 'all', orderChanged = false): void {
+  if (keys === 'all') {
+    held.all = true;
+    markUnsaved('all', true);
+    return;
+  }
+  const set = new Set(keys);
+  for (const key of set) held.keys.add(key);
+  markUnsaved(set, orderChanged);
 }
 
 /** Saves and announces everything noted since the last announcement. */
@@ -134,7 +242,7 @@ export function commitHeld(origin: string = ANY_ORIGIN): void {
   const change: CardChange = { keys: held.all ? 'all' : new Set(held.keys), origin };
   held.all = false;
   held.keys.clear();
-  save();
+  void save();
   for (const listener of [...listeners]) listener(change);
 }
 
@@ -169,11 +277,12 @@ export function putCards(list: Iterable<Card>, appendOrder: readonly string[] = 
     if (put(card)) fresh.add(card.word);
     touched.push(card.word);
   }
+  const grows = fresh.size > 0;
   for (const key of appendOrder) {
     if (fresh.delete(key)) order.push(key);
   }
   for (const key of fresh) order.push(key);
-  note(touched);
+  note(touched, grows);
   finish(options);
 }
 
@@ -205,7 +314,7 @@ export function removeCards(keys: Iterable<string>, options: WriteOptions = {}):
     const kept = order.filter((key) => !gone.has(key));
     order.splice(0, order.length, ...kept);
   }
-  note(gone);
+  note(gone, gone.size > 0);
   finish(options);
 }
 

@@ -2,7 +2,7 @@
 // line with the floating pick button.
 import { html, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../core/card';
-import { DB, ORDER, addCard, commitHeld, type WriteOptions } from '../core/store';
+import { DB, ORDER, addCard, afterSaves, commitHeld, type WriteOptions } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
@@ -103,5 +103,8 @@ export async function commitPicked(): Promise<void> {
   commitHeld();
   for (const key of keys) refreshWord(key);
   updateReadStats();
-  toast(`加入 ${added} 个新词${translated ? `，联网翻译 ${translated} 个` : ''}${present ? `，${present} 个已在词库` : ''}`);
+  const notice = `加入 ${added} 个新词${translated ? `，联网翻译 ${translated} 个` : ''}${present ? `，${present} 个已在词库` : ''}`;
+  afterSaves((saved) => {
+    if (saved) toast(notice);
+  });
 }

@@ -2,7 +2,7 @@
 // their buttons, adding a word with its sentence, marking and the meaning editor.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/card';
-import { DB, updateCard } from '../core/store';
+import { DB, afterSaves, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { speakWord } from '../dictionary/speech';
@@ -189,7 +189,10 @@ function finishAdd(key: string, popup: WordPopup, notice: string): void {
     updateReadStats();
   });
   updateReadStats();
-  toast(notice);
+  // Said once the card is on disk; a refused save has said so instead.
+  afterSaves((saved) => {
+    if (saved) toast(notice);
+  });
   if (isShown(popup.el)) hidePopup();
 }
 

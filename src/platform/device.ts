@@ -98,3 +98,8 @@ export async function copyText(text: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Loads the page again, as the student's reload does. */
+export function reloadPage(): void {
+  globalThis.location?.reload();
+}

@@ -1,6 +1,7 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW } from '../core/card';
-import { DB, updateCard } from '../core/store';
+import { DB, afterSaves, updateCard } from '../core/store';
+import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
@@ -34,6 +35,15 @@ export function undoKey(): string | null {
   return undoStack[0]?.key ?? null;
 }
 
+/** Persistent storage is asked for once, at the first rating: by then the student has progress to keep. */
+const PERSISTENCE = { asked: false };
+
+function askPersistenceOnce(): void {
+  if (PERSISTENCE.asked) return;
+  PERSISTENCE.asked = true;
+  void requestPersistence();
+}
+
 /** Takes a key's first occurrence off the queue. */
 function dropFromQueue(key: string): void {
   const at = STUDY.queue[0] === key ? 0 : STUDY.queue.indexOf(key);
@@ -59,7 +69,7 @@ export function rate(q: Quality): void {
   trackRating(q, wasNew);
   dropFromQueue(key);
   if (q === 0) STUDY.queue.push(key);
-  // The store saves before the next card is drawn. The rating goes into the card's review log
+  // The next card is drawn once the rating is on disk. The rating goes into the card's review log
   // after the scheduler has read the log up to it.
   updateCard(
     key,
@@ -69,7 +79,8 @@ export function rate(q: Quality): void {
     },
     { origin: STUDY_ORIGIN },
   );
-  render();
+  askPersistenceOnce();
+  afterSaves(() => render());
 }
 
 export function undo(): void {
@@ -95,6 +106,8 @@ export function undo(): void {
     },
     { origin: STUDY_ORIGIN },
   );
-  render();
-  toast(`已撤销「${card.word}」`);
+  afterSaves(() => {
+    render();
+    toast(`已撤销「${card.word}」`);
+  });
 }

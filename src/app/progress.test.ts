@@ -1,0 +1,63 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { moveKeys, storeJson } from '../core/kv';
+import { restoreFrom } from '../core/restore';
+import { KEY_VALUE_WRITER, ORDER, SRS_KEY, addCard, afterSaves, commitHeld, configureStore, load, replaceAll, useProgressWriter } from '../core/store';
+import { newCard } from '../core/card';
+import { usePlatform } from '../platform';
+import { memoryDurable } from '../platform/durable';
+import { memoryStore } from '../platform/storage';
+import { COPY_FAILED_NOTICE, NO_DURABLE_NOTICE, READ_ONLY_TAB, openStoredProgress } from './progress';
+import { STATS_KEY } from '../stats/stats';
+
+const record = JSON.stringify({ db: { apple: newCard({ word: 'apple', meaning: '苹果' }) }, order: ['apple'], savedAt: 1 });
+let storage = memoryStore();
+const refused = vi.fn();
+
+beforeEach(() => {
+  replaceAll([], [], { hold: true });
+  storage = memoryStore({ [SRS_KEY]: record, [STATS_KEY]: '{"streak":2}' });
+  usePlatform({ storage });
+  refused.mockReset();
+  configureStore({ saveRefused: refused });
+});
+afterEach(() => {
+  useProgressWriter(KEY_VALUE_WRITER);
+  moveKeys([], new Map(), () => undefined);
+});
+
+const settled = () => new Promise<boolean>((resolve) => afterSaves(resolve));
+
+describe('opening the stored progress at start', () => {
+  it.each([
+    ['IndexedDB missing', null, 0, NO_DURABLE_NOTICE],
+    ['the copy refused', memoryDurable(), 1, COPY_FAILED_NOTICE],
+  ])('%s: said once, the app works on the key-value record', async (_name, durable, failAt, notice) => {
+    if (durable) durable.failAt = failAt;
+    expect(await openStoredProgress({ open: async () => durable, claim: async () => true })).toBe(notice);
+    restoreFrom(load());
+    addCard(newCard({ word: 'pear' }));
+    expect(await settled()).toBe(true);
+    expect(Object.keys(JSON.parse(storage.get(SRS_KEY) ?? '{}').db)).toEqual(['apple', 'pear']);
+  });
+
+  it.each([
+    ['after the copy', true],
+    ['before any copy', false],
+  ])('a second tab (%s) reads the progress, says it is read-only and writes nothing', async (_name, copiedBefore) => {
+    const durable = memoryDurable();
+    if (copiedBefore) await openStoredProgress({ open: async () => durable, claim: async () => true });
+    const before = new Map(storage.data);
+    const writes = durable.writes;
+    expect(await openStoredProgress({ open: async () => durable, claim: async () => false })).toBe(READ_ONLY_TAB);
+    restoreFrom(load());
+    commitHeld();
+    expect([...ORDER]).toEqual(['apple']);
+    addCard(newCard({ word: 'pear' }));
+    storeJson(STATS_KEY, { streak: 5 });
+    expect(await settled()).toBe(false);
+    expect(refused).toHaveBeenLastCalledWith('read-only');
+    expect(durable.writes).toBe(writes);
+    expect(storage.data).toEqual(before);
+  });
+});
