@@ -16,6 +16,7 @@ describe('mergeCard: the one rule of a sync and an import', () => {
       { rev: 5, state: 1, step: 0, due: 9, reps: 4, lapses: 2, last: 90, added: 11, meaning: '   ', ord: 1, source: 'user' },
       { state: 1, step: 0, due: 9, reps: 4, lapses: 2, last: 90, added: 11, rev: 5, meaning: '苹果', ord: 4, source: 'paper', phonetic: 'ˈæpl' },
     ],
+    ['a losing record still brings the ratings the device lacks', { rev: 1, last: 5, log: [[60, 2]] }, { rev: 3, state: 2, log: [[60, 2]] }],
   ])('%s', (_name, fields, expected) => {
     const merged = mergeCard(device, incoming(fields));
     if (expected === null) {
@@ -26,5 +27,11 @@ describe('mergeCard: the one rule of a sync and an import', () => {
     expect((merged as unknown as Record<string, unknown>).note).toBe('mine');
     // Merging the same record again changes nothing.
     expect(mergeCard(merged as Card, incoming(fields))).toBeNull();
+  });
+
+  it('a winning record keeps the device ratings; a log the device holds changes nothing', () => {
+    const rated = { ...device, log: [[50, 0]] } as Card;
+    expect(mergeCard(rated, incoming({ rev: 9, state: 3, log: [[200, 1]] }))?.log).toEqual([[50, 0], [200, 1]]);
+    expect(mergeCard(rated, incoming({ rev: 1, log: [[50, 0]] }))).toBeNull();
   });
 });

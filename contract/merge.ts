@@ -1,6 +1,7 @@
 // The per-word conflict rule of a sync and of a progress-file import: which of two records of a
 // word is newer, and what the device's card takes from a newer one.
 import { revisionOf, type Card } from './card';
+import { mergeLogs, normaliseLog } from './review-log';
 
 /** The progress fields a newer record brings to the device's card. */
 export const PROGRESS_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added'] as const;
@@ -18,15 +19,21 @@ export function incomingWins(incoming: { rev?: unknown; last?: unknown }, mine: 
 }
 
 /**
- * The device's card after a newer record of its word: the progress fields, the revision and a
- * meaning that is not blank come from the newer record; everything else stays the device's.
- * Gives null when the device's record is not older.
+ * The device's card after another record of its word: from a newer record the progress fields,
+ * the revision and a meaning that is not blank; the review log is the union of both logs whichever
+ * side wins; everything else stays the device's. Gives null when the device's card stays as it is.
  */
 export function mergeCard(mine: Card, incoming: Card): Card | null {
-  if (!incomingWins(incoming, mine)) return null;
+  const wins = incomingWins(incoming, mine);
+  const log = mergeLogs(mine.log, incoming.log);
+  const logGrows = log.length > normaliseLog(mine.log).length;
+  if (!wins && !logGrows) return null;
   const next: Card = { ...mine };
-  for (const field of PROGRESS_FIELDS) next[field] = incoming[field];
-  next.rev = incoming.rev;
-  if (incoming.meaning.trim() !== '') next.meaning = incoming.meaning;
+  if (wins) {
+    for (const field of PROGRESS_FIELDS) next[field] = incoming[field];
+    next.rev = incoming.rev;
+    if (incoming.meaning.trim() !== '') next.meaning = incoming.meaning;
+  }
+  if (log.length > 0) next.log = log;
   return next;
 }

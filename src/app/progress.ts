@@ -11,9 +11,11 @@ import { MYLIBS_KEY } from '../library/mylibs';
 import { EXAM_TIME_KEY } from '../shell/countdown';
 import { STATS_KEY } from '../stats/stats';
 import { SCHEDULER_KEY } from '../study/schedule-settings';
+import { SYNC_STATE_KEY } from '../sync/delta';
+import { SETTING_TIMES_KEY } from '../sync/records';
 
 /** The values that travel with the progress and live beside the cards. */
-export const MOVED_KEYS: readonly string[] = [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY];
+export const MOVED_KEYS: readonly string[] = [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY, SETTING_TIMES_KEY, SYNC_STATE_KEY];
 
 export const NO_DURABLE_NOTICE = '本机数据库不可用：进度改存浏览器本地存储，空间有限，建议定期导出备份';
 export const COPY_FAILED_NOTICE = '进度未能迁入本机数据库，仍使用浏览器本地存储，下次启动再试';

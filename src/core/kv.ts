@@ -22,6 +22,17 @@ export function moveKeys(keys: readonly string[], texts: ReadonlyMap<string, str
 
 const moved = (key: string) => MOVED.write !== null && MOVED.keys.has(key);
 
+/** Called with the key of every write and removal, for the values that travel with the progress. */
+const WATCHERS: ((key: string) => void)[] = [];
+
+export function watchStores(watcher: (key: string) => void): void {
+  WATCHERS.push(watcher);
+}
+
+const stored = (key: string) => {
+  for (const watcher of WATCHERS) watcher(key);
+};
+
 export function loadText(key: string): string | null {
   if (moved(key)) return MOVED.texts.get(key) ?? null;
   return PLATFORM.storage.get(key);
@@ -43,10 +54,12 @@ export function storeText(key: string, value: string): boolean {
   if (moved(key)) {
     MOVED.texts.set(key, value);
     MOVED.write?.(key, value);
+    stored(key);
     return true;
   }
   try {
     PLATFORM.storage.set(key, value);
+    stored(key);
     return true;
   } catch {
     return false;
@@ -61,9 +74,8 @@ export function removeKey(key: string): void {
   if (moved(key)) {
     MOVED.texts.delete(key);
     MOVED.write?.(key, null);
-    return;
-  }
-  PLATFORM.storage.remove(key);
+  } else PLATFORM.storage.remove(key);
+  stored(key);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { reply, scriptedHttp } from '../platform/testing';
@@ -167,8 +168,10 @@ describe('binding a device by sync code', () => {
     const bind = server.calls.find((c) => c.path === '/api/sync-code/bind');
     expect(bind?.headers).toEqual({});
     expect(bind?.body).toEqual({ code: code.toLowerCase() });
-    // The first sync follows by itself, against the same account.
-    await until(() => expect(toastText()).toBe(`已同步：${name}`));
+    // The first sync follows by itself, against the same account, and says nothing.
+    await until(() => expect(syncStatus().text).toBe('✓ 已同步'));
+    expect(server.calls.filter((c) => c.path.startsWith('/api/sync/changes')).every((c) => c.headers?.Authorization === `Bearer ${AUTH_STATE.auth?.token}`)).toBe(true);
+    expect(toastText()).toBe(`已绑定账号：${name}，现在可以同步进度了`);
   });
 
   it.each([
@@ -194,25 +197,19 @@ describe('binding a device by sync code', () => {
     expect(server.calls).toHaveLength(0);
   });
 
-  it('starts a sync 300 ms after binding', async () => {
-    vi.useFakeTimers();
+  it('pulls and merges the account at once after binding, without a further tap', async () => {
     const http = scriptedHttp({
       'POST /api/sync-code/bind': reply(200, { token: 't1', user: { id: 1, username: 'lin' } }),
-      'GET /api/ping': reply(200, { backend: 'mysql' }),
-      'GET /api/sync': reply(200, { db: {}, order: [] }),
-      'POST /api/sync': reply(200, { ok: true }),
+      'GET /api/sync/changes?since=0': reply(200, { version: 4, full: true, db: { apple: { word: 'apple', meaning: '苹果', rev: 2 } }, order: ['apple'], savedAt: 1 }),
     });
     usePlatform({ http });
     openBindCodeModal();
     fill('.bind-code', 'ABCD-EFGH');
     accountPart('.bind-submit').click();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(syncStatus().text).toBe('✓ 已同步'));
     expect(toastText()).toBe('已绑定账号：lin，现在可以同步进度了');
-    await vi.advanceTimersByTimeAsync(299);
-    expect(http.calls.map((c) => c.url)).toEqual(['/api/sync-code/bind']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/sync-code/bind', 'GET /api/ping', 'GET /api/sync', 'POST /api/sync']);
-    expect(syncStatus().text).toBe('✓ 已同步');
+    expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/sync-code/bind', 'GET /api/sync/changes?since=0']);
+    expect(DB.get('apple')?.meaning).toBe('苹果');
   });
 });
 

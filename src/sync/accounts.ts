@@ -4,20 +4,18 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { isRecord } from '../core/kv';
 import { now } from '../core/time';
 import { copyText, canCopy } from '../platform/share';
-import { after } from '../platform/timers';
 import { appConfirm, removeDialog, showDialog } from '../shell/dialogs';
 import { renderProfileCard } from '../shell/me';
 import { toast } from '../shell/notices';
 import { apiUrl, getJson, postJson, type JsonReply } from './api';
 import { AUTH_STATE, clearAuth, isLoggedIn, saveAuth, type AuthRecord } from './auth';
 import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
-import { startSync } from './actions';
+import { signedInSync, startSync } from './actions';
 import './sync.css';
 
 export type AuthMode = 'login' | 'register';
 
 /** From a successful bind to its first sync. */
-export const BIND_SYNC_DELAY_MS = 300;
 export const CHECK_TIMEOUT_MS = 5000;
 
 const MODE_TEXTS: Record<AuthMode, { title: string; button: string; failed: string; done: string }> = {
@@ -96,6 +94,7 @@ function signedIn(record: AuthRecord): void {
   saveAuth(record);
   updateAuthUI();
   closeAuthModal();
+  signedInSync();
 }
 
 // ---- sign in or register ----
@@ -194,7 +193,6 @@ async function submitBind(el: HTMLElement): Promise<void> {
     if (record) {
       signedIn(record);
       toast(`已绑定账号：${record.user?.username ?? ''}，现在可以同步进度了`);
-      after(BIND_SYNC_DELAY_MS, () => void startSync());
     } else {
       setMessage(el, errorText(reply.data) || '绑定失败');
     }

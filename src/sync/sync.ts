@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../core/card';
 import { isRecord, storeText } from '../core/kv';
 import { DB, ORDER, commitHeld, progressRecord, putCards, removeCards } from '../core/store';
+import { applyRecords } from './records';
 import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
@@ -12,6 +13,10 @@ import { checkStoredSignIn, openAccount, openAuthModal, renderAccountTexts, upda
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
+import { autoSync, type AutoSync, type RunOutcome } from './auto-sync';
+import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged, noteSynced } from './delta';
+import { followRecords, localRecords } from './records';
+import { setSignedInAction } from './actions';
 
 export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
 export const PROBE_TIMEOUT_MS = 5000;
@@ -120,10 +125,14 @@ async function pull(path: string, token: string): Promise<unknown> {
   }
 }
 
-async function upload(path: string, token: string): Promise<boolean> {
+/** Uploads the whole copy; gives the account version it is stored at (null when the service names none), or false. */
+async function upload(path: string, token: string, onAccount: boolean): Promise<number | null | false> {
   const { db, order, savedAt } = progressRecord();
+  const body = onAccount ? { db, order, savedAt, ...localRecords() } : { db, order, savedAt };
   try {
-    return (await postJson(apiUrl(path), { db, order, savedAt }, { token, timeoutMs: SYNC_TIMEOUT_MS })).ok;
+    const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS });
+    if (!reply.ok) return false;
+    return isRecord(reply.data) && Number.isSafeInteger(reply.data.version) ? (reply.data.version as number) : null;
   } catch {
     return false;
   }
@@ -162,26 +171,99 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
     return null;
   }
   const applied = apply(combine(strategy, { db: DB, order: ORDER }, pulled, changedSince(before)));
-  if (!(await upload(path, sendToken))) {
+  if (onAccount && strategy !== 'local') applyRecords(pulled as Record<string, unknown>);
+  const stored = await upload(path, sendToken, onAccount);
+  if (stored === false) {
     undoApplied(applied);
     return failed();
   }
   commitHeld();
+  if (onAccount) noteSynced(stored);
   if (onAccount) storeText(STRATEGY_KEY, strategy);
-  setSyncStatus('ok');
+  showSynced();
   toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
   return strategy;
 }
 
 // ---- start-up ----
 
-/** Probes the backend, checks a stored sign-in on the account backend and draws the account texts. */
+/**
+ * Probes the backend, checks a stored sign-in on the account backend and draws the account texts;
+ * a device still signed in then syncs by itself.
+ */
 export async function probeAtStart(): Promise<void> {
   if ((await detectBackend()) === 'account') {
     await checkStoredSignIn();
     setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
   }
   updateAuthUI();
+  if (isLoggedIn()) AUTO.sync?.now();
+}
+
+// ---- the automatic sync ----
+
+const AUTO = { sync: null as AutoSync | null };
+
+function clock(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The last successful sync, in the sync section and on the badge's hint. */
+function showSynced(): void {
+  setSyncStatus('ok');
+  renderLastSync();
+}
+
+export function renderLastSync(): void {
+  const at = lastSyncTime();
+  const text = at > 0 ? `上次成功同步：${clock(at)}` : '尚未同步';
+  const line = byId('lastSyncLine');
+  if (line) line.textContent = text;
+  byId('syncBadge')?.setAttribute('title', text);
+}
+
+async function autoPass(): Promise<RunOutcome> {
+  if (SYNC.running || !isLoggedIn()) return 'skipped';
+  SYNC.running = true;
+  try {
+    return await autoRun();
+  } finally {
+    SYNC.running = false;
+  }
+}
+
+/** An automatic sync says nothing: success shows on the badge and the time, a failure marks the badge and is retried. */
+function autoOutcome(outcome: RunOutcome): void {
+  if (outcome === 'ok') showSynced();
+  else if (outcome === 'failed') setSyncStatus('off', SYNC_FAILED);
+}
+
+/** Waits for an automatic sync under way (a reset or import runs after it). */
+export function autoSyncIdle(): Promise<void> {
+  return AUTO.sync?.idle() ?? Promise.resolve();
+}
+
+function startAutoSync(): void {
+  if (AUTO.sync) return;
+  loadSyncState();
+  const auto = autoSync(autoPass, autoOutcome);
+  AUTO.sync = auto;
+  followChanges(() => {
+    if (isLoggedIn()) auto.changed();
+  });
+  followRecords(() => {
+    noteRecordsChanged();
+    if (isLoggedIn()) auto.changed();
+  });
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && isLoggedIn()) auto.now();
+  });
+  globalThis.addEventListener?.('online', () => {
+    if (isLoggedIn()) auto.now();
+  });
+  setSignedInAction(() => auto.now());
 }
 
 // ---- the strategy section of the "me" screen ----
@@ -210,9 +292,11 @@ export function renderSyncModeSection(): void {
             </button>`,
         )}
       </div>
-      <p class="sync-mode-msg" id="syncModeMsg" role="status"></p>`,
+      <p class="sync-mode-msg" id="syncModeMsg" role="status"></p>
+      <p class="tip" id="lastSyncLine"></p>`,
     el,
   );
+  renderLastSync();
 }
 
 /** Wires the top-bar badges and draws the strategy section; part of the start-up wiring. */
@@ -221,5 +305,6 @@ export function bindSync(): void {
   renderAccountTexts();
   byId('accountBadge')?.addEventListener('click', openAccount);
   byId('syncBadge')?.addEventListener('click', () => void manualSync('merge'));
+  startAutoSync();
   renderSyncModeSection();
 }

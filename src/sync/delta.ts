@@ -1,0 +1,231 @@
+// The automatic sync while signed in: only what changed travels. The device keeps the account
+// version it holds and the keys changed since (persisted), sends those cards (and the order and
+// records when they changed) and takes back what changed on the account since that version, each
+// card merged by the contract's rule. The first sync of an account on this device pulls the
+// whole copy and merges it before anything is sent, so an empty device never uploads over a
+// non-empty account.
+import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
+import { isRecord, loadJson, storeJson } from '../core/kv';
+import { DB, ORDER, putCards, subscribe, type CardChange } from '../core/store';
+import { now } from '../core/time';
+import { mergeCard } from '../../contract/merge';
+import { apiUrl, getJson, postJson } from './api';
+import { AUTH_STATE, isLoggedIn } from './auth';
+import { applyRecords, localRecords, recordsIn } from './records';
+import type { RunOutcome } from './auto-sync';
+
+export const SYNC_STATE_KEY = 'tvx_en_sync_state_v1';
+export const SYNC_ORIGIN = 'sync';
+export const AUTO_TIMEOUT_MS = 20000;
+/** Answers that bring a whole copy (the account was replaced) before the run gives up for now. */
+const FULL_ROUNDS = 3;
+
+interface SyncState {
+  /** The account the version belongs to. */
+  account: string;
+  /** The account version the device holds, or null before its first sync with this account. */
+  version: number | null;
+  dirty: Set<string>;
+  order: boolean;
+  records: boolean;
+  /** Time of the last successful sync. */
+  lastOk: number;
+}
+
+const STATE: SyncState = { account: '', version: null, dirty: new Set(), order: false, records: false, lastOk: 0 };
+
+export function loadSyncState(): void {
+  const stored = loadJson(SYNC_STATE_KEY);
+  const s = isRecord(stored) ? stored : {};
+  STATE.account = typeof s.account === 'string' ? s.account : '';
+  STATE.version = Number.isSafeInteger(s.version) ? (s.version as number) : null;
+  STATE.dirty = new Set(Array.isArray(s.dirty) ? s.dirty.filter((k): k is string => typeof k === 'string') : []);
+  STATE.order = s.order === true;
+  STATE.records = s.records === true;
+  STATE.lastOk = typeof s.lastOk === 'number' ? s.lastOk : 0;
+}
+
+function saveSyncState(): void {
+  storeJson(SYNC_STATE_KEY, { ...STATE, dirty: [...STATE.dirty] });
+}
+
+export function lastSyncTime(): number {
+  return STATE.lastOk;
+}
+
+/** Records a successful sync by any path (a sync by hand too). */
+export function noteSynced(version: number | null): void {
+  STATE.lastOk = now();
+  if (version !== null) {
+    STATE.version = version;
+    STATE.account = accountName();
+  }
+  saveSyncState();
+}
+
+/** Forgets the version held: the next sync pulls the whole copy and merges (signed out, a copy replaced by hand). */
+export function forgetVersion(): void {
+  STATE.version = null;
+  saveSyncState();
+}
+
+/** Whether anything waits to be sent. */
+export function hasPending(): boolean {
+  return STATE.dirty.size > 0 || STATE.order || STATE.records;
+}
+
+/** Marks the keys of a saved change to send; a change the sync itself made is not marked. */
+export function noteChange(change: CardChange): void {
+  if (change.origin === SYNC_ORIGIN) return;
+  if (change.keys === 'all') {
+    for (const key of DB.keys()) STATE.dirty.add(key);
+    STATE.order = true;
+  } else {
+    for (const key of change.keys) {
+      STATE.dirty.add(key);
+      if (!DB.has(key)) STATE.order = true;
+    }
+  }
+  saveSyncState();
+}
+
+export function noteRecordsChanged(): void {
+  STATE.records = true;
+  saveSyncState();
+}
+
+/** Follows the store's changes; gives the function that stops it. */
+export function followChanges(changed: () => void): () => void {
+  return subscribe((change) => {
+    if (change.origin === SYNC_ORIGIN) return;
+    noteChange(change);
+    changed();
+  });
+}
+
+function accountName(): string {
+  return AUTH_STATE.auth?.user?.username ?? '';
+}
+
+function incomingCards(db: unknown): Card[] {
+  if (!isRecord(db)) return [];
+  const cards: Card[] = [];
+  for (const [rawKey, raw] of Object.entries(db)) {
+    const key = wordKey(isRecord(raw) && typeof raw.word === 'string' ? raw.word : rawKey);
+    const card = isWordKey(key) ? cardFromRecord(key, raw) : null;
+    if (card) cards.push(card);
+  }
+  return cards;
+}
+
+/**
+ * Merges incoming cards into the store by the contract's rule; gives the keys where the device
+ * holds something the incoming side lacks (its card won, or it has ratings the other has not).
+ */
+function mergeIn(cards: readonly Card[], order: unknown): Set<string> {
+  const put: Card[] = [];
+  const ahead = new Set<string>();
+  for (const card of cards) {
+    const mine = DB.get(card.word);
+    if (!mine) {
+      if (card.meaning.trim() === '') card.meaning = fallbackMeaning(card.word);
+      put.push(card);
+      continue;
+    }
+    const next = mergeCard(mine, card);
+    if (next) put.push(next);
+    const after = next ?? mine;
+    // The incoming side lacks what the device holds when merging the device's card into it changes it.
+    if (mergeCard(card, after) !== null) ahead.add(card.word);
+  }
+  const appended = Array.isArray(order) ? order.filter((k): k is string => typeof k === 'string').map(wordKey) : [];
+  putCards(put, appended, { origin: SYNC_ORIGIN });
+  return ahead;
+}
+
+type Answer = { version: number; full: boolean; db: unknown; order: unknown; records: Record<string, unknown> | null };
+
+function answerOf(data: unknown): Answer | null {
+  if (!isRecord(data) || !Number.isSafeInteger(data.version)) return null;
+  const full = data.full === true;
+  const records = full ? recordsIn(data) : isRecord(data.records) ? data.records : null;
+  return { version: data.version as number, full, db: full ? data.db : data.cards, order: data.order, records };
+}
+
+async function request(token: string, body: Record<string, unknown> | null, since: number): Promise<Answer | null> {
+  try {
+    const reply = body
+      ? await postJson(apiUrl('/api/sync/changes'), body, { token, timeoutMs: AUTO_TIMEOUT_MS })
+      : await getJson(apiUrl(`/api/sync/changes?since=${since}`), { token, timeoutMs: AUTO_TIMEOUT_MS });
+    return reply.ok ? answerOf(reply.data) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes an answer in: its cards and records merged, its version held. A whole copy (or the first
+ * answer of this account) marks what the device holds beyond it, to be sent next.
+ */
+function takeAnswer(answer: Answer, whole: boolean): void {
+  const cards = incomingCards(answer.db);
+  const ahead = mergeIn(cards, answer.order);
+  const recordsAhead = answer.records ? applyRecords(answer.records) : whole && hasLocalRecords();
+  if (whole) {
+    const present = new Set(cards.map((card) => card.word));
+    for (const key of DB.keys()) if (!present.has(key) || ahead.has(key)) STATE.dirty.add(key);
+  }
+  if (recordsAhead) STATE.records = true;
+  STATE.version = answer.version;
+  STATE.account = accountName();
+}
+
+function hasLocalRecords(): boolean {
+  const records = localRecords();
+  const stats = records.stats as { days?: object; totalMs?: number };
+  return Object.keys(stats.days ?? {}).length > 0 || (stats.totalMs ?? 0) > 0 || (records.libs as unknown[]).length > 0 || records.examTime.changedAt > 0;
+}
+
+/** One automatic sync; 'skipped' when signed out or the account changed under it. */
+export async function autoRun(): Promise<RunOutcome> {
+  if (!isLoggedIn()) return 'skipped';
+  const token = AUTH_STATE.auth?.token ?? '';
+  if (STATE.account !== accountName()) {
+    STATE.version = null;
+    STATE.account = accountName();
+  }
+  for (let round = 0; round < FULL_ROUNDS; round++) {
+    const base = STATE.version;
+    const sent = { dirty: new Set(STATE.dirty), order: STATE.order, records: STATE.records };
+    let body: Record<string, unknown> | null = null;
+    // Before the first answer of this account nothing is sent: the whole copy comes first.
+    if (base !== null && hasPending()) {
+      const cards: Record<string, Card> = {};
+      for (const key of sent.dirty) {
+        const card = DB.get(key);
+        if (card) cards[key] = card;
+      }
+      body = { base, cards };
+      if (sent.order) body.order = [...ORDER];
+      if (sent.records) body.records = localRecords();
+      STATE.dirty.clear();
+      STATE.order = false;
+      STATE.records = false;
+    }
+    const answer = await request(token, body, base ?? 0);
+    if (AUTH_STATE.auth?.token !== token) return 'skipped';
+    if (!answer) {
+      for (const key of sent.dirty) STATE.dirty.add(key);
+      STATE.order ||= sent.order;
+      STATE.records ||= sent.records;
+      saveSyncState();
+      return 'failed';
+    }
+    takeAnswer(answer, answer.full || base === null);
+    saveSyncState();
+    if (!hasPending()) break;
+  }
+  STATE.lastOk = now();
+  saveSyncState();
+  return 'ok';
+}
