@@ -3,6 +3,7 @@ import { DB, ORDER } from '../core/store';
 import { now, todayKey } from '../core/time';
 import { saveTextFile } from '../platform/device';
 import { msg } from '../shell/notices';
+import { localRecords } from '../sync/records';
 
 export const EXPORT_MIME = 'application/json';
 
@@ -10,9 +11,12 @@ export function exportFileName(): string {
   return `刷词进度_${todayKey()}.json`;
 }
 
-/** The export file's text: every card with all its fields, and the library order. */
+/**
+ * The export file's text: every card with all its fields, the library order, and beside them the
+ * statistics, the user libraries, the exam time and the settings.
+ */
 export function exportText(): string {
-  const record = { version: 1, savedAt: new Date(now()).toISOString(), db: Object.fromEntries(DB), order: [...ORDER] };
+  const record = { version: 1, savedAt: new Date(now()).toISOString(), db: Object.fromEntries(DB), order: [...ORDER], ...localRecords() };
   return JSON.stringify(record, null, 1);
 }
 

@@ -4,6 +4,7 @@ import { pickFile } from '../platform/device';
 import { byId } from '../shell/layout';
 import { msg } from '../shell/notices';
 import { decodeText } from './decode';
+import { applyRecords, recordsIn } from '../sync/records';
 import { applyPlan, fileRecords, planImport } from './merge';
 
 export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
@@ -33,6 +34,9 @@ export function importProgressText(text: string): ImportReport {
   const result = planImport(records);
   if (!result.ok) return report(false, `导入失败：卡片记录有误${result.detail ? `（${result.detail}）` : ''}，没有导入任何数据`);
   applyPlan(result.plan);
+  // Files from before carry no records; those that do are merged by the records' rules.
+  const travelling = recordsIn(parsed);
+  if (travelling) applyRecords(travelling);
   return report(true, `导入成功：新增 ${result.plan.added} 词，更新进度 ${result.plan.updated} 词`);
 }
 

@@ -8,6 +8,9 @@ import { setNativeShell } from '../platform/shell';
 import { text } from '../study/fixture';
 import { sessionStats } from '../study/state';
 import { exportFileName, exportJSON, exportText } from './export';
+import { STATS, saveStats } from '../stats/stats';
+import { examTime, saveExamTime } from '../shell/countdown';
+import { setSchedulerChoice } from '../study/schedule-settings';
 import { IMPORT_FAILED, NOT_PROGRESS, importProgressText } from './import-json';
 import { RESET_QUESTION, resetProgress } from './reset';
 
@@ -129,6 +132,42 @@ describe('export', () => {
     expect(ORDER).toEqual(['a', 'b']);
     expect(MYLIBS[0].words).toEqual(['a']);
     expect(stored().order).toEqual(['a', 'b']);
+  });
+});
+
+describe('records beside the cards', () => {
+  it('export carries statistics, libraries, exam time and settings; import merges them by their rules', () => {
+    card('a', 2);
+    addToMyLib(['a']);
+    STATS.days['2026-03-30'] = { newWords: 4, reviews: 2, correct: 5, wrong: 1, ms: 60_000, sessions: 1 };
+    STATS.totalMs = 60_000;
+    STATS.streak = 2;
+    STATS.lastDay = '2026-03-30';
+    saveStats();
+    saveExamTime('2026-10-25T09:00');
+    setSchedulerChoice({ scheduler: 'fsrs' });
+    const file = JSON.parse(exportText()) as Record<string, unknown>;
+    expect(file).toMatchObject({ libs: [{ id: 'mylib_default', words: ['a'] }], examTime: { value: '2026-10-25T09:00' }, settings: { scheduler: { value: { scheduler: 'fsrs' } } } });
+    expect((file.stats as { days: object }).days).toHaveProperty('2026-03-30');
+    // Another device's file: one day with larger counts, one library word more, an earlier exam-time change.
+    const other = {
+      ...file,
+      stats: { ...(file.stats as object), days: { '2026-03-30': { newWords: 9, reviews: 1 }, '2026-03-31': { reviews: 3 } }, totalMs: 10, streak: 1, lastDay: '2026-03-29' },
+      libs: [{ id: 'mylib_default', name: '我导入的词库', words: ['b'], createdAt: 1 }],
+      examTime: { value: '2027-04-18T09:00', changedAt: 1 },
+    };
+    expect(importProgressText(JSON.stringify(other)).ok).toBe(true);
+    expect(STATS.days['2026-03-30']).toMatchObject({ newWords: 9, reviews: 2, correct: 5 });
+    expect(STATS.days['2026-03-31']).toMatchObject({ reviews: 3 });
+    expect(STATS).toMatchObject({ totalMs: 60_000, streak: 2, lastDay: '2026-03-30' });
+    expect(MYLIBS[0].words.sort()).toEqual(['a', 'b']);
+    expect(examTime()).toBe('2026-10-25T09:00');
+  });
+
+  it('a file without records imports as before and leaves them alone', () => {
+    addToMyLib(['a']);
+    expect(importProgressText(JSON.stringify({ db: { z: newCard({ word: 'z', meaning: 'z' }) } })).ok).toBe(true);
+    expect(MYLIBS[0].words).toEqual(['a']);
   });
 });
 

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Card } from '../core/card';
+import { DB, afterSaves, updateCard } from '../core/store';
+import { putCard } from '../study/fixture';
+import type { ReviewEntry } from '../../contract/review-log';
+import { saveAuth } from './auth';
+import { autoRun, loadSyncState } from './delta';
+import { newDevice, startDevice, useDevice, type Device } from './fixture';
+import { startTestServer, type TestServer } from './test-server';
+
+let server: TestServer;
+let names = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => server.close());
+
+async function account(): Promise<{ token: string; username: string }> {
+  const username = `delta${++names}`;
+  const res = await server.app.inject({ method: 'POST', url: '/api/register', payload: { username, password: 'secret1' } });
+  return { token: (JSON.parse(res.body) as { token: string }).token, username };
+}
+
+async function cloud(token: string): Promise<Record<string, Card>> {
+  const res = await server.app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } });
+  return (JSON.parse(res.body) as { db: Record<string, Card> }).db;
+}
+
+function switchTo(device: Device): void {
+  useDevice(device);
+  loadSyncState();
+}
+
+/** One rating as the study screen makes it: the card's revision raised and the entry logged. */
+function rateCard(key: string, t: number, q: 0 | 1 | 2): void {
+  updateCard(key, (c) => {
+    c.reps += 1;
+    c.last = t;
+    c.log = [...(c.log ?? []), [t, q]];
+  }, { revise: true });
+}
+
+const settled = () => new Promise<boolean>((resolve) => afterSaves(resolve));
+const logOf = (db: ReadonlyMap<string, Card> | Record<string, Card>, key: string): readonly ReviewEntry[] =>
+  (db instanceof Map ? db.get(key) : (db as Record<string, Card>)[key])?.log ?? [];
+
+describe('automatic sync: two devices on one account', () => {
+  it('an empty device signing in takes the library and uploads nothing over it', async () => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    loadSyncState();
+    putCard('apple', { rev: 1 });
+    putCard('pear', { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    expect(Object.keys(await cloud(acct.token)).sort()).toEqual(['apple', 'pear']);
+    const b = newDevice('B');
+    switchTo(b);
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    const before = server.calls.length;
+    expect(await autoRun()).toBe('ok');
+    expect([...DB.keys()].sort()).toEqual(['apple', 'pear']);
+    expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync/changes?since=0']);
+    switchTo(a);
+  });
+
+  it('both rate from the same version and sync one after the other: every rating ends on the account and in both logs', async () => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    loadSyncState();
+    for (const word of ['apple', 'pear', 'plum']) putCard(word, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    expect(await autoRun()).toBe('ok');
+    // Both now hold the same version; each rates without seeing the other.
+    rateCard('pear', 2000, 1);
+    rateCard('plum', 2100, 2);
+    await settled();
+    switchTo(a);
+    rateCard('apple', 1000, 2);
+    rateCard('plum', 1100, 0);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    switchTo(b);
+    // B's base is now older than the account: its change is merged per card, no retry needed.
+    expect(await autoRun()).toBe('ok');
+    switchTo(a);
+    expect(await autoRun()).toBe('ok');
+    const expected: Record<string, ReviewEntry[]> = { apple: [[1000, 2]], pear: [[2000, 1]], plum: [[1100, 0], [2100, 2]] };
+    const onAccount = await cloud(acct.token);
+    for (const [key, log] of Object.entries(expected)) expect(logOf(onAccount, key)).toEqual(log);
+    for (const device of [a, b]) {
+      switchTo(device);
+      for (const [key, log] of Object.entries(expected)) expect(logOf(DB, key)).toEqual(log);
+    }
+  });
+
+  it('one rating then an automatic sync sends and receives a few hundred bytes, not the whole copy', async () => {
+    const acct = await account();
+    startDevice(server, 'A');
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    loadSyncState();
+    for (let i = 0; i < 300; i++) putCard(`word${i}`, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    rateCard('word7', 5000, 2);
+    await settled();
+    const before = server.calls.length;
+    expect(await autoRun()).toBe('ok');
+    const sent = server.calls.slice(before);
+    expect(sent.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/sync/changes']);
+    expect(Object.keys((sent[0].body as { cards: object }).cards)).toEqual(['word7']);
+    expect(JSON.stringify(sent[0].body).length).toBeLessThan(2000);
+  });
+
+  it('a failed request keeps the changes to send and the run reports the failure', async () => {
+    const acct = await account();
+    startDevice(server, 'A');
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    loadSyncState();
+    putCard('apple', { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    rateCard('apple', 7000, 2);
+    await settled();
+    server.intercept = () => 'fail';
+    expect(await autoRun()).toBe('failed');
+    server.intercept = null;
+    expect(await autoRun()).toBe('ok');
+    expect(logOf(await cloud(acct.token), 'apple')).toEqual([[7000, 2]]);
+  });
+});
