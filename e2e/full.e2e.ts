@@ -1,3 +1,4 @@
+import { storedProgress } from './progress';
 import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -138,7 +139,8 @@ test('installable, starts and studies with the server gone, and a new build repl
   await expect(page.locator('#cardBack')).toBeVisible();
   await page.keyboard.press('3');
   await expect(page.locator('#todayPill')).toContainText('今日 1/50 词');
-  const saved = await page.evaluate((w) => JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db?.[w]?.reps, word);
+  await expect.poll(async () => (await storedProgress(page))?.db[word]?.reps).toBe(1);
+  const saved = (await storedProgress(page))?.db[word]?.reps;
   expect(saved).toBe(1);
   // Data that was never cached fails as a failure, not as the page.
   const missing = await page.evaluate(async () => fetch('/papers/never-there.json').then((r) => r.status, () => 'failed'));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { storedProgress } from './progress';
 import { expect, test } from '@playwright/test';
 
 // A word list through the file picker lands in a user library on the shelf; its list searches;
@@ -39,7 +40,7 @@ test('word file import, shelf, search, export and re-import', async ({ page }) =
   expect(Object.keys(JSON.parse(exported).db)).toEqual(['abandon', 'benefit', 'carry out']);
 
   // A fresh device: progress gone, then the export imported from the data section.
-  await page.evaluate(() => localStorage.removeItem('tvx_en_srs_v1'));
+  await page.evaluate(() => void indexedDB.deleteDatabase('tvx-progress'));
   await page.reload();
   await page.locator('#bottomNav').getByRole('button', { name: '我的' }).click();
   await page.locator('.me-item', { hasText: '导入 / 导出数据' }).click();
@@ -59,6 +60,6 @@ test('word file import, shelf, search, export and re-import', async ({ page }) =
   await expect(page.locator('#shelfMeta')).toHaveText('3 词 · 已学 0 · 待复习 0');
   await page.locator('.hero').click();
   await expect(rows).toHaveCount(3);
-  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').order);
+  const saved = (await storedProgress(page))?.order;
   expect(saved).toEqual(['abandon', 'benefit', 'carry out']);
 });

@@ -1,3 +1,4 @@
+import { storedProgress } from './progress';
 import { expect, test } from '@playwright/test';
 
 // The app edition starts over an empty store, its four tabs and the "me" items work, and the
@@ -24,7 +25,7 @@ test('four tabs, the me items, and the stored tab after a reload', async ({ page
 
   await nav.getByRole('button', { name: '阅读' }).click();
   await expect(page.locator('#readPane')).toBeVisible();
-  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? 'null'));
+  const saved = await storedProgress(page);
   expect(saved).toMatchObject({ db: {}, order: [] });
 
   await page.reload();

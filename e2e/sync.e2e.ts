@@ -1,3 +1,4 @@
+import { storedProgress } from './progress';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 // Two phones, two browser contexts: one registers and shows its sync code, the other binds by
@@ -23,7 +24,7 @@ async function phone(browser: Browser, seed?: string): Promise<Page> {
 const tab = (page: Page, label: string) => page.locator('#bottomNav').getByRole('button', { name: label }).tap();
 const toast = (page: Page) => page.locator('#toast');
 const stored = (page: Page, word: string) =>
-  page.evaluate((w) => (JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}') as { db: Record<string, { rev: number; reps: number }> }).db[w] ?? null, word);
+  storedProgress(page).then((saved) => (saved?.db[word] as { rev: number; reps: number } | undefined) ?? null);
 
 async function syncNow(page: Page, username: string): Promise<void> {
   await tab(page, '我的');
