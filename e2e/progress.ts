@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 
+/** Cards as the tests read them: the fields a test looks at, typed loosely. */
+export interface StoredProgress {
+  db: Record<string, { examples: { src: string }[]; [field: string]: unknown }>;
+  order: string[];
+  [field: string]: unknown;
+}
+
 /** The progress record as the page stores it in IndexedDB: the cards, the order and the record's fields. */
-export function storedProgress(page: Page): Promise<{ db: Record<string, Record<string, unknown>>; order: string[]; [field: string]: unknown } | null> {
+export function storedProgress(page: Page): Promise<StoredProgress | null> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {

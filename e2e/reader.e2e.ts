@@ -1,4 +1,4 @@
-import { storedProgress } from './progress';
+import { storedProgress, type StoredProgress } from './progress';
 import { expect, test } from '@playwright/test';
 
 // The reading road against the real server and data: open a paper, tap a word, add it, see its
@@ -29,7 +29,7 @@ test('open a paper, add a tapped word, find it in the notebook and on the study 
   await expect(tokens.first()).toHaveClass(/\bin\b/);
   await expect(page.locator('#paperStats')).toContainText('要背 1');
 
-  const saved = (await storedProgress(page)) as { db: Record<string, { examples: { src: string }[] }> };
+  const saved = (await storedProgress(page)) as StoredProgress;
   expect(saved.db[key]).toMatchObject({ source: 'paper', state: 0 });
   expect(saved.db[key].examples[0].src).toBe('仿真练习');
 

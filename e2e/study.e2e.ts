@@ -96,7 +96,7 @@ test('three cards by tap, swipe and key; progress and statistics survive a reloa
   await expect(page.locator('#doneScreen')).toBeVisible();
   await expect(page.locator('#statsLine')).toHaveText('待复习 0 · 新词 0 · 已学 3/3');
   await expect(page.locator('#todayPill')).toHaveText('今日已学 3 词');
-  const saved = { progress: (await storedProgress(page)) as { db: Record<string, unknown> }, stats: (await storedValue(page, 'tvx_en_stats_v1')) as Record<string, unknown> };
+  const saved = { progress: (await storedProgress(page)) as { db: Record<string, unknown> }, stats: (await storedValue(page, 'tvx_en_stats_v1')) as { days: Record<string, Record<string, number>>; streak: number } };
   for (const word of WORDS) expect(saved.progress.db[word]).toMatchObject({ state: 1, step: 1, reps: 1, rev: 1 });
   const today = Object.values(saved.stats.days) as Record<string, number>[];
   expect(today).toHaveLength(1);

@@ -68,12 +68,16 @@ test('bind a second phone by sync code and keep both in step', async ({ browser 
   await b.getByPlaceholder('例如：8L8F-0U6U').fill(code.toLowerCase());
   await b.getByRole('button', { name: '绑定并登录' }).tap();
   await expect(b.locator('#profileName')).toHaveText(username);
-  await expect(toast(b)).toHaveText(`已同步：${username}`);
+  // Signing in pulls and merges at once: the library is there with no further tap, and no dialog.
+  await expect(b.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
   await expect.poll(() => stored(b, 'resilient')).toMatchObject({ rev: 0 });
-
-  // B studies the word, syncs; A syncs and has the rating.
   await tab(b, '刷词');
   await expect(b.locator('#cardWord')).toHaveText('resilient');
+  await b.reload();
+  await tab(b, '刷词');
+  await expect(b.locator('#cardWord')).toHaveText('resilient');
+
+  // B studies the word, syncs; A syncs and has the rating.
   await b.locator('#studyCard').tap();
   await b.locator('#rateRow').getByRole('button', { name: /记住/ }).tap();
   await expect.poll(() => stored(b, 'resilient')).toMatchObject({ rev: 1, reps: 1 });
