@@ -7,7 +7,7 @@ import { authHeaders } from './auth';
 export const LEGACY_BASE_KEY = 'tvx_en_sync_base_v1';
 
 /** The backend's origin, chosen at build time; empty means the page's own origin. */
-export const BACKEND_BASE: string = import.meta.env.VITE_TVX_API_BASE ?? '';
+export const BACKEND_BASE: string = (import.meta.env as Partial<ImportMetaEnv> | undefined)?.VITE_TVX_API_BASE ?? '';
 
 /** Joins the backend base address (trailing slashes cut) and a path. */
 export function apiUrl(path: string, base: string = BACKEND_BASE): string {
