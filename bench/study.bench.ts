@@ -71,10 +71,14 @@ function queueLine(where: string, f: { build: number; loop: number }): string {
 const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 
-/** Serves the built app edition at /app/; everything else answers 404. */
+/** Serves the built app edition at /app/ and a blank page of the same origin at /blank; everything else answers 404. */
 function serveApp(): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/blank') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><title>blank</title>');
+      return;
+    }
     const rel = path.startsWith('/app/') ? path.slice(5) || 'index.html' : '';
     const file = normalize(join(appDir, rel));
     if (!rel || !file.startsWith(appDir) || !existsSync(file)) {
@@ -122,10 +126,40 @@ async function inChromium(): Promise<string[]> {
       },
     );
     out.push(queueLine('Chromium', figures));
-    for (const size of [CARDS, 500]) out.push(await ratingInChromium(browser, size));
+    for (const size of [500, CARDS, 20_000]) out.push(await ratingInChromium(browser, size));
+    out.push(await startupReadInChromium(browser, 20_000));
     return out;
   });
   return lines ?? ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
+}
+
+/** Puts a library straight into the page's IndexedDB, as a device that has used the durable store writes it. */
+async function seedDurable(page: import('@playwright/test').Page, db: Record<string, Record<string, unknown>>): Promise<void> {
+  await page.evaluate(
+    (cards) =>
+      new Promise<void>((resolve, reject) => {
+        localStorage.setItem('tvx_en_purge_v1', '1');
+        const open = indexedDB.open('tvx-progress', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('cards');
+          open.result.createObjectStore('records');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['cards', 'records'], 'readwrite');
+          for (const [key, card] of Object.entries(cards)) tx.objectStore('cards').put(card, key);
+          tx.objectStore('records').put(Object.keys(cards), 'order');
+          tx.objectStore('records').put({ savedAt: 1 }, 'fields');
+          tx.objectStore('records').put(true, 'copied');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    db,
+  );
 }
 
 async function ratingInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
@@ -134,46 +168,78 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-    const db = libraryRecord(Date.now(), size);
-    const record = { db, order: Object.keys(db), savedAt: 1 };
-    // The seed goes in before the app starts; every later write of the progress record is timed.
-    await page.addInitScript(`(() => {
-      localStorage.setItem('tvx_en_srs_v1', ${JSON.stringify(JSON.stringify(record))});
-      localStorage.setItem('tvx_en_purge_v1', '1');
-      const setItem = Storage.prototype.setItem;
-      window.saveMs = 0;
-      Storage.prototype.setItem = function (key, value) {
-        const t0 = performance.now();
-        setItem.call(this, key, value);
-        if (key === 'tvx_en_srs_v1') window.saveMs += performance.now() - t0;
-      };
-    })()`);
+    // The library goes into IndexedDB on the app's origin before the app starts.
+    await page.goto(`http://127.0.0.1:${port}/blank`);
+    await seedDurable(page, libraryRecord(Date.now(), size));
     await page.goto(`http://127.0.0.1:${port}/app/`);
     await page.locator('#studyCard').waitFor({ state: 'visible' });
-    // Passed as source text, so the page runs it exactly as written here.
+    // Passed as source text, so the page runs it exactly as written here. The next card counts as
+    // drawn once the word on the card has changed: it is drawn after the rating's write is on disk.
     const result = (await page.evaluate(`(async (rounds) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const median = (v) => { const s = [...v].sort((x, y) => x - y); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
       const card = document.getElementById('studyCard');
-      const work = [], framesWith = [], framesEmpty = [], writes = [];
+      const word = document.getElementById('cardWord');
+      const drawn = (before) => new Promise((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (word.textContent !== before) { seen.disconnect(); resolve(performance.now()); }
+        });
+        seen.observe(card, { subtree: true, childList: true, characterData: true });
+      });
+      const work = [], framesEmpty = [];
       for (let i = 0; i < rounds; i++) {
         card.click();
-        const start = await frame();
+        await frame();
+        const before = word.textContent;
+        const next = drawn(before);
         const t0 = performance.now();
-        const saved0 = window.saveMs;
         document.querySelector('#rateRow [data-q="2"]').click();
-        void card.offsetHeight;
-        work.push(performance.now() - t0);
-        writes.push(window.saveMs - saved0);
-        framesWith.push((await frame()) - start);
+        work.push((await next) - t0);
+        await frame();
         const emptyStart = await frame();
         framesEmpty.push((await frame()) - emptyStart);
       }
-      return { work: median(work), frame: median(framesWith), empty: median(framesEmpty), write: median(writes) };
-    })(60)`)) as { work: number; frame: number; empty: number; write: number };
+      return { work: median(work), empty: median(framesEmpty) };
+    })(40)`)) as { work: number; empty: number };
     return (
-      `rating tap → next card drawn (Chromium, ${size} cards): median ${ms(result.work)}, of it the storage write ${ms(result.write)} ` +
-      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}; frame with the rating ${ms(result.frame)}) target ≤ 16 ms`
+      `rating tap → next card drawn after the IndexedDB write (Chromium, ${size} cards): median ${ms(result.work)} ` +
+      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}) target ≤ 16 ms`
+    );
+  } finally {
+    server.close();
+  }
+}
+
+/** Start-up read of the whole library from IndexedDB, beside parsing the same data as one JSON text. */
+async function startupReadInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
+  if (!existsSync(join(appDir, 'index.html'))) return 'start-up read in Chromium: skipped, dist/app is missing (run npm run build)';
+  const { server, port } = await serveApp();
+  try {
+    const page = await browser.newPage();
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await page.goto(`http://127.0.0.1:${port}/blank`);
+    const db = libraryRecord(Date.now(), size);
+    await seedDurable(page, db);
+    const { script } = await bundleForPage('durableBench', { code: "export { openDurable } from './src/platform/durable';" });
+    await page.addScriptTag({ content: `${script}\nwindow.durableBench = durableBench;` });
+    const result = (await page.evaluate(`(async (text) => {
+      const median = (v) => { const s = [...v].sort((x, y) => x - y); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
+      const reads = [], parses = [];
+      for (let i = 0; i < 7; i++) {
+        let t0 = performance.now();
+        const store = await window.durableBench.openDurable();
+        const snapshot = await store.read();
+        reads.push(performance.now() - t0);
+        if (snapshot.cards.size === 0) throw new Error('nothing read');
+        t0 = performance.now();
+        JSON.parse(text);
+        parses.push(performance.now() - t0);
+      }
+      return { read: median(reads), parse: median(parses), bytes: text.length };
+    })(${JSON.stringify(JSON.stringify({ db, order: Object.keys(db), savedAt: 1 }))})`)) as { read: number; parse: number; bytes: number };
+    return (
+      `start-up read of ${size} cards from IndexedDB (Chromium): median ${ms(result.read)} target ≤ 300 ms ` +
+      `(the same data as one JSON text of ${(result.bytes / 1024 / 1024).toFixed(1)} MB parsed: ${ms(result.parse)})`
     );
   } finally {
     server.close();
