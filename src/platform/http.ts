@@ -5,6 +5,8 @@ export interface HttpReply {
   status: number;
   ok: boolean;
   text: string;
+  /** The reply's entity tag (the account copy's version), when it names one. */
+  etag?: string;
 }
 
 export interface HttpRequest {
@@ -42,7 +44,8 @@ export const fetchClient: HttpClient = async (request) => {
       signal: controller.signal,
     });
     const text = await response.text();
-    return { status: response.status, ok: response.ok, text };
+    const etag = response.headers.get('etag');
+    return etag ? { status: response.status, ok: response.ok, text, etag } : { status: response.status, ok: response.ok, text };
   } finally {
     globalThis.clearTimeout(timer);
   }

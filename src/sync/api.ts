@@ -23,10 +23,12 @@ export interface JsonReply {
   ok: boolean;
   /** The body as JSON; undefined when it does not parse. */
   data: unknown;
+  etag?: string;
 }
 
 function jsonReply(reply: HttpReply): JsonReply {
-  return { status: reply.status, ok: reply.ok, data: replyJson(reply) };
+  const json = { status: reply.status, ok: reply.ok, data: replyJson(reply) };
+  return reply.etag ? { ...json, etag: reply.etag } : json;
 }
 
 export interface RequestOptions {
@@ -35,11 +37,14 @@ export interface RequestOptions {
   auth?: boolean;
   /** A token taken earlier, sent instead of the current one. */
   token?: string;
+  /** Headers sent besides the authorisation. */
+  headers?: Record<string, string>;
 }
 
 function headersFor(options: RequestOptions): Record<string, string> {
-  if (options.token !== undefined) return options.token ? { Authorization: `Bearer ${options.token}` } : {};
-  return options.auth ? authHeaders() : {};
+  const extra = options.headers ?? {};
+  if (options.token !== undefined) return options.token ? { ...extra, Authorization: `Bearer ${options.token}` } : { ...extra };
+  return options.auth ? { ...extra, ...authHeaders() } : { ...extra };
 }
 
 /** GETs sent ahead of their caller, by URL; each reply is taken once. */

@@ -12,7 +12,7 @@ import { STUDY } from '../study/state';
 import { AUTH_STATE, saveAuth } from './auth';
 import { syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './fixture';
-import { STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
+import { STALE_RETRIES, STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -383,5 +383,43 @@ describe('detectBackend', () => {
     usePlatform({ http });
     expect(await detectBackend()).toBe(backend);
     expect(http.calls[0].headers).toEqual({});
+  });
+});
+
+describe('the account copy changed between the pull and the upload', () => {
+  it('409: the sync pulls, merges and uploads again; both devices’ words end on the account', async () => {
+    const { b, acct } = await twoDevices();
+    let raced = false;
+    server.intercept = async (request) => {
+      if (raced || request.method !== 'POST' || request.path !== '/api/sync') return undefined;
+      raced = true;
+      // Another phone stores its copy just before this device's upload lands.
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/sync',
+        headers: { authorization: `Bearer ${acct.token}` },
+        payload: { db: { cherry: { ...savedRecord(b).db.cherry } }, order: ['cherry'], savedAt: 1 },
+      });
+      return undefined;
+    };
+    expect(await manualSync('merge')).toBe('merge');
+    const posts = server.calls.filter((c) => c.method === 'POST' && c.path === '/api/sync');
+    expect(posts.slice(-2).map((c) => c.headers?.['If-Match'])).toEqual([expect.stringMatching(/^"v\d+"$/), expect.stringMatching(/^"v\d+"$/)]);
+    expect(Object.keys((await cloudCopy(acct)).db).sort()).toEqual(['apple', 'banana', 'cherry']);
+    expect([...ORDER].sort()).toEqual(['apple', 'banana', 'cherry']);
+  });
+
+  it('a storm of 409 answers: bounded retries, then the sync is marked failed and nothing is lost', async () => {
+    const { acct } = await twoDevices();
+    const before = snapshot();
+    server.intercept = (request) =>
+      request.method === 'POST' && request.path === '/api/sync' ? { status: 409, ok: false, text: JSON.stringify({ code: 'SYNC_STALE', error: '云端进度已变化' }) } : undefined;
+    const start = server.calls.length;
+    expect(await manualSync('merge')).toBeNull();
+    const posts = server.calls.slice(start).filter((c) => c.method === 'POST' && c.path === '/api/sync');
+    expect(posts).toHaveLength(STALE_RETRIES + 1);
+    expect(snapshot()).toBe(before);
+    expect(syncStatus().state).toBe('off');
+    expect(Object.keys((await cloudCopy(acct)).db)).toEqual([]);
   });
 });

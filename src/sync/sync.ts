@@ -116,21 +116,37 @@ function changedSince(snapshot: ReadonlyMap<string, number>): Set<string> {
   return keys;
 }
 
-async function pull(path: string, token: string): Promise<unknown> {
+interface Pulled {
+  copy: { db: Record<string, unknown>; order?: unknown };
+  /** The copy's version tag, sent back with the upload so that a copy changed meanwhile is not overwritten. */
+  etag?: string;
+}
+
+async function pull(path: string, token: string): Promise<Pulled | undefined> {
   try {
     const reply = await getJson(apiUrl(path), { token, timeoutMs: SYNC_TIMEOUT_MS });
-    return reply.ok && isPulledCopy(reply.data) ? reply.data : undefined;
+    if (!reply.ok || !isPulledCopy(reply.data)) return undefined;
+    return reply.etag ? { copy: reply.data, etag: reply.etag } : { copy: reply.data };
   } catch {
     return undefined;
   }
 }
 
-/** Uploads the whole copy; gives the account version it is stored at (null when the service names none), or false. */
-async function upload(path: string, token: string, onAccount: boolean): Promise<number | null | false> {
+/** How many times a sync pulls and merges again when the account's copy changed under it. */
+export const STALE_RETRIES = 3;
+
+/**
+ * Uploads the whole copy, on the condition that the account still holds the pulled version when
+ * its tag is known; gives the version it is stored at (null when the service names none),
+ * 'stale' when the account's copy changed meanwhile, or false.
+ */
+async function upload(path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<number | null | 'stale' | false> {
   const { db, order, savedAt } = progressRecord();
   const body = onAccount ? { db, order, savedAt, ...localRecords() } : { db, order, savedAt };
   try {
-    const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS });
+    const headers = etag ? { 'If-Match': etag } : undefined;
+    const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS, headers });
+    if (reply.status === 409 && isRecord(reply.data) && reply.data.code === 'SYNC_STALE') return 'stale';
     if (!reply.ok) return false;
     return isRecord(reply.data) && Number.isSafeInteger(reply.data.version) ? (reply.data.version as number) : null;
   } catch {
@@ -163,19 +179,28 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
   const sendToken = onAccount ? token : '';
 
   const before = revisions();
-  const pulled = await pull(path, sendToken);
-  if (pulled === undefined) return failed();
-  if (onAccount && AUTH_STATE.auth?.token !== token) {
-    // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
-    setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
-    return null;
-  }
-  const applied = apply(combine(strategy, { db: DB, order: ORDER }, pulled, changedSince(before)));
-  if (onAccount && strategy !== 'local') applyRecords(pulled as Record<string, unknown>);
-  const stored = await upload(path, sendToken, onAccount);
-  if (stored === false) {
-    undoApplied(applied);
+  const applied: Applied[] = [];
+  const giveUp = (): null => {
+    for (const step of applied.reverse()) undoApplied(step);
     return failed();
+  };
+  let stored: number | null = null;
+  for (let attempt = 0; ; attempt++) {
+    const pulled = await pull(path, sendToken);
+    if (pulled === undefined) return giveUp();
+    if (onAccount && AUTH_STATE.auth?.token !== token) {
+      // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
+      for (const step of applied.reverse()) undoApplied(step);
+      setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
+      return null;
+    }
+    applied.push(apply(combine(strategy, { db: DB, order: ORDER }, pulled.copy, changedSince(before))));
+    if (onAccount && strategy !== 'local') applyRecords(pulled.copy as Record<string, unknown>);
+    const outcome = await upload(path, sendToken, onAccount, onAccount ? pulled.etag : undefined);
+    if (outcome === 'stale' && attempt < STALE_RETRIES) continue;
+    if (outcome === false || outcome === 'stale') return giveUp();
+    stored = outcome;
+    break;
   }
   commitHeld();
   if (onAccount) noteSynced(stored);

@@ -46,7 +46,9 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
       const headers: Record<string, string> = { ...request.headers };
       if (payload !== undefined) headers['content-type'] = 'application/json';
       const res = await app.inject({ method: request.method, url: path, headers, payload });
-      return { status: res.statusCode, ok: res.statusCode >= 200 && res.statusCode < 300, text: res.body };
+      const etag = res.headers.etag;
+      const reply: HttpReply = { status: res.statusCode, ok: res.statusCode >= 200 && res.statusCode < 300, text: res.body };
+      return typeof etag === 'string' ? { ...reply, etag } : reply;
     },
     async close() {
       await app.close();
