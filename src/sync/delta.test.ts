@@ -3,9 +3,13 @@ import type { Card } from '../core/card';
 import { DB, afterSaves, updateCard } from '../core/store';
 import { putCard } from '../study/fixture';
 import type { ReviewEntry } from '../../contract/review-log';
-import { saveAuth } from './auth';
 import { autoRun, loadSyncState } from './delta';
-import { newDevice, startDevice, useDevice, type Device } from './fixture';
+import { newDevice, startDevice, toastText, until, useDevice, type Device } from './fixture';
+import { AUTH_STATE, saveAuth } from './auth';
+import { SYNC_FAILED, syncStatus } from './badge';
+import { probeAtStart } from './sync';
+import { clearProgress } from '../transfer/reset';
+import { importProgressText } from '../transfer/import-json';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -132,3 +136,56 @@ describe('automatic sync: two devices on one account', () => {
     expect(logOf(await cloud(acct.token), 'apple')).toEqual([[7000, 2]]);
   });
 });
+
+describe('automatic sync: faults and changes while it runs', () => {
+  it('a failing service marks the badge, shows no dialog or notice, and keeps the device signed in', async () => {
+    const acct = await account();
+    startDevice(server, 'A');
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    loadSyncState();
+    const notice = toastText();
+    server.intercept = () => 'fail';
+    await probeAtStart();
+    await until(() => expect(syncStatus()).toEqual({ state: 'off', text: SYNC_FAILED }));
+    server.intercept = null;
+    expect(document.querySelector('dialog[open]')).toBeNull();
+    expect(toastText()).toBe(notice);
+    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+  });
+
+  it.each([
+    ['a reset', () => clearProgress()],
+    ['an import', () => void importProgressText(JSON.stringify({ db: { apple: { word: 'apple', meaning: '苹果', rev: 40, state: 3, reps: 9, last: 9000 }, kiwi: { word: 'kiwi', meaning: '猕猴桃' } } }))],
+  ])('%s while an automatic sync waits for its answer: the device keeps it and the next sync brings it to the account', async (_name, act) => {
+    const acct = await account();
+    startDevice(server, 'A');
+    saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+    loadSyncState();
+    putCard('apple', { rev: 3, state: 2, reps: 4, last: 500 });
+    putCard('pear', { rev: 2, state: 2, reps: 2, last: 400 });
+    expect(await autoRun()).toBe('ok');
+    rateCard('pear', 6000, 2);
+    await settled();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.intercept = async () => {
+      await held;
+      return undefined;
+    };
+    const running = autoRun();
+    await until(() => expect(server.calls.at(-1)?.path).toBe('/api/sync/changes'));
+    act();
+    const local = snapshotOfCards();
+    release();
+    expect(await running).toBe('ok');
+    server.intercept = null;
+    expect(snapshotOfCards()).toEqual(local);
+    expect(await autoRun()).toBe('ok');
+    const onAccount = await cloud(acct.token);
+    for (const [key, card] of Object.entries(local)) expect(onAccount[key]).toMatchObject({ rev: card.rev, state: card.state, reps: card.reps });
+  });
+});
+
+function snapshotOfCards(): Record<string, Card> {
+  return structuredClone(Object.fromEntries(DB));
+}
