@@ -76,3 +76,19 @@ test('words added from a paper survive a killed browser', async () => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+// Two tabs of one browser: the second reads the progress and says it is read-only; once the first
+// closes, the second loads again as the writer.
+test('a second tab is read-only until the first one closes', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('app/');
+  await expect(first.locator('#bottomNav')).toBeVisible();
+  const second = await context.newPage();
+  await second.goto('app/');
+  await expect(second.locator('#toast')).toHaveText('本页只读：学习进度已在另一个标签页打开，此页的改动不会保存');
+  const reloaded = second.waitForEvent('load');
+  await first.close();
+  await reloaded;
+  await expect(second.locator('#bottomNav')).toBeVisible();
+  await expect(second.locator('#toast')).not.toHaveText('本页只读：学习进度已在另一个标签页打开，此页的改动不会保存');
+});

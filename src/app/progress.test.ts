@@ -2,12 +2,12 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moveKeys, storeJson } from '../core/kv';
 import { restoreFrom } from '../core/restore';
-import { KEY_VALUE_WRITER, ORDER, SRS_KEY, addCard, afterSaves, commitHeld, configureStore, load, replaceAll, useProgressWriter } from '../core/store';
+import { KEY_VALUE_WRITER, ORDER, READ_ONLY_NOTICE, SRS_KEY, addCard, afterSaves, commitHeld, configureStore, load, replaceAll, useProgressWriter } from '../core/store';
 import { newCard } from '../core/card';
 import { usePlatform } from '../platform';
 import { memoryDurable } from '../platform/durable';
 import { memoryStore } from '../platform/storage';
-import { COPY_FAILED_NOTICE, NO_DURABLE_NOTICE, READ_ONLY_TAB, openStoredProgress } from './progress';
+import { COPY_FAILED_NOTICE, NO_DURABLE_NOTICE, openStoredProgress } from './progress';
 import { STATS_KEY } from '../stats/stats';
 
 const record = JSON.stringify({ db: { apple: newCard({ word: 'apple', meaning: '苹果' }) }, order: ['apple'], savedAt: 1 });
@@ -49,7 +49,7 @@ describe('opening the stored progress at start', () => {
     if (copiedBefore) await openStoredProgress({ open: async () => durable, claim: async () => true });
     const before = new Map(storage.data);
     const writes = durable.writes;
-    expect(await openStoredProgress({ open: async () => durable, claim: async () => false })).toBe(READ_ONLY_TAB);
+    expect(await openStoredProgress({ open: async () => durable, claim: async () => false })).toBe(READ_ONLY_NOTICE);
     restoreFrom(load());
     commitHeld();
     expect([...ORDER]).toEqual(['apple']);

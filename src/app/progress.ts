@@ -3,7 +3,7 @@
 // before. A second tab reads only, says so, and loads again once the first one has closed.
 import { loadText, moveKeys } from '../core/kv';
 import { openProgress } from '../core/progress-db';
-import { KEY_VALUE_WRITER, useProgressWriter, type ProgressWriter } from '../core/store';
+import { KEY_VALUE_WRITER, READ_ONLY_NOTICE, useProgressWriter, type ProgressWriter } from '../core/store';
 import { reloadPage } from '../platform/device';
 import { openDurable, type DurableStore } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
@@ -19,7 +19,6 @@ export const MOVED_KEYS: readonly string[] = [STATS_KEY, MYLIBS_KEY, EXAM_TIME_K
 
 export const NO_DURABLE_NOTICE = '本机数据库不可用：进度改存浏览器本地存储，空间有限，建议定期导出备份';
 export const COPY_FAILED_NOTICE = '进度未能迁入本机数据库，仍使用浏览器本地存储，下次启动再试';
-export const READ_ONLY_TAB = '本页只读：学习进度已在另一个标签页打开';
 
 /** Every write refused as this tab's: the other tab is the one writer. */
 const READ_ONLY_WRITER = (read: ProgressWriter['read']): ProgressWriter => ({ write: () => ({ ok: false, reason: 'read-only' }), read });
@@ -41,7 +40,7 @@ export async function openStoredProgress(sources: ProgressSources = BROWSER): Pr
   if (opened.kind === 'durable') {
     useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
     moveKeys(MOVED_KEYS, opened.texts, writer ? opened.writeText : () => undefined);
-    return writer ? null : READ_ONLY_TAB;
+    return writer ? null : READ_ONLY_NOTICE;
   }
   if (!writer) {
     useProgressWriter(READ_ONLY_WRITER(KEY_VALUE_WRITER.read));
@@ -51,7 +50,7 @@ export async function openStoredProgress(sources: ProgressSources = BROWSER): Pr
       if (text !== null) texts.set(key, text);
     }
     moveKeys(MOVED_KEYS, texts, () => undefined);
-    return READ_ONLY_TAB;
+    return READ_ONLY_NOTICE;
   }
   return opened.reason === 'unavailable' ? NO_DURABLE_NOTICE : COPY_FAILED_NOTICE;
 }
