@@ -56,7 +56,7 @@ export interface Settings {
   corsOrigins: string[];
   /** Address announced for phone downloads; null: the machine's first LAN IPv4 address. */
   lanUrl: string | null;
-  /** Public origin used in the release record's `apkUrl`; null: the request's own origin. */
+  /** Public origin used in the release record's `apkUrl`; null: an address relative to the service. */
   publicUrl: string | null;
   releaseDir: string;
   dataDir: string;
