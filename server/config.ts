@@ -209,6 +209,6 @@ export function loadSettings(env: Env = process.env): Settings {
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
       p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
     },
-    rateRules: DEFAULT_RATE_RULES,
+    rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE } },
   };
 }
