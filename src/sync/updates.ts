@@ -60,10 +60,20 @@ export function sizeText(bytes: number | null): string {
   return bytes === null ? '' : `（约 ${(bytes / 1024 / 1024).toFixed(1)} MB）`;
 }
 
+/** The service gives the package's address relative to itself unless it knows its public origin. */
+function againstBase(url: string, base: string): string {
+  try {
+    return new URL(url, apiUrl('/', base)).href;
+  } catch {
+    return url;
+  }
+}
+
 async function latestRelease(base: string): Promise<Release | string> {
   const reply = await getJson(apiUrl('/api/latest-version', base), { token: '', timeoutMs: VERSION_TIMEOUT_MS });
   if (!reply.ok) return `HTTP ${reply.status}`;
-  return releaseFrom(reply.data) ?? '版本信息无效';
+  const release = releaseFrom(reply.data);
+  return release ? { ...release, apkUrl: againstBase(release.apkUrl, base) } : '版本信息无效';
 }
 
 /** The automatic check at start-up: silent unless a newer release is found. */
