@@ -138,6 +138,12 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       expect((await post('/api/sync/changes', token, { base: 2, cards: {} })).json).toEqual({ version: 2, full: false, cards: {}, removed: [] });
     });
 
+    it('takes a change checked in a worker thread as on the main thread', async () => {
+      const token = await signUp();
+      const res = await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { log: [[T, 2]] }) }, records: { theme: 'dark' } }, {}, workerApp);
+      expect(res.json).toEqual({ version: 1, full: false, cards: { a: card('a', { log: [[T, 2]] }) }, removed: [], order: ['a'], records: { theme: 'dark' } });
+    });
+
     it('merges records by their rules and keeps unknown ones as sent', async () => {
       const token = await signUp();
       const stats = (day: string, newWords: number, lastDay: string, streak: number) => ({ days: { [day]: { newWords } }, totalMs: newWords, streak, lastDay, achievements: {} });
