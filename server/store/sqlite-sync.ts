@@ -58,7 +58,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     ),
     allCards: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ?').raw(),
     cardsSince: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?').raw(),
-    dropCards: db.prepare('DELETE FROM sync_cards WHERE user_id = ?'),
+    dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
@@ -121,7 +121,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   function replace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): number | null {
     const current = head(userId);
     const version = current.version + 1;
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), allCards(userId)), savedAt: current.savedAt, storedAt } : null);
+    const stored = current.version > 0 ? allCards(userId) : [];
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
     const own = bytesOf(userId);
@@ -129,8 +130,14 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     const prevBytes = kept ? Buffer.byteLength(kept.body) : own.prev;
     if (limit !== null && (q.totalBytes.get() as number) - own.body - own.prev + bytes + prevBytes > limit) return null;
     if (kept) q.putPrevious.run(userId, kept.body, kept.savedAt, kept.storedAt);
-    q.dropCards.run(userId);
-    for (const [key, text] of parts.cards) q.putCard.run(userId, key, text, version);
+    // Rows that stay as they are keep their version: every device below the new reset version
+    // gets the whole copy anyway, and no later change is older than it.
+    const before = new Map(stored);
+    for (const [key, text] of parts.cards) {
+      if (before.get(key) !== text) q.putCard.run(userId, key, text, version);
+      before.delete(key);
+    }
+    for (const key of before.keys()) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt, storedAt });
     q.putTexts.run(userId, orderText, recordsText);
     q.setBytes.run(userId, bytes, prevBytes);
