@@ -8,7 +8,7 @@ import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import { limit } from '../http/rate-limit';
-import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
+import { uploadChecker, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
 
@@ -68,6 +68,12 @@ export const SYNC_SCHEMA = {
   },
 } as const;
 
+/** An upload that passed the check: the UTF-8 text to store, and its time. */
+interface CheckedUpload {
+  bytes: Buffer;
+  savedAt: number;
+}
+
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
 
@@ -109,9 +115,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: settings.syncLimit }, async (_request: FastifyRequest, body: Buffer) => {
-      const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? checkInline(body.toString('utf8')) : await pool.check(body);
+      const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? checkInline(body) : await pool.check(body);
       if (!verdict.ok) throw apiError(verdict.code);
-      return verdict.upload;
+      const { savedAt, rewritten } = verdict.check;
+      const upload: CheckedUpload = { bytes: rewritten ? Buffer.from(rewritten.buffer, rewritten.byteOffset, rewritten.byteLength) : body, savedAt };
+      return upload;
     });
 
     scope.post<{ Body: CheckedUpload | undefined }>(
@@ -121,9 +129,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const upload = request.body;
         if (!upload) throw apiError('SYNC_INVALID');
         // The database's own limit may lie below the body limit; past it the write would fail with a 500.
-        if (Buffer.byteLength(upload.text) > ctx.store.largestBody) throw apiError('TOO_LARGE');
+        if (upload.bytes.length > ctx.store.largestBody) throw apiError('TOO_LARGE');
         const now = ctx.now();
-        const stored = await ctx.store.putProgress(request.user!.userId, upload.text, upload.savedAt, now, settings.storageLimit);
+        const stored = await ctx.store.putProgress(request.user!.userId, upload.bytes, upload.savedAt, now, settings.storageLimit);
         if (!stored) throw apiError('STORAGE_FULL');
         return { ok: true, storedAt: now };
       },

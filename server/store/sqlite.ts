@@ -54,7 +54,8 @@ export function openSqlite(file: string): Store {
     getProgress: db.prepare('SELECT body FROM progress WHERE user_id = ?'),
     getPrevious: db.prepare('SELECT prev_body AS body FROM progress WHERE user_id = ?'),
     putProgress: db.prepare(
-      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+      // Bytes are bound as a blob; the cast stores them as the text they encode.
+      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, CAST(? AS TEXT), ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
          prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
@@ -105,7 +106,7 @@ export function openSqlite(file: string): Store {
     q.insertCode.run(codeHash, userId, now, expiresAt);
   });
 
-  const putProgress = db.transaction((userId: number, body: string, savedAt: number, now: number, storageLimit: number | null): boolean => {
+  const putProgress = db.transaction((userId: number, body: string | Buffer, savedAt: number, now: number, storageLimit: number | null): boolean => {
     const bytes = Buffer.byteLength(body);
     if (storageLimit !== null) {
       const own = q.bytesOf.get(userId) as { body: number; prev: number } | undefined;

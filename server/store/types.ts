@@ -78,10 +78,10 @@ export interface Store {
   /** The stored progress copy as JSON text, or null for a new account. */
   getProgress(userId: number): Promise<string | null>;
   /**
-   * Stores a new copy in one transaction, the previous copy kept beside it. False, with nothing
+   * Stores a new copy (JSON text, or its UTF-8 bytes) in one transaction, the previous copy kept beside it. False, with nothing
    * changed, when the copies of all accounts would then pass `storageLimit` bytes.
    */
-  putProgress(userId: number, body: string, savedAt: number, now: number, storageLimit?: number | null): Promise<boolean>;
+  putProgress(userId: number, body: string | Buffer, savedAt: number, now: number, storageLimit?: number | null): Promise<boolean>;
   /** Bytes of all stored copies, current and previous, of every account. */
   storedBytes(): Promise<number>;
   /** The copy before the current one, for recovery. */

@@ -5,9 +5,10 @@ import { uploadChecker } from './check';
 import type { WorkerJob, WorkerReply } from './pool';
 
 const check = uploadChecker((workerData as { schema: object }).schema);
-const decoder = new TextDecoder();
 
 parentPort!.on('message', (job: WorkerJob) => {
-  const reply: WorkerReply = { id: job.id, verdict: check(decoder.decode(job.body)) };
-  parentPort!.postMessage(reply);
+  const verdict = check(job.body);
+  const reply: WorkerReply = { id: job.id, verdict };
+  const moved = verdict.ok && verdict.check.rewritten ? [verdict.check.rewritten.buffer as ArrayBuffer] : [];
+  parentPort!.postMessage(reply, moved);
 });
