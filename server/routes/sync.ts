@@ -1,6 +1,6 @@
 // Progress sync: each account keeps one current copy of its card map and library order, plus
 // the copy before it. An upload is checked whole against the schema and stored in one
-// statement, so concurrent uploads leave one of them, never a mixture. Uploads are admitted
+// transaction, so concurrent uploads leave one of them, never a mixture. Uploads are admitted
 // before their bodies are read (one in flight per account, a few a minute, a byte budget across
 // the process), and large bodies are checked in a worker thread.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
