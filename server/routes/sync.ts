@@ -2,12 +2,11 @@
 // the copy before it. An upload is checked whole against the schema and stored in one
 // transaction, so concurrent uploads leave one of them, never a mixture. Uploads are admitted
 // before their bodies are read (one in flight per account, a few a minute, a byte budget across
-// the process), and large bodies are checked in a worker thread.
+// the process, all counted in the process), and large bodies are checked in a worker thread.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { limit } from '../http/rate-limit';
 import { uploadChecker, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
@@ -88,7 +87,7 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const authed = requireUser(ctx);
   const settings = ctx.settings;
-  const gate = uploadGate(settings.syncBudget);
+  const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
   const pool = uploadPool(SYNC_SCHEMA, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
   const checkInline = uploadChecker(SYNC_SCHEMA);
   app.addHook('onClose', () => pool.close());
@@ -99,17 +98,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const userId = request.user!.userId;
-    const admitted = gate.admit(userId, declaredBytes(request, settings.syncLimit));
+    const admitted = gate.admit(request.user!.userId, declaredBytes(request, settings.syncLimit), ctx.now());
     if (typeof admitted === 'string') throw apiError(admitted);
     // Held until the answer is sent or the connection drops, whichever comes first.
     reply.raw.once('close', admitted);
-    try {
-      await limit(ctx, settings.rateRules.syncPerUser, `sync:${userId}`);
-    } catch (err) {
-      admitted();
-      throw err;
-    }
   }
 
   await app.register(async (scope) => {
