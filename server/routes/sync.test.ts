@@ -139,8 +139,9 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     });
 
     const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;
-    const cases: { name: string; text: string; status: number; code?: string; stored?: unknown }[] = [
-      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7)), status: 200, stored: upload(2, 7) },
+    const notUtf8 = Buffer.concat([Buffer.from('{"db":{},"order":["'), Buffer.from([0xc3, 0x28]), Buffer.from('"],"savedAt":1}')]);
+    const cases: { name: string; text: string | Buffer; status: number; code?: string; stored?: unknown }[] = [
+      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7), null, 1), status: 200, stored: upload(2, 7) },
       { name: 'an unknown top-level member, kept', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: { ...upload(1, 8), extra: [1] } },
       { name: 'a repeated top-level key', text: `{"db":{},"order":[],"savedAt":1,"db":${JSON.stringify(upload(1).db)}}`, status: 400, code: 'SYNC_INVALID' },
       { name: 'a repeated key spelt with an escape', text: '{"db":{},"order":[],"savedAt":1,"\\u0064b":{}}', status: 400, code: 'SYNC_INVALID' },
@@ -148,6 +149,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       { name: 'deep nesting with an escape', text: `{"\\u0061":${nested(30_000)}}`, status: 400, code: 'SYNC_INVALID' },
       { name: 'broken JSON', text: '{"db":{', status: 400, code: 'BAD_JSON' },
       { name: 'a card of the wrong shape', text: '{"db":{"a":{"word":1}},"order":[],"savedAt":1}', status: 400, code: 'SYNC_INVALID' },
+      { name: 'bytes that are not UTF-8', text: notUtf8, status: 400, code: 'BAD_JSON' },
       { name: 'the prototype key', text: '{"db":{"\\u005f_proto__":{"word":"x"}},"order":[],"savedAt":1}', status: 400, code: 'BAD_REQUEST' },
     ];
     describe.each([
@@ -168,7 +170,8 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
         expect(res.statusCode).toBe(status);
         if (code) expect(res.json()).toMatchObject({ code, error: expect.any(String) });
         const after = (await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } })).body;
-        if (stored) expect(JSON.parse(after)).toEqual(stored);
+        if (typeof stored === 'string') expect(after).toBe(stored);
+        else if (stored) expect(JSON.parse(after)).toEqual(stored);
         else expect(after).toBe(before);
       });
     });

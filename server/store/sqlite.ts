@@ -27,14 +27,15 @@ function migrate(db: Database.Database): void {
   }
 }
 
-export function openSqlite(file: string): Store {
+/** `busyTimeoutMs`: how long a statement waits for another process's lock before failing. */
+export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
     migrate(db);
   } catch (err) {
     db.close();
