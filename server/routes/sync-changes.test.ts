@@ -98,6 +98,14 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       expect((await get('/api/sync', token)).json.order).toEqual([stored ? 'z' : 'c']);
     });
 
+    it('keeps no top-level member of a whole copy that an answer names itself', async () => {
+      const token = await signUp();
+      await post('/api/sync', token, copy(['a'], { version: 99, full: false, removed: ['a'], theme: 'dark' }));
+      expect((await get('/api/sync', token)).json).toEqual(copy(['a'], { theme: 'dark' }));
+      const full = await call({ method: 'GET', url: '/api/sync/changes?since=0', headers: auth(token) }, app);
+      expect(full.json).toMatchObject({ version: 1, full: true, theme: 'dark' });
+    });
+
     it('answers `*` with 409 while the account holds nothing', async () => {
       const token = await signUp();
       expect((await post('/api/sync', token, copy(['a']), { 'if-match': '*' })).status).toBe(409);

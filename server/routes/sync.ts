@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { changesText, copyText, etagOf, ifMatchAdmits, type ChangeParts, type CopyParts } from '../sync/parts';
+import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type ChangeParts, type CopyParts } from '../sync/parts';
 import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
@@ -28,8 +28,7 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
 }
 
 function copyParts(upload: CheckedUpload): CopyParts {
-  const { savedAt, ...records } = upload.rest;
-  return { cards: upload.cards, order: upload.order ?? [], records, savedAt: savedAt as number };
+  return { cards: upload.cards, order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
 }
 
 function changeParts(upload: CheckedUpload): ChangeParts {
