@@ -56,13 +56,19 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers }, payload };
   }
 
-  /** An upload whose body is still arriving: admitted, but not finished until `finish` is called. */
+  /**
+   * An upload whose body is still arriving: `admitted` settles once the service has begun to read
+   * the body (so the upload passed admission); it is not finished until `finish` is called.
+   */
   function held(app: FastifyInstance, token: string, text: string) {
     const stream = new PassThrough();
     const answer = app.inject(syncReq(token, stream, { 'content-length': String(Buffer.byteLength(text)) }));
     stream.write(text.slice(0, 10));
+    const admitted = (async () => {
+      for (let i = 0; i < 1000 && stream.readableLength > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    })();
     return {
-      answer,
+      admitted,
       finish: async () => {
         stream.end(text.slice(10));
         return answer;
@@ -70,14 +76,12 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     };
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 50));
-
   describe.runIf(engine.available)('', () => {
     it('takes one upload per account at a time; other accounts are not held up', async () => {
       const app = await service();
       const [a, b] = [await signUp(app), await signUp(app)];
       const first = held(app, a, JSON.stringify(upload(3)));
-      await settle();
+      await first.admitted;
       const second = await app.inject(syncReq(a, upload(2)));
       expect(second.statusCode).toBe(429);
       expect(second.json()).toMatchObject({ code: 'SYNC_BUSY', error: '上一次同步还在处理中，请稍后再试' });
@@ -104,7 +108,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       const app = await service({ syncBudget: Math.floor(Buffer.byteLength(body) * 2.5), rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
       const tokens = [await signUp(app), await signUp(app), await signUp(app)];
       const pending = [held(app, tokens[0], body), held(app, tokens[1], body)];
-      await settle();
+      await Promise.all(pending.map((p) => p.admitted));
       const over = await app.inject(syncReq(tokens[2], body));
       expect(over.statusCode).toBe(503);
       expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
