@@ -56,7 +56,7 @@ export interface Settings {
   corsOrigins: string[];
   /** Address announced for phone downloads; null: the machine's first LAN IPv4 address. */
   lanUrl: string | null;
-  /** Public origin used in the release record's `apkUrl`; null: the request's own origin. */
+  /** Public origin used in the release record's `apkUrl`; null: an address relative to the service. */
   publicUrl: string | null;
   releaseDir: string;
   dataDir: string;
@@ -209,6 +209,6 @@ export function loadSettings(env: Env = process.env): Settings {
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
       p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
     },
-    rateRules: DEFAULT_RATE_RULES,
+    rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE } },
   };
 }

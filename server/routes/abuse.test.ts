@@ -91,7 +91,7 @@ describe.each(ENGINES)('per-address and per-account limits on $name', (engine) =
     });
 
     it('computes few password hashes at once and refuses sign-ins past a short queue', async () => {
-      const app = await service({ scrypt: { N: 2 ** 14, r: 8, p: 1 }, hashConcurrency: 2, hashQueue: 2 });
+      const app = await service({ scrypt: { N: 2 ** 14, r: 8, p: 3 }, hashConcurrency: 2, hashQueue: 2 });
       const answers = await Promise.all(
         Array.from({ length: 8 }, (_, i) => post(app, '/api/login', { username: fresh('nobody'), password: 'wrong12' }, { remoteAddress: `198.51.100.${100 + i}` })),
       );
@@ -117,6 +117,76 @@ describe.each(ENGINES)('per-address and per-account limits on $name', (engine) =
       time += HOUR;
       answers.push(await register(), await register());
       expect(answers).toEqual([200, 200, 200, 429, 200, 429]);
+    });
+
+    describe('account hygiene', () => {
+      let app: FastifyInstance;
+      beforeAll(async () => {
+        if (!engine.available) return;
+        app = await service({}, { registerPerIp: { max: 1000, windowMs: HOUR } });
+      });
+      const auth = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
+      async function signUp(): Promise<{ username: string; token: string }> {
+        const username = fresh('hygiene');
+        const res = await post(app, '/api/register', { username, password: 'secret1' });
+        return { username, token: res.json<{ token: string }>().token };
+      }
+
+      it.each([
+        ['a C1 control', 'ab\u0085c'],
+        ['the line separator', 'ab\u2028c'],
+        ['the paragraph separator', 'ab\u2029c'],
+        ['a right-to-left override', 'admin\u202e'],
+        ['a left-to-right isolate', '\u2066admin'],
+        ['a zero-width space', 'ad\u200bmin'],
+        ['a zero-width joiner', 'ad\u200dmin'],
+        ['the word joiner', 'ad\u2060min'],
+        ['the byte-order mark', '\ufeffadmin'],
+        ['a soft hyphen', 'ad\u00admin'],
+        ['a noncharacter', 'admin\ufdd0'],
+        ['a plane-one noncharacter', 'admin\u{1fffe}'],
+        ['U+FFFF', 'admin\uffff'],
+      ])('refuses a user name with %s', async (_what, escaped) => {
+        const username = JSON.parse(`"${escaped.replace(/\\u\{(\w+)\}/, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)))}"`) as string;
+        const res = await post(app, '/api/register', { username, password: 'secret1' });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toMatchObject({ code: 'USERNAME_INVALID', error: '用户名需为1到32个字符' });
+      });
+
+      it.each(['林美', 'Zoë', 'O\'Brien', 'ana-maría', '😀 fan'])('accepts the visible user name %s', async (name) => {
+        const res = await post(app, '/api/register', { username: `${name} ${names++}`, password: 'secret1' });
+        expect(res.statusCode).toBe(200);
+      });
+
+      it('retires the live sync code on sign-out', async () => {
+        const { token } = await signUp();
+        const code = (await post(app, '/api/sync-code', undefined, auth(token))).json<{ code: string }>().code;
+        expect(code).toMatch(/^[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/);
+        expect((await post(app, '/api/logout', undefined, auth(token))).statusCode).toBe(200);
+        expect((await post(app, '/api/sync-code/bind', { code })).json()).toMatchObject({ code: 'SYNC_CODE_INVALID' });
+      });
+
+      it('signs the account out everywhere: every token and the live code', async () => {
+        const { username, token } = await signUp();
+        const other = (await post(app, '/api/login', { username, password: 'secret1' })).json<{ token: string }>().token;
+        const code = (await post(app, '/api/sync-code', undefined, auth(token))).json<{ code: string }>().code;
+        const bystander = await signUp();
+        expect((await post(app, '/api/logout-all', undefined, auth(token))).json()).toEqual({ ok: true });
+        for (const t of [token, other]) expect((await app.inject({ method: 'GET', url: '/api/me', ...auth(t) })).statusCode).toBe(401);
+        expect((await post(app, '/api/sync-code/bind', { code })).statusCode).toBe(400);
+        expect((await app.inject({ method: 'GET', url: '/api/me', ...auth(bystander.token) })).statusCode).toBe(200);
+        expect((await post(app, '/api/logout-all', undefined, auth(token))).statusCode).toBe(401);
+      });
+
+      it('issues a sync code by POST, and still by GET for clients of the previous version', async () => {
+        const { token } = await signUp();
+        const first = await post(app, '/api/sync-code', undefined, auth(token));
+        const old = await app.inject({ method: 'GET', url: '/api/sync-code', ...auth(token) });
+        expect(old.headers.deprecation).toBe('true');
+        expect(old.json<{ code: string }>().code).not.toBe(first.json<{ code: string }>().code);
+        expect((await post(app, '/api/sync-code/bind', { code: first.json<{ code: string }>().code })).statusCode).toBe(400);
+        expect((await post(app, '/api/sync-code/bind', { code: old.json<{ code: string }>().code })).statusCode).toBe(200);
+      });
     });
   });
 });

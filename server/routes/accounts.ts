@@ -1,4 +1,4 @@
-// Accounts: registration, sign-in, sign-out and "who am I". Unknown user names and wrong
+// Accounts: registration, sign-in, sign-out (of this device or of every device) and "who am I". Unknown user names and wrong
 // passwords get the same answer after the same scrypt work.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashSlots } from '../auth/hash-slots';
@@ -8,7 +8,7 @@ import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { bearerToken, requireUser } from '../http/guard';
 import { limit, takeBack } from '../http/rate-limit';
-import { isStorableText } from '../http/text';
+import { isVisibleName } from '../http/text';
 
 const DAY = 86_400_000;
 
@@ -35,7 +35,7 @@ function checkUsername(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
   // The key may be longer than the name (compatibility forms expand); both must fit their columns.
-  if (length < 1 || length > 32 || [...nameKey(name)].length > 64 || !isStorableText(name)) {
+  if (length < 1 || length > 32 || [...nameKey(name)].length > 64 || !isVisibleName(raw)) {
     throw apiError('USERNAME_INVALID');
   }
   return name;
@@ -96,9 +96,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return issueToken(ctx, user.id, user.username);
   });
 
+  // Signing out also retires the account's live sync code, which would otherwise still sign a
+  // new device in for ten minutes.
   app.post('/api/logout', authed, async (request: FastifyRequest) => {
     const token = bearerToken(request);
     if (token) await ctx.store.deleteToken(sha256(token));
+    await ctx.store.deleteSyncCodes(request.user!.userId);
+    return { ok: true };
+  });
+
+  app.post('/api/logout-all', authed, async (request: FastifyRequest) => {
+    const userId = request.user!.userId;
+    await ctx.store.deleteTokensOf(userId);
+    await ctx.store.deleteSyncCodes(userId);
     return { ok: true };
   });
 

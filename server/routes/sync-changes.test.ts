@@ -98,6 +98,14 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       expect((await get('/api/sync', token)).json.order).toEqual([stored ? 'z' : 'c']);
     });
 
+    it('keeps no top-level member of a whole copy that an answer names itself', async () => {
+      const token = await signUp();
+      await post('/api/sync', token, copy(['a'], { version: 99, full: false, removed: ['a'], theme: 'dark' }));
+      expect((await get('/api/sync', token)).json).toEqual(copy(['a'], { theme: 'dark' }));
+      const full = await call({ method: 'GET', url: '/api/sync/changes?since=0', headers: auth(token) }, app);
+      expect(full.json).toMatchObject({ version: 1, full: true, theme: 'dark' });
+    });
+
     it('answers `*` with 409 while the account holds nothing', async () => {
       const token = await signUp();
       expect((await post('/api/sync', token, copy(['a']), { 'if-match': '*' })).status).toBe(409);
@@ -136,6 +144,12 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const again = await post('/api/sync/changes', token, { base: 2, cards: { a: older } });
       expect(again.json).toEqual({ version: 2, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
       expect((await post('/api/sync/changes', token, { base: 2, cards: {} })).json).toEqual({ version: 2, full: false, cards: {}, removed: [] });
+    });
+
+    it('takes a change checked in a worker thread as on the main thread', async () => {
+      const token = await signUp();
+      const res = await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { log: [[T, 2]] }) }, records: { theme: 'dark' } }, {}, workerApp);
+      expect(res.json).toEqual({ version: 1, full: false, cards: { a: card('a', { log: [[T, 2]] }) }, removed: [], order: ['a'], records: { theme: 'dark' } });
     });
 
     it('merges records by their rules and keeps unknown ones as sent', async () => {

@@ -56,13 +56,19 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers }, payload };
   }
 
-  /** An upload whose body is still arriving: admitted, but not finished until `finish` is called. */
+  /**
+   * An upload whose body is still arriving: `admitted` settles once the service has begun to read
+   * the body (so the upload passed admission); it is not finished until `finish` is called.
+   */
   function held(app: FastifyInstance, token: string, text: string) {
     const stream = new PassThrough();
     const answer = app.inject(syncReq(token, stream, { 'content-length': String(Buffer.byteLength(text)) }));
     stream.write(text.slice(0, 10));
+    const admitted = (async () => {
+      for (let i = 0; i < 1000 && stream.readableLength > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    })();
     return {
-      answer,
+      admitted,
       finish: async () => {
         stream.end(text.slice(10));
         return answer;
@@ -70,14 +76,12 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     };
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 50));
-
   describe.runIf(engine.available)('', () => {
     it('takes one upload per account at a time; other accounts are not held up', async () => {
       const app = await service();
       const [a, b] = [await signUp(app), await signUp(app)];
       const first = held(app, a, JSON.stringify(upload(3)));
-      await settle();
+      await first.admitted;
       const second = await app.inject(syncReq(a, upload(2)));
       expect(second.statusCode).toBe(429);
       expect(second.json()).toMatchObject({ code: 'SYNC_BUSY', error: '上一次同步还在处理中，请稍后再试' });
@@ -104,7 +108,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       const app = await service({ syncBudget: Math.floor(Buffer.byteLength(body) * 2.5), rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
       const tokens = [await signUp(app), await signUp(app), await signUp(app)];
       const pending = [held(app, tokens[0], body), held(app, tokens[1], body)];
-      await settle();
+      await Promise.all(pending.map((p) => p.admitted));
       const over = await app.inject(syncReq(tokens[2], body));
       expect(over.statusCode).toBe(503);
       expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
@@ -139,8 +143,9 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     });
 
     const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;
-    const cases: { name: string; text: string; status: number; code?: string; stored?: unknown }[] = [
-      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7)), status: 200, stored: upload(2, 7) },
+    const notUtf8 = Buffer.concat([Buffer.from('{"db":{},"order":["'), Buffer.from([0xc3, 0x28]), Buffer.from('"],"savedAt":1}')]);
+    const cases: { name: string; text: string | Buffer; status: number; code?: string; stored?: unknown }[] = [
+      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7), null, 1), status: 200, stored: upload(2, 7) },
       { name: 'an unknown top-level member, kept', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: { ...upload(1, 8), extra: [1] } },
       { name: 'a repeated top-level key', text: `{"db":{},"order":[],"savedAt":1,"db":${JSON.stringify(upload(1).db)}}`, status: 400, code: 'SYNC_INVALID' },
       { name: 'a repeated key spelt with an escape', text: '{"db":{},"order":[],"savedAt":1,"\\u0064b":{}}', status: 400, code: 'SYNC_INVALID' },
@@ -148,6 +153,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       { name: 'deep nesting with an escape', text: `{"\\u0061":${nested(30_000)}}`, status: 400, code: 'SYNC_INVALID' },
       { name: 'broken JSON', text: '{"db":{', status: 400, code: 'BAD_JSON' },
       { name: 'a card of the wrong shape', text: '{"db":{"a":{"word":1}},"order":[],"savedAt":1}', status: 400, code: 'SYNC_INVALID' },
+      { name: 'bytes that are not UTF-8', text: notUtf8, status: 400, code: 'BAD_JSON' },
       { name: 'the prototype key', text: '{"db":{"\\u005f_proto__":{"word":"x"}},"order":[],"savedAt":1}', status: 400, code: 'BAD_REQUEST' },
     ];
     describe.each([
@@ -168,7 +174,8 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
         expect(res.statusCode).toBe(status);
         if (code) expect(res.json()).toMatchObject({ code, error: expect.any(String) });
         const after = (await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } })).body;
-        if (stored) expect(JSON.parse(after)).toEqual(stored);
+        if (typeof stored === 'string') expect(after).toBe(stored);
+        else if (stored) expect(JSON.parse(after)).toEqual(stored);
         else expect(after).toBe(before);
       });
     });

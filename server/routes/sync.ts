@@ -3,14 +3,13 @@
 // kept for recovery. GET/POST /api/sync carry the whole copy (POST with `If-Match` stores only
 // over the version it names, else 409); GET/POST /api/sync/changes carry only what changed since
 // a version, an incoming change merged per card. Uploads are admitted before their bodies are
-// read (one in flight per account, a few a minute, a byte budget across the process), and large
-// bodies are checked in a worker thread.
+// read (one in flight per account, a few a minute, a byte budget across the process, all
+// counted in the process), and large bodies are checked in a worker thread.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { limit } from '../http/rate-limit';
-import { changesText, copyText, etagOf, ifMatchAdmits, type ChangeParts, type CopyParts } from '../sync/parts';
+import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type ChangeParts, type CopyParts } from '../sync/parts';
 import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
@@ -29,8 +28,7 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
 }
 
 function copyParts(upload: CheckedUpload): CopyParts {
-  const { savedAt, ...records } = upload.rest;
-  return { cards: upload.cards, order: upload.order ?? [], records, savedAt: savedAt as number };
+  return { cards: upload.cards, order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
 }
 
 function changeParts(upload: CheckedUpload): ChangeParts {
@@ -46,7 +44,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const authed = requireUser(ctx);
   const settings = ctx.settings;
   const sync = ctx.store.sync;
-  const gate = uploadGate(settings.syncBudget);
+  const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
   const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
   app.addHook('onClose', () => pool.close());
@@ -64,19 +62,12 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const userId = request.user!.userId;
-    const admitted = gate.admit(userId, declaredBytes(request, settings.syncLimit));
+    const admitted = gate.admit(request.user!.userId, declaredBytes(request, settings.syncLimit), ctx.now());
     if (typeof admitted === 'string') throw apiError(admitted);
     // Held until the answer is sent or the connection drops, whichever comes first. 'close' alone
     // can come after the client, on the same kept-alive connection, has already sent its next upload.
     reply.raw.once('finish', admitted);
     reply.raw.once('close', admitted);
-    try {
-      await limit(ctx, settings.rateRules.syncPerUser, `sync:${userId}`);
-    } catch (err) {
-      admitted();
-      throw err;
-    }
   }
 
   /** A scope whose JSON bodies are checked as uploads of one kind. */
@@ -84,7 +75,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     await app.register(async (scope) => {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: settings.syncLimit }, async (_request: FastifyRequest, body: Buffer) => {
-        const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? inline[kind](body.toString('utf8')) : await pool.check(kind, body);
+        const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? inline[kind](body) : await pool.check(kind, body);
         if (!verdict.ok) throw apiError(verdict.code);
         return verdict.upload;
       });

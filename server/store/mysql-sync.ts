@@ -47,10 +47,16 @@ function headOf(row: RowDataPacket | undefined): AccountHead {
 const cardRows = (rows: RowDataPacket[]): [string, string][] => rows.map((r) => [Buffer.isBuffer(r.card_key) ? r.card_key.toString('utf8') : String(r.card_key), String(r.body)]);
 
 export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; migrateCopies: () => Promise<void> } {
-  async function transaction<T>(work: (c: PoolConnection) => Promise<T>): Promise<T> {
+  /**
+   * Reads run in one snapshot. Writes run at READ COMMITTED: they take the account's head lock
+   * first, which orders the writes of one account, and without the gap locks of REPEATABLE READ
+   * the writes of two accounts never wait for each other.
+   */
+  async function transaction<T>(work: (c: PoolConnection) => Promise<T>, writes = false): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const c = await pool.getConnection();
       try {
+        if (writes) await c.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
         await c.beginTransaction();
         const result = await work(c);
         await c.commit();
@@ -160,10 +166,12 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
   /** The new version, or null when the copy would take the stored progress past `limit`. */
   async function replace(c: PoolConnection, userId: number, current: AccountHead, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): Promise<number | null> {
     const version = current.version + 1;
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, await readTexts(c, userId), await allCards(c, userId)), savedAt: current.savedAt, storedAt } : null);
+    const stored = current.version > 0 ? await allCards(c, userId) : [];
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, await readTexts(c, userId), stored), savedAt: current.savedAt, storedAt } : null);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
-    const [own] = await c.execute<RowDataPacket[]>('SELECT body_bytes, prev_bytes FROM progress_bytes WHERE user_id = ? FOR UPDATE', [userId]);
+    // Only this account's writes, which hold its head lock, change its byte count.
+    const [own] = await c.execute<RowDataPacket[]>('SELECT body_bytes, prev_bytes FROM progress_bytes WHERE user_id = ?', [userId]);
     const ownBody = Number(own[0]?.body_bytes ?? 0);
     const ownPrev = Number(own[0]?.prev_bytes ?? 0);
     const bytes = copyBytes(parts.cards, orderText, recordsText);
@@ -176,8 +184,16 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         [userId, kept.body, kept.savedAt, kept.storedAt],
       );
     }
-    await c.execute('DELETE FROM sync_cards WHERE user_id = ?', [userId]);
-    await putCards(c, userId, parts.cards, version);
+    // Rows that stay as they are keep their version: every device below the new reset version
+    // gets the whole copy anyway, and no later change is older than it.
+    const before = new Map(stored);
+    const changed = parts.cards.filter(([key, text]) => before.get(key) !== text);
+    for (const [key] of parts.cards) before.delete(key);
+    const gone = [...before.keys()];
+    for (let i = 0; i < gone.length; i += KEYS_PER_QUERY) {
+      await c.query('DELETE FROM sync_cards WHERE user_id = ? AND card_key IN (?)', [userId, gone.slice(i, i + KEYS_PER_QUERY)]);
+    }
+    await putCards(c, userId, changed, version);
     await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt }, storedAt);
     await writeTexts(c, userId, { orderText, recordsText });
     await c.execute(
@@ -209,7 +225,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         const current = await lockHead(c, userId);
         await replace(c, userId, current, parts ?? { cards: [], order: [], records: {}, savedAt: Number(row.saved_at) }, Number(row.stored_at), previous, null);
         await c.execute('DELETE FROM progress WHERE user_id = ?', [userId]);
-      });
+      }, true);
     }
   }
 
@@ -231,7 +247,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
           return { stored: false, version: current.version, refused: 'full' as const };
         }
         return { stored: true, version: next };
-      });
+      }, true);
     },
     async readChanges(userId, since) {
       return transaction((c) => changesSince(c, userId, since));
@@ -268,7 +284,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
           ]);
         }
         return { stored: true as const, set: await changesSince(c, userId, change.base, plan.echo) };
-      });
+      }, true);
     },
     async previousCopy(userId) {
       const [rows] = await pool.execute<RowDataPacket[]>('SELECT body FROM sync_previous WHERE user_id = ?', [userId]);

@@ -134,6 +134,12 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     async deleteToken(tokenHash) {
       await run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
     },
+    async deleteTokensOf(userId) {
+      await run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    },
+    async deleteSyncCodes(userId) {
+      await run('DELETE FROM sync_codes WHERE user_id = ?', [userId]);
+    },
     async putSyncCode(codeHash, userId, now, expiresAt) {
       await inTransaction(async (c) => {
         await c.execute('DELETE FROM sync_codes WHERE user_id = ?', [userId]);

@@ -58,7 +58,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     ),
     allCards: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ?').raw(),
     cardsSince: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?').raw(),
-    dropCards: db.prepare('DELETE FROM sync_cards WHERE user_id = ?'),
+    dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
@@ -117,23 +117,43 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     return (q.bytesOf.get(userId) as { body: number; prev: number } | undefined) ?? { body: 0, prev: 0 };
   }
 
-  /** The new version, or null when the copy would take the stored progress past `limit`. */
-  function replace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): number | null {
+  /** What replacing the cards by a copy writes, worked out from the account at version `base`. */
+  interface ReplacePlan {
+    base: number;
+    kept: Previous | null;
+    writes: CardRow[];
+    gone: string[];
+    orderText: string;
+    recordsText: string;
+    bytes: number;
+  }
+
+  function planReplace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null): ReplacePlan {
     const current = head(userId);
-    const version = current.version + 1;
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), allCards(userId)), savedAt: current.savedAt, storedAt } : null);
+    const stored = current.version > 0 ? allCards(userId) : [];
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
+    // Rows that stay as they are keep their version: every device below the new reset version
+    // gets the whole copy anyway, and no later change is older than it.
+    const before = new Map(stored);
+    const writes = parts.cards.filter(([key, text]) => before.get(key) !== text);
+    for (const [key] of parts.cards) before.delete(key);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
+    return { base: current.version, kept, writes, gone: [...before.keys()], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
+  }
+
+  /** The new version, or null when the copy would take the stored progress past `limit`. */
+  function applyReplace(userId: number, plan: ReplacePlan, savedAt: number, storedAt: number, limit: StorageLimit): number | null {
+    const version = plan.base + 1;
     const own = bytesOf(userId);
-    const bytes = copyBytes(parts.cards, orderText, recordsText);
-    const prevBytes = kept ? Buffer.byteLength(kept.body) : own.prev;
-    if (limit !== null && (q.totalBytes.get() as number) - own.body - own.prev + bytes + prevBytes > limit) return null;
-    if (kept) q.putPrevious.run(userId, kept.body, kept.savedAt, kept.storedAt);
-    q.dropCards.run(userId);
-    for (const [key, text] of parts.cards) q.putCard.run(userId, key, text, version);
-    q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt, storedAt });
-    q.putTexts.run(userId, orderText, recordsText);
-    q.setBytes.run(userId, bytes, prevBytes);
+    const prevBytes = plan.kept ? Buffer.byteLength(plan.kept.body) : own.prev;
+    if (limit !== null && (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes > limit) return null;
+    if (plan.kept) q.putPrevious.run(userId, plan.kept.body, plan.kept.savedAt, plan.kept.storedAt);
+    for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+    for (const key of plan.gone) q.dropCard.run(userId, key);
+    q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
+    q.putTexts.run(userId, plan.orderText, plan.recordsText);
+    q.setBytes.run(userId, plan.bytes, prevBytes);
     return version;
   }
 
@@ -148,7 +168,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
           ? null
           : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
         : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
-      replace(userId, parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt }, row.storedAt, previous, null);
+      const copy = parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt };
+      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.savedAt, row.storedAt, null);
       q.dropLegacy.run(userId);
     });
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
@@ -162,10 +183,14 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       })();
     },
     replaceCopy(userId, parts, admits, now, limit) {
+      // Worked out before the write lock is taken, so that other processes wait only for the
+      // writes; worked out again under the lock if the account changed meanwhile.
+      const early = db.transaction(() => planReplace(userId, parts, now, null))();
       return commit(() => {
         const { version } = head(userId);
         if (admits && !admits(version)) return { stored: false, version, refused: 'stale' };
-        const next = replace(userId, parts, now, null, limit);
+        const plan = early.base === version ? early : planReplace(userId, parts, now, null);
+        const next = applyReplace(userId, plan, parts.savedAt, now, limit);
         return next === null ? { stored: false, version, refused: 'full' } : { stored: true, version: next };
       });
     },

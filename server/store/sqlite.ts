@@ -27,14 +27,15 @@ function migrate(db: Database.Database): void {
   }
 }
 
-export function openSqlite(file: string): Store {
+/** `busyTimeoutMs`: how long a statement waits for another process's lock before failing. */
+export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
     migrate(db);
   } catch (err) {
     db.close();
@@ -61,6 +62,7 @@ export function openSqlite(file: string): Store {
       'SELECT u.id AS userId, u.username AS username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
     ),
     deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     deleteCodesOf: db.prepare('DELETE FROM sync_codes WHERE user_id = ?'),
     insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
@@ -170,6 +172,12 @@ export function openSqlite(file: string): Store {
     },
     async deleteToken(tokenHash) {
       q.deleteToken.run(tokenHash);
+    },
+    async deleteTokensOf(userId) {
+      q.deleteTokensOf.run(userId);
+    },
+    async deleteSyncCodes(userId) {
+      q.deleteCodesOf.run(userId);
     },
     async putSyncCode(codeHash, userId, now, expiresAt) {
       putSyncCode(codeHash, userId, now, expiresAt);

@@ -75,6 +75,16 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect((await store.sync.readCopy(bob)).head.version).toBe(0);
     });
 
+    it('removes by a replacement the cards it does not hold', async () => {
+      const fay = (await store.createUser('Fay', 'fay', 'h', 1))!.id;
+      const parts = (cards: [string, string][]): CopyParts => ({ cards, order: cards.map(([k]) => k), records: {}, savedAt: 1 });
+      await store.sync.replaceCopy(fay, parts([['a', '{"word":"a"}'], ['b', '{"word":"b"}']]), null, 1, null);
+      await store.sync.replaceCopy(fay, parts([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]), null, 2, null);
+      const { cards } = await store.sync.readCopy(fay);
+      expect(new Map(cards)).toEqual(new Map([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]));
+      expect(await store.sync.readChanges(fay, 2)).toMatchObject({ full: false, cards: [] });
+    });
+
     it('leaves exactly one whole copy after concurrent replacements of one account', async () => {
       const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
       const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));

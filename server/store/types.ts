@@ -67,9 +67,12 @@ export interface Store {
   /** The owner of a live token; null when unknown or expired. */
   tokenOwner(tokenHash: string, now: number): Promise<TokenOwner | null>;
   deleteToken(tokenHash: string): Promise<void>;
+  /** Revokes every token of the user. */
+  deleteTokensOf(userId: number): Promise<void>;
 
   /** Replaces every code of the user by this one. */
   putSyncCode(codeHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  deleteSyncCodes(userId: number): Promise<void>;
   /** Consumes a live code once; the user it belonged to, or null. */
   takeSyncCode(codeHash: string, now: number): Promise<number | null>;
 

@@ -60,6 +60,16 @@ export function answerNeedsTexts(head: AccountHead, since: number): boolean {
 /** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
 export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'full', 'cards', 'removed', 'records', 'base']);
 
+/**
+ * The records of a whole copy: its other top-level members, but none that an answer uses for
+ * itself (`version`, `full`, …), which would otherwise appear twice in it.
+ */
+export function recordsOf(members: Record<string, unknown>): Record<string, unknown> {
+  const records: Record<string, unknown> = {};
+  for (const name of Object.keys(members)) if (!RESERVED_NAMES.has(name)) records[name] = members[name];
+  return records;
+}
+
 /** Whether a device holding `since` needs the whole copy: the cards were replaced after it, or it comes from another account or a wiped server. */
 export function needsFull(head: AccountHead, since: number): boolean {
   return since < head.resetVersion || since > head.version;

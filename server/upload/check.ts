@@ -1,6 +1,7 @@
-// The whole check of one sync upload, the same in the upload worker and on the main thread: parse
-// with the shape bounds, validate against the kind's schema, and split the body for storage:
-// each card as its key and JSON text, the order, and the other top-level members as they came.
+// The whole check of one sync upload, the same in the upload worker and on the main thread: decode
+// strictly as UTF-8, parse with the shape bounds, validate against the kind's schema, and split
+// the body for storage: each card as its key and JSON text, the order, and the other top-level
+// members as they came.
 import { Ajv } from 'ajv';
 import type { ErrorCode } from '../errors';
 import { isApiError } from '../errors';
@@ -17,21 +18,24 @@ export interface CheckedUpload {
   order: string[] | null;
   /** Top-level members besides the cards and the order. */
   rest: Record<string, unknown>;
-  /** Length of the body in UTF-8 bytes. */
+  /** Length of the body in bytes. */
   bytes: number;
 }
 
 export type UploadVerdict = { ok: true; upload: CheckedUpload } | { ok: false; code: ErrorCode };
 
-export function uploadChecker(kind: UploadKind): (text: string) => UploadVerdict {
+export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVerdict {
   const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
   const valid = ajv.compile<Record<string, unknown>>(kind.schema);
-  return (text) => {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return (body) => {
     let value: unknown;
     try {
-      value = parseJsonText(text, 'SYNC_INVALID');
+      value = parseJsonText(decoder.decode(body), 'SYNC_INVALID');
     } catch (err) {
       if (isApiError(err)) return { ok: false, code: err.apiCode };
+      // Bytes that are not UTF-8 would not be stored as the text that was checked.
+      if (err instanceof TypeError) return { ok: false, code: 'BAD_JSON' };
       throw err;
     }
     if (value === undefined) return { ok: false, code: 'BAD_JSON' };
@@ -41,6 +45,6 @@ export function uploadChecker(kind: UploadKind): (text: string) => UploadVerdict
     const rest: Record<string, unknown> = {};
     for (const name of Object.keys(value)) if (name !== kind.cards && name !== 'order') rest[name] = value[name];
     const order = Array.isArray(value.order) ? (value.order as string[]) : null;
-    return { ok: true, upload: { cards, order, rest, bytes: Buffer.byteLength(text) } };
+    return { ok: true, upload: { cards, order, rest, bytes: body.byteLength } };
   };
 }

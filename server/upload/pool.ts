@@ -1,6 +1,7 @@
 // A small pool of worker threads that check sync uploads. Workers start when needed, take one
 // body at a time and end after a quiet spell, so that the memory a burst of uploads used is given
-// back. A worker that dies (out of memory, say) fails only its own job.
+// back. A worker that dies (out of memory, say) fails only its own job. The main thread never
+// decodes a large body: it sends the bytes and gets a verdict back.
 import { Worker } from 'node:worker_threads';
 import type { UploadKind, UploadVerdict } from './check';
 
@@ -94,10 +95,9 @@ export function uploadPool(kinds: Record<string, UploadKind>, options: PoolOptio
     if (slot.idle) clearTimeout(slot.idle);
     slot.idle = null;
     slot.job = job;
-    const whole = job.body.byteOffset === 0 && job.body.byteLength === job.body.buffer.byteLength;
+    // The body is copied, not moved: the caller keeps it.
     const message: WorkerJob = { id: job.id, kind: job.kind, body: job.body };
-    // A buffer that owns its memory moves to the worker without a copy.
-    slot.worker.postMessage(message, whole ? [job.body.buffer as ArrayBuffer] : []);
+    slot.worker.postMessage(message);
   }
 
   return {

@@ -6,11 +6,10 @@ import type { WorkerJob, WorkerReply } from './pool';
 
 const kinds = (workerData as { kinds: Record<string, UploadKind> }).kinds;
 const checks = new Map(Object.entries(kinds).map(([name, kind]) => [name, uploadChecker(kind)]));
-const decoder = new TextDecoder();
 
 parentPort!.on('message', (job: WorkerJob) => {
   const check = checks.get(job.kind);
-  const verdict: UploadVerdict = check ? check(decoder.decode(job.body)) : { ok: false, code: 'INTERNAL' };
+  const verdict: UploadVerdict = check ? check(job.body) : { ok: false, code: 'INTERNAL' };
   const reply: WorkerReply = { id: job.id, verdict };
   parentPort!.postMessage(reply);
 });
