@@ -124,6 +124,17 @@ export function trackRating(q: number, isNew: boolean): void {
   saveStats();
 }
 
+/** Takes back what `trackRating` counted today; an undone rating rated again counts once. */
+export function untrackRating(q: number, isNew: boolean): void {
+  const day = statDay();
+  const drop = (field: 'newWords' | 'reviews' | 'correct' | 'wrong') => {
+    day[field] = Math.max(0, day[field] - 1);
+  };
+  drop(isNew ? 'newWords' : 'reviews');
+  drop(q === 0 ? 'wrong' : 'correct');
+  saveStats();
+}
+
 export function trackDuration(ms: number): void {
   if (!(ms > 0)) return;
   const counted = Math.min(ms, SESSION_CAP_MS);

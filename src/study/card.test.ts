@@ -180,6 +180,19 @@ describe('undo', () => {
     expect(shown()).toBe(false);
   });
 
+  it('an undone word rated again counts once in the day record', () => {
+    library('alpha', 'beta');
+    delete STATS.days['2026-04-01'];
+    flip();
+    rate(0);
+    undo();
+    flip();
+    rate(2);
+    flip();
+    rate(2);
+    expect(STATS.days['2026-04-01']).toMatchObject({ newWords: 2, reviews: 0, correct: 2, wrong: 0 });
+  });
+
   it('a mastered time from before the rating comes back', () => {
     putCard('alpha', { state: ST_LEARN, mastered: 5, due: 0 });
     STUDY.queue = ['alpha'];
