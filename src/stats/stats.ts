@@ -93,6 +93,11 @@ export function previousDayKey(key: string): string {
   return dateKeyLocal(new Date(y, m - 1, d - 1, 12).getTime());
 }
 
+/** Whether any day before `key` has a record: on the first day there is nothing to compare. */
+export function hasDayBefore(key: string = todayKey()): boolean {
+  return Object.keys(STATS.days).some((k) => k < key);
+}
+
 export function touchStreak(): void {
   const today = todayKey();
   if (STATS.lastDay === today) return;
