@@ -5,7 +5,7 @@ import { byId } from '../shell/layout';
 import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
 import { renderPaperList } from './paper-list';
 import { updateReadStats } from './pick';
-import { PAPER_PARTS, READER, picked } from './reader-state';
+import { PAPER_PARTS, READER, picked, pickedSentences } from './reader-state';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
 import { TOKEN_INDEX, indexTokens } from './tokens';
 import './reader.css';
@@ -91,6 +91,7 @@ export function loadPaper(id: unknown): void {
   const p = findPaper(id);
   READER.cur = p ?? null;
   picked.clear();
+  pickedSentences.clear();
   if (!p) return;
   let sheet: HTMLElement | null;
   if (CATALOGUE.fromDb && Array.isArray(p.questions) && p.questions.length > 0) {

@@ -12,8 +12,7 @@ import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { markKnownAt, sendToStart } from '../study/scheduler';
-import { findPaper, sentenceSource } from './catalogue';
-import { ADD_LIMIT_MS, createPaperCard, pickWord, unpickWord, updateReadStats } from './pick';
+import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
 import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
 import { paintWord, refreshWord } from './tokens';
 
@@ -147,7 +146,7 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   const local = lookupMeaning(p.key);
   const pickBtn = picked.has(p.key)
     ? btn('取消标记', () => act(p, unpickWord))
-    : btn('＋ 标记', () => act(p, pickWord));
+    : btn('＋ 标记', () => act(p, (key) => pickWord(key, p.sentence)));
   return html`<h3 class="wp-word">${p.key}</h3>
     ${local
       ? html`<p class="wp-status">大纲词典释义（自动）</p><p class="wp-meaning">${local}</p>`
@@ -203,7 +202,7 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
   if (ADDING.has(key)) return;
   // Taken now: a paper opened during the lookup must not be recorded.
   const paperId = currentPaperId();
-  const examples: ExampleRecord[] = p.sentence ? [{ en: p.sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
+  const examples: ExampleRecord[] = paperExample(p.sentence, paperId);
   const local = lookupMeaning(key);
   if (local) {
     createPaperCard(key, local, examples, paperId, { origin: READER_ORIGIN });
