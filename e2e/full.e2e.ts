@@ -119,9 +119,48 @@ test('a group round in sprint mode, studied by keys to its done screen', async (
   await expect(page.locator('#doneText')).toContainText(`第一天就学了 ${total} 个新词`);
   await expect(page.locator('#todayPill')).toContainText(`今日 ${total}/50 词`);
   await expect(page.locator('#doneMore')).toHaveText('关闭冲刺，学本组其余新词');
+  await page.locator('.nav-btn[data-tab=list]').click();
   const option = await page.locator('#wordGroup option[value=g20]').innerText();
   expect(option).toContain(`已学${total}`);
   expect(option).not.toContain('待学38');
+});
+
+test('a word marked known and a word added by hand are found in the library; a known word goes back to study; a word is deleted and restored', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('/');
+  const known = await shownCard(page);
+  await page.keyboard.press(' ');
+  await page.keyboard.press('0');
+  await expect(page.locator('#cardWord')).not.toHaveText(known);
+
+  await page.locator('.nav-btn[data-tab=add]').click();
+  await page.locator('#addText').fill('zyxwordly|自造词');
+  await page.locator('#addBtn').click();
+  await expect(page.locator('#addMsg')).toHaveText('新增 1 个单词');
+
+  await page.locator('.nav-btn[data-tab=list]').click();
+  await page.locator('#shelf .hero-name').click();
+  await page.locator('#wordFilter').selectOption('known');
+  await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText([known]);
+  await page.locator('#wordFilter').selectOption('all');
+  await page.locator('#wordSearch').fill('zyxwordly');
+  await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText(['zyxwordly']);
+  await page.locator('#wordSearch').fill(known);
+  await page.locator(`#wordTable .wl-row[data-key="${known}"]`).click();
+  await page.getByRole('button', { name: '放回学习（取消已认识）' }).click();
+  await page.locator('.layer-confirm').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator(`#wordTable .wl-row[data-key="${known}"]`)).toContainText('未学');
+
+  await page.locator('#wordSearch').fill('zyxwordly');
+  await page.locator('#wordTable .wl-row[data-key="zyxwordly"]').click();
+  await page.getByRole('button', { name: '删除这个词' }).click();
+  await page.locator('.layer-confirm').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('#wordTable')).toHaveText('没有符合条件的单词');
+  await page.locator('#toast').getByRole('button', { name: '撤销' }).click();
+  await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText(['zyxwordly']);
+  await page.reload();
+  const saved = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db ?? {}).includes('zyxwordly'));
+  expect(saved).toBe(true);
 });
 
 type Box = { x: number; y: number; width: number; height: number };
