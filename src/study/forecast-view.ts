@@ -1,6 +1,7 @@
 // The exam-day forecast where the student sees it: a line under the countdown on the study screen,
 // and on the statistics screen the two figures with a small chart of the days up to the exam.
 import { html, render, svg, nothing } from 'lit-html';
+import { ST_KNOWN, type Card } from '../core/card';
 import { DB } from '../core/store';
 import { now } from '../core/time';
 import { getExamDate, onExamTimeChange } from '../shell/countdown';
@@ -11,15 +12,30 @@ import { schedulerChoice } from './schedule-settings';
 
 const percent = (share: number) => `${Math.round(share * 100)}%`;
 
-/** The forecast for the student's exam, or null when no exam time lies ahead or the library is empty. */
-export function currentForecast(t: number = now()): { exam: number; forecast: ExamForecast } | null {
-  const exam = getExamDate()?.getTime() ?? null;
-  if (exam === null || exam <= t || DB.size === 0) return null;
-  return { exam, forecast: examForecast(DB.values(), t, exam, schedulerChoice().retention) };
+/** The words the forecast speaks of: those studied at least once, and those marked known. */
+function studiedCards(): Card[] {
+  return [...DB.values()].filter((card) => card.reps > 0 || card.state === ST_KNOWN);
 }
 
-export function forecastText(forecast: ExamForecast): string {
-  return `考试当天预计记得 ${percent(forecast.noStudy)}（按冲刺计划复习：${percent(forecast.withPlan)}）`;
+export interface CurrentForecast {
+  exam: number;
+  studied: number;
+  forecast: ExamForecast;
+}
+
+/**
+ * The forecast over the words studied so far (new words are not counted: the share of a library
+ * the student has barely begun would say nothing); null when no exam lies ahead or nothing was studied.
+ */
+export function currentForecast(t: number = now()): CurrentForecast | null {
+  const exam = getExamDate()?.getTime() ?? null;
+  const cards = studiedCards();
+  if (exam === null || exam <= t || cards.length === 0) return null;
+  return { exam, studied: cards.length, forecast: examForecast(cards, t, exam, schedulerChoice().retention) };
+}
+
+export function forecastText(found: CurrentForecast): string {
+  return `已学的 ${found.studied} 个词，考试当天预计记得 ${percent(found.forecast.noStudy)}（按冲刺计划复习：${percent(found.forecast.withPlan)}）`;
 }
 
 export function renderForecastLine(): void {
@@ -27,7 +43,7 @@ export function renderForecastLine(): void {
   if (!el) return;
   const found = currentForecast();
   el.hidden = found === null;
-  el.textContent = found ? forecastText(found.forecast) : '';
+  el.textContent = found ? forecastText(found) : '';
 }
 
 const CHART_W = 320;
@@ -57,10 +73,10 @@ export function renderStatsForecast(): void {
     render(nothing, el);
     return;
   }
-  const days = forecastDays(DB.values(), t, found.exam);
+  const days = forecastDays(studiedCards(), t, found.exam);
   const peak = days.reduce((best, d) => (d.due > best.due ? d : best), days[0]);
   render(
-    html`<header class="st-card-head"><h3>考试当天记忆预测</h3></header>
+    html`<header class="st-card-head"><h3>考试当天记忆预测</h3><span class="st-hint">已学 ${found.studied} 词</span></header>
       <div class="st-figs">
         <div class="st-fig"><b>${percent(found.forecast.noStudy)}</b><span>不再复习</span></div>
         <div class="st-fig"><b>${percent(found.forecast.withPlan)}</b><span>按冲刺计划</span></div>

@@ -111,7 +111,7 @@ export function renderSchedulerSection(): void {
         <input class="dialog-input" id="capInput" type="number" inputmode="numeric" min=${CAP_MIN} max=${CAP_MAX} step="10" .value=${String(choice.cap)} />
         <button type="button" class="btn" @click=${() => saveCap(field('capInput'))}>保存</button>
       </div>
-      ${found ? html`<p class="sched-forecast">${forecastText(found.forecast)}</p>` : ''}
+      ${found ? html`<p class="sched-forecast">${forecastText(found)}</p>` : ''}
       <p class="tip">个人参数优化：目前使用 FSRS 的默认参数；在浏览器里按个人复习记录优化参数的可靠工具尚未就绪，暂不提供。</p>`,
     el,
   );
