@@ -6,6 +6,7 @@ import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
 import { renderPaperList } from './paper-list';
 import { updateReadStats } from './pick';
 import { PAPER_PARTS, READER, picked, pickedSentences } from './reader-state';
+import { keepReadingPlace, readingPlace } from './reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
 import { TOKEN_INDEX, indexTokens } from './tokens';
 import './reader.css';
@@ -107,14 +108,21 @@ export function loadPaper(id: unknown): void {
   }
   if (sheet) indexTokens(sheet);
   else TOKEN_INDEX.clear();
-  const body = byId('paperBody');
-  if (body) body.scrollTop = 0;
   applyFont(VIEW.font);
+  const body = byId('paperBody');
+  if (body) body.scrollTop = readingPlace(p.id);
   updateReadStats();
   renderPaperDrawer();
 }
 
+/** Keeps the place in the paper on show. */
+function keepPlace(): void {
+  const body = byId('paperBody');
+  if (body && paperViewOpen() && READER.cur) keepReadingPlace(READER.cur.id, body.scrollTop);
+}
+
 export function closePaper(): void {
+  keepPlace();
   showView(false);
   closePaperDrawer();
   renderPaperList();
@@ -190,6 +198,8 @@ export function jumpToPart(part: string): void {
 /** Wires the view's controls. */
 export function bindPaperView(): void {
   byId('paperBack')?.addEventListener('click', closePaper);
+  // The place is kept when scrolling stops, so a reload in the middle of a paper keeps it too.
+  byId('paperBody')?.addEventListener('scrollend', keepPlace, { passive: true });
   byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
   byId('paperDrawerMask')?.addEventListener('click', closePaperDrawer);
   byId('paperDrawerClose')?.addEventListener('click', closePaperDrawer);
