@@ -73,14 +73,20 @@ test('the back key closes the popup, then the paper, then the tab; a reopened pa
   await page.goto('app/');
   await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).click();
   await page.locator('#paperList .paper-row').first().click();
-  const body = page.locator('#paperBody');
   await expect(page.locator('#paperSheet .p-header')).toBeVisible();
-  await body.evaluate((el) => el.scrollTo({ top: 1500 }));
-  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
-  const place = await body.evaluate((el) => el.scrollTop);
+  // The page scrolls the sheet on a phone.
+  const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(scrolled).toBeGreaterThan(1000);
+  const place = await scrolled();
 
-  const token = page.locator('#paperSheet .tk').filter({ visible: true }).first();
-  await token.click();
+  // A word on screen, tapped where it is, so that nothing scrolls.
+  const at = await page.evaluate(() => {
+    const inView = [...document.querySelectorAll('#paperSheet .tk')].map((el) => el.getBoundingClientRect()).find((r) => r.top > 200 && r.bottom < window.innerHeight - 200 && r.width > 0);
+    return inView ? { x: inView.x + inView.width / 2, y: inView.y + inView.height / 2 } : null;
+  });
+  expect(at).not.toBeNull();
+  await page.mouse.click(at?.x ?? 0, at?.y ?? 0);
   await expect(page.locator('.layer-popup')).toHaveCount(1);
   expect(await back()).toBe(true);
   await expect(page.locator('.layer-popup')).toHaveCount(0);
@@ -94,7 +100,7 @@ test('the back key closes the popup, then the paper, then the tab; a reopened pa
   await page.reload();
   await page.locator('#paperList .paper-row').first().click();
   await expect(page.locator('#paperSheet .p-header')).toBeVisible();
-  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(place);
+  await expect.poll(scrolled).toBe(place);
 
   await page.getByRole('tab', { name: '📚 词库' }).click();
   await page.locator('#shelf .hero').click();

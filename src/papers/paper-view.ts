@@ -109,16 +109,23 @@ export function loadPaper(id: unknown): void {
   if (sheet) indexTokens(sheet);
   else TOKEN_INDEX.clear();
   applyFont(VIEW.font);
-  const body = byId('paperBody');
-  if (body) body.scrollTop = readingPlace(p.id);
+  const scroller = readingScroller();
+  if (scroller) scroller.scrollTop = readingPlace(p.id);
   updateReadStats();
   renderPaperDrawer();
 }
 
+/** What scrolls the sheet: the reading body where it scrolls by itself, else the page. */
+function readingScroller(): Element | null {
+  const body = byId('paperBody');
+  if (body && /auto|scroll/.test(getComputedStyle(body).overflowY)) return body;
+  return document.scrollingElement;
+}
+
 /** Keeps the place in the paper on show. */
 function keepPlace(): void {
-  const body = byId('paperBody');
-  if (body && paperViewOpen() && READER.cur) keepReadingPlace(READER.cur.id, body.scrollTop);
+  const scroller = readingScroller();
+  if (scroller && paperViewOpen() && READER.cur) keepReadingPlace(READER.cur.id, scroller.scrollTop);
 }
 
 export function closePaper(): void {
@@ -200,6 +207,7 @@ export function bindPaperView(): void {
   byId('paperBack')?.addEventListener('click', closePaper);
   // The place is kept when scrolling stops, so a reload in the middle of a paper keeps it too.
   byId('paperBody')?.addEventListener('scrollend', keepPlace, { passive: true });
+  document.addEventListener('scrollend', keepPlace, { passive: true });
   byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
   byId('paperDrawerMask')?.addEventListener('click', closePaperDrawer);
   byId('paperDrawerClose')?.addEventListener('click', closePaperDrawer);

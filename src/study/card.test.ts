@@ -232,6 +232,35 @@ describe('undo', () => {
 });
 
 describe('done screen', () => {
+  const nextLabels = () => [...document.querySelectorAll<HTMLElement>('#doneNext [data-next]')].map((b) => b.textContent?.trim());
+  const next = (what: string) => (document.querySelector(`#doneNext [data-next="${what}"]`) as HTMLElement).click();
+
+  it('after a round it offers the hard words, a paper and a word file; each leads there', async () => {
+    const { shownTab } = await import('../shell/nav');
+    putCard('alpha', { state: ST_YOUNG, lapses: 2, due: T + DAY });
+    putCard('beta', { state: ST_YOUNG, lapses: 0, due: T + DAY });
+    render();
+    expect(visible('doneNext')).toBe(true);
+    expect(nextLabels()).toEqual(['复习易错词（1）', '读一套练习卷，点词加新词', '导入词表']);
+    next('hard');
+    expect(text('cardWord')).toBe('alpha');
+    STUDY.queue = [];
+    render();
+    next('paper');
+    expect(shownTab()).toBe('read');
+    expect(visible('readTab-papers')).toBe(true);
+  });
+
+  it('new words come first when there are some', () => {
+    putCard('alpha', { state: ST_YOUNG, due: T + DAY });
+    putCard('beta');
+    STUDY.queue = [];
+    render();
+    expect(nextLabels()[0]).toBe('继续学新词（1）');
+    next('new');
+    expect(text('cardWord')).toBe('beta');
+  });
+
   it('an empty library shows the guide and no badges', () => {
     render();
     expect(text('doneHead')).toBe('📥还没有单词');
@@ -244,6 +273,7 @@ describe('done screen', () => {
     expect([...document.querySelectorAll('#doneText b')].map((b) => b.textContent)).toEqual(['真题', '词库']);
     expect(document.querySelectorAll('#doneBadges li')).toHaveLength(0);
     expect(visible('doneMore')).toBe(false);
+    expect(visible('doneNext')).toBe(false);
     expect(visible('studyCardWrap')).toBe(false);
   });
 
