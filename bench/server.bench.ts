@@ -15,7 +15,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
-import { testSettingsIn } from '../server/test-settings';
+import { testSettingsIn } from '../server/settings.fixture';
 import { loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
 
 interface CannonResult {

@@ -5,7 +5,7 @@ import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
 import { notebookCards, renderNewWords } from './notebook';
-import { card, resetReader, toastText } from './test-setup';
+import { card, resetReader, toastText } from './reader.fixture';
 
 const T = Date.UTC(2026, 3, 10, 12);
 

@@ -5,7 +5,7 @@ import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
 import { openMeDetail, shownTab, switchTab } from '../shell/nav';
 import { render } from './card';
-import { click, lines, putCard, startScreen, text, type TestStore } from './fixture';
+import { click, lines, putCard, startScreen, text, type TestStore } from './screen.fixture';
 import { hardTopKeys, renderHardList } from './hard';
 import { rate } from './rating';
 import { STUDY } from './state';
