@@ -4,6 +4,7 @@
 import { configureStore, SAVE_FAILED } from '../core/store';
 import { installFullEdition } from '../full/edition';
 import { mountFullScreens, refreshFullTab } from '../full/screens';
+import { renderVoiceSettings } from '../dictionary/voice-settings';
 import { bindLibrary, refreshLibrary } from '../library/wiring';
 import { renderNewWords } from '../papers/notebook';
 import { bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
@@ -48,6 +49,7 @@ export function installHooks(): void {
     readTabLeft: leavePapersTab,
     sectionOpened: (section) => {
       if (section === 'medal') renderMeMedals();
+      if (section === 'voice') renderVoiceSettings();
     },
   });
   setSyncAction(() => manualSync('merge'));

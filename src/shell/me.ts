@@ -26,6 +26,7 @@ export function meGroups(): MeItem[][] {
     [
       { icon: '🔍', title: '检查更新', run: () => void checkForUpdateManual() },
       { icon: '⏰', title: '考试时间', section: 'exam' },
+      { icon: '🔊', title: '发音设置', section: 'voice' },
     ],
     [
       { icon: '☁️', title: '同步进度', run: startSync, busyText: '同步中…' },

@@ -6,7 +6,7 @@ import { DB, ORDER, dueCount, newCount } from '../core/store';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
 import { paperExamples } from '../dictionary/examples';
-import { sayText, WORD_RATE } from '../dictionary/speech';
+import { VOICE, sayText, WORD_RATE } from '../dictionary/speech';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
@@ -31,12 +31,15 @@ function show(id: string, visible: boolean): void {
   if (node) node.hidden = !visible;
 }
 
+/** Reads the card's word by itself, unless automatic playback is off. */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && VOICE.autoPlay) sayText(card.word, WORD_RATE, 'en');
 }
 
+/** Reads the word of the card on show, on request. */
 export function speak(): void {
-  if (STUDY.cur !== null) autoSpeakCard(DB.get(STUDY.cur));
+  const word = STUDY.cur === null ? undefined : DB.get(STUDY.cur)?.word;
+  if (word) sayText(word, WORD_RATE, 'en');
 }
 
 /** Pile layers behind the card: how many cards wait. */
