@@ -126,6 +126,12 @@ function doneHeading(done: number): { emoji: string; title: string } {
   return { emoji: '👍', title: '本轮完成' };
 }
 
+/** The app edition's done text: this round's counts, then what is left to study. */
+export function drawDoneSummary(): void {
+  const text = el('doneText');
+  if (text) draw(doneText(), text);
+}
+
 function doneText(): TemplateResult {
   const s = sessionStats;
   const first = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
@@ -149,8 +155,17 @@ function wholeLibraryText(): TemplateResult {
   return html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
 }
 
-const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
-  页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+/** The app edition's screen for a library without words: how to add some. */
+export function drawEmptyGuide(): void {
+  const head = el('doneHead');
+  const text = el('doneText');
+  const badges = el('doneBadges');
+  if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+  const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
+    页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+  if (text) draw(guide, text);
+  if (badges) draw(html``, badges);
+}
 
 function drawDone(): void {
   STUDY.cur = null;
@@ -162,18 +177,14 @@ function drawDone(): void {
   hideScrollHint();
   updatePile();
   const head = el('doneHead');
-  const text = el('doneText');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
-    if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
-    if (text) draw(EMPTY_GUIDE, text);
-    if (badges) draw(html``, badges);
+  if (ORDER.length === 0 && EDITION.drawEmptyLibrary) {
+    EDITION.drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
     if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
-    if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
-    else if (text) draw(doneText(), text);
+    EDITION.drawDone?.(wholeLibraryText);
     checkAchievements();
     saveStats();
     if (badges) draw(badgesTemplate(), badges);
