@@ -1,5 +1,6 @@
 // The whole data build: the dictionary stage, the paper stage (when its module is present) and the
-// seed stage, in that order, each writing its files into the output folder.
+// seed stage, in that order, each writing its files into the output folder; then the brotli and
+// gzip copies beside every file the server sends.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +11,7 @@ import { parseLemmaList } from './exchange.js';
 import { readPaperCounts, type PaperCounts } from './paper-words.js';
 import { buildSeed, type ExampleRecord } from './seed.js';
 import { writeDictDb } from './sqlite.js';
+import { precompressFolder } from '../precompress.js';
 
 export interface BuildOptions {
   /** Folder with ecdict.csv and lemma.en.txt. */
@@ -78,5 +80,8 @@ export async function buildData(opts: BuildOptions): Promise<BuildReport> {
   writeFileSync(out('data.json'), json(seed));
   lines.push(`data.json: ${seed.words.length} seed words, ${seed.sprint.length} sprint words, ${seed.groups.length} groups`);
   lines.push(`skipped CSV records: ${skipped}`);
+  // The server's own files are never sent to a browser, so they get no compressed copies.
+  const compressed = precompressFolder(opts.outDir, (rel) => rel === 'server' || rel.startsWith('.'));
+  lines.push(`compressed copies (.br, .gz): ${compressed.length} files`);
   return { lines };
 }
