@@ -18,18 +18,23 @@ export const WF_LOCAL = new Map<string, string>();
 /** Word key → the backend's members, or an empty list: the backend has no family for it. */
 export const WF_SRV = new Map<string, FamilyMember[]>();
 
-/** Fills the local table from an object word → family text, or from its JSON text. */
-export function initWordFamily(raw: unknown): void {
+/**
+ * Fills the local table from an object word → family text, or from its JSON text. False when
+ * the text does not parse; an empty text is no table and no fault.
+ */
+export function initWordFamily(raw: unknown): boolean {
+  let source: unknown;
   try {
-    const source: unknown = typeof raw === 'string' ? (raw === '' ? null : JSON.parse(raw)) : raw;
-    if (!isRecord(source)) return;
-    for (const key of Object.keys(source)) {
-      const value = source[key];
-      if (typeof value === 'string') WF_LOCAL.set(key, value);
-    }
+    source = typeof raw === 'string' ? (raw === '' ? {} : JSON.parse(raw)) : raw;
   } catch {
-    // An unreadable text leaves the table as far as it was filled.
+    return false;
   }
+  if (!isRecord(source)) return false;
+  for (const key of Object.keys(source)) {
+    const value = source[key];
+    if (typeof value === 'string') WF_LOCAL.set(key, value);
+  }
+  return true;
 }
 
 /** The members of a family text; lines without a member word are dropped. */
