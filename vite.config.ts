@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { versionFile } from './src/sync/version-file';
 import { pwaPlugin } from './src/full/build/pwa-plugin';
 import { precompressFolder } from './tools/precompress';
+import { isFullEditionStyle } from './src/full/build/styles';
 
 /** Writes the app's own "version.json" from the package version into each edition. */
 function versionJson(): Plugin {
@@ -18,6 +19,20 @@ function versionJson(): Plugin {
         res.setHeader('Content-Type', 'application/json');
         res.end(source);
       });
+    },
+  };
+}
+
+/**
+ * The app edition leaves out the full edition's style sheets: its code drops the full edition's
+ * modules, but their style imports would still be bundled.
+ */
+function withoutFullStyles(): Plugin {
+  return {
+    name: 'tvx-without-full-styles',
+    enforce: 'pre',
+    load(id) {
+      return isFullEditionStyle(id) ? '' : null;
     },
   };
 }
@@ -41,7 +56,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __EDITION__: JSON.stringify(edition) },
-    plugins: [versionJson(), ...(edition === 'full' ? [pwaPlugin('src/platform/offline-worker.ts')] : []), precompressed(outDir)],
+    plugins: [versionJson(), ...(edition === 'full' ? [pwaPlugin('src/platform/offline-worker.ts')] : [withoutFullStyles()]), precompressed(outDir)],
     build: {
       outDir,
       emptyOutDir: true,

@@ -4,7 +4,7 @@ import type { HttpReply } from '../platform/http';
 import { memoryStore } from '../platform/storage';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
 import { toast } from '../shell/notices';
-import { DATA_BROKEN_TEXT, loadDataTextsAfter } from './background';
+import { DATA_BROKEN_TEXT, SLICE_CHARS, loadDataTextsAfter } from './background';
 import { DATA_FILE_MS } from './datafiles';
 import { EC_DICT, EC_LEMMA } from './ecdict';
 import { PAPER_EXAMPLES } from './examples';
@@ -95,6 +95,20 @@ describe('the data texts after the first screen', () => {
     await vi.advanceTimersByTimeAsync(2);
     expect(await found).toEqual({ text: 'n. 研究', from: 'server' });
     await vi.advanceTimersByTimeAsync(DATA_FILE_MS);
+  });
+
+  it('builds a long dictionary slice by slice, each in a task of its own, losing no line at the cuts', async () => {
+    const words = Array.from({ length: Math.ceil((2.5 * SLICE_CHARS) / 20) }, (_, i) => `w${i}`);
+    usePlatform({ storage: memoryStore(), http: files({ 'GET /ecdict.txt': reply(200, words.map((w) => `${w}\tp\tn. 词${w}\n`).join('')) }) });
+    const loaded = loadDataTextsAfter(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(EC_DICT.size).toBeGreaterThan(0);
+    expect(EC_DICT.size).toBeLessThan(words.length);
+    await vi.runAllTimersAsync();
+    await loaded;
+    expect(EC_DICT.size).toBe(words.length);
+    expect(words.every((w) => lookupMeaning(w) === `n. 词${w}`)).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it.each<[string, Record<string, ScriptedAnswer>, string, string]>([

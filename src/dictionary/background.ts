@@ -1,17 +1,35 @@
 // The large data texts (dictionary, forms, families, exam examples), loaded once the first screen
-// is drawn. Each table is built in the task its file arrives in, so no single task parses them
-// all. A file that could not be loaded whole is said once, and its offline copy is dropped so
+// is drawn. Each table is built when its file arrives, the long line tables a slice per task, so
+// no single task parses them all. A file that could not be loaded whole is said once, and its offline copy is dropped so
 // that the next start fetches it afresh.
 import { dropOfflineCopies } from '../platform/offline';
+import { delay } from '../platform/timers';
 import { toast } from '../shell/notices';
-import { DATA_FILES, DATA_KEYS, fetchDataText, loadDataText, type DataKey } from './datafiles';
+import { DATA_FILES, DATA_KEYS, LINE_TABLES, fetchDataText, loadDataText, wholeLines, type DataKey } from './datafiles';
 import { trackTables } from './table-state';
 
 export const DATA_BROKEN_TEXT = '词典数据未能完整加载，部分释义和例句暂缺，刷新页面可重新下载';
 
+/** Characters of a line table built in one task: a slice takes a phone a few tens of ms. */
+export const SLICE_CHARS = 200_000;
+
+/** Builds a line table slice by slice, each slice in a task of its own, so the page stays responsive. */
+async function loadLines(key: DataKey, text: string): Promise<boolean> {
+  const { lines, complete } = wholeLines(text);
+  let start = 0;
+  while (start < lines.length) {
+    const cut = lines.indexOf('\n', Math.min(start + SLICE_CHARS, lines.length) - 1);
+    const end = cut < 0 ? lines.length : cut + 1;
+    loadDataText(key, lines.slice(start, end));
+    start = end;
+    if (start < lines.length) await delay(0);
+  }
+  return complete;
+}
+
 async function loadOne(key: DataKey): Promise<DataKey | null> {
   const { text, failed } = await fetchDataText(key);
-  const whole = loadDataText(key, text);
+  const whole = LINE_TABLES.includes(key) ? await loadLines(key, text) : loadDataText(key, text);
   return failed || !whole ? key : null;
 }
 

@@ -29,6 +29,8 @@ export const DATA_FILE_MS = 10000;
 
 export type DataKey = keyof DataTexts;
 export const DATA_KEYS: readonly DataKey[] = ['ecdict', 'ecdictLemma', 'wordFamily', 'paperExamples'];
+/** The tables kept as lines of tab-separated fields; the others are JSON. */
+export const LINE_TABLES: readonly DataKey[] = ['ecdict', 'ecdictLemma'];
 
 export interface FetchedText {
   text: string;
@@ -57,7 +59,7 @@ export async function fetchDataTexts(): Promise<DataTexts> {
 }
 
 /** The whole lines of a line table; a text cut short loses only its last, partial line. */
-function wholeLines(text: string): { lines: string; complete: boolean } {
+export function wholeLines(text: string): { lines: string; complete: boolean } {
   if (text === '' || text.endsWith('\n')) return { lines: text, complete: true };
   return { lines: text.slice(0, text.lastIndexOf('\n') + 1), complete: false };
 }
