@@ -1,5 +1,6 @@
 // The per-word study record, its states and the rules for taking records from outside.
 import { lookupMeaning } from '../dictionary/lookup';
+import { tablesPending } from '../dictionary/table-state';
 import { isRecord } from './kv';
 
 export interface ExampleRecord {
@@ -54,9 +55,12 @@ export function wordKey(word: unknown): string {
   return typeof word === 'string' ? word.trim().toLowerCase() : '';
 }
 
-/** A meaning for a word without one: the dictionary's, else the placeholder. */
+/**
+ * A meaning for a word without one: the dictionary's, else the placeholder; none yet while the
+ * dictionary is still on its way, so that the backfill after its arrival fills it.
+ */
 export function fallbackMeaning(key: string): string {
-  return lookupMeaning(key) || NO_MEANING;
+  return lookupMeaning(key) || (tablesPending() ? '' : NO_MEANING);
 }
 
 export function newCard(entry: WordEntry, position?: number): Card {

@@ -65,8 +65,14 @@ export function purgeOnce(): void {
   storeText(PURGE_KEY, '1');
 }
 
-export function backfillMeanings(): void {
+/** Fills blank meanings from the dictionary; gives how many cards it changed. */
+export function backfillMeanings(): number {
+  let changed = 0;
   for (const [key, card] of DB) {
-    if (typeof card.meaning !== 'string' || card.meaning.trim() === '') card.meaning = fallbackMeaning(key);
+    if (typeof card.meaning !== 'string' || card.meaning.trim() === '') {
+      card.meaning = fallbackMeaning(key);
+      if (card.meaning !== '') changed += 1;
+    }
   }
+  return changed;
 }

@@ -2,11 +2,13 @@
 // is drawn. Each table is built when its file arrives, the long line tables a slice per task, so
 // no single task parses them all. A file that could not be loaded whole is said once, and its offline copy is dropped so
 // that the next start fetches it afresh.
+import { backfillMeanings } from '../core/restore';
+import { save } from '../core/store';
 import { dropOfflineCopies } from '../platform/offline';
 import { delay } from '../platform/timers';
 import { toast } from '../shell/notices';
 import { DATA_FILES, DATA_KEYS, LINE_TABLES, fetchDataText, loadDataText, wholeLines, type DataKey } from './datafiles';
-import { trackTables } from './table-state';
+import { onTablesLoaded, trackTables } from './table-state';
 
 export const DATA_BROKEN_TEXT = '词典数据未能完整加载，部分释义和例句暂缺，刷新页面可重新下载';
 
@@ -39,6 +41,12 @@ async function loadAll(): Promise<void> {
   toast(DATA_BROKEN_TEXT);
   await dropOfflineCopies(broken.map((k) => DATA_FILES[k])).catch(() => undefined);
 }
+
+// Cards whose meaning was left blank while the dictionary was on its way get theirs (or the
+// placeholder) once it is in.
+onTablesLoaded(() => {
+  if (backfillMeanings() > 0) save();
+});
 
 /** Loads the texts once `first` (the first screen) has settled; the tables are pending from now. */
 export function loadDataTextsAfter(first: Promise<unknown>): Promise<void> {

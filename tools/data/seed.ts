@@ -8,6 +8,8 @@
 // the corpus first (the hard ones), filled up with the other seed words by the same order when
 // fewer occur; the first SPRINT_COUNT, written in seed order.
 // Groups: the seed list cut in order into GROUP_COUNT groups of GROUP_SIZE; the last may be shorter.
+// Dictionary: the syllabus meanings that the local dictionary (ecdict.txt) does not already give
+// word for word, so that the seed, which the first screen waits for, holds each meaning once.
 import type { EcdictRow } from './csv.js';
 import type { DictEntry } from './dictionary.js';
 import { parseExchange } from './exchange.js';
@@ -107,7 +109,7 @@ export function buildSeed({ entries, headwords, syllabus, counts }: SeedInputs):
       groupCount: groups.length,
     },
     words,
-    dictionary: Object.fromEntries(syllabus),
+    dictionary: Object.fromEntries([...syllabus].filter(([w, meaning]) => entryOf.get(w)?.meaning !== meaning)),
     sprint,
     groups,
   };
