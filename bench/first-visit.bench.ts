@@ -43,7 +43,11 @@ const EDITIONS: Edition[] = [
 /** Records, inside the page, the moment (ms since the epoch) the first screen is drawn. */
 const watchScript = (drawn: string) => `new MutationObserver(() => {
   if (window.__drawnAt === undefined && (${drawn})) window.__drawnAt = performance.timeOrigin + performance.now();
-}).observe(document, { childList: true, subtree: true, characterData: true });`;
+}).observe(document, { childList: true, subtree: true, characterData: true });
+window.__shifts = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shifts.push({ value: e.value, at: e.startTime, nodes: (e.sources || []).map((s) => s.node && (s.node.id || s.node.className || s.node.nodeName)) });
+}).observe({ type: 'layout-shift', buffered: true });`;
 
 /** Every response's bytes as written to its connection (headers and body), with the time it ended. */
 interface Written {
@@ -124,6 +128,27 @@ interface Bytes {
   first: number;
   firstAll: number;
   repeat: number;
+  /** The layout shift of the first visit until all has settled (no input in between). */
+  cls: number;
+}
+
+/** The largest session window of layout shifts (at most 5 s, gaps under 1 s), as CLS counts them. */
+async function layoutShift(page: Page): Promise<number> {
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; at: number }[] }).__shifts);
+  let best = 0;
+  let sum = 0;
+  let start = -Infinity;
+  let last = -Infinity;
+  for (const s of shifts) {
+    if (s.at - last > 1000 || s.at - start > 5000) {
+      sum = 0;
+      start = s.at;
+    }
+    sum += s.value;
+    last = s.at;
+    best = Math.max(best, sum);
+  }
+  return best;
 }
 
 /** A fresh profile's first visit, then a second visit in the same profile once all has settled. */
@@ -136,10 +161,11 @@ async function visitBytes(browser: Browser, written: Written[], edition: Edition
     const first = bytesBetween(written, start, await drawnAt(page));
     await settle(written);
     const firstAll = bytesBetween(written, start, Date.now());
+    const cls = await layoutShift(page);
     const again = Date.now();
     await page.reload();
     const repeat = bytesBetween(written, again, await drawnAt(page));
-    return { first, firstAll, repeat };
+    return { first, firstAll, repeat, cls };
   } finally {
     await context.close();
   }
@@ -185,6 +211,7 @@ async function main(): Promise<void> {
       );
       console.log(`${edition.name} first visit, bytes until all has settled: ${kB(own.firstAll)} (compression refused: ${kB(plain.firstAll)})`);
       console.log(`${edition.name} repeat visit, bytes before the first screen: ${kB(own.repeat)} (first visit ${kB(own.first)}; goal ≤ ${kB(REPEAT_GOAL)})`);
+      console.log(`${edition.name} layout shift of the first visit at 390×844: ${own.cls.toFixed(3)} (compression refused: ${plain.cls.toFixed(3)}; goal ≤ 0.05)`);
     }
     console.log(`requests to other hosts during these visits: ${OUTSIDE.length}${OUTSIDE.length > 0 ? ` (${[...new Set(OUTSIDE)].join(', ')})` : ''}`);
     for (const edition of EDITIONS) {

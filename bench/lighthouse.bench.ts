@@ -2,7 +2,7 @@
 // editions against the real server, in Debian's Chromium, beside a blank page audited in the
 // same run. Goals: performance ≥ 95 and best practices 100 on both editions.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,9 +59,16 @@ interface Scores {
   failing: string[];
 }
 
+/** With TVX_LIGHTHOUSE_REPORTS set, each full report is written there as JSON, to look into. */
+const REPORTS = process.env.TVX_LIGHTHOUSE_REPORTS;
+
 async function audit(url: string, port: number): Promise<Scores> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true });
+    writeFileSync(join(REPORTS, `${new URL(url).pathname.replace(/\W+/g, '_') || 'root'}-${new URL(url).port}.json`), JSON.stringify(result.lhr, null, 1));
+  }
   const { categories, audits } = result.lhr;
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
   const ids = ['performance', 'best-practices'].flatMap((c) => categories[c]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? []);
