@@ -20,7 +20,7 @@ import { translateWithTimeout } from './translate';
 vi.mock('../shell/notices', () => ({ toast: vi.fn() }));
 
 const ECDICT = 'study\tˈstʌdi\tn. 学习\nwalk\twɔːk\tv. 走\n';
-const FAMILY = JSON.stringify({ study: 'study\tn.\t学习\nstudent\tn.\t学生\nstudious\tadj.\t好学的' });
+const FAMILY = JSON.stringify({ families: ['study\tn.\t学习\nstudent\tn.\t学生\nstudious\tadj.\t好学的'], words: { study: 0 } });
 
 /** An answer that arrives `ms` after the request. */
 const later = (ms: number, answer: HttpReply): ScriptedAnswer => () => new Promise((resolve) => globalThis.setTimeout(() => resolve(answer), ms));

@@ -37,7 +37,7 @@ describe('program load of this subsystem', () => {
     loadDataTexts({
       ecdict: 'child\ttʃaɪld\tn. 孩子\n',
       ecdictLemma: 'children\tchild\n',
-      wordFamily: JSON.stringify({ child: 'child\tn.\t孩子\nchildhood\tn.\t童年\nchildish\tadj.\t幼稚的' }),
+      wordFamily: JSON.stringify({ families: ['child\tn.\t孩子\nchildhood\tn.\t童年\nchildish\tadj.\t幼稚的'], words: { child: 0 } }),
       paperExamples: JSON.stringify({ sources: [['2020.08', '真题原文']], sentences: [['A child.', '一个孩子。', 0]], words: { child: [0] } }),
     });
     expect(lookupMeaning('children')).toBe('n. 孩子');

@@ -19,20 +19,22 @@ export const WF_LOCAL = new Map<string, string>();
 export const WF_SRV = new Map<string, FamilyMember[]>();
 
 /**
- * Fills the local table from an object word → family text, or from its JSON text. False when
- * the text does not parse; an empty text is no table and no fault.
+ * Fills the local table from the data build's text (or its parsed object): each family's text
+ * once, and each word the number of its family. Words share their family's text. False when the
+ * text is not such a table; an empty text is no table and no fault.
  */
 export function initWordFamily(raw: unknown): boolean {
   let source: unknown;
   try {
-    source = typeof raw === 'string' ? (raw === '' ? {} : JSON.parse(raw)) : raw;
+    source = typeof raw === 'string' ? (raw === '' ? { families: [], words: {} } : JSON.parse(raw)) : raw;
   } catch {
     return false;
   }
-  if (!isRecord(source)) return false;
-  for (const key of Object.keys(source)) {
-    const value = source[key];
-    if (typeof value === 'string') WF_LOCAL.set(key, value);
+  if (!isRecord(source) || !Array.isArray(source.families) || !isRecord(source.words)) return false;
+  const families = source.families;
+  for (const [key, n] of Object.entries(source.words)) {
+    const text = typeof n === 'number' ? families[n] : undefined;
+    if (typeof text === 'string') WF_LOCAL.set(key, text);
   }
   return true;
 }

@@ -37,8 +37,10 @@ function checkBuild(dataDir: string): void {
     expect(rest).toEqual([]);
     expect(headwords.has(base), `${form} → ${base}`).toBe(true);
   }
-  const families = JSON.parse(readDataText('word_family.txt', dataDir)) as Record<string, string>;
-  for (const [word, text] of Object.entries(families)) {
+  const table = JSON.parse(readDataText('word_family.txt', dataDir)) as { families: string[]; words: Record<string, number> };
+  expect(new Set(table.families).size).toBe(table.families.length);
+  for (const [word, n] of Object.entries(table.words)) {
+    const text = table.families[n];
     const members = lines(`${text}\n`);
     expect(members.map(([w]) => w)).toContain(word);
     for (const [w] of members) expect(headwords.has(w), `${word}: ${w}`).toBe(true);
