@@ -1,7 +1,7 @@
 // The large data texts (dictionary, forms, families, exam examples), loaded once the first screen
 // is drawn. Each table is built when its file arrives, the long line tables a slice per task, so
-// no single task parses them all. A file that could not be loaded whole is said once, and its offline copy is dropped so
-// that the next start fetches it afresh.
+// no single task parses them all. A file that could not be loaded whole is said once, and its
+// offline copy is dropped so that the next start fetches it afresh.
 import { backfillMeanings } from '../core/restore';
 import { save } from '../core/store';
 import { dropOfflineCopies } from '../platform/offline';
