@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../core/store';
 import { MYLIBS } from '../library/mylibs';
-import { reply } from '../platform/testing';
+import { reply } from '../platform/doubles.fixture';
 import { dialogOpen } from '../shell/dialogs';
 import { shownTab, switchTab } from '../shell/nav';
-import { card, startReader, toastText, translation } from '../papers/test-setup';
+import { card, startReader, toastText, translation } from '../papers/reader.fixture';
 import { setDictionary } from './lookup';
 import { closeSearchBox } from './search-box';
 
