@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../core/store';
 import { MYLIBS } from '../library/mylibs';
-import { reply } from '../platform/doubles.fixture';
+import { reply, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { dialogOpen } from '../shell/dialogs';
 import { shownTab, switchTab } from '../shell/nav';
 import { card, startReader, toastText, translation } from '../papers/reader.fixture';
@@ -34,7 +34,7 @@ describe('the dictionary search box', () => {
     expect(dialogOpen('lookup')).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Record<string, ScriptedAnswer>, string, string]>([
     ['the local dictionary, through the headword', {}, 'softens', 'softens → soften v. 使变软来自大纲词典'],
     ['the backend dictionary', { 'GET /api/dict': reply(200, { meaning: 'n. 港口', phonetic: '', tag: '', lemma: '' }) }, 'harbour', 'harbour n. 港口来自服务器词典'],
     ['the translation service', { 'GET /api/dict': reply(404, {}), 'GET /get': translation('闪烁') }, 'glimmer', 'glimmer 闪烁来自联网翻译'],
