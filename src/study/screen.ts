@@ -21,7 +21,10 @@ export function mountStudyScreen(): void {
     html`<div class="study-screen">
       <div class="study-tools">
         <span class="today-pill" id="todayPill"></span>
-        <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+        <span class="study-tool-btns">
+          <button type="button" class="undo-btn" data-action="open-search" aria-label="查词">🔍 查词</button>
+          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+        </span>
       </div>
       <div class="card-stack" id="studyCardWrap">
         <div class="card-pile" id="cardPile" data-layers="0" aria-hidden="true"><span></span><span></span><span></span></div>
