@@ -8,7 +8,7 @@ import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/storage';
 import { saveAuth } from '../src/sync/auth';
 import { autoRun, loadSyncState, noteRecordsChanged } from '../src/sync/delta';
-import { startTestServer } from '../src/sync/test-server';
+import { startTestServer } from '../server/in-process.fixture';
 import { trackRating } from '../src/stats/stats';
 import { reviewEntry } from '../contract/review-log';
 

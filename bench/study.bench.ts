@@ -1,6 +1,9 @@
 // Study loop speed. buildQueue over 5,000 cards (target ≤ 5 ms) beside a plain loop over the same
-// cards, in Node and in Chromium; one rating from the tap to the next card drawn (target ≤ 16 ms)
-// in Chromium on the built app, beside an empty animation frame. Figures come from the same run.
+// cards, in Node and in Chromium; one rating from the tap to the next card drawn, after the
+// rating's IndexedDB write, at 5,000 cards (target ≤ 8 ms) and 20,000 cards (target ≤ 16 ms) in
+// Chromium on the built app, beside an empty animation frame; the start-up read of 20,000 cards
+// from IndexedDB (target ≤ 300 ms) beside parsing the same data as one JSON text. Figures come
+// from the same run.
 import './app-edition';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -126,7 +129,7 @@ async function inChromium(): Promise<string[]> {
       },
     );
     out.push(queueLine('Chromium', figures));
-    for (const size of [500, CARDS, 20_000]) out.push(await ratingInChromium(browser, size));
+    for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target));
     out.push(await startupReadInChromium(browser, 20_000));
     return out;
   });
@@ -162,7 +165,13 @@ async function seedDurable(page: import('@playwright/test').Page, db: Record<str
   );
 }
 
-async function ratingInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
+/** Library sizes of the rating figure and the target at each, in ms. */
+const RATING_TARGETS: readonly [number, number][] = [
+  [5000, 8],
+  [20000, 16],
+];
+
+async function ratingInChromium(browser: import('@playwright/test').Browser, size: number, target: number): Promise<string> {
   if (!existsSync(join(appDir, 'index.html'))) return 'rating in Chromium: skipped, dist/app is missing (run npm run build)';
   const { server, port } = await serveApp();
   try {
@@ -203,7 +212,7 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
     })(40)`)) as { work: number; empty: number };
     return (
       `rating tap → next card drawn after the IndexedDB write (Chromium, ${size} cards): median ${ms(result.work)} ` +
-      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}) target ≤ 16 ms`
+      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}) target ≤ ${target} ms`
     );
   } finally {
     server.close();

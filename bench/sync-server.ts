@@ -4,7 +4,7 @@
 import Fastify from 'fastify';
 import { build } from '../server/app';
 import { DEFAULT_RATE_RULES, type RateRules } from '../server/config';
-import { testSettingsIn } from '../server/test-settings';
+import { testSettingsIn } from '../server/settings.fixture';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: sync-server.ts <folder>');

@@ -4,7 +4,7 @@ import { mergeCard, type CardRecord } from '../../contract/card-merge';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';
-import { ENGINES, testSettings } from '../test-support';
+import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 const T = 1_760_000_000_000;

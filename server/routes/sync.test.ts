@@ -5,7 +5,7 @@ import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';
 import { copyBytes } from '../sync/parts';
-import { ENGINES, testSettings } from '../test-support';
+import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../test-settings';
+import { tempDir } from '../settings.fixture';
 import { groupCommit } from './sqlite-batch';
 
 describe('group commit', () => {

@@ -2,7 +2,7 @@
 // It is the only writer of cards and order: each write keeps ORDER holding each key once, saves,
 // and then tells the subscribers which keys changed.
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
-import { loadJson, storeJson } from './kv';
+import { loadJson, storeText } from './kv';
 import { now } from './time';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
@@ -89,9 +89,63 @@ export interface ProgressWriter {
   read(): Partial<ProgressRecord> | null;
 }
 
+// ---- the per-card text cache of the key-value record ----
+// Each card's `"key":{…}` text is kept, and only the cards a write touched are serialised again,
+// so a rating does not turn every card into JSON. The text is the same as JSON.stringify of
+// progressRecord() byte for byte: an object lists index-like keys first, in numeric order.
+
+const TEXTS = { cards: new Map<string, string>(), stale: new Set<string>(), order: null as string | null };
+
+function markStale(keys: Iterable<string> | 'all'): void {
+  if (keys === 'all') {
+    TEXTS.cards.clear();
+    TEXTS.stale.clear();
+    for (const key of cards.keys()) TEXTS.stale.add(key);
+    TEXTS.order = null;
+  } else for (const key of keys) TEXTS.stale.add(key);
+}
+
+const INDEX_KEY = /^(0|[1-9][0-9]*)$/;
+const isIndexKey = (key: string) => INDEX_KEY.test(key) && Number(key) < 4294967295;
+
+function cardsText(): string {
+  for (const key of TEXTS.stale) {
+    const card = cards.get(key);
+    if (card) TEXTS.cards.set(key, `${JSON.stringify(key)}:${JSON.stringify(card)}`);
+    else TEXTS.cards.delete(key);
+  }
+  TEXTS.stale.clear();
+  const pieces: string[] = [];
+  const indexKeys: string[] = [];
+  for (const key of cards.keys()) {
+    if (isIndexKey(key)) indexKeys.push(key);
+    else pieces.push(TEXTS.cards.get(key) as string);
+  }
+  if (indexKeys.length > 0) {
+    indexKeys.sort((a, b) => Number(a) - Number(b));
+    pieces.unshift(...indexKeys.map((key) => TEXTS.cards.get(key) as string));
+  }
+  return `{${pieces.join(',')}}`;
+}
+
+/** The progress record as text, re-serialising only the cards changed since the last save. */
+function recordText(): string {
+  TEXTS.order ??= JSON.stringify(order);
+  let text = `{"db":${cardsText()},"order":${TEXTS.order},"savedAt":${JSON.stringify(now())},"paperFont":${JSON.stringify(storeState.paperFont)}`;
+  for (const [field, value] of Object.entries(HOOKS.recordExtras?.() ?? {})) {
+    const json = JSON.stringify(value);
+    if (json !== undefined) text += `,${JSON.stringify(field)}:${json}`;
+  }
+  return `${text}}`;
+}
+
 /** The whole record as one JSON text in the key-value store, as before the durable store. */
 export const KEY_VALUE_WRITER: ProgressWriter = {
-  write: () => (storeJson(SRS_KEY, progressRecord()) ? { ok: true } : { ok: false, reason: 'quota' }),
+  write(change) {
+    markStale(change.keys);
+    if (change.order) TEXTS.order = null;
+    return storeText(SRS_KEY, recordText()) ? { ok: true } : { ok: false, reason: 'quota' };
+  },
   read() {
     const value = loadJson(SRS_KEY);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
@@ -170,11 +224,19 @@ function markUnsaved(keys: ReadonlySet<string> | 'all', orderChanged: boolean): 
 }
 
 /**
- * Writes what changed since the last save, with the settings kept in the record (paper font,
- * group). Resolves true once the write is on disk; a refused write is reported, its changes stay
- * in memory and go with the next save.
+ * Writes the record anew, every card of the key-value record serialised again; also used for the
+ * settings kept in the record (paper font, group). Resolves true once the write is on disk.
  */
 export function save(): Promise<boolean> {
+  markStale('all');
+  return persist();
+}
+
+/**
+ * Writes what changed since the last save. Resolves true once the write is on disk; a refused
+ * write is reported, its changes stay in memory and go with the next save.
+ */
+function persist(): Promise<boolean> {
   const change: PendingSave = { keys: unsaved.all ? 'all' : new Set(unsaved.keys), order: unsaved.order || unsaved.all };
   unsaved.keys.clear();
   unsaved.all = false;
@@ -242,7 +304,7 @@ export function commitHeld(origin: string = ANY_ORIGIN): void {
   const change: CardChange = { keys: held.all ? 'all' : new Set(held.keys), origin };
   held.all = false;
   held.keys.clear();
-  void save();
+  void persist();
   for (const listener of [...listeners]) listener(change);
 }
 

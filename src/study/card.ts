@@ -3,15 +3,20 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card, type ExampleRecord } from '../core/card';
 import { DB, ORDER, dueCount, newCount } from '../core/store';
+import { now } from '../core/time';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
 import { paperExamples } from '../dictionary/examples';
-import { sayText, WORD_RATE } from '../dictionary/speech';
+import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
+import { VOICE, sayText, WORD_RATE } from '../dictionary/speech';
+import { userHasInteracted } from '../platform/audio';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
 import { updateTodayPill } from '../stats/render';
-import { fmtInterval, nextStep } from './scheduler';
+import { previewInterval } from './schedule';
+import { scheduleSettings } from './schedule-settings';
+import { fmtInterval } from './scheduler';
 import { STUDY, sessionStats } from './state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
@@ -31,12 +36,19 @@ function show(id: string, visible: boolean): void {
   if (node) node.hidden = !visible;
 }
 
+/**
+ * Reads the card's word by itself unless automatic playback is off, and only once the student has
+ * touched the page or pressed a key: before that the browser refuses sound, so nothing is spoken
+ * and no recording is requested.
+ */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && VOICE.autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
+/** Reads the word of the card on show, on request. */
 export function speak(): void {
-  if (STUDY.cur !== null) autoSpeakCard(DB.get(STUDY.cur));
+  const word = STUDY.cur === null ? undefined : DB.get(STUDY.cur)?.word;
+  if (word) sayText(word, WORD_RATE, 'en');
 }
 
 /** Pile layers behind the card: how many cards wait. */
@@ -94,9 +106,12 @@ function backTemplate(card: Card): TemplateResult {
       : html`<p class="no-example">${NO_EXAMPLE}</p>`}`;
 }
 
-/** Fills the family block from the backend when the card is still the one on show, back up. */
+/**
+ * Fills the family block from the backend when the card is still the one on show, back up. Not
+ * while the local table is on its way: the back is drawn again when it is in.
+ */
 function fillFamilyLater(key: string): void {
-  if (localFamily(key)) return;
+  if (localFamily(key) || tablesPending()) return;
   lookupFamilyFromServer(key)
     .then((members) => {
       const block = el('familyBlock');
@@ -108,6 +123,20 @@ function fillFamilyLater(key: string): void {
     })
     .catch(() => undefined);
 }
+
+/** Draws the back on show again with what the newly built tables know: family and examples. */
+function refreshBack(): void {
+  const card = STUDY.cur === null ? undefined : DB.get(STUDY.cur);
+  const back = el('cardBack');
+  if (!STUDY.flipped || !card || !back) return;
+  const top = back.scrollTop;
+  draw(backTemplate(card), back);
+  back.scrollTop = top;
+  updateScrollHint();
+  fillFamilyLater(card.word);
+}
+
+onTablesLoaded(refreshBack);
 
 function badgesTemplate(): TemplateResult {
   return html`${ACHIEVEMENTS.map(
@@ -121,6 +150,12 @@ function doneHeading(done: number): { emoji: string; title: string } {
   if (done >= 20) return { emoji: '🏆', title: '太棒了，超额完成！' };
   if (done >= 8) return { emoji: '🎉', title: '本轮完成' };
   return { emoji: '👍', title: '本轮完成' };
+}
+
+/** The app edition's done text: this round's counts, then what is left to study. */
+export function drawDoneSummary(): void {
+  const text = el('doneText');
+  if (text) draw(doneText(), text);
 }
 
 function doneText(): TemplateResult {
@@ -146,8 +181,54 @@ function wholeLibraryText(): TemplateResult {
   return html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
 }
 
-const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
-  页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+/** Words forgotten at least once and still studied: the hard words a student can go over next. */
+function hardWordCount(): number {
+  let n = 0;
+  for (const key of ORDER) {
+    const card = DB.get(key);
+    if (card && card.state !== ST_KNOWN && (card.lapses || 0) > 0) n += 1;
+  }
+  return n;
+}
+
+/** What comes after a round where the edition offers nothing of its own: new words, the hard words, a paper. */
+export function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
+  const steps: { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] = [];
+  const fresh = newCount();
+  if (fresh > 0) steps.push({ next: 'new', label: `继续学新词（${fresh}）` });
+  const hard = hardWordCount();
+  if (hard > 0) steps.push({ next: 'hard', label: `复习易错词（${hard}）` });
+  steps.push({ next: 'paper', label: '读一套练习卷，点词加新词' });
+  steps.push({ next: 'import', label: '导入词表' });
+  return steps;
+}
+
+function drawDoneNext(shown: boolean): void {
+  const nav = el('doneNext');
+  if (!nav) return;
+  nav.hidden = !shown;
+  draw(
+    shown
+      ? html`${doneNextSteps().map(
+          (s, i) => html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-next=${s.next}>${s.label}</button>`,
+        )}`
+      : nothing,
+    nav,
+  );
+}
+
+/** The app edition's screen for a library without words: how to add some. */
+export function drawEmptyGuide(): void {
+  const head = el('doneHead');
+  const text = el('doneText');
+  const badges = el('doneBadges');
+  drawDoneNext(false);
+  if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+  const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
+    页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+  if (text) draw(guide, text);
+  if (badges) draw(html``, badges);
+}
 
 function drawDone(): void {
   STUDY.cur = null;
@@ -159,18 +240,15 @@ function drawDone(): void {
   hideScrollHint();
   updatePile();
   const head = el('doneHead');
-  const text = el('doneText');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
-    if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
-    if (text) draw(EMPTY_GUIDE, text);
-    if (badges) draw(html``, badges);
+  if (ORDER.length === 0 && EDITION.drawEmptyLibrary) {
+    EDITION.drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
     if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
-    if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
-    else if (text) draw(doneText(), text);
+    EDITION.drawDone?.(wholeLibraryText);
+    drawDoneNext(EDITION.doneAction === null);
     checkAchievements();
     saveStats();
     if (badges) draw(badgesTemplate(), badges);
@@ -233,7 +311,11 @@ export function flip(): void {
   bindBackScroll();
   updateScrollHint();
   fillFamilyLater(card.word);
-  const previews: Record<string, string> = { '0': '10分钟', '1': '5小时', '2': fmtInterval(nextStep(card)), '4': '不再出现' };
+  // The previews follow the chosen scheduler and the exam plan, as the rating itself will.
+  const t = now();
+  const settings = scheduleSettings(t);
+  const preview = (q: 0 | 1 | 2) => fmtInterval(previewInterval(card, q, t, settings));
+  const previews: Record<string, string> = { '0': preview(0), '1': preview(1), '2': preview(2), '4': '不再出现' };
   for (const [q, text] of Object.entries(previews)) {
     const p = el(`preview${q}`);
     if (p) draw(html`${text}`, p);

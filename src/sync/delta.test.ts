@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Card } from '../core/card';
 import { DB, afterSaves, updateCard } from '../core/store';
-import { putCard } from '../study/fixture';
+import { putCard } from '../study/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { autoRun, loadSyncState } from './delta';
-import { newDevice, startDevice, toastText, until, useDevice, type Device } from './fixture';
+import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { AUTH_STATE, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './badge';
 import { probeAtStart } from './sync';
 import { clearProgress } from '../transfer/reset';
 import { importProgressText } from '../transfer/import-json';
-import { startTestServer, type TestServer } from './test-server';
+import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 
 let server: TestServer;
 let names = 0;
