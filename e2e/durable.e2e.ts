@@ -50,7 +50,7 @@ test('words added from a paper survive a killed browser', async () => {
     const tokens = sheet.locator('.p-passage .tk');
     for (let i = 3; added.length < 3 && i < 60; i++) {
       const key = (await tokens.nth(i).getAttribute('data-k')) ?? '';
-      if (key.length < 3 || added.includes(key)) continue;
+      if (key.length < 3 || added.includes(key) || /\bin\b/.test((await tokens.nth(i).getAttribute('class')) ?? '')) continue;
       await tokens.nth(i).click();
       const popup = page.locator('.layer-popup');
       const add = popup.getByRole('button', { name: '加入词库（标为要背）' });
@@ -59,8 +59,10 @@ test('words added from a paper survive a killed browser', async () => {
         continue;
       }
       await add.click();
-      await expect(page.locator('#toast')).toContainText(`已加入「${key}」`, { timeout: 8000 });
-      added.push(key);
+      // A tapped form is added as its headword: the notice names the word that went in.
+      await expect(page.locator('#toast')).toContainText('已加入「', { timeout: 8000 });
+      const word = /已加入「(.+?)」/.exec(await page.locator('#toast').innerText())?.[1] ?? '';
+      if (!added.includes(word)) added.push(word);
     }
     expect(added).toHaveLength(3);
     killBrowser(dir);

@@ -99,9 +99,16 @@ test('a first visit: the first card before the data texts, one seed source, no v
     return route.abort();
   });
   await page.addInitScript(`new MutationObserver(() => {
-    if (window.__firstCard === undefined && document.getElementById('cardWord')?.textContent) window.__firstCard = performance.now();
+    if (window.__firstCard === undefined && document.getElementById('cardWord')?.textContent) {
+      window.__firstCard = performance.now();
+      console.log('first card drawn');
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true });`);
+  // The first card is awaited through the page's own message: a locator or evaluate run in the
+  // page counts as a user gesture, which would let the card's word be read before any key.
+  const cardDrawn = page.waitForEvent('console', (message) => message.text() === 'first card drawn');
   await page.goto('/');
+  await cardDrawn;
   await shownCard(page);
   const started = (path: string) =>
     page.evaluate((p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).map((e) => e.startTime), path);

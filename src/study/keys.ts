@@ -1,4 +1,5 @@
 // Keyboard shortcuts of the study card, active whichever tab is on show.
+import { afterSaves } from '../core/store';
 import { modalOpen } from '../shell/dialogs';
 import { flip, speak } from './card';
 import { rate } from './rating';
@@ -18,6 +19,12 @@ export function onStudyKey(event: KeyboardEvent): void {
   // A held key repeats: it must not turn a card and then rate it, or rate card after card.
   if (event.repeat || modalOpen()) {
     if (space && !modalOpen()) event.preventDefault();
+    return;
+  }
+  // A key pressed while the next card waits for the rating's write acts on that next card.
+  if (STUDY.drawPending) {
+    if (space) event.preventDefault();
+    afterSaves(() => onStudyKey(event));
     return;
   }
   if (space) {

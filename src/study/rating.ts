@@ -52,6 +52,11 @@ function dropFromQueue(key: string): void {
 }
 
 export function rate(q: Quality): void {
+  // A rating asked for while the next card waits for the previous rating's write rates that next card.
+  if (STUDY.drawPending) {
+    afterSaves(() => rate(q));
+    return;
+  }
   const key = STUDY.cur;
   if (key === null || !STUDY.flipped) return;
   const card = DB.get(key);
@@ -81,7 +86,11 @@ export function rate(q: Quality): void {
     { origin: STUDY_ORIGIN },
   );
   askPersistenceOnce();
-  afterSaves(() => render());
+  STUDY.drawPending = true;
+  afterSaves(() => {
+    STUDY.drawPending = false;
+    render();
+  });
 }
 
 export function undo(): void {

@@ -12,9 +12,11 @@ export interface StudyState {
   cur: string | null;
   /** True while the back of the card on show is visible. */
   flipped: boolean;
+  /** True from a rating until the next card is drawn (once the rating is on disk). */
+  drawPending: boolean;
 }
 
-export const STUDY: StudyState = { queue: [], cur: null, flipped: false };
+export const STUDY: StudyState = { queue: [], cur: null, flipped: false, drawPending: false };
 
 export interface SessionStats {
   done: number;

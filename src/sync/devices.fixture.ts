@@ -9,6 +9,7 @@ import { dialogElement } from '../shell/dialogs';
 import { startScreen, type TestStore } from '../study/screen.fixture';
 import { loadAuth } from './auth';
 import { updateAuthUI } from './accounts';
+import { pauseAutoSync } from './sync';
 import type { TestServer } from '../../server/in-process.fixture';
 
 export interface Device {
@@ -19,6 +20,8 @@ export interface Device {
 /** Draws the app and points its network at the server; the device's store starts empty. */
 export function startDevice(server: TestServer, name = 'A'): Device {
   const storage = startScreen();
+  // A timer of the previous test's device must not sync this one.
+  pauseAutoSync();
   usePlatform({ http: server.http });
   loadAuth();
   updateAuthUI();
@@ -27,6 +30,7 @@ export function startDevice(server: TestServer, name = 'A'): Device {
 
 /** Makes another device current: its store, its sign-in and its cards, as at a fresh start. */
 export function useDevice(device: Device): void {
+  pauseAutoSync();
   usePlatform({ storage: device.storage });
   replaceAll([], [], { hold: true });
   restoreFrom(load());

@@ -265,9 +265,9 @@ function autoOutcome(outcome: RunOutcome): void {
   else if (outcome === 'failed') setSyncStatus('off', SYNC_FAILED);
 }
 
-/** Waits for an automatic sync under way (a reset or import runs after it). */
-export function autoSyncIdle(): Promise<void> {
-  return AUTO.sync?.idle() ?? Promise.resolve();
+/** Cancels the automatic sync's waiting timers (a rest or a retry); the next change or start sets them again. */
+export function pauseAutoSync(): void {
+  AUTO.sync?.stop();
 }
 
 function startAutoSync(): void {
