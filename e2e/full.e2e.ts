@@ -196,9 +196,11 @@ test('a word marked known and a word added by hand are found in the library; a k
   await expect(page.locator('#wordTable')).toHaveText('没有符合条件的单词');
   await page.locator('#toast').getByRole('button', { name: '撤销' }).click();
   await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText(['zyxwordly']);
+  // The restored word is saved once its write is on disk; it is there after a reload.
+  const stored = async () => Object.keys((await storedProgress(page))?.db ?? {}).includes('zyxwordly');
+  await expect.poll(stored).toBe(true);
   await page.reload();
-  const saved = Object.keys((await storedProgress(page))?.db ?? {}).includes('zyxwordly');
-  expect(saved).toBe(true);
+  expect(await stored()).toBe(true);
 });
 
 type Box = { x: number; y: number; width: number; height: number };
