@@ -1,7 +1,7 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord, loadText } from '../core/kv';
 import { backfillMeanings, purgeOnce, restoreFrom } from '../core/restore';
-import { commitHeld, load } from '../core/store';
+import { RESTORE_ORIGIN, commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
@@ -94,7 +94,7 @@ export async function init(): Promise<void> {
   else purgeOnce();
   backfillMeanings();
   // The restored library is saved once, and every screen already following the store redraws.
-  commitHeld();
+  commitHeld(RESTORE_ORIGIN);
   await probeAtStart();
   startStudy();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);

@@ -44,6 +44,8 @@ export interface UpdateOptions extends WriteOptions {
 }
 
 export const ANY_ORIGIN = '';
+/** The tag of start-up's commit of the restored library: nothing in it is a change of the student's. */
+export const RESTORE_ORIGIN = 'restore';
 
 /** What the composition root plugs into the store: the study scope, extra record fields, the report of a refused save. */
 export interface StoreHooks {

@@ -6,7 +6,7 @@
 // non-empty account.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord, loadJson, storeJson } from '../core/kv';
-import { DB, ORDER, putCards, subscribe, type CardChange } from '../core/store';
+import { DB, ORDER, RESTORE_ORIGIN, putCards, subscribe, type CardChange } from '../core/store';
 import { now } from '../core/time';
 import { mergeCard } from '../../contract/merge';
 import { apiUrl, getJson, postJson } from './api';
@@ -74,9 +74,14 @@ export function hasPending(): boolean {
   return STATE.dirty.size > 0 || STATE.order || STATE.records;
 }
 
-/** Marks the keys of a saved change to send; a change the sync itself made is not marked. */
+/**
+ * Marks the keys of a saved change to send. Not marked: a change the sync itself made, the
+ * start-up restore, and any change before the device's first sync with an account, which merges
+ * the whole copy and marks everything the device holds beyond it.
+ */
 export function noteChange(change: CardChange): void {
-  if (change.origin === SYNC_ORIGIN) return;
+  if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN || STATE.version === null) return;
+  const before = { size: STATE.dirty.size, order: STATE.order };
   if (change.keys === 'all') {
     for (const key of DB.keys()) STATE.dirty.add(key);
     STATE.order = true;
@@ -86,10 +91,12 @@ export function noteChange(change: CardChange): void {
       if (!DB.has(key)) STATE.order = true;
     }
   }
-  saveSyncState();
+  // The set is written only when it grew: a card rated again is already in it.
+  if (STATE.dirty.size !== before.size || STATE.order !== before.order) saveSyncState();
 }
 
 export function noteRecordsChanged(): void {
+  if (STATE.version === null || STATE.records) return;
   STATE.records = true;
   saveSyncState();
 }
@@ -97,7 +104,7 @@ export function noteRecordsChanged(): void {
 /** Follows the store's changes; gives the function that stops it. */
 export function followChanges(changed: () => void): () => void {
   return subscribe((change) => {
-    if (change.origin === SYNC_ORIGIN) return;
+    if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
     noteChange(change);
     changed();
   });
