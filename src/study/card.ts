@@ -12,7 +12,7 @@ import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
 import { updateTodayPill } from '../stats/render';
 import { fmtInterval, nextStep } from './scheduler';
-import { STUDY, sessionStats } from './state';
+import { CARD_VIEW, STUDY, sessionStats } from './state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
@@ -153,6 +153,7 @@ function drawDone(): void {
   STUDY.cur = null;
   STUDY.flipped = false;
   show('studyCardWrap', false);
+  show('practiceWrap', false);
   show('rateRow', false);
   show('doneScreen', true);
   show('doneMore', false);
@@ -196,6 +197,11 @@ export function render(): void {
   STUDY.flipped = false;
   EDITION.resetDone();
   show('doneScreen', false);
+  if (CARD_VIEW.practice(key)) {
+    updatePile();
+    updateTodayPill();
+    return;
+  }
   show('studyCardWrap', true);
   const cardEl = el('studyCard');
   cardEl?.classList.remove('is-back', 'turning');
@@ -215,7 +221,7 @@ export function render(): void {
 
 /** Turns the card on show to its back. */
 export function flip(): void {
-  if (STUDY.flipped || STUDY.cur === null) return;
+  if (STUDY.flipped || STUDY.cur === null || el('studyCardWrap')?.hidden) return;
   const card = DB.get(STUDY.cur);
   if (!card) return;
   STUDY.flipped = true;

@@ -5,7 +5,7 @@ import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
 import { render } from './card';
-import { reviewEntry } from '../../contract/review-log';
+import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
@@ -40,9 +40,11 @@ function dropFromQueue(key: string): void {
   if (at >= 0) STUDY.queue.splice(at, 1);
 }
 
-export function rate(q: Quality): void {
-  const key = STUDY.cur;
-  if (key === null || !STUDY.flipped) return;
+/**
+ * Records a rating of the card on show: the undo snapshot, the round's counters, the queue and the
+ * card itself. A practice mode passes its kind, which the review-log entry carries.
+ */
+function record(key: string, q: Quality, kind?: ReviewKind): void {
   const card = DB.get(key);
   if (!card) return;
   const t = now();
@@ -65,11 +67,27 @@ export function rate(q: Quality): void {
     key,
     (c) => {
       applyRating(c, q, t, scheduleSettings(t));
-      c.log = [...(c.log ?? []), reviewEntry(t, q)];
+      c.log = [...(c.log ?? []), reviewEntry(t, q, kind)];
     },
     { origin: STUDY_ORIGIN },
   );
+}
+
+/** Rates the flashcard on show, back up, and draws the next card. */
+export function rate(q: Quality): void {
+  const key = STUDY.cur;
+  if (key === null || !STUDY.flipped || !DB.has(key)) return;
+  record(key, q);
   render();
+}
+
+/**
+ * Rates the card on show from a finished practice answer. The next card is not drawn: the answer
+ * stays on show until the student moves on.
+ */
+export function ratePractice(q: Quality, kind: ReviewKind): void {
+  const key = STUDY.cur;
+  if (key !== null && DB.has(key)) record(key, q, kind);
 }
 
 export function undo(): void {

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { byId } from '../shell/layout';
 import { resetScrollWatcher } from './scroll-hint';
+import { MODES } from './practice-state';
 
 export const RATING_BUTTONS: readonly { q: number; label: string; tone: string; title?: string }[] = [
   { q: 0, label: '忘记', tone: 'again' },
@@ -18,6 +19,11 @@ export function mountStudyScreen(): void {
   el.replaceChildren();
   render(
     html`<div class="study-screen">
+      <div class="mode-switch" id="modeSwitch" role="group" aria-label="学习方式">
+        ${MODES.map(
+          (m) => html`<button type="button" class="mode-btn" id="mode-${m.mode}" data-mode=${m.mode} aria-pressed="false">${m.label}</button>`,
+        )}
+      </div>
       <div class="study-tools">
         <span class="today-pill" id="todayPill"></span>
         <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
@@ -37,6 +43,7 @@ export function mountStudyScreen(): void {
           <span class="swipe-badge badge-right" id="badgeRight" hidden></span>
         </article>
       </div>
+      <div class="practice-wrap" id="practiceWrap" hidden></div>
       <div class="rate-row" id="rateRow" hidden>
         ${RATING_BUTTONS.map(
           (b) => html`<button type="button" class="rate-btn tone-${b.tone}" data-q=${b.q} title=${b.title ?? b.label}>
