@@ -132,7 +132,7 @@ function verdictText(state: PracticeState): string {
 function answerTemplate(state: PracticeState, card: PracticeCard, on: PracticeHandlers): TemplateResult {
   const verdict = VERDICTS[state.result?.q ?? 0] ?? VERDICTS[0];
   return html`<div class="pr-answer" id="practiceAnswer">
-    <p class="pr-verdict tone-${verdict.tone}" id="practiceVerdict"><b>${verdict.label}</b> · ${verdictText(state)}</p>
+    <p class="pr-verdict verdict-${verdict.tone}" id="practiceVerdict"><b>${verdict.label}</b> · ${verdictText(state)}</p>
     <div class="pr-compare">
       <div class="pr-line">
         <span class="pr-line-label">单词</span>

@@ -18,6 +18,7 @@ import { practiceTemplate, type PracticeCard, type PracticeHandlers } from './pr
 import { ratePractice } from './rating';
 import { attemptQuality, isRightAnswer, MAX_TRIES, normaliseAnswer, withHint } from './spell-answer';
 import { CARD_VIEW, STUDY } from './state';
+import './practice.css';
 
 const SHOWN = { card: null as PracticeCard | null };
 
