@@ -141,9 +141,13 @@ test('three words of a group round in sprint mode spelt in 默写; 听写 withou
   await expect(page.locator('#practiceVerdict')).toContainText('记住');
   await page.keyboard.press('Enter');
 
-  // Spelt by hints alone.
+  // Spelt by hints alone: each tap adds a letter until the word is complete.
   await expect(box).toBeVisible();
-  while ((await page.locator('.pr-slot[data-state=empty], .pr-slot[data-state=gap]').count()) > 0) await page.locator('#practiceHint').click();
+  let shown = '';
+  do {
+    shown = await box.inputValue();
+    await page.locator('#practiceHint').click();
+  } while ((await box.inputValue()) !== shown);
   await box.press('Enter');
   await expect(page.locator('#practiceVerdict')).toContainText('模糊');
   const hinted = await word();

@@ -3,6 +3,7 @@
 import { loadText, storeText } from '../core/kv';
 import {
   cancelSynthesis,
+  isAutoplayRefusal,
   isInterruption,
   pauseSynthesis,
   playRecording,
@@ -125,7 +126,8 @@ export function playForListening(word: string, onNoSound: () => void): void {
     bySynthesis();
   };
   playRecording(voiceUrl(t), fallback).catch((error: unknown) => {
-    if (!isInterruption(error)) fallback();
+    // Refused before the student touched the page: the replay button plays it.
+    if (!isInterruption(error) && !isAutoplayRefusal(error)) fallback();
   });
 }
 

@@ -28,6 +28,11 @@ export function isInterruption(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
+/** A start the browser refused until the student touches the page: not a want of sound. */
+export function isAutoplayRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
+}
+
 /** Stops and rewinds the recording player, if one exists. */
 export function stopRecording(): void {
   if (!player) return;
@@ -65,7 +70,8 @@ export function speakWithSynthesis(text: string, lang: string, rate: number, onE
   utterance.rate = rate;
   if (onError) {
     utterance.onerror = (event) => {
-      if (event.error !== 'interrupted' && event.error !== 'canceled') onError();
+      // A refusal before the student has touched the page is not a failure to speak.
+      if (event.error !== 'interrupted' && event.error !== 'canceled' && event.error !== 'not-allowed') onError();
     };
   }
   globalThis.speechSynthesis.speak(utterance);

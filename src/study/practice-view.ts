@@ -3,7 +3,7 @@
 // give-up buttons, and after the answer the word with the student's attempts beside it.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { letterFeedback, normaliseAnswer } from './spell-answer';
+import { letterFeedback } from './spell-answer';
 import type { MeaningPart } from './practice-prompt';
 import type { PracticeState } from './practice-state';
 import { highlight } from './highlight';
@@ -37,18 +37,17 @@ const VERDICTS: Record<number, { label: string; tone: string }> = {
   2: { label: '记住', tone: 'good' },
 };
 
-/** The slots under the input: one per letter of the word (or typed), marked right or first wrong. */
+/**
+ * The letters typed so far, each marked right, the first wrong one, or after it. Nothing stands
+ * for letters not yet typed: the word's length is not given away.
+ */
 export function feedbackSlots(word: string, typed: string): TemplateResult {
-  const target = normaliseAnswer(word);
   const text = typed.normalize('NFKC').replace(/^\s+/, '');
   const { right, firstWrong } = letterFeedback(word, typed);
-  const length = Math.max(target.length, text.length);
-  const slots: TemplateResult[] = [];
-  for (let i = 0; i < length; i++) {
-    const ch = text[i] ?? '';
-    const state = i < right ? 'ok' : i === firstWrong ? 'bad' : ch !== '' ? 'after' : target[i] === ' ' ? 'gap' : 'empty';
-    slots.push(html`<span class="pr-slot" data-state=${state}>${ch === ' ' ? '\u00a0' : ch}</span>`);
-  }
+  const slots = [...text].map((ch, i) => {
+    const state = i < right ? 'ok' : i === firstWrong ? 'bad' : 'after';
+    return html`<span class="pr-slot" data-state=${state}>${ch === ' ' ? '\u00a0' : ch}</span>`;
+  });
   return html`<div class="pr-slots" id="practiceSlots" aria-hidden="true">${slots}</div>`;
 }
 
