@@ -55,7 +55,7 @@ export function feedbackSlots(word: string, typed: string): TemplateResult {
 function attemptTemplate(word: string, answer: string): TemplateResult {
   const text = answer.normalize('NFKC').trim();
   const { right } = letterFeedback(word, text);
-  return html`<span class="pr-try"><span class="pr-try-ok">${text.slice(0, right)}</span><span class="pr-try-bad">${text.slice(right)}</span></span>`;
+  return html`<span class="pr-try" lang="en"><span class="pr-try-ok">${text.slice(0, right)}</span><span class="pr-try-bad">${text.slice(right)}</span></span>`;
 }
 
 function partsTemplate(parts: readonly MeaningPart[]): TemplateResult {
@@ -141,7 +141,7 @@ function answerTemplate(state: PracticeState, card: PracticeCard, on: PracticeHa
       </div>
       <div class="pr-line">
         <span class="pr-line-label">你写的</span>
-        <span class="pr-tries" lang="en" id="practiceAttempts">
+        <span class="pr-tries" id="practiceAttempts">
           ${state.answers.length > 0 ? state.answers.map((a) => attemptTemplate(card.word, a)) : html`<span class="pr-none">（未作答）</span>`}
         </span>
       </div>
