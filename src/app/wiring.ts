@@ -4,9 +4,9 @@
 import { configureStore, SAVE_FAILED } from '../core/store';
 import { installFullEdition } from '../full/edition';
 import { mountFullScreens, refreshFullTab } from '../full/screens';
-import { bindLibrary, refreshLibrary } from '../library/wiring';
+import { backInLibrary, bindLibrary, refreshLibrary } from '../library/wiring';
 import { renderNewWords } from '../papers/notebook';
-import { bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
+import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
@@ -49,6 +49,7 @@ export function installHooks(): void {
   configureNav({
     tabShown,
     readTabLeft: leavePapersTab,
+    backInside: () => backInReader() || backInLibrary(),
     sectionOpened: (section) => {
       if (section === 'medal') renderMeMedals();
       if (section === 'scheduler') renderSchedulerSection();

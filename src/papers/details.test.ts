@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, type Card } from '../core/card';
-import { DB, replaceAll } from '../core/store';
+import { DB, ORDER, replaceAll } from '../core/store';
 import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
@@ -90,6 +90,46 @@ describe('the word-details dialog', () => {
     expect(original.rev).toBe(5);
     expect(dialogOpen('details')).toBe(false);
     expect(toastText()).toBe('「coral」已重置，将重新学习');
+  });
+});
+
+describe('putting back and deleting from the details', () => {
+  const button = (layer: string, label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>(`.layer-${layer} button`)].find((b) => b.textContent?.trim() === label);
+
+  it('a known word goes back to study', async () => {
+    card('coral', { state: ST_KNOWN, reps: 2 });
+    openWordModal('coral');
+    button('details', '放回学习（取消已认识）')?.click();
+    button('confirm', '确定')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DB.get('coral')?.state).toBe(ST_NEW);
+  });
+
+  it('deletes after a question; undo puts the card back in its place with its progress', async () => {
+    card('alpha');
+    card('coral', { state: ST_YOUNG, reps: 4 });
+    card('delta');
+    openWordModal('coral');
+    button('details', '删除这个词')?.click();
+    expect(document.querySelector('.layer-confirm')?.textContent).toContain('从词库删除「coral」？');
+    button('confirm', '删除')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DB.has('coral')).toBe(false);
+    expect(dialogOpen('details')).toBe(false);
+    expect(toastText()).toContain('已删除「coral」');
+    (document.querySelector('#toast .toast-action') as HTMLElement).click();
+    expect(ORDER).toEqual(['alpha', 'coral', 'delta']);
+    expect(DB.get('coral')).toMatchObject({ state: ST_YOUNG, reps: 4 });
+  });
+
+  it('a cancelled question deletes nothing', async () => {
+    card('coral');
+    openWordModal('coral');
+    button('details', '删除这个词')?.click();
+    button('confirm', '取消')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DB.has('coral')).toBe(true);
   });
 });
 

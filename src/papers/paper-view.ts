@@ -5,7 +5,8 @@ import { byId } from '../shell/layout';
 import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
 import { renderPaperList } from './paper-list';
 import { updateReadStats } from './pick';
-import { PAPER_PARTS, READER, picked } from './reader-state';
+import { PAPER_PARTS, READER, picked, pickedSentences } from './reader-state';
+import { keepReadingPlace, readingPlace } from './reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
 import { TOKEN_INDEX, indexTokens } from './tokens';
 import './reader.css';
@@ -91,6 +92,7 @@ export function loadPaper(id: unknown): void {
   const p = findPaper(id);
   READER.cur = p ?? null;
   picked.clear();
+  pickedSentences.clear();
   if (!p) return;
   let sheet: HTMLElement | null;
   if (CATALOGUE.fromDb && Array.isArray(p.questions) && p.questions.length > 0) {
@@ -106,14 +108,28 @@ export function loadPaper(id: unknown): void {
   }
   if (sheet) indexTokens(sheet);
   else TOKEN_INDEX.clear();
-  const body = byId('paperBody');
-  if (body) body.scrollTop = 0;
   applyFont(VIEW.font);
+  const scroller = readingScroller();
+  if (scroller) scroller.scrollTop = readingPlace(p.id);
   updateReadStats();
   renderPaperDrawer();
 }
 
+/** What scrolls the sheet: the reading body where it scrolls by itself, else the page. */
+function readingScroller(): Element | null {
+  const body = byId('paperBody');
+  if (body && /auto|scroll/.test(getComputedStyle(body).overflowY)) return body;
+  return document.scrollingElement;
+}
+
+/** Keeps the place in the paper on show. */
+function keepPlace(): void {
+  const scroller = readingScroller();
+  if (scroller && paperViewOpen() && READER.cur) keepReadingPlace(READER.cur.id, scroller.scrollTop);
+}
+
 export function closePaper(): void {
+  keepPlace();
   showView(false);
   closePaperDrawer();
   renderPaperList();
@@ -189,6 +205,9 @@ export function jumpToPart(part: string): void {
 /** Wires the view's controls. */
 export function bindPaperView(): void {
   byId('paperBack')?.addEventListener('click', closePaper);
+  // The place is kept when scrolling stops, so a reload in the middle of a paper keeps it too.
+  byId('paperBody')?.addEventListener('scrollend', keepPlace, { passive: true });
+  document.addEventListener('scrollend', keepPlace, { passive: true });
   byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
   byId('paperDrawerMask')?.addEventListener('click', closePaperDrawer);
   byId('paperDrawerClose')?.addEventListener('click', closePaperDrawer);

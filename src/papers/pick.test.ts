@@ -39,6 +39,15 @@ describe('picking', () => {
 });
 
 describe('committing the picks', () => {
+  it('each picked word keeps the sentence it was tapped in, tagged as practice', async () => {
+    openSheet();
+    dictionary({ forest: 'n. 森林' });
+    tap(tokensOf('forest')[0]);
+    popupButton('＋ 标记')?.click();
+    await commitPicked();
+    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '', src: '仿真练习' }]);
+  });
+
   it('with nothing picked: the notice, and no change', async () => {
     openSheet();
     await commitPicked();

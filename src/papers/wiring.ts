@@ -1,7 +1,7 @@
 // Program-load steps of the reader: its stored state and the wiring of its controls.
 import { subscribe, type CardChange } from '../core/store';
 import { byId } from '../shell/layout';
-import { redrawOnChange } from '../shell/redraw';
+import { onScreen, redrawOnChange } from '../shell/redraw';
 import { loadPaperProg } from './catalogue';
 import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, restoreFont } from './paper-view';
 import { renderPaperList } from './paper-list';
@@ -64,3 +64,11 @@ export function leavePapersTab(): void {
   if (paperViewOpen()) closePaper();
 }
 
+
+/** The back key in an open paper on screen: back to the paper list. */
+export function backInReader(): boolean {
+  const view = byId('paperView');
+  if (!view || !onScreen(view)) return false;
+  closePaper();
+  return true;
+}

@@ -149,6 +149,42 @@ function wholeLibraryText(): TemplateResult {
   return html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
 }
 
+/** Words forgotten at least once and still studied: the hard words a student can go over next. */
+function hardWordCount(): number {
+  let n = 0;
+  for (const key of ORDER) {
+    const card = DB.get(key);
+    if (card && card.state !== ST_KNOWN && (card.lapses || 0) > 0) n += 1;
+  }
+  return n;
+}
+
+/** What comes after a round where the edition offers nothing of its own: new words, the hard words, a paper. */
+export function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
+  const steps: { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] = [];
+  const fresh = newCount();
+  if (fresh > 0) steps.push({ next: 'new', label: `继续学新词（${fresh}）` });
+  const hard = hardWordCount();
+  if (hard > 0) steps.push({ next: 'hard', label: `复习易错词（${hard}）` });
+  steps.push({ next: 'paper', label: '读一套练习卷，点词加新词' });
+  steps.push({ next: 'import', label: '导入词表' });
+  return steps;
+}
+
+function drawDoneNext(shown: boolean): void {
+  const nav = el('doneNext');
+  if (!nav) return;
+  nav.hidden = !shown;
+  draw(
+    shown
+      ? html`${doneNextSteps().map(
+          (s, i) => html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-next=${s.next}>${s.label}</button>`,
+        )}`
+      : nothing,
+    nav,
+  );
+}
+
 const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
   页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
 
@@ -167,6 +203,7 @@ function drawDone(): void {
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
   if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
+    drawDoneNext(false);
     if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
     if (text) draw(EMPTY_GUIDE, text);
     if (badges) draw(html``, badges);
@@ -175,6 +212,7 @@ function drawDone(): void {
     if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
     if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
     else if (text) draw(doneText(), text);
+    drawDoneNext(EDITION.doneAction === null);
     checkAchievements();
     saveStats();
     if (badges) draw(badgesTemplate(), badges);

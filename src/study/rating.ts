@@ -3,7 +3,7 @@ import { ST_NEW } from '../core/card';
 import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
-import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
+import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
 import { render } from './card';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
@@ -17,6 +17,7 @@ export interface UndoSnapshot {
   key: string;
   q: Quality;
   counter: QualityName;
+  wasNew: boolean;
   /** The fields before the rating; a field that was absent is absent here too. */
   fields: Partial<Record<(typeof UNDO_FIELDS)[number], unknown>>;
 }
@@ -53,7 +54,7 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
   const fields: UndoSnapshot['fields'] = {};
   for (const field of UNDO_FIELDS) if (Object.hasOwn(card, field)) fields[field] = card[field];
   const counter = QUALITY_NAMES[q];
-  undoStack.splice(0, undoStack.length, { key, q, counter, fields });
+  undoStack.splice(0, undoStack.length, { key, q, counter, wasNew, fields });
   // The card leaves the screen state at once, so a second tap before the redraw rates nothing.
   STUDY.flipped = false;
   sessionStats[counter] += 1;
@@ -102,6 +103,7 @@ export function undo(): void {
   STUDY.queue.unshift(snap.key);
   sessionStats.done = Math.max(0, sessionStats.done - 1);
   sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
+  untrackRating(snap.q, snap.wasNew);
   updateCard(
     snap.key,
     (c) => {

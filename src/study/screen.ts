@@ -56,6 +56,7 @@ export function mountStudyScreen(): void {
         <p class="done-text" id="doneText"></p>
         <ul class="done-badges" id="doneBadges"></ul>
         <button type="button" class="btn btn-primary" id="doneMore" hidden>再来一组额外复习</button>
+        <nav class="done-next" id="doneNext" aria-label="接下来" hidden></nav>
       </div>
     </div>`,
     el,

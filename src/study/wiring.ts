@@ -1,6 +1,9 @@
 // Wires the study screen's controls, the study keys and the hard-word section.
 import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
+import { switchReadTab, switchTab } from '../shell/nav';
+import { openImportPicker } from '../transfer/wordfile';
+import { beginRound } from './start';
 import { continueNextBatch, speak } from './card';
 import { initGestures, onCardTap } from './gestures';
 import { mountHardSection, reviewHardNow } from './hard';
@@ -34,6 +37,15 @@ export function bindStudy(): void {
   });
   byId('undoBtn')?.addEventListener('click', undo);
   byId('doneMore')?.addEventListener('click', () => (EDITION.doneAction ?? continueNextBatch)());
+  byId('doneNext')?.addEventListener('click', (event) => {
+    const next = (event.target as Element).closest<HTMLElement>('[data-next]')?.dataset.next;
+    if (next === 'new') beginRound();
+    else if (next === 'hard') reviewHardNow();
+    else if (next === 'paper') {
+      switchTab('read');
+      switchReadTab('papers');
+    } else if (next === 'import') void openImportPicker();
+  });
   byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
   const openRow = (event: Event) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-key]');
