@@ -16,6 +16,7 @@ import { previewInterval } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { fmtInterval } from './scheduler';
 import { CARD_VIEW, STUDY, sessionStats } from './state';
+import { PRACTICE } from './practice-state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
@@ -262,7 +263,8 @@ export function render(): void {
 
 /** Turns the card on show to its back. */
 export function flip(): void {
-  if (STUDY.flipped || STUDY.cur === null || el('studyCardWrap')?.hidden) return;
+  // A practice card has no back: its answer comes from the typed word.
+  if (STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
   const card = DB.get(STUDY.cur);
   if (!card) return;
   STUDY.flipped = true;
