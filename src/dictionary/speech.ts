@@ -1,5 +1,6 @@
 // Reading aloud: a single English word as a recording of the voice service, everything else
-// (and a word whose recording fails) by text-to-speech. Never blocks, never reports a failure.
+// (and a word whose recording fails) by text-to-speech. Never blocks; only the listening
+// practice's playback reports that no sound could be made.
 import { loadText, storeText } from '../core/kv';
 import {
   cancelSynthesis,

@@ -14,6 +14,8 @@ export interface PracticeCard {
   phonetic: string;
   meaning: string;
   parts: MeaningPart[];
+  /** The meaning as asked, with the word blanked out should it appear in it. */
+  promptParts: MeaningPart[];
   /** The example with the word blanked out ("默写"). */
   cloze: string | null;
   /** The example as it is, with its translation (the answer view). */
@@ -67,7 +69,7 @@ function partsTemplate(parts: readonly MeaningPart[]): TemplateResult {
 function promptTemplate(state: PracticeState, card: PracticeCard, on: PracticeHandlers): TemplateResult {
   if (state.mode === 'spell') {
     return html`<div class="pr-prompt">
-      ${partsTemplate(card.parts)} ${card.cloze ? html`<p class="pr-cloze" lang="en">${card.cloze}</p>` : nothing}
+      ${partsTemplate(card.promptParts)} ${card.cloze ? html`<p class="pr-cloze" lang="en">${card.cloze}</p>` : nothing}
     </div>`;
   }
   return html`<div class="pr-prompt pr-listen">

@@ -92,14 +92,22 @@ describe('answers and their ratings', () => {
 });
 
 describe('faults and mode changes', () => {
-  it('a card without a meaning is skipped in 默写 with a note, and comes back in 认词', () => {
+  it('cards without a meaning are skipped in 默写 with a note, never asked blank, and come back in 认词', () => {
     putCard('blank', { meaning: '' });
-    library('spell', 'blank', 'harvest');
+    putCard('empty', { meaning: '词典未收录' });
+    library('spell', 'blank', 'empty', 'harvest');
     expect(STUDY.cur).toBe('harvest');
-    expect(text('practiceSkipped')).toContain('blank');
-    expect(text('toast')).toContain('「blank」没有释义');
+    expect(text('practiceMeaning')).toBe('harvest的意思');
+    expect(text('practiceSkipped')).toContain('blank、empty');
+    expect(text('toast')).toContain('2 个词没有释义');
     click('mode-cards');
     expect(text('cardWord')).toBe('blank');
+  });
+
+  it('the meaning asked about has the word blanked out', () => {
+    putCard('harvest', { meaning: 'n. 收获 harvest moon 秋月' });
+    library('spell', 'harvest');
+    expect(text('practiceMeaning')).toBe('n.收获 ____ moon 秋月');
   });
 
   it('without sound 听写 says so and offers 默写', () => {

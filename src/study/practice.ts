@@ -12,7 +12,7 @@ import { toast } from '../shell/notices';
 import { updateTodayPill } from '../stats/render';
 import type { Card } from '../core/card';
 import { render } from './card';
-import { clozeOf, meaningParts, usableMeaning } from './practice-prompt';
+import { blankOut, clozeOf, meaningParts, usableMeaning } from './practice-prompt';
 import { PRACTICE, MODES, startAttempt, storeMode, type StudyMode } from './practice-state';
 import { practiceTemplate, type PracticeCard, type PracticeHandlers } from './practice-view';
 import { ratePractice } from './rating';
@@ -31,6 +31,7 @@ function practiceCardOf(card: Card): PracticeCard {
     phonetic: (card.phonetic || phoneticOf(card.word) || '').replace(/^\//, '').replace(/\/$/, ''),
     meaning,
     parts: meaningParts(meaning),
+    promptParts: meaningParts(blankOut(meaning, card.word)),
     cloze: clozeOf(examples, card),
     example: first ? { en: first.en, zh: first.zh } : null,
   };
@@ -141,6 +142,16 @@ const HANDLERS: PracticeHandlers = {
   toSpelling: () => setMode('spell'),
 };
 
+/** Takes the cards without a meaning off the head of the queue, with a note. */
+function skipWithoutMeaning(): void {
+  const skipped: string[] = [];
+  for (let head = DB.get(STUDY.queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = DB.get(STUDY.queue[0] ?? '')) {
+    skipped.push(STUDY.queue.shift() ?? '');
+  }
+  for (const key of skipped) if (!PRACTICE.skipped.includes(key)) PRACTICE.skipped.push(key);
+  toast(skipped.length === 1 ? `「${DB.get(skipped[0])?.word ?? skipped[0]}」没有释义，默写时跳过` : `${skipped.length} 个词没有释义，默写时跳过`);
+}
+
 /**
  * Draws the queue's head as a practice card; false in the flashcard mode. In "默写" a card without
  * a meaning leaves the round's queue with a note, and the next one is drawn.
@@ -153,9 +164,7 @@ function drawPracticeCard(key: string): boolean {
   const card = DB.get(key);
   if (!card) return false;
   if (PRACTICE.mode === 'spell' && usableMeaning(meaningOf(card)) === null) {
-    if (STUDY.queue[0] === key) STUDY.queue.shift();
-    if (!PRACTICE.skipped.includes(key)) PRACTICE.skipped.push(key);
-    toast(`「${card.word}」没有释义，默写时跳过`);
+    skipWithoutMeaning();
     render();
     return true;
   }
@@ -192,7 +201,6 @@ export function setMode(mode: StudyMode): void {
     STUDY.queue = [...back, ...STUDY.queue];
     PRACTICE.skipped = [];
   }
-  PRACTICE.key = null;
   render();
 }
 
