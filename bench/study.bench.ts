@@ -1,5 +1,6 @@
 // Study loop speed. buildQueue over 5,000 cards (target ≤ 5 ms) beside a plain loop over the same
-// cards, in Node and in Chromium; one rating from the tap to the next card drawn (target ≤ 16 ms)
+// cards, in Node and in Chromium; one rating from the tap to the next card drawn, with the save
+// of the progress record in it, at 5,000 cards (target ≤ 8 ms) and 20,000 cards (target ≤ 16 ms)
 // in Chromium on the built app, beside an empty animation frame. Figures come from the same run.
 import './app-edition';
 import { existsSync } from 'node:fs';
@@ -103,13 +104,19 @@ async function inChromium(): Promise<string[]> {
       },
     );
     out.push(queueLine('Chromium', figures));
-    for (const size of [CARDS, 500]) out.push(await ratingInChromium(browser, size));
+    for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target));
     return out;
   });
   return lines ?? ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
 }
 
-async function ratingInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
+/** Library sizes of the rating figure and the target at each, in ms. */
+const RATING_TARGETS: readonly [number, number][] = [
+  [5000, 8],
+  [20000, 16],
+];
+
+async function ratingInChromium(browser: import('@playwright/test').Browser, size: number, target: number): Promise<string> {
   if (!existsSync(join(appDir, 'index.html'))) return 'rating in Chromium: skipped, dist/app is missing (run npm run build)';
   const { server, port } = await serveApp();
   try {
@@ -154,7 +161,7 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
     })(60)`)) as { work: number; frame: number; empty: number; write: number };
     return (
       `rating tap → next card drawn (Chromium, ${size} cards): median ${ms(result.work)}, of it the storage write ${ms(result.write)} ` +
-      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}; frame with the rating ${ms(result.frame)}) target ≤ 16 ms`
+      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}; frame with the rating ${ms(result.frame)}) target ≤ ${target} ms`
     );
   } finally {
     server.close();

@@ -3,11 +3,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './ports';
 
 // The full edition at the server's root: a group round studied to its done screen, a start with
 // the server gone (served by the offline cache worker), and a new build replacing the cached one.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PORT = Number(process.env.TVX_E2E_FULL_PORT ?? 18941);
+/** Chosen by the config (free, or TVX_E2E_FULL_PORT), or free here when the file runs alone. */
+const PORT = Number(process.env.TVX_E2E_FULL_PORT || (await freePort()));
 const BASE = `http://127.0.0.1:${PORT}/`;
 const DIST = join(ROOT, 'var', `e2e-full-dist-${PORT}`);
 

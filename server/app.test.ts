@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
 import { DEFAULT_RATE_RULES } from './config';
-import { ENGINES, testSettings } from './test-support';
+import { ENGINES, testSettings } from './engines.fixture';
 import type { Store } from './store/types';
 
 const MINUTE = 60_000;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type RateRules, type Settings } from '../config';
 import type { Store } from '../store/types';
-import { ENGINES, testSettings } from '../test-support';
+import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

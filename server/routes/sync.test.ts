@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';
-import { ENGINES, testSettings } from '../test-support';
+import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 

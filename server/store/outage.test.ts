@@ -4,7 +4,7 @@ import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app';
-import { testSettings } from '../test-support';
+import { testSettings } from '../engines.fixture';
 import { openMysql } from './mysql';
 import type { Store } from './types';
 

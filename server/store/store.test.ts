@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES } from '../test-support';
+import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
 import type { Store } from './types';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
 import { PURGE_KEY } from '../core/restore';

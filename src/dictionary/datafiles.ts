@@ -5,7 +5,7 @@ import { initEcdict } from './ecdict';
 import { initPaperExamples } from './examples';
 import { initWordFamily, loadWfSrv } from './family';
 import { loadSrvDict } from './server-dict';
-import { loadAudioType } from './speech';
+import { loadAudioType, loadVoiceSettings } from './speech';
 import { loadTransCache } from './translate';
 
 export interface DataTexts {
@@ -54,10 +54,11 @@ export function loadDataTexts(texts: DataTexts): void {
   initPaperExamples(texts.paperExamples);
 }
 
-/** Reads the stored caches and the voice type. */
+/** Reads the stored caches and the voice settings. */
 export function loadDictionaryState(): void {
   loadWfSrv();
   loadSrvDict();
   loadTransCache();
   loadAudioType();
+  loadVoiceSettings();
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setErrata } from './errata-map';
 import { PAPER_EXAMPLES, initPaperExamples, paperExamples } from './examples';
-import { useDictionaryFixture } from './testdata/fixtures';
+import { useDictionaryFixture } from './dictionary.fixture';
 
 const ex = (en: string) => ({ en, zh: `译：${en}`, year: '2019.04', src: '真题原文' });
 

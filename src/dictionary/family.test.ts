@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { setErrata } from './errata-map';
 import {
   WF_LOCAL,
@@ -15,7 +15,7 @@ import {
   parseFamily,
   wordFamily,
 } from './family';
-import { useDictionaryFixture } from './testdata/fixtures';
+import { useDictionaryFixture } from './dictionary.fixture';
 
 const STUDY_FAMILY = ['study\tv.\t学习', 'student\tn.\t学生', 'studious\tadj.\t好学的'].join('\n');
 const BIG_FAMILY = Array.from({ length: 10 }, (_, i) => `act${i}\tn.\t义${i}`).join('\n');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { EC_DICT } from './ecdict';
 import { setErrata } from './errata-map';
 import { DICTIONARY, headwordOf, localLookup, lookupMeaning, meaningOf, phoneticOf, setDictionary } from './lookup';
-import { useDictionaryFixture } from './testdata/fixtures';
+import { useDictionaryFixture } from './dictionary.fixture';
 
 describe('localLookup through every stage', () => {
   beforeEach(() => {

@@ -38,6 +38,31 @@ export function setAudioType(type: unknown): void {
   storeText(AUDIO_TYPE_KEY, AUDIO_TYPE);
 }
 
+export const VOICE_SOURCE_KEY = 'tvx_en_voice_source_v1';
+export const AUTO_PLAY_KEY = 'tvx_en_auto_play_v1';
+
+/** "recording": a word plays as the voice service's recording; "synthesis": everything is spoken by text-to-speech. */
+export type VoiceSource = 'recording' | 'synthesis';
+
+/** The voice choices of the "me" screen; absent keys mean recordings, played on their own. */
+export const VOICE = { source: 'recording' as VoiceSource, autoPlay: true };
+
+export function loadVoiceSettings(): void {
+  VOICE.source = loadText(VOICE_SOURCE_KEY) === 'synthesis' ? 'synthesis' : 'recording';
+  VOICE.autoPlay = loadText(AUTO_PLAY_KEY) !== '0';
+}
+
+export function setVoiceSource(source: VoiceSource): void {
+  VOICE.source = source;
+  storeText(VOICE_SOURCE_KEY, source);
+}
+
+/** Whether the study card reads its word by itself when drawn and turned. */
+export function setAutoPlay(on: boolean): void {
+  VOICE.autoPlay = on;
+  storeText(AUTO_PLAY_KEY, on ? '1' : '0');
+}
+
 const WORD = /^[A-Za-z][A-Za-z'-]{0,63}$/;
 
 /** One ASCII letter then up to 63 letters, apostrophes or hyphens, after trimming. */
@@ -56,7 +81,7 @@ export function sayText(text: unknown, rate?: number, lang?: SpeechLang): void {
   const t = typeof text === 'string' ? text.trim() : '';
   if (t === '') return;
   const language: SpeechLang = lang ?? 'en';
-  if (language !== 'en' || !looksLikeWord(t)) {
+  if (language !== 'en' || !looksLikeWord(t) || VOICE.source === 'synthesis') {
     sayTts(t, rate, language);
     return;
   }

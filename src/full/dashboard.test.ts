@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, newCard, type Card } from '../core/card';
 import { DAY, dateKeyLocal } from '../core/time';
 import type { Stats } from '../stats/stats';
-import { putCard, startScreen, text } from '../study/fixture';
+import { putCard, startScreen, text } from '../study/screen.fixture';
 import { trendGeometry } from './charts';
 import { shareStats } from './dashboard';
 import {

@@ -3,7 +3,7 @@ import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
 import { DB, ORDER, activeKeys, load } from '../core/store';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
-import { click, putCard, startScreen, text, visible } from '../study/fixture';
+import { click, putCard, startScreen, text, visible } from '../study/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from './groups';
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from './seed';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
-import { reply, type ScriptedAnswer } from '../platform/testing';
+import { reply, type ScriptedAnswer } from '../platform/doubles.fixture';
 import {
   CATALOGUE,
   PAPERS,
@@ -16,7 +16,7 @@ import {
   type PaperEntry,
 } from './catalogue';
 import { paperNotes, renderPaperList } from './paper-list';
-import { card, resetReader, startReader } from './test-setup';
+import { card, resetReader, startReader } from './reader.fixture';
 
 const indexRow = { id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: ['sleep', 'coral'] };
 const bodyRow = { id: 'ocr_202604', label: '2026.04', src: 'ocr', blocks: [{ type: 'passage', text: 'Harvest time' }] };

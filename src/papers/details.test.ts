@@ -6,7 +6,7 @@ import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
 import { PAPERS } from './catalogue';
 import { notebookCards, renderNewWords } from './notebook';
-import { card, resetReader, toastText } from './test-setup';
+import { card, resetReader, toastText } from './reader.fixture';
 
 const T = Date.UTC(2026, 3, 10, 12);
 

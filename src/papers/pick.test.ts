@@ -3,8 +3,8 @@ import { DB, ORDER } from '../core/store';
 import { loadPaper } from './paper-view';
 import { commitPicked, pickWord, unpickWord } from './pick';
 import { picked } from './reader-state';
-import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation } from './test-setup';
-import type { ScriptedAnswer } from '../platform/testing';
+import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation } from './reader.fixture';
+import type { ScriptedAnswer } from '../platform/doubles.fixture';
 
 function openSheet(http: Record<string, ScriptedAnswer> = {}) {
   const env = startReader(http);

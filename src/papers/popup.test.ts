@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
 import { DB, ORDER } from '../core/store';
 import { DAY } from '../core/time';
-import type { ScriptedAnswer } from '../platform/testing';
+import type { ScriptedAnswer } from '../platform/doubles.fixture';
 import { loadPaper } from './paper-view';
 import { hidePopup, markKnown, markToRead, sentenceIn } from './popup';
 import {
@@ -16,7 +16,7 @@ import {
   toastText,
   tokensOf,
   translation,
-} from './test-setup';
+} from './reader.fixture';
 
 const PASSAGE = 'Wildlife needs quiet places. Coral reefs are home to many fish.';
 

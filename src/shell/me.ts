@@ -38,6 +38,7 @@ export function meGroups(): MeItem[][] {
       { icon: '⏰', title: '考试时间', section: 'exam' },
       { icon: '🎯', title: '每日新词目标', run: nextDailyGoal, value: () => `${dailyGoal()} 词` },
       { icon: '🧠', title: '复习算法', section: 'scheduler' },
+      { icon: '🔊', title: '发音设置', section: 'voice' },
       { icon: '🎨', title: '主题', run: nextTheme, value: () => THEME_LABELS[themeChoice()] },
     ],
     [

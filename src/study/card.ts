@@ -7,7 +7,7 @@ import { now } from '../core/time';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
 import { paperExamples } from '../dictionary/examples';
-import { sayText, WORD_RATE } from '../dictionary/speech';
+import { VOICE, sayText, WORD_RATE } from '../dictionary/speech';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
@@ -35,12 +35,15 @@ function show(id: string, visible: boolean): void {
   if (node) node.hidden = !visible;
 }
 
+/** Reads the card's word by itself, unless automatic playback is off. */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && VOICE.autoPlay) sayText(card.word, WORD_RATE, 'en');
 }
 
+/** Reads the word of the card on show, on request. */
 export function speak(): void {
-  if (STUDY.cur !== null) autoSpeakCard(DB.get(STUDY.cur));
+  const word = STUDY.cur === null ? undefined : DB.get(STUDY.cur)?.word;
+  if (word) sayText(word, WORD_RATE, 'en');
 }
 
 /** Pile layers behind the card: how many cards wait. */
@@ -127,6 +130,12 @@ function doneHeading(done: number): { emoji: string; title: string } {
   return { emoji: '👍', title: '本轮完成' };
 }
 
+/** The app edition's done text: this round's counts, then what is left to study. */
+export function drawDoneSummary(): void {
+  const text = el('doneText');
+  if (text) draw(doneText(), text);
+}
+
 function doneText(): TemplateResult {
   const s = sessionStats;
   const first = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
@@ -186,8 +195,18 @@ function drawDoneNext(shown: boolean): void {
   );
 }
 
-const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
-  页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+/** The app edition's screen for a library without words: how to add some. */
+export function drawEmptyGuide(): void {
+  const head = el('doneHead');
+  const text = el('doneText');
+  const badges = el('doneBadges');
+  drawDoneNext(false);
+  if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+  const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
+    页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+  if (text) draw(guide, text);
+  if (badges) draw(html``, badges);
+}
 
 function drawDone(): void {
   STUDY.cur = null;
@@ -200,19 +219,14 @@ function drawDone(): void {
   hideScrollHint();
   updatePile();
   const head = el('doneHead');
-  const text = el('doneText');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
-    drawDoneNext(false);
-    if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
-    if (text) draw(EMPTY_GUIDE, text);
-    if (badges) draw(html``, badges);
+  if (ORDER.length === 0 && EDITION.drawEmptyLibrary) {
+    EDITION.drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
     if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
-    if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
-    else if (text) draw(doneText(), text);
+    EDITION.drawDone?.(wholeLibraryText);
     drawDoneNext(EDITION.doneAction === null);
     checkAchievements();
     saveStats();

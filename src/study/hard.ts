@@ -46,7 +46,7 @@ export function mountHardSection(): void {
 
 /** Redraws the table after every change of cards, when it is on screen. */
 export function followHardList(): void {
-  redrawOnChange('hardTable', renderHardList, 'draw');
+  redrawOnChange('hardTable', renderHardList);
   followSpellStats();
 }
 

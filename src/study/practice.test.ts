@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../core/store';
 import { ST_LEARN } from '../core/card';
 import { render } from './card';
-import { click, putCard, startScreen, text, visible, type TestStore } from './fixture';
+import { click, putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { MODE_KEY, PRACTICE } from './practice-state';
 import { undo } from './rating';
 import { STUDY, sessionStats } from './state';

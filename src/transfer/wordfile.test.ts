@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, ORDER } from '../core/store';
-import { card, startLibrary, texts } from '../library/fixture';
+import { card, startLibrary, texts } from '../library/library.fixture';
 import { MYLIBS } from '../library/mylibs';
 import { renderShelf } from '../library/shelf';
-import { text } from '../study/fixture';
+import { text } from '../study/screen.fixture';
 import { decodeText, detectEncoding } from './decode';
 import { acceptedKey, csvCells, parseWordLine, parseWordText } from './parse';
 import { importWordFile, importWordText, resultText } from './wordfile';
