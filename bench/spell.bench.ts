@@ -1,14 +1,18 @@
-// Spelling practice speed in Chromium on the built app with 5,000 cards in "默写": a keystroke to
-// its feedback drawn (target ≤ 8 ms) beside an empty animation frame, and a submitted answer to
-// the next card drawn (target ≤ 16 ms, the frame budget of a rating), split into the answer drawn
-// with its rating saved and the next card drawn.
+// Spelling practice speed in Chromium on the built app in "默写": a keystroke to its feedback
+// drawn (target ≤ 8 ms) beside an empty animation frame, and a submitted answer to the next card
+// drawn, split into the answer drawn with its rating saved and the next card drawn, with the
+// budget of a flashcard rating: ≤ 8 ms at 5,000 cards, ≤ 16 ms at 20,000.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { withChromium } from './harness';
 import { appDir, serveApp } from './serve-app';
 
-const CARDS = 5000;
+/** Library sizes and the budget of an answer to the next card at each, in ms. */
+const ANSWER_TARGETS: readonly [number, number][] = [
+  [5000, 8],
+  [20000, 16],
+];
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 /** `size` cards with meanings "释义i" for words "wordi": a third new, the rest on the ladder, half due. */
@@ -119,11 +123,11 @@ async function main(): Promise<void> {
   }
   const lines = await withChromium(async (browser) => {
     const out: string[] = [];
-    for (const size of [CARDS, 500]) {
+    for (const [size, target] of ANSWER_TARGETS) {
       const f = await measure(browser, size);
       out.push(
         `keystroke → feedback drawn (Chromium, ${size} cards): median ${ms(f.key)} (empty animation frame ${ms(f.empty)}; frame with the keystroke ${ms(f.keyFrame)}) target ≤ 8 ms`,
-        `answer submitted → next card drawn (Chromium, ${size} cards): median ${ms(f.answer + f.next)} = answer drawn ${ms(f.answer)} (of it the storage write ${ms(f.write)}) + next card ${ms(f.next)} target ≤ 16 ms`,
+        `answer submitted → next card drawn (Chromium, ${size} cards): median ${ms(f.answer + f.next)} = answer drawn ${ms(f.answer)} (of it the storage write ${ms(f.write)}) + next card ${ms(f.next)} target ≤ ${target} ms`,
       );
     }
     return out;
