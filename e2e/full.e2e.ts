@@ -91,6 +91,34 @@ async function workerReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
+test('a first visit: the first card before the data texts, one seed source, no voice before a key', async ({ page }) => {
+  const outside: string[] = [];
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  await page.addInitScript(`new MutationObserver(() => {
+    if (window.__firstCard === undefined && document.getElementById('cardWord')?.textContent) window.__firstCard = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });`);
+  await page.goto('/');
+  await shownCard(page);
+  const started = (path: string) =>
+    page.evaluate((p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).map((e) => e.startTime), path);
+  await expect.poll(() => started('/paper_examples.json')).toHaveLength(1);
+  const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  for (const file of ['/ecdict.txt', '/ecdict_lemma.txt', '/word_family.txt', '/paper_examples.json']) {
+    const [at] = await started(file);
+    expect(at, file).toBeGreaterThan(firstCard);
+  }
+  expect(await started('/data.json')).toHaveLength(1);
+  expect(await started('/api/seed')).toHaveLength(0);
+  expect(outside).toEqual([]);
+  // The first key is the first gesture: from then on the card's word is read.
+  await page.keyboard.press(' ');
+  await expect(page.locator('#cardBack')).toBeVisible();
+  await expect.poll(() => outside.length).toBeGreaterThan(0);
+});
+
 test('a group round in sprint mode, studied by keys to its done screen', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('/');

@@ -11,6 +11,7 @@ import { renderNewWords } from '../papers/notebook';
 import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
+import { openSearchBox } from '../dictionary/search-box';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/me';
 import { closeMeDetail, configureNav, handleAndroidBack, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
@@ -106,5 +107,9 @@ export function bind(): void {
   // Only the app edition has the notebook.
   else redrawOnChange('notebook', renderNewWords);
   document.addEventListener('keydown', onEscape);
+  // The dictionary search box opens from the study screen and the read screens alike.
+  document.addEventListener('click', (event) => {
+    if ((event.target as Element | null)?.closest?.('[data-action="open-search"]')) openSearchBox();
+  });
   installBackHook(handleAndroidBack);
 }

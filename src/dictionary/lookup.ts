@@ -3,7 +3,8 @@
 import { setMeaningLookup } from '../core/card';
 import { EC_DICT, EC_LEMMA } from './ecdict';
 import { firstForm, fixSpelling } from './forms';
-import { NO_MEANING_TEXT } from './texts';
+import { tablesPending } from './table-state';
+import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
 
 /** Syllabus dictionary: word key → Chinese meaning. */
 export const DICTIONARY = new Map<string, string>();
@@ -61,14 +62,17 @@ export function lookupMeaning(word: unknown): string {
 }
 
 // New cards without a meaning take the local one.
-setMeaningLookup(lookupMeaning);
+setMeaningLookup(lookupMeaning, tablesPending);
 
 export function phoneticOf(word: unknown): string {
   return localLookup(word)?.p ?? '';
 }
 
-/** A meaning to display for a card: its own, else the local one, else the placeholder. */
+/**
+ * A meaning to display for a card: its own, else the local one, else the placeholder, which is
+ * never shown while the tables that may know the word are still on their way.
+ */
 export function meaningOf(card: { word?: unknown; meaning?: unknown }): string {
   if (typeof card.meaning === 'string' && card.meaning.trim() !== '') return card.meaning;
-  return lookupMeaning(card.word) || NO_MEANING_TEXT;
+  return lookupMeaning(card.word) || (tablesPending() ? MEANING_LOADING_TEXT : NO_MEANING_TEXT);
 }

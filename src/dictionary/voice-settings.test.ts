@@ -52,6 +52,8 @@ describe('the pronunciation settings in the "me" screen', () => {
     box.dispatchEvent(new Event('change'));
     expect(storage.get(AUTO_PLAY_KEY)).toBe(on ? '1' : '0');
     putCard('apple');
+    // The student has touched the page: before that nothing plays by itself.
+    globalThis.dispatchEvent(new Event('pointerdown'));
     switchTab('study');
     startStudy();
     expect(spokenNow()).toEqual(said);

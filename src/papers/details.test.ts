@@ -6,7 +6,7 @@ import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
 import { PAPERS } from './catalogue';
 import { notebookCards, renderNewWords } from './notebook';
-import { card, resetReader, toastText } from './reader.fixture';
+import { card, resetReader, startReader, toastText } from './reader.fixture';
 
 const T = Date.UTC(2026, 3, 10, 12);
 
@@ -160,6 +160,45 @@ describe('the notebook', () => {
     PAPERS.length = 0;
     expect(document.querySelector('#notebook b')).toBeNull();
     expect(notebookCards().map((c) => c.word)).toEqual(['beta', 'gamma', 'delta', 'alpha']);
+  });
+
+  it('sorts, searches and studies the words shown as a set', async () => {
+    const { NOTEBOOK } = await import('./notebook');
+    const { STUDY } = await import('../study/state');
+    const { shownTab } = await import('../shell/nav');
+    startReader();
+    card('other', { source: 'user' });
+    card('coral', { added: 1, lapses: 3, meaning: '珊瑚' });
+    card('reef', { added: 2, lapses: 0, meaning: '礁' });
+    card('anchor', { added: 3, lapses: 1, meaning: '锚' });
+    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
+    renderNewWords();
+    const words = () => [...document.querySelectorAll('#notebook .nb-word')].map((el) => el.textContent);
+    expect(words()).toEqual(['anchor', 'reef', 'coral']);
+    const sort = document.querySelector('#notebook .nb-sort') as HTMLSelectElement;
+    for (const [value, order] of [['alpha', ['anchor', 'coral', 'reef']], ['hard', ['coral', 'anchor', 'reef']]] as const) {
+      sort.value = value;
+      sort.dispatchEvent(new Event('change'));
+      expect(words()).toEqual(order);
+    }
+    const search = document.querySelector('#notebook .nb-search') as HTMLInputElement;
+    search.value = '礁';
+    search.dispatchEvent(new Event('input'));
+    expect(words()).toEqual(['reef']);
+    search.value = 'c';
+    search.dispatchEvent(new Event('input'));
+    expect(words()).toEqual(['coral', 'anchor']);
+    const study = document.querySelector('#notebook .nb-study') as HTMLButtonElement;
+    expect(study.textContent?.trim()).toBe('学这 2 个词');
+    study.click();
+    expect(shownTab()).toBe('study');
+    expect(STUDY.queue.slice(0, 2)).toEqual(['coral', 'anchor']);
+    expect(document.getElementById('cardWord')?.textContent).toBe('coral');
+    search.value = 'zzz';
+    search.dispatchEvent(new Event('input'));
+    expect(document.querySelector('#notebook .nb-empty')?.textContent).toBe('没有符合条件的生词');
+    expect((document.querySelector('#notebook .nb-study') as HTMLButtonElement).disabled).toBe(true);
+    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
   });
 
   it('a row opens the details; its speaker does not', () => {

@@ -35,6 +35,7 @@ export function mountPaperView(): void {
           ${FONT_CHOICES.map((f) => html`<option value=${f.name}>${f.label}</option>`)}
         </select>
         <select id="paperSel" class="pv-select" aria-label="试卷" hidden></select>
+        <button type="button" class="pv-parts pv-search" data-action="open-search" aria-label="查词">🔍</button>
       </header>
       <div id="paperStats" class="pv-stats"></div>
       <div id="paperBody" class="paper-body"></div>

@@ -5,6 +5,7 @@ import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/car
 import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { headwordOf, lookupMeaning } from '../dictionary/lookup';
+import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
 import { speakWord } from '../dictionary/speech';
 import { translateWithTimeout } from '../dictionary/translate';
 import { vibrate } from '../platform/device';
@@ -157,7 +158,9 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   return html`<h3 class="wp-word">${title}</h3>
     ${local
       ? html`<p class="wp-status">大纲词典释义（自动）</p><p class="wp-meaning">${local}</p>`
-      : html`<p class="wp-status">大纲词典未收录</p><p class="wp-meaning">点下方「加入词库」将自动联网翻译并填入中文释义。</p>`}
+      : tablesPending()
+        ? html`<p class="wp-status">词典加载中…</p>`
+        : html`<p class="wp-status">大纲词典未收录</p><p class="wp-meaning">点下方「加入词库」将自动联网翻译并填入中文释义。</p>`}
     <div class="wp-actions">
       ${btn(busy ? '翻译中…' : '加入词库（标为要背）', () => void addFromPopup(p), 'btn-primary wp-add')} ${formItself} ${pickBtn} ${speak}
       ${close}
@@ -188,6 +191,11 @@ function shownFor(p: WordPopup): WordPopup {
 function redrawPopup(p: WordPopup, busy: boolean): void {
   if (isShown(p.el)) render(popupTemplate(p, busy), p.body);
 }
+
+// A popup opened while the dictionary was still on its way shows the meaning once it is in.
+onTablesLoaded(() => {
+  if (CURRENT) redrawPopup(CURRENT, ADDING.has(CURRENT.key));
+});
 
 function finishAdd(key: string, popup: WordPopup, notice: string): void {
   // The tapped form's tokens flash with the headword's.

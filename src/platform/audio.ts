@@ -1,6 +1,20 @@
-// Recordings by URL and the screen's speech synthesis.
+// Recordings by URL and the screen's speech synthesis, and whether the student has interacted
+// with the page yet, before which browsers refuse sound.
 
 let player: HTMLAudioElement | null = null;
+let interacted = false;
+
+const GESTURES = ['pointerdown', 'keydown', 'touchstart', 'click'] as const;
+const markInteracted = (): void => {
+  interacted = true;
+  for (const type of GESTURES) globalThis.removeEventListener?.(type, markInteracted, true);
+};
+for (const type of GESTURES) globalThis.addEventListener?.(type, markInteracted, true);
+
+/** Whether the student has touched the page or pressed a key since it loaded. */
+export function userHasInteracted(): boolean {
+  return interacted || globalThis.navigator?.userActivation?.hasBeenActive === true;
+}
 
 function createPlayer(): HTMLAudioElement {
   const created = new Audio();

@@ -54,7 +54,8 @@ describe('rating from the screen', () => {
     expect(text('cardWord')).toBe('beta');
     expect(visible('cardBack')).toBe(false);
     expect(visible('rateRow')).toBe(false);
-    expect(speech.said).toEqual(['alpha', 'alpha', 'beta']);
+    // The first card is not read before the first touch; from then on every card is.
+    expect(speech.said).toEqual(['alpha', 'beta']);
   });
 
   it('the rating is saved before the next card is drawn', () => {

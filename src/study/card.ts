@@ -7,7 +7,9 @@ import { now } from '../core/time';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
 import { paperExamples } from '../dictionary/examples';
+import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
 import { VOICE, sayText, WORD_RATE } from '../dictionary/speech';
+import { userHasInteracted } from '../platform/audio';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
@@ -35,9 +37,13 @@ function show(id: string, visible: boolean): void {
   if (node) node.hidden = !visible;
 }
 
-/** Reads the card's word by itself, unless automatic playback is off. */
+/**
+ * Reads the card's word by itself unless automatic playback is off, and only once the student has
+ * touched the page or pressed a key: before that the browser refuses sound, so nothing is spoken
+ * and no recording is requested.
+ */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word && VOICE.autoPlay) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && VOICE.autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
 /** Reads the word of the card on show, on request. */
@@ -101,9 +107,12 @@ function backTemplate(card: Card): TemplateResult {
       : html`<p class="no-example">${NO_EXAMPLE}</p>`}`;
 }
 
-/** Fills the family block from the backend when the card is still the one on show, back up. */
+/**
+ * Fills the family block from the backend when the card is still the one on show, back up. Not
+ * while the local table is on its way: the back is drawn again when it is in.
+ */
 function fillFamilyLater(key: string): void {
-  if (localFamily(key)) return;
+  if (localFamily(key) || tablesPending()) return;
   lookupFamilyFromServer(key)
     .then((members) => {
       const block = el('familyBlock');
@@ -115,6 +124,20 @@ function fillFamilyLater(key: string): void {
     })
     .catch(() => undefined);
 }
+
+/** Draws the back on show again with what the newly built tables know: family and examples. */
+function refreshBack(): void {
+  const card = STUDY.cur === null ? undefined : DB.get(STUDY.cur);
+  const back = el('cardBack');
+  if (!STUDY.flipped || !card || !back) return;
+  const top = back.scrollTop;
+  draw(backTemplate(card), back);
+  back.scrollTop = top;
+  updateScrollHint();
+  fillFamilyLater(card.word);
+}
+
+onTablesLoaded(refreshBack);
 
 function badgesTemplate(): TemplateResult {
   return html`${ACHIEVEMENTS.map(

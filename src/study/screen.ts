@@ -15,7 +15,8 @@ export function mountStudyScreen(): void {
   const el = byId('studyMain');
   if (!el) return;
   resetScrollWatcher();
-  // The skeleton's placeholder goes; the study screen owns this container from here on.
+  // The skeleton's placeholder goes; the study screen owns this container from here on. The card
+  // frame is there from the start, empty, so drawing the first card moves nothing.
   el.replaceChildren();
   render(
     html`<div class="study-screen">
@@ -26,9 +27,12 @@ export function mountStudyScreen(): void {
       </div>
       <div class="study-tools">
         <span class="today-pill" id="todayPill"></span>
-        <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+        <span class="study-tool-btns">
+          <button type="button" class="undo-btn" data-action="open-search" aria-label="查词">🔍 查词</button>
+          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+        </span>
       </div>
-      <div class="card-stack" id="studyCardWrap" hidden>
+      <div class="card-stack" id="studyCardWrap">
         <div class="card-pile" id="cardPile" data-layers="0" aria-hidden="true"><span></span><span></span><span></span></div>
         <article class="study-card" id="studyCard" aria-label="单词">
           <span class="card-label">单词</span>
