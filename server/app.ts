@@ -96,8 +96,10 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    // The client sends the two no-cache headers with every GET.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma'],
+    // The client sends the two no-cache headers with every GET, and a sync upload's precondition.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'If-Match'],
+    // The account copy's version, which the client sends back in `If-Match`.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
 
