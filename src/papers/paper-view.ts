@@ -8,6 +8,7 @@ import { updateReadStats } from './pick';
 import { PAPER_PARTS, READER, picked } from './reader-state';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
 import { TOKEN_INDEX, indexTokens } from './tokens';
+import { bindSheetKeys } from './word-keys';
 import './reader.css';
 
 export const FONT_NAMES = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'] as const;
@@ -29,20 +30,22 @@ export function mountPaperView(): void {
     html`<div class="paper-view">
       <header class="pv-head">
         <button type="button" class="btn-back" id="paperBack">‹ 返回</button>
-        <button type="button" class="pv-parts" id="paperPartsBtn">题型 ▾</button>
+        <button type="button" class="pv-parts" id="paperPartsBtn" aria-haspopup="dialog">题型 ▾</button>
         <select id="paperFontSel" class="pv-font" aria-label="字体">
           ${FONT_CHOICES.map((f) => html`<option value=${f.name}>${f.label}</option>`)}
         </select>
         <select id="paperSel" class="pv-select" aria-label="试卷" hidden></select>
       </header>
       <div id="paperStats" class="pv-stats"></div>
-      <div id="paperBody" class="paper-body"></div>
+      <div id="paperBody" class="paper-body" aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown Enter M"></div>
       <button type="button" class="pick-fab" id="pickFab" hidden></button>
-      <div class="drawer-backdrop" id="paperDrawerMask" hidden></div>
-      <aside class="paper-drawer" id="paperDrawer" aria-label="题型" hidden>
-        <header class="drawer-head"><span>题型</span><button type="button" id="paperDrawerClose" aria-label="关闭">✕</button></header>
+      <dialog class="paper-drawer" id="paperDrawer" aria-labelledby="paperDrawerTitle">
+        <header class="drawer-head">
+          <h2 id="paperDrawerTitle">题型</h2>
+          <button type="button" id="paperDrawerClose" aria-label="关闭">✕</button>
+        </header>
         <ol class="drawer-list" id="paperDrawerList"></ol>
-      </aside>
+      </dialog>
     </div>`,
     el,
   );
@@ -85,6 +88,16 @@ export async function openPaper(id: unknown): Promise<void> {
     return;
   }
   loadPaper(p.id);
+  focusSheetTop();
+}
+
+/** The focus goes to the top of the paper just opened, so reading starts at its heading. */
+function focusSheetTop(): void {
+  const heading = byId('paperSheet')?.querySelector<HTMLElement>('.p-header, .p-status');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  byId('paperView')?.scrollIntoView?.({ block: 'start' });
 }
 
 export function loadPaper(id: unknown): void {
@@ -92,6 +105,7 @@ export function loadPaper(id: unknown): void {
   READER.cur = p ?? null;
   picked.clear();
   if (!p) return;
+  applyFont(VIEW.font);
   let sheet: HTMLElement | null;
   if (CATALOGUE.fromDb && Array.isArray(p.questions) && p.questions.length > 0) {
     const drawn = recordsSheet(p, picked);
@@ -106,9 +120,6 @@ export function loadPaper(id: unknown): void {
   }
   if (sheet) indexTokens(sheet);
   else TOKEN_INDEX.clear();
-  const body = byId('paperBody');
-  if (body) body.scrollTop = 0;
-  applyFont(VIEW.font);
   updateReadStats();
   renderPaperDrawer();
 }
@@ -158,21 +169,29 @@ export function renderPaperDrawer(): void {
   );
 }
 
+/** Opens the drawer as a modal dialog: the focus moves in, the page behind is inert, Escape closes. */
 export function openPaperDrawer(): void {
   renderPaperDrawer();
-  const mask = byId('paperDrawerMask');
-  const drawer = byId('paperDrawer');
-  if (mask) mask.hidden = false;
-  if (drawer) drawer.hidden = false;
+  const drawer = byId<HTMLDialogElement>('paperDrawer');
+  if (!drawer || drawer.open) return;
+  if (typeof drawer.showModal === 'function') drawer.showModal();
+  else drawer.setAttribute('open', '');
 }
 
-export function closePaperDrawer(): void {
-  const mask = byId('paperDrawerMask');
-  const drawer = byId('paperDrawer');
-  if (mask) mask.hidden = true;
-  if (drawer) drawer.hidden = true;
+/** Closes the drawer; the focus goes back to the button that opened it unless `keepFocus`. */
+export function closePaperDrawer(keepFocus = false): void {
+  const drawer = byId<HTMLDialogElement>('paperDrawer');
+  if (!drawer?.hasAttribute('open')) return;
+  if (typeof drawer.close === 'function') drawer.close();
+  drawer.removeAttribute('open');
+  if (!keepFocus) byId('paperPartsBtn')?.focus();
 }
 
+export function paperDrawerOpen(): boolean {
+  return byId('paperDrawer')?.hasAttribute('open') ?? false;
+}
+
+/** Scrolls the page (the element that scrolls) to a part's heading and puts the focus on it. */
 export function jumpToPart(part: string): void {
   const body = byId('paperBody');
   if (!body) return;
@@ -182,22 +201,33 @@ export function jumpToPart(part: string): void {
     headings.find((h) => h.dataset.part === part && part !== '') ??
     headings.find((h) => (h.textContent ?? '').includes(part) || (h.textContent ?? '').includes(title));
   if (!target) return;
-  const top = target.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
-  body.scrollTo?.({ top, behavior: 'smooth' });
+  target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+  target.scrollIntoView?.({ block: 'start' });
 }
 
 /** Wires the view's controls. */
 export function bindPaperView(): void {
   byId('paperBack')?.addEventListener('click', closePaper);
   byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
-  byId('paperDrawerMask')?.addEventListener('click', closePaperDrawer);
-  byId('paperDrawerClose')?.addEventListener('click', closePaperDrawer);
+  const drawer = byId<HTMLDialogElement>('paperDrawer');
+  // A tap on the dimmed backdrop lands on the dialog element itself.
+  drawer?.addEventListener('click', (event) => {
+    if (event.target === drawer) closePaperDrawer();
+  });
+  drawer?.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    closePaperDrawer();
+  });
+  byId('paperDrawerClose')?.addEventListener('click', () => closePaperDrawer());
   byId('paperDrawerList')?.addEventListener('click', (event) => {
     const item = (event.target as Element).closest<HTMLElement>('.drawer-item');
     if (!item) return;
+    closePaperDrawer(true);
     jumpToPart(item.dataset.part ?? '');
-    closePaperDrawer();
   });
+  const body = byId('paperBody');
+  if (body) bindSheetKeys(body);
   byId<HTMLSelectElement>('paperFontSel')?.addEventListener('change', (event) => {
     applyFont((event.target as HTMLSelectElement).value);
     save();

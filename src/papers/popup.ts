@@ -15,7 +15,7 @@ import { markKnownAt, sendToStart } from '../study/scheduler';
 import { findPaper, sentenceSource } from './catalogue';
 import { ADD_LIMIT_MS, createPaperCard, pickWord, unpickWord, updateReadStats } from './pick';
 import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
-import { paintWord, refreshWord } from './tokens';
+import { holdStop, paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;
 export const JUST_ADDED_MS = 1200;
@@ -301,6 +301,12 @@ function tokenOf(target: EventTarget | null): HTMLElement | null {
   return el && el.closest('#paperSheet') ? el : null;
 }
 
+/** A tapped word becomes its text's keyboard stop, and the popup gives the focus back to it. */
+function takeFocus(token: HTMLElement): void {
+  holdStop(token);
+  token.focus({ preventScroll: true });
+}
+
 function toggleInstruction(target: EventTarget | null): void {
   const box = target instanceof Element ? target.closest<HTMLElement>('#paperSheet .p-instr') : null;
   if (!box) return;
@@ -318,6 +324,7 @@ export function onTap(event: MouseEvent): void {
   const token = tokenOf(event.target);
   if (token) {
     const key = token.dataset.k ?? '';
+    takeFocus(token);
     showPopup(key, event.clientX, event.clientY, sentenceAround(token, key));
     return;
   }
@@ -352,6 +359,7 @@ export function onTouchStart(event: TouchEvent): void {
     PRESS.timer = null;
     PRESS.fired = true;
     const key = token.dataset.k ?? '';
+    takeFocus(token);
     showPopup(key, x, y, sentenceAround(token, key));
     vibrate(12);
   });
