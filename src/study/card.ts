@@ -61,7 +61,7 @@ export function renderFamily(members: readonly FamilyMember[] | null | undefined
     <ul class="family-list">
       ${members.slice(0, FAMILY_MAX).map(
         (m) => html`<li class=${m.w.toLowerCase() === current ? 'current' : ''}>
-          <span class="fam-w">${m.w}</span>${m.pos ? html`<span class="fam-pos">${m.pos}</span>` : nothing}<span class="fam-mean">${m.mean}</span>
+          <span class="fam-w" lang="en">${m.w}</span>${m.pos ? html`<span class="fam-pos">${m.pos}</span>` : nothing}<span class="fam-mean">${m.mean}</span>
         </li>`,
       )}
     </ul>`;
@@ -74,7 +74,7 @@ function stripSlashes(text: string): string {
 function exampleTemplate(ex: ExampleRecord, word: string): TemplateResult {
   const source = [ex.year, ex.src].filter((part) => typeof part === 'string' && part !== '').join(' ');
   return html`<li class="example">
-    <p class="ex-en">${highlight(ex.en, word)}</p>
+    <p class="ex-en" lang="en">${highlight(ex.en, word)}</p>
     ${ex.zh ? html`<p class="ex-zh">${ex.zh}</p>` : nothing} ${source ? html`<p class="ex-src">— ${source}</p>` : nothing}
   </li>`;
 }
@@ -85,7 +85,7 @@ function backTemplate(card: Card): TemplateResult {
   const examples = own.length > 0 ? own : paperExamples(card.word).slice(0, 2);
   const family = wordFamily(card.word);
   return html`<div class="back-meaning">
-      <span class="back-word">${card.word}</span>${phonetic ? html`<span class="back-phon">/${phonetic}/</span>` : nothing}
+      <span class="back-word" lang="en">${card.word}</span>${phonetic ? html`<span class="back-phon" lang="en">/${phonetic}/</span>` : nothing}
       <p class="back-mean">${meaningOf(card)}</p>
     </div>
     <div class="family" id="familyBlock" data-empty=${family && family.length >= 3 ? 'no' : 'yes'}>${renderFamily(family, card.word)}</div>
@@ -163,12 +163,12 @@ function drawDone(): void {
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
   if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
-    if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+    if (head) draw(html`<span class="done-emoji" aria-hidden="true">📥</span><h2 class="done-title" id="doneTitle" tabindex="-1">还没有单词</h2>`, head);
     if (text) draw(EMPTY_GUIDE, text);
     if (badges) draw(html``, badges);
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
-    if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
+    if (head) draw(html`<span class="done-emoji" aria-hidden="true">${emoji}</span><h2 class="done-title" id="doneTitle" tabindex="-1">${title}</h2>`, head);
     if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
     else if (text) draw(doneText(), text);
     checkAchievements();
@@ -176,6 +176,43 @@ function drawDone(): void {
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();
+}
+
+/** Says a line through the study screen's polite live region. */
+function announce(line: TemplateResult): void {
+  const live = el('studyLive');
+  if (live) draw(line, live);
+}
+
+/** True when the focus is on the study screen or nowhere, so moving it takes it from nothing else. */
+function focusOnStudy(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (el('studyMain')?.contains(active) ?? false);
+}
+
+function focusEl(id: string): void {
+  try {
+    el(id)?.focus({ preventScroll: true });
+  } catch {
+    // An element that cannot take focus leaves it where it is.
+  }
+}
+
+/**
+ * After a rating: the next card is announced and takes the focus (its reveal control), or the
+ * done screen's heading does, so the focus never falls to the page.
+ */
+export function renderNext(): void {
+  const moveFocus = focusOnStudy();
+  render();
+  const key = STUDY.cur;
+  if (key !== null) {
+    announce(html`下一个词：<span lang="en">${key}</span>`);
+    if (moveFocus) focusEl('revealBtn');
+  } else {
+    announce(html`${el('doneHead')?.textContent ?? ''}`);
+    if (moveFocus) focusEl('doneTitle');
+  }
 }
 
 /** Draws the head of the queue front side up, or the done screen. */
@@ -233,6 +270,8 @@ export function flip(): void {
   bindBackScroll();
   updateScrollHint();
   fillFamilyLater(card.word);
+  announce(html`<span lang="en">${card.word}</span>：${meaningOf(card)}`);
+  if (focusOnStudy()) focusEl('cardBack');
   const previews: Record<string, string> = { '0': '10分钟', '1': '5小时', '2': fmtInterval(nextStep(card)), '4': '不再出现' };
   for (const [q, text] of Object.entries(previews)) {
     const p = el(`preview${q}`);

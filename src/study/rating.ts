@@ -4,7 +4,7 @@ import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
-import { render } from './card';
+import { render, renderNext } from './card';
 import { reviewEntry } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
@@ -69,7 +69,7 @@ export function rate(q: Quality): void {
     },
     { origin: STUDY_ORIGIN },
   );
-  render();
+  renderNext();
 }
 
 export function undo(): void {
