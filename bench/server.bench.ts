@@ -5,9 +5,8 @@
 // concurrent uploads over 100 accounts whose stored records are checked afterwards.
 // MySQL is taken from TVX_TEST_MYSQL_URL, else the throwaway server of tools/mariadb-test.sh.
 import Database from 'better-sqlite3';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -16,7 +15,8 @@ import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
 import { testSettingsIn } from '../server/test-settings';
-import { loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
+import { DEFAULT_RATE_RULES, loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
+import { startServer } from './server-process';
 
 interface CannonResult {
   requests: { average: number };
@@ -35,13 +35,7 @@ interface CannonOptions {
 }
 const autocannon = createRequire(import.meta.url)('autocannon') as (opts: CannonOptions) => Promise<CannonResult>;
 
-const OPEN: RateRules = {
-  loginPerName: { max: 1e9, windowMs: 60_000 },
-  loginPerIp: { max: 1e9, windowMs: 60_000 },
-  registerPerIp: { max: 1e9, windowMs: 60_000 },
-  bindPerIp: { max: 1e9, windowMs: 60_000 },
-  erratumPerUser: { max: 1e9, windowMs: 60_000 },
-};
+const OPEN = Object.fromEntries(Object.keys(DEFAULT_RATE_RULES).map((name) => [name, { max: 1e9, windowMs: 60_000 }])) as unknown as RateRules;
 
 function fmt(n: number): string {
   return Math.round(n).toLocaleString('en-US');
@@ -110,12 +104,26 @@ async function register(base: string, username: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function syncRate(base: string, token: string): Promise<CannonResult> {
-  const body = JSON.stringify(progress(1000, 'w'));
-  return cannon({ url: `${base}/api/sync`, method: 'POST', connections: 8, duration: 4, body, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } });
+const SYNC_CONNECTIONS = 8;
+
+/** One account per connection: an account has one upload in flight at a time. */
+async function syncAccounts(base: string, prefix: string): Promise<string[]> {
+  return Promise.all(Array.from({ length: SYNC_CONNECTIONS }, (_, i) => register(base, `${prefix}-${i}`)));
 }
 
-/** 1,000 uploads at once over 100 accounts; afterwards every account holds exactly one of its uploads. */
+async function syncRate(base: string, tokens: string[]): Promise<{ requests: { average: number } }> {
+  const body = JSON.stringify(progress(1000, 'w'));
+  const runs = await Promise.all(
+    tokens.map((token) => cannon({ url: `${base}/api/sync`, method: 'POST', connections: 1, duration: 4, body, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } })),
+  );
+  return { requests: { average: runs.reduce((sum, r) => sum + r.requests.average, 0) } };
+}
+
+/**
+ * 1,000 uploads at once over 100 accounts. Each account takes one upload at a time, so most of an
+ * account's ten are answered 429; afterwards every account holds exactly one whole upload of
+ * those answered 200.
+ */
 async function soak(base: string, label: string): Promise<string> {
   const tokens = await Promise.all(Array.from({ length: 100 }, (_, i) => register(base, `soak-${label}-${i}`)));
   const uploads = Array.from({ length: 1000 }, (_, i) => JSON.stringify(progress(40 + (i % 17) * 10, `u${i}x`)));
@@ -126,42 +134,17 @@ async function soak(base: string, label: string): Promise<string> {
     ),
   );
   const seconds = (performance.now() - started) / 1000;
-  const failed = answers.filter((s) => s !== 200).length;
+  const stored = answers.filter((s) => s === 200).length;
+  const busy = answers.filter((s) => s === 429).length;
+  const failed = answers.length - stored - busy;
   let whole = 0;
   for (let a = 0; a < 100; a++) {
-    const stored = await fetch(`${base}/api/sync`, { headers: { authorization: `Bearer ${tokens[a]}` } }).then((r) => r.text());
-    const canonical = JSON.stringify(JSON.parse(stored));
-    if (uploads.some((u, i) => i % 100 === a && JSON.stringify(JSON.parse(u)) === canonical)) whole++;
+    const copy = await fetch(`${base}/api/sync`, { headers: { authorization: `Bearer ${tokens[a]}` } }).then((r) => r.text());
+    const canonical = JSON.stringify(JSON.parse(copy));
+    if (uploads.some((u, i) => i % 100 === a && answers[i] === 200 && JSON.stringify(JSON.parse(u)) === canonical)) whole++;
   }
   if (failed > 0 || whole !== 100) throw new Error(`soak on ${label}: ${failed} uploads failed, ${100 - whole} accounts hold no whole upload`);
-  return `soak ${label}: 1,000 concurrent uploads over 100 accounts in ${seconds.toFixed(1)} s, all answered 200, every account holds exactly one whole upload`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** `server/main.ts` as its own process tree with several server processes on one SQLite file. */
-async function clusterServer(dir: string, workers: number): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')], {
-    cwd: PROJECT_ROOT,
-    stdio: 'ignore',
-    env: { ...process.env, TVX_PORT: String(port), TVX_WORKERS: String(workers), TVX_DB_FILE: join(dir, 'tvx.sqlite'), TVX_DATA_DIR: join(dir, 'data'), TVX_LOG_LEVEL: 'warn' },
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    const up = await fetch(`${base}/api/ping`).then((r) => r.ok, () => false);
-    if (up) return { base, child };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGTERM');
-  throw new Error('the clustered server did not start');
+  return `soak ${label}: 1,000 concurrent uploads over 100 accounts in ${seconds.toFixed(1)} s: ${fmt(stored)} answered 200, ${fmt(busy)} answered 429 (one upload per account at a time), none failed; every account holds exactly one whole upload of those answered 200`;
 }
 
 function mysqlServer(): { url: string; stop: () => void } | null {
@@ -211,17 +194,17 @@ async function main(): Promise<void> {
     print(`dict lookup over HTTP (one word, repeated): ${fmt(dict.requests.average)} req/s, p50 ${dict.latency.p50} ms (bare route ${fmt(bareRate)} req/s, ratio ${(dict.requests.average / bareRate).toFixed(2)}; target ≥ 0.5)`);
     print(firstLookups(join(sqliteDir, 'data'), words));
 
-    const token = await register(base, 'bench-sync');
-    const sqliteSync = (await syncRate(base, token)).requests.average;
+    const sqliteSync = (await syncRate(base, await syncAccounts(base, 'bench-sync'))).requests.average;
     print(`sync upload, 1,000 cards, SQLite, one process: ${fmt(sqliteSync)} uploads/s (bare route ${fmt(bareRate)} req/s, ratio ${(sqliteSync / bareRate).toFixed(3)})`);
 
     const workers = Math.min(4, availableParallelism());
-    const clustered = await clusterServer(join(dir, 'cluster'), workers);
+    // The per-account limits are opened, as every upload here comes from a handful of accounts.
+    const clustered = await startServer(join(dir, 'cluster'), { TVX_WORKERS: String(workers), TVX_SYNC_PER_MINUTE: '1000000' });
     try {
-      const clusterSync = (await syncRate(clustered.base, await register(clustered.base, 'bench-sync'))).requests.average;
+      const clusterSync = (await syncRate(clustered.base, await syncAccounts(clustered.base, 'bench-sync'))).requests.average;
       print(`sync upload, 1,000 cards, SQLite, ${workers} server processes (TVX_WORKERS=${workers}): ${fmt(clusterSync)} uploads/s (one process ${fmt(sqliteSync)} uploads/s, ratio ${(clusterSync / sqliteSync).toFixed(2)}; target ≥ 300/s)`);
     } finally {
-      clustered.child.kill('SIGTERM');
+      await clustered.stop();
     }
 
     const loginDir = join(dir, 'login');
@@ -246,7 +229,7 @@ async function main(): Promise<void> {
       const mysqlApp = await build(benchSettings(join(dir, 'mysql'), { mysqlUrl: await freshMysqlDatabase(mysql.url), mysqlPoolSize: 16 }));
       apps.push(mysqlApp);
       const mysqlBase = await listen(mysqlApp);
-      const mysqlSync = (await syncRate(mysqlBase, await register(mysqlBase, 'bench-sync'))).requests.average;
+      const mysqlSync = (await syncRate(mysqlBase, await syncAccounts(mysqlBase, 'bench-sync'))).requests.average;
       print(`sync upload, 1,000 cards, MySQL/MariaDB: ${fmt(mysqlSync)} uploads/s (SQLite ${fmt(sqliteSync)} uploads/s, ratio ${(mysqlSync / sqliteSync).toFixed(2)})`);
       print(await soak(mysqlBase, 'MySQL'));
     } else {
@@ -260,8 +243,8 @@ async function main(): Promise<void> {
 }
 
 const deadline = setTimeout(() => {
-  console.error('server bench: over 90 s, stopped');
+  console.error('server bench: over 180 s, stopped');
   process.exit(1);
-}, 90_000);
+}, 180_000);
 deadline.unref();
 await main();

@@ -20,7 +20,9 @@ describe.each(ENGINES)('service on $name', (engine) => {
   beforeAll(async () => {
     if (!engine.available) return;
     store = await engine.open();
-    app = await build(testSettings({ syncLimit: 1024 * 1024 }), { store, now: () => time });
+    // Uploads are limited per minute; these cases send many within one minute of the test clock.
+    const rateRules = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 1000, windowMs: MINUTE } };
+    app = await build(testSettings({ syncLimit: 1024 * 1024, rateRules }), { store, now: () => time });
   });
   afterAll(async () => {
     if (!engine.available) return;
@@ -126,7 +128,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       expect((await get('/api/sync', token)).body).toEqual({ db, order: ['able', 'well-known'], savedAt: 123 });
     });
 
-    it('leaves exactly one whole upload after concurrent uploads to one account', async () => {
+    it('leaves exactly one whole upload after concurrent uploads to one account, refusing those it was busy for', async () => {
       const token = await signUp('concurrent');
       const uploads = Array.from({ length: 24 }, (_, n) => ({
         db: Object.fromEntries(Array.from({ length: 50 + n }, (_, i) => [`w${n}x${i}`, card(`w${n}x${i}`)])),
@@ -134,9 +136,9 @@ describe.each(ENGINES)('service on $name', (engine) => {
         savedAt: n,
       }));
       const answers = await Promise.all(uploads.map((u) => post('/api/sync', u, token)));
-      expect(answers.every((a) => a.status === 200)).toBe(true);
+      expect(answers.every((a) => a.status === 200 || a.body.code === 'SYNC_BUSY')).toBe(true);
       const stored = (await get('/api/sync', token)).body;
-      expect(uploads).toContainEqual(stored);
+      expect(uploads.filter((_u, i) => answers[i].status === 200)).toContainEqual(stored);
     });
 
     it('answers 413 and keeps the stored copy when an upload exceeds what the database takes', async () => {
@@ -156,12 +158,13 @@ describe.each(ENGINES)('service on $name', (engine) => {
       expect(store.largestBody).toBeGreaterThan(1024 * 1024);
     });
 
-    it('applies an erratum, keeps a disagreeing one for review, and needs a sign-in', async () => {
+    it('keeps an erratum for review, shows it to its author only, and needs a sign-in', async () => {
       const a = await signUp('errata-a');
       const b = await signUp('errata-b');
-      expect((await post('/api/erratum', { wrong: 'Goverment', correct: 'government', meaning: 'n.政府' }, a)).body).toMatchObject({ status: 'applied' });
-      expect((await post('/api/erratum', { wrong: 'goverment', correct: 'governments', meaning: '' }, b)).body).toMatchObject({ status: 'pending' });
-      expect((await get('/api/errata')).body).toMatchObject({ goverment: 'government' });
+      expect((await post('/api/erratum', { wrong: 'Goverment', correct: 'government', meaning: 'n.政府' }, a)).body).toMatchObject({ status: 'pending' });
+      expect((await get('/api/errata', a)).body).toMatchObject({ goverment: 'government' });
+      expect((await get('/api/errata', b)).body).not.toHaveProperty('goverment');
+      expect((await get('/api/errata', 'A'.repeat(43))).body).not.toHaveProperty('goverment');
       expect((await post('/api/erratum', { wrong: 'teh', correct: 'the' })).status).toBe(401);
     });
 
@@ -247,8 +250,8 @@ describe.each(ENGINES)('service on $name', (engine) => {
         victim = (await post('/api/login', { username: 'victim', password: 'secret1' })).body.token as string;
       });
 
-      it('stops a brute-force login at the limit, even with the right password', async () => {
-        const { max, windowMs } = DEFAULT_RATE_RULES.loginPerName;
+      it('stops a brute-force login from one address at the limit, even with the right password', async () => {
+        const { max, windowMs } = DEFAULT_RATE_RULES.loginPerNameIp;
         time += windowMs;
         for (let i = 0; i < max; i++) expect((await post('/api/login', { username: 'victim', password: `guess${i}` })).status).toBe(401);
         const blocked = await post('/api/login', { username: 'Victim', password: 'secret1' });

@@ -30,6 +30,12 @@ export interface BuildOptions {
 const SWEEP_EVERY = 10 * 60_000;
 const DAY = 86_400_000;
 
+/** Fastify's form of the proxy setting: a hop count becomes "believe the nearest n hops". */
+function trustedProxies(setting: Settings['trustProxy']): string[] | boolean | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -41,15 +47,25 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       },
     },
     bodyLimit: settings.bodyLimit,
+    // Node checks the header and request limits only every `connectionsCheckingInterval`
+    // (30 s by default), which let slow clients hold a connection well past them.
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs / 2),
+    },
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
-    trustProxy: settings.trustProxy,
+    keepAliveTimeout: settings.keepAliveMs,
+    trustProxy: trustedProxies(settings.trustProxy),
     // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST'));
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
+
+  // Past the cap new connections are closed at once, before they can use up file descriptors.
+  app.server.maxConnections = settings.maxConnections;
 
   const store = options.store ?? (await openStore(settings));
   const data = openDataFiles(settings.dataDir);

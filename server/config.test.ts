@@ -29,7 +29,7 @@ describe('settings from the environment', () => {
       TVX_RELEASE_DIR: '/srv/releases',
       TVX_MYSQL_URL: 'mysql://u:p@db/tvx',
       TVX_CORS_ORIGINS: 'https://a.example, https://b.example,',
-      TVX_TRUST_PROXY: 'yes',
+      TVX_TRUST_PROXY: '1',
       TVX_SCRYPT_N: String(2 ** 15),
     });
     expect(s).toMatchObject({
@@ -39,7 +39,7 @@ describe('settings from the environment', () => {
       releaseDir: '/srv/releases',
       mysqlUrl: 'mysql://u:p@db/tvx',
       corsOrigins: ['https://a.example', 'https://b.example'],
-      trustProxy: true,
+      trustProxy: 1,
       scrypt: { ...MIN_SCRYPT, N: 2 ** 15 },
     });
   });
@@ -52,7 +52,19 @@ describe('settings from the environment', () => {
     ['TVX_SCRYPT_N', '20000'],
     ['TVX_SCRYPT_P', '1'],
     ['TVX_SYNC_LIMIT', '100'],
+    ['TVX_TRUST_PROXY', 'yes'],
+    ['TVX_TRUST_PROXY', 'true'],
+    ['TVX_TRUST_PROXY', 'balancer.local'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['2', 2],
+    ['off', false],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+    ['::1', ['::1']],
+  ])('takes TVX_TRUST_PROXY=%s as a hop count or a list of proxies', (raw, expected) => {
+    expect(loadSettings({ TVX_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 });

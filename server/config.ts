@@ -18,11 +18,17 @@ export interface RateRule {
 }
 
 export interface RateRules {
+  /** Failed sign-ins for one user name from one address. */
+  loginPerNameIp: RateRule;
+  /** Failed sign-ins for one user name from all addresses together. */
   loginPerName: RateRule;
+  /** Failed sign-ins from one address. */
   loginPerIp: RateRule;
   registerPerIp: RateRule;
+  registerPerIpDay: RateRule;
   bindPerIp: RateRule;
   erratumPerUser: RateRule;
+  syncPerUser: RateRule;
 }
 
 export interface Settings {
@@ -37,34 +43,65 @@ export interface Settings {
   tokenDays: number;
   /** Body limit of every route except the sync upload, in bytes. */
   bodyLimit: number;
-  /** Body limit of the sync upload, in bytes. */
+  /** Body limit of the sync upload, in bytes; an account stores two copies at most. */
   syncLimit: number;
+  /** Upload body bytes held at once across the process; past it uploads answer 503. */
+  syncBudget: number;
+  /** Worker threads that check large uploads. */
+  syncWorkers: number;
+  /** Uploads up to this size are checked on the main thread; larger ones in a worker. */
+  syncInlineBytes: number;
+  /** Total bytes of stored progress copies past which uploads answer 507; null: no limit. */
+  storageLimit: number | null;
   corsOrigins: string[];
   /** Address announced for phone downloads; null: the machine's first LAN IPv4 address. */
   lanUrl: string | null;
-  /** Public origin used in the release record's `apkUrl`; null: the request's own origin. */
+  /** Public origin used in the release record's `apkUrl`; null: an address relative to the service. */
   publicUrl: string | null;
   releaseDir: string;
   dataDir: string;
   distDir: string;
   voiceHost: string;
   translateHost: string;
-  trustProxy: boolean;
+  /** Proxies whose `X-Forwarded-For` entries are believed: a hop count, a list of addresses, or none. */
+  trustProxy: number | string[] | false;
+  /** Open connections past which new ones are closed at once. */
+  maxConnections: number;
+  /** Distinct accounts that must agree before a correction reaches the shared errata map. */
+  errataQuorum: number;
+  /** Age in days an account must have for its correction to count towards the quorum. */
+  errataMinAgeDays: number;
+  /** Password hashes computed at once; more wait in a queue. */
+  hashConcurrency: number;
+  /** Password hashes waiting; past it a sign-in answers 429. */
+  hashQueue: number;
   logLevel: string;
+  /** Time limit of one request, headers and body, from its first byte. */
   requestTimeoutMs: number;
+  /** Time limit for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
   scrypt: ScryptCost;
   rateRules: RateRules;
 }
 
 const MINUTE = 60_000;
 
+const DAY = 24 * 60 * MINUTE;
+
 export const DEFAULT_RATE_RULES: RateRules = {
-  loginPerName: { max: 10, windowMs: 15 * MINUTE },
+  loginPerNameIp: { max: 10, windowMs: 15 * MINUTE },
+  loginPerName: { max: 100, windowMs: 60 * MINUTE },
   loginPerIp: { max: 300, windowMs: 15 * MINUTE },
   registerPerIp: { max: 60, windowMs: 60 * MINUTE },
+  registerPerIpDay: { max: 100, windowMs: DAY },
   bindPerIp: { max: 60, windowMs: 10 * MINUTE },
   erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
+  syncPerUser: { max: 6, windowMs: MINUTE },
 };
+
+const MIB = 1024 * 1024;
 
 /** The lowest scrypt cost accepted from the environment: about 16 MiB and 5 passes per hash. */
 export const MIN_SCRYPT: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
@@ -98,8 +135,26 @@ function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: 
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  return /^(1|true|yes|on)$/i.test(env[name]?.trim() ?? '');
+const ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+/**
+ * A hop count ("1": the balancer in front is the one proxy) or a comma-separated list of proxy
+ * addresses and CIDR ranges. "true" is refused: trusting every hop would take the client's own
+ * `X-Forwarded-For` entry as its address.
+ */
+function proxies(env: Env, name: string): number | string[] | false {
+  const raw = env[name]?.trim();
+  if (!raw || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^\d+$/.test(raw)) return integer(env, name, 0, 1, 16);
+  const list = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length === 0 || !list.every((a) => ADDRESS.test(a))) {
+    throw new Error(`${name} must be a hop count (1 for one balancer) or a list of proxy addresses, got "${raw}"`);
+  }
+  return list;
+}
+
+function optionalInteger(env: Env, name: string, min: number, max: number): number | null {
+  return env[name]?.trim() ? integer(env, name, min, min, max) : null;
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -126,7 +181,11 @@ export function loadSettings(env: Env = process.env): Settings {
     mysqlPoolSize: integer(env, 'TVX_MYSQL_POOL', 10, 1, 1000),
     tokenDays: integer(env, 'TVX_TOKEN_DAYS', 180, 1, 3650),
     bodyLimit: integer(env, 'TVX_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
-    syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * 1024 * 1024, 64 * 1024, 512 * 1024 * 1024),
+    syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * MIB, 64 * 1024, 512 * MIB),
+    syncBudget: integer(env, 'TVX_SYNC_BUDGET', 64 * MIB, 64 * 1024, 8192 * MIB),
+    syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 2, 1, 64),
+    syncInlineBytes: 256 * 1024,
+    storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),
     corsOrigins: list(env, 'TVX_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     lanUrl: optional(env, 'TVX_LAN_URL'),
     publicUrl: optional(env, 'TVX_PUBLIC_URL'),
@@ -135,14 +194,21 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path(env, 'TVX_DIST_DIR', 'dist'),
     voiceHost: text(env, 'TVX_VOICE_HOST', 'dict.youdao.com'),
     translateHost: text(env, 'TVX_TRANSLATE_HOST', 'api.mymemory.translated.net'),
-    trustProxy: flag(env, 'TVX_TRUST_PROXY'),
+    trustProxy: proxies(env, 'TVX_TRUST_PROXY'),
+    maxConnections: integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000),
+    errataQuorum: integer(env, 'TVX_ERRATA_QUORUM', 3, 1, 1000),
+    errataMinAgeDays: integer(env, 'TVX_ERRATA_MIN_AGE_DAYS', 7, 0, 3650),
+    hashConcurrency: integer(env, 'TVX_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'TVX_HASH_QUEUE', 64, 0, 100_000),
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
     requestTimeoutMs: integer(env, 'TVX_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+    headersTimeoutMs: integer(env, 'TVX_HEADERS_TIMEOUT_MS', 10_000, 500, 600_000),
+    keepAliveMs: integer(env, 'TVX_KEEP_ALIVE_MS', 5_000, 500, 600_000),
     scrypt: {
       N: powerOfTwo(env, 'TVX_SCRYPT_N', MIN_SCRYPT.N, MIN_SCRYPT.N, 2 ** 20),
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
       p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
     },
-    rateRules: DEFAULT_RATE_RULES,
+    rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE } },
   };
 }

@@ -14,6 +14,8 @@ export const ERRORS = {
   USERNAME_TAKEN: { status: 409, text: '用户名已存在' },
   LOGIN_FAILED: { status: 401, text: '用户名或密码错误' },
   RATE_LIMITED: { status: 429, text: '操作太频繁，请稍后再试' },
+  SYNC_BUSY: { status: 429, text: '上一次同步还在处理中，请稍后再试' },
+  LOGIN_BUSY: { status: 429, text: '登录的人太多，请稍后再试' },
   SYNC_CODE_INVALID: { status: 400, text: '同步码无效或已过期' },
   SYNC_INVALID: { status: 400, text: '同步数据格式不正确' },
   ERRATUM_INVALID: { status: 400, text: '勘误格式不正确：请填写合法的英文单词' },
@@ -26,6 +28,8 @@ export const ERRORS = {
   METHOD: { status: 405, text: '不支持该请求方法' },
   TIMEOUT: { status: 408, text: '请求超时' },
   UNAVAILABLE: { status: 503, text: '服务暂不可用，请稍后再试' },
+  BUSY: { status: 503, text: '服务器繁忙，请稍后再试' },
+  STORAGE_FULL: { status: 507, text: '服务器存储空间已满，暂时无法保存进度' },
   INTERNAL: { status: 500, text: '服务器内部错误' },
 } as const;
 

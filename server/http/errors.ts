@@ -1,6 +1,7 @@
 // One error handler for the whole service: known failures become `{ error, code }` with their
 // status; Fastify's own client errors (validation, body size, bad JSON, media type) are mapped
-// onto the same catalogue; anything else is logged and answered with a plain 500.
+// onto the same catalogue; a database that cannot be reached is a 503; anything else is logged
+// and answered with a plain 500.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ERRORS, errorBody, isApiError, type ErrorCode } from '../errors';
 
@@ -12,6 +13,30 @@ const FASTIFY_CODES: Record<string, ErrorCode> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'BAD_JSON',
   FST_ERR_VALIDATION: 'BAD_REQUEST',
 };
+
+/** Failures of the database connection or engine rather than of the request: the service is down for now. */
+const OUTAGE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'PROTOCOL_CONNECTION_LOST',
+  'PROTOCOL_SEQUENCE_TIMEOUT',
+  'ER_CON_COUNT_ERROR',
+  'ER_SERVER_SHUTDOWN',
+  'ER_LOCK_WAIT_TIMEOUT',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_CANTOPEN',
+  'SQLITE_FULL',
+]);
+
+function isStorageOutage(err: FastifyError & { fatal?: unknown }): boolean {
+  const code = typeof err.code === 'string' ? err.code : '';
+  return err.fatal === true || OUTAGE_CODES.has(code) || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_BUSY');
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,6 +50,7 @@ function codeFor(err: FastifyError, invalidCode: ErrorCode | undefined): ErrorCo
   if (err.validation) return invalidCode ?? 'BAD_REQUEST';
   if (err.code && FASTIFY_CODES[err.code]) return FASTIFY_CODES[err.code];
   if (err instanceof SyntaxError) return 'BAD_JSON';
+  if (isStorageOutage(err)) return 'UNAVAILABLE';
   const status = err.statusCode ?? 500;
   if (status === 413) return 'TOO_LARGE';
   if (status === 415) return 'NOT_JSON';

@@ -1,13 +1,18 @@
-// Shared spelling errata. Anyone may read the map; signed-in students submit corrections, which
-// are applied at once unless they would replace a standing correction made by someone else: such
-// a submission is kept for review instead.
+// Shared spelling errata. Anyone may read the map; a signed-in student also gets their own
+// corrections that are still waiting, so these apply at once on all their devices. A correction
+// reaches everyone only when it qualifies (see errata-rule.ts) and enough seasoned accounts agree,
+// or when an operator accepts it (`npm run errata`).
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
-import { requireUser } from '../http/guard';
+import { bearerToken, requireUser } from '../http/guard';
+import { sha256 } from '../auth/secrets';
 import { limit } from '../http/rate-limit';
 import { isStorableText } from '../http/text';
 import { wordKey } from './dictionary';
+import { qualifiesForSharing } from './errata-rule';
+
+const DAY = 86_400_000;
 
 const SPELLING = /^[a-z][a-z'-]{0,63}$/;
 
@@ -28,9 +33,15 @@ interface ErratumBody {
 }
 
 export async function errataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/errata', async (_request, reply) => {
+  const isHeadword = (word: string) => Boolean(ctx.data.dict(word)?.meaning);
+
+  app.get('/api/errata', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return ctx.store.errataMap();
+    const shared = await ctx.store.errataMap();
+    // A missing or stale token is no error here: the reader simply gets the shared map.
+    const token = bearerToken(request);
+    const owner = token ? await ctx.store.tokenOwner(sha256(token), ctx.now()) : null;
+    return owner ? { ...shared, ...(await ctx.store.ownErrata(owner.userId)) } : shared;
   });
 
   app.post<{ Body: ErratumBody }>(
@@ -45,7 +56,13 @@ export async function errataRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!SPELLING.test(wrong) || !SPELLING.test(correct) || wrong === correct || !isStorableText(meaning)) {
         throw apiError('ERRATUM_INVALID');
       }
-      const status = await ctx.store.submitErratum({ wrong, correct, meaning, userId: user.userId }, ctx.now());
+      const now = ctx.now();
+      const rule = {
+        shared: qualifiesForSharing(isHeadword, wrong, correct),
+        quorum: ctx.settings.errataQuorum,
+        seasonedBefore: now - ctx.settings.errataMinAgeDays * DAY,
+      };
+      const status = await ctx.store.submitErratum({ wrong, correct, meaning, userId: user.userId }, now, rule);
       return { ok: true, status };
     },
   );

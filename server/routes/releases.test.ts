@@ -40,6 +40,16 @@ describe('releases and the download dialog', () => {
     expect(download.rawPayload.equals(bytes)).toBe(true);
   });
 
+  it('gives the package address relative to the service without a public origin, whatever Host the request names', async () => {
+    const bare = await build({ ...settings, publicUrl: null });
+    try {
+      const latest = await bare.inject({ url: '/api/latest-version', headers: { host: 'attacker.example' } });
+      expect(latest.json()).toMatchObject({ versionCode: 140, apkUrl: '/app.apk' });
+    } finally {
+      await bare.close();
+    }
+  });
+
   it.each([
     [['a.apk', '--version', 'one', '--code', '3'], /--version/],
     [['a.apk', '--version', '1.0', '--code', '0'], /--code/],

@@ -1,6 +1,6 @@
 // Android releases and the download dialog: the latest release record, the package itself, the
 // LAN address phones can reach, and a QR code of the package's LAN address.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { basename } from 'node:path';
@@ -25,20 +25,23 @@ export function lanUrl(ctx: AppContext): string {
   return `http://${firstLanAddress() ?? '127.0.0.1'}:${ctx.settings.port}/`;
 }
 
-function requestOrigin(ctx: AppContext, request: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return withSlash(ctx.settings.publicUrl);
-  return `${request.protocol}://${request.host}/`;
+/**
+ * The package's address: under the configured public origin, else relative to the service. The
+ * request's Host header is never used, as any client may set it to any name.
+ */
+function apkAddress(ctx: AppContext): string {
+  return ctx.settings.publicUrl ? `${withSlash(ctx.settings.publicUrl)}app.apk` : '/app.apk';
 }
 
 export async function releaseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/latest-version', async (request, reply) => {
+  app.get('/api/latest-version', async (_request, reply) => {
     const release = await ctx.store.latestRelease();
     if (!release) throw apiError('NO_RELEASE');
     reply.header('cache-control', 'no-store');
     return {
       versionCode: release.versionCode,
       version: release.version,
-      apkUrl: `${requestOrigin(ctx, request)}app.apk`,
+      apkUrl: apkAddress(ctx),
       apkSha256: release.sha256,
       apkSize: release.size,
     };

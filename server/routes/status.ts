@@ -1,5 +1,5 @@
 // The probe that tells the client accounts and sync are on, and a health route for operators
-// and load balancers.
+// and load balancers, which also gives the bytes of progress stored.
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
@@ -13,12 +13,14 @@ export async function statusRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/api/health', async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    let storedBytes: number;
     try {
-      await ctx.store.ping();
+      storedBytes = await ctx.store.storedBytes();
     } catch (err) {
       request.log.error({ err }, 'storage unreachable');
       throw apiError('UNAVAILABLE');
     }
-    return { ok: true, storage: ctx.store.kind };
+    // For operators: the bytes of all progress copies, beside the limit past which uploads are refused.
+    return { ok: true, storage: ctx.store.kind, storedBytes, storageLimit: ctx.settings.storageLimit };
   });
 }

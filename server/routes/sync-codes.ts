@@ -29,8 +29,14 @@ export async function syncCodeRoutes(app: FastifyInstance, ctx: AppContext): Pro
     }
   }
 
-  app.get('/api/sync-code', authed, issue);
+  app.post('/api/sync-code', authed, issue);
   app.post('/api/sync-code/refresh', authed, issue);
+  // Issuing a code changes state, so it is a POST; clients of the previous version still send a
+  // GET, which answers as before until the next version drops it.
+  app.get('/api/sync-code', authed, async (request, reply) => {
+    reply.header('deprecation', 'true').header('cache-control', 'no-store');
+    return issue(request);
+  });
 
   app.post<{ Body: { code: string } }>(
     '/api/sync-code/bind',

@@ -129,5 +129,25 @@ export const MIGRATIONS: Migration[] = [
         size BIGINT NOT NULL,
         created_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
     ],
+  },  {
+    version: 2,
+    name: 'stored bytes per account',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS progress_bytes (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        body_bytes INTEGER NOT NULL,
+        prev_bytes INTEGER NOT NULL)`,
+      `INSERT OR IGNORE INTO progress_bytes (user_id, body_bytes, prev_bytes)
+        SELECT user_id, LENGTH(CAST(body AS BLOB)), COALESCE(LENGTH(CAST(prev_body AS BLOB)), 0) FROM progress`,
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS progress_bytes (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        body_bytes BIGINT NOT NULL,
+        prev_bytes BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `INSERT IGNORE INTO progress_bytes (user_id, body_bytes, prev_bytes)
+        SELECT user_id, LENGTH(body), COALESCE(LENGTH(prev_body), 0) FROM progress`,
+    ],
   },
 ];

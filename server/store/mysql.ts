@@ -72,6 +72,21 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     }
   }
 
+  async function pendingById(c: PoolConnection, id: number): Promise<ErratumRow | null> {
+    const [found] = await c.execute<RowDataPacket[]>('SELECT wrong, correct, meaning, user_id FROM errata_pending WHERE id = ? FOR UPDATE', [id]);
+    const r = found[0];
+    return r ? { wrong: String(r.wrong), correct: String(r.correct), meaning: String(r.meaning), userId: Number(r.user_id) } : null;
+  }
+  /** Puts the correction in the shared map and clears the submissions that agreed with it. */
+  async function applyErratum(c: PoolConnection, row: ErratumRow, now: number): Promise<void> {
+    await c.execute(
+      `INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON DUPLICATE KEY UPDATE correct = VALUES(correct), meaning = VALUES(meaning), user_id = VALUES(user_id), created_at = VALUES(created_at)`,
+      [row.wrong, row.correct, row.meaning, row.userId || null, now],
+    );
+    await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
+  }
+
   return {
     kind: 'mysql',
     largestBody,
@@ -112,6 +127,12 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     async deleteToken(tokenHash) {
       await run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
     },
+    async deleteTokensOf(userId) {
+      await run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    },
+    async deleteSyncCodes(userId) {
+      await run('DELETE FROM sync_codes WHERE user_id = ?', [userId]);
+    },
     async putSyncCode(codeHash, userId, now, expiresAt) {
       await inTransaction(async (c) => {
         await c.execute('DELETE FROM sync_codes WHERE user_id = ?', [userId]);
@@ -134,14 +155,33 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
       const found = await rows<{ body: string | null }>('SELECT prev_body AS body FROM progress WHERE user_id = ?', [userId]);
       return found[0]?.body ?? null;
     },
-    async putProgress(userId, body, savedAt, now) {
-      // Assignments run left to right, so the previous copy is taken before the new one lands.
-      await run(
-        `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
-         ON DUPLICATE KEY UPDATE prev_body = body, prev_saved_at = saved_at, prev_stored_at = stored_at,
-           body = VALUES(body), saved_at = VALUES(saved_at), stored_at = VALUES(stored_at)`,
-        [userId, body, savedAt, now],
-      );
+    async putProgress(userId, body, savedAt, now, storageLimit = null) {
+      const bytes = Buffer.byteLength(body);
+      return inTransaction(async (c) => {
+        if (storageLimit !== null) {
+          const [own] = await c.execute<RowDataPacket[]>('SELECT prev_bytes FROM progress_bytes WHERE user_id = ? FOR UPDATE', [userId]);
+          const [sum] = await c.query<RowDataPacket[]>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes');
+          // The new copy replaces the previous one; the current one becomes the previous.
+          if (Number(sum[0].bytes) - Number(own[0]?.prev_bytes ?? 0) + bytes > storageLimit) return false;
+        }
+        // Assignments run left to right, so the previous copy is taken before the new one lands.
+        await c.execute(
+          `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+           ON DUPLICATE KEY UPDATE prev_body = body, prev_saved_at = saved_at, prev_stored_at = stored_at,
+             body = VALUES(body), saved_at = VALUES(saved_at), stored_at = VALUES(stored_at)`,
+          [userId, body, savedAt, now],
+        );
+        await c.execute(
+          `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+           ON DUPLICATE KEY UPDATE prev_bytes = body_bytes, body_bytes = VALUES(body_bytes)`,
+          [userId, bytes],
+        );
+        return true;
+      });
+    },
+    async storedBytes() {
+      const found = await rows<{ bytes: number | string }>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes', []);
+      return Number(found[0]?.bytes ?? 0);
     },
     async errataMap() {
       const map: Record<string, string> = {};
@@ -150,29 +190,72 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
       }
       return map;
     },
-    async submitErratum(row: ErratumRow, now): Promise<ErratumOutcome> {
+    async ownErrata(userId) {
+      const map: Record<string, string> = {};
+      for (const r of await rows<{ wrong: string; correct: string }>('SELECT wrong, correct FROM errata_pending WHERE user_id = ? ORDER BY id', [userId])) {
+        map[r.wrong] = r.correct;
+      }
+      return map;
+    },
+    async submitErratum(row: ErratumRow, now, rule): Promise<ErratumOutcome> {
       return inTransaction(async (c) => {
-        const values = [row.wrong, row.correct, row.meaning, row.userId, now];
-        const [inserted] = await c.execute<ResultSetHeader>(
-          'INSERT IGNORE INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          values,
+        const [standing] = await c.execute<RowDataPacket[]>('SELECT correct FROM errata WHERE wrong = ? FOR UPDATE', [row.wrong]);
+        await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?', [row.wrong, row.userId]);
+        if (standing[0]?.correct === row.correct) return 'applied';
+        await c.execute('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+          row.wrong,
+          row.correct,
+          row.meaning,
+          row.userId,
+          now,
+        ]);
+        if (!rule.shared) return 'pending';
+        const [counted] = await c.execute<RowDataPacket[]>(
+          `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
+           WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
+          [row.wrong, row.correct, rule.seasonedBefore],
         );
-        if (inserted.affectedRows === 1) return 'applied';
-        const [standing] = await c.execute<RowDataPacket[]>('SELECT correct, user_id FROM errata WHERE wrong = ? FOR UPDATE', [row.wrong]);
-        const current = standing[0];
-        if (current && Number(current.user_id) === row.userId) {
-          await c.execute('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ?', [row.correct, row.meaning, now, row.wrong]);
-          return 'applied';
-        }
-        if (current?.correct === row.correct) return 'applied';
-        await c.execute('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', values);
-        return 'pending';
+        if (Number(counted[0].votes) < rule.quorum) return 'pending';
+        await applyErratum(c, row, now);
+        return 'applied';
       });
     },
+    async pendingErrata() {
+      const found = await rows<RowDataPacket>(
+        `SELECT MIN(id) AS id, wrong, correct, MAX(meaning) AS meaning, COUNT(DISTINCT user_id) AS votes, MIN(created_at) AS firstAt
+         FROM errata_pending GROUP BY wrong, correct ORDER BY wrong, correct`,
+        [],
+      );
+      return found.map((r) => ({ id: Number(r.id), wrong: String(r.wrong), correct: String(r.correct), meaning: String(r.meaning), votes: Number(r.votes), firstAt: Number(r.firstAt) }));
+    },
+    async acceptErratum(id, now) {
+      return inTransaction(async (c) => {
+        const row = await pendingById(c, id);
+        if (row) await applyErratum(c, row, now);
+        return row !== null;
+      });
+    },
+    async rejectErratum(id) {
+      return inTransaction(async (c) => {
+        const row = await pendingById(c, id);
+        if (row) await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
+        return row !== null;
+      });
+    },
+    async removeErratum(wrong) {
+      return (await run('DELETE FROM errata WHERE wrong = ?', [wrong])).affectedRows > 0;
+    },
     async hit(bucket, windowStart) {
-      await run('INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1) ON DUPLICATE KEY UPDATE hits = hits + 1', [bucket, windowStart]);
-      const found = await rows<{ hits: number }>('SELECT hits FROM rate_hits WHERE bucket = ? AND window_start = ?', [bucket, windowStart]);
-      return Number(found[0]?.hits ?? 1);
+      // LAST_INSERT_ID(expr) hands the updated count back in the statement's own answer, so no
+      // other hit can come between the increment and the read. A new row (count 1) reports 0.
+      const result = await run(
+        'INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1) ON DUPLICATE KEY UPDATE hits = LAST_INSERT_ID(hits + 1)',
+        [bucket, windowStart],
+      );
+      return result.affectedRows === 1 ? 1 : Number(result.insertId);
+    },
+    async unhit(bucket, windowStart) {
+      await run('UPDATE rate_hits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0', [bucket, windowStart]);
     },
     async addRelease(r: ReleaseRecord) {
       await run(

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
-import type { ErratumOutcome, ErratumRow, Store, TokenOwner, UserRow } from './types';
+import type { ErratumOutcome, ErratumRow, ErratumRule, PendingErratum, Store, TokenOwner, UserRow } from './types';
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
@@ -47,25 +47,49 @@ export function openSqlite(file: string): Store {
       'SELECT u.id AS userId, u.username AS username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
     ),
     deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     deleteCodesOf: db.prepare('DELETE FROM sync_codes WHERE user_id = ?'),
     insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
     getProgress: db.prepare('SELECT body FROM progress WHERE user_id = ?'),
     getPrevious: db.prepare('SELECT prev_body AS body FROM progress WHERE user_id = ?'),
     putProgress: db.prepare(
-      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+      // Bytes are bound as a blob; the cast stores them as the text they encode.
+      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, CAST(? AS TEXT), ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
          prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
+    putBytes: db.prepare(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+       ON CONFLICT(user_id) DO UPDATE SET prev_bytes = progress_bytes.body_bytes, body_bytes = excluded.body_bytes`,
+    ),
+    bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
+    storedBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes'),
     errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
-    insertErratum: db.prepare('INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(wrong) DO NOTHING'),
-    updateOwnErratum: db.prepare('UPDATE errata SET correct = ?, meaning = ?, created_at = ? WHERE wrong = ? AND user_id = ?'),
+    upsertErratum: db.prepare(
+      `INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(wrong) DO UPDATE SET correct = excluded.correct, meaning = excluded.meaning, user_id = excluded.user_id, created_at = excluded.created_at`,
+    ),
     erratumCorrect: db.prepare('SELECT correct FROM errata WHERE wrong = ?'),
+    deleteOwnPending: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?'),
     insertPending: db.prepare('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+    seasonedVotes: db.prepare(
+      `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
+       WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
+    ),
+    deleteGroup: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?'),
+    ownPending: db.prepare('SELECT wrong, correct FROM errata_pending WHERE user_id = ? ORDER BY id'),
+    pending: db.prepare(
+      `SELECT MIN(id) AS id, wrong, correct, MAX(meaning) AS meaning, COUNT(DISTINCT user_id) AS votes, MIN(created_at) AS firstAt
+       FROM errata_pending GROUP BY wrong, correct ORDER BY wrong, correct`,
+    ),
+    pendingById: db.prepare('SELECT wrong, correct, meaning, user_id AS userId FROM errata_pending WHERE id = ?'),
+    deleteErratum: db.prepare('DELETE FROM errata WHERE wrong = ?'),
     hit: db.prepare(
       `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
        ON CONFLICT(bucket, window_start) DO UPDATE SET hits = hits + 1 RETURNING hits`,
     ),
+    unhit: db.prepare('UPDATE rate_hits SET hits = hits - 1 WHERE bucket = ? AND window_start = ? AND hits > 0'),
     addRelease: db.prepare(
       `INSERT INTO releases (version_code, version, file_name, sha256, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(version_code) DO UPDATE SET version = excluded.version, file_name = excluded.file_name,
@@ -82,13 +106,45 @@ export function openSqlite(file: string): Store {
     q.insertCode.run(codeHash, userId, now, expiresAt);
   });
 
-  const submitErratum = db.transaction((row: ErratumRow, now: number): ErratumOutcome => {
-    if (q.insertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now).changes === 1) return 'applied';
-    if (q.updateOwnErratum.run(row.correct, row.meaning, now, row.wrong, row.userId).changes === 1) return 'applied';
+  const putProgress = db.transaction((userId: number, body: string | Buffer, savedAt: number, now: number, storageLimit: number | null): boolean => {
+    const bytes = Buffer.byteLength(body);
+    if (storageLimit !== null) {
+      const own = q.bytesOf.get(userId) as { body: number; prev: number } | undefined;
+      const total = (q.storedBytes.get() as { bytes: number }).bytes;
+      // The new copy replaces the previous one; the current one becomes the previous.
+      if (total - (own?.prev ?? 0) + bytes > storageLimit) return false;
+    }
+    q.putProgress.run(userId, body, savedAt, now);
+    q.putBytes.run(userId, bytes);
+    return true;
+  });
+
+  const submitErratum = db.transaction((row: ErratumRow, now: number, rule: ErratumRule): ErratumOutcome => {
     const standing = q.erratumCorrect.get(row.wrong) as { correct: string } | undefined;
+    q.deleteOwnPending.run(row.wrong, row.userId);
     if (standing?.correct === row.correct) return 'applied';
     q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
-    return 'pending';
+    if (!rule.shared) return 'pending';
+    const { votes } = q.seasonedVotes.get(row.wrong, row.correct, rule.seasonedBefore) as { votes: number };
+    if (votes < rule.quorum) return 'pending';
+    q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    q.deleteGroup.run(row.wrong, row.correct);
+    return 'applied';
+  });
+
+  const acceptErratum = db.transaction((id: number, now: number): boolean => {
+    const row = q.pendingById.get(id) as ErratumRow | undefined;
+    if (!row) return false;
+    q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    q.deleteGroup.run(row.wrong, row.correct);
+    return true;
+  });
+
+  const rejectErratum = db.transaction((id: number): boolean => {
+    const row = q.pendingById.get(id) as ErratumRow | undefined;
+    if (!row) return false;
+    q.deleteGroup.run(row.wrong, row.correct);
+    return true;
   });
 
   const sweep = db.transaction((now: number, rateBefore: number) => {
@@ -127,6 +183,12 @@ export function openSqlite(file: string): Store {
     async deleteToken(tokenHash) {
       q.deleteToken.run(tokenHash);
     },
+    async deleteTokensOf(userId) {
+      q.deleteTokensOf.run(userId);
+    },
+    async deleteSyncCodes(userId) {
+      q.deleteCodesOf.run(userId);
+    },
     async putSyncCode(codeHash, userId, now, expiresAt) {
       putSyncCode(codeHash, userId, now, expiresAt);
     },
@@ -140,19 +202,42 @@ export function openSqlite(file: string): Store {
     async previousProgress(userId) {
       return (q.getPrevious.get(userId) as { body: string | null } | undefined)?.body ?? null;
     },
-    async putProgress(userId, body, savedAt, now) {
-      q.putProgress.run(userId, body, savedAt, now);
+    async putProgress(userId, body, savedAt, now, storageLimit = null) {
+      return putProgress.immediate(userId, body, savedAt, now, storageLimit);
+    },
+    async storedBytes() {
+      return Number((q.storedBytes.get() as { bytes: number }).bytes);
     },
     async errataMap() {
       const map: Record<string, string> = {};
       for (const r of q.errata.all() as { wrong: string; correct: string }[]) map[r.wrong] = r.correct;
       return map;
     },
-    async submitErratum(row, now) {
-      return submitErratum.immediate(row, now);
+    async ownErrata(userId) {
+      const map: Record<string, string> = {};
+      for (const r of q.ownPending.all(userId) as { wrong: string; correct: string }[]) map[r.wrong] = r.correct;
+      return map;
+    },
+    async submitErratum(row, now, rule) {
+      return submitErratum.immediate(row, now, rule);
+    },
+    async pendingErrata() {
+      return (q.pending.all() as PendingErratum[]).map((r) => ({ ...r, id: Number(r.id), votes: Number(r.votes), firstAt: Number(r.firstAt) }));
+    },
+    async acceptErratum(id, now) {
+      return acceptErratum.immediate(id, now);
+    },
+    async rejectErratum(id) {
+      return rejectErratum.immediate(id);
+    },
+    async removeErratum(wrong) {
+      return q.deleteErratum.run(wrong).changes > 0;
     },
     async hit(bucket, windowStart) {
       return (q.hit.get(bucket, windowStart) as { hits: number }).hits;
+    },
+    async unhit(bucket, windowStart) {
+      q.unhit.run(bucket, windowStart);
     },
     async addRelease(r) {
       q.addRelease.run(r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt);

@@ -65,15 +65,39 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(bodies).toContain(await store.previousProgress(bob));
     });
 
+    // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
     it.each([
-      { who: 'first correction', wrong: 'recieve', correct: 'receive', by: 'alice', outcome: 'applied', map: 'receive' },
-      { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', outcome: 'applied', map: 'receives' },
-      { who: 'another student agrees', wrong: 'recieve', correct: 'receives', by: 'bob', outcome: 'applied', map: 'receives' },
-      { who: 'another student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', outcome: 'pending', map: 'receives' },
-    ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, outcome, map }) => {
+      { who: 'a first correction', wrong: 'recieve', correct: 'receive', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receive' },
+      { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'a young account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { seasonedBefore: 0 }, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'a seasoned account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
+      { who: 'one student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', rule: {}, outcome: 'pending', map: 'receives', own: 'relieve' },
+      { who: 'both agree on a pair that may not be shared', wrong: 'teh', correct: 'zebra', by: 'alice', rule: { shared: false, quorum: 1 }, outcome: 'pending', map: undefined, own: 'zebra' },
+    ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, rule, outcome, map, own }) => {
       const userId = by === 'alice' ? alice : bob;
-      expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5)).toBe(outcome);
+      const full = { shared: true, quorum: 2, seasonedBefore: 10, ...rule };
+      expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5, full)).toBe(outcome);
       expect((await store.errataMap())[wrong]).toBe(map);
+      expect((await store.ownErrata(userId))[wrong]).toBe(own);
+    });
+
+    it('lets an operator list, accept, reject and remove errata', async () => {
+      const rule = { shared: false, quorum: 1, seasonedBefore: 10 };
+      await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: 'conj.因为', userId: alice }, 6, rule);
+      await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: '', userId: bob }, 7, rule);
+      await store.submitErratum({ wrong: 'acheive', correct: 'zebra', meaning: '', userId: bob }, 8, rule);
+      const pending = await store.pendingErrata();
+      const group = pending.find((p) => p.wrong === 'becuase')!;
+      expect(group).toMatchObject({ correct: 'because', votes: 2, firstAt: 6 });
+      expect(await store.acceptErratum(group.id, 9)).toBe(true);
+      expect((await store.errataMap()).becuase).toBe('because');
+      const poisoned = (await store.pendingErrata()).find((p) => p.wrong === 'acheive')!;
+      expect(await store.rejectErratum(poisoned.id)).toBe(true);
+      expect((await store.pendingErrata()).map((p) => p.wrong)).not.toContain('acheive');
+      expect(await store.acceptErratum(poisoned.id, 10)).toBe(false);
+      expect(await store.removeErratum('becuase')).toBe(true);
+      expect(await store.removeErratum('becuase')).toBe(false);
+      expect((await store.errataMap()).becuase).toBeUndefined();
     });
 
     it('counts hits per bucket and window and sweeps old windows', async () => {
@@ -84,6 +108,21 @@ describe.each(ENGINES)('store on $name', (engine) => {
       await store.sweep(5000, 1000);
       expect(await store.hit('b', 0)).toBe(1);
       expect(await store.hit('b', 1000)).toBe(2);
+    });
+
+    it('gives every hit of a burst its own count, so exactly the limit is admitted', async () => {
+      const counts = await Promise.all(Array.from({ length: 40 }, () => store.hit('burst', 0)));
+      expect([...counts].sort((x, y) => x - y)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    });
+
+    it('takes a hit back, never below zero', async () => {
+      await store.hit('back', 0);
+      await store.hit('back', 0);
+      await store.unhit('back', 0);
+      expect(await store.hit('back', 0)).toBe(2);
+      for (let i = 0; i < 3; i++) await store.unhit('back', 0);
+      await store.unhit('missing', 0);
+      expect(await store.hit('back', 0)).toBe(1);
     });
 
     it('gives the release with the highest version code', async () => {
@@ -107,6 +146,25 @@ describe.each(ENGINES)('store on $name', (engine) => {
         expect(await resumed.latestRelease()).toBeNull();
       } finally {
         await resumed.close();
+      }
+    });
+
+    it('count the bytes of copies stored before the byte count existed', async () => {
+      const v1 = MIGRATIONS[0][engine.name];
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const older = await engine.open([
+        ...v1,
+        record,
+        "INSERT INTO schema_migrations VALUES (1, 'first', 1)",
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (7, 'Dan', 'dan', 'h', 1)",
+        `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body) VALUES (7, '{"w":"词"}', 1, 1, '{}')`,
+      ]);
+      try {
+        expect(await older.storedBytes()).toBe(Buffer.byteLength('{"w":"词"}') + 2);
+      } finally {
+        await older.close();
       }
     });
 

@@ -20,6 +20,27 @@ export interface ErratumRow {
 
 export type ErratumOutcome = 'applied' | 'pending';
 
+/** When a submission changes the shared map. */
+export interface ErratumRule {
+  /** False: the pair may never apply by agreement, only by an operator. */
+  shared: boolean;
+  /** Distinct accounts that must agree on the same correction. */
+  quorum: number;
+  /** Only accounts created at or before this time count towards the quorum. */
+  seasonedBefore: number;
+}
+
+/** Submissions waiting, grouped by misspelling and correction. */
+export interface PendingErratum {
+  /** The id of the group's first submission, by which an operator accepts or rejects it. */
+  id: number;
+  wrong: string;
+  correct: string;
+  meaning: string;
+  votes: number;
+  firstAt: number;
+}
+
 export interface ReleaseRecord {
   versionCode: number;
   version: string;
@@ -45,25 +66,47 @@ export interface Store {
   /** The owner of a live token; null when unknown or expired. */
   tokenOwner(tokenHash: string, now: number): Promise<TokenOwner | null>;
   deleteToken(tokenHash: string): Promise<void>;
+  /** Revokes every token of the user. */
+  deleteTokensOf(userId: number): Promise<void>;
 
   /** Replaces every code of the user by this one. */
   putSyncCode(codeHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  deleteSyncCodes(userId: number): Promise<void>;
   /** Consumes a live code once; the user it belonged to, or null. */
   takeSyncCode(codeHash: string, now: number): Promise<number | null>;
 
   /** The stored progress copy as JSON text, or null for a new account. */
   getProgress(userId: number): Promise<string | null>;
-  /** Stores a new copy in one statement, the previous copy kept beside it. */
-  putProgress(userId: number, body: string, savedAt: number, now: number): Promise<void>;
+  /**
+   * Stores a new copy (JSON text, or its UTF-8 bytes) in one transaction, the previous copy kept beside it. False, with nothing
+   * changed, when the copies of all accounts would then pass `storageLimit` bytes.
+   */
+  putProgress(userId: number, body: string | Buffer, savedAt: number, now: number, storageLimit?: number | null): Promise<boolean>;
+  /** Bytes of all stored copies, current and previous, of every account. */
+  storedBytes(): Promise<number>;
   /** The copy before the current one, for recovery. */
   previousProgress(userId: number): Promise<string | null>;
 
   errataMap(): Promise<Record<string, string>>;
-  /** Applies a correction, or files it for review when it would overwrite someone else's. */
-  submitErratum(row: ErratumRow, now: number): Promise<ErratumOutcome>;
+  /** The corrections an account submitted that are still waiting. */
+  ownErrata(userId: number): Promise<Record<string, string>>;
+  /**
+   * Records an account's correction (one per misspelling and account), and applies it to the
+   * shared map once the rule's quorum of seasoned accounts agrees.
+   */
+  submitErratum(row: ErratumRow, now: number, rule: ErratumRule): Promise<ErratumOutcome>;
+  pendingErrata(): Promise<PendingErratum[]>;
+  /** Applies the group of submission `id` to the shared map and clears it; false when unknown. */
+  acceptErratum(id: number, now: number): Promise<boolean>;
+  /** Drops the group of submission `id`; false when unknown. */
+  rejectErratum(id: number): Promise<boolean>;
+  /** Takes a misspelling out of the shared map; false when it was not there. */
+  removeErratum(wrong: string): Promise<boolean>;
 
   /** Counts one hit in the current window of a bucket and gives the count so far. */
   hit(bucket: string, windowStart: number): Promise<number>;
+  /** Takes one hit back from a window. */
+  unhit(bucket: string, windowStart: number): Promise<void>;
 
   addRelease(record: ReleaseRecord): Promise<void>;
   latestRelease(): Promise<ReleaseRecord | null>;

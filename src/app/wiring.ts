@@ -16,6 +16,8 @@ import { toast } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
 import { followStats, renderMeMedals, renderStats } from '../stats/render';
 import { followHardList, renderHardList } from '../study/hard';
+import { followForecast, renderStatsForecast } from '../study/forecast-view';
+import { renderSchedulerSection } from '../study/scheduler-section';
 import { bindStudy } from '../study/wiring';
 import { setSyncAction } from '../sync/actions';
 import { bindSync, manualSync } from '../sync/sync';
@@ -23,6 +25,7 @@ import { mountDataSection } from '../transfer/data-section';
 
 /** Redraws what a tab shows when it is switched to. */
 function tabShown(tab: Tab): void {
+  if (tab === 'stats') renderStatsForecast();
   if (__EDITION__ === 'full' && refreshFullTab(tab)) return;
   if (tab === 'read') {
     refreshReadPapers();
@@ -48,6 +51,7 @@ export function installHooks(): void {
     readTabLeft: leavePapersTab,
     sectionOpened: (section) => {
       if (section === 'medal') renderMeMedals();
+      if (section === 'scheduler') renderSchedulerSection();
     },
   });
   setSyncAction(() => manualSync('merge'));
@@ -80,6 +84,7 @@ export function bind(): void {
   bindLibrary();
   mountDataSection();
   followStats();
+  followForecast();
   followHardList();
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);

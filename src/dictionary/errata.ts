@@ -35,7 +35,8 @@ export function saveErrata(): void {
 /** Replaces the table by the backend's when it answers with an object. */
 export async function loadErrata(): Promise<void> {
   try {
-    const reply = await getJson(apiUrl('/api/errata'), { timeoutMs: ERRATA_LOAD_MS });
+    // Signed in, the reply holds the student's own waiting corrections too.
+    const reply = await getJson(apiUrl('/api/errata'), { auth: true, timeoutMs: ERRATA_LOAD_MS });
     if (!reply.ok || typeof reply.data !== 'object' || reply.data === null || Array.isArray(reply.data)) return;
     setErrata(reply.data);
     saveErrata();

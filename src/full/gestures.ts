@@ -1,6 +1,6 @@
 // Four-way swipes on the card in sprint mode: right "记住", left "忘记", up "模糊", down undo; a
 // press without drag reads the word aloud on the back and turns the card on the front.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { loadText, storeText } from '../core/kv';
 import { dialogOpen, dismissDialog, showDialog } from '../shell/dialogs';
 import { byId } from '../shell/layout';

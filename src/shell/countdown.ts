@@ -13,7 +13,12 @@ const FORMER_DEFAULT = '2026-10-25T12:00';
 const DEFAULT_HOUR = 12;
 export const COUNTDOWN_MS = 1000;
 
-const EXAM = { custom: null as string | null, timer: null as RepeatHandle | null };
+const EXAM = { custom: null as string | null, timer: null as RepeatHandle | null, changed: (): void => undefined };
+
+/** Who follows a change of the exam time (the forecast); set by the composition root. */
+export function onExamTimeChange(changed: () => void): void {
+  EXAM.changed = changed;
+}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -110,6 +115,7 @@ export function examSettingLine(text: string = examTime()): string {
 function redrawExamTime(): void {
   renderExamTimeInput();
   renderCountdown();
+  EXAM.changed();
 }
 
 export function saveExamTime(value: string): void {

@@ -5,7 +5,7 @@ import { EDITION } from './edition';
 
 export type Tab = 'study' | 'read' | 'stats' | 'me' | 'list' | 'hard' | 'add';
 export type ReadTab = 'papers' | 'words' | 'new';
-export type MeSection = 'hard' | 'data' | 'exam' | 'syncmode' | 'medal' | 'about';
+export type MeSection = 'hard' | 'data' | 'exam' | 'scheduler' | 'syncmode' | 'medal' | 'about';
 
 const APP_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'study', icon: '📖', label: '刷词' },
@@ -29,6 +29,7 @@ export const SECTION_TITLES: Record<MeSection, string> = {
   hard: '易错词复习',
   data: '导入 / 导出数据',
   exam: '考试时间',
+  scheduler: '复习算法',
   syncmode: '同步冲突策略',
   medal: '我的成就',
   about: '关于',
@@ -65,6 +66,7 @@ export function renderLayout(root: HTMLElement): void {
             ${paneHeading('study')}
             <div id="statsLine"></div>
             <div id="countdownBar"></div>
+            <p id="forecastLine" class="forecast-line" hidden></p>
             <div id="studyMain"><div class="card-placeholder">—</div></div>
           </section>
           <section class="pane" id="readPane" aria-labelledby="h1-read" hidden>
@@ -92,6 +94,7 @@ export function renderLayout(root: HTMLElement): void {
           <section class="pane" id="statsPane" aria-labelledby="h1-stats" hidden>
             ${paneHeading('stats')}
             <div id="statsView"></div>
+            <section id="statsForecast" class="st-card st-forecast" hidden></section>
           </section>
           <section class="pane" id="mePane" aria-labelledby="h1-me" hidden>
             ${paneHeading('me')}

@@ -35,6 +35,7 @@ export function meGroups(): MeItem[][] {
     [
       { icon: '🔍', title: '检查更新', run: () => void checkForUpdateManual() },
       { icon: '⏰', title: '考试时间', section: 'exam' },
+      { icon: '🧠', title: '复习算法', section: 'scheduler' },
       { icon: '🎨', title: '主题', run: nextTheme, value: () => THEME_LABELS[themeChoice()] },
     ],
     [

@@ -3,6 +3,7 @@
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card, type ExampleRecord } from '../core/card';
 import { DB, ORDER, dueCount, newCount } from '../core/store';
+import { now } from '../core/time';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
 import { paperExamples } from '../dictionary/examples';
@@ -11,7 +12,9 @@ import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
 import { updateTodayPill } from '../stats/render';
-import { fmtInterval, nextStep } from './scheduler';
+import { previewInterval } from './schedule';
+import { scheduleSettings } from './schedule-settings';
+import { fmtInterval } from './scheduler';
 import { STUDY, sessionStats } from './state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
@@ -272,7 +275,11 @@ export function flip(): void {
   fillFamilyLater(card.word);
   announce(html`<span lang="en">${card.word}</span>：${meaningOf(card)}`);
   if (focusOnStudy()) focusEl('cardBack');
-  const previews: Record<string, string> = { '0': '10分钟', '1': '5小时', '2': fmtInterval(nextStep(card)), '4': '不再出现' };
+  // The previews follow the chosen scheduler and the exam plan, as the rating itself will.
+  const t = now();
+  const settings = scheduleSettings(t);
+  const preview = (q: 0 | 1 | 2) => fmtInterval(previewInterval(card, q, t, settings));
+  const previews: Record<string, string> = { '0': preview(0), '1': preview(1), '2': preview(2), '4': '不再出现' };
   for (const [q, text] of Object.entries(previews)) {
     const p = el(`preview${q}`);
     if (p) draw(html`${text}`, p);

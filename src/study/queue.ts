@@ -5,6 +5,10 @@ import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { STUDY } from './state';
 import { EDITION } from '../shell/edition';
+import { statDay } from '../stats/stats';
+import { memoryOf, recallAt } from './fsrs';
+import type { ExamPlan } from './schedule';
+import { schedulerChoice, scheduleSettings } from './schedule-settings';
 
 export const HAND_FIRST_MAX = 12;
 
@@ -34,13 +38,29 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
     else if (card.state >= ST_LEARN && card.state <= ST_MATURE && card.due <= t) due.push({ key, due: card.due, pos: due.length });
   }
   due.sort((a, b) => a.due - b.due || a.pos - b.pos);
+  const plan = scheduleSettings(t).plan;
+  const reviews = plan ? planReviews(due.map((d) => d.key), t, plan, Math.max(0, schedulerChoice().cap - statDay().reviews)) : due.map((d) => d.key);
   shuffle(hand, random);
   const head = hand.slice(0, HAND_FIRST_MAX);
   const tail = shuffle(hand.slice(HAND_FIRST_MAX), random);
   shuffle(others, random);
   const fresh = [...head, ...others, ...tail];
   // The full edition admits one round of new words at a time.
-  return [...due.map((d) => d.key), ...(EDITION.newAllowance ? fresh.slice(0, EDITION.newAllowance()) : fresh)];
+  return [...reviews, ...(EDITION.newAllowance ? fresh.slice(0, EDITION.newAllowance()) : fresh)];
+}
+
+/**
+ * The due reviews the exam plan admits today: at most `room` of them, those the student would
+ * recall least on the exam day first (a card never reviewed before counts as forgotten).
+ */
+export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, room: number): string[] {
+  const ranked = keys.map((key, pos) => {
+    const card = DB.get(key);
+    const memory = card ? memoryOf(card, t) : null;
+    return { key, pos, recall: memory ? recallAt(memory, plan.exam) : 0 };
+  });
+  ranked.sort((a, b) => a.recall - b.recall || a.pos - b.pos);
+  return ranked.slice(0, room).map((r) => r.key);
 }
 
 export function buildQueue(random: RandomSource = Math.random): void {

@@ -39,7 +39,7 @@ async function register(username: string, password = 'secret1'): Promise<string>
 }
 
 async function codeFor(token: string): Promise<string> {
-  const res = await server.app.inject({ method: 'GET', url: '/api/sync-code', headers: { authorization: `Bearer ${token}` } });
+  const res = await server.app.inject({ method: 'POST', url: '/api/sync-code', headers: { authorization: `Bearer ${token}` } });
   return (JSON.parse(res.body) as { code: string }).code;
 }
 
@@ -291,6 +291,41 @@ describe('user menu and sign-out', () => {
     await until(() => expect(toastText()).toBe('已退出登录'));
     const me = await server.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${token}` } });
     expect(me.statusCode).toBe(401);
+  });
+});
+
+describe('sign-out everywhere', () => {
+  async function confirmEverywhere(): Promise<void> {
+    openUserMenu();
+    accountPart('.menu-logout-all').click();
+    const confirm = document.querySelector('.layer-confirm') as HTMLElement;
+    expect(confirm.textContent).toContain('在所有设备上退出');
+    (confirm.querySelector('.btn-danger') as HTMLElement).click();
+  }
+
+  it('revokes every sign-in of the account and signs this device out', async () => {
+    const name = uniqueName();
+    const token = await register(name);
+    const login = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: name, password: 'secret1' } });
+    const elsewhere = (JSON.parse(login.body) as { token: string }).token;
+    saveAuth({ token, user: { id: 1, username: name } });
+    await confirmEverywhere();
+    await until(() => expect(toastText()).toBe('已在所有设备上退出登录'));
+    expect(isLoggedIn()).toBe(false);
+    for (const t of [token, elsewhere]) {
+      const me = await server.app.inject({ method: 'GET', url: '/api/me', headers: { authorization: `Bearer ${t}` } });
+      expect(me.statusCode).toBe(401);
+    }
+  });
+
+  it('keeps this device signed in when the service cannot be reached, so it can try again', async () => {
+    const name = uniqueName();
+    saveAuth({ token: await register(name), user: { id: 1, username: name } });
+    server.intercept = () => 'fail';
+    await confirmEverywhere();
+    await until(() => expect(toastText()).not.toBe(''));
+    expect(toastText()).not.toBe('已在所有设备上退出登录');
+    expect(isLoggedIn()).toBe(true);
   });
 });
 

@@ -252,7 +252,7 @@ async function copyCode(el: HTMLElement): Promise<void> {
 
 async function loadCode(el: HTMLElement, token: string): Promise<void> {
   try {
-    const reply = await getJson(apiUrl('/api/sync-code'), { token });
+    const reply = await postJson(apiUrl('/api/sync-code'), undefined, { token });
     const got = codeFrom(reply);
     if (got) {
       showCode(el, got.code, `剩余约 ${minutesLeft(got.expiresAt)} 分钟有效`);
@@ -300,8 +300,34 @@ export function openUserMenu(): void {
         <button type="button" class="btn menu-code" @click=${openSyncCodeModal}>🔑 我的同步码（绑定新设备）</button>
         <button type="button" class="btn menu-sync" @click=${() => { closeAuthModal(); void startSync(); }}>↻ 立即同步</button>
         <button type="button" class="btn btn-danger menu-logout" @click=${() => void askLogout(name)}>退出登录</button>
+        <button type="button" class="btn btn-danger menu-logout-all" @click=${() => void askLogoutEverywhere(name)}>退出所有设备</button>
       </div>`,
   );
+}
+
+async function askLogoutEverywhere(name: string): Promise<void> {
+  closeAuthModal();
+  if (await appConfirm(`在所有设备上退出「${name}」？\n\n每台设备都要重新登录才能同步，本地进度仍在。`, { danger: true })) await logoutEverywhere();
+}
+
+/** Revokes every sign-in of the account. Until the service confirms it, this device stays signed in, so it can try again. */
+export async function logoutEverywhere(): Promise<void> {
+  if (!isLoggedIn()) return;
+  const token = AUTH_STATE.auth?.token ?? '';
+  try {
+    const reply = await postJson(apiUrl('/api/logout-all'), undefined, { token });
+    // 401: the token was revoked already, by this very action from another device.
+    if (!reply.ok && reply.status !== 401) {
+      toast(errorText(reply.data) || '退出失败，请稍后再试');
+      return;
+    }
+  } catch (err) {
+    toast(transportText(err) || '退出失败，请稍后再试');
+    return;
+  }
+  clearAuth();
+  updateAuthUI();
+  toast('已在所有设备上退出登录');
 }
 
 async function askLogout(name: string): Promise<void> {

@@ -63,12 +63,22 @@ export function sizeText(bytes: number | null): string {
 export const NO_RELEASE_NOTICE = '暂无可用的安卓安装包';
 export const CHECK_FAILED_NOTICE = '检查失败：暂时连不上服务器，请稍后再试';
 
+/** The service gives the package's address relative to itself unless it knows its public origin. */
+function againstBase(url: string, base: string): string {
+  try {
+    return new URL(url, apiUrl('/', base)).href;
+  } catch {
+    return url;
+  }
+}
+
 /** The latest release, 'none' when the server has published none, or null when it could not tell. */
 async function latestRelease(base: string): Promise<Release | 'none' | null> {
   const reply = await getJson(apiUrl('/api/latest-version', base), { token: '', timeoutMs: VERSION_TIMEOUT_MS });
   if (reply.status === 404) return 'none';
   if (!reply.ok) return null;
-  return releaseFrom(reply.data) ?? 'none';
+  const release = releaseFrom(reply.data);
+  return release ? { ...release, apkUrl: againstBase(release.apkUrl, base) } : 'none';
 }
 
 /** Whether the server has an Android package to offer; false when it has none or cannot be reached. */

@@ -1,0 +1,71 @@
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../app';
+import { testSettings } from '../test-support';
+
+/** Milliseconds until the server ends the connection, while `trickle` sends one byte every 100 ms. */
+function lifetime(port: number, opening: string, trickle: string): Promise<{ ms: number; answer: string }> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const socket: Socket = connect(port, '127.0.0.1');
+    let answer = '';
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (!socket.destroyed) socket.write(trickle[sent++ % trickle.length]);
+    }, 100);
+    socket.on('data', (chunk) => {
+      answer += chunk.toString();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ ms: Date.now() - started, answer });
+    });
+    socket.write(opening);
+  });
+}
+
+describe('slow and surplus connections', () => {
+  let app: FastifyInstance;
+  let port: number;
+
+  beforeAll(async () => {
+    app = await build(testSettings({ requestTimeoutMs: 1500, headersTimeoutMs: 600, maxConnections: 4 }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  it('ends a request whose headers trickle in once the header limit has passed', async () => {
+    const { ms, answer } = await lifetime(port, 'GET /api/ping HTTP/1.1\r\nHost: a\r\n', 'X-Slow: y\r\n');
+    expect(ms).toBeLessThan(2500);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('ends a request whose body trickles in once the request limit has passed', async () => {
+    const opening = 'POST /api/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":"';
+    const { ms } = await lifetime(port, opening, 'a');
+    expect(ms).toBeGreaterThanOrEqual(1400);
+    expect(ms).toBeLessThan(3500);
+  });
+
+  it('closes connections past the cap at once and serves again once they are gone', async () => {
+    const open: Socket[] = [];
+    for (let i = 0; i < 4; i++) {
+      const s = connect(port, '127.0.0.1');
+      s.on('error', () => undefined);
+      await new Promise((r) => s.once('connect', r));
+      open.push(s);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    const surplus = await lifetime(port, '', ' ');
+    expect(surplus.ms).toBeLessThan(500);
+    expect(surplus.answer).toBe('');
+    for (const s of open) s.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const res = await fetch(`http://127.0.0.1:${port}/api/ping`);
+    expect(res.status).toBe(200);
+  });
+});

@@ -1,0 +1,99 @@
+// Parsing of JSON request bodies, shared by the route parser and the upload worker. Before the text
+// is parsed it is scanned once: nesting deeper than the bound and a top-level key given twice are
+// refused, so no later walk over the value can overflow the stack and the text stored is the one
+// that was checked (JSON.parse would silently keep the last of two equal keys).
+import { apiError, type ErrorCode } from '../errors';
+
+/** Deeper than any body the service takes (a sync upload nests five levels). */
+export const MAX_DEPTH = 32;
+
+const PROTOTYPE_KEY = /"__proto__"\s*:/;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const COMMA = 0x2c;
+
+export type ShapeFault = 'too-deep' | 'duplicate-key';
+
+/** Index of the quote that closes the string opened just before `from`, or -1. */
+function closingQuote(text: string, from: number): number {
+  let at = text.indexOf('"', from);
+  while (at !== -1) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return at;
+    at = text.indexOf('"', at + 1);
+  }
+  return -1;
+}
+
+/**
+ * One pass over the text: the first fault found, or null. Malformed text is left for the parser
+ * to report.
+ */
+export function jsonShapeFault(text: string, maxDepth = MAX_DEPTH): ShapeFault | null {
+  let depth = 0;
+  let topKeys: Set<string> | null = null;
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const end = closingQuote(text, i + 1);
+      if (end === -1) return null;
+      if (depth === 1 && topKeys && expectKey) {
+        const raw = text.slice(i + 1, end);
+        let key = raw;
+        if (raw.includes('\\')) {
+          try {
+            key = JSON.parse(`"${raw}"`) as string;
+          } catch {
+            return null;
+          }
+        }
+        if (topKeys.has(key)) return 'duplicate-key';
+        topKeys.add(key);
+        expectKey = false;
+      }
+      i = end;
+    } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
+      depth++;
+      if (depth > maxDepth) return 'too-deep';
+      if (depth === 1 && c === OPEN_OBJECT) {
+        topKeys = new Set();
+        expectKey = true;
+      }
+    } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
+      depth--;
+    } else if (c === COMMA && depth === 1 && topKeys) {
+      expectKey = true;
+    }
+  }
+  return null;
+}
+
+/** Refuses the key however it is spelt: escapes such as "\u005f_proto__" decode to it as well. */
+function refusePrototypeKey(key: string, value: unknown): unknown {
+  if (key === '__proto__') throw apiError('BAD_REQUEST');
+  return value;
+}
+
+/**
+ * The value of a JSON body; undefined for a blank one. Refuses the key "__proto__", nesting past
+ * the bound and a repeated top-level key with `shapeCode`.
+ */
+export function parseJsonText(text: string, shapeCode: ErrorCode = 'BAD_REQUEST'): unknown {
+  if (!/\S/.test(text)) return undefined;
+  if (PROTOTYPE_KEY.test(text)) throw apiError('BAD_REQUEST');
+  if (jsonShapeFault(text)) throw apiError(shapeCode);
+  // Without an escape in the text no key can decode to "__proto__", so the fast parse suffices.
+  const escaped = text.includes('\\u');
+  try {
+    return (escaped ? JSON.parse(text, refusePrototypeKey) : JSON.parse(text)) as unknown;
+  } catch (err) {
+    throw err instanceof SyntaxError ? apiError('BAD_JSON') : err;
+  }
+}

@@ -1,0 +1,192 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from '../app';
+import { DEFAULT_RATE_RULES, type Settings } from '../config';
+import type { Store } from '../store/types';
+import { ENGINES, testSettings } from '../test-support';
+
+const MINUTE = 60_000;
+
+function card(word: string): Record<string, unknown> {
+  return { word, meaning: 'n.词', examples: [{ en: `A ${word}.`, zh: '', year: '2015.04', src: '真题原文' }], state: 2, step: 3, due: 5, reps: 4, lapses: 1, last: 3, added: 1, rev: 7, ord: 0, source: 'paper' };
+}
+
+function upload(cards: number, savedAt = 1): { db: Record<string, unknown>; order: string[]; savedAt: number } {
+  const order = Array.from({ length: cards }, (_, i) => `w${i}`);
+  return { db: Object.fromEntries(order.map((w) => [w, card(w)])), order, savedAt };
+}
+
+/** Nested arrays `levels` deep, as text. */
+function nested(levels: number): string {
+  return `${'['.repeat(levels)}${']'.repeat(levels)}`;
+}
+
+describe.each(ENGINES)('sync uploads on $name', (engine) => {
+  let store: Store;
+  let time = Date.UTC(2026, 0, 1);
+  const apps: FastifyInstance[] = [];
+
+  beforeAll(async () => {
+    if (!engine.available) return;
+    store = await engine.open();
+  });
+  afterAll(async () => {
+    if (!engine.available) return;
+    for (const app of apps) await app.close();
+    await store?.close();
+    await engine.cleanup();
+  });
+
+  async function service(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+    const app = await build(testSettings({ syncLimit: 4 * 1024 * 1024, ...overrides }), { store, now: () => time });
+    apps.push(app);
+    return app;
+  }
+
+  let names = 0;
+  async function signUp(app: FastifyInstance): Promise<string> {
+    const res = await app.inject({ method: 'POST', url: '/api/register', payload: { username: `up-${engine.name}-${names++}`, password: 'secret1' } });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ token: string }>().token;
+  }
+
+  function syncReq(token: string, payload: InjectOptions['payload'], headers: Record<string, string> = {}): InjectOptions {
+    return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers }, payload };
+  }
+
+  /** An upload whose body is still arriving: admitted, but not finished until `finish` is called. */
+  function held(app: FastifyInstance, token: string, text: string) {
+    const stream = new PassThrough();
+    const answer = app.inject(syncReq(token, stream, { 'content-length': String(Buffer.byteLength(text)) }));
+    stream.write(text.slice(0, 10));
+    return {
+      answer,
+      finish: async () => {
+        stream.end(text.slice(10));
+        return answer;
+      },
+    };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  describe.runIf(engine.available)('', () => {
+    it('takes one upload per account at a time; other accounts are not held up', async () => {
+      const app = await service();
+      const [a, b] = [await signUp(app), await signUp(app)];
+      const first = held(app, a, JSON.stringify(upload(3)));
+      await settle();
+      const second = await app.inject(syncReq(a, upload(2)));
+      expect(second.statusCode).toBe(429);
+      expect(second.json()).toMatchObject({ code: 'SYNC_BUSY', error: '上一次同步还在处理中，请稍后再试' });
+      expect((await app.inject(syncReq(b, upload(2)))).statusCode).toBe(200);
+      expect((await first.finish()).statusCode).toBe(200);
+      expect((await app.inject(syncReq(a, upload(4)))).statusCode).toBe(200);
+    });
+
+    it('takes a few uploads a minute per account, counted before the body is read', async () => {
+      const app = await service();
+      const token = await signUp(app);
+      const { max, windowMs } = DEFAULT_RATE_RULES.syncPerUser;
+      time += windowMs - (time % windowMs);
+      for (let i = 0; i < max; i++) expect((await app.inject(syncReq(token, i % 2 ? upload(1) : '{"db":'))).statusCode).toBeLessThan(429);
+      const refused = await app.inject(syncReq(token, upload(1)));
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ code: 'RATE_LIMITED' });
+      time += windowMs;
+      expect((await app.inject(syncReq(token, upload(1)))).statusCode).toBe(200);
+    });
+
+    it('holds at most the byte budget of bodies at once across accounts, then answers 503', async () => {
+      const body = JSON.stringify(upload(400));
+      const app = await service({ syncBudget: Math.floor(Buffer.byteLength(body) * 2.5), rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
+      const tokens = [await signUp(app), await signUp(app), await signUp(app)];
+      const pending = [held(app, tokens[0], body), held(app, tokens[1], body)];
+      await settle();
+      const over = await app.inject(syncReq(tokens[2], body));
+      expect(over.statusCode).toBe(503);
+      expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
+      for (const p of pending) expect((await p.finish()).statusCode).toBe(200);
+      expect((await app.inject(syncReq(tokens[2], body))).statusCode).toBe(200);
+    });
+
+    it('refuses with 507 and changes nothing once the stored copies of all accounts would pass the total limit', async () => {
+      const body = JSON.stringify(upload(20));
+      const bytes = Buffer.byteLength(body);
+      const base = await store.storedBytes();
+      const app = await service({ storageLimit: base + 3 * bytes, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
+      const [a, b] = [await signUp(app), await signUp(app)];
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect((await app.inject(syncReq(b, body))).statusCode).toBe(200);
+      const health = await app.inject({ method: 'GET', url: '/api/health' });
+      expect(health.json()).toMatchObject({ ok: true, storedBytes: base + 3 * bytes, storageLimit: base + 3 * bytes });
+
+      const full = await app.inject(syncReq(b, JSON.stringify(upload(21))));
+      expect(full.statusCode).toBe(507);
+      expect(full.json()).toMatchObject({ code: 'STORAGE_FULL', error: '服务器存储空间已满，暂时无法保存进度' });
+      expect((await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${b}` } })).body).toBe(body);
+      // A copy that replaces the account's previous one of the same size still fits.
+      expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
+      expect(await store.storedBytes()).toBe(base + 3 * bytes);
+    });
+
+    const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;
+    const notUtf8 = Buffer.concat([Buffer.from('{"db":{},"order":["'), Buffer.from([0xc3, 0x28]), Buffer.from('"],"savedAt":1}')]);
+    const cases: { name: string; text: string | Buffer; status: number; code?: string; stored?: unknown }[] = [
+      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7), null, 1), status: 200, stored: JSON.stringify(upload(2, 7), null, 1) },
+      { name: 'an extra top-level member, left out', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: upload(1, 8) },
+      { name: 'a repeated top-level key', text: `{"db":{},"order":[],"savedAt":1,"db":${JSON.stringify(upload(1).db)}}`, status: 400, code: 'SYNC_INVALID' },
+      { name: 'a repeated key spelt with an escape', text: '{"db":{},"order":[],"savedAt":1,"\\u0064b":{}}', status: 400, code: 'SYNC_INVALID' },
+      { name: 'a deeply nested extra member', text: deepField, status: 400, code: 'SYNC_INVALID' },
+      { name: 'deep nesting with an escape', text: `{"\\u0061":${nested(30_000)}}`, status: 400, code: 'SYNC_INVALID' },
+      { name: 'broken JSON', text: '{"db":{', status: 400, code: 'BAD_JSON' },
+      { name: 'a card of the wrong shape', text: '{"db":{"a":{"word":1}},"order":[],"savedAt":1}', status: 400, code: 'SYNC_INVALID' },
+      { name: 'bytes that are not UTF-8', text: notUtf8, status: 400, code: 'BAD_JSON' },
+      { name: 'the prototype key', text: '{"db":{"\\u005f_proto__":{"word":"x"}},"order":[],"savedAt":1}', status: 400, code: 'BAD_REQUEST' },
+    ];
+    describe.each([
+      { path: 'on the main thread', inline: 1024 * 1024 },
+      { path: 'in a worker', inline: 0 },
+    ])('checks uploads $path', ({ inline }) => {
+      let app: FastifyInstance;
+      let token: string;
+      beforeAll(async () => {
+        if (!engine.available) return;
+        app = await service({ syncInlineBytes: inline, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 1000, windowMs: MINUTE } } });
+        token = await signUp(app);
+      });
+
+      it.each(cases)('$name → $status', async ({ text, status, code, stored }) => {
+        const before = (await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } })).body;
+        const res = await app.inject(syncReq(token, text));
+        expect(res.statusCode).toBe(status);
+        if (code) expect(res.json()).toMatchObject({ code, error: expect.any(String) });
+        const after = (await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } })).body;
+        if (typeof stored === 'string') expect(after).toBe(stored);
+        else if (stored) expect(JSON.parse(after)).toEqual(stored);
+        else expect(after).toBe(before);
+      });
+    });
+  });
+});
+
+describe('JSON bodies of other routes', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await build(testSettings({ bodyLimit: 256 * 1024 }));
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it.each([
+    { name: 'deep nesting with an escape', payload: `{"username":"\\u0061","password":${nested(30_000)}}`, code: 'BAD_REQUEST' },
+    { name: 'a repeated top-level key', payload: '{"username":"a","password":"secret1","username":"b"}', code: 'BAD_REQUEST' },
+  ])('refuses $name with 400', async ({ payload, code }) => {
+    const res = await app.inject({ method: 'POST', url: '/api/register', headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code, error: '请求格式不正确' });
+  });
+});
