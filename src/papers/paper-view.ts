@@ -1,6 +1,7 @@
 // The paper view: opening and closing a paper, drawing its sheet, the part drawer and the font.
 import { html, render } from 'lit-html';
 import { paperFont, save, setPaperFont } from '../core/store';
+import { keepTabInside } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
 import { renderPaperList } from './paper-list';
@@ -201,6 +202,9 @@ export function jumpToPart(part: string): void {
     headings.find((h) => h.dataset.part === part && part !== '') ??
     headings.find((h) => (h.textContent ?? '').includes(part) || (h.textContent ?? '').includes(title));
   if (!target) return;
+  // Texts off screen are laid out lazily at estimated heights; a jump lays the sheet out in full
+  // first, so the part lands where it is scrolled to.
+  byId('paperSheet')?.classList.add('laid-out');
   target.tabIndex = -1;
   target.focus({ preventScroll: true });
   target.scrollIntoView?.({ block: 'start' });
@@ -215,6 +219,7 @@ export function bindPaperView(): void {
   drawer?.addEventListener('click', (event) => {
     if (event.target === drawer) closePaperDrawer();
   });
+  if (drawer) keepTabInside(drawer);
   drawer?.addEventListener('cancel', (event) => {
     event.preventDefault();
     closePaperDrawer();

@@ -116,7 +116,7 @@ interface WordPopup {
 
 function exampleLines(e: ExampleRecord): TemplateResult {
   return html`<div class="wp-example">
-    <p>${e.en}</p>
+    <p lang="en">${e.en}</p>
     ${e.zh ? html`<p class="wp-zh">${e.zh}</p>` : nothing}${e.year ? html`<p class="wp-year">— ${e.year}</p>` : nothing}
   </div>`;
 }
@@ -136,7 +136,7 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   const close = btn('关闭', hidePopup);
   if (card) {
     const known = card.state === ST_KNOWN;
-    return html`<h3 class="wp-word">${p.key}</h3>
+    return html`<h3 class="wp-word" lang="en">${p.key}</h3>
       <p class="wp-status ${known ? 'known' : 'in'}">${known ? '○ 已认识' : '● 要背'}<small>${known ? '\u3000（不再学习）' : '\u3000（词库里，尚未标为认识）'}</small></p>
       ${cardMeaning(card)} ${card.examples.length > 0 ? exampleLines(card.examples[0]) : nothing}
       <div class="wp-actions">
@@ -148,7 +148,7 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   const pickBtn = picked.has(p.key)
     ? btn('取消标记', () => act(p, unpickWord))
     : btn('＋ 标记', () => act(p, pickWord));
-  return html`<h3 class="wp-word">${p.key}</h3>
+  return html`<h3 class="wp-word" lang="en">${p.key}</h3>
     ${local
       ? html`<p class="wp-status">大纲词典释义（自动）</p><p class="wp-meaning">${local}</p>`
       : html`<p class="wp-status">大纲词典未收录</p><p class="wp-meaning">点下方「加入词库」将自动联网翻译并填入中文释义。</p>`}
@@ -171,6 +171,8 @@ export function showPopup(key: string, x: number, y: number, sentence: string | 
   CURRENT = p;
   render(popupTemplate(p, ADDING.has(key)), body);
   placeWordPopup(boxOf(el), x, y);
+  // The buttons are drawn after the dialog opened: the focus goes to the first of them.
+  body.querySelector<HTMLElement>('button')?.focus();
 }
 
 /** The popup of a key on show now: the given one, or one opened for the same word since. */
@@ -269,8 +271,8 @@ export function editMeaning(key: string): void {
     }
   };
   render(
-    html`<h3 class="wp-word">${key}</h3>
-      <input class="wp-input dialog-input" type="text" placeholder="输入中文释义，如：n. 野生动物" .value=${initial} @keydown=${onKey} />
+    html`<h3 class="wp-word" lang="en">${key}</h3>
+      <input class="wp-input dialog-input" type="text" aria-label="中文释义" placeholder="输入中文释义，如：n. 野生动物" .value=${initial} @keydown=${onKey} />
       <div class="wp-actions">
         <button type="button" class="btn btn-primary" @click=${saveEdit}>保存</button>
         <button type="button" class="btn" @click=${hidePopup}>取消</button>
@@ -285,7 +287,7 @@ export function editMeaning(key: string): void {
 export async function showSentencePopup(text: string, x: number, y: number): Promise<void> {
   const { el, body } = openPopupSlot('sentence-popup', '翻译');
   const draw = (line: string) =>
-    render(html`<p class="sp-text">${text}</p><p class="sp-trans">${line}</p>`, body);
+    render(html`<p class="sp-text" lang="en">${text}</p><p class="sp-trans">${line}</p>`, body);
   draw('翻译中…');
   positionPopup(boxOf(el), x, y);
   const result = await translateWithTimeout(text, PASSAGE_LIMIT_MS);

@@ -60,7 +60,7 @@ export function updatePile(): void {
 export function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
   if (!members || members.length < 3) return html``;
   const current = word.toLowerCase();
-  return html`<h4 class="family-title">不同形式</h4>
+  return html`<h3 class="family-title">不同形式</h3>
     <ul class="family-list">
       ${members.slice(0, FAMILY_MAX).map(
         (m) => html`<li class=${m.w.toLowerCase() === current ? 'current' : ''}>
@@ -88,7 +88,7 @@ function backTemplate(card: Card): TemplateResult {
   const examples = own.length > 0 ? own : paperExamples(card.word).slice(0, 2);
   const family = wordFamily(card.word);
   return html`<div class="back-meaning">
-      <span class="back-word" lang="en">${card.word}</span>${phonetic ? html`<span class="back-phon" lang="en">/${phonetic}/</span>` : nothing}
+      <h2 class="back-word" lang="en">${card.word}</h2>${phonetic ? html`<span class="back-phon" lang="en">/${phonetic}/</span>` : nothing}
       <p class="back-mean">${meaningOf(card)}</p>
     </div>
     <div class="family" id="familyBlock" data-empty=${family && family.length >= 3 ? 'no' : 'yes'}>${renderFamily(family, card.word)}</div>
@@ -244,6 +244,7 @@ export function render(): void {
   const phon = el('cardPhon');
   if (phon) draw(html`${card.phonetic ? `/${card.phonetic}/` : ''}`, phon);
   show('cardFront', true);
+  show('revealBtn', true);
   show('cardHint', true);
   show('cardBack', false);
   show('rateRow', false);
@@ -265,6 +266,7 @@ export function flip(): void {
     back.scrollTop = 0;
   }
   show('cardFront', false);
+  show('revealBtn', false);
   show('cardHint', false);
   show('cardBack', true);
   show('rateRow', true);

@@ -43,8 +43,8 @@ export function mountStudyScreen(): void {
             <h2 class="card-word" id="cardWord" lang="en"></h2>
             <div class="card-phon" id="cardPhon" lang="en"></div>
             <button type="button" class="speak-btn" id="speakBtn" title="朗读" aria-label="朗读" aria-keyshortcuts="S">🔊</button>
-            <button type="button" class="reveal-btn" id="revealBtn" aria-keyshortcuts="Space" aria-describedby="cardHint">${REVEAL_LABEL}</button>
           </div>
+          <button type="button" class="reveal-btn" id="revealBtn" aria-keyshortcuts="Space" aria-describedby="cardHint">${REVEAL_LABEL}</button>
           <p class="card-hint" id="cardHint">${hintText()}</p>
           <div class="card-back" id="cardBack" role="region" aria-label="释义" tabindex="0" hidden></div>
           <span class="swipe-badge badge-left" id="badgeLeft" hidden></span>
