@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { versionFile } from './src/sync/version-file';
 import { pwaPlugin } from './src/full/build/pwa-plugin';
+import { precompressFolder } from './tools/precompress';
+import { isFullEditionStyle } from './src/full/build/styles';
 
 /** Writes the app's own "version.json" from the package version into each edition. */
 function versionJson(): Plugin {
@@ -21,16 +23,42 @@ function versionJson(): Plugin {
   };
 }
 
+/**
+ * The app edition leaves out the full edition's style sheets: its code drops the full edition's
+ * modules, but their style imports would still be bundled.
+ */
+function withoutFullStyles(): Plugin {
+  return {
+    name: 'tvx-without-full-styles',
+    enforce: 'pre',
+    load(id) {
+      return isFullEditionStyle(id) ? '' : null;
+    },
+  };
+}
+
+/** Brotli and gzip copies beside every built text file, for the server's precompressed answers. */
+function precompressed(outDir: string): Plugin {
+  return {
+    name: 'tvx-precompressed',
+    apply: 'build',
+    writeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
+
 // Two editions from one source: `vite build --mode app` and `--mode full`. The edition is a
 // build-time constant, so each bundle drops the other edition's code.
 export default defineConfig(({ mode }) => {
   const edition = mode === 'full' ? 'full' : 'app';
+  const outDir = `dist/${edition}`;
   return {
     base: './',
     define: { __EDITION__: JSON.stringify(edition) },
-    plugins: [versionJson(), ...(edition === 'full' ? [pwaPlugin('src/platform/offline-worker.ts')] : [])],
+    plugins: [versionJson(), ...(edition === 'full' ? [pwaPlugin('src/platform/offline-worker.ts')] : [withoutFullStyles()]), precompressed(outDir)],
     build: {
-      outDir: `dist/${edition}`,
+      outDir,
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,

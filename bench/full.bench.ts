@@ -92,12 +92,18 @@ async function blankLoad(context: BrowserContext): Promise<number> {
   return t;
 }
 
+/** Waits until the worker controls the page and holds the seed file; polled through evaluate, which awaits the page's promise. */
 async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    if (!navigator.serviceWorker.controller) return false;
-    const keys = await (await caches.open('tvx-vocab-v9')).keys();
-    return keys.some((r) => new URL(r.url).pathname === '/data.json');
-  }, undefined, { timeout: 60_000 });
+  for (let i = 0; i < 120; i++) {
+    const ready = await page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      const keys = await (await caches.open('tvx-vocab-v9')).keys();
+      return keys.some((r) => new URL(r.url).pathname === '/data.json');
+    });
+    if (ready) return;
+    await page.waitForTimeout(500);
+  }
+  throw new Error('the offline worker did not fill its cache');
 }
 
 interface Figures {

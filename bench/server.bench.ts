@@ -14,7 +14,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
-import { testSettingsIn } from '../server/test-settings';
+import { testSettingsIn } from '../server/settings.fixture';
 import { DEFAULT_RATE_RULES, loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
 import { startServer } from './server-process';
 

@@ -1,16 +1,16 @@
 // Study loop speed. buildQueue over 5,000 cards (target ≤ 5 ms) beside a plain loop over the same
-// cards, in Node and in Chromium; one rating from the tap to the next card drawn (target ≤ 16 ms)
+// cards, in Node and in Chromium; one rating from the tap to the next card drawn, with the save
+// of the progress record in it, at 5,000 cards (target ≤ 8 ms) and 20,000 cards (target ≤ 16 ms)
 // in Chromium on the built app, beside an empty animation frame. Figures come from the same run.
 import './app-edition';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { newCard } from '../src/core/card';
 import { DB, activeKeys, replaceAll } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
 import { bundleForPage, openPage, withChromium } from './harness';
 import { median } from './median';
+import { appDir, serveApp } from './serve-app';
 
 const CARDS = 5000;
 const BUDGET_MS = 60_000;
@@ -68,24 +68,6 @@ function queueLine(where: string, f: { build: number; loop: number }): string {
   return `buildQueue ${CARDS} cards (${where}): median ${ms(f.build)} (plain loop ${ms(f.loop)}, ratio ${(f.build / f.loop).toFixed(1)}) target ≤ 5 ms`;
 }
 
-const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-
-/** Serves the built app edition at /app/; everything else answers 404. */
-function serveApp(): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const rel = path.startsWith('/app/') ? path.slice(5) || 'index.html' : '';
-    const file = normalize(join(appDir, rel));
-    if (!rel || !file.startsWith(appDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })));
-}
-
 async function inChromium(): Promise<string[]> {
   const lines = await withChromium(async (browser) => {
     const out: string[] = [];
@@ -122,13 +104,19 @@ async function inChromium(): Promise<string[]> {
       },
     );
     out.push(queueLine('Chromium', figures));
-    for (const size of [CARDS, 500]) out.push(await ratingInChromium(browser, size));
+    for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target));
     return out;
   });
   return lines ?? ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
 }
 
-async function ratingInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
+/** Library sizes of the rating figure and the target at each, in ms. */
+const RATING_TARGETS: readonly [number, number][] = [
+  [5000, 8],
+  [20000, 16],
+];
+
+async function ratingInChromium(browser: import('@playwright/test').Browser, size: number, target: number): Promise<string> {
   if (!existsSync(join(appDir, 'index.html'))) return 'rating in Chromium: skipped, dist/app is missing (run npm run build)';
   const { server, port } = await serveApp();
   try {
@@ -173,7 +161,7 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
     })(60)`)) as { work: number; frame: number; empty: number; write: number };
     return (
       `rating tap → next card drawn (Chromium, ${size} cards): median ${ms(result.work)}, of it the storage write ${ms(result.write)} ` +
-      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}; frame with the rating ${ms(result.frame)}) target ≤ 16 ms`
+      `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}; frame with the rating ${ms(result.frame)}) target ≤ ${target} ms`
     );
   } finally {
     server.close();

@@ -114,8 +114,10 @@ export function cardFromRecord(key: string, raw: unknown): Card | null {
 
 /** The longest word key an upload may carry. */
 export const UPLOAD_KEY_MAX = 128;
-/** The most review-log entries one card may carry: far beyond any real study of one word. */
-export const LOG_MAX = 5000;
+/** The most review-log entries one card may carry: far beyond any student's, a bound only against abuse. */
+export const LOG_MAX = 100_000;
+/** A log entry: [time, rating] or [time, rating, mode]; entries the log does not know are dropped when it is read. */
+const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } } as const;
 const TEXT = { type: 'string', maxLength: 4000 } as const;
 const NUMBER = { type: 'number' } as const;
 const COUNT = { type: 'integer', minimum: 0 } as const;
@@ -128,16 +130,32 @@ export const EXAMPLE_SCHEMA = {
   properties: { en: TEXT, zh: OPTIONAL_TEXT(4000), year: OPTIONAL_TEXT(32), src: OPTIONAL_TEXT(100) },
 } as const;
 
+/** The JSON type of each field the client checks; the schema below is built on the same types. */
+const FIELD_TYPES = {
+  word: 'string',
+  meaning: 'string',
+  examples: 'array',
+  state: 'integer',
+  step: 'integer',
+  due: 'number',
+  reps: 'integer',
+  lapses: 'integer',
+  last: 'number',
+  added: 'number',
+  rev: 'integer',
+  ord: 'number',
+} as const;
+
 /** The JSON schema of one card record; unknown fields are allowed and passed through. */
 export const CARD_SCHEMA = {
   type: 'object',
   required: ['word'],
   properties: {
-    word: { type: 'string', minLength: 1, maxLength: UPLOAD_KEY_MAX },
+    word: { type: FIELD_TYPES.word, minLength: 1, maxLength: UPLOAD_KEY_MAX },
     meaning: TEXT,
-    examples: { type: 'array', maxItems: 50, items: EXAMPLE_SCHEMA },
-    state: { type: 'integer', minimum: ST_NEW, maximum: ST_KNOWN },
-    step: { type: 'integer', minimum: 0, maximum: 6 },
+    examples: { type: FIELD_TYPES.examples, maxItems: 50, items: EXAMPLE_SCHEMA },
+    state: { type: FIELD_TYPES.state, minimum: ST_NEW, maximum: ST_KNOWN },
+    step: { type: FIELD_TYPES.step, minimum: 0, maximum: 6 },
     due: NUMBER,
     reps: COUNT,
     lapses: COUNT,
@@ -149,7 +167,7 @@ export const CARD_SCHEMA = {
     mastered: { type: ['number', 'null'] },
     paperId: OPTIONAL_TEXT(64),
     phonetic: OPTIONAL_TEXT(200),
-    log: { type: 'array', maxItems: LOG_MAX, items: { type: 'array', minItems: 2, maxItems: 3 } },
+    log: { type: 'array', maxItems: LOG_MAX, items: LOG_ENTRY },
   },
 } as const satisfies { type: 'object'; required: readonly string[]; properties: Record<(typeof CARD_FIELDS)[number], unknown> };
 
@@ -170,14 +188,14 @@ export function recordFault(raw: unknown): RecordFault | null {
   if (!isRecord(raw)) return { kind: 'not-record' };
   if ('word' in raw && typeof raw.word !== 'string') return { kind: 'wrong-type', field: 'word' };
   for (const field of [...NUMERIC_FIELDS, 'ord'] as const) {
-    if (field in raw && raw[field] !== null && !hasKind(raw[field], CARD_SCHEMA.properties[field].type)) return { kind: 'wrong-type', field };
+    if (field in raw && raw[field] !== null && !hasKind(raw[field], FIELD_TYPES[field])) return { kind: 'wrong-type', field };
   }
   const state = raw.state;
-  if (typeof state === 'number' && !(Number.isInteger(state) && state >= CARD_SCHEMA.properties.state.minimum && state <= CARD_SCHEMA.properties.state.maximum)) {
+  if (typeof state === 'number' && !(Number.isInteger(state) && state >= ST_NEW && state <= ST_KNOWN)) {
     return { kind: 'bad-state' };
   }
   for (const field of ['meaning', 'examples'] as const) {
-    if (field in raw && raw[field] !== null && !hasKind(raw[field], CARD_SCHEMA.properties[field].type)) return { kind: 'wrong-type', field };
+    if (field in raw && raw[field] !== null && !hasKind(raw[field], FIELD_TYPES[field])) return { kind: 'wrong-type', field };
   }
   return null;
 }

@@ -3,11 +3,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './ports';
 
 // The full edition at the server's root: a group round studied to its done screen, a start with
 // the server gone (served by the offline cache worker), and a new build replacing the cached one.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PORT = Number(process.env.TVX_E2E_FULL_PORT ?? 18941);
+/** Chosen by the config (free, or TVX_E2E_FULL_PORT), or free here when the file runs alone. */
+const PORT = Number(process.env.TVX_E2E_FULL_PORT || (await freePort()));
 const BASE = `http://127.0.0.1:${PORT}/`;
 const DIST = join(ROOT, 'var', `e2e-full-dist-${PORT}`);
 
@@ -89,6 +91,34 @@ async function workerReady(page: Page): Promise<void> {
     .toBe(true);
 }
 
+test('a first visit: the first card before the data texts, one seed source, no voice before a key', async ({ page }) => {
+  const outside: string[] = [];
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  await page.addInitScript(`new MutationObserver(() => {
+    if (window.__firstCard === undefined && document.getElementById('cardWord')?.textContent) window.__firstCard = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });`);
+  await page.goto('/');
+  await shownCard(page);
+  const started = (path: string) =>
+    page.evaluate((p) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === p).map((e) => e.startTime), path);
+  await expect.poll(() => started('/paper_examples.json')).toHaveLength(1);
+  const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+  for (const file of ['/ecdict.txt', '/ecdict_lemma.txt', '/word_family.txt', '/paper_examples.json']) {
+    const [at] = await started(file);
+    expect(at, file).toBeGreaterThan(firstCard);
+  }
+  expect(await started('/data.json')).toHaveLength(1);
+  expect(await started('/api/seed')).toHaveLength(0);
+  expect(outside).toEqual([]);
+  // The first key is the first gesture: from then on the card's word is read.
+  await page.keyboard.press(' ');
+  await expect(page.locator('#cardBack')).toBeVisible();
+  await expect.poll(() => outside.length).toBeGreaterThan(0);
+});
+
 test('a group round in sprint mode, studied by keys to its done screen', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('/');
@@ -112,10 +142,191 @@ test('a group round in sprint mode, studied by keys to its done screen', async (
     await page.keyboard.press('3');
   }
   await expect(page.locator('#doneScreen')).toBeVisible();
-  await expect(page.locator('#doneText')).toContainText('第 20 组 已学完！本组 38 词');
-  await expect(page.locator('#doneText')).toContainText('这已经是最后一组了 🎯');
+  // The group's other words are still new: the done screen says so and offers them.
+  await expect(page.locator('#doneText')).toContainText('冲刺词已学完！第 20 组还有');
+  await expect(page.locator('#doneText')).not.toContainText('已学完！本组');
+  await expect(page.locator('#doneText')).not.toContainText('比昨天');
+  await expect(page.locator('#doneText')).toContainText(`第一天就学了 ${total} 个新词`);
   await expect(page.locator('#todayPill')).toContainText(`今日 ${total}/50 词`);
+  await expect(page.locator('#doneMore')).toHaveText('关闭冲刺，学本组其余新词');
+  await page.locator('.nav-btn[data-tab=list]').click();
+  const option = await page.locator('#wordGroup option[value=g20]').innerText();
+  expect(option).toContain(`已学${total}`);
+  expect(option).not.toContain('待学38');
 });
+
+test('three words of a group round in sprint mode spelt in 默写; 听写 without sound offers 默写', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('/');
+  await shownCard(page);
+  await page.locator('.nav-btn[data-tab=list]').click();
+  await page.locator('#shelf .hero-name').click();
+  await page.locator('#wordGroup').selectOption('g20');
+  await page.locator('.nav-btn[data-tab=study]').click();
+  await expect(page.locator('#statsLine')).toContainText('⚡冲刺 · ');
+  await page.locator('#mode-spell').click();
+  const box = page.locator('#practiceInput');
+  const word = () => page.locator('#practiceWord').innerText();
+
+  // Given up, the word shows; undo takes the rating back, and it is then spelt right at once.
+  await page.locator('#practiceGiveUp').click();
+  await expect(page.locator('#practiceVerdict')).toContainText('忘记');
+  const right = await word();
+  await page.locator('#undoBtn').click();
+  await expect(box).toHaveValue('');
+  await box.fill(right);
+  await box.press('Enter');
+  await expect(page.locator('#practiceVerdict')).toContainText('记住');
+  await page.keyboard.press('Enter');
+
+  // Spelt by hints alone: each tap adds a letter until the word is complete.
+  await expect(box).toBeVisible();
+  let shown = '';
+  do {
+    shown = await box.inputValue();
+    await page.locator('#practiceHint').click();
+  } while ((await box.inputValue()) !== shown);
+  await box.press('Enter');
+  await expect(page.locator('#practiceVerdict')).toContainText('模糊');
+  const hinted = await word();
+  await page.locator('#practiceNext').click();
+
+  await box.fill('zzzz');
+  await box.press('Enter');
+  await box.fill('zzzzz');
+  await box.press('Enter');
+  await expect(page.locator('#practiceVerdict')).toContainText('忘记');
+  const wrong = await word();
+
+  const { db, group, sprint } = await page.evaluate(async () => {
+    const seed = (await (await fetch('/data.json')).json()) as { groups: { id: string; words: string[] }[]; sprint: string[] };
+    return {
+      db: JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db as Record<string, { log?: unknown[][] }>,
+      group: seed.groups.find((g) => g.id === 'g20')?.words.map((w) => w.toLowerCase()) ?? [],
+      sprint: seed.sprint.map((w) => w.toLowerCase()),
+    };
+  });
+  for (const [w, q] of [[right, 2], [hinted, 1], [wrong, 0]] as const) {
+    expect(db[w]?.log?.map((e) => e.slice(1))).toEqual([[q, 'spell']]);
+    expect(group).toContain(w);
+    expect(sprint).toContain(w);
+  }
+
+  // The headless browser has no voice and the recordings are blocked.
+  await page.locator('#mode-listen').click();
+  await expect(page.locator('#practiceNoSound')).toContainText('没有可用的读音');
+  await page.locator('#practiceToSpell').click();
+  await expect(page.locator('#mode-spell')).toHaveAttribute('aria-pressed', 'true');
+  await expect(box).toBeVisible();
+});
+
+test('a word marked known and a word added by hand are found in the library; a known word goes back to study; a word is deleted and restored', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('/');
+  const known = await shownCard(page);
+  await page.keyboard.press(' ');
+  await page.keyboard.press('0');
+  await expect(page.locator('#cardWord')).not.toHaveText(known);
+
+  await page.locator('.nav-btn[data-tab=add]').click();
+  await page.locator('#addText').fill('zyxwordly|自造词');
+  await page.locator('#addBtn').click();
+  await expect(page.locator('#addMsg')).toHaveText('新增 1 个单词');
+
+  await page.locator('.nav-btn[data-tab=list]').click();
+  await page.locator('#shelf .hero-name').click();
+  await page.locator('#wordFilter').selectOption('known');
+  await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText([known]);
+  await page.locator('#wordFilter').selectOption('all');
+  await page.locator('#wordSearch').fill('zyxwordly');
+  await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText(['zyxwordly']);
+  await page.locator('#wordSearch').fill(known);
+  await page.locator(`#wordTable .wl-row[data-key="${known}"]`).click();
+  await page.getByRole('button', { name: '放回学习（取消已认识）' }).click();
+  await page.locator('.layer-confirm').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator(`#wordTable .wl-row[data-key="${known}"]`)).toContainText('未学');
+
+  await page.locator('#wordSearch').fill('zyxwordly');
+  await page.locator('#wordTable .wl-row[data-key="zyxwordly"]').click();
+  await page.getByRole('button', { name: '删除这个词' }).click();
+  await page.locator('.layer-confirm').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('#wordTable')).toHaveText('没有符合条件的单词');
+  await page.locator('#toast').getByRole('button', { name: '撤销' }).click();
+  await expect(page.locator('#wordTable .wl-body .wl-word')).toHaveText(['zyxwordly']);
+  await page.reload();
+  const saved = await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db ?? {}).includes('zyxwordly'));
+  expect(saved).toBe(true);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const meets = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+for (const { width, height, scheme } of [
+  { width: 390, height: 844, scheme: 'dark' },
+  { width: 320, height: 640, scheme: 'light' },
+] as const) {
+  test(`statistics at ${width}x${height} (${scheme}): figures agree, labels name the rings, nothing covers a chart`, async ({ page }) => {
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/');
+    // Three words studied, the second one undone and rated again.
+    for (let i = 0; i < 3; i++) {
+      await shownCard(page);
+      await page.keyboard.press(' ');
+      await page.keyboard.press('3');
+      if (i === 1) {
+        await page.locator('#undoBtn').click();
+        await shownCard(page);
+        await page.keyboard.press(' ');
+        await page.keyboard.press('3');
+      }
+    }
+    await page.locator('.nav-btn[data-tab=stats]').click();
+    await expect(page.locator('#dbTotalWords')).toHaveText('3');
+    await expect(page.locator('.db-today div').first()).toContainText('今日新学3');
+    await expect(page.locator('#dbCheer')).toContainText('第一天就学了 3 个新词');
+    await expect(page.locator('.db-today div').nth(1)).toContainText('今日复习0');
+
+    const body = page.locator('#dbBody');
+    const button = page.locator('#dbContinue');
+    const clearOfCards = async () => {
+      for (const top of [0, 400, 800, 1200, 100_000]) {
+        await page.evaluate((y) => window.scrollTo(0, y), top);
+        const b = await button.boundingBox();
+        for (const card of await body.locator('.db-card').all()) {
+          const c = await card.boundingBox();
+          if (b && c) expect(meets(b, c)).toBe(false);
+        }
+      }
+      await page.evaluate(() => window.scrollTo(0, 0));
+    };
+    await clearOfCards();
+    await page.screenshot({ path: `test-results/stats-overview-${width}-${scheme}.png`, fullPage: true });
+
+    await page.locator('[data-st=memory]').click();
+    const rings = page.locator('.db-rings').locator('xpath=..');
+    await expect(rings.locator('h3')).toHaveText('正确率 · 留存率 · 掌握度');
+    await expect(rings.locator('figcaption')).toHaveText(['今日正确率', '近7天正确率', '记忆留存率', '掌握度']);
+    await clearOfCards();
+    // Inside the curve's plot (above the axis strip) only the drawing itself.
+    const overPlot = await page.locator('.curve-chart').evaluate((chart) => {
+      const svg = chart.querySelector('svg') as SVGElement;
+      const s = svg.getBoundingClientRect();
+      const plot = { x: s.x, y: s.y, width: s.width, height: s.height * (1 - 24 / 170) };
+      return [...chart.querySelectorAll<HTMLElement>(':scope > :not(svg):not(.sr-only):not(.chart-tip)')]
+        .filter((el) => el.offsetParent !== null)
+        .flatMap((el) => [...el.querySelectorAll<HTMLElement>('*'), el])
+        .filter((el) => el.textContent?.trim())
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.x < plot.x + plot.width && plot.x < r.x + r.width && r.y < plot.y + plot.height && plot.y < r.y + r.height).length;
+    });
+    expect(overPlot).toBe(0);
+    const scrollW = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(scrollW).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `test-results/stats-memory-${width}-${scheme}.png`, fullPage: true });
+  });
+}
 
 test('installable, starts and studies with the server gone, and a new build replaces the cache', async ({ page, context }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());

@@ -13,15 +13,19 @@ test('word file import, shelf, search, export and re-import', async ({ page }) =
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#shelfImport').click();
   await (await chooser).setFiles({ name: 'words.txt', mimeType: 'text/plain', buffer: Buffer.from(words, 'utf8') });
+  // The import is named; the file's name is offered.
+  await expect(page.locator('.layer-prompt input')).toHaveValue('words');
+  await page.locator('.layer-prompt input').fill('四级核心');
+  await page.locator('.layer-prompt').getByRole('button', { name: '导入' }).click();
 
   const libRow = page.locator('#myLibList .shelf-row');
-  await expect(libRow).toContainText('我导入的词库');
+  await expect(libRow).toContainText('四级核心');
   await expect(libRow).toContainText('未开始');
   await expect(page.locator('#shelfMeta')).toHaveText('3 词 · 已学 0 · 待复习 0');
   await expect(page.locator('#toast')).toHaveText('导入成功：新增 3 词，跳过 1 个已存在');
 
   await libRow.click();
-  await expect(page.locator('#wordListTitle')).toHaveText('我导入的词库导入');
+  await expect(page.locator('#wordListTitle')).toHaveText('四级核心导入');
   const rows = page.locator('#wordTable .wl-body .wl-row');
   await expect(rows).toHaveCount(3);
   await page.locator('#wordSearch').fill('好处');

@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+import { choosePorts } from './ports';
 
 // Browser tests drive Debian's Chromium (never a downloaded browser) against the real server,
-// started on a free port with a throwaway database.
-const port = Number(process.env.TVX_E2E_PORT ?? 18931);
+// started on a free port (or the one TVX_E2E_PORT names) with a throwaway database.
+const { app: port } = await choosePorts();
 
 export default defineConfig({
   testDir: '.',
@@ -18,7 +19,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',

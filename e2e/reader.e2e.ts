@@ -65,3 +65,50 @@ test('a word added from a paper shows on the study screen without a reload', asy
   await page.locator('#bottomNav').getByRole('button', { name: '统计' }).click();
   await expect(page.locator('#stTotalWords')).toHaveText('1');
 });
+
+// The back key of the native shell steps back one screen at a time: the word popup, then the
+// paper to the paper list, then the tab; a paper opened again comes back where it was read.
+test('the back key closes the popup, then the paper, then the tab; a reopened paper keeps its place', async ({ page }) => {
+  const back = () => page.evaluate(() => (window as unknown as { handleAndroidBack: () => boolean }).handleAndroidBack());
+  await page.goto('app/');
+  await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).click();
+  await page.locator('#paperList .paper-row').first().click();
+  await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+  // The page scrolls the sheet on a phone.
+  const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(scrolled).toBeGreaterThan(1000);
+  const place = await scrolled();
+
+  // A word on screen, tapped where it is, so that nothing scrolls.
+  const at = await page.evaluate(() => {
+    const inView = [...document.querySelectorAll('#paperSheet .tk')].map((el) => el.getBoundingClientRect()).find((r) => r.top > 200 && r.bottom < window.innerHeight - 200 && r.width > 0);
+    return inView ? { x: inView.x + inView.width / 2, y: inView.y + inView.height / 2 } : null;
+  });
+  expect(at).not.toBeNull();
+  await page.mouse.click(at?.x ?? 0, at?.y ?? 0);
+  await expect(page.locator('.layer-popup')).toHaveCount(1);
+  expect(await back()).toBe(true);
+  await expect(page.locator('.layer-popup')).toHaveCount(0);
+  await expect(page.locator('#paperView')).toBeVisible();
+
+  expect(await back()).toBe(true);
+  await expect(page.locator('#paperView')).toBeHidden();
+  await expect(page.locator('#paperList')).toBeVisible();
+  await expect(page.locator('#readPane')).toBeVisible();
+
+  await page.reload();
+  await page.locator('#paperList .paper-row').first().click();
+  await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+  await expect.poll(scrolled).toBe(place);
+
+  await page.getByRole('tab', { name: '📚 词库' }).click();
+  await page.locator('#shelf .hero').click();
+  await expect(page.locator('#wordList')).toBeVisible();
+  expect(await back()).toBe(true);
+  await expect(page.locator('#shelf')).toBeVisible();
+  await expect(page.locator('#readPane')).toBeVisible();
+  expect(await back()).toBe(true);
+  await expect(page.locator('#studyPane')).toBeVisible();
+  expect(await back()).toBe(false);
+});

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
 import { DEFAULT_RATE_RULES } from './config';
-import { ENGINES, testSettings } from './test-support';
+import { ENGINES, testSettings } from './engines.fixture';
 import type { Store } from './store/types';
 
 const MINUTE = 60_000;
@@ -125,7 +125,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       expect((await get('/api/sync', token)).body).toEqual({ db: {}, order: [] });
       const db = { able: card('able', { mastered: 9, futureField: { nested: [1, 'x'] } }), 'well-known': card('Well-Known', { phonetic: null, paperId: null }) };
       expect((await post('/api/sync', { db, order: ['able', 'well-known'], savedAt: 123, extra: 1 }, token)).status).toBe(200);
-      expect((await get('/api/sync', token)).body).toEqual({ db, order: ['able', 'well-known'], savedAt: 123 });
+      expect((await get('/api/sync', token)).body).toEqual({ db, order: ['able', 'well-known'], savedAt: 123, extra: 1 });
     });
 
     it('leaves exactly one whole upload after concurrent uploads to one account, refusing those it was busy for', async () => {

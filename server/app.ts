@@ -1,7 +1,9 @@
 // The service as a Fastify app: `build(settings)` opens the store, wires every route and gives
 // the app, ready for `listen` or `inject`. `server/main.ts` only reads the settings and listens.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import type { Settings } from './config';
 import { openDataFiles } from './data/files';
 import type { AppContext } from './http/context';
@@ -9,6 +11,7 @@ import { errorBody } from './errors';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
 import { COMMON_HEADERS } from './http/security';
+import { addVary } from './http/vary';
 import { accountRoutes } from './routes/accounts';
 import { dictionaryRoutes } from './routes/dictionary';
 import { errataRoutes } from './routes/errata';
@@ -28,6 +31,10 @@ export interface BuildOptions {
 }
 
 const SWEEP_EVERY = 10 * 60_000;
+/** API answers below this size go out as they are. */
+const COMPRESS_FROM_BYTES = 1024;
+/** Brotli's middle quality: most of its gain for a small share of its time, per request. */
+const BROTLI_QUALITY = 5;
 const DAY = 86_400_000;
 
 /** Fastify's form of the proxy setting: a hop count becomes "believe the nearest n hops". */
@@ -76,6 +83,8 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   installErrorHandling(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
+    // Static files and larger API answers are sent compressed when the client accepts it.
+    addVary(reply, 'Accept-Encoding');
   });
   // A preflight without its two headers is no browser's; it gets the service's own 400 instead of
   // the CORS plugin's plain-text one.
@@ -87,9 +96,19 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    // The client sends the two no-cache headers with every GET.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma'],
+    // The client sends the two no-cache headers with every GET, and a sync upload's precondition.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Pragma', 'If-Match'],
+    // The account copy's version, which the client sends back in `If-Match`.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
+  });
+
+  // Larger JSON answers are compressed on the way out; the static routes send build-time copies.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
   for (const routes of [statusRoutes, accountRoutes, syncCodeRoutes, syncRoutes, dictionaryRoutes, errataRoutes, paperRoutes, releaseRoutes, staticRoutes]) {

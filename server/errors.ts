@@ -18,6 +18,7 @@ export const ERRORS = {
   LOGIN_BUSY: { status: 429, text: '登录的人太多，请稍后再试' },
   SYNC_CODE_INVALID: { status: 400, text: '同步码无效或已过期' },
   SYNC_INVALID: { status: 400, text: '同步数据格式不正确' },
+  SYNC_STALE: { status: 409, text: '云端进度已被其他设备更新，请重新同步' },
   ERRATUM_INVALID: { status: 400, text: '勘误格式不正确：请填写合法的英文单词' },
   WORD_NOT_FOUND: { status: 404, text: '词典未收录' },
   FAMILY_NOT_FOUND: { status: 404, text: '没有该词的词族' },

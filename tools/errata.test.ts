@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../server/store/types';
-import { ENGINES } from '../server/test-support';
+import { ENGINES } from '../server/engines.fixture';
 import { runErrata } from './errata-command';
 
 describe.each(ENGINES)('errata command on $name', (engine) => {

@@ -36,7 +36,7 @@ if (!existsSync(join(root, installedStamp)) || mtime('package-lock.json') > mtim
 
 run('npx', ['tsx', 'tools/build-data.ts', '--if-stale']);
 
-const clientSources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'public'];
+const clientSources = ['src', 'index.html', 'vite.config.ts', 'tools/precompress.ts', 'package-lock.json', 'public'];
 for (const edition of ['app', 'full']) {
   const built = mtime(`dist/${edition}/index.html`);
   if (built === 0 || newestMtime(clientSources) > built) {

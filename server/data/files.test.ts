@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readlinkSync, rmSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../test-settings';
+import { tempDir } from '../settings.fixture';
 import { openDataFiles } from './files';
 
 /** How many of this process's open file descriptors point at `file`. */

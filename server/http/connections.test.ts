@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { testSettings } from '../test-support';
+import { testSettings } from '../engines.fixture';
 
 /** Milliseconds until the server ends the connection, while `trickle` sends one byte every 100 ms. */
 function lifetime(port: number, opening: string, trickle: string): Promise<{ ms: number; answer: string }> {

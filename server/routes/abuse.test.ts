@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type RateRules, type Settings } from '../config';
 import type { Store } from '../store/types';
-import { ENGINES, testSettings } from '../test-support';
+import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -91,7 +91,7 @@ describe.each(ENGINES)('per-address and per-account limits on $name', (engine) =
     });
 
     it('computes few password hashes at once and refuses sign-ins past a short queue', async () => {
-      const app = await service({ scrypt: { N: 2 ** 14, r: 8, p: 1 }, hashConcurrency: 2, hashQueue: 2 });
+      const app = await service({ scrypt: { N: 2 ** 14, r: 8, p: 3 }, hashConcurrency: 2, hashQueue: 2 });
       const answers = await Promise.all(
         Array.from({ length: 8 }, (_, i) => post(app, '/api/login', { username: fresh('nobody'), password: 'wrong12' }, { remoteAddress: `198.51.100.${100 + i}` })),
       );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { testSettings } from '../test-support';
+import { testSettings } from '../engines.fixture';
 
 vi.mock('../auth/password', async (importOriginal) => {
   const real = await importOriginal<typeof import('../auth/password')>();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { testSettings } from '../test-support';
+import { testSettings } from '../engines.fixture';
 
 function write(path: string, text: string): void {
   mkdirSync(join(path, '..'), { recursive: true });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRelease, parseReleaseArgs } from '../../tools/release';
 import { build } from '../app';
-import { tempDir, testSettings } from '../test-support';
+import { tempDir, testSettings } from '../engines.fixture';
 
 describe('releases and the download dialog', () => {
   const settings = testSettings({ lanUrl: 'http://192.168.1.20:8080', publicUrl: 'https://vocab.example.org' });

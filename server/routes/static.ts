@@ -1,18 +1,32 @@
 // The built client (full edition at "/", app edition at "/app/") and, beside each edition, the
 // client data files of the data folder. The data folder's "server/" part and dot files are
-// never served.
+// never served. Every file goes out as the build's brotli or gzip copy when the client accepts
+// one, with a strong ETag of the bytes sent; pages and data files are revalidated on each use
+// ("no-cache"), hashed assets are kept for a year.
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorBody } from '../errors';
 import type { AppContext } from '../http/context';
+import { chooseVariant, matchesEtag, strongEtag } from '../http/precompressed';
 import { contentSecurityPolicy } from '../http/security';
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Tovlex Vocab</title></head>
 <body><p>客户端尚未构建，请先运行 npm start</p></body></html>`;
 
 const REVALIDATE = 'no-cache';
+/** Types of the files that have compressed copies; the plain files get theirs from the file name. */
+const TEXT_TYPES: Readonly<Record<string, string>> = {
+  html: 'text/html; charset=utf-8',
+  js: 'application/javascript; charset=utf-8',
+  mjs: 'application/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+  svg: 'image/svg+xml; charset=utf-8',
+};
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 function isFile(path: string): boolean {
@@ -62,19 +76,38 @@ export async function staticRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // Only `reply.sendFile` is wanted from the plugin; every call names its own folder.
   await app.register(fastifyStatic, { root: distDir, serve: false });
 
-  function serve(urlPath: string, reply: FastifyReply): FastifyReply {
+  function serve(request: FastifyRequest, urlPath: string, reply: FastifyReply): FastifyReply {
     const found = resolveStatic(distDir, dataDir, urlPath);
     if (found === 'not-built') return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE);
-    if (!found) return reply.code(404).send(errorBody('NOT_FOUND'));
-    reply.header('content-security-policy', csp).header('cache-control', found.cache);
-    return reply.sendFile(found.file, found.root, { cacheControl: false, dotfiles: 'deny' });
+    const variant = found && chooseVariant(found.root, found.file, request.headers['accept-encoding']);
+    if (!found || !variant) return reply.code(404).send(errorBody('NOT_FOUND'));
+    const etag = strongEtag(join(found.root, variant.file), variant.stat);
+    reply.header('content-security-policy', csp).header('cache-control', found.cache).header('etag', etag);
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    // A range of another version of the file is no range of this one: the whole file is sent.
+    const ifRange = request.headers['if-range'];
+    if (ifRange !== undefined) {
+      if (ifRange === etag) delete request.raw.headers['if-range'];
+      else delete request.raw.headers.range;
+    }
+    if (variant.encoding) {
+      reply.header('content-encoding', variant.encoding).type(TEXT_TYPES[found.file.split('.').pop() ?? ''] ?? 'application/octet-stream');
+    }
+    return reply.sendFile(variant.file, found.root, {
+      cacheControl: false,
+      dotfiles: 'deny',
+      etag: false,
+      lastModified: false,
+      contentType: variant.encoding === null,
+    });
   }
 
   app.get('/app', (_request, reply) => reply.redirect('/app/', 301));
-  app.get('/', (_request, reply) => serve('', reply));
+  // Files are compressed at build time, never again on the way out.
+  app.get('/', { compress: false }, (request, reply) => serve(request, '', reply));
   app.get<{ Params: { '*': string } }>(
     '/*',
-    { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } } } },
-    (request, reply) => serve(request.params['*'], reply),
+    { compress: false, schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } } } },
+    (request, reply) => serve(request, request.params['*'], reply),
   );
 }

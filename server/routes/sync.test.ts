@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';
-import { ENGINES, testSettings } from '../test-support';
+import { copyBytes } from '../sync/parts';
+import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 
@@ -55,13 +56,19 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers }, payload };
   }
 
-  /** An upload whose body is still arriving: admitted, but not finished until `finish` is called. */
+  /**
+   * An upload whose body is still arriving: `admitted` settles once the service has begun to read
+   * the body (so the upload passed admission); it is not finished until `finish` is called.
+   */
   function held(app: FastifyInstance, token: string, text: string) {
     const stream = new PassThrough();
     const answer = app.inject(syncReq(token, stream, { 'content-length': String(Buffer.byteLength(text)) }));
     stream.write(text.slice(0, 10));
+    const admitted = (async () => {
+      for (let i = 0; i < 1000 && stream.readableLength > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    })();
     return {
-      answer,
+      admitted,
       finish: async () => {
         stream.end(text.slice(10));
         return answer;
@@ -69,14 +76,12 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
     };
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 50));
-
   describe.runIf(engine.available)('', () => {
     it('takes one upload per account at a time; other accounts are not held up', async () => {
       const app = await service();
       const [a, b] = [await signUp(app), await signUp(app)];
       const first = held(app, a, JSON.stringify(upload(3)));
-      await settle();
+      await first.admitted;
       const second = await app.inject(syncReq(a, upload(2)));
       expect(second.statusCode).toBe(429);
       expect(second.json()).toMatchObject({ code: 'SYNC_BUSY', error: '上一次同步还在处理中，请稍后再试' });
@@ -103,7 +108,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       const app = await service({ syncBudget: Math.floor(Buffer.byteLength(body) * 2.5), rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
       const tokens = [await signUp(app), await signUp(app), await signUp(app)];
       const pending = [held(app, tokens[0], body), held(app, tokens[1], body)];
-      await settle();
+      await Promise.all(pending.map((p) => p.admitted));
       const over = await app.inject(syncReq(tokens[2], body));
       expect(over.statusCode).toBe(503);
       expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
@@ -111,32 +116,37 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       expect((await app.inject(syncReq(tokens[2], body))).statusCode).toBe(200);
     });
 
-    it('refuses with 507 and changes nothing once the stored copies of all accounts would pass the total limit', async () => {
+    it('refuses with 507 and changes nothing once the stored progress of all accounts would pass the total limit', async () => {
       const body = JSON.stringify(upload(20));
+      // An account holds its copy as rows and the copy before it as its text.
+      const rows = (u: ReturnType<typeof upload>) => copyBytes(Object.entries(u.db).map(([k, c]) => [k, JSON.stringify(c)]), JSON.stringify(u.order), '{}');
       const bytes = Buffer.byteLength(body);
       const base = await store.storedBytes();
-      const app = await service({ storageLimit: base + 3 * bytes, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
+      const limit = base + 2 * rows(upload(20)) + bytes;
+      const app = await service({ storageLimit: limit, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
       const [a, b] = [await signUp(app), await signUp(app)];
       expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
       expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
       expect((await app.inject(syncReq(b, body))).statusCode).toBe(200);
       const health = await app.inject({ method: 'GET', url: '/api/health' });
-      expect(health.json()).toMatchObject({ ok: true, storedBytes: base + 3 * bytes, storageLimit: base + 3 * bytes });
+      expect(health.json()).toMatchObject({ ok: true, storedBytes: limit, storageLimit: limit });
 
       const full = await app.inject(syncReq(b, JSON.stringify(upload(21))));
       expect(full.statusCode).toBe(507);
       expect(full.json()).toMatchObject({ code: 'STORAGE_FULL', error: '服务器存储空间已满，暂时无法保存进度' });
+      const grow = await app.inject({ ...syncReq(b, JSON.stringify({ base: 1, cards: { extra: card('extra') } })), url: '/api/sync/changes' });
+      expect(grow.statusCode).toBe(507);
       expect((await app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${b}` } })).body).toBe(body);
       // A copy that replaces the account's previous one of the same size still fits.
       expect((await app.inject(syncReq(a, body))).statusCode).toBe(200);
-      expect(await store.storedBytes()).toBe(base + 3 * bytes);
+      expect(await store.storedBytes()).toBe(limit);
     });
 
     const deepField = `{"db":{},"order":[],"savedAt":1,"extra":{"deep":${nested(30_000)}}}`;
     const notUtf8 = Buffer.concat([Buffer.from('{"db":{},"order":["'), Buffer.from([0xc3, 0x28]), Buffer.from('"],"savedAt":1}')]);
     const cases: { name: string; text: string | Buffer; status: number; code?: string; stored?: unknown }[] = [
-      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7), null, 1), status: 200, stored: JSON.stringify(upload(2, 7), null, 1) },
-      { name: 'an extra top-level member, left out', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: upload(1, 8) },
+      { name: 'a valid upload, stored as sent', text: JSON.stringify(upload(2, 7), null, 1), status: 200, stored: upload(2, 7) },
+      { name: 'an unknown top-level member, kept', text: JSON.stringify({ ...upload(1, 8), extra: [1] }), status: 200, stored: { ...upload(1, 8), extra: [1] } },
       { name: 'a repeated top-level key', text: `{"db":{},"order":[],"savedAt":1,"db":${JSON.stringify(upload(1).db)}}`, status: 400, code: 'SYNC_INVALID' },
       { name: 'a repeated key spelt with an escape', text: '{"db":{},"order":[],"savedAt":1,"\\u0064b":{}}', status: 400, code: 'SYNC_INVALID' },
       { name: 'a deeply nested extra member', text: deepField, status: 400, code: 'SYNC_INVALID' },

@@ -1,47 +1,25 @@
-// Progress sync: each account keeps one current copy of its card map and library order, plus
-// the copy before it. An upload is checked whole against the schema and stored in one
-// transaction, so concurrent uploads leave one of them, never a mixture. Uploads are admitted
-// before their bodies are read (one in flight per account, a few a minute, a byte budget across
-// the process, all counted in the process), and large bodies are checked in a worker thread.
+// Progress sync. An account keeps one row per card and a head with the order, the records and a
+// version counter that every stored change bumps; the copy before the last whole replacement is
+// kept for recovery. GET/POST /api/sync carry the whole copy (POST with `If-Match` stores only
+// over the version it names, else 409); GET/POST /api/sync/changes carry only what changed since
+// a version, an incoming change merged per card. Uploads are admitted before their bodies are
+// read (one in flight per account, a few a minute, a byte budget across the process, all
+// counted in the process), and large bodies are checked in a worker thread.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { CARD_SCHEMA, UPLOAD_KEY_MAX } from '../../contract/card';
-import { uploadChecker, type UploadVerdict } from '../upload/check';
+import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type ChangeParts, type CopyParts } from '../sync/parts';
+import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
-
-const MAX_CARDS = 100_000;
-const KEY_LENGTH = UPLOAD_KEY_MAX;
-/** A time in milliseconds, bounded so that it fits the database's 64-bit `saved_at` column. */
-const TIME = { type: 'number', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-export const SYNC_SCHEMA = {
-  type: 'object',
-  required: ['db', 'order', 'savedAt'],
-  properties: {
-    db: {
-      type: 'object',
-      maxProperties: MAX_CARDS,
-      propertyNames: { minLength: 1, maxLength: KEY_LENGTH },
-      additionalProperties: CARD_SCHEMA,
-    },
-    order: { type: 'array', maxItems: MAX_CARDS, items: { type: 'string', minLength: 1, maxLength: KEY_LENGTH } },
-    savedAt: TIME,
-  },
-} as const;
-
-/** An upload that passed the check: the UTF-8 text to store, and its time. */
-interface CheckedUpload {
-  bytes: Buffer;
-  savedAt: number;
-}
+import { UPLOAD_KINDS, type UploadKindName } from './sync-schema';
 
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
+const SINCE = /^\d{1,15}$/;
 
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
@@ -49,49 +27,90 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
   return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, limitBytes) : limitBytes;
 }
 
+function copyParts(upload: CheckedUpload): CopyParts {
+  return { cards: upload.cards, order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+}
+
+function changeParts(upload: CheckedUpload): ChangeParts {
+  const records = upload.rest.records as Record<string, unknown> | undefined;
+  return { base: upload.rest.base as number, cards: upload.cards, order: upload.order, records: records ?? null };
+}
+
+function sendJson(reply: FastifyReply, version: number, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('etag', etagOf(version)).send(text);
+}
+
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const authed = requireUser(ctx);
   const settings = ctx.settings;
+  const sync = ctx.store.sync;
   const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
-  const pool = uploadPool(SYNC_SCHEMA, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
-  const checkInline = uploadChecker(SYNC_SCHEMA);
+  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
+  const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
   app.addHook('onClose', () => pool.close());
 
   app.get('/api/sync', { onRequest: authed }, async (request, reply) => {
-    const body = await ctx.store.getProgress(request.user!.userId);
-    return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body ?? EMPTY_COPY);
+    const { head, texts, cards } = await sync.readCopy(request.user!.userId);
+    return sendJson(reply, head.version, head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards));
+  });
+
+  app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: authed }, async (request, reply) => {
+    const since = request.query.since;
+    if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
+    const set = await sync.readChanges(request.user!.userId, Number(since));
+    return sendJson(reply, set.head.version, changesText(set));
   });
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const admitted = gate.admit(request.user!.userId, declaredBytes(request, settings.syncLimit), ctx.now());
     if (typeof admitted === 'string') throw apiError(admitted);
-    // Held until the answer is sent or the connection drops, whichever comes first.
+    // Held until the answer is sent or the connection drops, whichever comes first. 'close' alone
+    // can come after the client, on the same kept-alive connection, has already sent its next upload.
+    reply.raw.once('finish', admitted);
     reply.raw.once('close', admitted);
   }
 
-  await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: settings.syncLimit }, async (_request: FastifyRequest, body: Buffer) => {
-      const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? checkInline(body) : await pool.check(body);
-      if (!verdict.ok) throw apiError(verdict.code);
-      const { savedAt, rewritten } = verdict.check;
-      const upload: CheckedUpload = { bytes: rewritten ? Buffer.from(rewritten.buffer, rewritten.byteOffset, rewritten.byteLength) : body, savedAt };
-      return upload;
+  /** A scope whose JSON bodies are checked as uploads of one kind. */
+  async function uploads(kind: UploadKindName, routes: (scope: FastifyInstance) => void): Promise<void> {
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: settings.syncLimit }, async (_request: FastifyRequest, body: Buffer) => {
+        const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? inline[kind](body) : await pool.check(kind, body);
+        if (!verdict.ok) throw apiError(verdict.code);
+        return verdict.upload;
+      });
+      routes(scope);
     });
+  }
 
-    scope.post<{ Body: CheckedUpload | undefined }>(
-      '/api/sync',
-      { onRequest: [authed, admit], bodyLimit: settings.syncLimit, config: { invalidCode: 'SYNC_INVALID' } },
-      async (request) => {
-        const upload = request.body;
-        if (!upload) throw apiError('SYNC_INVALID');
-        // The database's own limit may lie below the body limit; past it the write would fail with a 500.
-        if (upload.bytes.length > ctx.store.largestBody) throw apiError('TOO_LARGE');
-        const now = ctx.now();
-        const stored = await ctx.store.putProgress(request.user!.userId, upload.bytes, upload.savedAt, now, settings.storageLimit);
-        if (!stored) throw apiError('STORAGE_FULL');
-        return { ok: true, storedAt: now };
-      },
-    );
+  /** The checked body; over the database's own limit a write would fail with a 500, so it is refused first. */
+  function checkedBody(upload: CheckedUpload | undefined): CheckedUpload {
+    if (!upload) throw apiError('SYNC_INVALID');
+    if (upload.bytes > ctx.store.largestBody) throw apiError('TOO_LARGE');
+    return upload;
+  }
+
+  const uploadOptions = { onRequest: [authed, admit], bodyLimit: settings.syncLimit, config: { invalidCode: 'SYNC_INVALID' as const } };
+
+  await uploads('copy', (scope) => {
+    scope.post<{ Body: CheckedUpload | undefined }>('/api/sync', uploadOptions, async (request, reply) => {
+      const parts = copyParts(checkedBody(request.body));
+      const ifMatch = request.headers['if-match'];
+      const admits = typeof ifMatch === 'string' ? (version: number) => ifMatchAdmits(ifMatch, version) : null;
+      const now = ctx.now();
+      const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now, settings.storageLimit);
+      reply.header('etag', etagOf(outcome.version));
+      if (!outcome.stored) throw apiError(outcome.refused === 'stale' ? 'SYNC_STALE' : 'STORAGE_FULL');
+      return { ok: true, storedAt: now, version: outcome.version };
+    });
+  });
+
+  await uploads('change', (scope) => {
+    scope.post<{ Body: CheckedUpload | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) => {
+      const change = changeParts(checkedBody(request.body));
+      const outcome = await sync.applyChange(request.user!.userId, change, ctx.now(), settings.storageLimit);
+      if (!outcome.stored) throw apiError('STORAGE_FULL');
+      return sendJson(reply, outcome.set.head.version, changesText(outcome.set));
+    });
   });
 }

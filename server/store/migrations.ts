@@ -129,7 +129,8 @@ export const MIGRATIONS: Migration[] = [
         size BIGINT NOT NULL,
         created_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
     ],
-  },  {
+  },
+  {
     version: 2,
     name: 'stored bytes per account',
     sqlite: [
@@ -148,6 +149,68 @@ export const MIGRATIONS: Migration[] = [
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
       `INSERT IGNORE INTO progress_bytes (user_id, body_bytes, prev_bytes)
         SELECT user_id, LENGTH(body), COALESCE(LENGTH(prev_body), 0) FROM progress`,
+    ],
+  },
+  {
+    version: 3,
+    name: 'progress as one row per card with a version counter per account',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS sync_accounts (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        version INTEGER NOT NULL,
+        reset_version INTEGER NOT NULL,
+        order_version INTEGER NOT NULL,
+        records_version INTEGER NOT NULL,
+        saved_at INTEGER NOT NULL,
+        stored_at INTEGER NOT NULL)`,
+      // Apart from the head, which every change rewrites: the order of a large library is long.
+      `CREATE TABLE IF NOT EXISTS sync_texts (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        order_text TEXT NOT NULL,
+        records_text TEXT NOT NULL)`,
+      `CREATE TABLE IF NOT EXISTS sync_cards (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        card_key TEXT NOT NULL,
+        body TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        PRIMARY KEY (user_id, card_key)) WITHOUT ROWID`,
+      'CREATE INDEX IF NOT EXISTS sync_cards_version ON sync_cards(user_id, version)',
+      `CREATE TABLE IF NOT EXISTS sync_previous (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        body TEXT NOT NULL,
+        saved_at INTEGER NOT NULL,
+        stored_at INTEGER NOT NULL)`,
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS sync_accounts (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        version BIGINT NOT NULL,
+        reset_version BIGINT NOT NULL,
+        order_version BIGINT NOT NULL,
+        records_version BIGINT NOT NULL,
+        saved_at BIGINT NOT NULL,
+        stored_at BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS sync_texts (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        order_text LONGTEXT NOT NULL,
+        records_text LONGTEXT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      // Keys compare as bytes: a text collation would take "a" and "a " for one key.
+      `CREATE TABLE IF NOT EXISTS sync_cards (
+        user_id BIGINT NOT NULL,
+        card_key VARBINARY(512) NOT NULL,
+        body MEDIUMTEXT NOT NULL,
+        version BIGINT NOT NULL,
+        PRIMARY KEY (user_id, card_key),
+        KEY sync_cards_version (user_id, version),
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS sync_previous (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        body LONGTEXT NOT NULL,
+        saved_at BIGINT NOT NULL,
+        stored_at BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
     ],
   },
 ];

@@ -3,7 +3,9 @@
 // transaction, so nothing depends on process memory.
 import { createPool, type Pool, type PoolConnection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 import { MIGRATIONS } from './migrations';
+import { mysqlSync } from './mysql-sync';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
+import type { SyncStore } from './sync-types';
 import type { ErratumOutcome, ErratumRow, ReleaseRecord, Store, TokenOwner, UserRow } from './types';
 
 type Param = string | number | null;
@@ -34,6 +36,7 @@ async function migrate(conn: PoolConnection): Promise<void> {
 export async function openMysql(url: string, poolSize: number): Promise<Store> {
   const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
   let largestBody: number;
+  let sync: SyncStore;
   try {
     const conn = await pool.getConnection();
     try {
@@ -43,6 +46,9 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     } finally {
       conn.release();
     }
+    const rows = mysqlSync(pool, largestBody);
+    await rows.migrateCopies();
+    sync = rows.sync;
   } catch (err) {
     // An open pool would keep the process alive after the failed start.
     await pool.end().catch(() => undefined);
@@ -90,6 +96,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
   return {
     kind: 'mysql',
     largestBody,
+    sync,
     async ping() {
       await pool.query('SELECT 1');
     },
@@ -145,38 +152,6 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
         if (!found[0]) return null;
         const [deleted] = await c.execute<ResultSetHeader>('DELETE FROM sync_codes WHERE code_hash = ?', [codeHash]);
         return deleted.affectedRows === 1 ? Number(found[0].user_id) : null;
-      });
-    },
-    async getProgress(userId) {
-      const found = await rows<{ body: string }>('SELECT body FROM progress WHERE user_id = ?', [userId]);
-      return found[0]?.body ?? null;
-    },
-    async previousProgress(userId) {
-      const found = await rows<{ body: string | null }>('SELECT prev_body AS body FROM progress WHERE user_id = ?', [userId]);
-      return found[0]?.body ?? null;
-    },
-    async putProgress(userId, body, savedAt, now, storageLimit = null) {
-      const bytes = Buffer.byteLength(body);
-      return inTransaction(async (c) => {
-        if (storageLimit !== null) {
-          const [own] = await c.execute<RowDataPacket[]>('SELECT prev_bytes FROM progress_bytes WHERE user_id = ? FOR UPDATE', [userId]);
-          const [sum] = await c.query<RowDataPacket[]>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes');
-          // The new copy replaces the previous one; the current one becomes the previous.
-          if (Number(sum[0].bytes) - Number(own[0]?.prev_bytes ?? 0) + bytes > storageLimit) return false;
-        }
-        // Assignments run left to right, so the previous copy is taken before the new one lands.
-        await c.execute(
-          `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
-           ON DUPLICATE KEY UPDATE prev_body = body, prev_saved_at = saved_at, prev_stored_at = stored_at,
-             body = VALUES(body), saved_at = VALUES(saved_at), stored_at = VALUES(stored_at)`,
-          [userId, body, savedAt, now],
-        );
-        await c.execute(
-          `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
-           ON DUPLICATE KEY UPDATE prev_bytes = body_bytes, body_bytes = VALUES(body_bytes)`,
-          [userId, bytes],
-        );
-        return true;
       });
     },
     async storedBytes() {

@@ -4,8 +4,11 @@ import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../app';
-import { testSettings } from '../test-support';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { tempDir, testSettings } from '../engines.fixture';
 import { openMysql } from './mysql';
+import { openSqlite } from './sqlite';
 import type { Store } from './types';
 
 const url = process.env.TVX_TEST_MYSQL_URL;
@@ -74,6 +77,25 @@ describe.runIf(Boolean(url))('a database outage on mysql', () => {
       const res = await app.inject(req);
       expect(res.statusCode, req.url).toBe(503);
       expect(res.json()).toEqual({ code: 'UNAVAILABLE', error: '服务暂不可用，请稍后再试' });
+    }
+  });
+});
+
+describe('a database held by another process on sqlite', () => {
+  it('answers 503 with its Chinese text once the lock wait runs out, not 500', async () => {
+    const file = join(tempDir(), 'tvx.sqlite');
+    const store = openSqlite(file, 50);
+    const app = await build(testSettings(), { store });
+    const other = new Database(file);
+    try {
+      other.exec('BEGIN EXCLUSIVE');
+      const res = await app.inject({ method: 'POST', url: '/api/register', payload: { username: 'locked', password: 'secret1' } });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ code: 'UNAVAILABLE', error: '服务暂不可用，请稍后再试' });
+    } finally {
+      other.close();
+      await app.close();
+      await store.close();
     }
   });
 });

@@ -5,6 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
+import { groupCommit } from './sqlite-batch';
+import { sqliteSync } from './sqlite-sync';
+import type { SyncStore } from './sync-types';
 import type { ErratumOutcome, ErratumRow, ErratumRule, PendingErratum, Store, TokenOwner, UserRow } from './types';
 
 function migrate(db: Database.Database): void {
@@ -24,15 +27,27 @@ function migrate(db: Database.Database): void {
   }
 }
 
-export function openSqlite(file: string): Store {
+/** `busyTimeoutMs`: how long a statement waits for another process's lock before failing. */
+export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
     migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const commit = groupCommit(db);
+  let sync: SyncStore;
+  try {
+    const rows = sqliteSync(db, commit);
+    rows.migrateCopies();
+    sync = rows.sync;
   } catch (err) {
     db.close();
     throw err;
@@ -51,19 +66,6 @@ export function openSqlite(file: string): Store {
     deleteCodesOf: db.prepare('DELETE FROM sync_codes WHERE user_id = ?'),
     insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
-    getProgress: db.prepare('SELECT body FROM progress WHERE user_id = ?'),
-    getPrevious: db.prepare('SELECT prev_body AS body FROM progress WHERE user_id = ?'),
-    putProgress: db.prepare(
-      // Bytes are bound as a blob; the cast stores them as the text they encode.
-      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (?, CAST(? AS TEXT), ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET prev_body = progress.body, prev_saved_at = progress.saved_at,
-         prev_stored_at = progress.stored_at, body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
-    ),
-    putBytes: db.prepare(
-      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
-       ON CONFLICT(user_id) DO UPDATE SET prev_bytes = progress_bytes.body_bytes, body_bytes = excluded.body_bytes`,
-    ),
-    bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
     storedBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes'),
     errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
     upsertErratum: db.prepare(
@@ -106,19 +108,6 @@ export function openSqlite(file: string): Store {
     q.insertCode.run(codeHash, userId, now, expiresAt);
   });
 
-  const putProgress = db.transaction((userId: number, body: string | Buffer, savedAt: number, now: number, storageLimit: number | null): boolean => {
-    const bytes = Buffer.byteLength(body);
-    if (storageLimit !== null) {
-      const own = q.bytesOf.get(userId) as { body: number; prev: number } | undefined;
-      const total = (q.storedBytes.get() as { bytes: number }).bytes;
-      // The new copy replaces the previous one; the current one becomes the previous.
-      if (total - (own?.prev ?? 0) + bytes > storageLimit) return false;
-    }
-    q.putProgress.run(userId, body, savedAt, now);
-    q.putBytes.run(userId, bytes);
-    return true;
-  });
-
   const submitErratum = db.transaction((row: ErratumRow, now: number, rule: ErratumRule): ErratumOutcome => {
     const standing = q.erratumCorrect.get(row.wrong) as { correct: string } | undefined;
     q.deleteOwnPending.run(row.wrong, row.userId);
@@ -155,6 +144,7 @@ export function openSqlite(file: string): Store {
 
   return {
     kind: 'sqlite',
+    sync,
     // SQLite's default limit on the length of one text value.
     largestBody: 1_000_000_000,
     async ping() {
@@ -196,15 +186,6 @@ export function openSqlite(file: string): Store {
       const row = q.takeCode.get(codeHash, now) as { userId: number } | undefined;
       return row ? row.userId : null;
     },
-    async getProgress(userId) {
-      return (q.getProgress.get(userId) as { body: string } | undefined)?.body ?? null;
-    },
-    async previousProgress(userId) {
-      return (q.getPrevious.get(userId) as { body: string | null } | undefined)?.body ?? null;
-    },
-    async putProgress(userId, body, savedAt, now, storageLimit = null) {
-      return putProgress.immediate(userId, body, savedAt, now, storageLimit);
-    },
     async storedBytes() {
       return Number((q.storedBytes.get() as { bytes: number }).bytes);
     },
@@ -233,8 +214,9 @@ export function openSqlite(file: string): Store {
     async removeErratum(wrong) {
       return q.deleteErratum.run(wrong).changes > 0;
     },
-    async hit(bucket, windowStart) {
-      return (q.hit.get(bucket, windowStart) as { hits: number }).hits;
+    // Counted in the group commit without waiting for the disk: a count lost in a power cut only admits a request more.
+    hit(bucket, windowStart) {
+      return commit(() => (q.hit.get(bucket, windowStart) as { hits: number }).hits, false);
     },
     async unhit(bucket, windowStart) {
       q.unhit.run(bucket, windowStart);

@@ -1,7 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINES } from '../test-support';
+import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
+import { copyBytes, copyText, type CopyParts } from '../sync/parts';
 import type { Store } from './types';
+
+const T = 1_760_000_000_000;
+
+/** A whole copy of two cards, split as the store takes it, told apart by its time. */
+function copy(savedAt: number, pad = ''): CopyParts {
+  return {
+    cards: [['a', JSON.stringify({ word: 'a', rev: savedAt, pad })], ['b', JSON.stringify({ word: 'b' })]],
+    order: ['b', 'a'],
+    records: { settings: { goal: { value: savedAt, changedAt: 1 } } },
+    savedAt,
+  };
+}
+
+function copyObject(savedAt: number, pad = ''): unknown {
+  return { db: { b: { word: 'b' }, a: { word: 'a', rev: savedAt, pad } }, order: ['b', 'a'], savedAt, settings: { goal: { value: savedAt, changedAt: 1 } } };
+}
 
 describe.each(ENGINES)('store on $name', (engine) => {
   let store: Store;
@@ -47,22 +64,63 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(await store.takeSyncCode('c3', 600)).toBeNull();
     });
 
-    it('stores a progress copy whole and keeps the one before it', async () => {
-      expect(await store.getProgress(alice)).toBeNull();
-      await store.putProgress(alice, '{"n":1}', 1, 1);
-      await store.putProgress(alice, '{"n":2}', 2, 2);
-      await store.putProgress(alice, '{"n":3}', 3, 3);
-      expect(await store.getProgress(alice)).toBe('{"n":3}');
-      expect(await store.previousProgress(alice)).toBe('{"n":2}');
-      expect(await store.getProgress(bob)).toBeNull();
+    it('stores a whole copy as rows and keeps the copy before it', async () => {
+      expect((await store.sync.readCopy(alice)).head.version).toBe(0);
+      for (const n of [1, 2, 3]) {
+        expect(await store.sync.replaceCopy(alice, copy(n), null, n, null)).toEqual({ stored: true, version: n });
+      }
+      const { head, texts, cards } = await store.sync.readCopy(alice);
+      expect(JSON.parse(copyText(head, texts, cards))).toEqual(copyObject(3));
+      expect(JSON.parse((await store.sync.previousCopy(alice))!)).toEqual(copyObject(2));
+      expect((await store.sync.readCopy(bob)).head.version).toBe(0);
     });
 
-    it('leaves exactly one whole upload after concurrent writes to one account', async () => {
-      const bodies = Array.from({ length: 40 }, (_, i) => JSON.stringify({ i, pad: 'x'.repeat(5000 + i) }));
-      await Promise.all(bodies.map((b, i) => store.putProgress(bob, b, i, i)));
-      const stored = await store.getProgress(bob);
-      expect(bodies).toContain(stored);
-      expect(bodies).toContain(await store.previousProgress(bob));
+    it('removes by a replacement the cards it does not hold', async () => {
+      const fay = (await store.createUser('Fay', 'fay', 'h', 1))!.id;
+      const parts = (cards: [string, string][]): CopyParts => ({ cards, order: cards.map(([k]) => k), records: {}, savedAt: 1 });
+      await store.sync.replaceCopy(fay, parts([['a', '{"word":"a"}'], ['b', '{"word":"b"}']]), null, 1, null);
+      await store.sync.replaceCopy(fay, parts([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]), null, 2, null);
+      const { cards } = await store.sync.readCopy(fay);
+      expect(new Map(cards)).toEqual(new Map([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]));
+      expect(await store.sync.readChanges(fay, 2)).toMatchObject({ full: false, cards: [] });
+    });
+
+    it('leaves exactly one whole copy after concurrent replacements of one account', async () => {
+      const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
+      const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));
+      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, null)));
+      const { head, texts, cards } = await store.sync.readCopy(carol);
+      expect(head.version).toBe(40);
+      const stored = JSON.parse(copyText(head, texts, cards));
+      expect(copies.map((c) => copyObject(c.savedAt, 'x'.repeat(5000 + c.savedAt - 10)))).toContainEqual(stored);
+    });
+
+    it('stores exactly one of concurrent replacements that name the same version', async () => {
+      const dave = (await store.createUser('Dave', 'dave', 'h', 1))!.id;
+      await store.sync.replaceCopy(dave, copy(1), null, 1, null);
+      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, null)));
+      expect(outcomes.filter((o) => o.stored)).toEqual([{ stored: true, version: 2 }]);
+      expect(outcomes.filter((o) => !o.stored)).toEqual(Array(19).fill({ stored: false, version: 2, refused: 'stale' }));
+      expect((await store.sync.readCopy(dave)).head.version).toBe(2);
+    });
+
+    it('merges concurrent changes to one account, one version each, every rating kept', async () => {
+      const erin = (await store.createUser('Erin', 'erin', 'h', 1))!.id;
+      await store.sync.replaceCopy(erin, copy(1), null, 1, null);
+      const changes = Array.from({ length: 30 }, (_, i) => ({
+        base: 1,
+        cards: [[i % 2 ? 'shared' : `own${i}`, JSON.stringify({ word: 'w', rev: 2 + i, last: T + i, log: [[T + i, 2]] })] as const],
+        order: null,
+        records: null,
+      }));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, null)));
+      const set = await store.sync.readChanges(erin, 1);
+      expect(set.head.version).toBe(31);
+      const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
+      expect(byKey.get('shared')?.rev).toBe(2 + 29);
+      expect(byKey.get('shared')?.log).toEqual(changes.filter((_, i) => i % 2).map((_, j) => [T + 2 * j + 1, 2]));
+      expect([...byKey.keys()].filter((k) => k.startsWith('own'))).toHaveLength(15);
+      expect(JSON.parse(set.texts!.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
     });
 
     // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
@@ -134,6 +192,60 @@ describe.each(ENGINES)('store on $name', (engine) => {
     });
   });
 
+  describe.runIf(engine.available)('moving whole copies stored by the earlier version into rows', () => {
+    const old = { db: { b: { word: 'b', rev: 2, log: [[T, 2]], future: { x: [1] } }, a: { word: 'a' } }, order: ['b', 'a'], savedAt: 77 };
+    const before = { db: { a: { word: 'a' } }, order: ['a'], savedAt: 5 };
+    const quote = (value: unknown) => `'${JSON.stringify(value).replace(/'/g, "''")}'`;
+    const earlier = [
+      ...MIGRATIONS[0][engine.name],
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)',
+      "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, 'first', 1)",
+      ...[1, 2, 3, 4].map((id) => `INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (${id}, 'u${id}', 'u${id}', 'h', 1)`),
+      `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body, prev_saved_at, prev_stored_at) VALUES (1, ${quote(old)}, 77, 80, ${quote(before)}, 5, 6)`,
+      `INSERT INTO progress (user_id, body, saved_at, stored_at) VALUES (2, ${quote({ db: {}, order: [], savedAt: 3 })}, 3, 4)`,
+      "INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body, prev_saved_at, prev_stored_at) VALUES (3, 'not a copy {', 9, 9, '{}', 1, 1)",
+    ];
+
+    it('gives each account its copy as rows at version 1, the copy before it kept, the old rows gone', async () => {
+      const moved = await engine.open(earlier);
+      try {
+        const read = async (id: number) => {
+          const { head, texts, cards } = await moved.sync.readCopy(id);
+          return { version: head.version, copy: JSON.parse(copyText(head, texts, cards)) as unknown, previous: await moved.sync.previousCopy(id) };
+        };
+        expect(await read(1)).toEqual({ version: 1, copy: old, previous: JSON.stringify(before) });
+        expect(await read(2)).toMatchObject({ version: 1, copy: { db: {}, order: [], savedAt: 3 }, previous: null });
+        // A text that is no copy stays whole as the previous copy; the account starts empty.
+        expect(await read(3)).toMatchObject({ version: 1, copy: { db: {}, order: [] }, previous: 'not a copy {' });
+        expect(await read(4)).toMatchObject({ version: 0 });
+        expect((await moved.sync.readChanges(1, 0)).full).toBe(true);
+        expect((await moved.sync.readChanges(1, 1)).cards).toEqual([]);
+      } finally {
+        await moved.close();
+      }
+    });
+
+    it('resumes a move cut short, leaving accounts already moved as they are', async () => {
+      const cut = [
+        ...earlier,
+        ...MIGRATIONS.filter((m) => m.version > 1).flatMap((m) => m[engine.name]),
+        'INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at) VALUES (1, 5, 1, 1, 1, 1, 1)',
+        `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (1, '["z"]', '{}')`,
+        "INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (1, 'z', '{\"word\":\"z\"}', 5)",
+        'DELETE FROM progress WHERE user_id = 1',
+      ];
+      const resumed = await engine.open(cut);
+      try {
+        const { head, cards } = await resumed.sync.readCopy(1);
+        expect(head.version).toBe(5);
+        expect(cards).toEqual([['z', '{"word":"z"}']]);
+        expect((await resumed.sync.readCopy(2)).head.version).toBe(1);
+      } finally {
+        await resumed.close();
+      }
+    });
+  });
+
   // MySQL commits each CREATE on its own, so a start that died mid-migration leaves tables behind
   // without the record that the migration ran.
   describe.runIf(engine.available)('migrations', () => {
@@ -142,7 +254,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
       try {
         const user = await resumed.createUser('Carol', 'carol', 'h', 1);
         expect(await resumed.findUserByKey('carol')).toEqual(user);
-        await resumed.putProgress(user!.id, '{}', 1, 1);
+        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, null)).stored).toBe(true);
         expect(await resumed.latestRelease()).toBeNull();
       } finally {
         await resumed.close();
@@ -159,10 +271,11 @@ describe.each(ENGINES)('store on $name', (engine) => {
         record,
         "INSERT INTO schema_migrations VALUES (1, 'first', 1)",
         "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (7, 'Dan', 'dan', 'h', 1)",
-        `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body) VALUES (7, '{"w":"词"}', 1, 1, '{}')`,
+        `INSERT INTO progress (user_id, body, saved_at, stored_at, prev_body) VALUES (7, '{"db":{"词":{"word":"词"}},"order":["词"],"savedAt":1}', 1, 1, '{}')`,
       ]);
       try {
-        expect(await older.storedBytes()).toBe(Buffer.byteLength('{"w":"词"}') + 2);
+        // The copy is counted as the rows it became, the copy before it as its text.
+        expect(await older.storedBytes()).toBe(copyBytes([['词', '{"word":"词"}']], '["词"]', '{}') + 2);
       } finally {
         await older.close();
       }

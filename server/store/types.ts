@@ -1,4 +1,5 @@
 // The storage interface that the routes use; one adapter per database engine.
+import type { SyncStore } from './sync-types';
 
 export interface UserRow {
   id: number;
@@ -75,17 +76,10 @@ export interface Store {
   /** Consumes a live code once; the user it belonged to, or null. */
   takeSyncCode(codeHash: string, now: number): Promise<number | null>;
 
-  /** The stored progress copy as JSON text, or null for a new account. */
-  getProgress(userId: number): Promise<string | null>;
-  /**
-   * Stores a new copy (JSON text, or its UTF-8 bytes) in one transaction, the previous copy kept beside it. False, with nothing
-   * changed, when the copies of all accounts would then pass `storageLimit` bytes.
-   */
-  putProgress(userId: number, body: string | Buffer, savedAt: number, now: number, storageLimit?: number | null): Promise<boolean>;
-  /** Bytes of all stored copies, current and previous, of every account. */
+  /** Progress: card rows, the account's head and the previous whole copy. */
+  readonly sync: SyncStore;
+  /** Bytes of the stored progress of every account: card rows, order and records, and the previous copy. */
   storedBytes(): Promise<number>;
-  /** The copy before the current one, for recovery. */
-  previousProgress(userId: number): Promise<string | null>;
 
   errataMap(): Promise<Record<string, string>>;
   /** The corrections an account submitted that are still waiting. */

@@ -1,45 +1,50 @@
 // The whole check of one sync upload, the same in the upload worker and on the main thread: decode
-// strictly as UTF-8, parse with the shape bounds, validate against the schema. The bytes are
-// stored as received, so that the stored text is the text checked; a body carrying members
-// besides the three is stored re-serialised without them.
+// strictly as UTF-8, parse with the shape bounds, validate against the kind's schema, and split
+// the body for storage: each card as its key and JSON text, the order, and the other top-level
+// members as they came.
 import { Ajv } from 'ajv';
 import type { ErrorCode } from '../errors';
 import { isApiError } from '../errors';
 import { parseJsonText } from '../http/json-text';
 
-export interface UploadCheck {
-  savedAt: number;
-  /** The text to store instead of the body, when the body had other members. */
-  rewritten: Uint8Array | null;
+export interface UploadKind {
+  schema: object;
+  /** The top-level member that holds the card map. */
+  cards: string;
 }
 
-export type UploadVerdict = { ok: true; check: UploadCheck } | { ok: false; code: ErrorCode };
-
-interface UploadBody {
-  db: unknown;
-  order: unknown;
-  savedAt: number;
+export interface CheckedUpload {
+  cards: [key: string, text: string][];
+  order: string[] | null;
+  /** Top-level members besides the cards and the order. */
+  rest: Record<string, unknown>;
+  /** Length of the body in bytes. */
+  bytes: number;
 }
 
-export function uploadChecker(schema: object): (body: Uint8Array) => UploadVerdict {
+export type UploadVerdict = { ok: true; upload: CheckedUpload } | { ok: false; code: ErrorCode };
+
+export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVerdict {
   const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
-  const valid = ajv.compile<UploadBody>(schema);
+  const valid = ajv.compile<Record<string, unknown>>(kind.schema);
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const encoder = new TextEncoder();
   return (body) => {
     let value: unknown;
     try {
       value = parseJsonText(decoder.decode(body), 'SYNC_INVALID');
     } catch (err) {
       if (isApiError(err)) return { ok: false, code: err.apiCode };
-      // Bytes that are not UTF-8 could not be stored as the text that was checked.
+      // Bytes that are not UTF-8 would not be stored as the text that was checked.
       if (err instanceof TypeError) return { ok: false, code: 'BAD_JSON' };
       throw err;
     }
     if (value === undefined) return { ok: false, code: 'BAD_JSON' };
     if (!valid(value)) return { ok: false, code: 'SYNC_INVALID' };
-    const { db, order, savedAt } = value;
-    const rewritten = Object.keys(value).length === 3 ? null : encoder.encode(JSON.stringify({ db, order, savedAt }));
-    return { ok: true, check: { savedAt, rewritten } };
+    const map = value[kind.cards] as Record<string, unknown>;
+    const cards = Object.keys(map).map((key): [string, string] => [key, JSON.stringify(map[key])]);
+    const rest: Record<string, unknown> = {};
+    for (const name of Object.keys(value)) if (name !== kind.cards && name !== 'order') rest[name] = value[name];
+    const order = Array.isArray(value.order) ? (value.order as string[]) : null;
+    return { ok: true, upload: { cards, order, rest, bytes: body.byteLength } };
   };
 }

@@ -3,10 +3,11 @@
 // back. A worker that dies (out of memory, say) fails only its own job. The main thread never
 // decodes a large body: it sends the bytes and gets a verdict back.
 import { Worker } from 'node:worker_threads';
-import type { UploadVerdict } from './check';
+import type { UploadKind, UploadVerdict } from './check';
 
 export interface WorkerJob {
   id: number;
+  kind: string;
   body: Uint8Array;
 }
 
@@ -16,12 +17,13 @@ export interface WorkerReply {
 }
 
 export interface UploadPool {
-  check(body: Buffer): Promise<UploadVerdict>;
+  check(kind: string, body: Buffer): Promise<UploadVerdict>;
   close(): Promise<void>;
 }
 
 interface Job {
   id: number;
+  kind: string;
   body: Buffer;
   settle: (verdict: UploadVerdict) => void;
 }
@@ -42,7 +44,8 @@ export interface PoolOptions {
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
 
-export function uploadPool(schema: object, options: PoolOptions): UploadPool {
+/** Workers that check uploads of the given kinds, each job naming its kind. */
+export function uploadPool(kinds: Record<string, UploadKind>, options: PoolOptions): UploadPool {
   const slots = new Set<Slot>();
   const queue: Job[] = [];
   let nextId = 1;
@@ -62,7 +65,7 @@ export function uploadPool(schema: object, options: PoolOptions): UploadPool {
   }
 
   function spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { schema }, resourceLimits: { maxOldGenerationSizeMb: options.heapMb } });
+    const worker = new Worker(BOOT, { workerData: { kinds }, resourceLimits: { maxOldGenerationSizeMb: options.heapMb } });
     const slot: Slot = { worker, job: null, idle: null };
     worker.on('message', (reply: WorkerReply) => {
       if (slot.job?.id === reply.id) finish(slot, reply.verdict);
@@ -92,16 +95,16 @@ export function uploadPool(schema: object, options: PoolOptions): UploadPool {
     if (slot.idle) clearTimeout(slot.idle);
     slot.idle = null;
     slot.job = job;
-    // The body is copied, not moved: the main thread keeps it to store.
-    const message: WorkerJob = { id: job.id, body: job.body };
+    // The body is copied, not moved: the caller keeps it.
+    const message: WorkerJob = { id: job.id, kind: job.kind, body: job.body };
     slot.worker.postMessage(message);
   }
 
   return {
-    check(body) {
+    check(kind, body) {
       if (closed) return Promise.resolve({ ok: false, code: 'UNAVAILABLE' });
       return new Promise((settle) => {
-        queue.push({ id: nextId++, body, settle });
+        queue.push({ id: nextId++, kind, body, settle });
         const free = [...slots].find((s) => s.job === null);
         if (free) feed(free);
         else if (slots.size < options.size) feed(spawn());

@@ -1,14 +1,15 @@
-// An upload worker thread: checks the bodies it is sent, one at a time, against the schema it was
-// started with, so that a large upload never holds the server's event loop.
+// An upload worker thread: checks the bodies it is sent, one at a time, against the schema of the
+// kind each job names, so that a large upload never holds the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
-import { uploadChecker } from './check';
+import { uploadChecker, type UploadKind, type UploadVerdict } from './check';
 import type { WorkerJob, WorkerReply } from './pool';
 
-const check = uploadChecker((workerData as { schema: object }).schema);
+const kinds = (workerData as { kinds: Record<string, UploadKind> }).kinds;
+const checks = new Map(Object.entries(kinds).map(([name, kind]) => [name, uploadChecker(kind)]));
 
 parentPort!.on('message', (job: WorkerJob) => {
-  const verdict = check(job.body);
+  const check = checks.get(job.kind);
+  const verdict: UploadVerdict = check ? check(job.body) : { ok: false, code: 'INTERNAL' };
   const reply: WorkerReply = { id: job.id, verdict };
-  const moved = verdict.ok && verdict.check.rewritten ? [verdict.check.rewritten.buffer as ArrayBuffer] : [];
-  parentPort!.postMessage(reply, moved);
+  parentPort!.postMessage(reply);
 });

@@ -1,7 +1,7 @@
 // The page's start: draws the screen skeleton, then runs program load and start-up. The edition
 // is a build-time constant, so the other edition's code is dropped from each bundle.
-import { fetchDataTexts } from '../dictionary/datafiles';
-import { registerOfflineWorker } from '../platform/offline';
+import { loadDataTextsAfter } from '../dictionary/background';
+import { registerOfflineWorkerWhenIdle, unregisterOfflineWorkers } from '../platform/offline';
 import { renderLayout } from '../shell/layout';
 import { loadTheme } from '../shell/theme';
 import { programLoad, sendStartupRequestsEarly } from './startup';
@@ -10,21 +10,16 @@ import { installHooks } from './wiring';
 /** The edition this bundle was built for. */
 export const EDITION: 'app' | 'full' = __EDITION__;
 
-async function unregisterOfflineWorkers(): Promise<void> {
-  const registrations = await globalThis.navigator?.serviceWorker?.getRegistrations?.();
-  for (const registration of registrations ?? []) await registration.unregister();
-}
-
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
   loadTheme();
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
-  // The data texts arrive first, so that program load itself stays synchronous.
-  void fetchDataTexts().then((texts) => programLoad(texts));
+  // The first screen comes from the saved record and the seed; the large data texts follow.
+  const dataLoaded = loadDataTextsAfter(programLoad());
   if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
-  // The full edition's page works offline; its worker is registered once the page has loaded,
-  // so that caching the core files never competes with the first start.
-  if (EDITION === 'full') globalThis.addEventListener('load', () => void registerOfflineWorker().catch(() => undefined));
+  // The full edition's page works offline; its worker is registered once the data texts are in,
+  // so that filling its cache revalidates what the page holds and never competes with the start.
+  if (EDITION === 'full') void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
 import { PURGE_KEY } from '../core/restore';
@@ -34,8 +34,8 @@ const cases: Case[] = [
     tab: 'read',
   },
   {
-    name: 'a backend seed with no words falls back to data.json',
-    http: { 'GET /api/seed': seed([], { a: 'x' }), 'GET /data.json': seed([{ word: 'b' }], { bee: '蜜蜂' }) },
+    name: 'a seed file with no words falls back to the backend’s seed',
+    http: { 'GET /data.json': seed([], { a: 'x' }), 'GET /api/seed': seed([{ word: 'b' }], { bee: '蜜蜂' }) },
     store: {},
     keys: [],
     dictionaryHas: 'bee',
@@ -110,9 +110,9 @@ describe('start-up', () => {
     expect(storage.get(PURGE_KEY)).toBe('1');
   });
 
-  it('a hanging backend holds the first screen only for the time limit', async () => {
+  it('a hanging seed file holds the first screen only for the time limit', async () => {
     vi.useFakeTimers();
-    usePlatform({ storage: memoryStore(), http: scriptedHttp({ 'GET /api/seed': 'hang', 'GET /data.json': seed([{ word: 'w' }], { w: '字' }) }) });
+    usePlatform({ storage: memoryStore(), http: scriptedHttp({ 'GET /data.json': 'hang', 'GET /api/seed': seed([{ word: 'w' }], { w: '字' }) }) });
     let done = false;
     void programLoad().then(() => {
       done = true;
@@ -128,7 +128,7 @@ describe('start-up', () => {
   it('a save while start-up waits keeps the saved cards', async () => {
     vi.useFakeTimers();
     const storage = memoryStore({ [SRS_KEY]: stored({ a: paperCard('a') }), [PURGE_KEY]: '1' });
-    usePlatform({ storage, http: scriptedHttp({ 'GET /api/seed': 'hang' }) });
+    usePlatform({ storage, http: scriptedHttp({ 'GET /data.json': 'hang' }) });
     const started = programLoad();
     save();
     expect(Object.keys((JSON.parse(storage.get(SRS_KEY) ?? '{}') as { db: object }).db)).toEqual(['a']);
@@ -137,14 +137,15 @@ describe('start-up', () => {
     vi.useRealTimers();
   });
 
-  it('takes the replies of the requests sent early instead of asking again', async () => {
-    const http = scriptedHttp({ 'GET /api/seed': seed([{ word: 'w' }], { early: '早' }) });
+  it('takes the replies of the requests sent early instead of asking again, the seed from one source', async () => {
+    const http = scriptedHttp({ 'GET /data.json': seed([{ word: 'w' }], { early: '早' }) });
     usePlatform({ storage: memoryStore(), http });
     sendStartupRequestsEarly();
     await programLoad();
     expect(DICTIONARY.get('early')).toBe('早');
     const asked = (path: string) => http.calls.filter((c) => new URL(c.url, 'http://x').pathname === path).length;
-    expect([asked('/api/seed'), asked('/api/papers'), asked('/api/ping')]).toEqual([1, 1, 1]);
+    expect([asked('/data.json'), asked('/api/seed'), asked('/api/papers'), asked('/api/ping')]).toEqual([1, 0, 1, 1]);
+    expect(http.calls.find((c) => c.url === 'data.json')?.revalidate).toBe(true);
   });
 
   it('deletes the legacy backend address key', async () => {

@@ -32,7 +32,7 @@ export const STARTUP_REQUEST_MS = 3000;
  * steps still take the replies in their own order.
  */
 export function sendStartupRequestsEarly(): void {
-  sendEarly(apiUrl('/api/seed'), STARTUP_REQUEST_MS);
+  sendEarly(SEED_FILE, STARTUP_REQUEST_MS, true);
   sendEarly(apiUrl('/api/papers'), STARTUP_REQUEST_MS);
   sendEarly(apiUrl('/api/ping'), PROBE_TIMEOUT_MS);
 }
@@ -49,15 +49,18 @@ function usableSeed(value: unknown): SeedData | null {
   return isRecord(value) && Array.isArray(value.words) && value.words.length > 0 ? (value as SeedData) : null;
 }
 
-/** The seed data: the backend's, else the app's own file, else none. */
+/** The app's own seed file: cached by the browser and the offline worker, revalidated on use. */
+const SEED_FILE = 'data.json';
+
+/** The seed data: the app's own file, else the backend's (the same record), else none. */
 export async function fetchSeed(): Promise<SeedData | null> {
-  const fromBackend = await getJsonOrNothing(apiUrl('/api/seed'), { timeoutMs: STARTUP_REQUEST_MS });
-  const usable = usableSeed(fromBackend);
+  const fromFile = await getJsonOrNothing(SEED_FILE, { timeoutMs: STARTUP_REQUEST_MS, revalidate: true });
+  const usable = usableSeed(fromFile);
   if (usable) return usable;
-  const fromFile = await getJsonOrNothing('data.json', { timeoutMs: STARTUP_REQUEST_MS });
-  if (isRecord(fromFile)) return fromFile as SeedData;
-  // Without the file, a backend seed with no words still carries its dictionary.
-  return isRecord(fromBackend) ? (fromBackend as SeedData) : null;
+  const fromBackend = await getJsonOrNothing(apiUrl('/api/seed'), { timeoutMs: STARTUP_REQUEST_MS });
+  if (isRecord(fromBackend)) return fromBackend as SeedData;
+  // Without the backend, a file with no words still carries its dictionary.
+  return isRecord(fromFile) ? (fromFile as SeedData) : null;
 }
 
 /**

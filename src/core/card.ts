@@ -29,16 +29,23 @@ export interface WordEntry {
   source?: unknown;
 }
 
-/** Where a word without a meaning gets one; the dictionary puts its lookup here when it loads. */
-const MEANINGS = { lookup: (_key: string): string => '' };
+/**
+ * Where a word without a meaning gets one; the dictionary puts its lookup here when it loads,
+ * with a test of whether its tables are still on their way.
+ */
+const MEANINGS = { lookup: (_key: string): string => '', pending: (): boolean => false };
 
-export function setMeaningLookup(lookup: (key: string) => string): void {
+export function setMeaningLookup(lookup: (key: string) => string, pending: () => boolean = () => false): void {
   MEANINGS.lookup = lookup;
+  MEANINGS.pending = pending;
 }
 
-/** A meaning for a word without one: the dictionary's, else the placeholder. */
+/**
+ * A meaning for a word without one: the dictionary's, else the placeholder; none yet while the
+ * dictionary is still on its way, so that the backfill after its arrival fills it.
+ */
 export function fallbackMeaning(key: string): string {
-  return MEANINGS.lookup(key) || NO_MEANING;
+  return MEANINGS.lookup(key) || (MEANINGS.pending() ? '' : NO_MEANING);
 }
 
 export function newCard(entry: WordEntry, position?: number): Card {

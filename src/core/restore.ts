@@ -48,7 +48,17 @@ export function purgeOnce(): void {
   storeText(PURGE_KEY, '1');
 }
 
-export function backfillMeanings(): void {
+/** Fills blank meanings from the dictionary; gives how many cards got one. */
+export function backfillMeanings(): number {
   const blank = [...DB].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);
-  updateCards(blank, (card) => (card.meaning = fallbackMeaning(card.word)), AT_START);
+  let changed = 0;
+  updateCards(
+    blank,
+    (card) => {
+      card.meaning = fallbackMeaning(card.word);
+      if (card.meaning !== '') changed += 1;
+    },
+    AT_START,
+  );
+  return changed;
 }

@@ -14,6 +14,7 @@ import {
   dueCount,
   load,
   newCount,
+  progressRecord,
   putCards,
   removeCards,
   replaceAll,
@@ -149,3 +150,31 @@ describe('the one writer', () => {
   });
 });
 
+describe('the save cache', () => {
+  const word = (w: string, fields: Record<string, unknown> = {}) => ({ ...newCard({ word: w, meaning: `${w}义` }), ...fields });
+  const saved = () => storage.get(SRS_KEY);
+  const whole = () => JSON.stringify(progressRecord());
+
+  it.each<[string, () => void]>([
+    ['adds, with keys that objects list first or treat apart', () => ['zeta', '12', '__proto__', '3', 'alpha', '4294967295'].forEach((w) => addCard(word(w)))],
+    ['an update re-serialises its card', () => (addCard(word('a')), addCard(word('b')), updateCard('a', (c) => (c.reps = 7)))],
+    ['a removal drops its card and its place', () => (putCards([word('a'), word('b'), word('c')]), removeCards(['b']))],
+    ['a replace-all starts over', () => (addCard(word('old')), replaceAll([word('new', { note: { kept: true } })], ['new']))],
+    ['held writes land with the next commit', () => (addCard(word('h'), { hold: true }), updateCard('h', (c) => (c.state = 2), { hold: true }), commitHeld())],
+    ['a card changed outside the store is caught by a full save', () => (addCard(word('a')), ((DB.get('a') as { lapses: number }).lapses = 3), save())],
+  ])('%s: the stored text is the whole record', (_name, steps) => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    steps();
+    expect(saved()).toBe(whole());
+    vi.useRealTimers();
+  });
+
+  it('serialises only the changed card on an update', () => {
+    putCards(Array.from({ length: 50 }, (_, i) => word(`w${i}`)));
+    const spy = vi.spyOn(JSON, 'stringify');
+    updateCard('w7', (c) => (c.reps = 1));
+    const cardsSerialised = spy.mock.calls.filter(([value]) => typeof value === 'object' && value !== null && 'word' in value).length;
+    spy.mockRestore();
+    expect(cardsSerialised).toBe(1);
+  });
+});

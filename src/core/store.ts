@@ -2,7 +2,7 @@
 // It is the only writer of cards and order: each write keeps ORDER holding each key once, saves,
 // and then tells the subscribers which keys changed.
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
-import { loadJson, storeJson } from './kv';
+import { loadJson, storeText } from './kv';
 import { now } from './time';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
@@ -101,14 +101,69 @@ export function progressRecord(): { db: Record<string, Card>; order: string[]; s
   return HOOKS.recordExtras ? { ...record, ...HOOKS.recordExtras() } : record;
 }
 
-/**
- * Writes the whole progress record; also used for the settings kept in it (paper font, group).
- * A refused write is reported and memory stays as it is.
- */
-export function save(): boolean {
-  const ok = storeJson(SRS_KEY, progressRecord());
+// ---- the per-card save cache ----
+// Each card's `"key":{…}` text is kept, and only the cards a write touched are serialised again,
+// so a rating does not turn every card into JSON. The text is the same as JSON.stringify of
+// progressRecord() byte for byte: an object lists index-like keys first, in numeric order.
+
+const TEXTS = { cards: new Map<string, string>(), stale: new Set<string>(), order: null as string | null };
+
+function markStale(keys: Iterable<string> | 'all'): void {
+  if (keys === 'all') {
+    TEXTS.cards.clear();
+    TEXTS.stale.clear();
+    for (const key of cards.keys()) TEXTS.stale.add(key);
+    TEXTS.order = null;
+  } else for (const key of keys) TEXTS.stale.add(key);
+}
+
+const INDEX_KEY = /^(0|[1-9][0-9]*)$/;
+const isIndexKey = (key: string) => INDEX_KEY.test(key) && Number(key) < 4294967295;
+
+function cardsText(): string {
+  for (const key of TEXTS.stale) {
+    const card = cards.get(key);
+    if (card) TEXTS.cards.set(key, `${JSON.stringify(key)}:${JSON.stringify(card)}`);
+    else TEXTS.cards.delete(key);
+  }
+  TEXTS.stale.clear();
+  const pieces: string[] = [];
+  const indexKeys: string[] = [];
+  for (const key of cards.keys()) {
+    if (isIndexKey(key)) indexKeys.push(key);
+    else pieces.push(TEXTS.cards.get(key) as string);
+  }
+  if (indexKeys.length > 0) {
+    indexKeys.sort((a, b) => Number(a) - Number(b));
+    pieces.unshift(...indexKeys.map((key) => TEXTS.cards.get(key) as string));
+  }
+  return `{${pieces.join(',')}}`;
+}
+
+/** The progress record as text, re-serialising only the cards changed since the last save. */
+function recordText(): string {
+  TEXTS.order ??= JSON.stringify(order);
+  let text = `{"db":${cardsText()},"order":${TEXTS.order},"savedAt":${JSON.stringify(now())},"paperFont":${JSON.stringify(storeState.paperFont)}`;
+  for (const [field, value] of Object.entries(HOOKS.recordExtras?.() ?? {})) {
+    const json = JSON.stringify(value);
+    if (json !== undefined) text += `,${JSON.stringify(field)}:${json}`;
+  }
+  return `${text}}`;
+}
+
+function write(): boolean {
+  const ok = storeText(SRS_KEY, recordText());
   if (!ok) HOOKS.saveRefused();
   return ok;
+}
+
+/**
+ * Writes the whole progress record, every card serialised anew; also used for the settings kept
+ * in it (paper font, group). A refused write is reported and memory stays as it is.
+ */
+export function save(): boolean {
+  markStale('all');
+  return write();
 }
 
 /** The stored progress record, or null when there is none or it does not parse. */
@@ -120,6 +175,7 @@ export function load(): Partial<ProgressRecord> | null {
 function note(keys: Iterable<string> | 'all'): void {
   if (keys === 'all') held.all = true;
   else for (const key of keys) held.keys.add(key);
+  markStale(keys);
 }
 
 /** Saves and announces everything noted since the last announcement. */
@@ -134,7 +190,7 @@ export function commitHeld(origin: string = ANY_ORIGIN): void {
   const change: CardChange = { keys: held.all ? 'all' : new Set(held.keys), origin };
   held.all = false;
   held.keys.clear();
-  save();
+  write();
   for (const listener of [...listeners]) listener(change);
 }
 
@@ -165,6 +221,7 @@ export function addCard(card: Card, options: WriteOptions = {}): void {
 export function putCards(list: Iterable<Card>, appendOrder: readonly string[] = [], options: WriteOptions = {}): void {
   const fresh = new Set<string>();
   const touched: string[] = [];
+  const before = order.length;
   for (const card of list) {
     if (put(card)) fresh.add(card.word);
     touched.push(card.word);
@@ -173,6 +230,7 @@ export function putCards(list: Iterable<Card>, appendOrder: readonly string[] = 
     if (fresh.delete(key)) order.push(key);
   }
   for (const key of fresh) order.push(key);
+  if (order.length !== before) TEXTS.order = null;
   note(touched);
   finish(options);
 }
@@ -204,6 +262,7 @@ export function removeCards(keys: Iterable<string>, options: WriteOptions = {}):
   if (gone.size > 0) {
     const kept = order.filter((key) => !gone.has(key));
     order.splice(0, order.length, ...kept);
+    TEXTS.order = null;
   }
   note(gone);
   finish(options);

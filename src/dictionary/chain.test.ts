@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { SRV_DICT, SRV_DICT_KEY, loadSrvDict, lookupFromServer } from './server-dict';
 import { TRANS_CACHE, TRANS_CACHE_KEY, loadTransCache, resolveMeaning, translateWithTimeout } from './translate';
 import { MAX_QUERY_BYTES } from './passage';
-import { useDictionaryFixture } from './testdata/fixtures';
+import { useDictionaryFixture } from './dictionary.fixture';
 
 const QUOTA_WARNING = 'MYMEMORY WARNING: YOU USED ALL AVAILABLE FREE TRANSLATIONS FOR TODAY. NEXT AVAILABLE IN 10 HOURS';
 

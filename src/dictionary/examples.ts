@@ -10,25 +10,39 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function exampleFrom(value: unknown): ExampleRecord | null {
-  if (!isRecord(value) || typeof value.en !== 'string' || value.en === '') return null;
-  return { en: value.en, zh: text(value.zh), year: text(value.year), src: text(value.src) };
+/** A numbered entry of a list, when it is itself a list. */
+function entry(list: unknown[], n: unknown): unknown[] | null {
+  const value = typeof n === 'number' ? list[n] : undefined;
+  return Array.isArray(value) ? value : null;
 }
 
-/** Fills the table from an object word → list of examples, or from its JSON text. */
-export function initPaperExamples(raw: unknown): void {
+/**
+ * Fills the table from the data build's text (or its parsed object): each sentence once as
+ * [en, zh, source number], each source as [year, src], each word a list of sentence numbers.
+ * Words share the records of their sentences. False when the text is not such a table; an empty
+ * text is no table and no fault.
+ */
+export function initPaperExamples(raw: unknown): boolean {
+  let source: unknown;
   try {
-    const source: unknown = typeof raw === 'string' ? (raw === '' ? null : JSON.parse(raw)) : raw;
-    if (!isRecord(source)) return;
-    for (const key of Object.keys(source)) {
-      const list = source[key];
-      if (!Array.isArray(list)) continue;
-      const examples = list.map(exampleFrom).filter((e): e is ExampleRecord => e !== null);
-      if (examples.length > 0) PAPER_EXAMPLES.set(key, examples);
-    }
+    source = typeof raw === 'string' ? (raw === '' ? { sources: [], sentences: [], words: {} } : JSON.parse(raw)) : raw;
   } catch {
-    // An unreadable table gives no exam examples.
+    return false;
   }
+  if (!isRecord(source) || !Array.isArray(source.sources) || !Array.isArray(source.sentences) || !isRecord(source.words)) return false;
+  const sources = source.sources;
+  const records = source.sentences.map((s: unknown): ExampleRecord | null => {
+    const [en, zh, n] = Array.isArray(s) ? s : [];
+    if (typeof en !== 'string' || en === '') return null;
+    const [year, src] = entry(sources, n) ?? [];
+    return { en, zh: text(zh), year: text(year), src: text(src) };
+  });
+  for (const [key, numbers] of Object.entries(source.words)) {
+    if (!Array.isArray(numbers)) continue;
+    const examples = numbers.map((n) => (typeof n === 'number' ? records[n] : null)).filter((e): e is ExampleRecord => e != null);
+    if (examples.length > 0) PAPER_EXAMPLES.set(key, examples);
+  }
+  return true;
 }
 
 const NONE: readonly ExampleRecord[] = Object.freeze([]);

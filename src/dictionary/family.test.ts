@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { setErrata } from './errata-map';
 import {
   WF_LOCAL,
@@ -15,11 +15,14 @@ import {
   parseFamily,
   wordFamily,
 } from './family';
-import { useDictionaryFixture } from './testdata/fixtures';
+import { useDictionaryFixture } from './dictionary.fixture';
 
 const STUDY_FAMILY = ['study\tv.\t学习', 'student\tn.\t学生', 'studious\tadj.\t好学的'].join('\n');
 const BIG_FAMILY = Array.from({ length: 10 }, (_, i) => `act${i}\tn.\t义${i}`).join('\n');
 const PAIR_FAMILY = ['run\tv.\t跑', 'runner\tn.\t跑者'].join('\n');
+
+/** The table as the data build writes it: each family once, words by number. */
+const TABLE = { families: [STUDY_FAMILY, BIG_FAMILY, PAIR_FAMILY, '\tn.\t空'], words: { study: 0, act: 1, run: 2, hollow: 3 } };
 
 describe('parseFamily', () => {
   it.each([
@@ -39,7 +42,7 @@ describe('localFamily', () => {
   beforeEach(() => {
     useDictionaryFixture();
     WF_LOCAL.clear();
-    initWordFamily({ study: STUDY_FAMILY, act: BIG_FAMILY, run: PAIR_FAMILY, hollow: '\tn.\t空' });
+    initWordFamily(TABLE);
   });
 
   it('finds a family under the word, its base form, or its corrected spelling', () => {
@@ -66,10 +69,16 @@ describe('localFamily', () => {
   it('builds the same table from a JSON text as from an object, and survives an unreadable text', () => {
     const fromObject = [...WF_LOCAL];
     WF_LOCAL.clear();
-    initWordFamily(JSON.stringify({ study: STUDY_FAMILY, act: BIG_FAMILY, run: PAIR_FAMILY, hollow: '\tn.\t空' }));
+    expect(initWordFamily(JSON.stringify(TABLE))).toBe(true);
     expect([...WF_LOCAL]).toEqual(fromObject);
-    initWordFamily('{not json');
+    for (const bad of ['{not json', JSON.stringify({ study: STUDY_FAMILY })]) expect(initWordFamily(bad), bad).toBe(false);
     expect([...WF_LOCAL]).toEqual(fromObject);
+  });
+
+  it('skips words whose family number leads nowhere', () => {
+    WF_LOCAL.clear();
+    initWordFamily({ families: [PAIR_FAMILY], words: { run: 0, lost: 5, odd: 'x' } });
+    expect([...WF_LOCAL.keys()]).toEqual(['run']);
   });
 });
 

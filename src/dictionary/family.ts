@@ -18,18 +18,25 @@ export const WF_LOCAL = new Map<string, string>();
 /** Word key → the backend's members, or an empty list: the backend has no family for it. */
 export const WF_SRV = new Map<string, FamilyMember[]>();
 
-/** Fills the local table from an object word → family text, or from its JSON text. */
-export function initWordFamily(raw: unknown): void {
+/**
+ * Fills the local table from the data build's text (or its parsed object): each family's text
+ * once, and each word the number of its family. Words share their family's text. False when the
+ * text is not such a table; an empty text is no table and no fault.
+ */
+export function initWordFamily(raw: unknown): boolean {
+  let source: unknown;
   try {
-    const source: unknown = typeof raw === 'string' ? (raw === '' ? null : JSON.parse(raw)) : raw;
-    if (!isRecord(source)) return;
-    for (const key of Object.keys(source)) {
-      const value = source[key];
-      if (typeof value === 'string') WF_LOCAL.set(key, value);
-    }
+    source = typeof raw === 'string' ? (raw === '' ? { families: [], words: {} } : JSON.parse(raw)) : raw;
   } catch {
-    // An unreadable text leaves the table as far as it was filled.
+    return false;
   }
+  if (!isRecord(source) || !Array.isArray(source.families) || !isRecord(source.words)) return false;
+  const families = source.families;
+  for (const [key, n] of Object.entries(source.words)) {
+    const text = typeof n === 'number' ? families[n] : undefined;
+    if (typeof text === 'string') WF_LOCAL.set(key, text);
+  }
+  return true;
 }
 
 /** The members of a family text; lines without a member word are dropped. */

@@ -1,9 +1,10 @@
 // The local lookup: errata, the local dictionary table with its form candidates, then the
 // syllabus dictionary. Synchronous and offline; drawing code calls it freely.
 import { setMeaningLookup } from '../core/card';
-import { EC_DICT } from './ecdict';
+import { EC_DICT, EC_LEMMA } from './ecdict';
 import { firstForm, fixSpelling } from './forms';
-import { NO_MEANING_TEXT } from './texts';
+import { tablesPending } from './table-state';
+import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
 
 /** Syllabus dictionary: word key → Chinese meaning. */
 export const DICTIONARY = new Map<string, string>();
@@ -39,20 +40,39 @@ export function localLookup(word: unknown): LookupResult | null {
   return ecdictHit(f) ?? firstForm(f, ecdictHit) ?? outlineHit(f) ?? firstForm(f, outlineHit);
 }
 
+/**
+ * The headword a tapped form resolves to through the local lookup ("softens" → "soften",
+ * "fishermen" → "fisherman"): the lemma table's base form when the dictionary knows it, else the
+ * first known form candidate of a word the dictionary does not know itself. Null when the word is
+ * its own headword or no local source knows it.
+ */
+export function headwordOf(word: unknown): string | null {
+  const key = typeof word === 'string' ? word.trim().toLowerCase() : '';
+  const f = fixSpelling(word);
+  if (f === '') return null;
+  const known = (form: string) => (ecdictHit(form) ?? outlineHit(form) ? form : null);
+  const base = EC_LEMMA.get(f);
+  const head = (base !== undefined && base !== f ? known(base) : null) ?? known(f) ?? firstForm(f, known);
+  return head !== null && head !== key ? head : null;
+}
+
 /** The local meaning of a word, or empty text when no local source knows it. */
 export function lookupMeaning(word: unknown): string {
   return localLookup(word)?.m ?? '';
 }
 
 // New cards without a meaning take the local one.
-setMeaningLookup(lookupMeaning);
+setMeaningLookup(lookupMeaning, tablesPending);
 
 export function phoneticOf(word: unknown): string {
   return localLookup(word)?.p ?? '';
 }
 
-/** A meaning to display for a card: its own, else the local one, else the placeholder. */
+/**
+ * A meaning to display for a card: its own, else the local one, else the placeholder, which is
+ * never shown while the tables that may know the word are still on their way.
+ */
 export function meaningOf(card: { word?: unknown; meaning?: unknown }): string {
   if (typeof card.meaning === 'string' && card.meaning.trim() !== '') return card.meaning;
-  return lookupMeaning(card.word) || NO_MEANING_TEXT;
+  return lookupMeaning(card.word) || (tablesPending() ? MEANING_LOADING_TEXT : NO_MEANING_TEXT);
 }

@@ -1,8 +1,10 @@
 // Reading aloud: a single English word as a recording of the voice service, everything else
-// (and a word whose recording fails) by text-to-speech. Never blocks, never reports a failure.
+// (and a word whose recording fails) by text-to-speech. Never blocks; only the listening
+// practice's playback reports that no sound could be made.
 import { loadText, storeText } from '../core/kv';
 import {
   cancelSynthesis,
+  isAutoplayRefusal,
   isInterruption,
   pauseSynthesis,
   playRecording,
@@ -10,6 +12,7 @@ import {
   speakWithSynthesis,
   speechAvailable,
   stopRecording,
+  synthesisHasVoice,
   synthesisState,
 } from '../platform/audio';
 import { nativeShell } from '../platform/shell';
@@ -35,6 +38,31 @@ export function setAudioType(type: unknown): void {
   storeText(AUDIO_TYPE_KEY, AUDIO_TYPE);
 }
 
+export const VOICE_SOURCE_KEY = 'tvx_en_voice_source_v1';
+export const AUTO_PLAY_KEY = 'tvx_en_auto_play_v1';
+
+/** "recording": a word plays as the voice service's recording; "synthesis": everything is spoken by text-to-speech. */
+export type VoiceSource = 'recording' | 'synthesis';
+
+/** The voice choices of the "me" screen; absent keys mean recordings, played on their own. */
+export const VOICE = { source: 'recording' as VoiceSource, autoPlay: true };
+
+export function loadVoiceSettings(): void {
+  VOICE.source = loadText(VOICE_SOURCE_KEY) === 'synthesis' ? 'synthesis' : 'recording';
+  VOICE.autoPlay = loadText(AUTO_PLAY_KEY) !== '0';
+}
+
+export function setVoiceSource(source: VoiceSource): void {
+  VOICE.source = source;
+  storeText(VOICE_SOURCE_KEY, source);
+}
+
+/** Whether the study card reads its word by itself when drawn and turned. */
+export function setAutoPlay(on: boolean): void {
+  VOICE.autoPlay = on;
+  storeText(AUTO_PLAY_KEY, on ? '1' : '0');
+}
+
 const WORD = /^[A-Za-z][A-Za-z'-]{0,63}$/;
 
 /** One ASCII letter then up to 63 letters, apostrophes or hyphens, after trimming. */
@@ -53,7 +81,7 @@ export function sayText(text: unknown, rate?: number, lang?: SpeechLang): void {
   const t = typeof text === 'string' ? text.trim() : '';
   if (t === '') return;
   const language: SpeechLang = lang ?? 'en';
-  if (language !== 'en' || !looksLikeWord(t)) {
+  if (language !== 'en' || !looksLikeWord(t) || VOICE.source === 'synthesis') {
     sayTts(t, rate, language);
     return;
   }
@@ -85,6 +113,48 @@ export function sayTts(text: string, rate?: number, lang?: SpeechLang): void {
   }
   if (!speechAvailable()) return;
   speakWithSynthesis(text, language === 'zh' ? 'zh-CN' : 'en-US', speed);
+}
+
+/**
+ * Plays a word for listening practice: the shell's speech, else the recording, else a voice of
+ * the screen's synthesis. Unlike `sayText` it reports failure: `onNoSound` hears that none of
+ * them could play the word, so the practice can say so.
+ */
+export function playForListening(word: string, onNoSound: () => void): void {
+  const t = word.trim();
+  if (t === '') {
+    onNoSound();
+    return;
+  }
+  const tts = nativeShell()?.tts;
+  if (tts) {
+    try {
+      tts.speak({ text: t, rate: WORD_RATE, lang: 'en' }).catch(onNoSound);
+      return;
+    } catch {
+      // The plugin failed at once: the recording or the screen's synthesis takes over.
+    }
+  }
+  const call = ++playCall;
+  const bySynthesis = (): void => {
+    if (call !== playCall) return;
+    if (synthesisHasVoice('en')) speakWithSynthesis(t, 'en-US', WORD_RATE, onNoSound);
+    else onNoSound();
+  };
+  if (!looksLikeWord(t)) {
+    bySynthesis();
+    return;
+  }
+  let fellBack = false;
+  const fallback = (): void => {
+    if (fellBack) return;
+    fellBack = true;
+    bySynthesis();
+  };
+  playRecording(voiceUrl(t), fallback).catch((error: unknown) => {
+    // Refused before the student touched the page: the replay button plays it.
+    if (!isInterruption(error) && !isAutoplayRefusal(error)) fallback();
+  });
 }
 
 export function speakWord(word: unknown): void {

@@ -9,6 +9,7 @@ import { localLookup } from './lookup';
 import { splitPassage } from './passage';
 import { lookupFromServer } from './server-dict';
 import { TRANSLATE_HOST, originOf } from './settings';
+import { whenTablesLoaded } from './table-state';
 
 export const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
 export const DEFAULT_LIMIT_MS = 3000;
@@ -94,11 +95,13 @@ export async function resolveMeaning(word: unknown): Promise<ResolvedMeaning | n
 }
 
 /**
- * The full chain under a time limit (3000 ms when none is given). At the limit it gives nothing;
- * the chain runs on and still fills the caches, but its late answer is never handed back.
+ * The full chain under a time limit (3000 ms when none is given), counted from when the local
+ * tables are in (or their wait has ended). At the limit it gives nothing; the chain runs on and
+ * still fills the caches, but its late answer is never handed back.
  */
-export function translateWithTimeout(word: unknown, ms?: number): Promise<ResolvedMeaning | null> {
+export async function translateWithTimeout(word: unknown, ms?: number): Promise<ResolvedMeaning | null> {
   const limit = ms || DEFAULT_LIMIT_MS;
+  await whenTablesLoaded();
   return new Promise((resolve) => {
     const timer = after(limit, () => resolve(null));
     resolveMeaning(word).then(

@@ -148,7 +148,6 @@ export function curveChart(retention: number): TemplateResult {
       ${mine.map((v, i) => svg`<circle class="ch-dot" cx=${xs[i]} cy=${y(v)} r="2.4" />`)}
 `}
     </svg>
-    <span class="ch-note" aria-hidden="true">7天后记住率约 ${p7}%</span>
     ${xLabels(CURVE_DAYS.map((d, i) => ({ x: xs[i] / CURVE.w, text: `${d}天` })))}
     <p class="sr-only">7天后记住率约 ${p7}%；${CURVE_DAYS.map((d, i) => `${d}天 ${Math.round(mine[i])}%`).join('，')}</p>
   </div>`;

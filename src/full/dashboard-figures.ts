@@ -3,6 +3,7 @@ import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
 import { DAY, dateKeyLocal, now } from '../core/time';
 import type { Card } from '../core/card';
 import type { DayRecord, Stats } from '../stats/stats';
+import { todayCounts } from '../stats/today';
 
 export interface DashboardFigures {
   all: number;
@@ -76,6 +77,8 @@ export function computeStats(cards: readonly (Card | undefined)[], stats: Stats,
     w7 += n(day(stats, key).wrong);
   }
   const done = nMature + nKnown;
+  // Today's words come from the cards' logs, the same cards that "累计背词" counts.
+  const counted = todayCounts(cards, t);
   return {
     all,
     nMature,
@@ -84,8 +87,8 @@ export function computeStats(cards: readonly (Card | undefined)[], stats: Stats,
     nDue,
     nNew,
     masteredPct: pct(done, all),
-    todayNew: n(today.newWords),
-    todayRev: n(today.reviews),
+    todayNew: counted.fresh,
+    todayRev: counted.reviewed,
     todayMs: n(today.ms),
     todayRate: pct(n(today.correct), n(today.correct) + n(today.wrong)),
     diffWords: n(today.newWords) + n(today.reviews) - (n(yesterday.newWords) + n(yesterday.reviews)),
@@ -102,7 +105,9 @@ export function hoursFigure(totalMs: number): string {
   return h >= 10 ? String(Math.round(h)) : h.toFixed(1);
 }
 
-export function comparisonText(diff: number): string {
+/** The comparison with yesterday; on the first day (`firstDayWords` given) the day's new words instead. */
+export function comparisonText(diff: number, firstDayWords: number | null = null): string {
+  if (firstDayWords !== null) return firstDayWords > 0 ? `第一天就学了 ${firstDayWords} 个新词，开了个好头！` : '今天还没开始，去背几个吧';
   if (diff > 0) return `比昨天多记住了 ${diff} 个单词！继续保持`;
   if (diff < 0) return `今天比昨天少 ${-diff} 个，加把劲`;
   return '今天还没开始，去背几个吧';

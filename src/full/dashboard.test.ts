@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, newCard, type Card } from '../core/card';
 import { DAY, dateKeyLocal } from '../core/time';
 import type { Stats } from '../stats/stats';
-import { putCard, startScreen, text } from '../study/fixture';
+import { putCard, startScreen, text } from '../study/screen.fixture';
 import { trendGeometry } from './charts';
 import { shareStats } from './dashboard';
 import {
@@ -36,8 +36,8 @@ describe('dashboard figures on a small fixture', () => {
   const cards = [
     card(ST_NEW),
     card(ST_NEW),
-    card(ST_LEARN, { due: T - 1 }),
-    card(ST_YOUNG, { due: T + DAY }),
+    card(ST_LEARN, { due: T - 1, log: [[T - 3_600_000, 0], [T - 60_000, 2]] }),
+    card(ST_YOUNG, { due: T + DAY, log: [[T - 5 * DAY, 2], [T - 120_000, 2]] }),
     card(ST_MATURE, { due: T - 5 }),
     card(ST_KNOWN, { due: 0 }),
   ];
@@ -55,8 +55,9 @@ describe('dashboard figures on a small fixture', () => {
     expect(f).toMatchObject({ all: 6, nMature: 1, nKnown: 1, nLearn: 2, nDue: 2, nNew: 2, masteredPct: 33, totalWords: 4, retention: 50 });
   });
 
-  it('takes today, yesterday and the last seven days from the statistics', () => {
-    expect(f).toMatchObject({ todayNew: 5, todayRev: 7, todayMs: 25 * 60_000, todayRate: 75, diffWords: 4, streak: 3, rate7: 71 });
+  it('takes today\'s words from the cards\' logs, the rest from the statistics', () => {
+    expect(f).toMatchObject({ todayNew: 1, todayRev: 1, todayMs: 25 * 60_000, todayRate: 75, diffWords: 4, streak: 3, rate7: 71 });
+    expect(f.todayNew).toBeLessThanOrEqual(f.totalWords);
     expect(hoursFigure(f.totalMs)).toBe('9.6');
     expect(hoursFigure(10.4 * 3_600_000)).toBe('10');
   });
@@ -88,6 +89,11 @@ describe('texts and scales', () => {
     [-2, '今天比昨天少 2 个，加把劲'],
     [0, '今天还没开始，去背几个吧'],
   ])('comparison %d', (diff, out) => expect(comparisonText(diff)).toBe(out));
+
+  it.each([
+    [7, '第一天就学了 7 个新词，开了个好头！'],
+    [0, '今天还没开始，去背几个吧'],
+  ])('the first day with %d new words makes no comparison', (words, out) => expect(comparisonText(words, words)).toBe(out));
 
   it.each([
     [0, 10, 0],

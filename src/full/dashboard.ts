@@ -9,7 +9,7 @@ import { getExamDate } from '../shell/countdown';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { STATS } from '../stats/stats';
+import { STATS, hasDayBefore } from '../stats/stats';
 import { beginRound } from '../study/start';
 import { trendChart, curveChart } from './charts';
 import {
@@ -80,7 +80,7 @@ function overview(f: DashboardFigures): TemplateResult {
         <div><span>今日复习</span><b>${f.todayRev}</b></div>
         <div><span>今日时长</span><b>${fmtDurShort(f.todayMs)}</b></div>
       </div>
-      <p class="db-cheer" id="dbCheer">${comparisonText(f.diffWords)}\u3000·\u3000${progressText(f.masteredPct)}</p>
+      <p class="db-cheer" id="dbCheer">${comparisonText(f.diffWords, hasDayBefore() ? null : f.todayNew)}\u3000·\u3000${progressText(f.masteredPct)}</p>
     </section>
     <section class="db-card">
       <header class="db-head"><h3>学习趋势</h3>
@@ -158,7 +158,7 @@ function memory(f: DashboardFigures): TemplateResult {
       </ul>
     </section>
     <section class="db-card">
-      <header class="db-head"><h3>今日 / 本周 / 本月正确率</h3></header>
+      <header class="db-head"><h3>正确率 · 留存率 · 掌握度</h3></header>
       <div class="db-rings">
         ${ring(f.todayRate, '今日正确率')} ${ring(f.rate7, '近7天正确率')} ${ring(f.retention, '记忆留存率')} ${ring(f.masteredPct, '掌握度')}
       </div>
@@ -193,12 +193,14 @@ export function renderDashboard(): void {
         <h2>学习统计</h2>
         <button type="button" class="btn" id="dbShare" aria-label="分享学习统计">分享</button>
       </header>
-      <nav class="db-tabs" role="tablist">
-        <button type="button" role="tab" data-st="overview" class=${DASH.stTab === 'overview' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'overview')}>总览</button>
-        <button type="button" role="tab" data-st="memory" class=${DASH.stTab === 'memory' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'memory')}>记忆</button>
-      </nav>
+      <div class="db-bar">
+        <nav class="db-tabs" role="tablist">
+          <button type="button" role="tab" data-st="overview" class=${DASH.stTab === 'overview' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'overview')}>总览</button>
+          <button type="button" role="tab" data-st="memory" class=${DASH.stTab === 'memory' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'memory')}>记忆</button>
+        </nav>
+        <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
+      </div>
       <div class="db-body" id="dbBody">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
-      <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
     </div>`,
     el,
   );

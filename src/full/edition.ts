@@ -9,6 +9,7 @@ import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { SCOPE, SPRINT, narrowToScope } from './scope';
 import { heroParts } from './study-sets';
+import { flipOnTap } from '../study/gestures';
 
 /** The full edition's seven tabs. */
 const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
@@ -33,12 +34,11 @@ export function installFullEdition(): void {
     topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
     shelfHero: heroParts,
     drawDone: drawDoneFull,
-    emptyLibraryGuide: false,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
     newAllowance,
-    // In sprint mode the gestures own the card's taps.
-    gestures: { init: initGestures, tapFlips: () => !SCOPE.sprintMode },
+    // In sprint mode the gestures own the card's taps; there is no tap suppression.
+    gestures: { init: initGestures, onTap: (event) => flipOnTap(event, () => !SCOPE.sprintMode) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_NEW } from '../core/card';
 import { DB } from '../core/store';
 import { render } from '../study/card';
-import { click, press, putCard, startScreen, visible } from '../study/fixture';
+import { click, press, putCard, startScreen, visible } from '../study/screen.fixture';
 import { buildQueue } from '../study/queue';
 import { STUDY } from '../study/state';
 import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
 import { ALL_GROUPS, SCOPE, SPRINT, loadScopeLists } from './scope';
 import { toggleSprint } from './study-sets';
-import type { TestStore } from '../study/fixture';
+import type { TestStore } from '../study/screen.fixture';
 
 const T = new Date(2026, 3, 1, 12).getTime();
 let storage: TestStore;

@@ -1,6 +1,6 @@
 // Study groups: their figures, the round size, cutting the library into groups and the group
 // configuration that the shelf's panel edits.
-import { ST_KNOWN } from '../core/card';
+import { ST_KNOWN, ST_NEW } from '../core/card';
 import { loadJson, storeJson } from '../core/kv';
 import { DB, ORDER, activeKeys } from '../core/store';
 import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
@@ -58,21 +58,35 @@ function clamp(value: number, field: keyof GroupConfig): number {
   return Math.min(max, Math.max(min, Math.round(value)));
 }
 
-export function groupRemaining(g: Group | undefined): number {
-  if (!g) return 0;
-  let n = 0;
+export interface GroupCounts {
+  /** Words still new: "待学". */
+  fresh: number;
+  /** Words studied at least once and not marked known: "已学". */
+  learned: number;
+  /** Words marked "已认识". */
+  known: number;
+}
+
+export function groupCounts(g: Group | undefined): GroupCounts {
+  const counts = { fresh: 0, learned: 0, known: 0 };
+  if (!g) return counts;
   for (const w of groupWordSet(g)) {
-    const card = DB.get(w);
-    if (card && card.state !== ST_KNOWN) n += 1;
+    const state = DB.get(w)?.state;
+    if (state === undefined) continue;
+    if (state === ST_NEW) counts.fresh += 1;
+    else if (state === ST_KNOWN) counts.known += 1;
+    else counts.learned += 1;
   }
-  return n;
+  return counts;
+}
+
+/** The group's words still new. */
+export function groupRemaining(g: Group | undefined): number {
+  return groupCounts(g).fresh;
 }
 
 export function groupKnown(g: Group | undefined): number {
-  if (!g) return 0;
-  let n = 0;
-  for (const w of groupWordSet(g)) if (DB.get(w)?.state === ST_KNOWN) n += 1;
-  return n;
+  return groupCounts(g).known;
 }
 
 /** The keys of ORDER in the group, known cards included. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, ORDER } from '../core/store';
-import { reply } from '../platform/testing';
-import { putCard, startScreen, text } from '../study/fixture';
+import { reply } from '../platform/doubles.fixture';
+import { putCard, startScreen, text } from '../study/screen.fixture';
 import { MYLIBS } from '../library/mylibs';
 import { addManual, parseManualLines } from './manual-add';
 

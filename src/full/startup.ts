@@ -1,5 +1,4 @@
 // The full edition's steps of program load and start-up.
-import { renderStats } from '../stats/render';
 import { setSprintGestures } from './gestures';
 import { loadGroupConfig, restoreStoredGroups } from './groups';
 import { seedLibrary } from './seed';
@@ -19,9 +18,11 @@ export function seedFullLibrary(seed: { words?: unknown; groups?: unknown; sprin
   restoreStoredGroups();
 }
 
-/** After the first drawing: the dashboard, the group selector, the sprint button and gestures. */
+/**
+ * After the first drawing: the group selector, the sprint button and gestures. The dashboard is
+ * drawn when its tab is shown, not at the start, which it would only make longer.
+ */
 export function startFull(): void {
-  renderStats();
   renderGroupSel();
   renderSprintButton();
   setSprintGestures(SCOPE.sprintMode);

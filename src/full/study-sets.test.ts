@@ -3,7 +3,7 @@ import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
 import { DB, ORDER, activeKeys, load } from '../core/store';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
-import { click, putCard, startScreen, text, visible } from '../study/fixture';
+import { click, putCard, startScreen, text, visible } from '../study/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from './groups';
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from './seed';
@@ -168,6 +168,57 @@ describe('the daily round and the next batch', () => {
     click('doneMore');
     expect(SCOPE.curGroup).toBe('g02');
     expect(text('toast')).toBe('已切换到 第 2 组：待学 2 词');
+  });
+});
+
+describe('the done screen after a sprint round', () => {
+  beforeEach(() => {
+    library(keys(6));
+    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 5, words: keys(5) }], ['w2', 'w4']);
+    SCOPE.sprintMode = true;
+    switchGroup('g01');
+    buildQueue();
+    render();
+    studyAll();
+  });
+
+  it('names the group\'s words still new, counts only today\'s new words, and makes no comparison on the first day', () => {
+    expect(visible('doneScreen')).toBe(true);
+    const done = text('doneText');
+    expect(done).toContain('冲刺词已学完！第 1 组还有 3 个新词未学。');
+    expect(done).not.toContain('已学完！本组');
+    expect(done).toContain('第一天就学了 2 个新词');
+    expect(done).not.toContain('比昨天');
+    expect(done).toContain('今日新词 2/50');
+    expect(text('todayPill')).toContain('今日 2/50 词');
+    expect(text('todayPill')).not.toContain('已达成');
+  });
+
+  it('the today pill measures against the goal the student chose', async () => {
+    const { setDailyGoal } = await import('../stats/goal');
+    setDailyGoal(10);
+    continueNextBatch();
+    expect(text('todayPill')).toContain('今日 2/10 词');
+  });
+
+  it('the picker counts new and studied words apart', async () => {
+    const { groupOptions } = await import('./study-sets');
+    expect(groupOptions(false).map((o) => o.text)).toEqual(['全部分组（待学 4 词）', '第 1 组 · 待学3 · 已学2']);
+  });
+
+  it('the button leaves sprint mode and studies the rest of the group', () => {
+    expect(text('doneMore')).toBe('关闭冲刺，学本组其余新词');
+    click('doneMore');
+    expect(SCOPE.sprintMode).toBe(false);
+    expect([...STUDY.queue].sort()).toEqual(['w1', 'w3', 'w5']);
+  });
+
+  it('a day with a record before today compares with yesterday', async () => {
+    const { STATS } = await import('../stats/stats');
+    STATS.days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
+    continueNextBatch();
+    studyAll();
+    expect(text('doneText')).toContain('比昨天多记住了');
   });
 });
 

@@ -1,7 +1,7 @@
 // The operations that change the study scope: groups, regrouping, sprint mode, the next batch,
 // and the controls that show them (group selector, group configuration panel, sprint button).
 import { html, render } from 'lit-html';
-import { ST_KNOWN } from '../core/card';
+import { ST_NEW } from '../core/card';
 import { DB, ORDER, activeKeys, announceAll, save } from '../core/store';
 import { PLATFORM } from '../platform';
 import { nativeShell } from '../platform/shell';
@@ -18,6 +18,7 @@ import {
   currentGroupConfig,
   configTip,
   cutGroups,
+  groupCounts,
   groupKnown,
   groupRemaining,
   saveGroupConfig,
@@ -62,16 +63,12 @@ export function switchGroup(id: string): void {
 
 /** The group selector's option texts, short inside the native shell. */
 export function groupOptions(native: boolean = nativeShell() !== null): { value: string; text: string }[] {
-  let notKnown = 0;
-  for (const key of ORDER) {
-    const card = DB.get(key);
-    if (card && card.state !== ST_KNOWN) notKnown += 1;
-  }
-  const options = [{ value: ALL_GROUPS, text: native ? `全部分组（待学 ${notKnown}）` : `全部分组（待学 ${notKnown} 词）` }];
+  let fresh = 0;
+  for (const key of ORDER) if (DB.get(key)?.state === ST_NEW) fresh += 1;
+  const options = [{ value: ALL_GROUPS, text: native ? `全部分组（待学 ${fresh}）` : `全部分组（待学 ${fresh} 词）` }];
   for (const g of GROUPS) {
-    const rem = groupRemaining(g);
-    const kn = groupKnown(g);
-    const text = native ? `${g.name}（${rem}）` : `${g.name} · 待学${rem} · 已学${g.size - rem - kn}${kn > 0 ? ` · 已认识${kn}` : ''}`;
+    const c = groupCounts(g);
+    const text = native ? `${g.name}（${c.fresh}）` : `${g.name} · 待学${c.fresh} · 已学${c.learned}${c.known > 0 ? ` · 已认识${c.known}` : ''}`;
     options.push({ value: g.id, text });
   }
   return options;

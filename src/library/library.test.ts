@@ -3,8 +3,8 @@ import { DAY } from '../core/time';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
 import { DB, ORDER } from '../core/store';
 import { dialogElement } from '../shell/dialogs';
-import { text } from '../study/fixture';
-import { card, chooseFilter, startLibrary, texts, typeSearch } from './fixture';
+import { text } from '../study/screen.fixture';
+import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.fixture';
 import { groupStatus, shelfBookStats, shelfPercent } from './figures';
 import { MYLIBS, MYLIBS_KEY, addToMyLib, getDefaultMyLib, loadMyLibs } from './mylibs';
 import { renderShelf } from './shelf';
@@ -143,14 +143,20 @@ describe('word list', () => {
     ['new', ['delta']],
     ['learning', ['alpha', 'charlie']],
     ['mature', ['bravo']],
-    ['known', []],
+    ['known', ['echo']],
     ['hard', ['charlie']],
   ])('whole library, filter %s', (filter, expected) => {
     openBook();
     chooseFilter(filter);
     expect(words()).toEqual(expected);
     expect(text('wordListCount')).toBe(`${expected.length} 词`);
-    if (expected.length === 0) expect(text('wordTable')).toBe('没有符合条件的单词');
+  });
+
+  it('with nothing to show says so', () => {
+    openBook();
+    typeSearch('zzz');
+    expect(text('wordListCount')).toBe('0 词');
+    expect(text('wordTable')).toBe('没有符合条件的单词');
   });
 
   it('lists known cards inside a library, in library order, with the library size in the head first', () => {
@@ -206,7 +212,8 @@ describe('word list', () => {
     expect(words()).toEqual(['bravo', 'echo']);
     closeBook();
     openBook();
-    expect(words()).toEqual(['bravo', 'foxtrot']);
+    // A search goes over every card, the known "echo" too.
+    expect(words()).toEqual(['bravo', 'echo', 'foxtrot']);
     expect((document.getElementById('wordSearch') as HTMLInputElement).value).toBe('o');
   });
 

@@ -43,9 +43,13 @@ export function passesFilter(card: Card, filter: ListFilter, t: number): boolean
   }
 }
 
-/** The keys a list starts from: a library's cards in library order, else the active keys. */
-export function baseKeys(view: MyLib | null): string[] {
-  if (view === null) return activeKeys();
+/**
+ * The keys a list starts from: a library's cards in library order. The whole library shows the
+ * cards of the current scope still studied; a search or the known filter goes over every card, so
+ * no card is out of reach (a word marked known, a word added outside the current group).
+ */
+export function baseKeys(view: MyLib | null, query: Pick<ListQuery, 'search' | 'filter'> = { search: '', filter: 'all' }): string[] {
+  if (view === null) return query.search.trim() !== '' || query.filter === 'known' ? [...ORDER] : activeKeys();
   const inView = new Set(view.words);
   return ORDER.filter((key) => inView.has(key) && DB.has(key));
 }

@@ -69,10 +69,24 @@ export function getDefaultMyLib(): MyLib {
   return lib;
 }
 
-/** Appends words (as lower-case keys) to the default library; gives how many were new. */
-export function addToMyLib(words: readonly string[] | null | undefined): number {
+/** The library of that name, created (and saved) on first use; an import of the same name adds to it. */
+export function namedMyLib(name: string): MyLib {
+  const found = MYLIBS.find((lib) => lib.name === name);
+  if (found) return found;
+  const ids = new Set(MYLIBS.map((lib) => lib.id));
+  const createdAt = now();
+  let id = `mylib_${createdAt}`;
+  for (let i = 2; ids.has(id); i++) id = `mylib_${createdAt}_${i}`;
+  const lib: MyLib = { id, name, words: [], createdAt };
+  MYLIBS.push(lib);
+  saveMyLibs();
+  return lib;
+}
+
+/** Appends words (as lower-case keys) to the named library, else the default one; gives how many were new. */
+export function addToMyLib(words: readonly string[] | null | undefined, name: string = ''): number {
   if (!words || words.length === 0) return 0;
-  const lib = getDefaultMyLib();
+  const lib = name.trim() === '' ? getDefaultMyLib() : namedMyLib(name.trim());
   const present = new Set(lib.words);
   let added = 0;
   for (const word of words) {

@@ -11,7 +11,7 @@ import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfP
 import { MYLIBS } from './mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from './sets';
 import { openBook, openMyLib, openPaperLib } from './wordlist';
-import { EDITION } from '../shell/edition';
+import { EDITION, type HeroParts } from '../shell/edition';
 import './library.css';
 
 export interface ShelfRow {
@@ -76,10 +76,14 @@ interface Hero {
   meta: string;
 }
 
-/** The hero card's name and actions: the whole library, or in the full edition the current group. */
-function heroActions(): { name: string; label: string; open: () => void; start: (event?: Event) => void } {
-  if (EDITION.shelfHero) return EDITION.shelfHero();
-  return { name: BOOK_NAME, label: '开始学习 →', open: () => openBook(), start: startLibraryStudy };
+/** The app edition's hero card: the whole library. */
+export function libraryHero(): HeroParts {
+  return { name: BOOK_NAME, label: '开始学习 →', keys: activeKeys(), open: () => openBook(), start: startLibraryStudy };
+}
+
+/** The hero card of the edition: the whole library, or in the full edition the current group. */
+function heroActions(): HeroParts {
+  return EDITION.shelfHero();
 }
 
 function shelfTemplate(hero: Hero, rows: ReturnType<typeof shelfRows>): TemplateResult {
@@ -117,7 +121,7 @@ export function renderShelf(): void {
   const el = byId('shelf');
   if (!el) return;
   const t = now();
-  const figures = shelfBookStats(EDITION.shelfHero ? EDITION.shelfHero().keys : activeKeys(), t);
+  const figures = shelfBookStats(heroActions().keys, t);
   const meta = `${figures.total} 词 · 已学 ${figures.learned + figures.known} · 待复习 ${figures.due}`;
   render(shelfTemplate({ percent: shelfPercent(figures), meta }, shelfRows(t)), el);
 }

@@ -134,7 +134,8 @@ export function renderList(): void {
   const area = byId('wordTable');
   if (!area) return;
   const t = now();
-  const kept = listKeys(baseKeys(currentView()), { search: searchText(), filter: filterChoice(), sort: LIST.sort, t });
+  const query = { search: searchText(), filter: filterChoice(), sort: LIST.sort, t };
+  const kept = listKeys(baseKeys(currentView(), query), query);
   setCount(kept.length);
   if (kept.length === 0) {
     render(html`<p class="wl-empty">${EMPTY_LINE}</p>`, area);

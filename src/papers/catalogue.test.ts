@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
-import { reply, type ScriptedAnswer } from '../platform/testing';
+import { reply, type ScriptedAnswer } from '../platform/doubles.fixture';
 import {
   CATALOGUE,
   PAPERS,
@@ -16,7 +16,7 @@ import {
   type PaperEntry,
 } from './catalogue';
 import { paperNotes, renderPaperList } from './paper-list';
-import { card, resetReader, startReader } from './test-setup';
+import { card, resetReader, startReader } from './reader.fixture';
 
 const indexRow = { id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: ['sleep', 'coral'] };
 const bodyRow = { id: 'ocr_202604', label: '2026.04', src: 'ocr', blocks: [{ type: 'passage', text: 'Harvest time' }] };
@@ -47,7 +47,7 @@ describe('building the catalogue', () => {
 });
 
 describe('paper bodies', () => {
-  it('a local body is fetched once per run, and its label replaces the entry label', async () => {
+  it('a local body is fetched once per run, through the browser cache, and its label replaces the entry label', async () => {
     const env = resetReader({ 'GET /papers/docx_201504.json': reply(200, { label: '2015.4', blocks: [{ type: 'question', text: '1. Why?' }] }) });
     PAPERS.push({ id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: [] });
     const p = await ensurePaperBody('docx_201504');
@@ -55,7 +55,7 @@ describe('paper bodies', () => {
     expect(p?.label).toBe('2015.4');
     (p as PaperEntry).blocks = [];
     expect((await ensurePaperBody('docx_201504'))?.blocks).toHaveLength(1);
-    expect(env.http.calls).toHaveLength(1);
+    expect(env.http.calls.map((c) => c.revalidate)).toEqual([true]);
   });
 
   it('a backend body gives question records and is asked again when it had none', async () => {

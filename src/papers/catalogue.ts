@@ -97,12 +97,12 @@ export async function buildCatalogue(): Promise<void> {
     CATALOGUE.fromDb = true;
     return;
   }
-  const index = rows(await getJsonOrNothing('paper_index.json', options));
+  const index = rows(await getJsonOrNothing('paper_index.json', { ...options, revalidate: true }));
   if (index.length > 0) {
     PAPERS.push(...index.map(entryFromIndex));
     return;
   }
-  PAPERS.push(...rows(await getJsonOrNothing('exam_papers.json', options)).map(entryFromBody));
+  PAPERS.push(...rows(await getJsonOrNothing('exam_papers.json', { ...options, revalidate: true })).map(entryFromBody));
 }
 
 /** How a paper is named to students: only papers marked real are called real exam papers. */
@@ -131,9 +131,10 @@ function hasBody(p: PaperEntry): boolean {
   return (Array.isArray(p.blocks) && p.blocks.length > 0) || (Array.isArray(p.questions) && p.questions.length > 0);
 }
 
-async function fetchBody(url: string): Promise<Record<string, unknown> | null> {
+/** A paper body; the app's own files (`revalidate`) through the browser's cache, confirmed by the server. */
+async function fetchBody(url: string, revalidate = false): Promise<Record<string, unknown> | null> {
   try {
-    const reply = await getJson(url, { timeoutMs: PAPER_REQUEST_MS });
+    const reply = await getJson(url, { timeoutMs: PAPER_REQUEST_MS, revalidate });
     return reply.ok && isRecord(reply.data) ? reply.data : null;
   } catch {
     return null;
@@ -158,7 +159,7 @@ export async function ensurePaperBody(id: unknown): Promise<PaperEntry | null> {
     if (text(body.label) !== '') p.label = text(body.label);
     return p;
   }
-  const body = await fetchBody(`papers/${key}.json`);
+  const body = await fetchBody(`papers/${key}.json`, true);
   if (!body) return null;
   p.blocks = asBlocks(body.blocks);
   if (text(body.label) !== '') p.label = text(body.label);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, type Card } from '../core/card';
-import { DB, replaceAll } from '../core/store';
+import { DB, ORDER, replaceAll } from '../core/store';
 import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
 import { PAPERS } from './catalogue';
 import { notebookCards, renderNewWords } from './notebook';
-import { card, resetReader, toastText } from './test-setup';
+import { card, resetReader, startReader, toastText } from './reader.fixture';
 
 const T = Date.UTC(2026, 3, 10, 12);
 
@@ -93,6 +93,46 @@ describe('the word-details dialog', () => {
   });
 });
 
+describe('putting back and deleting from the details', () => {
+  const button = (layer: string, label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>(`.layer-${layer} button`)].find((b) => b.textContent?.trim() === label);
+
+  it('a known word goes back to study', async () => {
+    card('coral', { state: ST_KNOWN, reps: 2 });
+    openWordModal('coral');
+    button('details', '放回学习（取消已认识）')?.click();
+    button('confirm', '确定')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DB.get('coral')?.state).toBe(ST_NEW);
+  });
+
+  it('deletes after a question; undo puts the card back in its place with its progress', async () => {
+    card('alpha');
+    card('coral', { state: ST_YOUNG, reps: 4 });
+    card('delta');
+    openWordModal('coral');
+    button('details', '删除这个词')?.click();
+    expect(document.querySelector('.layer-confirm')?.textContent).toContain('从词库删除「coral」？');
+    button('confirm', '删除')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DB.has('coral')).toBe(false);
+    expect(dialogOpen('details')).toBe(false);
+    expect(toastText()).toContain('已删除「coral」');
+    (document.querySelector('#toast .toast-action') as HTMLElement).click();
+    expect(ORDER).toEqual(['alpha', 'coral', 'delta']);
+    expect(DB.get('coral')).toMatchObject({ state: ST_YOUNG, reps: 4 });
+  });
+
+  it('a cancelled question deletes nothing', async () => {
+    card('coral');
+    openWordModal('coral');
+    button('details', '删除这个词')?.click();
+    button('confirm', '取消')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(DB.has('coral')).toBe(true);
+  });
+});
+
 describe('the notebook', () => {
   const rows = () => [...document.querySelectorAll('#notebook .nb-row')].map((el) => el.textContent?.replace(/[ \n]+/g, ' ').trim());
 
@@ -120,6 +160,45 @@ describe('the notebook', () => {
     PAPERS.length = 0;
     expect(document.querySelector('#notebook b')).toBeNull();
     expect(notebookCards().map((c) => c.word)).toEqual(['beta', 'gamma', 'delta', 'alpha']);
+  });
+
+  it('sorts, searches and studies the words shown as a set', async () => {
+    const { NOTEBOOK } = await import('./notebook');
+    const { STUDY } = await import('../study/state');
+    const { shownTab } = await import('../shell/nav');
+    startReader();
+    card('other', { source: 'user' });
+    card('coral', { added: 1, lapses: 3, meaning: '珊瑚' });
+    card('reef', { added: 2, lapses: 0, meaning: '礁' });
+    card('anchor', { added: 3, lapses: 1, meaning: '锚' });
+    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
+    renderNewWords();
+    const words = () => [...document.querySelectorAll('#notebook .nb-word')].map((el) => el.textContent);
+    expect(words()).toEqual(['anchor', 'reef', 'coral']);
+    const sort = document.querySelector('#notebook .nb-sort') as HTMLSelectElement;
+    for (const [value, order] of [['alpha', ['anchor', 'coral', 'reef']], ['hard', ['coral', 'anchor', 'reef']]] as const) {
+      sort.value = value;
+      sort.dispatchEvent(new Event('change'));
+      expect(words()).toEqual(order);
+    }
+    const search = document.querySelector('#notebook .nb-search') as HTMLInputElement;
+    search.value = '礁';
+    search.dispatchEvent(new Event('input'));
+    expect(words()).toEqual(['reef']);
+    search.value = 'c';
+    search.dispatchEvent(new Event('input'));
+    expect(words()).toEqual(['coral', 'anchor']);
+    const study = document.querySelector('#notebook .nb-study') as HTMLButtonElement;
+    expect(study.textContent?.trim()).toBe('学这 2 个词');
+    study.click();
+    expect(shownTab()).toBe('study');
+    expect(STUDY.queue.slice(0, 2)).toEqual(['coral', 'anchor']);
+    expect(document.getElementById('cardWord')?.textContent).toBe('coral');
+    search.value = 'zzz';
+    search.dispatchEvent(new Event('input'));
+    expect(document.querySelector('#notebook .nb-empty')?.textContent).toBe('没有符合条件的生词');
+    expect((document.querySelector('#notebook .nb-study') as HTMLButtonElement).disabled).toBe(true);
+    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
   });
 
   it('a row opens the details; its speaker does not', () => {

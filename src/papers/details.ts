@@ -1,13 +1,13 @@
 // The word-details dialog: one card in full, with reading aloud and relearning.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../core/card';
-import { DB, updateCard } from '../core/store';
+import { DB, ORDER, removeCards, replaceAll, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { openErrataEditor } from '../dictionary/errata';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { speakWord } from '../dictionary/speech';
 import { appConfirm, dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
-import { toast } from '../shell/notices';
+import { toast, toastAction } from '../shell/notices';
 import { highlight } from '../study/highlight';
 import { fmtInterval, sendToStart } from '../study/scheduler';
 
@@ -57,7 +57,10 @@ export function openWordModal(key: string): void {
       <div class="dialog-actions wd-actions">
         <button type="button" class="btn" @click=${() => speakWord(card.word)}>🔊 朗读</button>
         <button type="button" class="btn" @click=${() => void openErrataEditor(key)}>✎ 勘误</button>
-        <button type="button" class="btn btn-danger" @click=${() => void relearn(key, card.word)}>重新学习这个词</button>
+        ${card.state === ST_KNOWN
+          ? html`<button type="button" class="btn btn-primary" @click=${() => void relearn(key, card.word)}>放回学习（取消已认识）</button>`
+          : html`<button type="button" class="btn btn-danger" @click=${() => void relearn(key, card.word)}>重新学习这个词</button>`}
+        <button type="button" class="btn btn-danger" @click=${() => void deleteWord(key, card.word)}>删除这个词</button>
       </div>`,
     { onBackdrop: closeWordModal, label: '单词详情', boxClass: 'word-details' },
   );
@@ -72,4 +75,23 @@ export async function relearn(key: string, word: string): Promise<void> {
   if (!updateCard(key, (card) => sendToStart(card))) return;
   if (dialogElement('details') === opened) closeWordModal();
   toast(`「${word}」已重置，将重新学习`);
+}
+
+/** Takes a card out of the library after a question; the toast offers to put it back where it was. */
+export async function deleteWord(key: string, word: string): Promise<void> {
+  const opened = dialogElement('details');
+  const yes = await appConfirm(`从词库删除「${word}」？\n\n它的学习记录也会一起删除。`, { danger: true, okText: '删除' });
+  if (!yes) return;
+  const card = DB.get(key);
+  if (!card) return;
+  const at = ORDER.indexOf(key);
+  removeCards([key]);
+  if (dialogElement('details') === opened) closeWordModal();
+  toastAction(`已删除「${word}」`, '撤销', () => {
+    if (DB.has(key)) return;
+    const order = [...ORDER];
+    order.splice(Math.min(at, order.length), 0, key);
+    replaceAll([...DB.values(), card], order);
+    toast(`已恢复「${word}」`);
+  });
 }

@@ -48,7 +48,11 @@ export function renderPaperList(): void {
     const sorted = [...PAPERS].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
     render(
       html`<section class="paper-list">
-        <header class="pl-head"><h2>${catalogueHeading()}</h2><span class="pl-count">共 ${PAPERS.length} 套</span></header>
+        <header class="pl-head">
+          <h2>${catalogueHeading()}</h2>
+          <span class="pl-head-end"><span class="pl-count">共 ${PAPERS.length} 套</span>
+            <button type="button" class="btn pl-search" data-action="open-search">🔍 查词</button></span>
+        </header>
         ${recentCard(recentPaper())}
         <ul class="pl-rows">${sorted.map(row)}</ul>
       </section>`,

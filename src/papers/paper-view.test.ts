@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN } from '../core/card';
 import { paperFont } from '../core/store';
-import { reply } from '../platform/testing';
+import { reply } from '../platform/doubles.fixture';
 import { PAPERS, PAPER_PROG } from './catalogue';
 import { switchReadTab } from '../shell/nav';
 import { applyFont, jumpToPart, loadPaper, openPaper, openPaperDrawer } from './paper-view';
 import { PAPER_PARTS, picked } from './reader-state';
-import { blocksPaper, card, recordsPaper, sheetText, startReader, tokensOf } from './test-setup';
+import { blocksPaper, card, recordsPaper, sheetText, startReader, tokensOf } from './reader.fixture';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const texts = (selector: string) => [...document.querySelectorAll(`#paperSheet ${selector}`)].map((el) => el.textContent?.replace(/[ \n]+/g, ' ').trim());

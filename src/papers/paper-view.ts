@@ -6,7 +6,8 @@ import { byId } from '../shell/layout';
 import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
 import { renderPaperList } from './paper-list';
 import { updateReadStats } from './pick';
-import { PAPER_PARTS, READER, picked } from './reader-state';
+import { PAPER_PARTS, READER, picked, pickedSentences } from './reader-state';
+import { keepReadingPlace, readingPlace } from './reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
 import { TOKEN_INDEX, indexTokens } from './tokens';
 import { bindSheetKeys } from './word-keys';
@@ -36,6 +37,7 @@ export function mountPaperView(): void {
           ${FONT_CHOICES.map((f) => html`<option value=${f.name}>${f.label}</option>`)}
         </select>
         <select id="paperSel" class="pv-select" aria-label="试卷" hidden></select>
+        <button type="button" class="pv-parts pv-search" data-action="open-search" aria-label="查词">🔍</button>
       </header>
       <div id="paperStats" class="pv-stats"></div>
       <div id="paperBody" class="paper-body" aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown Enter M"></div>
@@ -98,13 +100,13 @@ function focusSheetTop(): void {
   if (!heading) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
-  byId('paperView')?.scrollIntoView?.({ block: 'start' });
 }
 
 export function loadPaper(id: unknown): void {
   const p = findPaper(id);
   READER.cur = p ?? null;
   picked.clear();
+  pickedSentences.clear();
   if (!p) return;
   applyFont(VIEW.font);
   let sheet: HTMLElement | null;
@@ -123,9 +125,37 @@ export function loadPaper(id: unknown): void {
   else TOKEN_INDEX.clear();
   updateReadStats();
   renderPaperDrawer();
+  // Last, so that the one layout the scroll needs is the one the screen needs anyway.
+  restorePlace(p.id);
+}
+
+/**
+ * Back at the place last read. Texts off screen are laid out lazily at estimated heights, so for
+ * a place below the top the sheet is laid out in full first and the offset means the same text.
+ */
+function restorePlace(id: string): void {
+  const scroller = readingScroller();
+  if (!scroller) return;
+  const top = readingPlace(id);
+  if (top > 0) byId('paperSheet')?.classList.add('laid-out');
+  scroller.scrollTop = top;
+}
+
+/** What scrolls the sheet: the reading body where it scrolls by itself, else the page. */
+function readingScroller(): Element | null {
+  const body = byId('paperBody');
+  if (body && /auto|scroll/.test(getComputedStyle(body).overflowY)) return body;
+  return document.scrollingElement;
+}
+
+/** Keeps the place in the paper on show. */
+function keepPlace(): void {
+  const scroller = readingScroller();
+  if (scroller && paperViewOpen() && READER.cur) keepReadingPlace(READER.cur.id, scroller.scrollTop);
 }
 
 export function closePaper(): void {
+  keepPlace();
   showView(false);
   closePaperDrawer();
   renderPaperList();
@@ -213,6 +243,9 @@ export function jumpToPart(part: string): void {
 /** Wires the view's controls. */
 export function bindPaperView(): void {
   byId('paperBack')?.addEventListener('click', closePaper);
+  // The place is kept when scrolling stops, so a reload in the middle of a paper keeps it too.
+  byId('paperBody')?.addEventListener('scrollend', keepPlace, { passive: true });
+  document.addEventListener('scrollend', keepPlace, { passive: true });
   byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
   const drawer = byId<HTMLDialogElement>('paperDrawer');
   // A tap on the dimmed backdrop lands on the dialog element itself.

@@ -3,8 +3,8 @@ import { DB, ORDER } from '../core/store';
 import { loadPaper } from './paper-view';
 import { commitPicked, pickWord, unpickWord } from './pick';
 import { picked } from './reader-state';
-import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation } from './test-setup';
-import type { ScriptedAnswer } from '../platform/testing';
+import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation } from './reader.fixture';
+import type { ScriptedAnswer } from '../platform/doubles.fixture';
 
 function openSheet(http: Record<string, ScriptedAnswer> = {}) {
   const env = startReader(http);
@@ -39,6 +39,15 @@ describe('picking', () => {
 });
 
 describe('committing the picks', () => {
+  it('each picked word keeps the sentence it was tapped in, tagged as practice', async () => {
+    openSheet();
+    dictionary({ forest: 'n. 森林' });
+    tap(tokensOf('forest')[0]);
+    popupButton('＋ 标记')?.click();
+    await commitPicked();
+    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '', src: '仿真练习' }]);
+  });
+
   it('with nothing picked: the notice, and no change', async () => {
     openSheet();
     await commitPicked();

@@ -9,19 +9,27 @@ import { translateWithTimeout } from '../dictionary/translate';
 import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
-import { currentPaperId, picked } from './reader-state';
+import { findPaper, sentenceSource } from './catalogue';
+import { currentPaperId, picked, pickedSentences } from './reader-state';
 import { paintWord, refreshWord, sheetCounts } from './tokens';
 
 export const ADD_LIMIT_MS = 4000;
 
-export function pickWord(key: string): void {
+/** A paper sentence as a card's example, tagged by the kind of paper it came from. */
+export function paperExample(sentence: string | null | undefined, paperId: string): ReturnType<typeof newCard>['examples'] {
+  return sentence ? [{ en: sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
+}
+
+export function pickWord(key: string, sentence: string | null = null): void {
   picked.add(key);
+  if (sentence) pickedSentences.set(key, sentence);
   paintWord(key, 'pk');
   updateReadStats();
 }
 
 export function unpickWord(key: string): void {
   picked.delete(key);
+  pickedSentences.delete(key);
   refreshWord(key);
   updateReadStats();
 }
@@ -93,13 +101,16 @@ export async function commitPicked(): Promise<void> {
         continue;
       }
       // Held until the whole batch is in: one save, one redraw.
-      createPaperCard(key, meaning, [], paperId, { hold: true });
+      createPaperCard(key, meaning, paperExample(pickedSentences.get(key), paperId), paperId, { hold: true });
       added += 1;
     }
   } finally {
     COMMIT.running = false;
   }
-  for (const key of keys) picked.delete(key);
+  for (const key of keys) {
+    picked.delete(key);
+    pickedSentences.delete(key);
+  }
   commitHeld();
   for (const key of keys) refreshWord(key);
   updateReadStats();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
 import { DB, ORDER } from '../core/store';
 import { DAY } from '../core/time';
-import type { ScriptedAnswer } from '../platform/testing';
+import type { ScriptedAnswer } from '../platform/doubles.fixture';
 import { loadPaper } from './paper-view';
 import { hidePopup, markKnown, markToRead, sentenceIn } from './popup';
 import {
@@ -16,7 +16,7 @@ import {
   toastText,
   tokensOf,
   translation,
-} from './test-setup';
+} from './reader.fixture';
 
 const PASSAGE = 'Wildlife needs quiet places. Coral reefs are home to many fish.';
 
@@ -160,6 +160,40 @@ describe('adding from the popup', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(DB.get('coral')).toMatchObject({ source: 'user', meaning: '别处' });
     expect(ORDER).toEqual(['coral']);
+  });
+});
+
+describe('a tapped form that resolves to a headword', () => {
+  const SENTENCE = 'Warm rain softens the frozen ground.';
+  function openForms() {
+    startReader();
+    blocksPaper('ocr_202410', [{ type: 'passage', text: SENTENCE }]);
+    loadPaper('ocr_202410');
+    dictionary({ soften: 'v. 使变软' });
+    tap(tokensOf('softens')[0]);
+  }
+  const buttons = () => [...document.querySelectorAll('.layer-popup button')].map((b) => b.textContent?.trim());
+
+  it('shows the form with its headword and adds the headword, keeping the sentence with the form in it', async () => {
+    openForms();
+    expect(document.querySelector('.layer-popup .wp-word')?.textContent).toBe('softens → soften');
+    expect(buttons()).toEqual(['加入词库（标为要背）', '只加「softens」', '＋ 标记', '🔊 朗读', '关闭']);
+    popupButton('加入词库（标为要背）')?.click();
+    expect(DB.has('softens')).toBe(false);
+    expect(DB.get('soften')).toMatchObject({ meaning: 'v. 使变软', examples: [{ en: SENTENCE, zh: '', year: '', src: '仿真练习' }] });
+    const { highlightSegments } = await import('../study/highlight');
+    expect(highlightSegments(SENTENCE, 'soften').filter((s) => s.mark).map((s) => s.text)).toEqual(['softens']);
+    // Tapped again, the form shows the headword's card.
+    tap(tokensOf('softens')[0]);
+    expect(popupText()).toContain('● 要背');
+    expect(buttons()).toContain('只加「softens」');
+  });
+
+  it('adds the form itself as the second choice', () => {
+    openForms();
+    popupButton('只加「softens」')?.click();
+    expect(DB.has('soften')).toBe(false);
+    expect(DB.get('softens')?.examples[0]?.en).toBe(SENTENCE);
   });
 });
 

@@ -4,7 +4,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/card';
 import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
-import { lookupMeaning } from '../dictionary/lookup';
+import { headwordOf, lookupMeaning } from '../dictionary/lookup';
+import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
 import { speakWord } from '../dictionary/speech';
 import { translateWithTimeout } from '../dictionary/translate';
 import { vibrate } from '../platform/device';
@@ -12,8 +13,7 @@ import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { markKnownAt, sendToStart } from '../study/scheduler';
-import { findPaper, sentenceSource } from './catalogue';
-import { ADD_LIMIT_MS, createPaperCard, pickWord, unpickWord, updateReadStats } from './pick';
+import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
 import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
 import { holdStop, paintWord, refreshWord } from './tokens';
 
@@ -110,7 +110,10 @@ export function positionPopup(box: HTMLElement, x: number, y: number): void {
 interface WordPopup {
   el: HTMLElement;
   body: HTMLElement;
+  /** The tapped word. */
   key: string;
+  /** The word the popup shows and adds: the headword the tapped form resolves to, else the word itself. */
+  shown: string;
   sentence: string | null;
 }
 
@@ -129,37 +132,43 @@ function cardMeaning(card: Card): TemplateResult {
 }
 
 function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
-  const card = DB.get(p.key);
+  const key = p.shown;
+  const card = DB.get(key);
   const btn = (label: string, action: () => void, cls = '') =>
     html`<button type="button" class="btn ${cls}" ?disabled=${busy && cls.includes('wp-add')} @click=${action}>${label}</button>`;
-  const speak = btn('🔊 朗读', () => speakWord(p.key));
+  const speak = btn('🔊 朗读', () => speakWord(key));
   const close = btn('关闭', hidePopup);
+  const title = key === p.key ? p.key : `${p.key} → ${key}`;
+  // The tapped form itself, as a card of its own, is the second choice.
+  const formItself = key !== p.key && !DB.has(p.key) ? btn(`只加「${p.key}」`, () => void addFromPopup(p, p.key), 'wp-add') : nothing;
   if (card) {
     const known = card.state === ST_KNOWN;
-    return html`<h3 class="wp-word" lang="en">${p.key}</h3>
+    return html`<h3 class="wp-word" lang="en">${title}</h3>
       <p class="wp-status ${known ? 'known' : 'in'}">${known ? '○ 已认识' : '● 要背'}<small>${known ? '\u3000（不再学习）' : '\u3000（词库里，尚未标为认识）'}</small></p>
       ${cardMeaning(card)} ${card.examples.length > 0 ? exampleLines(card.examples[0]) : nothing}
       <div class="wp-actions">
         ${known ? btn('标记为要背', () => act(p, markToRead)) : btn('✓ 我已认识（不再背）', () => act(p, markKnown), 'btn-primary')}
-        ${btn('✎ 改释义', () => editMeaning(p.key))} ${speak} ${close}
+        ${btn('✎ 改释义', () => editMeaning(key))} ${formItself} ${speak} ${close}
       </div>`;
   }
-  const local = lookupMeaning(p.key);
-  const pickBtn = picked.has(p.key)
+  const local = lookupMeaning(key);
+  const pickBtn = picked.has(key)
     ? btn('取消标记', () => act(p, unpickWord))
-    : btn('＋ 标记', () => act(p, pickWord));
-  return html`<h3 class="wp-word" lang="en">${p.key}</h3>
+    : btn('＋ 标记', () => act(p, (k) => pickWord(k, p.sentence)));
+  return html`<h3 class="wp-word" lang="en">${title}</h3>
     ${local
       ? html`<p class="wp-status">大纲词典释义（自动）</p><p class="wp-meaning">${local}</p>`
-      : html`<p class="wp-status">大纲词典未收录</p><p class="wp-meaning">点下方「加入词库」将自动联网翻译并填入中文释义。</p>`}
+      : tablesPending()
+        ? html`<p class="wp-status">词典加载中…</p>`
+        : html`<p class="wp-status">大纲词典未收录</p><p class="wp-meaning">点下方「加入词库」将自动联网翻译并填入中文释义。</p>`}
     <div class="wp-actions">
-      ${btn(busy ? '翻译中…' : '加入词库（标为要背）', () => void addFromPopup(p), 'btn-primary wp-add')} ${pickBtn} ${speak}
+      ${btn(busy ? '翻译中…' : '加入词库（标为要背）', () => void addFromPopup(p), 'btn-primary wp-add')} ${formItself} ${pickBtn} ${speak}
       ${close}
     </div>`;
 }
 
 function act(p: WordPopup, action: (key: string) => void): void {
-  action(p.key);
+  action(p.shown);
   if (isShown(p.el)) hidePopup();
 }
 
@@ -167,9 +176,10 @@ let CURRENT: WordPopup | null = null;
 
 export function showPopup(key: string, x: number, y: number, sentence: string | null): void {
   const { el, body } = openPopupSlot('word-popup', key);
-  const p: WordPopup = { el, body, key, sentence };
+  const shown = DB.has(key) ? key : (headwordOf(key) ?? key);
+  const p: WordPopup = { el, body, key, shown, sentence };
   CURRENT = p;
-  render(popupTemplate(p, ADDING.has(key)), body);
+  render(popupTemplate(p, ADDING.has(shown)), body);
   placeWordPopup(boxOf(el), x, y);
   // The buttons are drawn after the dialog opened: the focus goes to the first of them.
   body.querySelector<HTMLElement>('button')?.focus();
@@ -177,17 +187,24 @@ export function showPopup(key: string, x: number, y: number, sentence: string | 
 
 /** The popup of a key on show now: the given one, or one opened for the same word since. */
 function shownFor(p: WordPopup): WordPopup {
-  return CURRENT !== null && CURRENT.key === p.key && isShown(CURRENT.el) ? CURRENT : p;
+  return CURRENT !== null && CURRENT.key === p.key && CURRENT.shown === p.shown && isShown(CURRENT.el) ? CURRENT : p;
 }
 
 function redrawPopup(p: WordPopup, busy: boolean): void {
   if (isShown(p.el)) render(popupTemplate(p, busy), p.body);
 }
 
+// A popup opened while the dictionary was still on its way shows the meaning once it is in.
+onTablesLoaded(() => {
+  if (CURRENT) redrawPopup(CURRENT, ADDING.has(CURRENT.key));
+});
+
 function finishAdd(key: string, popup: WordPopup, notice: string): void {
-  paintWord(key, 'ja');
+  // The tapped form's tokens flash with the headword's.
+  const painted = key === popup.key ? [key] : [key, popup.key];
+  for (const k of painted) paintWord(k, 'ja');
   after(JUST_ADDED_MS, () => {
-    refreshWord(key);
+    for (const k of painted) refreshWord(k);
     updateReadStats();
   });
   updateReadStats();
@@ -195,9 +212,11 @@ function finishAdd(key: string, popup: WordPopup, notice: string): void {
   if (isShown(popup.el)) hidePopup();
 }
 
-/** Adds the popup's word with its sentence; never twice, also while a lookup is waiting. */
-export async function addFromPopup(p: WordPopup): Promise<void> {
-  const key = p.key;
+/**
+ * Adds the popup's word (the headword of a tapped form, or `key`) with the sentence it was
+ * tapped in; never twice, also while a lookup is waiting.
+ */
+export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise<void> {
   if (DB.has(key)) {
     if (isShown(p.el)) hidePopup();
     return;
@@ -205,7 +224,7 @@ export async function addFromPopup(p: WordPopup): Promise<void> {
   if (ADDING.has(key)) return;
   // Taken now: a paper opened during the lookup must not be recorded.
   const paperId = currentPaperId();
-  const examples: ExampleRecord[] = p.sentence ? [{ en: p.sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
+  const examples: ExampleRecord[] = paperExample(p.sentence, paperId);
   const local = lookupMeaning(key);
   if (local) {
     createPaperCard(key, local, examples, paperId, { origin: READER_ORIGIN });
@@ -250,7 +269,7 @@ export function markToRead(key: string): void {
 export function editMeaning(key: string): void {
   const p = CURRENT;
   const card = DB.get(key);
-  if (!card || !p || !isShown(p.el) || p.key !== key) return;
+  if (!card || !p || !isShown(p.el) || p.shown !== key) return;
   const initial = card.meaning || lookupMeaning(key) || '';
   const saveEdit = () => {
     const input = p.body.querySelector<HTMLInputElement>('.wp-input');

@@ -17,6 +17,9 @@ export const READER = {
 /** Keys picked in the current paper and not yet added, in the order picked. */
 export const picked = new Set<string>();
 
+/** The sentence each picked key was tapped in, kept with the card the batch add makes. */
+export const pickedSentences = new Map<string, string>();
+
 export const PAPER_PARTS: PaperPart[] = [];
 
 export function currentPaperId(): string {

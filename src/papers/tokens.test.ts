@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { ST_KNOWN } from '../core/card';
 import { DB } from '../core/store';
 import { TOKEN_INDEX, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
-import { card, resetReader } from './test-setup';
+import { card, resetReader } from './reader.fixture';
 
 const keys = (text: string) => tokenize(text).flatMap((p) => (p.key === undefined ? [] : [`${p.text}→${p.key}`]));
 

@@ -1,13 +1,12 @@
 // Program-load steps of the reader: its stored state and the wiring of its controls.
 import { subscribe, type CardChange } from '../core/store';
 import { byId } from '../shell/layout';
-import { redrawOnChange } from '../shell/redraw';
+import { onScreen } from '../shell/redraw';
 import { loadPaperProg } from './catalogue';
 import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, restoreFont } from './paper-view';
 import { renderPaperList } from './paper-list';
 import { commitPicked, updateReadStats } from './pick';
 import { bindWordTaps } from './popup';
-import { renderNewWords } from './notebook';
 import { TOKEN_INDEX, paintWord, refreshWord } from './tokens';
 import { READER_ORIGIN, picked } from './reader-state';
 
@@ -29,9 +28,8 @@ function repaintTokens(change: CardChange): void {
   if (keys.length > 0) updateReadStats();
 }
 
-/** The sheet's tokens and the notebook follow the store. */
+/** The sheet's tokens follow the store. */
 function followCards(): void {
-  redrawOnChange('notebook', renderNewWords);
   if (FOLLOW.on) return;
   FOLLOW.on = true;
   subscribe(repaintTokens);
@@ -64,3 +62,11 @@ export function leavePapersTab(): void {
   if (paperViewOpen()) closePaper();
 }
 
+
+/** The back key in an open paper on screen: back to the paper list. */
+export function backInReader(): boolean {
+  const view = byId('paperView');
+  if (!view || !onScreen(view)) return false;
+  closePaper();
+  return true;
+}

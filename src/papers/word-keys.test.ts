@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPaper } from './paper-view';
 import { hidePopup } from './popup';
 import { picked } from './reader-state';
-import { blocksPaper, card, popupText, startReader, toastText, tokensOf } from './test-setup';
+import { blocksPaper, card, popupText, startReader, toastText, tokensOf } from './reader.fixture';
 
 function press(key: string): void {
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));

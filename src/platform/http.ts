@@ -1,5 +1,6 @@
-// HTTP requests. GETs bypass every cache; every request has a time limit. A transport failure
-// or time-out rejects; any HTTP status resolves, so callers decide what a status means.
+// HTTP requests. GETs bypass every cache, except the app's own files, which are revalidated;
+// every request has a time limit. A transport failure or time-out rejects; any HTTP status
+// resolves, so callers decide what a status means.
 
 export interface HttpReply {
   status: number;
@@ -15,6 +16,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Sends no headers of our own: public services that answer simple requests only. */
   plain?: boolean;
+  /**
+   * Uses the browser's cached copy once the server has confirmed it (the app's own files, which
+   * carry validators): a file unchanged since the last visit costs one short answer.
+   */
+  revalidate?: boolean;
 }
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpReply>;
@@ -30,7 +36,7 @@ export const fetchClient: HttpClient = async (request) => {
     if (request.method === 'POST') {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(request.body ?? {});
-    } else if (!request.plain) {
+    } else if (!request.plain && !request.revalidate) {
       headers['Cache-Control'] = 'no-cache';
       headers.Pragma = 'no-cache';
     }
@@ -38,7 +44,7 @@ export const fetchClient: HttpClient = async (request) => {
       method: request.method,
       headers,
       body,
-      cache: 'no-store',
+      cache: request.method === 'GET' && request.revalidate ? 'no-cache' : 'no-store',
       signal: controller.signal,
     });
     const text = await response.text();

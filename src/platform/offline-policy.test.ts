@@ -65,6 +65,20 @@ describe('answering', () => {
     expect(cache.stored.get(`${ORIGIN}/gone.json`)).toBe('old');
   });
 
+  it.each([
+    ['a data file', '/data.json', 'cors', 'cached data'],
+    ['a page never cached', '/some/page', 'navigate', '<html>'],
+  ] as const)('a server error for %s: the cached copy serves', async (_case, path, mode, body) => {
+    const cache = memoryCache({ [`${ORIGIN}/data.json`]: 'cached data', [`${ORIGIN}/`]: '<html>' });
+    const res = await run(path, online(503, 'closing'), cache, mode);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('a server error with nothing cached is passed on', async () => {
+    const res = await run('/gone.json', online(503, 'closing'), memoryCache());
+    expect(res.status).toBe(503);
+  });
+
   it('offline: the cached entry for the request', async () => {
     const res = await run('/data.json', offline, memoryCache({ [`${ORIGIN}/data.json`]: 'cached data' }));
     expect(await res.text()).toBe('cached data');

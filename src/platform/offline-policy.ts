@@ -16,9 +16,10 @@ export function isHandled(method: string, url: URL, origin: string): boolean {
 
 /**
  * Network first. A 200 answer is passed on and a copy stored without delaying it; another
- * answer is passed on unchanged. When the network fails: the cached entry, else — for a page
- * navigation only — the cached page, else the failure stands, so a failed data request never
- * looks like a success.
+ * answer is passed on unchanged, except a server error (a server going down or overloaded),
+ * for which a cached copy serves when there is one. When the network fails: the cached entry,
+ * else — for a page navigation only — the cached page, else the failure stands, so a failed
+ * data request never looks like a success.
  */
 export async function answer(
   request: Request,
@@ -27,21 +28,27 @@ export async function answer(
   pagePath: string,
   keep: (work: Promise<unknown>) => void,
 ): Promise<Response> {
+  let response: Response;
   try {
-    const response = await network(request);
-    if (response.status === 200) keep(cache.put(request, response.clone()).catch(() => undefined));
-    return response;
+    response = await network(request);
   } catch (failure) {
-    // The server varies its answers by Origin, which module scripts send and the install did
-    // not: a cached copy is the same file either way.
-    const cached = await cache.match(request, { ignoreVary: true });
-    if (cached) return cached;
-    if (request.mode === 'navigate') {
-      const page = await cache.match(pagePath, { ignoreVary: true });
-      if (page) return page;
-    }
+    const copy = await cachedCopy(request, cache, pagePath);
+    if (copy) return copy;
     throw failure;
   }
+  if (response.status === 200) keep(cache.put(request, response.clone()).catch(() => undefined));
+  if (response.status < 500) return response;
+  return (await cachedCopy(request, cache, pagePath)) ?? response;
+}
+
+/** The cached entry for a request, else for a page navigation the cached page. */
+async function cachedCopy(request: Request, cache: OfflineCache, pagePath: string): Promise<Response | undefined> {
+  // The server varies its answers by Origin, which module scripts send and the install did
+  // not: a cached copy is the same file either way.
+  const cached = await cache.match(request, { ignoreVary: true });
+  if (cached) return cached;
+  if (request.mode !== 'navigate') return undefined;
+  return cache.match(pagePath, { ignoreVary: true });
 }
 
 /** Stale build files: hashed assets in the cache that the current build no longer lists. */

@@ -23,10 +23,11 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 async function install(): Promise<void> {
   const cache = await caches.open(CACHE_NAME);
-  // Fresh copies of every core file, whatever the HTTP cache holds; one failure fails the install.
+  // Every core file as the server has it now: the browser's copy once the server confirms it
+  // (the page has just fetched most of them), else the new one; one failure fails the install.
   const answers = await Promise.all(
     __CORE_FILES__.map(async (path) => {
-      const response = await fetch(new Request(path, { cache: 'reload' }));
+      const response = await fetch(new Request(path, { cache: 'no-cache' }));
       if (!response.ok) throw new Error(`${path}: ${response.status}`);
       return [path, response] as const;
     }),

@@ -1,4 +1,9 @@
 // Registers the offline cache worker of the web page; the app edition removes any instead.
+import { CACHE_NAME } from './offline-policy';
+import { after } from './timers';
+
+/** The longest wait for an idle moment before the worker is registered anyway. */
+export const IDLE_LIMIT_MS = 5000;
 
 export async function registerOfflineWorker(path = './sw.js'): Promise<void> {
   const container = globalThis.navigator?.serviceWorker;
@@ -6,7 +11,29 @@ export async function registerOfflineWorker(path = './sw.js'): Promise<void> {
   await container.register(path, { scope: './' });
 }
 
+/**
+ * Registers the worker at the page's next idle moment. Its install fills the cache from the
+ * files the page has already fetched (revalidated, not downloaded again), so it is called once
+ * they have arrived, and never competes with the first screen.
+ */
+export function registerOfflineWorkerWhenIdle(path?: string): Promise<void> {
+  const idle = globalThis.requestIdleCallback;
+  const wait = new Promise<void>((resolve) => {
+    if (typeof idle === 'function') idle(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    else after(0, resolve);
+  });
+  return wait.then(() => registerOfflineWorker(path));
+}
+
 export async function unregisterOfflineWorkers(): Promise<void> {
   const registrations = await globalThis.navigator?.serviceWorker?.getRegistrations?.();
   for (const registration of registrations ?? []) await registration.unregister();
+}
+
+/** Removes the offline copies of files found broken, so that no start uses them again. */
+export async function dropOfflineCopies(paths: readonly string[]): Promise<void> {
+  const store = globalThis.caches;
+  if (!store || !(await store.has(CACHE_NAME))) return;
+  const cache = await store.open(CACHE_NAME);
+  for (const path of paths) await cache.delete(new URL(path, globalThis.location.href).href, { ignoreVary: true });
 }

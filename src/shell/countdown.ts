@@ -96,20 +96,16 @@ export function startCountdown(): void {
   EXAM.timer = every(COUNTDOWN_MS, renderCountdown);
 }
 
-/** "当前设置：2026/10/25 12:00:00", as the Chinese locale writes a date and time. */
+/**
+ * "当前设置：2026/10/25 12:00:00", as the Chinese locale writes a date and time. Written out by
+ * hand: the locale's formatter costs a phone a tenth of a second on its first use, at start-up.
+ */
 export function examSettingLine(text: string = examTime()): string {
   const date = getExamDate(text);
   if (!date) return '当前未设置';
-  const formatted = date.toLocaleString('zh-CN', {
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hour12: false,
-  });
-  return `当前设置：${formatted}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
+  return `当前设置：${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 function redrawExamTime(): void {

@@ -15,26 +15,26 @@ export interface HeroParts {
 export interface EditionHooks {
   /** The bottom navigation's tabs, in order. */
   tabs: readonly { tab: Tab; icon: string; label: string }[] | null;
-  /** Draws the statistics screen instead of the shared one. */
+  /** Draws the statistics screen. */
   drawStats: (() => void) | null;
-  /** Draws the study screen's today pill instead of the shared one. */
+  /** Draws the study screen's today pill. */
   drawTodayPill: (() => void) | null;
   /** Text in front of the top counter. */
   topPrefix: () => string;
-  /** The shelf's hero card instead of the whole library's. */
-  shelfHero: (() => HeroParts) | null;
+  /** The shelf's hero card. */
+  shelfHero: () => HeroParts;
   /** Draws the done screen's text and action; gets the shared whole-library text. */
   drawDone: ((wholeLibraryText: () => TemplateResult) => void) | null;
-  /** Whether an empty library has its own guide on the study screen. */
-  emptyLibraryGuide: boolean;
+  /** Draws the study screen's guide for an empty library; null: the done screen shows instead. */
+  drawEmptyLibrary: (() => void) | null;
   /** Called when a card is drawn: the done screen's action goes back to its first state. */
   resetDone: () => void;
   /** The done screen's "more" button. */
   doneAction: (() => void) | null;
   /** How many new words a round admits; null: all of them. */
   newAllowance: (() => number) | null;
-  /** The card's gestures instead of the shared ones: their set-up, and whether a tap flips the card now. */
-  gestures: { init: () => void; tapFlips: () => boolean } | null;
+  /** The study card's gestures: their set-up, and what a tap on the card does. */
+  gestures: { init: () => void; onTap: (event: Event) => void } | null;
   /** Whether a card added from a paper records which paper it came from. */
   recordsPaperId: boolean;
   /** The source of a card from a word file. */
@@ -50,9 +50,9 @@ export const EDITION: EditionHooks = {
   drawStats: null,
   drawTodayPill: null,
   topPrefix: () => '',
-  shelfHero: null,
+  shelfHero: () => ({ name: '', label: '', keys: [], open: () => undefined, start: () => undefined }),
   drawDone: null,
-  emptyLibraryGuide: true,
+  drawEmptyLibrary: null,
   resetDone: () => undefined,
   doneAction: null,
   newAllowance: null,

@@ -5,7 +5,7 @@ import { EDITION } from './edition';
 
 export type Tab = 'study' | 'read' | 'stats' | 'me' | 'list' | 'hard' | 'add';
 export type ReadTab = 'papers' | 'words' | 'new';
-export type MeSection = 'hard' | 'data' | 'exam' | 'scheduler' | 'syncmode' | 'medal' | 'about';
+export type MeSection = 'hard' | 'data' | 'exam' | 'scheduler' | 'voice' | 'syncmode' | 'medal' | 'about';
 
 const APP_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'study', icon: '📖', label: '刷词' },
@@ -30,6 +30,7 @@ export const SECTION_TITLES: Record<MeSection, string> = {
   data: '导入 / 导出数据',
   exam: '考试时间',
   scheduler: '复习算法',
+  voice: '发音设置',
   syncmode: '同步冲突策略',
   medal: '我的成就',
   about: '关于',

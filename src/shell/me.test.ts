@@ -38,3 +38,17 @@ describe('the theme item', () => {
     expect(document.documentElement.dataset.theme).toBeUndefined();
   });
 });
+
+describe('the daily goal item', () => {
+  it('steps through the goals, round to the smallest, and keeps the choice', async () => {
+    const { dailyGoal } = await import('../stats/goal');
+    const item = () => [...document.querySelectorAll<HTMLElement>('.me-item')].find((b) => b.textContent?.includes('每日新词目标')) as HTMLElement;
+    const seen: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      seen.push(item().querySelector('.me-value')?.textContent ?? '');
+      item().click();
+    }
+    expect(seen).toEqual(['50 词', '80 词', '100 词', '150 词', '10 词', '20 词', '30 词', '50 词']);
+    expect(dailyGoal()).toBe(80);
+  });
+});

@@ -6,6 +6,7 @@ import { openMeDetail } from './nav';
 import { startSync } from '../sync/actions';
 import { checkForUpdateManual } from '../sync/updates';
 import { THEME_LABELS, setTheme, themeChoice, type ThemeChoice } from './theme';
+import { dailyGoal, nextDailyGoal } from '../stats/goal';
 
 export interface MeItem {
   icon: string;
@@ -35,7 +36,9 @@ export function meGroups(): MeItem[][] {
     [
       { icon: '🔍', title: '检查更新', run: () => void checkForUpdateManual() },
       { icon: '⏰', title: '考试时间', section: 'exam' },
+      { icon: '🎯', title: '每日新词目标', run: nextDailyGoal, value: () => `${dailyGoal()} 词` },
       { icon: '🧠', title: '复习算法', section: 'scheduler' },
+      { icon: '🔊', title: '发音设置', section: 'voice' },
       { icon: '🎨', title: '主题', run: nextTheme, value: () => THEME_LABELS[themeChoice()] },
     ],
     [

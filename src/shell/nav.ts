@@ -47,9 +47,16 @@ export interface NavHooks {
   readTabLeft: () => void;
   /** Draws a "me" section about to open. */
   sectionOpened: (section: MeSection) => void;
+  /** One step back inside the shown tab (an open paper to the paper list, a word list to the shelf); false when there is none. */
+  backInside: () => boolean;
 }
 
-const HOOKS: NavHooks = { tabShown: () => undefined, readTabLeft: () => undefined, sectionOpened: () => undefined };
+const HOOKS: NavHooks = {
+  tabShown: () => undefined,
+  readTabLeft: () => undefined,
+  sectionOpened: () => undefined,
+  backInside: () => false,
+};
 
 export function configureNav(hooks: Partial<NavHooks>): void {
   Object.assign(HOOKS, hooks);
@@ -165,11 +172,12 @@ export function onSubtabKey(event: KeyboardEvent): void {
 
 /** Called by the native shell on the back key: true when the app handled it. */
 export function handleAndroidBack(): boolean {
-  if (dismissTopDialog()) return true;
+  if (dismissTopDialog() || dismissDialog('popup')) return true;
   if (NAV.section !== null) {
     closeMeDetail();
     return true;
   }
+  if (HOOKS.backInside()) return true;
   if (NAV.tab !== null && NAV.tab !== 'study') {
     switchTab('study');
     return true;

@@ -22,17 +22,44 @@ function raiseAboveDialogs(el: HTMLElement): void {
   }
 }
 
+/** How long a toast with an action (such as undo) stays, long enough to reach its button. */
+export const ACTION_TOAST_MS = 6000;
+
+function showToast(el: HTMLElement, ms: number): void {
+  el.classList.add('show');
+  cancelTimer(toastTimer);
+  toastTimer = after(ms, () => {
+    toastTimer = null;
+    el.classList.remove('show', 'has-action');
+  });
+}
+
 export function toast(text: string): void {
   const el = document.getElementById('toast');
   if (!el) return;
   raiseAboveDialogs(el);
   el.textContent = text;
-  el.classList.add('show');
-  cancelTimer(toastTimer);
-  toastTimer = after(TOAST_MS, () => {
-    toastTimer = null;
-    el.classList.remove('show');
-  });
+  el.classList.remove('has-action');
+  showToast(el, TOAST_MS);
+}
+
+/** A toast with one button; the button runs its action once and hides the toast. */
+export function toastAction(text: string, label: string, action: () => void): void {
+  const el = document.getElementById('toast');
+  if (!el) return;
+  raiseAboveDialogs(el);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'toast-action';
+  button.textContent = label;
+  button.addEventListener('click', () => {
+    el.classList.remove('show', 'has-action');
+    action();
+  }, { once: true });
+  el.textContent = `${text} `;
+  el.append(button);
+  el.classList.add('has-action');
+  showToast(el, ACTION_TOAST_MS);
 }
 
 /** Shows a notice in the data section; each call hides it 5 s later, also over a newer notice. */

@@ -74,11 +74,13 @@ export function followStats(): void {
   redrawOnChange('statsLine', updateTopStat, 'draw');
 }
 
+/** Draws the statistics screen of the edition. */
 export function renderStats(): void {
-  if (EDITION.drawStats) {
-    EDITION.drawStats();
-    return;
-  }
+  EDITION.drawStats?.();
+}
+
+/** The app edition's statistics screen. */
+export function renderStatsScreen(): void {
   const el = byId('statsView');
   if (!el) return;
   const f = statsFigures();
@@ -150,11 +152,13 @@ export function updateTopStat(): void {
   );
 }
 
+/** Draws the study screen's today pill of the edition. */
 export function updateTodayPill(): void {
-  if (EDITION.drawTodayPill) {
-    EDITION.drawTodayPill();
-    return;
-  }
+  EDITION.drawTodayPill?.();
+}
+
+/** The app edition's today pill. */
+export function renderTodayWords(): void {
   const el = byId('todayPill');
   if (el) render(html`今日已学 ${todayWords()} 词`, el);
 }

@@ -3,7 +3,7 @@ import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { switchTab, openMeDetail } from '../shell/nav';
-import { putCard, startScreen, text } from '../study/fixture';
+import { putCard, startScreen, text } from '../study/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
 import { render } from '../study/card';
 import { STUDY } from '../study/state';

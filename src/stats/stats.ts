@@ -93,6 +93,11 @@ export function previousDayKey(key: string): string {
   return dateKeyLocal(new Date(y, m - 1, d - 1, 12).getTime());
 }
 
+/** Whether any day before `key` has a record: on the first day there is nothing to compare. */
+export function hasDayBefore(key: string = todayKey()): boolean {
+  return Object.keys(STATS.days).some((k) => k < key);
+}
+
 export function touchStreak(): void {
   const today = todayKey();
   if (STATS.lastDay === today) return;
@@ -121,6 +126,17 @@ export function trackRating(q: number, isNew: boolean): void {
   else day.correct += 1;
   touchStreak();
   checkAchievements();
+  saveStats();
+}
+
+/** Takes back what `trackRating` counted today; an undone rating rated again counts once. */
+export function untrackRating(q: number, isNew: boolean): void {
+  const day = statDay();
+  const drop = (field: 'newWords' | 'reviews' | 'correct' | 'wrong') => {
+    day[field] = Math.max(0, day[field] - 1);
+  };
+  drop(isNew ? 'newWords' : 'reviews');
+  drop(q === 0 ? 'wrong' : 'correct');
   saveStats();
 }
 

@@ -4,10 +4,10 @@ import { DB, SRS_KEY, putCards, removeCards } from '../core/store';
 import { DAY } from '../core/time';
 import { PAPER_EXAMPLES } from '../dictionary/examples';
 import { WF_LOCAL, WF_SRV } from '../dictionary/family';
-import { reply } from '../platform/testing';
+import { reply } from '../platform/doubles.fixture';
 import { STATS } from '../stats/stats';
 import { flip, pileLayers, render } from './card';
-import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './fixture';
+import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from './queue';
 import { clearUndo, rate, undo } from './rating';
 import { STUDY, sessionStats } from './state';
@@ -54,7 +54,8 @@ describe('rating from the screen', () => {
     expect(text('cardWord')).toBe('beta');
     expect(visible('cardBack')).toBe(false);
     expect(visible('rateRow')).toBe(false);
-    expect(speech.said).toEqual(['alpha', 'alpha', 'beta']);
+    // The first card is not read before the first touch; from then on every card is.
+    expect(speech.said).toEqual(['alpha', 'beta']);
   });
 
   it('the rating is saved before the next card is drawn', () => {
@@ -180,6 +181,19 @@ describe('undo', () => {
     expect(shown()).toBe(false);
   });
 
+  it('an undone word rated again counts once in the day record', () => {
+    library('alpha', 'beta');
+    delete STATS.days['2026-04-01'];
+    flip();
+    rate(0);
+    undo();
+    flip();
+    rate(2);
+    flip();
+    rate(2);
+    expect(STATS.days['2026-04-01']).toMatchObject({ newWords: 2, reviews: 0, correct: 2, wrong: 0 });
+  });
+
   it('a mastered time from before the rating comes back', () => {
     putCard('alpha', { state: ST_LEARN, mastered: 5, due: 0 });
     STUDY.queue = ['alpha'];
@@ -219,6 +233,35 @@ describe('undo', () => {
 });
 
 describe('done screen', () => {
+  const nextLabels = () => [...document.querySelectorAll<HTMLElement>('#doneNext [data-next]')].map((b) => b.textContent?.trim());
+  const next = (what: string) => (document.querySelector(`#doneNext [data-next="${what}"]`) as HTMLElement).click();
+
+  it('after a round it offers the hard words, a paper and a word file; each leads there', async () => {
+    const { shownTab } = await import('../shell/nav');
+    putCard('alpha', { state: ST_YOUNG, lapses: 2, due: T + DAY });
+    putCard('beta', { state: ST_YOUNG, lapses: 0, due: T + DAY });
+    render();
+    expect(visible('doneNext')).toBe(true);
+    expect(nextLabels()).toEqual(['复习易错词（1）', '读一套练习卷，点词加新词', '导入词表']);
+    next('hard');
+    expect(text('cardWord')).toBe('alpha');
+    STUDY.queue = [];
+    render();
+    next('paper');
+    expect(shownTab()).toBe('read');
+    expect(visible('readTab-papers')).toBe(true);
+  });
+
+  it('new words come first when there are some', () => {
+    putCard('alpha', { state: ST_YOUNG, due: T + DAY });
+    putCard('beta');
+    STUDY.queue = [];
+    render();
+    expect(nextLabels()[0]).toBe('继续学新词（1）');
+    next('new');
+    expect(text('cardWord')).toBe('beta');
+  });
+
   it('an empty library shows the guide and no badges', () => {
     render();
     expect(text('doneHead')).toBe('📥还没有单词');
@@ -231,6 +274,7 @@ describe('done screen', () => {
     expect([...document.querySelectorAll('#doneText b')].map((b) => b.textContent)).toEqual(['真题', '词库']);
     expect(document.querySelectorAll('#doneBadges li')).toHaveLength(0);
     expect(visible('doneMore')).toBe(false);
+    expect(visible('doneNext')).toBe(false);
     expect(visible('studyCardWrap')).toBe(false);
   });
 

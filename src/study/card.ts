@@ -7,7 +7,9 @@ import { now } from '../core/time';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
 import { paperExamples } from '../dictionary/examples';
-import { sayText, WORD_RATE } from '../dictionary/speech';
+import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
+import { VOICE, sayText, WORD_RATE } from '../dictionary/speech';
+import { userHasInteracted } from '../platform/audio';
 import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
@@ -15,7 +17,8 @@ import { updateTodayPill } from '../stats/render';
 import { previewInterval } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { fmtInterval } from './scheduler';
-import { STUDY, sessionStats } from './state';
+import { CARD_VIEW, STUDY, sessionStats } from './state';
+import { PRACTICE } from './practice-state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
@@ -34,12 +37,19 @@ function show(id: string, visible: boolean): void {
   if (node) node.hidden = !visible;
 }
 
+/**
+ * Reads the card's word by itself unless automatic playback is off, and only once the student has
+ * touched the page or pressed a key: before that the browser refuses sound, so nothing is spoken
+ * and no recording is requested.
+ */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && VOICE.autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
+/** Reads the word of the card on show, on request. */
 export function speak(): void {
-  if (STUDY.cur !== null) autoSpeakCard(DB.get(STUDY.cur));
+  const word = STUDY.cur === null ? undefined : DB.get(STUDY.cur)?.word;
+  if (word) sayText(word, WORD_RATE, 'en');
 }
 
 /** Pile layers behind the card: how many cards wait. */
@@ -97,9 +107,12 @@ function backTemplate(card: Card): TemplateResult {
       : html`<p class="no-example">${NO_EXAMPLE}</p>`}`;
 }
 
-/** Fills the family block from the backend when the card is still the one on show, back up. */
+/**
+ * Fills the family block from the backend when the card is still the one on show, back up. Not
+ * while the local table is on its way: the back is drawn again when it is in.
+ */
 function fillFamilyLater(key: string): void {
-  if (localFamily(key)) return;
+  if (localFamily(key) || tablesPending()) return;
   lookupFamilyFromServer(key)
     .then((members) => {
       const block = el('familyBlock');
@@ -111,6 +124,20 @@ function fillFamilyLater(key: string): void {
     })
     .catch(() => undefined);
 }
+
+/** Draws the back on show again with what the newly built tables know: family and examples. */
+function refreshBack(): void {
+  const card = STUDY.cur === null ? undefined : DB.get(STUDY.cur);
+  const back = el('cardBack');
+  if (!STUDY.flipped || !card || !back) return;
+  const top = back.scrollTop;
+  draw(backTemplate(card), back);
+  back.scrollTop = top;
+  updateScrollHint();
+  fillFamilyLater(card.word);
+}
+
+onTablesLoaded(refreshBack);
 
 function badgesTemplate(): TemplateResult {
   return html`${ACHIEVEMENTS.map(
@@ -124,6 +151,12 @@ function doneHeading(done: number): { emoji: string; title: string } {
   if (done >= 20) return { emoji: '🏆', title: '太棒了，超额完成！' };
   if (done >= 8) return { emoji: '🎉', title: '本轮完成' };
   return { emoji: '👍', title: '本轮完成' };
+}
+
+/** The app edition's done text: this round's counts, then what is left to study. */
+export function drawDoneSummary(): void {
+  const text = el('doneText');
+  if (text) draw(doneText(), text);
 }
 
 function doneText(): TemplateResult {
@@ -149,31 +182,75 @@ function wholeLibraryText(): TemplateResult {
   return html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
 }
 
-const EMPTY_GUIDE = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
-  页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+/** Words forgotten at least once and still studied: the hard words a student can go over next. */
+function hardWordCount(): number {
+  let n = 0;
+  for (const key of ORDER) {
+    const card = DB.get(key);
+    if (card && card.state !== ST_KNOWN && (card.lapses || 0) > 0) n += 1;
+  }
+  return n;
+}
+
+/** What comes after a round where the edition offers nothing of its own: new words, the hard words, a paper. */
+export function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
+  const steps: { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] = [];
+  const fresh = newCount();
+  if (fresh > 0) steps.push({ next: 'new', label: `继续学新词（${fresh}）` });
+  const hard = hardWordCount();
+  if (hard > 0) steps.push({ next: 'hard', label: `复习易错词（${hard}）` });
+  steps.push({ next: 'paper', label: '读一套练习卷，点词加新词' });
+  steps.push({ next: 'import', label: '导入词表' });
+  return steps;
+}
+
+function drawDoneNext(shown: boolean): void {
+  const nav = el('doneNext');
+  if (!nav) return;
+  nav.hidden = !shown;
+  draw(
+    shown
+      ? html`${doneNextSteps().map(
+          (s, i) => html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-next=${s.next}>${s.label}</button>`,
+        )}`
+      : nothing,
+    nav,
+  );
+}
+
+/** The app edition's screen for a library without words: how to add some. */
+export function drawEmptyGuide(): void {
+  const head = el('doneHead');
+  const text = el('doneText');
+  const badges = el('doneBadges');
+  drawDoneNext(false);
+  if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+  const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
+    页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+  if (text) draw(guide, text);
+  if (badges) draw(html``, badges);
+}
 
 function drawDone(): void {
   STUDY.cur = null;
   STUDY.flipped = false;
   show('studyCardWrap', false);
+  show('practiceWrap', false);
   show('rateRow', false);
   show('doneScreen', true);
   show('doneMore', false);
   hideScrollHint();
   updatePile();
   const head = el('doneHead');
-  const text = el('doneText');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (ORDER.length === 0 && EDITION.emptyLibraryGuide) {
-    if (head) draw(html`<span class="done-emoji" aria-hidden="true">📥</span><h2 class="done-title" id="doneTitle" tabindex="-1">还没有单词</h2>`, head);
-    if (text) draw(EMPTY_GUIDE, text);
-    if (badges) draw(html``, badges);
+  if (ORDER.length === 0 && EDITION.drawEmptyLibrary) {
+    EDITION.drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
     if (head) draw(html`<span class="done-emoji" aria-hidden="true">${emoji}</span><h2 class="done-title" id="doneTitle" tabindex="-1">${title}</h2>`, head);
-    if (EDITION.drawDone) EDITION.drawDone(wholeLibraryText);
-    else if (text) draw(doneText(), text);
+    EDITION.drawDone?.(wholeLibraryText);
+    drawDoneNext(EDITION.doneAction === null);
     checkAchievements();
     saveStats();
     if (badges) draw(badgesTemplate(), badges);
@@ -236,6 +313,11 @@ export function render(): void {
   STUDY.flipped = false;
   EDITION.resetDone();
   show('doneScreen', false);
+  if (CARD_VIEW.practice(key)) {
+    updatePile();
+    updateTodayPill();
+    return;
+  }
   show('studyCardWrap', true);
   const cardEl = el('studyCard');
   cardEl?.classList.remove('is-back', 'turning');
@@ -256,7 +338,8 @@ export function render(): void {
 
 /** Turns the card on show to its back. */
 export function flip(): void {
-  if (STUDY.flipped || STUDY.cur === null) return;
+  // A practice card has no back: its answer comes from the typed word.
+  if (STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
   const card = DB.get(STUDY.cur);
   if (!card) return;
   STUDY.flipped = true;

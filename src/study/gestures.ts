@@ -119,22 +119,27 @@ export function onGCancel(event: PointerEvent): void {
   snapBack();
 }
 
-/** The card's tap: turns it, except on the speaker or right after a swipe. */
+/** The card's tap: the edition's gestures decide what it does. */
 export function onCardTap(event: Event): void {
-  // An edition's own gestures decide whether a tap flips, and there is no tap suppression.
-  if (EDITION.gestures) {
-    if (EDITION.gestures.tapFlips() && !onSpeaker(event.target)) flip();
-    return;
-  }
-  if (onSpeaker(event.target) || G.suppressTap) return;
-  flip();
+  EDITION.gestures?.onTap(event);
 }
 
 export function initGestures(): void {
-  if (EDITION.gestures) {
-    EDITION.gestures.init();
-    return;
-  }
+  EDITION.gestures?.init();
+}
+
+/** A tap that turns the card, except on the speaker; `tapFlips` says whether taps turn it now. */
+export function flipOnTap(event: Event, tapFlips: () => boolean): void {
+  if (tapFlips() && !onSpeaker(event.target)) flip();
+}
+
+/** The app edition's card: a tap turns it (not on the speaker, not right after a swipe), a swipe rates it. */
+export const SWIPE_GESTURES = {
+  init: initSwipes,
+  onTap: (event: Event) => flipOnTap(event, () => !G.suppressTap),
+};
+
+function initSwipes(): void {
   const card = cardEl();
   if (!card) return;
   // The back is a scroller of its own: it needs the same rule, or touches on it pan sideways.

@@ -3,9 +3,9 @@ import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG } from '../core/card';
 import { DB, SRS_KEY } from '../core/store';
 import { DAY } from '../core/time';
 import { dialogOpen } from '../shell/dialogs';
-import { shownTab, switchTab } from '../shell/nav';
+import { openMeDetail, shownTab, switchTab } from '../shell/nav';
 import { render } from './card';
-import { click, lines, putCard, startScreen, text, type TestStore } from './fixture';
+import { click, lines, putCard, startScreen, text, type TestStore } from './screen.fixture';
 import { hardTopKeys, renderHardList } from './hard';
 import { rate } from './rating';
 import { STUDY } from './state';
@@ -52,11 +52,14 @@ describe('the table', () => {
     expect(text('toast')).toBe('还没有易错词');
   });
 
-  it('a 忘记 rating makes its word appear at once, with its columns', () => {
+  it('a 忘记 rating makes its word appear at once in the open table, with its columns', () => {
     putCard('alpha', { meaning: '<b>甲</b>' });
     STUDY.queue = ['alpha'];
     render();
     click('studyCard');
+    switchTab('me');
+    openMeDetail('hard');
+    expect(document.querySelector('#hardTable tbody tr')).toBeNull();
     rate(0);
     const row = document.querySelector('#hardTable tbody tr') as HTMLElement;
     expect(row.dataset.key).toBe('alpha');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { render } from './card';
-import { click, drag, pointer, press, putCard, startScreen, text, visible } from './fixture';
+import { click, drag, pointer, press, putCard, startScreen, text, visible } from './screen.fixture';
 import { TAP_SUPPRESS_MS } from './gestures';
 import { rate } from './rating';
 import { STUDY, sessionStats } from './state';

@@ -1,6 +1,7 @@
 // Keyboard shortcuts of the study card, active whichever tab is on show.
 import { modalOpen } from '../shell/dialogs';
 import { flip, speak } from './card';
+import { onPracticeKey, practiceOn } from './practice';
 import { rate } from './rating';
 import type { Quality } from './scheduler';
 import { STUDY } from './state';
@@ -19,6 +20,10 @@ function isControl(target: EventTarget | null): boolean {
 
 export function onStudyKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || isTextTarget(event.target) || STUDY.cur === null) return;
+  if (practiceOn()) {
+    if (!event.repeat && !modalOpen()) onPracticeKey(event);
+    return;
+  }
   const space = event.key === ' ' || event.code === 'Space';
   if (space && isControl(event.target)) return;
   // A held key repeats: it must not turn a card and then rate it, or rate card after card.

@@ -3,9 +3,9 @@ import { ST_NEW } from '../core/card';
 import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
-import { sessionRunning, sessionStart, trackRating } from '../stats/stats';
+import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
 import { render, renderNext } from './card';
-import { reviewEntry } from '../../contract/review-log';
+import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
@@ -17,6 +17,7 @@ export interface UndoSnapshot {
   key: string;
   q: Quality;
   counter: QualityName;
+  wasNew: boolean;
   /** The fields before the rating; a field that was absent is absent here too. */
   fields: Partial<Record<(typeof UNDO_FIELDS)[number], unknown>>;
 }
@@ -40,9 +41,11 @@ function dropFromQueue(key: string): void {
   if (at >= 0) STUDY.queue.splice(at, 1);
 }
 
-export function rate(q: Quality): void {
-  const key = STUDY.cur;
-  if (key === null || !STUDY.flipped) return;
+/**
+ * Records a rating of the card on show: the undo snapshot, the round's counters, the queue and the
+ * card itself. A practice mode passes its kind, which the review-log entry carries.
+ */
+function record(key: string, q: Quality, kind?: ReviewKind): void {
   const card = DB.get(key);
   if (!card) return;
   const t = now();
@@ -51,7 +54,7 @@ export function rate(q: Quality): void {
   const fields: UndoSnapshot['fields'] = {};
   for (const field of UNDO_FIELDS) if (Object.hasOwn(card, field)) fields[field] = card[field];
   const counter = QUALITY_NAMES[q];
-  undoStack.splice(0, undoStack.length, { key, q, counter, fields });
+  undoStack.splice(0, undoStack.length, { key, q, counter, wasNew, fields });
   // The card leaves the screen state at once, so a second tap before the redraw rates nothing.
   STUDY.flipped = false;
   sessionStats[counter] += 1;
@@ -65,11 +68,27 @@ export function rate(q: Quality): void {
     key,
     (c) => {
       applyRating(c, q, t, scheduleSettings(t));
-      c.log = [...(c.log ?? []), reviewEntry(t, q)];
+      c.log = [...(c.log ?? []), reviewEntry(t, q, kind)];
     },
     { origin: STUDY_ORIGIN },
   );
+}
+
+/** Rates the flashcard on show, back up, and draws the next card. */
+export function rate(q: Quality): void {
+  const key = STUDY.cur;
+  if (key === null || !STUDY.flipped || !DB.has(key)) return;
+  record(key, q);
   renderNext();
+}
+
+/**
+ * Rates the card on show from a finished practice answer. The next card is not drawn: the answer
+ * stays on show until the student moves on.
+ */
+export function ratePractice(q: Quality, kind: ReviewKind): void {
+  const key = STUDY.cur;
+  if (key !== null && DB.has(key)) record(key, q, kind);
 }
 
 export function undo(): void {
@@ -84,6 +103,7 @@ export function undo(): void {
   STUDY.queue.unshift(snap.key);
   sessionStats.done = Math.max(0, sessionStats.done - 1);
   sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
+  untrackRating(snap.q, snap.wasNew);
   updateCard(
     snap.key,
     (c) => {

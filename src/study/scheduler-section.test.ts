@@ -5,7 +5,7 @@ import { DAY } from '../core/time';
 import { loadExamTime, saveExamTime } from '../shell/countdown';
 import { openMeDetail } from '../shell/nav';
 import { flip, render } from './card';
-import { putCard, startScreen, text, visible, type TestStore } from './fixture';
+import { putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { planReviews } from './queue';
 import { rate } from './rating';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice } from './schedule-settings';

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { byId } from '../shell/layout';
 import { resetScrollWatcher } from './scroll-hint';
+import { MODES } from './practice-state';
 
 export const RATING_BUTTONS: readonly { q: number; label: string; tone: string; keys: string; title?: string }[] = [
   { q: 0, label: '忘记', tone: 'again', keys: '1' },
@@ -27,15 +28,24 @@ export function mountStudyScreen(): void {
   const el = byId('studyMain');
   if (!el) return;
   resetScrollWatcher();
-  // The skeleton's placeholder goes; the study screen owns this container from here on.
+  // The skeleton's placeholder goes; the study screen owns this container from here on. The card
+  // frame is there from the start, empty, so drawing the first card moves nothing.
   el.replaceChildren();
   render(
     html`<div class="study-screen">
+      <div class="mode-switch" id="modeSwitch" role="group" aria-label="学习方式">
+        ${MODES.map(
+          (m) => html`<button type="button" class="mode-btn" id="mode-${m.mode}" data-mode=${m.mode} aria-pressed="false">${m.label}</button>`,
+        )}
+      </div>
       <div class="study-tools">
         <span class="today-pill" id="todayPill"></span>
-        <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+        <span class="study-tool-btns">
+          <button type="button" class="undo-btn" data-action="open-search" aria-label="查词">🔍 查词</button>
+          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+        </span>
       </div>
-      <div class="card-stack" id="studyCardWrap" hidden>
+      <div class="card-stack" id="studyCardWrap">
         <div class="card-pile" id="cardPile" data-layers="0" aria-hidden="true"><span></span><span></span><span></span></div>
         <article class="study-card" id="studyCard" aria-label="单词">
           <span class="card-label" aria-hidden="true">单词</span>
@@ -51,6 +61,7 @@ export function mountStudyScreen(): void {
           <span class="swipe-badge badge-right" id="badgeRight" hidden></span>
         </article>
       </div>
+      <div class="practice-wrap" id="practiceWrap" hidden></div>
       <div class="rate-row" id="rateRow" hidden>
         ${RATING_BUTTONS.map(
           (b) => html`<button type="button" class="rate-btn tone-${b.tone}" data-q=${b.q} title=${b.title ?? b.label} aria-keyshortcuts=${b.keys}>
@@ -64,6 +75,7 @@ export function mountStudyScreen(): void {
         <p class="done-text" id="doneText"></p>
         <ul class="done-badges" id="doneBadges"></ul>
         <button type="button" class="btn btn-primary" id="doneMore" hidden>再来一组额外复习</button>
+        <nav class="done-next" id="doneNext" aria-label="接下来" hidden></nav>
       </div>
     </div>`,
     el,

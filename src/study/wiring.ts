@@ -1,6 +1,9 @@
 // Wires the study screen's controls, the study keys and the hard-word section.
 import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
+import { switchReadTab, switchTab } from '../shell/nav';
+import { openImportPicker } from '../transfer/wordfile';
+import { beginRound } from './start';
 import { continueNextBatch, speak } from './card';
 import { initGestures, onCardTap } from './gestures';
 import { mountHardSection, reviewHardNow } from './hard';
@@ -9,9 +12,18 @@ import { rate, undo } from './rating';
 import { isQuality } from './scheduler';
 import { mountStudyScreen } from './screen';
 import { EDITION } from '../shell/edition';
+import { initPractice, setMode } from './practice';
+import { isMode, loadMode } from './practice-state';
 
 export function bindStudy(): void {
+  loadMode();
   mountStudyScreen();
+  initPractice();
+  byId('modeSwitch')?.addEventListener('click', (event) => {
+    const btn = (event.target as Element).closest<HTMLElement>('[data-mode]');
+    const mode = btn?.dataset.mode;
+    if (isMode(mode)) setMode(mode);
+  });
   mountHardSection();
   byId('studyCard')?.addEventListener('click', onCardTap);
   byId('speakBtn')?.addEventListener('click', (event) => {
@@ -25,15 +37,26 @@ export function bindStudy(): void {
   });
   byId('undoBtn')?.addEventListener('click', undo);
   byId('doneMore')?.addEventListener('click', () => (EDITION.doneAction ?? continueNextBatch)());
+  byId('doneNext')?.addEventListener('click', (event) => {
+    const next = (event.target as Element).closest<HTMLElement>('[data-next]')?.dataset.next;
+    if (next === 'new') beginRound();
+    else if (next === 'hard') reviewHardNow();
+    else if (next === 'paper') {
+      switchTab('read');
+      switchReadTab('papers');
+    } else if (next === 'import') void openImportPicker();
+  });
   byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
   const openRow = (event: Event) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-key]');
     if (row?.dataset.key) openWordModal(row.dataset.key);
   };
-  byId('hardTable')?.addEventListener('click', openRow);
-  byId('hardTable')?.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') openRow(event);
-  });
+  for (const id of ['hardTable', 'spellStats']) {
+    byId(id)?.addEventListener('click', openRow);
+    byId(id)?.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') openRow(event);
+    });
+  }
   initGestures();
   initKeys();
 }

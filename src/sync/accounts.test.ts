@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp } from '../platform/testing';
+import { reply, scriptedHttp } from '../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../shell/dialogs';
-import { text } from '../study/fixture';
+import { text } from '../study/screen.fixture';
 import { checkStoredSignIn, minutesLeft, openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
 import { AUTH_KEY, AUTH_STATE, isLoggedIn, loadAuth, saveAuth } from './auth';
 import { syncStatus } from './badge';
-import { accountPart, fill, startDevice, toastText, until, type Device } from './fixture';
-import { startTestServer, type Interception, type TestServer } from './test-server';
+import { accountPart, fill, startDevice, toastText, until, type Device } from './devices.fixture';
+import { startTestServer, type Interception, type TestServer } from '../../server/in-process.fixture';
 
 let server: TestServer;
 let time = Date.now();

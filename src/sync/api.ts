@@ -35,6 +35,8 @@ export interface RequestOptions {
   auth?: boolean;
   /** A token taken earlier, sent instead of the current one. */
   token?: string;
+  /** One of the app's own files: the browser's copy serves once the server confirms it. */
+  revalidate?: boolean;
 }
 
 function headersFor(options: RequestOptions): Record<string, string> {
@@ -50,13 +52,13 @@ const EARLY = new Map<string, Promise<HttpReply>>();
  * its data files. The next `getJson` of the same URL without an authorisation header takes the
  * reply (or the failure) instead of sending its own request.
  */
-export function sendEarly(url: string, timeoutMs: number): void {
-  const pending = PLATFORM.http({ method: 'GET', url, headers: {}, timeoutMs });
+export function sendEarly(url: string, timeoutMs: number, revalidate = false): void {
+  const pending = PLATFORM.http({ method: 'GET', url, headers: {}, timeoutMs, revalidate });
   pending.catch(() => undefined);
   EARLY.set(url, pending);
 }
 
-/** GET bypassing every cache. Rejects on transport failure or time-out. */
+/** GET bypassing every cache (unless `revalidate`). Rejects on transport failure or time-out. */
 export async function getJson(url: string, options: RequestOptions = {}): Promise<JsonReply> {
   const headers = headersFor(options);
   const early = Object.keys(headers).length === 0 ? EARLY.get(url) : undefined;
@@ -64,7 +66,7 @@ export async function getJson(url: string, options: RequestOptions = {}): Promis
     EARLY.delete(url);
     return jsonReply(await early);
   }
-  return jsonReply(await PLATFORM.http({ method: 'GET', url, headers, timeoutMs: options.timeoutMs }));
+  return jsonReply(await PLATFORM.http({ method: 'GET', url, headers, timeoutMs: options.timeoutMs, revalidate: options.revalidate }));
 }
 
 export async function postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<JsonReply> {

@@ -8,11 +8,11 @@ import type { HttpReply } from '../platform/http';
 import type { NativeUpdater } from '../platform/shell';
 import { setNativeShell } from '../platform/shell';
 import { memoryStore } from '../platform/storage';
-import { fakeShell, reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { fakeShell, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { dialogElement, dialogOpen, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
-import { until } from './fixture';
-import { startTestServer, type TestServer } from './test-server';
+import { until } from './devices.fixture';
+import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { APP_VERSION, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, releaseAvailable, showUpdateModal, type Release } from './updates';
 import { versionCodeOf, versionFile } from './version-file';
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newCard, type Card } from '../core/card';
 import { DB, ORDER, SRS_KEY, addCard, replaceAll, removeCards } from '../core/store';
-import { card, startLibrary } from '../library/fixture';
+import { card, startLibrary } from '../library/library.fixture';
 import { MYLIBS, addToMyLib } from '../library/mylibs';
-import { fakeShell } from '../platform/testing';
+import { fakeShell } from '../platform/doubles.fixture';
 import { setNativeShell } from '../platform/shell';
-import { text } from '../study/fixture';
+import { text } from '../study/screen.fixture';
 import { sessionStats } from '../study/state';
 import { exportFileName, exportJSON, exportText } from './export';
 import { IMPORT_FAILED, NOT_PROGRESS, importProgressText } from './import-json';

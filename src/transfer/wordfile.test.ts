@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, ORDER } from '../core/store';
-import { card, startLibrary, texts } from '../library/fixture';
+import { card, startLibrary, texts } from '../library/library.fixture';
 import { MYLIBS } from '../library/mylibs';
 import { renderShelf } from '../library/shelf';
-import { text } from '../study/fixture';
+import { text } from '../study/screen.fixture';
 import { decodeText, detectEncoding } from './decode';
 import { acceptedKey, csvCells, parseWordLine, parseWordText } from './parse';
 import { importWordFile, importWordText, resultText } from './wordfile';
@@ -105,21 +105,51 @@ describe('decoding', () => {
 
 describe('word-file import', () => {
   const file = (name: string, body: string | Uint8Array) => ({ name, bytes: typeof body === 'string' ? utf8(body) : body });
-
-  it('adds new words as user cards in file order, fills the default library, and reports', async () => {
-    card('old', 0, { meaning: '' });
-    const done = importWordFile(file('list.txt', 'Apple 苹果\nold 旧的\nbanana\napple 又一次\nmp3 音乐\n放弃 abandon\n'));
+  /** Runs the import of a word file, answering the name question with `name` (the offered name when absent). */
+  async function imported(picked: ReturnType<typeof file>, name?: string | null): Promise<void> {
+    const done = importWordFile(picked);
+    await vi.advanceTimersByTimeAsync(0);
+    const input = document.querySelector<HTMLInputElement>('.layer-prompt input');
+    if (input && typeof name === 'string') input.value = name;
+    [...document.querySelectorAll<HTMLButtonElement>('.layer-prompt button')].find((b) => b.textContent?.trim() === (name === null ? '取消' : '导入'))?.click();
     await vi.runAllTimersAsync();
     await done;
+  }
+
+  it('adds new words as user cards in file order, fills a library named after the file, and reports', async () => {
+    card('old', 0, { meaning: '' });
+    await imported(file('list.txt', 'Apple 苹果\nold 旧的\nbanana\napple 又一次\nmp3 音乐\n放弃 abandon\n'));
     expect(ORDER).toEqual(['old', 'apple', 'banana']);
     expect(DB.get('apple')).toMatchObject({ meaning: '苹果', source: 'user', added: T, ord: 1, state: 0 });
     expect(DB.get('banana')?.meaning).toBe('词典未收录');
     expect(DB.get('old')?.meaning).toBe('旧的');
-    expect(MYLIBS[0].words).toEqual(['apple', 'banana']);
-    expect(text('dataMsg')).toBe('导入成功：新增 2 词，跳过 2 个已存在');
+    expect(MYLIBS[0]).toMatchObject({ name: 'list', words: ['apple', 'banana'] });
+    expect(text('dataMsg')).toBe('导入成功：新增 2 词（其中 1 个暂无释义），跳过 2 个已存在');
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('ok');
     renderShelf();
-    expect(texts('#myLibList .shelf-row-name')).toEqual(['我导入的词库导入']);
+    expect(texts('#myLibList .shelf-row-name')).toEqual(['list导入']);
+  });
+
+  it('each import goes into the library it is named for; the same name adds to the same library', async () => {
+    await imported(file('a.txt', 'apple 苹果\n'), '四级词');
+    await imported(file('b.txt', 'pear 梨\n'), '');
+    await imported(file('c.txt', 'plum 李子\n'), '四级词');
+    expect(MYLIBS.map((lib) => [lib.name, lib.words])).toEqual([
+      ['四级词', ['apple', 'plum']],
+      ['b', ['pear']],
+    ]);
+  });
+
+  it('a cancelled name question imports nothing', async () => {
+    await imported(file('a.txt', 'apple 苹果\n'), null);
+    expect(DB.size).toBe(0);
+    expect(MYLIBS).toEqual([]);
+  });
+
+  it('made-up words with no meaning anywhere are imported and counted', async () => {
+    await imported(file('made-up.txt', 'blorft\nzindle\napple 苹果\n'));
+    expect(ORDER).toEqual(['blorft', 'zindle', 'apple']);
+    expect(text('dataMsg')).toBe('导入成功：新增 3 词（其中 2 个暂无释义）');
   });
 
   it.each([
@@ -128,9 +158,7 @@ describe('word-file import', () => {
     ['no usable lines', '# just a comment\n\n   \n', '文件中没有识别到单词', 'err'],
   ])('%s creates no library', async (_name, body, message, kind) => {
     card('old', 0);
-    const done = importWordFile(file('w.csv', body));
-    await vi.runAllTimersAsync();
-    await done;
+    await imported(file('w.csv', body));
     expect(text('dataMsg')).toBe(message);
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe(kind);
     expect(MYLIBS).toEqual([]);
@@ -143,9 +171,7 @@ describe('word-file import', () => {
       0xc6, 0xbb, 0xb9, 0xfb, // 苹果
       ...utf8(', fruit"\r\n'),
     ]);
-    const done = importWordFile(file('list.CSV', gbk));
-    await vi.runAllTimersAsync();
-    await done;
+    await imported(file('list.CSV', gbk));
     expect(ORDER).toEqual(['apple']);
     expect(DB.get('apple')?.meaning).toBe('n. 苹果, fruit');
   });
@@ -182,7 +208,7 @@ describe('word-file import', () => {
     card('late', 0);
     await vi.runAllTimersAsync();
     const result = await done;
-    expect(result).toEqual({ added: 11_999, skipped: 1 });
+    expect(result).toEqual({ added: 11_999, skipped: 1, noMeaning: 11_999 });
     expect(ORDER.filter((k) => k === 'late')).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import { pickFile, type PickedFile } from '../platform/device';
 import { delay } from '../platform/timers';
 import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
+import { appPrompt } from '../shell/dialogs';
 import { msg, toast } from '../shell/notices';
 import { decodeText } from './decode';
 import { importJSON } from './import-json';
@@ -24,6 +25,8 @@ export const SLICE_LINES = 5000;
 export interface WordImportResult {
   added: number;
   skipped: number;
+  /** Added words that neither the file nor the dictionary gave a meaning. */
+  noMeaning: number;
 }
 
 export type ProgressReport = (done: number, total: number) => void;
@@ -73,7 +76,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
 }
 
 /** Puts the staged cards into the store; a word added meanwhile by other means counts as skipped. */
-function applyStaged(staged: Staged): WordImportResult {
+function applyStaged(staged: Staged, libName: string): WordImportResult {
   const keys: string[] = [];
   let skipped = staged.skipped;
   for (const [key, meaning] of staged.fills) {
@@ -91,10 +94,10 @@ function applyStaged(staged: Staged): WordImportResult {
     fresh.push(card);
     keys.push(card.word);
   }
-  addToMyLib(keys);
+  addToMyLib(keys, libName);
   // One save and one redraw for the fills and the new cards together.
   putCards(fresh);
-  return { added: keys.length, skipped };
+  return { added: keys.length, skipped, noMeaning: fresh.filter((card) => card.meaning === NO_MEANING).length };
 }
 
 function progressNotice(done: number, total: number): void {
@@ -104,15 +107,23 @@ function progressNotice(done: number, total: number): void {
   msg(text, 'info');
 }
 
-/** Imports the text of a word file; null when it held no entries. */
-export async function importWordText(text: string, report: ProgressReport = progressNotice): Promise<WordImportResult | null> {
+/** Imports the text of a word file into the named library (the default one without a name); null when it held no entries. */
+export async function importWordText(text: string, report: ProgressReport = progressNotice, libName: string = ''): Promise<WordImportResult | null> {
   const staged = await stageLines(text.split('\n'), report);
   if (staged.entries === 0) return null;
-  return applyStaged(staged);
+  return applyStaged(staged, libName);
 }
 
 export function resultText(result: WordImportResult): string {
-  return `导入成功：新增 ${result.added} 词${result.skipped > 0 ? `，跳过 ${result.skipped} 个已存在` : ''}`;
+  const bare = result.noMeaning > 0 ? `（其中 ${result.noMeaning} 个暂无释义）` : '';
+  return `导入成功：新增 ${result.added} 词${bare}${result.skipped > 0 ? `，跳过 ${result.skipped} 个已存在` : ''}`;
+}
+
+/** A file's name without its folder and its last extension: the import's default name. */
+export function fileBaseName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  return (dot > 0 ? base.slice(0, dot) : base).trim();
 }
 
 /** A JSON file goes to the progress import; any other file is read as a word list. */
@@ -126,9 +137,11 @@ export async function importWordFile(file: PickedFile): Promise<void> {
     toast(IMPORT_BUSY);
     return;
   }
+  const name = await appPrompt('给这次导入的词库起个名字：', { title: '导入词表', value: fileBaseName(file.name), okText: '导入' });
+  if (name === null) return;
   running.busy = true;
   try {
-    const result = await importWordText(decodeText(file.bytes));
+    const result = await importWordText(decodeText(file.bytes), progressNotice, name || fileBaseName(file.name));
     if (result === null) {
       msg(NO_WORDS, 'err');
       toast(NO_WORDS);

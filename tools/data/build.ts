@@ -1,5 +1,6 @@
 // The whole data build: the dictionary stage, the paper stage (when its module is present) and the
-// seed stage, in that order, each writing its files into the output folder.
+// seed stage, in that order, each writing its files into the output folder; then the brotli and
+// gzip copies beside every file the server sends.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,8 +9,9 @@ import { readEcdictCsv } from './csv.js';
 import { buildDictionary, ecdictText, lemmaText, wordFamilyText } from './dictionary.js';
 import { parseLemmaList } from './exchange.js';
 import { readPaperCounts, type PaperCounts } from './paper-words.js';
-import { buildSeed, type ExampleRecord } from './seed.js';
+import { buildSeed } from './seed.js';
 import { writeDictDb } from './sqlite.js';
+import { precompressFolder } from '../precompress.js';
 
 export interface BuildOptions {
   /** Folder with ecdict.csv and lemma.en.txt. */
@@ -30,7 +32,7 @@ interface PapersModule {
     contentDir: string;
     outDir: string;
     syllabus: ReadonlyMap<string, string>;
-  }): Promise<{ examples: Record<string, ExampleRecord[]>; report: string[] }>;
+  }): Promise<{ report: string[] }>;
 }
 
 const json = (value: unknown): string => `${JSON.stringify(value)}\n`;
@@ -62,21 +64,22 @@ export async function buildData(opts: BuildOptions): Promise<BuildReport> {
   lines.push(`server/dict.sqlite: ${dict.server.length} rows, ${familyRows.length} family rows`);
   for (const r of dict.rejectedOverrides) lines.push(`curated form left out, base not a headword: ${r}`);
 
-  let examples: Record<string, ExampleRecord[]> = {};
   let counts: PaperCounts = { total: new Map(), recent: new Map(), recentLabels: [] };
   if (opts.papersModule !== null && existsSync(opts.papersModule)) {
     const papers = (await import(pathToFileURL(opts.papersModule).href)) as PapersModule;
     const result = await papers.buildPapers({ contentDir: path.join(opts.contentDir, 'papers'), outDir: opts.outDir, syllabus: dict.syllabus });
-    examples = result.examples;
     lines.push(...result.report.map((l) => `papers: ${l}`));
     counts = readPaperCounts(out('exam_papers.json'), dict.syllabus, dict.forms);
   } else {
-    lines.push('paper stage skipped: no paper module; seed words have no examples');
+    lines.push('paper stage skipped: no paper module');
   }
 
-  const seed = buildSeed({ entries: dict.entries, headwords: dict.headwords, syllabus: dict.syllabus, forms: dict.forms, counts, examples });
+  const seed = buildSeed({ entries: dict.entries, headwords: dict.headwords, syllabus: dict.syllabus, counts });
   writeFileSync(out('data.json'), json(seed));
   lines.push(`data.json: ${seed.words.length} seed words, ${seed.sprint.length} sprint words, ${seed.groups.length} groups`);
   lines.push(`skipped CSV records: ${skipped}`);
+  // The server's own files are never sent to a browser, so they get no compressed copies.
+  const compressed = precompressFolder(opts.outDir, (rel) => rel === 'server' || rel.startsWith('.'));
+  lines.push(`compressed copies (.br, .gz): ${compressed.length} files`);
   return { lines };
 }

@@ -89,10 +89,18 @@ export function lemmaText(forms: ReadonlyMap<string, string>): string {
   return [...forms].map(([f, b]) => `${f}\t${b}\n`).join('');
 }
 
-/** WORD_FAMILY_RAW as a JSON text: every member word → its family's text, keys sorted. */
+/**
+ * WORD_FAMILY_RAW as a JSON text: each family's text once ("member TAB pos TAB meaning" lines) and
+ * every member word (keys sorted) → the number of its family. Families are numbered by first use.
+ */
 export function wordFamilyText(families: readonly FamilyMember[][], familyOf: ReadonlyMap<string, number>): string {
-  const texts = families.map(familyText);
-  const object: Record<string, string> = {};
-  for (const w of [...familyOf.keys()].sort(byWord)) object[w] = texts[familyOf.get(w) as number];
-  return `${JSON.stringify(object)}\n`;
+  const texts: string[] = [];
+  const number = new Map<number, number>();
+  const words: Record<string, number> = {};
+  for (const w of [...familyOf.keys()].sort(byWord)) {
+    const family = familyOf.get(w) as number;
+    if (!number.has(family)) number.set(family, texts.push(familyText(families[family])) - 1);
+    words[w] = number.get(family) as number;
+  }
+  return `${JSON.stringify({ families: texts, words })}\n`;
 }

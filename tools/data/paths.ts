@@ -13,5 +13,6 @@ export const BUILD_INPUTS: readonly string[] = [
   path.join(ROOT, 'tools', 'data'),
   path.join(ROOT, 'tools', 'papers'),
   path.join(ROOT, 'tools', 'build-data.ts'),
+  path.join(ROOT, 'tools', 'precompress.ts'),
   ECDICT_DIR,
 ];

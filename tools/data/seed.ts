@@ -8,10 +8,11 @@
 // the corpus first (the hard ones), filled up with the other seed words by the same order when
 // fewer occur; the first SPRINT_COUNT, written in seed order.
 // Groups: the seed list cut in order into GROUP_COUNT groups of GROUP_SIZE; the last may be shorter.
+// Dictionary: the syllabus meanings that the local dictionary (ecdict.txt) does not already give
+// word for word, so that the seed, which the first screen waits for, holds each meaning once.
 import type { EcdictRow } from './csv.js';
 import type { DictEntry } from './dictionary.js';
 import { parseExchange } from './exchange.js';
-import { suffixCandidates } from './forms.js';
 import type { PaperCounts } from './paper-words.js';
 import { tagsOf } from './select.js';
 
@@ -20,17 +21,9 @@ const SPRINT_COUNT = 223;
 const GROUP_SIZE = 50;
 const GROUP_COUNT = 20;
 
-export interface ExampleRecord {
-  en: string;
-  zh: string;
-  year: string;
-  src: string;
-}
-
 export interface SeedWord {
   word: string;
   meaning: string;
-  examples: ExampleRecord[];
   phonetic: string;
 }
 
@@ -61,9 +54,7 @@ export interface SeedInputs {
   entries: readonly DictEntry[];
   headwords: ReadonlyMap<string, EcdictRow>;
   syllabus: ReadonlyMap<string, string>;
-  forms: ReadonlyMap<string, string>;
   counts: PaperCounts;
-  examples: Readonly<Record<string, readonly ExampleRecord[]>>;
 }
 
 const SEED_SOURCE = 'ECDICT 英汉词典数据（MIT 许可）；历年自考英语（二）真题';
@@ -78,16 +69,6 @@ function isSeedCandidate(word: string, headwords: ReadonlyMap<string, EcdictRow>
   return tagsOf(row).includes('cet4') && !(lemma !== '' && lemma !== word && headwords.has(lemma));
 }
 
-/** Up to two exam examples of a word: its own, else those of its first form candidate that has some. */
-function examplesOf(word: string, forms: ReadonlyMap<string, string>, table: SeedInputs['examples']): ExampleRecord[] {
-  const candidates = [word, forms.get(word) ?? '', ...suffixCandidates(word)];
-  for (const c of candidates) {
-    const list = Object.prototype.hasOwnProperty.call(table, c) ? table[c] : undefined;
-    if (list && list.length > 0) return list.slice(0, 2).map((r) => ({ en: r.en, zh: r.zh, year: r.year, src: r.src }));
-  }
-  return [];
-}
-
 export function groupsOf(words: readonly string[], size = GROUP_SIZE, count = GROUP_COUNT): SeedGroup[] {
   const groups: SeedGroup[] = [];
   for (let i = 0; i < count && i * size < words.length; i += 1) {
@@ -97,7 +78,7 @@ export function groupsOf(words: readonly string[], size = GROUP_SIZE, count = GR
   return groups;
 }
 
-export function buildSeed({ entries, headwords, syllabus, forms, counts, examples }: SeedInputs): SeedData {
+export function buildSeed({ entries, headwords, syllabus, counts }: SeedInputs): SeedData {
   const rank = (w: string): number => headwords.get(w)?.rank ?? Infinity;
   const paper = (w: string): number => counts.total.get(w) ?? 0;
   const seedOrder = [...syllabus.keys()]
@@ -114,7 +95,7 @@ export function buildSeed({ entries, headwords, syllabus, forms, counts, example
   const entryOf = new Map(entries.map((e) => [e.word, e]));
   const words = seedOrder.map((w) => {
     const e = entryOf.get(w) as DictEntry;
-    return { word: w, meaning: e.meaning, examples: examplesOf(w, forms, examples), phonetic: e.phonetic };
+    return { word: w, meaning: e.meaning, phonetic: e.phonetic };
   });
   const groups = groupsOf(seedOrder);
   return {
@@ -128,7 +109,7 @@ export function buildSeed({ entries, headwords, syllabus, forms, counts, example
       groupCount: groups.length,
     },
     words,
-    dictionary: Object.fromEntries(syllabus),
+    dictionary: Object.fromEntries([...syllabus].filter(([w, meaning]) => entryOf.get(w)?.meaning !== meaning)),
     sprint,
     groups,
   };

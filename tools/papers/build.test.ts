@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPapers, loadPapers, type IndexEntry } from './build.js';
 import { coverageWords } from './tokenise.js';
+import type { CompactExamples } from './examples.js';
 import type { Block, ExampleRecord, PaperBody, QuestionRecord } from './types.js';
 import { STOP_WORDS, WORDS_MAX, WORDS_MIN } from './word-list.js';
 
@@ -116,6 +117,23 @@ describe('buildPapers on the two-paper fixture', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it('writes the example table with each sentence and each source once, expanding to the table', async () => {
+    const file = JSON.parse(await readFile(path.join(out, 'paper_examples.json'), 'utf8')) as CompactExamples;
+    const expanded = Object.fromEntries(
+      Object.entries(file.words).map(([word, numbers]) => [
+        word,
+        numbers.map((n) => {
+          const [en, zh, source] = file.sentences[n];
+          const [year, src] = file.sources[source];
+          return { en, zh, year, src };
+        }),
+      ]),
+    );
+    expect(expanded).toEqual(examples);
+    expect(new Set(file.sentences.map((s) => JSON.stringify(s))).size).toBe(file.sentences.length);
+    expect(new Set(file.sources.map((s) => JSON.stringify(s))).size).toBe(file.sources.length);
   });
 
   it('writes byte-identical files on a second run', async () => {

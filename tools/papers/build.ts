@@ -4,7 +4,7 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { paperBody } from './blocks.js';
 import { corpusProblems } from './corpus-checks.js';
-import { buildExamples } from './examples.js';
+import { buildExamples, compactExamples } from './examples.js';
 import { questionRecords } from './records.js';
 import { coverageWords } from './tokenise.js';
 import type { ExampleRecord, PaperBody, QuestionRecord, SourcePaper } from './types.js';
@@ -81,7 +81,7 @@ export async function buildPapers(opts: BuildPapersOptions): Promise<{ examples:
   for (const b of bodies) await writeFile(path.join(bodiesDir, `${b.id}.json`), json(b));
   await writeFile(path.join(opts.outDir, 'exam_papers.json'), json(bodies));
   await writeFile(path.join(opts.outDir, 'paper_index.json'), json(index));
-  await writeFile(path.join(opts.outDir, 'paper_examples.json'), json(examples));
+  await writeFile(path.join(opts.outDir, 'paper_examples.json'), json(compactExamples(examples)));
   await writeFile(
     path.join(opts.outDir, 'server', 'paper_questions.json'),
     json({ papers: papers.map((p) => ({ id: p.id, label: p.label, src: p.src, has_content: true, real: p.real })), bodies: records }),

@@ -49,3 +49,35 @@ export function buildExamples(papers: readonly SourcePaper[]): Record<string, Ex
   for (const key of [...table.keys()].sort()) out[key] = table.get(key) ?? [];
   return out;
 }
+
+/**
+ * The table as written to "paper_examples.json": each sentence once, and each word a list of
+ * sentence numbers. `sources` holds the year and source pairs, which sentences refer to by
+ * number too. Numbers follow the first use in key order, so the text is deterministic.
+ */
+export interface CompactExamples {
+  sources: [year: string, src: string][];
+  sentences: [en: string, zh: string, source: number][];
+  words: Record<string, number[]>;
+}
+
+export function compactExamples(table: Readonly<Record<string, readonly ExampleRecord[]>>): CompactExamples {
+  const out: CompactExamples = { sources: [], sentences: [], words: {} };
+  const sourceNo = new Map<string, number>();
+  const sentenceNo = new Map<string, number>();
+  const numberOf = <K>(map: Map<string, number>, key: string, list: K[], item: () => K): number => {
+    let n = map.get(key);
+    if (n === undefined) {
+      n = list.push(item()) - 1;
+      map.set(key, n);
+    }
+    return n;
+  };
+  for (const word of Object.keys(table).sort()) {
+    out.words[word] = table[word].map((r) => {
+      const source = numberOf(sourceNo, JSON.stringify([r.year, r.src]), out.sources, () => [r.year, r.src]);
+      return numberOf(sentenceNo, JSON.stringify([r.en, r.zh, source]), out.sentences, () => [r.en, r.zh, source]);
+    });
+  }
+  return out;
+}

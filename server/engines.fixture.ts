@@ -7,9 +7,9 @@ import { createConnection, type RowDataPacket } from 'mysql2/promise';
 import { openMysql } from './store/mysql';
 import { openSqlite } from './store/sqlite';
 import type { Store } from './store/types';
-import { tempDir } from './test-settings';
+import { tempDir } from './settings.fixture';
 
-export { tempDir, testSettings } from './test-settings';
+export { tempDir, testSettings } from './settings.fixture';
 
 export interface Engine {
   name: 'sqlite' | 'mysql';

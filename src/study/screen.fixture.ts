@@ -3,7 +3,7 @@ import { newCard, type Card } from '../core/card';
 import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';

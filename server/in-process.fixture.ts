@@ -2,10 +2,10 @@
 // the platform HTTP slot. `intercept` lets a test delay, fail or replace single requests.
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { build } from '../../server/app';
-import { DEFAULT_RATE_RULES, type Settings } from '../../server/config';
-import { tempDir, testSettingsIn } from '../../server/test-settings';
-import type { HttpClient, HttpReply, HttpRequest } from '../platform/http';
+import { build } from './app';
+import { DEFAULT_RATE_RULES, type Settings } from './config';
+import { tempDir, testSettingsIn } from './settings.fixture';
+import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/http';
 
 export type Interception = HttpReply | 'fail' | undefined;
 

@@ -6,7 +6,7 @@ import { SRV_DICT } from '../dictionary/server-dict';
 import { TRANS_CACHE } from '../dictionary/translate';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/testing';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { CATALOGUE, PAPERS, PAPER_PROG, type Block, type PaperEntry, type QuestionRecord } from './catalogue';

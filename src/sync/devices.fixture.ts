@@ -6,10 +6,10 @@ import { load, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { dialogElement } from '../shell/dialogs';
-import { startScreen, type TestStore } from '../study/fixture';
+import { startScreen, type TestStore } from '../study/screen.fixture';
 import { loadAuth } from './auth';
 import { updateAuthUI } from './accounts';
-import type { TestServer } from './test-server';
+import type { TestServer } from '../../server/in-process.fixture';
 
 export interface Device {
   name: string;

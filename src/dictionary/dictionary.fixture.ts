@@ -1,7 +1,7 @@
 // Small dictionary texts for the tests of this folder.
-import { EC_DICT, EC_LEMMA, initEcdict } from '../ecdict';
-import { ERRATA } from '../errata-map';
-import { DICTIONARY } from '../lookup';
+import { EC_DICT, EC_LEMMA, initEcdict } from './ecdict';
+import { ERRATA } from './errata-map';
+import { DICTIONARY } from './lookup';
 
 export const ECDICT_FIXTURE = [
   "study\tˈstʌdi\tn. 学习；研究",

@@ -1,8 +1,8 @@
 // Shared set-up of the library, transfer and errata tests: the drawn app over an in-memory store.
 import type { Card } from '../core/card';
 import { ERRATA } from '../dictionary/errata-map';
-import type { ScriptedAnswer } from '../platform/testing';
-import { putCard, startScreen, type TestStore } from '../study/fixture';
+import type { ScriptedAnswer } from '../platform/doubles.fixture';
+import { putCard, startScreen, type TestStore } from '../study/screen.fixture';
 import { LIST } from './wordlist';
 import { MYLIBS } from './mylibs';
 

@@ -1,0 +1,311 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { build } from '../app';
+import { DEFAULT_RATE_RULES, type Settings } from '../config';
+import type { Store } from '../store/types';
+import { ENGINES, testSettings } from '../engines.fixture';
+
+const MINUTE = 60_000;
+const T = 1_760_000_000_000;
+const OPEN_SYNC = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100_000, windowMs: MINUTE } };
+
+function card(word: string, fields: CardRecord = {}): CardRecord {
+  return { word, meaning: 'n.词', examples: [], state: 1, step: 0, due: T, reps: 0, lapses: 0, last: 0, added: T, rev: 0, ord: 0, source: 'paper', ...fields };
+}
+
+function copy(words: string[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { db: Object.fromEntries(words.map((w) => [w, card(w)])), order: words, savedAt: T, ...extra };
+}
+
+interface Answer {
+  status: number;
+  json: Record<string, unknown>;
+  etag: string | undefined;
+}
+
+describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
+  let store: Store;
+  const apps: FastifyInstance[] = [];
+  let app: FastifyInstance;
+  /** Checks every upload in a worker thread. */
+  let workerApp: FastifyInstance;
+  let names = 0;
+
+  beforeAll(async () => {
+    if (!engine.available) return;
+    store = await engine.open();
+    app = await service();
+    workerApp = await service({ syncInlineBytes: 0 });
+  });
+  afterAll(async () => {
+    if (!engine.available) return;
+    for (const a of apps) await a.close();
+    await store?.close();
+    await engine.cleanup();
+  });
+
+  async function service(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
+    const built = await build(testSettings({ rateRules: OPEN_SYNC, ...overrides }), { store });
+    apps.push(built);
+    return built;
+  }
+
+  async function call(options: InjectOptions, on = app): Promise<Answer> {
+    const res = await on.inject(options);
+    return { status: res.statusCode, json: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : {}, etag: res.headers.etag as string | undefined };
+  }
+  const auth = (token: string, headers: Record<string, string> = {}) => ({ authorization: `Bearer ${token}`, ...headers });
+  const get = (url: string, token: string) => call({ method: 'GET', url, headers: auth(token) });
+  const post = (url: string, token: string, payload: unknown, headers: Record<string, string> = {}, on = app) =>
+    call({ method: 'POST', url, headers: auth(token, { 'content-type': 'application/json', ...headers }), payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }, on);
+
+  async function signUp(on = app): Promise<string> {
+    const res = await call({ method: 'POST', url: '/api/register', payload: { username: `v-${engine.name}-${names++}`, password: 'secret1' } }, on);
+    expect(res.status).toBe(200);
+    return res.json.token as string;
+  }
+
+  describe.runIf(engine.available)('', () => {
+    it('tags the copy with its version; an upload naming an older version is refused with 409 and stores nothing', async () => {
+      const phone = await signUp();
+      const first = await get('/api/sync', phone);
+      expect(first.etag).toBe('"v0"');
+      expect(first.json).toEqual({ db: {}, order: [] });
+      const stored = await post('/api/sync', phone, copy(['a']), { 'if-match': '"v0"' });
+      expect(stored).toMatchObject({ status: 200, etag: '"v1"', json: { ok: true, version: 1 } });
+      const stale = await post('/api/sync', phone, copy(['b']), { 'if-match': '"v0"' });
+      expect(stale).toMatchObject({ status: 409, etag: '"v1"', json: { code: 'SYNC_STALE', error: '云端进度已被其他设备更新，请重新同步' } });
+      expect((await get('/api/sync', phone)).json).toEqual(copy(['a']));
+      // An older client sends no precondition and is stored as before.
+      expect(await post('/api/sync', phone, copy(['c']))).toMatchObject({ status: 200, json: { version: 2 } });
+    });
+
+    it.each([
+      { ifMatch: '"v3"', stored: true },
+      { ifMatch: '"v1", "v3"', stored: true },
+      { ifMatch: '*', stored: true },
+      { ifMatch: 'W/"v3"', stored: false },
+      { ifMatch: '"v2"', stored: false },
+      { ifMatch: 'v3', stored: false },
+      { ifMatch: '"v03x"', stored: false },
+      { ifMatch: '', stored: false },
+    ])('If-Match $ifMatch on version 3 → stored: $stored', async ({ ifMatch, stored }) => {
+      const token = await signUp();
+      for (const w of ['a', 'b', 'c']) await post('/api/sync', token, copy([w]));
+      const res = await post('/api/sync', token, copy(['z']), { 'if-match': ifMatch });
+      expect(res.status).toBe(stored ? 200 : 409);
+      expect((await get('/api/sync', token)).json.order).toEqual([stored ? 'z' : 'c']);
+    });
+
+    it('keeps no top-level member of a whole copy that an answer names itself', async () => {
+      const token = await signUp();
+      await post('/api/sync', token, copy(['a'], { version: 99, full: false, removed: ['a'], theme: 'dark' }));
+      expect((await get('/api/sync', token)).json).toEqual(copy(['a'], { theme: 'dark' }));
+      const full = await call({ method: 'GET', url: '/api/sync/changes?since=0', headers: auth(token) }, app);
+      expect(full.json).toMatchObject({ version: 1, full: true, theme: 'dark' });
+    });
+
+    it('answers `*` with 409 while the account holds nothing', async () => {
+      const token = await signUp();
+      expect((await post('/api/sync', token, copy(['a']), { 'if-match': '*' })).status).toBe(409);
+    });
+
+    it('sends only what changed since a version, and the whole copy to a device from before a replacement', async () => {
+      const token = await signUp();
+      await post('/api/sync', token, copy(['a', 'b'], { settings: { goal: { value: 20, changedAt: 1 } }, future: { x: 1 } }));
+      const v2 = await post('/api/sync/changes', token, { base: 1, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) } });
+      expect(v2.json).toEqual({ version: 2, full: false, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) }, removed: [] });
+      expect((await get('/api/sync/changes?since=2', token)).json).toEqual({ version: 2, full: false, cards: {}, removed: [] });
+      const v3 = await post('/api/sync/changes', token, { base: 2, cards: { c: card('c') }, order: ['c'], records: { settings: { goal: { value: 30, changedAt: 2 } } } });
+      expect(v3.json).toEqual({
+        version: 3,
+        full: false,
+        cards: { c: card('c') },
+        removed: [],
+        order: ['a', 'b', 'c'],
+        records: { settings: { goal: { value: 30, changedAt: 2 } }, future: { x: 1 } },
+      });
+      expect((await get('/api/sync/changes?since=1', token)).json).toMatchObject({ version: 3, full: false, cards: { b: expect.any(Object), c: expect.any(Object) } });
+      for (const since of [0, 4, 99]) {
+        const full = await get(`/api/sync/changes?since=${since}`, token);
+        expect(full.json).toMatchObject({ version: 3, full: true, order: ['a', 'b', 'c'], savedAt: expect.any(Number), future: { x: 1 } });
+        expect(Object.keys(full.json.db as object)).toEqual(['a', 'b', 'c']);
+      }
+      expect((await get('/api/sync', token)).etag).toBe('"v3"');
+    });
+
+    it('merges an incoming card with the stored one and sends the merged card back when it differs from what came', async () => {
+      const token = await signUp();
+      await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 5, 2]] }) } });
+      const older = card('a', { rev: 4, last: T + 4, state: 1, log: [[T + 4, 0]] });
+      const res = await post('/api/sync/changes', token, { base: 1, cards: { a: older } });
+      expect(res.json).toEqual({ version: 2, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
+      const again = await post('/api/sync/changes', token, { base: 2, cards: { a: older } });
+      expect(again.json).toEqual({ version: 2, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
+      expect((await post('/api/sync/changes', token, { base: 2, cards: {} })).json).toEqual({ version: 2, full: false, cards: {}, removed: [] });
+    });
+
+    it('takes a change checked in a worker thread as on the main thread', async () => {
+      const token = await signUp();
+      const res = await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { log: [[T, 2]] }) }, records: { theme: 'dark' } }, {}, workerApp);
+      expect(res.json).toEqual({ version: 1, full: false, cards: { a: card('a', { log: [[T, 2]] }) }, removed: [], order: ['a'], records: { theme: 'dark' } });
+    });
+
+    it('merges records by their rules and keeps unknown ones as sent', async () => {
+      const token = await signUp();
+      const stats = (day: string, newWords: number, lastDay: string, streak: number) => ({ days: { [day]: { newWords } }, totalMs: newWords, streak, lastDay, achievements: {} });
+      await post('/api/sync', token, copy([], { stats: stats('2027-03-01', 5, '2027-03-01', 3), libs: [{ id: 'l', name: 'L', words: ['x'], createdAt: 2 }], examTime: { value: 1, changedAt: 9 } }));
+      const res = await post('/api/sync/changes', token, {
+        base: 1,
+        cards: {},
+        records: { stats: stats('2027-03-02', 2, '2027-03-02', 4), libs: [{ id: 'l', name: 'L', words: ['y'], createdAt: 2 }], examTime: { value: 2, changedAt: 3 }, theme: 'dark' },
+      });
+      expect(res.json.records).toEqual({
+        stats: { days: { '2027-03-01': { newWords: 5 }, '2027-03-02': { newWords: 2 } }, totalMs: 5, streak: 4, lastDay: '2027-03-02', achievements: {} },
+        libs: [{ id: 'l', name: 'L', words: ['x', 'y'], createdAt: 2 }],
+        examTime: { value: 1, changedAt: 9 },
+        theme: 'dark',
+      });
+    });
+
+    it('keeps hostile and unusual keys apart and as sent', async () => {
+      const token = await signUp();
+      const keys = ['constructor', 'toString', 'hasOwnProperty', 'a', 'a ', 'A', 'ß', '词', '😀', 'x\u0000y', 'k'.repeat(128)];
+      const cards = Object.fromEntries(keys.map((k, i) => [k, card(k.slice(0, 128) || 'x', { rev: i })]));
+      const res = await post('/api/sync/changes', token, { base: 0, cards, order: keys });
+      expect(res.status).toBe(200);
+      expect(res.json.cards).toEqual(cards);
+      const whole = await get('/api/sync', token);
+      expect(whole.json.db).toEqual(cards);
+      expect(whole.json.order).toEqual(keys);
+      const update = await post('/api/sync/changes', token, { base: 1, cards: { constructor: card('constructor', { rev: 50 }) } });
+      expect(Object.keys(update.json.cards as object)).toEqual(['constructor']);
+    });
+
+    const prototypeKey = '{"base":0,"cards":{"\\u005f_proto__":{"word":"x"}}}';
+    it.each([
+      { name: 'no base', body: { cards: {} }, code: 'SYNC_INVALID' },
+      { name: 'a negative base', body: { base: -1, cards: {} }, code: 'SYNC_INVALID' },
+      { name: 'a base in text', body: { base: '3', cards: {} }, code: 'SYNC_INVALID' },
+      { name: 'a fractional base', body: { base: 1.5, cards: {} }, code: 'SYNC_INVALID' },
+      { name: 'cards as a list', body: { base: 0, cards: [card('a')] }, code: 'SYNC_INVALID' },
+      { name: 'a card without a word', body: { base: 0, cards: { a: { rev: 1 } } }, code: 'SYNC_INVALID' },
+      { name: 'an empty key', body: { base: 0, cards: { '': card('a') } }, code: 'SYNC_INVALID' },
+      { name: 'a key over 128 characters', body: { base: 0, cards: { ['k'.repeat(129)]: card('a') } }, code: 'SYNC_INVALID' },
+      { name: 'a log that is no list', body: { base: 0, cards: { a: card('a', { log: { t: 1 } }) } }, code: 'SYNC_INVALID' },
+      { name: 'a log entry of the wrong shape', body: { base: 0, cards: { a: card('a', { log: [[T]] }) } }, code: 'SYNC_INVALID' },
+      { name: 'records that are no record', body: { base: 0, cards: {}, records: [1] }, code: 'SYNC_INVALID' },
+      { name: 'libraries that are no list', body: { base: 0, cards: {}, records: { libs: {} } }, code: 'SYNC_INVALID' },
+      { name: 'a repeated top-level key', body: '{"base":0,"cards":{},"cards":{"a":{"word":"a"}}}', code: 'SYNC_INVALID' },
+      { name: 'deep nesting', body: `{"base":0,"cards":{},"x":${'['.repeat(5000)}${']'.repeat(5000)}}`, code: 'SYNC_INVALID' },
+      { name: 'the prototype key', body: prototypeKey, code: 'BAD_REQUEST' },
+      { name: 'broken JSON', body: '{"base":0,"cards":{', code: 'BAD_JSON' },
+    ])('refuses a change with $name and stores nothing', async ({ body, code }) => {
+      const token = await signUp();
+      await post('/api/sync', token, copy(['a']));
+      for (const on of [app, workerApp]) {
+        const res = await post('/api/sync/changes', token, body, {}, on);
+        expect(res).toMatchObject({ status: 400, json: { code, error: expect.any(String) } });
+      }
+      expect((await get('/api/sync/changes?since=1', token)).json).toEqual({ version: 1, full: false, cards: {}, removed: [] });
+    });
+
+    it.each(['abc', '-1', '1.5', '1e3', '0x10', ' 1', '', '1234567890123456'])('answers since=%j with 400', async (since) => {
+      const token = await signUp();
+      expect(await get(`/api/sync/changes?since=${encodeURIComponent(since)}`, token)).toMatchObject({ status: 400, json: { code: 'BAD_REQUEST' } });
+    });
+
+    it('answers a missing since, repeated since and a missing token', async () => {
+      const token = await signUp();
+      expect((await get('/api/sync/changes', token)).status).toBe(400);
+      expect((await get('/api/sync/changes?since=1&since=2', token)).status).toBe(400);
+      expect((await call({ method: 'GET', url: '/api/sync/changes?since=0' })).status).toBe(401);
+      expect((await call({ method: 'POST', url: '/api/sync/changes', payload: { base: 0, cards: {} } })).status).toBe(401);
+    });
+
+    it('holds changes to the upload limits: body size and the count per account, shared with whole uploads', async () => {
+      const small = await service({ syncLimit: 64 * 1024, rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 3, windowMs: 60 * MINUTE } } });
+      const token = await signUp(small);
+      const big = { base: 0, cards: Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`w${i}`, card(`w${i}`, { meaning: 'x'.repeat(200) })])) };
+      expect(await post('/api/sync/changes', token, big, {}, small)).toMatchObject({ status: 413, json: { code: 'TOO_LARGE' } });
+      expect((await post('/api/sync', token, copy(['a']), {}, small)).status).toBe(200);
+      expect((await post('/api/sync/changes', token, { base: 1, cards: {} }, {}, small)).status).toBe(200);
+      expect(await post('/api/sync/changes', token, { base: 1, cards: {} }, {}, small)).toMatchObject({ status: 429, json: { code: 'RATE_LIMITED' } });
+    });
+
+    it('two devices syncing changes at once against the listening server keep every rating of both', async () => {
+      const served = await service();
+      await served.listen({ host: '127.0.0.1', port: 0 });
+      const address = served.server.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      const base = `http://127.0.0.1:${address.port}`;
+      const token = await signUp(served);
+      const words = Array.from({ length: 12 }, (_, i) => `w${i}`);
+      await fetch(`${base}/api/sync`, { method: 'POST', headers: auth(token, { 'content-type': 'application/json' }), body: JSON.stringify(copy(words)) });
+
+      interface Device {
+        cards: Map<string, CardRecord>;
+        version: number;
+        dirty: Set<string>;
+        ratings: [string, number, number][];
+      }
+      const answerInto = (device: Device, answer: Record<string, unknown>) => {
+        const cards = (answer.full ? answer.db : answer.cards) as Record<string, CardRecord>;
+        for (const [key, incoming] of Object.entries(cards)) {
+          const mine = device.cards.get(key);
+          device.cards.set(key, mine ? mergeCard(mine, incoming) : incoming);
+        }
+        device.version = answer.version as number;
+      };
+      async function sync(device: Device): Promise<void> {
+        for (;;) {
+          const sent = [...device.dirty];
+          const body = { base: device.version, cards: Object.fromEntries(sent.map((k) => [k, device.cards.get(k)])) };
+          const res = await fetch(`${base}/api/sync/changes`, { method: 'POST', headers: auth(token, { 'content-type': 'application/json' }), body: JSON.stringify(body) });
+          if (res.status === 429) {
+            await new Promise((r) => setTimeout(r, 2 + Math.random() * 5));
+            continue;
+          }
+          expect(res.status).toBe(200);
+          for (const k of sent) device.dirty.delete(k);
+          answerInto(device, (await res.json()) as Record<string, unknown>);
+          return;
+        }
+      }
+      async function start(): Promise<Device> {
+        const device: Device = { cards: new Map(), version: 0, dirty: new Set(), ratings: [] };
+        answerInto(device, (await (await fetch(`${base}/api/sync/changes?since=0`, { headers: auth(token) })).json()) as Record<string, unknown>);
+        return device;
+      }
+      async function study(device: Device, parity: number): Promise<void> {
+        for (let round = 0; round < 25; round++) {
+          for (let n = 0; n < 2; n++) {
+            const key = words[(round * 5 + n * 7 + parity * 3) % words.length];
+            const t = T + 1000 + (round * 2 + n) * 2 + parity;
+            const q = (round + n + parity) % 3;
+            const mine = device.cards.get(key)!;
+            device.cards.set(key, { ...mine, rev: (mine.rev as number) + 1, last: t, reps: (mine.reps as number) + 1, log: [...((mine.log as unknown[]) ?? []), [t, q]] });
+            device.dirty.add(key);
+            device.ratings.push([key, t, q]);
+          }
+          await sync(device);
+        }
+      }
+      const devices = await Promise.all([start(), start()]);
+      await Promise.all(devices.map((d, i) => study(d, i)));
+      for (const d of devices) await sync(d);
+      await sync(devices[0]);
+
+      const account = (await (await fetch(`${base}/api/sync`, { headers: auth(token) })).json()) as { db: Record<string, CardRecord> };
+      for (const [key, t, q] of devices.flatMap((d) => d.ratings)) {
+        expect(account.db[key].log).toContainEqual([t, q]);
+      }
+      for (const d of devices) {
+        for (const key of words) expect(d.cards.get(key)?.log ?? []).toEqual(account.db[key].log ?? []);
+      }
+      const rated = new Set(devices.flatMap((d) => d.ratings.map(([k]) => k)));
+      for (const key of rated) expect((account.db[key].log as unknown[]).length).toBe(devices.flatMap((d) => d.ratings).filter(([k]) => k === key).length);
+    });
+  });
+});

@@ -1,0 +1,232 @@
+// The progress sync on SQLite. Each write is one savepoint of a group commit: the account's head
+// is read, checked and written with its card rows under SQLite's write lock, so no other write
+// (of this process or another) comes between. The order and records are read and written only
+// when a change needs them.
+import type Database from 'better-sqlite3';
+import { partsOfStoredCopy } from '../sync/legacy';
+import {
+  answerNeedsTexts,
+  copyBytes,
+  copyText,
+  EMPTY_HEAD,
+  EMPTY_TEXTS,
+  needsFull,
+  type AccountHead,
+  type AccountTexts,
+  type CardRow,
+  type ChangeSet,
+  type CopyParts,
+} from '../sync/parts';
+import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
+import type { GroupCommit } from './sqlite-batch';
+import type { StorageLimit, SyncStore } from './sync-types';
+
+const KEYS_PER_QUERY = 500;
+
+interface Previous {
+  body: string;
+  savedAt: number;
+  storedAt: number;
+}
+
+interface LegacyRow {
+  body: string;
+  savedAt: number;
+  storedAt: number;
+  prevBody: string | null;
+  prevSavedAt: number | null;
+  prevStoredAt: number | null;
+}
+
+export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void } {
+  const q = {
+    head: db.prepare(
+      `SELECT version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt
+       FROM sync_accounts WHERE user_id = ?`,
+    ),
+    putHead: db.prepare(
+      `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at)
+       VALUES (@userId, @version, @resetVersion, @orderVersion, @recordsVersion, @savedAt, @storedAt)
+       ON CONFLICT(user_id) DO UPDATE SET version = excluded.version, reset_version = excluded.reset_version,
+         order_version = excluded.order_version, records_version = excluded.records_version,
+         saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
+    texts: db.prepare('SELECT order_text AS orderText, records_text AS recordsText FROM sync_texts WHERE user_id = ?'),
+    putTexts: db.prepare(
+      `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET order_text = excluded.order_text, records_text = excluded.records_text`,
+    ),
+    allCards: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ?').raw(),
+    cardsSince: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?').raw(),
+    dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
+    putCard: db.prepare(
+      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
+    ),
+    putPrevious: db.prepare(
+      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
+    previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
+    bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
+    totalBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes').pluck(),
+    setBytes: db.prepare(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET body_bytes = excluded.body_bytes, prev_bytes = excluded.prev_bytes`,
+    ),
+    growBytes: db.prepare(
+      `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0)
+       ON CONFLICT(user_id) DO UPDATE SET body_bytes = progress_bytes.body_bytes + excluded.body_bytes`,
+    ),
+    legacyUsers: db.prepare('SELECT user_id AS userId FROM progress'),
+    legacy: db.prepare(
+      'SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?',
+    ),
+    dropLegacy: db.prepare('DELETE FROM progress WHERE user_id = ?'),
+  };
+  const cardsOf = new Map<number, Database.Statement>();
+
+  const head = (userId: number): AccountHead => (q.head.get(userId) as AccountHead | undefined) ?? EMPTY_HEAD;
+  const texts = (userId: number): AccountTexts => (q.texts.get(userId) as AccountTexts | undefined) ?? EMPTY_TEXTS;
+  const allCards = (userId: number) => q.allCards.all(userId) as [string, string][];
+
+  function storedCards(userId: number, keys: string[]): Map<string, string> {
+    const found = new Map<string, string>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+      const chunk = keys.slice(i, i + KEYS_PER_QUERY);
+      let statement = cardsOf.get(chunk.length);
+      if (!statement) {
+        statement = db.prepare(`SELECT card_key, body FROM sync_cards WHERE user_id = ? AND card_key IN (${chunk.map(() => '?').join(',')})`).raw();
+        cardsOf.set(chunk.length, statement);
+      }
+      for (const [key, body] of statement.all(userId, ...chunk) as [string, string][]) found.set(key, body);
+    }
+    return found;
+  }
+
+  function changesSince(userId: number, since: number, extra: readonly CardRow[] = []): ChangeSet {
+    const current = head(userId);
+    const full = needsFull(current, since);
+    const cards = full ? allCards(userId) : (q.cardsSince.all(userId, since) as [string, string][]);
+    const seen = new Set(cards.map(([key]) => key));
+    for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
+    return { head: current, since, full, cards, texts: answerNeedsTexts(current, since) ? texts(userId) : null };
+  }
+
+  function bytesOf(userId: number): { body: number; prev: number } {
+    return (q.bytesOf.get(userId) as { body: number; prev: number } | undefined) ?? { body: 0, prev: 0 };
+  }
+
+  /** What replacing the cards by a copy writes, worked out from the account at version `base`. */
+  interface ReplacePlan {
+    base: number;
+    kept: Previous | null;
+    writes: CardRow[];
+    gone: string[];
+    orderText: string;
+    recordsText: string;
+    bytes: number;
+  }
+
+  function planReplace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null): ReplacePlan {
+    const current = head(userId);
+    const stored = current.version > 0 ? allCards(userId) : [];
+    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
+    // Rows that stay as they are keep their version: every device below the new reset version
+    // gets the whole copy anyway, and no later change is older than it.
+    const before = new Map(stored);
+    const writes = parts.cards.filter(([key, text]) => before.get(key) !== text);
+    for (const [key] of parts.cards) before.delete(key);
+    const orderText = JSON.stringify(parts.order);
+    const recordsText = JSON.stringify(parts.records);
+    return { base: current.version, kept, writes, gone: [...before.keys()], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
+  }
+
+  /** The new version, or null when the copy would take the stored progress past `limit`. */
+  function applyReplace(userId: number, plan: ReplacePlan, savedAt: number, storedAt: number, limit: StorageLimit): number | null {
+    const version = plan.base + 1;
+    const own = bytesOf(userId);
+    const prevBytes = plan.kept ? Buffer.byteLength(plan.kept.body) : own.prev;
+    if (limit !== null && (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes > limit) return null;
+    if (plan.kept) q.putPrevious.run(userId, plan.kept.body, plan.kept.savedAt, plan.kept.storedAt);
+    for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+    for (const key of plan.gone) q.dropCard.run(userId, key);
+    q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
+    q.putTexts.run(userId, plan.orderText, plan.recordsText);
+    q.setBytes.run(userId, plan.bytes, prevBytes);
+    return version;
+  }
+
+  /** Moves each copy stored whole by an earlier version into rows, one account per transaction, the copy before it kept as the previous copy. */
+  function migrateCopies(): void {
+    const move = db.transaction((userId: number) => {
+      const row = q.legacy.get(userId) as LegacyRow | undefined;
+      if (!row) return;
+      const parts = partsOfStoredCopy(row.body);
+      const previous = parts
+        ? row.prevBody === null
+          ? null
+          : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
+        : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
+      const copy = parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt };
+      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.savedAt, row.storedAt, null);
+      q.dropLegacy.run(userId);
+    });
+    for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
+  }
+
+  const sync: SyncStore = {
+    async readCopy(userId) {
+      return db.transaction(() => {
+        const current = head(userId);
+        return { head: current, texts: texts(userId), cards: current.version > 0 ? allCards(userId) : [] };
+      })();
+    },
+    replaceCopy(userId, parts, admits, now, limit) {
+      // Worked out before the write lock is taken, so that other processes wait only for the
+      // writes; worked out again under the lock if the account changed meanwhile.
+      const early = db.transaction(() => planReplace(userId, parts, now, null))();
+      return commit(() => {
+        const { version } = head(userId);
+        if (admits && !admits(version)) return { stored: false, version, refused: 'stale' };
+        const plan = early.base === version ? early : planReplace(userId, parts, now, null);
+        const next = applyReplace(userId, plan, parts.savedAt, now, limit);
+        return next === null ? { stored: false, version, refused: 'full' } : { stored: true, version: next };
+      });
+    },
+    async readChanges(userId, since) {
+      return db.transaction(() => changesSince(userId, since))();
+    },
+    applyChange(userId, change, now, limit) {
+      return commit(() => {
+        const current = head(userId);
+        const stored = storedCards(userId, change.cards.map(([key]) => key));
+        const plan = planChange(changeNeedsTexts(stored, change) ? texts(userId) : null, stored, change);
+        if (limit !== null && plan.growth > 0 && (q.totalBytes.get() as number) + plan.growth > limit) return { stored: false };
+        if (planChanges(plan)) {
+          const version = current.version + 1;
+          for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+          q.putHead.run({
+            userId,
+            version,
+            resetVersion: current.resetVersion,
+            orderVersion: plan.order ? version : current.orderVersion,
+            recordsVersion: plan.records ? version : current.recordsVersion,
+            savedAt: now,
+            storedAt: now,
+          });
+          if (plan.order || plan.records) {
+            const before = texts(userId);
+            q.putTexts.run(userId, plan.order ? JSON.stringify(plan.order) : before.orderText, plan.records ? JSON.stringify(plan.records) : before.recordsText);
+          }
+          q.growBytes.run(userId, plan.growth);
+        }
+        return { stored: true, set: changesSince(userId, change.base, plan.echo) };
+      });
+    },
+    async previousCopy(userId) {
+      return (q.previous.get(userId) as { body: string } | undefined)?.body ?? null;
+    },
+  };
+  return { sync, migrateCopies };
+}

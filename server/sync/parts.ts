@@ -1,0 +1,144 @@
+// An account's progress as the sync stores it: one row per card (its key and JSON text), and a
+// head with the order, the records beside the cards, the version counter and the versions at
+// which the cards were last replaced whole and the order and records last changed.
+
+/** A card as stored and sent: its key and its JSON text. */
+export type CardRow = readonly [key: string, text: string];
+
+/** A whole copy split for storage. */
+export interface CopyParts {
+  cards: CardRow[];
+  order: string[];
+  /** Every top-level member besides `db`, `order` and `savedAt`: statistics, libraries, exam time, settings and any unknown ones. */
+  records: Record<string, unknown>;
+  savedAt: number;
+}
+
+/** A change sent by a device: the cards it changed since `base`, and its order and records when they changed. */
+export interface ChangeParts {
+  base: number;
+  cards: CardRow[];
+  order: string[] | null;
+  records: Record<string, unknown> | null;
+}
+
+/** The small, often written part of an account's head. */
+export interface AccountHead {
+  version: number;
+  /** The version at which a whole copy last replaced the cards; deltas from before it are no use. */
+  resetVersion: number;
+  orderVersion: number;
+  recordsVersion: number;
+  savedAt: number;
+}
+
+/** The large, seldom written part: the order and the records as JSON texts, read only when needed. */
+export interface AccountTexts {
+  orderText: string;
+  recordsText: string;
+}
+
+export const EMPTY_HEAD: AccountHead = { version: 0, resetVersion: 0, orderVersion: 0, recordsVersion: 0, savedAt: 0 };
+export const EMPTY_TEXTS: AccountTexts = { orderText: '[]', recordsText: '{}' };
+
+/** What a device receives for a version it holds: what changed since, or everything. */
+export interface ChangeSet {
+  head: AccountHead;
+  since: number;
+  full: boolean;
+  /** Every card when `full`, else the cards changed after `since`. */
+  cards: CardRow[];
+  /** Present when the answer carries them: always when `full`, else when they changed after `since`. */
+  texts: AccountTexts | null;
+}
+
+/** Whether an answer to a device holding `since` carries the order or the records. */
+export function answerNeedsTexts(head: AccountHead, since: number): boolean {
+  return needsFull(head, since) || head.orderVersion > since || head.recordsVersion > since;
+}
+
+/** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'full', 'cards', 'removed', 'records', 'base']);
+
+/**
+ * The records of a whole copy: its other top-level members, but none that an answer uses for
+ * itself (`version`, `full`, …), which would otherwise appear twice in it.
+ */
+export function recordsOf(members: Record<string, unknown>): Record<string, unknown> {
+  const records: Record<string, unknown> = {};
+  for (const name of Object.keys(members)) if (!RESERVED_NAMES.has(name)) records[name] = members[name];
+  return records;
+}
+
+/** Whether a device holding `since` needs the whole copy: the cards were replaced after it, or it comes from another account or a wiped server. */
+export function needsFull(head: AccountHead, since: number): boolean {
+  return since < head.resetVersion || since > head.version;
+}
+
+/** Bytes one card row holds: its key and its text in UTF-8. */
+export function rowBytes(key: string, text: string): number {
+  return Buffer.byteLength(key) + Buffer.byteLength(text);
+}
+
+/** Bytes an account's progress holds: its card rows, order and records. */
+export function copyBytes(cards: readonly CardRow[], orderText: string, recordsText: string): number {
+  let bytes = Buffer.byteLength(orderText) + Buffer.byteLength(recordsText);
+  for (const [key, text] of cards) bytes += rowBytes(key, text);
+  return bytes;
+}
+
+export function etagOf(version: number): string {
+  return `"v${version}"`;
+}
+
+/**
+ * Whether an `If-Match` header admits the account's version: one of its strong tags names it, or
+ * `*` while the account holds a copy. Weak and unknown tags never match.
+ */
+export function ifMatchAdmits(header: string, version: number): boolean {
+  return header.split(',').some((raw) => {
+    const tag = raw.trim();
+    if (tag === '*') return version > 0;
+    const match = /^"v(\d{1,15})"$/.exec(tag);
+    return match !== null && Number(match[1]) === version;
+  });
+}
+
+function cardsText(cards: readonly CardRow[], order: readonly unknown[]): string {
+  const byKey = new Map(cards);
+  const parts: string[] = [];
+  for (const key of order) {
+    if (typeof key !== 'string') continue;
+    const text = byKey.get(key);
+    if (text === undefined) continue;
+    parts.push(`${JSON.stringify(key)}:${text}`);
+    byKey.delete(key);
+  }
+  for (const [key, text] of byKey) parts.push(`${JSON.stringify(key)}:${text}`);
+  return `{${parts.join(',')}}`;
+}
+
+/** The members of a stored record text, to splice into an answer after other members. */
+function recordMembers(recordsText: string): string {
+  return recordsText === '{}' ? '' : `,${recordsText.slice(1, -1)}`;
+}
+
+function copyMembers(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string {
+  const order = JSON.parse(texts.orderText) as unknown[];
+  return `"db":${cardsText(cards, order)},"order":${texts.orderText},"savedAt":${head.savedAt}${recordMembers(texts.recordsText)}`;
+}
+
+/** The whole copy: cards in the order's order (any others after), order, savedAt and the records as top-level members. */
+export function copyText(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string {
+  return `{${copyMembers(head, texts, cards)}}`;
+}
+
+/** The answer to a device holding `set.since`. */
+export function changesText(set: ChangeSet): string {
+  const { head, since } = set;
+  const texts = set.texts ?? EMPTY_TEXTS;
+  if (set.full) return `{"version":${head.version},"full":true,${copyMembers(head, texts, set.cards)}}`;
+  const order = head.orderVersion > since ? `,"order":${texts.orderText}` : '';
+  const records = head.recordsVersion > since ? `,"records":${texts.recordsText}` : '';
+  return `{"version":${head.version},"full":false,"cards":${cardsText(set.cards, [])},"removed":[]${order}${records}}`;
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newCard } from '../core/card';
+import { DB, SRS_KEY, addCard, replaceAll } from '../core/store';
+import { usePlatform } from '../platform';
+import type { HttpReply } from '../platform/http';
+import { memoryStore } from '../platform/storage';
+import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { toast } from '../shell/notices';
+import { DATA_BROKEN_TEXT, SLICE_CHARS, loadDataTextsAfter } from './background';
+import { DATA_FILE_MS } from './datafiles';
+import { EC_DICT, EC_LEMMA } from './ecdict';
+import { PAPER_EXAMPLES } from './examples';
+import { WF_LOCAL, localFamily } from './family';
+import { lookupMeaning, meaningOf } from './lookup';
+import { SRV_DICT } from './server-dict';
+import { TABLE_WAIT_MS, onTablesLoaded, tablesPending } from './table-state';
+import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
+import { translateWithTimeout } from './translate';
+
+vi.mock('../shell/notices', () => ({ toast: vi.fn() }));
+
+const ECDICT = 'study\tˈstʌdi\tn. 学习\nwalk\twɔːk\tv. 走\n';
+const FAMILY = JSON.stringify({ families: ['study\tn.\t学习\nstudent\tn.\t学生\nstudious\tadj.\t好学的'], words: { study: 0 } });
+
+/** An answer that arrives `ms` after the request. */
+const later = (ms: number, answer: HttpReply): ScriptedAnswer => () => new Promise((resolve) => globalThis.setTimeout(() => resolve(answer), ms));
+
+const files = (overrides: Record<string, ScriptedAnswer> = {}) =>
+  scriptedHttp({
+    'GET /ecdict.txt': reply(200, ECDICT),
+    'GET /ecdict_lemma.txt': reply(200, 'went\twalk\n'),
+    'GET /word_family.txt': reply(200, FAMILY),
+    'GET /paper_examples.json': reply(404, 'missing'),
+    ...overrides,
+  });
+
+let refreshed = 0;
+onTablesLoaded(() => {
+  refreshed += 1;
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const table of [EC_DICT, EC_LEMMA, WF_LOCAL, PAPER_EXAMPLES, SRV_DICT]) table.clear();
+  vi.mocked(toast).mockClear();
+  refreshed = 0;
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('the data texts after the first screen', () => {
+  it('fetches nothing before the first screen has settled, then each file revalidated', async () => {
+    const http = files();
+    usePlatform({ storage: memoryStore(), http });
+    let firstScreen: () => void = () => undefined;
+    const loaded = loadDataTextsAfter(new Promise<void>((resolve) => (firstScreen = resolve)));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(http.calls).toEqual([]);
+    expect(tablesPending()).toBe(true);
+    firstScreen();
+    await loaded;
+    expect(http.calls.map((c) => [c.url, c.revalidate])).toEqual([
+      ['ecdict.txt', true],
+      ['ecdict_lemma.txt', true],
+      ['word_family.txt', true],
+      ['paper_examples.json', true],
+    ]);
+    expect(lookupMeaning('went')).toBe('v. 走');
+    expect(localFamily('study')).toHaveLength(3);
+    expect(tablesPending()).toBe(false);
+    expect(refreshed).toBe(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('shows no placeholder while the tables are on its way, and a lookup waits for them instead of asking the backend', async () => {
+    const http = files({ 'GET /ecdict.txt': later(1500, reply(200, ECDICT)) });
+    usePlatform({ storage: memoryStore(), http });
+    void loadDataTextsAfter(Promise.resolve());
+    expect(meaningOf({ word: 'study', meaning: '' })).toBe(MEANING_LOADING_TEXT);
+    const found = translateWithTimeout('study', 1000);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await found).toEqual({ text: 'n. 学习', from: 'ecdict' });
+    expect(http.calls.some((c) => c.url.includes('/api/dict'))).toBe(false);
+    expect(meaningOf({ word: 'qwxz', meaning: '' })).toBe(NO_MEANING_TEXT);
+  });
+
+  it('a card made before the dictionary is in gets its meaning then, never the placeholder', async () => {
+    replaceAll([], [], { hold: true });
+    const storage = memoryStore();
+    usePlatform({ storage, http: files({ 'GET /ecdict.txt': later(1000, reply(200, ECDICT)) }) });
+    const loaded = loadDataTextsAfter(Promise.resolve());
+    addCard(newCard({ word: 'walk' }));
+    expect(DB.get('walk')?.meaning).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    await loaded;
+    expect(DB.get('walk')?.meaning).toBe('v. 走');
+    expect(JSON.parse(storage.get(SRS_KEY) ?? '{}').db.walk.meaning).toBe('v. 走');
+  });
+
+  it('waits only so long: a table that does not come leaves the word to the backend', async () => {
+    const http = files({
+      'GET /ecdict.txt': 'hang',
+      'GET /api/dict?word=study': reply(200, { word: 'study', meaning: 'n. 研究', phonetic: '' }),
+    });
+    usePlatform({ storage: memoryStore(), http });
+    void loadDataTextsAfter(Promise.resolve());
+    const found = translateWithTimeout('study', 1000);
+    await vi.advanceTimersByTimeAsync(TABLE_WAIT_MS - 1);
+    expect(http.calls.some((c) => c.url.includes('/api/dict'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(await found).toEqual({ text: 'n. 研究', from: 'server' });
+    await vi.advanceTimersByTimeAsync(DATA_FILE_MS);
+  });
+
+  it('builds a long dictionary slice by slice, each in a task of its own, losing no line at the cuts', async () => {
+    const words = Array.from({ length: Math.ceil((2.5 * SLICE_CHARS) / 20) }, (_, i) => `w${i}`);
+    usePlatform({ storage: memoryStore(), http: files({ 'GET /ecdict.txt': reply(200, words.map((w) => `${w}\tp\tn. 词${w}\n`).join('')) }) });
+    const loaded = loadDataTextsAfter(Promise.resolve());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(EC_DICT.size).toBeGreaterThan(0);
+    expect(EC_DICT.size).toBeLessThan(words.length);
+    await vi.runAllTimersAsync();
+    await loaded;
+    expect(EC_DICT.size).toBe(words.length);
+    expect(words.every((w) => lookupMeaning(w) === `n. 词${w}`)).toBe(true);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, ScriptedAnswer>, string, string]>([
+    ['a dictionary cut short keeps its whole lines', { 'GET /ecdict.txt': reply(200, 'study\tˈstʌdi\tn. 学习\nwalk\twɔːk\tv. ') }, 'study', 'walk'],
+    ['an unreadable family table and a failed examples file', { 'GET /word_family.txt': reply(200, FAMILY.slice(0, 30)), 'GET /paper_examples.json': reply(500, '') }, 'walk', 'qwxz'],
+    ['a file that does not arrive', { 'GET /ecdict_lemma.txt': 'fail' }, 'walk', 'went'],
+  ])('%s: what can be shown is, and it is said once', async (_case, overrides, known, unknown) => {
+    usePlatform({ storage: memoryStore(), http: files(overrides) });
+    await loadDataTextsAfter(Promise.resolve());
+    expect(lookupMeaning(known)).not.toBe('');
+    expect(lookupMeaning(unknown)).toBe('');
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith(DATA_BROKEN_TEXT);
+  });
+});

@@ -1,0 +1,23 @@
+// Where the student was reading in each paper: the reading body's scroll offset, kept on the
+// device, so a paper opened again (also after a reload) comes back at that place.
+import { isRecord, loadJson, storeJson } from '../core/kv';
+
+export const PLACE_KEY = 'tvx_en_paper_place_v1';
+
+function places(): Record<string, number> {
+  const stored = loadJson(PLACE_KEY);
+  return isRecord(stored) ? (stored as Record<string, number>) : {};
+}
+
+export function readingPlace(paperId: string): number {
+  const top = places()[paperId];
+  return typeof top === 'number' && Number.isFinite(top) && top > 0 ? top : 0;
+}
+
+export function keepReadingPlace(paperId: string, top: number): void {
+  if (paperId === '' || !Number.isFinite(top)) return;
+  const all = places();
+  if (Math.round(top) === (all[paperId] ?? 0)) return;
+  all[paperId] = Math.max(0, Math.round(top));
+  storeJson(PLACE_KEY, all);
+}

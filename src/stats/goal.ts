@@ -1,0 +1,23 @@
+// The student's daily goal of new words, chosen in the "me" screen and stored on the device.
+import { loadJson, storeJson } from '../core/kv';
+
+export const GOAL_KEY = 'tvx_en_daily_goal_v1';
+export const GOAL_CHOICES: readonly number[] = [10, 20, 30, 50, 80, 100, 150];
+export const DEFAULT_GOAL = 50;
+
+export function dailyGoal(): number {
+  const stored = loadJson(GOAL_KEY);
+  return typeof stored === 'number' && GOAL_CHOICES.includes(stored) ? stored : DEFAULT_GOAL;
+}
+
+export function setDailyGoal(goal: number): void {
+  if (GOAL_CHOICES.includes(goal)) storeJson(GOAL_KEY, goal);
+}
+
+/** The next choice after the current one, round to the smallest. */
+export function nextDailyGoal(): number {
+  const at = GOAL_CHOICES.indexOf(dailyGoal());
+  const next = GOAL_CHOICES[(at + 1) % GOAL_CHOICES.length];
+  setDailyGoal(next);
+  return next;
+}
