@@ -224,7 +224,7 @@ export function drawEmptyGuide(): void {
   const text = el('doneText');
   const badges = el('doneBadges');
   drawDoneNext(false);
-  if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+  if (head) draw(html`<span class="done-emoji" aria-hidden="true">📥</span><h2 class="done-title" id="doneTitle" tabindex="-1">还没有单词</h2>`, head);
   const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
     页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
   if (text) draw(guide, text);
