@@ -73,7 +73,7 @@ export function renderHardList(): void {
           if (!card) return html``;
           return html`<tr class="hard-row" data-key=${key} title="点击查看详情" tabindex="0">
             <td><span class="rank rank-${i < 3 ? i + 1 : 'n'}">${i + 1}</span></td>
-            <td class="hard-word">${card.word}</td>
+            <td class="hard-word" lang="en">${card.word}</td>
             <td class="hard-mean">${meaningOf(card)}</td>
             <td class="num">${card.lapses}</td>
             <td class="num">${card.reps}</td>

@@ -4,7 +4,7 @@ import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { render } from './card';
+import { render, renderNext } from './card';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
@@ -79,7 +79,7 @@ export function rate(q: Quality): void {
   const key = STUDY.cur;
   if (key === null || !STUDY.flipped || !DB.has(key)) return;
   record(key, q);
-  render();
+  renderNext();
 }
 
 /**
