@@ -1,6 +1,6 @@
 // Lighthouse's mobile audit (its default: a phone screen, slow 4G and 4× CPU, simulated) of both
 // editions against the real server, in Debian's Chromium, beside a blank page audited in the
-// same run. Goals: performance ≥ 95 and best practices 100 on both editions.
+// same run. Goals: performance ≥ 95, accessibility and best practices 100 on both editions.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -51,19 +51,22 @@ async function startBlank(): Promise<Server> {
 
 interface Scores {
   performance: number;
+  accessibility: number;
   bestPractices: number;
   lcpMs: number;
   cls: number;
   tbtMs: number;
-  /** Audits of the two categories that did not pass, by id. */
+  /** Audits of the categories that did not pass, by id. */
   failing: string[];
 }
 
 /** With TVX_LIGHTHOUSE_REPORTS set, each full report is written there as JSON, to look into. */
 const REPORTS = process.env.TVX_LIGHTHOUSE_REPORTS;
 
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
 async function audit(url: string, port: number): Promise<Scores> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] });
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   if (REPORTS) {
     mkdirSync(REPORTS, { recursive: true });
@@ -71,9 +74,10 @@ async function audit(url: string, port: number): Promise<Scores> {
   }
   const { categories, audits } = result.lhr;
   const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
-  const ids = ['performance', 'best-practices'].flatMap((c) => categories[c]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? []);
+  const ids = CATEGORIES.flatMap((c) => categories[c]?.auditRefs.filter((r) => r.weight > 0).map((r) => r.id) ?? []);
   return {
     performance: score('performance'),
+    accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
     lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
@@ -85,9 +89,9 @@ async function audit(url: string, port: number): Promise<Scores> {
 function line(name: string, s: Scores, blank: Scores): string {
   const failing = s.failing.length > 0 ? `; below 0.9: ${s.failing.join(', ')}` : '';
   return (
-    `${name}: performance ${s.performance}, best practices ${s.bestPractices} ` +
+    `${name}: performance ${s.performance}, accessibility ${s.accessibility}, best practices ${s.bestPractices} ` +
     `(LCP ${(s.lcpMs / 1000).toFixed(2)} s, CLS ${s.cls.toFixed(3)}, TBT ${s.tbtMs.toFixed(0)} ms${failing}; ` +
-    `blank page ${blank.performance} / ${blank.bestPractices}; goals ≥ 95 / 100)`
+    `blank page ${blank.performance} / ${blank.accessibility} / ${blank.bestPractices}; goals ≥ 95 / 100 / 100)`
   );
 }
 

@@ -5,15 +5,14 @@
 // from IndexedDB (target ≤ 300 ms) beside parsing the same data as one JSON text. Figures come
 // from the same run.
 import './app-edition';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { newCard } from '../src/core/card';
 import { DB, activeKeys, replaceAll } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
 import { bundleForPage, openPage, withChromium } from './harness';
 import { median } from './median';
+import { appDir, serveApp } from './serve-app';
 
 const CARDS = 5000;
 const BUDGET_MS = 60_000;
@@ -69,28 +68,6 @@ function fillStore(): void {
 
 function queueLine(where: string, f: { build: number; loop: number }): string {
   return `buildQueue ${CARDS} cards (${where}): median ${ms(f.build)} (plain loop ${ms(f.loop)}, ratio ${(f.build / f.loop).toFixed(1)}) target ≤ 5 ms`;
-}
-
-const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-
-/** Serves the built app edition at /app/ and a blank page of the same origin at /blank; everything else answers 404. */
-function serveApp(): Promise<{ server: Server; port: number }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/blank') {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><title>blank</title>');
-      return;
-    }
-    const rel = path.startsWith('/app/') ? path.slice(5) || 'index.html' : '';
-    const file = normalize(join(appDir, rel));
-    if (!rel || !file.startsWith(appDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as { port: number }).port })));
 }
 
 async function inChromium(): Promise<string[]> {

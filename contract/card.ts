@@ -114,8 +114,10 @@ export function cardFromRecord(key: string, raw: unknown): Card | null {
 
 /** The longest word key an upload may carry. */
 export const UPLOAD_KEY_MAX = 128;
-/** The most review-log entries one card may carry: far beyond any real study of one word. */
-export const LOG_MAX = 5000;
+/** The most review-log entries one card may carry: far beyond any student's, a bound only against abuse. */
+export const LOG_MAX = 100_000;
+/** A log entry: [time, rating] or [time, rating, mode]; entries the log does not know are dropped when it is read. */
+const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } } as const;
 const TEXT = { type: 'string', maxLength: 4000 } as const;
 const NUMBER = { type: 'number' } as const;
 const COUNT = { type: 'integer', minimum: 0 } as const;
@@ -165,7 +167,7 @@ export const CARD_SCHEMA = {
     mastered: { type: ['number', 'null'] },
     paperId: OPTIONAL_TEXT(64),
     phonetic: OPTIONAL_TEXT(200),
-    log: { type: 'array', maxItems: LOG_MAX, items: { type: 'array', minItems: 2, maxItems: 3 } },
+    log: { type: 'array', maxItems: LOG_MAX, items: LOG_ENTRY },
   },
 } as const satisfies { type: 'object'; required: readonly string[]; properties: Record<(typeof CARD_FIELDS)[number], unknown> };
 

@@ -35,3 +35,17 @@ describe('mergeCard: the one rule of a sync and an import', () => {
     expect(mergeCard(rated, incoming({ rev: 1, log: [[50, 0]] }))).toBeNull();
   });
 });
+
+describe('mergeCard keeps every rating of both sides', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['the incoming record wins', { rev: 4, last: 300, log: [[100, 2], [300, 0]] }, { state: 2 }],
+    ['the device record wins', { rev: 1, last: 50, log: [[40, 2]] }, { state: 2 }],
+  ])('%s: the logs are joined', (_name, fields) => {
+    const mine = { ...device, log: [[100, 2], [200, 1]] } as Card;
+    const merged = mergeCard(mine, incoming(fields)) as Card;
+    expect(merged).not.toBeNull();
+    const times = (merged.log ?? []).map((e) => e[0]);
+    expect(times).toEqual([...new Set([...(mine.log ?? []), ...(fields.log as [number, number][])].map((e) => e[0]))].sort((x, y) => x - y));
+    expect(mergeCard(merged, incoming(fields))).toBeNull();
+  });
+});

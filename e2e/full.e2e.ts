@@ -163,6 +163,71 @@ test('a group round in sprint mode, studied by keys to its done screen', async (
   expect(option).not.toContain('待学38');
 });
 
+test('three words of a group round in sprint mode spelt in 默写; 听写 without sound offers 默写', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('/');
+  await shownCard(page);
+  await page.locator('.nav-btn[data-tab=list]').click();
+  await page.locator('#shelf .hero-name').click();
+  await page.locator('#wordGroup').selectOption('g20');
+  await page.locator('.nav-btn[data-tab=study]').click();
+  await expect(page.locator('#statsLine')).toContainText('⚡冲刺 · ');
+  await page.locator('#mode-spell').click();
+  const box = page.locator('#practiceInput');
+  const word = () => page.locator('#practiceWord').innerText();
+
+  // Given up, the word shows; undo takes the rating back, and it is then spelt right at once.
+  await page.locator('#practiceGiveUp').click();
+  await expect(page.locator('#practiceVerdict')).toContainText('忘记');
+  const right = await word();
+  await page.locator('#undoBtn').click();
+  await expect(box).toHaveValue('');
+  await box.fill(right);
+  await box.press('Enter');
+  await expect(page.locator('#practiceVerdict')).toContainText('记住');
+  await page.keyboard.press('Enter');
+
+  // Spelt by hints alone: each tap adds a letter until the word is complete.
+  await expect(box).toBeVisible();
+  let shown = '';
+  do {
+    shown = await box.inputValue();
+    await page.locator('#practiceHint').click();
+  } while ((await box.inputValue()) !== shown);
+  await box.press('Enter');
+  await expect(page.locator('#practiceVerdict')).toContainText('模糊');
+  const hinted = await word();
+  await page.locator('#practiceNext').click();
+
+  await box.fill('zzzz');
+  await box.press('Enter');
+  await box.fill('zzzzz');
+  await box.press('Enter');
+  await expect(page.locator('#practiceVerdict')).toContainText('忘记');
+  const wrong = await word();
+
+  const { db, group, sprint } = await page.evaluate(async () => {
+    const seed = (await (await fetch('/data.json')).json()) as { groups: { id: string; words: string[] }[]; sprint: string[] };
+    return {
+      db: JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db as Record<string, { log?: unknown[][] }>,
+      group: seed.groups.find((g) => g.id === 'g20')?.words.map((w) => w.toLowerCase()) ?? [],
+      sprint: seed.sprint.map((w) => w.toLowerCase()),
+    };
+  });
+  for (const [w, q] of [[right, 2], [hinted, 1], [wrong, 0]] as const) {
+    expect(db[w]?.log?.map((e) => e.slice(1))).toEqual([[q, 'spell']]);
+    expect(group).toContain(w);
+    expect(sprint).toContain(w);
+  }
+
+  // The headless browser has no voice and the recordings are blocked.
+  await page.locator('#mode-listen').click();
+  await expect(page.locator('#practiceNoSound')).toContainText('没有可用的读音');
+  await page.locator('#practiceToSpell').click();
+  await expect(page.locator('#mode-spell')).toHaveAttribute('aria-pressed', 'true');
+  await expect(box).toBeVisible();
+});
+
 test('a word marked known and a word added by hand are found in the library; a known word goes back to study; a word is deleted and restored', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('/');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 /** Cards as the tests read them: the fields a test looks at, typed loosely. */
 export interface StoredProgress {
-  db: Record<string, { examples: { src: string }[]; [field: string]: unknown }>;
+  db: Record<string, { examples: { en: string; src: string }[]; [field: string]: unknown }>;
   order: string[];
   [field: string]: unknown;
 }

@@ -1,55 +1,15 @@
 // The shapes the sync takes from a device: a whole copy (POST /api/sync) and a change
 // (POST /api/sync/changes). Known card fields are typed, further card fields kept as they come;
 // a whole copy's top-level members besides the cards, order and time are kept too.
+import { CARD_SCHEMA, UPLOAD_KEY_MAX } from '../../contract/card';
 import type { UploadKind } from '../upload/check';
 
 const MAX_CARDS = 100_000;
-const KEY_LENGTH = 128;
-/** Ratings per card: far beyond any student's, a bound only against abuse. */
-const MAX_LOG = 100_000;
+const KEY_LENGTH = UPLOAD_KEY_MAX;
 const MAX_MEMBERS = 64;
-const TEXT = { type: 'string', maxLength: 4000 } as const;
-const NUMBER = { type: 'number' } as const;
-const COUNT = { type: 'integer', minimum: 0 } as const;
 /** A time in milliseconds, bounded so that it fits the database's 64-bit columns. */
 const TIME = { type: 'number', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 const VERSION = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-/** Optional texts may come as null from records written by other tools. */
-const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-const EXAMPLE_SCHEMA = {
-  type: 'object',
-  required: ['en'],
-  properties: { en: TEXT, zh: OPTIONAL_TEXT(4000), year: OPTIONAL_TEXT(32), src: OPTIONAL_TEXT(100) },
-} as const;
-
-/** A log entry: [time, rating] or [time, rating, mode]; entries the merge does not know are dropped there. */
-const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } } as const;
-
-const CARD_SCHEMA = {
-  type: 'object',
-  required: ['word'],
-  properties: {
-    word: { type: 'string', minLength: 1, maxLength: KEY_LENGTH },
-    meaning: TEXT,
-    examples: { type: 'array', maxItems: 50, items: EXAMPLE_SCHEMA },
-    state: { type: 'integer', minimum: 0, maximum: 4 },
-    step: { type: 'integer', minimum: 0, maximum: 6 },
-    due: NUMBER,
-    reps: COUNT,
-    lapses: COUNT,
-    last: NUMBER,
-    added: NUMBER,
-    rev: COUNT,
-    ord: NUMBER,
-    source: { type: 'string', maxLength: 32 },
-    mastered: { type: ['number', 'null'] },
-    paperId: OPTIONAL_TEXT(64),
-    phonetic: OPTIONAL_TEXT(200),
-    log: { type: 'array', maxItems: MAX_LOG, items: LOG_ENTRY },
-  },
-} as const;
 
 const CARD_MAP = {
   type: 'object',

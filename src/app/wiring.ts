@@ -14,7 +14,7 @@ import { onEscape } from '../shell/dialogs';
 import { openSearchBox } from '../dictionary/search-box';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/me';
-import { closeMeDetail, configureNav, handleAndroidBack, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
+import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
 import { toast } from '../shell/notices';
 import { redrawOnChange } from '../shell/redraw';
@@ -79,11 +79,12 @@ export function installHooks(): void {
 export function bind(): void {
   installHooks();
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
-    btn.addEventListener('click', () => switchTab(btn.dataset.tab as Tab));
+    btn.addEventListener('click', () => switchTab(btn.dataset.tab as Tab, { focus: true }));
   });
   document.querySelectorAll<HTMLElement>('.subtab').forEach((btn) => {
     btn.addEventListener('click', () => switchReadTab(btn.dataset.rtab as ReadTab));
   });
+  document.querySelector('.subtabs')?.addEventListener('keydown', (event) => onSubtabKey(event as KeyboardEvent));
   byId('meDetail')?.addEventListener('click', (event) => {
     if ((event.target as HTMLElement).closest('[data-action="close-section"]')) closeMeDetail();
   });

@@ -1,8 +1,10 @@
 // Reading aloud: a single English word as a recording of the voice service, everything else
-// (and a word whose recording fails) by text-to-speech. Never blocks, never reports a failure.
+// (and a word whose recording fails) by text-to-speech. Never blocks; only the listening
+// practice's playback reports that no sound could be made.
 import { loadText, storeText } from '../core/kv';
 import {
   cancelSynthesis,
+  isAutoplayRefusal,
   isInterruption,
   pauseSynthesis,
   playRecording,
@@ -10,6 +12,7 @@ import {
   speakWithSynthesis,
   speechAvailable,
   stopRecording,
+  synthesisHasVoice,
   synthesisState,
 } from '../platform/audio';
 import { nativeShell } from '../platform/shell';
@@ -110,6 +113,48 @@ export function sayTts(text: string, rate?: number, lang?: SpeechLang): void {
   }
   if (!speechAvailable()) return;
   speakWithSynthesis(text, language === 'zh' ? 'zh-CN' : 'en-US', speed);
+}
+
+/**
+ * Plays a word for listening practice: the shell's speech, else the recording, else a voice of
+ * the screen's synthesis. Unlike `sayText` it reports failure: `onNoSound` hears that none of
+ * them could play the word, so the practice can say so.
+ */
+export function playForListening(word: string, onNoSound: () => void): void {
+  const t = word.trim();
+  if (t === '') {
+    onNoSound();
+    return;
+  }
+  const tts = nativeShell()?.tts;
+  if (tts) {
+    try {
+      tts.speak({ text: t, rate: WORD_RATE, lang: 'en' }).catch(onNoSound);
+      return;
+    } catch {
+      // The plugin failed at once: the recording or the screen's synthesis takes over.
+    }
+  }
+  const call = ++playCall;
+  const bySynthesis = (): void => {
+    if (call !== playCall) return;
+    if (synthesisHasVoice('en')) speakWithSynthesis(t, 'en-US', WORD_RATE, onNoSound);
+    else onNoSound();
+  };
+  if (!looksLikeWord(t)) {
+    bySynthesis();
+    return;
+  }
+  let fellBack = false;
+  const fallback = (): void => {
+    if (fellBack) return;
+    fellBack = true;
+    bySynthesis();
+  };
+  playRecording(voiceUrl(t), fallback).catch((error: unknown) => {
+    // Refused before the student touched the page: the replay button plays it.
+    if (!isInterruption(error) && !isAutoplayRefusal(error)) fallback();
+  });
 }
 
 export function speakWord(word: unknown): void {

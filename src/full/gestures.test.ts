@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_NEW } from '../core/card';
 import { DB } from '../core/store';
 import { render } from '../study/card';
-import { click, putCard, startScreen, visible } from '../study/screen.fixture';
+import { click, press, putCard, startScreen, visible } from '../study/screen.fixture';
 import { buildQueue } from '../study/queue';
 import { STUDY } from '../study/state';
 import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
@@ -149,5 +149,16 @@ describe('the gesture help', () => {
     toggleSprint();
     toggleSprint();
     expect(visible('gestureHelp')).toBe(false);
+  });
+
+  it('is a dialog: keys reach no card beneath it, and Escape closes it', () => {
+    storage.remove(HELP_SEEN_KEY);
+    setSprintGestures(true);
+    press(' ');
+    expect(STUDY.flipped).toBe(false);
+    press('Escape');
+    expect(visible('gestureHelp')).toBe(false);
+    press(' ');
+    expect(STUDY.flipped).toBe(true);
   });
 });

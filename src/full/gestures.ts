@@ -1,8 +1,10 @@
 // Four-way swipes on the card in sprint mode: right "记住", left "忘记", up "模糊", down undo; a
 // press without drag reads the word aloud on the back and turns the card on the front.
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { loadText, storeText } from '../core/kv';
+import { dialogOpen, dismissDialog, showDialog } from '../shell/dialogs';
 import { byId } from '../shell/layout';
+import { hintText } from '../study/screen';
 import { flip, speak } from '../study/card';
 import { rate, undo } from '../study/rating';
 import { STUDY } from '../study/state';
@@ -45,7 +47,7 @@ export function releaseAction(dragged: boolean, dx: number, dy: number, backVisi
 }
 
 function helpHidden(): boolean {
-  return byId('gestureHelp')?.hidden ?? true;
+  return !dialogOpen('help');
 }
 
 export function gestureActive(): boolean {
@@ -149,30 +151,26 @@ const DEMOS: readonly { dir: Direction; arrow: string; label: string }[] = [
   { dir: 'down', arrow: '↓', label: '下滑 撤销' },
 ];
 
-function mountHelpAndBadges(card: HTMLElement): void {
-  const wrap = byId('studyCardWrap');
-  if (wrap && !byId('gestureHelp')) {
-    const help = document.createElement('div');
-    help.id = 'gestureHelp';
-    help.className = 'gesture-help';
-    help.hidden = true;
-    render(
-      html`<h3>手势速刷</h3>
-        <ul class="gh-demos">
-          ${DEMOS.map(
-            (d) => html`<li class="gh-demo gh-${d.dir}"><span class="gh-card" aria-hidden="true"><i>${d.arrow}</i></span><span>${d.label}</span></li>`,
-          )}
-        </ul>
-        <p class="gh-tip">在<b>释义界面</b>滑动评分　·　点一下朗读</p>
-        <p class="gh-start">点此开始</p>`,
-      help,
-    );
-    help.addEventListener('click', (event) => {
-      event.stopPropagation();
-      help.hidden = true;
-    });
-    wrap.append(help);
-  }
+/** The gesture help, a modal dialog: Escape or the start button closes it, keys reach no card beneath. */
+function showHelp(): void {
+  const close = () => dismissDialog('help');
+  showDialog(
+    'help',
+    html`<div class="gesture-help" id="gestureHelp" @click=${close}>
+      <h2 id="gestureHelpTitle">手势速刷</h2>
+      <ul class="gh-demos">
+        ${DEMOS.map(
+          (d) => html`<li class="gh-demo gh-${d.dir}"><span class="gh-card" aria-hidden="true"><i>${d.arrow}</i></span><span>${d.label}</span></li>`,
+        )}
+      </ul>
+      <p class="gh-tip">在<b>释义界面</b>滑动评分　·　点一下朗读</p>
+      <button type="button" class="btn btn-primary gh-start">点此开始</button>
+    </div>`,
+    { label: '手势速刷', onBackdrop: close },
+  );
+}
+
+function mountBadges(card: HTMLElement): void {
   const texts: Record<Direction, string> = { left: '忘记', right: '记住', up: '模糊', down: '撤销' };
   for (const dir of Object.keys(BADGES) as Direction[]) {
     let badge = byId(BADGES[dir]);
@@ -191,7 +189,7 @@ function mountHelpAndBadges(card: HTMLElement): void {
 export function initGestures(): void {
   const card = byId('studyCard');
   if (!card) return;
-  mountHelpAndBadges(card);
+  mountBadges(card);
   card.addEventListener('pointerdown', onPointerDown);
   card.addEventListener('pointermove', onPointerMove);
   card.addEventListener('pointerup', onPointerUp);
@@ -234,15 +232,14 @@ export function setSprintGestures(on: boolean): void {
   watchBack();
   fitBackToGestures();
   const hint = byId('cardHint');
-  if (hint) hint.textContent = on ? '滑动手势评分 · 点一下看释义' : '点击卡片或按空格查看释义';
-  const help = byId('gestureHelp');
+  if (hint) hint.textContent = on ? '滑动手势评分 · 点一下看释义' : hintText();
   if (!on) {
-    if (help) help.hidden = true;
+    dismissDialog('help');
     gesture = null;
     return;
   }
-  if (help && loadText(HELP_SEEN_KEY) === null) {
-    help.hidden = false;
+  if (loadText(HELP_SEEN_KEY) === null) {
+    showHelp();
     storeText(HELP_SEEN_KEY, '1');
   }
 }

@@ -93,10 +93,10 @@ function shelfTemplate(hero: Hero, rows: ReturnType<typeof shelfRows>): Template
       <h2>词库</h2>
       <button type="button" class="btn" id="shelfImport" @click=${() => void openImportPicker()}>＋ 导入</button>
     </header>
-    <div class="hero" role="button" tabindex="0" @click=${act.open} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.open()}>
+    <div class="hero" @click=${act.open}>
       <div class="hero-ring">${ring(hero.percent)}<span class="ring-text" id="shelfPercent">${hero.percent}%</span></div>
       <div class="hero-main">
-        <h3 class="hero-name">${act.name}</h3>
+        <h3 class="hero-name"><button type="button" class="hero-open" title="查看单词列表">${act.name}</button></h3>
         <p class="hero-meta" id="shelfMeta">${hero.meta}</p>
         <button type="button" class="btn btn-primary ${complete ? 'complete' : ''}" @click=${act.start}>${act.label}</button>
       </div>

@@ -120,7 +120,7 @@ const num = (value: unknown) => (typeof value === 'number' ? value : 0);
 function row(card: Card, t: number): TemplateResult {
   const state = STATE_LABELS[card.state] ?? STATE_LABELS[0];
   return html`<div class="wl-row" role="row" tabindex="0" data-key=${card.word} title="点击查看详情">
-    <span role="cell" class="wl-word">${card.word}</span>
+    <span role="cell" class="wl-word" lang="en">${card.word}</span>
     <span role="cell" class="wl-meaning">${meaningOf(card)}</span>
     <span role="cell"><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></span>
     <span role="cell">${nextReview(card, t)}</span>

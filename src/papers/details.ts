@@ -32,7 +32,7 @@ function examplesTemplate(card: Card): TemplateResult {
   return html`${card.examples.map((e) => {
     const source = [e.year, e.src].filter((s) => s).join(' ');
     return html`<div class="wd-example">
-      <p class="wd-en">${highlight(e.en, card.word)}</p>
+      <p class="wd-en" lang="en">${highlight(e.en, card.word)}</p>
       ${e.zh ? html`<p class="wd-zh">${e.zh}</p>` : nothing}${source ? html`<p class="wd-src">— ${source}</p>` : nothing}
     </div>`;
   })}`;
@@ -49,8 +49,8 @@ export function openWordModal(key: string): void {
   showDialog(
     'details',
     html`<button type="button" class="dialog-close" aria-label="关闭" @click=${closeWordModal}>✕</button>
-      <h3 class="wd-word">${card.word}</h3>
-      ${phon ? html`<p class="wd-phon">${phon}</p>` : nothing}
+      <h3 class="wd-word" lang="en">${card.word}</h3>
+      ${phon ? html`<p class="wd-phon" lang="en">${phon}</p>` : nothing}
       <p class="wd-standing">${standingItems(card, now()).map((item) => html`<span>${item}</span>`)}</p>
       <p class="wd-meaning">${meaningOf(card)}</p>
       <div class="wd-examples">${examplesTemplate(card)}</div>

@@ -81,11 +81,11 @@ export function renderNewWords(): void {
           : cards.length === 0
           ? html`<li class="nb-empty">没有符合条件的生词</li>`
           : cards.map(
-              (card) => html`<li class="nb-row" data-word=${card.word} tabindex="0" @click=${() => openRow(card.word)}>
-                <div class="nb-main">
-                  <span class="nb-word">${card.word}</span>
+              (card) => html`<li class="nb-row" data-word=${card.word} @click=${() => openRow(card.word)}>
+                <button type="button" class="nb-main">
+                  <span class="nb-word" lang="en">${card.word}</span>
                   <span class="nb-sub">${paperOrigin(card.paperId)} · ${card.meaning}</span>
-                </div>
+                </button>
                 <button
                   type="button"
                   class="nb-speak"

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN } from '../core/card';
 import { paperFont } from '../core/store';
 import { reply } from '../platform/doubles.fixture';
@@ -116,14 +116,13 @@ describe('the sheet from question records', () => {
   it('jumps to the part heading by key, else by title text', () => {
     recordsPaper('a', [{ part: 'p1', part_title: 'One', stem: 'x' }, { part: 'p2', part_title: 'Two', stem: 'y' }]);
     loadPaper('a');
-    const body = byId('paperBody');
-    const scrollTo = vi.fn();
-    body.scrollTo = scrollTo as typeof body.scrollTo;
-    jumpToPart('p2');
-    jumpToPart('Two');
-    jumpToPart('none');
-    expect(scrollTo).toHaveBeenCalledTimes(2);
-    expect(scrollTo.mock.calls[0][0]).toMatchObject({ behavior: 'smooth' });
+    const scrolled: string[] = [];
+    for (const h of document.querySelectorAll<HTMLElement>('.p-section')) h.scrollIntoView = () => scrolled.push(h.textContent ?? '');
+    for (const part of ['p2', 'Two', 'none']) {
+      jumpToPart(part);
+      expect(document.activeElement?.textContent).toBe('Two');
+    }
+    expect(scrolled).toEqual(['Two', 'Two']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The paper view: opening and closing a paper, drawing its sheet, the part drawer and the font.
 import { html, render } from 'lit-html';
 import { paperFont, save, setPaperFont } from '../core/store';
+import { keepTabInside } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
 import { renderPaperList } from './paper-list';
@@ -9,6 +10,7 @@ import { PAPER_PARTS, READER, picked, pickedSentences } from './reader-state';
 import { keepReadingPlace, readingPlace } from './reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
 import { TOKEN_INDEX, indexTokens } from './tokens';
+import { bindSheetKeys } from './word-keys';
 import './reader.css';
 
 export const FONT_NAMES = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'] as const;
@@ -30,7 +32,7 @@ export function mountPaperView(): void {
     html`<div class="paper-view">
       <header class="pv-head">
         <button type="button" class="btn-back" id="paperBack">‹ 返回</button>
-        <button type="button" class="pv-parts" id="paperPartsBtn">题型 ▾</button>
+        <button type="button" class="pv-parts" id="paperPartsBtn" aria-haspopup="dialog">题型 ▾</button>
         <select id="paperFontSel" class="pv-font" aria-label="字体">
           ${FONT_CHOICES.map((f) => html`<option value=${f.name}>${f.label}</option>`)}
         </select>
@@ -38,13 +40,15 @@ export function mountPaperView(): void {
         <button type="button" class="pv-parts pv-search" data-action="open-search" aria-label="查词">🔍</button>
       </header>
       <div id="paperStats" class="pv-stats"></div>
-      <div id="paperBody" class="paper-body"></div>
+      <div id="paperBody" class="paper-body" aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown Enter M"></div>
       <button type="button" class="pick-fab" id="pickFab" hidden></button>
-      <div class="drawer-backdrop" id="paperDrawerMask" hidden></div>
-      <aside class="paper-drawer" id="paperDrawer" aria-label="题型" hidden>
-        <header class="drawer-head"><span>题型</span><button type="button" id="paperDrawerClose" aria-label="关闭">✕</button></header>
+      <dialog class="paper-drawer" id="paperDrawer" aria-labelledby="paperDrawerTitle">
+        <header class="drawer-head">
+          <h2 id="paperDrawerTitle">题型</h2>
+          <button type="button" id="paperDrawerClose" aria-label="关闭">✕</button>
+        </header>
         <ol class="drawer-list" id="paperDrawerList"></ol>
-      </aside>
+      </dialog>
     </div>`,
     el,
   );
@@ -87,6 +91,15 @@ export async function openPaper(id: unknown): Promise<void> {
     return;
   }
   loadPaper(p.id);
+  focusSheetTop();
+}
+
+/** The focus goes to the top of the paper just opened, so reading starts at its heading. */
+function focusSheetTop(): void {
+  const heading = byId('paperSheet')?.querySelector<HTMLElement>('.p-header, .p-status');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 export function loadPaper(id: unknown): void {
@@ -95,6 +108,7 @@ export function loadPaper(id: unknown): void {
   picked.clear();
   pickedSentences.clear();
   if (!p) return;
+  applyFont(VIEW.font);
   let sheet: HTMLElement | null;
   if (CATALOGUE.fromDb && Array.isArray(p.questions) && p.questions.length > 0) {
     const drawn = recordsSheet(p, picked);
@@ -109,11 +123,22 @@ export function loadPaper(id: unknown): void {
   }
   if (sheet) indexTokens(sheet);
   else TOKEN_INDEX.clear();
-  applyFont(VIEW.font);
-  const scroller = readingScroller();
-  if (scroller) scroller.scrollTop = readingPlace(p.id);
   updateReadStats();
   renderPaperDrawer();
+  // Last, so that the one layout the scroll needs is the one the screen needs anyway.
+  restorePlace(p.id);
+}
+
+/**
+ * Back at the place last read. Texts off screen are laid out lazily at estimated heights, so for
+ * a place below the top the sheet is laid out in full first and the offset means the same text.
+ */
+function restorePlace(id: string): void {
+  const scroller = readingScroller();
+  if (!scroller) return;
+  const top = readingPlace(id);
+  if (top > 0) byId('paperSheet')?.classList.add('laid-out');
+  scroller.scrollTop = top;
 }
 
 /** What scrolls the sheet: the reading body where it scrolls by itself, else the page. */
@@ -175,21 +200,29 @@ export function renderPaperDrawer(): void {
   );
 }
 
+/** Opens the drawer as a modal dialog: the focus moves in, the page behind is inert, Escape closes. */
 export function openPaperDrawer(): void {
   renderPaperDrawer();
-  const mask = byId('paperDrawerMask');
-  const drawer = byId('paperDrawer');
-  if (mask) mask.hidden = false;
-  if (drawer) drawer.hidden = false;
+  const drawer = byId<HTMLDialogElement>('paperDrawer');
+  if (!drawer || drawer.open) return;
+  if (typeof drawer.showModal === 'function') drawer.showModal();
+  else drawer.setAttribute('open', '');
 }
 
-export function closePaperDrawer(): void {
-  const mask = byId('paperDrawerMask');
-  const drawer = byId('paperDrawer');
-  if (mask) mask.hidden = true;
-  if (drawer) drawer.hidden = true;
+/** Closes the drawer; the focus goes back to the button that opened it unless `keepFocus`. */
+export function closePaperDrawer(keepFocus = false): void {
+  const drawer = byId<HTMLDialogElement>('paperDrawer');
+  if (!drawer?.hasAttribute('open')) return;
+  if (typeof drawer.close === 'function') drawer.close();
+  drawer.removeAttribute('open');
+  if (!keepFocus) byId('paperPartsBtn')?.focus();
 }
 
+export function paperDrawerOpen(): boolean {
+  return byId('paperDrawer')?.hasAttribute('open') ?? false;
+}
+
+/** Scrolls the page (the element that scrolls) to a part's heading and puts the focus on it. */
 export function jumpToPart(part: string): void {
   const body = byId('paperBody');
   if (!body) return;
@@ -199,8 +232,12 @@ export function jumpToPart(part: string): void {
     headings.find((h) => h.dataset.part === part && part !== '') ??
     headings.find((h) => (h.textContent ?? '').includes(part) || (h.textContent ?? '').includes(title));
   if (!target) return;
-  const top = target.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
-  body.scrollTo?.({ top, behavior: 'smooth' });
+  // Texts off screen are laid out lazily at estimated heights; a jump lays the sheet out in full
+  // first, so the part lands where it is scrolled to.
+  byId('paperSheet')?.classList.add('laid-out');
+  target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+  target.scrollIntoView?.({ block: 'start' });
 }
 
 /** Wires the view's controls. */
@@ -210,14 +247,25 @@ export function bindPaperView(): void {
   byId('paperBody')?.addEventListener('scrollend', keepPlace, { passive: true });
   document.addEventListener('scrollend', keepPlace, { passive: true });
   byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
-  byId('paperDrawerMask')?.addEventListener('click', closePaperDrawer);
-  byId('paperDrawerClose')?.addEventListener('click', closePaperDrawer);
+  const drawer = byId<HTMLDialogElement>('paperDrawer');
+  // A tap on the dimmed backdrop lands on the dialog element itself.
+  drawer?.addEventListener('click', (event) => {
+    if (event.target === drawer) closePaperDrawer();
+  });
+  if (drawer) keepTabInside(drawer);
+  drawer?.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    closePaperDrawer();
+  });
+  byId('paperDrawerClose')?.addEventListener('click', () => closePaperDrawer());
   byId('paperDrawerList')?.addEventListener('click', (event) => {
     const item = (event.target as Element).closest<HTMLElement>('.drawer-item');
     if (!item) return;
+    closePaperDrawer(true);
     jumpToPart(item.dataset.part ?? '');
-    closePaperDrawer();
   });
+  const body = byId('paperBody');
+  if (body) bindSheetKeys(body);
   byId<HTMLSelectElement>('paperFontSel')?.addEventListener('change', (event) => {
     applyFont((event.target as HTMLSelectElement).value);
     save();

@@ -15,7 +15,7 @@ import { toast } from '../shell/notices';
 import { markKnownAt, sendToStart } from '../study/scheduler';
 import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
 import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
-import { paintWord, refreshWord } from './tokens';
+import { holdStop, paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;
 export const JUST_ADDED_MS = 1200;
@@ -119,7 +119,7 @@ interface WordPopup {
 
 function exampleLines(e: ExampleRecord): TemplateResult {
   return html`<div class="wp-example">
-    <p>${e.en}</p>
+    <p lang="en">${e.en}</p>
     ${e.zh ? html`<p class="wp-zh">${e.zh}</p>` : nothing}${e.year ? html`<p class="wp-year">— ${e.year}</p>` : nothing}
   </div>`;
 }
@@ -143,7 +143,7 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   const formItself = key !== p.key && !DB.has(p.key) ? btn(`只加「${p.key}」`, () => void addFromPopup(p, p.key), 'wp-add') : nothing;
   if (card) {
     const known = card.state === ST_KNOWN;
-    return html`<h3 class="wp-word">${title}</h3>
+    return html`<h3 class="wp-word" lang="en">${title}</h3>
       <p class="wp-status ${known ? 'known' : 'in'}">${known ? '○ 已认识' : '● 要背'}<small>${known ? '\u3000（不再学习）' : '\u3000（词库里，尚未标为认识）'}</small></p>
       ${cardMeaning(card)} ${card.examples.length > 0 ? exampleLines(card.examples[0]) : nothing}
       <div class="wp-actions">
@@ -155,7 +155,7 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   const pickBtn = picked.has(key)
     ? btn('取消标记', () => act(p, unpickWord))
     : btn('＋ 标记', () => act(p, (k) => pickWord(k, p.sentence)));
-  return html`<h3 class="wp-word">${title}</h3>
+  return html`<h3 class="wp-word" lang="en">${title}</h3>
     ${local
       ? html`<p class="wp-status">大纲词典释义（自动）</p><p class="wp-meaning">${local}</p>`
       : tablesPending()
@@ -181,6 +181,8 @@ export function showPopup(key: string, x: number, y: number, sentence: string | 
   CURRENT = p;
   render(popupTemplate(p, ADDING.has(shown)), body);
   placeWordPopup(boxOf(el), x, y);
+  // The buttons are drawn after the dialog opened: the focus goes to the first of them.
+  body.querySelector<HTMLElement>('button')?.focus();
 }
 
 /** The popup of a key on show now: the given one, or one opened for the same word since. */
@@ -291,8 +293,8 @@ export function editMeaning(key: string): void {
     }
   };
   render(
-    html`<h3 class="wp-word">${key}</h3>
-      <input class="wp-input dialog-input" type="text" placeholder="输入中文释义，如：n. 野生动物" .value=${initial} @keydown=${onKey} />
+    html`<h3 class="wp-word" lang="en">${key}</h3>
+      <input class="wp-input dialog-input" type="text" aria-label="中文释义" placeholder="输入中文释义，如：n. 野生动物" .value=${initial} @keydown=${onKey} />
       <div class="wp-actions">
         <button type="button" class="btn btn-primary" @click=${saveEdit}>保存</button>
         <button type="button" class="btn" @click=${hidePopup}>取消</button>
@@ -307,7 +309,7 @@ export function editMeaning(key: string): void {
 export async function showSentencePopup(text: string, x: number, y: number): Promise<void> {
   const { el, body } = openPopupSlot('sentence-popup', '翻译');
   const draw = (line: string) =>
-    render(html`<p class="sp-text">${text}</p><p class="sp-trans">${line}</p>`, body);
+    render(html`<p class="sp-text" lang="en">${text}</p><p class="sp-trans">${line}</p>`, body);
   draw('翻译中…');
   positionPopup(boxOf(el), x, y);
   const result = await translateWithTimeout(text, PASSAGE_LIMIT_MS);
@@ -321,6 +323,12 @@ export async function showSentencePopup(text: string, x: number, y: number): Pro
 function tokenOf(target: EventTarget | null): HTMLElement | null {
   const el = target instanceof Element ? target.closest<HTMLElement>('.tk') : null;
   return el && el.closest('#paperSheet') ? el : null;
+}
+
+/** A tapped word becomes its text's keyboard stop, and the popup gives the focus back to it. */
+function takeFocus(token: HTMLElement): void {
+  holdStop(token);
+  token.focus({ preventScroll: true });
 }
 
 function toggleInstruction(target: EventTarget | null): void {
@@ -340,6 +348,7 @@ export function onTap(event: MouseEvent): void {
   const token = tokenOf(event.target);
   if (token) {
     const key = token.dataset.k ?? '';
+    takeFocus(token);
     showPopup(key, event.clientX, event.clientY, sentenceAround(token, key));
     return;
   }
@@ -374,6 +383,7 @@ export function onTouchStart(event: TouchEvent): void {
     PRESS.timer = null;
     PRESS.fired = true;
     const key = token.dataset.k ?? '';
+    takeFocus(token);
     showPopup(key, x, y, sentenceAround(token, key));
     vibrate(12);
   });

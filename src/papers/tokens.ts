@@ -14,26 +14,70 @@ export function drawnInLibrary(key: string): boolean {
   return card !== undefined && card.source === 'paper' && card.state !== ST_KNOWN;
 }
 
+const TOKEN = document.createElement('span');
+TOKEN.className = 'tk';
+const TOKEN_EN = TOKEN.cloneNode() as HTMLElement;
+TOKEN_EN.lang = 'en';
+const GROUP = document.createElement('span');
+GROUP.className = 'tks';
+GROUP.tabIndex = 0;
+const GROUP_EN = GROUP.cloneNode() as HTMLElement;
+GROUP_EN.lang = 'en';
+
+const CHINESE = /[\u3000-\u9fff\uff00-\uffef]/;
+
 /**
  * The text with its tokens, marked by the library and the pending-pick set. Built as DOM nodes
- * (text nodes and spans, never markup) because a long paper has thousands of tokens.
+ * (text nodes and spans cloned from one model, never markup) because a long paper has thousands
+ * of tokens. A text holding tokens is wrapped in one group, the keyboard's single stop for them;
+ * English is marked as such on the group, or on each token of a text mixed with Chinese.
  */
-export function tokenText(text: string, picked: ReadonlySet<string>): DocumentFragment {
+export function tokenText(text: string, picked: ReadonlySet<string>): DocumentFragment | HTMLElement {
+  const mixed = CHINESE.test(text);
+  const model = mixed ? TOKEN_EN : TOKEN;
   const fragment = document.createDocumentFragment();
+  let tokens = 0;
   for (const piece of tokenize(text)) {
     if (piece.key === undefined) {
       fragment.append(piece.text);
       continue;
     }
-    const span = document.createElement('span');
-    span.className = 'tk';
+    const span = model.cloneNode() as HTMLElement;
     if (drawnInLibrary(piece.key)) span.classList.add('in');
     if (picked.has(piece.key)) span.classList.add('pk');
-    span.dataset.k = piece.key;
+    span.setAttribute('data-k', piece.key);
     span.textContent = piece.text;
     fragment.append(span);
+    tokens += 1;
   }
-  return fragment;
+  if (tokens === 0) return fragment;
+  const group = (mixed ? GROUP : GROUP_EN).cloneNode() as HTMLElement;
+  group.append(fragment);
+  return group;
+}
+
+/** The token group (one text) holding a token. */
+export function groupOf(token: Element): HTMLElement | null {
+  return token.closest<HTMLElement>('.tks');
+}
+
+/**
+ * Makes a token its group's one tab stop (a roving focus): only the token last reached carries a
+ * tab index, so a sheet of thousands of words has one stop per text.
+ */
+export function holdStop(token: HTMLElement): void {
+  const group = groupOf(token);
+  if (!group) return;
+  const previous = group.querySelector<HTMLElement>('.tk[tabindex]');
+  if (previous && previous !== token) {
+    previous.removeAttribute('tabindex');
+    previous.removeAttribute('role');
+    previous.removeAttribute('aria-keyshortcuts');
+  }
+  group.tabIndex = -1;
+  token.tabIndex = 0;
+  token.setAttribute('role', 'button');
+  token.setAttribute('aria-keyshortcuts', 'Enter Space M');
 }
 
 /** Key → the token elements of the sheet on screen. */

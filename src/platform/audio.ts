@@ -42,6 +42,11 @@ export function isInterruption(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
+/** A start the browser refused until the student touches the page: not a want of sound. */
+export function isAutoplayRefusal(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError';
+}
+
 /** Stops and rewinds the recording player, if one exists. */
 export function stopRecording(): void {
   if (!player) return;
@@ -57,13 +62,32 @@ export function speechAvailable(): boolean {
   return typeof globalThis.speechSynthesis !== 'undefined' && typeof SpeechSynthesisUtterance !== 'undefined';
 }
 
-/** Speaks a text with the screen's synthesis, cancelling any utterance before it. */
-export function speakWithSynthesis(text: string, lang: string, rate: number): void {
+/**
+ * Whether the screen's synthesis has a voice for the language (as "en"). The list may still be
+ * loading at the first call; asking starts the load, so a later call can answer yes.
+ */
+export function synthesisHasVoice(lang: string): boolean {
+  if (!speechAvailable()) return false;
+  const prefix = lang.toLowerCase();
+  return globalThis.speechSynthesis.getVoices().some((voice) => voice.lang.toLowerCase().startsWith(prefix));
+}
+
+/**
+ * Speaks a text with the screen's synthesis, cancelling any utterance before it; `onError` hears
+ * that the synthesis failed to speak it (a cancellation by the next utterance is not a failure).
+ */
+export function speakWithSynthesis(text: string, lang: string, rate: number, onError?: () => void): void {
   if (!speechAvailable()) return;
   globalThis.speechSynthesis.cancel();
   const utterance = new SpeechSynthesisUtterance(text);
   utterance.lang = lang;
   utterance.rate = rate;
+  if (onError) {
+    utterance.onerror = (event) => {
+      // A refusal before the student has touched the page is not a failure to speak.
+      if (event.error !== 'interrupted' && event.error !== 'canceled' && event.error !== 'not-allowed') onError();
+    };
+  }
   globalThis.speechSynthesis.speak(utterance);
 }
 

@@ -70,6 +70,12 @@ describe('appPrompt', () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  it('names its input by the question\'s last line and describes it by the hint', () => {
+    void appPrompt('「teh」现在的写法\n\n请输入正确的英文单词：', { title: '✎ 勘误', hint: '小写英文' });
+    expect(input().getAttribute('aria-label')).toBe('请输入正确的英文单词：');
+    expect(document.getElementById(input().getAttribute('aria-describedby') ?? '')?.textContent).toBe('小写英文');
+  });
+
   it('focuses and selects its input 60 ms after opening', async () => {
     void appPrompt('输入', { value: 'abc' });
     const focus = vi.spyOn(input(), 'focus');

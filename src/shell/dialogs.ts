@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { after } from '../platform/timers';
 
 /** Dialog kinds from the bottom layer to the top one. */
-export const DIALOG_LAYERS = ['popup', 'lookup', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
+export const DIALOG_LAYERS = ['popup', 'lookup', 'help', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
 export type DialogKind = (typeof DIALOG_LAYERS)[number];
 
 interface DialogSlot {
@@ -26,6 +26,30 @@ export interface DialogOptions {
   label?: string;
   /** Extra class on the box, e.g. "wide". */
   boxClass?: string;
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab and Shift+Tab wrap around inside a modal dialog: the browser alone would let the focus
+ * leave the page for its own toolbar after the last control.
+ */
+export function keepTabInside(el: HTMLElement): void {
+  el.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((item) => item.getClientRects().length > 0);
+    const first = items[0];
+    const last = items[items.length - 1];
+    if (!first || !last) return;
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === el)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
 }
 
 /** Opens a dialog modally, so focus moves in, Tab stays inside and the page behind is inert. */
@@ -61,6 +85,7 @@ export function showDialog(kind: DialogKind, content: TemplateResult, options: D
     if (kind !== 'prompt') dismissDialog(kind);
   });
   render(html`<div class="dialog-box ${options.boxClass ?? ''}">${content}</div>`, el);
+  keepTabInside(el);
   document.body.append(el);
   SLOTS.set(kind, {
     el,
@@ -178,6 +203,12 @@ export interface PromptOptions {
 
 export const PROMPT_FOCUS_MS = 60;
 
+/** The input's name: the question's last line (what to type), else the title. */
+export function promptLabel(text: string, title?: string): string {
+  const lines = text.split(/\n|<br>/).map((line) => line.trim()).filter((line) => line !== '');
+  return lines[lines.length - 1] ?? title ?? '输入';
+}
+
 /** Asks for one line of text: the trimmed text on confirm, null on cancel. */
 export function appPrompt(text: string, options: PromptOptions = {}): Promise<string | null> {
   return new Promise((resolve) => {
@@ -203,6 +234,8 @@ export function appPrompt(text: string, options: PromptOptions = {}): Promise<st
         <input
           class="dialog-input"
           type="text"
+          aria-label=${promptLabel(text, options.title)}
+          aria-describedby=${options.hint !== undefined ? 'promptHint' : nothing}
           .value=${options.value ?? ''}
           autocapitalize="off"
           autocorrect="off"
@@ -210,7 +243,7 @@ export function appPrompt(text: string, options: PromptOptions = {}): Promise<st
           spellcheck="false"
           @keydown=${onKey}
         />
-        ${options.hint !== undefined ? html`<p class="dialog-hint">${options.hint}</p>` : nothing}
+        ${options.hint !== undefined ? html`<p class="dialog-hint" id="promptHint">${options.hint}</p>` : nothing}
         <div class="dialog-actions">
           <button type="button" class="btn" @click=${() => answer(null)}>${options.cancelText ?? '取消'}</button>
           <button type="button" class="btn btn-primary" @click=${confirm}>${options.okText ?? '确定'}</button>

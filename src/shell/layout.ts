@@ -40,11 +40,20 @@ const sectionSlot = (section: MeSection) =>
   html`<section class="me-section" id="sec-${section}" data-section=${section} hidden>
     <header class="section-head">
       <button type="button" class="btn-back" data-action="close-section">‹ 返回</button>
-      <h2>${SECTION_TITLES[section]}</h2>
+      <h2 id="sec-${section}-title" tabindex="-1">${SECTION_TITLES[section]}</h2>
     </header>
     <div class="section-body" id="sec-${section}-body"></div>
     ${section === 'data' ? html`<div id="dataMsg" class="data-msg" role="status" hidden></div>` : nothing}
   </section>`;
+
+/** The screen's one level-one heading, for screen readers (each screen shows its own title). */
+const paneHeading = (tab: Tab) =>
+  html`<h1 class="sr-only pane-heading" id="h1-${tab}" tabindex="-1">${tabLabel(tab)}</h1>`;
+
+/** The bottom-bar name of a tab in this edition. */
+export function tabLabel(tab: Tab): string {
+  return tabs().find((t) => t.tab === tab)?.label ?? APP_TABS.find((t) => t.tab === tab)?.label ?? '';
+}
 
 export function renderLayout(root: HTMLElement): void {
   render(
@@ -54,48 +63,54 @@ export function renderLayout(root: HTMLElement): void {
           <button type="button" class="badge" id="syncBadge"></button>
         </header>
         <main class="screens">
-          <section class="pane" id="studyPane" aria-label="刷词">
+          <section class="pane" id="studyPane" aria-labelledby="h1-study">
+            ${paneHeading('study')}
             <div id="statsLine"></div>
             <div id="countdownBar"></div>
             <p id="forecastLine" class="forecast-line" hidden></p>
             <div id="studyMain"><div class="card-placeholder">—</div></div>
           </section>
-          <section class="pane" id="readPane" aria-label="阅读" hidden>
-            <nav class="subtabs" role="tablist">
+          <section class="pane" id="readPane" aria-labelledby="h1-read" hidden>
+            ${paneHeading('read')}
+            <div class="subtabs" role="tablist" aria-label="阅读内容">
               ${READ_TABS.map(
-                (t) => html`<button type="button" role="tab" class="subtab" data-rtab=${t.tab}>${t.label}</button>`,
+                (t, i) =>
+                  html`<button type="button" role="tab" class="subtab ${i === 0 ? 'selected' : ''}" id="rtab-${t.tab}" data-rtab=${t.tab}
+                    aria-controls="readTab-${t.tab}" aria-selected=${i === 0 ? 'true' : 'false'} tabindex=${i === 0 ? '0' : '-1'}>${t.label}</button>`,
               )}
-            </nav>
-            <div class="read-tab" id="readTab-papers" data-rtab-panel="papers">
+            </div>
+            <div class="read-tab" id="readTab-papers" data-rtab-panel="papers" role="tabpanel" aria-labelledby="rtab-papers">
               <div id="readStatsLine"></div>
               <div id="paperList"></div>
               <div id="paperView" hidden></div>
             </div>
-            <div class="read-tab" id="readTab-words" data-rtab-panel="words" hidden>
+            <div class="read-tab" id="readTab-words" data-rtab-panel="words" role="tabpanel" aria-labelledby="rtab-words" hidden>
               <div id="shelf"></div>
               <div id="wordList" hidden></div>
             </div>
-            <div class="read-tab" id="readTab-new" data-rtab-panel="new" hidden>
+            <div class="read-tab" id="readTab-new" data-rtab-panel="new" role="tabpanel" aria-labelledby="rtab-new" hidden>
               <div id="notebook"></div>
             </div>
           </section>
-          <section class="pane" id="statsPane" aria-label="统计" hidden>
+          <section class="pane" id="statsPane" aria-labelledby="h1-stats" hidden>
+            ${paneHeading('stats')}
             <div id="statsView"></div>
             <section id="statsForecast" class="st-card st-forecast" hidden></section>
           </section>
-          <section class="pane" id="mePane" aria-label="我的" hidden>
+          <section class="pane" id="mePane" aria-labelledby="h1-me" hidden>
+            ${paneHeading('me')}
             <div id="profileCard"></div>
             <div id="meGroups"></div>
             <div id="meDetail" hidden>${(Object.keys(SECTION_TITLES) as MeSection[]).map(sectionSlot)}</div>
           </section>
-          <section class="pane" id="listPane" hidden></section>
-          <section class="pane" id="hardPane" hidden></section>
-          <section class="pane" id="addPane" hidden></section>
+          <section class="pane" id="listPane" aria-labelledby="h1-list" hidden>${paneHeading('list')}</section>
+          <section class="pane" id="hardPane" aria-labelledby="h1-hard" hidden>${paneHeading('hard')}</section>
+          <section class="pane" id="addPane" aria-labelledby="h1-add" hidden>${paneHeading('add')}</section>
         </main>
-        <nav class="bottom-nav" id="bottomNav">
+        <nav class="bottom-nav" id="bottomNav" aria-label="主导航">
           ${tabs().map(
             (t) =>
-              html`<button type="button" class="nav-btn" data-tab=${t.tab} aria-label=${t.label}>
+              html`<button type="button" class="nav-btn" data-tab=${t.tab}>
                 <span class="nav-icon" aria-hidden="true">${t.icon}</span><span class="nav-label">${t.label}</span>
               </button>`,
           )}

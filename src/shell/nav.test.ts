@@ -44,6 +44,44 @@ describe('tabs', () => {
   });
 });
 
+describe('screens by keyboard and screen reader', () => {
+  const focused = () => document.activeElement?.textContent?.trim();
+
+  it('each screen has one level-one heading; choosing a tab names the window and focuses its heading', () => {
+    for (const pane of document.querySelectorAll('.pane')) expect(pane.querySelectorAll('h1')).toHaveLength(1);
+    (document.querySelector('[data-tab="stats"]') as HTMLElement).click();
+    expect(document.title).toBe('统计 · Tovlex 刷词');
+    expect(focused()).toBe('统计');
+    const item = [...document.querySelectorAll<HTMLElement>('.me-item')].find((b) => b.textContent?.includes('考试时间'));
+    (document.querySelector('[data-tab="me"]') as HTMLElement).click();
+    item?.click();
+    expect(document.title).toBe('考试时间 · Tovlex 刷词');
+    expect(focused()).toBe('考试时间');
+    (document.querySelector('#sec-exam [data-action="close-section"]') as HTMLElement).click();
+    expect(document.title).toBe('我的 · Tovlex 刷词');
+    expect(focused()).toBe('我的');
+  });
+
+  it('the read sub-tabs are selected from the start and move with the arrow keys, Home and End', () => {
+    const tabs = [...document.querySelectorAll<HTMLElement>('.subtab')];
+    const selected = () => tabs.map((t) => `${t.getAttribute('aria-selected')}/${t.tabIndex}`);
+    expect(selected()).toEqual(['true/0', 'false/-1', 'false/-1']);
+    const key = (k: string) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    tabs[0].focus();
+    key('ArrowRight');
+    expect(selected()).toEqual(['false/-1', 'true/0', 'false/-1']);
+    expect(document.activeElement).toBe(tabs[1]);
+    expect(document.getElementById('readTab-words')?.hidden).toBe(false);
+    key('End');
+    key('ArrowRight');
+    expect(document.activeElement).toBe(tabs[0]);
+    key('ArrowLeft');
+    expect(document.activeElement).toBe(tabs[2]);
+    key('Home');
+    expect(selected()).toEqual(['true/0', 'false/-1', 'false/-1']);
+  });
+});
+
 describe('handleAndroidBack', () => {
   it('with nothing stored it lets the shell leave', () => {
     expect(handleAndroidBack()).toBe(false);

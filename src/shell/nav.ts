@@ -2,7 +2,7 @@
 import { loadText, storeText } from '../core/kv';
 import { dismissDialog, dismissTopDialog } from './dialogs';
 import { drawShown } from './redraw';
-import { byId, READ_TABS, tabs, type MeSection, type ReadTab, type Tab } from './layout';
+import { byId, READ_TABS, SECTION_TITLES, tabLabel, tabs, type MeSection, type ReadTab, type Tab } from './layout';
 import { sessionEnd } from '../stats/stats';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
@@ -62,7 +62,29 @@ export function configureNav(hooks: Partial<NavHooks>): void {
   Object.assign(HOOKS, hooks);
 }
 
-export function switchTab(tab: Tab): void {
+/** The app's name, as the page's own title gives it. */
+export const APP_TITLE = 'Tovlex 刷词';
+
+/** The window title names the screen on show, before the app's name. */
+function nameScreen(name: string): void {
+  document.title = name === '' ? APP_TITLE : `${name} · ${APP_TITLE}`;
+}
+
+/** Moves the focus to a screen's heading, so a screen reader starts reading there. */
+function focusHeading(id: string): void {
+  try {
+    byId(id)?.focus({ preventScroll: true });
+  } catch {
+    // An element that cannot take focus leaves it where it is.
+  }
+}
+
+export interface SwitchOptions {
+  /** The student chose the tab: the focus goes to its heading. */
+  focus?: boolean;
+}
+
+export function switchTab(tab: Tab, options: SwitchOptions = {}): void {
   if (tab !== 'study') sessionEnd();
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
     const selected = btn.dataset.tab === tab;
@@ -78,6 +100,8 @@ export function switchTab(tab: Tab): void {
   drawShown();
   NAV.tab = tab;
   storeText(TAB_KEY, tab);
+  nameScreen(tab === 'me' && NAV.section !== null ? SECTION_TITLES[NAV.section] : tabLabel(tab));
+  if (options.focus) focusHeading(tab === 'me' && NAV.section !== null ? `sec-${NAV.section}-title` : `h1-${tab}`);
 }
 
 export function switchReadTab(rtab: ReadTab): void {
@@ -86,6 +110,7 @@ export function switchReadTab(rtab: ReadTab): void {
     const selected = btn.dataset.rtab === rtab;
     btn.classList.toggle('selected', selected);
     btn.setAttribute('aria-selected', String(selected));
+    btn.tabIndex = selected ? 0 : -1;
   });
   for (const t of READ_TABS) {
     const panel = byId(`readTab-${t.tab}`);
@@ -109,24 +134,45 @@ export function openMeDetail(section: MeSection): void {
   NAV.section = section;
   byId('mePane')?.scrollTo?.({ top: 0 });
   globalThis.scrollTo?.({ top: 0 });
+  nameScreen(SECTION_TITLES[section]);
+  focusHeading(`sec-${section}-title`);
 }
 
 export function closeMeDetail(): void {
+  const open = NAV.section !== null;
   byId('profileCard')?.removeAttribute('hidden');
   byId('meGroups')?.removeAttribute('hidden');
   const detail = byId('meDetail');
   if (detail) detail.hidden = true;
   NAV.section = null;
+  if (!open) return;
+  nameScreen(tabLabel('me'));
+  focusHeading('h1-me');
+}
+
+const TAB_KEYS: Record<string, (i: number, n: number) => number> = {
+  ArrowRight: (i, n) => (i + 1) % n,
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_i, n) => n - 1,
+};
+
+/** Arrow keys, Home and End move between the read sub-tabs and choose the one reached. */
+export function onSubtabKey(event: KeyboardEvent): void {
+  const move = TAB_KEYS[event.key];
+  const current = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('.subtab') : null;
+  if (!move || !current) return;
+  const all = [...document.querySelectorAll<HTMLElement>('.subtab')];
+  const next = all[move(all.indexOf(current), all.length)];
+  if (!next) return;
+  event.preventDefault();
+  switchReadTab(next.dataset.rtab as ReadTab);
+  next.focus();
 }
 
 /** Called by the native shell on the back key: true when the app handled it. */
 export function handleAndroidBack(): boolean {
   if (dismissTopDialog() || dismissDialog('popup')) return true;
-  const help = byId('gestureHelp');
-  if (help && !help.hidden) {
-    help.hidden = true;
-    return true;
-  }
   if (NAV.section !== null) {
     closeMeDetail();
     return true;

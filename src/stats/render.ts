@@ -1,5 +1,5 @@
 // Drawing the statistics screen, the "me" achievements, the top statistics line and the today pill.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
 import { redrawOnChange } from '../shell/redraw';
 import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats, todayWords } from './stats';
@@ -36,7 +36,9 @@ export function calendarTemplate(): TemplateResult {
     <div class="st-cal" id="stCalendar">
       ${WEEKDAYS.map((d) => html`<span class="st-cal-head">${d}</span>`)}
       ${cells.map((c) =>
-        c ? html`<span class="st-cal-day" data-level=${c.level}>${c.day}</span>` : html`<span class="st-cal-empty"></span>`,
+        c
+          ? html`<span class="st-cal-day" data-level=${c.level}>${c.day}${c.level > 0 ? html`<span class="sr-only">（已学习）</span>` : nothing}</span>`
+          : html`<span class="st-cal-empty"></span>`,
       )}
     </div>
   </section>`;

@@ -17,7 +17,8 @@ import { updateTodayPill } from '../stats/render';
 import { previewInterval } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { fmtInterval } from './scheduler';
-import { STUDY, sessionStats } from './state';
+import { CARD_VIEW, STUDY, sessionStats } from './state';
+import { PRACTICE } from './practice-state';
 import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
@@ -69,11 +70,11 @@ export function updatePile(): void {
 export function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
   if (!members || members.length < 3) return html``;
   const current = word.toLowerCase();
-  return html`<h4 class="family-title">不同形式</h4>
+  return html`<h3 class="family-title">不同形式</h3>
     <ul class="family-list">
       ${members.slice(0, FAMILY_MAX).map(
         (m) => html`<li class=${m.w.toLowerCase() === current ? 'current' : ''}>
-          <span class="fam-w">${m.w}</span>${m.pos ? html`<span class="fam-pos">${m.pos}</span>` : nothing}<span class="fam-mean">${m.mean}</span>
+          <span class="fam-w" lang="en">${m.w}</span>${m.pos ? html`<span class="fam-pos">${m.pos}</span>` : nothing}<span class="fam-mean">${m.mean}</span>
         </li>`,
       )}
     </ul>`;
@@ -86,7 +87,7 @@ function stripSlashes(text: string): string {
 function exampleTemplate(ex: ExampleRecord, word: string): TemplateResult {
   const source = [ex.year, ex.src].filter((part) => typeof part === 'string' && part !== '').join(' ');
   return html`<li class="example">
-    <p class="ex-en">${highlight(ex.en, word)}</p>
+    <p class="ex-en" lang="en">${highlight(ex.en, word)}</p>
     ${ex.zh ? html`<p class="ex-zh">${ex.zh}</p>` : nothing} ${source ? html`<p class="ex-src">— ${source}</p>` : nothing}
   </li>`;
 }
@@ -97,7 +98,7 @@ function backTemplate(card: Card): TemplateResult {
   const examples = own.length > 0 ? own : paperExamples(card.word).slice(0, 2);
   const family = wordFamily(card.word);
   return html`<div class="back-meaning">
-      <span class="back-word">${card.word}</span>${phonetic ? html`<span class="back-phon">/${phonetic}/</span>` : nothing}
+      <h2 class="back-word" lang="en">${card.word}</h2>${phonetic ? html`<span class="back-phon" lang="en">/${phonetic}/</span>` : nothing}
       <p class="back-mean">${meaningOf(card)}</p>
     </div>
     <div class="family" id="familyBlock" data-empty=${family && family.length >= 3 ? 'no' : 'yes'}>${renderFamily(family, card.word)}</div>
@@ -223,7 +224,7 @@ export function drawEmptyGuide(): void {
   const text = el('doneText');
   const badges = el('doneBadges');
   drawDoneNext(false);
-  if (head) draw(html`<span class="done-emoji">📥</span><h3 class="done-title">还没有单词</h3>`, head);
+  if (head) draw(html`<span class="done-emoji" aria-hidden="true">📥</span><h2 class="done-title" id="doneTitle" tabindex="-1">还没有单词</h2>`, head);
   const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
     页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
   if (text) draw(guide, text);
@@ -234,6 +235,7 @@ function drawDone(): void {
   STUDY.cur = null;
   STUDY.flipped = false;
   show('studyCardWrap', false);
+  show('practiceWrap', false);
   show('rateRow', false);
   show('doneScreen', true);
   show('doneMore', false);
@@ -246,7 +248,7 @@ function drawDone(): void {
     EDITION.drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
-    if (head) draw(html`<span class="done-emoji">${emoji}</span><h3 class="done-title">${title}</h3>`, head);
+    if (head) draw(html`<span class="done-emoji" aria-hidden="true">${emoji}</span><h2 class="done-title" id="doneTitle" tabindex="-1">${title}</h2>`, head);
     EDITION.drawDone?.(wholeLibraryText);
     drawDoneNext(EDITION.doneAction === null);
     checkAchievements();
@@ -254,6 +256,43 @@ function drawDone(): void {
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();
+}
+
+/** Says a line through the study screen's polite live region. */
+function announce(line: TemplateResult): void {
+  const live = el('studyLive');
+  if (live) draw(line, live);
+}
+
+/** True when the focus is on the study screen or nowhere, so moving it takes it from nothing else. */
+function focusOnStudy(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (el('studyMain')?.contains(active) ?? false);
+}
+
+function focusEl(id: string): void {
+  try {
+    el(id)?.focus({ preventScroll: true });
+  } catch {
+    // An element that cannot take focus leaves it where it is.
+  }
+}
+
+/**
+ * After a rating: the next card is announced and takes the focus (its reveal control), or the
+ * done screen's heading does, so the focus never falls to the page.
+ */
+export function renderNext(): void {
+  const moveFocus = focusOnStudy();
+  render();
+  const key = STUDY.cur;
+  if (key !== null) {
+    announce(html`下一个词：<span lang="en">${key}</span>`);
+    if (moveFocus) focusEl('revealBtn');
+  } else {
+    announce(html`${el('doneHead')?.textContent ?? ''}`);
+    if (moveFocus) focusEl('doneTitle');
+  }
 }
 
 /** Draws the head of the queue front side up, or the done screen. */
@@ -274,6 +313,11 @@ export function render(): void {
   STUDY.flipped = false;
   EDITION.resetDone();
   show('doneScreen', false);
+  if (CARD_VIEW.practice(key)) {
+    updatePile();
+    updateTodayPill();
+    return;
+  }
   show('studyCardWrap', true);
   const cardEl = el('studyCard');
   cardEl?.classList.remove('is-back', 'turning');
@@ -282,6 +326,7 @@ export function render(): void {
   const phon = el('cardPhon');
   if (phon) draw(html`${card.phonetic ? `/${card.phonetic}/` : ''}`, phon);
   show('cardFront', true);
+  show('revealBtn', true);
   show('cardHint', true);
   show('cardBack', false);
   show('rateRow', false);
@@ -298,7 +343,8 @@ export function flip(): void {
     afterSaves(() => flip());
     return;
   }
-  if (STUDY.flipped || STUDY.cur === null) return;
+  // A practice card has no back: its answer comes from the typed word.
+  if (STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
   const card = DB.get(STUDY.cur);
   if (!card) return;
   STUDY.flipped = true;
@@ -308,6 +354,7 @@ export function flip(): void {
     back.scrollTop = 0;
   }
   show('cardFront', false);
+  show('revealBtn', false);
   show('cardHint', false);
   show('cardBack', true);
   show('rateRow', true);
@@ -316,6 +363,8 @@ export function flip(): void {
   bindBackScroll();
   updateScrollHint();
   fillFamilyLater(card.word);
+  announce(html`<span lang="en">${card.word}</span>：${meaningOf(card)}`);
+  if (focusOnStudy()) focusEl('cardBack');
   // The previews follow the chosen scheduler and the exam plan, as the rating itself will.
   const t = now();
   const settings = scheduleSettings(t);

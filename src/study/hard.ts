@@ -8,10 +8,11 @@ import { meaningOf } from '../dictionary/lookup';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
 import { toast } from '../shell/notices';
-import { redrawOnChange } from '../shell/redraw';
+import { drawWhenShown, redrawOnChange } from '../shell/redraw';
 import { render } from './card';
 import { makeDueAt } from './scheduler';
 import { STUDY, STUDY_ORIGIN } from './state';
+import { followSpellStats, renderSpellStats } from './spell-stats';
 
 export const HARD_LIMIT = 20;
 export const HARD_TIP = '按「遗忘次数」排序的最容易忘的 20 个词，越靠前越要优先攻克。';
@@ -37,6 +38,7 @@ export function mountHardSection(): void {
       <p class="hard-tip">${HARD_TIP}</p>
       <button type="button" class="btn btn-primary hard-review" id="hardReviewBtn">▶ 专项复习</button>
       <div id="hardTable" class="hard-table-wrap"></div>
+      <section class="spell-stats" id="spellStats" aria-label="拼写统计"></section>
     </div>`,
     el,
   );
@@ -45,9 +47,11 @@ export function mountHardSection(): void {
 /** Redraws the table after every change of cards, when it is on screen. */
 export function followHardList(): void {
   redrawOnChange('hardTable', renderHardList);
+  followSpellStats();
 }
 
 export function renderHardList(): void {
+  drawWhenShown('spellStats', renderSpellStats);
   const el = byId('hardTable');
   if (!el) return;
   const keys = hardTopKeys();
@@ -69,7 +73,7 @@ export function renderHardList(): void {
           if (!card) return html``;
           return html`<tr class="hard-row" data-key=${key} title="点击查看详情" tabindex="0">
             <td><span class="rank rank-${i < 3 ? i + 1 : 'n'}">${i + 1}</span></td>
-            <td class="hard-word">${card.word}</td>
+            <td class="hard-word" lang="en">${card.word}</td>
             <td class="hard-mean">${meaningOf(card)}</td>
             <td class="num">${card.lapses}</td>
             <td class="num">${card.reps}</td>

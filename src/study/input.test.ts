@@ -213,3 +213,46 @@ describe('keys', () => {
     expect(sessionStats.good).toBe(1);
   });
 });
+
+describe('by keyboard and screen reader', () => {
+  const focusedId = () => (document.activeElement as HTMLElement | null)?.id;
+
+  it('reveals with the control, then rates to the next card, announcing each and keeping the focus on the card', () => {
+    const reveal = document.getElementById('revealBtn') as HTMLButtonElement;
+    expect(reveal.textContent).toBe('显示释义');
+    reveal.focus();
+    reveal.click();
+    expect(STUDY.flipped).toBe(true);
+    expect(focusedId()).toBe('cardBack');
+    expect(text('studyLive')).toBe('alpha：alpha的意思');
+    (document.querySelector('[data-q="2"]') as HTMLButtonElement).click();
+    expect(focusedId()).toBe('revealBtn');
+    expect(text('studyLive')).toBe('下一个词：beta');
+    expect(document.querySelector('#studyLive [lang="en"]')?.textContent).toBe('beta');
+  });
+
+  it('the last rating hands the focus to the done screen heading', () => {
+    for (let i = 0; i < 3; i++) {
+      press(' ');
+      rate(2);
+    }
+    expect(visible('doneScreen')).toBe(true);
+    expect(focusedId()).toBe('doneTitle');
+  });
+
+  it('space on a focused rating button answers that button, not 记住', () => {
+    press(' ');
+    const again = document.querySelector('[data-q="0"]') as HTMLButtonElement;
+    again.focus();
+    const event = press(' ', {}, again);
+    expect(event.defaultPrevented).toBe(false);
+    expect(sessionStats.good).toBe(0);
+  });
+
+  it('a redraw that no rating caused leaves the focus where it is', () => {
+    const outside = document.querySelector('[data-tab="stats"]') as HTMLElement;
+    outside.focus();
+    render();
+    expect(document.activeElement).toBe(outside);
+  });
+});

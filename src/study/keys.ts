@@ -2,6 +2,7 @@
 import { afterSaves } from '../core/store';
 import { modalOpen } from '../shell/dialogs';
 import { flip, speak } from './card';
+import { onPracticeKey, practiceOn } from './practice';
 import { rate } from './rating';
 import type { Quality } from './scheduler';
 import { STUDY } from './state';
@@ -13,9 +14,19 @@ function isTextTarget(target: EventTarget | null): boolean {
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }
 
+/** A focused control (a button, a link, a word of a paper) answers the space key itself. */
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('button, a[href], summary, [role="button"], [role="tab"], [role="link"]') !== null;
+}
+
 export function onStudyKey(event: KeyboardEvent): void {
-  if (isTextTarget(event.target) || STUDY.cur === null) return;
+  if (event.defaultPrevented || isTextTarget(event.target) || STUDY.cur === null) return;
+  if (practiceOn()) {
+    if (!event.repeat && !modalOpen()) onPracticeKey(event);
+    return;
+  }
   const space = event.key === ' ' || event.code === 'Space';
+  if (space && isControl(event.target)) return;
   // A held key repeats: it must not turn a card and then rate it, or rate card after card.
   if (event.repeat || modalOpen()) {
     if (space && !modalOpen()) event.preventDefault();

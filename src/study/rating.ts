@@ -5,8 +5,8 @@ import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { render } from './card';
-import { reviewEntry } from '../../contract/review-log';
+import { render, renderNext } from './card';
+import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
@@ -51,14 +51,11 @@ function dropFromQueue(key: string): void {
   if (at >= 0) STUDY.queue.splice(at, 1);
 }
 
-export function rate(q: Quality): void {
-  // A rating asked for while the next card waits for the previous rating's write rates that next card.
-  if (STUDY.drawPending) {
-    afterSaves(() => rate(q));
-    return;
-  }
-  const key = STUDY.cur;
-  if (key === null || !STUDY.flipped) return;
+/**
+ * Records a rating of the card on show: the undo snapshot, the round's counters, the queue and the
+ * card itself. A practice mode passes its kind, which the review-log entry carries.
+ */
+function record(key: string, q: Quality, kind?: ReviewKind): void {
   const card = DB.get(key);
   if (!card) return;
   const t = now();
@@ -81,16 +78,37 @@ export function rate(q: Quality): void {
     key,
     (c) => {
       applyRating(c, q, t, scheduleSettings(t));
-      c.log = [...(c.log ?? []), reviewEntry(t, q)];
+      c.log = [...(c.log ?? []), reviewEntry(t, q, kind)];
     },
     { origin: STUDY_ORIGIN },
   );
   askPersistenceOnce();
+}
+
+/** Rates the flashcard on show, back up, and draws the next card once the rating is on disk. */
+export function rate(q: Quality): void {
+  // A rating asked for while the next card waits for the previous rating's write rates that next card.
+  if (STUDY.drawPending) {
+    afterSaves(() => rate(q));
+    return;
+  }
+  const key = STUDY.cur;
+  if (key === null || !STUDY.flipped || !DB.has(key)) return;
+  record(key, q);
   STUDY.drawPending = true;
   afterSaves(() => {
     STUDY.drawPending = false;
-    render();
+    renderNext();
   });
+}
+
+/**
+ * Rates the card on show from a finished practice answer. The next card is not drawn: the answer
+ * stays on show until the student moves on.
+ */
+export function ratePractice(q: Quality, kind: ReviewKind): void {
+  const key = STUDY.cur;
+  if (key !== null && DB.has(key)) record(key, q, kind);
 }
 
 export function undo(): void {

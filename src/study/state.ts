@@ -32,3 +32,9 @@ export const sessionStats: SessionStats = { done: 0, again: 0, hard: 0, good: 0,
 export function resetSessionStats(): void {
   Object.assign(sessionStats, { done: 0, again: 0, hard: 0, good: 0, know: 0 });
 }
+
+/**
+ * How the card on show is drawn besides the flashcard: the practice modes put their drawer here
+ * when they are wired; it returns false when the flashcard is to be drawn.
+ */
+export const CARD_VIEW: { practice: (key: string) => boolean } = { practice: () => false };

@@ -12,9 +12,18 @@ import { rate, undo } from './rating';
 import { isQuality } from './scheduler';
 import { mountStudyScreen } from './screen';
 import { EDITION } from '../shell/edition';
+import { initPractice, setMode } from './practice';
+import { isMode, loadMode } from './practice-state';
 
 export function bindStudy(): void {
+  loadMode();
   mountStudyScreen();
+  initPractice();
+  byId('modeSwitch')?.addEventListener('click', (event) => {
+    const btn = (event.target as Element).closest<HTMLElement>('[data-mode]');
+    const mode = btn?.dataset.mode;
+    if (isMode(mode)) setMode(mode);
+  });
   mountHardSection();
   byId('studyCard')?.addEventListener('click', onCardTap);
   byId('speakBtn')?.addEventListener('click', (event) => {
@@ -42,10 +51,12 @@ export function bindStudy(): void {
     const row = (event.target as Element).closest<HTMLElement>('[data-key]');
     if (row?.dataset.key) openWordModal(row.dataset.key);
   };
-  byId('hardTable')?.addEventListener('click', openRow);
-  byId('hardTable')?.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') openRow(event);
-  });
+  for (const id of ['hardTable', 'spellStats']) {
+    byId(id)?.addEventListener('click', openRow);
+    byId(id)?.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') openRow(event);
+    });
+  }
   initGestures();
   initKeys();
 }

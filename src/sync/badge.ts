@@ -33,6 +33,6 @@ export function setAccountBadge(text: string, on: boolean, hint: string): void {
   if (!badge) return;
   badge.textContent = text;
   badge.classList.toggle('on', on);
+  // The hint is the badge's description; its name stays its visible text.
   badge.title = hint;
-  badge.setAttribute('aria-label', hint);
 }

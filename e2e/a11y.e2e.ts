@@ -1,0 +1,295 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { storedProgress, type StoredProgress } from './progress';
+
+// Accessibility of both editions at 390x844: axe-core on every screen and dialog (no violation of
+// impact serious or critical), and the core paths by keyboard only.
+const WORDS = ['harvest', 'festival', 'nomad'];
+
+function seedLibrary(words: string[]): void {
+  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
+  const db: Record<string, unknown> = {};
+  words.forEach((word, i) => {
+    db[word] = {
+      word,
+      meaning: `释义${i}`,
+      examples: [{ en: `The ${word} was long.`, zh: '', year: '2024', src: '' }],
+      state: 0,
+      step: 0,
+      due: 0,
+      reps: 0,
+      lapses: 0,
+      last: 0,
+      added: 0,
+      rev: 0,
+      ord: i,
+      source: 'paper',
+    };
+  });
+  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
+  localStorage.setItem('tvx_en_purge_v1', '1');
+}
+
+/** Moderate and minor findings left in place, by rule, with the screens they were seen on. */
+const LEFT: Map<string, Set<string>> = new Map();
+
+async function audit(page: Page, where: string): Promise<void> {
+  // Animations end first, so colours are measured as they stay.
+  await page.waitForTimeout(350);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  for (const v of violations.filter((x) => !blocking.includes(x))) {
+    const seen = LEFT.get(v.id) ?? new Set<string>();
+    seen.add(where);
+    LEFT.set(v.id, seen);
+  }
+  const summary = blocking.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(summary, where).toEqual([]);
+}
+
+test.afterAll(() => {
+  for (const [rule, screens] of LEFT) console.log(`axe left: ${rule} on ${[...screens].join(', ')}`);
+});
+
+const nav = (page: Page, name: string) => page.locator('#bottomNav').getByRole('button', { name, exact: true });
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
+async function auditMeSections(page: Page, edition: string): Promise<void> {
+  await nav(page, '我的').click();
+  await audit(page, `${edition} me`);
+  const items = page.locator('#meGroups .me-item');
+  const titles = await items.allInnerTexts();
+  for (const title of ['易错词复习', '导入 / 导出数据', '考试时间', '复习算法', '同步冲突策略', '我的成就', '关于']) {
+    if (!titles.some((t) => t.includes(title))) continue;
+    await items.filter({ hasText: title }).click();
+    await expect(page.locator('.me-section:not([hidden]) h2')).toHaveText(title);
+    await audit(page, `${edition} me/${title}`);
+    await page.locator('.me-section:not([hidden]) [data-action="close-section"]').click();
+  }
+  await page.locator('#profileCard').getByRole('button').first().click();
+  await expect(page.locator('.layer-account')).toBeVisible();
+  await audit(page, `${edition} account dialog`);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.layer-account')).toHaveCount(0);
+}
+
+test('app edition: every screen and dialog passes axe', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.addInitScript(seedLibrary, WORDS);
+  await page.goto('app/');
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
+  await audit(page, 'app study front');
+  await page.locator('#revealBtn').click();
+  await audit(page, 'app study back');
+
+  await nav(page, '阅读').click();
+  await audit(page, 'app paper list');
+  await page.locator('#paperList .paper-row').first().click();
+  await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+  await audit(page, 'app paper');
+  await page.locator('#paperPartsBtn').click();
+  await audit(page, 'app part drawer');
+  await page.keyboard.press('Escape');
+  await page.locator('#paperSheet .p-passage .tk').nth(3).click();
+  await expect(page.locator('.layer-popup')).toBeVisible();
+  await audit(page, 'app word popup');
+  await page.keyboard.press('Escape');
+  await page.locator('#paperBack').click();
+  await page.getByRole('tab', { name: '📚 词库' }).click();
+  await audit(page, 'app shelf');
+  await page.getByRole('tab', { name: '✨ 生词本' }).click();
+  await audit(page, 'app notebook');
+  await page.locator('#notebook .nb-row').first().click();
+  await expect(page.locator('.layer-details')).toBeVisible();
+  await audit(page, 'app word details');
+  await page.keyboard.press('Escape');
+
+  await nav(page, '统计').click();
+  await audit(page, 'app stats');
+  await auditMeSections(page, 'app');
+});
+
+test('full edition: every screen and dialog passes axe', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
+  if (await page.locator('.layer-help').count()) {
+    await audit(page, 'full gesture help');
+    await page.keyboard.press('Escape');
+  }
+  await audit(page, 'full study front');
+  await page.keyboard.press(' ');
+  await audit(page, 'full study back');
+  for (const [tab, where] of [
+    ['真题', 'full papers'],
+    ['词库', 'full library'],
+    ['统计', 'full dashboard'],
+    ['易错', 'full hard words'],
+    ['添加', 'full add'],
+  ] as const) {
+    await nav(page, tab).click();
+    await audit(page, where);
+  }
+  await nav(page, '词库').click();
+  await page.locator('#shelf .hero-name').click();
+  await expect(page.locator('#wordList')).toBeVisible();
+  await audit(page, 'full word list');
+  await page.locator('#wordTable .wl-body .wl-row').first().click();
+  await expect(page.locator('.layer-details')).toBeVisible();
+  await audit(page, 'full word details');
+  await page.keyboard.press('Escape');
+  await auditMeSections(page, 'full');
+});
+
+test('by keyboard only: study a card to the next one', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.addInitScript(seedLibrary, WORDS);
+  await page.goto('app/');
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
+  const first = await page.locator('#cardWord').innerText();
+  // Tab from the top of the page reaches the reveal control.
+  for (let i = 0; i < 12 && (await page.evaluate(() => document.activeElement?.id)) !== 'revealBtn'; i++) await page.keyboard.press('Tab');
+  await expect(page.locator('#revealBtn')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cardBack')).toBeFocused();
+  await expect(page.locator('#studyLive')).toHaveText(`${first}：释义${WORDS.indexOf(first)}`);
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.rate-btn').first()).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('.rate-btn[data-q="2"]')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cardWord')).not.toHaveText(first);
+  const second = await page.locator('#cardWord').innerText();
+  await expect(page.locator('#revealBtn')).toBeFocused();
+  await expect(page.locator('#studyLive')).toHaveText(`下一个词：${second}`);
+  await page.keyboard.press(' ');
+  await page.keyboard.press('1');
+  await expect(page.locator('#cardWord')).not.toHaveText(second);
+  await expect(page.locator('#revealBtn')).toBeFocused();
+});
+
+test('by keyboard only: open a paper and add a word with its sentence', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('app/');
+  await nav(page, '阅读').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#h1-read')).toBeFocused();
+  await expect(page).toHaveTitle('阅读 · Tovlex 刷词');
+  const row = page.locator('#paperList .paper-row').first();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#paperSheet .p-header')).toBeFocused();
+  // Tab goes through the texts, one stop each, into the first word of a passage.
+  let word = '';
+  for (let i = 0; i < 40 && word === ''; i++) {
+    await page.keyboard.press('Tab');
+    word = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.matches('.p-passage .tk') ? (el.dataset.k ?? '') : '';
+    });
+  }
+  expect(word).not.toBe('');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  const key = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.k ?? '');
+  expect(key).not.toBe(word);
+  const sentence = await page.evaluate(() => document.activeElement?.closest('.p-passage')?.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+  await page.keyboard.press('Enter');
+  const popup = page.locator('.layer-popup');
+  await expect(popup.locator('.wp-word')).toHaveText(key);
+  await expect(popup.getByRole('button', { name: '加入词库（标为要背）' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toContainText(`已加入「${key}」`, { timeout: 8000 });
+  await expect(popup).toHaveCount(0);
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.k)).toBe(key);
+  const saved = (await storedProgress(page)) as StoredProgress;
+  expect(sentence).toContain(saved.db[key].examples[0].en.slice(0, 40));
+
+  // The part drawer: focus in, Escape out, back to its button; a jump lands on the part.
+  await page.locator('#paperPartsBtn').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#paperDrawer .drawer-item, #paperDrawerClose').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#paperPartsBtn')).toBeFocused();
+  const items = page.locator('#paperDrawer .drawer-item');
+  await page.keyboard.press('Enter');
+  if ((await items.count()) > 2) {
+    // A part in the middle of the paper, so that it can scroll to the top.
+    const middle = items.nth(2);
+    const title = (await middle.locator('.drawer-title').innerText()).trim();
+    await middle.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.p-section:focus')).toContainText(title);
+    const top = await page.evaluate(() => document.activeElement?.getBoundingClientRect().top ?? -1);
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(top).toBeLessThan(200);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  } else {
+    await page.keyboard.press('Escape');
+  }
+});
+
+test('by keyboard only: every dialog opens, closes and gives the focus back', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.addInitScript(seedLibrary, WORDS);
+  await page.goto('app/');
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
+
+  /** Opens a dialog from a focused control with Enter, checks it holds the focus, closes it by `close`. */
+  async function roundTrip(opener: ReturnType<Page['locator']>, dialog: string, close: () => Promise<void>): Promise<void> {
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator(dialog)).toBeVisible();
+    expect(await page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement) ?? false, dialog)).toBe(true);
+    // Tab stays inside.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate((sel) => document.querySelector(sel)?.contains(document.activeElement) ?? false, dialog)).toBe(true);
+    await close();
+    await expect(page.locator(dialog)).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  }
+  const escape = () => page.keyboard.press('Escape');
+
+  await nav(page, '我的').click();
+  await roundTrip(page.locator('#profileCard').getByRole('button').first(), '.layer-account', escape);
+  await page.locator('#meGroups .me-item', { hasText: '导入 / 导出数据' }).click();
+  const reset = page.locator('#sec-data-body').getByRole('button', { name: /清空|重置/ }).first();
+  if (await reset.count()) await roundTrip(reset, '.layer-confirm', escape);
+  await page.locator('#sec-data [data-action="close-section"]').click();
+
+  await nav(page, '阅读').click();
+  await page.getByRole('tab', { name: '✨ 生词本' }).click();
+  await nav(page, '刷词').click();
+  await page.locator('#revealBtn').click();
+  await page.keyboard.press('3');
+  await nav(page, '阅读').click();
+  await page.getByRole('tab', { name: '📄 真题' }).click();
+  await page.locator('#paperList .paper-row').first().click();
+  const token = page.locator('#paperSheet .p-passage .tk').nth(2);
+  await token.click();
+  await escape();
+  await roundTrip(token, '.layer-popup', escape);
+
+  await page.locator('#paperBack').click();
+  await page.getByRole('tab', { name: '✨ 生词本' }).click();
+  const notebookRow = page.locator('#notebook .nb-main').first();
+  if (await notebookRow.count()) {
+    await roundTrip(notebookRow, '.layer-details', escape);
+    // The errata prompt over the details dialog gives the focus back to its button.
+    await notebookRow.focus();
+    await page.keyboard.press('Enter');
+    const errata = page.locator('.layer-details').getByRole('button', { name: /勘误/ });
+    if (await errata.count()) {
+      await errata.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.layer-prompt input')).toBeFocused();
+      await expect(page.locator('.layer-prompt input')).toHaveAccessibleName('请输入正确的英文单词：');
+      await escape();
+      await expect(errata).toBeFocused();
+    }
+    await escape();
+    await expect(notebookRow).toBeFocused();
+  }
+  expect(await focusedText(page)).not.toBe('');
+});
