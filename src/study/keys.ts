@@ -32,22 +32,22 @@ export function onStudyKey(event: KeyboardEvent): void {
     if (space && !modalOpen()) event.preventDefault();
     return;
   }
+  if (space) event.preventDefault();
   // A key pressed while the next card waits for the rating's write acts on that next card.
-  if (STUDY.drawPending) {
-    if (space) event.preventDefault();
-    afterSaves(() => onStudyKey(event));
-    return;
-  }
+  if (STUDY.drawPending) afterSaves(() => actOnCard(event.key, space));
+  else actOnCard(event.key, space);
+}
+
+function actOnCard(key: string, space: boolean): void {
   if (space) {
-    event.preventDefault();
     if (STUDY.flipped) rate(2);
     else flip();
     return;
   }
   if (!STUDY.flipped) return;
-  const q = BACK_KEYS[event.key];
+  const q = BACK_KEYS[key];
   if (q !== undefined) rate(q);
-  else if (event.key === 's' || event.key === 'S') speak();
+  else if (key === 's' || key === 'S') speak();
 }
 
 export function initKeys(): void {
