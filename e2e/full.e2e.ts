@@ -70,6 +70,12 @@ test.use({ baseURL: BASE });
 
 async function shownCard(page: Page): Promise<string> {
   await expect(page.locator('#cardWord')).not.toBeEmpty();
+  // The gesture help of the first card ever is a modal dialog: a key closes it first.
+  const help = page.locator('.layer-help');
+  if (await help.count()) {
+    await page.keyboard.press('Escape');
+    await expect(help).toHaveCount(0);
+  }
   return page.locator('#cardWord').innerText();
 }
 

@@ -4,7 +4,7 @@ import { DB, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { render, renderNext } from './card';
+import { renderNext } from './card';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
@@ -115,6 +115,6 @@ export function undo(): void {
     },
     { origin: STUDY_ORIGIN },
   );
-  render();
+  renderNext(false);
   toast(`已撤销「${card.word}」`);
 }
