@@ -7,6 +7,7 @@ import { DB } from '../core/store';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { paperExamples } from '../dictionary/examples';
 import { playForListening, sayText, stopSay, WORD_RATE } from '../dictionary/speech';
+import { userHasInteracted } from '../platform/audio';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
 import { updateTodayPill } from '../stats/render';
@@ -173,7 +174,8 @@ function drawPracticeCard(key: string): boolean {
   for (const id of ['studyCardWrap', 'rateRow']) byId(id)?.setAttribute('hidden', '');
   byId('practiceWrap')?.removeAttribute('hidden');
   redraw();
-  if (PRACTICE.mode === 'listen') play();
+  // Before the student has touched the page the browser refuses sound; the replay button plays it.
+  if (PRACTICE.mode === 'listen' && userHasInteracted()) play();
   else stopSay();
   focusInput();
   return true;
