@@ -73,73 +73,78 @@ async function auditMeSections(page: Page, edition: string): Promise<void> {
   await expect(page.locator('.layer-account')).toHaveCount(0);
 }
 
-test('app edition: every screen and dialog passes axe', async ({ page }) => {
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedLibrary, WORDS);
-  await page.goto('app/');
-  await expect(page.locator('#cardWord')).not.toBeEmpty();
-  await audit(page, 'app study front');
-  await page.locator('#revealBtn').click();
-  await audit(page, 'app study back');
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+    test('app edition: every screen and dialog passes axe', async ({ page }) => {
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      await page.addInitScript(seedLibrary, WORDS);
+      await page.goto('app/');
+      await expect(page.locator('#cardWord')).not.toBeEmpty();
+      await audit(page, 'app study front');
+      await page.locator('#revealBtn').click();
+      await audit(page, 'app study back');
 
-  await nav(page, '阅读').click();
-  await audit(page, 'app paper list');
-  await page.locator('#paperList .paper-row').first().click();
-  await expect(page.locator('#paperSheet .p-header')).toBeVisible();
-  await audit(page, 'app paper');
-  await page.locator('#paperPartsBtn').click();
-  await audit(page, 'app part drawer');
-  await page.keyboard.press('Escape');
-  await page.locator('#paperSheet .p-passage .tk').nth(3).click();
-  await expect(page.locator('.layer-popup')).toBeVisible();
-  await audit(page, 'app word popup');
-  await page.keyboard.press('Escape');
-  await page.locator('#paperBack').click();
-  await page.getByRole('tab', { name: '📚 词库' }).click();
-  await audit(page, 'app shelf');
-  await page.getByRole('tab', { name: '✨ 生词本' }).click();
-  await audit(page, 'app notebook');
-  await page.locator('#notebook .nb-row').first().click();
-  await expect(page.locator('.layer-details')).toBeVisible();
-  await audit(page, 'app word details');
-  await page.keyboard.press('Escape');
+      await nav(page, '阅读').click();
+      await audit(page, 'app paper list');
+      await page.locator('#paperList .paper-row').first().click();
+      await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+      await audit(page, 'app paper');
+      await page.locator('#paperPartsBtn').click();
+      await audit(page, 'app part drawer');
+      await page.keyboard.press('Escape');
+      await page.locator('#paperSheet .p-passage .tk').nth(3).click();
+      await expect(page.locator('.layer-popup')).toBeVisible();
+      await audit(page, 'app word popup');
+      await page.keyboard.press('Escape');
+      await page.locator('#paperBack').click();
+      await page.getByRole('tab', { name: '📚 词库' }).click();
+      await audit(page, 'app shelf');
+      await page.getByRole('tab', { name: '✨ 生词本' }).click();
+      await audit(page, 'app notebook');
+      await page.locator('#notebook .nb-row').first().click();
+      await expect(page.locator('.layer-details')).toBeVisible();
+      await audit(page, 'app word details');
+      await page.keyboard.press('Escape');
 
-  await nav(page, '统计').click();
-  await audit(page, 'app stats');
-  await auditMeSections(page, 'app');
-});
+      await nav(page, '统计').click();
+      await audit(page, 'app stats');
+      await auditMeSections(page, 'app');
+    });
 
-test('full edition: every screen and dialog passes axe', async ({ page }) => {
-  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.goto('/');
-  await expect(page.locator('#cardWord')).not.toBeEmpty();
-  if (await page.locator('.layer-help').count()) {
-    await audit(page, 'full gesture help');
-    await page.keyboard.press('Escape');
-  }
-  await audit(page, 'full study front');
-  await page.keyboard.press(' ');
-  await audit(page, 'full study back');
-  for (const [tab, where] of [
-    ['真题', 'full papers'],
-    ['词库', 'full library'],
-    ['统计', 'full dashboard'],
-    ['易错', 'full hard words'],
-    ['添加', 'full add'],
-  ] as const) {
-    await nav(page, tab).click();
-    await audit(page, where);
-  }
-  await nav(page, '词库').click();
-  await page.locator('#shelf .hero-name').click();
-  await expect(page.locator('#wordList')).toBeVisible();
-  await audit(page, 'full word list');
-  await page.locator('#wordTable .wl-body .wl-row').first().click();
-  await expect(page.locator('.layer-details')).toBeVisible();
-  await audit(page, 'full word details');
-  await page.keyboard.press('Escape');
-  await auditMeSections(page, 'full');
-});
+    test('full edition: every screen and dialog passes axe', async ({ page }) => {
+      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      await page.goto('/');
+      await expect(page.locator('#cardWord')).not.toBeEmpty();
+      if (await page.locator('.layer-help').count()) {
+        await audit(page, 'full gesture help');
+        await page.keyboard.press('Escape');
+      }
+      await audit(page, 'full study front');
+      await page.keyboard.press(' ');
+      await audit(page, 'full study back');
+      for (const [tab, where] of [
+        ['真题', 'full papers'],
+        ['词库', 'full library'],
+        ['统计', 'full dashboard'],
+        ['易错', 'full hard words'],
+        ['添加', 'full add'],
+      ] as const) {
+        await nav(page, tab).click();
+        await audit(page, where);
+      }
+      await nav(page, '词库').click();
+      await page.locator('#shelf .hero-name').click();
+      await expect(page.locator('#wordList')).toBeVisible();
+      await audit(page, 'full word list');
+      await page.locator('#wordTable .wl-body .wl-row').first().click();
+      await expect(page.locator('.layer-details')).toBeVisible();
+      await audit(page, 'full word details');
+      await page.keyboard.press('Escape');
+      await auditMeSections(page, 'full');
+    });
+  });
+}
 
 test('by keyboard only: study a card to the next one', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());

@@ -71,6 +71,12 @@ test.use({ baseURL: BASE });
 
 async function shownCard(page: Page): Promise<string> {
   await expect(page.locator('#cardWord')).not.toBeEmpty();
+  // The gesture help of the first card ever is a modal dialog: a key closes it first.
+  const help = page.locator('.layer-help');
+  if (await help.count()) {
+    await page.keyboard.press('Escape');
+    await expect(help).toHaveCount(0);
+  }
   return page.locator('#cardWord').innerText();
 }
 
@@ -206,14 +212,16 @@ test('three words of a group round in sprint mode spelt in 默写; 听写 withou
   await expect(page.locator('#practiceVerdict')).toContainText('忘记');
   const wrong = await word();
 
-  const { db, group, sprint } = await page.evaluate(async () => {
+  const { group, sprint } = await page.evaluate(async () => {
     const seed = (await (await fetch('/data.json')).json()) as { groups: { id: string; words: string[] }[]; sprint: string[] };
     return {
-      db: JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db as Record<string, { log?: unknown[][] }>,
       group: seed.groups.find((g) => g.id === 'g20')?.words.map((w) => w.toLowerCase()) ?? [],
       sprint: seed.sprint.map((w) => w.toLowerCase()),
     };
   });
+  // The last rating is counted once its write is on disk.
+  await expect.poll(async () => ((await storedProgress(page))?.db[wrong] as { log?: unknown[] } | undefined)?.log?.length).toBe(1);
+  const db = ((await storedProgress(page))?.db ?? {}) as Record<string, { log?: unknown[][] }>;
   for (const [w, q] of [[right, 2], [hinted, 1], [wrong, 0]] as const) {
     expect(db[w]?.log?.map((e) => e.slice(1))).toEqual([[q, 'spell']]);
     expect(group).toContain(w);

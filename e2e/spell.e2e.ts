@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedProgress } from './progress';
 
 // A student spells three words in "默写" (one right, one with a hint, one wrong): each answer is
 // rated through the scheduler and logged with its kind, survives a reload with the mode, and shows
@@ -72,7 +73,9 @@ test('three words spelt in 默写: ratings, log entries and the spelling figures
   await expect(page.locator('#practiceWord')).toHaveText(third);
   rated[third] = 0;
 
-  const db = await page.evaluate(() => JSON.parse(localStorage.getItem('tvx_en_srs_v1') ?? '{}').db as Record<string, { log?: unknown[][]; reps: number; lapses: number; state: number }>);
+  // The last rating is counted once its write is on disk.
+  await expect.poll(async () => ((await storedProgress(page))?.db[third] as { log?: unknown[] } | undefined)?.log?.length).toBe(1);
+  const db = ((await storedProgress(page))?.db ?? {}) as unknown as Record<string, { log?: unknown[][]; reps: number; lapses: number; state: number }>;
   for (const [word, q] of Object.entries(rated)) {
     expect(db[word].log?.map((e) => e.slice(1))).toEqual([[q, 'spell']]);
     expect(db[word].state).toBe(1);

@@ -91,6 +91,8 @@ for (const { width, height } of SIZES) {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.goto('/');
       await expect(page.locator('#cardWord')).not.toBeEmpty();
+      // The gesture help of the first card ever is a modal dialog: a key closes it first.
+      if (await page.locator('.layer-help').count()) await page.keyboard.press('Escape');
       await laidOut(page, width, [page.locator('#todayPill'), page.locator('#studyPane [data-action="open-search"]'), page.locator('#undoBtn')]);
       await laidOut(page, width, [page.locator('#studyCard'), page.locator('#studyPane .study-tools')]);
       await page.screenshot({ path: `test-results/walk-${shot}-study.png` });

@@ -120,9 +120,11 @@ describe('gestures on the card', () => {
     expect(DB.get(STUDY.cur as string)?.reps).toBe(0);
   });
 
-  it('in sprint mode a tap by itself turns nothing', () => {
+  it('in sprint mode a tap by itself turns nothing; the reveal control does', () => {
     click('studyCard');
     expect(STUDY.flipped).toBe(false);
+    click('revealBtn');
+    expect(STUDY.flipped).toBe(true);
   });
 });
 

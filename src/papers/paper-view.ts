@@ -1,6 +1,7 @@
 // The paper view: opening and closing a paper, drawing its sheet, the part drawer and the font.
 import { html, render } from 'lit-html';
 import { paperFont, save, setPaperFont } from '../core/store';
+import { after } from '../platform/timers';
 import { keepTabInside } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from './catalogue';
@@ -127,6 +128,16 @@ export function loadPaper(id: unknown): void {
   renderPaperDrawer();
   // Last, so that the one layout the scroll needs is the one the screen needs anyway.
   restorePlace(p.id);
+  if (sheet) layOutLater(sheet);
+}
+
+/** The sheet opens with only its texts near the screen laid out; the rest follows once it shows. */
+export const FULL_LAYOUT_MS = 200;
+
+function layOutLater(sheet: HTMLElement): void {
+  after(FULL_LAYOUT_MS, () => {
+    if (sheet.isConnected) sheet.classList.add('laid-out');
+  });
 }
 
 /**
@@ -216,10 +227,6 @@ export function closePaperDrawer(keepFocus = false): void {
   if (typeof drawer.close === 'function') drawer.close();
   drawer.removeAttribute('open');
   if (!keepFocus) byId('paperPartsBtn')?.focus();
-}
-
-export function paperDrawerOpen(): boolean {
-  return byId('paperDrawer')?.hasAttribute('open') ?? false;
 }
 
 /** Scrolls the page (the element that scrolls) to a part's heading and puts the focus on it. */

@@ -63,7 +63,7 @@ export function configureNav(hooks: Partial<NavHooks>): void {
 }
 
 /** The app's name, as the page's own title gives it. */
-export const APP_TITLE = 'Tovlex 刷词';
+const APP_TITLE = 'Tovlex 刷词';
 
 /** The window title names the screen on show, before the app's name. */
 function nameScreen(name: string): void {

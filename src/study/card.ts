@@ -279,18 +279,19 @@ function focusEl(id: string): void {
 }
 
 /**
- * After a rating: the next card is announced and takes the focus (its reveal control), or the
- * done screen's heading does, so the focus never falls to the page.
+ * After a rating or an undo: the card drawn takes the focus (its reveal control), or the done
+ * screen's heading does, so the focus never falls to the page. A rating announces what comes next;
+ * an undo has its own notice.
  */
-export function renderNext(): void {
+export function renderNext(announceNext = true): void {
   const moveFocus = focusOnStudy();
   render();
   const key = STUDY.cur;
   if (key !== null) {
-    announce(html`下一个词：<span lang="en">${key}</span>`);
+    if (announceNext) announce(html`下一个词：<span lang="en">${key}</span>`);
     if (moveFocus) focusEl('revealBtn');
   } else {
-    announce(html`${el('doneHead')?.textContent ?? ''}`);
+    if (announceNext) announce(html`${el('doneHead')?.textContent ?? ''}`);
     if (moveFocus) focusEl('doneTitle');
   }
 }

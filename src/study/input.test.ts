@@ -249,6 +249,16 @@ describe('by keyboard and screen reader', () => {
     expect(sessionStats.good).toBe(0);
   });
 
+  it('an undo hands the focus back to the card it brings back', () => {
+    press(' ');
+    rate(2);
+    const undoBtn = document.getElementById('undoBtn') as HTMLButtonElement;
+    undoBtn.focus();
+    undoBtn.click();
+    expect(text('cardWord')).toBe('alpha');
+    expect(focusedId()).toBe('revealBtn');
+  });
+
   it('a redraw that no rating caused leaves the focus where it is', () => {
     const outside = document.querySelector('[data-tab="stats"]') as HTMLElement;
     outside.focus();

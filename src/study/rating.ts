@@ -5,7 +5,7 @@ import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { render, renderNext } from './card';
+import { renderNext } from './card';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
@@ -136,7 +136,7 @@ export function undo(): void {
     { origin: STUDY_ORIGIN },
   );
   afterSaves(() => {
-    render();
+    renderNext(false);
     toast(`已撤销「${card.word}」`);
   });
 }

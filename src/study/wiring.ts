@@ -4,7 +4,7 @@ import { byId } from '../shell/layout';
 import { switchReadTab, switchTab } from '../shell/nav';
 import { openImportPicker } from '../transfer/wordfile';
 import { beginRound } from './start';
-import { continueNextBatch, speak } from './card';
+import { continueNextBatch, flip, speak } from './card';
 import { initGestures, onCardTap } from './gestures';
 import { mountHardSection, reviewHardNow } from './hard';
 import { initKeys } from './keys';
@@ -26,6 +26,11 @@ export function bindStudy(): void {
   });
   mountHardSection();
   byId('studyCard')?.addEventListener('click', onCardTap);
+  // The reveal control turns the card in every mode, also where taps on the card do not.
+  byId('revealBtn')?.addEventListener('click', (event) => {
+    event.stopPropagation();
+    flip();
+  });
   byId('speakBtn')?.addEventListener('click', (event) => {
     event.stopPropagation();
     speak();
