@@ -289,15 +289,20 @@ for (const { width, height, scheme } of [
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto('/');
     // Three words studied, the second one undone and rated again.
-    for (let i = 0; i < 3; i++) {
-      await shownCard(page);
+    // Each rating is waited for (the next card is drawn once its write is on disk).
+    const rateGood = async (word: string) => {
       await page.keyboard.press(' ');
+      await expect(page.locator('#cardBack')).toBeVisible();
       await page.keyboard.press('3');
+      await expect(page.locator('#cardWord')).not.toHaveText(word);
+    };
+    for (let i = 0; i < 3; i++) {
+      const word = await shownCard(page);
+      await rateGood(word);
       if (i === 1) {
         await page.locator('#undoBtn').click();
-        await shownCard(page);
-        await page.keyboard.press(' ');
-        await page.keyboard.press('3');
+        await expect(page.locator('#cardWord')).toHaveText(word);
+        await rateGood(word);
       }
     }
     await page.locator('.nav-btn[data-tab=stats]').click();
