@@ -177,8 +177,8 @@ test('by keyboard only: study a card to the next one', async ({ page }) => {
 test('by keyboard only: open a paper and add a word with its sentence', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('app/');
-  // The empty library's guide shows once start-up is done; before that a key could be lost to it.
-  await expect(page.locator('#doneScreen')).toBeVisible();
+  // The controls are wired once the stored progress is open and restored.
+  await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await nav(page, '阅读').focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('#h1-read')).toBeFocused();

@@ -112,6 +112,11 @@ export function ratePractice(q: Quality, kind: ReviewKind): void {
 }
 
 export function undo(): void {
+  // An undo asked for while the next card waits for the rating's write undoes once it is drawn.
+  if (STUDY.drawPending) {
+    afterSaves(() => undo());
+    return;
+  }
   const snap = undoStack.pop();
   if (!snap) {
     toast('没有可撤销的操作');
@@ -135,7 +140,9 @@ export function undo(): void {
     },
     { origin: STUDY_ORIGIN },
   );
+  STUDY.drawPending = true;
   afterSaves(() => {
+    STUDY.drawPending = false;
     renderNext(false);
     toast(`已撤销「${card.word}」`);
   });
