@@ -4,7 +4,11 @@
 // makes one more run after it.
 import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 
-export const REST_MS = 4000;
+/**
+ * A change syncs once nothing else changed for this long. Ten seconds keep a student who rates
+ * card after card at no more than six syncs a minute, the service's per-account limit by default.
+ */
+export const REST_MS = 10_000;
 export const RETRY_FIRST_MS = 5000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
