@@ -107,6 +107,7 @@ async function inChromium(): Promise<string[]> {
     );
     out.push(queueLine('Chromium', figures));
     for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target));
+    for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target, 'fsrs'));
     out.push(await startupReadInChromium(browser, 20_000));
     return out;
   });
@@ -148,7 +149,7 @@ const RATING_TARGETS: readonly [number, number][] = [
   [20000, 16],
 ];
 
-async function ratingInChromium(browser: import('@playwright/test').Browser, size: number, target: number): Promise<string> {
+async function ratingInChromium(browser: import('@playwright/test').Browser, size: number, target: number, scheduler: 'ladder' | 'fsrs' = 'ladder'): Promise<string> {
   if (!existsSync(join(appDir, 'index.html'))) return 'rating in Chromium: skipped, dist/app is missing (run npm run build)';
   const { server, port } = await serveApp();
   try {
@@ -159,6 +160,14 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
     await seedDurable(page, libraryRecord(Date.now(), size));
     await page.goto(`http://127.0.0.1:${port}/app/`);
     await page.locator('#studyCard').waitFor({ state: 'visible' });
+    if (scheduler === 'fsrs') {
+      // Chosen as a student chooses it, in the me screen.
+      await page.locator('.nav-btn[data-tab=me]').click();
+      await page.locator('.me-item', { hasText: '复习算法' }).click();
+      await page.locator('#sec-scheduler-body input[value="fsrs"]').check();
+      await page.locator('.nav-btn[data-tab=study]').click();
+      await page.locator('#studyCard').waitFor({ state: 'visible' });
+    }
     // Passed as source text, so the page runs it exactly as written here. The next card counts as
     // drawn once the word on the card has changed: it is drawn after the rating's write is on disk.
     const result = (await page.evaluate(`(async (rounds) => {
@@ -188,7 +197,7 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
       return { work: median(work), empty: median(framesEmpty) };
     })(40)`)) as { work: number; empty: number };
     return (
-      `rating tap → next card drawn after the IndexedDB write (Chromium, ${size} cards): median ${ms(result.work)} ` +
+      `rating tap → next card drawn after the IndexedDB write (Chromium, ${size} cards, ${scheduler === 'fsrs' ? 'FSRS' : 'ladder'}): median ${ms(result.work)} ` +
       `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}) target ≤ ${target} ms`
     );
   } finally {
