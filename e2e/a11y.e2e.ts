@@ -1,34 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { storedProgress, type StoredProgress } from './progress';
+import { seedLibrary, storedProgress, type StoredProgress } from './progress';
 
 // Accessibility of both editions at 390x844: axe-core on every screen and dialog (no violation of
 // impact serious or critical), and the core paths by keyboard only.
 const WORDS = ['harvest', 'festival', 'nomad'];
-
-function seedLibrary(words: string[]): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
-  const db: Record<string, unknown> = {};
-  words.forEach((word, i) => {
-    db[word] = {
-      word,
-      meaning: `释义${i}`,
-      examples: [{ en: `The ${word} was long.`, zh: '', year: '2024', src: '' }],
-      state: 0,
-      step: 0,
-      due: 0,
-      reps: 0,
-      lapses: 0,
-      last: 0,
-      added: 0,
-      rev: 0,
-      ord: i,
-      source: 'paper',
-    };
-  });
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
-}
 
 /** Moderate and minor findings left in place, by rule, with the screens they were seen on. */
 const LEFT: Map<string, Set<string>> = new Map();
@@ -78,7 +54,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
     test('app edition: every screen and dialog passes axe', async ({ page }) => {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await page.addInitScript(seedLibrary, WORDS);
+      await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
       await page.goto('app/');
       await expect(page.locator('#cardWord')).not.toBeEmpty();
       await audit(page, 'app study front');
@@ -148,7 +124,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
 test('by keyboard only: study a card to the next one', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedLibrary, WORDS);
+  await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
   await expect(page.locator('#cardWord')).not.toBeEmpty();
   const first = await page.locator('#cardWord').innerText();
@@ -239,7 +215,7 @@ test('by keyboard only: open a paper and add a word with its sentence', async ({
 
 test('by keyboard only: every dialog opens, closes and gives the focus back', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedLibrary, WORDS);
+  await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
   await expect(page.locator('#cardWord')).not.toBeEmpty();
 

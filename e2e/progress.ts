@@ -50,3 +50,31 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     key,
   );
 }
+
+/**
+ * A library of new cards in the stored record of an earlier version, which the first start copies
+ * into IndexedDB; run in the page before the app (addInitScript), so it is self-contained.
+ */
+export function seedLibrary({ words, withExamples }: { words: string[]; withExamples: boolean }): void {
+  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
+  const db: Record<string, unknown> = {};
+  words.forEach((word, i) => {
+    db[word] = {
+      word,
+      meaning: `释义${i}`,
+      examples: withExamples ? [{ en: `The ${word} was long.`, zh: '', year: '2024', src: '' }] : [],
+      state: 0,
+      step: 0,
+      due: 0,
+      reps: 0,
+      lapses: 0,
+      last: 0,
+      added: 0,
+      rev: 0,
+      ord: i,
+      source: 'paper',
+    };
+  });
+  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
+  localStorage.setItem('tvx_en_purge_v1', '1');
+}

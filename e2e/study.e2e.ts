@@ -1,33 +1,9 @@
-import { storedProgress, storedValue } from './progress';
+import { seedLibrary, storedProgress, storedValue } from './progress';
 import { expect, test, type Page } from '@playwright/test';
 
 // A student studies three cards, one by tap and button, one by touch swipes, one by mouse swipe
 // and keys; after a reload the stored progress and the statistics show all three.
 const WORDS = ['harvest', 'festival', 'nomad'];
-
-function seedLibrary(words: string[]): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
-  const db: Record<string, unknown> = {};
-  words.forEach((word, i) => {
-    db[word] = {
-      word,
-      meaning: `释义${i}`,
-      examples: [],
-      state: 0,
-      step: 0,
-      due: 0,
-      reps: 0,
-      lapses: 0,
-      last: 0,
-      added: 0,
-      rev: 0,
-      ord: i,
-      source: 'paper',
-    };
-  });
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
-}
 
 async function cardBox(page: Page) {
   const box = await page.locator('#studyCard').boundingBox();
@@ -58,7 +34,7 @@ const shownWord = (page: Page) => page.locator('#cardWord').innerText();
 
 test('three cards by tap, swipe and key; progress and statistics survive a reload', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedLibrary, WORDS);
+  await page.addInitScript(seedLibrary, { words: WORDS, withExamples: false });
   await page.goto('app/');
   const card = page.locator('#studyCard');
   await expect(card).toBeVisible();
