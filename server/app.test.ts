@@ -82,7 +82,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       { username: 'x'.repeat(33), password: 'secret1', code: 'USERNAME_INVALID' },
       { username: 'tab\there', password: 'secret1', code: 'USERNAME_INVALID' },
       { username: '\ufdfa'.repeat(10), password: 'secret1', code: 'USERNAME_INVALID' },
-      { username: 'half\ud800pair', password: 'secret1', code: 'USERNAME_INVALID' },
+      { username: 'half\ud800pair', password: 'secret1', code: 'TEXT_INVALID' },
       { username: 'shortpw', password: '12345', code: 'PASSWORD_SHORT' },
     ])('refuses registration of "$username" with $code', async ({ username, password, code }) => {
       const res = await post('/api/register', { username, password });
@@ -219,11 +219,11 @@ describe.each(ENGINES)('service on $name', (engine) => {
         { name: 'erratum with a phrase', req: () => erratumReq({ wrong: 'ab cd', correct: 'abcd' }), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'erratum with digits', req: () => erratumReq({ wrong: 'teh1', correct: 'the' }), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'erratum to itself', req: () => erratumReq({ wrong: 'The', correct: 'the' }), status: 400, code: 'ERRATUM_INVALID' },
-        { name: 'erratum meaning with half a surrogate pair', req: () => erratumReq({ wrong: 'teh', correct: 'the', meaning: '的\udc00' }), status: 400, code: 'ERRATUM_INVALID' },
+        { name: 'erratum meaning with half a surrogate pair', req: () => erratumReq({ wrong: 'teh', correct: 'the', meaning: '的\udc00' }), status: 400, code: 'TEXT_INVALID' },
         { name: 'erratum meaning too long', req: () => erratumReq({ wrong: 'teh', correct: 'the', meaning: '长'.repeat(201) }), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'erratum as list', req: () => erratumReq([{ wrong: 'teh', correct: 'the' }]), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'legacy global sync read', req: () => ({ method: 'GET', url: '/sync' }), status: 404 },
-        { name: 'legacy global sync write', req: () => ({ method: 'POST', url: '/sync', payload: stored }), status: 404 },
+        { name: 'legacy global sync write', req: () => ({ method: 'POST', url: '/sync', payload: stored }), status: 405 },
       ];
       function syncReq(payload: unknown): InjectOptions {
         return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${victim}`, 'content-type': 'application/json' }, payload: payload as InjectOptions['payload'] };

@@ -10,6 +10,7 @@ import type { AppContext } from './http/context';
 import { errorBody } from './errors';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
+import { installMethodTable } from './http/methods';
 import { COMMON_HEADERS } from './http/security';
 import { addVary } from './http/vary';
 import { accountRoutes } from './routes/accounts';
@@ -80,7 +81,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   app.decorateRequest('user', null);
   installJsonParser(app);
-  installErrorHandling(app);
+  installErrorHandling(app, installMethodTable(app));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
     // Static files and larger API answers are sent compressed when the client accepts it.

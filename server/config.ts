@@ -51,6 +51,12 @@ export interface Settings {
   syncWorkers: number;
   /** Uploads up to this size are checked on the main thread; larger ones in a worker. */
   syncInlineBytes: number;
+  /** Cards one account may store; past it a change or copy that adds cards answers 507. */
+  accountCards: number;
+  /** Bytes of progress (card rows, order and records) one account may store; past it an upload that grows it answers 507. */
+  accountBytes: number;
+  /** Bearer token with which `/api/health` also gives the stored bytes; null: it says only whether the service is up. */
+  healthToken: string | null;
   /** Total bytes of stored progress copies past which uploads answer 507; null: no limit. */
   storageLimit: number | null;
   corsOrigins: string[];
@@ -157,6 +163,13 @@ function optionalInteger(env: Env, name: string, min: number, max: number): numb
   return env[name]?.trim() ? integer(env, name, min, min, max) : null;
 }
 
+/** An operator's token: long enough that it cannot be guessed. */
+function healthToken(env: Env, name: string): string | null {
+  const value = optional(env, name);
+  if (value !== null && value.length < 24) throw new Error(`${name} must be at least 24 characters long`);
+  return value;
+}
+
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   return isAbsolute(value) ? value : resolve(PROJECT_ROOT, value);
@@ -186,6 +199,9 @@ export function loadSettings(env: Env = process.env): Settings {
     syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 2, 1, 64),
     syncInlineBytes: 256 * 1024,
     storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),
+    accountCards: integer(env, 'TVX_ACCOUNT_CARDS', 60_000, 100, 10_000_000),
+    accountBytes: integer(env, 'TVX_ACCOUNT_BYTES', 64 * MIB, 64 * 1024, Number.MAX_SAFE_INTEGER),
+    healthToken: healthToken(env, 'TVX_HEALTH_TOKEN'),
     corsOrigins: list(env, 'TVX_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     lanUrl: optional(env, 'TVX_LAN_URL'),
     publicUrl: optional(env, 'TVX_PUBLIC_URL'),

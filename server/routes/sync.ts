@@ -9,7 +9,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type ChangeParts, type CopyParts } from '../sync/parts';
+import type { LimitRefusal, StorageLimits } from '../sync/limits';
+import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts } from '../sync/parts';
 import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
@@ -18,6 +19,12 @@ import { UPLOAD_KINDS, type UploadKindName } from './sync-schema';
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
 
+/** A byte count as the limit texts name it: whole MiB where it is one, else KiB. */
+function mebibytes(bytes: number): string {
+  return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+const MIB = 1024 * 1024;
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const SINCE = /^\d{1,15}$/;
 
@@ -36,6 +43,13 @@ function changeParts(upload: CheckedUpload): ChangeParts {
   return { base: upload.rest.base as number, cards: upload.cards, order: upload.order, records: records ?? null };
 }
 
+/** The answer to a change without the cards the device sent and the account now holds as sent: it has them already. */
+function withoutEcho(set: ChangeSet, sent: readonly CardRow[]): ChangeSet {
+  if (set.full || sent.length === 0) return set;
+  const texts = new Map(sent);
+  return { ...set, cards: set.cards.filter(([key, text]) => texts.get(key) !== text) };
+}
+
 function sendJson(reply: FastifyReply, version: number, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('etag', etagOf(version)).send(text);
 }
@@ -44,6 +58,12 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const authed = requireUser(ctx);
   const settings = ctx.settings;
   const sync = ctx.store.sync;
+  const limits: StorageLimits = { total: settings.storageLimit, accountCards: settings.accountCards, accountBytes: settings.accountBytes };
+  const refusal = (refused: LimitRefusal) => {
+    if (refused === 'account-cards') return apiError('ACCOUNT_CARDS_FULL', `云端进度已达每个账号 ${settings.accountCards} 张卡片的上限，无法再保存新卡片`);
+    if (refused === 'account-bytes') return apiError('ACCOUNT_BYTES_FULL', `云端进度已达每个账号 ${mebibytes(settings.accountBytes)} 的存储上限，无法再保存`);
+    return apiError('STORAGE_FULL');
+  };
   const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
   const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
@@ -98,9 +118,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const ifMatch = request.headers['if-match'];
       const admits = typeof ifMatch === 'string' ? (version: number) => ifMatchAdmits(ifMatch, version) : null;
       const now = ctx.now();
-      const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now, settings.storageLimit);
+      const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now, limits);
       reply.header('etag', etagOf(outcome.version));
-      if (!outcome.stored) throw apiError(outcome.refused === 'stale' ? 'SYNC_STALE' : 'STORAGE_FULL');
+      if (!outcome.stored) throw outcome.refused === 'stale' ? apiError('SYNC_STALE') : refusal(outcome.refused);
       return { ok: true, storedAt: now, version: outcome.version };
     });
   });
@@ -108,9 +128,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   await uploads('change', (scope) => {
     scope.post<{ Body: CheckedUpload | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) => {
       const change = changeParts(checkedBody(request.body));
-      const outcome = await sync.applyChange(request.user!.userId, change, ctx.now(), settings.storageLimit);
-      if (!outcome.stored) throw apiError('STORAGE_FULL');
-      return sendJson(reply, outcome.set.head.version, changesText(outcome.set));
+      const outcome = await sync.applyChange(request.user!.userId, change, ctx.now(), limits);
+      if (!outcome.stored) throw refusal(outcome.refused);
+      return sendJson(reply, outcome.set.head.version, changesText(withoutEcho(outcome.set, change.cards)));
     });
   });
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
 import { copyBytes, copyText, type CopyParts } from '../sync/parts';
+import { NO_LIMITS } from '../sync/limits';
 import type { Store } from './types';
 
 const T = 1_760_000_000_000;
@@ -67,7 +68,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('stores a whole copy as rows and keeps the copy before it', async () => {
       expect((await store.sync.readCopy(alice)).head.version).toBe(0);
       for (const n of [1, 2, 3]) {
-        expect(await store.sync.replaceCopy(alice, copy(n), null, n, null)).toEqual({ stored: true, version: n });
+        expect(await store.sync.replaceCopy(alice, copy(n), null, n, NO_LIMITS)).toEqual({ stored: true, version: n });
       }
       const { head, texts, cards } = await store.sync.readCopy(alice);
       expect(JSON.parse(copyText(head, texts, cards))).toEqual(copyObject(3));
@@ -78,8 +79,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('removes by a replacement the cards it does not hold', async () => {
       const fay = (await store.createUser('Fay', 'fay', 'h', 1))!.id;
       const parts = (cards: [string, string][]): CopyParts => ({ cards, order: cards.map(([k]) => k), records: {}, savedAt: 1 });
-      await store.sync.replaceCopy(fay, parts([['a', '{"word":"a"}'], ['b', '{"word":"b"}']]), null, 1, null);
-      await store.sync.replaceCopy(fay, parts([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]), null, 2, null);
+      await store.sync.replaceCopy(fay, parts([['a', '{"word":"a"}'], ['b', '{"word":"b"}']]), null, 1, NO_LIMITS);
+      await store.sync.replaceCopy(fay, parts([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]), null, 2, NO_LIMITS);
       const { cards } = await store.sync.readCopy(fay);
       expect(new Map(cards)).toEqual(new Map([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]));
       expect(await store.sync.readChanges(fay, 2)).toMatchObject({ full: false, cards: [] });
@@ -88,7 +89,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('leaves exactly one whole copy after concurrent replacements of one account', async () => {
       const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
       const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));
-      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, null)));
+      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, NO_LIMITS)));
       const { head, texts, cards } = await store.sync.readCopy(carol);
       expect(head.version).toBe(40);
       const stored = JSON.parse(copyText(head, texts, cards));
@@ -97,8 +98,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
 
     it('stores exactly one of concurrent replacements that name the same version', async () => {
       const dave = (await store.createUser('Dave', 'dave', 'h', 1))!.id;
-      await store.sync.replaceCopy(dave, copy(1), null, 1, null);
-      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, null)));
+      await store.sync.replaceCopy(dave, copy(1), null, 1, NO_LIMITS);
+      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, NO_LIMITS)));
       expect(outcomes.filter((o) => o.stored)).toEqual([{ stored: true, version: 2 }]);
       expect(outcomes.filter((o) => !o.stored)).toEqual(Array(19).fill({ stored: false, version: 2, refused: 'stale' }));
       expect((await store.sync.readCopy(dave)).head.version).toBe(2);
@@ -106,14 +107,14 @@ describe.each(ENGINES)('store on $name', (engine) => {
 
     it('merges concurrent changes to one account, one version each, every rating kept', async () => {
       const erin = (await store.createUser('Erin', 'erin', 'h', 1))!.id;
-      await store.sync.replaceCopy(erin, copy(1), null, 1, null);
+      await store.sync.replaceCopy(erin, copy(1), null, 1, NO_LIMITS);
       const changes = Array.from({ length: 30 }, (_, i) => ({
         base: 1,
         cards: [[i % 2 ? 'shared' : `own${i}`, JSON.stringify({ word: 'w', rev: 2 + i, last: T + i, log: [[T + i, 2]] })] as const],
         order: null,
         records: null,
       }));
-      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, null)));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, NO_LIMITS)));
       const set = await store.sync.readChanges(erin, 1);
       expect(set.head.version).toBe(31);
       const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
@@ -254,7 +255,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
       try {
         const user = await resumed.createUser('Carol', 'carol', 'h', 1);
         expect(await resumed.findUserByKey('carol')).toEqual(user);
-        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, null)).stored).toBe(true);
+        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, NO_LIMITS)).stored).toBe(true);
         expect(await resumed.latestRelease()).toBeNull();
       } finally {
         await resumed.close();
