@@ -179,7 +179,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       });
 
       const big = 'x'.repeat(80 * 1024);
-      const cases: { name: string; req: () => InjectOptions; status: number; code?: string }[] = [
+      const cases: { name: string; req: () => InjectOptions; status: number; code?: string; allow?: string }[] = [
         { name: 'no token', req: () => ({ method: 'POST', url: '/api/sync', payload: { db: {}, order: [], savedAt: 1 } }), status: 401, code: 'UNAUTHORIZED' },
         { name: 'malformed token', req: () => ({ method: 'GET', url: '/api/sync', headers: { authorization: 'Bearer abc' } }), status: 401, code: 'TOKEN_INVALID' },
         { name: 'basic scheme', req: () => ({ method: 'GET', url: '/api/sync', headers: { authorization: 'Basic dTpw' } }), status: 401 },
@@ -224,6 +224,9 @@ describe.each(ENGINES)('service on $name', (engine) => {
         { name: 'erratum as list', req: () => erratumReq([{ wrong: 'teh', correct: 'the' }]), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'legacy global sync read', req: () => ({ method: 'GET', url: '/sync' }), status: 404 },
         { name: 'legacy global sync write', req: () => ({ method: 'POST', url: '/sync', payload: stored }), status: 405 },
+        { name: 'PUT of a sync copy', req: () => ({ ...syncReq(stored), method: 'PUT' as const }), status: 405, code: 'METHOD', allow: 'GET, HEAD, POST' },
+        { name: 'DELETE of a static file', req: () => ({ method: 'DELETE' as const, url: '/index.html' }), status: 405, code: 'METHOD', allow: 'GET, HEAD' },
+        { name: 'GET of a sign-in', req: () => ({ method: 'GET' as const, url: '/api/login' }), status: 404 },
       ];
       function syncReq(payload: unknown): InjectOptions {
         return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${victim}`, 'content-type': 'application/json' }, payload: payload as InjectOptions['payload'] };
@@ -232,9 +235,10 @@ describe.each(ENGINES)('service on $name', (engine) => {
         return { method: 'POST', url: '/api/erratum', headers: { authorization: `Bearer ${victim}` }, payload: payload as InjectOptions['payload'] };
       }
 
-      it.each(cases)('$name → $status', async ({ req, status, code }) => {
+      it.each(cases)('$name → $status', async ({ req, status, code, allow }) => {
         const res = await call(req());
         expect(res.status).toBe(status);
+        if (allow) expect(res.headers.allow).toBe(allow);
         expect(typeof res.body.error).toBe('string');
         if (code) expect(res.body.code).toBe(code);
         expect(res.body).not.toHaveProperty('stack');

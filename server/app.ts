@@ -29,6 +29,8 @@ export interface BuildOptions {
   /** A store opened by the caller; by default one is opened from the settings. */
   store?: Store;
   now?: () => number;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 const SWEEP_EVERY = 10 * 60_000;
@@ -48,6 +50,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Method, path and status only: no headers (tokens), no query strings, no bodies.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
