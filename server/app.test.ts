@@ -256,8 +256,13 @@ describe.each(ENGINES)('service on $name', (engine) => {
 
       it('stops a brute-force login from one address at the limit, even with the right password', async () => {
         const { max, windowMs } = DEFAULT_RATE_RULES.loginPerNameIp;
-        time += windowMs;
-        for (let i = 0; i < max; i++) expect((await post('/api/login', { username: 'victim', password: `guess${i}` })).status).toBe(401);
+        time += windowMs - (time % windowMs);
+        // Each guess waits out the delay that the failures before it set for unknown devices.
+        for (let i = 0; i < max; i++) {
+          time += 20_000;
+          expect((await post('/api/login', { username: 'victim', password: `guess${i}` })).status).toBe(401);
+        }
+        time += 40_000;
         const blocked = await post('/api/login', { username: 'Victim', password: 'secret1' });
         expect(blocked.status).toBe(429);
         expect(blocked.body.code).toBe('RATE_LIMITED');

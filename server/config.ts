@@ -20,8 +20,8 @@ export interface RateRule {
 export interface RateRules {
   /** Failed sign-ins for one user name from one address. */
   loginPerNameIp: RateRule;
-  /** Failed sign-ins for one user name from all addresses together. */
-  loginPerName: RateRule;
+  /** Failed sign-ins from one device that signed in to the account before. */
+  loginPerDevice: RateRule;
   /** Failed sign-ins from one address. */
   loginPerIp: RateRule;
   registerPerIp: RateRule;
@@ -98,7 +98,7 @@ const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_RATE_RULES: RateRules = {
   loginPerNameIp: { max: 10, windowMs: 15 * MINUTE },
-  loginPerName: { max: 100, windowMs: 60 * MINUTE },
+  loginPerDevice: { max: 10, windowMs: 15 * MINUTE },
   loginPerIp: { max: 300, windowMs: 15 * MINUTE },
   registerPerIp: { max: 60, windowMs: 60 * MINUTE },
   registerPerIpDay: { max: 100, windowMs: DAY },

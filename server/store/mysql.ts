@@ -2,7 +2,9 @@
 // database: migrations run under a named lock, and every write is a single statement or a short
 // transaction, so nothing depends on process memory.
 import { createPool, type Pool, type PoolConnection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
+import { nameKey } from '../auth/names';
 import { MIGRATIONS } from './migrations';
+import { mysqlSignIn } from './mysql-signin';
 import { mysqlSync } from './mysql-sync';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
 import type { SyncStore } from './sync-types';
@@ -33,6 +35,23 @@ async function migrate(conn: PoolConnection): Promise<void> {
   }
 }
 
+/**
+ * Gives each queued account the key of the current name rule. A key another account already
+ * holds stays as it was: that account still signs in by the earlier key.
+ */
+async function rekeyNames(pool: Pool): Promise<void> {
+  await pool.query('DELETE FROM name_rekey WHERE user_id NOT IN (SELECT id FROM users)');
+  for (;;) {
+    const [rows] = await pool.query<RowDataPacket[]>('SELECT u.id, u.username, u.name_key AS name_key FROM name_rekey r JOIN users u ON u.id = r.user_id LIMIT 1000');
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const key = nameKey(String(row.username));
+      if (key !== String(row.name_key)) await pool.execute('UPDATE IGNORE users SET name_key = ? WHERE id = ?', [key, row.id]);
+      await pool.execute('DELETE FROM name_rekey WHERE user_id = ?', [row.id]);
+    }
+  }
+}
+
 export async function openMysql(url: string, poolSize: number): Promise<Store> {
   const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
   let largestBody: number;
@@ -48,6 +67,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     }
     const rows = mysqlSync(pool, largestBody);
     await rows.migrateCopies();
+    await rekeyNames(pool);
     sync = rows.sync;
   } catch (err) {
     // An open pool would keep the process alive after the failed start.
@@ -97,6 +117,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     kind: 'mysql',
     largestBody,
     sync,
+    signIn: mysqlSignIn(pool),
     async ping() {
       await pool.query('SELECT 1');
     },

@@ -3,7 +3,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { nameKey } from '../auth/names';
 import { MIGRATIONS } from './migrations';
+import { sqliteSignIn } from './sqlite-signin';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
 import { groupCommit } from './sqlite-batch';
 import { sqliteSync } from './sqlite-sync';
@@ -27,6 +29,28 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/**
+ * Gives each queued account the key of the current name rule. A key another account already
+ * holds stays as it was: that account still signs in by the earlier key.
+ */
+function rekeyNames(db: Database.Database): void {
+  const queued = db.prepare('SELECT u.id, u.username, u.name_key AS key FROM name_rekey r JOIN users u ON u.id = r.user_id LIMIT 1000');
+  const update = db.prepare('UPDATE OR IGNORE users SET name_key = ? WHERE id = ?');
+  const done = db.prepare('DELETE FROM name_rekey WHERE user_id = ?');
+  const orphans = db.prepare('DELETE FROM name_rekey WHERE user_id NOT IN (SELECT id FROM users)');
+  const batch = db.transaction(() => {
+    const rows = queued.all() as { id: number; username: string; key: string }[];
+    for (const row of rows) {
+      const key = nameKey(row.username);
+      if (key !== row.key) update.run(key, row.id);
+      done.run(row.id);
+    }
+    return rows.length;
+  });
+  orphans.run();
+  while (batch() > 0);
+}
+
 /** `busyTimeoutMs`: how long a statement waits for another process's lock before failing. */
 export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -47,6 +71,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   try {
     const rows = sqliteSync(db, commit);
     rows.migrateCopies();
+    rekeyNames(db);
     sync = rows.sync;
   } catch (err) {
     db.close();
@@ -145,6 +170,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   return {
     kind: 'sqlite',
     sync,
+    signIn: sqliteSignIn(db),
     // SQLite's default limit on the length of one text value.
     largestBody: 1_000_000_000,
     async ping() {

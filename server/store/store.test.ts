@@ -282,6 +282,24 @@ describe.each(ENGINES)('store on $name', (engine) => {
       }
     });
 
+    it('give names stored under the earlier key the case-folded key, except where another account holds it', async () => {
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const older = await engine.open([
+        ...MIGRATIONS.filter((m) => m.version <= 3).flatMap((m) => m[engine.name]),
+        record,
+        "INSERT INTO schema_migrations VALUES (1, 'a', 1), (2, 'b', 1), (3, 'c', 1)",
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (1, 'Straße', 'straße', 'h', 1), (2, 'ΟΔΟΣ', 'οδος', 'h', 1), (3, 'Weiß', 'weiß', 'h', 1), (4, 'weiss', 'weiss', 'h', 1), (5, 'Ann', 'ann', 'h', 1)",
+      ]);
+      try {
+        const idOf = async (key: string) => (await older.findUserByKey(key))?.id ?? null;
+        expect(await Promise.all(['strasse', 'straße', 'οδος', 'weiss', 'weiß', 'ann'].map(idOf))).toEqual([1, null, 2, 4, 3, 5]);
+      } finally {
+        await older.close();
+      }
+    });
+
     it.runIf(process.platform === 'linux')('leave nothing open when a migration fails', async () => {
       const before = await engine.handles();
       // Tables of the wrong shape make the migration's later statements fail on either engine.

@@ -1,4 +1,5 @@
 // The storage interface that the routes use; one adapter per database engine.
+import type { SignInStore } from './signin-types';
 import type { SyncStore } from './sync-types';
 
 export interface UserRow {
@@ -78,6 +79,8 @@ export interface Store {
 
   /** Progress: card rows, the account's head and the previous whole copy. */
   readonly sync: SyncStore;
+  /** Known devices and failed sign-ins. */
+  readonly signIn: SignInStore;
   /** Bytes of the stored progress of every account: card rows, order and records, and the previous copy. */
   storedBytes(): Promise<number>;
 
