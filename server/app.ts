@@ -2,10 +2,11 @@
 // the app, ready for `listen` or `inject`. `server/main.ts` only reads the settings and listens.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import type { Settings } from './config';
 import { openDataFiles } from './data/files';
+import { clientAddressRule, forwardedLines } from './http/client-address';
 import type { AppContext } from './http/context';
 import { errorBody } from './errors';
 import { installErrorHandling } from './http/errors';
@@ -40,12 +41,6 @@ const COMPRESS_FROM_BYTES = 1024;
 const BROTLI_QUALITY = 5;
 const DAY = 86_400_000;
 
-/** Fastify's form of the proxy setting: a hop count becomes "believe the nearest n hops". */
-function trustedProxies(setting: Settings['trustProxy']): string[] | boolean | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting;
-}
-
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -53,7 +48,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Method, path and status only: no headers (tokens), no query strings, no bodies.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+        req: (req: { method: string; url: string; clientIp?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.clientIp }),
         res: (res: { statusCode: number }) => ({ status: res.statusCode }),
       },
     },
@@ -67,7 +62,6 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
-    trustProxy: trustedProxies(settings.trustProxy),
     // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST'));
@@ -83,6 +77,12 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now };
 
   app.decorateRequest('user', null);
+  const clientAddress = clientAddressRule(settings.trustProxy);
+  app.decorateRequest('clientIp', {
+    getter(this: FastifyRequest) {
+      return clientAddress(this.raw.socket?.remoteAddress ?? '', forwardedLines(this.raw.rawHeaders));
+    },
+  });
   installJsonParser(app);
   installErrorHandling(app, installMethodTable(app));
   app.addHook('onSend', async (_request, reply) => {

@@ -144,8 +144,9 @@ function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: 
 const ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
 
 /**
- * A hop count ("1": the balancer in front is the one proxy) or a comma-separated list of proxy
- * addresses and CIDR ranges. "true" is refused: trusting every hop would take the client's own
+ * A hop count ("1": the balancer in front is the one proxy; it is believed only when it connects
+ * from a loopback, private or link-local address) or a comma-separated list of proxy addresses and
+ * CIDR ranges. "true" is refused: trusting every hop would take the client's own
  * `X-Forwarded-For` entry as its address.
  */
 function proxies(env: Env, name: string): number | string[] | false {

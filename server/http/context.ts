@@ -15,5 +15,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set by the `requireUser` guard. */
     user: TokenOwner | null;
+    /** The address the request comes from, through the trusted proxies only (see client-address.ts). */
+    readonly clientIp: string;
   }
 }

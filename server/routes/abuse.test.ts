@@ -50,6 +50,17 @@ describe.each(ENGINES)('per-address and per-account limits on $name', (engine) =
         const other = await post(app, '/api/register', { username: fresh('proxied'), password: 'secret1' }, { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.8' } });
         expect(other.statusCode).toBe(200);
       });
+
+      it('believes no header from a client that reaches the port directly', async () => {
+        const app = await service({ trustProxy: proxy }, { registerPerIp: { max: 3, windowMs: HOUR } });
+        time += HOUR;
+        const answers: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          const direct = { remoteAddress: '203.0.113.50', headers: { 'x-forwarded-for': i % 2 ? `198.51.100.${i}` : `not-an-ip-${i}` } };
+          answers.push((await post(app, '/api/register', { username: fresh('direct'), password: 'secret1' }, direct)).statusCode);
+        }
+        expect(answers).toEqual([200, 200, 200, 429, 429]);
+      });
     });
 
     describe('sign-in failures', () => {

@@ -67,8 +67,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const slots = hashSlots(ctx.settings.hashConcurrency, ctx.settings.hashQueue);
 
   app.post<{ Body: Credentials }>('/api/register', { schema: { body: CREDENTIALS_SCHEMA } }, async (request, reply) => {
-    await limit(ctx, rules.registerPerIp, `register:${request.ip}`);
-    await limit(ctx, rules.registerPerIpDay, `register-day:${request.ip}`);
+    await limit(ctx, rules.registerPerIp, `register:${request.clientIp}`);
+    await limit(ctx, rules.registerPerIpDay, `register-day:${request.clientIp}`);
     const username = checkUsername(request.body.username);
     checkPassword(request.body.password);
     const key = nameKey(username);
@@ -122,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       return { ...(await issueToken(ctx, known.id, known.username)), device: deviceToken };
     }
     const key = nameKey(username);
-    const hits = [await limit(ctx, rules.loginPerIp, `login-ip:${request.ip}`), await limit(ctx, rules.loginPerNameIp, `login:${key}|${request.ip}`)];
+    const hits = [await limit(ctx, rules.loginPerIp, `login-ip:${request.clientIp}`), await limit(ctx, rules.loginPerNameIp, `login:${key}|${request.clientIp}`)];
     // Failures are kept for names that exist only; the wait of an unknown name is always none.
     const keyHash = sha256(`login:${key}`);
     const counted = candidates.length > 0 ? await ctx.store.signIn.failures(keyHash) : { failures: 0, lastAt: 0 };
