@@ -75,8 +75,12 @@ export interface Settings {
   maxConnections: number;
   /** Distinct accounts that must agree before a correction reaches the shared errata map. */
   errataQuorum: number;
-  /** Age in days an account must have for its correction to count towards the quorum. */
+  /** Age in days an account must have, when it votes, for its correction to count towards the quorum. */
   errataMinAgeDays: number;
+  /** Ratings an account's synced progress must hold, when it votes, for its vote to count. */
+  errataMinRatings: number;
+  /** Days with ratings an account's synced progress must hold, when it votes, for its vote to count. */
+  errataMinStudyDays: number;
   /** Password hashes computed at once; more wait in a queue. */
   hashConcurrency: number;
   /** Password hashes waiting; past it a sign-in answers 429. */
@@ -215,6 +219,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxConnections: integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000),
     errataQuorum: integer(env, 'TVX_ERRATA_QUORUM', 3, 1, 1000),
     errataMinAgeDays: integer(env, 'TVX_ERRATA_MIN_AGE_DAYS', 7, 0, 3650),
+    errataMinRatings: integer(env, 'TVX_ERRATA_MIN_RATINGS', 200, 0, 1_000_000),
+    errataMinStudyDays: integer(env, 'TVX_ERRATA_MIN_STUDY_DAYS', 7, 0, 3650),
     hashConcurrency: integer(env, 'TVX_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'TVX_HASH_QUEUE', 64, 0, 100_000),
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),

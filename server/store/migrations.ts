@@ -252,4 +252,29 @@ export const MIGRATIONS: Migration[] = [
         last_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
     ],
   },
+  {
+    version: 6,
+    name: 'errata: votes that count, and the operator decisions that agreement never overrides',
+    sqlite: [
+      // The submissions whose vote counts, apart so that every statement can run again.
+      'CREATE TABLE IF NOT EXISTS errata_counting (pending_id INTEGER PRIMARY KEY REFERENCES errata_pending(id) ON DELETE CASCADE)',
+      'CREATE TABLE IF NOT EXISTS errata_held (wrong TEXT PRIMARY KEY, decided_at INTEGER NOT NULL)',
+      `CREATE TABLE IF NOT EXISTS errata_rejected (
+        wrong TEXT NOT NULL,
+        correct TEXT NOT NULL,
+        decided_at INTEGER NOT NULL,
+        PRIMARY KEY (wrong, correct))`,
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS errata_counting (
+        pending_id BIGINT NOT NULL PRIMARY KEY,
+        FOREIGN KEY (pending_id) REFERENCES errata_pending(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS errata_held (wrong VARCHAR(64) NOT NULL PRIMARY KEY, decided_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS errata_rejected (
+        wrong VARCHAR(64) NOT NULL,
+        correct VARCHAR(64) NOT NULL,
+        decided_at BIGINT NOT NULL,
+        PRIMARY KEY (wrong, correct)) ${MYSQL_TABLE}`,
+    ],
+  },
 ];

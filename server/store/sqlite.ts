@@ -80,8 +80,8 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
 
   const q = {
     insertUser: db.prepare('INSERT INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name_key) DO NOTHING'),
-    userByKey: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?'),
-    userById: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE id = ?'),
+    userByKey: db.prepare('SELECT id, username, pass_hash AS passHash, created_at AS createdAt FROM users WHERE name_key = ?'),
+    userById: db.prepare('SELECT id, username, pass_hash AS passHash, created_at AS createdAt FROM users WHERE id = ?'),
     insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     tokenOwner: db.prepare(
       'SELECT u.id AS userId, u.username AS username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
@@ -100,10 +100,14 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     erratumCorrect: db.prepare('SELECT correct FROM errata WHERE wrong = ?'),
     deleteOwnPending: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?'),
     insertPending: db.prepare('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)'),
-    seasonedVotes: db.prepare(
-      `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
-       WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
+    counting: db.prepare('INSERT INTO errata_counting (pending_id) VALUES (?)'),
+    countingVotes: db.prepare(
+      'SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN errata_counting c ON c.pending_id = p.id WHERE p.wrong = ? AND p.correct = ?',
     ),
+    decided: db.prepare('SELECT 1 FROM errata_held WHERE wrong = ? UNION ALL SELECT 1 FROM errata_rejected WHERE wrong = ? AND correct = ?'),
+    hold: db.prepare('INSERT INTO errata_held (wrong, decided_at) VALUES (?, ?) ON CONFLICT(wrong) DO UPDATE SET decided_at = excluded.decided_at'),
+    reject: db.prepare('INSERT INTO errata_rejected (wrong, correct, decided_at) VALUES (?, ?, ?) ON CONFLICT(wrong, correct) DO UPDATE SET decided_at = excluded.decided_at'),
+    unreject: db.prepare('DELETE FROM errata_rejected WHERE wrong = ? AND correct = ?'),
     deleteGroup: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?'),
     ownPending: db.prepare('SELECT wrong, correct FROM errata_pending WHERE user_id = ? ORDER BY id'),
     pending: db.prepare(
@@ -137,9 +141,10 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     const standing = q.erratumCorrect.get(row.wrong) as { correct: string } | undefined;
     q.deleteOwnPending.run(row.wrong, row.userId);
     if (standing?.correct === row.correct) return 'applied';
-    q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
-    if (!rule.shared) return 'pending';
-    const { votes } = q.seasonedVotes.get(row.wrong, row.correct, rule.seasonedBefore) as { votes: number };
+    const inserted = q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    if (rule.counts) q.counting.run(inserted.lastInsertRowid);
+    if (!rule.shared || q.decided.get(row.wrong, row.wrong, row.correct)) return 'pending';
+    const { votes } = q.countingVotes.get(row.wrong, row.correct) as { votes: number };
     if (votes < rule.quorum) return 'pending';
     q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
     q.deleteGroup.run(row.wrong, row.correct);
@@ -151,13 +156,22 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     if (!row) return false;
     q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
     q.deleteGroup.run(row.wrong, row.correct);
+    q.hold.run(row.wrong, now);
+    q.unreject.run(row.wrong, row.correct);
     return true;
   });
 
-  const rejectErratum = db.transaction((id: number): boolean => {
+  const rejectErratum = db.transaction((id: number, now: number): boolean => {
     const row = q.pendingById.get(id) as ErratumRow | undefined;
     if (!row) return false;
     q.deleteGroup.run(row.wrong, row.correct);
+    q.reject.run(row.wrong, row.correct, now);
+    return true;
+  });
+
+  const removeErratum = db.transaction((wrong: string, now: number): boolean => {
+    if (q.deleteErratum.run(wrong).changes === 0) return false;
+    q.hold.run(wrong, now);
     return true;
   });
 
@@ -182,7 +196,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     async createUser(username, nameKey, passHash, now): Promise<UserRow | null> {
       const result = q.insertUser.run(username, nameKey, passHash, now);
       if (result.changes !== 1) return null;
-      return { id: Number(result.lastInsertRowid), username, passHash };
+      return { id: Number(result.lastInsertRowid), username, passHash, createdAt: now };
     },
     async findUserByKey(nameKey) {
       return (q.userByKey.get(nameKey) as UserRow | undefined) ?? null;
@@ -234,11 +248,11 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     async acceptErratum(id, now) {
       return acceptErratum.immediate(id, now);
     },
-    async rejectErratum(id) {
-      return rejectErratum.immediate(id);
+    async rejectErratum(id, now) {
+      return rejectErratum.immediate(id, now);
     },
-    async removeErratum(wrong) {
-      return q.deleteErratum.run(wrong).changes > 0;
+    async removeErratum(wrong, now) {
+      return removeErratum.immediate(wrong, now);
     },
     // Counted in the group commit without waiting for the disk: a count lost in a power cut only admits a request more.
     hit(bucket, windowStart) {

@@ -41,7 +41,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
   describe.runIf(engine.available)('', () => {
     it('refuses a second user with a taken name key and finds users by key and id', async () => {
       expect(await store.createUser('ALICE', 'alice', 'h3', 2)).toBeNull();
-      expect(await store.findUserByKey('alice')).toEqual({ id: alice, username: 'Alice', passHash: 'h1' });
+      expect(await store.findUserByKey('alice')).toEqual({ id: alice, username: 'Alice', passHash: 'h1', createdAt: 1 });
       expect((await store.userById(bob))?.username).toBe('Bob');
       expect(await store.findUserByKey('carol')).toBeNull();
     });
@@ -124,24 +124,24 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(JSON.parse(set.texts!.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
     });
 
-    // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
+    // `counts`: whether the voter had studied for real when voting; only such votes make the quorum.
     it.each([
       { who: 'a first correction', wrong: 'recieve', correct: 'receive', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receive' },
       { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receives' },
-      { who: 'a young account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { seasonedBefore: 0 }, outcome: 'pending', map: undefined, own: 'receives' },
-      { who: 'a seasoned account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
+      { who: 'an account without real study agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { counts: false }, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'it agrees again once it has studied', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
       { who: 'one student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', rule: {}, outcome: 'pending', map: 'receives', own: 'relieve' },
       { who: 'both agree on a pair that may not be shared', wrong: 'teh', correct: 'zebra', by: 'alice', rule: { shared: false, quorum: 1 }, outcome: 'pending', map: undefined, own: 'zebra' },
     ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, rule, outcome, map, own }) => {
       const userId = by === 'alice' ? alice : bob;
-      const full = { shared: true, quorum: 2, seasonedBefore: 10, ...rule };
+      const full = { shared: true, quorum: 2, counts: true, ...rule };
       expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5, full)).toBe(outcome);
       expect((await store.errataMap())[wrong]).toBe(map);
       expect((await store.ownErrata(userId))[wrong]).toBe(own);
     });
 
     it('lets an operator list, accept, reject and remove errata', async () => {
-      const rule = { shared: false, quorum: 1, seasonedBefore: 10 };
+      const rule = { shared: false, quorum: 1, counts: true };
       await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: 'conj.因为', userId: alice }, 6, rule);
       await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: '', userId: bob }, 7, rule);
       await store.submitErratum({ wrong: 'acheive', correct: 'zebra', meaning: '', userId: bob }, 8, rule);
@@ -151,12 +151,34 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(await store.acceptErratum(group.id, 9)).toBe(true);
       expect((await store.errataMap()).becuase).toBe('because');
       const poisoned = (await store.pendingErrata()).find((p) => p.wrong === 'acheive')!;
-      expect(await store.rejectErratum(poisoned.id)).toBe(true);
+      expect(await store.rejectErratum(poisoned.id, 10)).toBe(true);
       expect((await store.pendingErrata()).map((p) => p.wrong)).not.toContain('acheive');
       expect(await store.acceptErratum(poisoned.id, 10)).toBe(false);
-      expect(await store.removeErratum('becuase')).toBe(true);
-      expect(await store.removeErratum('becuase')).toBe(false);
+      expect(await store.removeErratum('becuase', 11)).toBe(true);
+      expect(await store.removeErratum('becuase', 12)).toBe(false);
       expect((await store.errataMap()).becuase).toBeUndefined();
+    });
+
+    it('never lets agreement override an operator: not an accepted correction, a removal or a rejected pair', async () => {
+      const rule = { shared: true, quorum: 1, counts: true };
+      const vote = (wrong: string, correct: string, userId: number) => store.submitErratum({ wrong, correct, meaning: '', userId }, 20, rule);
+      const groupOf = async (wrong: string, correct: string) => (await store.pendingErrata()).find((p) => p.wrong === wrong && p.correct === correct)!.id;
+      await store.submitErratum({ wrong: 'recive', correct: 'receive', meaning: '', userId: alice }, 20, { ...rule, shared: false });
+      expect(await store.acceptErratum(await groupOf('recive', 'receive'), 21)).toBe(true);
+      expect(await vote('recive', 'relieve', bob)).toBe('pending');
+      expect((await store.errataMap()).recive).toBe('receive');
+      expect(await vote('thier', 'their', bob)).toBe('applied');
+      expect(await store.removeErratum('thier', 22)).toBe(true);
+      expect(await vote('thier', 'their', alice)).toBe('pending');
+      expect((await store.errataMap()).thier).toBeUndefined();
+      await store.submitErratum({ wrong: 'wierd', correct: 'wired', meaning: '', userId: alice }, 20, { ...rule, shared: false });
+      expect(await store.rejectErratum(await groupOf('wierd', 'wired'), 23)).toBe(true);
+      expect(await vote('wierd', 'wired', bob)).toBe('pending');
+      expect(await vote('wierd', 'weird', bob)).toBe('applied');
+      // The operator may change a decision: accepting another correction of the misspelling replaces the first.
+      await store.submitErratum({ wrong: 'recive', correct: 'relive', meaning: '', userId: alice }, 24, { ...rule, shared: false });
+      expect(await store.acceptErratum(await groupOf('recive', 'relive'), 25)).toBe(true);
+      expect((await store.errataMap()).recive).toBe('relive');
     });
 
     it('counts hits per bucket and window and sweeps old windows', async () => {
