@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { constants as zlib } from 'node:zlib';
 import type { Settings } from './config';
 import { openDataFiles } from './data/files';
-import { clientAddressRule, forwardedLines } from './http/client-address';
+import { capConnectionsPerAddress } from './http/address-connections';
+import { clientAddressRule, forwardedLines, trustedProxyRule } from './http/client-address';
 import type { AppContext } from './http/context';
 import { errorBody } from './errors';
 import { installErrorHandling } from './http/errors';
@@ -71,6 +72,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   // Past the cap new connections are closed at once, before they can use up file descriptors.
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedProxyRule(settings.trustProxy));
 
   const store = options.store ?? (await openStore(settings));
   const data = openDataFiles(settings.dataDir);

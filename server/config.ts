@@ -29,6 +29,8 @@ export interface RateRules {
   bindPerIp: RateRule;
   erratumPerUser: RateRule;
   syncPerUser: RateRule;
+  /** Reads of the whole copy or the changes by one account. */
+  syncReadsPerUser: RateRule;
 }
 
 export interface Settings {
@@ -47,6 +49,8 @@ export interface Settings {
   syncLimit: number;
   /** Upload body bytes held at once across the process; past it uploads answer 503. */
   syncBudget: number;
+  /** Bytes a second an upload body must average after its first second; slower ones end with 408. */
+  syncFloorRate: number;
   /** Worker threads that check large uploads. */
   syncWorkers: number;
   /** Uploads up to this size are checked on the main thread; larger ones in a worker. */
@@ -73,6 +77,8 @@ export interface Settings {
   trustProxy: number | string[] | false;
   /** Open connections past which new ones are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold (trusted proxies excepted); by default a sixteenth of `maxConnections`. */
+  maxConnectionsPerAddress: number;
   /** Distinct accounts that must agree before a correction reaches the shared errata map. */
   errataQuorum: number;
   /** Age in days an account must have, when it votes, for its correction to count towards the quorum. */
@@ -109,6 +115,7 @@ export const DEFAULT_RATE_RULES: RateRules = {
   bindPerIp: { max: 60, windowMs: 10 * MINUTE },
   erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
   syncPerUser: { max: 6, windowMs: MINUTE },
+  syncReadsPerUser: { max: 60, windowMs: MINUTE },
 };
 
 const MIB = 1024 * 1024;
@@ -190,6 +197,7 @@ function list(env: Env, name: string, fallback: string[]): string[] {
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export function loadSettings(env: Env = process.env): Settings {
+  const maxConnections = integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000);
   return {
     host: text(env, 'TVX_HOST', '127.0.0.1'),
     port: integer(env, 'TVX_PORT', 8080, 0, 65535),
@@ -202,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * MIB, 64 * 1024, 512 * MIB),
     syncBudget: integer(env, 'TVX_SYNC_BUDGET', 64 * MIB, 64 * 1024, 8192 * MIB),
     syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 2, 1, 64),
+    syncFloorRate: integer(env, 'TVX_SYNC_FLOOR_RATE', 64 * 1024, 1024, 1024 * MIB),
     syncInlineBytes: 256 * 1024,
     storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),
     accountCards: integer(env, 'TVX_ACCOUNT_CARDS', 60_000, 100, 10_000_000),
@@ -216,7 +225,8 @@ export function loadSettings(env: Env = process.env): Settings {
     voiceHost: text(env, 'TVX_VOICE_HOST', 'dict.youdao.com'),
     translateHost: text(env, 'TVX_TRANSLATE_HOST', 'api.mymemory.translated.net'),
     trustProxy: proxies(env, 'TVX_TRUST_PROXY'),
-    maxConnections: integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress: integer(env, 'TVX_MAX_CONNECTIONS_PER_ADDRESS', Math.max(8, Math.floor(maxConnections / 16)), 1, 1_000_000),
     errataQuorum: integer(env, 'TVX_ERRATA_QUORUM', 3, 1, 1000),
     errataMinAgeDays: integer(env, 'TVX_ERRATA_MIN_AGE_DAYS', 7, 0, 3650),
     errataMinRatings: integer(env, 'TVX_ERRATA_MIN_RATINGS', 200, 0, 1_000_000),
@@ -232,6 +242,10 @@ export function loadSettings(env: Env = process.env): Settings {
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
       p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
     },
-    rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE } },
+    rateRules: {
+      ...DEFAULT_RATE_RULES,
+      syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE },
+      syncReadsPerUser: { max: integer(env, 'TVX_SYNC_READS_PER_MINUTE', DEFAULT_RATE_RULES.syncReadsPerUser.max, 1, 1_000_000), windowMs: MINUTE },
+    },
   };
 }

@@ -25,7 +25,7 @@ const RELAXED = { max: 100_000, windowMs: 60_000 };
 export async function startTestServer(now?: () => number): Promise<TestServer> {
   const dir = tempDir('tvx-client-');
   const settings = testSettingsIn(dir, {
-    rateRules: { ...DEFAULT_RATE_RULES, loginPerDevice: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
+    rateRules: { ...DEFAULT_RATE_RULES, loginPerDevice: RELAXED, syncReadsPerUser: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
   });
   const app = await build(settings, now ? { now } : {});
   const server: TestServer = {

@@ -48,13 +48,19 @@ function proxyList(entries: string[]): BlockList {
   );
 }
 
+/** Whether a peer is one of the proxies the setting trusts. */
+export function trustedProxyRule(trust: ProxyTrust): (peer: string) => boolean {
+  if (trust === false) return () => false;
+  const proxies = typeof trust === 'number' ? blockListOf(PRIVATE_RANGES) : proxyList(trust);
+  return (peer) => contains(proxies, plain(peer));
+}
+
 export type ClientAddress = (peer: string, forwarded: string[]) => string;
 
 /** `forwarded`: the request's `X-Forwarded-For` header lines as they came. */
 export function clientAddressRule(trust: ProxyTrust): ClientAddress {
   if (trust === false) return (peer) => plain(peer);
-  const proxies = typeof trust === 'number' ? blockListOf(PRIVATE_RANGES) : proxyList(trust);
-  const isProxy = (address: string) => contains(proxies, address);
+  const isProxy = trustedProxyRule(trust);
   return (rawPeer, forwarded) => {
     const peer = plain(rawPeer);
     if (!isProxy(peer) || forwarded.length !== 1) return peer;

@@ -89,6 +89,8 @@ export function installErrorHandling(app: FastifyInstance, methods: MethodTable)
       else if (status === 507) request.log.warn({ code }, 'upload refused: storage limit');
       else if (status >= 500) request.log.error({ err }, 'request failed');
       if (code === 'RANGE') reply.headers(errorHeaders(err));
+      // A body refused before it was read whole would otherwise still be read to its end.
+      if (!request.raw.complete) reply.header('connection', 'close');
       return reply.code(status).send(errorBody(code, isApiError(err) ? err.apiText : undefined));
     }
     request.log.error({ err }, 'request failed');

@@ -61,17 +61,18 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
    * An upload whose body is still arriving: `admitted` settles once the service has begun to read
    * the body (so the upload passed admission); it is not finished until `finish` is called.
    */
-  function held(app: FastifyInstance, token: string, text: string) {
+  function held(app: FastifyInstance, token: string, text: string, first = 10) {
     const stream = new PassThrough();
     const answer = app.inject(syncReq(token, stream, { 'content-length': String(Buffer.byteLength(text)) }));
-    stream.write(text.slice(0, 10));
+    stream.write(text.slice(0, first));
     const admitted = (async () => {
       for (let i = 0; i < 1000 && stream.readableLength > 0; i++) await new Promise((r) => setTimeout(r, 5));
     })();
     return {
       admitted,
+      answer,
       finish: async () => {
-        stream.end(text.slice(10));
+        stream.end(text.slice(first));
         return answer;
       },
     };
@@ -104,17 +105,70 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       expect((await app.inject(syncReq(token, upload(1)))).statusCode).toBe(200);
     });
 
-    it('holds at most the byte budget of bodies at once across accounts, then answers 503', async () => {
+    it('takes a number of reads a minute per account, the whole copy and the changes together', async () => {
+      const app = await service({ rateRules: { ...DEFAULT_RATE_RULES, syncReadsPerUser: { max: 3, windowMs: MINUTE } } });
+      const [reader, other] = [await signUp(app), await signUp(app)];
+      time += MINUTE - (time % MINUTE);
+      const read = (token: string, url: string) => app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } }).then((r) => r.statusCode);
+      const answers = [await read(reader, '/api/sync'), await read(reader, '/api/sync/changes?since=0'), await read(reader, '/api/sync'), await read(reader, '/api/sync/changes?since=0')];
+      expect(answers).toEqual([200, 200, 200, 429]);
+      expect(await read(other, '/api/sync')).toBe(200);
+      time += MINUTE;
+      expect(await read(reader, '/api/sync')).toBe(200);
+    });
+
+    describe('counts the byte budget by the bytes that have arrived', () => {
+      const open = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } };
       const body = JSON.stringify(upload(400));
-      const app = await service({ syncBudget: Math.floor(Buffer.byteLength(body) * 2.5), rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100, windowMs: MINUTE } } });
-      const tokens = [await signUp(app), await signUp(app), await signUp(app)];
-      const pending = [held(app, tokens[0], body), held(app, tokens[1], body)];
-      await Promise.all(pending.map((p) => p.admitted));
-      const over = await app.inject(syncReq(tokens[2], body));
-      expect(over.statusCode).toBe(503);
-      expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
-      for (const p of pending) expect((await p.finish()).statusCode).toBe(200);
-      expect((await app.inject(syncReq(tokens[2], body))).statusCode).toBe(200);
+      const bytes = Buffer.byteLength(body);
+
+      it('refuses new uploads with 503 once the bodies arriving fill the budget, and takes them again after', async () => {
+        const app = await service({ syncBudget: Math.floor(bytes * 2.5), rateRules: open });
+        const tokens = [await signUp(app), await signUp(app), await signUp(app)];
+        const pending = [held(app, tokens[0], body, bytes - 10), held(app, tokens[1], body, bytes - 10)];
+        await Promise.all(pending.map((p) => p.admitted));
+        const over = await app.inject(syncReq(tokens[2], body));
+        expect(over.statusCode).toBe(503);
+        expect(over.json()).toMatchObject({ code: 'BUSY', error: '服务器繁忙，请稍后再试' });
+        for (const p of pending) expect((await p.finish()).statusCode).toBe(200);
+        expect((await app.inject(syncReq(tokens[2], body))).statusCode).toBe(200);
+      });
+
+      it('lets no declared length hold the budget: four accounts announcing the largest bodies and sending a trickle keep nobody out', async () => {
+        const app = await service({ syncBudget: 4 * 1024 * 1024, rateRules: open });
+        const hogs = await Promise.all([0, 1, 2, 3].map(() => signUp(app)));
+        const stalled = hogs.map((token) => held(app, token, ' '.repeat(4 * 1024 * 1024)));
+        await Promise.all(stalled.map((p) => p.admitted));
+        expect((await app.inject(syncReq(await signUp(app), body))).statusCode).toBe(200);
+        for (const p of stalled) await p.finish();
+      });
+
+      it('ends with 503 an upload past its fair share while the budget is overdrawn, and gives its bytes back', async () => {
+        const app = await service({ syncBudget: Math.floor(bytes * 1.5), rateRules: open });
+        const [big, small] = [await signUp(app), await signUp(app)];
+        const first = held(app, small, body, Math.floor(bytes * 0.9));
+        await first.admitted;
+        const large = JSON.stringify(upload(800));
+        const cut = await app.inject(syncReq(big, large));
+        expect(cut.statusCode).toBe(503);
+        expect(cut.headers.connection).toBe('close');
+        expect((await first.finish()).statusCode).toBe(200);
+        expect((await app.inject(syncReq(big, body))).statusCode).toBe(200);
+      });
+
+      it('ends a body slower than the floor rate with 408 and gives its bytes back', async () => {
+        const app = await service({ syncBudget: Math.floor(bytes * 1.5), syncFloorRate: 64 * 1024, rateRules: open });
+        const [slow, other] = [await signUp(app), await signUp(app)];
+        const trickle = held(app, slow, body, Math.floor(bytes * 0.9));
+        await trickle.admitted;
+        expect((await app.inject(syncReq(other, body))).statusCode).toBe(503);
+        // Five seconds pass with under 100 kB sent: far below 64 KiB a second after the first second.
+        time += 5000;
+        const answer = await trickle.answer;
+        expect(answer.statusCode).toBe(408);
+        expect(answer.json()).toMatchObject({ code: 'TIMEOUT' });
+        expect((await app.inject(syncReq(other, body))).statusCode).toBe(200);
+      });
     });
 
     it('refuses with 507 and changes nothing once the stored progress of all accounts would pass the total limit', async () => {

@@ -3,20 +3,26 @@
 // kept for recovery. GET/POST /api/sync carry the whole copy (POST with `If-Match` stores only
 // over the version it names, else 409); GET/POST /api/sync/changes carry only what changed since
 // a version, an incoming change merged per card. Uploads are admitted before their bodies are
-// read (one in flight per account, a few a minute, a byte budget across the process, all
-// counted in the process), and large bodies are checked in a worker thread.
+// read (one in flight per account, a few a minute, a byte budget across the process counted as
+// bytes arrive, each account within its fair share, all counted in the process), bodies slower
+// than a floor rate are ended with 408, and large bodies are checked in a worker thread.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import type { LimitRefusal, StorageLimits } from '../sync/limits';
 import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts } from '../sync/parts';
 import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
-import { uploadGate } from '../upload/gate';
+import { readGate } from '../sync/read-gate';
+import { uploadGate, type UploadTicket } from '../upload/gate';
+import { pacedBody } from '../upload/pace';
 import { uploadPool } from '../upload/pool';
 import { UPLOAD_KINDS, type UploadKindName } from './sync-schema';
 
 const WORKER_IDLE_MS = 10_000;
+/** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
+const FIRST_BYTES = 64 * 1024;
 const WORKER_HEAP_MB = 1024;
 
 /** A byte count as the limit texts name it: whole MiB where it is one, else KiB. */
@@ -65,29 +71,49 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return apiError('STORAGE_FULL');
   };
   const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
+  const pace = { floorBytesPerSecond: settings.syncFloorRate, graceMs: 1000 };
   const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
   app.addHook('onClose', () => pool.close());
 
-  app.get('/api/sync', { onRequest: authed }, async (request, reply) => {
+  const reads = readGate(settings.rateRules.syncReadsPerUser);
+  async function admitRead(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const admitted = reads.admit(request.user!.userId, ctx.now());
+    if (typeof admitted === 'string') throw apiError(admitted);
+    reply.raw.once('finish', admitted);
+    reply.raw.once('close', admitted);
+  }
+
+  app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => {
     const { head, texts, cards } = await sync.readCopy(request.user!.userId);
     return sendJson(reply, head.version, head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards));
   });
 
-  app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: authed }, async (request, reply) => {
+  app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: [authed, admitRead] }, async (request, reply) => {
     const since = request.query.since;
     if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
     const set = await sync.readChanges(request.user!.userId, Number(since));
     return sendJson(reply, set.head.version, changesText(set));
   });
 
+  const tickets = new WeakMap<FastifyRequest, UploadTicket>();
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const admitted = gate.admit(request.user!.userId, declaredBytes(request, settings.syncLimit), ctx.now());
+    const admitted = gate.admit(request.user!.userId, Math.min(declaredBytes(request, settings.syncLimit), FIRST_BYTES), ctx.now());
     if (typeof admitted === 'string') throw apiError(admitted);
+    tickets.set(request, admitted);
     // Held until the answer is sent or the connection drops, whichever comes first. 'close' alone
     // can come after the client, on the same kept-alive connection, has already sent its next upload.
-    reply.raw.once('finish', admitted);
-    reply.raw.once('close', admitted);
+    reply.raw.once('finish', admitted.release);
+    reply.raw.once('close', admitted.release);
+  }
+
+  /** The body read through its ticket and the floor rate; an upload ended early gives its bytes back and closes its connection. */
+  async function paced(request: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> {
+    const ticket = tickets.get(request);
+    if (!ticket) return payload;
+    const body = pacedBody(payload, ticket, pace, ctx.now);
+    body.once('error', () => ticket.release());
+    return body;
   }
 
   /** A scope whose JSON bodies are checked as uploads of one kind. */
@@ -110,7 +136,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return upload;
   }
 
-  const uploadOptions = { onRequest: [authed, admit], bodyLimit: settings.syncLimit, config: { invalidCode: 'SYNC_INVALID' as const } };
+  const uploadOptions = { onRequest: [authed, admit], preParsing: paced, bodyLimit: settings.syncLimit, config: { invalidCode: 'SYNC_INVALID' as const } };
 
   await uploads('copy', (scope) => {
     scope.post<{ Body: CheckedUpload | undefined }>('/api/sync', uploadOptions, async (request, reply) => {
