@@ -120,6 +120,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
   return {
     kind: 'mysql',
     largestBody,
+    sqliteFile: null,
     sync,
     signIn: mysqlSignIn(pool),
     async ping() {

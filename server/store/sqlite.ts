@@ -183,6 +183,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
 
   return {
     kind: 'sqlite',
+    sqliteFile: file === ':memory:' ? null : file,
     sync,
     signIn: sqliteSignIn(db),
     // SQLite's default limit on the length of one text value.

@@ -57,6 +57,8 @@ export interface Store {
   readonly kind: 'sqlite' | 'mysql';
   /** The longest progress body, in UTF-8 bytes, that the database accepts in one statement. */
   readonly largestBody: number;
+  /** The database file of a SQLite store, which worker threads open for the sync; null for MySQL and an in-memory database. */
+  readonly sqliteFile: string | null;
   ping(): Promise<void>;
   close(): Promise<void>;
 

@@ -1,5 +1,6 @@
-// Admission of the sync's reads (the whole copy, the changes since a version): one in flight per
-// account and a number per account per window, counted in this process. A read of a large account
+// Admission of the sync's reads (the whole copy, the changes since a version): two in flight per
+// account (two devices starting together) and a number per account per window, counted in this
+// process. A read of a large account
 // costs a good deal of work, so one account polling in a loop must not take it from the others.
 import type { RateRule } from '../config';
 import type { ErrorCode } from '../errors';
@@ -9,13 +10,16 @@ export interface ReadGate {
   admit(userId: number, now: number): (() => void) | ErrorCode;
 }
 
+const IN_FLIGHT = 2;
+
 export function readGate(rule: RateRule): ReadGate {
-  const inFlight = new Set<number>();
+  const inFlight = new Map<number, number>();
   const counts = new Map<number, number>();
   let windowStart = -1;
   return {
     admit(userId, now) {
-      if (inFlight.has(userId)) return 'SYNC_BUSY';
+      const running = inFlight.get(userId) ?? 0;
+      if (running >= IN_FLIGHT) return 'SYNC_BUSY';
       const start = now - (now % rule.windowMs);
       if (start !== windowStart) {
         windowStart = start;
@@ -24,12 +28,14 @@ export function readGate(rule: RateRule): ReadGate {
       const count = (counts.get(userId) ?? 0) + 1;
       counts.set(userId, count);
       if (count > rule.max) return 'RATE_LIMITED';
-      inFlight.add(userId);
+      inFlight.set(userId, running + 1);
       let released = false;
       return () => {
         if (released) return;
         released = true;
-        inFlight.delete(userId);
+        const left = (inFlight.get(userId) ?? 1) - 1;
+        if (left > 0) inFlight.set(userId, left);
+        else inFlight.delete(userId);
       };
     },
   };

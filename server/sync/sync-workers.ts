@@ -1,0 +1,115 @@
+// The sync's steps run in worker threads that each own a SQLite connection (see sync-worker.ts):
+// a few long-lived workers, each taking one job at a time, the others queued. A worker that dies
+// (out of memory, say) fails only its own job with a 503 and is replaced.
+import { Worker } from 'node:worker_threads';
+import type { SyncSteps, StepResult } from './engine';
+import type { StorageLimits } from './limits';
+
+export type StepJob =
+  | { id: number; step: 'pullCopy'; userId: number }
+  | { id: number; step: 'pullChanges'; userId: number; since: number }
+  | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
+  | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
+
+export type StepReply = { id: number; result: StepResult } | { id: number; failure: { code: string; message: string } };
+
+type JobInput = StepJob extends infer J ? (J extends StepJob ? Omit<J, 'id'> : never) : never;
+
+interface Job {
+  input: JobInput;
+  settle: (result: StepResult) => void;
+  fail: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: (Job & { id: number }) | null;
+}
+
+export interface WorkerOptions {
+  file: string;
+  size: number;
+  heapMb: number;
+  busyTimeoutMs: number;
+  largestBody: number;
+}
+
+const BOOT = new URL('./sync-worker-boot.mjs', import.meta.url);
+
+export interface SyncWorkers extends SyncSteps {
+  close(): Promise<void>;
+}
+
+export function syncWorkers(options: WorkerOptions): SyncWorkers {
+  const slots = new Set<Slot>();
+  const queue: Job[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  function spawn(): Slot {
+    const worker = new Worker(BOOT, {
+      workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody },
+      resourceLimits: { maxOldGenerationSizeMb: options.heapMb },
+    });
+    const slot: Slot = { worker, job: null };
+    worker.on('message', (reply: StepReply) => {
+      const job = slot.job;
+      if (!job || job.id !== reply.id) return;
+      slot.job = null;
+      if ('result' in reply) job.settle(reply.result);
+      else job.fail(Object.assign(new Error(reply.failure.message), { code: reply.failure.code }));
+      feed(slot);
+    });
+    const lost = () => {
+      if (!slots.delete(slot)) return;
+      const job = slot.job;
+      slot.job = null;
+      job?.settle({ ok: false, code: 'UNAVAILABLE' });
+      if (!closed) feed(spawn());
+    };
+    worker.on('error', lost);
+    worker.on('exit', lost);
+    slots.add(slot);
+    return slot;
+  }
+
+  function feed(slot: Slot): void {
+    if (!slots.has(slot) || slot.job) return;
+    const job = queue.shift();
+    if (!job) return;
+    const id = nextId++;
+    slot.job = { ...job, id };
+    const message = { ...job.input, id } as StepJob;
+    // The body is copied, not moved: Fastify may hold it in a shared pool.
+    slot.worker.postMessage(message);
+  }
+
+  function submit(input: JobInput): Promise<StepResult> {
+    if (closed) return Promise.resolve({ ok: false, code: 'UNAVAILABLE' });
+    return new Promise((settle, fail) => {
+      queue.push({ input, settle, fail });
+      const free = [...slots].find((s) => s.job === null);
+      if (free) feed(free);
+    });
+  }
+
+  for (let i = 0; i < options.size; i++) spawn();
+
+  return {
+    pullCopy: (userId) => submit({ step: 'pullCopy', userId }),
+    pullChanges: (userId, since) => submit({ step: 'pullChanges', userId, since }),
+    pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
+    pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
+    async close() {
+      closed = true;
+      for (const job of queue.splice(0)) job.settle({ ok: false, code: 'UNAVAILABLE' });
+      await Promise.all(
+        [...slots].map(async (slot) => {
+          slots.delete(slot);
+          slot.job?.settle({ ok: false, code: 'UNAVAILABLE' });
+          await slot.worker.terminate();
+        }),
+      );
+    },
+  };
+}
