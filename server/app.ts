@@ -31,6 +31,8 @@ export interface BuildOptions {
   /** A store opened by the caller; by default one is opened from the settings. */
   store?: Store;
   now?: () => number;
+  /** Runs the sync's work in this process even on SQLite, for tests in environments without worker threads. */
+  syncInProcess?: boolean;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
 }
@@ -76,7 +78,7 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   const store = options.store ?? (await openStore(settings));
   const data = openDataFiles(settings.dataDir);
-  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now };
+  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now, syncInProcess: options.syncInProcess === true };
 
   app.decorateRequest('user', null);
   const clientAddress = clientAddressRule(settings.trustProxy);

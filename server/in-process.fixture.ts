@@ -27,7 +27,8 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
   const settings = testSettingsIn(dir, {
     rateRules: { ...DEFAULT_RATE_RULES, loginPerDevice: RELAXED, syncReadsPerUser: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
   });
-  const app = await build(settings, now ? { now } : {});
+  // The client's tests run where worker threads cannot load the server's modules.
+  const app = await build(settings, { syncInProcess: true, ...(now ? { now } : {}) });
   const server: TestServer = {
     app,
     settings,

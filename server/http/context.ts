@@ -9,6 +9,8 @@ export interface AppContext {
   data: DataFiles;
   /** Milliseconds since the epoch; tests move it to check expiry. */
   now: () => number;
+  /** The sync's work runs in this process even on SQLite. */
+  syncInProcess: boolean;
 }
 
 declare module 'fastify' {

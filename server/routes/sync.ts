@@ -39,7 +39,7 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
 /** Where the sync's work runs: worker threads with SQLite connections of their own, or this process for MySQL. */
 function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
   const { settings, store } = ctx;
-  if (store.sqliteFile !== null) {
+  if (store.sqliteFile !== null && !ctx.syncInProcess) {
     const workers = syncWorkers({ file: store.sqliteFile, size: settings.syncWorkers, heapMb: WORKER_HEAP_MB, busyTimeoutMs: 5000, largestBody: store.largestBody });
     app.addHook('onClose', () => workers.close());
     return workers;

@@ -65,7 +65,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
       const job = slot.job;
       slot.job = null;
       job?.settle({ ok: false, code: 'UNAVAILABLE' });
-      if (!closed) feed(spawn());
+      if (!closed && queue.length > 0) feed(spawn());
     };
     worker.on('error', lost);
     worker.on('exit', lost);
@@ -84,16 +84,16 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
     slot.worker.postMessage(message);
   }
 
+  // Workers start with the first jobs, as many as are waiting, up to the pool's size.
   function submit(input: JobInput): Promise<StepResult> {
     if (closed) return Promise.resolve({ ok: false, code: 'UNAVAILABLE' });
     return new Promise((settle, fail) => {
       queue.push({ input, settle, fail });
       const free = [...slots].find((s) => s.job === null);
       if (free) feed(free);
+      else if (slots.size < options.size) feed(spawn());
     });
   }
-
-  for (let i = 0; i < options.size; i++) spawn();
 
   return {
     pullCopy: (userId) => submit({ step: 'pullCopy', userId }),

@@ -45,7 +45,7 @@ async function signUp(username: string): Promise<string> {
 
 beforeAll(async () => {
   db = await openSqlite(`${tempDir()}/errata.sqlite`);
-  app = await build(testSettings(), { store: db });
+  app = await build(testSettings(), { store: db, syncInProcess: true });
 });
 afterAll(async () => {
   await app.close();
