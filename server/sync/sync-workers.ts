@@ -84,7 +84,8 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
     slot.worker.postMessage(message);
   }
 
-  // Workers start with the first jobs, as many as are waiting, up to the pool's size.
+  // One worker starts at once, so that the first sync does not wait for it to load; the others
+  // start with the jobs that find every worker busy, up to the pool's size.
   function submit(input: JobInput): Promise<StepResult> {
     if (closed) return Promise.resolve({ ok: false, code: 'UNAVAILABLE' });
     return new Promise((settle, fail) => {
@@ -94,6 +95,8 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
       else if (slots.size < options.size) feed(spawn());
     });
   }
+
+  spawn();
 
   return {
     pullCopy: (userId) => submit({ step: 'pullCopy', userId }),
