@@ -1,6 +1,7 @@
 // Runs every check — type-check and lint, unit and DOM tests (Vitest), then browser tests
 // (Playwright in Debian's Chromium) — and ends with one line of real totals: "N passed, N failed".
-// A throwaway MariaDB is started for the MySQL suites when the machine has one.
+// A throwaway MariaDB is started for the MySQL suites when the machine has one, and a three-node
+// Galera cluster for the cluster suite when Debian's galera-4 is installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,6 +44,22 @@ function startMariadb(): (() => void) | null {
   };
 }
 
+/** The three-node Galera cluster of the cluster suite, when Debian's galera-4 is installed. */
+function startGalera(): (() => void) | null {
+  const script = join(root, 'tools/galera-test.sh');
+  if (process.env.TVX_TEST_GALERA_URLS || !existsSync('/usr/lib/galera/libgalera_smm.so')) return null;
+  const started = spawnSync('bash', [script], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const match = /TVX_TEST_GALERA_URLS=(\S+)/.exec(started.stdout ?? '');
+  if (started.status !== 0 || !match) {
+    console.log('Galera cluster not available here: the cluster suite will be skipped.');
+    return null;
+  }
+  process.env.TVX_TEST_GALERA_URLS = match[1];
+  return () => {
+    spawnSync('bash', [script, 'stop'], { cwd: root, stdio: 'inherit' });
+  };
+}
+
 function vitestTotals(): Totals {
   const report = readJson(join(resultsDir, 'vitest.json')) as
     | { numPassedTests?: number; numFailedTests?: number; numPendingTests?: number; numTodoTests?: number }
@@ -77,6 +94,7 @@ function staticChecks(): Totals {
 }
 
 const stopMariadb = startMariadb();
+const stopGalera = startGalera();
 let totals: Totals;
 try {
   const checks = staticChecks();
@@ -104,6 +122,7 @@ try {
     skipped: unit.skipped + browser.skipped,
   };
 } finally {
+  stopGalera?.();
   stopMariadb?.();
 }
 

@@ -28,6 +28,9 @@ const OUTAGE_CODES = new Set([
   'ER_CON_COUNT_ERROR',
   'ER_SERVER_SHUTDOWN',
   'ER_LOCK_WAIT_TIMEOUT',
+  // Still in conflict after the retries, or a Galera node that is not (yet) part of the cluster.
+  'ER_LOCK_DEADLOCK',
+  'ER_UNKNOWN_COM_ERROR',
   'SQLITE_BUSY',
   'SQLITE_LOCKED',
   'SQLITE_CANTOPEN',

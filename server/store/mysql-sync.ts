@@ -19,12 +19,10 @@ import {
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
+import { ATTEMPTS, isRetryable } from './mysql-retry';
 import type { SyncStore } from './sync-types';
 
 const KEYS_PER_QUERY = 500;
-/** MySQL's codes for a deadlock and a lock wait that timed out: the transaction is tried again. */
-const RETRY_ERRNOS = new Set([1213, 1205]);
-const ATTEMPTS = 4;
 
 const HEAD_COLUMNS = 'version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt';
 
@@ -64,8 +62,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         return result;
       } catch (err) {
         await c.rollback().catch(() => undefined);
-        const errno = (err as { errno?: number }).errno;
-        if (attempt >= ATTEMPTS || errno === undefined || !RETRY_ERRNOS.has(errno)) throw err;
+        if (attempt >= ATTEMPTS || !isRetryable(err)) throw err;
       } finally {
         c.release();
       }

@@ -4,6 +4,7 @@
 import { createPool, type Pool, type PoolConnection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
 import { nameKey } from '../auth/names';
 import { MIGRATIONS } from './migrations';
+import { retrying } from './mysql-retry';
 import { mysqlSignIn } from './mysql-signin';
 import { mysqlSync } from './mysql-sync';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
@@ -80,22 +81,23 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     return result as T[];
   }
   async function run(sql: string, params: Param[]): Promise<ResultSetHeader> {
-    const [result] = await pool.execute<ResultSetHeader>(sql, params);
-    return result;
+    return retrying(async () => (await pool.execute<ResultSetHeader>(sql, params))[0]);
   }
   async function inTransaction<T>(fn: (c: PoolConnection) => Promise<T>): Promise<T> {
-    const c = await pool.getConnection();
-    try {
-      await c.beginTransaction();
-      const result = await fn(c);
-      await c.commit();
-      return result;
-    } catch (err) {
-      await c.rollback().catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+    return retrying(async () => {
+      const c = await pool.getConnection();
+      try {
+        await c.beginTransaction();
+        const result = await fn(c);
+        await c.commit();
+        return result;
+      } catch (err) {
+        await c.rollback().catch(() => undefined);
+        throw err;
+      } finally {
+        c.release();
+      }
+    });
   }
 
   async function pendingById(c: PoolConnection, id: number): Promise<ErratumRow | null> {
