@@ -3,6 +3,7 @@
 // and then tells the subscribers which keys changed.
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
 import { loadJson, storeText } from './kv';
+import type { SaveFailure, SaveOutcome } from './records';
 import { now } from './time';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
@@ -65,11 +66,7 @@ export interface PendingSave {
   readonly order: boolean;
 }
 
-/** Why a write was refused: the device is out of space, the medium refused it, or this tab only reads. */
-export type SaveFailure = 'quota' | 'refused' | 'read-only';
-
-/** A write's outcome: saved, or refused and why. */
-export type SaveOutcome = { ok: true } | { ok: false; reason: SaveFailure };
+export type { SaveFailure, SaveOutcome } from './records';
 
 /** The text that tells the student a save was refused. */
 export function saveFailedText(reason: SaveFailure): string {
