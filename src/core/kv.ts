@@ -14,6 +14,19 @@ export function useRecords(keys: readonly string[], store: RecordsStore | null):
   RECORDS.store = store;
 }
 
+/**
+ * Resolves once every change of the records store begun so far is written, writing held ones
+ * again: true when nothing is held. `quiet`: a refusal is not reported again.
+ */
+export function valuesSaved(quiet = false): Promise<boolean> {
+  return RECORDS.store ? RECORDS.store.retry(quiet).then((outcome) => outcome.ok) : Promise.resolve(true);
+}
+
+/** Whether refused changes of the records store wait to be written. */
+export function holdingValues(): boolean {
+  return RECORDS.store?.holding() ?? false;
+}
+
 const recordsOf = (key: string): RecordsStore | null => (RECORDS.keys.has(key) ? RECORDS.store : null);
 
 /** Called with the key of every write and removal, for the values that travel with the progress. */

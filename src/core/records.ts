@@ -18,8 +18,8 @@ export interface RecordsStore {
   text(name: string): string | null;
   /** Changes a record; resolves once the change is on disk, or refused. */
   set(name: string, text: string | null): Promise<SaveOutcome>;
-  /** Writes the held changes again; ok at once when none are held. */
-  retry(): Promise<SaveOutcome>;
+  /** Writes the held changes again; ok at once when none are held. `quiet`: a refusal is not reported again. */
+  retry(quiet?: boolean): Promise<SaveOutcome>;
   /** Whether refused changes wait to be written. */
   holding(): boolean;
   /** Calls `listener` with the name of every changed record; gives the function that stops it. */
@@ -32,7 +32,7 @@ export function createRecordsStore(texts: ReadonlyMap<string, string>, write: Re
   const listeners = new Set<(name: string) => void>();
   let queue: Promise<SaveOutcome> = Promise.resolve({ ok: true });
 
-  const flush = (): Promise<SaveOutcome> => {
+  const flush = (quiet = false): Promise<SaveOutcome> => {
     queue = queue.then(async (): Promise<SaveOutcome> => {
       if (held.size === 0) return { ok: true };
       const batch = new Map(held);
@@ -44,7 +44,7 @@ export function createRecordsStore(texts: ReadonlyMap<string, string>, write: Re
       }
       if (outcome.ok) {
         for (const [name, text] of batch) if (held.get(name) === text) held.delete(name);
-      } else refused(outcome.reason);
+      } else if (!quiet) refused(outcome.reason);
       return outcome;
     });
     return queue;
@@ -59,7 +59,7 @@ export function createRecordsStore(texts: ReadonlyMap<string, string>, write: Re
       for (const listener of [...listeners]) listener(name);
       return flush();
     },
-    retry: flush,
+    retry: (quiet = false) => flush(quiet),
     holding: () => held.size > 0,
     subscribe(listener) {
       listeners.add(listener);
