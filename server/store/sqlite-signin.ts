@@ -1,8 +1,9 @@
 // The sign-in records on SQLite.
 import type Database from 'better-sqlite3';
 import type { FailureCount, SignInStore } from './signin-types';
+import type { GroupCommit } from './sqlite-batch';
 
-export function sqliteSignIn(db: Database.Database): SignInStore {
+export function sqliteSignIn(db: Database.Database, commit: GroupCommit): SignInStore {
   const q = {
     addDevice: db.prepare('INSERT OR IGNORE INTO login_devices (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
     deviceOwner: db.prepare('SELECT user_id FROM login_devices WHERE token_hash = ? AND created_at >= ?').pluck(),
@@ -18,7 +19,7 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
   };
   return {
     async addDevice(tokenHash, userId, now) {
-      q.addDevice.run(tokenHash, userId, now);
+      await commit(() => q.addDevice.run(tokenHash, userId, now));
     },
     async deviceOwner(tokenHash, since) {
       return (q.deviceOwner.get(tokenHash, since) as number | undefined) ?? null;
@@ -27,14 +28,16 @@ export function sqliteSignIn(db: Database.Database): SignInStore {
       return (q.failures.get(keyHash) as FailureCount | undefined) ?? { failures: 0, lastAt: 0 };
     },
     async addFailure(keyHash, now) {
-      return q.addFailure.get(keyHash, now) as FailureCount;
+      return commit(() => q.addFailure.get(keyHash, now) as FailureCount);
     },
     async clearFailures(keyHash) {
-      q.clearFailures.run(keyHash);
+      await commit(() => q.clearFailures.run(keyHash));
     },
     async sweep(devicesBefore, failuresBefore) {
-      q.sweepDevices.run(devicesBefore);
-      q.sweepFailures.run(failuresBefore);
+      await commit(() => {
+        q.sweepDevices.run(devicesBefore);
+        q.sweepFailures.run(failuresBefore);
+      }, false);
     },
   };
 }

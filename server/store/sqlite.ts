@@ -185,7 +185,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     kind: 'sqlite',
     sqliteFile: file === ':memory:' ? null : file,
     sync,
-    signIn: sqliteSignIn(db),
+    signIn: sqliteSignIn(db, commit),
     // SQLite's default limit on the length of one text value.
     largestBody: 1_000_000_000,
     async ping() {
@@ -195,7 +195,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
       if (db.open) db.close();
     },
     async createUser(username, nameKey, passHash, now): Promise<UserRow | null> {
-      const result = q.insertUser.run(username, nameKey, passHash, now);
+      const result = await commit(() => q.insertUser.run(username, nameKey, passHash, now));
       if (result.changes !== 1) return null;
       return { id: Number(result.lastInsertRowid), username, passHash, createdAt: now };
     },
@@ -206,25 +206,25 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
       return (q.userById.get(id) as UserRow | undefined) ?? null;
     },
     async insertToken(tokenHash, userId, now, expiresAt) {
-      q.insertToken.run(tokenHash, userId, now, expiresAt);
+      await commit(() => q.insertToken.run(tokenHash, userId, now, expiresAt));
     },
     async tokenOwner(tokenHash, now) {
       return (q.tokenOwner.get(tokenHash, now) as TokenOwner | undefined) ?? null;
     },
     async deleteToken(tokenHash) {
-      q.deleteToken.run(tokenHash);
+      await commit(() => q.deleteToken.run(tokenHash));
     },
     async deleteTokensOf(userId) {
-      q.deleteTokensOf.run(userId);
+      await commit(() => q.deleteTokensOf.run(userId));
     },
     async deleteSyncCodes(userId) {
-      q.deleteCodesOf.run(userId);
+      await commit(() => q.deleteCodesOf.run(userId));
     },
     async putSyncCode(codeHash, userId, now, expiresAt) {
-      putSyncCode(codeHash, userId, now, expiresAt);
+      await commit(() => putSyncCode(codeHash, userId, now, expiresAt));
     },
     async takeSyncCode(codeHash, now) {
-      const row = q.takeCode.get(codeHash, now) as { userId: number } | undefined;
+      const row = await commit(() => q.takeCode.get(codeHash, now) as { userId: number } | undefined);
       return row ? row.userId : null;
     },
     async storedBytes() {
@@ -241,26 +241,26 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
       return map;
     },
     async submitErratum(row, now, rule) {
-      return submitErratum.immediate(row, now, rule);
+      return commit(() => submitErratum(row, now, rule));
     },
     async pendingErrata() {
       return (q.pending.all() as PendingErratum[]).map((r) => ({ ...r, id: Number(r.id), votes: Number(r.votes), firstAt: Number(r.firstAt) }));
     },
     async acceptErratum(id, now) {
-      return acceptErratum.immediate(id, now);
+      return commit(() => acceptErratum(id, now));
     },
     async rejectErratum(id, now) {
-      return rejectErratum.immediate(id, now);
+      return commit(() => rejectErratum(id, now));
     },
     async removeErratum(wrong, now) {
-      return removeErratum.immediate(wrong, now);
+      return commit(() => removeErratum(wrong, now));
     },
     // Counted in the group commit without waiting for the disk: a count lost in a power cut only admits a request more.
     hit(bucket, windowStart) {
       return commit(() => (q.hit.get(bucket, windowStart) as { hits: number }).hits, false);
     },
     async unhit(bucket, windowStart) {
-      q.unhit.run(bucket, windowStart);
+      await commit(() => q.unhit.run(bucket, windowStart), false);
     },
     async addRelease(r) {
       q.addRelease.run(r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt);
