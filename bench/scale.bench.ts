@@ -5,6 +5,8 @@
 // of 20,000 cards and the pull of that account, plain and compressed. The load comes from a
 // worker thread, so that building and sending it does not delay the probes.
 // Goals: ping p99 ≤ 200 ms and memory within 512 MiB of rest under the load; the upload ≤ 200 ms.
+// TVX_SYNC_WORKERS is passed on to the server; TVX_BENCH_CROWD_ONLY=1 runs only the 24 accounts,
+// TVX_BENCH_SECONDS sets how long.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -119,7 +121,7 @@ const line = (label: string, { latencies, failed }: { latencies: number[]; faile
   `${label} p50 ${fmt(percentile(latencies, 50), 1)} ms, p99 ${fmt(percentile(latencies, 99), 1)} ms, max ${fmt(Math.max(...latencies), 1)} ms (${latencies.length} probes, ${failed} failed)`;
 
 async function crowd(dir: string): Promise<void> {
-  const server = await startServer(join(dir, 'crowd'), { TVX_SYNC_BUDGET: String(64 * MIB) });
+  const server = await startServer(join(dir, 'crowd'), { TVX_SYNC_BUDGET: String(64 * MIB), ...(process.env.TVX_SYNC_WORKERS ? { TVX_SYNC_WORKERS: process.env.TVX_SYNC_WORKERS } : {}) });
   try {
     const ping = `${server.base}/api/ping`;
     const tokens: string[] = [];
@@ -174,7 +176,7 @@ const deadline = setTimeout(() => {
 }, 280_000);
 deadline.unref();
 try {
-  await wholeCopy(dir);
+  if (!process.env.TVX_BENCH_CROWD_ONLY) await wholeCopy(dir);
   await crowd(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });

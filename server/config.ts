@@ -51,7 +51,7 @@ export interface Settings {
   syncBudget: number;
   /** Bytes a second an upload body must average after its first second; slower ones end with 408. */
   syncFloorRate: number;
-  /** Worker threads that check large uploads. */
+  /** Worker threads that do the sync's work on SQLite (one writer at a time in any case), or check large uploads on MySQL. */
   syncWorkers: number;
   /** Uploads up to this size are checked on the main thread; larger ones in a worker. */
   syncInlineBytes: number;
@@ -209,7 +209,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'TVX_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * MIB, 64 * 1024, 512 * MIB),
     syncBudget: integer(env, 'TVX_SYNC_BUDGET', 64 * MIB, 64 * 1024, 8192 * MIB),
-    syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 2, 1, 64),
+    syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 1, 1, 64),
     syncFloorRate: integer(env, 'TVX_SYNC_FLOOR_RATE', 64 * 1024, 1024, 1024 * MIB),
     syncInlineBytes: 256 * 1024,
     storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),

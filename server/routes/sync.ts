@@ -26,6 +26,8 @@ import { UPLOAD_KINDS } from './sync-schema';
 
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
+/** Enough for the largest account's answer and a 16 MiB upload; a smaller heap is collected sooner, which keeps the process small under load. */
+const SYNC_WORKER_HEAP_MB = 512;
 /** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
 const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
@@ -40,7 +42,7 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
 function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
   const { settings, store } = ctx;
   if (store.sqliteFile !== null && !ctx.syncInProcess) {
-    const workers = syncWorkers({ file: store.sqliteFile, size: settings.syncWorkers, heapMb: WORKER_HEAP_MB, busyTimeoutMs: 5000, largestBody: store.largestBody });
+    const workers = syncWorkers({ file: store.sqliteFile, size: settings.syncWorkers, heapMb: SYNC_WORKER_HEAP_MB, busyTimeoutMs: 5000, largestBody: store.largestBody });
     app.addHook('onClose', () => workers.close());
     return workers;
   }

@@ -80,8 +80,10 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
     const id = nextId++;
     slot.job = { ...job, id };
     const message = { ...job.input, id } as StepJob;
-    // The body is copied, not moved: Fastify may hold it in a shared pool.
-    slot.worker.postMessage(message);
+    // A body that owns its whole memory is moved to the worker; one that shares a pool is copied.
+    const body = 'body' in message ? message.body : null;
+    const owned = body !== null && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+    slot.worker.postMessage(message, owned ? [body.buffer as ArrayBuffer] : []);
   }
 
   // One worker starts at once, so that the first sync does not wait for it to load; the others
