@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { mergeCard, type CardRecord } from '../../contract/merge';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';

@@ -1,7 +1,7 @@
 // How an incoming change lands on an account: each card merged with its stored row by the
 // contract's card rule, the records by theirs, new keys appended to the order. Pure: the store
 // reads the rows, applies the plan and bumps the version once when anything changed.
-import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { mergeCard, type CardRecord } from '../../contract/merge';
 import { mergeLibraries, mergeSettings, mergeStats } from '../../contract/records-merge';
 import { RESERVED_NAMES, rowBytes, type AccountTexts, type CardRow, type ChangeParts } from './parts';
 

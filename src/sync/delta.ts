@@ -8,7 +8,7 @@ import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '
 import { isRecord, loadJson, storeJson } from '../core/kv';
 import { DB, ORDER, RESTORE_ORIGIN, putCards, subscribe, type CardChange } from '../core/store';
 import { now } from '../core/time';
-import { mergeCard } from '../../contract/merge';
+import { mergedCard } from '../../contract/merge';
 import { apiUrl, getJson, postJson } from './api';
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
@@ -139,11 +139,11 @@ function mergeIn(cards: readonly Card[], order: unknown): Set<string> {
       put.push(card);
       continue;
     }
-    const next = mergeCard(mine, card);
+    const next = mergedCard(mine, card);
     if (next) put.push(next);
     const after = next ?? mine;
     // The incoming side lacks what the device holds when merging the device's card into it changes it.
-    if (mergeCard(card, after) !== null) ahead.add(card.word);
+    if (mergedCard(card, after) !== null) ahead.add(card.word);
   }
   const appended = Array.isArray(order) ? order.filter((k): k is string => typeof k === 'string').map(wordKey) : [];
   putCards(put, appended, { origin: SYNC_ORIGIN });

@@ -2,7 +2,7 @@
 // and a library order; the sync applies their result to the live store.
 import { cardFromRecord, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { mergeCard } from '../../contract/merge';
+import { mergedCard } from '../../contract/merge';
 
 export type Strategy = 'merge' | 'local' | 'cloud';
 
@@ -60,7 +60,7 @@ export function mergeCards(local: CardSet, remote: unknown): MergeResult {
       put(result, pulled, present);
       continue;
     }
-    const next = mergeCard(mine, pulled);
+    const next = mergedCard(mine, pulled);
     if (next) put(result, next, present);
   }
   return result;
