@@ -346,6 +346,23 @@ export async function logout(): Promise<void> {
   toast('已退出登录');
 }
 
+// ---- a sign-in the service no longer knows ----
+
+export const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
+
+/**
+ * The service refused the sign-in (signed out everywhere, a new password, an expired token):
+ * the device signs out with one notice, keeping all its progress. Nothing happens when the
+ * device has signed in again meanwhile.
+ */
+export function signInRefused(token: string): void {
+  if (!isLoggedIn() || AUTH_STATE.auth?.token !== token) return;
+  clearAuth();
+  updateAuthUI();
+  setSyncStatus('off', SYNC_SIGNED_OUT);
+  toast(SIGNED_OUT_ELSEWHERE);
+}
+
 // ---- start-up check ----
 
 /**
@@ -364,5 +381,6 @@ export async function checkStoredSignIn(): Promise<void> {
   }
   const refused = reply.status === 401 || reply.status === 403;
   const noUser = reply.ok && isRecord(reply.data) && !isRecord(reply.data.user);
-  if ((refused || noUser) && AUTH_STATE.auth?.token === token) clearAuth();
+  if (refused) signInRefused(token);
+  else if (noUser && AUTH_STATE.auth?.token === token) clearAuth();
 }
