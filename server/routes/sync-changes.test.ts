@@ -311,5 +311,72 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const rated = new Set(devices.flatMap((d) => d.ratings.map(([k]) => k)));
       for (const key of rated) expect((account.db[key].log as unknown[]).length).toBe(devices.flatMap((d) => d.ratings).filter(([k]) => k === key).length);
     });
+
+    describe('deletions, epochs and device clocks', () => {
+      const removedOf = (answer: Answer) => answer.json.removed;
+
+      it('a deletion travels by delta and whole copy, stays out of the order, and a word added again later wins over it', async () => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a', 'b']));
+        const deleted = await post('/api/sync/changes', token, { base: 1, cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        expect(deleted.json).toMatchObject({ version: 2, full: false, cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        expect((await get('/api/sync/changes?since=1', token)).json).toMatchObject({ removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        const whole = await get('/api/sync', token);
+        expect(whole.json).toMatchObject({ db: { a: card('a') }, order: ['a', 'b'], removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        expect(whole.json.db).not.toHaveProperty('b');
+        // A device that had not seen the deletion sends its older card: the deletion stays and comes back to it.
+        const stale = await post('/api/sync/changes', token, { base: 1, cards: { b: card('b', { rev: 1 }) } });
+        expect(stale.json).toMatchObject({ cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        const again = await post('/api/sync/changes', token, { base: 2, cards: { b: card('b', { rev: 2, reset: T + 5 }) } });
+        expect(again.json).toMatchObject({ version: 3, cards: { b: { rev: 2 } }, removed: [] });
+        expect((await get('/api/sync', token)).json).toMatchObject({ db: { b: { rev: 2 } }, removed: [['never', 0, T + 6]] });
+      });
+
+      it('a whole copy carries its deletions, replacing the account’s', async () => {
+        const token = await signUp();
+        await post('/api/sync/changes', token, { base: 0, cards: {}, removed: [['x', 1, T]] });
+        expect((await post('/api/sync', token, copy(['a'], { removed: [['b', 4, T + 1]] }))).status).toBe(200);
+        expect((await get('/api/sync', token)).json).toMatchObject({ db: { a: card('a') }, removed: [['b', 4, T + 1]] });
+      });
+
+      it.each([
+        ['a removal that is no triple', { removed: [['b', 1]] }],
+        ['a removal with a revision in text', { removed: [['b', '1', T]] }],
+        ['a card that claims to be a deletion', { cards: { b: card('b', { deleted: T }) } }],
+      ])('refuses %s', async (_name, body) => {
+        const token = await signUp();
+        expect((await post('/api/sync/changes', token, { base: 0, cards: {}, ...body })).status).toBe(400);
+      });
+
+      it('times ahead of the server are taken as its own, as a new revision the device takes back', async () => {
+        const token = await signUp();
+        const now = Date.now();
+        const ahead = now + 3 * 86_400_000;
+        const sent = card('a', { rev: 4, last: ahead, due: ahead + 86_400_000, log: [[ahead, 1]] });
+        const answer = await post('/api/sync/changes', token, { base: 0, cards: { a: sent }, removed: [['b', 1, ahead]] });
+        const stored = (answer.json.cards as Record<string, CardRecord>).a;
+        expect(stored.rev).toBe(5);
+        expect(stored.last as number).toBeLessThanOrEqual(Date.now());
+        expect(stored.last as number).toBeGreaterThanOrEqual(now);
+        expect(stored.due as number).toBeLessThan(Date.now() + 86_400_000 + 1000);
+        expect(stored.log).toEqual([[ahead, 1]]);
+        const [[, rev, deleted]] = removedOf(answer) as [string, number, number][];
+        expect([rev, deleted <= Date.now()]).toEqual([2, true]);
+        // Times within the skew stay as sent.
+        const near = await post('/api/sync/changes', token, { base: 0, cards: { c: card('c', { rev: 1, last: now + 1000 }) } });
+        expect((near.json.cards as Record<string, CardRecord>).c).toMatchObject({ rev: 1, last: now + 1000 });
+      });
+
+      it('a version from another epoch gets the whole copy, by GET and by POST', async () => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a']));
+        await post('/api/sync/changes', token, { base: 1, cards: { b: card('b') } });
+        expect((await get(`/api/sync/changes?since=2&epoch=${EPOCH}`, token)).json).toMatchObject({ full: false, cards: {} });
+        expect((await get('/api/sync/changes?since=2&epoch=old1', token)).json).toMatchObject({ version: 2, epoch: EPOCH, full: true, db: { a: {}, b: {} } });
+        const posted = await post('/api/sync/changes', token, { base: 2, epoch: 'old1', cards: { c: card('c') } });
+        expect(posted.json).toMatchObject({ version: 3, full: true, db: { a: {}, b: {}, c: {} } });
+        expect((await get('/api/sync/changes?since=2&epoch=Bad!', token)).status).toBe(400);
+      });
+    });
   });
 });
