@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { combine, mergeCards, takeCloud, type CardSet } from './merge';
+import { combine, mergeCards, takeCloud, type CardSet, type Strategy } from './merge';
 
 function card(word: string, fields: Partial<Card> & Record<string, unknown> = {}): Card {
   return { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
@@ -88,6 +88,20 @@ describe('strategies', () => {
     const result = takeCloud(local(), remote, new Set(['apple']));
     expect(result.db.get('apple')).toMatchObject({ rev: 5, state: 2 });
     expect(result.changed).toEqual(['fig', 'grape']);
+  });
+
+  it.each<[Strategy, string[], string[]]>([
+    // The deletion at rev 5 beats apple at rev 5; onlymine at rev 7 was added again after it.
+    ['merge', ['onlymine', 'fig'], ['apple']],
+    ['cloud', ['fig'], ['apple', 'onlymine']],
+    ['local', ['apple', 'onlymine', 'fig'], []],
+  ])('%s treats the pulled deletions like cards', (strategy, kept, removed) => {
+    const mine = side(card('apple', { rev: 5 }), card('onlymine', { rev: 7 }), card('fig', { rev: 1 }));
+    const result = combine(strategy, mine, { db: {}, order: [], removed: [['apple', 5, 10], ['onlymine', 6, 10], ['ghost', 1, 10]] });
+    expect([...result.db.keys()]).toEqual(kept);
+    expect(result.order).toEqual(kept);
+    expect(result.removed).toEqual(removed);
+    if (strategy !== 'local') expect(result.deletions.map((d) => d.word)).toEqual(strategy === 'merge' ? ['apple', 'ghost'] : ['apple', 'onlymine', 'ghost']);
   });
 
   it('cloud applies the record checks of the merge', () => {
