@@ -9,6 +9,7 @@ import { AUTH_STATE, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './badge';
 import { probeAtStart } from './sync';
 import { clearProgress } from '../transfer/reset';
+import { STATS, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { copyFileSync } from 'node:fs';
@@ -294,4 +295,28 @@ describe('automatic sync: what the student meant travels', () => {
       }
     }
   });
+
+  it('two devices\' reviews of one day add up on both', async () => {
+    const acct = await account();
+    const day = '2027-03-01';
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    Object.assign(STATS, { days: { [day]: { reviews: 30 } } });
+    saveStats();
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    loadStats();
+    Object.assign(STATS, { days: { [day]: { reviews: 20 } } });
+    saveStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+    switchTo(a);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+  });
 });
+
