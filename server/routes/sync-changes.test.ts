@@ -319,7 +319,8 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
         const token = await signUp();
         await post('/api/sync', token, copy(['a', 'b']));
         const deleted = await post('/api/sync/changes', token, { base: 1, cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
-        expect(deleted.json).toMatchObject({ version: 2, full: false, cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        // The deleting device is not sent its own deletions back; any other device is.
+        expect(deleted.json).toMatchObject({ version: 2, full: false, cards: {}, removed: [] });
         expect((await get('/api/sync/changes?since=1', token)).json).toMatchObject({ removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
         const whole = await get('/api/sync', token);
         expect(whole.json).toMatchObject({ db: { a: card('a') }, order: ['a', 'b'], removed: [['b', 1, T + 5], ['never', 0, T + 6]] });

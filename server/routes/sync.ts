@@ -10,7 +10,7 @@ import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import { boundDeletion, boundRows } from '../sync/bound';
-import { changesText, copyText, etagOf, ifMatchAdmits, knownVersion, recordsOf, type CardRow, type ChangeParts, type CopyParts, type Removal } from '../sync/parts';
+import { changesText, copyText, deletionText, etagOf, ifMatchAdmits, knownVersion, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from '../sync/parts';
 import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
@@ -48,6 +48,14 @@ function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeP
   const records = upload.rest.records as Record<string, unknown> | undefined;
   const base = knownVersion(upload.rest.base as number, upload.rest.epoch as string | undefined, epoch);
   return { base, cards: uploadRows(upload, now), order: upload.order, records: records ?? null };
+}
+
+/** The answer to a change without the deletions it sent that the account stored as they came: the device holds them already. */
+function withoutOwnDeletions(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+  const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
+  if (set.full || removed.length === 0) return set;
+  const sent = new Set(removed.map(([key, rev, deleted]) => `${key}\n${deletionText(key, rev, deleted)}`));
+  return { ...set, cards: set.cards.filter(([key, text]) => !sent.has(`${key}\n${text}`)) };
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -122,10 +130,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   await uploads('change', (scope) => {
     scope.post<{ Body: CheckedUpload | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) => {
       const now = ctx.now();
-      const change = changeParts(checkedBody(request.body), now, epoch);
+      const upload = checkedBody(request.body);
+      const change = changeParts(upload, now, epoch);
       const outcome = await sync.applyChange(request.user!.userId, change, now, settings.storageLimit);
       if (!outcome.stored) throw apiError('STORAGE_FULL');
-      return sendJson(reply, outcome.set.head.version, changesText(outcome.set, epoch));
+      return sendJson(reply, outcome.set.head.version, changesText(withoutOwnDeletions(outcome.set, upload), epoch));
     });
   });
 }
