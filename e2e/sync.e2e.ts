@@ -119,6 +119,15 @@ async function startService(service: Service, mysqlUrl: string): Promise<void> {
     .toBe(true);
 }
 
+/** Copies a stopped service's SQLite database: its file and write-ahead log, as they are on disk. */
+function copyDatabase(from: string, to: string): void {
+  for (const suffix of ['', '-wal']) {
+    rmSync(join(ROOT, `${to}${suffix}`), { force: true });
+    if (existsSync(join(ROOT, `${from}${suffix}`))) copyFileSync(join(ROOT, `${from}${suffix}`), join(ROOT, `${to}${suffix}`));
+  }
+  rmSync(join(ROOT, `${to}-shm`), { force: true });
+}
+
 async function stopService(service: Service): Promise<void> {
   const child = service.child;
   service.child = null;
@@ -199,7 +208,7 @@ for (const engine of ENGINES) {
 
     test.afterAll(async () => {
       await stopService(service);
-      for (const suffix of ['', '-wal', '-shm', '.copy']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
+      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
     });
 
     test('a word deleted on one phone leaves the other and is not sent to a phone signed in later', async ({ browser }) => {
@@ -341,17 +350,14 @@ for (const engine of ENGINES) {
       const a = await signedInPhone(browser, service, account, WORDS.slice(0, 3));
       const b = await signedInPhone(browser, service, account, WORDS.slice(0, 3));
       await stopService(service);
-      copyFileSync(join(ROOT, service.dbFile), join(ROOT, `${service.dbFile}.copy`));
-      expect(existsSync(join(ROOT, `${service.dbFile}-wal`))).toBe(false);
+      copyDatabase(service.dbFile, `${service.dbFile}.copy`);
       await startService(service, engine.mysqlUrl);
       const first = await rateShown(a, /记住/);
       await expect.poll(async () => (await cloudCopy(service, account)).db[first]?.reps, { timeout: 60_000 }).toBe(1);
       const second = await rateShown(b, /记住/);
       await expect.poll(async () => (await cloudCopy(service, account)).db[second]?.reps, { timeout: 60_000 }).toBe(1);
       await stopService(service);
-      copyFileSync(join(ROOT, `${service.dbFile}.copy`), join(ROOT, service.dbFile));
-      rmSync(join(ROOT, `${service.dbFile}-wal`), { force: true });
-      rmSync(join(ROOT, `${service.dbFile}-shm`), { force: true });
+      copyDatabase(`${service.dbFile}.copy`, service.dbFile);
       await startService(service, engine.mysqlUrl);
       const third = await rateShown(b, /记住/);
       for (const word of [first, second, third]) {
