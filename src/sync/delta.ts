@@ -122,7 +122,7 @@ function raiseOverDeletion(key: string): void {
   const deletion = deletionOf(key);
   forgetDeletions([key]);
   const card = DB.get(key);
-  if (!deletion || !card || incomingWins(card as unknown as CardRecord, deletion as unknown as CardRecord) === false) return;
+  if (!deletion || !card || !incomingWins(card as unknown as CardRecord, deletion as unknown as CardRecord)) return;
   updateCard(
     key,
     (c) => {
