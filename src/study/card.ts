@@ -345,14 +345,13 @@ export function flip(): void {
   if (!card) return;
   STUDY.flipped = true;
   const back = el('cardBack');
-  if (back) {
-    draw(backTemplate(card), back);
-    back.scrollTop = 0;
-  }
+  if (back) draw(backTemplate(card), back);
   show('cardFront', false);
   show('revealBtn', false);
   show('cardHint', false);
   show('cardBack', true);
+  // Only a shown back can scroll: set while hidden, the previous card's offset would stay.
+  if (back) back.scrollTop = 0;
   show('rateRow', true);
   const cardEl = el('studyCard');
   cardEl?.classList.add('is-back', 'turning');
