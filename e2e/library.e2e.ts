@@ -44,7 +44,7 @@ test('word file import, shelf, search, export and re-import', async ({ page }) =
   expect(Object.keys(JSON.parse(exported).db)).toEqual(['abandon', 'benefit', 'carry out']);
 
   // A fresh device: progress gone, then the export imported from the data section.
-  await page.evaluate(() => void indexedDB.deleteDatabase('tvx-progress'));
+  await page.evaluate(() => void indexedDB.deleteDatabase('tvx-progress-app'));
   await page.reload();
   await page.locator('#bottomNav').getByRole('button', { name: '我的' }).click();
   await page.locator('.me-item', { hasText: '导入 / 导出数据' }).click();

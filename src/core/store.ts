@@ -141,18 +141,28 @@ function recordText(): string {
   return `${text}}`;
 }
 
-/** The whole record as one JSON text in the key-value store, as before the durable store. */
-export const KEY_VALUE_WRITER: ProgressWriter = {
-  write(change) {
-    markStale(change.keys);
-    if (change.order) TEXTS.order = null;
-    return storeText(SRS_KEY, recordText()) ? { ok: true } : { ok: false, reason: 'quota' };
-  },
-  read() {
-    const value = loadJson(SRS_KEY);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
-  },
-};
+function storedRecord(key: string): Partial<ProgressRecord> | null {
+  const value = loadJson(key);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
+}
+
+/**
+ * The whole record as one JSON text under `key` in the key-value store; `read` gives the record
+ * to start from (by default the one under `key`).
+ */
+export function keyValueWriter(key: string, read: () => Partial<ProgressRecord> | null = () => storedRecord(key)): ProgressWriter {
+  return {
+    write(change) {
+      markStale(change.keys);
+      if (change.order) TEXTS.order = null;
+      return storeText(key, recordText()) ? { ok: true } : { ok: false, reason: 'quota' };
+    },
+    read,
+  };
+}
+
+/** The record of the version before the durable store, read and written as then. */
+export const KEY_VALUE_WRITER: ProgressWriter = keyValueWriter(SRS_KEY);
 
 const WRITER = { current: KEY_VALUE_WRITER };
 
