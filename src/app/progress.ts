@@ -2,9 +2,10 @@
 // edition's own database when it opens (after the first start's checked share of the old shared
 // store), else the key-value store under the edition's own keys. A second tab reads only, says
 // so, and loads again once the first one has closed.
-import { moveKeys } from '../core/kv';
+import { useRecords } from '../core/kv';
+import { createRecordsStore } from '../core/records';
 import { openProgress, type Edition, type MovedValues, type OpenDurable } from '../core/progress-db';
-import { READ_ONLY_NOTICE, useProgressWriter, type ProgressWriter } from '../core/store';
+import { READ_ONLY_NOTICE, reportSaveRefused, useProgressWriter, type ProgressWriter } from '../core/store';
 import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
@@ -53,7 +54,8 @@ export async function openStoredProgress(sources: ProgressSources = BROWSER): Pr
   const writer = await sources.claim(reloadPage);
   const opened = await openProgress(sources.open, sources.edition, MOVED_VALUES, writer);
   useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
-  moveKeys(MOVED_VALUES.keys, opened.texts, writer ? opened.writeText : () => undefined);
+  const records = createRecordsStore(opened.texts, writer ? opened.writeRecords : () => ({ ok: false, reason: 'read-only' }), reportSaveRefused);
+  useRecords(MOVED_VALUES.keys, records);
   if (!writer) return READ_ONLY_NOTICE;
   if (opened.kind === 'durable') return opened.unreadableOld ? UNREADABLE_OLD_NOTICE : null;
   return opened.reason === 'unavailable' ? NO_DURABLE_NOTICE : COPY_FAILED_NOTICE;
