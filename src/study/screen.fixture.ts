@@ -11,7 +11,8 @@ import { loadStoredTab } from '../shell/nav';
 import { loadStats, sessionEnd } from '../stats/stats';
 import { resetGestures } from './gestures';
 import { clearUndo } from './rating';
-import { STUDY, resetSessionStats } from './state';
+import { resetInput } from './input-queue';
+import { STUDY, resetDraw, resetSessionStats } from './state';
 
 export type TestStore = ReturnType<typeof memoryStore>;
 
@@ -28,6 +29,8 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   resetSessionStats();
   clearUndo();
   resetGestures();
+  resetInput();
+  resetDraw();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
   installHooks();
