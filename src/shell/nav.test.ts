@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
+import { bindLater } from '../app/later-screens';
 import { bind } from '../app/wiring';
 import { renderLayout } from './layout';
 import { TAB_KEY, handleAndroidBack, loadStoredTab, openMeDetail, shownTab, switchReadTab, switchTab } from './nav';
@@ -14,6 +15,7 @@ function start(stored: Record<string, string> = {}) {
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
   bind();
+  bindLater();
 }
 
 beforeEach(() => start());

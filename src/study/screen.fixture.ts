@@ -4,6 +4,7 @@ import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { bindLater } from '../app/later-screens';
 import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
@@ -34,6 +35,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
   bind();
+  bindLater();
   return storage;
 }
 

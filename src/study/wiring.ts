@@ -1,8 +1,7 @@
 // Wires the study screen's controls, the study keys and the hard-word section.
-import { openWordModal } from '../papers/details';
+import { withLater } from '../app/later';
 import { byId } from '../shell/layout';
 import { switchReadTab, switchTab } from '../shell/nav';
-import { openImportPicker } from '../transfer/wordfile';
 import { beginRound } from './start';
 import { continueNextBatch, flip, speak } from './card';
 import { initGestures, onCardTap } from './gestures';
@@ -49,19 +48,9 @@ export function bindStudy(): void {
     else if (next === 'paper') {
       switchTab('read');
       switchReadTab('papers');
-    } else if (next === 'import') void openImportPicker();
+    } else if (next === 'import') withLater((later) => void later.openImportPicker());
   });
   byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
-  const openRow = (event: Event) => {
-    const row = (event.target as Element).closest<HTMLElement>('[data-key]');
-    if (row?.dataset.key) openWordModal(row.dataset.key);
-  };
-  for (const id of ['hardTable', 'spellStats']) {
-    byId(id)?.addEventListener('click', openRow);
-    byId(id)?.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') openRow(event);
-    });
-  }
   initGestures();
   initKeys();
 }
