@@ -15,6 +15,7 @@ import { renderSourceNote, setVersionNote } from '../shell/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
+import { practiceReady } from '../study/practice-loader';
 import { buildCatalogue, loadPaperProg } from '../papers/catalogue';
 import { loadMyLibs } from '../library/mylibs';
 import { loadErrata, loadStoredErrata } from '../dictionary/errata';
@@ -94,6 +95,7 @@ export async function init(): Promise<void> {
   // The restored library is saved once, and every screen already following the store redraws.
   commitHeld(RESTORE_ORIGIN);
   await probeAtStart();
+  await practiceReady();
   startStudy();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   if (__EDITION__ === 'full') startFull();

@@ -40,11 +40,25 @@ export function installHooks(): void {
   setSyncAction(() => manualSync('merge'));
 }
 
+/** A tab tapped while the page still starts, before its controls are wired. */
+const EARLY: { tab: Tab | null } = { tab: null };
+
+function noteEarlyTab(event: Event): void {
+  const tab = (event.target as Element).closest<HTMLElement>('.nav-btn')?.dataset.tab;
+  if (tab) EARLY.tab = tab as Tab;
+}
+
+/** Remembers a tab tapped before binding, so that binding can switch to it rather than lose the tap. */
+export function holdEarlyTabs(): void {
+  byId('bottomNav')?.addEventListener('click', noteEarlyTab);
+}
+
 export function bind(): void {
   installHooks();
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
     btn.addEventListener('click', () => switchTab(btn.dataset.tab as Tab, { focus: true }));
   });
+  byId('bottomNav')?.removeEventListener('click', noteEarlyTab);
   document.querySelectorAll<HTMLElement>('.subtab').forEach((btn) => {
     btn.addEventListener('click', () => switchReadTab(btn.dataset.rtab as ReadTab));
   });
@@ -67,4 +81,6 @@ export function bind(): void {
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);
+  if (EARLY.tab) switchTab(EARLY.tab, { focus: true });
+  EARLY.tab = null;
 }

@@ -10,6 +10,7 @@ import { renderHardList } from '../study/hard';
 import { releaseAvailable } from '../sync/updates';
 import { mountAddPane } from './manual-add';
 import { renderGroupConfig, renderGroupSel } from './study-sets';
+import './panes.css';
 
 /** Mounts the word list and the add pane; the download entry shows once a package is published. */
 export function mountFullTabs(): void {

@@ -2,7 +2,7 @@
 import { afterSaves } from '../core/store';
 import { modalOpen } from '../shell/dialogs';
 import { flip, speak } from './card';
-import { onPracticeKey, practiceOn } from './practice';
+import { loadedPractice } from './practice-loader';
 import { rate } from './rating';
 import type { Quality } from './scheduler';
 import { STUDY } from './state';
@@ -21,8 +21,9 @@ function isControl(target: EventTarget | null): boolean {
 
 export function onStudyKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || isTextTarget(event.target) || STUDY.cur === null) return;
-  if (practiceOn()) {
-    if (!event.repeat && !modalOpen()) onPracticeKey(event);
+  const practice = loadedPractice();
+  if (practice?.practiceOn()) {
+    if (!event.repeat && !modalOpen()) practice.onPracticeKey(event);
     return;
   }
   const space = event.key === ' ' || event.code === 'Space';

@@ -11,6 +11,8 @@ import { renderLayout } from '../shell/layout';
 import { loadStoredTab } from '../shell/nav';
 import { loadStats, sessionEnd } from '../stats/stats';
 import { resetGestures } from './gestures';
+import * as practice from './practice';
+import { usePractice } from './practice-loader';
 import { clearUndo } from './rating';
 import { STUDY, resetSessionStats } from './state';
 
@@ -34,6 +36,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   installHooks();
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
+  usePractice(practice);
   bind();
   bindLater();
   return storage;

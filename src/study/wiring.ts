@@ -11,17 +11,21 @@ import { rate, undo } from './rating';
 import { isQuality } from './scheduler';
 import { mountStudyScreen } from './screen';
 import { EDITION } from '../shell/edition';
-import { initPractice, setMode } from './practice';
-import { isMode, loadMode } from './practice-state';
+import { chooseMode, drawModeSwitch, loadPractice, loadedPractice } from './practice-loader';
+import { PRACTICE, isMode, loadMode } from './practice-state';
 
 export function bindStudy(): void {
   loadMode();
   mountStudyScreen();
-  initPractice();
+  drawModeSwitch();
+  // A practice mode last used is drawn from the start: its code loads while start-up waits.
+  const practice = loadedPractice();
+  if (practice) practice.initPractice();
+  else if (PRACTICE.mode !== 'cards') void loadPractice();
   byId('modeSwitch')?.addEventListener('click', (event) => {
     const btn = (event.target as Element).closest<HTMLElement>('[data-mode]');
     const mode = btn?.dataset.mode;
-    if (isMode(mode)) setMode(mode);
+    if (isMode(mode)) chooseMode(mode);
   });
   mountHardSection();
   byId('studyCard')?.addEventListener('click', onCardTap);
