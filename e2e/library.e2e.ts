@@ -51,6 +51,7 @@ test('word file import, shelf, search, export and re-import', async ({ page }) =
   const jsonChooser = page.waitForEvent('filechooser');
   await page.locator('#importBtn').click();
   await (await jsonChooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(exported, 'utf8') });
+  await page.locator('.layer-confirm').getByRole('button', { name: '合并（同名单词保留较新的进度）' }).click();
   await expect(page.locator('#dataMsg')).toHaveText('导入成功：新增 3 词，更新进度 0 词');
 
   // A broken file is refused and changes nothing.

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moveKeys, storeJson } from '../core/kv';
+import { storeJson, useRecords } from '../core/kv';
 import { restoreFrom } from '../core/restore';
 import { KEY_VALUE_WRITER, ORDER, READ_ONLY_NOTICE, SRS_KEY, addCard, afterSaves, commitHeld, configureStore, load, replaceAll, useProgressWriter } from '../core/store';
 import { newCard } from '../core/card';
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useProgressWriter(KEY_VALUE_WRITER);
-  moveKeys([], new Map(), () => undefined);
+  useRecords([], null);
 });
 
 const settled = () => new Promise<boolean>((resolve) => afterSaves(resolve));

@@ -2,9 +2,10 @@
 // edition's own database when it opens (after the first start's checked share of the old shared
 // store), else the key-value store under the edition's own keys. A second tab reads only, says
 // so, and loads again once the first one has closed.
-import { moveKeys } from '../core/kv';
+import { useRecords } from '../core/kv';
+import { createRecordsStore } from '../core/records';
 import { openProgress, type Edition, type MovedValues, type OpenDurable } from '../core/progress-db';
-import { READ_ONLY_NOTICE, useProgressWriter, type ProgressWriter } from '../core/store';
+import { READ_ONLY_NOTICE, reportSaveRefused, useProgressWriter, type ProgressWriter } from '../core/store';
 import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
@@ -12,13 +13,19 @@ import { MYLIBS_KEY } from '../library/mylibs';
 import { EXAM_TIME_KEY } from '../shell/countdown';
 import { STATS_KEY } from '../stats/stats';
 import { SCHEDULER_KEY } from '../study/schedule-settings';
+import { MODE_KEY } from '../study/practice-state';
+import { GOAL_KEY } from '../stats/goal';
 import { SYNC_STATE_KEY } from '../sync/delta';
 import { SETTING_TIMES_KEY } from '../sync/records';
 import { mergeLibraries, mergeStats } from '../../contract/records-merge';
 
-/** The values that travel with the progress and live beside the cards; two copies of the statistics or libraries merge. */
+/**
+ * The values kept beside the cards in the edition's own database: those that travel with the
+ * progress, and the study settings (daily goal, study mode). Two copies of the statistics or
+ * libraries merge.
+ */
 export const MOVED_VALUES: MovedValues = {
-  keys: [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY, SETTING_TIMES_KEY, SYNC_STATE_KEY],
+  keys: [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY, SETTING_TIMES_KEY, SYNC_STATE_KEY, GOAL_KEY, MODE_KEY],
   merge: { [STATS_KEY]: mergeStats, [MYLIBS_KEY]: mergeLibraries },
 };
 
@@ -53,7 +60,8 @@ export async function openStoredProgress(sources: ProgressSources = BROWSER): Pr
   const writer = await sources.claim(reloadPage);
   const opened = await openProgress(sources.open, sources.edition, MOVED_VALUES, writer);
   useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
-  moveKeys(MOVED_VALUES.keys, opened.texts, writer ? opened.writeText : () => undefined);
+  const records = createRecordsStore(opened.texts, writer ? opened.writeRecords : () => ({ ok: false, reason: 'read-only' }), reportSaveRefused);
+  useRecords(MOVED_VALUES.keys, records);
   if (!writer) return READ_ONLY_NOTICE;
   if (opened.kind === 'durable') return opened.unreadableOld ? UNREADABLE_OLD_NOTICE : null;
   return opened.reason === 'unavailable' ? NO_DURABLE_NOTICE : COPY_FAILED_NOTICE;

@@ -5,7 +5,8 @@ import { memoryDurable, openDurable, type DurableStore } from '../platform/durab
 import { memoryStore } from '../platform/storage';
 import { newCard, type Card } from './card';
 import { mergeLibraries } from '../../contract/records-merge';
-import { loadJson, moveKeys, storeJson } from './kv';
+import { loadJson, storeJson, useRecords } from './kv';
+import { createRecordsStore } from './records';
 import { editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
 import { restoreFrom } from './restore';
 import {
@@ -37,7 +38,7 @@ const refused = vi.fn();
 
 beforeEach(() => {
   useProgressWriter(KEY_VALUE_WRITER);
-  moveKeys([], new Map(), () => undefined);
+  useRecords([], null);
   replaceAll([], [], { hold: true });
   commitHeld();
   storage = memoryStore();
@@ -48,7 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   useProgressWriter(KEY_VALUE_WRITER);
-  moveKeys([], new Map(), () => undefined);
+  useRecords([], null);
 });
 
 /** The databases of one origin, by name; each opened store is the same across starts. */
@@ -71,7 +72,7 @@ async function start(durable: DurableStore | null | OpenDurable, edition: Editio
   const open: OpenDurable = typeof durable === 'function' ? durable : async () => durable;
   const opened = await openProgress(open, edition, MOVED_VALUES);
   useProgressWriter(opened.writer);
-  moveKeys(MOVED, opened.texts, opened.writeText);
+  useRecords(MOVED, createRecordsStore(opened.texts, opened.writeRecords, refused));
   restoreFrom(load());
   commitHeld();
   await new Promise<void>((resolve) => afterSaves(() => resolve()));
@@ -310,7 +311,7 @@ describe('the durable store: a change counts as saved only once written', () => 
     storeJson(STATS, { streak: 9 });
     await vi.waitFor(() => expect(durable.snapshot.records.get(`kv:${STATS}`)).toBe('{"streak":9}'));
     expect(storage.get(STATS)).toBeNull();
-    moveKeys([], new Map(), () => undefined);
+    useRecords([], null);
     await start(durable);
     expect(loadJson(STATS)).toEqual({ streak: 9 });
   });

@@ -9,7 +9,8 @@ import { DurableWriteError, type DurableChange, type DurableSnapshot, type Durab
 import { PLATFORM } from '../platform';
 import { isRecord } from './kv';
 import { wordKey } from './card';
-import { DB, ORDER, SRS_KEY, keyValueWriter, recordFields, reportSaveRefused, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
+import { DB, ORDER, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
+import type { RecordsWrite } from './records';
 import { mergeCard } from '../../contract/card-merge';
 
 export type Edition = 'app' | 'full';
@@ -53,9 +54,9 @@ export type OpenedProgress = {
   writer: ProgressWriter;
   /** The record read at start, for the restore. */
   record: Partial<ProgressRecord>;
-  /** The moved values' texts, and the write that keeps a changed one. */
+  /** The moved values' texts, and the write that keeps changed ones. */
   texts: Map<string, string>;
-  writeText: (key: string, text: string | null) => void;
+  writeRecords: RecordsWrite;
 } & ({ kind: 'durable'; unreadableOld: boolean } | { kind: 'key-value'; reason: 'unavailable' | 'copy-failed' });
 
 export type OpenDurable = (name: string) => Promise<DurableStore | null>;
@@ -325,11 +326,19 @@ export function durableWriter(durable: DurableStore, atStart: Partial<ProgressRe
   };
 }
 
-/** The write of one moved value, as a transaction of its own; a refusal is reported as a refused save. */
-function textWriter(durable: DurableStore): (key: string, text: string | null) => void {
-  return (key, text) => {
-    const change: DurableChange = text === null ? { deleteRecords: [TEXT_PREFIX + key] } : { putRecords: [[TEXT_PREFIX + key, text]] };
-    durable.write(change).catch((error: unknown) => reportSaveRefused(failure(error)));
+/** The write of changed moved values, as one transaction. */
+function recordsWriter(durable: DurableStore): RecordsWrite {
+  return (changes) => {
+    const putRecords: [string, unknown][] = [];
+    const deleteRecords: string[] = [];
+    for (const [key, text] of changes) {
+      if (text === null) deleteRecords.push(TEXT_PREFIX + key);
+      else putRecords.push([TEXT_PREFIX + key, text]);
+    }
+    return durable.write({ putRecords, deleteRecords }).then(
+      (): SaveOutcome => ({ ok: true }),
+      (error: unknown): SaveOutcome => ({ ok: false, reason: failure(error) }),
+    );
   };
 }
 
@@ -350,16 +359,19 @@ function keyValueProgress(edition: Edition, reason: 'unavailable' | 'copy-failed
   const startRecord: Partial<ProgressRecord> | null = own ?? (old ? recordOfSource(shareOf(old, edition)) : null);
   const texts = storedTexts(moved.keys, (key) => fallbackValueKey(edition, key));
   for (const [key, text] of old?.texts ?? []) if (!texts.has(key)) texts.set(key, text);
-  const writeText = (key: string, text: string | null) => {
+  const writeRecords: RecordsWrite = (changes) => {
     try {
-      if (text === null) storage.remove(fallbackValueKey(edition, key));
-      else storage.set(fallbackValueKey(edition, key), text);
+      for (const [key, text] of changes) {
+        if (text === null) storage.remove(fallbackValueKey(edition, key));
+        else storage.set(fallbackValueKey(edition, key), text);
+      }
+      return { ok: true };
     } catch {
-      reportSaveRefused('quota');
+      return { ok: false, reason: 'quota' };
     }
   };
   const writer = keyValueWriter(fallbackKey(edition), () => startRecord);
-  return { kind: 'key-value', reason, writer, record: startRecord ?? {}, texts, writeText };
+  return { kind: 'key-value', reason, writer, record: startRecord ?? {}, texts, writeRecords };
 }
 
 /**
@@ -397,5 +409,5 @@ export async function openProgress(open: OpenDurable, edition: Edition, moved: M
   }
   if (writable) snapshot = await mergeFallback(own, snapshot, edition, moved);
   const record = recordOf(snapshot);
-  return { kind: 'durable', unreadableOld, writer: durableWriter(own, record), record, texts: textsOf(snapshot), writeText: textWriter(own) };
+  return { kind: 'durable', unreadableOld, writer: durableWriter(own, record), record, texts: textsOf(snapshot), writeRecords: recordsWriter(own) };
 }

@@ -7,7 +7,7 @@ import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { SCOPE, SPRINT, narrowToScope } from './scope';
-import { flipOnTap } from '../study/gestures';
+import { SWIPE_GESTURES } from '../study/gestures';
 
 /** The full edition's seven tabs. */
 const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
@@ -33,8 +33,9 @@ export function installFullEdition(): void {
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
     newAllowance,
-    // In sprint mode the gestures own the card's taps; there is no tap suppression.
-    gestures: { init: initGestures, onTap: (event) => flipOnTap(event, () => !SCOPE.sprintMode) },
+    // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
+    // as in the app edition, not right after a swipe.
+    gestures: { init: initGestures, onTap: (event) => (SCOPE.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',

@@ -17,6 +17,7 @@ import { blankOut, clozeOf, meaningParts, usableMeaning } from './practice-promp
 import { PRACTICE, startAttempt, storeMode, type StudyMode } from './practice-state';
 import { drawModeSwitch } from './practice-loader';
 import { practiceTemplate, type PracticeCard, type PracticeHandlers } from './practice-view';
+import { refusedAsReadOnly } from './input-queue';
 import { ratePractice } from './rating';
 import { attemptQuality, isRightAnswer, MAX_TRIES, normaliseAnswer, withHint } from './spell-answer';
 import { CARD_VIEW, STUDY } from './state';
@@ -78,7 +79,7 @@ function play(): void {
 
 function finish(correct: boolean, gaveUp: boolean): void {
   const kind = PRACTICE.mode;
-  if (kind === 'cards' || PRACTICE.result) return;
+  if (kind === 'cards' || PRACTICE.result || refusedAsReadOnly()) return;
   const q = gaveUp ? 0 : attemptQuality({ tries: PRACTICE.tries, hints: PRACTICE.hints, correct });
   PRACTICE.result = { q, correct, gaveUp };
   PRACTICE.notice = '';

@@ -14,7 +14,8 @@ import { resetGestures } from './gestures';
 import * as practice from './practice';
 import { usePractice } from './practice-loader';
 import { clearUndo } from './rating';
-import { STUDY, resetSessionStats } from './state';
+import { resetInput } from './input-queue';
+import { STUDY, resetDraw, resetSessionStats } from './state';
 
 export type TestStore = ReturnType<typeof memoryStore>;
 
@@ -31,6 +32,8 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   resetSessionStats();
   clearUndo();
   resetGestures();
+  resetInput();
+  resetDraw();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
   installHooks();

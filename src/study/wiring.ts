@@ -3,11 +3,11 @@ import { withLater } from '../app/later';
 import { byId } from '../shell/layout';
 import { switchReadTab, switchTab } from '../shell/nav';
 import { beginRound } from './start';
-import { continueNextBatch, flip, speak } from './card';
+import { continueNextBatch } from './card';
 import { initGestures, onCardTap } from './gestures';
 import { mountHardSection, reviewHardNow } from './hard';
 import { initKeys } from './keys';
-import { rate, undo } from './rating';
+import { give } from './input-queue';
 import { isQuality } from './scheduler';
 import { mountStudyScreen } from './screen';
 import { EDITION } from '../shell/edition';
@@ -32,18 +32,18 @@ export function bindStudy(): void {
   // The reveal control turns the card in every mode, also where taps on the card do not.
   byId('revealBtn')?.addEventListener('click', (event) => {
     event.stopPropagation();
-    flip();
+    give({ kind: 'turn' });
   });
   byId('speakBtn')?.addEventListener('click', (event) => {
     event.stopPropagation();
-    speak();
+    give({ kind: 'speak' });
   });
   byId('rateRow')?.addEventListener('click', (event) => {
     const btn = (event.target as Element).closest<HTMLElement>('[data-q]');
     const q = Number(btn?.dataset.q);
-    if (btn && isQuality(q)) rate(q);
+    if (btn && isQuality(q)) give({ kind: 'rate', q });
   });
-  byId('undoBtn')?.addEventListener('click', undo);
+  byId('undoBtn')?.addEventListener('click', () => give({ kind: 'undo' }));
   byId('doneMore')?.addEventListener('click', () => (EDITION.doneAction ?? continueNextBatch)());
   byId('doneNext')?.addEventListener('click', (event) => {
     const next = (event.target as Element).closest<HTMLElement>('[data-next]')?.dataset.next;
