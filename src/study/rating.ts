@@ -1,6 +1,6 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW, revisionOf, type Card } from '../core/card';
-import { DB, afterSaves, updateCard } from '../core/store';
+import { DB, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
@@ -10,7 +10,7 @@ import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
-import { STUDY, STUDY_ORIGIN, sessionStats } from './state';
+import { STUDY, STUDY_ORIGIN, drawAfterSaves, sessionStats } from './state';
 
 /** The fields an undo puts back; the revision and the history move on instead (see `undo`). */
 const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered'] as const;
@@ -90,19 +90,10 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
 
 /** Rates the flashcard on show, back up, and draws the next card once the rating is on disk. */
 export function rate(q: Quality): void {
-  // A rating asked for while the next card waits for the previous rating's write rates that next card.
-  if (STUDY.drawPending) {
-    afterSaves(() => rate(q));
-    return;
-  }
   const key = STUDY.cur;
-  if (key === null || !STUDY.flipped || !DB.has(key)) return;
+  if (STUDY.drawPending || key === null || !STUDY.flipped || !DB.has(key)) return;
   record(key, q);
-  STUDY.drawPending = true;
-  afterSaves(() => {
-    STUDY.drawPending = false;
-    renderNext();
-  });
+  drawAfterSaves(() => renderNext());
 }
 
 /**
@@ -130,12 +121,9 @@ function takeBack(card: Card, snap: UndoSnapshot): void {
   card.undone = [...(card.undone ?? []), [snap.t, snap.q]];
 }
 
+/** Takes the last rating back and draws its card again once the change is on disk. */
 export function undo(): void {
-  // An undo asked for while the next card waits for the rating's write undoes once it is drawn.
-  if (STUDY.drawPending) {
-    afterSaves(() => undo());
-    return;
-  }
+  if (STUDY.drawPending) return;
   const snap = undoStack.pop();
   if (!snap) {
     toast('没有可撤销的操作');
@@ -149,9 +137,7 @@ export function undo(): void {
   sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
   untrackRating(snap.q, snap.wasNew);
   updateCard(snap.key, (c) => takeBack(c, snap), { origin: STUDY_ORIGIN });
-  STUDY.drawPending = true;
-  afterSaves(() => {
-    STUDY.drawPending = false;
+  drawAfterSaves(() => {
     renderNext(false);
     toast(`已撤销「${card.word}」`);
   });

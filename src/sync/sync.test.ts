@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../core/card';
 import { DB, ORDER, SRS_KEY, save } from '../core/store';
 import { PLATFORM, usePlatform } from '../platform';
@@ -9,7 +9,7 @@ import { putCard, text } from '../study/screen.fixture';
 import { flip } from '../study/card';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
-import { SIGNED_OUT_ELSEWHERE } from './accounts';
+import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { AUTH_STATE, isLoggedIn, saveAuth } from './auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
@@ -268,7 +268,8 @@ describe('guards while a sync runs', () => {
     server.calls.length = 0;
     expect(await manualSync()).toBeNull();
     expect(toastText()).toBe('请先登录，登录后才能同步到云端');
-    expect(dialogOpen('account')).toBe(true);
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(dialogOpen('account')).toBe(true));
     expect(server.calls.map((c) => c.path)).toEqual(['/api/ping']);
   });
 });
