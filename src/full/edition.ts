@@ -1,14 +1,12 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
-// dashboard, done screen, study scope, gestures and group-aware shelf.
+// done screen, study scope, gestures and group-aware shelf.
 import { configureStore } from '../core/store';
 import { useEdition } from '../shell/edition';
 import type { Tab } from '../shell/layout';
-import { renderDashboard } from './dashboard';
 import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { SCOPE, SPRINT, narrowToScope } from './scope';
-import { heroParts } from './study-sets';
 import { SWIPE_GESTURES } from '../study/gestures';
 
 /** The full edition's seven tabs. */
@@ -29,10 +27,8 @@ export function installFullEdition(): void {
   });
   useEdition({
     tabs: FULL_TABS,
-    drawStats: renderDashboard,
     drawTodayPill: renderTodayPill,
     topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
-    shelfHero: heroParts,
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,

@@ -4,7 +4,7 @@ import { byId } from '../shell/layout';
 import { dialogOpen, modalOpen } from '../shell/dialogs';
 import { onScreen } from '../shell/redraw';
 import { give } from './input-queue';
-import { onPracticeKey, practiceOn } from './practice';
+import { loadedPractice } from './practice-loader';
 import type { Quality } from './scheduler';
 import { STUDY } from './state';
 
@@ -39,8 +39,9 @@ export function onStudyKey(event: KeyboardEvent): void {
     return;
   }
   if (STUDY.cur === null || event.ctrlKey || event.metaKey || event.altKey) return;
-  if (practiceOn()) {
-    if (!event.repeat) onPracticeKey(event);
+  const practice = loadedPractice();
+  if (practice?.practiceOn()) {
+    if (!event.repeat) practice.onPracticeKey(event);
     return;
   }
   const space = event.key === ' ' || event.code === 'Space';

@@ -14,7 +14,8 @@ import { updateTodayPill } from '../stats/render';
 import type { Card } from '../core/card';
 import { render } from './card';
 import { blankOut, clozeOf, meaningParts, usableMeaning } from './practice-prompt';
-import { PRACTICE, MODES, startAttempt, storeMode, type StudyMode } from './practice-state';
+import { PRACTICE, startAttempt, storeMode, type StudyMode } from './practice-state';
+import { drawModeSwitch } from './practice-loader';
 import { practiceTemplate, type PracticeCard, type PracticeHandlers } from './practice-view';
 import { refusedAsReadOnly } from './input-queue';
 import { ratePractice } from './rating';
@@ -180,13 +181,6 @@ function drawPracticeCard(key: string): boolean {
   else stopSay();
   focusInput();
   return true;
-}
-
-/** The mode switch's buttons: the chosen one pressed. */
-export function drawModeSwitch(): void {
-  for (const { mode } of MODES) {
-    byId(`mode-${mode}`)?.setAttribute('aria-pressed', String(PRACTICE.mode === mode));
-  }
 }
 
 /**

@@ -4,12 +4,15 @@ import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { bindLater } from '../app/later-screens';
 import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { loadStoredTab } from '../shell/nav';
 import { loadStats, sessionEnd } from '../stats/stats';
 import { resetGestures } from './gestures';
+import * as practice from './practice';
+import { usePractice } from './practice-loader';
 import { clearUndo } from './rating';
 import { resetInput } from './input-queue';
 import { STUDY, resetDraw, resetSessionStats } from './state';
@@ -36,7 +39,9 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   installHooks();
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
+  usePractice(practice);
   bind();
+  bindLater();
   return storage;
 }
 
