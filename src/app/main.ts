@@ -2,6 +2,7 @@
 // is a build-time constant, so the other edition's code is dropped from each bundle.
 import { loadDataTextsAfter } from '../dictionary/background';
 import { registerOfflineWorkerWhenIdle, unregisterOfflineWorkers } from '../platform/offline';
+import { renderCountdownPlaceholder } from '../shell/countdown';
 import { renderLayout } from '../shell/layout';
 import { loadTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
@@ -18,6 +19,8 @@ export function startPage(root: HTMLElement): void {
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
+  // The countdown's line holds its place from the first paint, so the card below it never moves.
+  renderCountdownPlaceholder();
   // The stored progress is opened first, so that program load restores it before any control is
   // wired; the first screen comes from it and the seed, and the large data texts follow.
   const dataLoaded = openStoredProgress().then((notice) => {

@@ -1,13 +1,16 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
 // dashboard, done screen, study scope, gestures and group-aware shelf.
-import { configureStore } from '../core/store';
+import { isActive } from '../core/card';
+import { DB, configureStore } from '../core/store';
+import { now } from '../core/time';
 import { useEdition } from '../shell/edition';
 import type { Tab } from '../shell/layout';
 import { renderDashboard } from './dashboard';
 import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
-import { SCOPE, SPRINT, narrowToScope } from './scope';
+import { SCOPE, narrowToScope, scopeName } from './scope';
+import { openScopePicker } from './scope-picker';
 import { heroParts } from './study-sets';
 import { flipOnTap } from '../study/gestures';
 
@@ -22,16 +25,24 @@ const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'me', icon: '👤', label: '我的' },
 ];
 
+function dueNow(key: string): boolean {
+  const card = DB.get(key);
+  return card !== undefined && isActive(card) && card.due <= now();
+}
+
 export function installFullEdition(): void {
+  document.documentElement.classList.add('edition-full');
   configureStore({
-    narrow: narrowToScope,
+    // Reviews due now are studied whatever the scope, so choosing a group never hides them.
+    narrow: (keys) => narrowToScope(keys, dueNow),
     recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
   });
   useEdition({
     tabs: FULL_TABS,
     drawStats: renderDashboard,
     drawTodayPill: renderTodayPill,
-    topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
+    topBar: true,
+    studyScope: { name: scopeName, choose: openScopePicker },
     shelfHero: heroParts,
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,

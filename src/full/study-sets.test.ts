@@ -7,7 +7,7 @@ import { click, putCard, startScreen, text, visible } from '../study/screen.fixt
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from './groups';
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from './seed';
-import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists } from './scope';
+import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists, setSeedWords } from './scope';
 import { applyGroupConfig, continueNextBatch, switchGroup, toggleSprint } from './study-sets';
 import { GCFG } from './groups';
 import { buildQueue } from '../study/queue';
@@ -24,8 +24,10 @@ function studyAll(): void {
 const T = new Date(2026, 3, 1, 12).getTime();
 const keys = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 
+/** Seed words as new cards (or with the given fields). */
 function library(words: string[], fields: Parameters<typeof putCard>[1] = {}): void {
   for (const w of words) putCard(w, { state: ST_NEW, ...fields });
+  setSeedWords(ORDER);
 }
 
 beforeEach(() => {
@@ -239,12 +241,34 @@ describe('scope: groups and sprint together', () => {
     expect(activeKeys()).toEqual(active);
   });
 
-  it('toggling sprint inside a group reports that count and writes the per-run flag', () => {
+  it.each([
+    { what: 'a word the student added', fields: { state: ST_NEW, added: T } },
+    { what: 'a review due now', fields: { state: ST_LEARN, due: T - 1, reps: 1 } },
+  ])('$what outside the group and the sprint list is studied in every scope', ({ fields }) => {
+    if (fields.state === ST_NEW) putCard('own', fields);
+    else Object.assign(DB.get('w7')!, fields);
+    const key = fields.state === ST_NEW ? 'own' : 'w7';
+    for (const [group, sprint] of [[ALL_GROUPS, true], ['g01', false], ['g01', true]] as const) {
+      SCOPE.curGroup = group;
+      SCOPE.sprintMode = sprint;
+      expect(activeKeys()).toContain(key);
+      buildQueue();
+      expect(STUDY.queue).toContain(key);
+    }
+  });
+
+  it('a review not yet due stays out of a scope it is not in', () => {
+    Object.assign(DB.get('w7')!, { state: ST_LEARN, due: T + 86_400_000, reps: 1 });
+    SCOPE.curGroup = 'g01';
+    expect(activeKeys()).not.toContain('w7');
+  });
+
+  it('toggling sprint inside a group reports that count', () => {
     switchGroup('g01');
     toggleSprint();
     expect(SCOPE.sprintMode).toBe(true);
     expect(text('toast')).toBe('冲刺模式（手势速刷）：仅 2 个近两年高频难点词');
-    expect(text('statsLine').startsWith('⚡冲刺 · ')).toBe(true);
+    expect(text('statsLine').startsWith('第 1 组 · 冲刺 ▾ · ')).toBe(true);
     expect(text('sprintBtn')).toBe('⚡ 冲刺中');
     toggleSprint();
     expect(text('toast')).toBe('已切回全部词库');
@@ -262,6 +286,11 @@ describe('scope: groups and sprint together', () => {
     DB.get('w3')!.state = ST_KNOWN;
     switchGroup('g01');
     expect(text('toast')).toBe('已切换到 第 1 组：待学 4 词，已认识 1 词已跳过');
+    SCOPE.sprintMode = true;
+    switchGroup('g01');
+    // The toast counts what the study line counts: the group's sprint words.
+    expect(text('toast')).toBe('已切换到 第 1 组 · 冲刺：待学 2 词，已认识 1 词已跳过');
+    expect(text('statsLine')).toContain('新词 2 ·');
     expect(load()?.curGroup).toBe('g01');
     expect(groupKeys(GROUPS[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
   });

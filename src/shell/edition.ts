@@ -19,8 +19,10 @@ export interface EditionHooks {
   drawStats: (() => void) | null;
   /** Draws the study screen's today pill. */
   drawTodayPill: (() => void) | null;
-  /** Text in front of the top counter. */
-  topPrefix: () => string;
+  /** Whether the edition shows the top bar; drawn from the first paint, so nothing moves later. */
+  topBar: boolean;
+  /** The study scope in force, named in front of the top counter, and its chooser. */
+  studyScope: { name: () => string; choose: () => void } | null;
   /** The shelf's hero card. */
   shelfHero: () => HeroParts;
   /** Draws the done screen's text and action; gets the shared whole-library text. */
@@ -49,7 +51,8 @@ export const EDITION: EditionHooks = {
   tabs: null,
   drawStats: null,
   drawTodayPill: null,
-  topPrefix: () => '',
+  topBar: false,
+  studyScope: null,
   shelfHero: () => ({ name: '', label: '', keys: [], open: () => undefined, start: () => undefined }),
   drawDone: null,
   drawEmptyLibrary: null,

@@ -146,8 +146,12 @@ export function updateTopStat(): void {
   const el = byId('statsLine');
   if (!el) return;
   const t = topFigures();
+  const scope = EDITION.studyScope;
+  const name = scope?.name() ?? '';
   render(
-    html`<p class="top-stat">${EDITION.topPrefix()}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
+    html`<p class="top-stat">${scope
+        ? html`<button type="button" class="scope-chip" aria-label=${`学习范围：${name}，点按更改`} @click=${scope.choose}>${name} ▾</button> · `
+        : nothing}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
     el,
   );
 }
