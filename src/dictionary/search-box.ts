@@ -10,7 +10,8 @@ import { EDITION } from '../shell/edition';
 import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { acceptedKey } from '../transfer/parse';
-import { headwordOf, phoneticOf } from './lookup';
+import { headwordOf } from './lemma';
+import { phoneticOf } from './lookup';
 import { translateWithTimeout, type ResolvedMeaning } from './translate';
 
 export const SEARCH_LIMIT_MS = 5000;
