@@ -122,7 +122,8 @@ export function progressText(masteredPct: number): string {
 
 export function daysToExam(examTime: number | null, t: number = now()): number | null {
   if (examTime === null || !Number.isFinite(examTime) || examTime <= 0) return null;
-  return Math.max(0, Math.ceil((examTime - t) / DAY));
+  // Whole days left, as the study screen's countdown counts them.
+  return Math.max(0, Math.floor((examTime - t) / DAY));
 }
 
 export const CURVE_DAYS = [0, 1, 2, 3, 5, 7, 14, 30] as const;

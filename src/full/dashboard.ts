@@ -65,7 +65,7 @@ function overview(f: DashboardFigures): TemplateResult {
   return html`<section class="db-card db-banner">
       <div>
         <p class="db-banner-title">坚持背单词的你<br />正在成为更好的自己</p>
-        <p class="db-banner-sub">已坚持学习 ${f.streak} 天${days !== null ? `\u3000距离Tovlex考试还有 ${days} 天` : ''}</p>
+        <p class="db-banner-sub">已坚持学习 ${f.streak} 天${days !== null ? `\u3000距离考试还有 ${days} 天` : ''}</p>
       </div>
       <div class="db-mascot"><span class="db-bubble">每一个单词<br />都是上岸的底气！</span><span class="db-mascot-pic" aria-hidden="true">🦉</span></div>
     </section>

@@ -8,7 +8,7 @@ import { ICON_SVG, iconPng } from './icons';
 export const MANIFEST = {
   name: 'Tovlex英语',
   short_name: 'Tovlex英语',
-  description: '13000 英语（Tovlex）刷词器',
+  description: '13000 英语（二）刷词器',
   start_url: '/',
   scope: '/',
   display: 'standalone',
