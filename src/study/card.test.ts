@@ -262,19 +262,19 @@ describe('done screen', () => {
     expect(text('cardWord')).toBe('beta');
   });
 
-  it('an empty library shows the guide and no badges', () => {
+  it('an empty library shows the guide with a button for each way to add words, and no badges', () => {
     render();
     expect(text('doneHead')).toBe('📥还没有单词');
     expect(lines('doneText')).toEqual([
       '还没有任何单词。',
       '',
-      '① 去 真题 页，点词取词后按「加入词库」',
-      '② 或在 词库 页点右上角「＋ 导入」，导入 TXT / CSV 词表',
+      '① 在 阅读 页打开一套练习卷，点词后按「加入词库」',
+      '② 或在 阅读 · 词库 里点「＋ 导入」，导入 TXT / CSV 词表',
     ]);
-    expect([...document.querySelectorAll('#doneText b')].map((b) => b.textContent)).toEqual(['真题', '词库']);
+    expect([...document.querySelectorAll('#doneText b')].map((b) => b.textContent)).toEqual(['阅读', '阅读 · 词库']);
     expect(document.querySelectorAll('#doneBadges li')).toHaveLength(0);
     expect(visible('doneMore')).toBe(false);
-    expect(visible('doneNext')).toBe(false);
+    expect(nextLabels()).toEqual(['去阅读页，从练习卷里点词', '导入词表（TXT / CSV）']);
     expect(visible('studyCardWrap')).toBe(false);
   });
 
