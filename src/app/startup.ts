@@ -12,6 +12,7 @@ import { loadExamTime, startCountdown } from '../shell/countdown';
 import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
+import { nativeShell } from '../platform/shell';
 import { APP_VERSION, checkForUpdate, loadLocalVersion } from '../sync/updates';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
@@ -104,7 +105,8 @@ export async function init(): Promise<void> {
   const restorable = __EDITION__ === 'full' ? ['study', 'read', 'list', 'stats', 'me'] : ['study', 'read', 'me'];
   if (stored !== null && restorable.includes(stored)) switchTab(stored as Tab);
   await loadLocalVersion();
-  void checkForUpdate();
+  // Only the Android shell installs packages; a web page is always the served version.
+  if (nativeShell() !== null) void checkForUpdate();
   void loadErrata();
   setVersionNote(APP_VERSION.version);
   startCountdown();
