@@ -2,6 +2,7 @@
 // is a build-time constant, so the other edition's code is dropped from each bundle.
 import { loadDataTextsAfter } from '../dictionary/background';
 import { registerOfflineWorkerWhenIdle, unregisterOfflineWorkers } from '../platform/offline';
+import { nativeShell } from '../platform/shell';
 import { renderCountdownPlaceholder } from '../shell/countdown';
 import { renderLayout } from '../shell/layout';
 import { loadTheme } from '../shell/theme';
@@ -28,8 +29,9 @@ export function startPage(root: HTMLElement): void {
     if (notice) toast(notice);
     return loadDataTextsAfter(started);
   });
-  if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
-  // The full edition's page works offline; its worker is registered once the data texts are in,
-  // so that filling its cache revalidates what the page holds and never competes with the start.
-  if (EDITION === 'full') void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
+  // On the web either edition's page works offline; its worker is registered once the data texts
+  // are in, so that filling its cache revalidates what the page holds and never competes with the
+  // start. The Android shell carries its files itself: there no worker stays.
+  if (nativeShell() !== null) void unregisterOfflineWorkers().catch(() => undefined);
+  else void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
 }
