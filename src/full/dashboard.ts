@@ -26,7 +26,6 @@ import {
   signPercent,
   type DashboardFigures,
 } from './dashboard-figures';
-import { SCOPE } from './scope';
 import './full.css';
 
 export const DASH = { stTab: 'overview' as 'overview' | 'memory', stRange: 7 as 7 | 30 | 90 };
@@ -225,7 +224,6 @@ function wire(el: HTMLElement): void {
     } else if (target.closest('#dbBack')) switchTab('study');
     else if (target.closest('#dbShare')) void shareStats();
     else if (target.closest('#dbContinue')) {
-      SCOPE.dailyExtra = 0;
       beginRound();
       switchTab('study');
     }

@@ -53,9 +53,6 @@ export function installFullEdition(): void {
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',
-    onProgressReset: () => {
-      SCOPE.dailyExtra = 0;
-    },
     syncPlace: '点顶部「↻ 同步」',
   });
 }

@@ -1,5 +1,5 @@
-// The full edition's study scope: the groups, the sprint list, the current group, sprint mode
-// and the extra allowance of new words. A leaf module, so the card store can narrow by it.
+// The full edition's study scope: the groups, the sprint list, the current group and sprint
+// mode. A leaf module, so the card store can narrow by it.
 
 export interface Group {
   id: string;
@@ -20,8 +20,6 @@ export const SPRINT: string[] = [];
 export const SCOPE = {
   curGroup: ALL_GROUPS as string,
   sprintMode: true,
-  /** New words beyond the round size the current queue may hold. */
-  dailyExtra: 0,
 };
 
 const groupSets = new Map<string, Set<string>>();

@@ -8,7 +8,6 @@ import { renderGroupSel, renderSprintButton } from './study-sets';
 /** Program load: the stored group configuration. */
 export function loadFullState(): void {
   loadGroupConfig();
-  SCOPE.dailyExtra = 0;
 }
 
 /** After the seed data has come: the seeded library under the saved progress. */

@@ -36,7 +36,7 @@ beforeEach(() => {
   GROUPS.length = 0;
   SPRINT.length = 0;
   invalidateGroupSetCache();
-  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: false, dailyExtra: 0 });
+  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: false });
   Object.assign(GCFG, { count: 0, size: 50, start: 1 });
 });
 
@@ -124,7 +124,7 @@ describe('round size', () => {
 });
 
 describe('the daily round and the next batch', () => {
-  it('100 new words: 30 in the queue, then 60 of the 70 still new', () => {
+  it('100 new words: 30 in the queue, then the next batch of 30 that its button names', () => {
     library(keys(100));
     putCard('due1', { state: ST_LEARN, due: T - 1 });
     buildQueue();
@@ -135,8 +135,7 @@ describe('the daily round and the next batch', () => {
     expect(visible('doneScreen')).toBe(true);
     expect(text('doneMore')).toBe('继续学下一批（30 词）');
     click('doneMore');
-    expect(SCOPE.dailyExtra).toBe(30);
-    expect(STUDY.queue).toHaveLength(60);
+    expect(STUDY.queue).toHaveLength(30);
     expect(STUDY.queue.every((k) => DB.get(k)?.state === ST_NEW)).toBe(true);
   });
 
@@ -322,13 +321,6 @@ describe('seeding', () => {
 });
 
 describe('other parts in this edition', () => {
-  it('a reset of progress sets the extra allowance back to 0', async () => {
-    const { clearProgress } = await import('../transfer/reset');
-    SCOPE.dailyExtra = 60;
-    clearProgress();
-    expect(SCOPE.dailyExtra).toBe(0);
-  });
-
   it('a card added from a paper records no paper id', async () => {
     const { createPaperCard } = await import('../papers/pick');
     createPaperCard('harbour', '港口', [], '2024-04');

@@ -20,7 +20,6 @@ import {
   groupCounts,
   groupKnown,
   saveGroupConfig,
-  sessionSize,
   stepGroupConfig,
   currentGroupInfo,
   type GroupConfig,
@@ -30,16 +29,14 @@ import { setSprintGestures } from './gestures';
 
 export const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
 
-/** Starts the next batch of new words in the same scope. */
+/** Starts the next batch of new words in the same scope: the next round's worth of new words. */
 export function continueNextBatch(): void {
-  SCOPE.dailyExtra += sessionSize();
   resetSessionStats();
   beginRound();
 }
 
 export function switchGroup(id: string): void {
   SCOPE.curGroup = id;
-  SCOPE.dailyExtra = 0;
   resetSessionStats();
   save();
   // Another group changes what every card view counts.
@@ -92,7 +89,6 @@ export function renderGroupSel(): void {
 /** Opens the word list of a group, or of the whole library. */
 export function openBook(gid?: string): void {
   SCOPE.curGroup = gid ?? ALL_GROUPS;
-  SCOPE.dailyExtra = 0;
   openLibraryBook();
   announceAll();
   const title = byId('wordListTitle');
@@ -103,7 +99,6 @@ export function openBook(gid?: string): void {
 /** The hero button: a fresh round of the current scope. */
 export function startCurrentStudy(event?: Event): void {
   event?.stopPropagation();
-  SCOPE.dailyExtra = 0;
   beginRound();
   switchTab('study');
   toast(`开始学习：${currentGroupInfo().name}`);
@@ -125,7 +120,6 @@ export function applyGroupConfig(): void {
   saveGroupConfig();
   invalidateGroupSetCache();
   if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
-  SCOPE.dailyExtra = 0;
   save();
   renderGroupConfig();
   announceAll();
@@ -178,7 +172,6 @@ export function toggleSprint(): void {
     return;
   }
   SCOPE.sprintMode = !SCOPE.sprintMode;
-  SCOPE.dailyExtra = 0;
   renderSprintButton();
   resetSessionStats();
   save();

@@ -41,8 +41,6 @@ export interface EditionHooks {
   recordsPaperId: boolean;
   /** The source of a card from a word file. */
   importedSource: string;
-  /** After the reset of all progress. */
-  onProgressReset: () => void;
   /** Where the about section says the sync control is. */
   syncPlace: string;
 }
@@ -62,7 +60,6 @@ export const EDITION: EditionHooks = {
   gestures: null,
   recordsPaperId: true,
   importedSource: 'user',
-  onProgressReset: () => undefined,
   syncPlace: '在「我的」页点「同步进度」',
 };
 
