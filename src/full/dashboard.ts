@@ -107,7 +107,10 @@ function overview(f: DashboardFigures): TemplateResult {
           ${week.map((k, i) => {
             const d = STATS.days[k];
             const answers = (d?.correct ?? 0) + (d?.wrong ?? 0);
-            return html`<tr><td>${md(k)}${i === 0 ? '（今天）' : ''}</td><td>${d?.newWords ?? 0}</td><td>${d?.reviews ?? 0}</td>
+            // Today's row counts words as the figures above it do, from the cards' logs.
+            const fresh = i === 0 ? f.todayNew : (d?.newWords ?? 0);
+            const reviewed = i === 0 ? f.todayRev : (d?.reviews ?? 0);
+            return html`<tr><td>${md(k)}${i === 0 ? '（今天）' : ''}</td><td>${fresh}</td><td>${reviewed}</td>
               <td>${fmtDurShort(d?.ms ?? 0)}</td><td>${answers > 0 ? `${Math.round(((d?.correct ?? 0) / answers) * 100)}%` : '—'}</td></tr>`;
           })}
         </tbody>

@@ -202,6 +202,14 @@ describe('the done screen after a sprint round', () => {
     expect(text('todayPill')).toContain('今日 2/10 词');
   });
 
+  it('a new daily goal shows in the today pill at once, without a redraw of the screen', async () => {
+    const { nextDailyGoal, setDailyGoal } = await import('../stats/goal');
+    setDailyGoal(20);
+    expect(text('todayPill')).toContain('今日 2/20 词');
+    nextDailyGoal();
+    expect(text('todayPill')).toContain('今日 2/30 词');
+  });
+
   it('the picker counts new and studied words apart', async () => {
     const { groupOptions } = await import('./study-sets');
     expect(groupOptions(false).map((o) => o.text)).toEqual(['全部分组（待学 4 词）', '第 1 组 · 待学3 · 已学2']);
@@ -219,7 +227,7 @@ describe('the done screen after a sprint round', () => {
     STATS.days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
     continueNextBatch();
     studyAll();
-    expect(text('doneText')).toContain('比昨天多记住了');
+    expect(text('doneText')).toContain('比昨天多学了 1 个单词！');
   });
 });
 

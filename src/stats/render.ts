@@ -2,7 +2,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
 import { redrawOnChange } from '../shell/redraw';
-import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats, todayWords } from './stats';
+import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats } from './stats';
+import { followDailyGoal } from './goal';
+import { wordsToday } from './today';
 import {
   isUnlocked,
   medalDetail,
@@ -72,6 +74,8 @@ export function renderMedals(): void {
 export function followStats(): void {
   redrawOnChange('statsView', renderStats);
   redrawOnChange('statsLine', updateTopStat, 'draw');
+  // The today pill measures against the daily goal: a new goal shows there at once.
+  followDailyGoal(updateTodayPill);
 }
 
 /** Draws the statistics screen of the edition. */
@@ -164,5 +168,5 @@ export function updateTodayPill(): void {
 /** The app edition's today pill. */
 export function renderTodayWords(): void {
   const el = byId('todayPill');
-  if (el) render(html`今日已学 ${todayWords()} 词`, el);
+  if (el) render(html`今日已学 ${wordsToday()} 词`, el);
 }

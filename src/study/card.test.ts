@@ -279,12 +279,15 @@ describe('done screen', () => {
   });
 
   it.each([
-    [20, '🏆太棒了，超额完成！'],
-    [19, '🎉本轮完成'],
-    [8, '🎉本轮完成'],
-    [7, '👍本轮完成'],
-  ])('%i ratings: %s', (done, head) => {
+    [5, 51, '🏆太棒了，超额完成！'],
+    [5, 50, '🏆太棒了，今日目标完成！'],
+    [20, 30, '🎉本轮完成'],
+    [8, 0, '🎉本轮完成'],
+    [7, 0, '👍本轮完成'],
+  ])('%i ratings with %i new words today (goal 50): %s', (done, freshToday, head) => {
     putCard('alpha', { state: ST_KNOWN });
+    const t = Date.now();
+    for (let i = 0; i < freshToday; i++) putCard(`today${i}`, { state: ST_LEARN, due: t + DAY, log: [[t - 1000, 2]] });
     sessionStats.done = done;
     render();
     expect(text('doneHead')).toBe(head);

@@ -14,6 +14,8 @@ import { byId } from '../shell/layout';
 import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
 import { updateTodayPill } from '../stats/render';
+import { dailyGoal } from '../stats/goal';
+import { libraryToday } from '../stats/today';
 import { previewInterval } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { fmtInterval } from './scheduler';
@@ -147,8 +149,12 @@ function badgesTemplate(): TemplateResult {
   )}`;
 }
 
+/** The done screen's heading: the daily goal reached (today's new words, as the pill counts them), else the round's size. */
 function doneHeading(done: number): { emoji: string; title: string } {
-  if (done >= 20) return { emoji: '🏆', title: '太棒了，超额完成！' };
+  const fresh = libraryToday().fresh;
+  const goal = dailyGoal();
+  if (fresh > goal) return { emoji: '🏆', title: '太棒了，超额完成！' };
+  if (fresh === goal) return { emoji: '🏆', title: '太棒了，今日目标完成！' };
   if (done >= 8) return { emoji: '🎉', title: '本轮完成' };
   return { emoji: '👍', title: '本轮完成' };
 }
