@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
 import { redrawOnChange } from '../shell/redraw';
-import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats } from './stats';
+import { ACHIEVEMENTS, STATS, dayLevel } from './stats';
 import { followDailyGoal } from './goal';
 import { wordsToday } from './today';
 import {
@@ -129,8 +129,6 @@ export function renderStatsScreen(): void {
 }
 
 export function renderMeMedals(): void {
-  checkAchievements();
-  saveStats();
   const el = byId('sec-medal-body');
   if (!el) return;
   render(
