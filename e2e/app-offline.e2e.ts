@@ -85,8 +85,7 @@ test('installable, starts and studies offline after one visit', async ({ page, c
 
   await stopServer();
   await page.reload();
-  const word = await page.locator('#cardWord').innerText();
-  expect(word).not.toBe('');
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
   await page.locator('#revealBtn').tap();
   await page.locator('#rateRow').getByRole('button', { name: /记住/ }).tap();
   await expect(page.locator('#todayPill')).toHaveText('今日已学 1 词');
