@@ -6,6 +6,8 @@ import { expect, test } from '@playwright/test';
 test('a tap on "studied" offers and adds "study" with its sentence; the form stays the second choice', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('app/');
+  // The empty library's guide shows once the page is bound; a tap before would go nowhere.
+  await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).tap();
   await page.locator('#paperList .paper-row[data-paper="ocr_202604"]').tap();
   const token = page.locator('#paperSheet .tk[data-k="studied"]').first();

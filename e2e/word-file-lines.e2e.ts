@@ -4,6 +4,8 @@ import { expect, test } from '@playwright/test';
 // word are counted and named, so no line disappears unseen.
 test('full-width separators split like their ASCII forms; lines without a word are named', async ({ page }) => {
   await page.goto('app/');
+  // The empty library's guide shows once the page is bound; a tap before would go nowhere.
+  await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).tap();
   await page.getByRole('tab', { name: '📚 词库' }).tap();
   const words = 'ample，充足的\nabundant：丰富的\nplentiful，丰富的\nscarce；稀少的\nrare、稀有的\nvast\u3000巨大的\n丰富的\n';
