@@ -31,7 +31,7 @@ export function openScopePicker(): void {
       </div>
       ${SPRINT.length > 0
         ? html`<button type="button" class="btn scope-sprint" aria-pressed=${SCOPE.sprintMode ? 'true' : 'false'} @click=${flipSprint}>
-            ${SCOPE.sprintMode ? '⚡ 冲刺中：点按关闭，学全部词' : '⚡ 冲刺：只刷近两年高频难点词'}
+            ${SCOPE.sprintMode ? '⚡ 冲刺中（点按关闭）' : '⚡ 冲刺：只刷近两年高频难点词'}
           </button>`
         : ''}
       <div class="dialog-actions"><button type="button" class="btn" @click=${close}>关闭</button></div>`,
