@@ -13,6 +13,8 @@ function launch(dir: string, baseURL: string): Promise<BrowserContext> {
 }
 
 async function shownCard(page: Page): Promise<string> {
+  // Start-up has finished (its last step starts the exam countdown), so every control is wired.
+  await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
   await expect(page.locator('#cardWord')).not.toBeEmpty();
   const help = page.locator('.layer-help');
   if (await help.count()) {
@@ -58,7 +60,7 @@ test('the full edition first: its ratings and their logs survive opening the app
     await expect(page.locator('#todayPill')).toContainText('今日 3/50 词');
 
     await page.goto('app/');
-    await expect(page.locator('#bottomNav')).toBeVisible();
+    await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
     await expect.poll(async () => Object.keys((await storedProgress(page))?.db ?? {}).length).toBe(0);
 
     await page.goto('/');
@@ -98,9 +100,24 @@ test('the app edition first on a store both used to share: each takes its own, n
     expect(Object.keys(full?.db ?? {}).length).toBeGreaterThan(900);
 
     await page.goto('app/');
-    await expect(page.locator('#bottomNav')).toBeVisible();
+    await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
     const app = await storedProgress(page);
     expect(Object.keys(app?.db ?? {})).toEqual(['harvest']);
     expect(logLength(app, 'harvest')).toBe(1);
+  });
+});
+
+test('the two editions open side by side are each the writer of their own progress', async ({ baseURL }) => {
+  await withProfile(baseURL as string, async (full) => {
+    await full.goto('/');
+    await rateCards(full, 1);
+    const app = await full.context().newPage();
+    await app.goto('app/');
+    await expect(app.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
+    await expect(app.locator('#toast')).not.toContainText('本页只读');
+    const held = await app.evaluate(async () => (await navigator.locks.query()).held?.map((lock) => lock.name).sort());
+    expect(held).toEqual(['tvx-progress-writer:app', 'tvx-progress-writer:full']);
+    await rateCards(full, 1);
+    await expect.poll(async () => Object.values((await storedProgress(full))?.db ?? {}).filter((card) => Number(card.reps) > 0).length).toBe(2);
   });
 });

@@ -34,6 +34,11 @@ async function firstPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Start-up has finished (its last step starts the exam countdown): every control is wired. */
+async function started(page: Page): Promise<void> {
+  await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
+}
+
 const wordList = (count: number, prefix: string) => Array.from({ length: count }, (_, i) => `${prefix}${String.fromCharCode(97 + (i % 26))}${String.fromCharCode(97 + Math.floor(i / 26))}\t释义${i}`).join('\n');
 
 async function importWordFile(page: Page, text: string, name: string): Promise<void> {
@@ -111,7 +116,7 @@ for (const c of KILLS) {
       const first = await launch(dir, baseURL as string);
       const page = await firstPage(first);
       await page.goto(c.path);
-      await expect(page.locator('.nav-btn').first()).toBeVisible();
+      await started(page);
       await c.act(page);
       await c.notice(page);
       killBrowser(dir);
@@ -120,7 +125,7 @@ for (const c of KILLS) {
       const second = await launch(dir, baseURL as string);
       const again = await firstPage(second);
       await again.goto(c.path);
-      await expect(again.locator('.nav-btn').first()).toBeVisible();
+      await started(again);
       const kept = new Set(await storedKeys(again));
       expect(c.words.filter((word) => !kept.has(word))).toEqual([]);
       await second.close();
@@ -144,6 +149,7 @@ const setDiskFull = (page: Page, full: boolean) => page.evaluate((value) => ((wi
 test('a full disk: an import is refused whole and claims nothing; a rating refused while full reaches the disk once space returns, without a reload', async ({ page }) => {
   await page.addInitScript(fullDiskSwitch);
   await page.goto('app/');
+  await started(page);
   await importWordFile(page, 'harvest\t收获\nnomad\t游牧民', '第一批');
   await expect(page.locator('#toast')).toHaveText('导入成功：新增 2 词');
 
@@ -167,6 +173,7 @@ test('a full disk: an import is refused whole and claims nothing; a rating refus
   const libs = (await storedValue(page, 'tvx_en_mylibs_v1')) as { name: string; words: string[] }[];
   expect(libs.map((lib) => [lib.name, lib.words.length])).toEqual([['第一批', 2]]);
   await page.reload();
+  await started(page);
   await expect(page.locator('#bottomNav')).toBeVisible();
   expect((await storedKeys(page)).sort()).toEqual(['harvest', 'nomad']);
 });
@@ -176,11 +183,13 @@ test('started without IndexedDB, words added are merged back into it at the next
     if (localStorage.getItem('e2e-no-idb') === '1') Object.defineProperty(window, 'indexedDB', { value: undefined });
   });
   await page.goto('app/');
+  await started(page);
   await importWordFile(page, 'harvest\t收获', '先导入');
   await expect(page.locator('#toast')).toHaveText('导入成功：新增 1 词');
   await page.evaluate(() => localStorage.setItem('e2e-no-idb', '1'));
   await page.reload();
   await expect(page.locator('#toast')).toContainText('本机数据库不可用');
+  await started(page);
   await importWordFile(page, 'nomad\t游牧民\nfestival\t节日', '离线加的');
   await expect(page.locator('#toast')).toHaveText('导入成功：新增 2 词');
   // The database's words cannot be read while it is closed to the page; they come back with it.
@@ -188,6 +197,7 @@ test('started without IndexedDB, words added are merged back into it at the next
 
   await page.evaluate(() => localStorage.removeItem('e2e-no-idb'));
   await page.reload();
+  await started(page);
   await expect.poll(async () => (await storedKeys(page)).sort()).toEqual(['festival', 'harvest', 'nomad']);
   expect(await page.evaluate(() => localStorage.getItem('tvx_app_srs_v1'))).toBeNull();
   const libs = (await storedValue(page, 'tvx_en_mylibs_v1')) as { name: string }[];
@@ -196,6 +206,7 @@ test('started without IndexedDB, words added are merged back into it at the next
 
 test('a backup exported before 清空进度 and restored "以文件为准" brings every studied card back', async ({ page }) => {
   await page.goto('app/');
+  await started(page);
   await importWordFile(page, 'harvest\t收获\nnomad\t游牧民', '备份');
   await expect(page.locator('#toast')).toHaveText('导入成功：新增 2 词');
   await page.locator('#bottomNav').getByRole('button', { name: '刷词' }).click();

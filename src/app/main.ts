@@ -9,7 +9,7 @@ import { loadTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
 import { programLoad, sendStartupRequestsEarly } from './startup';
 import { toast } from '../shell/notices';
-import { installHooks } from './wiring';
+import { holdEarlyTabs, installHooks } from './wiring';
 
 /** The edition this bundle was built for. */
 export const EDITION: 'app' | 'full' = __EDITION__;
@@ -22,6 +22,7 @@ export function startPage(root: HTMLElement): void {
   renderLayout(root);
   // The countdown's line holds its place from the first paint, so the card below it never moves.
   renderCountdownPlaceholder();
+  holdEarlyTabs();
   // The stored progress is opened first, so that program load restores it before any control is
   // wired; the first screen comes from it and the seed, and the large data texts follow.
   const dataLoaded = openStoredProgress().then((notice) => {

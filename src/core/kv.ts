@@ -5,13 +5,18 @@
 import { PLATFORM } from '../platform';
 import type { RecordsStore } from './records';
 
-/** The keys kept in the records store, and the store. */
-const RECORDS = { keys: new Set<string>(), store: null as RecordsStore | null };
+/** The keys kept in the records store, the store, and the end of following it. */
+const RECORDS = { keys: new Set<string>(), store: null as RecordsStore | null, unfollow: (): void => undefined };
 
-/** Serves `keys` from the records store from now on; given no store, every value goes back to the platform store. */
+/**
+ * Serves `keys` from the records store from now on, and tells the watchers of each change it
+ * reports; given no store, every value goes back to the platform store.
+ */
 export function useRecords(keys: readonly string[], store: RecordsStore | null): void {
+  RECORDS.unfollow();
   RECORDS.keys = new Set(keys);
   RECORDS.store = store;
+  RECORDS.unfollow = store ? store.subscribe((name) => stored(name)) : () => undefined;
 }
 
 /**
@@ -62,11 +67,7 @@ export function loadJson(key: string): unknown {
  */
 export function saveText(key: string, value: string | null): Promise<boolean> {
   const records = recordsOf(key);
-  if (records) {
-    const done = records.set(key, value).then((outcome) => outcome.ok);
-    stored(key);
-    return done;
-  }
+  if (records) return records.set(key, value).then((outcome) => outcome.ok);
   try {
     if (value === null) PLATFORM.storage.remove(key);
     else PLATFORM.storage.set(key, value);

@@ -63,7 +63,9 @@ export function createRecordsStore(texts: ReadonlyMap<string, string>, write: Re
     holding: () => held.size > 0,
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }

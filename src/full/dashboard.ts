@@ -26,7 +26,7 @@ import {
   signPercent,
   type DashboardFigures,
 } from './dashboard-figures';
-import './full.css';
+import './panes.css';
 
 export const DASH = { stTab: 'overview' as 'overview' | 'memory', stRange: 7 as 7 | 30 | 90 };
 

@@ -5,14 +5,11 @@ import { DB, configureStore } from '../core/store';
 import { now } from '../core/time';
 import { useEdition } from '../shell/edition';
 import type { Tab } from '../shell/layout';
-import { renderDashboard } from './dashboard';
 import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { SCOPE, narrowToScope, scopeName } from './scope';
-import { openScopePicker } from './scope-picker';
-import { heroParts } from './study-sets';
-import { flipOnTap } from '../study/gestures';
+import { SWIPE_GESTURES } from '../study/gestures';
 
 /** The full edition's seven tabs. */
 const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
@@ -39,17 +36,17 @@ export function installFullEdition(): void {
   });
   useEdition({
     tabs: FULL_TABS,
-    drawStats: renderDashboard,
     drawTodayPill: renderTodayPill,
     topBar: true,
-    studyScope: { name: scopeName, choose: openScopePicker },
-    shelfHero: heroParts,
+    // The chooser comes with the screens behind the other tabs; the chip names the scope at once.
+    studyScope: { name: scopeName, choose: () => void import('./scope-picker').then((m) => m.openScopePicker()) },
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
     newAllowance,
-    // In sprint mode the gestures own the card's taps; there is no tap suppression.
-    gestures: { init: initGestures, onTap: (event) => flipOnTap(event, () => !SCOPE.sprintMode) },
+    // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
+    // as in the app edition, not right after a swipe.
+    gestures: { init: initGestures, onTap: (event) => (SCOPE.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',

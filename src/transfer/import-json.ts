@@ -43,7 +43,7 @@ export function chooseImportMode(): Promise<ImportMode | null> {
       'confirm',
       html`<p class="dialog-text">${first}</p>
         ${rest.map((line) => html`<p class="dialog-text">${line}</p>`)}
-        <div class="dialog-actions dialog-actions-column">
+        <div class="dialog-actions">
           <button type="button" class="btn btn-primary" @click=${() => answer('merge')}>${MERGE_CHOICE}</button>
           <button type="button" class="btn" @click=${() => answer('restore')}>${RESTORE_CHOICE}</button>
           <button type="button" class="btn" @click=${() => answer(null)}>取消</button>

@@ -1,6 +1,6 @@
 // Build step of each edition's installable page: the page description, the icons and the offline
-// cache worker, whose core file list names this build's hashed program and style sheets under the
-// edition's base path ("/" for the full edition, "/app/" for the app edition).
+// cache worker, whose core file list names this build's hashed program chunks and style sheets
+// under the edition's base path ("/" for the full edition, "/app/" for the app edition).
 import { createHash } from 'node:crypto';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
@@ -36,8 +36,8 @@ export function manifest(edition: Edition) {
 /** The data files every edition's page reads beside itself; both cache them alike. */
 const DATA_FILES = ['data.json', 'paper_index.json', 'ecdict.txt', 'ecdict_lemma.txt', 'word_family.txt', 'paper_examples.json'];
 
-export function coreFiles(program: string, styles: readonly string[], base = '/'): string[] {
-  const own = ['', 'index.html', ...styles, program, ...DATA_FILES, 'manifest.json', 'icons/icon-192.png', 'icons/icon-512.png'];
+export function coreFiles(programs: readonly string[], styles: readonly string[], base = '/'): string[] {
+  const own = ['', 'index.html', ...styles, ...programs, ...DATA_FILES, 'manifest.json', 'icons/icon-192.png', 'icons/icon-512.png'];
   return own.map((file) => `${base}${file}`);
 }
 
@@ -69,11 +69,15 @@ export function pwaPlugin(workerEntry: string, edition: Edition): Plugin {
     },
     generateBundle(_options, bundle) {
       const program = Object.values(bundle).find((f) => f.type === 'chunk' && f.isEntry)?.fileName;
+      // The chunks loaded after the first card are cached with it, so every screen works offline.
+      const laterChunks = Object.values(bundle)
+        .filter((f) => f.type === 'chunk' && !f.isEntry)
+        .map((f) => f.fileName);
       const styles = Object.values(bundle)
         .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
         .map((f) => f.fileName);
       if (!program) throw new Error(`${edition} edition: no program file in the bundle`);
-      const files = coreFiles(program, styles, base);
+      const files = coreFiles([program, ...laterChunks], styles, base);
       // The id follows the content: an unchanged build gives the same worker, a changed one a new.
       const hash = createHash('sha256').update(files.join('\n'));
       for (const f of Object.values(bundle)) hash.update(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source));
