@@ -60,6 +60,8 @@ export function pwaPlugin(workerEntry: string, edition: Edition): Plugin {
   return {
     name: 'tvx-pwa',
     apply: 'build',
+    // After the build's own steps, which drop the chunks that only carried a style sheet.
+    enforce: 'post',
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.json' }, injectTo: 'head' },
