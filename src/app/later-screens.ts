@@ -16,7 +16,8 @@ import type { MeSection, Tab } from '../shell/layout';
 import { closeMeDetail, configureNav } from '../shell/nav';
 import { redrawOnChange } from '../shell/redraw';
 import { renderMeMedals, renderStats } from '../stats/render';
-import { followHardList, renderHardList } from '../study/hard';
+import { followHardList, mountHardSection, renderHardList } from '../study/hard';
+import { reviewHardNow } from '../study/hard-review';
 import { followForecast, renderStatsForecast } from '../study/forecast-view';
 import { renderSchedulerSection } from '../study/scheduler-section';
 import { mountDataSection, refreshStorageLine } from '../transfer/data-section';
@@ -55,8 +56,10 @@ export function sectionOpened(section: MeSection): void {
   if (section === 'voice') renderVoiceSettings();
 }
 
-/** The hard-word table and the spelling figures open a word's details from a row. */
-function bindWordRows(): void {
+/** The hard-word section: its review button, and its tables open a word's details from a row. */
+function bindHardSection(): void {
+  mountHardSection();
+  byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
   const openRow = (event: Event) => {
     const key = (event.target as Element).closest<HTMLElement>('[data-key]')?.dataset.key;
     if (key) openWordModal(key);
@@ -82,8 +85,8 @@ export function bindLater(): void {
   bindLibrary();
   mountDataSection();
   followForecast();
+  bindHardSection();
   followHardList();
-  bindWordRows();
   if (__EDITION__ === 'full') mountFullTabs();
   // Only the app edition has the notebook.
   else redrawOnChange('notebook', renderNewWords);

@@ -1,11 +1,11 @@
-// Wires the study screen's controls, the study keys and the hard-word section.
+// Wires the study screen's controls and the study keys.
 import { withLater } from '../app/later';
 import { byId } from '../shell/layout';
 import { switchReadTab, switchTab } from '../shell/nav';
 import { beginRound } from './start';
 import { continueNextBatch } from './card';
 import { initGestures, onCardTap } from './gestures';
-import { mountHardSection, reviewHardNow } from './hard';
+import { reviewHardNow } from './hard-review';
 import { initKeys } from './keys';
 import { give } from './input-queue';
 import { isQuality } from './scheduler';
@@ -27,7 +27,6 @@ export function bindStudy(): void {
     const mode = btn?.dataset.mode;
     if (isMode(mode)) chooseMode(mode);
   });
-  mountHardSection();
   byId('studyCard')?.addEventListener('click', onCardTap);
   // The reveal control turns the card in every mode, also where taps on the card do not.
   byId('revealBtn')?.addEventListener('click', (event) => {
@@ -54,7 +53,6 @@ export function bindStudy(): void {
       switchReadTab('papers');
     } else if (next === 'import') withLater((later) => void later.openImportPicker());
   });
-  byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
   initGestures();
   initKeys();
 }
