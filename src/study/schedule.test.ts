@@ -99,6 +99,13 @@ describe('applyRating', () => {
     }
   });
 
+  it.each([0.8, 0.9, 0.95])('with an exam far ahead, the plan keeps the FSRS previews of retention %s', (retention) => {
+    const fresh = newCard({ word: 'fresh', meaning: '新' });
+    const plain: ScheduleSettings = { scheduler: 'fsrs', retention, plan: null };
+    const planned: ScheduleSettings = { ...plain, plan: { exam: T + 365 * DAY, target: retention } };
+    for (const q of [1, 2] as const) expect(previewInterval(fresh, q, T, planned)).toBe(previewInterval(fresh, q, T, plain));
+  });
+
   it('a plan whose exam is past changes nothing', () => {
     const a = cardWith([[T - 3 * DAY, 2]]);
     const b = { ...a };
