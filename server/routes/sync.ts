@@ -31,6 +31,7 @@ const SYNC_WORKER_HEAP_MB = 512;
 /** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
 const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
+const EPOCH = /^[a-z0-9]{1,16}$/;
 
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
@@ -42,7 +43,14 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
 function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
   const { settings, store } = ctx;
   if (store.sqliteFile !== null && !ctx.syncInProcess) {
-    const workers = syncWorkers({ file: store.sqliteFile, size: settings.syncWorkers, heapMb: SYNC_WORKER_HEAP_MB, busyTimeoutMs: 5000, largestBody: store.largestBody });
+    const workers = syncWorkers({
+      file: store.sqliteFile,
+      size: settings.syncWorkers,
+      heapMb: SYNC_WORKER_HEAP_MB,
+      busyTimeoutMs: 5000,
+      largestBody: store.largestBody,
+      epoch: settings.syncEpoch,
+    });
     app.addHook('onClose', () => workers.close());
     return workers;
   }
@@ -53,11 +61,12 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
   return syncSteps(store.sync, {
     check: async (kind, body) => (body.byteLength <= settings.syncInlineBytes ? inline[kind](body) : pool.check(kind, Buffer.from(body.buffer, body.byteOffset, body.byteLength))),
     largestBody: store.largestBody,
+    epoch: settings.syncEpoch,
   });
 }
 
-function send(reply: FastifyReply, result: StepResult): FastifyReply {
-  if (result.version !== undefined) reply.header('etag', etagOf(result.version));
+function send(reply: FastifyReply, result: StepResult, epoch: string): FastifyReply {
+  if (result.version !== undefined) reply.header('etag', etagOf(result.version, epoch));
   if (!result.ok) throw apiError(result.code, result.text);
   const body = typeof result.text === 'string' ? result.text : Buffer.from(result.text.buffer, result.text.byteOffset, result.text.byteLength);
   return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
@@ -79,12 +88,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     reply.raw.once('close', admitted);
   }
 
-  app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => send(reply, await engine.pullCopy(request.user!.userId)));
+  const epoch = settings.syncEpoch;
+  app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => send(reply, await engine.pullCopy(request.user!.userId), epoch));
 
-  app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: [authed, admitRead] }, async (request, reply) => {
-    const since = request.query.since;
+  app.get<{ Querystring: { since?: unknown; epoch?: unknown } }>('/api/sync/changes', { onRequest: [authed, admitRead] }, async (request, reply) => {
+    const { since, epoch: deviceEpoch } = request.query;
     if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
-    return send(reply, await engine.pullChanges(request.user!.userId, Number(since)));
+    if (deviceEpoch !== undefined && (typeof deviceEpoch !== 'string' || !EPOCH.test(deviceEpoch))) throw apiError('BAD_REQUEST');
+    return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
   });
 
   const tickets = new WeakMap<FastifyRequest, UploadTicket>();
@@ -116,11 +127,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
     scope.post<{ Body: Buffer | undefined }>('/api/sync', uploadOptions, async (request, reply) => {
       const ifMatch = request.headers['if-match'];
-      return send(reply, await engine.pushCopy(request.user!.userId, request.body ?? Buffer.alloc(0), typeof ifMatch === 'string' ? ifMatch : null, ctx.now(), limits));
+      return send(reply, await engine.pushCopy(request.user!.userId, request.body ?? Buffer.alloc(0), typeof ifMatch === 'string' ? ifMatch : null, ctx.now(), limits), epoch);
     });
 
     scope.post<{ Body: Buffer | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) =>
-      send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits)),
+      send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits), epoch),
     );
   });
 }

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { mergeCard, type CardRecord } from '../../contract/merge';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, PROJECT_ROOT } from '../config';
 import { testSettings } from '../engines.fixture';

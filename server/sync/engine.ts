@@ -9,7 +9,8 @@ import type { UploadKindName } from '../routes/sync-schema';
 import type { SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
 import type { LimitRefusal, StorageLimits } from './limits';
-import { changesText, copyText, ifMatchAdmits, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts } from './parts';
+import { boundDeletion, boundRows } from './bound';
+import { changesText, copyText, deletionText, ifMatchAdmits, knownVersion, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const MIB = 1024 * 1024;
@@ -19,7 +20,8 @@ export type StepResult = { ok: true; version: number; text: string | Uint8Array 
 
 export interface SyncSteps {
   pullCopy(userId: number): Promise<StepResult>;
-  pullChanges(userId: number, since: number): Promise<StepResult>;
+  /** `deviceEpoch`: the epoch the device's version was handed out under, when it names one. */
+  pullChanges(userId: number, since: number, deviceEpoch: string | undefined): Promise<StepResult>;
   /** `ifMatch`: the upload's precondition header, when it sent one. */
   pushCopy(userId: number, body: Uint8Array, ifMatch: string | null, now: number, limits: StorageLimits): Promise<StepResult>;
   pushChange(userId: number, body: Uint8Array, now: number, limits: StorageLimits): Promise<StepResult>;
@@ -37,20 +39,37 @@ function refusal(refused: LimitRefusal, limits: StorageLimits, version?: number)
   return { ok: false, code: 'STORAGE_FULL', ...at };
 }
 
-function copyParts(upload: CheckedUpload): CopyParts {
-  return { cards: upload.cards, order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+/** The upload's cards and deletions as rows, times bounded by the server's clock; a key sent as a card is no deletion. */
+function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
+  const rows = boundRows(upload.cards, now);
+  const live = new Set(rows.map(([key]) => key));
+  for (const [key, rev, deleted] of (upload.rest.removed as Removal[] | undefined) ?? []) {
+    if (!live.has(key)) rows.push([key, boundDeletion(key, rev, deleted, now)]);
+    live.add(key);
+  }
+  return rows;
 }
 
-function changeParts(upload: CheckedUpload): ChangeParts {
+function copyParts(upload: CheckedUpload, now: number): CopyParts {
+  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+}
+
+function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeParts {
   const records = upload.rest.records as Record<string, unknown> | undefined;
-  return { base: upload.rest.base as number, cards: upload.cards, order: upload.order, records: records ?? null };
+  const base = knownVersion(upload.rest.base as number, upload.rest.epoch as string | undefined, epoch);
+  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ?? null };
 }
 
-/** The answer to a change without the cards the device sent and the account now holds as sent: it has them already. */
-export function withoutEcho(set: ChangeSet, sent: readonly CardRow[]): ChangeSet {
-  if (set.full || sent.length === 0) return set;
-  const texts = new Map(sent);
-  return { ...set, cards: set.cards.filter(([key, text]) => texts.get(key) !== text) };
+/**
+ * The answer to a change without what the device sent that the account now holds as it came:
+ * its cards and its deletions. A card the merge or the clock bound changed is sent back.
+ */
+export function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+  const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
+  if (set.full || (upload.cards.length === 0 && removed.length === 0)) return set;
+  const sent = new Map<string, string>(upload.cards);
+  for (const [key, rev, deleted] of removed) if (!sent.has(key)) sent.set(key, deletionText(key, rev, deleted));
+  return { ...set, cards: set.cards.filter(([key, text]) => sent.get(key) !== text) };
 }
 
 export interface StepOptions {
@@ -58,9 +77,12 @@ export interface StepOptions {
   check(kind: UploadKindName, body: Uint8Array): Promise<UploadVerdict>;
   /** The longest body, in bytes, that the database takes in one statement. */
   largestBody: number;
+  /** This start's sync epoch, named in every version handed out. */
+  epoch: string;
 }
 
 export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
+  const { epoch } = options;
   async function checked(kind: UploadKindName, body: Uint8Array): Promise<CheckedUpload | StepResult> {
     if (body.byteLength === 0) return { ok: false, code: 'SYNC_INVALID' };
     const verdict = await options.check(kind, body);
@@ -76,25 +98,24 @@ export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
       const { head, texts, cards } = await sync.readCopy(userId);
       return { ok: true, version: head.version, text: head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards) };
     },
-    async pullChanges(userId, since) {
-      const set = await sync.readChanges(userId, since);
-      return { ok: true, version: set.head.version, text: changesText(set) };
+    async pullChanges(userId, since, deviceEpoch) {
+      const set = await sync.readChanges(userId, knownVersion(since, deviceEpoch, epoch));
+      return { ok: true, version: set.head.version, text: changesText(set, epoch) };
     },
     async pushCopy(userId, body, ifMatch, now, limits) {
       const upload = await checked('copy', body);
       if (isResult(upload)) return upload;
-      const admits = ifMatch === null ? null : (version: number) => ifMatchAdmits(ifMatch, version);
-      const outcome = await sync.replaceCopy(userId, copyParts(upload), admits, now, limits);
+      const admits = ifMatch === null ? null : (version: number) => ifMatchAdmits(ifMatch, version, epoch);
+      const outcome = await sync.replaceCopy(userId, copyParts(upload, now), admits, now, limits);
       if (!outcome.stored) return outcome.refused === 'stale' ? { ok: false, code: 'SYNC_STALE', version: outcome.version } : refusal(outcome.refused, limits, outcome.version);
-      return { ok: true, version: outcome.version, text: JSON.stringify({ ok: true, storedAt: now, version: outcome.version }) };
+      return { ok: true, version: outcome.version, text: JSON.stringify({ ok: true, storedAt: now, version: outcome.version, epoch }) };
     },
     async pushChange(userId, body, now, limits) {
       const upload = await checked('change', body);
       if (isResult(upload)) return upload;
-      const change = changeParts(upload);
-      const outcome = await sync.applyChange(userId, change, now, limits);
+      const outcome = await sync.applyChange(userId, changeParts(upload, now, epoch), now, limits);
       if (!outcome.stored) return refusal(outcome.refused, limits);
-      return { ok: true, version: outcome.set.head.version, text: changesText(withoutEcho(outcome.set, change.cards)) };
+      return { ok: true, version: outcome.set.head.version, text: changesText(withoutEcho(outcome.set, upload), epoch) };
     },
   };
 }

@@ -10,14 +10,14 @@ import { uploadChecker } from '../upload/check';
 import { syncSteps, type StepResult } from './engine';
 import type { StepJob, StepReply } from './sync-workers';
 
-const { file, busyTimeoutMs, largestBody } = workerData as { file: string; busyTimeoutMs: number; largestBody: number };
+const { file, busyTimeoutMs, largestBody, epoch } = workerData as { file: string; busyTimeoutMs: number; largestBody: number; epoch: string };
 const db = new Database(file);
 db.pragma('foreign_keys = ON');
 db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
 db.pragma('synchronous = FULL');
 const { sync } = sqliteSync(db, groupCommit(db));
 const checks = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
-const steps = syncSteps(sync, { check: async (kind, body) => checks[kind](body), largestBody });
+const steps = syncSteps(sync, { check: async (kind, body) => checks[kind](body), largestBody, epoch });
 const encoder = new TextEncoder();
 
 function run(job: StepJob): Promise<StepResult> {
@@ -25,7 +25,7 @@ function run(job: StepJob): Promise<StepResult> {
     case 'pullCopy':
       return steps.pullCopy(job.userId);
     case 'pullChanges':
-      return steps.pullChanges(job.userId, job.since);
+      return steps.pullChanges(job.userId, job.since, job.deviceEpoch);
     case 'pushCopy':
       return steps.pushCopy(job.userId, job.body, job.ifMatch, job.now, job.limits);
     case 'pushChange':

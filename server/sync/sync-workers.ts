@@ -7,7 +7,7 @@ import type { StorageLimits } from './limits';
 
 export type StepJob =
   | { id: number; step: 'pullCopy'; userId: number }
-  | { id: number; step: 'pullChanges'; userId: number; since: number }
+  | { id: number; step: 'pullChanges'; userId: number; since: number; deviceEpoch: string | undefined }
   | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
   | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
 
@@ -32,6 +32,7 @@ export interface WorkerOptions {
   heapMb: number;
   busyTimeoutMs: number;
   largestBody: number;
+  epoch: string;
 }
 
 const BOOT = new URL('./sync-worker-boot.mjs', import.meta.url);
@@ -48,7 +49,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
 
   function spawn(): Slot {
     const worker = new Worker(BOOT, {
-      workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody },
+      workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody, epoch: options.epoch },
       resourceLimits: { maxOldGenerationSizeMb: options.heapMb },
     });
     const slot: Slot = { worker, job: null };
@@ -102,7 +103,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
 
   return {
     pullCopy: (userId) => submit({ step: 'pullCopy', userId }),
-    pullChanges: (userId, since) => submit({ step: 'pullChanges', userId, since }),
+    pullChanges: (userId, since, deviceEpoch) => submit({ step: 'pullChanges', userId, since, deviceEpoch }),
     pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
     pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
     async close() {

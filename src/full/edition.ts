@@ -1,15 +1,15 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
 // dashboard, done screen, study scope, gestures and group-aware shelf.
-import { configureStore } from '../core/store';
+import { isActive } from '../core/card';
+import { DB, configureStore } from '../core/store';
+import { now } from '../core/time';
 import { useEdition } from '../shell/edition';
 import type { Tab } from '../shell/layout';
-import { renderDashboard } from './dashboard';
 import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
-import { SCOPE, SPRINT, narrowToScope } from './scope';
-import { heroParts } from './study-sets';
-import { flipOnTap } from '../study/gestures';
+import { SCOPE, narrowToScope, scopeName } from './scope';
+import { SWIPE_GESTURES } from '../study/gestures';
 
 /** The full edition's seven tabs. */
 const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
@@ -22,29 +22,34 @@ const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'me', icon: '👤', label: '我的' },
 ];
 
+function dueNow(key: string): boolean {
+  const card = DB.get(key);
+  return card !== undefined && isActive(card) && card.due <= now();
+}
+
 export function installFullEdition(): void {
+  document.documentElement.classList.add('edition-full');
   configureStore({
-    narrow: narrowToScope,
+    // Reviews due now are studied whatever the scope, so choosing a group never hides them.
+    narrow: (keys) => narrowToScope(keys, dueNow),
     recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
   });
   useEdition({
     tabs: FULL_TABS,
-    drawStats: renderDashboard,
     drawTodayPill: renderTodayPill,
-    topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
-    shelfHero: heroParts,
+    topBar: true,
+    // The chooser comes with the screens behind the other tabs; the chip names the scope at once.
+    studyScope: { name: scopeName, choose: () => void import('./scope-picker').then((m) => m.openScopePicker()) },
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
     newAllowance,
-    // In sprint mode the gestures own the card's taps; there is no tap suppression.
-    gestures: { init: initGestures, onTap: (event) => flipOnTap(event, () => !SCOPE.sprintMode) },
+    // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
+    // as in the app edition, not right after a swipe.
+    gestures: { init: initGestures, onTap: (event) => (SCOPE.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',
-    onProgressReset: () => {
-      SCOPE.dailyExtra = 0;
-    },
     syncPlace: '点顶部「↻ 同步」',
   });
 }

@@ -19,8 +19,8 @@ const CAP_MAX = 2000;
 /** Why the exam plan cannot run, or null when it can. */
 export function planBlocked(t: number = now()): string | null {
   const exam = getExamDate()?.getTime() ?? null;
-  if (exam === null) return '未设置有效的考试时间，冲刺计划不可用';
-  if (exam <= t) return '考试时间已过，冲刺计划不可用；请在「考试时间」里设置下一次考试';
+  if (exam === null) return '未设置有效的考试时间，考前复习计划不可用';
+  if (exam <= t) return '考试时间已过，考前复习计划不可用；请在「考试时间」里设置下一次考试';
   return null;
 }
 
@@ -30,14 +30,20 @@ export function retentionFrom(text: string): number | null {
   return isRetention(value) ? Math.round(value * 100) / 100 : null;
 }
 
+/** Tells of a changed setting once it is on disk; a refused write is told by the store's notice. */
+function saidOnceSaved(saved: Promise<boolean>, text: string): void {
+  void saved.then((ok) => {
+    if (ok) toast(text);
+  });
+}
+
 function refresh(): void {
   renderSchedulerSection();
   renderForecastLine();
 }
 
 function chooseScheduler(scheduler: SchedulerName): void {
-  setSchedulerChoice({ scheduler });
-  toast(`已切换为${SCHEDULER_LABELS[scheduler]}，新的复习时间从下一次评分起生效`);
+  saidOnceSaved(setSchedulerChoice({ scheduler }), `已切换为${SCHEDULER_LABELS[scheduler]}，新的复习时间从下一次评分起生效`);
   refresh();
 }
 
@@ -47,8 +53,7 @@ function saveRetention(input: HTMLInputElement | null): void {
     toast(RETENTION_REFUSED);
     return;
   }
-  setSchedulerChoice({ retention });
-  toast(`期望记忆保持率已设为 ${Math.round(retention * 100)}%`);
+  saidOnceSaved(setSchedulerChoice({ retention }), `期望记忆保持率已设为 ${Math.round(retention * 100)}%`);
   refresh();
 }
 
@@ -59,8 +64,7 @@ function togglePlan(on: boolean): void {
     refresh();
     return;
   }
-  setSchedulerChoice({ plan: on });
-  toast(on ? '考前冲刺计划已开启' : '考前冲刺计划已关闭');
+  saidOnceSaved(setSchedulerChoice({ plan: on }), on ? '考前复习计划已开启' : '考前复习计划已关闭');
   refresh();
 }
 
@@ -70,8 +74,7 @@ function saveCap(input: HTMLInputElement | null): void {
     toast(CAP_REFUSED);
     return;
   }
-  setSchedulerChoice({ cap });
-  toast(`每日复习上限已设为 ${cap}`);
+  saidOnceSaved(setSchedulerChoice({ cap }), `每日复习上限已设为 ${cap}`);
   refresh();
 }
 
@@ -99,20 +102,19 @@ export function renderSchedulerSection(): void {
         <span aria-hidden="true">%</span>
         <button type="button" class="btn" @click=${() => saveRetention(field('retentionInput'))}>保存</button>
       </div>
-      <p class="tip">FSRS 按这个比例安排复习；冲刺计划也以它为考试当天的目标。</p>
-      <h3 class="sched-head">考前冲刺计划</h3>
+      <p class="tip">FSRS 按这个比例安排复习，考前复习计划开启时也是；计划另把每个词的下次复习提前到考试当天之前，并以这个比例为考试当天的目标。</p>
+      <h3 class="sched-head">考前复习计划</h3>
       <label class="sched-option">
         <input type="checkbox" id="planToggle" .checked=${choice.plan && blocked === null} ?disabled=${blocked !== null} @change=${(e: Event) => togglePlan((e.target as HTMLInputElement).checked)} />
         开启：所有单词的下次复习都不晚于考试当天，考前记不牢的词会及时安排复习
       </label>
       ${blocked ? html`<p class="tip sched-blocked">${blocked}</p>` : ''}
-      <label class="sched-field" for="capInput">每日复习上限（冲刺计划开启时）</label>
+      <label class="sched-field" for="capInput">每日复习上限（考前复习计划开启时）</label>
       <div class="sched-row">
         <input class="dialog-input" id="capInput" type="number" inputmode="numeric" min=${CAP_MIN} max=${CAP_MAX} step="10" .value=${String(choice.cap)} />
         <button type="button" class="btn" @click=${() => saveCap(field('capInput'))}>保存</button>
       </div>
-      ${found ? html`<p class="sched-forecast">${forecastText(found)}</p>` : ''}
-      <p class="tip">个人参数优化：目前使用 FSRS 的默认参数；在浏览器里按个人复习记录优化参数的可靠工具尚未就绪，暂不提供。</p>`,
+      ${found ? html`<p class="sched-forecast">${forecastText(found)}</p>` : ''}`,
     el,
   );
 }
