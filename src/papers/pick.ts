@@ -8,6 +8,7 @@ import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
 import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
+import { say } from '../shell/live';
 import { toast } from '../shell/notices';
 import { findPaper, sentenceSource } from './catalogue';
 import { currentPaperId, picked, pickedSentences } from './reader-state';
@@ -25,6 +26,7 @@ export function pickWord(key: string, sentence: string | null = null): void {
   if (sentence) pickedSentences.set(key, sentence);
   paintWord(key, 'pk');
   updateReadStats();
+  say(`已标记「${key}」，共 ${picked.size} 个`);
 }
 
 export function unpickWord(key: string): void {
@@ -32,6 +34,7 @@ export function unpickWord(key: string): void {
   pickedSentences.delete(key);
   refreshWord(key);
   updateReadStats();
+  say(`已取消标记「${key}」，共 ${picked.size} 个`);
 }
 
 export function updateReadStats(): void {

@@ -110,16 +110,35 @@ export function renderLayout(root: HTMLElement): void {
         <nav class="bottom-nav" id="bottomNav" aria-label="主导航">
           ${tabs().map(
             (t) =>
-              html`<button type="button" class="nav-btn" data-tab=${t.tab}>
+              html`<button type="button" class="nav-btn" data-tab=${t.tab} aria-current="false">
                 <span class="nav-icon" aria-hidden="true">${t.icon}</span><span class="nav-label">${t.label}</span>
               </button>`,
           )}
         </nav>
       </div>
-      <div id="toast" class="toast" role="status" aria-live="polite" popover="manual"></div>
+      <div id="toast" class="toast" popover="manual"></div>
+      <p id="liveSay" class="sr-only" aria-live="polite" aria-atomic="true" popover="manual"></p>
       <input type="file" id="filePicker" hidden />`,
     root,
   );
+  const nav = byId('bottomNav');
+  if (nav) followBarHeight(nav);
+}
+
+/**
+ * Keeps `--nav-h` at the bottom bar's height. Large text wraps the bar to a second row; the room
+ * kept below the screens, the toast and the scroll padding follow it.
+ */
+function followBarHeight(nav: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const rootStyle = document.documentElement.style;
+  new ResizeObserver(() => {
+    const box = getComputedStyle(nav);
+    const rows = nav.getBoundingClientRect().height - parseFloat(box.paddingBottom) - parseFloat(box.borderTopWidth);
+    const oneRow = nav.querySelector<HTMLElement>('.nav-btn')?.offsetHeight ?? rows;
+    if (rows > oneRow + 1) rootStyle.setProperty('--nav-h', `${Math.ceil(rows)}px`);
+    else rootStyle.removeProperty('--nav-h');
+  }).observe(nav);
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

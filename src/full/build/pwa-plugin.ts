@@ -12,7 +12,7 @@ export const MANIFEST = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
-  orientation: 'portrait',
+  // No orientation: the app works turned either way, as the student holds the device.
   background_color: '#1a1d21',
   theme_color: '#1a1d21',
   icons: [
