@@ -3,29 +3,23 @@ import { expect, test, type Page } from '@playwright/test';
 import { seedLibrary, storedProgress, type StoredProgress } from './progress';
 
 // Accessibility of both editions at 390x844: axe-core on every screen and dialog (no violation of
-// impact serious or critical), and the core paths by keyboard only.
+// any impact, minor ones included), and the core paths by keyboard only.
 const WORDS = ['harvest', 'festival', 'nomad'];
 
-/** Moderate and minor findings left in place, by rule, with the screens they were seen on. */
-const LEFT: Map<string, Set<string>> = new Map();
+// Motion reduced, so transitions end at once and colours are measured as they stay.
+test.use({ reducedMotion: 'reduce' });
 
-async function audit(page: Page, where: string): Promise<void> {
-  // Animations end first, so colours are measured as they stay.
-  await page.waitForTimeout(350);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  for (const v of violations.filter((x) => !blocking.includes(x))) {
-    const seen = LEFT.get(v.id) ?? new Set<string>();
-    seen.add(where);
-    LEFT.set(v.id, seen);
-  }
-  const summary = blocking.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(summary, where).toEqual([]);
+/** Resolves once no animation or transition is running on the page. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-test.afterAll(() => {
-  for (const [rule, screens] of LEFT) console.log(`axe left: ${rule} on ${[...screens].join(', ')}`);
-});
+async function audit(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const summary = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect.soft(summary, where).toEqual([]);
+}
 
 const nav = (page: Page, name: string) => page.locator('#bottomNav').getByRole('button', { name, exact: true });
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
@@ -65,6 +59,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await audit(page, 'app paper list');
       await page.locator('#paperList .paper-row').first().click();
       await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+      // Texts off screen are measured once the whole sheet is laid out.
+      await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
       await audit(page, 'app paper');
       await page.locator('#paperPartsBtn').click();
       await audit(page, 'app part drawer');

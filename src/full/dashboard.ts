@@ -220,7 +220,7 @@ export function renderDashboard(): void {
         </div>
         <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
       </div>
-      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${DASH.stTab}" tabindex="0">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
+      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${DASH.stTab}">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
     </div>`,
     el,
   );

@@ -110,7 +110,9 @@ export function renderLayout(root: HTMLElement): void {
         <nav class="bottom-nav" id="bottomNav" aria-label="主导航">
           ${tabs().map(
             (t) =>
-              html`<button type="button" class="nav-btn" data-tab=${t.tab} aria-current="false">
+              // The skeleton shows the study screen: its tab is the current one until another is chosen.
+              html`<button type="button" class="nav-btn ${t.tab === 'study' ? 'selected' : ''}" data-tab=${t.tab}
+                aria-current=${t.tab === 'study' ? 'page' : 'false'}>
                 <span class="nav-icon" aria-hidden="true">${t.icon}</span><span class="nav-label">${t.label}</span>
               </button>`,
           )}
@@ -126,8 +128,9 @@ export function renderLayout(root: HTMLElement): void {
 }
 
 /**
- * Keeps `--nav-h` at the bottom bar's height. Large text wraps the bar to a second row; the room
- * kept below the screens, the toast and the scroll padding follow it.
+ * Keeps `--nav-h` at the bottom bar's height (without the safe area, which is added where it is
+ * used). Large text makes the bar taller or wraps it to a second row; the room kept below the
+ * screens, the toast and the scroll padding follow it.
  */
 function followBarHeight(nav: HTMLElement): void {
   if (typeof ResizeObserver !== 'function') return;
@@ -135,9 +138,7 @@ function followBarHeight(nav: HTMLElement): void {
   new ResizeObserver(() => {
     const box = getComputedStyle(nav);
     const rows = nav.getBoundingClientRect().height - parseFloat(box.paddingBottom) - parseFloat(box.borderTopWidth);
-    const oneRow = nav.querySelector<HTMLElement>('.nav-btn')?.offsetHeight ?? rows;
-    if (rows > oneRow + 1) rootStyle.setProperty('--nav-h', `${Math.ceil(rows)}px`);
-    else rootStyle.removeProperty('--nav-h');
+    if (rows > 0) rootStyle.setProperty('--nav-h', `${Math.ceil(rows)}px`);
   }).observe(nav);
 }
 

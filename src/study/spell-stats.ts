@@ -33,7 +33,7 @@ export function renderSpellStats(): void {
     startOfDay(t),
   );
   draw(
-    html`<h3 class="sp-title">拼写</h3>
+    html`<h2 class="sp-title">拼写</h2>
       <div class="sp-figs">
         ${tallyTemplate('spellToday', '今日拼写正确率', f.today)} ${tallyTemplate('spellMonth', '近 30 天', f.month)}
       </div>
