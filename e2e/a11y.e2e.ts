@@ -32,7 +32,7 @@ async function auditMeSections(page: Page, edition: string): Promise<void> {
   for (const title of ['易错词复习', '导入 / 导出数据', '考试时间', '复习算法', '同步冲突策略', '我的成就', '关于']) {
     if (!titles.some((t) => t.includes(title))) continue;
     await items.filter({ hasText: title }).click();
-    await expect(page.locator('.me-section:not([hidden]) h2')).toHaveText(title);
+    await expect(page.locator('.me-section:not([hidden]) .section-head h2')).toHaveText(title);
     await audit(page, `${edition} me/${title}`);
     await page.locator('.me-section:not([hidden]) [data-action="close-section"]').click();
   }
