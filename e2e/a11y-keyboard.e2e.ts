@@ -260,3 +260,19 @@ test('full edition: closing the gesture help, deleting with undo from the toast,
   await page.keyboard.press('Escape');
   await expect(tip).toBeHidden();
 });
+
+test('in forced colours the current tab, the rating buttons and a marked word keep a visible cue', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await openApp(page);
+  await page.locator('#revealBtn').click();
+  const style = (selector: string, property: string) =>
+    page.locator(selector).first().evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+  expect(await style('#bottomNav [aria-current="page"]', 'outline-style')).toBe('solid');
+  expect(await style('.rate-btn', 'border-top-style')).toBe('solid');
+  await nav(page, '阅读').click();
+  await page.locator('#paperList .paper-row').first().click();
+  const word = page.locator('#paperSheet .p-passage .tk').nth(3);
+  await word.click();
+  await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
+  expect(await word.evaluate((el) => getComputedStyle(el).borderBottomStyle)).toBe('dashed');
+});

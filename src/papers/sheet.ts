@@ -31,11 +31,11 @@ const CHINESE = /[\u3000-\u9fff\uff00-\uffef]/;
 const articleTitle = (t: string) => html`<h4 class="p-arttitle" lang=${CHINESE.test(t) ? nothing : 'en'}>${t}</h4>`;
 
 /**
- * A passage, followed by its translate control: the keyboard's way to what a tap beside the words
- * does. The control sits outside the passage so the passage's text stays the sentence it gives.
+ * A passage, followed by its translate control when it is English: the keyboard's way to what a
+ * tap beside the words does. The control sits outside the passage so the passage's text stays the sentence it gives.
  */
 const passageLine = (t: string, picked: ReadonlySet<string>) =>
-  html`<p class="p-passage">${tokenText(t, picked)}</p>${t.trim().length > PASSAGE_MIN_CHARS
+  html`<p class="p-passage">${tokenText(t, picked)}</p>${t.trim().length > PASSAGE_MIN_CHARS && !CHINESE.test(t)
       ? html`<button type="button" class="p-translate" aria-label="翻译上面这段">译</button>`
       : nothing}`;
 
