@@ -114,7 +114,7 @@ function row(card: Card, t: number): TemplateResult {
   // A tap anywhere on the row opens the word; the keyboard's way is the word's own button, so the
   // row keeps its table semantics.
   return html`<div class="wl-row" role="row" data-key=${card.word} title="点击查看详情">
-    <span role="cell" class="wl-word"><button type="button" class="wl-open" lang="en">${card.word}</button></span>
+    <span role="cell" class="wl-word"><button type="button" class="cell-open" lang="en">${card.word}</button></span>
     <span role="cell" class="wl-meaning">${meaningOf(card)}</span>
     <span role="cell"><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></span>
     <span role="cell">${nextReview(card, t)}</span>

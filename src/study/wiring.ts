@@ -56,12 +56,8 @@ export function bindStudy(): void {
     const row = (event.target as Element).closest<HTMLElement>('[data-key]');
     if (row?.dataset.key) openWordModal(row.dataset.key);
   };
-  for (const id of ['hardTable', 'spellStats']) {
-    byId(id)?.addEventListener('click', openRow);
-    byId(id)?.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') openRow(event);
-    });
-  }
+  // A tap anywhere on a row opens its word; the keyboard's way is the word's own button.
+  for (const id of ['hardTable', 'spellStats']) byId(id)?.addEventListener('click', openRow);
   initGestures();
   initKeys();
 }
