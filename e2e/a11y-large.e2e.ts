@@ -126,6 +126,24 @@ for (const setting of SETTINGS) {
           expect(await layoutFaults(page), `${name}: layout`).toEqual([]);
           expect(await hiddenFocusStops(page, 80), `${name}: focus`).toEqual([]);
         }
+        // Each section of the me screen, and an open paper.
+        await page.locator('#bottomNav').getByRole('button', { name: '我的', exact: true }).click();
+        const items = page.locator('#meGroups .me-item');
+        const titles = await items.allInnerTexts();
+        for (const title of ['易错词复习', '导入 / 导出数据', '考试时间', '复习算法', '同步冲突策略', '我的成就', '关于']) {
+          if (!titles.some((t) => t.includes(title))) continue;
+          await items.filter({ hasText: title }).click();
+          const open = page.locator('.me-section:not([hidden])');
+          await expect(open.locator('.section-head h2')).toHaveText(title);
+          expect(await layoutFaults(page), `me/${title}: layout`).toEqual([]);
+          await open.locator('[data-action="close-section"]').click();
+        }
+        await page.locator('#bottomNav').getByRole('button', { name: tabs[1], exact: true }).click();
+        if (edition === 'app') await page.getByRole('tab', { name: '📄 真题' }).click();
+        await page.locator('#paperList .paper-row').first().click();
+        await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
+        expect(await layoutFaults(page), 'paper: layout').toEqual([]);
+
         // The study card's back and its rating row.
         await page.locator('#bottomNav').getByRole('button', { name: '刷词', exact: true }).click();
         await page.locator('#revealBtn').click();
