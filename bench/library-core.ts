@@ -3,7 +3,7 @@
 // over the same data measured in the same run.
 import { newCard } from '../src/core/card';
 import { DB, ORDER, addCard, replaceAll } from '../src/core/store';
-import { MYLIBS } from '../src/library/mylibs';
+import { replaceMyLibs } from '../src/library/mylibs';
 import { renderShelf } from '../src/library/shelf';
 import { openBook } from '../src/library/wordlist';
 import { usePlatform } from '../src/platform';
@@ -19,7 +19,7 @@ const spell = (i: number) => String(i).replace(/\d/g, (d) => 'abcdefghij'[Number
 
 function fillLibrary(count: number, libs: number): void {
   replaceAll([], [], { hold: true });
-  MYLIBS.length = 0;
+  void replaceMyLibs([]);
   const t = Date.now();
   for (let i = 0; i < count; i++) {
     const card = newCard({ word: `w${spell(i)}`, meaning: `释义${i} meaning`, source: i % 3 === 0 ? 'paper' : 'user' }, i);
@@ -28,9 +28,7 @@ function fillLibrary(count: number, libs: number): void {
     card.lapses = i % 4;
     addCard(card);
   }
-  for (let l = 0; l < libs; l++) {
-    MYLIBS.push({ id: `lib${l}`, name: `词库 ${l}`, words: ORDER.filter((_, i) => i % libs === l), createdAt: 0 });
-  }
+  void replaceMyLibs(Array.from({ length: libs }, (_, l) => ({ id: `lib${l}`, name: `词库 ${l}`, words: ORDER.filter((_, i) => i % libs === l), createdAt: 0 })));
 }
 
 /** Time of `fn` with a forced style and layout pass after it, so drawing counts too. */

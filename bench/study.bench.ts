@@ -119,8 +119,7 @@ async function seedDurable(page: import('@playwright/test').Page, db: Record<str
   await page.evaluate(
     (cards) =>
       new Promise<void>((resolve, reject) => {
-        localStorage.setItem('tvx_en_purge_v1', '1');
-        const open = indexedDB.open('tvx-progress', 1);
+        const open = indexedDB.open('tvx-progress-app', 1);
         open.onupgradeneeded = () => {
           open.result.createObjectStore('cards');
           open.result.createObjectStore('records');
@@ -132,6 +131,7 @@ async function seedDurable(page: import('@playwright/test').Page, db: Record<str
           tx.objectStore('records').put(Object.keys(cards), 'order');
           tx.objectStore('records').put({ savedAt: 1 }, 'fields');
           tx.objectStore('records').put(true, 'copied');
+          tx.objectStore('records').put(true, 'legacyRetired');
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -222,7 +222,7 @@ async function startupReadInChromium(browser: import('@playwright/test').Browser
       const reads = [], parses = [];
       for (let i = 0; i < 7; i++) {
         let t0 = performance.now();
-        const store = await window.durableBench.openDurable();
+        const store = await window.durableBench.openDurable('tvx-progress-app');
         const snapshot = await store.read();
         reads.push(performance.now() - t0);
         if (snapshot.cards.size === 0) throw new Error('nothing read');

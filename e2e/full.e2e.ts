@@ -14,6 +14,9 @@ const PORT = Number(process.env.TVX_E2E_FULL_PORT || (await freePort()));
 const BASE = `http://127.0.0.1:${PORT}/`;
 const DIST = join(ROOT, 'var', `e2e-full-dist-${PORT}`);
 
+// One server for the whole file, which one test stops and starts again: the tests run in order in one worker.
+test.describe.configure({ mode: 'default' });
+
 let server: ChildProcess | null = null;
 
 /** The server of these tests, on its own port and its own copy of the built client. */

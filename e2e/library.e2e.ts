@@ -44,13 +44,14 @@ test('word file import, shelf, search, export and re-import', async ({ page }) =
   expect(Object.keys(JSON.parse(exported).db)).toEqual(['abandon', 'benefit', 'carry out']);
 
   // A fresh device: progress gone, then the export imported from the data section.
-  await page.evaluate(() => void indexedDB.deleteDatabase('tvx-progress'));
+  await page.evaluate(() => void indexedDB.deleteDatabase('tvx-progress-app'));
   await page.reload();
   await page.locator('#bottomNav').getByRole('button', { name: '我的' }).click();
   await page.locator('.me-item', { hasText: '导入 / 导出数据' }).click();
   const jsonChooser = page.waitForEvent('filechooser');
   await page.locator('#importBtn').click();
   await (await jsonChooser).setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(exported, 'utf8') });
+  await page.locator('.layer-confirm').getByRole('button', { name: '合并（同名单词保留较新的进度）' }).click();
   await expect(page.locator('#dataMsg')).toHaveText('导入成功：新增 3 词，更新进度 0 词');
 
   // A broken file is refused and changes nothing.

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { choosePorts } from './ports';
@@ -11,7 +12,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   retries: 0,
-  workers: 1,
+  // Each test has its own browser context (its own storage) and its own accounts, so tests run side
+  // by side; half the cores leaves room for the server and Chromium's own processes.
+  fullyParallel: true,
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   reporter: [['list'], ['json']],
   use: {
     ...devices['Pixel 7'],

@@ -7,12 +7,12 @@ export interface StoredProgress {
   [field: string]: unknown;
 }
 
-/** The progress record as the page stores it in IndexedDB: the cards, the order and the record's fields. */
+/** The progress record as the page's edition stores it in its IndexedDB: the cards, the order and the record's fields. */
 export function storedProgress(page: Page): Promise<StoredProgress | null> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
-        const open = indexedDB.open('tvx-progress');
+        const open = indexedDB.open(location.pathname.startsWith('/app') ? 'tvx-progress-app' : 'tvx-progress-full');
         open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
@@ -39,7 +39,7 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (name) =>
       new Promise((resolve) => {
-        const open = indexedDB.open('tvx-progress');
+        const open = indexedDB.open(location.pathname.startsWith('/app') ? 'tvx-progress-app' : 'tvx-progress-full');
         open.onsuccess = () => {
           const req = open.result.transaction('records', 'readonly').objectStore('records').get(`kv:${name}`);
           req.onsuccess = () => resolve(typeof req.result === 'string' ? JSON.parse(req.result) : null);

@@ -2,26 +2,12 @@
 // data files and both client editions when they are missing or older than their sources.
 // Plain JavaScript with no dependencies, since it runs before anything is installed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { staleEditions } from './client-stale.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const run = (cmd, args) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
-
-function newestMtime(paths) {
-  let newest = 0;
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const stat = statSync(path);
-    // A folder's own time counts too, so deleting a source file also makes the build stale.
-    newest = Math.max(newest, stat.mtimeMs);
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path)) if (name !== 'node_modules' && name !== 'dist') visit(join(path, name));
-    }
-  };
-  for (const path of paths) visit(join(root, path));
-  return newest;
-}
 
 function mtime(path) {
   const full = join(root, path);
@@ -36,11 +22,7 @@ if (!existsSync(join(root, installedStamp)) || mtime('package-lock.json') > mtim
 
 run('npx', ['tsx', 'tools/build-data.ts', '--if-stale']);
 
-const clientSources = ['src', 'index.html', 'vite.config.ts', 'tools/precompress.ts', 'package-lock.json', 'public'];
-for (const edition of ['app', 'full']) {
-  const built = mtime(`dist/${edition}/index.html`);
-  if (built === 0 || newestMtime(clientSources) > built) {
-    console.log(`Building the ${edition} edition…`);
-    run('npx', ['vite', 'build', '--mode', edition, '--logLevel', 'warn']);
-  }
+for (const edition of staleEditions(root)) {
+  console.log(`Building the ${edition} edition…`);
+  run('npx', ['vite', 'build', '--mode', edition, '--logLevel', 'warn']);
 }

@@ -1,7 +1,7 @@
 // Runs every check — type-check and lint, unit and DOM tests (Vitest), then browser tests
 // (Playwright in Debian's Chromium) — and ends with one line of real totals: "N passed, N failed".
 // A throwaway MariaDB is started for the MySQL suites when the machine has one.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -64,30 +64,44 @@ function playwrightTotals(): Totals {
   return { passed: expected + flaky, failed: unexpected, skipped };
 }
 
-/** Type-check and lint count as one check each, so the platform rule stays enforced. */
-function staticChecks(): Totals {
+/** Runs a command without blocking, so the static checks run beside the unit tests. */
+function runAsync(cmd: string, args: readonly string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit' });
+    child.on('close', (code) => resolve(code ?? 1));
+    child.on('error', () => resolve(1));
+  });
+}
+
+/**
+ * Each type-check and the lint count as one check each, so the platform rule stays enforced. The
+ * client builds without Node types, the server without DOM types, the contract with neither.
+ */
+async function staticChecks(): Promise<Totals> {
   const checks = [
-    ['npx', ['tsc', '-p', 'tsconfig.json']],
-    // The contract builds with no DOM and no Node types.
+    ['npx', ['tsc', '-p', 'tsconfig.client.json']],
+    ['npx', ['tsc', '-p', 'tsconfig.server.json']],
     ['npx', ['tsc', '-p', 'contract/tsconfig.json']],
+    ['npx', ['tsc', '-p', 'tsconfig.json']],
     ['npx', ['eslint', '.']],
   ] as const;
-  const failed = checks.filter(([cmd, args]) => run(cmd, [...args]) !== 0).length;
+  const codes = await Promise.all(checks.map(([cmd, args]) => runAsync(cmd, args)));
+  const failed = codes.filter((code) => code !== 0).length;
   return { passed: checks.length - failed, failed, skipped: 0 };
 }
 
 const stopMariadb = startMariadb();
 let totals: Totals;
 try {
-  const checks = staticChecks();
-
-  const vitestCode = run('npx', [
+  const pendingChecks = staticChecks();
+  const vitestCode = await runAsync('npx', [
     'vitest',
     'run',
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${join(resultsDir, 'vitest.json')}`,
   ]);
+  const checks = await pendingChecks;
   const unit = vitestTotals();
   if (vitestCode !== 0 && unit.failed === 0) unit.failed = 1;
 

@@ -8,7 +8,7 @@ import { loadStoredErrata, openErrataEditor } from '../dictionary/errata';
 import { ERRATA } from '../dictionary/errata-map';
 import { setDictionary } from '../dictionary/lookup';
 import { LIST } from '../library/wordlist';
-import { MYLIBS } from '../library/mylibs';
+import { replaceMyLibs } from '../library/mylibs';
 import { PAPERS } from '../papers/catalogue';
 import { openWordModal, relearn } from '../papers/details';
 import { loadPaper } from '../papers/paper-view';
@@ -41,7 +41,7 @@ const SYNC_HTTP = {
 let storage: TestStore;
 
 function startApp(): void {
-  MYLIBS.length = 0;
+  void replaceMyLibs([]);
   ERRATA.clear();
   PAPERS.length = 0;
   picked.clear();

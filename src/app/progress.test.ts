@@ -1,16 +1,17 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { moveKeys, storeJson } from '../core/kv';
+import { storeJson, useRecords } from '../core/kv';
 import { restoreFrom } from '../core/restore';
 import { KEY_VALUE_WRITER, ORDER, READ_ONLY_NOTICE, SRS_KEY, addCard, afterSaves, commitHeld, configureStore, load, replaceAll, useProgressWriter } from '../core/store';
 import { newCard } from '../core/card';
 import { usePlatform } from '../platform';
 import { memoryDurable } from '../platform/durable';
 import { memoryStore } from '../platform/storage';
-import { COPY_FAILED_NOTICE, NO_DURABLE_NOTICE, openStoredProgress } from './progress';
+import { COPY_FAILED_NOTICE, NO_DURABLE_NOTICE, UNREADABLE_OLD_NOTICE, openStoredProgress } from './progress';
+import { fallbackKey } from '../core/progress-db';
 import { STATS_KEY } from '../stats/stats';
 
-const record = JSON.stringify({ db: { apple: newCard({ word: 'apple', meaning: '苹果' }) }, order: ['apple'], savedAt: 1 });
+const record = JSON.stringify({ db: { apple: newCard({ word: 'apple', meaning: '苹果', source: 'paper' }) }, order: ['apple'], savedAt: 1 });
 let storage = memoryStore();
 const refused = vi.fn();
 
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useProgressWriter(KEY_VALUE_WRITER);
-  moveKeys([], new Map(), () => undefined);
+  useRecords([], null);
 });
 
 const settled = () => new Promise<boolean>((resolve) => afterSaves(resolve));
@@ -32,13 +33,22 @@ describe('opening the stored progress at start', () => {
   it.each([
     ['IndexedDB missing', null, 0, NO_DURABLE_NOTICE],
     ['the copy refused', memoryDurable(), 1, COPY_FAILED_NOTICE],
-  ])('%s: said once, the app works on the key-value record', async (_name, durable, failAt, notice) => {
+  ])('%s: said once, the app works on a key-value record of its own edition', async (_name, durable, failAt, notice) => {
     if (durable) durable.failAt = failAt;
-    expect(await openStoredProgress({ open: async () => durable, claim: async () => true })).toBe(notice);
+    expect(await openStoredProgress({ edition: 'full', open: async () => durable, claim: async () => true })).toBe(notice);
     restoreFrom(load());
     addCard(newCard({ word: 'pear' }));
     expect(await settled()).toBe(true);
-    expect(Object.keys(JSON.parse(storage.get(SRS_KEY) ?? '{}').db)).toEqual(['apple', 'pear']);
+    expect(Object.keys(JSON.parse(storage.get(fallbackKey('full')) ?? '{}').db)).toEqual(['apple', 'pear']);
+    expect(storage.get(SRS_KEY)).toBe(record);
+  });
+
+  it('an old record that cannot be read is told of once', async () => {
+    storage.set(SRS_KEY, 'not json');
+    const durable = memoryDurable();
+    const sources = { edition: 'app' as const, open: async () => durable, claim: async () => true };
+    expect(await openStoredProgress(sources)).toBe(UNREADABLE_OLD_NOTICE);
+    expect(await openStoredProgress(sources)).toBeNull();
   });
 
   it.each([
@@ -46,10 +56,10 @@ describe('opening the stored progress at start', () => {
     ['before any copy', false],
   ])('a second tab (%s) reads the progress, says it is read-only and writes nothing', async (_name, copiedBefore) => {
     const durable = memoryDurable();
-    if (copiedBefore) await openStoredProgress({ open: async () => durable, claim: async () => true });
+    if (copiedBefore) await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
     const before = new Map(storage.data);
     const writes = durable.writes;
-    expect(await openStoredProgress({ open: async () => durable, claim: async () => false })).toBe(READ_ONLY_NOTICE);
+    expect(await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => false })).toBe(READ_ONLY_NOTICE);
     restoreFrom(load());
     commitHeld();
     expect([...ORDER]).toEqual(['apple']);

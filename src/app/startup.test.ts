@@ -4,7 +4,6 @@ import { memoryStore } from '../platform/storage';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
-import { PURGE_KEY } from '../core/restore';
 import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';
 import { DB, ORDER, SRS_KEY, save, replaceAll } from '../core/store';
 import { shownTab } from '../shell/nav';
@@ -27,7 +26,7 @@ const cases: Case[] = [
   {
     name: 'backend unreachable: seed from data.json, saved cards and the read tab come back',
     http: { 'GET /data.json': seed([{ word: 'able' }], { Able: '能的' }) },
-    store: { [SRS_KEY]: stored({ able: paperCard('able', { meaning: '' }) }), tvx_en_tab_v1: 'read', [PURGE_KEY]: '1' },
+    store: { [SRS_KEY]: stored({ able: paperCard('able', { meaning: '' }) }), tvx_en_tab_v1: 'read' },
     keys: ['able'],
     dictionaryHas: 'able',
     meanings: { able: '能的' },
@@ -48,29 +47,15 @@ const cases: Case[] = [
     tab: 'study',
   },
   {
-    name: 'first start purges the old built-in cards, keeps paper and user cards',
-    http: {},
-    store: {
-      [SRS_KEY]: stored({ old: { word: 'old', meaning: 'x', source: 'default' }, bare: { word: 'bare', meaning: 'x' }, kept: paperCard('kept'), mine: paperCard('mine', { source: 'user' }) }),
-    },
-    keys: ['kept', 'mine'],
-  },
-  {
-    name: 'after the purge has run, default cards stay',
-    http: {},
-    store: { [SRS_KEY]: stored({ old: { word: 'old', meaning: 'x', source: 'default' } }), [PURGE_KEY]: '1' },
-    keys: ['old'],
-  },
-  {
     name: 'order is aligned: missing keys appended, unknown and repeated keys dropped',
     http: {},
-    store: { [SRS_KEY]: stored({ a: paperCard('a'), b: paperCard('b'), c: paperCard('c') }, ['c', 'ghost', 'c', 'a']), [PURGE_KEY]: '1' },
+    store: { [SRS_KEY]: stored({ a: paperCard('a'), b: paperCard('b'), c: paperCard('c') }, ['c', 'ghost', 'c', 'a']) },
     keys: ['c', 'a', 'b'],
   },
   {
     name: 'a non-list order and unreadable entries lose no readable card',
     http: {},
-    store: { [SRS_KEY]: stored({ a: paperCard('a'), bad: 'text', '': paperCard('') }, 'oops'), [PURGE_KEY]: '1' },
+    store: { [SRS_KEY]: stored({ a: paperCard('a'), bad: 'text', '': paperCard('') }, 'oops') },
     keys: ['a'],
   },
   {
@@ -82,7 +67,7 @@ const cases: Case[] = [
   {
     name: 'a blank meaning with no dictionary entry becomes the placeholder',
     http: {},
-    store: { [SRS_KEY]: stored({ qwxz: paperCard('qwxz', { meaning: '  ' }) }), [PURGE_KEY]: '1' },
+    store: { [SRS_KEY]: stored({ qwxz: paperCard('qwxz', { meaning: '  ' }) }) },
     keys: ['qwxz'],
     meanings: { qwxz: '词典未收录' },
   },
@@ -107,7 +92,6 @@ describe('start-up', () => {
     if (c.tab) expect(shownTab()).toBe(c.tab);
     const saved = JSON.parse(storage.get(SRS_KEY) ?? '{}') as { order: string[] };
     expect(saved.order).toEqual(c.keys);
-    expect(storage.get(PURGE_KEY)).toBe('1');
   });
 
   it('a hanging seed file holds the first screen only for the time limit', async () => {
@@ -127,7 +111,7 @@ describe('start-up', () => {
 
   it('a save while start-up waits keeps the saved cards', async () => {
     vi.useFakeTimers();
-    const storage = memoryStore({ [SRS_KEY]: stored({ a: paperCard('a') }), [PURGE_KEY]: '1' });
+    const storage = memoryStore({ [SRS_KEY]: stored({ a: paperCard('a') }) });
     usePlatform({ storage, http: scriptedHttp({ 'GET /data.json': 'hang' }) });
     const started = programLoad();
     save();

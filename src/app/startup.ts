@@ -1,6 +1,6 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord, loadText } from '../core/kv';
-import { backfillMeanings, purgeOnce, restoreFrom } from '../core/restore';
+import { backfillMeanings, restoreFrom } from '../core/restore';
 import { RESTORE_ORIGIN, commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
@@ -89,9 +89,9 @@ export async function init(): Promise<void> {
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
   await buildCatalogue();
-  // The full edition seeds its library from the seed data and keeps it: no purge.
+  // The full edition seeds its library from the seed data. The app edition's store never held
+  // the old built-in library: its share of the old shared store was taken without it.
   if (__EDITION__ === 'full') seedFullLibrary(seed);
-  else purgeOnce();
   backfillMeanings();
   // The restored library is saved once, and every screen already following the store redraws.
   commitHeld(RESTORE_ORIGIN);

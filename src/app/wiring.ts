@@ -2,6 +2,7 @@
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
 import { configureStore, saveFailedText } from '../core/store';
+import { healAfterRefusal } from './heal';
 import { installFullEdition } from '../full/edition';
 import { mountFullScreens, refreshFullTab } from '../full/screens';
 import { renderVoiceSettings } from '../dictionary/voice-settings';
@@ -61,7 +62,13 @@ export function installHooks(): void {
   else {
     useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, shelfHero: libraryHero, gestures: SWIPE_GESTURES });
   }
-  configureStore({ saveRefused: (reason) => toast(saveFailedText(reason)) });
+  configureStore({
+    saveRefused: (reason) => {
+      toast(saveFailedText(reason));
+      // A full or refusing disk may take the changes later; the read-only tab never writes.
+      if (reason !== 'read-only') healAfterRefusal();
+    },
+  });
   configureNav({
     tabShown,
     readTabLeft: leavePapersTab,

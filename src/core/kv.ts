@@ -1,26 +1,38 @@
-// Reading and writing the app's persisted values through the platform store. Once the durable
-// store is open, the values that travel with the progress (statistics, libraries, settings) live
-// in it instead: read from memory, each write sent to it as a transaction of its own.
+// Reading and writing the app's persisted values. The values that travel with the progress
+// (statistics, libraries, settings) live in the records store beside the cards once start-up has
+// opened it: read from memory, each change written durably. Every other value goes through the
+// platform's key-value store.
 import { PLATFORM } from '../platform';
+import type { RecordsStore } from './records';
 
-/** The keys moved into the durable store, their texts, and the write that keeps them there. */
-const MOVED = {
-  keys: new Set<string>(),
-  texts: new Map<string, string>(),
-  write: null as ((key: string, text: string | null) => void) | null,
-};
+/** The keys kept in the records store, the store, and the end of following it. */
+const RECORDS = { keys: new Set<string>(), store: null as RecordsStore | null, unfollow: (): void => undefined };
 
 /**
- * Serves `keys` from `texts` from now on; `write` stores a changed text (null: removed). Given no
- * keys, every value goes back to the platform store.
+ * Serves `keys` from the records store from now on, and tells the watchers of each change it
+ * reports; given no store, every value goes back to the platform store.
  */
-export function moveKeys(keys: readonly string[], texts: ReadonlyMap<string, string>, write: (key: string, text: string | null) => void): void {
-  MOVED.keys = new Set(keys);
-  MOVED.texts = new Map([...texts].filter(([key]) => MOVED.keys.has(key)));
-  MOVED.write = write;
+export function useRecords(keys: readonly string[], store: RecordsStore | null): void {
+  RECORDS.unfollow();
+  RECORDS.keys = new Set(keys);
+  RECORDS.store = store;
+  RECORDS.unfollow = store ? store.subscribe((name) => stored(name)) : () => undefined;
 }
 
-const moved = (key: string) => MOVED.write !== null && MOVED.keys.has(key);
+/**
+ * Resolves once every change of the records store begun so far is written, writing held ones
+ * again: true when nothing is held. `quiet`: a refusal is not reported again.
+ */
+export function valuesSaved(quiet = false): Promise<boolean> {
+  return RECORDS.store ? RECORDS.store.retry(quiet).then((outcome) => outcome.ok) : Promise.resolve(true);
+}
+
+/** Whether refused changes of the records store wait to be written. */
+export function holdingValues(): boolean {
+  return RECORDS.store?.holding() ?? false;
+}
+
+const recordsOf = (key: string): RecordsStore | null => (RECORDS.keys.has(key) ? RECORDS.store : null);
 
 /** Called with the key of every write and removal, for the values that travel with the progress. */
 const WATCHERS: ((key: string) => void)[] = [];
@@ -34,8 +46,8 @@ const stored = (key: string) => {
 };
 
 export function loadText(key: string): string | null {
-  if (moved(key)) return MOVED.texts.get(key) ?? null;
-  return PLATFORM.storage.get(key);
+  const records = recordsOf(key);
+  return records ? records.text(key) : PLATFORM.storage.get(key);
 }
 
 /** The stored JSON value, or undefined when the key is absent or its text does not parse. */
@@ -49,12 +61,31 @@ export function loadJson(key: string): unknown {
   }
 }
 
-/** Writes a text; false when the store refused it. */
+/**
+ * Writes a text (null: removes it); resolves true once it is stored, false when the store refused
+ * it (a refusal of the records store is also reported as a refused save).
+ */
+export function saveText(key: string, value: string | null): Promise<boolean> {
+  const records = recordsOf(key);
+  if (records) return records.set(key, value).then((outcome) => outcome.ok);
+  try {
+    if (value === null) PLATFORM.storage.remove(key);
+    else PLATFORM.storage.set(key, value);
+  } catch {
+    return Promise.resolve(false);
+  }
+  stored(key);
+  return Promise.resolve(true);
+}
+
+export function saveJson(key: string, value: unknown): Promise<boolean> {
+  return saveText(key, JSON.stringify(value));
+}
+
+/** Writes a text of the platform store at once; false when it refused. A value of the records store is written as `saveText` does. */
 export function storeText(key: string, value: string): boolean {
-  if (moved(key)) {
-    MOVED.texts.set(key, value);
-    MOVED.write?.(key, value);
-    stored(key);
+  if (recordsOf(key)) {
+    void saveText(key, value);
     return true;
   }
   try {
@@ -71,10 +102,11 @@ export function storeJson(key: string, value: unknown): boolean {
 }
 
 export function removeKey(key: string): void {
-  if (moved(key)) {
-    MOVED.texts.delete(key);
-    MOVED.write?.(key, null);
-  } else PLATFORM.storage.remove(key);
+  if (recordsOf(key)) {
+    void saveText(key, null);
+    return;
+  }
+  PLATFORM.storage.remove(key);
   stored(key);
 }
 

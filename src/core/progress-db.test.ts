@@ -4,8 +4,10 @@ import { usePlatform } from '../platform';
 import { memoryDurable, openDurable, type DurableStore } from '../platform/durable';
 import { memoryStore } from '../platform/storage';
 import { newCard, type Card } from './card';
-import { loadJson, moveKeys, storeJson } from './kv';
-import { openProgress, type OpenedProgress } from './progress-db';
+import { mergeLibraries } from '../../contract/records-merge';
+import { loadJson, storeJson, useRecords } from './kv';
+import { createRecordsStore } from './records';
+import { editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
 import { restoreFrom } from './restore';
 import {
   DB,
@@ -30,17 +32,13 @@ const MOVED = [STATS, LIBS];
 
 const card = (word: string, fields: Partial<Card> = {}): Card => ({ ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields });
 
-function storedRecord(words: string[]): string {
-  const db = Object.fromEntries(words.map((word, i) => [word, card(word, { reps: i, log: [[1000 + i, 2]] })]));
-  return JSON.stringify({ db, order: words, savedAt: 5, paperFont: 'kai', curGroup: 'g02' });
-}
 
 let storage = memoryStore();
 const refused = vi.fn();
 
 beforeEach(() => {
   useProgressWriter(KEY_VALUE_WRITER);
-  moveKeys([], new Map(), () => undefined);
+  useRecords([], null);
   replaceAll([], [], { hold: true });
   commitHeld();
   storage = memoryStore();
@@ -51,19 +49,30 @@ beforeEach(() => {
 
 afterEach(() => {
   useProgressWriter(KEY_VALUE_WRITER);
-  moveKeys([], new Map(), () => undefined);
+  useRecords([], null);
 });
 
+/** The databases of one origin, by name; each opened store is the same across starts. */
+function origin(): { open: OpenDurable; dbs: Map<string, ReturnType<typeof memoryDurable>> } {
+  const dbs = new Map<string, ReturnType<typeof memoryDurable>>();
+  const open: OpenDurable = async (name) => {
+    if (!dbs.has(name)) dbs.set(name, memoryDurable());
+    return dbs.get(name) ?? null;
+  };
+  return { open, dbs };
+}
+
+const MOVED_VALUES: MovedValues = { keys: MOVED, merge: { [LIBS]: mergeLibraries } };
+
 /** Opens the progress as start-up does and restores it into the store. */
-async function start(durable: DurableStore | null): Promise<OpenedProgress> {
+async function start(durable: DurableStore | null | OpenDurable, edition: Edition = 'app'): Promise<OpenedProgress> {
   // A fresh page: nothing in memory, and nothing written before the progress is open.
   replaceAll([], [], { hold: true });
   useProgressWriter(KEY_VALUE_WRITER);
-  const opened = await openProgress(durable, MOVED);
-  if (opened.kind === 'durable') {
-    useProgressWriter(opened.writer);
-    moveKeys(MOVED, opened.texts, opened.writeText);
-  }
+  const open: OpenDurable = typeof durable === 'function' ? durable : async () => durable;
+  const opened = await openProgress(open, edition, MOVED_VALUES);
+  useProgressWriter(opened.writer);
+  useRecords(MOVED, createRecordsStore(opened.texts, opened.writeRecords, refused));
   restoreFrom(load());
   commitHeld();
   await new Promise<void>((resolve) => afterSaves(() => resolve()));
@@ -72,70 +81,149 @@ async function start(durable: DurableStore | null): Promise<OpenedProgress> {
 
 const snapshotOfStore = () => JSON.stringify({ db: [...DB].map(([key, value]) => [key, value]), order: ORDER });
 
-describe('first start: the key-value record is copied in, checked, then retired', () => {
-  it('copies cards, order, record fields and the moved values, and retires the old keys', async () => {
-    storage.set(SRS_KEY, storedRecord(['apple', 'pear', '__proto__']));
+/** A stored record holding a built-in card of the old library ("default") and the student's own cards. */
+function sharedRecord(extra: [string, unknown][] = []): string {
+  const db = Object.fromEntries([
+    ...extra,
+    ['able', card('able', { source: 'default', reps: 4, log: [[10, 2]] })],
+    ['pear', card('pear', { reps: 1, log: [[1001, 2]] })],
+    ['__proto__', card('__proto__', { source: 'user' })],
+  ]);
+  return JSON.stringify({ db, order: ['able', 'pear', '__proto__'], savedAt: 5, paperFont: 'kai', curGroup: 'g02' });
+}
+
+const keysOf = (durable: DurableStore) => durable.read().then((snapshot) => [...snapshot.cards.keys()].sort());
+
+describe('first start: each edition takes its share of the old shared store, checked, then the old store is retired', () => {
+  it.each<[string, Edition]>([
+    ['the app edition opened first', 'app'],
+    ['the full edition opened first', 'full'],
+  ])('%s: full keeps every card, app every card but the old built-in ones; old keys retired', async (_name, first) => {
+    storage.set(SRS_KEY, sharedRecord([['bare', { word: 'bare', meaning: 'x' }]]));
     storage.set(STATS, '{"streak":3}');
-    storage.set(LIBS, '[{"id":"l1","words":["apple"]}]');
+    storage.set('tvx_en_purge_v1', '1');
     storage.set('tvx_en_theme_v1', 'dark');
-    const durable = memoryDurable();
-    const opened = await start(durable);
+    const { open, dbs } = origin();
+    const opened = await start(open, first);
     expect(opened.kind).toBe('durable');
-    expect([...ORDER]).toEqual(['apple', 'pear', '__proto__']);
-    expect(DB.get('pear')).toMatchObject({ reps: 1, log: [[1001, 2]] });
-    expect(load()).toMatchObject({ paperFont: 'kai', curGroup: 'g02' });
+    expect(await keysOf(dbs.get(editionDb('full')) as DurableStore)).toEqual(['__proto__', 'able', 'bare', 'pear']);
+    expect(await keysOf(dbs.get(editionDb('app')) as DurableStore)).toEqual(['__proto__', 'pear']);
     expect(loadJson(STATS)).toEqual({ streak: 3 });
     expect([...storage.data.keys()]).toEqual(['tvx_en_theme_v1']);
-    // The next start reads the durable store alone.
-    const before = snapshotOfStore();
-    expect((await start(durable)).kind).toBe('durable');
-    expect(snapshotOfStore()).toBe(before);
+    // The other edition then starts on its own share, its log whole.
+    await start(open, first === 'app' ? 'full' : 'app');
+    expect(DB.get('pear')).toMatchObject({ reps: 1, log: [[1001, 2]] });
+    expect(load()).toMatchObject({ paperFont: 'kai', curGroup: 'g02' });
+  });
+
+  it('the old shared database is split the same way and emptied; neither edition ever touches the other’s', async () => {
+    const { open, dbs } = origin();
+    const shared = (await open(LEGACY_DB)) as DurableStore;
+    await shared.write({ putCards: [['able', card('able', { source: 'default', reps: 2 })], ['pear', card('pear')]], putRecords: [['order', ['able', 'pear']], ['copied', true], [`kv:${LIBS}`, '[{"id":"l1","words":["pear"]}]']] });
+    await start(open, 'full');
+    updateCard('able', (c) => (c.reps = 9), { revise: true });
+    await new Promise((resolve) => afterSaves(resolve));
+    expect((await shared.read()).cards.size).toBe(0);
+    await start(open, 'app');
+    expect([...ORDER]).toEqual(['pear']);
+    expect(loadJson(LIBS)).toEqual([{ id: 'l1', words: ['pear'] }]);
+    removeCards(['pear']);
+    await new Promise((resolve) => afterSaves(resolve));
+    await start(open, 'full');
+    expect([...ORDER]).toEqual(['able', 'pear']);
+    expect(DB.get('able')?.reps).toBe(9);
+    expect(dbs.size).toBe(3);
   });
 
   it.each([
     ['the copy is refused', 1],
     ['the mark of a checked copy is refused', 2],
-  ])('%s: the old record stays and the app stays on it, and the next start copies again', async (_name, failAt) => {
-    const text = storedRecord(['apple', 'pear']);
+  ])('%s: the old record stays, the app works on its own key, and the next start merges both in', async (_name, failAt) => {
+    const text = sharedRecord();
     storage.set(SRS_KEY, text);
     storage.set(STATS, '{"streak":3}');
-    const durable = memoryDurable();
-    durable.failAt = failAt;
-    const opened = await start(durable);
-    expect(opened).toEqual({ kind: 'key-value', reason: 'copy-failed' });
-    // Start-up saves the restored record where it came from, as before.
-    expect(JSON.parse(storage.get(SRS_KEY) ?? '{}')).toMatchObject({ db: JSON.parse(text).db, order: ['apple', 'pear'] });
+    const { open, dbs } = origin();
+    const own = (await open(editionDb('app'))) as ReturnType<typeof memoryDurable>;
+    own.failAt = failAt;
+    const opened = await start(open, 'app');
+    expect(opened).toMatchObject({ kind: 'key-value', reason: 'copy-failed' });
+    expect([...ORDER]).toEqual(['pear', '__proto__']);
+    addCard(card('fig'));
+    storeJson(STATS, { streak: 4 });
+    await new Promise((resolve) => afterSaves(resolve));
+    expect(storage.get(SRS_KEY)).toBe(text);
     expect(storage.get(STATS)).toBe('{"streak":3}');
-    expect([...ORDER]).toEqual(['apple', 'pear']);
-    expect((await start(durable)).kind).toBe('durable');
+    expect(Object.keys(JSON.parse(storage.get(fallbackKey('app')) ?? '{}').db)).toEqual(['pear', '__proto__', 'fig']);
+    expect((await start(open, 'app')).kind).toBe('durable');
+    expect([...ORDER]).toEqual(['pear', '__proto__', 'fig']);
+    expect(loadJson(STATS)).toEqual({ streak: 4 });
     expect(storage.get(SRS_KEY)).toBeNull();
-    expect([...ORDER]).toEqual(['apple', 'pear']);
+    expect(storage.get(fallbackKey('app'))).toBeNull();
+    expect(dbs.has(editionDb('full'))).toBe(true);
   });
 
   it('a copy that reads back different is not taken', async () => {
-    storage.set(SRS_KEY, storedRecord(['apple', 'pear']));
-    const durable = memoryDurable();
-    const read = durable.read.bind(durable);
-    durable.read = async () => {
+    storage.set(SRS_KEY, sharedRecord());
+    const { open } = origin();
+    const own = (await open(editionDb('full'))) as DurableStore;
+    const read = own.read.bind(own);
+    own.read = async () => {
       const snapshot = await read();
       snapshot.cards.delete('pear');
       return snapshot;
     };
-    expect(await start(durable)).toEqual({ kind: 'key-value', reason: 'copy-failed' });
+    expect(await start(open, 'full')).toMatchObject({ kind: 'key-value', reason: 'copy-failed' });
     expect(storage.get(SRS_KEY)).not.toBeNull();
   });
 
-  it('a record that does not parse is left where it is; the store starts empty', async () => {
+  it('a record that does not parse stays, is not marked copied, and is told of once', async () => {
     storage.set(SRS_KEY, '{broken');
-    expect((await start(memoryDurable())).kind).toBe('durable');
+    const { open } = origin();
+    expect(await start(open)).toMatchObject({ kind: 'durable', unreadableOld: true });
+    addCard(card('fig'));
+    await new Promise((resolve) => afterSaves(resolve));
+    expect(await start(open)).toMatchObject({ kind: 'durable', unreadableOld: false });
+    expect([...ORDER]).toEqual(['fig']);
     expect(storage.get(SRS_KEY)).toBe('{broken');
-    expect(DB.size).toBe(0);
   });
 
-  it('no IndexedDB: the key-value store as before', async () => {
-    storage.set(SRS_KEY, storedRecord(['apple']));
-    expect(await start(null)).toEqual({ kind: 'key-value', reason: 'unavailable' });
-    expect([...ORDER]).toEqual(['apple']);
+  it('a record whose cards are a list is read as its cards', async () => {
+    storage.set(SRS_KEY, JSON.stringify({ db: [card('pear', { reps: 2 }), card('fig'), 'junk'] }));
+    await start(origin().open);
+    expect([...ORDER]).toEqual(['pear', 'fig']);
+    expect(DB.get('pear')?.reps).toBe(2);
+    expect(storage.get(SRS_KEY)).toBeNull();
+  });
+
+  it('killed after the copied mark, before the old record was retired: the next start retires it', async () => {
+    storage.set(SRS_KEY, sharedRecord());
+    const { open, dbs } = origin();
+    const real = storage.remove.bind(storage);
+    storage.remove = () => undefined;
+    await start(open, 'full');
+    expect(storage.get(SRS_KEY)).not.toBeNull();
+    storage.remove = real;
+    const own = dbs.get(editionDb('full')) as ReturnType<typeof memoryDurable>;
+    own.snapshot.records.delete('legacyRetired');
+    await start(open, 'full');
+    expect(storage.get(SRS_KEY)).toBeNull();
+    expect([...ORDER]).toEqual(['able', 'pear', '__proto__']);
+  });
+
+  it('no IndexedDB: the edition’s own key; the next start that opens the database takes it back in', async () => {
+    storage.set(SRS_KEY, sharedRecord());
+    expect(await start(null)).toMatchObject({ kind: 'key-value', reason: 'unavailable' });
+    expect([...ORDER]).toEqual(['pear', '__proto__']);
+    addCard(card('fig'));
+    storeJson(LIBS, [{ id: 'l2', words: ['fig'] }]);
+    await new Promise((resolve) => afterSaves(resolve));
+    expect(storage.get(SRS_KEY)).toBe(sharedRecord());
+    expect(await start(null)).toMatchObject({ kind: 'key-value' });
+    expect([...ORDER]).toEqual(['pear', '__proto__', 'fig']);
+    await start(origin().open);
+    expect([...ORDER]).toEqual(['pear', '__proto__', 'fig']);
+    expect(loadJson(LIBS)).toEqual([{ id: 'l2', words: ['fig'] }]);
+    expect(storage.get(fallbackKey('app'))).toBeNull();
   });
 
   it('stored cards with missing or broken fields are repaired on restore, nothing readable lost', async () => {
@@ -182,7 +270,7 @@ describe('the durable store: a change counts as saved only once written', () => 
   });
 
   it('a refused write keeps nothing of itself (IndexedDB, quota reached mid-transaction)', async () => {
-    const durable = (await openDurable()) as DurableStore;
+    const durable = (await openDurable('tvx-test')) as DurableStore;
     await start(durable);
     addCard(card('apple'));
     await new Promise((resolve) => afterSaves(resolve));
@@ -223,7 +311,7 @@ describe('the durable store: a change counts as saved only once written', () => 
     storeJson(STATS, { streak: 9 });
     await vi.waitFor(() => expect(durable.snapshot.records.get(`kv:${STATS}`)).toBe('{"streak":9}'));
     expect(storage.get(STATS)).toBeNull();
-    moveKeys([], new Map(), () => undefined);
+    useRecords([], null);
     await start(durable);
     expect(loadJson(STATS)).toEqual({ streak: 9 });
   });

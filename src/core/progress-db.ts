@@ -1,60 +1,93 @@
-// The progress in the durable store: one record per card, the order, the record's other fields
-// (save time, paper font, group) and the values moved beside them (statistics, libraries,
-// settings). The first start copies the key-value record in, reads the copy back, checks it and
-// only then retires the old keys; a copy that fails leaves them untouched and the app on them.
+// The progress in the durable store. Each edition has a database of its own: one record per card,
+// the order, the record's other fields (save time, paper font, group) and the values moved beside
+// them (statistics, libraries, settings). The first start of this version gives both editions
+// their share of the store they used to share (or of the key-value record before it): each share
+// is merged in, read back, checked and marked, and only once both editions hold theirs is the old
+// store retired. A start that had to work on the key-value store keeps its record under the
+// edition's own key; the next start that opens the database merges it in, then removes it.
 import { DurableWriteError, type DurableChange, type DurableSnapshot, type DurableStore } from '../platform/durable';
 import { PLATFORM } from '../platform';
 import { isRecord } from './kv';
-import { DB, ORDER, SRS_KEY, recordFields, reportSaveRefused, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
+import { wordKey } from './card';
+import { DB, ORDER, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
+import type { RecordsWrite } from './records';
+import { mergeCard } from '../../contract/card-merge';
+
+export type Edition = 'app' | 'full';
+const EDITIONS: readonly Edition[] = ['full', 'app'];
+
+/** The database both editions shared before each had its own. */
+export const LEGACY_DB = 'tvx-progress';
+export const editionDb = (edition: Edition): string => `tvx-progress-${edition}`;
+/** Where an edition keeps its progress while it cannot open its database. */
+export const fallbackKey = (edition: Edition): string => `tvx_${edition}_srs_v1`;
+export const fallbackValueKey = (edition: Edition, key: string): string => `${key}@${edition}`;
+/** The old one-time purge's flag, retired with the old record. */
+const LEGACY_PURGE_KEY = 'tvx_en_purge_v1';
 
 const ORDER_RECORD = 'order';
 const FIELDS_RECORD = 'fields';
-/** Set once the copy from the key-value store has been checked; the old keys are retired after it. */
+/** Set once this edition's share of the old store is in and checked. */
 const COPIED_RECORD = 'copied';
+/** Set once the old store was retired (both editions hold their share). */
+const RETIRED_RECORD = 'legacyRetired';
+/** Set once the student was told that the old record could not be read. */
+const UNREADABLE_TOLD_RECORD = 'unreadableTold';
 /** A moved value is stored as the record of its key under this prefix, as the text it had. */
 const TEXT_PREFIX = 'kv:';
 
-export type OpenedProgress =
-  | {
-      kind: 'durable';
-      writer: ProgressWriter;
-      /** The record read at start, for the restore. */
-      record: Partial<ProgressRecord>;
-      /** The moved values' texts, and the write that keeps a changed one. */
-      texts: Map<string, string>;
-      writeText: (key: string, text: string | null) => void;
-    }
-  | { kind: 'key-value'; reason: 'unavailable' | 'copy-failed' };
+/** The values moved beside the cards, and how two texts of one of them merge (else the newer wins). */
+export interface MovedValues {
+  keys: readonly string[];
+  merge: Readonly<Record<string, (a: unknown, b: unknown) => unknown>>;
+}
+
+/** A progress record to take in: its card records by key, its order, other fields and moved values. */
+interface Source {
+  cards: [string, unknown][];
+  order: unknown[];
+  fields: Record<string, unknown>;
+  texts: Map<string, string>;
+}
+
+export type OpenedProgress = {
+  writer: ProgressWriter;
+  /** The record read at start, for the restore. */
+  record: Partial<ProgressRecord>;
+  /** The moved values' texts, and the write that keeps changed ones. */
+  texts: Map<string, string>;
+  writeRecords: RecordsWrite;
+} & ({ kind: 'durable'; unreadableOld: boolean } | { kind: 'key-value'; reason: 'unavailable' | 'copy-failed' });
+
+export type OpenDurable = (name: string) => Promise<DurableStore | null>;
 
 function failure(error: unknown): SaveFailure {
   return error instanceof DurableWriteError && error.quota ? 'quota' : 'refused';
 }
 
-/** The change that copies a key-value record and the moved values' texts into an emptied store. */
-function copyChange(record: Record<string, unknown> | null, texts: ReadonlyMap<string, string>): DurableChange {
-  const putRecords: [string, unknown][] = [...texts].map(([key, text]) => [TEXT_PREFIX + key, text]);
-  if (!record) return { clearCards: true, putRecords: [...putRecords, [ORDER_RECORD, []], [FIELDS_RECORD, {}]] };
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** A card of the old built-in library, which the app edition never had as its own. */
+const isBuiltIn = (raw: unknown) => isRecord(raw) && (typeof raw.source !== 'string' || raw.source === '' || raw.source === 'default');
+
+function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return isRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function sourceOfRecord(record: Record<string, unknown>, texts: Map<string, string>): Source {
   const { db, order, ...fields } = record;
-  return {
-    clearCards: true,
-    putCards: isRecord(db) ? Object.entries(db) : [],
-    putRecords: [...putRecords, [ORDER_RECORD, Array.isArray(order) ? order : []], [FIELDS_RECORD, fields]],
-  };
-}
-
-/** Whether a snapshot holds exactly what the copy wrote. */
-function holdsCopy(snapshot: DurableSnapshot, change: DurableChange): boolean {
-  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-  const cards = change.putCards ?? [];
-  if (snapshot.cards.size !== cards.length) return false;
-  for (const [key, value] of cards) if (!same(snapshot.cards.get(key), value)) return false;
-  for (const [key, value] of change.putRecords ?? []) if (!same(snapshot.records.get(key), value)) return false;
-  return true;
-}
-
-function recordOf(snapshot: DurableSnapshot): Partial<ProgressRecord> {
-  const fields = snapshot.records.get(FIELDS_RECORD);
-  return { ...(isRecord(fields) ? fields : {}), db: Object.fromEntries(snapshot.cards), order: snapshot.records.get(ORDER_RECORD) };
+  // A `db` written as a list holds the cards under their words.
+  const cards: [string, unknown][] = Array.isArray(db)
+    ? db.filter(isRecord).map((raw): [string, unknown] => [wordKey(raw.word), raw]).filter(([key]) => key !== '')
+    : isRecord(db)
+      ? Object.entries(db)
+      : [];
+  return { cards, order: Array.isArray(order) ? order : Array.isArray(db) ? cards.map(([key]) => key) : [], fields, texts };
 }
 
 function textsOf(snapshot: DurableSnapshot): Map<string, string> {
@@ -65,37 +98,201 @@ function textsOf(snapshot: DurableSnapshot): Map<string, string> {
   return texts;
 }
 
-/** Copies the key-value record in, checks the copy, marks it done and retires the old keys; false when any step failed. */
-async function copyIn(durable: DurableStore, movedKeys: readonly string[]): Promise<DurableSnapshot | null> {
-  const storage = PLATFORM.storage;
-  const text = storage.get(SRS_KEY);
-  let record: Record<string, unknown> | null = null;
-  if (text !== null) {
-    try {
-      const parsed = JSON.parse(text) as unknown;
-      record = isRecord(parsed) ? parsed : null;
-    } catch {
-      record = null;
+function sourceOfSnapshot(snapshot: DurableSnapshot): Source {
+  const fields = snapshot.records.get(FIELDS_RECORD);
+  const order = snapshot.records.get(ORDER_RECORD);
+  return { cards: [...snapshot.cards], order: Array.isArray(order) ? order : [], fields: isRecord(fields) ? fields : {}, texts: textsOf(snapshot) };
+}
+
+/** What of a source is the edition's own: the app edition leaves the old built-in library out. */
+function shareOf(source: Source, edition: Edition): Source {
+  if (edition === 'full') return source;
+  const cards = source.cards.filter(([, raw]) => !isBuiltIn(raw));
+  const kept = new Set(cards.map(([key]) => key));
+  return { ...source, cards, order: source.order.filter((key) => typeof key === 'string' && kept.has(key)) };
+}
+
+function recordOfSource(source: Source): Partial<ProgressRecord> {
+  return { ...source.fields, db: Object.fromEntries(source.cards), order: source.order };
+}
+
+function parseText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One moved value after taking in another text of it; `incomingNewer` when the incoming was written later. */
+function mergeText(moved: MovedValues, key: string, own: string | undefined, incoming: string, incomingNewer: boolean): string {
+  if (own === undefined) return incoming;
+  const merge = moved.merge[key];
+  if (merge) {
+    const a = parseText(own);
+    const b = parseText(incoming);
+    if (a !== undefined && b !== undefined) return JSON.stringify(merge(a, b));
+  }
+  return incomingNewer ? incoming : own;
+}
+
+/**
+ * The change that merges a source into a stored snapshot without losing either: a card by the
+ * contract's rule (every field of the stored one kept, the log the union of both), the order the
+ * stored one's and then the source's new keys, the record fields and moved values of the newer side
+ * (moved values with a merge rule merged).
+ */
+function mergeChange(target: DurableSnapshot, source: Source, moved: MovedValues, sourceNewer: boolean): DurableChange {
+  const putCards: [string, unknown][] = [];
+  for (const [key, raw] of source.cards) {
+    if (!isRecord(raw)) continue;
+    const existing = target.cards.get(key);
+    const next = isRecord(existing) ? mergeCard(existing, raw) : raw;
+    if (!same(next, existing)) putCards.push([key, next]);
+  }
+  const putRecords: [string, unknown][] = [];
+  const storedOrder = target.records.get(ORDER_RECORD);
+  const order: unknown[] = Array.isArray(storedOrder) ? [...storedOrder] : [];
+  const inOrder = new Set(order);
+  for (const key of source.order) {
+    if (!inOrder.has(key)) {
+      inOrder.add(key);
+      order.push(key);
     }
   }
-  const texts = new Map<string, string>();
-  for (const key of movedKeys) {
-    const value = storage.get(key);
-    if (value !== null) texts.set(key, value);
+  if (!same(order, storedOrder)) putRecords.push([ORDER_RECORD, order]);
+  const storedFields = target.records.get(FIELDS_RECORD);
+  const ownFields = isRecord(storedFields) ? storedFields : {};
+  const fields = sourceNewer ? { ...ownFields, ...source.fields } : { ...source.fields, ...ownFields };
+  if (!same(fields, storedFields)) putRecords.push([FIELDS_RECORD, fields]);
+  const ownTexts = textsOf(target);
+  for (const [key, text] of source.texts) {
+    const merged = mergeText(moved, key, ownTexts.get(key), text, sourceNewer);
+    if (merged !== ownTexts.get(key)) putRecords.push([TEXT_PREFIX + key, merged]);
   }
-  const change = copyChange(record, texts);
+  return { putCards, putRecords };
+}
+
+/** Whether a snapshot holds everything a change wrote. */
+function holdsChange(snapshot: DurableSnapshot, change: DurableChange): boolean {
+  for (const [key, value] of change.putCards ?? []) if (!same(snapshot.cards.get(key), value)) return false;
+  for (const [key, value] of change.putRecords ?? []) if (!same(snapshot.records.get(key), value)) return false;
+  return true;
+}
+
+function recordOf(snapshot: DurableSnapshot): Partial<ProgressRecord> {
+  const fields = snapshot.records.get(FIELDS_RECORD);
+  return { ...(isRecord(fields) ? fields : {}), db: Object.fromEntries(snapshot.cards), order: snapshot.records.get(ORDER_RECORD) };
+}
+
+function storedTexts(keys: readonly string[], name: (key: string) => string): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const key of keys) {
+    const text = PLATFORM.storage.get(name(key));
+    if (text !== null) texts.set(key, text);
+  }
+  return texts;
+}
+
+type Legacy = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'source'; source: Source; retire: () => Promise<void> };
+
+/** The store both editions shared: the old database once it held the copy, else the key-value record before it. */
+async function readLegacy(open: OpenDurable, moved: MovedValues): Promise<Legacy> {
+  const storage = PLATFORM.storage;
+  const removeOld = () => {
+    storage.remove(SRS_KEY);
+    storage.remove(LEGACY_PURGE_KEY);
+    for (const key of moved.keys) storage.remove(key);
+  };
+  const shared = await open(LEGACY_DB);
+  const snapshot = shared ? await shared.read() : null;
+  if (shared && snapshot?.records.get(COPIED_RECORD) === true) {
+    const retire = async () => {
+      await shared.write({ clearCards: true, clearRecords: true });
+      removeOld();
+    };
+    return { kind: 'source', source: sourceOfSnapshot(snapshot), retire };
+  }
+  const text = storage.get(SRS_KEY);
+  const texts = storedTexts(moved.keys, (key) => key);
+  if (text === null && texts.size === 0) return { kind: 'none' };
+  const record = text === null ? {} : parseRecord(text);
+  if (record === null) return { kind: 'unreadable' };
+  return { kind: 'source', source: sourceOfRecord(record, texts), retire: async () => removeOld() };
+}
+
+/** Merges the edition's share of a source in, checks it, and marks it taken; the snapshot after, or null. */
+async function takeShare(target: DurableStore, source: Source | null, edition: Edition, moved: MovedValues): Promise<DurableSnapshot | null> {
+  let snapshot = await target.read();
+  if (snapshot.records.get(COPIED_RECORD) === true) return snapshot;
+  if (source) {
+    const change = mergeChange(snapshot, shareOf(source, edition), moved, false);
+    await target.write(change);
+    snapshot = await target.read();
+    if (!holdsChange(snapshot, change)) return null;
+  }
+  await target.write({ putRecords: [[COPIED_RECORD, true]] });
+  snapshot.records.set(COPIED_RECORD, true);
+  return snapshot;
+}
+
+type Split = { kind: 'done'; snapshot: DurableSnapshot; unreadable: boolean } | { kind: 'failed'; source: Source | null };
+
+/** Gives both editions their share of the old store, then retires it; this edition's snapshot after. */
+async function split(open: OpenDurable, own: DurableStore, edition: Edition, moved: MovedValues): Promise<Split> {
+  let legacy: Legacy;
   try {
-    await durable.write(change);
-    const copied = await durable.read();
-    if (!holdsCopy(copied, change)) return null;
-    await durable.write({ putRecords: [[COPIED_RECORD, true]] });
-    copied.records.set(COPIED_RECORD, true);
-    // A record that does not parse stays where it is: nothing readable of it was copied.
-    if (record !== null || text === null) storage.remove(SRS_KEY);
-    for (const key of texts.keys()) storage.remove(key);
-    return copied;
+    legacy = await readLegacy(open, moved);
   } catch {
-    return null;
+    return { kind: 'failed', source: null };
+  }
+  if (legacy.kind === 'unreadable') {
+    try {
+      return { kind: 'done', snapshot: await own.read(), unreadable: true };
+    } catch {
+      return { kind: 'failed', source: null };
+    }
+  }
+  const source = legacy.kind === 'source' ? legacy.source : null;
+  try {
+    let mine: DurableSnapshot | null = null;
+    let everyShare = true;
+    for (const each of EDITIONS) {
+      const target = each === edition ? own : await open(editionDb(each));
+      const taken = target ? await takeShare(target, source, each, moved).catch(() => null) : null;
+      if (each === edition) mine = taken;
+      if (!taken) everyShare = false;
+    }
+    if (!mine) return { kind: 'failed', source };
+    if (everyShare) {
+      if (legacy.kind === 'source') await legacy.retire();
+      await own.write({ putRecords: [[RETIRED_RECORD, true]] });
+      mine.records.set(RETIRED_RECORD, true);
+    }
+    return { kind: 'done', snapshot: mine, unreadable: false };
+  } catch {
+    return { kind: 'failed', source };
+  }
+}
+
+/** Merges the record kept while the database could not be opened back in, then removes it. */
+async function mergeFallback(own: DurableStore, snapshot: DurableSnapshot, edition: Edition, moved: MovedValues): Promise<DurableSnapshot> {
+  const storage = PLATFORM.storage;
+  const text = storage.get(fallbackKey(edition));
+  const texts = storedTexts(moved.keys, (key) => fallbackValueKey(edition, key));
+  if (text === null && texts.size === 0) return snapshot;
+  const record = text === null ? {} : parseRecord(text);
+  if (record === null) return snapshot;
+  const change = mergeChange(snapshot, sourceOfRecord(record, texts), moved, true);
+  try {
+    await own.write(change);
+    const after = await own.read();
+    if (!holdsChange(after, change)) return snapshot;
+    storage.remove(fallbackKey(edition));
+    for (const key of texts.keys()) storage.remove(fallbackValueKey(edition, key));
+    return after;
+  } catch {
+    return snapshot;
   }
 }
 
@@ -129,32 +326,88 @@ export function durableWriter(durable: DurableStore, atStart: Partial<ProgressRe
   };
 }
 
-/** The write of one moved value, as a transaction of its own; a refusal is reported as a refused save. */
-function textWriter(durable: DurableStore): (key: string, text: string | null) => void {
-  return (key, text) => {
-    durable.write({ putRecords: [[TEXT_PREFIX + key, text]] }).catch((error: unknown) => reportSaveRefused(failure(error)));
+/** The write of changed moved values, as one transaction. */
+function recordsWriter(durable: DurableStore): RecordsWrite {
+  return (changes) => {
+    const putRecords: [string, unknown][] = [];
+    const deleteRecords: string[] = [];
+    for (const [key, text] of changes) {
+      if (text === null) deleteRecords.push(TEXT_PREFIX + key);
+      else putRecords.push([TEXT_PREFIX + key, text]);
+    }
+    return durable.write({ putRecords, deleteRecords }).then(
+      (): SaveOutcome => ({ ok: true }),
+      (error: unknown): SaveOutcome => ({ ok: false, reason: failure(error) }),
+    );
   };
 }
 
 /**
- * Opens the stored progress: from the durable store (copying the key-value record in on the
- * first start), or, when there is none or the copy failed, from the key-value store as before.
- * `writable` false (another tab writes) reads without copying anything.
+ * The edition's progress on the key-value store: its own record when it has one, else the old
+ * shared record's share (from the old database, or the key-value record). Writes go under the
+ * edition's own keys only.
  */
-export async function openProgress(durable: DurableStore | null, movedKeys: readonly string[], writable = true): Promise<OpenedProgress> {
-  if (!durable) return { kind: 'key-value', reason: 'unavailable' };
+function keyValueProgress(edition: Edition, reason: 'unavailable' | 'copy-failed', moved: MovedValues, source: Source | null): OpenedProgress {
+  const storage = PLATFORM.storage;
+  const ownText = storage.get(fallbackKey(edition));
+  const own = ownText === null ? null : parseRecord(ownText);
+  const oldText = storage.get(SRS_KEY);
+  const old = source ?? (oldText === null ? null : (() => {
+    const parsed = parseRecord(oldText);
+    return parsed ? sourceOfRecord(parsed, storedTexts(moved.keys, (key) => key)) : null;
+  })());
+  const startRecord: Partial<ProgressRecord> | null = own ?? (old ? recordOfSource(shareOf(old, edition)) : null);
+  const texts = storedTexts(moved.keys, (key) => fallbackValueKey(edition, key));
+  for (const [key, text] of old?.texts ?? []) if (!texts.has(key)) texts.set(key, text);
+  const writeRecords: RecordsWrite = (changes) => {
+    try {
+      for (const [key, text] of changes) {
+        if (text === null) storage.remove(fallbackValueKey(edition, key));
+        else storage.set(fallbackValueKey(edition, key), text);
+      }
+      return { ok: true };
+    } catch {
+      return { ok: false, reason: 'quota' };
+    }
+  };
+  const writer = keyValueWriter(fallbackKey(edition), () => startRecord);
+  return { kind: 'key-value', reason, writer, record: startRecord ?? {}, texts, writeRecords };
+}
+
+/**
+ * Opens the edition's stored progress: from its database (taking its share of the old shared
+ * store on the first start, and the record kept while the database could not be opened), or,
+ * when there is none or the share failed, from the key-value store under the edition's own keys.
+ * `writable` false (another tab writes) reads without writing anything.
+ */
+export async function openProgress(open: OpenDurable, edition: Edition, moved: MovedValues, writable = true): Promise<OpenedProgress> {
+  const own = await open(editionDb(edition)).catch(() => null);
+  if (!own) return keyValueProgress(edition, 'unavailable', moved, null);
   let snapshot: DurableSnapshot;
   try {
-    snapshot = await durable.read();
+    snapshot = await own.read();
   } catch {
-    return { kind: 'key-value', reason: 'unavailable' };
+    return keyValueProgress(edition, 'unavailable', moved, null);
   }
-  if (snapshot.records.get(COPIED_RECORD) !== true) {
-    if (!writable) return { kind: 'key-value', reason: 'copy-failed' };
-    const copied = await copyIn(durable, movedKeys);
-    if (!copied) return { kind: 'key-value', reason: 'copy-failed' };
-    snapshot = copied;
+  let unreadableOld = false;
+  const copied = snapshot.records.get(COPIED_RECORD) === true;
+  if (!copied || snapshot.records.get(RETIRED_RECORD) !== true) {
+    if (!writable) {
+      if (!copied) return keyValueProgress(edition, 'copy-failed', moved, null);
+    } else {
+      const result = await split(open, own, edition, moved);
+      if (result.kind === 'failed') {
+        if (!copied) return keyValueProgress(edition, 'copy-failed', moved, result.source);
+      } else {
+        snapshot = result.snapshot;
+        if (result.unreadable && snapshot.records.get(UNREADABLE_TOLD_RECORD) !== true) {
+          unreadableOld = true;
+          await own.write({ putRecords: [[UNREADABLE_TOLD_RECORD, true]] }).catch(() => undefined);
+        }
+      }
+    }
   }
+  if (writable) snapshot = await mergeFallback(own, snapshot, edition, moved);
   const record = recordOf(snapshot);
-  return { kind: 'durable', writer: durableWriter(durable, record), record, texts: textsOf(snapshot), writeText: textWriter(durable) };
+  return { kind: 'durable', unreadableOld, writer: durableWriter(own, record), record, texts: textsOf(snapshot), writeRecords: recordsWriter(own) };
 }

@@ -1,18 +1,31 @@
-// Restoring the saved progress into the card store, the one-time purge and the meaning backfill.
+// Restoring the saved progress into the card store, and the meaning backfill.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from './card';
-import { isRecord, loadText, storeText } from './kv';
-import { DB, ORDER, removeCards, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
-
-export const PURGE_KEY = 'tvx_en_purge_v1';
+import { isRecord } from './kv';
+import { DB, ORDER, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
 
 /** Start-up writes are held: start-up saves once, before the screens first draw. */
 const AT_START = { hold: true };
 
 /**
- * Merges a stored progress record into the store: a card already present takes the stored
- * progress fields (and a non-empty meaning and examples); otherwise the stored record becomes the
- * card. Unreadable entries are skipped; every readable card is kept. The order is the store's,
- * then the record's, each key once, then every card missing from both.
+ * A stored card put onto the library's entry of its word (the full edition's seed card): the
+ * stored card keeps every field it has, review log and fields this version does not know
+ * included; the entry brings what it owns (its place `ord` and a transcription) and fills a
+ * blank meaning, missing examples or a missing source.
+ */
+export function storedOnto(entry: Card, stored: Card): Card {
+  const card: Card = { ...stored, ord: entry.ord };
+  if (entry.phonetic) card.phonetic = entry.phonetic;
+  if (stored.meaning.trim() === '') card.meaning = entry.meaning;
+  if (stored.examples.length === 0) card.examples = entry.examples;
+  if (stored.source === '') card.source = entry.source;
+  return card;
+}
+
+/**
+ * Merges a stored progress record into the store: a card already present is the library's entry
+ * and the stored card goes onto it (`storedOnto`); otherwise the stored record becomes the card.
+ * Unreadable entries are skipped; every readable card is kept. The order is the store's, then the
+ * record's, each key once, then every card missing from both.
  */
 export function restoreFrom(record: Partial<ProgressRecord> | null): void {
   const next = new Map<string, Card>(DB);
@@ -22,30 +35,14 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
       const key = wordKey(rawKey);
       const stored = isWordKey(key) ? cardFromRecord(key, raw) : null;
       if (!stored) continue;
-      const existing = next.get(key);
-      if (existing) {
-        for (const field of ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added', 'rev'] as const) {
-          existing[field] = stored[field];
-        }
-        if (stored.meaning.trim() !== '') existing.meaning = stored.meaning;
-        if (stored.examples.length > 0) existing.examples = stored.examples;
-      } else {
-        // A blank meaning is filled by the backfill, once the seed's dictionary is in.
-        next.set(key, stored);
-      }
+      const entry = next.get(key);
+      // A blank meaning of a card of its own is filled by the backfill, once the dictionary is in.
+      next.set(key, entry ? storedOnto(entry, stored) : stored);
     }
     if (Array.isArray(record.order)) for (const entry of record.order) order.push(wordKey(entry));
     if (typeof record.paperFont === 'string' && record.paperFont !== '') setPaperFont(record.paperFont);
   }
   replaceAll(next.values(), order, AT_START);
-}
-
-/** Removes the cards of the old built-in library, once per device. */
-export function purgeOnce(): void {
-  if (loadText(PURGE_KEY) !== null) return;
-  const old = [...DB].filter(([, card]) => !card.source || card.source === 'default').map(([key]) => key);
-  removeCards(old, AT_START);
-  storeText(PURGE_KEY, '1');
 }
 
 /** Fills blank meanings from the dictionary; gives how many cards got one. */

@@ -3,6 +3,7 @@
 // and then tells the subscribers which keys changed.
 import { ST_KNOWN, ST_NEW, isActive, type Card } from './card';
 import { loadJson, storeText } from './kv';
+import type { SaveFailure, SaveOutcome } from './records';
 import { now } from './time';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
@@ -65,11 +66,7 @@ export interface PendingSave {
   readonly order: boolean;
 }
 
-/** Why a write was refused: the device is out of space, the medium refused it, or this tab only reads. */
-export type SaveFailure = 'quota' | 'refused' | 'read-only';
-
-/** A write's outcome: saved, or refused and why. */
-export type SaveOutcome = { ok: true } | { ok: false; reason: SaveFailure };
+export type { SaveFailure, SaveOutcome } from './records';
 
 /** The text that tells the student a save was refused. */
 export function saveFailedText(reason: SaveFailure): string {
@@ -141,18 +138,28 @@ function recordText(): string {
   return `${text}}`;
 }
 
-/** The whole record as one JSON text in the key-value store, as before the durable store. */
-export const KEY_VALUE_WRITER: ProgressWriter = {
-  write(change) {
-    markStale(change.keys);
-    if (change.order) TEXTS.order = null;
-    return storeText(SRS_KEY, recordText()) ? { ok: true } : { ok: false, reason: 'quota' };
-  },
-  read() {
-    const value = loadJson(SRS_KEY);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
-  },
-};
+function storedRecord(key: string): Partial<ProgressRecord> | null {
+  const value = loadJson(key);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Partial<ProgressRecord>) : null;
+}
+
+/**
+ * The whole record as one JSON text under `key` in the key-value store; `read` gives the record
+ * to start from (by default the one under `key`).
+ */
+export function keyValueWriter(key: string, read: () => Partial<ProgressRecord> | null = () => storedRecord(key)): ProgressWriter {
+  return {
+    write(change) {
+      markStale(change.keys);
+      if (change.order) TEXTS.order = null;
+      return storeText(key, recordText()) ? { ok: true } : { ok: false, reason: 'quota' };
+    },
+    read,
+  };
+}
+
+/** The record of the version before the durable store, read and written as then. */
+export const KEY_VALUE_WRITER: ProgressWriter = keyValueWriter(SRS_KEY);
 
 const WRITER = { current: KEY_VALUE_WRITER };
 
@@ -238,7 +245,7 @@ export function save(): Promise<boolean> {
  * Writes what changed since the last save. Resolves true once the write is on disk; a refused
  * write is reported, its changes stay in memory and go with the next save.
  */
-function persist(): Promise<boolean> {
+function persist(quiet = false): Promise<boolean> {
   const change: PendingSave = { keys: unsaved.all ? 'all' : new Set(unsaved.keys), order: unsaved.order || unsaved.all };
   unsaved.keys.clear();
   unsaved.all = false;
@@ -247,7 +254,7 @@ function persist(): Promise<boolean> {
     writes.lastOk = outcome.ok;
     if (outcome.ok) return true;
     markUnsaved(change.keys, change.order);
-    HOOKS.saveRefused(outcome.reason);
+    if (!quiet) HOOKS.saveRefused(outcome.reason);
     return false;
   };
   let outcome: SaveOutcome | Promise<SaveOutcome>;
@@ -276,6 +283,45 @@ function persist(): Promise<boolean> {
 export function afterSaves(then: (saved: boolean) => void): void {
   if (writes.inFlight === 0) then(writes.lastOk);
   else void writes.last.then(() => then(writes.lastOk));
+}
+
+/** Resolves once every save begun so far has finished: true when the last one was written. */
+export function whenSaved(): Promise<boolean> {
+  return new Promise((resolve) => afterSaves(resolve));
+}
+
+/** Whether changes wait to be written after a refused save. */
+export function holdingUnsaved(): boolean {
+  return unsaved.all || unsaved.keys.size > 0 || unsaved.order;
+}
+
+/** Writes the changes a refused save left, if any, without telling of another refusal; true once nothing waits. */
+export function retryUnsaved(): Promise<boolean> {
+  if (!holdingUnsaved()) return whenSaved().then(() => !holdingUnsaved());
+  return persist(true);
+}
+
+/**
+ * Stores cards as `putCards` does and resolves once they are on disk: true when saved. When the
+ * write is refused the cards go back to what they were (new ones removed), so the store never
+ * shows what the disk would not keep, and the result is false. A card changed again meanwhile
+ * stays as it is now.
+ */
+export async function putCardsSaved(list: readonly Card[], appendOrder: readonly string[] = [], options: WriteOptions = {}): Promise<boolean> {
+  const before = new Map(list.map((card) => [card.word, cards.get(card.word)]));
+  putCards(list, appendOrder, { origin: options.origin });
+  if (await whenSaved()) return true;
+  const back: Card[] = [];
+  const fresh: string[] = [];
+  for (const card of list) {
+    if (cards.get(card.word) !== card) continue;
+    const was = before.get(card.word);
+    if (was) back.push(was);
+    else fresh.push(card.word);
+  }
+  putCards(back, [], { hold: true });
+  removeCards(fresh, { origin: options.origin });
+  return false;
 }
 
 /** The stored progress record, or null when there is none or it does not parse. */

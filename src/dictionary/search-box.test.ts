@@ -54,7 +54,7 @@ describe('the dictionary search box', () => {
     await search('Softens');
     button('加入词库（标为要背）')?.click();
     expect(DB.get('soften')).toMatchObject({ meaning: 'v. 使变软', state: 0 });
-    expect(toastText()).toBe('已加入「soften」');
+    await vi.waitFor(() => expect(toastText()).toBe('已加入「soften」'));
     expect(MYLIBS.flatMap((lib) => lib.words)).toEqual(['soften']);
     expect(button('已在词库：查看「soften」')).toBeDefined();
     button('只加「softens」')?.click();

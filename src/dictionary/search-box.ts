@@ -2,7 +2,7 @@
 // backend's dictionary, the translation service), shown with its headword, and added on request.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, newCard } from '../core/card';
-import { DB, ORDER, addCard } from '../core/store';
+import { DB, ORDER, addCard, whenSaved } from '../core/store';
 import { now } from '../core/time';
 import { addToMyLib } from '../library/mylibs';
 import { openWordModal } from '../papers/details';
@@ -62,8 +62,11 @@ function addButton(word: string, meaning: string, primary: boolean, label: strin
   }
   const add = () => {
     addSearched(word, meaning);
-    toast(`已加入「${word}」`);
     drawAnswer(LAST.answer);
+    // Said once the card is on disk; a refused write is told by the store's notice.
+    void whenSaved().then((saved) => {
+      if (saved) toast(`已加入「${word}」`);
+    });
   };
   return html`<button type="button" class="btn ${primary ? 'btn-primary' : ''}" @click=${add}>${label}</button>`;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, ORDER } from '../core/store';
 import { reply } from '../platform/doubles.fixture';
 import { putCard, startScreen, text } from '../study/screen.fixture';
-import { MYLIBS } from '../library/mylibs';
+import { MYLIBS, replaceMyLibs } from '../library/mylibs';
 import { addManual, parseManualLines } from './manual-add';
 
 const T = new Date(2026, 3, 1, 12).getTime();
@@ -17,7 +17,7 @@ function addButton(): HTMLButtonElement {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T });
-  MYLIBS.length = 0;
+  void replaceMyLibs([]);
 });
 
 describe('reading the lines', () => {

@@ -1,7 +1,7 @@
 // The manual-add screen: words typed one a line, "word" or "word | meaning", become cards.
 import { html, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../core/card';
-import { DB, ORDER, addCard, commitHeld, updateCard } from '../core/store';
+import { DB, ORDER, addCard, commitHeld, removeCards, updateCard, whenSaved } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
@@ -87,6 +87,9 @@ export function resultText(r: AddResult): { text: string; kind: MsgKind } {
   return { text, kind: r.added > 0 ? 'ok' : 'info' };
 }
 
+export const ADD_NOT_SAVED = '添加失败：本机存储没有保存（空间不足或被拒绝），单词未加入词库';
+export const LIBRARY_HELD = '单词已保存，但词库记录暂未保存（存储空间不足），稍后自动重试';
+
 let running = false;
 
 function report(text: string, kind: MsgKind): void {
@@ -118,9 +121,20 @@ export async function addManual(): Promise<void> {
   setBusy(true);
   try {
     const result = await addLines(lines);
-    addToMyLib(result.keys);
     invalidateGroupSetCache();
     commitHeld();
+    // The result is said once the words are on disk, and the library names them only then; a
+    // refused write takes the new words back out and keeps the typed text.
+    if (!(await whenSaved())) {
+      removeCards(result.keys);
+      invalidateGroupSetCache();
+      report(ADD_NOT_SAVED, 'err');
+      return;
+    }
+    if (!(await addToMyLib(result.keys).saved)) {
+      report(LIBRARY_HELD, 'err');
+      return;
+    }
     if (area) area.value = '';
     const { text, kind } = resultText(result);
     report(text, kind);

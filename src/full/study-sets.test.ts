@@ -287,7 +287,7 @@ describe('seeding', () => {
     putCard('pear', { state: ST_LEARN, reps: 3, meaning: '' });
     seedLibrary({ words: [{ word: 'apple', meaning: '苹果' }, { word: 'pear', meaning: '梨' }, { word: 'apple' }], groups: [], sprint: [] });
     expect(ORDER).toEqual(['apple', 'pear', 'zebra']);
-    expect(DB.get('pear')).toMatchObject({ state: ST_LEARN, reps: 3, meaning: '梨', source: 'default', ord: 1 });
+    expect(DB.get('pear')).toMatchObject({ state: ST_LEARN, reps: 3, meaning: '梨', source: 'paper', ord: 1 });
     expect(new Set(ORDER).size).toBe(ORDER.length);
   });
 });

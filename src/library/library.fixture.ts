@@ -4,10 +4,10 @@ import { ERRATA } from '../dictionary/errata-map';
 import type { ScriptedAnswer } from '../platform/doubles.fixture';
 import { putCard, startScreen, type TestStore } from '../study/screen.fixture';
 import { LIST } from './wordlist';
-import { MYLIBS } from './mylibs';
+import { replaceMyLibs } from './mylibs';
 
 export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestStore {
-  MYLIBS.length = 0;
+  void replaceMyLibs([]);
   ERRATA.clear();
   LIST.view = null;
   LIST.liveLibId = null;

@@ -6,7 +6,7 @@ import { dialogElement } from '../shell/dialogs';
 import { text } from '../study/screen.fixture';
 import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.fixture';
 import { groupStatus, shelfBookStats, shelfPercent } from './figures';
-import { MYLIBS, MYLIBS_KEY, addToMyLib, getDefaultMyLib, loadMyLibs } from './mylibs';
+import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from './mylibs';
 import { renderShelf } from './shelf';
 import { LIST, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
 
@@ -75,9 +75,11 @@ describe('shelf', () => {
     card('a', ST_LEARN, { due: T - 1 });
     card('b', ST_NEW, { source: 'user' });
     card('c', ST_NEW);
-    getDefaultMyLib();
-    MYLIBS.push({ id: 'evil', name: '<img src=x onerror="alert(1)">', words: ['b'], createdAt: 0 });
-    MYLIBS.push({ id: 'empty', name: '空的', words: [], createdAt: 0 });
+    void replaceMyLibs([
+      { id: 'mylib_default', name: '我导入的词库', words: [], createdAt: 0 },
+      { id: 'evil', name: '<img src=x onerror="alert(1)">', words: ['b'], createdAt: 0 },
+      { id: 'empty', name: '空的', words: [], createdAt: 0 },
+    ]);
     renderShelf();
     expect(texts('.shelf-title')).toEqual(['真题词库', '我导入的词库']);
     expect(texts('#paperLibList .shelf-row')).toEqual(['＋ 真题词库真题 待复习 1']);
@@ -106,10 +108,10 @@ describe('user libraries', () => {
 
   it('adds each word once as its lower-case key and saves only when something was added', () => {
     const store = startLibrary();
-    expect(addToMyLib([])).toBe(0);
+    expect(addToMyLib([]).added).toBe(0);
     expect(MYLIBS).toEqual([]);
-    expect(addToMyLib(['Apple', 'apple', 'pear', ''])).toBe(2);
-    expect(addToMyLib(['PEAR'])).toBe(0);
+    expect(addToMyLib(['Apple', 'apple', 'pear', '']).added).toBe(2);
+    expect(addToMyLib(['PEAR']).added).toBe(0);
     expect(MYLIBS[0]).toMatchObject({ id: 'mylib_default', name: '我导入的词库', words: ['apple', 'pear'], createdAt: T });
     expect(JSON.parse(store.data.get(MYLIBS_KEY) ?? '[]')[0].words).toEqual(['apple', 'pear']);
   });

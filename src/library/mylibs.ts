@@ -1,5 +1,7 @@
-// The user word libraries: lists of word keys imported from files, stored on the device only.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+// The user word libraries: lists of word keys imported from files. This module is their one
+// owner: every change goes through its functions and is saved beside the cards; sync and import
+// hand a merged list to `replaceMyLibs`.
+import { isRecord, loadJson, saveJson } from '../core/kv';
 import { now } from '../core/time';
 
 export const MYLIBS_KEY = 'tvx_en_mylibs_v1';
@@ -13,7 +15,10 @@ export interface MyLib {
   createdAt: number;
 }
 
-export const MYLIBS: MyLib[] = [];
+const LIBS: MyLib[] = [];
+
+/** The libraries, in their order. Read-only outside this module. */
+export const MYLIBS: readonly Readonly<MyLib>[] = LIBS;
 
 /** A stored library, or null when the record is unusable; non-text and repeated words are dropped. */
 function libFrom(raw: unknown): MyLib | null {
@@ -36,57 +41,73 @@ function libFrom(raw: unknown): MyLib | null {
   };
 }
 
-export function loadMyLibs(): void {
-  MYLIBS.length = 0;
-  const stored = loadJson(MYLIBS_KEY);
+function takeLibs(stored: unknown): void {
+  LIBS.length = 0;
   if (!Array.isArray(stored)) return;
   const ids = new Set<string>();
   for (const raw of stored) {
     const lib = libFrom(raw);
     if (lib && !ids.has(lib.id)) {
       ids.add(lib.id);
-      MYLIBS.push(lib);
+      LIBS.push(lib);
     }
   }
 }
 
-/** Writes the whole list; a refused write keeps the list in memory. */
-export function saveMyLibs(): void {
-  storeJson(MYLIBS_KEY, MYLIBS);
+export function loadMyLibs(): void {
+  takeLibs(loadJson(MYLIBS_KEY));
 }
 
-export function findMyLib(id: string): MyLib | undefined {
-  return MYLIBS.find((lib) => lib.id === id);
+/** Writes the whole list; resolves true once on disk. A refused write keeps the list in memory and is written again later. */
+function saveMyLibs(): Promise<boolean> {
+  return saveJson(MYLIBS_KEY, LIBS);
 }
 
-/** The library that imports fill, created (and saved) on first use. */
-export function getDefaultMyLib(): MyLib {
-  const found = findMyLib(DEFAULT_LIB_ID);
+/** Takes a whole list (merged by a sync or an import) in place of the device's, and saves it. */
+export function replaceMyLibs(libs: unknown): Promise<boolean> {
+  takeLibs(structuredClone(libs));
+  return saveMyLibs();
+}
+
+export function findMyLib(id: string): Readonly<MyLib> | undefined {
+  return LIBS.find((lib) => lib.id === id);
+}
+
+function defaultLib(): MyLib {
+  const found = LIBS.find((lib) => lib.id === DEFAULT_LIB_ID);
   if (found) return found;
   const lib: MyLib = { id: DEFAULT_LIB_ID, name: DEFAULT_LIB_NAME, words: [], createdAt: now() };
-  MYLIBS.push(lib);
-  saveMyLibs();
+  LIBS.push(lib);
   return lib;
 }
 
-/** The library of that name, created (and saved) on first use; an import of the same name adds to it. */
-export function namedMyLib(name: string): MyLib {
-  const found = MYLIBS.find((lib) => lib.name === name);
+/** The library of that name, created on first use; an import of the same name adds to it. */
+function namedLib(name: string): MyLib {
+  const found = LIBS.find((lib) => lib.name === name);
   if (found) return found;
-  const ids = new Set(MYLIBS.map((lib) => lib.id));
+  const ids = new Set(LIBS.map((lib) => lib.id));
   const createdAt = now();
   let id = `mylib_${createdAt}`;
   for (let i = 2; ids.has(id); i++) id = `mylib_${createdAt}_${i}`;
   const lib: MyLib = { id, name, words: [], createdAt };
-  MYLIBS.push(lib);
-  saveMyLibs();
+  LIBS.push(lib);
   return lib;
 }
 
-/** Appends words (as lower-case keys) to the named library, else the default one; gives how many were new. */
-export function addToMyLib(words: readonly string[] | null | undefined, name: string = ''): number {
-  if (!words || words.length === 0) return 0;
-  const lib = name.trim() === '' ? getDefaultMyLib() : namedMyLib(name.trim());
+/** How many words a library addition added, and its write (true once on disk). */
+export interface LibAddition {
+  added: number;
+  saved: Promise<boolean>;
+}
+
+/**
+ * Appends words (as lower-case keys) to the named library, else the default one, creating it on
+ * first use; gives how many were new and the write of the change.
+ */
+export function addToMyLib(words: readonly string[] | null | undefined, name: string = ''): LibAddition {
+  if (!words || words.length === 0) return { added: 0, saved: Promise.resolve(true) };
+  const before = LIBS.length;
+  const lib = name.trim() === '' ? defaultLib() : namedLib(name.trim());
   const present = new Set(lib.words);
   let added = 0;
   for (const word of words) {
@@ -96,6 +117,5 @@ export function addToMyLib(words: readonly string[] | null | undefined, name: st
     lib.words.push(key);
     added += 1;
   }
-  if (added > 0) saveMyLibs();
-  return added;
+  return { added, saved: added > 0 || LIBS.length > before ? saveMyLibs() : Promise.resolve(true) };
 }

@@ -1,7 +1,7 @@
 // The word-details dialog: one card in full, with reading aloud and relearning.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../core/card';
-import { DB, ORDER, removeCards, replaceAll, updateCard } from '../core/store';
+import { DB, ORDER, removeCards, replaceAll, updateCard, whenSaved } from '../core/store';
 import { now } from '../core/time';
 import { openErrataEditor } from '../dictionary/errata';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
@@ -87,11 +87,15 @@ export async function deleteWord(key: string, word: string): Promise<void> {
   const at = ORDER.indexOf(key);
   removeCards([key]);
   if (dialogElement('details') === opened) closeWordModal();
+  // Each notice follows its write; a refused one is told by the store's notice instead.
+  if (!(await whenSaved())) return;
   toastAction(`已删除「${word}」`, '撤销', () => {
     if (DB.has(key)) return;
     const order = [...ORDER];
     order.splice(Math.min(at, order.length), 0, key);
     replaceAll([...DB.values(), card], order);
-    toast(`已恢复「${word}」`);
+    void whenSaved().then((saved) => {
+      if (saved) toast(`已恢复「${word}」`);
+    });
   });
 }

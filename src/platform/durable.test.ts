@@ -10,11 +10,17 @@ async function roundTrip(store: DurableStore) {
   expect(snap.records.get('order')).toEqual(['apple', 'pear']);
   await store.write({ clearCards: true, putCards: [['fig', { word: 'fig' }]] });
   expect([...(await store.read()).cards.keys()]).toEqual(['fig']);
+  await store.write({ putRecords: [['a', 1], ['b', 2]] });
+  await store.write({ deleteRecords: ['a'] });
+  expect([...(await store.read()).records.keys()].sort()).toEqual(['b', 'order']);
+  await store.write({ clearCards: true, clearRecords: true });
+  const emptied = await store.read();
+  expect([emptied.cards.size, emptied.records.size]).toEqual([0, 0]);
 }
 
 describe('durable progress store', () => {
   it('IndexedDB: puts, deletes, records and replace-all', async () => {
-    const store = await openDurable();
+    const store = await openDurable('tvx-test');
     expect(store).not.toBeNull();
     await roundTrip(store as DurableStore);
   });
@@ -32,7 +38,7 @@ describe('durable progress store', () => {
   });
 
   it('IndexedDB: a transaction that fails part-way writes nothing', async () => {
-    const store = (await openDurable()) as DurableStore;
+    const store = (await openDurable('tvx-test')) as DurableStore;
     await store.write({ clearCards: true, putCards: [['kept', { word: 'kept' }]] });
     // A value that cannot be cloned fails its request, which aborts the whole transaction.
     await expect(store.write({ putCards: [['new', { word: 'new' }], ['bad', { f: () => 1 }]], deleteCards: ['kept'] })).rejects.toBeInstanceOf(Error);

@@ -4,7 +4,6 @@
 // nothing of it is kept.
 import { openDB, type IDBPDatabase } from 'idb';
 
-const DB_NAME = 'tvx-progress';
 const CARDS = 'cards';
 const RECORDS = 'records';
 
@@ -13,12 +12,17 @@ export interface DurableSnapshot {
   records: Map<string, unknown>;
 }
 
-/** One change, written as one transaction. `clearCards` empties the cards first (replace-all). */
+/**
+ * One change, written as one transaction. `clearCards` empties the cards first (replace-all),
+ * `clearRecords` the named records.
+ */
 export interface DurableChange {
   clearCards?: boolean;
+  clearRecords?: boolean;
   putCards?: readonly (readonly [string, unknown])[];
   deleteCards?: readonly string[];
   putRecords?: readonly (readonly [string, unknown])[];
+  deleteRecords?: readonly string[];
 }
 
 export interface DurableStore {
@@ -73,7 +77,9 @@ function idbStore(db: IDBPDatabase): DurableStore {
         const done = open.done;
         done.catch(() => undefined);
         if (change.clearCards) queue(cards.clear());
+        if (change.clearRecords) queue(records.clear());
         for (const key of change.deleteCards ?? []) queue(cards.delete(key));
+        for (const key of change.deleteRecords ?? []) queue(records.delete(key));
         for (const [key, value] of change.putCards ?? []) queue(cards.put(value, key));
         for (const [key, value] of change.putRecords ?? []) queue(records.put(value, key));
         await Promise.all([...requests, done]);
@@ -91,11 +97,11 @@ function idbStore(db: IDBPDatabase): DurableStore {
   };
 }
 
-/** Opens the progress database; null when this browser has no usable IndexedDB. */
-export async function openDurable(): Promise<DurableStore | null> {
+/** Opens the progress database of that name; null when this browser has no usable IndexedDB. */
+export async function openDurable(name: string): Promise<DurableStore | null> {
   if (!globalThis.indexedDB) return null;
   try {
-    const db = await openDB(DB_NAME, 1, {
+    const db = await openDB(name, 1, {
       upgrade(database) {
         database.createObjectStore(CARDS);
         database.createObjectStore(RECORDS);
@@ -123,7 +129,9 @@ export function memoryDurable(): DurableStore & { snapshot: DurableSnapshot; wri
       this.writes += 1;
       if (this.writes === this.failAt) throw new DurableWriteError('write refused', this.quota);
       if (change.clearCards) snapshot.cards.clear();
+      if (change.clearRecords) snapshot.records.clear();
       for (const key of change.deleteCards ?? []) snapshot.cards.delete(key);
+      for (const key of change.deleteRecords ?? []) snapshot.records.delete(key);
       for (const [key, value] of change.putCards ?? []) snapshot.cards.set(key, clone(value));
       for (const [key, value] of change.putRecords ?? []) snapshot.records.set(key, clone(value));
     },

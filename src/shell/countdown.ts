@@ -1,6 +1,6 @@
 // The exam countdown on the study screen and the exam-time setting of the "me" screen.
 import { html, render } from 'lit-html';
-import { loadText, removeKey, storeText } from '../core/kv';
+import { loadText, saveText } from '../core/kv';
 import { now } from '../core/time';
 import { cancelRepeat, every, type RepeatHandle } from '../platform/timers';
 import { byId } from './layout';
@@ -41,6 +41,13 @@ export function nextSitting(at: number): string {
 export function loadExamTime(): void {
   const stored = loadText(EXAM_TIME_KEY);
   EXAM.custom = stored === null || stored === FORMER_DEFAULT ? null : stored;
+}
+
+/** Takes an exam time from a sync or an import (null: none set) and saves it; resolves true once on disk. */
+export function replaceExamTime(value: string | null): Promise<boolean> {
+  const saved = saveText(EXAM_TIME_KEY, value);
+  loadExamTime();
+  return saved;
 }
 
 /** The student's exam time, or while they have set none, the next sitting (moving on once it passes). */
@@ -114,35 +121,36 @@ function redrawExamTime(): void {
   EXAM.changed();
 }
 
-export function saveExamTime(value: string): void {
+/** Saves the exam time the student chose; the notice follows the write. */
+export async function saveExamTime(value: string): Promise<void> {
   if (value.trim() === '' || !getExamDate(value)) {
     toast('请选择有效的考试时间');
     return;
   }
   EXAM.custom = value.trim();
-  storeText(EXAM_TIME_KEY, EXAM.custom);
+  const saved = saveText(EXAM_TIME_KEY, EXAM.custom);
   redrawExamTime();
-  toast('考试时间已更新');
+  if (await saved) toast('考试时间已更新');
 }
 
 /** Back to the next sitting, which then moves on by itself. */
-export function resetExamTime(): void {
+export async function resetExamTime(): Promise<void> {
   EXAM.custom = null;
-  removeKey(EXAM_TIME_KEY);
+  const saved = saveText(EXAM_TIME_KEY, null);
   redrawExamTime();
-  toast('已恢复默认考试时间');
+  if (await saved) toast('已恢复默认考试时间');
 }
 
 export function renderExamTimeInput(): void {
   const el = byId('sec-exam-body');
   if (!el) return;
-  const save = () => saveExamTime(el.querySelector<HTMLInputElement>('#examTimeInput')?.value ?? '');
+  const save = () => void saveExamTime(el.querySelector<HTMLInputElement>('#examTimeInput')?.value ?? '');
   render(
     html`<p class="tip">设置你的考试时间，刷词页顶部会实时显示倒计时（精确到秒）。</p>
       <input class="dialog-input" id="examTimeInput" type="datetime-local" aria-label="考试时间" .value=${examTime()} />
       <div class="btn-row">
         <button type="button" class="btn btn-primary" @click=${save}>保存</button>
-        <button type="button" class="btn" @click=${resetExamTime}>恢复默认</button>
+        <button type="button" class="btn" @click=${() => void resetExamTime()}>恢复默认</button>
       </div>
       <p class="tip" id="examTimeLine">${examSettingLine()}</p>`,
     el,

@@ -83,8 +83,14 @@ export function unlockDate(a: Achievement): string {
   return at ? dateKeyLocal(at).replace(/-/g, '.') : '未解锁';
 }
 
+/** Earned and recorded, or earned now: drawing shows it at once, the next counted rating records it. */
 export function isUnlocked(a: Achievement): boolean {
-  return Boolean(STATS.achievements[a.id]);
+  if (STATS.achievements[a.id]) return true;
+  try {
+    return a.test(STATS);
+  } catch {
+    return false;
+  }
 }
 
 export interface TopFigures {

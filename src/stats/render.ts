@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
 import { redrawOnChange } from '../shell/redraw';
-import { ACHIEVEMENTS, STATS, checkAchievements, dayLevel, saveStats, todayWords } from './stats';
+import { ACHIEVEMENTS, STATS, dayLevel, todayWords } from './stats';
 import {
   isUnlocked,
   medalDetail,
@@ -125,8 +125,6 @@ export function renderStatsScreen(): void {
 }
 
 export function renderMeMedals(): void {
-  checkAchievements();
-  saveStats();
   const el = byId('sec-medal-body');
   if (!el) return;
   render(

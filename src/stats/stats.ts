@@ -1,7 +1,8 @@
-// Learning statistics: per-day counts, study time, the streak and the four achievements.
-// Stored on the device only; sync, export, import and reset never touch them.
+// Learning statistics: per-day counts, study time, the streak and the four achievements. This
+// module is their one owner: every change goes through its functions and is saved beside the
+// cards; sync and import hand a merged record to `replaceStats`.
 import { ST_KNOWN, ST_MATURE } from '../core/card';
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson, saveJson } from '../core/kv';
 import { DB, ORDER } from '../core/store';
 import { now, todayKey, dateKeyLocal } from '../core/time';
 
@@ -65,16 +66,26 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   { id: 'master60', title: '掌握度 60%', icon: '🏆', test: () => ORDER.length > 0 && masteredShare() >= 0.6 },
 ];
 
-/** Reads the stored record once at program load, laying it over the defaults. */
-export function loadStats(): void {
-  const stored = loadJson(STATS_KEY);
-  Object.assign(STATS, defaults(), isRecord(stored) ? stored : {});
+function takeStats(record: unknown): void {
+  Object.assign(STATS, defaults(), isRecord(record) ? record : {});
   if (!isRecord(STATS.days)) STATS.days = {};
   if (!isRecord(STATS.achievements)) STATS.achievements = {};
 }
 
-export function saveStats(): void {
-  storeJson(STATS_KEY, STATS);
+/** Reads the stored record once at program load, laying it over the defaults. */
+export function loadStats(): void {
+  takeStats(loadJson(STATS_KEY));
+}
+
+/** Saves the statistics; resolves true once on disk. */
+export function saveStats(): Promise<boolean> {
+  return saveJson(STATS_KEY, STATS);
+}
+
+/** Takes a whole record (merged by a sync or an import, or emptied) in place of the device's, and saves it. */
+export function replaceStats(record: unknown): Promise<boolean> {
+  takeStats(structuredClone(record));
+  return saveStats();
 }
 
 /** The day record of a key (today by default), created with zeros and repaired in place. */
@@ -103,7 +114,7 @@ export function touchStreak(): void {
   if (STATS.lastDay === today) return;
   STATS.streak = STATS.lastDay === previousDayKey(today) ? (STATS.streak || 0) + 1 : 1;
   STATS.lastDay = today;
-  saveStats();
+  void saveStats();
 }
 
 /** Records the unlock time of every achievement whose test now passes. */
@@ -126,7 +137,7 @@ export function trackRating(q: number, isNew: boolean): void {
   else day.correct += 1;
   touchStreak();
   checkAchievements();
-  saveStats();
+  void saveStats();
 }
 
 /** Takes back what `trackRating` counted today; an undone rating rated again counts once. */
@@ -137,7 +148,7 @@ export function untrackRating(q: number, isNew: boolean): void {
   };
   drop(isNew ? 'newWords' : 'reviews');
   drop(q === 0 ? 'wrong' : 'correct');
-  saveStats();
+  void saveStats();
 }
 
 export function trackDuration(ms: number): void {
@@ -146,7 +157,7 @@ export function trackDuration(ms: number): void {
   statDay().ms += counted;
   STATS.totalMs = (STATS.totalMs || 0) + counted;
   touchStreak();
-  saveStats();
+  void saveStats();
 }
 
 /** The running study session: its start time, or null. */
@@ -167,7 +178,7 @@ export function sessionEnd(): void {
   SESSION.start = null;
   statDay().sessions += 1;
   trackDuration(elapsed);
-  saveStats();
+  void saveStats();
 }
 
 /** Today's rated words. */

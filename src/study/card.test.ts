@@ -5,7 +5,7 @@ import { DAY } from '../core/time';
 import { PAPER_EXAMPLES } from '../dictionary/examples';
 import { WF_LOCAL, WF_SRV } from '../dictionary/family';
 import { reply } from '../platform/doubles.fixture';
-import { STATS } from '../stats/stats';
+import { STATS, trackRating } from '../stats/stats';
 import { flip, pileLayers, render } from './card';
 import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from './queue';
@@ -313,11 +313,13 @@ describe('done screen', () => {
     ]);
   });
 
-  it('marks the unlocked achievements', () => {
+  it('marks the unlocked achievements; drawing records nothing, the next counted rating does', () => {
     putCard('alpha', { state: ST_KNOWN });
     render();
     expect(document.querySelector('[data-id="master60"]')?.classList.contains('on')).toBe(true);
     expect(document.querySelector('[data-id="streak7"]')?.classList.contains('off')).toBe(true);
+    expect(STATS.achievements.master60).toBeUndefined();
+    trackRating(2, true);
     expect(STATS.achievements.master60).toBe(T);
   });
 });

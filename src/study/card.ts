@@ -11,7 +11,7 @@ import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
 import { VOICE, sayText, WORD_RATE } from '../dictionary/speech';
 import { userHasInteracted } from '../platform/audio';
 import { byId } from '../shell/layout';
-import { ACHIEVEMENTS, checkAchievements, saveStats } from '../stats/stats';
+import { ACHIEVEMENTS } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
 import { updateTodayPill } from '../stats/render';
 import { previewInterval } from './schedule';
@@ -252,8 +252,6 @@ function drawDone(): void {
     if (head) draw(html`<span class="done-emoji" aria-hidden="true">${emoji}</span><h2 class="done-title" id="doneTitle" tabindex="-1">${title}</h2>`, head);
     EDITION.drawDone?.(wholeLibraryText);
     drawDoneNext(EDITION.doneAction === null);
-    checkAchievements();
-    saveStats();
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();

@@ -1,5 +1,5 @@
 // The scheduler the student chose and the exam plan, kept on the device. The ladder is the default.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson, saveJson, saveText } from '../core/kv';
 import { getExamDate } from '../shell/countdown';
 import { RETENTION_DEFAULT, isRetention } from './fsrs';
 import type { ScheduleSettings, SchedulerName } from './schedule';
@@ -20,7 +20,10 @@ export interface SchedulerChoice {
 const CHOICE: SchedulerChoice = { scheduler: 'ladder', retention: RETENTION_DEFAULT, plan: false, cap: PLAN_CAP_DEFAULT };
 
 export function loadSchedulerChoice(): void {
-  const stored = loadJson(SCHEDULER_KEY);
+  takeChoice(loadJson(SCHEDULER_KEY));
+}
+
+function takeChoice(stored: unknown): void {
   Object.assign(CHOICE, { scheduler: 'ladder', retention: RETENTION_DEFAULT, plan: false, cap: PLAN_CAP_DEFAULT });
   if (!isRecord(stored)) return;
   if (stored.scheduler === 'fsrs' || stored.scheduler === 'ladder') CHOICE.scheduler = stored.scheduler;
@@ -33,9 +36,16 @@ export function schedulerChoice(): Readonly<SchedulerChoice> {
   return CHOICE;
 }
 
-export function setSchedulerChoice(change: Partial<SchedulerChoice>): void {
+/** Changes the choice and saves it; resolves true once on disk. */
+export function setSchedulerChoice(change: Partial<SchedulerChoice>): Promise<boolean> {
   Object.assign(CHOICE, change);
-  storeJson(SCHEDULER_KEY, CHOICE);
+  return saveJson(SCHEDULER_KEY, CHOICE);
+}
+
+/** Takes a stored choice from a sync or an import (null: none, the defaults) and saves it as it came. */
+export function replaceSchedulerChoice(value: unknown): Promise<boolean> {
+  takeChoice(value);
+  return value === null || value === undefined ? saveText(SCHEDULER_KEY, null) : saveJson(SCHEDULER_KEY, value);
 }
 
 /** The settings a rating uses now: the exam plan only while it is on and the exam lies ahead. */

@@ -1,12 +1,12 @@
 // The records that travel beside the cards in export, import and sync: the statistics, the user
 // libraries, the exam time and the settings, merged by the contract's rules (day records by the
 // larger counts, libraries as the union of their words, a setting by the later change).
-import { isRecord, loadJson, loadText, removeKey, storeJson, storeText, watchStores } from '../core/kv';
+import { isRecord, loadJson, loadText, storeJson, watchStores } from '../core/kv';
 import { now } from '../core/time';
-import { MYLIBS, MYLIBS_KEY, loadMyLibs, saveMyLibs } from '../library/mylibs';
-import { EXAM_TIME_KEY, loadExamTime } from '../shell/countdown';
-import { STATS, STATS_KEY, loadStats, saveStats } from '../stats/stats';
-import { SCHEDULER_KEY, loadSchedulerChoice } from '../study/schedule-settings';
+import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library/mylibs';
+import { EXAM_TIME_KEY, replaceExamTime } from '../shell/countdown';
+import { STATS, STATS_KEY, replaceStats } from '../stats/stats';
+import { SCHEDULER_KEY, replaceSchedulerChoice } from '../study/schedule-settings';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
 
 /** When the student last changed each travelling setting. */
@@ -59,13 +59,6 @@ export function localRecords(): TravelRecords {
   };
 }
 
-function writeSetting(name: string, value: unknown): void {
-  const key = SETTING_KEYS[name];
-  if (value === null || value === undefined) removeKey(key);
-  else if (name === 'examTime' && typeof value === 'string') storeText(key, value);
-  else storeJson(key, value);
-}
-
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -80,27 +73,18 @@ export function applyRecords(remote: Record<string, unknown>): boolean {
   const settings = mergeSettings(local.settings, remote.settings);
   APPLYING.now = true;
   try {
-    if (!same(stats, mergeStats(local.stats, local.stats))) {
-      Object.assign(STATS, stats);
-      saveStats();
-      loadStats();
-    }
-    if (!same(libs, mergeLibraries(local.libs, local.libs))) {
-      MYLIBS.splice(0, MYLIBS.length, ...libs);
-      saveMyLibs();
-      loadMyLibs();
-    }
+    // Each record goes to its owner, which keeps it in memory and saves it.
+    if (!same(stats, mergeStats(local.stats, local.stats))) void replaceStats({ ...STATS, ...stats });
+    if (!same(libs, mergeLibraries(local.libs, local.libs))) void replaceMyLibs(libs);
     const stamps = times();
     if (exam && !same(exam, local.examTime)) {
-      writeSetting('examTime', exam.value);
+      void replaceExamTime(typeof exam.value === 'string' ? exam.value : null);
       stamps.examTime = exam.changedAt;
-      loadExamTime();
     }
     const scheduler = settings.scheduler;
     if (scheduler && !same(scheduler, local.settings.scheduler)) {
-      writeSetting('scheduler', scheduler.value);
+      void replaceSchedulerChoice(scheduler.value);
       stamps.scheduler = scheduler.changedAt;
-      loadSchedulerChoice();
     }
     storeJson(SETTING_TIMES_KEY, stamps);
   } finally {

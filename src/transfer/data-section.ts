@@ -34,7 +34,7 @@ export function mountDataSection(): void {
   if (!el) return;
   render(
     html`<p class="data-tip">
-        导出会把<strong>全部学习进度 + 词库</strong>打包成 JSON 文件，换设备时导入即可继续。<br />导入 JSON 会<strong>合并</strong>数据：同名单词保留进度较新的那条。
+        导出会把<strong>全部学习进度 + 词库</strong>打包成 JSON 文件，换设备时导入即可继续。<br />导入 JSON 时可选<strong>合并</strong>（同名单词保留进度较新的那条）或<strong>恢复备份</strong>（以文件为准，清空进度后用它找回）。
       </p>
       <div class="btn-row data-actions">
         <button type="button" class="btn btn-primary" id="exportBtn" @click=${() => void exportJSON()}>导出 JSON</button>

@@ -2,7 +2,7 @@
 // touching the store; only a plan that was built whole is then applied, all at once.
 import { cardFromRecord, revisionOf, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { DB, ORDER, putCards } from '../core/store';
+import { DB, ORDER, putCardsSaved } from '../core/store';
 import { recordFault as contractFault, type RecordFault } from '../../contract/card';
 import { mergeCard } from '../../contract/merge';
 import { isImportableKey } from '../../contract/word-key';
@@ -49,12 +49,18 @@ function recordFault(raw: unknown): string | null {
   return fault === null ? null : FAULT_TEXTS[fault.kind](fault);
 }
 
+/** How a file's cards meet the device's: merged by the one card rule, or the file's taken as they are. */
+export type ImportMode = 'merge' | 'restore';
+
 /**
- * Stages the merge of a file's records into the store. A missing record or one without a word
- * is skipped, as is a word that is no word key (such as "__proto__"); a record that is present
- * but malformed refuses the whole file.
+ * Stages a file's records against the store. A missing record or one without a word is skipped,
+ * as is a word that is no word key (such as "__proto__"); a record that is present but malformed
+ * refuses the whole file. `merge`: the same rule as a sync, the newer record brings its progress.
+ * `restore`: the file's card replaces the device's card of its word, whatever either holds (a
+ * backup taken before a reset brings the progress back). Either way every staged card's revision
+ * is raised above all before, so the result travels.
  */
-export function planImport(records: readonly [string, unknown][]): PlanResult {
+export function planImport(records: readonly [string, unknown][], mode: ImportMode = 'merge'): PlanResult {
   let top = 0;
   for (const card of DB.values()) top = Math.max(top, revisionOf(card.rev));
   const staged = new Map<string, Card>();
@@ -68,10 +74,11 @@ export function planImport(records: readonly [string, unknown][]): PlanResult {
     if (key === '' || !isImportableKey(key)) continue;
     const file = cardFromRecord(key, raw) as Card;
     top = Math.max(top, file.rev);
-    const current = staged.get(key) ?? DB.get(key);
+    const current = staged.get(key) ?? (mode === 'merge' ? DB.get(key) : undefined);
     if (current === undefined) {
       staged.set(key, file);
-      added += 1;
+      if (DB.has(key)) updatedKeys.add(key);
+      else added += 1;
     } else {
       // The same rule as a sync: the newer record brings its progress, revision and meaning.
       const merged = mergeCard(current, file);
@@ -96,7 +103,10 @@ export function planImport(records: readonly [string, unknown][]): PlanResult {
   return { ok: true, plan: { cards: [...staged.values()], appended, added, updated: updatedKeys.size } };
 }
 
-/** Puts a staged plan into the store, saves and redraws; nothing here can fail part-way. */
-export function applyPlan(plan: ImportPlan): void {
-  putCards(plan.cards, plan.appended);
+/**
+ * Puts a staged plan into the store and resolves once it is on disk: true when saved; a refused
+ * write leaves the store as it was before.
+ */
+export function applyPlan(plan: ImportPlan): Promise<boolean> {
+  return putCardsSaved(plan.cards, plan.appended);
 }

@@ -11,7 +11,8 @@ import { exportFileName, exportJSON, exportText } from './export';
 import { STATS, saveStats } from '../stats/stats';
 import { examTime, saveExamTime } from '../shell/countdown';
 import { setSchedulerChoice } from '../study/schedule-settings';
-import { IMPORT_FAILED, NOT_PROGRESS, importProgressText } from './import-json';
+import { IMPORT_FAILED, MERGE_CHOICE, NOT_PROGRESS, RESTORE_CHOICE, importProgressText } from './import-json';
+import { WORDS_NOT_SAVED, importWordText } from './wordfile';
 import { RESET_QUESTION, resetProgress } from './reset';
 
 const T = Date.UTC(2026, 3, 1, 4);
@@ -34,18 +35,18 @@ describe('progress import merge', () => {
     ['lower revision loses', { rev: 4, last: 5 }, { rev: 3, last: 99, state: 2 }, 0, 0],
     ['equal revision, later last wins', { rev: 3, last: 5 }, { rev: 3, last: 6, state: 3 }, 3, 1],
     ['equal revision and last keeps the device card', { rev: 3, last: 5 }, { rev: 3, last: 5, state: 3 }, 0, 0],
-  ])('%s', (_name, device, incoming, state, updated) => {
+  ])('%s', async (_name, device, incoming, state, updated) => {
     card('abandon', 0, device);
-    expect(importProgressText(file(record('abandon', incoming))).ok).toBe(true);
+    expect((await importProgressText(file(record('abandon', incoming))))?.ok).toBe(true);
     expect(DB.get('abandon')?.state).toBe(state);
     expect(dataMsg()).toBe(`导入成功：新增 0 词，更新进度 ${updated} 词`);
     expect(DB.get('abandon')?.rev).toBe(Math.max(device.rev, incoming.rev) + 1);
   });
 
-  it('takes from a newer record what a sync takes: progress with the added time, a meaning only when not blank; capitals go under the lower-case key', () => {
+  it('takes from a newer record what a sync takes: progress with the added time, a meaning only when not blank; capitals go under the lower-case key', async () => {
     card('abandon', 0, { rev: 1, added: 77, meaning: '放弃' });
     card('abide', 0, { rev: 1, meaning: '遵守' });
-    importProgressText(
+    await importProgressText(
       file(record('abandon', { rev: 2, meaning: '', added: 5, state: 2 }), record('abide', { rev: 2, meaning: '  ' }), record('Zeal', { rev: 9, custom: { x: 1 } })),
     );
     expect(DB.get('abandon')).toMatchObject({ meaning: '放弃', added: 5, state: 2, rev: 10 });
@@ -55,13 +56,13 @@ describe('progress import merge', () => {
     expect(dataMsg()).toBe('导入成功：新增 1 词，更新进度 2 词');
   });
 
-  it("imports the device's own export without changes, raising every revision above all in play", () => {
+  it("imports the device's own export without changes, raising every revision above all in play", async () => {
     card('a', 2, { rev: 4, last: 9 });
     card('b', 0, { rev: 1 });
     card('c', 0, { rev: 7 });
     const exported = exportText();
     removeCards(['c']);
-    importProgressText(JSON.stringify({ db: { a: JSON.parse(exported).db.a, b: JSON.parse(exported).db.b } }));
+    await importProgressText(JSON.stringify({ db: { a: JSON.parse(exported).db.a, b: JSON.parse(exported).db.b } }));
     expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.state]).toEqual([5, 5, 2]);
     expect(dataMsg()).toBe('导入成功：新增 0 词，更新进度 0 词');
   });
@@ -70,13 +71,13 @@ describe('progress import merge', () => {
     ['a list of records', JSON.stringify([record('x'), record('y')])],
     ['an object of records without db', JSON.stringify({ x: record('x'), y: record('y') })],
     ['a sync pull with db', JSON.stringify({ db: [record('x'), record('y')], order: ['nonsense'] })],
-  ])('takes %s', (_name, body) => {
-    importProgressText(body);
+  ])('takes %s', async (_name, body) => {
+    await importProgressText(body);
     expect(ORDER).toEqual(['x', 'y']);
   });
 
-  it('skips missing records, empty words and keys that are not words, with no prototype effects', () => {
-    importProgressText(
+  it('skips missing records, empty words and keys that are not words, with no prototype effects', async () => {
+    await importProgressText(
       '{"db":{"__proto__":{"word":"__proto__","state":3},"constructor":{"word":"constructor"},"gone":null,"blank":{"word":" "}}}',
     );
     expect(ORDER).toEqual(['constructor']);
@@ -89,11 +90,11 @@ describe('progress import merge', () => {
     ['a record that is not an object', JSON.stringify({ db: { a: record('a'), b: 42 } }), '导入失败：卡片记录有误（「b」不是单词记录），没有导入任何数据'],
     ['a malformed card after good ones', JSON.stringify([record('a'), record('b'), { word: 'c', due: 'tomorrow' }]), '导入失败：卡片记录有误（「2」字段 due 不是数字），没有导入任何数据'],
     ['a state out of range', JSON.stringify([record('a'), { word: 'c', state: 9 }]), '导入失败：卡片记录有误（「1」学习状态无效），没有导入任何数据'],
-  ])('refuses %s and changes nothing', (_name, body, message) => {
+  ])('refuses %s and changes nothing', async (_name, body, message) => {
     card('keep', 1, { rev: 2 });
     store.data.set(SRS_KEY, 'before');
     const before = JSON.stringify([...DB]);
-    expect(importProgressText(body).ok).toBe(false);
+    expect((await importProgressText(body))?.ok).toBe(false);
     expect(dataMsg()).toBe(message);
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('err');
     expect(JSON.stringify([...DB])).toBe(before);
@@ -119,14 +120,14 @@ describe('export', () => {
     expect(dataMsg()).toBe('已导出进度文件');
   });
 
-  it('round-trips into an emptied store with every field, unknown ones included, and leaves the user libraries alone', () => {
+  it('round-trips into an emptied store with every field, unknown ones included, and leaves the user libraries alone', async () => {
     card('a', 2, { reps: 3, lapses: 1, due: T + 5, last: T - 5, added: 11, rev: 6, phonetic: 'eɪ', paperId: 'p1', note: { x: [1] } });
     card('b', 4, { mastered: 1, rev: 2 });
     addToMyLib(['a']);
     const before = structuredClone([...DB]);
     const text = exportText();
     replaceAll([], []);
-    importProgressText(text);
+    await importProgressText(text);
     expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
     expect(DB.get('a')?.rev).toBe(7);
     expect(ORDER).toEqual(['a', 'b']);
@@ -136,7 +137,7 @@ describe('export', () => {
 });
 
 describe('records beside the cards', () => {
-  it('export carries statistics, libraries, exam time and settings; import merges them by their rules', () => {
+  it('export carries statistics, libraries, exam time and settings; import merges them by their rules', async () => {
     card('a', 2);
     addToMyLib(['a']);
     STATS.days['2026-03-30'] = { newWords: 4, reviews: 2, correct: 5, wrong: 1, ms: 60_000, sessions: 1 };
@@ -156,7 +157,7 @@ describe('records beside the cards', () => {
       libs: [{ id: 'mylib_default', name: '我导入的词库', words: ['b'], createdAt: 1 }],
       examTime: { value: '2027-04-18T09:00', changedAt: 1 },
     };
-    expect(importProgressText(JSON.stringify(other)).ok).toBe(true);
+    expect((await importProgressText(JSON.stringify(other)))?.ok).toBe(true);
     expect(STATS.days['2026-03-30']).toMatchObject({ newWords: 9, reviews: 2, correct: 5 });
     expect(STATS.days['2026-03-31']).toMatchObject({ reviews: 3 });
     expect(STATS).toMatchObject({ totalMs: 60_000, streak: 2, lastDay: '2026-03-30' });
@@ -164,9 +165,9 @@ describe('records beside the cards', () => {
     expect(examTime()).toBe('2026-10-25T09:00');
   });
 
-  it('a file without records imports as before and leaves them alone', () => {
+  it('a file without records imports as before and leaves them alone', async () => {
     addToMyLib(['a']);
-    expect(importProgressText(JSON.stringify({ db: { z: newCard({ word: 'z', meaning: 'z' }) } })).ok).toBe(true);
+    expect((await importProgressText(JSON.stringify({ db: { z: newCard({ word: 'z', meaning: 'z' }) } })))?.ok).toBe(true);
     expect(MYLIBS[0].words).toEqual(['a']);
   });
 });
@@ -205,8 +206,51 @@ describe('reset', () => {
     const done = resetProgress();
     confirmButton().click();
     await done;
-    importProgressText(backup);
+    await importProgressText(backup);
     expect(DB.get('a')).toMatchObject({ state: 0, rev: 10 });
+  });
+
+  it('restoring the backup taken before it, the file taken as it is, brings every studied card back and says so', async () => {
+    card('a', 3, { rev: 8, reps: 5, log: [[T - 9, 2]] });
+    card('b', 2, { rev: 3, reps: 2 });
+    card('c', 0, { rev: 1 });
+    const backup = exportText();
+    const done = resetProgress();
+    confirmButton().click();
+    await done;
+    const restored = importProgressText(backup, 'ask');
+    const choices = [...document.querySelectorAll('.layer-confirm button')].map((b) => b.textContent?.trim());
+    expect(choices).toEqual([MERGE_CHOICE, RESTORE_CHOICE, '取消']);
+    (document.querySelectorAll('.layer-confirm button')[1] as HTMLElement).click();
+    expect((await restored)?.ok).toBe(true);
+    expect(DB.get('a')).toMatchObject({ state: 3, reps: 5, log: [[T - 9, 2]] });
+    expect(DB.get('b')).toMatchObject({ state: 2, reps: 2 });
+    expect(DB.get('a')?.rev).toBeGreaterThan(9);
+    expect(dataMsg()).toBe('导入成功（已恢复备份，以文件为准）：新增 0 词，恢复进度 3 词');
+    expect(stored().db.a.reps).toBe(5);
+  });
+
+  it('closing the question imports nothing', async () => {
+    card('a', 3, { rev: 8 });
+    const asked = importProgressText(file(record('a', { rev: 20, state: 0 })), 'ask');
+    (document.querySelectorAll('.layer-confirm button')[2] as HTMLElement).click();
+    expect(await asked).toBeNull();
+    expect(DB.get('a')).toMatchObject({ state: 3, rev: 8 });
+  });
+});
+
+describe('an import the device refuses to store', () => {
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['a progress file', async () => (await importProgressText(file(record('fresh'), record('keep', { rev: 9, state: 2 }))))?.text],
+    ['a word file', async () => ((await importWordText('fresh,新的\nkeep', () => undefined, '四级')) === 'not-saved' ? WORDS_NOT_SAVED : 'saved')],
+  ])('%s: claims nothing, keeps nothing of it, and no library names its words', async (_name, run) => {
+    card('keep', 1, { rev: 2 });
+    store.refuse = true;
+    expect(await run()).toMatch(/^导入失败：本机存储没有保存这次导入/);
+    expect([...ORDER]).toEqual(['keep']);
+    expect(DB.get('keep')).toMatchObject({ state: 1, rev: 2 });
+    expect(MYLIBS).toEqual([]);
+    store.refuse = false;
   });
 });
 

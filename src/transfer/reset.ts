@@ -1,6 +1,6 @@
 // Reset of every card's learning progress; the words, meanings and library order stay.
 import { revisionOf } from '../core/card';
-import { DB, ORDER, updateCards } from '../core/store';
+import { DB, ORDER, updateCards, whenSaved } from '../core/store';
 import { appConfirm } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { resetSessionStats } from '../study/state';
@@ -23,5 +23,6 @@ export async function resetProgress(): Promise<void> {
   const yes = await appConfirm(RESET_QUESTION, { danger: true, okText: '清空进度' });
   if (!yes) return;
   clearProgress();
-  toast('进度已清空');
+  // A refused write says so through the store's notice; success is said once on disk.
+  if (await whenSaved()) toast('进度已清空');
 }

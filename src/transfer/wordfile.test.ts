@@ -176,8 +176,11 @@ describe('word-file import', () => {
     expect(DB.get('apple')?.meaning).toBe('n. 苹果, fruit');
   });
 
-  it('passes a .JSON file to the progress import', async () => {
-    await importWordFile(file('backup.JSON', JSON.stringify({ db: { zeal: { word: 'zeal', state: 2 } } })));
+  it('passes a .JSON file to the progress import, which asks how to take it in', async () => {
+    const done = importWordFile(file('backup.JSON', JSON.stringify({ db: { zeal: { word: 'zeal', state: 2 } } })));
+    await vi.waitFor(() => expect(document.querySelector('.layer-confirm button')).not.toBeNull());
+    (document.querySelector('.layer-confirm button') as HTMLElement).click();
+    await done;
     expect(DB.get('zeal')?.state).toBe(2);
     expect(MYLIBS).toEqual([]);
     expect(text('dataMsg')).toBe('导入成功：新增 1 词，更新进度 0 词');
@@ -197,7 +200,7 @@ describe('word-file import', () => {
     expect(reports.length).toBe(10);
     expect(reports.at(-1)).toBe(50_000);
     expect(sizes.every((n) => n === 0)).toBe(true);
-    expect(result && resultText(result)).toBe('导入成功：新增 50000 词');
+    expect(typeof result === 'object' && resultText(result)).toBe('导入成功：新增 50000 词');
     expect(DB.size).toBe(50_000);
     expect(MYLIBS[0].words).toHaveLength(50_000);
   });

@@ -2,7 +2,7 @@
 // Long files are read in slices with a pause for the screen between them, and nothing reaches the
 // store until the whole file was read, so an import is applied whole or not at all.
 import { NO_MEANING, newCard, type Card } from '../core/card';
-import { DB, ORDER, putCards, updateCard } from '../core/store';
+import { DB, ORDER, putCardsSaved, updateCard } from '../core/store';
 import { now } from '../core/time';
 import { lookupMeaning } from '../dictionary/lookup';
 import { addToMyLib } from '../library/mylibs';
@@ -75,8 +75,18 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
   return staged;
 }
 
-/** Puts the staged cards into the store; a word added meanwhile by other means counts as skipped. */
-function applyStaged(staged: Staged, libName: string): WordImportResult {
+/** A word-file import that was not saved: nothing of it was kept. */
+export const WORDS_NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何词';
+/** The words are stored, the library's record of them waits to be written. */
+export const LIBRARY_HELD = '单词已导入，但词库记录暂未保存（存储空间不足），稍后自动重试';
+
+/**
+ * Puts the staged cards into the store and, once they are on disk, into the library; a word
+ * added meanwhile by other means counts as skipped. 'not-saved' when the write was refused: then the
+ * store and the libraries are as before; 'library-held' when the words are stored and the
+ * library's write waits to be retried.
+ */
+async function applyStaged(staged: Staged, libName: string): Promise<WordImportResult | 'not-saved' | 'library-held'> {
   const keys: string[] = [];
   let skipped = staged.skipped;
   for (const [key, meaning] of staged.fills) {
@@ -94,9 +104,10 @@ function applyStaged(staged: Staged, libName: string): WordImportResult {
     fresh.push(card);
     keys.push(card.word);
   }
-  addToMyLib(keys, libName);
-  // One save and one redraw for the fills and the new cards together.
-  putCards(fresh);
+  // One save and one redraw for the fills and the new cards together; the library names them
+  // only once they are stored.
+  if (!(await putCardsSaved(fresh))) return 'not-saved';
+  if (!(await addToMyLib(keys, libName).saved)) return 'library-held';
   return { added: keys.length, skipped, noMeaning: fresh.filter((card) => card.meaning === NO_MEANING).length };
 }
 
@@ -107,10 +118,13 @@ function progressNotice(done: number, total: number): void {
   msg(text, 'info');
 }
 
-/** Imports the text of a word file into the named library (the default one without a name); null when it held no entries. */
-export async function importWordText(text: string, report: ProgressReport = progressNotice, libName: string = ''): Promise<WordImportResult | null> {
+/**
+ * Imports the text of a word file into the named library (the default one without a name), once
+ * on disk; 'empty' when it held no entries, else as `applyStaged` gives.
+ */
+export async function importWordText(text: string, report: ProgressReport = progressNotice, libName: string = ''): Promise<WordImportResult | 'empty' | 'not-saved' | 'library-held'> {
   const staged = await stageLines(text.split('\n'), report);
-  if (staged.entries === 0) return null;
+  if (staged.entries === 0) return 'empty';
   return applyStaged(staged, libName);
 }
 
@@ -130,7 +144,8 @@ export function fileBaseName(name: string): string {
 export async function importWordFile(file: PickedFile): Promise<void> {
   if (file.name.toLowerCase().endsWith('.json')) {
     // The data section's notice is out of sight on the shelf, so the outcome is also a toast.
-    toast(importJSON(file).text);
+    const done = await importJSON(file);
+    if (done) toast(done.text);
     return;
   }
   if (running.busy) {
@@ -142,9 +157,10 @@ export async function importWordFile(file: PickedFile): Promise<void> {
   running.busy = true;
   try {
     const result = await importWordText(decodeText(file.bytes), progressNotice, name || fileBaseName(file.name));
-    if (result === null) {
-      msg(NO_WORDS, 'err');
-      toast(NO_WORDS);
+    if (typeof result === 'string') {
+      const text = result === 'empty' ? NO_WORDS : result === 'not-saved' ? WORDS_NOT_SAVED : LIBRARY_HELD;
+      msg(text, 'err');
+      toast(text);
       return;
     }
     const text = resultText(result);

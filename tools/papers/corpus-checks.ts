@@ -1,7 +1,8 @@
 // Checks that look across all papers at once: passages recycled between papers, answer letters that
-// fall into a pattern a student could learn, and model essays longer than their task allows.
+// fall into a pattern a student could learn, model essays longer than their task allows, and the answer cues of cue-checks.ts.
 import path from 'node:path';
 import type { SourcePaper, SourceSection } from './types.js';
+import { cueProblems } from './cue-checks.js';
 import type { Problem } from './validate.js';
 
 /**
@@ -191,7 +192,7 @@ export function essayLengthProblems(papers: readonly SourcePaper[]): Problem[] {
   return problems;
 }
 
-/** Every corpus-wide problem of a set of papers. */
+/** Every corpus-wide problem of a set of papers, answer cues included. */
 export function corpusProblems(papers: readonly SourcePaper[]): Problem[] {
-  return [...recycledPassageProblems(papers), ...letterShareProblems(papers), ...fixedCountProblems(papers), ...essayLengthProblems(papers)];
+  return [...recycledPassageProblems(papers), ...letterShareProblems(papers), ...fixedCountProblems(papers), ...essayLengthProblems(papers), ...cueProblems(papers)];
 }

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
-import { ICON_SVG, iconPng } from './icons';
+import { ICON_SVG, iconPng } from './icons.js';
 
 export const MANIFEST = {
   name: 'Tovlex英语',

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { newCard, type Card } from '../core/card';
+import { DB, ORDER, addCard, commitHeld, replaceAll } from '../core/store';
+import { seedLibrary } from './seed';
+
+const SEED = {
+  words: [
+    { word: 'able', meaning: 'adj.能的', examples: [{ en: 'Able to go.', zh: '能去。', year: '2024', src: '真题' }], phonetic: 'eibl' },
+    { word: 'bank', meaning: 'n.银行' },
+  ],
+  groups: [],
+  sprint: [],
+};
+
+/** A card as the device stored it before the seed came: progress, a log and fields of its own. */
+const stored = (word: string, fields: Partial<Card> & Record<string, unknown>): Card => ({ ...newCard({ word, meaning: `${word}旧`, source: 'default' }), ...fields });
+
+beforeEach(() => {
+  replaceAll([], [], { hold: true });
+  commitHeld();
+});
+
+describe('seeding the full library keeps every stored field', () => {
+  it.each<[string, Partial<Card> & Record<string, unknown>, Partial<Card> & Record<string, unknown>]>([
+    [
+      'progress, review log and mastered time stay',
+      { state: 2, reps: 4, rev: 7, due: 99, last: 50, log: [[40, 2], [50, 1]], mastered: 45 },
+      { state: 2, reps: 4, rev: 7, due: 99, last: 50, log: [[40, 2], [50, 1]], mastered: 45 },
+    ],
+    ['a field this version does not know stays', { futureField: { a: 1 }, reps: 1 }, { futureField: { a: 1 }, reps: 1 }],
+    ['the student’s meaning and source stay', { meaning: '我的释义', source: 'paper' }, { meaning: '我的释义', source: 'paper' }],
+    [
+      'a blank meaning and missing examples come from the seed',
+      { meaning: '  ', examples: [] },
+      { meaning: 'adj.能的', examples: SEED.words[0].examples },
+    ],
+    ['the seed owns the place and the transcription', { ord: 500, phonetic: 'old' }, { ord: 0, phonetic: 'eibl' }],
+  ])('%s', (_name, fields, expected) => {
+    addCard(stored('able', fields), { hold: true });
+    seedLibrary(SEED);
+    expect(DB.get('able')).toMatchObject(expected);
+  });
+
+  it('adds the seed words the device lacks and keeps the device’s own words after the seed order', () => {
+    addCard(stored('zebra', { source: 'user', reps: 2, log: [[1, 2]] }), { hold: true });
+    addCard(stored('bank', { reps: 3 }), { hold: true });
+    seedLibrary(SEED);
+    expect([...ORDER]).toEqual(['able', 'bank', 'zebra']);
+    expect(DB.get('able')).toMatchObject({ reps: 0, meaning: 'adj.能的', ord: 0 });
+    expect(DB.get('bank')).toMatchObject({ reps: 3, ord: 1 });
+    expect(DB.get('zebra')).toMatchObject({ reps: 2, log: [[1, 2]] });
+  });
+
+  it('seeding twice changes nothing', () => {
+    addCard(stored('able', { reps: 5, log: [[3, 2]] }), { hold: true });
+    seedLibrary(SEED);
+    const first = JSON.stringify([[...DB], ORDER]);
+    seedLibrary(SEED);
+    expect(JSON.stringify([[...DB], ORDER])).toBe(first);
+  });
+});
