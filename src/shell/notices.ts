@@ -23,8 +23,8 @@ const CLOCK: ToastClock = { timer: null, left: 0, endsAt: 0, paused: false };
 /** Where the focus was before it moved to a toast's action, to go back there when the toast goes. */
 let focusBefore: HTMLElement | null = null;
 
-// The toast lives in the browser's top layer, shown again on each notice so that it stays above a
-// modal dialog opened after it.
+/** Toast elements whose pointer, focus and Escape handlers are in place. */
+const WATCHED = new WeakSet<HTMLElement>();
 
 function hideToast(el: HTMLElement): void {
   cancelTimer(CLOCK.timer);
@@ -44,20 +44,18 @@ function runClock(el: HTMLElement, ms: number): void {
 
 /** Pointer over the toast or focus in it holds the countdown; leaving it runs on with the time left. */
 function watchPauses(el: HTMLElement): void {
-  if (el.dataset.paused !== undefined) return;
-  el.dataset.paused = 'false';
+  if (WATCHED.has(el)) return;
+  WATCHED.add(el);
   const pause = () => {
     if (!el.classList.contains('show') || CLOCK.paused) return;
     CLOCK.paused = true;
     CLOCK.left = Math.max(0, CLOCK.endsAt - clockNow());
     cancelTimer(CLOCK.timer);
     CLOCK.timer = null;
-    el.dataset.paused = 'true';
   };
   const resume = () => {
     if (!CLOCK.paused || el.matches(':hover') || el.contains(document.activeElement)) return;
     CLOCK.paused = false;
-    el.dataset.paused = 'false';
     if (el.classList.contains('show')) runClock(el, Math.max(CLOCK.left, 1000));
   };
   el.addEventListener('pointerenter', pause);
@@ -76,7 +74,6 @@ function showToast(el: HTMLElement, ms: number): void {
   watchPauses(el);
   el.classList.add('show');
   CLOCK.paused = el.matches(':hover');
-  el.dataset.paused = String(CLOCK.paused);
   if (CLOCK.paused) {
     cancelTimer(CLOCK.timer);
     CLOCK.timer = null;
@@ -86,6 +83,8 @@ function showToast(el: HTMLElement, ms: number): void {
   }
 }
 
+// The toast lives in the browser's top layer, shown again on each notice so that it stays above a
+// modal dialog opened after it.
 export function toast(text: string): void {
   const el = document.getElementById('toast');
   if (!el) return;
