@@ -14,6 +14,11 @@ test.beforeEach(async ({ page }) => {
 const live = (page: Page) => page.locator('#liveSay');
 const nav = (page: Page, name: string) => page.locator('#bottomNav').getByRole('button', { name, exact: true });
 
+/** Start-up has finished (its last step starts the exam countdown): every control is wired. */
+async function started(page: Page): Promise<void> {
+  await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
+}
+
 /** Moves the focus with Tab until `target` has it; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
   for (let i = 0; i < limit; i++) {
@@ -32,6 +37,7 @@ async function activate(page: Page, target: Locator): Promise<void> {
 async function openApp(page: Page): Promise<void> {
   await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
 }
 
@@ -74,6 +80,7 @@ test('spelling: a hint, a right answer and a give-up are said; no voice for 听�
 
 test('a paper: marks said and pressed, the skip to the batch add, the focus after the add and after ‹ 返回', async ({ page }) => {
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await nav(page, '阅读').focus();
   await page.keyboard.press('Enter');
@@ -118,6 +125,7 @@ test('a paper: marks said and pressed, the skip to the batch add, the focus afte
 
 test('a passage is translated from its own control; Escape gives the focus back to it', async ({ page }) => {
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await nav(page, '阅读').click();
   await page.locator('#paperList .paper-row').first().click();
@@ -135,6 +143,7 @@ test('a passage is translated from its own control; Escape gives the focus back 
 
 test('the word popup is named in English', async ({ page }) => {
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await nav(page, '阅读').click();
   await page.locator('#paperList .paper-row').first().click();
@@ -204,6 +213,7 @@ test('the current tab is marked in code and by more than colour', async ({ page 
 
 test('full edition: closing the gesture help, deleting with undo from the toast, dashboard tabs and chart values', async ({ page }) => {
   await page.goto('/');
+  await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
   if (await page.locator('.layer-help').count()) {
     await page.keyboard.press('Escape');

@@ -115,6 +115,8 @@ for (const setting of SETTINGS) {
         await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
         if (edition === 'app') await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
         await page.goto(url);
+        // Start-up has finished (its last step starts the exam countdown): every control is wired.
+        await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
         await expect(page.locator('#cardWord')).not.toBeEmpty();
         if (await page.locator('.layer-help').count()) await page.keyboard.press('Escape');
         await expect(page.locator('.layer-help')).toHaveCount(0);
@@ -163,6 +165,7 @@ test('a long toast wraps onto more lines instead of cutting its text, at 320 px'
     const page = context.pages()[0] ?? (await context.newPage());
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await page.goto('app/');
+    await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
     await expect(page.locator('#doneHead')).toContainText('还没有单词');
     // A paper word added from its popup gives the longest of the usual notices.
     await page.locator('#bottomNav').getByRole('button', { name: '阅读', exact: true }).click();

@@ -21,6 +21,11 @@ async function audit(page: Page, where: string): Promise<void> {
   expect.soft(summary, where).toEqual([]);
 }
 
+/** Start-up has finished (its last step starts the exam countdown): every control is wired. */
+async function started(page: Page): Promise<void> {
+  await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
+}
+
 const nav = (page: Page, name: string) => page.locator('#bottomNav').getByRole('button', { name, exact: true });
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
 
@@ -50,6 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
       await page.goto('app/');
+      await started(page);
       await expect(page.locator('#cardWord')).not.toBeEmpty();
       await audit(page, 'app study front');
       await page.locator('#revealBtn').click();
@@ -87,6 +93,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('full edition: every screen and dialog passes axe', async ({ page }) => {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.goto('/');
+      await started(page);
       await expect(page.locator('#cardWord')).not.toBeEmpty();
       if (await page.locator('.layer-help').count()) {
         await audit(page, 'full gesture help');
@@ -122,6 +129,7 @@ test('by keyboard only: study a card to the next one', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
   const first = await page.locator('#cardWord').innerText();
   // Tab from the top of the page reaches the reveal control.
@@ -149,6 +157,7 @@ test('by keyboard only: study a card to the next one', async ({ page }) => {
 test('by keyboard only: open a paper and add a word with its sentence', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('app/');
+  await started(page);
   // The controls are wired once the stored progress is open and restored.
   await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await nav(page, '阅读').focus();
@@ -213,6 +222,7 @@ test('by keyboard only: every dialog opens, closes and gives the focus back', as
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
 
   /** Opens a dialog from a focused control with Enter, checks it holds the focus, closes it by `close`. */

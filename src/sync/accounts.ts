@@ -110,7 +110,7 @@ export function openAuthModal(mode: AuthMode): void {
       <input class="dialog-input auth-user" id="authUser" type="text" placeholder="用户名" maxlength="32" autocomplete="username" autocapitalize="off" spellcheck="false"
         aria-describedby="authMsg" />
       <label class="field-label" for="authPass">密码 <span class="field-note">（至少6位）</span></label>
-      <input class="dialog-input auth-pass" id="authPass" type="password" placeholder="至少6位" autocomplete=${mode === 'login' ? 'current-password' : 'new-password'}
+      <input class="dialog-input auth-pass" id="authPass" type="password" placeholder="密码（至少6位）" autocomplete=${mode === 'login' ? 'current-password' : 'new-password'}
         aria-describedby="authMsg" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />
       ${mode === 'register'
         ? html`<label class="field-label" for="authPass2">再次输入密码</label>
