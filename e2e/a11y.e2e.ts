@@ -68,6 +68,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // Texts off screen are measured once the whole sheet is laid out.
       await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
       await audit(page, 'app paper');
+      await page.locator('#paperSheet .p-passage .tk').nth(5).click();
+      await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
+      await expect(page.locator('#pickFab')).toBeVisible();
+      await audit(page, 'app paper with a marked word');
       await page.locator('#paperPartsBtn').click();
       await audit(page, 'app part drawer');
       await page.keyboard.press('Escape');
@@ -112,6 +116,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await nav(page, tab).click();
         await audit(page, where);
       }
+      await nav(page, '统计').click();
+      await page.locator('.chart-data summary').first().click();
+      await expect(page.locator('.chart-table').first()).toBeVisible();
+      await audit(page, 'full dashboard day table');
       await nav(page, '词库').click();
       await page.locator('#shelf .hero-name').click();
       await expect(page.locator('#wordList')).toBeVisible();
