@@ -1,7 +1,8 @@
 // Full edition start-up in Chromium with 4× CPU throttling, against the real server: a cold start
 // (fresh profile) to the first drawn card, online and offline (served by the offline cache
 // worker), each beside a blank page that loads the same data files in the same run; and the
-// size of the edition's own code, gzipped, without the data files (target ≤ 60 kB).
+// size of the edition's own code, gzipped, without the data files: what loads before the first
+// card (target ≤ 60 kB) and all of it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -154,17 +155,24 @@ async function offlineRuns(page: Page): Promise<Figures> {
   return out;
 }
 
-function ownCodeGzip(): number {
+/** The program chunks and style sheets the page names itself, which load before the first card. */
+function firstLoadFiles(): string[] {
+  const page = readFileSync(join(ROOT, 'dist', 'full', 'index.html'), 'utf8');
+  return [...page.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]);
+}
+
+function gzipSize(files: readonly string[]): number {
   const dir = join(ROOT, 'dist', 'full', 'assets');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
 }
 
 async function main(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist', 'full', 'sw.js'))) throw new Error('build the full edition first: npx vite build --mode full');
-  const size = ownCodeGzip();
-  console.log(`full edition own code: ${(size / 1024).toFixed(1)} kB gzip (program and style sheet; target ≤ 60 kB)`);
+  const all = readdirSync(join(ROOT, 'dist', 'full', 'assets')).filter((f) => f.endsWith('.js') || f.endsWith('.css'));
+  const first = firstLoadFiles();
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+  console.log(`full edition own code before the first card: ${kb(gzipSize(first))} gzip (${first.join(', ')}; target ≤ 60 kB)`);
+  console.log(`full edition own code in all: ${kb(gzipSize(all))} gzip (${all.length} files; the rest loads after the first card)`);
   let server: ChildProcess | null = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const line = (name: string, r: Figures) => {

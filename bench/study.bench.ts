@@ -3,7 +3,8 @@
 // rating's IndexedDB write, at 5,000 cards (target ≤ 8 ms) and 20,000 cards (target ≤ 16 ms) in
 // Chromium on the built app, beside an empty animation frame; the start-up read of 20,000 cards
 // from IndexedDB (target ≤ 300 ms) beside parsing the same data as one JSON text. Figures come
-// from the same run.
+// from the same run. Every step has a time limit; a step that misses it, or a card that does not
+// turn or move on, is reported with the step's name and the run exits non-zero.
 import './app-edition';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -70,6 +71,30 @@ function queueLine(where: string, f: { build: number; loop: number }): string {
   return `buildQueue ${CARDS} cards (${where}): median ${ms(f.build)} (plain loop ${ms(f.loop)}, ratio ${(f.build / f.loop).toFixed(1)}) target ≤ 5 ms`;
 }
 
+/** The longest a step in Chromium may take, from opening its page to its figure. */
+const STEP_LIMIT_MS = 90_000;
+/** The longest the page may take to turn a card, or to draw the next one after a rating. */
+const CARD_LIMIT_MS = 10_000;
+
+const FAILED: string[] = [];
+
+/** Runs a step within its time limit; a failure or a timeout becomes a line naming the step. */
+async function step(name: string, run: () => Promise<string>): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no figure within ${STEP_LIMIT_MS / 1000} s`)), STEP_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([run(), limit]);
+  } catch (error) {
+    const line = `${name}: FAILED — ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+    FAILED.push(line);
+    return line;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function inChromium(): Promise<string[]> {
   const lines = await withChromium(async (browser) => {
     const out: string[] = [];
@@ -106,9 +131,12 @@ async function inChromium(): Promise<string[]> {
       },
     );
     out.push(queueLine('Chromium', figures));
-    for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target));
-    for (const [size, target] of RATING_TARGETS) out.push(await ratingInChromium(browser, size, target, 'fsrs'));
-    out.push(await startupReadInChromium(browser, 20_000));
+    for (const scheduler of ['ladder', 'fsrs'] as const) {
+      for (const [size, target] of RATING_TARGETS) {
+        out.push(await step(`rating at ${size} cards (${scheduler})`, () => ratingInChromium(browser, size, target, scheduler)));
+      }
+    }
+    out.push(await step('start-up read of 20000 cards', () => startupReadInChromium(browser, 20_000)));
     return out;
   });
   return lines ?? ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
@@ -152,41 +180,54 @@ const RATING_TARGETS: readonly [number, number][] = [
 async function ratingInChromium(browser: import('@playwright/test').Browser, size: number, target: number, scheduler: 'ladder' | 'fsrs' = 'ladder'): Promise<string> {
   if (!existsSync(join(appDir, 'index.html'))) return 'rating in Chromium: skipped, dist/app is missing (run npm run build)';
   const { server, port } = await serveApp();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     // The library goes into IndexedDB on the app's origin before the app starts.
     await page.goto(`http://127.0.0.1:${port}/blank`);
     await seedDurable(page, libraryRecord(Date.now(), size));
     await page.goto(`http://127.0.0.1:${port}/app/`);
-    await page.locator('#studyCard').waitFor({ state: 'visible' });
+    // The card's frame is on the page before the first card is drawn in it: a tap on the empty
+    // frame turns nothing, so the rounds start once a word is on the card.
+    await cardDrawn(page);
     if (scheduler === 'fsrs') {
       // Chosen as a student chooses it, in the me screen.
       await page.locator('.nav-btn[data-tab=me]').click();
       await page.locator('.me-item', { hasText: '复习算法' }).click();
       await page.locator('#sec-scheduler-body input[value="fsrs"]').check();
       await page.locator('.nav-btn[data-tab=study]').click();
-      await page.locator('#studyCard').waitFor({ state: 'visible' });
+      await cardDrawn(page);
     }
     // Passed as source text, so the page runs it exactly as written here. The next card counts as
     // drawn once the word on the card has changed: it is drawn after the rating's write is on disk.
-    const result = (await page.evaluate(`(async (rounds) => {
+    // Each wait has a limit and names the round and what did not happen.
+    const result = (await page.evaluate(`(async (rounds, limit) => {
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
       const median = (v) => { const s = [...v].sort((x, y) => x - y); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
       const card = document.getElementById('studyCard');
       const word = document.getElementById('cardWord');
-      const drawn = (before) => new Promise((resolve) => {
+      const back = document.getElementById('cardBack');
+      const drawn = (before, what) => new Promise((resolve, reject) => {
+        const timer = setTimeout(() => { seen.disconnect(); reject(new Error(what + ': the next card was not drawn within ' + limit + ' ms')); }, limit);
         const seen = new MutationObserver(() => {
-          if (word.textContent !== before) { seen.disconnect(); resolve(performance.now()); }
+          if (word.textContent !== before) { seen.disconnect(); clearTimeout(timer); resolve(performance.now()); }
         });
         seen.observe(card, { subtree: true, childList: true, characterData: true });
       });
+      const turned = async (what) => {
+        const t0 = performance.now();
+        while (back.hidden) {
+          if (performance.now() - t0 > limit) throw new Error(what + ': the card did not turn within ' + limit + ' ms');
+          await frame();
+        }
+      };
       const work = [], framesEmpty = [];
       for (let i = 0; i < rounds; i++) {
         card.click();
+        await turned('round ' + i);
         await frame();
         const before = word.textContent;
-        const next = drawn(before);
+        const next = drawn(before, 'round ' + i);
         const t0 = performance.now();
         document.querySelector('#rateRow [data-q="2"]').click();
         work.push((await next) - t0);
@@ -195,22 +236,30 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
         framesEmpty.push((await frame()) - emptyStart);
       }
       return { work: median(work), empty: median(framesEmpty) };
-    })(40)`)) as { work: number; empty: number };
+    })(40, ${CARD_LIMIT_MS})`)) as { work: number; empty: number };
     return (
       `rating tap → next card drawn after the IndexedDB write (Chromium, ${size} cards, ${scheduler === 'fsrs' ? 'FSRS' : 'ladder'}): median ${ms(result.work)} ` +
       `(empty animation frame ${ms(result.empty)}, ratio ${(result.work / result.empty).toFixed(2)}) target ≤ ${target} ms`
     );
   } finally {
+    await page.close();
     server.close();
   }
+}
+
+/** Waits until the app has drawn a word on the study card. */
+async function cardDrawn(page: import('@playwright/test').Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('cardWord')?.textContent ?? '') !== '', undefined, { timeout: CARD_LIMIT_MS }).catch(() => {
+    throw new Error(`the first card was not drawn within ${CARD_LIMIT_MS} ms`);
+  });
 }
 
 /** Start-up read of the whole library from IndexedDB, beside parsing the same data as one JSON text. */
 async function startupReadInChromium(browser: import('@playwright/test').Browser, size: number): Promise<string> {
   if (!existsSync(join(appDir, 'index.html'))) return 'start-up read in Chromium: skipped, dist/app is missing (run npm run build)';
   const { server, port } = await serveApp();
+  const page = await browser.newPage();
   try {
-    const page = await browser.newPage();
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await page.goto(`http://127.0.0.1:${port}/blank`);
     const db = libraryRecord(Date.now(), size);
@@ -237,6 +286,7 @@ async function startupReadInChromium(browser: import('@playwright/test').Browser
       `(the same data as one JSON text of ${(result.bytes / 1024 / 1024).toFixed(1)} MB parsed: ${ms(result.parse)})`
     );
   } finally {
+    await page.close();
     server.close();
   }
 }
@@ -246,6 +296,10 @@ async function main(): Promise<void> {
   console.log(queueLine('Node', queueFigures()));
   if (process.argv.includes('--node-only')) return;
   for (const line of await inChromium()) console.log(line);
+  if (FAILED.length > 0) {
+    console.log(`${FAILED.length} step(s) failed:\n${FAILED.join('\n')}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

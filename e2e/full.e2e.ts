@@ -172,6 +172,86 @@ test('a group round in sprint mode, studied by keys to its done screen', async (
   expect(option).not.toContain('待学38');
 });
 
+/** A touch drag through the browser's touch input, from (x, y) by (dx, dy) in ten steps. */
+async function touchDrag(page: Page, x: number, y: number, dx: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (f: number) => [{ x: x + dx * f, y: y + dy * f, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 10) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function middleOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+type BackScroll = { top: number; room: number };
+const backScroll = (page: Page): Promise<BackScroll> =>
+  page.locator('#cardBack').evaluate((back) => ({ top: back.scrollTop, room: back.scrollHeight - back.clientHeight }));
+
+test('swipes at 390x844 on touch: out of sprint mode they turn and rate as the hint says; in sprint mode a scrolling back rates and undoes from its edges', async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto('/');
+  await shownCard(page);
+  const sprint = page.locator('#sprintBtn');
+  await expect(sprint).toHaveText('⚡ 冲刺中');
+  await sprint.tap();
+  await expect(sprint).toHaveText('⚡ 冲刺');
+  await expect(page.locator('#cardHint')).toHaveText('轻点卡片或左右滑动查看释义');
+
+  // Out of sprint mode: a swipe turns the front, a left swipe on the back rates 忘记.
+  const first = await shownCard(page);
+  let card = await middleOf(page, '#studyCard');
+  await touchDrag(page, card.x - 60, card.y, 140, 0);
+  await expect(page.locator('#cardBack')).toBeVisible();
+  await touchDrag(page, card.x + 60, card.y, -140, 0);
+  await expect(page.locator('#cardWord')).not.toHaveText(first);
+  await expect.poll(async () => ((await storedProgress(page))?.db[first] as { log?: unknown[][] } | undefined)?.log?.map((e) => e[1])).toEqual([0]);
+
+  // The button is clicked: a tap right after a fast swipe only stops the browser's fling.
+  await sprint.click();
+  await expect(sprint).toHaveText('⚡ 冲刺中');
+  await expect(page.locator('#cardHint')).toHaveText('滑动手势评分 · 点一下看释义');
+  // A card whose back is longer than the card: those before it are rated 记住 by a right swipe.
+  let word = '';
+  for (let i = 0; i < 40; i++) {
+    word = await shownCard(page);
+    await page.locator('#studyCard').tap();
+    await expect(page.locator('#cardBack')).toBeVisible();
+    if ((await backScroll(page)).room > 30) break;
+    card = await middleOf(page, '#studyCard');
+    await touchDrag(page, card.x - 60, card.y, 140, 0);
+    await expect(page.locator('#cardWord')).not.toHaveText(word);
+  }
+  expect((await backScroll(page)).room).toBeGreaterThan(30);
+
+  // In the middle of the back, an upward swipe scrolls it; at its bottom, it rates 模糊.
+  const back = await middleOf(page, '#cardBack');
+  for (let i = 0; i < 10 && (await backScroll(page)).top < (await backScroll(page)).room - 1; i++) {
+    await touchDrag(page, back.x, back.y + 60, 0, -120);
+    await expect(page.locator('#cardWord')).toHaveText(word);
+  }
+  const scrolled = await backScroll(page);
+  expect(scrolled.top).toBeGreaterThanOrEqual(scrolled.room - 1);
+  await touchDrag(page, back.x, back.y + 60, 0, -120);
+  await expect(page.locator('#cardWord')).not.toHaveText(word);
+  await expect.poll(async () => ((await storedProgress(page))?.db[word] as { log?: unknown[][] } | undefined)?.log?.map((e) => e[1])).toEqual([1]);
+
+  // The next card's back opens at its top, however far the last one was scrolled; there a
+  // downward swipe undoes: the card rated 模糊 is back.
+  await page.locator('#studyCard').tap();
+  await expect(page.locator('#cardBack')).toBeVisible();
+  expect((await backScroll(page)).top).toBe(0);
+  const next = await middleOf(page, '#cardBack');
+  await touchDrag(page, next.x, next.y - 60, 0, 120);
+  await expect(page.locator('#cardWord')).toHaveText(word);
+  await expect.poll(async () => ((await storedProgress(page))?.db[word] as { log?: unknown[][] } | undefined)?.log ?? []).toEqual([]);
+  await page.screenshot({ path: '/tmp/ti/full-swipes-390.png' });
+});
+
 test('three words of a group round in sprint mode spelt in 默写; 听写 without sound offers 默写', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('/');

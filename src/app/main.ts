@@ -7,7 +7,7 @@ import { loadTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
 import { programLoad, sendStartupRequestsEarly } from './startup';
 import { toast } from '../shell/notices';
-import { installHooks } from './wiring';
+import { holdEarlyTabs, installHooks } from './wiring';
 
 /** The edition this bundle was built for. */
 export const EDITION: 'app' | 'full' = __EDITION__;
@@ -18,6 +18,7 @@ export function startPage(root: HTMLElement): void {
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
+  holdEarlyTabs();
   // The stored progress is opened first, so that program load restores it before any control is
   // wired; the first screen comes from it and the seed, and the large data texts follow.
   const dataLoaded = openStoredProgress().then((notice) => {

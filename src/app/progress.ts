@@ -13,13 +13,19 @@ import { MYLIBS_KEY } from '../library/mylibs';
 import { EXAM_TIME_KEY } from '../shell/countdown';
 import { STATS_KEY } from '../stats/stats';
 import { SCHEDULER_KEY } from '../study/schedule-settings';
+import { MODE_KEY } from '../study/practice-state';
+import { GOAL_KEY } from '../stats/goal';
 import { SYNC_STATE_KEY } from '../sync/delta';
 import { SETTING_TIMES_KEY } from '../sync/records';
 import { mergeLibraries, mergeStats } from '../../contract/records-merge';
 
-/** The values that travel with the progress and live beside the cards; two copies of the statistics or libraries merge. */
+/**
+ * The values kept beside the cards in the edition's own database: those that travel with the
+ * progress, and the study settings (daily goal, study mode). Two copies of the statistics or
+ * libraries merge.
+ */
 export const MOVED_VALUES: MovedValues = {
-  keys: [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY, SETTING_TIMES_KEY, SYNC_STATE_KEY],
+  keys: [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY, SETTING_TIMES_KEY, SYNC_STATE_KEY, GOAL_KEY, MODE_KEY],
   merge: { [STATS_KEY]: mergeStats, [MYLIBS_KEY]: mergeLibraries },
 };
 

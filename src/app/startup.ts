@@ -7,17 +7,16 @@ import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } fro
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
 import { loadAuth } from '../sync/auth';
 import { bind } from './wiring';
+import { laterScreens } from './later';
 import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
 import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
-import { APP_VERSION, checkForUpdate, loadLocalVersion } from '../sync/updates';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
-import { buildCatalogue } from '../papers/catalogue';
-import { renderPaperList } from '../papers/paper-list';
-import { loadReaderState } from '../papers/wiring';
+import { practiceReady } from '../study/practice-loader';
+import { buildCatalogue, loadPaperProg } from '../papers/catalogue';
 import { loadMyLibs } from '../library/mylibs';
 import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 import type { Tab } from '../shell/layout';
@@ -76,7 +75,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   loadSchedulerChoice();
   loadStats();
   restoreFrom(load());
-  loadReaderState();
+  loadPaperProg();
   loadMyLibs();
   loadStoredErrata();
   loadStoredTab();
@@ -96,16 +95,19 @@ export async function init(): Promise<void> {
   // The restored library is saved once, and every screen already following the store redraws.
   commitHeld(RESTORE_ORIGIN);
   await probeAtStart();
+  await practiceReady();
   startStudy();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
-  renderPaperList();
   if (__EDITION__ === 'full') startFull();
   const stored = loadText(TAB_KEY);
   const restorable = __EDITION__ === 'full' ? ['study', 'read', 'list', 'stats', 'me'] : ['study', 'read', 'me'];
   if (stored !== null && restorable.includes(stored)) switchTab(stored as Tab);
-  await loadLocalVersion();
-  void checkForUpdate();
-  void loadErrata();
-  setVersionNote(APP_VERSION.version);
   startCountdown();
+  // The first card is on screen: the other screens' code follows.
+  const later = await laterScreens();
+  later.renderPaperList();
+  await later.loadLocalVersion();
+  void later.checkForUpdate();
+  void loadErrata();
+  setVersionNote(later.APP_VERSION.version);
 }

@@ -4,53 +4,22 @@
 import { configureStore, saveFailedText } from '../core/store';
 import { healAfterRefusal } from './heal';
 import { installFullEdition } from '../full/edition';
-import { mountFullScreens, refreshFullTab } from '../full/screens';
-import { renderVoiceSettings } from '../dictionary/voice-settings';
-import { libraryHero } from '../library/shelf';
-import { backInLibrary, bindLibrary, refreshLibrary } from '../library/wiring';
-import { renderNewWords } from '../papers/notebook';
-import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
+import { mountFullScreens } from '../full/screens';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
-import { openSearchBox } from '../dictionary/search-box';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/me';
 import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
 import { toast } from '../shell/notices';
-import { redrawOnChange } from '../shell/redraw';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
-import { followStats, renderMeMedals, renderStats, renderStatsScreen, renderTodayWords } from '../stats/render';
-import { followHardList, renderHardList } from '../study/hard';
-import { followForecast, renderStatsForecast } from '../study/forecast-view';
-import { renderSchedulerSection } from '../study/scheduler-section';
+import { followStats, renderStatsScreen, renderTodayWords } from '../stats/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/card';
 import { SWIPE_GESTURES } from '../study/gestures';
 import { bindStudy } from '../study/wiring';
 import { setSyncAction } from '../sync/actions';
 import { bindSync, manualSync } from '../sync/sync';
-import { mountDataSection, refreshStorageLine } from '../transfer/data-section';
-
-function showMe(): void {
-  renderHardList();
-  closeMeDetail();
-}
-
-/** Redraws what a tab shows when it is switched to. */
-function tabShown(tab: Tab): void {
-  if (tab === 'stats') renderStatsForecast();
-  if (__EDITION__ === 'full') {
-    if (!refreshFullTab(tab) && tab === 'me') showMe();
-    return;
-  }
-  if (tab === 'read') {
-    refreshReadPapers();
-    refreshLibrary();
-    renderNewWords();
-  }
-  if (tab === 'stats') renderStats();
-  if (tab === 'me') showMe();
-}
+import { withLater } from './later';
 
 /**
  * The hooks between modules that must not import each other, and the edition's additions. Runs
@@ -60,7 +29,7 @@ export function installHooks(): void {
   // Each edition's own screens are named only here, so a bundle leaves the other's out.
   if (__EDITION__ === 'full') installFullEdition();
   else {
-    useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, shelfHero: libraryHero, gestures: SWIPE_GESTURES });
+    useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
   configureStore({
     saveRefused: (reason) => {
@@ -69,18 +38,26 @@ export function installHooks(): void {
       if (reason !== 'read-only') healAfterRefusal();
     },
   });
+  // Until the later chunk is in, each of its hooks loads it and then runs the hook it installs.
   configureNav({
-    tabShown,
-    readTabLeft: leavePapersTab,
-    backInside: () => backInReader() || backInLibrary(),
-    sectionOpened: (section) => {
-      if (section === 'medal') renderMeMedals();
-      if (section === 'data') void refreshStorageLine();
-      if (section === 'scheduler') renderSchedulerSection();
-      if (section === 'voice') renderVoiceSettings();
-    },
+    tabShown: (tab) => withLater((later) => later.tabShown(tab)),
+    readTabLeft: () => withLater((later) => later.leavePapersTab()),
+    sectionOpened: (section) => withLater((later) => later.sectionOpened(section)),
   });
   setSyncAction(() => manualSync('merge'));
+}
+
+/** A tab tapped while the page still starts, before its controls are wired. */
+const EARLY: { tab: Tab | null } = { tab: null };
+
+function noteEarlyTab(event: Event): void {
+  const tab = (event.target as Element).closest<HTMLElement>('.nav-btn')?.dataset.tab;
+  if (tab) EARLY.tab = tab as Tab;
+}
+
+/** Remembers a tab tapped before binding, so that binding can switch to it rather than lose the tap. */
+export function holdEarlyTabs(): void {
+  byId('bottomNav')?.addEventListener('click', noteEarlyTab);
 }
 
 export function bind(): void {
@@ -88,6 +65,7 @@ export function bind(): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((btn) => {
     btn.addEventListener('click', () => switchTab(btn.dataset.tab as Tab, { focus: true }));
   });
+  byId('bottomNav')?.removeEventListener('click', noteEarlyTab);
   document.querySelectorAll<HTMLElement>('.subtab').forEach((btn) => {
     btn.addEventListener('click', () => switchReadTab(btn.dataset.rtab as ReadTab));
   });
@@ -106,19 +84,10 @@ export function bind(): void {
   renderCountdownPlaceholder();
   bindStudy();
   bindSync();
-  bindReader();
-  bindLibrary();
-  mountDataSection();
   followStats();
-  followForecast();
-  followHardList();
   if (__EDITION__ === 'full') mountFullScreens();
-  // Only the app edition has the notebook.
-  else redrawOnChange('notebook', renderNewWords);
   document.addEventListener('keydown', onEscape);
-  // The dictionary search box opens from the study screen and the read screens alike.
-  document.addEventListener('click', (event) => {
-    if ((event.target as Element | null)?.closest?.('[data-action="open-search"]')) openSearchBox();
-  });
   installBackHook(handleAndroidBack);
+  if (EARLY.tab) switchTab(EARLY.tab, { focus: true });
+  EARLY.tab = null;
 }

@@ -27,7 +27,7 @@ import {
   type DashboardFigures,
 } from './dashboard-figures';
 import { SCOPE } from './scope';
-import './full.css';
+import './panes.css';
 
 export const DASH = { stTab: 'overview' as 'overview' | 'memory', stRange: 7 as 7 | 30 | 90 };
 

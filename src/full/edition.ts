@@ -1,15 +1,13 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
-// dashboard, done screen, study scope, gestures and group-aware shelf.
+// done screen, study scope, gestures and group-aware shelf.
 import { configureStore } from '../core/store';
 import { useEdition } from '../shell/edition';
 import type { Tab } from '../shell/layout';
-import { renderDashboard } from './dashboard';
 import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { SCOPE, SPRINT, narrowToScope } from './scope';
-import { heroParts } from './study-sets';
-import { flipOnTap } from '../study/gestures';
+import { SWIPE_GESTURES } from '../study/gestures';
 
 /** The full edition's seven tabs. */
 const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
@@ -29,16 +27,15 @@ export function installFullEdition(): void {
   });
   useEdition({
     tabs: FULL_TABS,
-    drawStats: renderDashboard,
     drawTodayPill: renderTodayPill,
     topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
-    shelfHero: heroParts,
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
     newAllowance,
-    // In sprint mode the gestures own the card's taps; there is no tap suppression.
-    gestures: { init: initGestures, onTap: (event) => flipOnTap(event, () => !SCOPE.sprintMode) },
+    // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
+    // as in the app edition, not right after a swipe.
+    gestures: { init: initGestures, onTap: (event) => (SCOPE.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',

@@ -109,15 +109,24 @@ describe('gestures on the card', () => {
     expect(DB.get(key as string)?.reps).toBe(1);
   });
 
-  it('outside sprint mode no gesture acts and a tap turns the card', () => {
+  it('outside sprint mode the card swipes as the hint says: sideways turns and rates, up or down does nothing, a tap turns', () => {
     SCOPE.sprintMode = false;
     setSprintGestures(false);
+    const first = STUDY.cur as string;
     drag(5, 5);
     expect(STUDY.flipped).toBe(false);
+    drag(-80, 0);
+    expect(STUDY.flipped).toBe(true);
+    drag(0, -90);
+    drag(0, 90);
+    expect(STUDY.cur).toBe(first);
+    drag(80, 0);
+    expect(DB.get(first)?.reps).toBe(1);
+    expect(STUDY.cur).not.toBe(first);
+    vi.advanceTimersByTime(1000);
     click('studyCard');
     expect(STUDY.flipped).toBe(true);
-    drag(80, 0);
-    expect(DB.get(STUDY.cur as string)?.reps).toBe(0);
+    expect(document.getElementById('cardHint')?.textContent).not.toContain('滑动手势评分');
   });
 
   it('in sprint mode a tap by itself turns nothing; the reveal control does', () => {

@@ -1,12 +1,15 @@
 // Four-way swipes on the card in sprint mode: right "记住", left "忘记", up "模糊", down undo; a
-// press without drag reads the word aloud on the back and turns the card on the front.
+// press without drag reads the word aloud on the back and turns the card on the front. Out of
+// sprint mode the card has the two-way swipes of the app edition. On a back that scrolls, a
+// vertical swipe scrolls it, except one that starts at its top going down or at its bottom going
+// up: that one is the swipe.
 import { html } from 'lit-html';
 import { loadText, storeText } from '../core/kv';
 import { dialogOpen, dismissDialog, showDialog } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { hintText } from '../study/screen';
-import { flip, speak } from '../study/card';
-import { rate, undo } from '../study/rating';
+import { initSwipes } from '../study/gestures';
+import { give } from '../study/input-queue';
 import { STUDY } from '../study/state';
 import { SCOPE } from './scope';
 
@@ -57,15 +60,14 @@ export function gestureActive(): boolean {
 
 export function doSwipe(direction: Direction): void {
   if (STUDY.cur === null || !STUDY.flipped) return;
-  if (direction === 'right') rate(2);
-  else if (direction === 'left') rate(0);
-  else if (direction === 'up') rate(1);
-  else undo();
+  if (direction === 'right') give({ kind: 'rate', q: 2 });
+  else if (direction === 'left') give({ kind: 'rate', q: 0 });
+  else if (direction === 'up') give({ kind: 'rate', q: 1 });
+  else give({ kind: 'undo' });
 }
 
 export function onTap(): void {
-  if (STUDY.flipped) speak();
-  else flip();
+  give({ kind: 'turnOrSpeak' });
 }
 
 const BADGES: Record<Direction, string> = { left: 'badgeLeft', right: 'badgeRight', up: 'badgeUp', down: 'badgeDown' };
@@ -185,15 +187,51 @@ function mountBadges(card: HTMLElement): void {
   }
 }
 
-/** Attaches the four handlers to the card and mounts the help overlay and the four badges. */
+/** Where a touch on the scrolling back began: whether the back was at its top or bottom then. */
+const EDGE = { y: 0, x: 0, atTop: false, atBottom: false, decided: false, swipe: false };
+
+function onBackTouchStart(event: TouchEvent): void {
+  const back = event.currentTarget as HTMLElement;
+  const touch = event.touches[0];
+  EDGE.x = touch?.clientX ?? 0;
+  EDGE.y = touch?.clientY ?? 0;
+  EDGE.atTop = back.scrollTop <= 0;
+  EDGE.atBottom = back.scrollTop + back.clientHeight >= back.scrollHeight - 1;
+  EDGE.decided = false;
+  EDGE.swipe = false;
+}
+
+/**
+ * The first move of a touch on the back decides: away from an edge the back is at, the browser's
+ * scroll is stopped so that the swipe reaches the card's gestures; otherwise the back scrolls.
+ */
+function onBackTouchMove(event: TouchEvent): void {
+  if (!GESTURES.on || !STUDY.flipped) return;
+  const touch = event.touches[0];
+  if (!touch) return;
+  if (!EDGE.decided) {
+    const dx = touch.clientX - EDGE.x;
+    const dy = touch.clientY - EDGE.y;
+    if (dx === 0 && dy === 0) return;
+    EDGE.decided = true;
+    EDGE.swipe = Math.abs(dy) >= Math.abs(dx) && ((dy > 0 && EDGE.atTop) || (dy < 0 && EDGE.atBottom));
+  }
+  if (EDGE.swipe && event.cancelable) event.preventDefault();
+}
+
+/** Attaches the gestures to the card and mounts the help overlay and the four badges. */
 export function initGestures(): void {
   const card = byId('studyCard');
   if (!card) return;
+  initSwipes(() => !SCOPE.sprintMode);
   mountBadges(card);
   card.addEventListener('pointerdown', onPointerDown);
   card.addEventListener('pointermove', onPointerMove);
   card.addEventListener('pointerup', onPointerUp);
   card.addEventListener('pointercancel', onPointerCancel);
+  const back = byId('cardBack');
+  back?.addEventListener('touchstart', onBackTouchStart, { passive: true });
+  back?.addEventListener('touchmove', onBackTouchMove, { passive: false });
 }
 
 const GESTURES = { on: false, watcher: null as MutationObserver | null };
@@ -206,7 +244,7 @@ export function fitBackToGestures(): void {
   const back = byId('cardBack');
   if (!back) return;
   if (!GESTURES.on) {
-    back.style.touchAction = '';
+    back.style.touchAction = 'pan-y';
     return;
   }
   back.style.touchAction = back.scrollHeight > back.clientHeight + 1 ? 'pan-y' : 'none';
@@ -228,7 +266,7 @@ export function setSprintGestures(on: boolean): void {
   GESTURES.on = on;
   const card = byId('studyCard');
   card?.classList.toggle('sprint-gestures', on);
-  if (card) card.style.touchAction = on ? 'none' : '';
+  if (card) card.style.touchAction = on ? 'none' : 'pan-y';
   watchBack();
   fitBackToGestures();
   const hint = byId('cardHint');

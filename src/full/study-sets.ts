@@ -11,7 +11,6 @@ import { toast } from '../shell/notices';
 import { redrawOnChange } from '../shell/redraw';
 import { beginRound } from '../study/start';
 import { resetSessionStats } from '../study/state';
-import { openBook as openLibraryBook } from '../library/wordlist';
 import {
   CFG_LIMITS,
   GCFG,
@@ -27,7 +26,7 @@ import {
   currentGroupInfo,
   type GroupConfig,
 } from './groups';
-import { ALL_GROUPS, BOOK_TITLE, GROUPS, SCOPE, SPRINT, findGroup, invalidateGroupSetCache } from './scope';
+import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, findGroup, invalidateGroupSetCache } from './scope';
 import { setSprintGestures } from './gestures';
 
 export const SPRINT_KEY = 'tvx_en_sprint_v1';
@@ -94,17 +93,6 @@ export function renderGroupSel(): void {
   const known = SCOPE.curGroup === ALL_GROUPS || findGroup(SCOPE.curGroup) !== undefined;
   sel.value = known ? SCOPE.curGroup : '';
   if (!known) sel.selectedIndex = -1;
-}
-
-/** Opens the word list of a group, or of the whole library. */
-export function openBook(gid?: string): void {
-  SCOPE.curGroup = gid ?? ALL_GROUPS;
-  SCOPE.dailyExtra = 0;
-  openLibraryBook();
-  announceAll();
-  const title = byId('wordListTitle');
-  if (title) render(html`${findGroup(SCOPE.curGroup)?.name ?? BOOK_TITLE}`, title);
-  renderGroupSel();
 }
 
 /** The hero button: a fresh round of the current scope. */
@@ -197,16 +185,4 @@ export function toggleSprint(): void {
   announceAll();
   setSprintGestures(SCOPE.sprintMode);
   toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
-}
-
-/** The shelf's hero card in this edition: the current group's name, figures and actions. */
-export function heroParts(): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
-  const info = currentGroupInfo();
-  return {
-    name: info.name,
-    label: SCOPE.curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
-    keys: info.keys,
-    open: () => openBook(SCOPE.curGroup),
-    start: startCurrentStudy,
-  };
 }

@@ -10,6 +10,7 @@ import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fi
 import { removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { CATALOGUE, PAPERS, PAPER_PROG, type Block, type PaperEntry, type QuestionRecord } from './catalogue';
+import { bindLater } from '../app/later-screens';
 import { bind } from '../app/wiring';
 import { READER, picked } from './reader-state';
 
@@ -36,6 +37,7 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
 export function startReader(http: Record<string, ScriptedAnswer> = {}) {
   const env = resetReader(http);
   bind();
+  bindLater();
   return env;
 }
 

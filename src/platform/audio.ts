@@ -11,9 +11,13 @@ const markInteracted = (): void => {
 };
 for (const type of GESTURES) globalThis.addEventListener?.(type, markInteracted, true);
 
-/** Whether the student has touched the page or pressed a key since it loaded. */
+/**
+ * Whether the student has touched the page or pressed a key since it loaded: only an input event
+ * the page has seen counts. The browser's own activation flag is not asked, since a script run by
+ * a tool sets it without any touch or key.
+ */
 export function userHasInteracted(): boolean {
-  return interacted || globalThis.navigator?.userActivation?.hasBeenActive === true;
+  return interacted;
 }
 
 function createPlayer(): HTMLAudioElement {

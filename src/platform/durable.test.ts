@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryDurable, openDurable, type DurableStore } from './durable';
 
 async function roundTrip(store: DurableStore) {
@@ -44,4 +44,21 @@ describe('durable progress store', () => {
     await expect(store.write({ putCards: [['new', { word: 'new' }], ['bad', { f: () => 1 }]], deleteCards: ['kept'] })).rejects.toBeInstanceOf(Error);
     expect([...(await store.read()).cards.keys()]).toEqual(['kept']);
   });
+
+  it('IndexedDB: a failed write drops its connection; the next write opens a fresh one and goes through', async () => {
+    const store = (await openDurable('tvx-reconnect')) as DurableStore;
+    const opens = vi.spyOn(indexedDB, 'open');
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await expect(store.write({ putCards: [['a', { word: 'a' }]] })).rejects.toMatchObject({ quota: true });
+    full.mockRestore();
+    expect(IDBObjectStore.prototype.put).toBe(put);
+    await store.write({ putCards: [['a', { word: 'a' }]] });
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect([...(await store.read()).cards.keys()]).toEqual(['a']);
+    opens.mockRestore();
+  });
 });
+

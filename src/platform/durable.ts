@@ -45,9 +45,44 @@ function writeError(error: unknown): DurableWriteError {
   return new DurableWriteError(error instanceof Error ? error.message : String(error), name === 'QuotaExceededError');
 }
 
-function idbStore(db: IDBPDatabase): DurableStore {
+function openProgressDb(name: string, terminated: () => void): Promise<IDBPDatabase> {
+  return openDB(name, 1, {
+    upgrade(database) {
+      database.createObjectStore(CARDS);
+      database.createObjectStore(RECORDS);
+    },
+    terminated,
+  });
+}
+
+/**
+ * The store over one database, its first connection open. A connection that a failed write left
+ * behind (or that the browser closed) is dropped and the next read or write opens a fresh one:
+ * after a full disk the browser refuses every later transaction on the old connection, also once
+ * space has returned.
+ */
+async function idbStore(name: string): Promise<DurableStore> {
+  const conn: { db: IDBPDatabase | null } = { db: null };
+  const connection = async (): Promise<IDBPDatabase> => {
+    if (conn.db) return conn.db;
+    const db: IDBPDatabase = await openProgressDb(name, () => {
+      if (conn.db === db) conn.db = null;
+    });
+    conn.db = db;
+    return db;
+  };
+  const drop = () => {
+    try {
+      conn.db?.close();
+    } catch {
+      // Already closed.
+    }
+    conn.db = null;
+  };
+  await connection();
   return {
     async read() {
+      const db = await connection();
       const tx = db.transaction([CARDS, RECORDS], 'readonly');
       const [cardKeys, cardValues, recordKeys, recordValues] = await Promise.all([
         tx.objectStore(CARDS).getAllKeys(),
@@ -64,6 +99,7 @@ function idbStore(db: IDBPDatabase): DurableStore {
     async write(change) {
       let tx: { abort(): void } | undefined;
       try {
+        const db = await connection();
         const open = db.transaction([CARDS, RECORDS], 'readwrite', { durability: 'strict' });
         tx = open;
         const cards = open.objectStore(CARDS);
@@ -91,6 +127,7 @@ function idbStore(db: IDBPDatabase): DurableStore {
         } catch {
           // Already finished or aborted.
         }
+        drop();
         throw writeError(error);
       }
     },
@@ -101,13 +138,7 @@ function idbStore(db: IDBPDatabase): DurableStore {
 export async function openDurable(name: string): Promise<DurableStore | null> {
   if (!globalThis.indexedDB) return null;
   try {
-    const db = await openDB(name, 1, {
-      upgrade(database) {
-        database.createObjectStore(CARDS);
-        database.createObjectStore(RECORDS);
-      },
-    });
-    return idbStore(db);
+    return await idbStore(name);
   } catch {
     return null;
   }

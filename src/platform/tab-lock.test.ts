@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claimWriter } from './tab-lock';
+import { claimWriter, isWriterTab } from './tab-lock';
 
 /** A lock manager with one exclusive lock and a queue of waiters, as the browser's. */
 function fakeLocks() {
@@ -30,10 +30,13 @@ describe('claimWriter', () => {
     const { locks, release } = fakeLocks();
     let secondBecameWriter = false;
     expect(await claimWriter(() => undefined, locks)).toBe(true);
+    expect(isWriterTab()).toBe(true);
     expect(await claimWriter(() => (secondBecameWriter = true), locks)).toBe(false);
     expect(secondBecameWriter).toBe(false);
+    expect(isWriterTab()).toBe(false);
     release();
     expect(secondBecameWriter).toBe(true);
+    expect(isWriterTab()).toBe(true);
   });
 
   it('every tab writes where the browser has no locks', async () => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { bind } from '../app/wiring';
+import { bindLater } from '../app/later-screens';
+import { bind, holdEarlyTabs } from '../app/wiring';
 import { renderLayout } from './layout';
 import { TAB_KEY, handleAndroidBack, loadStoredTab, openMeDetail, shownTab, switchReadTab, switchTab } from './nav';
 
@@ -14,6 +15,7 @@ function start(stored: Record<string, string> = {}) {
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
   bind();
+  bindLater();
 }
 
 beforeEach(() => start());
@@ -24,6 +26,17 @@ describe('tabs', () => {
     expect(shownTab()).toBe('stats');
     expect(document.getElementById('studyPane')?.hidden).toBe(true);
     expect(storage.get(TAB_KEY)).toBe('stats');
+  });
+
+  it('a tab tapped while the page still starts is switched to once the controls are wired', () => {
+    usePlatform({ storage: memoryStore() });
+    document.body.innerHTML = '<div id="app"></div>';
+    renderLayout(document.getElementById('app') as HTMLElement);
+    holdEarlyTabs();
+    (document.querySelector('[data-tab="stats"]') as HTMLElement).click();
+    expect(shownTab()).toBe('study');
+    bind();
+    expect(shownTab()).toBe('stats');
   });
 
   it('read sub-tabs show one panel at a time', () => {

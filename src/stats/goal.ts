@@ -1,4 +1,5 @@
-// The student's daily goal of new words, chosen in the "me" screen and stored on the device.
+// The student's daily goal of new words, chosen in the "me" screen and kept beside the edition's
+// progress.
 import { loadJson, storeJson } from '../core/kv';
 
 export const GOAL_KEY = 'tvx_en_daily_goal_v1';

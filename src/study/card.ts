@@ -2,7 +2,7 @@
 // the pile behind the card and the done screen.
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card, type ExampleRecord } from '../core/card';
-import { DB, ORDER, afterSaves, dueCount, newCount } from '../core/store';
+import { DB, ORDER, dueCount, newCount } from '../core/store';
 import { now } from '../core/time';
 import { meaningOf, phoneticOf } from '../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../dictionary/family';
@@ -340,25 +340,19 @@ export function render(): void {
 
 /** Turns the card on show to its back. */
 export function flip(): void {
-  // A turn asked for while the next card waits for the rating's write turns that next card.
-  if (STUDY.drawPending) {
-    afterSaves(() => flip());
-    return;
-  }
   // A practice card has no back: its answer comes from the typed word.
-  if (STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
+  if (STUDY.drawPending || STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
   const card = DB.get(STUDY.cur);
   if (!card) return;
   STUDY.flipped = true;
   const back = el('cardBack');
-  if (back) {
-    draw(backTemplate(card), back);
-    back.scrollTop = 0;
-  }
+  if (back) draw(backTemplate(card), back);
   show('cardFront', false);
   show('revealBtn', false);
   show('cardHint', false);
   show('cardBack', true);
+  // Only a shown back can scroll: set while hidden, the previous card's offset would stay.
+  if (back) back.scrollTop = 0;
   show('rateRow', true);
   const cardEl = el('studyCard');
   cardEl?.classList.add('is-back', 'turning');

@@ -2,8 +2,7 @@
 // (right "记住", left "忘记"); vertical movement is left to the back's scrolling.
 import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 import { byId } from '../shell/layout';
-import { flip } from './card';
-import { rate } from './rating';
+import { give } from './input-queue';
 import { STUDY } from './state';
 import { EDITION } from '../shell/edition';
 
@@ -21,7 +20,7 @@ interface Gesture {
   axis: 'none' | 'x' | 'y';
 }
 
-const G = { data: null as Gesture | null, suppressTap: false, timer: null as TimerHandle | null };
+const G = { data: null as Gesture | null, suppressTap: false, timer: null as TimerHandle | null, enabled: (): boolean => true };
 
 function cardEl(): HTMLElement | null {
   return byId('studyCard');
@@ -29,7 +28,7 @@ function cardEl(): HTMLElement | null {
 
 function gesturesActive(): boolean {
   const wrap = byId('studyCardWrap');
-  return STUDY.cur !== null && STUDY.queue.length > 0 && !(wrap?.hidden ?? true);
+  return G.enabled() && STUDY.cur !== null && STUDY.queue.length > 0 && !(wrap?.hidden ?? true);
 }
 
 function onSpeaker(target: EventTarget | null): boolean {
@@ -109,8 +108,7 @@ export function onGUp(event: PointerEvent): void {
   const dx = event.clientX - g.x;
   if (Math.abs(dx) < G_THRESHOLD) return;
   suppressTaps();
-  if (!STUDY.flipped) flip();
-  else rate(dx > 0 ? 2 : 0);
+  give({ kind: 'turnOrRate', q: dx > 0 ? 2 : 0 });
 }
 
 export function onGCancel(event: PointerEvent): void {
@@ -130,7 +128,7 @@ export function initGestures(): void {
 
 /** A tap that turns the card, except on the speaker; `tapFlips` says whether taps turn it now. */
 export function flipOnTap(event: Event, tapFlips: () => boolean): void {
-  if (tapFlips() && !onSpeaker(event.target)) flip();
+  if (tapFlips() && !onSpeaker(event.target)) give({ kind: 'turn' });
 }
 
 /** The app edition's card: a tap turns it (not on the speaker, not right after a swipe), a swipe rates it. */
@@ -139,9 +137,14 @@ export const SWIPE_GESTURES = {
   onTap: (event: Event) => flipOnTap(event, () => !G.suppressTap),
 };
 
-function initSwipes(): void {
+/**
+ * Attaches the two-way swipes to the card; `enabled` says whether they act now (the full edition
+ * hands the card to its four-way gestures in sprint mode).
+ */
+export function initSwipes(enabled: () => boolean = () => true): void {
   const card = cardEl();
   if (!card) return;
+  G.enabled = enabled;
   // The back is a scroller of its own: it needs the same rule, or touches on it pan sideways.
   for (const el of [card, byId('cardBack')]) if (el) el.style.touchAction = 'pan-y';
   card.addEventListener('pointerdown', onGDown);

@@ -6,7 +6,8 @@ import { dialogOpen } from '../shell/dialogs';
 import { openMeDetail, shownTab, switchTab } from '../shell/nav';
 import { render } from './card';
 import { click, lines, putCard, startScreen, text, type TestStore } from './screen.fixture';
-import { hardTopKeys, renderHardList } from './hard';
+import { renderHardList } from './hard';
+import { hardTopKeys } from './hard-review';
 import { rate } from './rating';
 import { STUDY } from './state';
 

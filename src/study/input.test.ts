@@ -130,10 +130,12 @@ describe('swipes', () => {
 });
 
 describe('keys', () => {
-  it('on the front only the space bar acts; on the back it rates 记住', () => {
-    for (const key of ['1', '2', '3', '0', 's']) press(key);
+  it('on the front only the space bar and "s" act; on the back the space bar rates 记住', () => {
+    for (const key of ['1', '2', '3', '0']) press(key);
     expect(STUDY.flipped).toBe(false);
     expect(speech.said).toEqual([]);
+    press('s');
+    expect(speech.said).toEqual(['alpha']);
     const first = press(' ');
     expect(first.defaultPrevented).toBe(true);
     expect(STUDY.flipped).toBe(true);
@@ -206,11 +208,50 @@ describe('keys', () => {
     expect(sessionStats.done).toBe(3);
   });
 
-  it('keys act on the study card while another tab is shown', () => {
+  it.each(['read', 'me'])('on the %s tab no study key acts on the hidden card; back on study they do', (tab) => {
     click('studyCard');
-    (document.querySelector('[data-tab="read"]') as HTMLElement).click();
+    (document.querySelector(`[data-tab="${tab}"]`) as HTMLElement).click();
+    speech.said.length = 0;
+    for (const key of ['0', '1', '2', '3', ' ', 's']) press(key);
+    press('z', { ctrlKey: true });
+    expect(sessionStats.done).toBe(0);
+    expect(speech.said).toEqual([]);
+    expect(DB.get('alpha')?.state).toBe(0);
+    (document.querySelector('[data-tab="study"]') as HTMLElement).click();
     press('3');
     expect(sessionStats.good).toBe(1);
+  });
+
+  it('Ctrl+Z (and ⌘Z) on the study screen takes the last rating back, also from the done screen', () => {
+    press(' ');
+    press('3');
+    expect(text('cardWord')).toBe('beta');
+    const chord = press('z', { ctrlKey: true });
+    expect(chord.defaultPrevented).toBe(true);
+    expect(text('cardWord')).toBe('alpha');
+    expect(sessionStats.done).toBe(0);
+    for (let i = 0; i < 3; i++) {
+      press(' ');
+      press('3');
+    }
+    expect(visible('doneScreen')).toBe(true);
+    press('Z', { metaKey: true });
+    expect(visible('doneScreen')).toBe(false);
+    expect(sessionStats.done).toBe(2);
+  });
+
+  it('a chord with Ctrl, ⌘ or Alt rates nothing, and Ctrl+Z in a text field is the field\'s own', () => {
+    press(' ');
+    for (const init of [{ ctrlKey: true }, { metaKey: true }, { altKey: true }]) for (const key of ['1', '3', ' ']) press(key, init);
+    expect(sessionStats.done).toBe(0);
+    press('3');
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
+    const chord = press('z', { ctrlKey: true }, input);
+    expect(chord.defaultPrevented).toBe(false);
+    expect(sessionStats.done).toBe(1);
+    input.remove();
   });
 });
 

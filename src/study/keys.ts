@@ -1,9 +1,10 @@
-// Keyboard shortcuts of the study card, active whichever tab is on show.
-import { afterSaves } from '../core/store';
-import { modalOpen } from '../shell/dialogs';
-import { flip, speak } from './card';
-import { onPracticeKey, practiceOn } from './practice';
-import { rate } from './rating';
+// Keyboard shortcuts of the study card. They act only while the study screen is on show with no
+// dialog over it and the focus is not in a field, and they go through the input queue.
+import { byId } from '../shell/layout';
+import { dialogOpen, modalOpen } from '../shell/dialogs';
+import { onScreen } from '../shell/redraw';
+import { give } from './input-queue';
+import { loadedPractice } from './practice-loader';
 import type { Quality } from './scheduler';
 import { STUDY } from './state';
 
@@ -19,35 +20,41 @@ function isControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('button, a[href], summary, [role="button"], [role="tab"], [role="link"]') !== null;
 }
 
+/** True while the study screen is the one on show and nothing lies over it. */
+export function studyScreenShown(): boolean {
+  const pane = byId('studyPane');
+  return pane !== null && onScreen(pane) && !modalOpen() && !dialogOpen('popup');
+}
+
+/** Ctrl+Z (⌘Z): the study screen's undo. */
+function isUndoChord(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && (event.key === 'z' || event.key === 'Z');
+}
+
 export function onStudyKey(event: KeyboardEvent): void {
-  if (event.defaultPrevented || isTextTarget(event.target) || STUDY.cur === null) return;
-  if (practiceOn()) {
-    if (!event.repeat && !modalOpen()) onPracticeKey(event);
+  if (event.defaultPrevented || isTextTarget(event.target) || isTextTarget(document.activeElement) || !studyScreenShown()) return;
+  if (isUndoChord(event)) {
+    event.preventDefault();
+    if (!event.repeat) give({ kind: 'undo' });
+    return;
+  }
+  if (STUDY.cur === null || event.ctrlKey || event.metaKey || event.altKey) return;
+  const practice = loadedPractice();
+  if (practice?.practiceOn()) {
+    if (!event.repeat) practice.onPracticeKey(event);
     return;
   }
   const space = event.key === ' ' || event.code === 'Space';
   if (space && isControl(event.target)) return;
-  // A held key repeats: it must not turn a card and then rate it, or rate card after card.
-  if (event.repeat || modalOpen()) {
-    if (space && !modalOpen()) event.preventDefault();
-    return;
-  }
   if (space) event.preventDefault();
-  // A key pressed while the next card waits for the rating's write acts on that next card.
-  if (STUDY.drawPending) afterSaves(() => actOnCard(event.key, space));
-  else actOnCard(event.key, space);
-}
-
-function actOnCard(key: string, space: boolean): void {
-  if (space) {
-    if (STUDY.flipped) rate(2);
-    else flip();
-    return;
+  // A held key repeats: it must not turn a card and then rate it, or rate card after card.
+  if (event.repeat) return;
+  if (space) give({ kind: 'turnOrRate', q: 2 });
+  else if (event.key === 's' || event.key === 'S') give({ kind: 'speak' });
+  else {
+    const q = BACK_KEYS[event.key];
+    if (q !== undefined) give({ kind: 'rate', q });
   }
-  if (!STUDY.flipped) return;
-  const q = BACK_KEYS[key];
-  if (q !== undefined) rate(q);
-  else if (key === 's' || key === 'S') speak();
 }
 
 export function initKeys(): void {

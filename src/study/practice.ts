@@ -15,8 +15,10 @@ import { updateTodayPill } from '../stats/render';
 import type { Card } from '../core/card';
 import { render } from './card';
 import { blankOut, clozeOf, meaningParts, usableMeaning } from './practice-prompt';
-import { PRACTICE, MODES, startAttempt, storeMode, type StudyMode } from './practice-state';
+import { PRACTICE, startAttempt, storeMode, type StudyMode } from './practice-state';
+import { drawModeSwitch } from './practice-loader';
 import { practiceTemplate, verdictLine, type PracticeCard, type PracticeHandlers } from './practice-view';
+import { refusedAsReadOnly } from './input-queue';
 import { ratePractice } from './rating';
 import { attemptQuality, isRightAnswer, MAX_TRIES, normaliseAnswer, withHint } from './spell-answer';
 import { CARD_VIEW, STUDY } from './state';
@@ -87,7 +89,7 @@ function play(): void {
 
 function finish(correct: boolean, gaveUp: boolean): void {
   const kind = PRACTICE.mode;
-  if (kind === 'cards' || PRACTICE.result) return;
+  if (kind === 'cards' || PRACTICE.result || refusedAsReadOnly()) return;
   const q = gaveUp ? 0 : attemptQuality({ tries: PRACTICE.tries, hints: PRACTICE.hints, correct });
   PRACTICE.result = { q, correct, gaveUp };
   PRACTICE.notice = '';
@@ -191,13 +193,6 @@ function drawPracticeCard(key: string): boolean {
   else stopSay();
   focusInput();
   return true;
-}
-
-/** The mode switch's buttons: the chosen one pressed. */
-export function drawModeSwitch(): void {
-  for (const { mode } of MODES) {
-    byId(`mode-${mode}`)?.setAttribute('aria-pressed', String(PRACTICE.mode === mode));
-  }
 }
 
 /**

@@ -1,6 +1,6 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW } from '../core/card';
-import { DB, afterSaves, updateCard } from '../core/store';
+import { DB, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
@@ -10,7 +10,7 @@ import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
-import { STUDY, STUDY_ORIGIN, sessionStats } from './state';
+import { STUDY, STUDY_ORIGIN, drawAfterSaves, sessionStats } from './state';
 
 const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered', 'rev', 'log'] as const;
 
@@ -87,19 +87,10 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
 
 /** Rates the flashcard on show, back up, and draws the next card once the rating is on disk. */
 export function rate(q: Quality): void {
-  // A rating asked for while the next card waits for the previous rating's write rates that next card.
-  if (STUDY.drawPending) {
-    afterSaves(() => rate(q));
-    return;
-  }
   const key = STUDY.cur;
-  if (key === null || !STUDY.flipped || !DB.has(key)) return;
+  if (STUDY.drawPending || key === null || !STUDY.flipped || !DB.has(key)) return;
   record(key, q);
-  STUDY.drawPending = true;
-  afterSaves(() => {
-    STUDY.drawPending = false;
-    renderNext();
-  });
+  drawAfterSaves(() => renderNext());
 }
 
 /**
@@ -111,12 +102,9 @@ export function ratePractice(q: Quality, kind: ReviewKind): void {
   if (key !== null && DB.has(key)) record(key, q, kind);
 }
 
+/** Takes the last rating back and draws its card again once the change is on disk. */
 export function undo(): void {
-  // An undo asked for while the next card waits for the rating's write undoes once it is drawn.
-  if (STUDY.drawPending) {
-    afterSaves(() => undo());
-    return;
-  }
+  if (STUDY.drawPending) return;
   const snap = undoStack.pop();
   if (!snap) {
     toast('没有可撤销的操作');
@@ -140,9 +128,7 @@ export function undo(): void {
     },
     { origin: STUDY_ORIGIN },
   );
-  STUDY.drawPending = true;
-  afterSaves(() => {
-    STUDY.drawPending = false;
+  drawAfterSaves(() => {
     renderNext(false);
     toast(`已撤销「${card.word}」`);
   });

@@ -30,14 +30,20 @@ export function retentionFrom(text: string): number | null {
   return isRetention(value) ? Math.round(value * 100) / 100 : null;
 }
 
+/** Tells of a changed setting once it is on disk; a refused write is told by the store's notice. */
+function saidOnceSaved(saved: Promise<boolean>, text: string): void {
+  void saved.then((ok) => {
+    if (ok) toast(text);
+  });
+}
+
 function refresh(): void {
   renderSchedulerSection();
   renderForecastLine();
 }
 
 function chooseScheduler(scheduler: SchedulerName): void {
-  setSchedulerChoice({ scheduler });
-  toast(`已切换为${SCHEDULER_LABELS[scheduler]}，新的复习时间从下一次评分起生效`);
+  saidOnceSaved(setSchedulerChoice({ scheduler }), `已切换为${SCHEDULER_LABELS[scheduler]}，新的复习时间从下一次评分起生效`);
   refresh();
 }
 
@@ -47,8 +53,7 @@ function saveRetention(input: HTMLInputElement | null): void {
     toast(RETENTION_REFUSED);
     return;
   }
-  setSchedulerChoice({ retention });
-  toast(`期望记忆保持率已设为 ${Math.round(retention * 100)}%`);
+  saidOnceSaved(setSchedulerChoice({ retention }), `期望记忆保持率已设为 ${Math.round(retention * 100)}%`);
   refresh();
 }
 
@@ -59,8 +64,7 @@ function togglePlan(on: boolean): void {
     refresh();
     return;
   }
-  setSchedulerChoice({ plan: on });
-  toast(on ? '考前冲刺计划已开启' : '考前冲刺计划已关闭');
+  saidOnceSaved(setSchedulerChoice({ plan: on }), on ? '考前冲刺计划已开启' : '考前冲刺计划已关闭');
   refresh();
 }
 
@@ -70,8 +74,7 @@ function saveCap(input: HTMLInputElement | null): void {
     toast(CAP_REFUSED);
     return;
   }
-  setSchedulerChoice({ cap });
-  toast(`每日复习上限已设为 ${cap}`);
+  saidOnceSaved(setSchedulerChoice({ cap }), `每日复习上限已设为 ${cap}`);
   refresh();
 }
 

@@ -4,14 +4,18 @@ import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { bindLater } from '../app/later-screens';
 import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { loadStoredTab } from '../shell/nav';
 import { loadStats, sessionEnd } from '../stats/stats';
 import { resetGestures } from './gestures';
+import * as practice from './practice';
+import { usePractice } from './practice-loader';
 import { clearUndo } from './rating';
-import { STUDY, resetSessionStats } from './state';
+import { resetInput } from './input-queue';
+import { STUDY, resetDraw, resetSessionStats } from './state';
 
 export type TestStore = ReturnType<typeof memoryStore>;
 
@@ -28,12 +32,16 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   resetSessionStats();
   clearUndo();
   resetGestures();
+  resetInput();
+  resetDraw();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
   installHooks();
   renderLayout(document.getElementById('app') as HTMLElement);
   loadStoredTab();
+  usePractice(practice);
   bind();
+  bindLater();
   return storage;
 }
 

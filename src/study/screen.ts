@@ -42,7 +42,7 @@ export function mountStudyScreen(): void {
         <span class="today-pill" id="todayPill"></span>
         <span class="study-tool-btns">
           <button type="button" class="undo-btn" data-action="open-search" aria-label="查词">🔍 查词</button>
-          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词">↶ 撤销</button>
+          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词（Ctrl+Z）" aria-keyshortcuts="Control+Z">↶ 撤销</button>
         </span>
       </div>
       <div class="card-stack" id="studyCardWrap">

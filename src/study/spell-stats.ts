@@ -7,6 +7,7 @@ import { meaningOf } from '../dictionary/lookup';
 import { byId } from '../shell/layout';
 import { redrawOnChange } from '../shell/redraw';
 import { accuracy, spellingFigures, type Tally } from '../stats/spelling';
+import './spell-stats.css';
 
 function startOfDay(t: number): number {
   const d = new Date(t);

@@ -5,27 +5,19 @@ import { isRecord } from '../core/kv';
 import { now } from '../core/time';
 import { copyText, canCopy } from '../platform/share';
 import { appConfirm, removeDialog, showDialog } from '../shell/dialogs';
-import { renderProfileCard } from '../shell/me';
 import { toast } from '../shell/notices';
-import { apiUrl, getJson, postJson, type JsonReply } from './api';
+import { apiUrl, postJson, type JsonReply } from './api';
 import { AUTH_STATE, clearAuth, isLoggedIn, saveAuth, type AuthRecord } from './auth';
-import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
+import { updateAuthUI, userName } from './account-texts';
 import { signedInSync, startSync } from './actions';
 import './sync.css';
 
 export type AuthMode = 'login' | 'register';
 
-/** From a successful bind to its first sync. */
-export const CHECK_TIMEOUT_MS = 5000;
-
 const MODE_TEXTS: Record<AuthMode, { title: string; button: string; failed: string; done: string }> = {
   login: { title: '登录', button: '登录', failed: '登录失败', done: '登录成功' },
   register: { title: '注册账号', button: '注册', failed: '注册失败', done: '注册成功' },
 };
-
-function userName(): string {
-  return AUTH_STATE.auth?.user?.username ?? '';
-}
 
 /** The sign-in record in a success reply; null when the reply lacks a token or a user. */
 export function signInFrom(data: unknown): AuthRecord | null {
@@ -42,29 +34,10 @@ function transportText(err: unknown): string {
   return err instanceof Error ? err.message : '';
 }
 
-// ---- account texts ----
-
+/** The account badge's action: the user menu when signed in, else the sign-in dialog. */
 export function openAccount(): void {
   if (isLoggedIn()) openUserMenu();
   else openAuthModal('login');
-}
-
-/** The account badge and the profile card. */
-export function renderAccountTexts(): void {
-  const name = userName();
-  if (isLoggedIn()) {
-    setAccountBadge(`👤 ${name}`, true, `已登录：${name}（点击退出）`);
-    renderProfileCard({ name, account: '已登录 · 可跨设备同步进度', avatar: name ? [...name][0].toUpperCase() : '👤', onTap: openAccount });
-  } else {
-    setAccountBadge('👤 登录', false, '登录后可跨设备同步进度');
-    renderProfileCard({ name: '点击登录', account: '登录后可跨设备同步进度', avatar: '👤', onTap: openAccount });
-  }
-}
-
-/** Redraws the account texts; signed out, the sync badge says that syncing needs an account. */
-export function updateAuthUI(): void {
-  renderAccountTexts();
-  if (!isLoggedIn()) setSyncStatus('off', SYNC_SIGNED_OUT);
 }
 
 // ---- the shared slot ----
@@ -360,22 +333,3 @@ export async function logout(): Promise<void> {
 }
 
 // ---- start-up check ----
-
-/**
- * Asks the service whether the stored token still holds. Only a refusal (401, 403) or a success
- * without a user signs the device out, and only when the token is still the one checked; an
- * unreachable or failing service keeps the sign-in, so the device works signed in offline.
- */
-export async function checkStoredSignIn(): Promise<void> {
-  if (!isLoggedIn()) return;
-  const token = AUTH_STATE.auth?.token ?? '';
-  let reply: JsonReply;
-  try {
-    reply = await getJson(apiUrl('/api/me'), { token, timeoutMs: CHECK_TIMEOUT_MS });
-  } catch {
-    return;
-  }
-  const refused = reply.status === 401 || reply.status === 403;
-  const noUser = reply.ok && isRecord(reply.data) && !isRecord(reply.data.user);
-  if ((refused || noUser) && AUTH_STATE.auth?.token === token) clearAuth();
-}

@@ -8,7 +8,7 @@ import { memoryStore } from '../platform/storage';
 import { dialogElement } from '../shell/dialogs';
 import { startScreen, type TestStore } from '../study/screen.fixture';
 import { loadAuth } from './auth';
-import { updateAuthUI } from './accounts';
+import { updateAuthUI } from './account-texts';
 import { pauseAutoSync } from './sync';
 import type { TestServer } from '../../server/in-process.fixture';
 

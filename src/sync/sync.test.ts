@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../core/card';
 import { DB, ORDER, SRS_KEY, save } from '../core/store';
 import { PLATFORM, usePlatform } from '../platform';
@@ -250,7 +250,8 @@ describe('guards while a sync runs', () => {
     server.calls.length = 0;
     expect(await manualSync()).toBeNull();
     expect(toastText()).toBe('请先登录，登录后才能同步到云端');
-    expect(dialogOpen('account')).toBe(true);
+    // The dialog's code loads on first use.
+    await vi.waitFor(() => expect(dialogOpen('account')).toBe(true));
     expect(server.calls.map((c) => c.path)).toEqual(['/api/ping']);
   });
 });

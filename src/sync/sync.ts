@@ -9,7 +9,7 @@ import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
 import { apiUrl, getJson, postJson } from './api';
-import { checkStoredSignIn, openAccount, openAuthModal, renderAccountTexts, updateAuthUI } from './accounts';
+import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, updateAuthUI } from './account-texts';
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
@@ -167,7 +167,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
   const backend = await detectBackend();
   if (backend === 'account' && !token) {
     toast('请先登录，登录后才能同步到云端');
-    openAuthModal('login');
+    openSignIn();
     return null;
   }
   setSyncStatus('busy');

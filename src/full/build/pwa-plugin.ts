@@ -1,5 +1,5 @@
 // Build step of the full edition's installable page: the page description, the icons and the
-// offline cache worker, whose core file list names this build's hashed program and style sheet.
+// offline cache worker, whose core file list names this build's hashed program chunks and style sheets.
 import { createHash } from 'node:crypto';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
@@ -23,8 +23,8 @@ export const MANIFEST = {
 
 const DATA_FILES = ['/data.json', '/paper_index.json', '/ecdict.txt', '/ecdict_lemma.txt', '/word_family.txt', '/paper_examples.json'];
 
-export function coreFiles(program: string, styles: readonly string[]): string[] {
-  return ['/', '/index.html', ...styles.map((s) => `/${s}`), `/${program}`, ...DATA_FILES, '/manifest.json', '/icons/icon-192.png', '/icons/icon-512.png'];
+export function coreFiles(programs: readonly string[], styles: readonly string[]): string[] {
+  return ['/', '/index.html', ...styles.map((s) => `/${s}`), ...programs.map((p) => `/${p}`), ...DATA_FILES, '/manifest.json', '/icons/icon-192.png', '/icons/icon-512.png'];
 }
 
 function workerSource(files: readonly string[], buildId: string, entry: string): string {
@@ -54,11 +54,15 @@ export function pwaPlugin(workerEntry: string): Plugin {
     },
     generateBundle(_options, bundle) {
       const program = Object.values(bundle).find((f) => f.type === 'chunk' && f.isEntry)?.fileName;
+      // The chunks loaded after the first card are cached with it, so every screen works offline.
+      const laterChunks = Object.values(bundle)
+        .filter((f) => f.type === 'chunk' && !f.isEntry)
+        .map((f) => f.fileName);
       const styles = Object.values(bundle)
         .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
         .map((f) => f.fileName);
       if (!program) throw new Error('full edition: no program file in the bundle');
-      const files = coreFiles(program, styles);
+      const files = coreFiles([program, ...laterChunks], styles);
       // The id follows the content: an unchanged build gives the same worker, a changed one a new.
       const hash = createHash('sha256').update(files.join('\n'));
       for (const f of Object.values(bundle)) hash.update(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source));

@@ -1,0 +1,91 @@
+// The later chunk: the screens behind the other tabs and the "me" sections, their follow-ups of
+// the card store, and the actions the first screens reach for only on a tap.
+import { heroParts } from '../full/book';
+import { renderDashboard } from '../full/dashboard';
+import { mountFullTabs, refreshFullTab } from '../full/tabs';
+import { renderVoiceSettings } from '../dictionary/voice-settings';
+import { openSearchBox } from '../dictionary/search-box';
+import { libraryHero } from '../library/shelf';
+import { backInLibrary, bindLibrary, refreshLibrary } from '../library/wiring';
+import { openWordModal } from '../papers/details';
+import { renderNewWords } from '../papers/notebook';
+import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
+import { useEdition } from '../shell/edition';
+import { byId } from '../shell/layout';
+import type { MeSection, Tab } from '../shell/layout';
+import { closeMeDetail, configureNav } from '../shell/nav';
+import { redrawOnChange } from '../shell/redraw';
+import { renderMeMedals, renderStats } from '../stats/render';
+import { followHardList, mountHardSection, renderHardList } from '../study/hard';
+import { reviewHardNow } from '../study/hard-review';
+import { followForecast, renderStatsForecast } from '../study/forecast-view';
+import { renderSchedulerSection } from '../study/scheduler-section';
+import { mountDataSection, refreshStorageLine } from '../transfer/data-section';
+
+export { leavePapersTab };
+export { openImportPicker } from '../transfer/wordfile';
+export { renderPaperList } from '../papers/paper-list';
+export { APP_VERSION, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/updates';
+
+function showMe(): void {
+  renderHardList();
+  closeMeDetail();
+}
+
+/** Redraws what a tab shows when it is switched to. */
+export function tabShown(tab: Tab): void {
+  if (tab === 'stats') renderStatsForecast();
+  if (__EDITION__ === 'full') {
+    if (!refreshFullTab(tab) && tab === 'me') showMe();
+    return;
+  }
+  if (tab === 'read') {
+    refreshReadPapers();
+    refreshLibrary();
+    renderNewWords();
+  }
+  if (tab === 'stats') renderStats();
+  if (tab === 'me') showMe();
+}
+
+/** Draws a "me" section about to open. */
+export function sectionOpened(section: MeSection): void {
+  if (section === 'medal') renderMeMedals();
+  if (section === 'data') void refreshStorageLine();
+  if (section === 'scheduler') renderSchedulerSection();
+  if (section === 'voice') renderVoiceSettings();
+}
+
+/** The hard-word section: its review button, and its tables open a word's details from a row. */
+function bindHardSection(): void {
+  mountHardSection();
+  byId('hardReviewBtn')?.addEventListener('click', reviewHardNow);
+  const openRow = (event: Event) => {
+    const key = (event.target as Element).closest<HTMLElement>('[data-key]')?.dataset.key;
+    if (key) openWordModal(key);
+  };
+  // A tap anywhere on a row opens its word; the keyboard's way is the word's own button.
+  for (const id of ['hardTable', 'spellStats']) byId(id)?.addEventListener('click', openRow);
+}
+
+function openSearchOnClick(event: Event): void {
+  if ((event.target as Element | null)?.closest?.('[data-action="open-search"]')) openSearchBox();
+}
+
+/** Binds the later screens to the skeleton and puts their hooks in place of the loading ones. */
+export function bindLater(): void {
+  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: heroParts });
+  else useEdition({ shelfHero: libraryHero });
+  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader() || backInLibrary() });
+  bindReader();
+  bindLibrary();
+  mountDataSection();
+  followForecast();
+  bindHardSection();
+  followHardList();
+  if (__EDITION__ === 'full') mountFullTabs();
+  // Only the app edition has the notebook.
+  else redrawOnChange('notebook', renderNewWords);
+  // The dictionary search box opens from the study screen and the read screens alike.
+  document.addEventListener('click', openSearchOnClick);
+}
