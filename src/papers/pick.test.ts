@@ -49,7 +49,7 @@ describe('committing the picks', () => {
     tap(tokensOf('forest')[0]);
     popupButton('＋ 标记')?.click();
     await commitPicked();
-    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '', src: '仿真练习' }]);
+    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '2024.04', src: '仿真练习' }]);
   });
 
   it('the batch button, gone once the marks are in, hands the focus to the first word added', async () => {
