@@ -42,6 +42,8 @@ test('words added from a paper survive a killed browser', async () => {
     const first = await launch(dir);
     const page = first.pages()[0] ?? (await first.newPage());
     await page.goto('app/');
+    // Start-up has finished (its last step starts the exam countdown): every control is wired.
+    await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
     await page.locator('#bottomNav').getByRole('button', { name: '阅读' }).click();
     await page.locator('#paperList .paper-row').first().click();
     const sheet = page.locator('#paperSheet');

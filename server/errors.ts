@@ -21,7 +21,6 @@ export const ERRORS = {
   SYNC_STALE: { status: 409, text: '云端进度已被其他设备更新，请重新同步' },
   ERRATUM_INVALID: { status: 400, text: '勘误格式不正确：请填写合法的英文单词' },
   WORD_NOT_FOUND: { status: 404, text: '词典未收录' },
-  FAMILY_NOT_FOUND: { status: 404, text: '没有该词的词族' },
   PAPER_NOT_FOUND: { status: 404, text: '试卷不存在' },
   SEED_MISSING: { status: 404, text: '种子数据尚未生成' },
   NO_RELEASE: { status: 404, text: '暂无可下载的版本' },

@@ -55,8 +55,11 @@ afterEach(() => {
 /** The databases of one origin, by name; each opened store is the same across starts. */
 function origin(): { open: OpenDurable; dbs: Map<string, ReturnType<typeof memoryDurable>> } {
   const dbs = new Map<string, ReturnType<typeof memoryDurable>>();
-  const open: OpenDurable = async (name) => {
-    if (!dbs.has(name)) dbs.set(name, memoryDurable());
+  const open: OpenDurable = async (name, existing = false) => {
+    if (!dbs.has(name)) {
+      if (existing) return null;
+      dbs.set(name, memoryDurable());
+    }
     return dbs.get(name) ?? null;
   };
   return { open, dbs };
@@ -160,6 +163,15 @@ describe('first start: each edition takes its share of the old shared store, che
     expect(storage.get(SRS_KEY)).toBeNull();
     expect(storage.get(fallbackKey('app'))).toBeNull();
     expect(dbs.has(editionDb('full'))).toBe(true);
+  });
+
+  it('a fresh device: its own database is marked at once, no other one is opened or made', async () => {
+    const { open, dbs } = origin();
+    expect(await start(open, 'full')).toMatchObject({ kind: 'durable', unreadableOld: false });
+    expect([...dbs.keys()]).toEqual([editionDb('full')]);
+    const writes = (dbs.get(editionDb('full')) as ReturnType<typeof memoryDurable>).writes;
+    await start(open, 'full');
+    expect((dbs.get(editionDb('full')) as ReturnType<typeof memoryDurable>).writes).toBe(writes + 1);
   });
 
   it('a copy that reads back different is not taken', async () => {

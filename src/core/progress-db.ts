@@ -11,7 +11,7 @@ import { isRecord } from './kv';
 import { wordKey } from './card';
 import { DB, ORDER, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
 import type { RecordsWrite } from './records';
-import { mergeCard } from '../../contract/card-merge';
+import { mergeCard } from '../../contract/merge';
 
 export type Edition = 'app' | 'full';
 const EDITIONS: readonly Edition[] = ['full', 'app'];
@@ -59,7 +59,8 @@ export type OpenedProgress = {
   writeRecords: RecordsWrite;
 } & ({ kind: 'durable'; unreadableOld: boolean } | { kind: 'key-value'; reason: 'unavailable' | 'copy-failed' });
 
-export type OpenDurable = (name: string) => Promise<DurableStore | null>;
+/** Opens a database by name; `existing`: only one that is there already. */
+export type OpenDurable = (name: string, existing?: boolean) => Promise<DurableStore | null>;
 
 function failure(error: unknown): SaveFailure {
   return error instanceof DurableWriteError && error.quota ? 'quota' : 'refused';
@@ -204,7 +205,7 @@ async function readLegacy(open: OpenDurable, moved: MovedValues): Promise<Legacy
     storage.remove(LEGACY_PURGE_KEY);
     for (const key of moved.keys) storage.remove(key);
   };
-  const shared = await open(LEGACY_DB);
+  const shared = await open(LEGACY_DB, true);
   const snapshot = shared ? await shared.read() : null;
   if (shared && snapshot?.records.get(COPIED_RECORD) === true) {
     const retire = async () => {
@@ -253,7 +254,17 @@ async function split(open: OpenDurable, own: DurableStore, edition: Edition, mov
       return { kind: 'failed', source: null };
     }
   }
-  const source = legacy.kind === 'source' ? legacy.source : null;
+  if (legacy.kind === 'none') {
+    // Nothing to share: each edition finds the same at its own first start.
+    try {
+      await own.write({ putRecords: [[COPIED_RECORD, true], [RETIRED_RECORD, true]] });
+      const snapshot = await own.read();
+      return { kind: 'done', snapshot, unreadable: false };
+    } catch {
+      return { kind: 'failed', source: null };
+    }
+  }
+  const source = legacy.source;
   try {
     let mine: DurableSnapshot | null = null;
     let everyShare = true;
@@ -265,7 +276,7 @@ async function split(open: OpenDurable, own: DurableStore, edition: Edition, mov
     }
     if (!mine) return { kind: 'failed', source };
     if (everyShare) {
-      if (legacy.kind === 'source') await legacy.retire();
+      await legacy.retire();
       await own.write({ putRecords: [[RETIRED_RECORD, true]] });
       mine.records.set(RETIRED_RECORD, true);
     }

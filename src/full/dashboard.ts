@@ -26,7 +26,6 @@ import {
   signPercent,
   type DashboardFigures,
 } from './dashboard-figures';
-import { SCOPE } from './scope';
 import './panes.css';
 
 export const DASH = { stTab: 'overview' as 'overview' | 'memory', stRange: 7 as 7 | 30 | 90 };
@@ -65,7 +64,7 @@ function overview(f: DashboardFigures): TemplateResult {
   return html`<section class="db-card db-banner">
       <div>
         <p class="db-banner-title">坚持背单词的你<br />正在成为更好的自己</p>
-        <p class="db-banner-sub">已坚持学习 ${f.streak} 天${days !== null ? `\u3000距离Tovlex考试还有 ${days} 天` : ''}</p>
+        <p class="db-banner-sub">已坚持学习 ${f.streak} 天${days !== null ? `\u3000距离考试还有 ${days} 天` : ''}</p>
       </div>
       <div class="db-mascot"><span class="db-bubble">每一个单词<br />都是上岸的底气！</span><span class="db-mascot-pic" aria-hidden="true">🦉</span></div>
     </section>
@@ -108,7 +107,10 @@ function overview(f: DashboardFigures): TemplateResult {
           ${week.map((k, i) => {
             const d = STATS.days[k];
             const answers = (d?.correct ?? 0) + (d?.wrong ?? 0);
-            return html`<tr><td>${md(k)}${i === 0 ? '（今天）' : ''}</td><td>${d?.newWords ?? 0}</td><td>${d?.reviews ?? 0}</td>
+            // Today's row counts words as the figures above it do, from the cards' logs.
+            const fresh = i === 0 ? f.todayNew : (d?.newWords ?? 0);
+            const reviewed = i === 0 ? f.todayRev : (d?.reviews ?? 0);
+            return html`<tr><td>${md(k)}${i === 0 ? '（今天）' : ''}</td><td>${fresh}</td><td>${reviewed}</td>
               <td>${fmtDurShort(d?.ms ?? 0)}</td><td>${answers > 0 ? `${Math.round(((d?.correct ?? 0) / answers) * 100)}%` : '—'}</td></tr>`;
           })}
         </tbody>
@@ -225,7 +227,6 @@ function wire(el: HTMLElement): void {
     } else if (target.closest('#dbBack')) switchTab('study');
     else if (target.closest('#dbShare')) void shareStats();
     else if (target.closest('#dbContinue')) {
-      SCOPE.dailyExtra = 0;
       beginRound();
       switchTab('study');
     }

@@ -92,12 +92,12 @@ describe('shelf', () => {
     renderShelf();
     (document.querySelector('.hero') as HTMLElement).click();
     expect(document.getElementById('shelf')?.hidden).toBe(true);
-    expect(text('wordListTitle')).toBe('《Tovlex必背词库》');
+    expect(text('wordListTitle')).toBe('《我的词库》');
     closeBook();
     (document.querySelector('.hero .btn-primary') as HTMLElement).click();
     expect(document.getElementById('studyPane')?.hidden).toBe(false);
     expect(document.getElementById('wordList')?.hidden).toBe(true);
-    expect(text('toast')).toBe('开始学习：《Tovlex必背词库》');
+    expect(text('toast')).toBe('开始学习：《我的词库》');
   });
 });
 

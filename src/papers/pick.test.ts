@@ -45,7 +45,7 @@ describe('committing the picks', () => {
     tap(tokensOf('forest')[0]);
     popupButton('＋ 标记')?.click();
     await commitPicked();
-    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '', src: '仿真练习' }]);
+    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '2024.04', src: '仿真练习' }]);
   });
 
   it('with nothing picked: the notice, and no change', async () => {

@@ -15,9 +15,10 @@ import { paintWord, refreshWord, sheetCounts } from './tokens';
 
 export const ADD_LIMIT_MS = 4000;
 
-/** A paper sentence as a card's example, tagged by the kind of paper it came from. */
+/** A paper sentence as a card's example, tagged by the paper's date and the kind of paper it came from. */
 export function paperExample(sentence: string | null | undefined, paperId: string): ReturnType<typeof newCard>['examples'] {
-  return sentence ? [{ en: sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
+  const paper = findPaper(paperId);
+  return sentence ? [{ en: sentence, zh: '', year: paper?.label ?? '', src: sentenceSource(paper) }] : [];
 }
 
 export function pickWord(key: string, sentence: string | null = null): void {

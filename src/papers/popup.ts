@@ -4,7 +4,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/card';
 import { DB, afterSaves, updateCard } from '../core/store';
 import { now } from '../core/time';
-import { headwordOf, lookupMeaning } from '../dictionary/lookup';
+import { contextIn, headwordOf } from '../dictionary/lemma';
+import { lookupMeaning } from '../dictionary/lookup';
 import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
 import { speakWord } from '../dictionary/speech';
 import { translateWithTimeout } from '../dictionary/translate';
@@ -33,20 +34,36 @@ const PRESS = { timer: null as TimerHandle | null, fired: false };
 const BOX = '.p-passage, .p-q, .p-optline, .p-opts, .p-misc';
 const ENDINGS = ['ies', 'ied', 'ing', 'ed', 'es', 's'];
 
-/** The sentence to keep with a word: its whole box when short, else the sentence holding it. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A sentence end: ".", "!" or "?" (and a closing quote) after a word, not after a question's
+ * number ("3.") or a title ("Mr."), before the capital or digit that starts the next one.
+ */
+const SENTENCE_END = /(?<![\s(](?:Mr|Mrs|Ms|Dr|St|Prof)\.)(?<=[^\d\s][.!?]["”’)]?)\s+(?=["“‘(]?[A-Z0-9])/;
+
+/** The index of the first sentence that holds the word as a whole word, else -1. */
+function sentenceWith(sentences: readonly string[], word: string): number {
+  const whole = new RegExp(`(?:^|[^a-z])${escapeRegExp(word)}(?:$|[^a-z])`, 'i');
+  return sentences.findIndex((s) => whole.test(s));
+}
+
+/**
+ * The sentence to keep with a word: the one of its box that holds it, split at the sentence ends,
+ * so a card's example stays a sentence and never becomes the whole paragraph.
+ */
 export function sentenceIn(boxText: string, key: string): string | null {
   const t = boxText.replace(/\s+/g, ' ').trim();
   if (t === '') return null;
-  if (t.length <= SENTENCE_MAX && t.length >= key.length) return t;
-  const sentences = t.split(/(?<=[.!?])\s+/);
-  const lower = sentences.map((s) => s.toLowerCase());
-  let i = lower.findIndex((s) => s.includes(key));
+  const sentences = t.split(SENTENCE_END);
+  let i = sentenceWith(sentences, key);
   if (i < 0) {
     let stem = key;
     if (key.length > 4) {
       const ending = ENDINGS.filter((e) => key.endsWith(e)).sort((a, b) => b.length - a.length)[0];
       if (ending) stem = key.slice(0, -ending.length);
     }
+    const lower = sentences.map((s) => s.toLowerCase());
     if (stem.length >= 3) i = lower.findIndex((s) => s.includes(stem));
   }
   if (i < 0) return null;
@@ -176,7 +193,7 @@ let CURRENT: WordPopup | null = null;
 
 export function showPopup(key: string, x: number, y: number, sentence: string | null): void {
   const { el, body } = openPopupSlot('word-popup', key);
-  const shown = DB.has(key) ? key : (headwordOf(key) ?? key);
+  const shown = DB.has(key) ? key : (headwordOf(key, contextIn(sentence, key)) ?? key);
   const p: WordPopup = { el, body, key, shown, sentence };
   CURRENT = p;
   render(popupTemplate(p, ADDING.has(shown)), body);

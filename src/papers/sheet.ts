@@ -4,7 +4,7 @@ import type { Block, PaperEntry, QuestionRecord } from './catalogue';
 import type { PaperPart } from './reader-state';
 import { tokenText } from './tokens';
 
-export const COURSE_LINE = '英语（Tovlex）试题\u3000课程代码：13000';
+export const COURSE_LINE = '英语（二）试题\u3000课程代码：13000';
 export const TITLE_MARK = '【标题】';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));

@@ -134,10 +134,17 @@ async function idbStore(name: string): Promise<DurableStore> {
   };
 }
 
-/** Opens the progress database of that name; null when this browser has no usable IndexedDB. */
-export async function openDurable(name: string): Promise<DurableStore | null> {
+/**
+ * Opens the progress database of that name; null when this browser has no usable IndexedDB, or,
+ * with `existing`, when the browser lists its databases and this one is not among them.
+ */
+export async function openDurable(name: string, existing = false): Promise<DurableStore | null> {
   if (!globalThis.indexedDB) return null;
   try {
+    if (existing && typeof indexedDB.databases === 'function') {
+      const names = (await indexedDB.databases()).map((info) => info.name);
+      if (!names.includes(name)) return null;
+    }
     return await idbStore(name);
   } catch {
     return null;

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { after } from '../platform/timers';
 
 /** Dialog kinds from the bottom layer to the top one. */
-export const DIALOG_LAYERS = ['popup', 'lookup', 'help', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
+export const DIALOG_LAYERS = ['popup', 'lookup', 'help', 'scope', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
 export type DialogKind = (typeof DIALOG_LAYERS)[number];
 
 interface DialogSlot {

@@ -58,7 +58,7 @@ export function tabLabel(tab: Tab): string {
 export function renderLayout(root: HTMLElement): void {
   render(
     html`<div class="app-column">
-        <header class="topbar" id="topbar" hidden>
+        <header class="topbar" id="topbar" ?hidden=${!EDITION.topBar}>
           <button type="button" class="badge" id="accountBadge"></button>
           <button type="button" class="badge" id="syncBadge"></button>
         </header>

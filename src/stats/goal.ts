@@ -11,8 +11,17 @@ export function dailyGoal(): number {
   return typeof stored === 'number' && GOAL_CHOICES.includes(stored) ? stored : DEFAULT_GOAL;
 }
 
+const GOAL_FOLLOWERS: (() => void)[] = [];
+
+/** Runs `redraw` after every change of the daily goal, so the figures measured by it show the new goal at once. */
+export function followDailyGoal(redraw: () => void): void {
+  GOAL_FOLLOWERS.push(redraw);
+}
+
 export function setDailyGoal(goal: number): void {
-  if (GOAL_CHOICES.includes(goal)) storeJson(GOAL_KEY, goal);
+  if (!GOAL_CHOICES.includes(goal)) return;
+  storeJson(GOAL_KEY, goal);
+  for (const redraw of GOAL_FOLLOWERS) redraw();
 }
 
 /** The next choice after the current one, round to the smallest. */

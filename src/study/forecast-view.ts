@@ -35,7 +35,7 @@ export function currentForecast(t: number = now()): CurrentForecast | null {
 }
 
 export function forecastText(found: CurrentForecast): string {
-  return `已学的 ${found.studied} 个词，考试当天预计记得 ${percent(found.forecast.noStudy)}（按冲刺计划复习：${percent(found.forecast.withPlan)}）`;
+  return `已学的 ${found.studied} 个词，考试当天预计记得 ${percent(found.forecast.noStudy)}（按考前复习计划：${percent(found.forecast.withPlan)}）`;
 }
 
 export function renderForecastLine(): void {
@@ -79,7 +79,7 @@ export function renderStatsForecast(): void {
     html`<header class="st-card-head"><h3>考试当天记忆预测</h3><span class="st-hint">已学 ${found.studied} 词</span></header>
       <div class="st-figs">
         <div class="st-fig"><b>${percent(found.forecast.noStudy)}</b><span>不再复习</span></div>
-        <div class="st-fig"><b>${percent(found.forecast.withPlan)}</b><span>按冲刺计划</span></div>
+        <div class="st-fig"><b>${percent(found.forecast.withPlan)}</b><span>按考前复习计划</span></div>
       </div>
       ${chart(days)}
       <p class="tip fc-legend">
