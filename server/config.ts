@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment with safe defaults. Relative paths are
 // taken from the project folder, so the server behaves the same from any working directory.
+import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,6 +48,12 @@ export interface Settings {
   syncLimit: number;
   /** Upload body bytes held at once across the process; past it uploads answer 503. */
   syncBudget: number;
+  /**
+   * Names this start of the service in every sync version it hands out. A database restored
+   * from a copy hands out version numbers again; with a new epoch a device holding a version of
+   * the old one gets the whole copy and sends back what it holds. Shared by a cluster's processes.
+   */
+  syncEpoch: string;
   /** Worker threads that check large uploads. */
   syncWorkers: number;
   /** Uploads up to this size are checked on the main thread; larger ones in a worker. */
@@ -98,7 +105,8 @@ export const DEFAULT_RATE_RULES: RateRules = {
   registerPerIpDay: { max: 100, windowMs: DAY },
   bindPerIp: { max: 60, windowMs: 10 * MINUTE },
   erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
-  syncPerUser: { max: 6, windowMs: MINUTE },
+  // Two devices open at once each send a change about every ten seconds while studying.
+  syncPerUser: { max: 30, windowMs: MINUTE },
 };
 
 const MIB = 1024 * 1024;
@@ -107,6 +115,14 @@ const MIB = 1024 * 1024;
 export const MIN_SCRYPT: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
 
 type Env = Record<string, string | undefined>;
+
+const EPOCH = /^[a-z0-9]{1,16}$/;
+
+/** The epoch a cluster's first process chose, or a new one. */
+function epoch(env: Env, name: string): string {
+  const given = env[name];
+  return given !== undefined && EPOCH.test(given) ? given : randomBytes(6).readUIntBE(0, 6).toString(36);
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -184,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * MIB, 64 * 1024, 512 * MIB),
     syncBudget: integer(env, 'TVX_SYNC_BUDGET', 64 * MIB, 64 * 1024, 8192 * MIB),
     syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 2, 1, 64),
+    syncEpoch: epoch(env, 'TVX_SYNC_EPOCH'),
     syncInlineBytes: 256 * 1024,
     storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),
     corsOrigins: list(env, 'TVX_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),

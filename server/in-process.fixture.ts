@@ -17,6 +17,8 @@ export interface TestServer {
   calls: (HttpRequest & { path: string })[];
   /** Runs before each request; a reply or 'fail' answers it instead of the service. */
   intercept: ((request: HttpRequest & { path: string }) => Interception | Promise<Interception>) | null;
+  /** Stops the service and starts it again, as after a restart, on its database or on the file given (a restored copy). */
+  restart(dbFile?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,9 +29,9 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
   const settings = testSettingsIn(dir, {
     rateRules: { ...DEFAULT_RATE_RULES, loginPerName: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
   });
-  const app = await build(settings, now ? { now } : {});
+  let restarts = 0;
   const server: TestServer = {
-    app,
+    app: await build(settings, now ? { now } : {}),
     settings,
     calls: [],
     intercept: null,
@@ -45,13 +47,19 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
       if (replaced) return replaced;
       const headers: Record<string, string> = { ...request.headers };
       if (payload !== undefined) headers['content-type'] = 'application/json';
-      const res = await app.inject({ method: request.method, url: path, headers, payload });
+      const res = await server.app.inject({ method: request.method, url: path, headers, payload });
       const etag = res.headers.etag;
       const reply: HttpReply = { status: res.statusCode, ok: res.statusCode >= 200 && res.statusCode < 300, text: res.body };
       return typeof etag === 'string' ? { ...reply, etag } : reply;
     },
+    async restart(dbFile = server.settings.dbFile) {
+      await server.app.close();
+      // A new start of the service: a new sync epoch.
+      server.settings = { ...settings, dbFile, syncEpoch: `${settings.syncEpoch}r${++restarts}` };
+      server.app = await build(server.settings, now ? { now } : {});
+    },
     async close() {
-      await app.close();
+      await server.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

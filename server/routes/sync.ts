@@ -9,7 +9,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type ChangeParts, type CopyParts } from '../sync/parts';
+import { boundDeletion, boundRows } from '../sync/bound';
+import { changesText, copyText, deletionText, etagOf, ifMatchAdmits, knownVersion, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from '../sync/parts';
 import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
 import { uploadGate } from '../upload/gate';
 import { uploadPool } from '../upload/pool';
@@ -20,6 +21,7 @@ const WORKER_HEAP_MB = 1024;
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const SINCE = /^\d{1,15}$/;
+const EPOCH = /^[a-z0-9]{1,16}$/;
 
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
@@ -27,23 +29,42 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
   return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, limitBytes) : limitBytes;
 }
 
-function copyParts(upload: CheckedUpload): CopyParts {
-  return { cards: upload.cards, order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+/** The upload's cards and deletions as rows, times bounded by the server's clock; a key sent as a card is no deletion. */
+function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
+  const rows = boundRows(upload.cards, now);
+  const live = new Set(rows.map(([key]) => key));
+  for (const [key, rev, deleted] of (upload.rest.removed as Removal[] | undefined) ?? []) {
+    if (!live.has(key)) rows.push([key, boundDeletion(key, rev, deleted, now)]);
+    live.add(key);
+  }
+  return rows;
 }
 
-function changeParts(upload: CheckedUpload): ChangeParts {
+function copyParts(upload: CheckedUpload, now: number): CopyParts {
+  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+}
+
+function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeParts {
   const records = upload.rest.records as Record<string, unknown> | undefined;
-  return { base: upload.rest.base as number, cards: upload.cards, order: upload.order, records: records ?? null };
+  const base = knownVersion(upload.rest.base as number, upload.rest.epoch as string | undefined, epoch);
+  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ?? null };
 }
 
-function sendJson(reply: FastifyReply, version: number, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('etag', etagOf(version)).send(text);
+/** The answer to a change without the deletions it sent that the account stored as they came: the device holds them already. */
+function withoutOwnDeletions(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+  const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
+  if (set.full || removed.length === 0) return set;
+  const sent = new Set(removed.map(([key, rev, deleted]) => `${key}\n${deletionText(key, rev, deleted)}`));
+  return { ...set, cards: set.cards.filter(([key, text]) => !sent.has(`${key}\n${text}`)) };
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const authed = requireUser(ctx);
   const settings = ctx.settings;
   const sync = ctx.store.sync;
+  const epoch = settings.syncEpoch;
+  const sendJson = (reply: FastifyReply, version: number, text: string): FastifyReply =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('etag', etagOf(version, epoch)).send(text);
   const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
   const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
@@ -54,11 +75,12 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return sendJson(reply, head.version, head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards));
   });
 
-  app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: authed }, async (request, reply) => {
-    const since = request.query.since;
+  app.get<{ Querystring: { since?: unknown; epoch?: unknown } }>('/api/sync/changes', { onRequest: authed }, async (request, reply) => {
+    const { since, epoch: deviceEpoch } = request.query;
     if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
-    const set = await sync.readChanges(request.user!.userId, Number(since));
-    return sendJson(reply, set.head.version, changesText(set));
+    if (deviceEpoch !== undefined && (typeof deviceEpoch !== 'string' || !EPOCH.test(deviceEpoch))) throw apiError('BAD_REQUEST');
+    const set = await sync.readChanges(request.user!.userId, knownVersion(Number(since), deviceEpoch, epoch));
+    return sendJson(reply, set.head.version, changesText(set, epoch));
   });
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -94,23 +116,25 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   await uploads('copy', (scope) => {
     scope.post<{ Body: CheckedUpload | undefined }>('/api/sync', uploadOptions, async (request, reply) => {
-      const parts = copyParts(checkedBody(request.body));
-      const ifMatch = request.headers['if-match'];
-      const admits = typeof ifMatch === 'string' ? (version: number) => ifMatchAdmits(ifMatch, version) : null;
       const now = ctx.now();
+      const parts = copyParts(checkedBody(request.body), now);
+      const ifMatch = request.headers['if-match'];
+      const admits = typeof ifMatch === 'string' ? (version: number) => ifMatchAdmits(ifMatch, version, epoch) : null;
       const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now, settings.storageLimit);
-      reply.header('etag', etagOf(outcome.version));
+      reply.header('etag', etagOf(outcome.version, epoch));
       if (!outcome.stored) throw apiError(outcome.refused === 'stale' ? 'SYNC_STALE' : 'STORAGE_FULL');
-      return { ok: true, storedAt: now, version: outcome.version };
+      return { ok: true, storedAt: now, version: outcome.version, epoch };
     });
   });
 
   await uploads('change', (scope) => {
     scope.post<{ Body: CheckedUpload | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) => {
-      const change = changeParts(checkedBody(request.body));
-      const outcome = await sync.applyChange(request.user!.userId, change, ctx.now(), settings.storageLimit);
+      const now = ctx.now();
+      const upload = checkedBody(request.body);
+      const change = changeParts(upload, now, epoch);
+      const outcome = await sync.applyChange(request.user!.userId, change, now, settings.storageLimit);
       if (!outcome.stored) throw apiError('STORAGE_FULL');
-      return sendJson(reply, outcome.set.head.version, changesText(outcome.set));
+      return sendJson(reply, outcome.set.head.version, changesText(withoutOwnDeletions(outcome.set, upload), epoch));
     });
   });
 }

@@ -11,6 +11,7 @@ import { click, lines, putCard, rateButton, startScreen, text, visible, type Tes
 import { buildQueue } from './queue';
 import { clearUndo, rate, undo } from './rating';
 import { STUDY, sessionStats } from './state';
+import { mergedCard } from '../../contract/merge';
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
 vi.mock('../dictionary/speech', async (importOriginal) => ({
@@ -152,14 +153,35 @@ describe('undo', () => {
     flip();
     rate(q);
     undo();
-    expect(DB.get('alpha')).toEqual(before);
+    // The progress comes back at a revision past the rating's, the rating kept as taken back.
+    const { rev, log, undone, ...progress } = DB.get('alpha')!;
+    const { rev: revBefore, ...progressBefore } = before;
+    expect(progress).toEqual(progressBefore);
+    expect(rev).toBe(revBefore + 2);
+    expect(log).toEqual([]);
+    expect(undone).toEqual([[T, q]]);
     expect('mastered' in (DB.get('alpha') ?? {})).toBe(false);
     expect(STUDY.queue).toEqual(['alpha', 'beta']);
     expect(text('cardWord')).toBe('alpha');
     expect(STUDY.flipped).toBe(false);
     expect(sessionStats).toMatchObject({ done: 0, again: 0, hard: 0, good: 0, know: 0 });
-    expect(stored().db.alpha).toMatchObject({ rev: 9, reps: 4 });
+    expect(stored().db.alpha).toMatchObject({ rev: 11, reps: 4, undone: [[T, q]] });
     expect(text('toast')).toBe('已撤销「alpha」');
+  });
+
+  it('an undo wins over the synced rating, and a rating after it is the only one any device counts', () => {
+    library('alpha');
+    flip();
+    rate(2);
+    const synced = structuredClone(DB.get('alpha')!);
+    undo();
+    vi.setSystemTime(T + 60_000);
+    flip();
+    rate(1);
+    const device = DB.get('alpha')!;
+    for (const merged of [mergedCard(device, synced) ?? device, mergedCard(synced, device)]) {
+      expect(merged).toMatchObject({ rev: device.rev, state: device.state, log: [[T + 60_000, 1]], undone: [[T, 2]] });
+    }
   });
 
   it('keeps one level only, and says when there is nothing to undo', () => {
