@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, STATE_LABELS, STATE_TAGS, type Card } from '../core/card';
 import { DB, save } from '../core/store';
 import { now } from '../core/time';
+import { afterNextFrame } from '../platform/timers';
 import { meaningOf } from '../dictionary/lookup';
 import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
@@ -11,6 +12,7 @@ import { fmtInterval } from '../study/scheduler';
 import { exportJSON } from '../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from './listing';
 import { findMyLib, type MyLib } from './mylibs';
+import { warmSearchIndex } from './search-index';
 import { BOOK_NAME, paperLib } from './sets';
 import './library.css';
 
@@ -65,7 +67,8 @@ export function mountWordList(): void {
           autocomplete="off"
           autocapitalize="off"
           spellcheck="false"
-          @input=${renderList}
+          @focus=${warmSearchIndex}
+          @input=${onSearchInput}
         />
         <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${renderList}>
           ${FILTERS.map((f) => html`<option value=${f.value}>${f.text}</option>`)}
@@ -123,19 +126,24 @@ function row(card: Card, t: number): TemplateResult {
   </div>`;
 }
 
-/** Redraws the table of the current set; every keystroke and filter change comes here. */
-export function renderList(): void {
-  const area = byId('wordTable');
-  if (!area) return;
+/** Rows a keystroke draws at once, more than a tall screen holds; the rest follow after the frame. */
+export const FIRST_ROWS = 40;
+
+const REST = { cancel: null as (() => void) | null };
+
+function currentKeys(): { kept: string[]; t: number } {
   const t = now();
   const query = { search: searchText(), filter: filterChoice(), sort: LIST.sort, t };
-  const kept = listKeys(baseKeys(currentView(), query), query);
+  return { kept: listKeys(baseKeys(currentView(), query), query), t };
+}
+
+function drawRows(area: HTMLElement, kept: readonly string[], t: number, limit: number): void {
   setCount(kept.length);
   if (kept.length === 0) {
     render(html`<p class="wl-empty">${EMPTY_LINE}</p>`, area);
     return;
   }
-  const shown = kept.length > ROW_LIMIT ? kept.slice(0, ROW_LIMIT) : kept;
+  const shown = kept.length > limit ? kept.slice(0, limit) : kept;
   // Rows are grid lines rather than a table, so that rows scrolled out of view skip layout.
   render(
     html`<div class="wl-table" role="table" aria-label="单词列表">
@@ -150,6 +158,34 @@ export function renderList(): void {
         : nothing}`,
     area,
   );
+}
+
+function cancelRest(): void {
+  REST.cancel?.();
+  REST.cancel = null;
+}
+
+/** Redraws the table of the current set in full; filter, sort and card changes come here. */
+export function renderList(): void {
+  cancelRest();
+  const area = byId('wordTable');
+  if (!area) return;
+  const { kept, t } = currentKeys();
+  drawRows(area, kept, t, ROW_LIMIT);
+}
+
+/** A keystroke in the search: the first rows in this frame, the rest of the table right after it. */
+function onSearchInput(): void {
+  cancelRest();
+  const area = byId('wordTable');
+  if (!area) return;
+  const { kept, t } = currentKeys();
+  drawRows(area, kept, t, FIRST_ROWS);
+  if (kept.length <= FIRST_ROWS) return;
+  REST.cancel = afterNextFrame(() => {
+    REST.cancel = null;
+    drawRows(area, kept, t, ROW_LIMIT);
+  });
 }
 
 /** The shelf control that opened the list on show, for the focus to go back to. */
