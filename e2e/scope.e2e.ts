@@ -78,6 +78,10 @@ test('own words and due reviews in every scope; the scope is named, changed in o
   }
   expect(seen).toContain(REVIEW);
   expect(seen).toContain('zephyr');
+  // The forecast beside the study line counts the words its "已学" counts.
+  const learned = await figure(page, '已学');
+  expect(learned).toBeGreaterThan(0);
+  await expect(page.locator('#forecastLine')).toContainText(`已学的 ${learned} 个词`);
 
   await page.reload();
   await expect(page.locator('#cardWord')).not.toBeEmpty();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
-import { DB, ORDER, activeKeys, load } from '../core/store';
+import { DB, ORDER, activeKeys, announceAll, load } from '../core/store';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
 import { click, putCard, startScreen, text, visible } from '../study/screen.fixture';
@@ -268,6 +268,17 @@ describe('scope: groups and sprint together', () => {
     Object.assign(DB.get('w7')!, { state: ST_LEARN, due: T + 86_400_000, reps: 1 });
     SCOPE.curGroup = 'g01';
     expect(activeKeys()).not.toContain('w7');
+  });
+
+  it('the forecast line beside the study line counts the same studied words', async () => {
+    const { saveExamTime } = await import('../shell/countdown');
+    saveExamTime('2026-10-25T09:00');
+    for (const w of ['w1', 'w2', 'w8']) Object.assign(DB.get(w)!, { state: ST_LEARN, reps: 1, due: T + 86_400_000, last: T - 1000, log: [[T - 1000, 2]] });
+    SCOPE.curGroup = 'g01';
+    announceAll();
+    const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
+    expect(learned).toBe('2');
+    expect(text('forecastLine')).toMatch(/^已学的 2 个词，/);
   });
 
   it('toggling sprint inside a group reports that count', () => {
