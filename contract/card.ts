@@ -125,10 +125,11 @@ export const UPLOAD_KEY_MAX = 128;
 /** The most review-log entries one card may carry: far beyond any student's, a bound only against abuse. */
 export const LOG_MAX = 100_000;
 /** A log entry: [time, rating] or [time, rating, mode]; entries the log does not know are dropped when it is read. */
-const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } } as const;
+/** Numbers within the safe integers: larger ones lose their value in JSON and in 64-bit columns (1e300 would read as 0). */
+const NUMBER = { type: 'number', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
+const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [NUMBER, { type: 'string', maxLength: 16 }] } } as const;
 const TEXT = { type: 'string', maxLength: 4000 } as const;
-const NUMBER = { type: 'number' } as const;
-const COUNT = { type: 'integer', minimum: 0 } as const;
 /** Optional texts may come as null from records written by other tools. */
 const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -172,7 +173,7 @@ export const CARD_SCHEMA = {
     rev: COUNT,
     ord: NUMBER,
     source: { type: 'string', maxLength: 32 },
-    mastered: { type: ['number', 'null'] },
+    mastered: { type: ['number', 'null'], minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
     paperId: OPTIONAL_TEXT(64),
     phonetic: OPTIONAL_TEXT(200),
     log: { type: 'array', maxItems: LOG_MAX, items: LOG_ENTRY },

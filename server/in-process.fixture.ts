@@ -27,11 +27,13 @@ const RELAXED = { max: 100_000, windowMs: 60_000 };
 export async function startTestServer(now?: () => number): Promise<TestServer> {
   const dir = tempDir('tvx-client-');
   const settings = testSettingsIn(dir, {
-    rateRules: { ...DEFAULT_RATE_RULES, loginPerName: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
+    rateRules: { ...DEFAULT_RATE_RULES, loginPerDevice: RELAXED, syncReadsPerUser: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
   });
   let restarts = 0;
+  // The client's tests run where worker threads cannot load the server's modules.
+  const options = { syncInProcess: true, ...(now ? { now } : {}) };
   const server: TestServer = {
-    app: await build(settings, now ? { now } : {}),
+    app: await build(settings, options),
     settings,
     calls: [],
     intercept: null,
@@ -56,7 +58,7 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
       await server.app.close();
       // A new start of the service: a new sync epoch.
       server.settings = { ...settings, dbFile, syncEpoch: `${settings.syncEpoch}r${++restarts}` };
-      server.app = await build(server.settings, now ? { now } : {});
+      server.app = await build(server.settings, options);
     },
     async close() {
       await server.app.close();

@@ -118,14 +118,16 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const token = await signUp();
       await post('/api/sync', token, copy(['a', 'b'], { settings: { goal: { value: 20, changedAt: 1 } }, future: { x: 1 } }));
       const v2 = await post('/api/sync/changes', token, { base: 1, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) } });
-      expect(v2.json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) }, removed: [] });
+      // The device holds the card it sent as it is stored: the answer leaves it out.
+      expect(v2.json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: {}, removed: [] });
+      expect((await get('/api/sync/changes?since=1', token)).json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) }, removed: [] });
       expect((await get('/api/sync/changes?since=2', token)).json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: {}, removed: [] });
       const v3 = await post('/api/sync/changes', token, { base: 2, cards: { c: card('c') }, order: ['c'], records: { settings: { goal: { value: 30, changedAt: 2 } } } });
       expect(v3.json).toEqual({
         version: 3,
         epoch: EPOCH,
         full: false,
-        cards: { c: card('c') },
+        cards: {},
         removed: [],
         order: ['a', 'b', 'c'],
         records: { settings: { goal: { value: 30, changedAt: 2 } }, future: { x: 1 } },
@@ -153,7 +155,8 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
     it('takes a change checked in a worker thread as on the main thread', async () => {
       const token = await signUp();
       const res = await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { log: [[T, 2]] }) }, records: { theme: 'dark' } }, {}, workerApp);
-      expect(res.json).toEqual({ version: 1, epoch: EPOCH, full: false, cards: { a: card('a', { log: [[T, 2]] }) }, removed: [], order: ['a'], records: { theme: 'dark' } });
+      expect(res.json).toEqual({ version: 1, epoch: EPOCH, full: false, cards: {}, removed: [], order: ['a'], records: { theme: 'dark' } });
+      expect((await get('/api/sync', token)).json.db).toEqual({ a: card('a', { log: [[T, 2]] }) });
     });
 
     it('merges records by their rules and keeps unknown ones as sent', async () => {
@@ -179,12 +182,13 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const cards = Object.fromEntries(keys.map((k, i) => [k, card(k.slice(0, 128) || 'x', { rev: i })]));
       const res = await post('/api/sync/changes', token, { base: 0, cards, order: keys });
       expect(res.status).toBe(200);
-      expect(res.json.cards).toEqual(cards);
+      expect(res.json.cards).toEqual({});
+      expect((await get('/api/sync/changes?since=0', token)).json.cards).toEqual(cards);
       const whole = await get('/api/sync', token);
       expect(whole.json.db).toEqual(cards);
       expect(whole.json.order).toEqual(keys);
-      const update = await post('/api/sync/changes', token, { base: 1, cards: { constructor: card('constructor', { rev: 50 }) } });
-      expect(Object.keys(update.json.cards as object)).toEqual(['constructor']);
+      await post('/api/sync/changes', token, { base: 1, cards: { constructor: card('constructor', { rev: 50 }) } });
+      expect(Object.keys((await get('/api/sync/changes?since=1', token)).json.cards as object)).toEqual(['constructor']);
     });
 
     const prototypeKey = '{"base":0,"cards":{"\\u005f_proto__":{"word":"x"}}}';
@@ -329,7 +333,8 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
         const stale = await post('/api/sync/changes', token, { base: 1, cards: { b: card('b', { rev: 1 }) } });
         expect(stale.json).toMatchObject({ cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
         const again = await post('/api/sync/changes', token, { base: 2, cards: { b: card('b', { rev: 2, reset: T + 5 }) } });
-        expect(again.json).toMatchObject({ version: 3, cards: { b: { rev: 2 } }, removed: [] });
+        // Stored as it came, so the device is not sent it back.
+        expect(again.json).toMatchObject({ version: 3, cards: {}, removed: [] });
         expect((await get('/api/sync', token)).json).toMatchObject({ db: { b: { rev: 2 } }, removed: [['never', 0, T + 6]] });
       });
 
@@ -365,7 +370,8 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
         expect([rev, deleted <= Date.now()]).toEqual([2, true]);
         // Times within the skew stay as sent.
         const near = await post('/api/sync/changes', token, { base: 0, cards: { c: card('c', { rev: 1, last: now + 1000 }) } });
-        expect((near.json.cards as Record<string, CardRecord>).c).toMatchObject({ rev: 1, last: now + 1000 });
+        expect(near.json.cards).not.toHaveProperty('c');
+        expect(((await get('/api/sync', token)).json.db as Record<string, CardRecord>).c).toMatchObject({ rev: 1, last: now + 1000 });
       });
 
       it('a version from another epoch gets the whole copy, by GET and by POST', async () => {

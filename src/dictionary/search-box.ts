@@ -63,7 +63,7 @@ function addButton(word: string, meaning: string, primary: boolean, label: strin
   const card = DB.get(word);
   if (card) {
     return html`<button type="button" class="btn" @click=${() => openWordModal(word)}>
-      ${card.state === ST_KNOWN ? '已认识' : '已在词库'}：查看「${word}」</button>`;
+      ${card.state === ST_KNOWN ? '已认识' : '已在词库'}：查看「<span lang="en">${word}</span>」</button>`;
   }
   const add = () => {
     addSearched(word, meaning);
@@ -85,7 +85,7 @@ function drawAnswer(answer: SearchAnswer | null): void {
   const meaning = found?.text ?? '';
   const phon = phoneticOf(word);
   render(
-    html`<h4 class="ls-word">${word === asked ? word : `${asked} → ${word}`}</h4>
+    html`<h4 class="ls-word" lang="en">${word === asked ? word : `${asked} → ${word}`}</h4>
       ${phon ? html`<p class="ls-phon">/${phon.replace(/^\/|\/$/g, '')}/</p>` : nothing}
       ${found
         ? html`<p class="ls-meaning">${meaning}</p><p class="ls-src">来自${SOURCE_NAMES[found.from]}</p>

@@ -184,6 +184,24 @@ function memory(f: DashboardFigures): TemplateResult {
     </section>`;
 }
 
+const DASH_TABS: readonly { tab: 'overview' | 'memory'; label: string }[] = [
+  { tab: 'overview', label: '总览' },
+  { tab: 'memory', label: '记忆' },
+];
+
+/** Arrow keys, Home and End move between the tabs and choose the one reached, as a tab list does. */
+function onTabKey(event: KeyboardEvent): void {
+  const at = DASH_TABS.findIndex((t) => t.tab === DASH.stTab);
+  const last = DASH_TABS.length - 1;
+  const next: Record<string, number> = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last };
+  const to = next[event.key];
+  if (to === undefined) return;
+  event.preventDefault();
+  DASH.stTab = DASH_TABS[to].tab;
+  renderDashboard();
+  byId(`dbTab-${DASH.stTab}`)?.focus();
+}
+
 export function renderDashboard(): void {
   const el = byId('statsView');
   if (!el) return;
@@ -196,13 +214,15 @@ export function renderDashboard(): void {
         <button type="button" class="btn" id="dbShare" aria-label="分享学习统计">分享</button>
       </header>
       <div class="db-bar">
-        <nav class="db-tabs" role="tablist">
-          <button type="button" role="tab" data-st="overview" class=${DASH.stTab === 'overview' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'overview')}>总览</button>
-          <button type="button" role="tab" data-st="memory" class=${DASH.stTab === 'memory' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'memory')}>记忆</button>
-        </nav>
+        <div class="db-tabs" role="tablist" aria-label="统计内容" @keydown=${onTabKey}>
+          ${DASH_TABS.map(
+            (t) => html`<button type="button" role="tab" id="dbTab-${t.tab}" data-st=${t.tab} class=${DASH.stTab === t.tab ? 'selected' : ''}
+              aria-selected=${String(DASH.stTab === t.tab)} aria-controls="dbBody" tabindex=${DASH.stTab === t.tab ? '0' : '-1'}>${t.label}</button>`,
+          )}
+        </div>
         <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
       </div>
-      <div class="db-body" id="dbBody">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
+      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${DASH.stTab}">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
     </div>`,
     el,
   );

@@ -255,12 +255,15 @@ describe('word list', () => {
     expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('<b>x</b>\'); alert(1);//');
   });
 
-  it('opens the details of a focused row with the Enter key', () => {
+  it('a row is a table row, no tab stop; its word is the button that opens it', () => {
     card('apple', ST_NEW);
     openBook();
     const row = document.querySelector<HTMLElement>('#wordTable .wl-body .wl-row[data-key="apple"]') as HTMLElement;
-    expect(row.tabIndex).toBe(0);
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(row.getAttribute('role')).toBe('row');
+    expect(row.hasAttribute('tabindex')).toBe(false);
+    const open = row.querySelector('button') as HTMLButtonElement;
+    expect(open.textContent).toBe('apple');
+    open.click();
     expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('apple');
   });
 

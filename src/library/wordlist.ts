@@ -33,14 +33,6 @@ function onRowTap(event: Event): void {
   if (key !== undefined) openWordModal(key);
 }
 
-/** Enter or the space bar on a focused row opens it, as a tap does. */
-function onRowKey(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
-  if (!(event.target as HTMLElement).matches('.wl-row[data-key]')) return;
-  event.preventDefault();
-  onRowTap(event);
-}
-
 function setSort(sort: ListSort): void {
   LIST.sort = sort;
   markSortChips();
@@ -62,7 +54,7 @@ export function mountWordList(): void {
   render(
     html`<header class="wl-head">
         <button type="button" class="btn-back" @click=${closeBook}>‹ 词库</button>
-        <h2 class="wl-title" id="wordListTitle"></h2>
+        <h2 class="wl-title" id="wordListTitle" tabindex="-1"></h2>
         <span class="wl-count" id="wordListCount"></span>
       </header>
       <div class="wl-controls">
@@ -86,7 +78,7 @@ export function mountWordList(): void {
         <button type="button" class="lib-chip" data-sort="alpha" @click=${() => setSort('alpha')}>A→Z</button>
         <button type="button" class="lib-chip" @click=${() => void exportJSON()}>导出数据</button>
       </div>
-      <div id="wordTable" class="wl-table-area" @click=${onRowTap} @keydown=${onRowKey}></div>`,
+      <div id="wordTable" class="wl-table-area" @click=${onRowTap}></div>`,
     el,
   );
   markSortChips();
@@ -122,8 +114,10 @@ const num = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 function row(card: Card, t: number): TemplateResult {
   const state = STATE_LABELS[card.state] ?? STATE_LABELS[0];
-  return html`<div class="wl-row" role="row" tabindex="0" data-key=${card.word} title="点击查看详情">
-    <span role="cell" class="wl-word" lang="en">${card.word}</span>
+  // A tap anywhere on the row opens the word; the keyboard's way is the word's own button, so the
+  // row keeps its table semantics.
+  return html`<div class="wl-row" role="row" data-key=${card.word} title="点击查看详情">
+    <span role="cell" class="wl-word"><button type="button" class="cell-open" lang="en">${card.word}</button></span>
     <span role="cell" class="wl-meaning">${meaningOf(card)}</span>
     <span role="cell"><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></span>
     <span role="cell">${nextReview(card, t)}</span>
@@ -194,13 +188,27 @@ function onSearchInput(): void {
   });
 }
 
+/** The shelf control that opened the list on show, for the focus to go back to. */
+const OPENED_FROM: { el: HTMLElement | null } = { el: null };
+
+/** The focus was on the shelf or lost to the page, so moving it takes it from nothing else. */
+function focusFromShelf(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (byId('shelf')?.contains(active) ?? false);
+}
+
 function showList(title: TemplateResult): void {
   mountWordList();
   const titleEl = byId('wordListTitle');
   if (titleEl) render(title, titleEl);
+  const moveFocus = focusFromShelf();
+  const active = document.activeElement;
+  OPENED_FROM.el = active instanceof HTMLElement && byId('shelf')?.contains(active) ? active : null;
   byId('shelf')?.setAttribute('hidden', '');
   byId('wordList')?.removeAttribute('hidden');
   drawShown();
+  // The shelf control went out of sight with the shelf: the list's title takes the focus.
+  if (moveFocus) titleEl?.focus({ preventScroll: true });
 }
 
 export function openBook(): void {
@@ -231,10 +239,16 @@ export function openPaperLib(): void {
 }
 
 export function closeBook(): void {
+  const list = byId('wordList');
+  const active = document.activeElement;
+  const hadFocus = active === document.body || (list?.contains(active) ?? false);
   byId('shelf')?.removeAttribute('hidden');
-  byId('wordList')?.setAttribute('hidden', '');
+  list?.setAttribute('hidden', '');
   LIST.view = null;
   LIST.liveLibId = null;
   drawShown();
+  if (!hadFocus) return;
+  const back = OPENED_FROM.el?.isConnected ? OPENED_FROM.el : byId('shelf')?.querySelector<HTMLElement>('button, [tabindex="0"]');
+  back?.focus();
 }
 

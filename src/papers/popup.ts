@@ -15,13 +15,13 @@ import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { markKnownAt, sendToStart } from '../study/scheduler';
 import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
+import { PASSAGE_MIN_CHARS } from './passage-size';
 import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
 import { holdStop, paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;
 export const JUST_ADDED_MS = 1200;
 export const PASSAGE_LIMIT_MS = 6000;
-export const PASSAGE_MIN_CHARS = 12;
 export const SENTENCE_MAX = 400;
 
 /** Keys whose add is waiting for the full chain. */
@@ -86,8 +86,11 @@ function isShown(el: HTMLElement): boolean {
   return dialogElement('popup') === el;
 }
 
-function openPopupSlot(className: string, label: string): { el: HTMLElement; body: HTMLElement } {
-  const el = showDialog('popup', html`<div class="popup-body"></div>`, { label, boxClass: className });
+/** Opens the popup slot, named by `label`; an English name is marked as such for screen readers. */
+function openPopupSlot(className: string, label: string, lang = ''): { el: HTMLElement; body: HTMLElement } {
+  const name = lang === '' ? nothing : html`<span id="popupName" lang=${lang} hidden>${label}</span>`;
+  const el = showDialog('popup', html`${name}<div class="popup-body"></div>`, { label: lang === '' ? label : undefined, boxClass: className });
+  if (lang !== '') el.setAttribute('aria-labelledby', 'popupName');
   const body = el.querySelector<HTMLElement>('.popup-body') as HTMLElement;
   // Taps on the popup's own controls go no further.
   body.addEventListener('click', (event) => event.stopPropagation());
@@ -192,7 +195,7 @@ function act(p: WordPopup, action: (key: string) => void): void {
 let CURRENT: WordPopup | null = null;
 
 export function showPopup(key: string, x: number, y: number, sentence: string | null): void {
-  const { el, body } = openPopupSlot('word-popup', key);
+  const { el, body } = openPopupSlot('word-popup', key, 'en');
   const shown = DB.has(key) ? key : (headwordOf(key, contextIn(sentence, key)) ?? key);
   const p: WordPopup = { el, body, key, shown, sentence };
   CURRENT = p;
@@ -370,6 +373,13 @@ export function onTap(event: MouseEvent): void {
     return;
   }
   const target = event.target instanceof Element ? event.target : null;
+  const translate = target?.closest<HTMLElement>('#paperBody .p-translate');
+  const before = translate?.previousElementSibling;
+  if (translate && before?.matches('.p-passage')) {
+    const box = translate.getBoundingClientRect();
+    void showSentencePopup((before.textContent ?? '').trim(), box.left, box.bottom);
+    return;
+  }
   const shown = dialogElement('popup');
   const inPopup = shown !== null && target !== null && shown.contains(target);
   const paragraph = target?.closest<HTMLElement>('#paperBody .p-passage');

@@ -10,6 +10,7 @@ import { flip, pileLayers, render } from './card';
 import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from './queue';
 import { clearUndo, rate, undo } from './rating';
+import { TOAST_MS } from '../shell/notices';
 import { STUDY, sessionStats } from './state';
 import { mergedCard } from '../../contract/merge';
 
@@ -197,7 +198,7 @@ describe('undo', () => {
     expect(text('toast')).toBe('没有可撤销的操作');
     expect(DB.get('alpha')?.reps).toBe(1);
     const shown = () => document.getElementById('toast')?.classList.contains('show');
-    vi.advanceTimersByTime(1999);
+    vi.advanceTimersByTime(TOAST_MS - 1);
     expect(shown()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown()).toBe(false);

@@ -25,6 +25,7 @@ import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
 import { EDITION } from '../shell/edition';
+import { keepInView } from '../shell/in-view';
 import './study.css';
 
 const FAMILY_MAX = 8;
@@ -282,7 +283,9 @@ function focusOnStudy(): boolean {
 
 function focusEl(id: string): void {
   try {
-    el(id)?.focus({ preventScroll: true });
+    const target = el(id);
+    target?.focus({ preventScroll: true });
+    if (target) keepInView(target);
   } catch {
     // An element that cannot take focus leaves it where it is.
   }

@@ -18,7 +18,7 @@ const NAMES: Record<Edition, { name: string; short_name: string; description: st
 
 const MANIFEST_LOOK = {
   display: 'standalone',
-  orientation: 'portrait',
+  // No orientation: the app works turned either way, as the student holds the device.
   background_color: '#1a1d21',
   theme_color: '#1a1d21',
   icons: [
