@@ -3,7 +3,7 @@
 import { loadDataTextsAfter } from '../dictionary/background';
 import { registerOfflineWorkerWhenIdle, unregisterOfflineWorkers } from '../platform/offline';
 import { renderLayout } from '../shell/layout';
-import { loadTheme } from '../shell/theme';
+import { loadTheme, paintTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
 import { programLoad, sendStartupRequestsEarly } from './startup';
 import { toast } from '../shell/notices';
@@ -14,7 +14,7 @@ export const EDITION: 'app' | 'full' = __EDITION__;
 
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
-  loadTheme();
+  paintTheme();
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
@@ -22,6 +22,7 @@ export function startPage(root: HTMLElement): void {
   // The stored progress is opened first, so that program load restores it before any control is
   // wired; the first screen comes from it and the seed, and the large data texts follow.
   const dataLoaded = openStoredProgress().then((notice) => {
+    loadTheme();
     const started = programLoad();
     if (notice) toast(notice);
     return loadDataTextsAfter(started);

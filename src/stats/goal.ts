@@ -1,6 +1,6 @@
 // The student's daily goal of new words, chosen in the "me" screen and kept beside the edition's
 // progress.
-import { loadJson, storeJson } from '../core/kv';
+import { loadJson, saveJson } from '../core/kv';
 
 export const GOAL_KEY = 'tvx_en_daily_goal_v1';
 export const GOAL_CHOICES: readonly number[] = [10, 20, 30, 50, 80, 100, 150];
@@ -11,14 +11,15 @@ export function dailyGoal(): number {
   return typeof stored === 'number' && GOAL_CHOICES.includes(stored) ? stored : DEFAULT_GOAL;
 }
 
-export function setDailyGoal(goal: number): void {
-  if (GOAL_CHOICES.includes(goal)) storeJson(GOAL_KEY, goal);
+/** Resolves true once the goal is stored, false when the store refused it or the goal is not a choice. */
+export function setDailyGoal(goal: number): Promise<boolean> {
+  return GOAL_CHOICES.includes(goal) ? saveJson(GOAL_KEY, goal) : Promise.resolve(false);
 }
 
 /** The next choice after the current one, round to the smallest. */
 export function nextDailyGoal(): number {
   const at = GOAL_CHOICES.indexOf(dailyGoal());
   const next = GOAL_CHOICES[(at + 1) % GOAL_CHOICES.length];
-  setDailyGoal(next);
+  void setDailyGoal(next);
   return next;
 }
