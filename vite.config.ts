@@ -56,7 +56,12 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __EDITION__: JSON.stringify(edition) },
-    plugins: [versionJson(), ...(edition === 'full' ? [pwaPlugin('src/platform/offline-worker.ts')] : [withoutFullStyles()]), precompressed(outDir)],
+    plugins: [
+      versionJson(),
+      pwaPlugin('src/platform/offline-worker.ts', edition),
+      ...(edition === 'full' ? [] : [withoutFullStyles()]),
+      precompressed(outDir),
+    ],
     build: {
       outDir,
       emptyOutDir: true,

@@ -193,6 +193,29 @@ async function visitTimes(browser: Browser, edition: Edition): Promise<{ own: nu
   return { own: median(own), blank: median(blank) };
 }
 
+/** The screens the layout shift is measured on: a phone and a desktop width, each with and without touch. */
+const SHIFT_VIEWS = [
+  { width: 390, height: 844, touch: false },
+  { width: 390, height: 844, touch: true },
+  { width: 1280, height: 800, touch: false },
+  { width: 1280, height: 800, touch: true },
+] as const;
+const SHIFT_GOAL = 0.02;
+
+/** The layout shift of a fresh profile's first visit on one screen, until all has settled. */
+async function shiftOn(browser: Browser, written: Written[], edition: Edition, view: (typeof SHIFT_VIEWS)[number]): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: view.width, height: view.height }, hasTouch: view.touch, isMobile: view.touch });
+  try {
+    const { page } = await open(context, edition, false);
+    await page.goto(`${BASE}${edition.path}`);
+    await drawnAt(page);
+    await settle(written);
+    return await layoutShift(page);
+  } finally {
+    await context.close();
+  }
+}
+
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
@@ -212,6 +235,12 @@ async function main(): Promise<void> {
       console.log(`${edition.name} first visit, bytes until all has settled: ${kB(own.firstAll)} (compression refused: ${kB(plain.firstAll)})`);
       console.log(`${edition.name} repeat visit, bytes before the first screen: ${kB(own.repeat)} (first visit ${kB(own.first)}; goal ≤ ${kB(REPEAT_GOAL)})`);
       console.log(`${edition.name} layout shift of the first visit at 390×844: ${own.cls.toFixed(3)} (compression refused: ${plain.cls.toFixed(3)}; goal ≤ 0.05)`);
+    }
+    for (const edition of EDITIONS) {
+      for (const view of SHIFT_VIEWS) {
+        const cls = await shiftOn(browser, written, edition, view);
+        console.log(`${edition.name} layout shift of the first visit at ${view.width}×${view.height} ${view.touch ? 'with' : 'without'} touch: ${cls.toFixed(3)} (goal ≤ ${SHIFT_GOAL})`);
+      }
     }
     console.log(`requests to other hosts during these visits: ${OUTSIDE.length}${OUTSIDE.length > 0 ? ` (${[...new Set(OUTSIDE)].join(', ')})` : ''}`);
     for (const edition of EDITIONS) {

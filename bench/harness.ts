@@ -31,8 +31,8 @@ export interface PageBundle {
   styles: string[];
 }
 
-/** Bundles `source` as one script that sets the global `globalName`, built as the app edition. */
-export async function bundleForPage(globalName: string, source: PageSource, loader: Record<string, Loader> = {}): Promise<PageBundle> {
+/** Bundles `source` as one script that sets the global `globalName`, built as the app edition unless told. */
+export async function bundleForPage(globalName: string, source: PageSource, loader: Record<string, Loader> = {}, edition: 'app' | 'full' = 'app'): Promise<PageBundle> {
   const { build } = await import('esbuild');
   const bundle = await build({
     ...('file' in source
@@ -46,7 +46,7 @@ export async function bundleForPage(globalName: string, source: PageSource, load
     target: 'es2022',
     outdir: 'bench-out',
     loader,
-    define: { 'import.meta.env': '{}', __EDITION__: '"app"' },
+    define: { 'import.meta.env': '{}', __EDITION__: JSON.stringify(edition) },
   });
   return {
     script: bundle.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '',

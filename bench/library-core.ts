@@ -9,6 +9,7 @@ import { openBook } from '../src/library/wordlist';
 import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/storage';
 import { bind } from '../src/app/wiring';
+import { bindLater } from '../src/app/later-screens';
 import { renderLayout } from '../src/shell/layout';
 import { importWordText } from '../src/transfer/wordfile';
 import { median } from './median';
@@ -47,6 +48,7 @@ export async function runLibraryBench(where: string): Promise<string[]> {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
   bind();
+  bindLater();
   (document.getElementById('readPane') as HTMLElement).hidden = false;
   (document.getElementById('studyPane') as HTMLElement).hidden = true;
   (document.getElementById('readTab-words') as HTMLElement).hidden = false;

@@ -1,7 +1,9 @@
 // Delta sync on the wire and its speed, measured in one run against the service on SQLite in a
 // process of its own (127.0.0.1 only): with 5,000 cards on the account, one rating and then a
 // delta sync, the bytes sent and received in all (target ≤ 4 kB) beside the whole copy's; and how
-// many such syncs one server process answers each second (target ≥ 2,000/s) beside a bare route.
+// many such syncs one server process answers each second (target ≥ 2,000/s) beside a bare route;
+// and the bytes of a delta sync carrying 100 deleted words, and of another device taking them in
+// (target ≤ 4 kB each).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -121,6 +123,16 @@ async function main(): Promise<void> {
     console.log(
       `one rating then a delta sync, ${fmt(CARDS)} cards on the account: ${fmt(delta.sent)} B sent + ${fmt(delta.received)} B received = ${fmt(total)} B in all, headers included (target ≤ 4,096 B; ` +
         `the whole copy: ${fmt(Buffer.byteLength(copy))} B, pulled ${fmt(pulled.sent + pulled.received)} B, uploaded ${fmt(uploaded[0].sent + uploaded[0].received)} B; ratio ${(total / (pulled.sent + pulled.received)).toFixed(4)})`,
+    );
+
+    const removed = Array.from({ length: 100 }, (_, n) => [`word${n * 37 + 11}`, 6, T + 5000 + n]);
+    const deleting = await exchange(base, 'POST', '/api/sync/changes', tokens[1], JSON.stringify({ base: version, cards: {}, removed }));
+    const taking = await exchange(base, 'GET', `/api/sync/changes?since=${version}`, tokens[1]);
+    const taken = JSON.parse(taking.body) as { removed: unknown[] };
+    if (deleting.status !== 200 || taking.status !== 200 || taken.removed.length !== 100) throw new Error(`deletions answered ${deleting.status}/${taking.status}: ${taking.body.slice(0, 200)}`);
+    console.log(
+      `a delta sync carrying 100 deleted words: ${fmt(deleting.sent)} B sent + ${fmt(deleting.received)} B received = ${fmt(deleting.sent + deleting.received)} B; ` +
+        `another device taking them in: ${fmt(taking.sent + taking.received)} B, headers included (target ≤ 4,096 B each)`,
     );
 
     // One autocannon instance per account, one connection each, so that each keeps the version its account is at.

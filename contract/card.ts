@@ -1,6 +1,6 @@
 // The card record shared by the client, the server and the tools: its fields, its states, the
 // rule for taking a record from outside, and the JSON schema the server checks uploads against.
-import { normaliseLog, type ReviewEntry } from './review-log';
+import { normaliseLog, normaliseUndone, type Retraction, type ReviewEntry } from './review-log';
 
 export interface ExampleRecord {
   en: string;
@@ -33,6 +33,10 @@ export interface Card {
   phonetic?: string;
   /** Every rating of the card, oldest first (see review-log). */
   log?: ReviewEntry[];
+  /** Ratings an undo took back; they stay out of the log on every device (see merge). */
+  undone?: Retraction[];
+  /** When the card's progress was last cleared; its history starts after it. */
+  reset?: number;
 }
 
 export const ST_NEW = 0;
@@ -62,6 +66,8 @@ export const CARD_FIELDS = [
   'paperId',
   'phonetic',
   'log',
+  'undone',
+  'reset',
 ] as const satisfies readonly (keyof Card)[];
 
 const KNOWN = new Set<string>(CARD_FIELDS);
@@ -107,6 +113,8 @@ export function cardFromRecord(key: string, raw: unknown): Card | null {
   card.ord = typeof raw.ord === 'number' && Number.isFinite(raw.ord) ? raw.ord : DEFAULT_ORD;
   card.source = typeof raw.source === 'string' ? raw.source : '';
   if ('log' in raw) card.log = normaliseLog(raw.log);
+  if ('undone' in raw) card.undone = normaliseUndone(raw.undone);
+  if ('reset' in raw) card.reset = wholeNumber(raw.reset);
   return card;
 }
 
@@ -117,10 +125,11 @@ export const UPLOAD_KEY_MAX = 128;
 /** The most review-log entries one card may carry: far beyond any student's, a bound only against abuse. */
 export const LOG_MAX = 100_000;
 /** A log entry: [time, rating] or [time, rating, mode]; entries the log does not know are dropped when it is read. */
-const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 16 }] } } as const;
+/** Numbers within the safe integers: larger ones lose their value in JSON and in 64-bit columns (1e300 would read as 0). */
+const NUMBER = { type: 'number', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER } as const;
+const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const LOG_ENTRY = { type: 'array', minItems: 2, maxItems: 3, items: { anyOf: [NUMBER, { type: 'string', maxLength: 16 }] } } as const;
 const TEXT = { type: 'string', maxLength: 4000 } as const;
-const NUMBER = { type: 'number' } as const;
-const COUNT = { type: 'integer', minimum: 0 } as const;
 /** Optional texts may come as null from records written by other tools. */
 const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -164,12 +173,16 @@ export const CARD_SCHEMA = {
     rev: COUNT,
     ord: NUMBER,
     source: { type: 'string', maxLength: 32 },
-    mastered: { type: ['number', 'null'] },
+    mastered: { type: ['number', 'null'], minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
     paperId: OPTIONAL_TEXT(64),
     phonetic: OPTIONAL_TEXT(200),
     log: { type: 'array', maxItems: LOG_MAX, items: LOG_ENTRY },
+    undone: { type: 'array', maxItems: LOG_MAX, items: { type: 'array', minItems: 2, maxItems: 2, items: NUMBER } },
+    reset: NUMBER,
   },
-} as const satisfies { type: 'object'; required: readonly string[]; properties: Record<(typeof CARD_FIELDS)[number], unknown> };
+  // A card upload is always a live card: deletions travel in their own list.
+  not: { required: ['deleted'] },
+} as const satisfies { type: 'object'; required: readonly string[]; properties: Record<(typeof CARD_FIELDS)[number], unknown>; not: unknown };
 
 /** Why a record from a file cannot be taken: a field of the wrong kind, or a state out of range. */
 export type RecordFault =

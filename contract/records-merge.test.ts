@@ -8,6 +8,10 @@ const phoneStats = {
   lastDay: '2027-03-02',
   achievements: { streak7: 300 },
 };
+/** Two phones with device ids: 30 reviews on one, 20 on the other on the same day. */
+const phoneA = { days: { '2027-03-01': { reviews: 30 } }, devices: { a: { '2027-03-01': { reviews: 30 } } } };
+const phoneB = { days: { '2027-03-01': { reviews: 20, newWords: 2 } }, devices: { b: { '2027-03-01': { reviews: 20, newWords: 2 } } } };
+
 const tabletStats = {
   days: { '2027-03-01': { newWords: 4, reviews: 9, ms: 10_000, sessions: 1 }, '2027-03-03': { reviews: 7 } },
   totalMs: 40_000,
@@ -20,6 +24,8 @@ describe('record merges are commutative and idempotent', () => {
   const cases: [string, (a: unknown, b: unknown) => unknown, unknown, unknown][] = [
     ['stats', mergeStats, phoneStats, tabletStats],
     ['stats with one side missing', mergeStats, phoneStats, undefined],
+    ['stats of two devices', mergeStats, phoneA, phoneB],
+    ['stats of a device and an older file', mergeStats, phoneA, phoneStats],
     ['days', mergeDays, phoneStats.days, tabletStats.days],
     ['libraries', mergeLibraries, [{ id: 'a', name: '四级', words: ['x', 'y'], createdAt: 5 }], [{ id: 'a', name: '四级词', words: ['y', 'z'], createdAt: 3 }, { id: 'b', name: 'B', words: ['q'] }]],
     ['settings', mergeSettings, { theme: { value: 'dark', changedAt: 10 }, goal: { value: 30, changedAt: 1 } }, { theme: { value: 'light', changedAt: 5 }, goal: { value: 40, changedAt: 1 } }],
@@ -45,6 +51,14 @@ describe('what each rule keeps', () => {
       lastDay: '2027-03-03',
       achievements: { streak7: 200, hour100: 999 },
     });
+  });
+
+  it('stats: the devices\' own days add up, also after merging through a third side', () => {
+    const account = mergeStats(mergeStats({}, phoneA), phoneB);
+    expect(account.days['2027-03-01']).toEqual({ reviews: 50, newWords: 2 });
+    // A's next review is counted on top of what both devices already hold.
+    const next = { days: { '2027-03-01': { reviews: 51, newWords: 2 } }, devices: { ...account.devices, a: { '2027-03-01': { reviews: 31 } } } };
+    expect(mergeStats(account, next).days['2027-03-01']).toEqual({ reviews: 51, newWords: 2 });
   });
 
   it('libraries: union of words by id, the earlier one naming it', () => {

@@ -1,6 +1,7 @@
 // Merge rules for the records that travel beside the cards (statistics, user libraries, settings),
 // shared by the client's sync and import and the server's merge of an incoming change:
-// - day records per day, each count the larger of the two;
+// - day records per day, each count the larger of the two, and at least the sum of the devices'
+//   own day records (`devices`, per device id), so two devices' studying adds up;
 // - totals (study time) the larger, the streak of the side whose last study day is later;
 // - achievements: every one earned on either side, at the earlier time;
 // - user libraries: the union of their words by library id, the earlier creation time;
@@ -51,6 +52,29 @@ export interface StatsShape {
   streak: number;
   lastDay: string;
   achievements: Record<string, number>;
+  /** Each device's own day records by device id; absent in records from before device ids. */
+  devices?: Record<string, Record<string, Rec>>;
+}
+
+function mergeDevices(a: unknown, b: unknown): Record<string, Record<string, Rec>> {
+  const left = isRec(a) ? a : {};
+  const right = isRec(b) ? b : {};
+  const out: Record<string, Record<string, Rec>> = {};
+  for (const id of keysOf(left, right)) out[id] = mergeDays(left[id], right[id]);
+  return out;
+}
+
+/** Per day and field, the sum of the devices' own counts. */
+export function sumOfDevices(devices: Record<string, Record<string, Rec>>, except = ''): Record<string, Rec> {
+  const out: Record<string, Rec> = {};
+  for (const [id, days] of Object.entries(devices)) {
+    if (id === except) continue;
+    for (const [day, counts] of Object.entries(days)) {
+      const sum = (out[day] ??= {});
+      for (const [field, value] of Object.entries(counts)) sum[field] = count(sum[field]) + count(value);
+    }
+  }
+  return out;
 }
 
 export function mergeStats(a: unknown, b: unknown): StatsShape {
@@ -59,13 +83,16 @@ export function mergeStats(a: unknown, b: unknown): StatsShape {
   const leftDay = text(left.lastDay);
   const rightDay = text(right.lastDay);
   const later = leftDay === rightDay ? (count(left.streak) >= count(right.streak) ? left : right) : leftDay > rightDay ? left : right;
-  return {
-    days: mergeDays(left.days, right.days),
+  const devices = mergeDevices(left.devices, right.devices);
+  const merged: StatsShape = {
+    days: mergeDays(mergeDays(left.days, right.days), sumOfDevices(devices)),
     totalMs: Math.max(count(left.totalMs), count(right.totalMs)),
     streak: count(later.streak),
     lastDay: text(later.lastDay),
     achievements: mergeAchievements(left.achievements, right.achievements),
   };
+  if (Object.keys(devices).length > 0) merged.devices = devices;
+  return merged;
 }
 
 export interface LibraryShape {

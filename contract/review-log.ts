@@ -6,6 +6,9 @@
 /** 0 again ("忘记"), 1 hard ("模糊"), 2 good ("记住"), 4 known ("已认识"). */
 export type ReviewQuality = 0 | 1 | 2 | 4;
 
+/** A rating an undo took back: its time and rating. */
+export type Retraction = readonly [t: number, q: ReviewQuality];
+
 /** How the card was asked: absent for a flashcard, else a practice mode. */
 export type ReviewKind = 'spell' | 'listen';
 
@@ -65,4 +68,21 @@ export function logUpTo(log: readonly ReviewEntry[], now: number): readonly Revi
   let end = log.length;
   while (end > 0 && log[end - 1][0] > now) end -= 1;
   return end === log.length ? log : log.slice(0, end);
+}
+
+export function isRetraction(value: unknown): value is Retraction {
+  return Array.isArray(value) && value.length === 2 && Number.isSafeInteger(value[0]) && (value[0] as number) > 0 && [0, 1, 2, 4].includes(value[1] as number);
+}
+
+/** The valid retractions of a stored list, in time order, each once. */
+export function normaliseUndone(value: unknown): Retraction[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const out: Retraction[] = [];
+  for (const entry of value.filter(isRetraction).sort((a, b) => a[0] - b[0] || a[1] - b[1])) {
+    const id = `${entry[0]}:${entry[1]}`;
+    if (!seen.has(id)) out.push([entry[0], entry[1]]);
+    seen.add(id);
+  }
+  return out;
 }

@@ -3,29 +3,28 @@ import { expect, test, type Page } from '@playwright/test';
 import { seedLibrary, storedProgress, type StoredProgress } from './progress';
 
 // Accessibility of both editions at 390x844: axe-core on every screen and dialog (no violation of
-// impact serious or critical), and the core paths by keyboard only.
+// any impact, minor ones included), and the core paths by keyboard only.
 const WORDS = ['harvest', 'festival', 'nomad'];
 
-/** Moderate and minor findings left in place, by rule, with the screens they were seen on. */
-const LEFT: Map<string, Set<string>> = new Map();
+// Motion reduced, so transitions end at once and colours are measured as they stay.
+test.use({ reducedMotion: 'reduce' });
 
-async function audit(page: Page, where: string): Promise<void> {
-  // Animations end first, so colours are measured as they stay.
-  await page.waitForTimeout(350);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  for (const v of violations.filter((x) => !blocking.includes(x))) {
-    const seen = LEFT.get(v.id) ?? new Set<string>();
-    seen.add(where);
-    LEFT.set(v.id, seen);
-  }
-  const summary = blocking.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(summary, where).toEqual([]);
+/** Resolves once no animation or transition is running on the page. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-test.afterAll(() => {
-  for (const [rule, screens] of LEFT) console.log(`axe left: ${rule} on ${[...screens].join(', ')}`);
-});
+async function audit(page: Page, where: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const summary = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect.soft(summary, where).toEqual([]);
+}
+
+/** Start-up has finished (its last step starts the exam countdown): every control is wired. */
+async function started(page: Page): Promise<void> {
+  await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
+}
 
 const nav = (page: Page, name: string) => page.locator('#bottomNav').getByRole('button', { name, exact: true });
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
@@ -38,7 +37,7 @@ async function auditMeSections(page: Page, edition: string): Promise<void> {
   for (const title of ['易错词复习', '导入 / 导出数据', '考试时间', '复习算法', '同步冲突策略', '我的成就', '关于']) {
     if (!titles.some((t) => t.includes(title))) continue;
     await items.filter({ hasText: title }).click();
-    await expect(page.locator('.me-section:not([hidden]) h2')).toHaveText(title);
+    await expect(page.locator('.me-section:not([hidden]) .section-head h2')).toHaveText(title);
     await audit(page, `${edition} me/${title}`);
     await page.locator('.me-section:not([hidden]) [data-action="close-section"]').click();
   }
@@ -56,6 +55,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
       await page.goto('app/');
+      await started(page);
       await expect(page.locator('#cardWord')).not.toBeEmpty();
       await audit(page, 'app study front');
       await page.locator('#revealBtn').click();
@@ -65,7 +65,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await audit(page, 'app paper list');
       await page.locator('#paperList .paper-row').first().click();
       await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+      // Texts off screen are measured once the whole sheet is laid out.
+      await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
       await audit(page, 'app paper');
+      await page.locator('#paperSheet .p-passage .tk').nth(5).click();
+      await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
+      await expect(page.locator('#pickFab')).toBeVisible();
+      await audit(page, 'app paper with a marked word');
       await page.locator('#paperPartsBtn').click();
       await audit(page, 'app part drawer');
       await page.keyboard.press('Escape');
@@ -91,6 +97,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('full edition: every screen and dialog passes axe', async ({ page }) => {
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.goto('/');
+      await started(page);
       await expect(page.locator('#cardWord')).not.toBeEmpty();
       if (await page.locator('.layer-help').count()) {
         await audit(page, 'full gesture help');
@@ -109,6 +116,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await nav(page, tab).click();
         await audit(page, where);
       }
+      await nav(page, '统计').click();
+      await page.locator('.chart-data summary').first().click();
+      await expect(page.locator('.chart-table').first()).toBeVisible();
+      await audit(page, 'full dashboard day table');
       await nav(page, '词库').click();
       await page.locator('#shelf .hero-name').click();
       await expect(page.locator('#wordList')).toBeVisible();
@@ -126,6 +137,7 @@ test('by keyboard only: study a card to the next one', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
   const first = await page.locator('#cardWord').innerText();
   // Tab from the top of the page reaches the reveal control.
@@ -153,6 +165,7 @@ test('by keyboard only: study a card to the next one', async ({ page }) => {
 test('by keyboard only: open a paper and add a word with its sentence', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('app/');
+  await started(page);
   // The controls are wired once the stored progress is open and restored.
   await expect(page.locator('#doneHead')).toContainText('还没有单词');
   await nav(page, '阅读').focus();
@@ -217,6 +230,7 @@ test('by keyboard only: every dialog opens, closes and gives the focus back', as
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
   await page.goto('app/');
+  await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
 
   /** Opens a dialog from a focused control with Enter, checks it holds the focus, closes it by `close`. */

@@ -149,7 +149,7 @@ test('a group round in sprint mode, studied by keys to its done screen', async (
   await page.locator('#wordGroup').selectOption('g20');
   await expect(page.locator('#toast')).toContainText('已切换到 第 20 组');
   await page.locator('.nav-btn[data-tab=study]').click();
-  await expect(page.locator('#statsLine')).toContainText('⚡冲刺 · ');
+  await expect(page.locator('#statsLine .scope-chip')).toHaveText('第 20 组 · 冲刺 ▾');
   const total = Number((await page.locator('#statsLine').innerText()).match(/新词 (\d+)/)?.[1]);
   expect(total).toBeGreaterThan(0);
   for (let i = 0; i < total; i++) {
@@ -260,7 +260,7 @@ test('three words of a group round in sprint mode spelt in 默写; 听写 withou
   await page.locator('#shelf .hero-name').click();
   await page.locator('#wordGroup').selectOption('g20');
   await page.locator('.nav-btn[data-tab=study]').click();
-  await expect(page.locator('#statsLine')).toContainText('⚡冲刺 · ');
+  await expect(page.locator('#statsLine .scope-chip')).toHaveText('第 20 组 · 冲刺 ▾');
   await page.locator('#mode-spell').click();
   const box = page.locator('#practiceInput');
   const word = () => page.locator('#practiceWord').innerText();

@@ -31,7 +31,7 @@ test('open a paper, add a tapped word, find it in the notebook and on the study 
 
   const saved = (await storedProgress(page)) as StoredProgress;
   expect(saved.db[key]).toMatchObject({ source: 'paper', state: 0 });
-  expect(saved.db[key].examples[0].src).toBe('仿真练习');
+  expect(saved.db[key].examples[0]).toMatchObject({ src: '仿真练习', year: expect.stringMatching(/^\d{4}\.\d{2}$/) });
 
   await page.reload();
   await expect(page.locator('#readPane')).toBeVisible();

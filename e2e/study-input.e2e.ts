@@ -90,7 +90,8 @@ test('a second tab only reads: its ratings and undo do nothing, count nothing an
   // By key, by button and by swipe.
   await second.keyboard.press('Space');
   await expect(second.locator('#cardBack')).toBeVisible();
-  await expect(second.locator('#toast')).not.toHaveClass(/\bshow\b/);
+  // The start-up notice stays its full five seconds before it goes.
+  await expect(second.locator('#toast')).not.toHaveClass(/\bshow\b/, { timeout: 10_000 });
   await second.keyboard.press('3');
   await expect(second.locator('#toast')).toHaveClass(/\bshow\b/);
   await expect(second.locator('#toast')).toHaveText(READ_ONLY);

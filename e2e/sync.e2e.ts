@@ -1,5 +1,10 @@
 import { storedProgress } from './progress';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from './ports';
 
 // Two phones, two browser contexts: one registers and shows its sync code, the other binds by
 // that code; a word from the first arrives on the second, a rating on the second comes back.
@@ -87,3 +92,279 @@ test('bind a second phone by sync code and keep both in step', async ({ browser 
   await tab(a, '刷词');
   await expect(a.locator('#statsLine')).toContainText('已学 1/1');
 });
+
+// ---- what the student meant travels ----
+// Each engine gets a service of its own, which the restore check stops and starts again: SQLite
+// always, MariaDB when TVX_TEST_MYSQL_URL names one.
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DAY_MS = 86_400_000;
+const WORDS = ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta', 'theta'];
+
+interface Service {
+  base: string;
+  dbFile: string;
+  child: ChildProcess | null;
+}
+
+const ENGINES = [{ name: 'sqlite', mysqlUrl: '' }, ...(process.env.TVX_TEST_MYSQL_URL ? [{ name: 'mariadb', mysqlUrl: process.env.TVX_TEST_MYSQL_URL }] : [])];
+
+async function startService(service: Service, mysqlUrl: string): Promise<void> {
+  const port = Number(new URL(service.base).port);
+  const env: NodeJS.ProcessEnv = { ...process.env, TVX_PORT: String(port), TVX_HOST: '127.0.0.1', TVX_DB_FILE: service.dbFile };
+  if (mysqlUrl) env.TVX_MYSQL_URL = mysqlUrl;
+  service.child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: 'ignore', detached: true });
+  await expect
+    .poll(async () => (await fetch(`${service.base}api/ping`).catch(() => null))?.ok ?? false, { timeout: 30_000, intervals: [100] })
+    .toBe(true);
+}
+
+/** Copies a stopped service's SQLite database: its file and write-ahead log, as they are on disk. */
+function copyDatabase(from: string, to: string): void {
+  for (const suffix of ['', '-wal']) {
+    rmSync(join(ROOT, `${to}${suffix}`), { force: true });
+    if (existsSync(join(ROOT, `${from}${suffix}`))) copyFileSync(join(ROOT, `${from}${suffix}`), join(ROOT, `${to}${suffix}`));
+  }
+  rmSync(join(ROOT, `${to}-shm`), { force: true });
+}
+
+async function stopService(service: Service): Promise<void> {
+  const child = service.child;
+  service.child = null;
+  if (!child?.pid) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-child.pid, 'SIGTERM');
+  await exited;
+}
+
+interface Account {
+  username: string;
+  token: string;
+  user: { id: unknown; username: string };
+}
+
+async function register(service: Service): Promise<Account> {
+  const username = `m${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const res = await fetch(`${service.base}api/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'secret12' }) });
+  const body = (await res.json()) as { token: string; user: { id: unknown; username: string } };
+  return { username, token: body.token, user: body.user };
+}
+
+type CloudCard = { rev: number; reps: number; due: number; last: number; state: number; log?: unknown[]; undone?: unknown[] };
+
+async function cloudCopy(service: Service, account: Account): Promise<{ db: Record<string, CloudCard>; removed?: unknown[] }> {
+  const res = await fetch(`${service.base}api/sync`, { headers: { authorization: `Bearer ${account.token}` } });
+  return (await res.json()) as { db: Record<string, CloudCard> };
+}
+
+/** Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps what the page did). */
+function seedPhone({ words, auth, log }: { words: string[]; auth: object; log: number[][] }): void {
+  if (sessionStorage.getItem('seeded') !== null) return;
+  sessionStorage.setItem('seeded', '1');
+  localStorage.setItem('tvx_en_auth_v1', JSON.stringify(auth));
+  if (words.length === 0) return;
+  const db: Record<string, unknown> = {};
+  words.forEach((word, i) => {
+    const studied = log.length > 0 && i === 0;
+    db[word] = { word, meaning: `释义${i}`, examples: [], state: studied ? 3 : 0, step: studied ? 5 : 0, due: 0, reps: studied ? log.length : 0, lapses: 0, last: 0, added: 1, rev: 0, ord: i, source: 'paper', ...(studied ? { log } : {}) };
+  });
+  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
+  localStorage.setItem('tvx_en_purge_v1', '1');
+}
+
+async function signedInPhone(browser: Browser, service: Service, account: Account, words: string[] = WORDS, log: number[][] = []): Promise<Page> {
+  const context = await browser.newContext({ baseURL: service.base });
+  const page = await context.newPage();
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.addInitScript(seedPhone, { words, auth: { token: account.token, user: account.user }, log });
+  await page.goto('app/');
+  await expect(page.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
+  return page;
+}
+
+const storedCard = (page: Page, word: string) => storedProgress(page).then((saved) => (saved?.db[word] as unknown as CloudCard | undefined) ?? null);
+const storedWords = (page: Page) => storedProgress(page).then((saved) => Object.keys(saved?.db ?? {}).sort());
+
+async function rateShown(page: Page, rating: RegExp): Promise<string> {
+  await tab(page, '刷词');
+  const word = await page.locator('#cardWord').innerText();
+  await page.locator('#studyCard').tap();
+  await page.locator('#rateRow').getByRole('button', { name: rating }).tap();
+  await expect.poll(() => storedCard(page, word).then((c) => c?.reps ?? 0)).toBeGreaterThan(0);
+  return word;
+}
+
+for (const engine of ENGINES) {
+  test.describe(`what the student meant travels (${engine.name})`, () => {
+    const service: Service = { base: '', dbFile: '', child: null };
+
+    test.beforeAll(async () => {
+      const port = await freePort();
+      service.base = `http://127.0.0.1:${port}/`;
+      service.dbFile = `var/e2e-sync-${port}.sqlite`;
+      rmSync(join(ROOT, service.dbFile), { force: true });
+      await startService(service, engine.mysqlUrl);
+    });
+
+    test.afterAll(async () => {
+      await stopService(service);
+      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
+    });
+
+    test('a word deleted on one phone leaves the other and is not sent to a phone signed in later', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account);
+      const b = await signedInPhone(browser, service, account);
+      await tab(a, '阅读');
+      await a.getByRole('tab', { name: '📚 词库' }).tap();
+      await a.locator('#shelf .hero-name').tap();
+      await a.locator('#wordTable .wl-row[data-key="beta"]').tap();
+      await a.getByRole('button', { name: '删除这个词' }).tap();
+      await a.locator('.layer-confirm').getByRole('button', { name: '删除' }).tap();
+      await expect(toast(a)).toContainText('已删除「beta」');
+      // B, open and idle, takes the deletion from its steady pull.
+      await expect.poll(() => storedWords(b), { timeout: 30_000 }).not.toContain('beta');
+      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db)).not.toContain('beta');
+      const c = await signedInPhone(browser, service, account, []);
+      await expect.poll(() => storedWords(c)).toEqual(WORDS.filter((w) => w !== 'beta').sort());
+      await b.reload();
+      await expect(b.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
+      expect(await storedWords(b)).not.toContain('beta');
+    });
+
+    test('an undo after the synced badge stays undone through the next automatic syncs', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account, ['alpha']);
+      await rateShown(a, /记住/);
+      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha?.reps, { timeout: 30_000 }).toBe(1);
+      await expect(a.locator('#syncBadge')).toHaveText('✓ 已同步');
+      await a.locator('#undoBtn').tap();
+      await expect(toast(a)).toHaveText('已撤销「alpha」');
+      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha, { timeout: 30_000 }).toMatchObject({ reps: 0, log: [], undone: [expect.any(Array)] });
+      // A later pull brings nothing back: the card stays on screen, unrated.
+      const pulls = await cloudCopy(service, account);
+      await expect.poll(async () => (await storedCard(a, 'alpha'))?.rev, { timeout: 30_000 }).toBe(pulls.db.alpha.rev);
+      await a.waitForResponse((res) => res.url().includes('/api/sync/changes'), { timeout: 30_000 });
+      expect(await storedCard(a, 'alpha')).toMatchObject({ reps: 0, log: [] });
+      await expect(a.locator('#cardWord')).toHaveText('alpha');
+    });
+
+    test('under FSRS a cleared progress schedules one 记住 as a new word, on both phones', async ({ browser }) => {
+      const account = await register(service);
+      const now = Date.now();
+      const history = Array.from({ length: 8 }, (_, n) => [now - (90 - n * 11) * DAY_MS, 2]);
+      const a = await signedInPhone(browser, service, account, ['alpha'], history);
+      const b = await signedInPhone(browser, service, account, []);
+      await expect.poll(async () => (await storedCard(b, 'alpha'))?.reps).toBe(8);
+      await tab(a, '我的');
+      await a.locator('.me-item', { hasText: '复习算法' }).tap();
+      await a.getByLabel('FSRS 智能间隔').check();
+      await tab(a, '我的');
+      await a.locator('.me-item', { hasText: '导入 / 导出数据' }).tap();
+      await a.locator('#resetBtn').tap();
+      await a.locator('.layer-confirm').getByRole('button', { name: '清空进度' }).tap();
+      await expect(toast(a)).toHaveText('进度已清空');
+      await expect.poll(async () => (await storedCard(b, 'alpha'))?.reps, { timeout: 30_000 }).toBe(0);
+      expect((await storedCard(b, 'alpha'))?.log ?? []).toEqual([]);
+      await rateShown(a, /记住/);
+      const rated = await storedCard(a, 'alpha');
+      expect(rated!.due - Date.now()).toBeLessThan(10 * DAY_MS);
+      expect(rated!.state).not.toBe(3);
+    });
+
+    test('退出所有设备 signs the other open phone out with one notice and keeps its progress', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account);
+      const b = await signedInPhone(browser, service, account);
+      await rateShown(b, /记住/);
+      await tab(a, '我的');
+      await a.locator('#profileCard').tap();
+      await a.locator('.layer-account').getByRole('button', { name: '退出所有设备' }).tap();
+      await a.locator('.layer-confirm').getByRole('button', { name: '确定' }).tap();
+      await expect(toast(a)).toHaveText('已在所有设备上退出登录');
+      await expect(toast(b)).toHaveText('已在其他设备退出登录，请重新登录', { timeout: 30_000 });
+      await expect(b.locator('#syncBadge')).toHaveText('↻ 登录后同步');
+      await tab(b, '我的');
+      await expect(b.locator('#profileName')).toHaveText('点击登录');
+      expect((await storedWords(b)).length).toBe(WORDS.length);
+      expect(Object.values((await storedProgress(b))?.db ?? {}).filter((card) => card.reps === 1)).toHaveLength(1);
+    });
+
+    test('a phone whose clock runs 3 days ahead does not push its times onto the other', async ({ browser }) => {
+      const account = await register(service);
+      const context = await browser.newContext({ baseURL: service.base });
+      await context.clock.install({ time: Date.now() + 3 * DAY_MS });
+      const fast = await context.newPage();
+      await fast.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      await fast.addInitScript(seedPhone, { words: ['alpha'], auth: { token: account.token, user: account.user }, log: [] });
+      await fast.goto('app/');
+      await expect(fast.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
+      await rateShown(fast, /模糊/);
+      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha?.reps, { timeout: 30_000 }).toBe(1);
+      const onAccount = (await cloudCopy(service, account)).db.alpha;
+      expect(onAccount.last).toBeLessThanOrEqual(Date.now());
+      expect(onAccount.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      const real = await signedInPhone(browser, service, account, []);
+      await expect.poll(async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
+      expect((await storedCard(real, 'alpha'))!.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+    });
+
+    test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', async ({ browser }) => {
+      test.setTimeout(180_000);
+      const account = await register(service);
+      const words = Array.from({ length: 40 }, (_, i) => `word${String(i).padStart(2, '0')}`);
+      const phones = [await signedInPhone(browser, service, account, words), await signedInPhone(browser, service, account, words)];
+      const badges: string[] = [];
+      const refused: number[] = [];
+      for (const page of phones) {
+        page.on('response', (res) => {
+          if (res.status() === 429) refused.push(res.status());
+        });
+        await page.exposeFunction('noteBadge', (text: string) => badges.push(text));
+        await page.evaluate(() => {
+          const badge = document.getElementById('syncBadge')!;
+          new MutationObserver(() => (window as unknown as { noteBadge: (t: string) => void }).noteBadge(badge.textContent ?? '')).observe(badge, { childList: true, characterData: true, subtree: true });
+        });
+      }
+      // Both phones study at once for a minute; each rating must reach the other phone within 30 s.
+      const until = Date.now() + 60_000;
+      const study = async (page: Page, other: Page): Promise<number> => {
+        let count = 0;
+        while (Date.now() < until) {
+          const word = await rateShown(page, /记住/);
+          await expect.poll(async () => (await storedCard(other, word))?.reps ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
+          count += 1;
+        }
+        return count;
+      };
+      const counts = await Promise.all([study(phones[0], phones[1]), study(phones[1], phones[0])]);
+      expect(Math.min(...counts)).toBeGreaterThan(1);
+      expect(badges.filter((text) => text.includes('失败'))).toEqual([]);
+      test.info().annotations.push({ type: 'refused uploads', description: String(refused.length) });
+    });
+
+    test('after the database file is restored from a copy and the service restarted, no rating is missing', async ({ browser }) => {
+      test.skip(engine.name !== 'sqlite', 'a database file is restored on SQLite');
+      test.setTimeout(180_000);
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account, WORDS.slice(0, 3));
+      const b = await signedInPhone(browser, service, account, WORDS.slice(0, 3));
+      await stopService(service);
+      copyDatabase(service.dbFile, `${service.dbFile}.copy`);
+      await startService(service, engine.mysqlUrl);
+      const first = await rateShown(a, /记住/);
+      await expect.poll(async () => (await cloudCopy(service, account)).db[first]?.reps, { timeout: 60_000 }).toBe(1);
+      const second = await rateShown(b, /记住/);
+      await expect.poll(async () => (await cloudCopy(service, account)).db[second]?.reps, { timeout: 60_000 }).toBe(1);
+      await stopService(service);
+      copyDatabase(`${service.dbFile}.copy`, service.dbFile);
+      await startService(service, engine.mysqlUrl);
+      const third = await rateShown(b, /记住/);
+      for (const word of [first, second, third]) {
+        await expect.poll(async () => (await cloudCopy(service, account)).db[word]?.reps, { timeout: 90_000 }).toBeGreaterThan(0);
+      }
+      await a.reload();
+      for (const word of [first, second, third]) await expect.poll(async () => (await storedCard(a, word))?.reps, { timeout: 30_000 }).toBeGreaterThan(0);
+    });
+  });
+}

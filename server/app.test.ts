@@ -82,7 +82,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       { username: 'x'.repeat(33), password: 'secret1', code: 'USERNAME_INVALID' },
       { username: 'tab\there', password: 'secret1', code: 'USERNAME_INVALID' },
       { username: '\ufdfa'.repeat(10), password: 'secret1', code: 'USERNAME_INVALID' },
-      { username: 'half\ud800pair', password: 'secret1', code: 'USERNAME_INVALID' },
+      { username: 'half\ud800pair', password: 'secret1', code: 'TEXT_INVALID' },
       { username: 'shortpw', password: '12345', code: 'PASSWORD_SHORT' },
     ])('refuses registration of "$username" with $code', async ({ username, password, code }) => {
       const res = await post('/api/register', { username, password });
@@ -179,7 +179,7 @@ describe.each(ENGINES)('service on $name', (engine) => {
       });
 
       const big = 'x'.repeat(80 * 1024);
-      const cases: { name: string; req: () => InjectOptions; status: number; code?: string }[] = [
+      const cases: { name: string; req: () => InjectOptions; status: number; code?: string; allow?: string }[] = [
         { name: 'no token', req: () => ({ method: 'POST', url: '/api/sync', payload: { db: {}, order: [], savedAt: 1 } }), status: 401, code: 'UNAUTHORIZED' },
         { name: 'malformed token', req: () => ({ method: 'GET', url: '/api/sync', headers: { authorization: 'Bearer abc' } }), status: 401, code: 'TOKEN_INVALID' },
         { name: 'basic scheme', req: () => ({ method: 'GET', url: '/api/sync', headers: { authorization: 'Basic dTpw' } }), status: 401 },
@@ -219,11 +219,14 @@ describe.each(ENGINES)('service on $name', (engine) => {
         { name: 'erratum with a phrase', req: () => erratumReq({ wrong: 'ab cd', correct: 'abcd' }), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'erratum with digits', req: () => erratumReq({ wrong: 'teh1', correct: 'the' }), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'erratum to itself', req: () => erratumReq({ wrong: 'The', correct: 'the' }), status: 400, code: 'ERRATUM_INVALID' },
-        { name: 'erratum meaning with half a surrogate pair', req: () => erratumReq({ wrong: 'teh', correct: 'the', meaning: '的\udc00' }), status: 400, code: 'ERRATUM_INVALID' },
+        { name: 'erratum meaning with half a surrogate pair', req: () => erratumReq({ wrong: 'teh', correct: 'the', meaning: '的\udc00' }), status: 400, code: 'TEXT_INVALID' },
         { name: 'erratum meaning too long', req: () => erratumReq({ wrong: 'teh', correct: 'the', meaning: '长'.repeat(201) }), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'erratum as list', req: () => erratumReq([{ wrong: 'teh', correct: 'the' }]), status: 400, code: 'ERRATUM_INVALID' },
         { name: 'legacy global sync read', req: () => ({ method: 'GET', url: '/sync' }), status: 404 },
-        { name: 'legacy global sync write', req: () => ({ method: 'POST', url: '/sync', payload: stored }), status: 404 },
+        { name: 'legacy global sync write', req: () => ({ method: 'POST', url: '/sync', payload: stored }), status: 405 },
+        { name: 'PUT of a sync copy', req: () => ({ ...syncReq(stored), method: 'PUT' as const }), status: 405, code: 'METHOD', allow: 'GET, HEAD, POST' },
+        { name: 'DELETE of a static file', req: () => ({ method: 'DELETE' as const, url: '/index.html' }), status: 405, code: 'METHOD', allow: 'GET, HEAD' },
+        { name: 'GET of a sign-in', req: () => ({ method: 'GET' as const, url: '/api/login' }), status: 404 },
       ];
       function syncReq(payload: unknown): InjectOptions {
         return { method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${victim}`, 'content-type': 'application/json' }, payload: payload as InjectOptions['payload'] };
@@ -232,9 +235,10 @@ describe.each(ENGINES)('service on $name', (engine) => {
         return { method: 'POST', url: '/api/erratum', headers: { authorization: `Bearer ${victim}` }, payload: payload as InjectOptions['payload'] };
       }
 
-      it.each(cases)('$name → $status', async ({ req, status, code }) => {
+      it.each(cases)('$name → $status', async ({ req, status, code, allow }) => {
         const res = await call(req());
         expect(res.status).toBe(status);
+        if (allow) expect(res.headers.allow).toBe(allow);
         expect(typeof res.body.error).toBe('string');
         if (code) expect(res.body.code).toBe(code);
         expect(res.body).not.toHaveProperty('stack');
@@ -252,8 +256,13 @@ describe.each(ENGINES)('service on $name', (engine) => {
 
       it('stops a brute-force login from one address at the limit, even with the right password', async () => {
         const { max, windowMs } = DEFAULT_RATE_RULES.loginPerNameIp;
-        time += windowMs;
-        for (let i = 0; i < max; i++) expect((await post('/api/login', { username: 'victim', password: `guess${i}` })).status).toBe(401);
+        time += windowMs - (time % windowMs);
+        // Each guess waits out the delay that the failures before it set for unknown devices.
+        for (let i = 0; i < max; i++) {
+          time += 20_000;
+          expect((await post('/api/login', { username: 'victim', password: `guess${i}` })).status).toBe(401);
+        }
+        time += 40_000;
         const blocked = await post('/api/login', { username: 'Victim', password: 'secret1' });
         expect(blocked.status).toBe(429);
         expect(blocked.body.code).toBe('RATE_LIMITED');

@@ -2,14 +2,17 @@
 // the app, ready for `listen` or `inject`. `server/main.ts` only reads the settings and listens.
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import type { Settings } from './config';
 import { openDataFiles } from './data/files';
+import { capConnectionsPerAddress } from './http/address-connections';
+import { clientAddressRule, forwardedLines, trustedProxyRule } from './http/client-address';
 import type { AppContext } from './http/context';
 import { errorBody } from './errors';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
+import { installMethodTable } from './http/methods';
 import { COMMON_HEADERS } from './http/security';
 import { addVary } from './http/vary';
 import { accountRoutes } from './routes/accounts';
@@ -28,6 +31,10 @@ export interface BuildOptions {
   /** A store opened by the caller; by default one is opened from the settings. */
   store?: Store;
   now?: () => number;
+  /** Runs the sync's work in this process even on SQLite, for tests in environments without worker threads. */
+  syncInProcess?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 const SWEEP_EVERY = 10 * 60_000;
@@ -37,19 +44,14 @@ const COMPRESS_FROM_BYTES = 1024;
 const BROTLI_QUALITY = 5;
 const DAY = 86_400_000;
 
-/** Fastify's form of the proxy setting: a hop count becomes "believe the nearest n hops". */
-function trustedProxies(setting: Settings['trustProxy']): string[] | boolean | ((address: string, hop: number) => boolean) {
-  if (typeof setting === 'number') return (_address, hop) => hop < setting;
-  return setting;
-}
-
 export async function build(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Method, path and status only: no headers (tokens), no query strings, no bodies.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+        req: (req: { method: string; url: string; clientIp?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.clientIp }),
         res: (res: { statusCode: number }) => ({ status: res.statusCode }),
       },
     },
@@ -63,7 +65,6 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
-    trustProxy: trustedProxies(settings.trustProxy),
     // Requests the router cannot even read (a broken percent-encoding) get the same 400 shape.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send(errorBody('BAD_REQUEST'));
@@ -73,14 +74,21 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   // Past the cap new connections are closed at once, before they can use up file descriptors.
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedProxyRule(settings.trustProxy));
 
   const store = options.store ?? (await openStore(settings));
   const data = openDataFiles(settings.dataDir);
-  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now };
+  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now, syncInProcess: options.syncInProcess === true };
 
   app.decorateRequest('user', null);
+  const clientAddress = clientAddressRule(settings.trustProxy);
+  app.decorateRequest('clientIp', {
+    getter(this: FastifyRequest) {
+      return clientAddress(this.raw.socket?.remoteAddress ?? '', forwardedLines(this.raw.rawHeaders));
+    },
+  });
   installJsonParser(app);
-  installErrorHandling(app);
+  installErrorHandling(app, installMethodTable(app));
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(COMMON_HEADERS);
     // Static files and larger API answers are sent compressed when the client accepts it.

@@ -1,5 +1,6 @@
 // Settings of the service, read from the environment with safe defaults. Relative paths are
 // taken from the project folder, so the server behaves the same from any working directory.
+import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,8 +21,8 @@ export interface RateRule {
 export interface RateRules {
   /** Failed sign-ins for one user name from one address. */
   loginPerNameIp: RateRule;
-  /** Failed sign-ins for one user name from all addresses together. */
-  loginPerName: RateRule;
+  /** Failed sign-ins from one device that signed in to the account before. */
+  loginPerDevice: RateRule;
   /** Failed sign-ins from one address. */
   loginPerIp: RateRule;
   registerPerIp: RateRule;
@@ -29,6 +30,8 @@ export interface RateRules {
   bindPerIp: RateRule;
   erratumPerUser: RateRule;
   syncPerUser: RateRule;
+  /** Reads of the whole copy or the changes by one account. */
+  syncReadsPerUser: RateRule;
 }
 
 export interface Settings {
@@ -47,10 +50,24 @@ export interface Settings {
   syncLimit: number;
   /** Upload body bytes held at once across the process; past it uploads answer 503. */
   syncBudget: number;
-  /** Worker threads that check large uploads. */
+  /**
+   * Names this start of the service in every sync version it hands out. A database restored
+   * from a copy hands out version numbers again; with a new epoch a device holding a version of
+   * the old one gets the whole copy and sends back what it holds. Shared by a cluster's processes.
+   */
+  syncEpoch: string;
+  /** Bytes a second an upload body must average after its first second; slower ones end with 408. */
+  syncFloorRate: number;
+  /** Worker threads that do the sync's work on SQLite (one writer at a time in any case), or check large uploads on MySQL. */
   syncWorkers: number;
   /** Uploads up to this size are checked on the main thread; larger ones in a worker. */
   syncInlineBytes: number;
+  /** Cards one account may store; past it a change or copy that adds cards answers 507. */
+  accountCards: number;
+  /** Bytes of progress (card rows, order and records) one account may store; past it an upload that grows it answers 507. */
+  accountBytes: number;
+  /** Bearer token with which `/api/health` also gives the stored bytes; null: it says only whether the service is up. */
+  healthToken: string | null;
   /** Total bytes of stored progress copies past which uploads answer 507; null: no limit. */
   storageLimit: number | null;
   corsOrigins: string[];
@@ -67,10 +84,16 @@ export interface Settings {
   trustProxy: number | string[] | false;
   /** Open connections past which new ones are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold (trusted proxies excepted); by default a sixteenth of `maxConnections`. */
+  maxConnectionsPerAddress: number;
   /** Distinct accounts that must agree before a correction reaches the shared errata map. */
   errataQuorum: number;
-  /** Age in days an account must have for its correction to count towards the quorum. */
+  /** Age in days an account must have, when it votes, for its correction to count towards the quorum. */
   errataMinAgeDays: number;
+  /** Ratings an account's synced progress must hold, when it votes, for its vote to count. */
+  errataMinRatings: number;
+  /** Days with ratings an account's synced progress must hold, when it votes, for its vote to count. */
+  errataMinStudyDays: number;
   /** Password hashes computed at once; more wait in a queue. */
   hashConcurrency: number;
   /** Password hashes waiting; past it a sign-in answers 429. */
@@ -92,13 +115,15 @@ const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_RATE_RULES: RateRules = {
   loginPerNameIp: { max: 10, windowMs: 15 * MINUTE },
-  loginPerName: { max: 100, windowMs: 60 * MINUTE },
+  loginPerDevice: { max: 10, windowMs: 15 * MINUTE },
   loginPerIp: { max: 300, windowMs: 15 * MINUTE },
   registerPerIp: { max: 60, windowMs: 60 * MINUTE },
   registerPerIpDay: { max: 100, windowMs: DAY },
   bindPerIp: { max: 60, windowMs: 10 * MINUTE },
   erratumPerUser: { max: 30, windowMs: 60 * MINUTE },
-  syncPerUser: { max: 6, windowMs: MINUTE },
+  // Two devices open at once each send a change about every ten seconds while studying.
+  syncPerUser: { max: 30, windowMs: MINUTE },
+  syncReadsPerUser: { max: 60, windowMs: MINUTE },
 };
 
 const MIB = 1024 * 1024;
@@ -107,6 +132,14 @@ const MIB = 1024 * 1024;
 export const MIN_SCRYPT: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
 
 type Env = Record<string, string | undefined>;
+
+const EPOCH = /^[a-z0-9]{1,16}$/;
+
+/** The epoch a cluster's first process chose, or a new one. */
+function epoch(env: Env, name: string): string {
+  const given = env[name];
+  return given !== undefined && EPOCH.test(given) ? given : randomBytes(6).readUIntBE(0, 6).toString(36);
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -138,8 +171,9 @@ function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: 
 const ADDRESS = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
 
 /**
- * A hop count ("1": the balancer in front is the one proxy) or a comma-separated list of proxy
- * addresses and CIDR ranges. "true" is refused: trusting every hop would take the client's own
+ * A hop count ("1": the balancer in front is the one proxy; it is believed only when it connects
+ * from a loopback, private or link-local address) or a comma-separated list of proxy addresses and
+ * CIDR ranges. "true" is refused: trusting every hop would take the client's own
  * `X-Forwarded-For` entry as its address.
  */
 function proxies(env: Env, name: string): number | string[] | false {
@@ -157,6 +191,13 @@ function optionalInteger(env: Env, name: string, min: number, max: number): numb
   return env[name]?.trim() ? integer(env, name, min, min, max) : null;
 }
 
+/** An operator's token: long enough that it cannot be guessed. */
+function healthToken(env: Env, name: string): string | null {
+  const value = optional(env, name);
+  if (value !== null && value.length < 24) throw new Error(`${name} must be at least 24 characters long`);
+  return value;
+}
+
 function path(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   return isAbsolute(value) ? value : resolve(PROJECT_ROOT, value);
@@ -172,6 +213,7 @@ function list(env: Env, name: string, fallback: string[]): string[] {
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 export function loadSettings(env: Env = process.env): Settings {
+  const maxConnections = integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000);
   return {
     host: text(env, 'TVX_HOST', '127.0.0.1'),
     port: integer(env, 'TVX_PORT', 8080, 0, 65535),
@@ -183,9 +225,14 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'TVX_BODY_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
     syncLimit: integer(env, 'TVX_SYNC_LIMIT', 16 * MIB, 64 * 1024, 512 * MIB),
     syncBudget: integer(env, 'TVX_SYNC_BUDGET', 64 * MIB, 64 * 1024, 8192 * MIB),
-    syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 2, 1, 64),
+    syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 1, 1, 64),
+    syncFloorRate: integer(env, 'TVX_SYNC_FLOOR_RATE', 64 * 1024, 1024, 1024 * MIB),
+    syncEpoch: epoch(env, 'TVX_SYNC_EPOCH'),
     syncInlineBytes: 256 * 1024,
     storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),
+    accountCards: integer(env, 'TVX_ACCOUNT_CARDS', 60_000, 100, 10_000_000),
+    accountBytes: integer(env, 'TVX_ACCOUNT_BYTES', 64 * MIB, 64 * 1024, Number.MAX_SAFE_INTEGER),
+    healthToken: healthToken(env, 'TVX_HEALTH_TOKEN'),
     corsOrigins: list(env, 'TVX_CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     lanUrl: optional(env, 'TVX_LAN_URL'),
     publicUrl: optional(env, 'TVX_PUBLIC_URL'),
@@ -195,9 +242,12 @@ export function loadSettings(env: Env = process.env): Settings {
     voiceHost: text(env, 'TVX_VOICE_HOST', 'dict.youdao.com'),
     translateHost: text(env, 'TVX_TRANSLATE_HOST', 'api.mymemory.translated.net'),
     trustProxy: proxies(env, 'TVX_TRUST_PROXY'),
-    maxConnections: integer(env, 'TVX_MAX_CONNECTIONS', 4000, 10, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress: integer(env, 'TVX_MAX_CONNECTIONS_PER_ADDRESS', Math.max(8, Math.floor(maxConnections / 16)), 1, 1_000_000),
     errataQuorum: integer(env, 'TVX_ERRATA_QUORUM', 3, 1, 1000),
     errataMinAgeDays: integer(env, 'TVX_ERRATA_MIN_AGE_DAYS', 7, 0, 3650),
+    errataMinRatings: integer(env, 'TVX_ERRATA_MIN_RATINGS', 200, 0, 1_000_000),
+    errataMinStudyDays: integer(env, 'TVX_ERRATA_MIN_STUDY_DAYS', 7, 0, 3650),
     hashConcurrency: integer(env, 'TVX_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'TVX_HASH_QUEUE', 64, 0, 100_000),
     logLevel: text(env, 'TVX_LOG_LEVEL', 'info'),
@@ -209,6 +259,10 @@ export function loadSettings(env: Env = process.env): Settings {
       r: integer(env, 'TVX_SCRYPT_R', MIN_SCRYPT.r, MIN_SCRYPT.r, 32),
       p: integer(env, 'TVX_SCRYPT_P', MIN_SCRYPT.p, MIN_SCRYPT.p, 16),
     },
-    rateRules: { ...DEFAULT_RATE_RULES, syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE } },
+    rateRules: {
+      ...DEFAULT_RATE_RULES,
+      syncPerUser: { max: integer(env, 'TVX_SYNC_PER_MINUTE', DEFAULT_RATE_RULES.syncPerUser.max, 1, 1_000_000), windowMs: MINUTE },
+      syncReadsPerUser: { max: integer(env, 'TVX_SYNC_READS_PER_MINUTE', DEFAULT_RATE_RULES.syncReadsPerUser.max, 1, 1_000_000), windowMs: MINUTE },
+    },
   };
 }

@@ -4,6 +4,7 @@
 export const ERRORS = {
   BAD_REQUEST: { status: 400, text: '请求格式不正确' },
   BAD_JSON: { status: 400, text: '请求内容不是有效的 JSON' },
+  TEXT_INVALID: { status: 400, text: '提交的内容含有无效的字符' },
   NOT_JSON: { status: 415, text: '请求内容须为 JSON' },
   TOO_LARGE: { status: 413, text: '提交的数据太大' },
   UNAUTHORIZED: { status: 401, text: '请先登录' },
@@ -21,16 +22,18 @@ export const ERRORS = {
   SYNC_STALE: { status: 409, text: '云端进度已被其他设备更新，请重新同步' },
   ERRATUM_INVALID: { status: 400, text: '勘误格式不正确：请填写合法的英文单词' },
   WORD_NOT_FOUND: { status: 404, text: '词典未收录' },
-  FAMILY_NOT_FOUND: { status: 404, text: '没有该词的词族' },
   PAPER_NOT_FOUND: { status: 404, text: '试卷不存在' },
   SEED_MISSING: { status: 404, text: '种子数据尚未生成' },
   NO_RELEASE: { status: 404, text: '暂无可下载的版本' },
   NOT_FOUND: { status: 404, text: '找不到该地址' },
   METHOD: { status: 405, text: '不支持该请求方法' },
   TIMEOUT: { status: 408, text: '请求超时' },
+  RANGE: { status: 416, text: '请求的范围超出了文件长度' },
   UNAVAILABLE: { status: 503, text: '服务暂不可用，请稍后再试' },
   BUSY: { status: 503, text: '服务器繁忙，请稍后再试' },
   STORAGE_FULL: { status: 507, text: '服务器存储空间已满，暂时无法保存进度' },
+  ACCOUNT_CARDS_FULL: { status: 507, text: '云端进度已达每个账号的卡片上限，无法再保存新卡片' },
+  ACCOUNT_BYTES_FULL: { status: 507, text: '云端进度已达每个账号的存储上限，无法再保存' },
   INTERNAL: { status: 500, text: '服务器内部错误' },
 } as const;
 
@@ -38,10 +41,12 @@ export type ErrorCode = keyof typeof ERRORS;
 
 export interface ApiError extends Error {
   apiCode: ErrorCode;
+  /** A text that names the particular limit or value, in place of the catalogue's. */
+  apiText?: string;
 }
 
-export function apiError(code: ErrorCode): ApiError {
-  return Object.assign(new Error(code), { apiCode: code });
+export function apiError(code: ErrorCode, text?: string): ApiError {
+  return Object.assign(new Error(code), text === undefined ? { apiCode: code } : { apiCode: code, apiText: text });
 }
 
 export function isApiError(err: unknown): err is ApiError {
@@ -53,6 +58,6 @@ export interface ErrorBody {
   code: ErrorCode;
 }
 
-export function errorBody(code: ErrorCode): ErrorBody {
-  return { error: ERRORS[code].text, code };
+export function errorBody(code: ErrorCode, text?: string): ErrorBody {
+  return { error: text ?? ERRORS[code].text, code };
 }

@@ -17,6 +17,8 @@ export interface TestServer {
   calls: (HttpRequest & { path: string })[];
   /** Runs before each request; a reply or 'fail' answers it instead of the service. */
   intercept: ((request: HttpRequest & { path: string }) => Interception | Promise<Interception>) | null;
+  /** Stops the service and starts it again, as after a restart, on its database or on the file given (a restored copy). */
+  restart(dbFile?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,11 +27,13 @@ const RELAXED = { max: 100_000, windowMs: 60_000 };
 export async function startTestServer(now?: () => number): Promise<TestServer> {
   const dir = tempDir('tvx-client-');
   const settings = testSettingsIn(dir, {
-    rateRules: { ...DEFAULT_RATE_RULES, loginPerName: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
+    rateRules: { ...DEFAULT_RATE_RULES, loginPerDevice: RELAXED, syncReadsPerUser: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
   });
-  const app = await build(settings, now ? { now } : {});
+  let restarts = 0;
+  // The client's tests run where worker threads cannot load the server's modules.
+  const options = { syncInProcess: true, ...(now ? { now } : {}) };
   const server: TestServer = {
-    app,
+    app: await build(settings, options),
     settings,
     calls: [],
     intercept: null,
@@ -45,13 +49,19 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
       if (replaced) return replaced;
       const headers: Record<string, string> = { ...request.headers };
       if (payload !== undefined) headers['content-type'] = 'application/json';
-      const res = await app.inject({ method: request.method, url: path, headers, payload });
+      const res = await server.app.inject({ method: request.method, url: path, headers, payload });
       const etag = res.headers.etag;
       const reply: HttpReply = { status: res.statusCode, ok: res.statusCode >= 200 && res.statusCode < 300, text: res.body };
       return typeof etag === 'string' ? { ...reply, etag } : reply;
     },
+    async restart(dbFile = server.settings.dbFile) {
+      await server.app.close();
+      // A new start of the service: a new sync epoch.
+      server.settings = { ...settings, dbFile, syncEpoch: `${settings.syncEpoch}r${++restarts}` };
+      server.app = await build(server.settings, options);
+    },
     async close() {
-      await app.close();
+      await server.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -26,7 +26,7 @@ export async function runErrata(args: string[], store: Store, now: number, print
   if ((command === 'accept' || command === 'reject') && rest.length > 0 && rest.every((id) => /^\d+$/.test(id))) {
     let missing = 0;
     for (const id of rest.map(Number)) {
-      const done = command === 'accept' ? await store.acceptErratum(id, now) : await store.rejectErratum(id);
+      const done = command === 'accept' ? await store.acceptErratum(id, now) : await store.rejectErratum(id, now);
       print(done ? `${command}ed ${id}` : `no waiting correction ${id}`);
       if (!done) missing += 1;
     }
@@ -35,7 +35,7 @@ export async function runErrata(args: string[], store: Store, now: number, print
   if (command === 'remove' && rest.length > 0) {
     let missing = 0;
     for (const wrong of rest.map((w) => w.trim().toLowerCase())) {
-      const done = await store.removeErratum(wrong);
+      const done = await store.removeErratum(wrong, now);
       print(done ? `removed ${wrong}` : `${wrong} is not in the shared map`);
       if (!done) missing += 1;
     }

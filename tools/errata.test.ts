@@ -14,7 +14,7 @@ describe.each(ENGINES)('errata command on $name', (engine) => {
   beforeAll(async () => {
     if (!engine.available) return;
     store = await engine.open();
-    const rule = { shared: false, quorum: 3, seasonedBefore: 0 };
+    const rule = { shared: false, quorum: 3, counts: true };
     for (const [name, wrong, correct] of [['a', 'becuase', 'because'], ['b', 'becuase', 'because'], ['c', 'because', 'zebra']]) {
       const user = await store.createUser(name, name, 'h', 1);
       await store.submitErratum({ wrong, correct, meaning: '', userId: user!.id }, Date.UTC(2026, 0, 5), rule);

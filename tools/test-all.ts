@@ -1,6 +1,7 @@
 // Runs every check — type-check and lint, unit and DOM tests (Vitest), then browser tests
 // (Playwright in Debian's Chromium) — and ends with one line of real totals: "N passed, N failed".
-// A throwaway MariaDB is started for the MySQL suites when the machine has one.
+// A throwaway MariaDB is started for the MySQL suites when the machine has one, and a three-node
+// Galera cluster for the cluster suite when Debian's galera-4 is installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +39,22 @@ function startMariadb(): (() => void) | null {
     return null;
   }
   process.env.TVX_TEST_MYSQL_URL = match[1].replace(/^['"]|['"]$/g, '');
+  return () => {
+    spawnSync('bash', [script, 'stop'], { cwd: root, stdio: 'inherit' });
+  };
+}
+
+/** The three-node Galera cluster of the cluster suite, when Debian's galera-4 is installed. */
+function startGalera(): (() => void) | null {
+  const script = join(root, 'tools/galera-test.sh');
+  if (process.env.TVX_TEST_GALERA_URLS || !existsSync('/usr/lib/galera/libgalera_smm.so')) return null;
+  const started = spawnSync('bash', [script], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const match = /TVX_TEST_GALERA_URLS=(\S+)/.exec(started.stdout ?? '');
+  if (started.status !== 0 || !match) {
+    console.log('Galera cluster not available here: the cluster suite will be skipped.');
+    return null;
+  }
+  process.env.TVX_TEST_GALERA_URLS = match[1];
   return () => {
     spawnSync('bash', [script, 'stop'], { cwd: root, stdio: 'inherit' });
   };
@@ -91,6 +108,7 @@ async function staticChecks(): Promise<Totals> {
 }
 
 const stopMariadb = startMariadb();
+const stopGalera = startGalera();
 let totals: Totals;
 try {
   const pendingChecks = staticChecks();
@@ -118,6 +136,7 @@ try {
     skipped: unit.skipped + browser.skipped,
   };
 } finally {
+  stopGalera?.();
   stopMariadb?.();
 }
 

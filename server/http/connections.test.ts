@@ -69,3 +69,39 @@ describe('slow and surplus connections', () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe('connections per client address', () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeAll(async () => {
+    app = await build(testSettings({ maxConnections: 100, maxConnectionsPerAddress: 3 }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  /** Opens a connection from one loopback address; whether the server kept it open a moment later. */
+  async function kept(from: string, sockets: Socket[]): Promise<boolean> {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => undefined);
+    sockets.push(socket);
+    await new Promise((r) => socket.once('connect', r));
+    await new Promise((r) => setTimeout(r, 50));
+    return !socket.destroyed && socket.readyState === 'open';
+  }
+
+  it('closes the connections of one address past its share while other addresses still connect, and admits it again once some close', async () => {
+    const sockets: Socket[] = [];
+    try {
+      const hog = [];
+      for (let i = 0; i < 5; i++) hog.push(await kept('127.0.0.2', sockets));
+      expect(hog).toEqual([true, true, true, false, false]);
+      expect(await kept('127.0.0.3', sockets)).toBe(true);
+      sockets[0].destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await kept('127.0.0.2', sockets)).toBe(true);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  });
+});

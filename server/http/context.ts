@@ -9,11 +9,15 @@ export interface AppContext {
   data: DataFiles;
   /** Milliseconds since the epoch; tests move it to check expiry. */
   now: () => number;
+  /** The sync's work runs in this process even on SQLite. */
+  syncInProcess: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account, set by the `requireUser` guard. */
     user: TokenOwner | null;
+    /** The address the request comes from, through the trusted proxies only (see client-address.ts). */
+    readonly clientIp: string;
   }
 }

@@ -3,6 +3,7 @@
 // refused, so no later walk over the value can overflow the stack and the text stored is the one
 // that was checked (JSON.parse would silently keep the last of two equal keys).
 import { apiError, type ErrorCode } from '../errors';
+import { isWellFormedText } from './text';
 
 /** Deeper than any body the service takes (a sync upload nests five levels). */
 export const MAX_DEPTH = 32;
@@ -75,6 +76,19 @@ export function jsonShapeFault(text: string, maxDepth = MAX_DEPTH): ShapeFault |
   return null;
 }
 
+/** A `\uD800`–`\uDFFF` escape: the only way a decoded body can come to hold half of a surrogate pair. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+
+/** Whether every string and key in the value is well-formed UTF-16. */
+function isWellFormedValue(value: unknown): boolean {
+  if (typeof value === 'string') return isWellFormedText(value);
+  if (Array.isArray(value)) return value.every(isWellFormedValue);
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, member] of Object.entries(value)) if (!isWellFormedText(key) || !isWellFormedValue(member)) return false;
+  }
+  return true;
+}
+
 /** Refuses the key however it is spelt: escapes such as "\u005f_proto__" decode to it as well. */
 function refusePrototypeKey(key: string, value: unknown): unknown {
   if (key === '__proto__') throw apiError('BAD_REQUEST');
@@ -83,7 +97,9 @@ function refusePrototypeKey(key: string, value: unknown): unknown {
 
 /**
  * The value of a JSON body; undefined for a blank one. Refuses the key "__proto__", nesting past
- * the bound and a repeated top-level key with `shapeCode`.
+ * the bound and a repeated top-level key with `shapeCode`, and any string or key holding half of
+ * a surrogate pair with TEXT_INVALID: UTF-8 cannot store it, so "s0\ud800" would be kept as
+ * another key than the one sent.
  */
 export function parseJsonText(text: string, shapeCode: ErrorCode = 'BAD_REQUEST'): unknown {
   if (!/\S/.test(text)) return undefined;
@@ -91,9 +107,14 @@ export function parseJsonText(text: string, shapeCode: ErrorCode = 'BAD_REQUEST'
   if (jsonShapeFault(text)) throw apiError(shapeCode);
   // Without an escape in the text no key can decode to "__proto__", so the fast parse suffices.
   const escaped = text.includes('\\u');
+  let value: unknown;
   try {
-    return (escaped ? JSON.parse(text, refusePrototypeKey) : JSON.parse(text)) as unknown;
+    value = (escaped ? JSON.parse(text, refusePrototypeKey) : JSON.parse(text)) as unknown;
   } catch (err) {
     throw err instanceof SyntaxError ? apiError('BAD_JSON') : err;
   }
+  // The text itself is well formed (it was decoded from UTF-8 or is a JS string built from it);
+  // only an escape can produce a lone half, so the walk runs only when one is there.
+  if (escaped && SURROGATE_ESCAPE.test(text) && !isWellFormedValue(value)) throw apiError('TEXT_INVALID');
+  return value;
 }

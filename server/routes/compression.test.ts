@@ -95,6 +95,10 @@ describe('compressed answers', () => {
     expect(brRange.statusCode).toBe(206);
     expect(brRange.headers['content-encoding']).toBe('br');
     expect(brRange.rawPayload.length).toBe(4);
+    const past = await get('/ecdict.txt', { range: `bytes=${Buffer.byteLength(DICT) + 10}-` });
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe(`bytes */${Buffer.byteLength(DICT)}`);
+    expect(past.json()).toMatchObject({ code: 'RANGE' });
   });
 
   it('sends a small file plainly, still saying that it varies', async () => {

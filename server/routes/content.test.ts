@@ -51,7 +51,7 @@ describe('data endpoints and static files', () => {
     ['/api/dict?word=zzz', 404, { code: 'WORD_NOT_FOUND' }],
     ['/api/dict', 400, { code: 'BAD_REQUEST' }],
     ['/api/family?word=able', 200, { word: 'able', members: [{ w: 'able', pos: 'adj.', mean: '能够的' }, { w: 'ability', pos: 'n.', mean: '能力' }] }],
-    ['/api/family?word=abandon', 404, { code: 'FAMILY_NOT_FOUND' }],
+    ['/api/family?word=abandon', 200, { word: 'abandon', members: [] }],
     ['/api/papers', 200, [{ id: 'docx_201504', label: '2015.04', src: 'docx', has_content: true }]],
     ['/api/papers/docx_201504', 200, { label: '2015.04', questions: [{ part: 'p1', qno: 1, stem: '1. Hello', options: ['A. a'] }] }],
     ['/api/papers/ocr_209904', 404, { code: 'PAPER_NOT_FOUND' }],
@@ -134,7 +134,7 @@ describe('before the data and client builds', () => {
     expect((await app.inject('/api/papers')).json()).toEqual([]);
     expect((await app.inject('/api/papers/docx_201504')).statusCode).toBe(404);
     expect((await app.inject('/api/dict?word=able')).statusCode).toBe(404);
-    expect((await app.inject('/api/family?word=able')).statusCode).toBe(404);
+    expect((await app.inject('/api/family?word=able')).json()).toEqual({ word: 'able', members: [] });
     await app.close();
   });
 });

@@ -1,5 +1,6 @@
-// The large dictionary and the word families of the data build. A word the data lacks is a 404,
-// which the client caches as "not there".
+// The large dictionary and the word families of the data build. A word the dictionary lacks is a
+// 404, which the client caches as "not there"; a word without a family is no error: its family is
+// empty.
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
@@ -28,7 +29,6 @@ export async function dictionaryRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get<{ Querystring: { word: string } }>('/api/family', { schema: WORD_QUERY }, async (request) => {
     const word = wordKey(request.query.word);
     const members = word ? ctx.data.family(word) : null;
-    if (!members || members.length === 0) throw apiError('FAMILY_NOT_FOUND');
-    return { word, members };
+    return { word, members: members ?? [] };
   });
 }

@@ -79,6 +79,13 @@ describe.each(ENGINES)('errata by agreement on $name', (engine) => {
     }
     return tokens;
   }
+  /** Gives an account synced progress with `ratings` ratings spread over `days` days before now (or after it). */
+  async function study(token: string, { days = 7, ratings = 200, ahead = false }: { days?: number; ratings?: number; ahead?: boolean } = {}): Promise<void> {
+    const log = Array.from({ length: ratings }, (_, i) => [time + (ahead ? 1 : -1) * ((i % days) * DAY + 60_000 + i), 2]);
+    const db = { study: { word: 'study', meaning: 'v.学习', examples: [], state: 2, step: 0, due: time, reps: ratings, lapses: 0, last: time, added: time, rev: 1, ord: 0, source: 'paper', log } };
+    const res = await app.inject({ method: 'POST', url: '/api/sync', headers: { authorization: `Bearer ${token}` }, payload: { db, order: ['study'], savedAt: time } });
+    expect(res.statusCode).toBe(200);
+  }
   const submit = (token: string, wrong: string, correct: string) =>
     app.inject({ method: 'POST', url: '/api/erratum', headers: { authorization: `Bearer ${token}` }, payload: { wrong, correct } }).then((r) => r.json<{ status: string }>().status);
   const map = async (token?: string) =>
@@ -96,26 +103,55 @@ describe.each(ENGINES)('errata by agreement on $name', (engine) => {
       expect((await map(late)).because).toBeUndefined();
     });
 
-    it('applies a qualifying correction once enough seasoned accounts agree', async () => {
+    it('counts only votes of accounts that had studied for real when they voted', async () => {
       const fresh = await accounts(3);
       for (const token of fresh) expect(await submit(token, 'goverment', 'government')).toBe('pending');
-      expect((await map()).goverment).toBeUndefined();
       time += 8 * DAY;
-      const seasoned = await accounts(1);
-      // The three are now old enough: the next agreeing vote (from any account) completes the quorum.
-      expect(await submit(seasoned[0], 'goverment', 'government')).toBe('applied');
+      // A week older but with no study behind them: their votes still do not count.
+      const idle = await accounts(3);
+      time += 8 * DAY;
+      for (const token of idle) expect(await submit(token, 'goverment', 'government')).toBe('pending');
+      // The first three study now; the votes they cast while new still do not count …
+      for (const token of fresh) await study(token);
+      const [seasoned] = await accounts(1);
+      time += 8 * DAY;
+      await study(seasoned);
+      expect(await submit(seasoned, 'goverment', 'government')).toBe('pending');
+      expect((await map()).goverment).toBeUndefined();
+      // … until they vote again.
+      expect(await submit(fresh[0], 'goverment', 'government')).toBe('pending');
+      expect(await submit(fresh[1], 'goverment', 'government')).toBe('applied');
       expect((await map()).goverment).toBe('government');
     });
 
-    it('replaces a standing correction once enough seasoned accounts agree on a better one', async () => {
+    it.each([
+      { name: 'six days of study', wrong: 'becuase', days: 6, ratings: 300, counts: false },
+      { name: '199 ratings', wrong: 'becaus', days: 10, ratings: 199, counts: false },
+      { name: 'ratings dated in the future', wrong: 'bcause', days: 10, ratings: 300, counts: false, ahead: true },
+      { name: 'seven days and 200 ratings', wrong: 'beacuse', days: 7, ratings: 200, counts: true },
+    ])('takes $name as real study: $counts', async ({ wrong, days, ratings, counts, ahead }) => {
       const voters = await accounts(3);
       time += 8 * DAY;
-      for (const token of voters.slice(0, 2)) expect(await submit(token, 'recieve', 'receive')).toBe('pending');
-      expect(await submit(voters[2], 'recieve', 'receive')).toBe('applied');
-      const fixers = await accounts(3);
+      for (const token of voters) await study(token, { days, ratings, ahead });
+      const outcomes = [];
+      for (const token of voters) outcomes.push(await submit(token, wrong, 'because'));
+      expect(outcomes).toEqual(['pending', 'pending', counts ? 'applied' : 'pending']);
+    });
+
+    it('never lets agreement replace what an operator accepted', async () => {
+      const [first] = await accounts(1);
+      await submit(first, 'recieve', 'receive');
+      const group = (await store.pendingErrata()).find((p) => p.wrong === 'recieve' && p.correct === 'receive')!;
+      expect(await store.acceptErratum(group.id, time)).toBe(true);
+      const crowd = await accounts(3);
       time += 8 * DAY;
-      expect(await submit(fixers[0], 'recieve', 'receives')).toBe('pending');
+      for (const token of crowd) {
+        await study(token);
+        expect(await submit(token, 'recieve', 'relieve')).toBe('pending');
+      }
       expect((await map()).recieve).toBe('receive');
+      // Each of the crowd still sees its own correction.
+      expect((await map(crowd[0])).recieve).toBe('relieve');
     });
   });
 });

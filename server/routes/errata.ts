@@ -1,7 +1,8 @@
 // Shared spelling errata. Anyone may read the map; a signed-in student also gets their own
 // corrections that are still waiting, so these apply at once on all their devices. A correction
-// reaches everyone only when it qualifies (see errata-rule.ts) and enough seasoned accounts agree,
-// or when an operator accepts it (`npm run errata`).
+// reaches everyone only when it qualifies (see errata-rule.ts) and enough accounts that had
+// studied for real when they voted agree, or when an operator accepts it (`npm run errata`); an
+// operator's decision on a misspelling stands until the operator changes it.
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
@@ -10,6 +11,7 @@ import { sha256 } from '../auth/secrets';
 import { limit } from '../http/rate-limit';
 import { isStorableText } from '../http/text';
 import { wordKey } from './dictionary';
+import { meetsStudyBar } from '../sync/study';
 import { qualifiesForSharing } from './errata-rule';
 
 const DAY = 86_400_000;
@@ -34,6 +36,17 @@ interface ErratumBody {
 
 export async function errataRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const isHeadword = (word: string) => Boolean(ctx.data.dict(word)?.meaning);
+
+  /**
+   * Whether the account's vote counts, judged as it votes: old enough, and with real study in its
+   * synced progress. A vote cast before that never counts later.
+   */
+  async function voteCounts(userId: number, now: number): Promise<boolean> {
+    const account = await ctx.store.userById(userId);
+    if (!account || account.createdAt > now - ctx.settings.errataMinAgeDays * DAY) return false;
+    const { cards } = await ctx.store.sync.readCopy(userId);
+    return meetsStudyBar(cards, { ratings: ctx.settings.errataMinRatings, days: ctx.settings.errataMinStudyDays }, now);
+  }
 
   app.get('/api/errata', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -60,7 +73,7 @@ export async function errataRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const rule = {
         shared: qualifiesForSharing(isHeadword, wrong, correct),
         quorum: ctx.settings.errataQuorum,
-        seasonedBefore: now - ctx.settings.errataMinAgeDays * DAY,
+        counts: await voteCounts(user.userId, now),
       };
       const status = await ctx.store.submitErratum({ wrong, correct, meaning, userId: user.userId }, now, rule);
       return { ok: true, status };

@@ -15,8 +15,10 @@ describe('releases and the download dialog', () => {
   });
   afterAll(() => app.close());
 
-  it('answers 404 while no release exists', async () => {
-    expect((await app.inject('/api/latest-version')).statusCode).toBe(404);
+  it('answers 204 for the latest version and 404 for the package while no release exists', async () => {
+    const latest = await app.inject('/api/latest-version');
+    expect(latest.statusCode).toBe(204);
+    expect(latest.body).toBe('');
     expect((await app.inject('/app.apk')).statusCode).toBe(404);
   });
 

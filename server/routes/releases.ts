@@ -36,8 +36,9 @@ function apkAddress(ctx: AppContext): string {
 export async function releaseRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/api/latest-version', async (_request, reply) => {
     const release = await ctx.store.latestRelease();
-    if (!release) throw apiError('NO_RELEASE');
     reply.header('cache-control', 'no-store');
+    // No package published yet is no error: nothing there.
+    if (!release) return reply.code(204).send();
     return {
       versionCode: release.versionCode,
       version: release.version,

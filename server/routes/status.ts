@@ -1,8 +1,19 @@
 // The probe that tells the client accounts and sync are on, and a health route for operators
-// and load balancers, which also gives the bytes of progress stored.
-import type { FastifyInstance } from 'fastify';
+// and load balancers. Without the operator's token health says only whether the service and its
+// database are up; with it, also the bytes of progress stored and the limit.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sha256 } from '../auth/secrets';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
+
+function isOperator(request: FastifyRequest, token: string | null): boolean {
+  const header = request.headers.authorization;
+  if (token === null || typeof header !== 'string') return false;
+  const sent = /^Bearer (\S+)$/i.exec(header.trim())?.[1] ?? '';
+  // Compared as digests, so the comparison takes the same time whatever the lengths.
+  return timingSafeEqual(Buffer.from(sha256(sent), 'hex'), Buffer.from(sha256(token), 'hex'));
+}
 
 export async function statusRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The client reads the word "mysql" as "the account backend"; it is answered on every engine.
@@ -13,14 +24,17 @@ export async function statusRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/api/health', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    let storedBytes: number;
+    const operator = isOperator(request, ctx.settings.healthToken);
     try {
-      storedBytes = await ctx.store.storedBytes();
+      if (!operator) {
+        await ctx.store.ping();
+        return { ok: true };
+      }
+      const storedBytes = await ctx.store.storedBytes();
+      return { ok: true, storage: ctx.store.kind, storedBytes, storageLimit: ctx.settings.storageLimit };
     } catch (err) {
-      request.log.error({ err }, 'storage unreachable');
+      request.log.info({ code: (err as { code?: unknown }).code }, 'storage unreachable');
       throw apiError('UNAVAILABLE');
     }
-    // For operators: the bytes of all progress copies, beside the limit past which uploads are refused.
-    return { ok: true, storage: ctx.store.kind, storedBytes, storageLimit: ctx.settings.storageLimit };
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { mergeCard, type CardRecord } from '../../contract/merge';
 import { build } from '../app';
 import { DEFAULT_RATE_RULES, type Settings } from '../config';
 import type { Store } from '../store/types';
@@ -8,6 +8,7 @@ import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;
 const T = 1_760_000_000_000;
+const EPOCH = 'e1';
 const OPEN_SYNC = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100_000, windowMs: MINUTE } };
 
 function card(word: string, fields: CardRecord = {}): CardRecord {
@@ -46,7 +47,7 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
   });
 
   async function service(overrides: Partial<Settings> = {}): Promise<FastifyInstance> {
-    const built = await build(testSettings({ rateRules: OPEN_SYNC, ...overrides }), { store });
+    const built = await build(testSettings({ rateRules: OPEN_SYNC, syncEpoch: EPOCH, ...overrides }), { store });
     apps.push(built);
     return built;
   }
@@ -70,23 +71,25 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
     it('tags the copy with its version; an upload naming an older version is refused with 409 and stores nothing', async () => {
       const phone = await signUp();
       const first = await get('/api/sync', phone);
-      expect(first.etag).toBe('"v0"');
+      expect(first.etag).toBe('"v0.e1"');
       expect(first.json).toEqual({ db: {}, order: [] });
-      const stored = await post('/api/sync', phone, copy(['a']), { 'if-match': '"v0"' });
-      expect(stored).toMatchObject({ status: 200, etag: '"v1"', json: { ok: true, version: 1 } });
-      const stale = await post('/api/sync', phone, copy(['b']), { 'if-match': '"v0"' });
-      expect(stale).toMatchObject({ status: 409, etag: '"v1"', json: { code: 'SYNC_STALE', error: '云端进度已被其他设备更新，请重新同步' } });
+      const stored = await post('/api/sync', phone, copy(['a']), { 'if-match': '"v0.e1"' });
+      expect(stored).toMatchObject({ status: 200, etag: '"v1.e1"', json: { ok: true, version: 1 } });
+      const stale = await post('/api/sync', phone, copy(['b']), { 'if-match': '"v0.e1"' });
+      expect(stale).toMatchObject({ status: 409, etag: '"v1.e1"', json: { code: 'SYNC_STALE', error: '云端进度已被其他设备更新，请重新同步' } });
       expect((await get('/api/sync', phone)).json).toEqual(copy(['a']));
       // An older client sends no precondition and is stored as before.
       expect(await post('/api/sync', phone, copy(['c']))).toMatchObject({ status: 200, json: { version: 2 } });
     });
 
     it.each([
-      { ifMatch: '"v3"', stored: true },
-      { ifMatch: '"v1", "v3"', stored: true },
+      { ifMatch: '"v3.e1"', stored: true },
+      { ifMatch: '"v1.e1", "v3.e1"', stored: true },
+      { ifMatch: '"v3.e2"', stored: false },
+      { ifMatch: '"v3"', stored: false },
       { ifMatch: '*', stored: true },
       { ifMatch: 'W/"v3"', stored: false },
-      { ifMatch: '"v2"', stored: false },
+      { ifMatch: '"v2.e1"', stored: false },
       { ifMatch: 'v3', stored: false },
       { ifMatch: '"v03x"', stored: false },
       { ifMatch: '', stored: false },
@@ -100,10 +103,10 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
 
     it('keeps no top-level member of a whole copy that an answer names itself', async () => {
       const token = await signUp();
-      await post('/api/sync', token, copy(['a'], { version: 99, full: false, removed: ['a'], theme: 'dark' }));
+      await post('/api/sync', token, copy(['a'], { version: 99, epoch: EPOCH, full: false, base: 3, theme: 'dark' }));
       expect((await get('/api/sync', token)).json).toEqual(copy(['a'], { theme: 'dark' }));
       const full = await call({ method: 'GET', url: '/api/sync/changes?since=0', headers: auth(token) }, app);
-      expect(full.json).toMatchObject({ version: 1, full: true, theme: 'dark' });
+      expect(full.json).toMatchObject({ version: 1, epoch: EPOCH, full: true, theme: 'dark' });
     });
 
     it('answers `*` with 409 while the account holds nothing', async () => {
@@ -115,24 +118,27 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const token = await signUp();
       await post('/api/sync', token, copy(['a', 'b'], { settings: { goal: { value: 20, changedAt: 1 } }, future: { x: 1 } }));
       const v2 = await post('/api/sync/changes', token, { base: 1, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) } });
-      expect(v2.json).toEqual({ version: 2, full: false, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) }, removed: [] });
-      expect((await get('/api/sync/changes?since=2', token)).json).toEqual({ version: 2, full: false, cards: {}, removed: [] });
+      // The device holds the card it sent as it is stored: the answer leaves it out.
+      expect(v2.json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: {}, removed: [] });
+      expect((await get('/api/sync/changes?since=1', token)).json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: { b: card('b', { rev: 1, last: T + 1, log: [[T + 1, 2]] }) }, removed: [] });
+      expect((await get('/api/sync/changes?since=2', token)).json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: {}, removed: [] });
       const v3 = await post('/api/sync/changes', token, { base: 2, cards: { c: card('c') }, order: ['c'], records: { settings: { goal: { value: 30, changedAt: 2 } } } });
       expect(v3.json).toEqual({
         version: 3,
+        epoch: EPOCH,
         full: false,
-        cards: { c: card('c') },
+        cards: {},
         removed: [],
         order: ['a', 'b', 'c'],
         records: { settings: { goal: { value: 30, changedAt: 2 } }, future: { x: 1 } },
       });
-      expect((await get('/api/sync/changes?since=1', token)).json).toMatchObject({ version: 3, full: false, cards: { b: expect.any(Object), c: expect.any(Object) } });
+      expect((await get('/api/sync/changes?since=1', token)).json).toMatchObject({ version: 3, epoch: EPOCH, full: false, cards: { b: expect.any(Object), c: expect.any(Object) } });
       for (const since of [0, 4, 99]) {
         const full = await get(`/api/sync/changes?since=${since}`, token);
-        expect(full.json).toMatchObject({ version: 3, full: true, order: ['a', 'b', 'c'], savedAt: expect.any(Number), future: { x: 1 } });
+        expect(full.json).toMatchObject({ version: 3, epoch: EPOCH, full: true, order: ['a', 'b', 'c'], savedAt: expect.any(Number), future: { x: 1 } });
         expect(Object.keys(full.json.db as object)).toEqual(['a', 'b', 'c']);
       }
-      expect((await get('/api/sync', token)).etag).toBe('"v3"');
+      expect((await get('/api/sync', token)).etag).toBe('"v3.e1"');
     });
 
     it('merges an incoming card with the stored one and sends the merged card back when it differs from what came', async () => {
@@ -140,16 +146,17 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 5, 2]] }) } });
       const older = card('a', { rev: 4, last: T + 4, state: 1, log: [[T + 4, 0]] });
       const res = await post('/api/sync/changes', token, { base: 1, cards: { a: older } });
-      expect(res.json).toEqual({ version: 2, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
+      expect(res.json).toEqual({ version: 2, epoch: EPOCH, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
       const again = await post('/api/sync/changes', token, { base: 2, cards: { a: older } });
-      expect(again.json).toEqual({ version: 2, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
-      expect((await post('/api/sync/changes', token, { base: 2, cards: {} })).json).toEqual({ version: 2, full: false, cards: {}, removed: [] });
+      expect(again.json).toEqual({ version: 2, epoch: EPOCH, full: false, removed: [], cards: { a: card('a', { rev: 5, last: T + 5, state: 3, log: [[T + 4, 0], [T + 5, 2]] }) } });
+      expect((await post('/api/sync/changes', token, { base: 2, cards: {} })).json).toEqual({ version: 2, epoch: EPOCH, full: false, cards: {}, removed: [] });
     });
 
     it('takes a change checked in a worker thread as on the main thread', async () => {
       const token = await signUp();
       const res = await post('/api/sync/changes', token, { base: 0, cards: { a: card('a', { log: [[T, 2]] }) }, records: { theme: 'dark' } }, {}, workerApp);
-      expect(res.json).toEqual({ version: 1, full: false, cards: { a: card('a', { log: [[T, 2]] }) }, removed: [], order: ['a'], records: { theme: 'dark' } });
+      expect(res.json).toEqual({ version: 1, epoch: EPOCH, full: false, cards: {}, removed: [], order: ['a'], records: { theme: 'dark' } });
+      expect((await get('/api/sync', token)).json.db).toEqual({ a: card('a', { log: [[T, 2]] }) });
     });
 
     it('merges records by their rules and keeps unknown ones as sent', async () => {
@@ -175,12 +182,13 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const cards = Object.fromEntries(keys.map((k, i) => [k, card(k.slice(0, 128) || 'x', { rev: i })]));
       const res = await post('/api/sync/changes', token, { base: 0, cards, order: keys });
       expect(res.status).toBe(200);
-      expect(res.json.cards).toEqual(cards);
+      expect(res.json.cards).toEqual({});
+      expect((await get('/api/sync/changes?since=0', token)).json.cards).toEqual(cards);
       const whole = await get('/api/sync', token);
       expect(whole.json.db).toEqual(cards);
       expect(whole.json.order).toEqual(keys);
-      const update = await post('/api/sync/changes', token, { base: 1, cards: { constructor: card('constructor', { rev: 50 }) } });
-      expect(Object.keys(update.json.cards as object)).toEqual(['constructor']);
+      await post('/api/sync/changes', token, { base: 1, cards: { constructor: card('constructor', { rev: 50 }) } });
+      expect(Object.keys((await get('/api/sync/changes?since=1', token)).json.cards as object)).toEqual(['constructor']);
     });
 
     const prototypeKey = '{"base":0,"cards":{"\\u005f_proto__":{"word":"x"}}}';
@@ -208,7 +216,7 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
         const res = await post('/api/sync/changes', token, body, {}, on);
         expect(res).toMatchObject({ status: 400, json: { code, error: expect.any(String) } });
       }
-      expect((await get('/api/sync/changes?since=1', token)).json).toEqual({ version: 1, full: false, cards: {}, removed: [] });
+      expect((await get('/api/sync/changes?since=1', token)).json).toEqual({ version: 1, epoch: EPOCH, full: false, cards: {}, removed: [] });
     });
 
     it.each(['abc', '-1', '1.5', '1e3', '0x10', ' 1', '', '1234567890123456'])('answers since=%j with 400', async (since) => {
@@ -306,6 +314,76 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       }
       const rated = new Set(devices.flatMap((d) => d.ratings.map(([k]) => k)));
       for (const key of rated) expect((account.db[key].log as unknown[]).length).toBe(devices.flatMap((d) => d.ratings).filter(([k]) => k === key).length);
+    });
+
+    describe('deletions, epochs and device clocks', () => {
+      const removedOf = (answer: Answer) => answer.json.removed;
+
+      it('a deletion travels by delta and whole copy, stays out of the order, and a word added again later wins over it', async () => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a', 'b']));
+        const deleted = await post('/api/sync/changes', token, { base: 1, cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        // The deleting device is not sent its own deletions back; any other device is.
+        expect(deleted.json).toMatchObject({ version: 2, full: false, cards: {}, removed: [] });
+        expect((await get('/api/sync/changes?since=1', token)).json).toMatchObject({ removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        const whole = await get('/api/sync', token);
+        expect(whole.json).toMatchObject({ db: { a: card('a') }, order: ['a', 'b'], removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        expect(whole.json.db).not.toHaveProperty('b');
+        // A device that had not seen the deletion sends its older card: the deletion stays and comes back to it.
+        const stale = await post('/api/sync/changes', token, { base: 1, cards: { b: card('b', { rev: 1 }) } });
+        expect(stale.json).toMatchObject({ cards: {}, removed: [['b', 1, T + 5], ['never', 0, T + 6]] });
+        const again = await post('/api/sync/changes', token, { base: 2, cards: { b: card('b', { rev: 2, reset: T + 5 }) } });
+        // Stored as it came, so the device is not sent it back.
+        expect(again.json).toMatchObject({ version: 3, cards: {}, removed: [] });
+        expect((await get('/api/sync', token)).json).toMatchObject({ db: { b: { rev: 2 } }, removed: [['never', 0, T + 6]] });
+      });
+
+      it('a whole copy carries its deletions, replacing the account’s', async () => {
+        const token = await signUp();
+        await post('/api/sync/changes', token, { base: 0, cards: {}, removed: [['x', 1, T]] });
+        expect((await post('/api/sync', token, copy(['a'], { removed: [['b', 4, T + 1]] }))).status).toBe(200);
+        expect((await get('/api/sync', token)).json).toMatchObject({ db: { a: card('a') }, removed: [['b', 4, T + 1]] });
+      });
+
+      it.each([
+        ['a removal that is no triple', { removed: [['b', 1]] }],
+        ['a removal with a revision in text', { removed: [['b', '1', T]] }],
+        ['a card that claims to be a deletion', { cards: { b: card('b', { deleted: T }) } }],
+      ])('refuses %s', async (_name, body) => {
+        const token = await signUp();
+        expect((await post('/api/sync/changes', token, { base: 0, cards: {}, ...body })).status).toBe(400);
+      });
+
+      it('times ahead of the server are taken as its own, as a new revision the device takes back', async () => {
+        const token = await signUp();
+        const now = Date.now();
+        const ahead = now + 3 * 86_400_000;
+        const sent = card('a', { rev: 4, last: ahead, due: ahead + 86_400_000, log: [[ahead, 1]] });
+        const answer = await post('/api/sync/changes', token, { base: 0, cards: { a: sent }, removed: [['b', 1, ahead]] });
+        const stored = (answer.json.cards as Record<string, CardRecord>).a;
+        expect(stored.rev).toBe(5);
+        expect(stored.last as number).toBeLessThanOrEqual(Date.now());
+        expect(stored.last as number).toBeGreaterThanOrEqual(now);
+        expect(stored.due as number).toBeLessThan(Date.now() + 86_400_000 + 1000);
+        expect(stored.log).toEqual([[ahead, 1]]);
+        const [[, rev, deleted]] = removedOf(answer) as [string, number, number][];
+        expect([rev, deleted <= Date.now()]).toEqual([2, true]);
+        // Times within the skew stay as sent.
+        const near = await post('/api/sync/changes', token, { base: 0, cards: { c: card('c', { rev: 1, last: now + 1000 }) } });
+        expect(near.json.cards).not.toHaveProperty('c');
+        expect(((await get('/api/sync', token)).json.db as Record<string, CardRecord>).c).toMatchObject({ rev: 1, last: now + 1000 });
+      });
+
+      it('a version from another epoch gets the whole copy, by GET and by POST', async () => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a']));
+        await post('/api/sync/changes', token, { base: 1, cards: { b: card('b') } });
+        expect((await get(`/api/sync/changes?since=2&epoch=${EPOCH}`, token)).json).toMatchObject({ full: false, cards: {} });
+        expect((await get('/api/sync/changes?since=2&epoch=old1', token)).json).toMatchObject({ version: 2, epoch: EPOCH, full: true, db: { a: {}, b: {} } });
+        const posted = await post('/api/sync/changes', token, { base: 2, epoch: 'old1', cards: { c: card('c') } });
+        expect(posted.json).toMatchObject({ version: 3, full: true, db: { a: {}, b: {}, c: {} } });
+        expect((await get('/api/sync/changes?since=2&epoch=Bad!', token)).status).toBe(400);
+      });
     });
   });
 });

@@ -45,7 +45,7 @@ export async function syncCodeRoutes(app: FastifyInstance, ctx: AppContext): Pro
       config: { invalidCode: 'SYNC_CODE_INVALID' },
     },
     async (request) => {
-      await limit(ctx, ctx.settings.rateRules.bindPerIp, `bind:${request.ip}`);
+      await limit(ctx, ctx.settings.rateRules.bindPerIp, `bind:${request.clientIp}`);
       const code = normalizeSyncCode(request.body.code);
       if (!code) throw apiError('SYNC_CODE_INVALID');
       const userId = await ctx.store.takeSyncCode(sha256(code), ctx.now());

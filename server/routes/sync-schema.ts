@@ -18,6 +18,13 @@ const CARD_MAP = {
   additionalProperties: CARD_SCHEMA,
 } as const;
 
+/** Deleted words as [key, revision, time]. */
+const REMOVED = {
+  type: 'array',
+  maxItems: MAX_CARDS,
+  items: { type: 'array', minItems: 3, maxItems: 3, items: [{ type: 'string', minLength: 1, maxLength: KEY_LENGTH }, VERSION, TIME] },
+} as const;
+
 const ORDER = { type: 'array', maxItems: MAX_CARDS, items: { type: 'string', minLength: 1, maxLength: KEY_LENGTH } } as const;
 
 /** The records beside the cards; their own merges take whatever shape comes and keep what they know. */
@@ -32,7 +39,7 @@ export const COPY_SCHEMA = {
   type: 'object',
   required: ['db', 'order', 'savedAt'],
   maxProperties: MAX_MEMBERS,
-  properties: { db: CARD_MAP, order: ORDER, savedAt: TIME, ...RECORDS },
+  properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, ...RECORDS },
 } as const;
 
 export const CHANGE_SCHEMA = {
@@ -41,7 +48,9 @@ export const CHANGE_SCHEMA = {
   maxProperties: MAX_MEMBERS,
   properties: {
     base: VERSION,
+    epoch: { type: 'string', pattern: '^[a-z0-9]{1,16}$' },
     cards: CARD_MAP,
+    removed: REMOVED,
     order: ORDER,
     records: { type: 'object', maxProperties: MAX_MEMBERS, properties: RECORDS },
   },

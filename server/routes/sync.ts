@@ -3,23 +3,35 @@
 // kept for recovery. GET/POST /api/sync carry the whole copy (POST with `If-Match` stores only
 // over the version it names, else 409); GET/POST /api/sync/changes carry only what changed since
 // a version, an incoming change merged per card. Uploads are admitted before their bodies are
-// read (one in flight per account, a few a minute, a byte budget across the process, all
-// counted in the process), and large bodies are checked in a worker thread.
+// read (one in flight per account, a few a minute, a byte budget across the process counted as
+// bytes arrive, each account within its fair share, all counted in the process), bodies slower
+// than a floor rate are ended with 408, and reads are limited per account too. The work itself
+// (checking, merging, writing, building the answer) runs where `syncEngine` puts it: in worker
+// threads for SQLite, so that large uploads and answers never hold the event loop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
-import { changesText, copyText, etagOf, ifMatchAdmits, recordsOf, type ChangeParts, type CopyParts } from '../sync/parts';
-import { uploadChecker, type CheckedUpload, type UploadVerdict } from '../upload/check';
-import { uploadGate } from '../upload/gate';
+import { syncSteps, type StepResult, type SyncSteps } from '../sync/engine';
+import type { StorageLimits } from '../sync/limits';
+import { etagOf } from '../sync/parts';
+import { readGate } from '../sync/read-gate';
+import { syncWorkers } from '../sync/sync-workers';
+import { uploadChecker } from '../upload/check';
+import { uploadGate, type UploadTicket } from '../upload/gate';
+import { pacedBody } from '../upload/pace';
 import { uploadPool } from '../upload/pool';
-import { UPLOAD_KINDS, type UploadKindName } from './sync-schema';
+import { UPLOAD_KINDS } from './sync-schema';
 
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
-
-const EMPTY_COPY = '{"db":{},"order":[]}';
+/** Enough for the largest account's answer and a 16 MiB upload; a smaller heap is collected sooner, which keeps the process small under load. */
+const SYNC_WORKER_HEAP_MB = 512;
+/** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
+const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
+const EPOCH = /^[a-z0-9]{1,16}$/;
 
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
@@ -27,90 +39,99 @@ function declaredBytes(request: FastifyRequest, limitBytes: number): number {
   return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, limitBytes) : limitBytes;
 }
 
-function copyParts(upload: CheckedUpload): CopyParts {
-  return { cards: upload.cards, order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+/** Where the sync's work runs: worker threads with SQLite connections of their own, or this process for MySQL. */
+function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
+  const { settings, store } = ctx;
+  if (store.sqliteFile !== null && !ctx.syncInProcess) {
+    const workers = syncWorkers({
+      file: store.sqliteFile,
+      size: settings.syncWorkers,
+      heapMb: SYNC_WORKER_HEAP_MB,
+      busyTimeoutMs: 5000,
+      largestBody: store.largestBody,
+      epoch: settings.syncEpoch,
+    });
+    app.addHook('onClose', () => workers.close());
+    return workers;
+  }
+  // MySQL's work is mostly waiting on the database; only large bodies are checked in a worker.
+  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
+  app.addHook('onClose', () => pool.close());
+  const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
+  return syncSteps(store.sync, {
+    check: async (kind, body) => (body.byteLength <= settings.syncInlineBytes ? inline[kind](body) : pool.check(kind, Buffer.from(body.buffer, body.byteOffset, body.byteLength))),
+    largestBody: store.largestBody,
+    epoch: settings.syncEpoch,
+  });
 }
 
-function changeParts(upload: CheckedUpload): ChangeParts {
-  const records = upload.rest.records as Record<string, unknown> | undefined;
-  return { base: upload.rest.base as number, cards: upload.cards, order: upload.order, records: records ?? null };
-}
-
-function sendJson(reply: FastifyReply, version: number, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('etag', etagOf(version)).send(text);
+function send(reply: FastifyReply, result: StepResult, epoch: string): FastifyReply {
+  if (result.version !== undefined) reply.header('etag', etagOf(result.version, epoch));
+  if (!result.ok) throw apiError(result.code, result.text);
+  const body = typeof result.text === 'string' ? result.text : Buffer.from(result.text.buffer, result.text.byteOffset, result.text.byteLength);
+  return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const authed = requireUser(ctx);
   const settings = ctx.settings;
-  const sync = ctx.store.sync;
+  const engine = syncEngine(app, ctx);
+  const limits: StorageLimits = { total: settings.storageLimit, accountCards: settings.accountCards, accountBytes: settings.accountBytes };
   const gate = uploadGate(settings.syncBudget, settings.rateRules.syncPerUser);
-  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
-  const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
-  app.addHook('onClose', () => pool.close());
+  const pace = { floorBytesPerSecond: settings.syncFloorRate, graceMs: 1000 };
 
-  app.get('/api/sync', { onRequest: authed }, async (request, reply) => {
-    const { head, texts, cards } = await sync.readCopy(request.user!.userId);
-    return sendJson(reply, head.version, head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards));
-  });
-
-  app.get<{ Querystring: { since?: unknown } }>('/api/sync/changes', { onRequest: authed }, async (request, reply) => {
-    const since = request.query.since;
-    if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
-    const set = await sync.readChanges(request.user!.userId, Number(since));
-    return sendJson(reply, set.head.version, changesText(set));
-  });
-
-  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const admitted = gate.admit(request.user!.userId, declaredBytes(request, settings.syncLimit), ctx.now());
+  const reads = readGate(settings.rateRules.syncReadsPerUser);
+  async function admitRead(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const admitted = reads.admit(request.user!.userId, ctx.now());
     if (typeof admitted === 'string') throw apiError(admitted);
-    // Held until the answer is sent or the connection drops, whichever comes first. 'close' alone
-    // can come after the client, on the same kept-alive connection, has already sent its next upload.
     reply.raw.once('finish', admitted);
     reply.raw.once('close', admitted);
   }
 
-  /** A scope whose JSON bodies are checked as uploads of one kind. */
-  async function uploads(kind: UploadKindName, routes: (scope: FastifyInstance) => void): Promise<void> {
-    await app.register(async (scope) => {
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: settings.syncLimit }, async (_request: FastifyRequest, body: Buffer) => {
-        const verdict: UploadVerdict = body.length <= settings.syncInlineBytes ? inline[kind](body) : await pool.check(kind, body);
-        if (!verdict.ok) throw apiError(verdict.code);
-        return verdict.upload;
-      });
-      routes(scope);
-    });
-  }
+  const epoch = settings.syncEpoch;
+  app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => send(reply, await engine.pullCopy(request.user!.userId), epoch));
 
-  /** The checked body; over the database's own limit a write would fail with a 500, so it is refused first. */
-  function checkedBody(upload: CheckedUpload | undefined): CheckedUpload {
-    if (!upload) throw apiError('SYNC_INVALID');
-    if (upload.bytes > ctx.store.largestBody) throw apiError('TOO_LARGE');
-    return upload;
-  }
-
-  const uploadOptions = { onRequest: [authed, admit], bodyLimit: settings.syncLimit, config: { invalidCode: 'SYNC_INVALID' as const } };
-
-  await uploads('copy', (scope) => {
-    scope.post<{ Body: CheckedUpload | undefined }>('/api/sync', uploadOptions, async (request, reply) => {
-      const parts = copyParts(checkedBody(request.body));
-      const ifMatch = request.headers['if-match'];
-      const admits = typeof ifMatch === 'string' ? (version: number) => ifMatchAdmits(ifMatch, version) : null;
-      const now = ctx.now();
-      const outcome = await sync.replaceCopy(request.user!.userId, parts, admits, now, settings.storageLimit);
-      reply.header('etag', etagOf(outcome.version));
-      if (!outcome.stored) throw apiError(outcome.refused === 'stale' ? 'SYNC_STALE' : 'STORAGE_FULL');
-      return { ok: true, storedAt: now, version: outcome.version };
-    });
+  app.get<{ Querystring: { since?: unknown; epoch?: unknown } }>('/api/sync/changes', { onRequest: [authed, admitRead] }, async (request, reply) => {
+    const { since, epoch: deviceEpoch } = request.query;
+    if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
+    if (deviceEpoch !== undefined && (typeof deviceEpoch !== 'string' || !EPOCH.test(deviceEpoch))) throw apiError('BAD_REQUEST');
+    return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
   });
 
-  await uploads('change', (scope) => {
-    scope.post<{ Body: CheckedUpload | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) => {
-      const change = changeParts(checkedBody(request.body));
-      const outcome = await sync.applyChange(request.user!.userId, change, ctx.now(), settings.storageLimit);
-      if (!outcome.stored) throw apiError('STORAGE_FULL');
-      return sendJson(reply, outcome.set.head.version, changesText(outcome.set));
+  const tickets = new WeakMap<FastifyRequest, UploadTicket>();
+  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const admitted = gate.admit(request.user!.userId, Math.min(declaredBytes(request, settings.syncLimit), FIRST_BYTES), ctx.now());
+    if (typeof admitted === 'string') throw apiError(admitted);
+    tickets.set(request, admitted);
+    // Held until the answer is sent or the connection drops, whichever comes first. 'close' alone
+    // can come after the client, on the same kept-alive connection, has already sent its next upload.
+    reply.raw.once('finish', admitted.release);
+    reply.raw.once('close', admitted.release);
+  }
+
+  /** The body read through its ticket and the floor rate; an upload ended early gives its bytes back. */
+  async function paced(request: FastifyRequest, _reply: FastifyReply, payload: Readable): Promise<Readable> {
+    const ticket = tickets.get(request);
+    if (!ticket) return payload;
+    const body = pacedBody(payload, ticket, pace, ctx.now);
+    body.once('error', () => ticket.release());
+    return body;
+  }
+
+  const uploadOptions = { onRequest: [authed, admit], preParsing: paced, bodyLimit: settings.syncLimit, config: { invalidCode: 'SYNC_INVALID' as const } };
+
+  // Upload bodies reach the engine as the bytes that came: it checks them where it does the work.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: settings.syncLimit }, async (_request: FastifyRequest, body: Buffer) => body);
+
+    scope.post<{ Body: Buffer | undefined }>('/api/sync', uploadOptions, async (request, reply) => {
+      const ifMatch = request.headers['if-match'];
+      return send(reply, await engine.pushCopy(request.user!.userId, request.body ?? Buffer.alloc(0), typeof ifMatch === 'string' ? ifMatch : null, ctx.now(), limits), epoch);
     });
+
+    scope.post<{ Body: Buffer | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) =>
+      send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits), epoch),
+    );
   });
 }

@@ -213,4 +213,68 @@ export const MIGRATIONS: Migration[] = [
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
     ],
   },
+  {
+    version: 4,
+    name: 'user name keys case-folded: every account queued for a new key',
+    sqlite: [
+      'CREATE TABLE IF NOT EXISTS name_rekey (user_id INTEGER PRIMARY KEY)',
+      'INSERT OR IGNORE INTO name_rekey (user_id) SELECT id FROM users',
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS name_rekey (user_id BIGINT NOT NULL PRIMARY KEY) ${MYSQL_TABLE}`,
+      'INSERT IGNORE INTO name_rekey (user_id) SELECT id FROM users',
+    ],
+  },
+  {
+    version: 5,
+    name: 'devices that signed in before, and failed sign-ins from unknown devices per name',
+    sqlite: [
+      `CREATE TABLE IF NOT EXISTS login_devices (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL)`,
+      'CREATE INDEX IF NOT EXISTS login_devices_created ON login_devices(created_at)',
+      `CREATE TABLE IF NOT EXISTS login_failures (
+        key_hash TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        last_at INTEGER NOT NULL)`,
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS login_devices (
+        token_hash CHAR(64) NOT NULL PRIMARY KEY,
+        user_id BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        KEY login_devices_created (created_at),
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS login_failures (
+        key_hash CHAR(64) NOT NULL PRIMARY KEY,
+        failures INT NOT NULL,
+        last_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
+    ],
+  },
+  {
+    version: 6,
+    name: 'errata: votes that count, and the operator decisions that agreement never overrides',
+    sqlite: [
+      // The submissions whose vote counts, apart so that every statement can run again.
+      'CREATE TABLE IF NOT EXISTS errata_counting (pending_id INTEGER PRIMARY KEY REFERENCES errata_pending(id) ON DELETE CASCADE)',
+      'CREATE TABLE IF NOT EXISTS errata_held (wrong TEXT PRIMARY KEY, decided_at INTEGER NOT NULL)',
+      `CREATE TABLE IF NOT EXISTS errata_rejected (
+        wrong TEXT NOT NULL,
+        correct TEXT NOT NULL,
+        decided_at INTEGER NOT NULL,
+        PRIMARY KEY (wrong, correct))`,
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS errata_counting (
+        pending_id BIGINT NOT NULL PRIMARY KEY,
+        FOREIGN KEY (pending_id) REFERENCES errata_pending(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS errata_held (wrong VARCHAR(64) NOT NULL PRIMARY KEY, decided_at BIGINT NOT NULL) ${MYSQL_TABLE}`,
+      `CREATE TABLE IF NOT EXISTS errata_rejected (
+        wrong VARCHAR(64) NOT NULL,
+        correct VARCHAR(64) NOT NULL,
+        decided_at BIGINT NOT NULL,
+        PRIMARY KEY (wrong, correct)) ${MYSQL_TABLE}`,
+    ],
+  },
 ];

@@ -18,12 +18,11 @@ import {
   type CopyParts,
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
-import type { StorageLimit, SyncStore } from './sync-types';
+import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
+import { ATTEMPTS, isRetryable } from './mysql-retry';
+import type { SyncStore } from './sync-types';
 
 const KEYS_PER_QUERY = 500;
-/** MySQL's codes for a deadlock and a lock wait that timed out: the transaction is tried again. */
-const RETRY_ERRNOS = new Set([1213, 1205]);
-const ATTEMPTS = 4;
 
 const HEAD_COLUMNS = 'version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt';
 
@@ -63,8 +62,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         return result;
       } catch (err) {
         await c.rollback().catch(() => undefined);
-        const errno = (err as { errno?: number }).errno;
-        if (attempt >= ATTEMPTS || errno === undefined || !RETRY_ERRNOS.has(errno)) throw err;
+        if (attempt >= ATTEMPTS || !isRetryable(err)) throw err;
       } finally {
         c.release();
       }
@@ -163,8 +161,13 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     return Number(sum[0].bytes);
   }
 
-  /** The new version, or null when the copy would take the stored progress past `limit`. */
-  async function replace(c: PoolConnection, userId: number, current: AccountHead, parts: CopyParts, storedAt: number, previous: Previous | null, limit: StorageLimit): Promise<number | null> {
+  async function cardCount(c: PoolConnection, userId: number): Promise<number> {
+    const [rows] = await c.execute<RowDataPacket[]>('SELECT COUNT(*) AS n FROM sync_cards WHERE user_id = ?', [userId]);
+    return Number(rows[0].n);
+  }
+
+  /** The new version, or the limit the copy would pass. */
+  async function replace(c: PoolConnection, userId: number, current: AccountHead, parts: CopyParts, storedAt: number, previous: Previous | null, limits: StorageLimits): Promise<number | LimitRefusal> {
     const version = current.version + 1;
     const stored = current.version > 0 ? await allCards(c, userId) : [];
     const kept = previous ?? (current.version > 0 ? { body: copyText(current, await readTexts(c, userId), stored), savedAt: current.savedAt, storedAt } : null);
@@ -176,7 +179,15 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     const ownPrev = Number(own[0]?.prev_bytes ?? 0);
     const bytes = copyBytes(parts.cards, orderText, recordsText);
     const prevBytes = kept ? Buffer.byteLength(kept.body) : ownPrev;
-    if (limit !== null && (await totalBytes(c)) - ownBody - ownPrev + bytes + prevBytes > limit) return null;
+    const total = limits.total !== null && bytes > ownBody ? await totalBytes(c) : 0;
+    const refused = limitRefusal(limits, {
+      cardsBefore: stored.length,
+      cardsAfter: parts.cards.length,
+      bytesBefore: ownBody,
+      bytesAfter: bytes,
+      totalAfter: () => total - ownBody - ownPrev + bytes + prevBytes,
+    });
+    if (refused) return refused;
     if (kept) {
       await c.execute(
         `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
@@ -223,7 +234,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
             : { body: String(row.prev_body), savedAt: Number(row.prev_saved_at ?? 0), storedAt: Number(row.prev_stored_at ?? 0) }
           : { body: String(row.body), savedAt: Number(row.saved_at), storedAt: Number(row.stored_at) };
         const current = await lockHead(c, userId);
-        await replace(c, userId, current, parts ?? { cards: [], order: [], records: {}, savedAt: Number(row.saved_at) }, Number(row.stored_at), previous, null);
+        await replace(c, userId, current, parts ?? { cards: [], order: [], records: {}, savedAt: Number(row.saved_at) }, Number(row.stored_at), previous, NO_LIMITS);
         await c.execute('DELETE FROM progress WHERE user_id = ?', [userId]);
       }, true);
     }
@@ -236,15 +247,15 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         return { head: current, texts: await readTexts(c, userId), cards: current.version > 0 ? await allCards(c, userId) : [] };
       });
     },
-    async replaceCopy(userId, parts, admits, now, limit) {
+    async replaceCopy(userId, parts, admits, now, limits) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);
         if (admits && !admits(current.version)) return { stored: false, version: current.version, refused: 'stale' as const };
-        const next = await replace(c, userId, current, parts, now, null, limit);
-        if (next === null) {
+        const next = await replace(c, userId, current, parts, now, null, limits);
+        if (typeof next !== 'number') {
           // The head row this transaction may have created goes with the rollback.
           await c.rollback();
-          return { stored: false, version: current.version, refused: 'full' as const };
+          return { stored: false, version: current.version, refused: next };
         }
         return { stored: true, version: next };
       }, true);
@@ -252,15 +263,27 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     async readChanges(userId, since) {
       return transaction((c) => changesSince(c, userId, since));
     },
-    async applyChange(userId, change, now, limit) {
+    async applyChange(userId, change, now, limits) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);
         const stored = await storedCards(c, userId, change.cards.map(([key]) => key));
         const before = changeNeedsTexts(stored, change) ? await readTexts(c, userId) : null;
         const plan = planChange(before, stored, change);
-        if (limit !== null && plan.growth > 0 && (await totalBytes(c)) + plan.growth > limit) {
+        const added = plan.writes.filter(([key]) => !stored.has(key)).length;
+        const cards = added > 0 ? await cardCount(c, userId) : 0;
+        const [own] = plan.growth > 0 ? await c.execute<RowDataPacket[]>('SELECT body_bytes FROM progress_bytes WHERE user_id = ?', [userId]) : [[]];
+        const ownBody = Number(own[0]?.body_bytes ?? 0);
+        const total = limits.total !== null && plan.growth > 0 ? await totalBytes(c) : 0;
+        const refused = limitRefusal(limits, {
+          cardsBefore: cards,
+          cardsAfter: cards + added,
+          bytesBefore: ownBody,
+          bytesAfter: ownBody + plan.growth,
+          totalAfter: () => total + plan.growth,
+        });
+        if (refused) {
           await c.rollback();
-          return { stored: false as const };
+          return { stored: false as const, refused };
         }
         if (planChanges(plan)) {
           const version = current.version + 1;

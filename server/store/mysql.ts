@@ -2,7 +2,10 @@
 // database: migrations run under a named lock, and every write is a single statement or a short
 // transaction, so nothing depends on process memory.
 import { createPool, type Pool, type PoolConnection, type ResultSetHeader, type RowDataPacket } from 'mysql2/promise';
+import { nameKey } from '../auth/names';
 import { MIGRATIONS } from './migrations';
+import { retrying } from './mysql-retry';
+import { mysqlSignIn } from './mysql-signin';
 import { mysqlSync } from './mysql-sync';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
 import type { SyncStore } from './sync-types';
@@ -33,6 +36,23 @@ async function migrate(conn: PoolConnection): Promise<void> {
   }
 }
 
+/**
+ * Gives each queued account the key of the current name rule. A key another account already
+ * holds stays as it was: that account still signs in by the earlier key.
+ */
+async function rekeyNames(pool: Pool): Promise<void> {
+  await pool.query('DELETE FROM name_rekey WHERE user_id NOT IN (SELECT id FROM users)');
+  for (;;) {
+    const [rows] = await pool.query<RowDataPacket[]>('SELECT u.id, u.username, u.name_key AS name_key FROM name_rekey r JOIN users u ON u.id = r.user_id LIMIT 1000');
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const key = nameKey(String(row.username));
+      if (key !== String(row.name_key)) await pool.execute('UPDATE IGNORE users SET name_key = ? WHERE id = ?', [key, row.id]);
+      await pool.execute('DELETE FROM name_rekey WHERE user_id = ?', [row.id]);
+    }
+  }
+}
+
 export async function openMysql(url: string, poolSize: number): Promise<Store> {
   const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
   let largestBody: number;
@@ -48,6 +68,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     }
     const rows = mysqlSync(pool, largestBody);
     await rows.migrateCopies();
+    await rekeyNames(pool);
     sync = rows.sync;
   } catch (err) {
     // An open pool would keep the process alive after the failed start.
@@ -60,22 +81,23 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     return result as T[];
   }
   async function run(sql: string, params: Param[]): Promise<ResultSetHeader> {
-    const [result] = await pool.execute<ResultSetHeader>(sql, params);
-    return result;
+    return retrying(async () => (await pool.execute<ResultSetHeader>(sql, params))[0]);
   }
   async function inTransaction<T>(fn: (c: PoolConnection) => Promise<T>): Promise<T> {
-    const c = await pool.getConnection();
-    try {
-      await c.beginTransaction();
-      const result = await fn(c);
-      await c.commit();
-      return result;
-    } catch (err) {
-      await c.rollback().catch(() => undefined);
-      throw err;
-    } finally {
-      c.release();
-    }
+    return retrying(async () => {
+      const c = await pool.getConnection();
+      try {
+        await c.beginTransaction();
+        const result = await fn(c);
+        await c.commit();
+        return result;
+      } catch (err) {
+        await c.rollback().catch(() => undefined);
+        throw err;
+      } finally {
+        c.release();
+      }
+    });
   }
 
   async function pendingById(c: PoolConnection, id: number): Promise<ErratumRow | null> {
@@ -93,10 +115,16 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
   }
 
+  async function hold(c: PoolConnection, wrong: string, now: number): Promise<void> {
+    await c.execute('INSERT INTO errata_held (wrong, decided_at) VALUES (?, ?) ON DUPLICATE KEY UPDATE decided_at = VALUES(decided_at)', [wrong, now]);
+  }
+
   return {
     kind: 'mysql',
     largestBody,
+    sqliteFile: null,
     sync,
+    signIn: mysqlSignIn(pool),
     async ping() {
       await pool.query('SELECT 1');
     },
@@ -111,15 +139,15 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
         now,
       ]);
       if (result.affectedRows !== 1) return null;
-      return { id: Number(result.insertId), username, passHash };
+      return { id: Number(result.insertId), username, passHash, createdAt: now };
     },
     async findUserByKey(nameKey) {
-      const found = await rows<UserRow>('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?', [nameKey]);
-      return found[0] ? { ...found[0], id: Number(found[0].id) } : null;
+      const found = await rows<UserRow>('SELECT id, username, pass_hash AS passHash, created_at AS createdAt FROM users WHERE name_key = ?', [nameKey]);
+      return found[0] ? { ...found[0], id: Number(found[0].id), createdAt: Number(found[0].createdAt) } : null;
     },
     async userById(id) {
-      const found = await rows<UserRow>('SELECT id, username, pass_hash AS passHash FROM users WHERE id = ?', [id]);
-      return found[0] ? { ...found[0], id: Number(found[0].id) } : null;
+      const found = await rows<UserRow>('SELECT id, username, pass_hash AS passHash, created_at AS createdAt FROM users WHERE id = ?', [id]);
+      return found[0] ? { ...found[0], id: Number(found[0].id), createdAt: Number(found[0].createdAt) } : null;
     },
     async insertToken(tokenHash, userId, now, expiresAt) {
       await run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash, userId, now, expiresAt]);
@@ -177,18 +205,23 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
         const [standing] = await c.execute<RowDataPacket[]>('SELECT correct FROM errata WHERE wrong = ? FOR UPDATE', [row.wrong]);
         await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?', [row.wrong, row.userId]);
         if (standing[0]?.correct === row.correct) return 'applied';
-        await c.execute('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+        const [inserted] = await c.execute<ResultSetHeader>('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)', [
           row.wrong,
           row.correct,
           row.meaning,
           row.userId,
           now,
         ]);
+        if (rule.counts) await c.execute('INSERT INTO errata_counting (pending_id) VALUES (?)', [inserted.insertId]);
         if (!rule.shared) return 'pending';
+        const [decided] = await c.execute<RowDataPacket[]>(
+          'SELECT 1 FROM errata_held WHERE wrong = ? UNION ALL SELECT 1 FROM errata_rejected WHERE wrong = ? AND correct = ?',
+          [row.wrong, row.wrong, row.correct],
+        );
+        if (decided.length > 0) return 'pending';
         const [counted] = await c.execute<RowDataPacket[]>(
-          `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
-           WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
-          [row.wrong, row.correct, rule.seasonedBefore],
+          'SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN errata_counting k ON k.pending_id = p.id WHERE p.wrong = ? AND p.correct = ?',
+          [row.wrong, row.correct],
         );
         if (Number(counted[0].votes) < rule.quorum) return 'pending';
         await applyErratum(c, row, now);
@@ -206,19 +239,32 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     async acceptErratum(id, now) {
       return inTransaction(async (c) => {
         const row = await pendingById(c, id);
-        if (row) await applyErratum(c, row, now);
-        return row !== null;
+        if (!row) return false;
+        await applyErratum(c, row, now);
+        await hold(c, row.wrong, now);
+        await c.execute('DELETE FROM errata_rejected WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
+        return true;
       });
     },
-    async rejectErratum(id) {
+    async rejectErratum(id, now) {
       return inTransaction(async (c) => {
         const row = await pendingById(c, id);
-        if (row) await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
-        return row !== null;
+        if (!row) return false;
+        await c.execute('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?', [row.wrong, row.correct]);
+        await c.execute(
+          'INSERT INTO errata_rejected (wrong, correct, decided_at) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE decided_at = VALUES(decided_at)',
+          [row.wrong, row.correct, now],
+        );
+        return true;
       });
     },
-    async removeErratum(wrong) {
-      return (await run('DELETE FROM errata WHERE wrong = ?', [wrong])).affectedRows > 0;
+    async removeErratum(wrong, now) {
+      return inTransaction(async (c) => {
+        const [gone] = await c.execute<ResultSetHeader>('DELETE FROM errata WHERE wrong = ?', [wrong]);
+        if (gone.affectedRows === 0) return false;
+        await hold(c, wrong, now);
+        return true;
+      });
     },
     async hit(bucket, windowStart) {
       // LAST_INSERT_ID(expr) hands the updated count back in the statement's own answer, so no

@@ -50,4 +50,31 @@ describe('group commit', () => {
     expect(db.prepare('SELECT k FROM t').pluck().all()).toEqual(['c']);
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it('waits for a lock another connection holds without holding the event loop, then commits', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'batch.sqlite');
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 2000');
+    db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    const other = new Database(file);
+    const commit = groupCommit(db);
+    const put = db.prepare('INSERT INTO t (k, n) VALUES (?, ?)');
+    other.exec('BEGIN IMMEDIATE');
+    const started = Date.now();
+    const stored = commit(() => put.run('a', 1).changes);
+    let turns = 0;
+    const ticker = setInterval(() => (turns += 1), 5);
+    await new Promise((r) => setTimeout(r, 150));
+    other.exec('COMMIT');
+    expect(await stored).toBe(1);
+    clearInterval(ticker);
+    // The event loop went on turning while the write waited for the lock.
+    expect(turns).toBeGreaterThan(10);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(2000);
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 });

@@ -19,7 +19,8 @@ import {
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
 import type { GroupCommit } from './sqlite-batch';
-import type { StorageLimit, SyncStore } from './sync-types';
+import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
+import type { SyncStore } from './sync-types';
 
 const KEYS_PER_QUERY = 500;
 
@@ -70,6 +71,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
     bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
     totalBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes').pluck(),
+    cardCount: db.prepare('SELECT COUNT(*) FROM sync_cards WHERE user_id = ?').pluck(),
     setBytes: db.prepare(
       `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET body_bytes = excluded.body_bytes, prev_bytes = excluded.prev_bytes`,
@@ -142,12 +144,19 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     return { base: current.version, kept, writes, gone: [...before.keys()], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
   }
 
-  /** The new version, or null when the copy would take the stored progress past `limit`. */
-  function applyReplace(userId: number, plan: ReplacePlan, savedAt: number, storedAt: number, limit: StorageLimit): number | null {
+  /** The new version, or the limit the copy would pass. */
+  function applyReplace(userId: number, plan: ReplacePlan, cards: number, savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
     const version = plan.base + 1;
     const own = bytesOf(userId);
     const prevBytes = plan.kept ? Buffer.byteLength(plan.kept.body) : own.prev;
-    if (limit !== null && (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes > limit) return null;
+    const refused = limitRefusal(limits, {
+      cardsBefore: q.cardCount.get(userId) as number,
+      cardsAfter: cards,
+      bytesBefore: own.body,
+      bytesAfter: plan.bytes,
+      totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
+    });
+    if (refused) return refused;
     if (plan.kept) q.putPrevious.run(userId, plan.kept.body, plan.kept.savedAt, plan.kept.storedAt);
     for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
@@ -169,7 +178,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
           : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
         : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
       const copy = parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt };
-      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.savedAt, row.storedAt, null);
+      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.cards.length, copy.savedAt, row.storedAt, NO_LIMITS);
       q.dropLegacy.run(userId);
     });
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
@@ -182,7 +191,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         return { head: current, texts: texts(userId), cards: current.version > 0 ? allCards(userId) : [] };
       })();
     },
-    replaceCopy(userId, parts, admits, now, limit) {
+    replaceCopy(userId, parts, admits, now, limits) {
       // Worked out before the write lock is taken, so that other processes wait only for the
       // writes; worked out again under the lock if the account changed meanwhile.
       const early = db.transaction(() => planReplace(userId, parts, now, null))();
@@ -190,19 +199,29 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         const { version } = head(userId);
         if (admits && !admits(version)) return { stored: false, version, refused: 'stale' };
         const plan = early.base === version ? early : planReplace(userId, parts, now, null);
-        const next = applyReplace(userId, plan, parts.savedAt, now, limit);
-        return next === null ? { stored: false, version, refused: 'full' } : { stored: true, version: next };
+        const next = applyReplace(userId, plan, parts.cards.length, parts.savedAt, now, limits);
+        return typeof next === 'number' ? { stored: true, version: next } : { stored: false, version, refused: next };
       });
     },
     async readChanges(userId, since) {
       return db.transaction(() => changesSince(userId, since))();
     },
-    applyChange(userId, change, now, limit) {
+    applyChange(userId, change, now, limits) {
       return commit(() => {
         const current = head(userId);
         const stored = storedCards(userId, change.cards.map(([key]) => key));
         const plan = planChange(changeNeedsTexts(stored, change) ? texts(userId) : null, stored, change);
-        if (limit !== null && plan.growth > 0 && (q.totalBytes.get() as number) + plan.growth > limit) return { stored: false };
+        const added = plan.writes.filter(([key]) => !stored.has(key)).length;
+        const own = added > 0 || plan.growth > 0 ? bytesOf(userId).body : 0;
+        const cards = added > 0 ? (q.cardCount.get(userId) as number) : 0;
+        const refused = limitRefusal(limits, {
+          cardsBefore: cards,
+          cardsAfter: cards + added,
+          bytesBefore: own,
+          bytesAfter: own + plan.growth,
+          totalAfter: () => (q.totalBytes.get() as number) + plan.growth,
+        });
+        if (refused) return { stored: false, refused };
         if (planChanges(plan)) {
           const version = current.version + 1;
           for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);

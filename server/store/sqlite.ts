@@ -3,7 +3,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { nameKey } from '../auth/names';
 import { MIGRATIONS } from './migrations';
+import { sqliteSignIn } from './sqlite-signin';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
 import { groupCommit } from './sqlite-batch';
 import { sqliteSync } from './sqlite-sync';
@@ -27,6 +29,28 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/**
+ * Gives each queued account the key of the current name rule. A key another account already
+ * holds stays as it was: that account still signs in by the earlier key.
+ */
+function rekeyNames(db: Database.Database): void {
+  const queued = db.prepare('SELECT u.id, u.username, u.name_key AS key FROM name_rekey r JOIN users u ON u.id = r.user_id LIMIT 1000');
+  const update = db.prepare('UPDATE OR IGNORE users SET name_key = ? WHERE id = ?');
+  const done = db.prepare('DELETE FROM name_rekey WHERE user_id = ?');
+  const orphans = db.prepare('DELETE FROM name_rekey WHERE user_id NOT IN (SELECT id FROM users)');
+  const batch = db.transaction(() => {
+    const rows = queued.all() as { id: number; username: string; key: string }[];
+    for (const row of rows) {
+      const key = nameKey(row.username);
+      if (key !== row.key) update.run(key, row.id);
+      done.run(row.id);
+    }
+    return rows.length;
+  });
+  orphans.run();
+  while (batch() > 0);
+}
+
 /** `busyTimeoutMs`: how long a statement waits for another process's lock before failing. */
 export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -47,6 +71,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   try {
     const rows = sqliteSync(db, commit);
     rows.migrateCopies();
+    rekeyNames(db);
     sync = rows.sync;
   } catch (err) {
     db.close();
@@ -55,8 +80,8 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
 
   const q = {
     insertUser: db.prepare('INSERT INTO users (username, name_key, pass_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(name_key) DO NOTHING'),
-    userByKey: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE name_key = ?'),
-    userById: db.prepare('SELECT id, username, pass_hash AS passHash FROM users WHERE id = ?'),
+    userByKey: db.prepare('SELECT id, username, pass_hash AS passHash, created_at AS createdAt FROM users WHERE name_key = ?'),
+    userById: db.prepare('SELECT id, username, pass_hash AS passHash, created_at AS createdAt FROM users WHERE id = ?'),
     insertToken: db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     tokenOwner: db.prepare(
       'SELECT u.id AS userId, u.username AS username FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
@@ -75,10 +100,14 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     erratumCorrect: db.prepare('SELECT correct FROM errata WHERE wrong = ?'),
     deleteOwnPending: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND user_id = ?'),
     insertPending: db.prepare('INSERT INTO errata_pending (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)'),
-    seasonedVotes: db.prepare(
-      `SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN users u ON u.id = p.user_id
-       WHERE p.wrong = ? AND p.correct = ? AND u.created_at <= ?`,
+    counting: db.prepare('INSERT INTO errata_counting (pending_id) VALUES (?)'),
+    countingVotes: db.prepare(
+      'SELECT COUNT(DISTINCT p.user_id) AS votes FROM errata_pending p JOIN errata_counting c ON c.pending_id = p.id WHERE p.wrong = ? AND p.correct = ?',
     ),
+    decided: db.prepare('SELECT 1 FROM errata_held WHERE wrong = ? UNION ALL SELECT 1 FROM errata_rejected WHERE wrong = ? AND correct = ?'),
+    hold: db.prepare('INSERT INTO errata_held (wrong, decided_at) VALUES (?, ?) ON CONFLICT(wrong) DO UPDATE SET decided_at = excluded.decided_at'),
+    reject: db.prepare('INSERT INTO errata_rejected (wrong, correct, decided_at) VALUES (?, ?, ?) ON CONFLICT(wrong, correct) DO UPDATE SET decided_at = excluded.decided_at'),
+    unreject: db.prepare('DELETE FROM errata_rejected WHERE wrong = ? AND correct = ?'),
     deleteGroup: db.prepare('DELETE FROM errata_pending WHERE wrong = ? AND correct = ?'),
     ownPending: db.prepare('SELECT wrong, correct FROM errata_pending WHERE user_id = ? ORDER BY id'),
     pending: db.prepare(
@@ -112,9 +141,10 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     const standing = q.erratumCorrect.get(row.wrong) as { correct: string } | undefined;
     q.deleteOwnPending.run(row.wrong, row.userId);
     if (standing?.correct === row.correct) return 'applied';
-    q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
-    if (!rule.shared) return 'pending';
-    const { votes } = q.seasonedVotes.get(row.wrong, row.correct, rule.seasonedBefore) as { votes: number };
+    const inserted = q.insertPending.run(row.wrong, row.correct, row.meaning, row.userId, now);
+    if (rule.counts) q.counting.run(inserted.lastInsertRowid);
+    if (!rule.shared || q.decided.get(row.wrong, row.wrong, row.correct)) return 'pending';
+    const { votes } = q.countingVotes.get(row.wrong, row.correct) as { votes: number };
     if (votes < rule.quorum) return 'pending';
     q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
     q.deleteGroup.run(row.wrong, row.correct);
@@ -126,13 +156,22 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     if (!row) return false;
     q.upsertErratum.run(row.wrong, row.correct, row.meaning, row.userId, now);
     q.deleteGroup.run(row.wrong, row.correct);
+    q.hold.run(row.wrong, now);
+    q.unreject.run(row.wrong, row.correct);
     return true;
   });
 
-  const rejectErratum = db.transaction((id: number): boolean => {
+  const rejectErratum = db.transaction((id: number, now: number): boolean => {
     const row = q.pendingById.get(id) as ErratumRow | undefined;
     if (!row) return false;
     q.deleteGroup.run(row.wrong, row.correct);
+    q.reject.run(row.wrong, row.correct, now);
+    return true;
+  });
+
+  const removeErratum = db.transaction((wrong: string, now: number): boolean => {
+    if (q.deleteErratum.run(wrong).changes === 0) return false;
+    q.hold.run(wrong, now);
     return true;
   });
 
@@ -144,7 +183,9 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
 
   return {
     kind: 'sqlite',
+    sqliteFile: file === ':memory:' ? null : file,
     sync,
+    signIn: sqliteSignIn(db, commit),
     // SQLite's default limit on the length of one text value.
     largestBody: 1_000_000_000,
     async ping() {
@@ -154,9 +195,9 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
       if (db.open) db.close();
     },
     async createUser(username, nameKey, passHash, now): Promise<UserRow | null> {
-      const result = q.insertUser.run(username, nameKey, passHash, now);
+      const result = await commit(() => q.insertUser.run(username, nameKey, passHash, now));
       if (result.changes !== 1) return null;
-      return { id: Number(result.lastInsertRowid), username, passHash };
+      return { id: Number(result.lastInsertRowid), username, passHash, createdAt: now };
     },
     async findUserByKey(nameKey) {
       return (q.userByKey.get(nameKey) as UserRow | undefined) ?? null;
@@ -165,25 +206,25 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
       return (q.userById.get(id) as UserRow | undefined) ?? null;
     },
     async insertToken(tokenHash, userId, now, expiresAt) {
-      q.insertToken.run(tokenHash, userId, now, expiresAt);
+      await commit(() => q.insertToken.run(tokenHash, userId, now, expiresAt));
     },
     async tokenOwner(tokenHash, now) {
       return (q.tokenOwner.get(tokenHash, now) as TokenOwner | undefined) ?? null;
     },
     async deleteToken(tokenHash) {
-      q.deleteToken.run(tokenHash);
+      await commit(() => q.deleteToken.run(tokenHash));
     },
     async deleteTokensOf(userId) {
-      q.deleteTokensOf.run(userId);
+      await commit(() => q.deleteTokensOf.run(userId));
     },
     async deleteSyncCodes(userId) {
-      q.deleteCodesOf.run(userId);
+      await commit(() => q.deleteCodesOf.run(userId));
     },
     async putSyncCode(codeHash, userId, now, expiresAt) {
-      putSyncCode(codeHash, userId, now, expiresAt);
+      await commit(() => putSyncCode(codeHash, userId, now, expiresAt));
     },
     async takeSyncCode(codeHash, now) {
-      const row = q.takeCode.get(codeHash, now) as { userId: number } | undefined;
+      const row = await commit(() => q.takeCode.get(codeHash, now) as { userId: number } | undefined);
       return row ? row.userId : null;
     },
     async storedBytes() {
@@ -200,26 +241,26 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
       return map;
     },
     async submitErratum(row, now, rule) {
-      return submitErratum.immediate(row, now, rule);
+      return commit(() => submitErratum(row, now, rule));
     },
     async pendingErrata() {
       return (q.pending.all() as PendingErratum[]).map((r) => ({ ...r, id: Number(r.id), votes: Number(r.votes), firstAt: Number(r.firstAt) }));
     },
     async acceptErratum(id, now) {
-      return acceptErratum.immediate(id, now);
+      return commit(() => acceptErratum(id, now));
     },
-    async rejectErratum(id) {
-      return rejectErratum.immediate(id);
+    async rejectErratum(id, now) {
+      return commit(() => rejectErratum(id, now));
     },
-    async removeErratum(wrong) {
-      return q.deleteErratum.run(wrong).changes > 0;
+    async removeErratum(wrong, now) {
+      return commit(() => removeErratum(wrong, now));
     },
     // Counted in the group commit without waiting for the disk: a count lost in a power cut only admits a request more.
     hit(bucket, windowStart) {
       return commit(() => (q.hit.get(bucket, windowStart) as { hits: number }).hits, false);
     },
     async unhit(bucket, windowStart) {
-      q.unhit.run(bucket, windowStart);
+      await commit(() => q.unhit.run(bucket, windowStart), false);
     },
     async addRelease(r) {
       q.addRelease.run(r.versionCode, r.version, r.fileName, r.sha256, r.size, r.createdAt);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
 import { copyBytes, copyText, type CopyParts } from '../sync/parts';
+import { NO_LIMITS } from '../sync/limits';
 import type { Store } from './types';
 
 const T = 1_760_000_000_000;
@@ -40,7 +41,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
   describe.runIf(engine.available)('', () => {
     it('refuses a second user with a taken name key and finds users by key and id', async () => {
       expect(await store.createUser('ALICE', 'alice', 'h3', 2)).toBeNull();
-      expect(await store.findUserByKey('alice')).toEqual({ id: alice, username: 'Alice', passHash: 'h1' });
+      expect(await store.findUserByKey('alice')).toEqual({ id: alice, username: 'Alice', passHash: 'h1', createdAt: 1 });
       expect((await store.userById(bob))?.username).toBe('Bob');
       expect(await store.findUserByKey('carol')).toBeNull();
     });
@@ -67,7 +68,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('stores a whole copy as rows and keeps the copy before it', async () => {
       expect((await store.sync.readCopy(alice)).head.version).toBe(0);
       for (const n of [1, 2, 3]) {
-        expect(await store.sync.replaceCopy(alice, copy(n), null, n, null)).toEqual({ stored: true, version: n });
+        expect(await store.sync.replaceCopy(alice, copy(n), null, n, NO_LIMITS)).toEqual({ stored: true, version: n });
       }
       const { head, texts, cards } = await store.sync.readCopy(alice);
       expect(JSON.parse(copyText(head, texts, cards))).toEqual(copyObject(3));
@@ -78,8 +79,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('removes by a replacement the cards it does not hold', async () => {
       const fay = (await store.createUser('Fay', 'fay', 'h', 1))!.id;
       const parts = (cards: [string, string][]): CopyParts => ({ cards, order: cards.map(([k]) => k), records: {}, savedAt: 1 });
-      await store.sync.replaceCopy(fay, parts([['a', '{"word":"a"}'], ['b', '{"word":"b"}']]), null, 1, null);
-      await store.sync.replaceCopy(fay, parts([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]), null, 2, null);
+      await store.sync.replaceCopy(fay, parts([['a', '{"word":"a"}'], ['b', '{"word":"b"}']]), null, 1, NO_LIMITS);
+      await store.sync.replaceCopy(fay, parts([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]), null, 2, NO_LIMITS);
       const { cards } = await store.sync.readCopy(fay);
       expect(new Map(cards)).toEqual(new Map([['b', '{"word":"b","rev":2}'], ['c', '{"word":"c"}']]));
       expect(await store.sync.readChanges(fay, 2)).toMatchObject({ full: false, cards: [] });
@@ -88,7 +89,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
     it('leaves exactly one whole copy after concurrent replacements of one account', async () => {
       const carol = (await store.createUser('Carol', 'carol-many', 'h', 1))!.id;
       const copies = Array.from({ length: 40 }, (_, i) => copy(i + 10, 'x'.repeat(5000 + i)));
-      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, null)));
+      await Promise.all(copies.map((c, i) => store.sync.replaceCopy(carol, c, null, i, NO_LIMITS)));
       const { head, texts, cards } = await store.sync.readCopy(carol);
       expect(head.version).toBe(40);
       const stored = JSON.parse(copyText(head, texts, cards));
@@ -97,8 +98,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
 
     it('stores exactly one of concurrent replacements that name the same version', async () => {
       const dave = (await store.createUser('Dave', 'dave', 'h', 1))!.id;
-      await store.sync.replaceCopy(dave, copy(1), null, 1, null);
-      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, null)));
+      await store.sync.replaceCopy(dave, copy(1), null, 1, NO_LIMITS);
+      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => store.sync.replaceCopy(dave, copy(100 + i), (v) => v === 1, 2, NO_LIMITS)));
       expect(outcomes.filter((o) => o.stored)).toEqual([{ stored: true, version: 2 }]);
       expect(outcomes.filter((o) => !o.stored)).toEqual(Array(19).fill({ stored: false, version: 2, refused: 'stale' }));
       expect((await store.sync.readCopy(dave)).head.version).toBe(2);
@@ -106,14 +107,14 @@ describe.each(ENGINES)('store on $name', (engine) => {
 
     it('merges concurrent changes to one account, one version each, every rating kept', async () => {
       const erin = (await store.createUser('Erin', 'erin', 'h', 1))!.id;
-      await store.sync.replaceCopy(erin, copy(1), null, 1, null);
+      await store.sync.replaceCopy(erin, copy(1), null, 1, NO_LIMITS);
       const changes = Array.from({ length: 30 }, (_, i) => ({
         base: 1,
         cards: [[i % 2 ? 'shared' : `own${i}`, JSON.stringify({ word: 'w', rev: 2 + i, last: T + i, log: [[T + i, 2]] })] as const],
         order: null,
         records: null,
       }));
-      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, null)));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, NO_LIMITS)));
       const set = await store.sync.readChanges(erin, 1);
       expect(set.head.version).toBe(31);
       const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
@@ -123,24 +124,24 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(JSON.parse(set.texts!.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
     });
 
-    // Alice and Bob were created at time 1; `seasonedBefore` 10 counts both, 0 neither.
+    // `counts`: whether the voter had studied for real when voting; only such votes make the quorum.
     it.each([
       { who: 'a first correction', wrong: 'recieve', correct: 'receive', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receive' },
       { who: 'the same student changes it', wrong: 'recieve', correct: 'receives', by: 'alice', rule: {}, outcome: 'pending', map: undefined, own: 'receives' },
-      { who: 'a young account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { seasonedBefore: 0 }, outcome: 'pending', map: undefined, own: 'receives' },
-      { who: 'a seasoned account agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
+      { who: 'an account without real study agrees', wrong: 'recieve', correct: 'receives', by: 'bob', rule: { counts: false }, outcome: 'pending', map: undefined, own: 'receives' },
+      { who: 'it agrees again once it has studied', wrong: 'recieve', correct: 'receives', by: 'bob', rule: {}, outcome: 'applied', map: 'receives', own: undefined },
       { who: 'one student disagrees', wrong: 'recieve', correct: 'relieve', by: 'bob', rule: {}, outcome: 'pending', map: 'receives', own: 'relieve' },
       { who: 'both agree on a pair that may not be shared', wrong: 'teh', correct: 'zebra', by: 'alice', rule: { shared: false, quorum: 1 }, outcome: 'pending', map: undefined, own: 'zebra' },
     ] as const)('errata: $who → $outcome', async ({ wrong, correct, by, rule, outcome, map, own }) => {
       const userId = by === 'alice' ? alice : bob;
-      const full = { shared: true, quorum: 2, seasonedBefore: 10, ...rule };
+      const full = { shared: true, quorum: 2, counts: true, ...rule };
       expect(await store.submitErratum({ wrong, correct, meaning: '', userId }, 5, full)).toBe(outcome);
       expect((await store.errataMap())[wrong]).toBe(map);
       expect((await store.ownErrata(userId))[wrong]).toBe(own);
     });
 
     it('lets an operator list, accept, reject and remove errata', async () => {
-      const rule = { shared: false, quorum: 1, seasonedBefore: 10 };
+      const rule = { shared: false, quorum: 1, counts: true };
       await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: 'conj.因为', userId: alice }, 6, rule);
       await store.submitErratum({ wrong: 'becuase', correct: 'because', meaning: '', userId: bob }, 7, rule);
       await store.submitErratum({ wrong: 'acheive', correct: 'zebra', meaning: '', userId: bob }, 8, rule);
@@ -150,12 +151,34 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(await store.acceptErratum(group.id, 9)).toBe(true);
       expect((await store.errataMap()).becuase).toBe('because');
       const poisoned = (await store.pendingErrata()).find((p) => p.wrong === 'acheive')!;
-      expect(await store.rejectErratum(poisoned.id)).toBe(true);
+      expect(await store.rejectErratum(poisoned.id, 10)).toBe(true);
       expect((await store.pendingErrata()).map((p) => p.wrong)).not.toContain('acheive');
       expect(await store.acceptErratum(poisoned.id, 10)).toBe(false);
-      expect(await store.removeErratum('becuase')).toBe(true);
-      expect(await store.removeErratum('becuase')).toBe(false);
+      expect(await store.removeErratum('becuase', 11)).toBe(true);
+      expect(await store.removeErratum('becuase', 12)).toBe(false);
       expect((await store.errataMap()).becuase).toBeUndefined();
+    });
+
+    it('never lets agreement override an operator: not an accepted correction, a removal or a rejected pair', async () => {
+      const rule = { shared: true, quorum: 1, counts: true };
+      const vote = (wrong: string, correct: string, userId: number) => store.submitErratum({ wrong, correct, meaning: '', userId }, 20, rule);
+      const groupOf = async (wrong: string, correct: string) => (await store.pendingErrata()).find((p) => p.wrong === wrong && p.correct === correct)!.id;
+      await store.submitErratum({ wrong: 'recive', correct: 'receive', meaning: '', userId: alice }, 20, { ...rule, shared: false });
+      expect(await store.acceptErratum(await groupOf('recive', 'receive'), 21)).toBe(true);
+      expect(await vote('recive', 'relieve', bob)).toBe('pending');
+      expect((await store.errataMap()).recive).toBe('receive');
+      expect(await vote('thier', 'their', bob)).toBe('applied');
+      expect(await store.removeErratum('thier', 22)).toBe(true);
+      expect(await vote('thier', 'their', alice)).toBe('pending');
+      expect((await store.errataMap()).thier).toBeUndefined();
+      await store.submitErratum({ wrong: 'wierd', correct: 'wired', meaning: '', userId: alice }, 20, { ...rule, shared: false });
+      expect(await store.rejectErratum(await groupOf('wierd', 'wired'), 23)).toBe(true);
+      expect(await vote('wierd', 'wired', bob)).toBe('pending');
+      expect(await vote('wierd', 'weird', bob)).toBe('applied');
+      // The operator may change a decision: accepting another correction of the misspelling replaces the first.
+      await store.submitErratum({ wrong: 'recive', correct: 'relive', meaning: '', userId: alice }, 24, { ...rule, shared: false });
+      expect(await store.acceptErratum(await groupOf('recive', 'relive'), 25)).toBe(true);
+      expect((await store.errataMap()).recive).toBe('relive');
     });
 
     it('counts hits per bucket and window and sweeps old windows', async () => {
@@ -254,7 +277,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
       try {
         const user = await resumed.createUser('Carol', 'carol', 'h', 1);
         expect(await resumed.findUserByKey('carol')).toEqual(user);
-        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, null)).stored).toBe(true);
+        expect((await resumed.sync.replaceCopy(user!.id, copy(1), null, 1, NO_LIMITS)).stored).toBe(true);
         expect(await resumed.latestRelease()).toBeNull();
       } finally {
         await resumed.close();
@@ -276,6 +299,24 @@ describe.each(ENGINES)('store on $name', (engine) => {
       try {
         // The copy is counted as the rows it became, the copy before it as its text.
         expect(await older.storedBytes()).toBe(copyBytes([['词', '{"word":"词"}']], '["词"]', '{}') + 2);
+      } finally {
+        await older.close();
+      }
+    });
+
+    it('give names stored under the earlier key the case-folded key, except where another account holds it', async () => {
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const older = await engine.open([
+        ...MIGRATIONS.filter((m) => m.version <= 3).flatMap((m) => m[engine.name]),
+        record,
+        "INSERT INTO schema_migrations VALUES (1, 'a', 1), (2, 'b', 1), (3, 'c', 1)",
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (1, 'Straße', 'straße', 'h', 1), (2, 'ΟΔΟΣ', 'οδος', 'h', 1), (3, 'Weiß', 'weiß', 'h', 1), (4, 'weiss', 'weiss', 'h', 1), (5, 'Ann', 'ann', 'h', 1)",
+      ]);
+      try {
+        const idOf = async (key: string) => (await older.findUserByKey(key))?.id ?? null;
+        expect(await Promise.all(['strasse', 'straße', 'οδος', 'weiss', 'weiß', 'ann'].map(idOf))).toEqual([1, null, 2, 4, 3, 5]);
       } finally {
         await older.close();
       }

@@ -1,16 +1,15 @@
 // The progress sync's part of the storage interface; one adapter per engine. Every write checks
 // and changes an account in one transaction, so concurrent writes to one account never mix.
+import type { LimitRefusal, StorageLimits } from '../sync/limits';
 import type { AccountHead, AccountTexts, CardRow, ChangeParts, ChangeSet, CopyParts } from '../sync/parts';
 
-/** A refused write: the precondition failed, or the stored progress of all accounts would pass the storage limit. */
-export type Refusal = 'stale' | 'full';
+/** A refused write: the precondition failed, or the write would pass one of the storage limits. */
+export type Refusal = 'stale' | LimitRefusal;
 
 export type ReplaceOutcome = { stored: true; version: number } | { stored: false; version: number; refused: Refusal };
 
-export type ApplyOutcome = { stored: true; set: ChangeSet } | { stored: false };
+export type ApplyOutcome = { stored: true; set: ChangeSet } | { stored: false; refused: LimitRefusal };
 
-/** Bytes of stored progress, all accounts together, past which a write that grows an account is refused; null: no bound. */
-export type StorageLimit = number | null;
 
 export interface SyncStore {
   /** The account's head and every card; the empty head for a new account. */
@@ -19,11 +18,11 @@ export interface SyncStore {
    * Replaces the account's cards, order and records by a whole copy when `admits` accepts the
    * current version (always, when it is null), keeping the copy before it as the previous copy.
    */
-  replaceCopy(userId: number, parts: CopyParts, admits: ((version: number) => boolean) | null, now: number, limit: StorageLimit): Promise<ReplaceOutcome>;
+  replaceCopy(userId: number, parts: CopyParts, admits: ((version: number) => boolean) | null, now: number, limits: StorageLimits): Promise<ReplaceOutcome>;
   /** What changed after `since`, or everything when the device needs the whole copy. */
   readChanges(userId: number, since: number): Promise<ChangeSet>;
   /** Merges a change into the account and gives what changed after its base, the merged cards it sent included. */
-  applyChange(userId: number, change: ChangeParts, now: number, limit: StorageLimit): Promise<ApplyOutcome>;
+  applyChange(userId: number, change: ChangeParts, now: number, limits: StorageLimits): Promise<ApplyOutcome>;
   /** The whole copy before the last replacement, for recovery. */
   previousCopy(userId: number): Promise<string | null>;
 }

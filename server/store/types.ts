@@ -1,10 +1,12 @@
 // The storage interface that the routes use; one adapter per database engine.
+import type { SignInStore } from './signin-types';
 import type { SyncStore } from './sync-types';
 
 export interface UserRow {
   id: number;
   username: string;
   passHash: string;
+  createdAt: number;
 }
 
 export interface TokenOwner {
@@ -27,8 +29,8 @@ export interface ErratumRule {
   shared: boolean;
   /** Distinct accounts that must agree on the same correction. */
   quorum: number;
-  /** Only accounts created at or before this time count towards the quorum. */
-  seasonedBefore: number;
+  /** Whether this account's vote counts towards the quorum: it had studied for real when it voted. */
+  counts: boolean;
 }
 
 /** Submissions waiting, grouped by misspelling and correction. */
@@ -55,6 +57,8 @@ export interface Store {
   readonly kind: 'sqlite' | 'mysql';
   /** The longest progress body, in UTF-8 bytes, that the database accepts in one statement. */
   readonly largestBody: number;
+  /** The database file of a SQLite store, which worker threads open for the sync; null for MySQL and an in-memory database. */
+  readonly sqliteFile: string | null;
   ping(): Promise<void>;
   close(): Promise<void>;
 
@@ -78,6 +82,8 @@ export interface Store {
 
   /** Progress: card rows, the account's head and the previous whole copy. */
   readonly sync: SyncStore;
+  /** Known devices and failed sign-ins. */
+  readonly signIn: SignInStore;
   /** Bytes of the stored progress of every account: card rows, order and records, and the previous copy. */
   storedBytes(): Promise<number>;
 
@@ -86,16 +92,21 @@ export interface Store {
   ownErrata(userId: number): Promise<Record<string, string>>;
   /**
    * Records an account's correction (one per misspelling and account), and applies it to the
-   * shared map once the rule's quorum of seasoned accounts agrees.
+   * shared map once the rule's quorum of accounts whose votes count agrees, unless an operator
+   * has decided on the misspelling or rejected the pair.
    */
   submitErratum(row: ErratumRow, now: number, rule: ErratumRule): Promise<ErratumOutcome>;
   pendingErrata(): Promise<PendingErratum[]>;
-  /** Applies the group of submission `id` to the shared map and clears it; false when unknown. */
+  /**
+   * An operator's decisions, which agreement never overrides: accepting applies the group of
+   * submission `id` and holds its misspelling; rejecting drops the group and keeps its pair from
+   * applying by agreement; removing takes a misspelling out of the shared map and holds it. Each
+   * gives false when there was nothing to decide on. A later decision of the operator replaces
+   * an earlier one.
+   */
   acceptErratum(id: number, now: number): Promise<boolean>;
-  /** Drops the group of submission `id`; false when unknown. */
-  rejectErratum(id: number): Promise<boolean>;
-  /** Takes a misspelling out of the shared map; false when it was not there. */
-  removeErratum(wrong: string): Promise<boolean>;
+  rejectErratum(id: number, now: number): Promise<boolean>;
+  removeErratum(wrong: string, now: number): Promise<boolean>;
 
   /** Counts one hit in the current window of a bucket and gives the count so far. */
   hit(bucket: string, windowStart: number): Promise<number>;

@@ -14,6 +14,37 @@ export interface CopyParts {
   savedAt: number;
 }
 
+/**
+ * A deleted word is stored as a row like a card, its text a deletion record (see the contract's
+ * merge), and answered in the `removed` list as [key, revision, time].
+ */
+export type Removal = readonly [key: string, rev: number, deleted: number];
+
+const DELETION = /^\{"word":"(?:[^"\\]|\\.)*","rev":(\d{1,16}),"deleted":(\d{1,16}(?:\.\d+)?)\}$/;
+
+/** The revision and time of a stored deletion text, or null for a card's text. */
+export function deletionOf(text: string): [rev: number, deleted: number] | null {
+  if (!text.endsWith('}') || !text.includes(',"deleted":')) return null;
+  const match = DELETION.exec(text);
+  return match ? [Number(match[1]), Number(match[2])] : null;
+}
+
+export function deletionText(key: string, rev: number, deleted: number): string {
+  return JSON.stringify({ word: key, rev, deleted });
+}
+
+/** Rows split into live cards and the `removed` list. */
+function splitRows(rows: readonly CardRow[]): { cards: CardRow[]; removed: Removal[] } {
+  const cards: CardRow[] = [];
+  const removed: Removal[] = [];
+  for (const row of rows) {
+    const deletion = deletionOf(row[1]);
+    if (deletion) removed.push([row[0], deletion[0], deletion[1]]);
+    else cards.push(row);
+  }
+  return { cards, removed };
+}
+
 /** A change sent by a device: the cards it changed since `base`, and its order and records when they changed. */
 export interface ChangeParts {
   base: number;
@@ -58,7 +89,7 @@ export function answerNeedsTexts(head: AccountHead, since: number): boolean {
 }
 
 /** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
-export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'full', 'cards', 'removed', 'records', 'base']);
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'epoch', 'full', 'cards', 'removed', 'records', 'base']);
 
 /**
  * The records of a whole copy: its other top-level members, but none that an answer uses for
@@ -87,20 +118,28 @@ export function copyBytes(cards: readonly CardRow[], orderText: string, recordsT
   return bytes;
 }
 
-export function etagOf(version: number): string {
-  return `"v${version}"`;
+/** A version no account reaches: asked for changes since it, a device gets the whole copy. */
+export const UNKNOWN_VERSION = Number.MAX_SAFE_INTEGER;
+
+/** The version a device names, or `UNKNOWN_VERSION` when it was handed out under another epoch. */
+export function knownVersion(version: number, deviceEpoch: string | undefined, epoch: string): number {
+  return deviceEpoch === undefined || deviceEpoch === epoch ? version : UNKNOWN_VERSION;
+}
+
+export function etagOf(version: number, epoch: string): string {
+  return `"v${version}.${epoch}"`;
 }
 
 /**
- * Whether an `If-Match` header admits the account's version: one of its strong tags names it, or
- * `*` while the account holds a copy. Weak and unknown tags never match.
+ * Whether an `If-Match` header admits the account's version: one of its strong tags names it
+ * under this epoch, or `*` while the account holds a copy. Weak and unknown tags never match.
  */
-export function ifMatchAdmits(header: string, version: number): boolean {
+export function ifMatchAdmits(header: string, version: number, epoch: string): boolean {
   return header.split(',').some((raw) => {
     const tag = raw.trim();
     if (tag === '*') return version > 0;
-    const match = /^"v(\d{1,15})"$/.exec(tag);
-    return match !== null && Number(match[1]) === version;
+    const match = /^"v(\d{1,15})\.([a-z0-9]{1,16})"$/.exec(tag);
+    return match !== null && Number(match[1]) === version && match[2] === epoch;
   });
 }
 
@@ -123,9 +162,11 @@ function recordMembers(recordsText: string): string {
   return recordsText === '{}' ? '' : `,${recordsText.slice(1, -1)}`;
 }
 
-function copyMembers(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string {
+function copyMembers(head: AccountHead, texts: AccountTexts, rows: readonly CardRow[]): string {
   const order = JSON.parse(texts.orderText) as unknown[];
-  return `"db":${cardsText(cards, order)},"order":${texts.orderText},"savedAt":${head.savedAt}${recordMembers(texts.recordsText)}`;
+  const { cards, removed } = splitRows(rows);
+  const deletions = removed.length > 0 ? `,"removed":${JSON.stringify(removed)}` : '';
+  return `"db":${cardsText(cards, order)},"order":${texts.orderText}${deletions},"savedAt":${head.savedAt}${recordMembers(texts.recordsText)}`;
 }
 
 /** The whole copy: cards in the order's order (any others after), order, savedAt and the records as top-level members. */
@@ -134,11 +175,13 @@ export function copyText(head: AccountHead, texts: AccountTexts, cards: readonly
 }
 
 /** The answer to a device holding `set.since`. */
-export function changesText(set: ChangeSet): string {
+export function changesText(set: ChangeSet, epoch: string): string {
   const { head, since } = set;
   const texts = set.texts ?? EMPTY_TEXTS;
-  if (set.full) return `{"version":${head.version},"full":true,${copyMembers(head, texts, set.cards)}}`;
+  const tag = `"version":${head.version},"epoch":${JSON.stringify(epoch)}`;
+  if (set.full) return `{${tag},"full":true,${copyMembers(head, texts, set.cards)}}`;
   const order = head.orderVersion > since ? `,"order":${texts.orderText}` : '';
   const records = head.recordsVersion > since ? `,"records":${texts.recordsText}` : '';
-  return `{"version":${head.version},"full":false,"cards":${cardsText(set.cards, [])},"removed":[]${order}${records}}`;
+  const { cards, removed } = splitRows(set.cards);
+  return `{${tag},"full":false,"cards":${cardsText(cards, [])},"removed":${JSON.stringify(removed)}${order}${records}}`;
 }

@@ -1,9 +1,9 @@
 // How an incoming change lands on an account: each card merged with its stored row by the
 // contract's card rule, the records by theirs, new keys appended to the order. Pure: the store
 // reads the rows, applies the plan and bumps the version once when anything changed.
-import { mergeCard, type CardRecord } from '../../contract/card-merge';
+import { mergeCard, type CardRecord } from '../../contract/merge';
 import { mergeLibraries, mergeSettings, mergeStats } from '../../contract/records-merge';
-import { RESERVED_NAMES, rowBytes, type AccountTexts, type CardRow, type ChangeParts } from './parts';
+import { deletionOf, RESERVED_NAMES, rowBytes, type AccountTexts, type CardRow, type ChangeParts } from './parts';
 
 export interface ChangePlan {
   /** Rows to store at the new version. */
@@ -40,9 +40,9 @@ export function mergeRecords(stored: Rec, incoming: Rec): Rec {
   return out;
 }
 
-/** Keys of incoming cards the account has no row for: the only ones that can be new to the order. */
+/** Keys of incoming cards the account has no row for: the only ones that can be new to the order. A deletion never is. */
 function newKeys(stored: ReadonlyMap<string, string>, change: ChangeParts): Set<string> {
-  return new Set(change.cards.map(([key]) => key).filter((key) => !stored.has(key)));
+  return new Set(change.cards.filter(([key, text]) => !stored.has(key) && deletionOf(text) === null).map(([key]) => key));
 }
 
 /** Whether planning the change reads the order or the records. */

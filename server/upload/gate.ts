@@ -1,26 +1,39 @@
-// Admission of sync uploads before their bodies are read: one upload in flight per account, a few
-// per account per window, and a budget of body bytes held at once across the process (the
-// declared length, or the route's limit when none is declared). An admitted upload holds its share
-// until its answer is done. All of it is counted in this process's memory: these limits protect
-// the process itself, and an upload costs no database write before it is admitted.
+// Admission of sync uploads: one upload in flight per account, a few per account per window, and a
+// budget of body bytes held at once across the process, counted as the bytes arrive (a declared
+// length costs nothing until it is sent). While the budget is overdrawn, an upload holding more
+// than its fair share (the budget split between the accounts uploading) is ended with 503, so a
+// few accounts can never hold the whole budget. All of it is counted in this process's memory:
+// these limits protect the process itself, and an upload costs no database write before it is
+// admitted.
 import type { RateRule } from '../config';
 import type { ErrorCode } from '../errors';
 
+export interface UploadTicket {
+  /** Counts bytes that have arrived; the code to end the upload with when it must end. */
+  received(bytes: number): ErrorCode | null;
+  /** Gives back what the upload holds; safe to call more than once. */
+  release(): void;
+}
+
 export interface UploadGate {
-  /** A release function for an admitted upload, or the code of the refusal. */
-  admit(userId: number, bytes: number, now: number): (() => void) | ErrorCode;
+  /** A ticket for an admitted upload, or the code of the refusal. `firstBytes`: what it will hold at the least. */
+  admit(userId: number, firstBytes: number, now: number): UploadTicket | ErrorCode;
+  /** Bytes held by uploads now. */
+  held(): number;
 }
 
 export function uploadGate(budgetBytes: number, rule: RateRule): UploadGate {
-  const inFlight = new Set<number>();
+  const holding = new Map<number, number>();
   let held = 0;
   let windowStart = -1;
   const counts = new Map<number, number>();
+  const fairShare = () => budgetBytes / Math.max(1, holding.size);
   return {
-    admit(userId, bytes, now) {
-      if (inFlight.has(userId)) return 'SYNC_BUSY';
+    held: () => held,
+    admit(userId, firstBytes, now) {
+      if (holding.has(userId)) return 'SYNC_BUSY';
       // A refusal for want of room is no fault of the account's and does not use up its uploads.
-      if (held + bytes > budgetBytes) return 'BUSY';
+      if (held + firstBytes > budgetBytes) return 'BUSY';
       const start = now - (now % rule.windowMs);
       if (start !== windowStart) {
         windowStart = start;
@@ -29,14 +42,22 @@ export function uploadGate(budgetBytes: number, rule: RateRule): UploadGate {
       const count = (counts.get(userId) ?? 0) + 1;
       counts.set(userId, count);
       if (count > rule.max) return 'RATE_LIMITED';
-      inFlight.add(userId);
-      held += bytes;
+      holding.set(userId, 0);
       let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        inFlight.delete(userId);
-        held -= bytes;
+      return {
+        received(bytes) {
+          if (released) return null;
+          const own = (holding.get(userId) ?? 0) + bytes;
+          holding.set(userId, own);
+          held += bytes;
+          return held > budgetBytes && own > fairShare() ? 'BUSY' : null;
+        },
+        release() {
+          if (released) return;
+          released = true;
+          held -= holding.get(userId) ?? 0;
+          holding.delete(userId);
+        },
       };
     },
   };

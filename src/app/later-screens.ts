@@ -64,12 +64,8 @@ function bindHardSection(): void {
     const key = (event.target as Element).closest<HTMLElement>('[data-key]')?.dataset.key;
     if (key) openWordModal(key);
   };
-  for (const id of ['hardTable', 'spellStats']) {
-    byId(id)?.addEventListener('click', openRow);
-    byId(id)?.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') openRow(event);
-    });
-  }
+  // A tap anywhere on a row opens its word; the keyboard's way is the word's own button.
+  for (const id of ['hardTable', 'spellStats']) byId(id)?.addEventListener('click', openRow);
 }
 
 function openSearchOnClick(event: Event): void {

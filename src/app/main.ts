@@ -2,6 +2,8 @@
 // is a build-time constant, so the other edition's code is dropped from each bundle.
 import { loadDataTextsAfter } from '../dictionary/background';
 import { registerOfflineWorkerWhenIdle, unregisterOfflineWorkers } from '../platform/offline';
+import { nativeShell } from '../platform/shell';
+import { renderCountdownPlaceholder } from '../shell/countdown';
 import { renderLayout } from '../shell/layout';
 import { loadTheme, paintTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
@@ -18,6 +20,8 @@ export function startPage(root: HTMLElement): void {
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
+  // The countdown's line holds its place from the first paint, so the card below it never moves.
+  renderCountdownPlaceholder();
   holdEarlyTabs();
   // The stored progress is opened first, so that program load restores it before any control is
   // wired; the first screen comes from it and the seed, and the large data texts follow.
@@ -27,8 +31,9 @@ export function startPage(root: HTMLElement): void {
     if (notice) toast(notice);
     return loadDataTextsAfter(started);
   });
-  if (EDITION === 'app') void unregisterOfflineWorkers().catch(() => undefined);
-  // The full edition's page works offline; its worker is registered once the data texts are in,
-  // so that filling its cache revalidates what the page holds and never competes with the start.
-  if (EDITION === 'full') void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
+  // On the web either edition's page works offline; its worker is registered once the data texts
+  // are in, so that filling its cache revalidates what the page holds and never competes with the
+  // start. The Android shell carries its files itself: there no worker stays.
+  if (nativeShell() !== null) void unregisterOfflineWorkers().catch(() => undefined);
+  else void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
 }

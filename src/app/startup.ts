@@ -13,6 +13,7 @@ import { loadExamTime, startCountdown } from '../shell/countdown';
 import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
+import { nativeShell } from '../platform/shell';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/start';
 import { practiceReady } from '../study/practice-loader';
@@ -107,7 +108,8 @@ export async function init(): Promise<void> {
   const later = await laterScreens();
   later.renderPaperList();
   await later.loadLocalVersion();
-  void later.checkForUpdate();
+  // Only the Android shell installs packages; a web page is always the served version.
+  if (nativeShell() !== null) void later.checkForUpdate();
   void loadErrata();
   setVersionNote(later.APP_VERSION.version);
 }

@@ -11,7 +11,7 @@ import { isRecord } from './kv';
 import { wordKey } from './card';
 import { DB, ORDER, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
 import type { RecordsWrite } from './records';
-import { mergeCard } from '../../contract/card-merge';
+import { mergeCard } from '../../contract/merge';
 
 export type Edition = 'app' | 'full';
 const EDITIONS: readonly Edition[] = ['full', 'app'];

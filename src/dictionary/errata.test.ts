@@ -45,7 +45,7 @@ async function signUp(username: string): Promise<string> {
 
 beforeAll(async () => {
   db = await openSqlite(`${tempDir()}/errata.sqlite`);
-  app = await build(testSettings(), { store: db });
+  app = await build(testSettings(), { store: db, syncInProcess: true });
 });
 afterAll(async () => {
   await app.close();
@@ -73,9 +73,9 @@ function answerPrompt(value: string): void {
 const settle = () => vi.waitFor(() => expect(document.querySelector('.layer-prompt')).toBeNull());
 
 describe('errata table', () => {
-  it('submits signed in: applied here at once and accepted by the service for everyone', async () => {
+  it('submits signed in: applied here at once and taken in by the service, to wait for agreement', async () => {
     saveAuth({ token: await signUp('errata-one'), user: { id: 1, username: 'errata-one' } });
-    expect(await submitErratum(' Goverment ', 'Government', 'n. 政府')).toBe(true);
+    expect(await submitErratum(' Goverment ', 'Government', 'n. 政府')).toBe('pending');
     expect(fixSpelling('goverment')).toBe('government');
     expect(JSON.parse(store.data.get(ERRATA_KEY) ?? '{}')).toEqual({ goverment: 'government' });
     ERRATA.clear();
@@ -89,15 +89,15 @@ describe('errata table', () => {
     ['offline', false],
   ])('keeps a correction on the device when %s', async (_name, reachable) => {
     online = reachable;
-    expect(await submitErratum('teh', 'the', '')).toBe(false);
+    expect(await submitErratum('teh', 'the', '')).toBe('kept');
     expect(ERRATA.get('teh')).toBe('the');
   });
 
   it.each([
     ['empty', '', 'x'],
     ['equal after trimming and case', ' The ', 'the'],
-  ])('gives false and records nothing for %s', async (_name, wrong, correct) => {
-    expect(await submitErratum(wrong, correct, '')).toBe(false);
+  ])('keeps nothing and records nothing for %s', async (_name, wrong, correct) => {
+    expect(await submitErratum(wrong, correct, '')).toBe('kept');
     expect(ERRATA.size).toBe(0);
     expect(requests).toHaveLength(0);
   });
@@ -142,7 +142,7 @@ describe('errata editor', () => {
     expect(DB.get('acheivment')).toMatchObject({ word: 'acheivment', meaning: 'n. 成就', rev: 4, last: 9 });
     expect(DB.get('acheivment')).toBe(c);
     expect(dialogElement('details')).toBeNull();
-    expect(text('toast')).toBe('已记下「acheivment → achievement」，已同步给所有人');
+    expect(text('toast')).toBe('已记下「acheivment → achievement」，已提交，等待确认');
     const again = openErrataEditor('acheivment');
     expect((document.querySelector('.layer-prompt input') as HTMLInputElement).value).toBe('achievement');
     (document.querySelector('.layer-prompt .btn') as HTMLElement).click();

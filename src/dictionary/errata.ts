@@ -45,11 +45,18 @@ export async function loadErrata(): Promise<void> {
   }
 }
 
+/**
+ * What became of a correction offered to the backend: in the shared map for everyone, taken in
+ * and waiting for agreement or an operator, or kept on this device only (signed out, offline,
+ * refused).
+ */
+export type ErratumSent = 'applied' | 'pending' | 'kept';
+
 /** Records a correction on the device at once, then offers it to the backend. */
-export async function submitErratum(wrong: string, correct: string, meaning: string): Promise<boolean> {
+export async function submitErratum(wrong: string, correct: string, meaning: string): Promise<ErratumSent> {
   const w = wordKey(wrong);
   const c = wordKey(correct);
-  if (w === '' || c === '' || w === c) return false;
+  if (w === '' || c === '' || w === c) return 'kept';
   ERRATA.set(w, c);
   saveErrata();
   try {
@@ -57,11 +64,15 @@ export async function submitErratum(wrong: string, correct: string, meaning: str
       auth: true,
       timeoutMs: ERRATUM_POST_MS,
     });
-    return reply.ok;
+    if (!reply.ok) return 'kept';
+    const status = typeof reply.data === 'object' && reply.data !== null ? (reply.data as { status?: unknown }).status : undefined;
+    return status === 'applied' ? 'applied' : 'pending';
   } catch {
-    return false;
+    return 'kept';
   }
 }
+
+const SENT_NOTES: Record<ErratumSent, string> = { applied: '已同步给所有人', pending: '已提交，等待确认', kept: '（离线，仅本机生效）' };
 
 export function editorTip(word: string, current: string): string {
   return current === NO_MEANING_TEXT || current.trim() === ''
@@ -99,7 +110,7 @@ export async function openErrataEditor(key: string): Promise<void> {
   EDITING.add(key);
   try {
     const meaningBefore = card.meaning;
-    const ok = await submitErratum(wrong, fixed, '');
+    const sent = await submitErratum(wrong, fixed, '');
     const found = await translateWithTimeout(fixed, ERRATA_LOOKUP_MS);
     // A sync, an import or an edit may have replaced or changed the card meanwhile.
     // The card is touched either way: the recorded spelling changes how every view shows it.
@@ -107,7 +118,7 @@ export async function openErrataEditor(key: string): Promise<void> {
       if (found && current === card && current.meaning === meaningBefore) current.meaning = found.text;
     });
     if (details !== null && dialogElement('details') === details) dismissDialog('details');
-    toast(ok ? `已记下「${wrong} → ${fixed}」，已同步给所有人` : `已记下「${wrong} → ${fixed}」（离线，仅本机生效）`);
+    toast(`已记下「${wrong} → ${fixed}」${sent === 'kept' ? '' : '，'}${SENT_NOTES[sent]}`);
   } finally {
     EDITING.delete(key);
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EC_DICT } from './ecdict';
 import { setErrata } from './errata-map';
-import { DICTIONARY, headwordOf, localLookup, lookupMeaning, meaningOf, phoneticOf, setDictionary } from './lookup';
+import { DICTIONARY, localLookup, lookupMeaning, meaningOf, phoneticOf, setDictionary } from './lookup';
 import { useDictionaryFixture } from './dictionary.fixture';
 
 describe('localLookup through every stage', () => {
@@ -32,18 +32,6 @@ describe('localLookup through every stage', () => {
     ['a local entry without meaning passes to the candidates', 'blank', { m: 'n. 空白', p: '', src: 'outline' }],
   ])('%s: %s', (_stage, word, expected) => {
     expect(localLookup(word)).toEqual(expected);
-  });
-
-  it.each([
-    ['a suffix form', 'stops', 'stop'],
-    ['an irregular plural', 'Children', 'child'],
-    ['an irregular verb', 'went', 'go'],
-    ['-ies', 'studies', 'study'],
-    ['a syllabus word through a candidate', 'syllabuss', 'syllabus'],
-    ['a headword itself', 'study', null],
-    ['a word no source knows', 'blorft', null],
-  ])('the headword of %s: %s → %s', (_name, word, head) => {
-    expect(headwordOf(word)).toBe(head);
   });
 
   it('takes the local table through a candidate over the syllabus dictionary under the exact key', () => {

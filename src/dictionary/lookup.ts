@@ -1,7 +1,7 @@
 // The local lookup: errata, the local dictionary table with its form candidates, then the
 // syllabus dictionary. Synchronous and offline; drawing code calls it freely.
 import { setMeaningLookup } from '../core/card';
-import { EC_DICT, EC_LEMMA } from './ecdict';
+import { EC_DICT } from './ecdict';
 import { firstForm, fixSpelling } from './forms';
 import { tablesPending } from './table-state';
 import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
@@ -38,22 +38,6 @@ export function localLookup(word: unknown): LookupResult | null {
   const f = fixSpelling(word);
   if (f === '') return null;
   return ecdictHit(f) ?? firstForm(f, ecdictHit) ?? outlineHit(f) ?? firstForm(f, outlineHit);
-}
-
-/**
- * The headword a tapped form resolves to through the local lookup ("softens" → "soften",
- * "fishermen" → "fisherman"): the lemma table's base form when the dictionary knows it, else the
- * first known form candidate of a word the dictionary does not know itself. Null when the word is
- * its own headword or no local source knows it.
- */
-export function headwordOf(word: unknown): string | null {
-  const key = typeof word === 'string' ? word.trim().toLowerCase() : '';
-  const f = fixSpelling(word);
-  if (f === '') return null;
-  const known = (form: string) => (ecdictHit(form) ?? outlineHit(form) ? form : null);
-  const base = EC_LEMMA.get(f);
-  const head = (base !== undefined && base !== f ? known(base) : null) ?? known(f) ?? firstForm(f, known);
-  return head !== null && head !== key ? head : null;
 }
 
 /** The local meaning of a word, or empty text when no local source knows it. */

@@ -38,7 +38,7 @@ describe('the dictionary search box', () => {
     ['the local dictionary, through the headword', {}, 'softens', 'softens → soften v. 使变软来自大纲词典'],
     ['the backend dictionary', { 'GET /api/dict': reply(200, { meaning: 'n. 港口', phonetic: '', tag: '', lemma: '' }) }, 'harbour', 'harbour n. 港口来自服务器词典'],
     ['the translation service', { 'GET /api/dict': reply(404, {}), 'GET /get': translation('闪烁') }, 'glimmer', 'glimmer 闪烁来自联网翻译'],
-    ['nothing at all', { 'GET /api/dict': reply(404, {}), 'GET /get': 'fail' }, 'blorft', 'blorft 没有查到释义（离线或词典未收录），仍可加入后再补释义。'],
+    ['nothing at all', { 'GET /api/dict': reply(404, {}), 'GET /get': 'fail' }, 'blorft', 'blorft 词典未收录「blorft」'],
   ])('looks a word up through %s', async (_name, http, word, shown) => {
     startReader(http);
     setDictionary({ soften: 'v. 使变软' });
@@ -59,6 +59,15 @@ describe('the dictionary search box', () => {
     expect(button('已在词库：查看「soften」')).toBeDefined();
     button('只加「softens」')?.click();
     expect(DB.has('softens')).toBe(true);
+  });
+
+  it('offers no add for a word no dictionary knows, and refuses an over-long text without a lookup', async () => {
+    startReader({ 'GET /api/dict': reply(404, {}), 'GET /get': 'fail' });
+    document.querySelector<HTMLElement>('[data-action="open-search"]')?.click();
+    await search('blorft');
+    expect(box().querySelectorAll('.ls-actions button')).toHaveLength(0);
+    await search('a'.repeat(240));
+    expect(result()).toBe('请输入一个英文单词或短语（不超过 40 个字母）');
   });
 
   it('a word in the library opens its details; text that is no word asks again', async () => {

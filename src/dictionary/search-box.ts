@@ -10,10 +10,15 @@ import { EDITION } from '../shell/edition';
 import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { acceptedKey } from '../transfer/parse';
-import { headwordOf, phoneticOf } from './lookup';
+import { headwordOf } from './lemma';
+import { phoneticOf } from './lookup';
 import { translateWithTimeout, type ResolvedMeaning } from './translate';
 
 export const SEARCH_LIMIT_MS = 5000;
+/** Longer than any English word or short phrase: refused at once, without a lookup. */
+export const SEARCH_MAX_CHARS = 40;
+export const ASK_FOR_WORD = '请输入英文单词';
+export const TOO_LONG = `请输入一个英文单词或短语（不超过 ${SEARCH_MAX_CHARS} 个字母）`;
 
 const SOURCE_NAMES: Record<ResolvedMeaning['from'], string> = {
   ecdict: '本地词典',
@@ -58,7 +63,7 @@ function addButton(word: string, meaning: string, primary: boolean, label: strin
   const card = DB.get(word);
   if (card) {
     return html`<button type="button" class="btn" @click=${() => openWordModal(word)}>
-      ${card.state === ST_KNOWN ? '已认识' : '已在词库'}：查看「${word}」</button>`;
+      ${card.state === ST_KNOWN ? '已认识' : '已在词库'}：查看「<span lang="en">${word}</span>」</button>`;
   }
   const add = () => {
     addSearched(word, meaning);
@@ -80,15 +85,16 @@ function drawAnswer(answer: SearchAnswer | null): void {
   const meaning = found?.text ?? '';
   const phon = phoneticOf(word);
   render(
-    html`<h4 class="ls-word">${word === asked ? word : `${asked} → ${word}`}</h4>
+    html`<h4 class="ls-word" lang="en">${word === asked ? word : `${asked} → ${word}`}</h4>
       ${phon ? html`<p class="ls-phon">/${phon.replace(/^\/|\/$/g, '')}/</p>` : nothing}
       ${found
-        ? html`<p class="ls-meaning">${meaning}</p><p class="ls-src">来自${SOURCE_NAMES[found.from]}</p>`
-        : html`<p class="ls-meaning">没有查到释义（离线或词典未收录），仍可加入后再补释义。</p>`}
-      <div class="ls-actions">
-        ${addButton(word, meaning, true, '加入词库（标为要背）')}
-        ${word !== asked ? addButton(asked, '', false, `只加「${asked}」`) : nothing}
-      </div>`,
+        ? html`<p class="ls-meaning">${meaning}</p><p class="ls-src">来自${SOURCE_NAMES[found.from]}</p>
+            <div class="ls-actions">
+              ${addButton(word, meaning, true, '加入词库（标为要背）')}
+              ${word !== asked ? addButton(asked, '', false, `只加「${asked}」`) : nothing}
+            </div>`
+        : html`<p class="ls-meaning">词典未收录「${asked}」</p><p class="ls-src">请检查拼写；联网时会再查服务器词典和联网翻译。</p>
+            ${DB.has(word) ? html`<div class="ls-actions">${addButton(word, '', true, '')}</div>` : nothing}`}`,
     area,
   );
 }
@@ -98,7 +104,11 @@ async function runSearch(text: string): Promise<void> {
   if (!area) return;
   const seq = ++SEQ.n;
   if (acceptedKey(text) === '') {
-    render(html`<p class="ls-hint">请输入英文单词</p>`, area);
+    render(html`<p class="ls-hint">${ASK_FOR_WORD}</p>`, area);
+    return;
+  }
+  if (text.trim().length > SEARCH_MAX_CHARS) {
+    render(html`<p class="ls-hint">${TOO_LONG}</p>`, area);
     return;
   }
   render(html`<p class="ls-hint" role="status">查询中…</p>`, area);

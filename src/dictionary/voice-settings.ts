@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import { byId } from '../shell/layout';
 import { AUDIO_TYPE, VOICE, setAudioType, setAutoPlay, setVoiceSource, speakWord, type VoiceType } from './speech';
+import './voice-settings.css';
 
 type VoiceChoice = 'us' | 'uk' | 'tts';
 

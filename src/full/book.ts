@@ -10,7 +10,6 @@ import { renderGroupSel, startCurrentStudy } from './study-sets';
 /** Opens the word list of a group, or of the whole library. */
 export function openBook(gid?: string): void {
   SCOPE.curGroup = gid ?? ALL_GROUPS;
-  SCOPE.dailyExtra = 0;
   openLibraryBook();
   announceAll();
   const title = byId('wordListTitle');

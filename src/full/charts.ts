@@ -74,14 +74,28 @@ function showTip(event: Event, col: TrendColumn, x: number): void {
   tip.append(head, l1, l2);
   const width = chart.clientWidth || TREND.w;
   const px = (x / TREND.w) * width;
-  tip.style.left = `${Math.min(width - 120, Math.max(4, px - 60))}px`;
+  tip.style.left = `${Math.min(width - tip.offsetWidth - 4, Math.max(4, px - tip.offsetWidth / 2))}px`;
   tip.hidden = false;
+  if (TIP.shown === null) document.addEventListener('keydown', escapeTip);
+  TIP.shown = tip;
 }
 
+/** The tooltip on show, which Escape closes wherever the focus is. */
+const TIP: { shown: HTMLElement | null } = { shown: null };
+
+function closeTip(): void {
+  if (TIP.shown) TIP.shown.hidden = true;
+  TIP.shown = null;
+  document.removeEventListener('keydown', escapeTip);
+}
+
+function escapeTip(event: KeyboardEvent): void {
+  if (event.key === 'Escape') closeTip();
+}
+
+/** The pointer leaving the chart and its tooltip (a child of it) hides the tooltip; over the tooltip it stays. */
 function hideTip(event: PointerEvent): void {
-  if (event.pointerType === 'touch') return;
-  const tip = (event.currentTarget as Element).closest('.chart')?.querySelector<HTMLElement>('.chart-tip');
-  if (tip) tip.hidden = true;
+  if (event.pointerType !== 'touch') closeTip();
 }
 
 export function trendColumns(keys: readonly string[]): TrendColumn[] {
@@ -97,8 +111,8 @@ export function trendChart(keys: readonly string[]): TemplateResult {
   const base = TREND.top + PLOT_H;
   const colW = PLOT_W / Math.max(1, cols.length);
   const line = geo.map((g) => `${g.x.toFixed(1)},${g.msY.toFixed(1)}`).join(' ');
-  return html`<div class="chart trend-chart">
-    <div class="chart-tip" hidden></div>
+  return html`<div class="chart trend-chart" @pointerleave=${hideTip}>
+    <div class="chart-tip" role="tooltip" hidden></div>
     <svg viewBox="0 0 ${TREND.w} ${TREND.h}" preserveAspectRatio="none" width="100%" height="190" aria-hidden="true">
       ${svg`<line class="ch-base" x1=${TREND.left} x2=${TREND.left + PLOT_W} y1=${base} y2=${base} />
       ${geo.map((g, i) => {
@@ -107,19 +121,23 @@ export function trendChart(keys: readonly string[]): TemplateResult {
           ${g.newH > 0 ? svg`<rect class="ch-new" x=${x} y=${base - g.newH} width=${g.barW} height=${g.newH} />` : ''}
           ${g.revH > 0 ? svg`<rect class="ch-rev" x=${x} y=${base - g.newH - g.revH} width=${g.barW} height=${g.revH} />` : ''}
           <rect class="ch-hit" x=${TREND.left + colW * i} y=${TREND.top} width=${colW} height=${PLOT_H}
-            @pointerenter=${(e: Event) => showTip(e, cols[i], g.x)} @pointerdown=${(e: Event) => showTip(e, cols[i], g.x)}
-            @pointerleave=${hideTip} />
+            @pointerenter=${(e: Event) => showTip(e, cols[i], g.x)} @pointerdown=${(e: Event) => showTip(e, cols[i], g.x)} />
         </g>`;
       })}
       <polyline class="ch-ms" points=${line} fill="none" />
       ${geo.map((g) => svg`<circle class="ch-dot" cx=${g.x} cy=${g.msY} r="2.6" />`)}`}
     </svg>
     ${xLabels(geo.flatMap((g) => (g.label ? [{ x: g.x / TREND.w, text: g.label }] : [])))}
-    <table class="sr-only">
-      <caption>学习趋势</caption>
-      <tr><th>日期</th><th>新学</th><th>复习</th><th>时长</th></tr>
-      ${cols.map((c) => html`<tr><td>${c.key}</td><td>${c.nw}</td><td>${c.rv}</td><td>${fmtDurShort(c.ms)}</td></tr>`)}
-    </table>
+    <details class="chart-data">
+      <summary>每日数据</summary>
+      <table class="chart-table">
+        <caption class="sr-only">学习趋势</caption>
+        <thead><tr><th scope="col">日期</th><th scope="col">新学</th><th scope="col">复习</th><th scope="col">时长</th></tr></thead>
+        <tbody>
+          ${cols.map((c) => html`<tr><th scope="row">${c.key}</th><td>${c.nw}</td><td>${c.rv}</td><td>${fmtDurShort(c.ms)}</td></tr>`)}
+        </tbody>
+      </table>
+    </details>
   </div>`;
 }
 

@@ -91,7 +91,7 @@ export function computeStats(cards: readonly (Card | undefined)[], stats: Stats,
     todayRev: counted.reviewed,
     todayMs: n(today.ms),
     todayRate: pct(n(today.correct), n(today.correct) + n(today.wrong)),
-    diffWords: n(today.newWords) + n(today.reviews) - (n(yesterday.newWords) + n(yesterday.reviews)),
+    diffWords: counted.fresh + counted.reviewed - (n(yesterday.newWords) + n(yesterday.reviews)),
     streak: n(stats.streak),
     totalMs: n(stats.totalMs),
     totalWords: all - nNew,
@@ -108,7 +108,7 @@ export function hoursFigure(totalMs: number): string {
 /** The comparison with yesterday; on the first day (`firstDayWords` given) the day's new words instead. */
 export function comparisonText(diff: number, firstDayWords: number | null = null): string {
   if (firstDayWords !== null) return firstDayWords > 0 ? `第一天就学了 ${firstDayWords} 个新词，开了个好头！` : '今天还没开始，去背几个吧';
-  if (diff > 0) return `比昨天多记住了 ${diff} 个单词！继续保持`;
+  if (diff > 0) return `比昨天多学了 ${diff} 个单词！继续保持`;
   if (diff < 0) return `今天比昨天少 ${-diff} 个，加把劲`;
   return '今天还没开始，去背几个吧';
 }
@@ -122,7 +122,8 @@ export function progressText(masteredPct: number): string {
 
 export function daysToExam(examTime: number | null, t: number = now()): number | null {
   if (examTime === null || !Number.isFinite(examTime) || examTime <= 0) return null;
-  return Math.max(0, Math.ceil((examTime - t) / DAY));
+  // Whole days left, as the study screen's countdown counts them.
+  return Math.max(0, Math.floor((examTime - t) / DAY));
 }
 
 export const CURVE_DAYS = [0, 1, 2, 3, 5, 7, 14, 30] as const;

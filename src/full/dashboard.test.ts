@@ -56,7 +56,8 @@ describe('dashboard figures on a small fixture', () => {
   });
 
   it('takes today\'s words from the cards\' logs, the rest from the statistics', () => {
-    expect(f).toMatchObject({ todayNew: 1, todayRev: 1, todayMs: 25 * 60_000, todayRate: 75, diffWords: 4, streak: 3, rate7: 71 });
+    // Today: the 2 words of the logs (not the 12 ratings of the record) against yesterday's 8.
+    expect(f).toMatchObject({ todayNew: 1, todayRev: 1, todayMs: 25 * 60_000, todayRate: 75, diffWords: -6, streak: 3, rate7: 71 });
     expect(f.todayNew).toBeLessThanOrEqual(f.totalWords);
     expect(hoursFigure(f.totalMs)).toBe('9.6');
     expect(hoursFigure(10.4 * 3_600_000)).toBe('10');
@@ -85,7 +86,7 @@ describe('texts and scales', () => {
   ])('fmtDurShort(%d) = %s', (ms, out) => expect(fmtDurShort(ms)).toBe(out));
 
   it.each([
-    [3, '比昨天多记住了 3 个单词！继续保持'],
+    [3, '比昨天多学了 3 个单词！继续保持'],
     [-2, '今天比昨天少 2 个，加把劲'],
     [0, '今天还没开始，去背几个吧'],
   ])('comparison %d', (diff, out) => expect(comparisonText(diff)).toBe(out));

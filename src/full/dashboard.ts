@@ -26,7 +26,6 @@ import {
   signPercent,
   type DashboardFigures,
 } from './dashboard-figures';
-import { SCOPE } from './scope';
 import './panes.css';
 
 export const DASH = { stTab: 'overview' as 'overview' | 'memory', stRange: 7 as 7 | 30 | 90 };
@@ -65,7 +64,7 @@ function overview(f: DashboardFigures): TemplateResult {
   return html`<section class="db-card db-banner">
       <div>
         <p class="db-banner-title">坚持背单词的你<br />正在成为更好的自己</p>
-        <p class="db-banner-sub">已坚持学习 ${f.streak} 天${days !== null ? `\u3000距离Tovlex考试还有 ${days} 天` : ''}</p>
+        <p class="db-banner-sub">已坚持学习 ${f.streak} 天${days !== null ? `\u3000距离考试还有 ${days} 天` : ''}</p>
       </div>
       <div class="db-mascot"><span class="db-bubble">每一个单词<br />都是上岸的底气！</span><span class="db-mascot-pic" aria-hidden="true">🦉</span></div>
     </section>
@@ -108,7 +107,10 @@ function overview(f: DashboardFigures): TemplateResult {
           ${week.map((k, i) => {
             const d = STATS.days[k];
             const answers = (d?.correct ?? 0) + (d?.wrong ?? 0);
-            return html`<tr><td>${md(k)}${i === 0 ? '（今天）' : ''}</td><td>${d?.newWords ?? 0}</td><td>${d?.reviews ?? 0}</td>
+            // Today's row counts words as the figures above it do, from the cards' logs.
+            const fresh = i === 0 ? f.todayNew : (d?.newWords ?? 0);
+            const reviewed = i === 0 ? f.todayRev : (d?.reviews ?? 0);
+            return html`<tr><td>${md(k)}${i === 0 ? '（今天）' : ''}</td><td>${fresh}</td><td>${reviewed}</td>
               <td>${fmtDurShort(d?.ms ?? 0)}</td><td>${answers > 0 ? `${Math.round(((d?.correct ?? 0) / answers) * 100)}%` : '—'}</td></tr>`;
           })}
         </tbody>
@@ -182,6 +184,24 @@ function memory(f: DashboardFigures): TemplateResult {
     </section>`;
 }
 
+const DASH_TABS: readonly { tab: 'overview' | 'memory'; label: string }[] = [
+  { tab: 'overview', label: '总览' },
+  { tab: 'memory', label: '记忆' },
+];
+
+/** Arrow keys, Home and End move between the tabs and choose the one reached, as a tab list does. */
+function onTabKey(event: KeyboardEvent): void {
+  const at = DASH_TABS.findIndex((t) => t.tab === DASH.stTab);
+  const last = DASH_TABS.length - 1;
+  const next: Record<string, number> = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last };
+  const to = next[event.key];
+  if (to === undefined) return;
+  event.preventDefault();
+  DASH.stTab = DASH_TABS[to].tab;
+  renderDashboard();
+  byId(`dbTab-${DASH.stTab}`)?.focus();
+}
+
 export function renderDashboard(): void {
   const el = byId('statsView');
   if (!el) return;
@@ -194,13 +214,15 @@ export function renderDashboard(): void {
         <button type="button" class="btn" id="dbShare" aria-label="分享学习统计">分享</button>
       </header>
       <div class="db-bar">
-        <nav class="db-tabs" role="tablist">
-          <button type="button" role="tab" data-st="overview" class=${DASH.stTab === 'overview' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'overview')}>总览</button>
-          <button type="button" role="tab" data-st="memory" class=${DASH.stTab === 'memory' ? 'selected' : ''} aria-selected=${String(DASH.stTab === 'memory')}>记忆</button>
-        </nav>
+        <div class="db-tabs" role="tablist" aria-label="统计内容" @keydown=${onTabKey}>
+          ${DASH_TABS.map(
+            (t) => html`<button type="button" role="tab" id="dbTab-${t.tab}" data-st=${t.tab} class=${DASH.stTab === t.tab ? 'selected' : ''}
+              aria-selected=${String(DASH.stTab === t.tab)} aria-controls="dbBody" tabindex=${DASH.stTab === t.tab ? '0' : '-1'}>${t.label}</button>`,
+          )}
+        </div>
         <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
       </div>
-      <div class="db-body" id="dbBody">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
+      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${DASH.stTab}">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
     </div>`,
     el,
   );
@@ -225,7 +247,6 @@ function wire(el: HTMLElement): void {
     } else if (target.closest('#dbBack')) switchTab('study');
     else if (target.closest('#dbShare')) void shareStats();
     else if (target.closest('#dbContinue')) {
-      SCOPE.dailyExtra = 0;
       beginRound();
       switchTab('study');
     }

@@ -1,12 +1,14 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
-// done screen, study scope, gestures and group-aware shelf.
-import { configureStore } from '../core/store';
+// dashboard, done screen, study scope, gestures and group-aware shelf.
+import { isActive } from '../core/card';
+import { DB, configureStore } from '../core/store';
+import { now } from '../core/time';
 import { useEdition } from '../shell/edition';
 import type { Tab } from '../shell/layout';
 import { initGestures } from './gestures';
 import { newAllowance } from './groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
-import { SCOPE, SPRINT, narrowToScope } from './scope';
+import { SCOPE, narrowToScope, scopeName } from './scope';
 import { SWIPE_GESTURES } from '../study/gestures';
 
 /** The full edition's seven tabs. */
@@ -20,15 +22,24 @@ const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
   { tab: 'me', icon: '👤', label: '我的' },
 ];
 
+function dueNow(key: string): boolean {
+  const card = DB.get(key);
+  return card !== undefined && isActive(card) && card.due <= now();
+}
+
 export function installFullEdition(): void {
+  document.documentElement.classList.add('edition-full');
   configureStore({
-    narrow: narrowToScope,
+    // Reviews due now are studied whatever the scope, so choosing a group never hides them.
+    narrow: (keys) => narrowToScope(keys, dueNow),
     recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
   });
   useEdition({
     tabs: FULL_TABS,
     drawTodayPill: renderTodayPill,
-    topPrefix: () => (SCOPE.sprintMode && SPRINT.length > 0 ? '⚡冲刺 · ' : ''),
+    topBar: true,
+    // The chooser comes with the screens behind the other tabs; the chip names the scope at once.
+    studyScope: { name: scopeName, choose: () => void import('./scope-picker').then((m) => m.openScopePicker()) },
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
@@ -39,9 +50,6 @@ export function installFullEdition(): void {
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',
-    onProgressReset: () => {
-      SCOPE.dailyExtra = 0;
-    },
     syncPlace: '点顶部「↻ 同步」',
   });
 }

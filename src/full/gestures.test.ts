@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   storage = startScreen();
   resetFourWay();
-  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: true, dailyExtra: 0 });
+  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: true });
   for (const w of ['alpha', 'beta', 'gamma']) putCard(w, { state: ST_NEW });
   loadScopeLists([], ['alpha', 'beta', 'gamma']);
   buildQueue();

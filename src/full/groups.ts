@@ -107,9 +107,12 @@ export function sessionSize(): number {
   return rem > 0 ? rem : NEW_PER_SESSION;
 }
 
-/** New words the queue may hold now. */
+/**
+ * New words the queue may hold now: one round's worth of the words still new, so the next batch
+ * holds as many as its button says.
+ */
 export function newAllowance(): number {
-  return sessionSize() + SCOPE.dailyExtra;
+  return sessionSize();
 }
 
 export function currentGroupConfig(): GroupConfig {

@@ -7,7 +7,7 @@ import { now, todayKey } from '../core/time';
 import { byId } from '../shell/layout';
 import { dailyGoal } from '../stats/goal';
 import { STATS, hasDayBefore, previousDayKey } from '../stats/stats';
-import { todayCounts } from '../stats/today';
+import { libraryToday, wordsToday } from '../stats/today';
 import { STUDY, sessionStats } from '../study/state';
 import { groupKnown, groupRemaining, sessionSize } from './groups';
 import { GROUPS, SCOPE, currentGroup, groupWordSet } from './scope';
@@ -39,7 +39,7 @@ export function pillFigures(done: number, goal: number, queueLength: number): Pi
 
 /** Words first studied today, read from the cards' logs. */
 function newToday(): number {
-  return todayCounts(ORDER.map((k) => DB.get(k)), now()).fresh;
+  return libraryToday().fresh;
 }
 
 export function renderTodayPill(): void {
@@ -58,10 +58,10 @@ export function renderTodayPill(): void {
   );
 }
 
-/** The comparison of today with yesterday, by new words and reviews. */
+/** The comparison of today with yesterday, by the words studied (new and reviewed) on each. */
 export function comparedWithYesterday(today: number, yesterday: number): TemplateResult {
   const d = today - yesterday;
-  if (d > 0) return html`<strong>比昨天多记住了 ${d} 个单词！</strong>`;
+  if (d > 0) return html`<strong>比昨天多学了 ${d} 个单词！</strong>`;
   if (d < 0) return html`今天比昨天少 ${-d} 个，明天继续加油`;
   return html`今天和昨天持平，保持节奏`;
 }
@@ -133,7 +133,7 @@ export function drawDoneFull(wholeLibrary: () => TemplateResult): void {
   const el = byId('doneText');
   const fresh = newToday();
   const compared = hasDayBefore(today)
-    ? comparedWithYesterday(dayWords(today), dayWords(previousDayKey(today)))
+    ? comparedWithYesterday(wordsToday(), dayWords(previousDayKey(today)))
     : html`<strong>第一天就学了 ${fresh} 个新词，开了个好头！</strong>`;
   if (el) render(html`${compared}<br />${counts}<br />今日新词 ${fresh}/${dailyGoal()}<br /><br />${text}`, el);
   doneAction = action;

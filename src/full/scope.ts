@@ -1,5 +1,5 @@
-// The full edition's study scope: the groups, the sprint list, the current group, sprint mode
-// and the extra allowance of new words. A leaf module, so the card store can narrow by it.
+// The full edition's study scope: the groups, the sprint list, the current group and sprint
+// mode. A leaf module, so the card store can narrow by it.
 
 export interface Group {
   id: string;
@@ -20,8 +20,6 @@ export const SPRINT: string[] = [];
 export const SCOPE = {
   curGroup: ALL_GROUPS as string,
   sprintMode: true,
-  /** New words beyond the round size the current queue may hold. */
-  dailyExtra: 0,
 };
 
 const groupSets = new Map<string, Set<string>>();
@@ -55,19 +53,35 @@ function sprintWords(): Set<string> {
   return sprintSet;
 }
 
-/** Narrows keys to the current group, then to the sprint list while sprint mode is on. */
-export function narrowToScope(keys: string[]): string[] {
+export function isSprintWord(key: string): boolean {
+  return sprintWords().has(key);
+}
+
+/** The seed's words; every other card is one the student added (paper, word file, manual add). */
+export const SEED_WORDS = new Set<string>();
+
+export function setSeedWords(keys: readonly string[]): void {
+  SEED_WORDS.clear();
+  for (const key of keys) SEED_WORDS.add(key);
+}
+
+/** The scope in force as the study screen names it: "第 2 组", "冲刺", both, or the whole library. */
+export function scopeName(): string {
+  const parts = [currentGroup()?.name, SCOPE.sprintMode && SPRINT.length > 0 ? '冲刺' : undefined].filter((p): p is string => p !== undefined);
+  return parts.length > 0 ? parts.join(' · ') : '全部词库';
+}
+
+/**
+ * Narrows keys to the current group, then to the sprint list while sprint mode is on. Narrowing
+ * never hides work: the student's own words and the keys `keptEverywhere` names (the reviews due
+ * now) stay in every scope.
+ */
+export function narrowToScope(keys: string[], keptEverywhere: (key: string) => boolean = () => false): string[] {
   const group = currentGroup();
-  let out = keys;
-  if (group) {
-    const set = groupWordSet(group);
-    out = out.filter((k) => set.has(k));
-  }
-  if (SCOPE.sprintMode && SPRINT.length > 0) {
-    const set = sprintWords();
-    out = out.filter((k) => set.has(k));
-  }
-  return out;
+  const inGroup = group ? groupWordSet(group) : null;
+  const inSprint = SCOPE.sprintMode && SPRINT.length > 0 ? sprintWords() : null;
+  if (!inGroup && !inSprint) return keys;
+  return keys.filter((k) => ((!inGroup || inGroup.has(k)) && (!inSprint || inSprint.has(k))) || !SEED_WORDS.has(k) || keptEverywhere(k));
 }
 
 function textList(value: unknown): string[] {

@@ -17,7 +17,6 @@ function moveInto(parentId: string, ...ids: string[]): void {
 
 /** Lays the shared skeleton out as the full edition's seven screens. Runs once, at binding. */
 export function mountFullScreens(): void {
-  document.documentElement.classList.add('edition-full');
   // The read screen has no sub-tabs and no notebook; the shelf and the word list live in `list`.
   byId('readPane')?.querySelector('.subtabs')?.setAttribute('hidden', '');
   byId('readTab-new')?.setAttribute('hidden', '');
@@ -33,7 +32,6 @@ export function mountFullScreens(): void {
   }
   const topbar = byId('topbar');
   if (topbar && !byId('sprintBtn')) {
-    topbar.hidden = false;
     const tools = document.createElement('span');
     tools.className = 'topbar-tools';
     render(

@@ -3,7 +3,7 @@ import { newCard, wordKey } from '../core/card';
 import { isRecord } from '../core/kv';
 import { restoreFrom } from '../core/restore';
 import { load, progressRecord, replaceAll } from '../core/store';
-import { ALL_GROUPS, SCOPE, loadScopeLists } from './scope';
+import { ALL_GROUPS, SCOPE, loadScopeLists, setSeedWords } from './scope';
 
 /**
  * Cards for the seed's word list, in seed order. Empty and duplicate keys are dropped; the first
@@ -29,13 +29,16 @@ export function seedCards(words: unknown): ReturnType<typeof newCard>[] {
 /**
  * Puts the seeded library under the progress already in memory: the store is rebuilt from the
  * seed, then the in-memory progress is restored onto it. Takes the groups, the sprint list and
- * the stored current group.
+ * the stored current group and sprint mode.
  */
 export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: unknown }): void {
   const cards = seedCards(seed.words);
   loadScopeLists(seed.groups, seed.sprint);
   const stored = load();
   SCOPE.curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
+  // Sprint mode stays as the student left it; a first start begins in it.
+  SCOPE.sprintMode = typeof stored?.sprintMode === 'boolean' ? stored.sprintMode : true;
+  setSeedWords(cards.map((card) => card.word));
   if (cards.length === 0) return;
   const progress = progressRecord();
   replaceAll(cards, cards.map((card) => card.word), { hold: true });

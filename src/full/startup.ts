@@ -3,13 +3,11 @@ import { setSprintGestures } from './gestures';
 import { loadGroupConfig, restoreStoredGroups } from './groups';
 import { seedLibrary } from './seed';
 import { SCOPE } from './scope';
-import { loadSprintFlag, renderGroupSel, renderSprintButton } from './study-sets';
+import { renderGroupSel, renderSprintButton } from './study-sets';
 
-/** Program load: the per-run sprint flag and the stored group configuration. */
+/** Program load: the stored group configuration. */
 export function loadFullState(): void {
-  loadSprintFlag();
   loadGroupConfig();
-  SCOPE.dailyExtra = 0;
 }
 
 /** After the seed data has come: the seeded library under the saved progress. */

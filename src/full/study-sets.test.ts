@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
-import { DB, ORDER, activeKeys, load } from '../core/store';
+import { DB, ORDER, activeKeys, announceAll, load } from '../core/store';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
 import { click, putCard, startScreen, text, visible } from '../study/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from './groups';
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from './seed';
-import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists } from './scope';
+import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists, setSeedWords } from './scope';
 import { applyGroupConfig, continueNextBatch, switchGroup, toggleSprint } from './study-sets';
 import { GCFG } from './groups';
 import { buildQueue } from '../study/queue';
@@ -24,8 +24,10 @@ function studyAll(): void {
 const T = new Date(2026, 3, 1, 12).getTime();
 const keys = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 
+/** Seed words as new cards (or with the given fields). */
 function library(words: string[], fields: Parameters<typeof putCard>[1] = {}): void {
   for (const w of words) putCard(w, { state: ST_NEW, ...fields });
+  setSeedWords(ORDER);
 }
 
 beforeEach(() => {
@@ -34,7 +36,7 @@ beforeEach(() => {
   GROUPS.length = 0;
   SPRINT.length = 0;
   invalidateGroupSetCache();
-  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: false, dailyExtra: 0 });
+  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: false });
   Object.assign(GCFG, { count: 0, size: 50, start: 1 });
 });
 
@@ -132,7 +134,7 @@ describe('round size', () => {
 });
 
 describe('the daily round and the next batch', () => {
-  it('100 new words: 30 in the queue, then 60 of the 70 still new', () => {
+  it('100 new words: 30 in the queue, then the next batch of 30 that its button names', () => {
     library(keys(100));
     putCard('due1', { state: ST_LEARN, due: T - 1 });
     buildQueue();
@@ -143,8 +145,7 @@ describe('the daily round and the next batch', () => {
     expect(visible('doneScreen')).toBe(true);
     expect(text('doneMore')).toBe('继续学下一批（30 词）');
     click('doneMore');
-    expect(SCOPE.dailyExtra).toBe(30);
-    expect(STUDY.queue).toHaveLength(60);
+    expect(STUDY.queue).toHaveLength(30);
     expect(STUDY.queue.every((k) => DB.get(k)?.state === ST_NEW)).toBe(true);
   });
 
@@ -211,6 +212,14 @@ describe('the done screen after a sprint round', () => {
     expect(text('todayPill')).toContain('今日 2/10 词');
   });
 
+  it('a new daily goal shows in the today pill at once, without a redraw of the screen', async () => {
+    const { nextDailyGoal, setDailyGoal } = await import('../stats/goal');
+    setDailyGoal(20);
+    expect(text('todayPill')).toContain('今日 2/20 词');
+    nextDailyGoal();
+    expect(text('todayPill')).toContain('今日 2/30 词');
+  });
+
   it('the picker counts new and studied words apart', async () => {
     const { groupOptions } = await import('./study-sets');
     expect(groupOptions(false).map((o) => o.text)).toEqual(['全部分组（待学 4 词）', '第 1 组 · 待学3 · 已学2']);
@@ -228,7 +237,7 @@ describe('the done screen after a sprint round', () => {
     STATS.days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
     continueNextBatch();
     studyAll();
-    expect(text('doneText')).toContain('比昨天多记住了');
+    expect(text('doneText')).toContain('比昨天多学了 1 个单词！');
   });
 });
 
@@ -249,12 +258,45 @@ describe('scope: groups and sprint together', () => {
     expect(activeKeys()).toEqual(active);
   });
 
-  it('toggling sprint inside a group reports that count and writes the per-run flag', () => {
+  it.each([
+    { what: 'a word the student added', fields: { state: ST_NEW, added: T } },
+    { what: 'a review due now', fields: { state: ST_LEARN, due: T - 1, reps: 1 } },
+  ])('$what outside the group and the sprint list is studied in every scope', ({ fields }) => {
+    if (fields.state === ST_NEW) putCard('own', fields);
+    else Object.assign(DB.get('w7')!, fields);
+    const key = fields.state === ST_NEW ? 'own' : 'w7';
+    for (const [group, sprint] of [[ALL_GROUPS, true], ['g01', false], ['g01', true]] as const) {
+      SCOPE.curGroup = group;
+      SCOPE.sprintMode = sprint;
+      expect(activeKeys()).toContain(key);
+      buildQueue();
+      expect(STUDY.queue).toContain(key);
+    }
+  });
+
+  it('a review not yet due stays out of a scope it is not in', () => {
+    Object.assign(DB.get('w7')!, { state: ST_LEARN, due: T + 86_400_000, reps: 1 });
+    SCOPE.curGroup = 'g01';
+    expect(activeKeys()).not.toContain('w7');
+  });
+
+  it('the forecast line beside the study line counts the same studied words', async () => {
+    const { saveExamTime } = await import('../shell/countdown');
+    saveExamTime('2026-10-25T09:00');
+    for (const w of ['w1', 'w2', 'w8']) Object.assign(DB.get(w)!, { state: ST_LEARN, reps: 1, due: T + 86_400_000, last: T - 1000, log: [[T - 1000, 2]] });
+    SCOPE.curGroup = 'g01';
+    announceAll();
+    const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
+    expect(learned).toBe('2');
+    expect(text('forecastLine')).toMatch(/^已学的 2 个词，/);
+  });
+
+  it('toggling sprint inside a group reports that count', () => {
     switchGroup('g01');
     toggleSprint();
     expect(SCOPE.sprintMode).toBe(true);
     expect(text('toast')).toBe('冲刺模式（手势速刷）：仅 2 个近两年高频难点词');
-    expect(text('statsLine').startsWith('⚡冲刺 · ')).toBe(true);
+    expect(text('statsLine').startsWith('第 1 组 · 冲刺 ▾ · ')).toBe(true);
     expect(text('sprintBtn')).toBe('⚡ 冲刺中');
     toggleSprint();
     expect(text('toast')).toBe('已切回全部词库');
@@ -272,6 +314,11 @@ describe('scope: groups and sprint together', () => {
     DB.get('w3')!.state = ST_KNOWN;
     switchGroup('g01');
     expect(text('toast')).toBe('已切换到 第 1 组：待学 4 词，已认识 1 词已跳过');
+    SCOPE.sprintMode = true;
+    switchGroup('g01');
+    // The toast counts what the study line counts: the group's sprint words.
+    expect(text('toast')).toBe('已切换到 第 1 组 · 冲刺：待学 2 词，已认识 1 词已跳过');
+    expect(text('statsLine')).toContain('新词 2 ·');
     expect(load()?.curGroup).toBe('g01');
     expect(groupKeys(GROUPS[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
   });
@@ -303,13 +350,6 @@ describe('seeding', () => {
 });
 
 describe('other parts in this edition', () => {
-  it('a reset of progress sets the extra allowance back to 0', async () => {
-    const { clearProgress } = await import('../transfer/reset');
-    SCOPE.dailyExtra = 60;
-    clearProgress();
-    expect(SCOPE.dailyExtra).toBe(0);
-  });
-
   it('a card added from a paper records no paper id', async () => {
     const { createPaperCard } = await import('../papers/pick');
     createPaperCard('harbour', '港口', [], '2024-04');

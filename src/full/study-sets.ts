@@ -2,8 +2,7 @@
 // and the controls that show them (group selector, group configuration panel, sprint button).
 import { html, render } from 'lit-html';
 import { ST_NEW } from '../core/card';
-import { DB, ORDER, activeKeys, announceAll, save } from '../core/store';
-import { PLATFORM } from '../platform';
+import { DB, ORDER, activeKeys, announceAll, newCount, save } from '../core/store';
 import { nativeShell } from '../platform/shell';
 import { byId } from '../shell/layout';
 import { switchTab } from '../shell/nav';
@@ -19,34 +18,24 @@ import {
   cutGroups,
   groupCounts,
   groupKnown,
-  groupRemaining,
   saveGroupConfig,
-  sessionSize,
   stepGroupConfig,
   currentGroupInfo,
   type GroupConfig,
 } from './groups';
-import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, findGroup, invalidateGroupSetCache } from './scope';
+import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, findGroup, invalidateGroupSetCache, isSprintWord, scopeName } from './scope';
 import { setSprintGestures } from './gestures';
 
-export const SPRINT_KEY = 'tvx_en_sprint_v1';
 export const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
 
-/** Sprint mode at launch: on unless this run's flag says "0". */
-export function loadSprintFlag(): void {
-  SCOPE.sprintMode = PLATFORM.runStore.get(SPRINT_KEY) !== '0';
-}
-
-/** Starts the next batch of new words in the same scope. */
+/** Starts the next batch of new words in the same scope: the next round's worth of new words. */
 export function continueNextBatch(): void {
-  SCOPE.dailyExtra += sessionSize();
   resetSessionStats();
   beginRound();
 }
 
 export function switchGroup(id: string): void {
   SCOPE.curGroup = id;
-  SCOPE.dailyExtra = 0;
   resetSessionStats();
   save();
   // Another group changes what every card view counts.
@@ -57,7 +46,8 @@ export function switchGroup(id: string): void {
     return;
   }
   const kn = groupKnown(g);
-  toast(`已切换到 ${g.name}：待学 ${groupRemaining(g)} 词${kn > 0 ? `，已认识 ${kn} 词已跳过` : ''}`);
+  // The same new words the study line counts: in sprint mode the group's sprint words.
+  toast(`已切换到 ${scopeName()}：待学 ${newCount()} 词${kn > 0 ? `，已认识 ${kn} 词已跳过` : ''}`);
 }
 
 /** The group selector's option texts, short inside the native shell. */
@@ -98,7 +88,6 @@ export function renderGroupSel(): void {
 /** The hero button: a fresh round of the current scope. */
 export function startCurrentStudy(event?: Event): void {
   event?.stopPropagation();
-  SCOPE.dailyExtra = 0;
   beginRound();
   switchTab('study');
   toast(`开始学习：${currentGroupInfo().name}`);
@@ -121,7 +110,6 @@ export async function applyGroupConfig(): Promise<void> {
   const configSaved = saveGroupConfig();
   invalidateGroupSetCache();
   if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
-  SCOPE.dailyExtra = 0;
   const scopeSaved = save();
   renderGroupConfig();
   announceAll();
@@ -176,16 +164,10 @@ export function toggleSprint(): void {
     return;
   }
   SCOPE.sprintMode = !SCOPE.sprintMode;
-  SCOPE.dailyExtra = 0;
-  try {
-    PLATFORM.runStore.set(SPRINT_KEY, SCOPE.sprintMode ? '1' : '0');
-  } catch {
-    // Without the per-run store the next launch starts in sprint mode, as it does anyway.
-  }
   renderSprintButton();
   resetSessionStats();
   save();
   announceAll();
   setSprintGestures(SCOPE.sprintMode);
-  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().length} 个近两年高频难点词` : '已切回全部词库');
+  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().filter(isSprintWord).length} 个近两年高频难点词` : '已切回全部词库');
 }

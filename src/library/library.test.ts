@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY } from '../core/time';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
-import { DB, ORDER } from '../core/store';
+import { DB, ORDER, putCards } from '../core/store';
 import { dialogElement } from '../shell/dialogs';
 import { text } from '../study/screen.fixture';
 import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.fixture';
 import { groupStatus, shelfBookStats, shelfPercent } from './figures';
 import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from './mylibs';
 import { renderShelf } from './shelf';
-import { LIST, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
+import { FIRST_ROWS, LIST, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
 
 const T = Date.UTC(2026, 3, 1, 4);
 
@@ -92,12 +92,12 @@ describe('shelf', () => {
     renderShelf();
     (document.querySelector('.hero') as HTMLElement).click();
     expect(document.getElementById('shelf')?.hidden).toBe(true);
-    expect(text('wordListTitle')).toBe('《Tovlex必背词库》');
+    expect(text('wordListTitle')).toBe('《我的词库》');
     closeBook();
     (document.querySelector('.hero .btn-primary') as HTMLElement).click();
     expect(document.getElementById('studyPane')?.hidden).toBe(false);
     expect(document.getElementById('wordList')?.hidden).toBe(true);
-    expect(text('toast')).toBe('开始学习：《Tovlex必背词库》');
+    expect(text('toast')).toBe('开始学习：《我的词库》');
   });
 });
 
@@ -193,6 +193,26 @@ describe('word list', () => {
     expect(words()).toEqual(expected);
   });
 
+  it('a search finds a meaning changed in memory before the change is announced', () => {
+    openBook();
+    typeSearch('三角');
+    expect(words()).toEqual(['delta']);
+    putCards([{ ...(DB.get('alpha') as NonNullable<ReturnType<typeof DB.get>>), meaning: '三角形的一角' }], [], { hold: true });
+    typeSearch('三角');
+    expect(words()).toEqual(['delta', 'alpha']);
+  });
+
+  it('a keystroke draws the first rows at once and the whole table after the frame', () => {
+    for (let i = 0; i < FIRST_ROWS + 5; i++) card(`zz${String(i).padStart(2, '0')}`, ST_NEW);
+    openBook();
+    typeSearch('zz');
+    expect(words()).toHaveLength(FIRST_ROWS);
+    expect(text('wordListCount')).toBe(`${FIRST_ROWS + 5} 词`);
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+    expect(words()).toHaveLength(FIRST_ROWS + 5);
+  });
+
   it('draws the columns of each state', () => {
     openBook();
     const rows = [...document.querySelectorAll('#wordTable .wl-body .wl-row')].map((tr) =>
@@ -235,12 +255,15 @@ describe('word list', () => {
     expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('<b>x</b>\'); alert(1);//');
   });
 
-  it('opens the details of a focused row with the Enter key', () => {
+  it('a row is a table row, no tab stop; its word is the button that opens it', () => {
     card('apple', ST_NEW);
     openBook();
     const row = document.querySelector<HTMLElement>('#wordTable .wl-body .wl-row[data-key="apple"]') as HTMLElement;
-    expect(row.tabIndex).toBe(0);
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(row.getAttribute('role')).toBe('row');
+    expect(row.hasAttribute('tabindex')).toBe(false);
+    const open = row.querySelector('button') as HTMLButtonElement;
+    expect(open.textContent).toBe('apple');
+    open.click();
     expect(dialogElement('details')?.querySelector('.wd-word')?.textContent).toBe('apple');
   });
 

@@ -2,6 +2,7 @@
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../core/card';
 import { DB, ORDER, activeKeys } from '../core/store';
 import type { MyLib } from './mylibs';
+import { matchesSearch } from './search-index';
 
 export type ListFilter = 'all' | 'due' | 'new' | 'learning' | 'mature' | 'known' | 'hard';
 export type ListSort = 'freq' | 'alpha';
@@ -75,10 +76,7 @@ export function listKeys(base: readonly string[], query: ListQuery): string[] {
   for (const key of base) {
     const card = DB.get(key);
     if (card === undefined || !passesFilter(card, query.filter, query.t)) continue;
-    if (needle !== '') {
-      const meaning = typeof card.meaning === 'string' ? card.meaning.toLowerCase() : '';
-      if (!card.word.includes(needle) && !meaning.includes(needle)) continue;
-    }
+    if (needle !== '' && !matchesSearch(key, card, needle)) continue;
     kept.push(key);
   }
   if (query.sort === 'alpha') kept.sort(compareKeys);

@@ -4,7 +4,8 @@ import type { MyLib } from './mylibs';
 
 export const PAPER_LIB_ID = 'paper_lib';
 export const PAPER_LIB_NAME = '真题词库';
-export const BOOK_NAME = '《Tovlex必背词库》';
+/** The app edition's library: the student's own words from papers, word files and searches. */
+export const BOOK_NAME = '《我的词库》';
 
 /** Keys of ORDER whose card was collected from a paper, known cards included. */
 export function paperKeys(): string[] {

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, STATE_LABELS, STATE_TAGS, type Card } from '../core/card';
 import { DB, save } from '../core/store';
 import { now } from '../core/time';
+import { afterNextFrame } from '../platform/timers';
 import { meaningOf } from '../dictionary/lookup';
 import { openWordModal } from '../papers/details';
 import { byId } from '../shell/layout';
@@ -11,6 +12,7 @@ import { fmtInterval } from '../study/scheduler';
 import { exportJSON } from '../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from './listing';
 import { findMyLib, type MyLib } from './mylibs';
+import { warmSearchIndex } from './search-index';
 import { BOOK_NAME, paperLib } from './sets';
 import './library.css';
 
@@ -29,14 +31,6 @@ function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');
   const key = row?.dataset.key;
   if (key !== undefined) openWordModal(key);
-}
-
-/** Enter or the space bar on a focused row opens it, as a tap does. */
-function onRowKey(event: KeyboardEvent): void {
-  if (event.key !== 'Enter' && event.key !== ' ') return;
-  if (!(event.target as HTMLElement).matches('.wl-row[data-key]')) return;
-  event.preventDefault();
-  onRowTap(event);
 }
 
 function setSort(sort: ListSort): void {
@@ -60,7 +54,7 @@ export function mountWordList(): void {
   render(
     html`<header class="wl-head">
         <button type="button" class="btn-back" @click=${closeBook}>‹ 词库</button>
-        <h2 class="wl-title" id="wordListTitle"></h2>
+        <h2 class="wl-title" id="wordListTitle" tabindex="-1"></h2>
         <span class="wl-count" id="wordListCount"></span>
       </header>
       <div class="wl-controls">
@@ -73,7 +67,8 @@ export function mountWordList(): void {
           autocomplete="off"
           autocapitalize="off"
           spellcheck="false"
-          @input=${renderList}
+          @focus=${warmSearchIndex}
+          @input=${onSearchInput}
         />
         <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${renderList}>
           ${FILTERS.map((f) => html`<option value=${f.value}>${f.text}</option>`)}
@@ -83,7 +78,7 @@ export function mountWordList(): void {
         <button type="button" class="lib-chip" data-sort="alpha" @click=${() => setSort('alpha')}>A→Z</button>
         <button type="button" class="lib-chip" @click=${() => void exportJSON()}>导出数据</button>
       </div>
-      <div id="wordTable" class="wl-table-area" @click=${onRowTap} @keydown=${onRowKey}></div>`,
+      <div id="wordTable" class="wl-table-area" @click=${onRowTap}></div>`,
     el,
   );
   markSortChips();
@@ -119,8 +114,10 @@ const num = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 function row(card: Card, t: number): TemplateResult {
   const state = STATE_LABELS[card.state] ?? STATE_LABELS[0];
-  return html`<div class="wl-row" role="row" tabindex="0" data-key=${card.word} title="点击查看详情">
-    <span role="cell" class="wl-word" lang="en">${card.word}</span>
+  // A tap anywhere on the row opens the word; the keyboard's way is the word's own button, so the
+  // row keeps its table semantics.
+  return html`<div class="wl-row" role="row" data-key=${card.word} title="点击查看详情">
+    <span role="cell" class="wl-word"><button type="button" class="cell-open" lang="en">${card.word}</button></span>
     <span role="cell" class="wl-meaning">${meaningOf(card)}</span>
     <span role="cell"><span class="lib-state state-${STATE_TAGS[card.state] ?? 'new'}">${state}</span></span>
     <span role="cell">${nextReview(card, t)}</span>
@@ -129,19 +126,24 @@ function row(card: Card, t: number): TemplateResult {
   </div>`;
 }
 
-/** Redraws the table of the current set; every keystroke and filter change comes here. */
-export function renderList(): void {
-  const area = byId('wordTable');
-  if (!area) return;
+/** Rows a keystroke draws at once, more than a tall screen holds; the rest follow after the frame. */
+export const FIRST_ROWS = 40;
+
+const REST = { cancel: null as (() => void) | null };
+
+function currentKeys(): { kept: string[]; t: number } {
   const t = now();
   const query = { search: searchText(), filter: filterChoice(), sort: LIST.sort, t };
-  const kept = listKeys(baseKeys(currentView(), query), query);
+  return { kept: listKeys(baseKeys(currentView(), query), query), t };
+}
+
+function drawRows(area: HTMLElement, kept: readonly string[], t: number, limit: number): void {
   setCount(kept.length);
   if (kept.length === 0) {
     render(html`<p class="wl-empty">${EMPTY_LINE}</p>`, area);
     return;
   }
-  const shown = kept.length > ROW_LIMIT ? kept.slice(0, ROW_LIMIT) : kept;
+  const shown = kept.length > limit ? kept.slice(0, limit) : kept;
   // Rows are grid lines rather than a table, so that rows scrolled out of view skip layout.
   render(
     html`<div class="wl-table" role="table" aria-label="单词列表">
@@ -158,13 +160,55 @@ export function renderList(): void {
   );
 }
 
+function cancelRest(): void {
+  REST.cancel?.();
+  REST.cancel = null;
+}
+
+/** Redraws the table of the current set in full; filter, sort and card changes come here. */
+export function renderList(): void {
+  cancelRest();
+  const area = byId('wordTable');
+  if (!area) return;
+  const { kept, t } = currentKeys();
+  drawRows(area, kept, t, ROW_LIMIT);
+}
+
+/** A keystroke in the search: the first rows in this frame, the rest of the table right after it. */
+function onSearchInput(): void {
+  cancelRest();
+  const area = byId('wordTable');
+  if (!area) return;
+  const { kept, t } = currentKeys();
+  drawRows(area, kept, t, FIRST_ROWS);
+  if (kept.length <= FIRST_ROWS) return;
+  REST.cancel = afterNextFrame(() => {
+    REST.cancel = null;
+    drawRows(area, kept, t, ROW_LIMIT);
+  });
+}
+
+/** The shelf control that opened the list on show, for the focus to go back to. */
+const OPENED_FROM: { el: HTMLElement | null } = { el: null };
+
+/** The focus was on the shelf or lost to the page, so moving it takes it from nothing else. */
+function focusFromShelf(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (byId('shelf')?.contains(active) ?? false);
+}
+
 function showList(title: TemplateResult): void {
   mountWordList();
   const titleEl = byId('wordListTitle');
   if (titleEl) render(title, titleEl);
+  const moveFocus = focusFromShelf();
+  const active = document.activeElement;
+  OPENED_FROM.el = active instanceof HTMLElement && byId('shelf')?.contains(active) ? active : null;
   byId('shelf')?.setAttribute('hidden', '');
   byId('wordList')?.removeAttribute('hidden');
   drawShown();
+  // The shelf control went out of sight with the shelf: the list's title takes the focus.
+  if (moveFocus) titleEl?.focus({ preventScroll: true });
 }
 
 export function openBook(): void {
@@ -195,10 +239,16 @@ export function openPaperLib(): void {
 }
 
 export function closeBook(): void {
+  const list = byId('wordList');
+  const active = document.activeElement;
+  const hadFocus = active === document.body || (list?.contains(active) ?? false);
   byId('shelf')?.removeAttribute('hidden');
-  byId('wordList')?.setAttribute('hidden', '');
+  list?.setAttribute('hidden', '');
   LIST.view = null;
   LIST.liveLibId = null;
   drawShown();
+  if (!hadFocus) return;
+  const back = OPENED_FROM.el?.isConnected ? OPENED_FROM.el : byId('shelf')?.querySelector<HTMLElement>('button, [tabindex="0"]');
+  back?.focus();
 }
 

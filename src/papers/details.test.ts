@@ -139,7 +139,7 @@ describe('the notebook', () => {
   it('is empty with its hint', () => {
     renderNewWords();
     expect(document.querySelector('#notebook .nb-count')?.textContent).toBe('共 0 词');
-    expect(document.querySelector('#notebook .nb-empty')?.textContent).toBe('还没有生词在真题页面点击生词即可加入');
+    expect(document.querySelector('#notebook .nb-empty')?.textContent?.replace(/\s+/g, '')).toBe('还没有生词打开一套练习卷，点击生词即可加入去读练习卷');
   });
 
   it('lists active paper words newest first, ties in library order, with their paper and meaning as text', () => {

@@ -5,6 +5,7 @@ import type { Card } from '../core/card';
 import { DB, activeKeys } from '../core/store';
 import { speakWord } from '../dictionary/speech';
 import { byId } from '../shell/layout';
+import { switchReadTab } from '../shell/nav';
 import { findPaper, paperKind } from './catalogue';
 import { openWordModal } from './details';
 import { studySet } from '../study/study-set';
@@ -77,7 +78,10 @@ export function renderNewWords(): void {
           </div>`}
       <ul class="nb-rows">
         ${all.length === 0
-          ? html`<li class="nb-empty">还没有生词<small>在真题页面点击生词即可加入</small></li>`
+          ? html`<li class="nb-empty">
+              还没有生词<small>打开一套练习卷，点击生词即可加入</small>
+              <button type="button" class="btn btn-primary nb-go" @click=${() => switchReadTab('papers')}>去读练习卷</button>
+            </li>`
           : cards.length === 0
           ? html`<li class="nb-empty">没有符合条件的生词</li>`
           : cards.map(

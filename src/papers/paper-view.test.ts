@@ -32,7 +32,7 @@ describe('the sheet from blocks', () => {
     ]);
     loadPaper('ocr_202404');
     expect(texts('.p-header')).toEqual(['2024 年 4 月高等教育自学考试']);
-    expect(texts('.p-subheader')).toEqual(['英语（Tovlex）试题\u3000课程代码：13000']);
+    expect(texts('.p-subheader')).toEqual(['英语（二）试题\u3000课程代码：13000']);
     expect(texts('.p-section')).toEqual(['第三部分\u3000概括段落大意（第16～25题）']);
     expect(texts('.p-q')).toEqual(['16. What is sleep?', '2. Why so?', '3. 101. Three digits stay']);
     expect(texts('.p-passage')).toEqual(['He said "quiet" & <b>left</b>.']);
@@ -106,7 +106,7 @@ describe('the sheet from question records', () => {
     recordsPaper('b', [], '2017.10');
     loadPaper('a');
     loadPaper('b');
-    expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（Tovlex）试题\u3000课程代码：13000 该套试卷内容待录入，敬请期待');
+    expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（二）试题\u3000课程代码：13000 该套试卷内容待录入，敬请期待');
     expect(PAPER_PARTS).toEqual([]);
     openPaperDrawer();
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');

@@ -166,10 +166,24 @@ function keepPlace(): void {
 }
 
 export function closePaper(): void {
+  const view = byId('paperView');
+  const active = document.activeElement;
+  const hadFocus = active === document.body || (view?.contains(active) ?? false);
+  const id = READER.cur?.id;
   keepPlace();
   showView(false);
-  closePaperDrawer();
+  closePaperDrawer(true);
   renderPaperList();
+  if (hadFocus) focusPaperRow(id);
+}
+
+/** Back on the list, the focus goes to the row of the paper just closed (else the screen's heading). */
+function focusPaperRow(id: string | undefined): void {
+  const rows = [...(byId('paperList')?.querySelectorAll<HTMLElement>('[data-paper]') ?? [])].filter((row) => row.dataset.paper === id);
+  const row = rows.find((r) => r.classList.contains('paper-row')) ?? rows[0];
+  const target = row ?? byId('h1-read');
+  target?.focus({ preventScroll: true });
+  row?.scrollIntoView?.({ block: 'nearest' });
 }
 
 export function applyFont(name?: string | null): void {

@@ -15,7 +15,8 @@ function openSheet(http: Record<string, ScriptedAnswer> = {}) {
 }
 
 const fab = () => document.getElementById('pickFab') as HTMLButtonElement;
-const statsLine = () => document.getElementById('paperStats')?.textContent?.replace(/[ \n]+/g, ' ').trim();
+const statsLine = () => document.querySelector('#paperStats .read-stats')?.textContent?.replace(/[ \n]+/g, ' ').trim();
+const skipToAdd = () => document.querySelector<HTMLButtonElement>('#paperStats .skip-to-add');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -30,11 +31,14 @@ describe('picking', () => {
     expect(statsLine()).toBe('本篇 7 词　·　要背 0　·　已选 1');
     expect(fab().hidden).toBe(false);
     expect(fab().textContent?.replace(/\s+/g, ' ').trim()).toBe('加入已标记的词 1');
+    skipToAdd()?.click();
+    expect(document.activeElement).toBe(fab());
     tap(tokensOf('forest')[0]);
     popupButton('取消标记')?.click();
     expect(picked.size).toBe(0);
     expect(tokensOf('forest')[0].classList.contains('pk')).toBe(false);
     expect(fab().hidden).toBe(true);
+    expect(skipToAdd()).toBeNull();
   });
 });
 
@@ -45,7 +49,19 @@ describe('committing the picks', () => {
     tap(tokensOf('forest')[0]);
     popupButton('＋ 标记')?.click();
     await commitPicked();
-    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '', src: '仿真练习' }]);
+    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '2024.04', src: '仿真练习' }]);
+  });
+
+  it('the batch button, gone once the marks are in, hands the focus to the first word added', async () => {
+    openSheet();
+    dictionary({ forest: 'n. 森林', fires: 'n. 火' });
+    pickWord('fires');
+    pickWord('forest');
+    fab().focus();
+    await commitPicked();
+    expect(fab().hidden).toBe(true);
+    expect(document.activeElement).toBe(tokensOf('fires')[0]);
+    expect(tokensOf('fires')[0].tabIndex).toBe(0);
   });
 
   it('with nothing picked: the notice, and no change', async () => {

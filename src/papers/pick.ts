@@ -1,6 +1,6 @@
 // The pending-pick set: picking and unpicking words, the batch add, and the reading-statistics
 // line with the floating pick button.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../core/card';
 import { DB, ORDER, addCard, afterSaves, commitHeld, type WriteOptions } from '../core/store';
 import { now } from '../core/time';
@@ -8,16 +8,18 @@ import { lookupMeaning } from '../dictionary/lookup';
 import { translateWithTimeout } from '../dictionary/translate';
 import { EDITION } from '../shell/edition';
 import { byId } from '../shell/layout';
+import { say } from '../shell/live';
 import { toast } from '../shell/notices';
 import { findPaper, sentenceSource } from './catalogue';
 import { currentPaperId, picked, pickedSentences } from './reader-state';
-import { paintWord, refreshWord, sheetCounts } from './tokens';
+import { TOKEN_INDEX, holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
 
 export const ADD_LIMIT_MS = 4000;
 
-/** A paper sentence as a card's example, tagged by the kind of paper it came from. */
+/** A paper sentence as a card's example, tagged by the paper's date and the kind of paper it came from. */
 export function paperExample(sentence: string | null | undefined, paperId: string): ReturnType<typeof newCard>['examples'] {
-  return sentence ? [{ en: sentence, zh: '', year: '', src: sentenceSource(findPaper(paperId)) }] : [];
+  const paper = findPaper(paperId);
+  return sentence ? [{ en: sentence, zh: '', year: paper?.label ?? '', src: sentenceSource(paper) }] : [];
 }
 
 export function pickWord(key: string, sentence: string | null = null): void {
@@ -25,6 +27,7 @@ export function pickWord(key: string, sentence: string | null = null): void {
   if (sentence) pickedSentences.set(key, sentence);
   paintWord(key, 'pk');
   updateReadStats();
+  say(`已标记「${key}」，共 ${picked.size} 个`);
 }
 
 export function unpickWord(key: string): void {
@@ -32,6 +35,7 @@ export function unpickWord(key: string): void {
   pickedSentences.delete(key);
   refreshWord(key);
   updateReadStats();
+  say(`已取消标记「${key}」，共 ${picked.size} 个`);
 }
 
 export function updateReadStats(): void {
@@ -40,8 +44,11 @@ export function updateReadStats(): void {
   if (stats) {
     render(
       html`<p class="read-stats">
-        本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${picked.size}</b>
-      </p>`,
+          本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${picked.size}</b>
+        </p>
+        ${picked.size > 0
+          ? html`<button type="button" class="skip-to-add" @click=${() => byId('pickFab')?.focus()}>跳到批量加入</button>`
+          : nothing}`,
       stats,
     );
   }
@@ -70,6 +77,19 @@ export function createPaperCard(
 const COMMIT = { running: false };
 
 /** Adds the picked words one after another; a second run is refused while one is going. */
+/** The focus is on the batch button or its skip control, which go away once the marks are added. */
+function focusOnBatchControls(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || active.id === 'pickFab' || active.classList.contains('skip-to-add');
+}
+
+function focusWord(key: string | undefined): void {
+  const token = key === undefined ? undefined : TOKEN_INDEX.get(key)?.[0];
+  if (!token) return;
+  holdStop(token);
+  token.focus();
+}
+
 export async function commitPicked(): Promise<void> {
   if (COMMIT.running) return;
   if (picked.size === 0) {
@@ -111,9 +131,12 @@ export async function commitPicked(): Promise<void> {
     picked.delete(key);
     pickedSentences.delete(key);
   }
+  const focusLost = focusOnBatchControls();
   commitHeld();
   for (const key of keys) refreshWord(key);
   updateReadStats();
+  // The batch controls go with the marks: the first word added takes the focus.
+  if (focusLost) focusWord(keys[0]);
   const notice = `加入 ${added} 个新词${translated ? `，联网翻译 ${translated} 个` : ''}${present ? `，${present} 个已在词库` : ''}`;
   afterSaves((saved) => {
     if (saved) toast(notice);

@@ -19,6 +19,8 @@ import {
 } from './reader.fixture';
 
 const PASSAGE = 'Wildlife needs quiet places. Coral reefs are home to many fish.';
+/** The sentence of the passage that holds "coral": what a card keeps, not the whole paragraph. */
+const CORAL_SENTENCE = 'Coral reefs are home to many fish.';
 
 function openSheet(http: Record<string, ScriptedAnswer> = {}) {
   const env = startReader(http);
@@ -82,7 +84,7 @@ describe('adding from the popup', () => {
       paperId: 'ocr_202404',
       state: ST_NEW,
       ord: 0,
-      examples: [{ en: PASSAGE, zh: '', year: '', src: '仿真练习' }],
+      examples: [{ en: CORAL_SENTENCE, zh: '', year: '2024.04', src: '仿真练习' }],
     });
     expect(toastText()).toBe('已加入「coral」（已从大纲词典补充释义）');
     expect(document.querySelector('.layer-popup')).toBeNull();
@@ -147,7 +149,7 @@ describe('adding from the popup', () => {
     tap(tokensOf('reefs')[1]);
     loadPaper('docx_201504');
     await vi.advanceTimersByTimeAsync(4000);
-    expect(DB.get('coral')).toMatchObject({ paperId: 'ocr_202404', examples: [{ en: PASSAGE }] });
+    expect(DB.get('coral')).toMatchObject({ paperId: 'ocr_202404', examples: [{ en: CORAL_SENTENCE }] });
     expect(popupText()).toContain('reefs');
     expect(popupButton('加入词库（标为要背）')?.disabled).toBe(false);
   });
@@ -180,7 +182,7 @@ describe('a tapped form that resolves to a headword', () => {
     expect(buttons()).toEqual(['加入词库（标为要背）', '只加「softens」', '＋ 标记', '🔊 朗读', '关闭']);
     popupButton('加入词库（标为要背）')?.click();
     expect(DB.has('softens')).toBe(false);
-    expect(DB.get('soften')).toMatchObject({ meaning: 'v. 使变软', examples: [{ en: SENTENCE, zh: '', year: '', src: '仿真练习' }] });
+    expect(DB.get('soften')).toMatchObject({ meaning: 'v. 使变软', examples: [{ en: SENTENCE, zh: '', year: '2024.04', src: '仿真练习' }] });
     const { highlightSegments } = await import('../study/highlight');
     expect(highlightSegments(SENTENCE, 'soften').filter((s) => s.mark).map((s) => s.text)).toEqual(['softens']);
     // Tapped again, the form shows the headword's card.
@@ -249,6 +251,10 @@ describe('sentences around a word', () => {
   const long = `${'Filler words go here. '.repeat(20)}Students study hard! Then they rest.`;
   it.each<[string, string, string, string | null]>([
     ['a short box is the sentence', 'Coral reefs are home.', 'coral', 'Coral reefs are home.'],
+    ['a short paragraph gives only the sentence with the word', 'Fish swim. Coral reefs are home. Birds fly.', 'coral', 'Coral reefs are home.'],
+    ['a whole word, not a part of another', 'Rain fell inside. Stay in bed.', 'in', 'Stay in bed.'],
+    ['a sentence ending in a quote', '"Go now." She left the room.', 'left', 'She left the room.'],
+    ['no end after a title', 'We met Mr. Green there. He smiled.', 'green', 'We met Mr. Green there.'],
     ['a long box gives the sentence with the word', long, 'rest', 'Then they rest.'],
     ['an inflected key finds its stem', long.replace('Students', 'They'), 'studies', 'They study hard!'],
     ['no sentence has it', long, 'zebra', null],

@@ -4,7 +4,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../core/card';
 import { DB, afterSaves, updateCard } from '../core/store';
 import { now } from '../core/time';
-import { headwordOf, lookupMeaning } from '../dictionary/lookup';
+import { contextIn, headwordOf } from '../dictionary/lemma';
+import { lookupMeaning } from '../dictionary/lookup';
 import { onTablesLoaded, tablesPending } from '../dictionary/table-state';
 import { speakWord } from '../dictionary/speech';
 import { translateWithTimeout } from '../dictionary/translate';
@@ -14,13 +15,13 @@ import { dialogElement, dismissDialog, showDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { markKnownAt, sendToStart } from '../study/scheduler';
 import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
+import { PASSAGE_MIN_CHARS } from './passage-size';
 import { READER_ORIGIN, currentPaperId, picked } from './reader-state';
 import { holdStop, paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;
 export const JUST_ADDED_MS = 1200;
 export const PASSAGE_LIMIT_MS = 6000;
-export const PASSAGE_MIN_CHARS = 12;
 export const SENTENCE_MAX = 400;
 
 /** Keys whose add is waiting for the full chain. */
@@ -33,20 +34,36 @@ const PRESS = { timer: null as TimerHandle | null, fired: false };
 const BOX = '.p-passage, .p-q, .p-optline, .p-opts, .p-misc';
 const ENDINGS = ['ies', 'ied', 'ing', 'ed', 'es', 's'];
 
-/** The sentence to keep with a word: its whole box when short, else the sentence holding it. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A sentence end: ".", "!" or "?" (and a closing quote) after a word, not after a question's
+ * number ("3.") or a title ("Mr."), before the capital or digit that starts the next one.
+ */
+const SENTENCE_END = /(?<![\s(](?:Mr|Mrs|Ms|Dr|St|Prof)\.)(?<=[^\d\s][.!?]["”’)]?)\s+(?=["“‘(]?[A-Z0-9])/;
+
+/** The index of the first sentence that holds the word as a whole word, else -1. */
+function sentenceWith(sentences: readonly string[], word: string): number {
+  const whole = new RegExp(`(?:^|[^a-z])${escapeRegExp(word)}(?:$|[^a-z])`, 'i');
+  return sentences.findIndex((s) => whole.test(s));
+}
+
+/**
+ * The sentence to keep with a word: the one of its box that holds it, split at the sentence ends,
+ * so a card's example stays a sentence and never becomes the whole paragraph.
+ */
 export function sentenceIn(boxText: string, key: string): string | null {
   const t = boxText.replace(/\s+/g, ' ').trim();
   if (t === '') return null;
-  if (t.length <= SENTENCE_MAX && t.length >= key.length) return t;
-  const sentences = t.split(/(?<=[.!?])\s+/);
-  const lower = sentences.map((s) => s.toLowerCase());
-  let i = lower.findIndex((s) => s.includes(key));
+  const sentences = t.split(SENTENCE_END);
+  let i = sentenceWith(sentences, key);
   if (i < 0) {
     let stem = key;
     if (key.length > 4) {
       const ending = ENDINGS.filter((e) => key.endsWith(e)).sort((a, b) => b.length - a.length)[0];
       if (ending) stem = key.slice(0, -ending.length);
     }
+    const lower = sentences.map((s) => s.toLowerCase());
     if (stem.length >= 3) i = lower.findIndex((s) => s.includes(stem));
   }
   if (i < 0) return null;
@@ -69,8 +86,11 @@ function isShown(el: HTMLElement): boolean {
   return dialogElement('popup') === el;
 }
 
-function openPopupSlot(className: string, label: string): { el: HTMLElement; body: HTMLElement } {
-  const el = showDialog('popup', html`<div class="popup-body"></div>`, { label, boxClass: className });
+/** Opens the popup slot, named by `label`; an English name is marked as such for screen readers. */
+function openPopupSlot(className: string, label: string, lang = ''): { el: HTMLElement; body: HTMLElement } {
+  const name = lang === '' ? nothing : html`<span id="popupName" lang=${lang} hidden>${label}</span>`;
+  const el = showDialog('popup', html`${name}<div class="popup-body"></div>`, { label: lang === '' ? label : undefined, boxClass: className });
+  if (lang !== '') el.setAttribute('aria-labelledby', 'popupName');
   const body = el.querySelector<HTMLElement>('.popup-body') as HTMLElement;
   // Taps on the popup's own controls go no further.
   body.addEventListener('click', (event) => event.stopPropagation());
@@ -175,8 +195,8 @@ function act(p: WordPopup, action: (key: string) => void): void {
 let CURRENT: WordPopup | null = null;
 
 export function showPopup(key: string, x: number, y: number, sentence: string | null): void {
-  const { el, body } = openPopupSlot('word-popup', key);
-  const shown = DB.has(key) ? key : (headwordOf(key) ?? key);
+  const { el, body } = openPopupSlot('word-popup', key, 'en');
+  const shown = DB.has(key) ? key : (headwordOf(key, contextIn(sentence, key)) ?? key);
   const p: WordPopup = { el, body, key, shown, sentence };
   CURRENT = p;
   render(popupTemplate(p, ADDING.has(shown)), body);
@@ -353,6 +373,13 @@ export function onTap(event: MouseEvent): void {
     return;
   }
   const target = event.target instanceof Element ? event.target : null;
+  const translate = target?.closest<HTMLElement>('#paperBody .p-translate');
+  const before = translate?.previousElementSibling;
+  if (translate && before?.matches('.p-passage')) {
+    const box = translate.getBoundingClientRect();
+    void showSentencePopup((before.textContent ?? '').trim(), box.left, box.bottom);
+    return;
+  }
   const shown = dialogElement('popup');
   const inPopup = shown !== null && target !== null && shown.contains(target);
   const paragraph = target?.closest<HTMLElement>('#paperBody .p-passage');

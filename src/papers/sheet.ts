@@ -1,10 +1,11 @@
 // The sheet of a paper as printed, from blocks or from question records.
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Block, PaperEntry, QuestionRecord } from './catalogue';
 import type { PaperPart } from './reader-state';
+import { PASSAGE_MIN_CHARS } from './passage-size';
 import { tokenText } from './tokens';
 
-export const COURSE_LINE = '英语（Tovlex）试题\u3000课程代码：13000';
+export const COURSE_LINE = '英语（二）试题\u3000课程代码：13000';
 export const TITLE_MARK = '【标题】';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
@@ -24,6 +25,20 @@ const titleLines = (label: string) =>
   html`<h2 class="p-header">${headerLine(label)}</h2>
     <p class="p-subheader">${COURSE_LINE}</p>`;
 
+const CHINESE = /[\u3000-\u9fff\uff00-\uffef]/;
+
+/** An article title, marked as English unless it holds Chinese. */
+const articleTitle = (t: string) => html`<h4 class="p-arttitle" lang=${CHINESE.test(t) ? nothing : 'en'}>${t}</h4>`;
+
+/**
+ * A passage, followed by its translate control when it is English: the keyboard's way to what a
+ * tap beside the words does. The control sits outside the passage so the passage's text stays the sentence it gives.
+ */
+const passageLine = (t: string, picked: ReadonlySet<string>) =>
+  html`<p class="p-passage">${tokenText(t, picked)}</p>${t.trim().length > PASSAGE_MIN_CHARS && !CHINESE.test(t)
+      ? html`<button type="button" class="p-translate" aria-label="翻译上面这段">译</button>`
+      : nothing}`;
+
 const partHeading = (title: string, meta: string, part?: string) =>
   html`<h3 class="p-section" data-part=${part ?? ''}>${title}${meta !== '' ? `（${meta}）` : ''}</h3>`;
 
@@ -41,11 +56,11 @@ function blockTemplate(b: Block, n: number, picked: ReadonlySet<string>): Templa
     case 'section':
       return partHeading(`第${text(b.num)}部分\u3000${text(b.title)}`, text(b.meta));
     case 'arttitle':
-      return html`<h4 class="p-arttitle">${t}</h4>`;
+      return articleTitle(t);
     case 'instr':
       return html`<div class="p-instr">${tokenText(t, picked)}<span class="fold-label">展开说明 ▾</span></div>`;
     case 'passage':
-      return html`<p class="p-passage">${tokenText(t, picked)}</p>`;
+      return passageLine(t, picked);
     case 'task':
       return html`<h4 class="p-task">${t}</h4>`;
     case 'optgroup': {
@@ -101,8 +116,8 @@ export function recordsSheet(p: PaperEntry, picked: ReadonlySet<string>): { shee
     if (passage.trim() !== '') {
       for (const raw of passage.split('\n')) {
         const line = raw.trim();
-        if (line.startsWith(TITLE_MARK)) rows.push(html`<h4 class="p-arttitle">${line.slice(TITLE_MARK.length)}</h4>`);
-        else if (line !== '') rows.push(html`<p class="p-passage">${tokenText(line, picked)}</p>`);
+        if (line.startsWith(TITLE_MARK)) rows.push(articleTitle(line.slice(TITLE_MARK.length)));
+        else if (line !== '') rows.push(passageLine(line, picked));
       }
     }
     const stem = text(r.stem);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { ST_KNOWN } from '../core/card';
 import { DB } from '../core/store';
-import { TOKEN_INDEX, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
+import { TOKEN_INDEX, holdStop, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
 import { card, resetReader } from './reader.fixture';
 
 const keys = (text: string) => tokenize(text).flatMap((p) => (p.key === undefined ? [] : [`${p.text}→${p.key}`]));
@@ -62,5 +62,20 @@ describe('token marks', () => {
     DB.get('wave')!.state = ST_KNOWN;
     refreshWord('wave');
     expect(classes('wave')).toEqual(['tk', 'tk']);
+  });
+
+  it('the word holding the focus stop tells whether it is marked, and follows its mark', () => {
+    draw('wave reef');
+    const [wave] = TOKEN_INDEX.get('wave') ?? [];
+    const [reef] = TOKEN_INDEX.get('reef') ?? [];
+    holdStop(wave);
+    expect([wave.getAttribute('role'), wave.getAttribute('aria-pressed')]).toEqual(['button', 'false']);
+    paintWord('wave', 'pk');
+    expect(wave.getAttribute('aria-pressed')).toBe('true');
+    holdStop(reef);
+    expect(wave.hasAttribute('aria-pressed')).toBe(false);
+    expect(reef.getAttribute('aria-pressed')).toBe('false');
+    paintWord('wave', null);
+    expect(wave.hasAttribute('aria-pressed')).toBe(false);
   });
 });

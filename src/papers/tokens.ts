@@ -73,11 +73,18 @@ export function holdStop(token: HTMLElement): void {
     previous.removeAttribute('tabindex');
     previous.removeAttribute('role');
     previous.removeAttribute('aria-keyshortcuts');
+    previous.removeAttribute('aria-pressed');
   }
   group.tabIndex = -1;
   token.tabIndex = 0;
   token.setAttribute('role', 'button');
   token.setAttribute('aria-keyshortcuts', 'Enter Space M');
+  showPressed(token);
+}
+
+/** The word with the focus tells a screen reader whether it is marked (M toggles it). */
+function showPressed(token: HTMLElement): void {
+  if (token.hasAttribute('role')) token.setAttribute('aria-pressed', String(token.classList.contains('pk')));
 }
 
 /** Key → the token elements of the sheet on screen. */
@@ -99,6 +106,7 @@ export function paintWord(key: string, mark: TokenMark | null): void {
   for (const el of TOKEN_INDEX.get(key) ?? []) {
     el.classList.remove('pk', 'ja');
     if (mark === 'pk' || mark === 'ja') el.classList.add(mark);
+    showPressed(el);
   }
 }
 
@@ -109,6 +117,7 @@ export function refreshWord(key: string): void {
   for (const el of TOKEN_INDEX.get(key) ?? []) {
     el.classList.remove('pk', 'ja');
     el.classList.toggle('in', inLibrary);
+    showPressed(el);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, isHandled, staleAssets, type OfflineCache } from './offline-policy';
+import { answer, cacheName, isHandled, oldCaches, staleAssets, type OfflineCache } from './offline-policy';
 
 const ORIGIN = 'https://vocab.test';
 
@@ -45,8 +45,19 @@ describe('which requests the worker handles', () => {
     ['GET', '/synced.json', true],
     ['POST', '/data.json', false],
     ['GET', 'https://api.mymemory.translated.net/get?q=a', false],
+    ['GET', '/app/', false],
+    ['GET', '/app/data.json', false],
   ])('%s %s → %s', (method, path, handled) => {
     expect(isHandled(method, new URL(path, ORIGIN), ORIGIN)).toBe(handled);
+  });
+
+  it.each([
+    ['/app/', true],
+    ['/app/assets/index.js', true],
+    ['/data.json', false],
+    ['/api/sync', false],
+  ])("the app edition's worker at /app/: %s → %s", (path, handled) => {
+    expect(isHandled('GET', new URL(path, ORIGIN), ORIGIN, '/app/')).toBe(handled);
   });
 });
 
@@ -112,5 +123,24 @@ describe('after a new build', () => {
   it('hashed assets the build no longer lists are stale; data and pages are kept', () => {
     const cached = ['/', '/data.json', '/assets/index-old.js', '/assets/index-new.js', '/papers/1.json'].map((p) => `${ORIGIN}${p}`);
     expect(staleAssets(cached, ['/', '/assets/index-new.js'], ORIGIN)).toEqual([`${ORIGIN}/assets/index-old.js`]);
+  });
+
+  it("each edition's build leaves the other edition's assets alone", () => {
+    const cached = ['/assets/index-old.js', '/app/assets/index-old.js', '/app/assets/index-new.js'].map((p) => `${ORIGIN}${p}`);
+    expect(staleAssets(cached, ['/app/', '/app/assets/index-new.js'], ORIGIN, '/app/')).toEqual([`${ORIGIN}/app/assets/index-old.js`]);
+  });
+});
+
+describe('the caches of the two editions', () => {
+  it('have names of their own', () => {
+    expect(cacheName('/')).toBe('tvx-vocab-v9');
+    expect(cacheName('/app/')).toBe('tvx-vocab-app-v9');
+  });
+
+  it.each([
+    ['/', ['tvx-vocab-v8', 'tvx-vocab-v9', 'tvx-vocab-app-v8', 'tvx-vocab-app-v9', 'other'], ['tvx-vocab-v8']],
+    ['/app/', ['tvx-vocab-v8', 'tvx-vocab-v9', 'tvx-vocab-app-v8', 'tvx-vocab-app-v9', 'other'], ['tvx-vocab-app-v8']],
+  ])("the worker at %s removes only its own edition's older caches", (base, names, removed) => {
+    expect(oldCaches(names, base)).toEqual(removed);
   });
 });

@@ -1,9 +1,12 @@
-// The offline cache worker program (built on its own as "sw.js"). The build fills in the core
-// files and heads the file with its build id, so every build gives a new worker file and so a
-// fresh install.
-import { CACHE_NAME, answer, isHandled, staleAssets } from './offline-policy';
+// The offline cache worker program (built on its own as "sw.js" for each edition). The build fills
+// in the edition's base path and core files and heads the file with its build id, so every build
+// gives a new worker file and so a fresh install.
+import { answer, cacheName, isHandled, oldCaches, staleAssets } from './offline-policy';
 
 declare const __CORE_FILES__: string[];
+declare const __BASE__: string;
+
+const CACHE_NAME = cacheName(__BASE__);
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -36,10 +39,10 @@ async function install(): Promise<void> {
 }
 
 async function activate(): Promise<void> {
-  for (const name of await caches.keys()) if (name !== CACHE_NAME) await caches.delete(name);
+  for (const name of oldCaches(await caches.keys(), __BASE__)) await caches.delete(name);
   const cache = await caches.open(CACHE_NAME);
   const urls = (await cache.keys()).map((r) => r.url);
-  for (const url of staleAssets(urls, __CORE_FILES__, scope.location.origin)) await cache.delete(url);
+  for (const url of staleAssets(urls, __CORE_FILES__, scope.location.origin, __BASE__)) await cache.delete(url);
   await scope.clients.claim();
 }
 
@@ -53,9 +56,9 @@ scope.addEventListener('activate', (event) => {
 
 scope.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (!isHandled(event.request.method, url, scope.location.origin)) return;
+  if (!isHandled(event.request.method, url, scope.location.origin, __BASE__)) return;
   const work = caches.open(CACHE_NAME).then((cache) =>
-    answer(event.request, (r) => fetch(r), cache, '/', (p) => event.waitUntil(p)),
+    answer(event.request, (r) => fetch(r), cache, __BASE__, (p) => event.waitUntil(p)),
   );
   event.respondWith(work);
 });

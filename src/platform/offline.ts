@@ -1,5 +1,6 @@
-// Registers the offline cache worker of the web page; the app edition removes any instead.
-import { CACHE_NAME } from './offline-policy';
+// Registers the offline cache worker of the web page (each edition its own, in its own folder);
+// inside the Android shell the page removes any instead.
+import { cacheName } from './offline-policy';
 import { after } from './timers';
 
 /** The longest wait for an idle moment before the worker is registered anyway. */
@@ -33,7 +34,8 @@ export async function unregisterOfflineWorkers(): Promise<void> {
 /** Removes the offline copies of files found broken, so that no start uses them again. */
 export async function dropOfflineCopies(paths: readonly string[]): Promise<void> {
   const store = globalThis.caches;
-  if (!store || !(await store.has(CACHE_NAME))) return;
-  const cache = await store.open(CACHE_NAME);
+  const name = cacheName(new URL('./', globalThis.location.href).pathname);
+  if (!store || !(await store.has(name))) return;
+  const cache = await store.open(name);
   for (const path of paths) await cache.delete(new URL(path, globalThis.location.href).href, { ignoreVary: true });
 }

@@ -29,3 +29,22 @@ export function delay(ms: number): Promise<void> {
 export function clockNow(): number {
   return Date.now();
 }
+
+/**
+ * Runs `fn` once the next frame has been drawn (a timer set from the frame's callback); the
+ * returned function cancels it. Without frames (a page in the background) it runs after a timer.
+ */
+export function afterNextFrame(fn: () => void): () => void {
+  let timer: TimerHandle | null = null;
+  let frame: number | null = null;
+  const later = () => {
+    frame = null;
+    timer = after(0, fn);
+  };
+  if (typeof globalThis.requestAnimationFrame === 'function') frame = globalThis.requestAnimationFrame(later);
+  else later();
+  return () => {
+    if (frame !== null) globalThis.cancelAnimationFrame(frame);
+    cancelTimer(timer);
+  };
+}

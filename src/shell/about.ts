@@ -15,7 +15,7 @@ export function renderSourceNote(extraNote?: string): void {
   render(
     html`<div class="about-note">
         <p>
-          词库共 <strong>${ORDER.length}</strong> 个单词，释义来自 ECDICT 英汉词典（MIT 许可），例句来自按 13000《英语（Tovlex）》考试题型编写的
+          词库共 <strong>${ORDER.length}</strong> 个单词，释义来自 ECDICT 英汉词典（MIT 许可），例句来自按 13000《英语（二）》考试题型编写的
           2015–2026 年仿真练习卷（非考试原题）。
         </p>
         ${extraNote ? html`<p>${extraNote}</p>` : nothing}

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfirm, appPrompt, dismissTopDialog, onEscape, showDialog } from './dialogs';
 import { handleAndroidBack } from './nav';
-import { msg, toast } from './notices';
 import { html } from 'lit-html';
 
 const buttons = (kind: string) => [...document.querySelectorAll<HTMLButtonElement>(`.layer-${kind} button`)];
@@ -11,7 +10,7 @@ const backdrop = (kind: string) => document.querySelector(`.layer-${kind}`) as H
 beforeEach(() => {
   while (dismissTopDialog());
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="toast"></div><div id="dataMsg" hidden></div>';
+  document.body.innerHTML = '';
 });
 afterEach(() => vi.useRealTimers());
 
@@ -163,31 +162,5 @@ describe('Escape', () => {
     void appPrompt('输入');
     escape();
     expect(document.querySelector('.layer-prompt')).not.toBeNull();
-  });
-});
-
-describe('notices', () => {
-  it('a second toast stays 2 s after its own call', () => {
-    const el = document.getElementById('toast') as HTMLElement;
-    toast('一');
-    vi.advanceTimersByTime(1000);
-    toast('二');
-    vi.advanceTimersByTime(1999);
-    expect(el.classList.contains('show')).toBe(true);
-    expect(el.textContent).toBe('二');
-    vi.advanceTimersByTime(1);
-    expect(el.classList.contains('show')).toBe(false);
-  });
-
-  it('a notice 3 s after another vanishes when the first one’s 5 s are over', () => {
-    const el = document.getElementById('dataMsg') as HTMLElement;
-    msg('导出成功', 'ok');
-    vi.advanceTimersByTime(3000);
-    msg('导入失败', 'err');
-    expect(el.dataset.kind).toBe('err');
-    vi.advanceTimersByTime(1999);
-    expect(el.hidden).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(el.hidden).toBe(true);
   });
 });

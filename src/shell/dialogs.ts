@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { after } from '../platform/timers';
 
 /** Dialog kinds from the bottom layer to the top one. */
-export const DIALOG_LAYERS = ['popup', 'lookup', 'help', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
+export const DIALOG_LAYERS = ['popup', 'lookup', 'help', 'scope', 'details', 'account', 'download', 'update', 'confirm', 'prompt'] as const;
 export type DialogKind = (typeof DIALOG_LAYERS)[number];
 
 interface DialogSlot {
@@ -103,7 +103,10 @@ export function showDialog(kind: DialogKind, content: TemplateResult, options: D
 /** The focus goes back to the opener, or to the dialog still open on top, once a dialog closes. */
 function giveFocusBack(opener: Element | null): void {
   const top = [...DIALOG_LAYERS].reverse().map((kind) => SLOTS.get(kind)).find((slot) => slot !== undefined);
-  const target = opener instanceof HTMLElement && opener.isConnected && (!top || top.el.contains(opener)) ? opener : top?.el;
+  const openerLeft = opener instanceof HTMLElement && opener.isConnected && opener !== document.body && (!top || top.el.contains(opener));
+  // With no opener to go back to (a dialog opened at start, or its opener gone), the screen's
+  // heading takes the focus rather than the page.
+  const target = openerLeft ? opener : (top?.el ?? document.querySelector<HTMLElement>('.pane:not([hidden]) > .pane-heading'));
   try {
     target?.focus();
   } catch {

@@ -19,8 +19,10 @@ export interface EditionHooks {
   drawStats: (() => void) | null;
   /** Draws the study screen's today pill. */
   drawTodayPill: (() => void) | null;
-  /** Text in front of the top counter. */
-  topPrefix: () => string;
+  /** Whether the edition shows the top bar; drawn from the first paint, so nothing moves later. */
+  topBar: boolean;
+  /** The study scope in force, named in front of the top counter, and its chooser. */
+  studyScope: { name: () => string; choose: () => void } | null;
   /** The shelf's hero card. */
   shelfHero: () => HeroParts;
   /** Draws the done screen's text and action; gets the shared whole-library text. */
@@ -39,8 +41,6 @@ export interface EditionHooks {
   recordsPaperId: boolean;
   /** The source of a card from a word file. */
   importedSource: string;
-  /** After the reset of all progress. */
-  onProgressReset: () => void;
   /** Where the about section says the sync control is. */
   syncPlace: string;
 }
@@ -49,7 +49,8 @@ export const EDITION: EditionHooks = {
   tabs: null,
   drawStats: null,
   drawTodayPill: null,
-  topPrefix: () => '',
+  topBar: false,
+  studyScope: null,
   shelfHero: () => ({ name: '', label: '', keys: [], open: () => undefined, start: () => undefined }),
   drawDone: null,
   drawEmptyLibrary: null,
@@ -59,7 +60,6 @@ export const EDITION: EditionHooks = {
   gestures: null,
   recordsPaperId: true,
   importedSource: 'user',
-  onProgressReset: () => undefined,
   syncPlace: '在「我的」页点「同步进度」',
 };
 

@@ -58,7 +58,7 @@ export function tabLabel(tab: Tab): string {
 export function renderLayout(root: HTMLElement): void {
   render(
     html`<div class="app-column">
-        <header class="topbar" id="topbar" hidden>
+        <header class="topbar" id="topbar" ?hidden=${!EDITION.topBar}>
           <button type="button" class="badge" id="accountBadge"></button>
           <button type="button" class="badge" id="syncBadge"></button>
         </header>
@@ -110,16 +110,36 @@ export function renderLayout(root: HTMLElement): void {
         <nav class="bottom-nav" id="bottomNav" aria-label="主导航">
           ${tabs().map(
             (t) =>
-              html`<button type="button" class="nav-btn" data-tab=${t.tab}>
+              // The skeleton shows the study screen: its tab is the current one until another is chosen.
+              html`<button type="button" class="nav-btn ${t.tab === 'study' ? 'selected' : ''}" data-tab=${t.tab}
+                aria-current=${t.tab === 'study' ? 'page' : 'false'}>
                 <span class="nav-icon" aria-hidden="true">${t.icon}</span><span class="nav-label">${t.label}</span>
               </button>`,
           )}
         </nav>
       </div>
-      <div id="toast" class="toast" role="status" aria-live="polite" popover="manual"></div>
+      <div id="toast" class="toast" popover="manual"></div>
+      <p id="liveSay" class="sr-only" aria-live="polite" aria-atomic="true" popover="manual"></p>
       <input type="file" id="filePicker" hidden />`,
     root,
   );
+  const nav = byId('bottomNav');
+  if (nav) followBarHeight(nav);
+}
+
+/**
+ * Keeps `--nav-h` at the bottom bar's height (without the safe area, which is added where it is
+ * used). Large text makes the bar taller or wraps it to a second row; the room kept below the
+ * screens, the toast and the scroll padding follow it.
+ */
+function followBarHeight(nav: HTMLElement): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const rootStyle = document.documentElement.style;
+  new ResizeObserver(() => {
+    const box = getComputedStyle(nav);
+    const rows = nav.getBoundingClientRect().height - parseFloat(box.paddingBottom) - parseFloat(box.borderTopWidth);
+    if (rows > 0) rootStyle.setProperty('--nav-h', `${Math.ceil(rows)}px`);
+  }).observe(nav);
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

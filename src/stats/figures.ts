@@ -3,6 +3,7 @@ import { ST_KNOWN, ST_NEW, isActive } from '../core/card';
 import { DB, ORDER, activeKeys } from '../core/store';
 import { dateKeyLocal, now } from '../core/time';
 import { ACHIEVEMENTS, STATS, statDay, type Achievement } from './stats';
+import { wordsToday } from './today';
 
 /** Rounds to the nearest whole number, halves upwards. */
 const round = (value: number) => Math.floor(value + 0.5);
@@ -55,7 +56,7 @@ export function statsFigures(): StatsFigures {
   const total = ORDER.length;
   return {
     streak: STATS.streak || 0,
-    todayWords: day.newWords + day.reviews,
+    todayWords: wordsToday(),
     todayMin: round(day.ms / 60_000),
     todayRate: percent(day.correct, day.correct + day.wrong),
     totalWords: total,

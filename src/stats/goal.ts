@@ -11,9 +11,19 @@ export function dailyGoal(): number {
   return typeof stored === 'number' && GOAL_CHOICES.includes(stored) ? stored : DEFAULT_GOAL;
 }
 
+const GOAL_FOLLOWERS: (() => void)[] = [];
+
+/** Runs `redraw` after every change of the daily goal, so the figures measured by it show the new goal at once. */
+export function followDailyGoal(redraw: () => void): void {
+  GOAL_FOLLOWERS.push(redraw);
+}
+
 /** Resolves true once the goal is stored, false when the store refused it or the goal is not a choice. */
 export function setDailyGoal(goal: number): Promise<boolean> {
-  return GOAL_CHOICES.includes(goal) ? saveJson(GOAL_KEY, goal) : Promise.resolve(false);
+  if (!GOAL_CHOICES.includes(goal)) return Promise.resolve(false);
+  const saved = saveJson(GOAL_KEY, goal);
+  for (const redraw of GOAL_FOLLOWERS) redraw();
+  return saved;
 }
 
 /** The next choice after the current one, round to the smallest. */

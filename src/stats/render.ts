@@ -2,7 +2,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../shell/layout';
 import { redrawOnChange } from '../shell/redraw';
-import { ACHIEVEMENTS, STATS, dayLevel, todayWords } from './stats';
+import { ACHIEVEMENTS, STATS, dayLevel } from './stats';
+import { followDailyGoal } from './goal';
+import { wordsToday } from './today';
 import {
   isUnlocked,
   medalDetail,
@@ -72,6 +74,8 @@ export function renderMedals(): void {
 export function followStats(): void {
   redrawOnChange('statsView', renderStats);
   redrawOnChange('statsLine', updateTopStat, 'draw');
+  // The today pill measures against the daily goal: a new goal shows there at once.
+  followDailyGoal(updateTodayPill);
 }
 
 /** Draws the statistics screen of the edition. */
@@ -144,8 +148,12 @@ export function updateTopStat(): void {
   const el = byId('statsLine');
   if (!el) return;
   const t = topFigures();
+  const scope = EDITION.studyScope;
+  const name = scope?.name() ?? '';
   render(
-    html`<p class="top-stat">${EDITION.topPrefix()}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
+    html`<p class="top-stat">${scope
+        ? html`<button type="button" class="scope-chip" aria-label=${`学习范围：${name}，点按更改`} @click=${scope.choose}>${name} ▾</button> · `
+        : nothing}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
     el,
   );
 }
@@ -158,5 +166,5 @@ export function updateTodayPill(): void {
 /** The app edition's today pill. */
 export function renderTodayWords(): void {
   const el = byId('todayPill');
-  if (el) render(html`今日已学 ${todayWords()} 词`, el);
+  if (el) render(html`今日已学 ${wordsToday()} 词`, el);
 }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
+import { now } from '../core/time';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
 import { switchTab, openMeDetail } from '../shell/nav';
@@ -202,14 +203,15 @@ describe('the statistics screen', () => {
 
   it('figures over every card of the library, known ones included', () => {
     putCard('a', { state: ST_KNOWN, lapses: 3 });
-    putCard('b', { state: ST_LEARN, lapses: 4 });
-    putCard('c', { state: ST_MATURE });
+    // Today's words come from the logs: b first studied today, c reviewed today.
+    putCard('b', { state: ST_LEARN, lapses: 4, log: [[now() - 60_000, 0]] });
+    putCard('c', { state: ST_MATURE, log: [[now() - 9 * 86_400_000, 2], [now() - 60_000, 2]] });
     putCard('d', { state: ST_NEW });
     Object.assign(statDay(), { newWords: 3, reviews: 4, correct: 5, wrong: 2, ms: 90_000 });
     STATS.totalMs = 2 * 3600 * 1000 + 9 * 60 * 1000;
     expect(statsFigures()).toEqual({
       streak: 0,
-      todayWords: 7,
+      todayWords: 2,
       todayMin: 2,
       todayRate: 71,
       totalWords: 4,

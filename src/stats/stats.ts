@@ -181,12 +181,6 @@ export function sessionEnd(): void {
   void saveStats();
 }
 
-/** Today's rated words. */
-export function todayWords(): number {
-  const day = statDay();
-  return day.newWords + day.reviews;
-}
-
 /** Calendar level 0–4 of a day's rated words. */
 export function dayLevel(words: number): number {
   if (words >= 50) return 4;

@@ -2,6 +2,8 @@
 // today, a card rated today and before is a review. Undone ratings leave the log, so they
 // are never counted, and a word rated several times counts once.
 import type { Card } from '../core/card';
+import { DB, ORDER } from '../core/store';
+import { now } from '../core/time';
 
 export interface TodayCounts {
   fresh: number;
@@ -27,4 +29,15 @@ export function todayCounts(cards: Iterable<Card | undefined>, t: number): Today
     else reviewed += 1;
   }
   return { fresh, reviewed };
+}
+
+/** Today's words of the whole library: the one source of every "today" figure on the screens. */
+export function libraryToday(t: number = now()): TodayCounts {
+  return todayCounts(ORDER.map((key) => DB.get(key)), t);
+}
+
+/** The words studied today, new and reviewed, each counted once. */
+export function wordsToday(t: number = now()): number {
+  const { fresh, reviewed } = libraryToday(t);
+  return fresh + reviewed;
 }

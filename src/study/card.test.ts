@@ -10,7 +10,9 @@ import { flip, pileLayers, render } from './card';
 import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from './queue';
 import { clearUndo, rate, undo } from './rating';
+import { TOAST_MS } from '../shell/notices';
 import { STUDY, sessionStats } from './state';
+import { mergedCard } from '../../contract/merge';
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
 vi.mock('../dictionary/speech', async (importOriginal) => ({
@@ -152,14 +154,35 @@ describe('undo', () => {
     flip();
     rate(q);
     undo();
-    expect(DB.get('alpha')).toEqual(before);
+    // The progress comes back at a revision past the rating's, the rating kept as taken back.
+    const { rev, log, undone, ...progress } = DB.get('alpha')!;
+    const { rev: revBefore, ...progressBefore } = before;
+    expect(progress).toEqual(progressBefore);
+    expect(rev).toBe(revBefore + 2);
+    expect(log).toEqual([]);
+    expect(undone).toEqual([[T, q]]);
     expect('mastered' in (DB.get('alpha') ?? {})).toBe(false);
     expect(STUDY.queue).toEqual(['alpha', 'beta']);
     expect(text('cardWord')).toBe('alpha');
     expect(STUDY.flipped).toBe(false);
     expect(sessionStats).toMatchObject({ done: 0, again: 0, hard: 0, good: 0, know: 0 });
-    expect(stored().db.alpha).toMatchObject({ rev: 9, reps: 4 });
+    expect(stored().db.alpha).toMatchObject({ rev: 11, reps: 4, undone: [[T, q]] });
     expect(text('toast')).toBe('已撤销「alpha」');
+  });
+
+  it('an undo wins over the synced rating, and a rating after it is the only one any device counts', () => {
+    library('alpha');
+    flip();
+    rate(2);
+    const synced = structuredClone(DB.get('alpha')!);
+    undo();
+    vi.setSystemTime(T + 60_000);
+    flip();
+    rate(1);
+    const device = DB.get('alpha')!;
+    for (const merged of [mergedCard(device, synced) ?? device, mergedCard(synced, device)]) {
+      expect(merged).toMatchObject({ rev: device.rev, state: device.state, log: [[T + 60_000, 1]], undone: [[T, 2]] });
+    }
   });
 
   it('keeps one level only, and says when there is nothing to undo', () => {
@@ -175,7 +198,7 @@ describe('undo', () => {
     expect(text('toast')).toBe('没有可撤销的操作');
     expect(DB.get('alpha')?.reps).toBe(1);
     const shown = () => document.getElementById('toast')?.classList.contains('show');
-    vi.advanceTimersByTime(1999);
+    vi.advanceTimersByTime(TOAST_MS - 1);
     expect(shown()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown()).toBe(false);
@@ -262,29 +285,32 @@ describe('done screen', () => {
     expect(text('cardWord')).toBe('beta');
   });
 
-  it('an empty library shows the guide and no badges', () => {
+  it('an empty library shows the guide with a button for each way to add words, and no badges', () => {
     render();
     expect(text('doneHead')).toBe('📥还没有单词');
     expect(lines('doneText')).toEqual([
       '还没有任何单词。',
       '',
-      '① 去 真题 页，点词取词后按「加入词库」',
-      '② 或在 词库 页点右上角「＋ 导入」，导入 TXT / CSV 词表',
+      '① 在 阅读 页打开一套练习卷，点词后按「加入词库」',
+      '② 或在 阅读 · 词库 里点「＋ 导入」，导入 TXT / CSV 词表',
     ]);
-    expect([...document.querySelectorAll('#doneText b')].map((b) => b.textContent)).toEqual(['真题', '词库']);
+    expect([...document.querySelectorAll('#doneText b')].map((b) => b.textContent)).toEqual(['阅读', '阅读 · 词库']);
     expect(document.querySelectorAll('#doneBadges li')).toHaveLength(0);
     expect(visible('doneMore')).toBe(false);
-    expect(visible('doneNext')).toBe(false);
+    expect(nextLabels()).toEqual(['去阅读页，从练习卷里点词', '导入词表（TXT / CSV）']);
     expect(visible('studyCardWrap')).toBe(false);
   });
 
   it.each([
-    [20, '🏆太棒了，超额完成！'],
-    [19, '🎉本轮完成'],
-    [8, '🎉本轮完成'],
-    [7, '👍本轮完成'],
-  ])('%i ratings: %s', (done, head) => {
+    [5, 51, '🏆太棒了，超额完成！'],
+    [5, 50, '🏆太棒了，今日目标完成！'],
+    [20, 30, '🎉本轮完成'],
+    [8, 0, '🎉本轮完成'],
+    [7, 0, '👍本轮完成'],
+  ])('%i ratings with %i new words today (goal 50): %s', (done, freshToday, head) => {
     putCard('alpha', { state: ST_KNOWN });
+    const t = Date.now();
+    for (let i = 0; i < freshToday; i++) putCard(`today${i}`, { state: ST_LEARN, due: t + DAY, log: [[t - 1000, 2]] });
     sessionStats.done = done;
     render();
     expect(text('doneHead')).toBe(head);

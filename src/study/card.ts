@@ -14,6 +14,8 @@ import { byId } from '../shell/layout';
 import { ACHIEVEMENTS } from '../stats/stats';
 import { isUnlocked } from '../stats/figures';
 import { updateTodayPill } from '../stats/render';
+import { dailyGoal } from '../stats/goal';
+import { libraryToday } from '../stats/today';
 import { previewInterval } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { fmtInterval } from './scheduler';
@@ -23,6 +25,7 @@ import { highlight } from './highlight';
 import { buildQueue } from './queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
 import { EDITION } from '../shell/edition';
+import { keepInView } from '../shell/in-view';
 import './study.css';
 
 const FAMILY_MAX = 8;
@@ -147,8 +150,12 @@ function badgesTemplate(): TemplateResult {
   )}`;
 }
 
+/** The done screen's heading: the daily goal reached (today's new words, as the pill counts them), else the round's size. */
 function doneHeading(done: number): { emoji: string; title: string } {
-  if (done >= 20) return { emoji: '🏆', title: '太棒了，超额完成！' };
+  const fresh = libraryToday().fresh;
+  const goal = dailyGoal();
+  if (fresh > goal) return { emoji: '🏆', title: '太棒了，超额完成！' };
+  if (fresh === goal) return { emoji: '🏆', title: '太棒了，今日目标完成！' };
   if (done >= 8) return { emoji: '🎉', title: '本轮完成' };
   return { emoji: '👍', title: '本轮完成' };
 }
@@ -204,13 +211,19 @@ export function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; la
   return steps;
 }
 
-function drawDoneNext(shown: boolean): void {
+/** The empty library's next steps: a paper to pick words from, or a word file. */
+const EMPTY_STEPS: { next: 'paper' | 'import'; label: string }[] = [
+  { next: 'paper', label: '去阅读页，从练习卷里点词' },
+  { next: 'import', label: '导入词表（TXT / CSV）' },
+];
+
+function drawDoneNext(shown: boolean, steps: readonly { next: string; label: string }[] = doneNextSteps()): void {
   const nav = el('doneNext');
   if (!nav) return;
   nav.hidden = !shown;
   draw(
     shown
-      ? html`${doneNextSteps().map(
+      ? html`${steps.map(
           (s, i) => html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-next=${s.next}>${s.label}</button>`,
         )}`
       : nothing,
@@ -223,10 +236,10 @@ export function drawEmptyGuide(): void {
   const head = el('doneHead');
   const text = el('doneText');
   const badges = el('doneBadges');
-  drawDoneNext(false);
+  drawDoneNext(true, EMPTY_STEPS);
   if (head) draw(html`<span class="done-emoji" aria-hidden="true">📥</span><h2 class="done-title" id="doneTitle" tabindex="-1">还没有单词</h2>`, head);
-  const guide = html`还没有任何单词。<br /><br />① 去 <b>真题</b> 页，点词取词后按「加入词库」<br />② 或在 <b>词库</b>
-    页点右上角「＋ 导入」，导入 TXT / CSV 词表`;
+  const guide = html`还没有任何单词。<br /><br />① 在 <b>阅读</b> 页打开一套练习卷，点词后按「加入词库」<br />② 或在 <b>阅读 · 词库</b>
+    里点「＋ 导入」，导入 TXT / CSV 词表`;
   if (text) draw(guide, text);
   if (badges) draw(html``, badges);
 }
@@ -270,7 +283,9 @@ function focusOnStudy(): boolean {
 
 function focusEl(id: string): void {
   try {
-    el(id)?.focus({ preventScroll: true });
+    const target = el(id);
+    target?.focus({ preventScroll: true });
+    if (target) keepInView(target);
   } catch {
     // An element that cannot take focus leaves it where it is.
   }

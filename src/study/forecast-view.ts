@@ -1,8 +1,8 @@
 // The exam-day forecast where the student sees it: a line under the countdown on the study screen,
 // and on the statistics screen the two figures with a small chart of the days up to the exam.
 import { html, render, svg, nothing } from 'lit-html';
-import { ST_KNOWN, type Card } from '../core/card';
-import { DB } from '../core/store';
+import { ST_KNOWN, ST_NEW, type Card } from '../core/card';
+import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { getExamDate, onExamTimeChange } from '../shell/countdown';
 import { byId } from '../shell/layout';
@@ -17,6 +17,13 @@ function studiedCards(): Card[] {
   return [...DB.values()].filter((card) => card.reps > 0 || card.state === ST_KNOWN);
 }
 
+/** The words the study line counts as studied ("已学"): those of the study scope no longer new. */
+function studiedInScope(): Card[] {
+  return activeKeys()
+    .map((key) => DB.get(key))
+    .filter((card): card is Card => card !== undefined && card.state !== ST_NEW);
+}
+
 export interface CurrentForecast {
   exam: number;
   studied: number;
@@ -27,21 +34,21 @@ export interface CurrentForecast {
  * The forecast over the words studied so far (new words are not counted: the share of a library
  * the student has barely begun would say nothing); null when no exam lies ahead or nothing was studied.
  */
-export function currentForecast(t: number = now()): CurrentForecast | null {
+export function currentForecast(t: number = now(), cards: Card[] = studiedCards()): CurrentForecast | null {
   const exam = getExamDate()?.getTime() ?? null;
-  const cards = studiedCards();
   if (exam === null || exam <= t || cards.length === 0) return null;
   return { exam, studied: cards.length, forecast: examForecast(cards, t, exam, schedulerChoice().retention) };
 }
 
 export function forecastText(found: CurrentForecast): string {
-  return `已学的 ${found.studied} 个词，考试当天预计记得 ${percent(found.forecast.noStudy)}（按冲刺计划复习：${percent(found.forecast.withPlan)}）`;
+  return `已学的 ${found.studied} 个词，考试当天预计记得 ${percent(found.forecast.noStudy)}（按考前复习计划：${percent(found.forecast.withPlan)}）`;
 }
 
 export function renderForecastLine(): void {
   const el = byId('forecastLine');
   if (!el) return;
-  const found = currentForecast();
+  // Beside the study line, the forecast counts the same studied words as its "已学".
+  const found = currentForecast(now(), studiedInScope());
   el.hidden = found === null;
   el.textContent = found ? forecastText(found) : '';
 }
@@ -79,7 +86,7 @@ export function renderStatsForecast(): void {
     html`<header class="st-card-head"><h3>考试当天记忆预测</h3><span class="st-hint">已学 ${found.studied} 词</span></header>
       <div class="st-figs">
         <div class="st-fig"><b>${percent(found.forecast.noStudy)}</b><span>不再复习</span></div>
-        <div class="st-fig"><b>${percent(found.forecast.withPlan)}</b><span>按冲刺计划</span></div>
+        <div class="st-fig"><b>${percent(found.forecast.withPlan)}</b><span>按考前复习计划</span></div>
       </div>
       ${chart(days)}
       <p class="tip fc-legend">

@@ -52,9 +52,9 @@ export function renderHardList(): void {
         ${keys.map((key, i) => {
           const card = DB.get(key);
           if (!card) return html``;
-          return html`<tr class="hard-row" data-key=${key} title="点击查看详情" tabindex="0">
+          return html`<tr class="hard-row" data-key=${key} title="点击查看详情">
             <td><span class="rank rank-${i < 3 ? i + 1 : 'n'}">${i + 1}</span></td>
-            <td class="hard-word" lang="en">${card.word}</td>
+            <td class="hard-word"><button type="button" class="cell-open" lang="en">${card.word}</button></td>
             <td class="hard-mean">${meaningOf(card)}</td>
             <td class="num">${card.lapses}</td>
             <td class="num">${card.reps}</td>

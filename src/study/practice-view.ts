@@ -130,6 +130,12 @@ function verdictText(state: PracticeState): string {
   return state.tries > 1 ? '第二次拼对' : '一次拼对';
 }
 
+/** The verdict as one line, as the answer view shows it: "忘记 · 拼错了". */
+export function verdictLine(state: PracticeState): string {
+  const verdict = VERDICTS[state.result?.q ?? 0] ?? VERDICTS[0];
+  return `${verdict.label} · ${verdictText(state)}`;
+}
+
 function answerTemplate(state: PracticeState, card: PracticeCard, on: PracticeHandlers): TemplateResult {
   const verdict = VERDICTS[state.result?.q ?? 0] ?? VERDICTS[0];
   return html`<div class="pr-answer" id="practiceAnswer">

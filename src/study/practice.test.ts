@@ -84,7 +84,7 @@ describe('answers and their ratings', () => {
     click('practiceGiveUp');
     expect(DB.get('harvest')).toMatchObject({ state: ST_LEARN, log: [[T, 0, 'listen']] });
     undo();
-    expect(DB.get('harvest')?.log).toBeUndefined();
+    expect(DB.get('harvest')).toMatchObject({ log: [], undone: [[T, 0]] });
     expect(DB.get('harvest')?.state).toBe(0);
     expect(visible('practiceInput')).toBe(true);
     expect(STUDY.cur).toBe('harvest');

@@ -9,6 +9,7 @@ import { paperExamples } from '../dictionary/examples';
 import { playForListening, sayText, stopSay, WORD_RATE } from '../dictionary/speech';
 import { userHasInteracted } from '../platform/audio';
 import { byId } from '../shell/layout';
+import { say } from '../shell/live';
 import { toast } from '../shell/notices';
 import { updateTodayPill } from '../stats/render';
 import type { Card } from '../core/card';
@@ -16,7 +17,7 @@ import { render } from './card';
 import { blankOut, clozeOf, meaningParts, usableMeaning } from './practice-prompt';
 import { PRACTICE, startAttempt, storeMode, type StudyMode } from './practice-state';
 import { drawModeSwitch } from './practice-loader';
-import { practiceTemplate, type PracticeCard, type PracticeHandlers } from './practice-view';
+import { practiceTemplate, verdictLine, type PracticeCard, type PracticeHandlers } from './practice-view';
 import { refusedAsReadOnly } from './input-queue';
 import { ratePractice } from './rating';
 import { attemptQuality, isRightAnswer, MAX_TRIES, normaliseAnswer, withHint } from './spell-answer';
@@ -42,6 +43,12 @@ function practiceCardOf(card: Card): PracticeCard {
 
 function input(): HTMLInputElement | null {
   return byId('practiceInput') as HTMLInputElement | null;
+}
+
+/** The focus is in the practice card, or lost to the page. */
+function focusInPractice(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || (byId('practiceWrap')?.contains(active) ?? false);
 }
 
 function focusInput(): void {
@@ -72,8 +79,11 @@ function play(): void {
   }
   playForListening(card.word, () => {
     if (PRACTICE.key !== key || PRACTICE.mode !== 'listen' || PRACTICE.result || PRACTICE.noSound) return;
+    const hadFocus = focusInPractice();
     PRACTICE.noSound = true;
     redraw();
+    // The input went with the prompt; the way out, to spelling, takes the focus.
+    if (hadFocus) byId('practiceToSpell')?.focus({ preventScroll: true });
   });
 }
 
@@ -87,6 +97,7 @@ function finish(correct: boolean, gaveUp: boolean): void {
   redraw();
   updateTodayPill();
   byId('practiceNext')?.focus({ preventScroll: true });
+  say(`${verdictLine(PRACTICE)}：${SHOWN.card?.word ?? ''}`);
   // Heard after the answer in both modes, as the flashcard's back reads the word.
   sayText(SHOWN.card?.word ?? '', WORD_RATE, 'en');
 }
@@ -138,6 +149,7 @@ const HANDLERS: PracticeHandlers = {
     PRACTICE.typed = hinted;
     redraw();
     focusInput();
+    say(`提示：${hinted.split('').join(' ')}`);
   },
   giveUp: () => finish(false, true),
   replay: play,

@@ -1,5 +1,5 @@
 // Rating the card on show, and one level of undo.
-import { ST_NEW } from '../core/card';
+import { ST_NEW, revisionOf, type Card } from '../core/card';
 import { DB, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
@@ -12,11 +12,14 @@ import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
 import { STUDY, STUDY_ORIGIN, drawAfterSaves, sessionStats } from './state';
 
-const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered', 'rev', 'log'] as const;
+/** The fields an undo puts back; the revision and the history move on instead (see `undo`). */
+const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered'] as const;
 
 export interface UndoSnapshot {
   key: string;
   q: Quality;
+  /** When the rating was made: with `q`, the review-log entry the undo takes back. */
+  t: number;
   counter: QualityName;
   wasNew: boolean;
   /** The fields before the rating; a field that was absent is absent here too. */
@@ -64,7 +67,7 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
   const fields: UndoSnapshot['fields'] = {};
   for (const field of UNDO_FIELDS) if (Object.hasOwn(card, field)) fields[field] = card[field];
   const counter = QUALITY_NAMES[q];
-  undoStack.splice(0, undoStack.length, { key, q, counter, wasNew, fields });
+  undoStack.splice(0, undoStack.length, { key, q, t, counter, wasNew, fields });
   // The card leaves the screen state at once, so a second tap before the redraw rates nothing.
   STUDY.flipped = false;
   sessionStats[counter] += 1;
@@ -102,6 +105,22 @@ export function ratePractice(q: Quality, kind: ReviewKind): void {
   if (key !== null && DB.has(key)) record(key, q, kind);
 }
 
+/**
+ * An undo is a change of its own: the card's earlier progress at a new revision, so that it wins
+ * over the rating wherever that has travelled, and the rating taken back out of the log and kept
+ * as taken back, so that no device counts it again.
+ */
+function takeBack(card: Card, snap: UndoSnapshot): void {
+  const fields = card as unknown as Record<string, unknown>;
+  for (const field of UNDO_FIELDS) {
+    if (Object.hasOwn(snap.fields, field)) fields[field] = snap.fields[field];
+    else delete fields[field];
+  }
+  card.rev = revisionOf(card.rev) + 1;
+  card.log = (card.log ?? []).filter(([t, q]) => t !== snap.t || q !== snap.q);
+  card.undone = [...(card.undone ?? []), [snap.t, snap.q]];
+}
+
 /** Takes the last rating back and draws its card again once the change is on disk. */
 export function undo(): void {
   if (STUDY.drawPending) return;
@@ -117,17 +136,7 @@ export function undo(): void {
   sessionStats.done = Math.max(0, sessionStats.done - 1);
   sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
   untrackRating(snap.q, snap.wasNew);
-  updateCard(
-    snap.key,
-    (c) => {
-      const fields = c as unknown as Record<string, unknown>;
-      for (const field of UNDO_FIELDS) {
-        if (Object.hasOwn(snap.fields, field)) fields[field] = snap.fields[field];
-        else delete fields[field];
-      }
-    },
-    { origin: STUDY_ORIGIN },
-  );
+  updateCard(snap.key, (c) => takeBack(c, snap), { origin: STUDY_ORIGIN });
   drawAfterSaves(() => {
     renderNext(false);
     toast(`已撤销「${card.word}」`);

@@ -11,7 +11,7 @@ export interface SchedulerChoice {
   scheduler: SchedulerName;
   /** Desired retention for FSRS and the exam plan's target, 0.80 to 0.97. */
   retention: number;
-  /** The exam plan ("考前冲刺计划") is on. */
+  /** The exam plan ("考前复习计划") is on. */
   plan: boolean;
   /** Most reviews a day while the plan is on. */
   cap: number;

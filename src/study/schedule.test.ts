@@ -4,6 +4,7 @@ import { DAY } from '../core/time';
 import { examForecast, forecastDays } from './forecast';
 import { memoryOf, recallAt } from './fsrs';
 import { applyRating, previewInterval, type ScheduleSettings } from './schedule';
+import { clearProgressOf, sendToStart } from './scheduler';
 
 const T = Date.UTC(2027, 2, 1, 12);
 const ladder: ScheduleSettings = { scheduler: 'ladder', retention: 0.9, plan: null };
@@ -43,6 +44,20 @@ describe('memory state from the log', () => {
 });
 
 describe('applyRating', () => {
+  it.each([
+    ['清空进度', (card: Card) => clearProgressOf(card, card.rev + 1)],
+    ['重新学习这个词', (card: Card) => sendToStart(card)],
+  ])('after %s one "记住" under FSRS schedules a new word, not the history before it', (_name, reset) => {
+    const long = Array.from({ length: 8 }, (_, n) => [T - (80 - n * 10) * DAY, 2]);
+    const card = cardWith(long, { state: 3, step: 5, reps: 8 });
+    reset(card);
+    const fresh = cardWith([]);
+    applyRating(card, 2, T, fsrs);
+    applyRating(fresh, 2, T, fsrs);
+    expect(card.due - T).toBe(fresh.due - T);
+    expect(card.due - T).toBeLessThan(10 * DAY);
+  });
+
   it('keeps the ladder fields moving under FSRS, so a switch back loses nothing', () => {
     const a = cardWith([[T - 3 * DAY, 2]], { step: 1 });
     const b = { ...a };
@@ -82,6 +97,13 @@ describe('applyRating', () => {
       applyRating(weak, 2, T, settings);
       expect(weak.due).toBeLessThan(exam);
     }
+  });
+
+  it.each([0.8, 0.9, 0.95])('with an exam far ahead, the plan keeps the FSRS previews of retention %s', (retention) => {
+    const fresh = newCard({ word: 'fresh', meaning: '新' });
+    const plain: ScheduleSettings = { scheduler: 'fsrs', retention, plan: null };
+    const planned: ScheduleSettings = { ...plain, plan: { exam: T + 365 * DAY, target: retention } };
+    for (const q of [1, 2] as const) expect(previewInterval(fresh, q, T, planned)).toBe(previewInterval(fresh, q, T, plain));
   });
 
   it('a plan whose exam is past changes nothing', () => {

@@ -22,13 +22,6 @@ export interface ScheduleSettings {
 
 const MATURE_DAYS = 21;
 
-/**
- * While the exam plan is on, FSRS spaces reviews for this lower retention: a review at lower
- * recall raises stability more, so fewer reviews build the memory, and the plan's exam-day lift
- * brings each card above the target in the last stretch.
- */
-export const PLAN_SPACING_RETENTION = 0.8;
-
 const planActive = (plan: ExamPlan | null, t: number): plan is ExamPlan => plan !== null && plan.exam > t;
 
 function stateForInterval(ms: number): number {
@@ -59,8 +52,9 @@ export function applyRating(card: Card, q: ReviewQuality, t: number, settings: S
   applyQuality(card, q, t);
   if (!after) return;
   if (settings.scheduler === 'fsrs') {
-    const retention = planActive(settings.plan, t) ? Math.min(settings.retention, PLAN_SPACING_RETENTION) : settings.retention;
-    const interval = q === 0 ? RELEARN_MS : intervalMs(after, retention);
+    // The student's retention spaces the reviews, with the exam plan on as well; the plan only
+    // brings a due time past the exam forward.
+    const interval = q === 0 ? RELEARN_MS : intervalMs(after, settings.retention);
     card.due = t + interval;
     if (q !== 0) card.state = stateForInterval(interval);
   }

@@ -88,7 +88,7 @@ describe('the 复习算法 section', () => {
     openMeDetail('scheduler');
     input('planToggle').click();
     expect(schedulerChoice().plan).toBe(true);
-    expect(text('forecastLine')).toMatch(/^已学的 1 个词，考试当天预计记得 \d+%（按冲刺计划复习：\d+%）$/);
+    expect(text('forecastLine')).toMatch(/^已学的 1 个词，考试当天预计记得 \d+%（按考前复习计划：\d+%）$/);
   });
 });
 

@@ -19,8 +19,8 @@ const CAP_MAX = 2000;
 /** Why the exam plan cannot run, or null when it can. */
 export function planBlocked(t: number = now()): string | null {
   const exam = getExamDate()?.getTime() ?? null;
-  if (exam === null) return '未设置有效的考试时间，冲刺计划不可用';
-  if (exam <= t) return '考试时间已过，冲刺计划不可用；请在「考试时间」里设置下一次考试';
+  if (exam === null) return '未设置有效的考试时间，考前复习计划不可用';
+  if (exam <= t) return '考试时间已过，考前复习计划不可用；请在「考试时间」里设置下一次考试';
   return null;
 }
 
@@ -64,7 +64,7 @@ function togglePlan(on: boolean): void {
     refresh();
     return;
   }
-  saidOnceSaved(setSchedulerChoice({ plan: on }), on ? '考前冲刺计划已开启' : '考前冲刺计划已关闭');
+  saidOnceSaved(setSchedulerChoice({ plan: on }), on ? '考前复习计划已开启' : '考前复习计划已关闭');
   refresh();
 }
 
@@ -102,20 +102,19 @@ export function renderSchedulerSection(): void {
         <span aria-hidden="true">%</span>
         <button type="button" class="btn" @click=${() => saveRetention(field('retentionInput'))}>保存</button>
       </div>
-      <p class="tip">FSRS 按这个比例安排复习；冲刺计划也以它为考试当天的目标。</p>
-      <h3 class="sched-head">考前冲刺计划</h3>
+      <p class="tip">FSRS 按这个比例安排复习，考前复习计划开启时也是；计划另把每个词的下次复习提前到考试当天之前，并以这个比例为考试当天的目标。</p>
+      <h3 class="sched-head">考前复习计划</h3>
       <label class="sched-option">
         <input type="checkbox" id="planToggle" .checked=${choice.plan && blocked === null} ?disabled=${blocked !== null} @change=${(e: Event) => togglePlan((e.target as HTMLInputElement).checked)} />
         开启：所有单词的下次复习都不晚于考试当天，考前记不牢的词会及时安排复习
       </label>
       ${blocked ? html`<p class="tip sched-blocked">${blocked}</p>` : ''}
-      <label class="sched-field" for="capInput">每日复习上限（冲刺计划开启时）</label>
+      <label class="sched-field" for="capInput">每日复习上限（考前复习计划开启时）</label>
       <div class="sched-row">
         <input class="dialog-input" id="capInput" type="number" inputmode="numeric" min=${CAP_MIN} max=${CAP_MAX} step="10" .value=${String(choice.cap)} />
         <button type="button" class="btn" @click=${() => saveCap(field('capInput'))}>保存</button>
       </div>
-      ${found ? html`<p class="sched-forecast">${forecastText(found)}</p>` : ''}
-      <p class="tip">个人参数优化：目前使用 FSRS 的默认参数；在浏览器里按个人复习记录优化参数的可靠工具尚未就绪，暂不提供。</p>`,
+      ${found ? html`<p class="sched-forecast">${forecastText(found)}</p>` : ''}`,
     el,
   );
 }

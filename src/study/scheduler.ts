@@ -1,5 +1,5 @@
 // The review ladder: what a rating does to a card, and the short texts for intervals.
-import { DAY } from '../core/time';
+import { DAY, now } from '../core/time';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../core/card';
 
 /** Review intervals in days; a card's step indexes this ladder. */
@@ -81,9 +81,19 @@ export function markKnownAt(card: Card, t: number): void {
 }
 
 /**
- * Sends a card back to the start of the cycle. `t` is the time of the change when it counts as
- * a look at the card (marked to study in a paper); a relearn from the details leaves `last` and
- * `mastered` as they were.
+ * Writes a reset into the card's history: its ratings so far leave the log and no longer count
+ * for the scheduler's replay or the figures, on this device or any other the card travels to.
+ */
+export function resetHistory(card: Card, t: number): void {
+  card.reset = Math.max(card.reset ?? 0, t);
+  card.log = [];
+  delete card.undone;
+}
+
+/**
+ * Sends a card back to the start of the cycle, its history reset. `t` is the time of the change
+ * when it counts as a look at the card (marked to study in a paper); a relearn from the details
+ * leaves `last` and `mastered` as they were.
  */
 export function sendToStart(card: Card, t?: number): void {
   card.state = ST_NEW;
@@ -95,6 +105,7 @@ export function sendToStart(card: Card, t?: number): void {
     card.mastered = 0;
     card.last = t;
   }
+  resetHistory(card, t ?? now());
   card.rev = num(card.rev) + 1;
 }
 
@@ -107,9 +118,10 @@ export function makeDueAt(card: Card, t: number): void {
   card.due = t;
 }
 
-/** Every card's progress back to new, with the revision given (above every one before). */
+/** Every card's progress back to new, its history reset, with the revision given (above every one before). */
 export function clearProgressOf(card: Card, rev: number): void {
   Object.assign(card, { state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev });
+  resetHistory(card, now());
 }
 
 /** Rounds halves upwards. */

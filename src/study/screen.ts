@@ -41,8 +41,8 @@ export function mountStudyScreen(): void {
       <div class="study-tools">
         <span class="today-pill" id="todayPill"></span>
         <span class="study-tool-btns">
-          <button type="button" class="undo-btn" data-action="open-search" aria-label="查词">🔍 查词</button>
-          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词（Ctrl+Z）" aria-keyshortcuts="Control+Z">↶ 撤销</button>
+          <button type="button" class="undo-btn" data-action="open-search" aria-label="查词"><span aria-hidden="true">🔍</span><span class="tool-label"> 查词</span></button>
+          <button type="button" class="undo-btn" id="undoBtn" title="回到上一个词（Ctrl+Z）" aria-keyshortcuts="Control+Z"><span aria-hidden="true">↶</span><span class="tool-label"> 撤销</span></button>
         </span>
       </div>
       <div class="card-stack" id="studyCardWrap">

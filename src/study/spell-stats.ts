@@ -34,7 +34,7 @@ export function renderSpellStats(): void {
     startOfDay(t),
   );
   draw(
-    html`<h3 class="sp-title">拼写</h3>
+    html`<h2 class="sp-title">拼写</h2>
       <div class="sp-figs">
         ${tallyTemplate('spellToday', '今日拼写正确率', f.today)} ${tallyTemplate('spellMonth', '近 30 天', f.month)}
       </div>
@@ -49,8 +49,8 @@ export function renderSpellStats(): void {
             <tbody>
               ${f.misspelt.map((m) => {
                 const card = DB.get(m.key);
-                return html`<tr class="hard-row" data-key=${m.key} title="点击查看详情" tabindex="0">
-                  <td class="hard-word">${m.word}</td>
+                return html`<tr class="hard-row" data-key=${m.key} title="点击查看详情">
+                  <td class="hard-word"><button type="button" class="cell-open" lang="en">${m.word}</button></td>
                   <td class="hard-mean">${card ? meaningOf(card) : nothing}</td>
                   <td class="num">${m.misses}</td>
                   <td class="num">${m.answers}</td>

@@ -2,6 +2,7 @@
 // stored sign-in at start. The account dialogs load on the first tap.
 import { isRecord } from '../core/kv';
 import { renderProfileCard } from '../shell/me';
+import { toast } from '../shell/notices';
 import { apiUrl, getJson, type JsonReply } from './api';
 import { AUTH_STATE, clearAuth, isLoggedIn } from './auth';
 import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
@@ -41,6 +42,20 @@ export function updateAuthUI(): void {
   if (!isLoggedIn()) setSyncStatus('off', SYNC_SIGNED_OUT);
 }
 
+export const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
+
+/**
+ * The service refused the sign-in (signed out everywhere, a new password, an expired token):
+ * the device signs out with one notice, keeping all its progress. Nothing happens when the
+ * device has signed in again meanwhile.
+ */
+export function signInRefused(token: string): void {
+  if (!isLoggedIn() || AUTH_STATE.auth?.token !== token) return;
+  clearAuth();
+  updateAuthUI();
+  toast(SIGNED_OUT_ELSEWHERE);
+}
+
 /**
  * Asks the service whether the stored token still holds. Only a refusal (401, 403) or a success
  * without a user signs the device out, and only when the token is still the one checked; an
@@ -57,5 +72,6 @@ export async function checkStoredSignIn(): Promise<void> {
   }
   const refused = reply.status === 401 || reply.status === 403;
   const noUser = reply.ok && isRecord(reply.data) && !isRecord(reply.data.user);
-  if ((refused || noUser) && AUTH_STATE.auth?.token === token) clearAuth();
+  if (refused) signInRefused(token);
+  else if (noUser && AUTH_STATE.auth?.token === token) clearAuth();
 }

@@ -79,12 +79,16 @@ export function openAuthModal(mode: AuthMode): void {
   const el = accountDialog(
     texts.title,
     html`<h3 class="dialog-title">${texts.title}</h3>
-      <input class="dialog-input auth-user" type="text" placeholder="用户名" maxlength="32" autocomplete="username" autocapitalize="off" spellcheck="false" />
-      <input class="dialog-input auth-pass" type="password" placeholder="密码（至少6位）" aria-label="密码" autocomplete=${mode === 'login' ? 'current-password' : 'new-password'}
-        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />
+      <label class="field-label" for="authUser">用户名</label>
+      <input class="dialog-input auth-user" id="authUser" type="text" placeholder="用户名" maxlength="32" autocomplete="username" autocapitalize="off" spellcheck="false"
+        aria-describedby="authMsg" />
+      <label class="field-label" for="authPass">密码 <span class="field-note">（至少6位）</span></label>
+      <input class="dialog-input auth-pass" id="authPass" type="password" placeholder="密码（至少6位）" autocomplete=${mode === 'login' ? 'current-password' : 'new-password'}
+        aria-describedby="authMsg" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />
       ${mode === 'register'
-        ? html`<input class="dialog-input auth-pass2" type="password" placeholder="再次输入密码" aria-label="再次输入密码" autocomplete="new-password"
-            @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />`
+        ? html`<label class="field-label" for="authPass2">再次输入密码</label>
+            <input class="dialog-input auth-pass2" id="authPass2" type="password" placeholder="再次输入密码" autocomplete="new-password"
+              aria-describedby="authMsg" @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />`
         : nothing}
       <button type="button" class="btn btn-primary auth-submit" @click=${submit}>${texts.button}</button>
       <p class="auth-switch">
@@ -93,7 +97,7 @@ export function openAuthModal(mode: AuthMode): void {
         </button>
       </p>
       <button type="button" class="link auth-bind" @click=${openBindCodeModal}>📱 用同步码绑定设备</button>
-      <p class="auth-msg" role="alert"></p>`,
+      <p class="auth-msg" id="authMsg" role="alert"></p>`,
   );
   part<HTMLInputElement>(el, '.auth-user').focus();
 }
@@ -129,7 +133,14 @@ async function submitAuth(el: HTMLElement, mode: AuthMode): Promise<void> {
   } finally {
     button.disabled = false;
     button.textContent = texts.button;
+    keepFocusIn(el, button);
   }
+}
+
+/** A button disabled while it worked drops the focus; on a failure it goes back to that button. */
+function keepFocusIn(el: HTMLElement, button: HTMLButtonElement): void {
+  if (!el.isConnected || el.contains(document.activeElement)) return;
+  button.focus();
 }
 
 // ---- bind by sync code ----
@@ -140,7 +151,8 @@ export function openBindCodeModal(): void {
     '用同步码绑定设备',
     html`<h3 class="dialog-title">📱 用同步码绑定设备</h3>
       <p class="tip">在已登录的设备上打开「我的同步码」，把 8 位短码填到这里，即可绑定到同一账号并同步进度。</p>
-      <input class="dialog-input bind-code" type="text" placeholder="例如：8L8F-0U6U" maxlength="12" autocomplete="off" autocapitalize="characters" spellcheck="false"
+      <label class="field-label" for="bindCode">同步码</label>
+      <input class="dialog-input bind-code" id="bindCode" type="text" placeholder="例如：8L8F-0U6U" maxlength="12" autocomplete="off" autocapitalize="characters" spellcheck="false"
         @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && submit()} />
       <button type="button" class="btn btn-primary bind-submit" @click=${submit}>绑定并登录</button>
       <button type="button" class="link bind-back" @click=${() => openAuthModal('login')}>← 返回登录</button>
@@ -174,6 +186,7 @@ async function submitBind(el: HTMLElement): Promise<void> {
   } finally {
     button.disabled = false;
     button.textContent = '绑定并登录';
+    keepFocusIn(el, button);
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Card } from '../core/card';
-import { DB, afterSaves, updateCard } from '../core/store';
+import { DB, afterSaves, removeCards, updateCard } from '../core/store';
 import { putCard } from '../study/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { autoRun, loadSyncState } from './delta';
@@ -9,8 +9,10 @@ import { AUTH_STATE, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './badge';
 import { probeAtStart } from './sync';
 import { clearProgress } from '../transfer/reset';
+import { STATS, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
+import { copyFileSync } from 'node:fs';
 
 let server: TestServer;
 let names = 0;
@@ -189,3 +191,132 @@ describe('automatic sync: faults and changes while it runs', () => {
 function snapshotOfCards(): Record<string, Card> {
   return structuredClone(Object.fromEntries(DB));
 }
+
+/** Signs the current device in to the account and loads its sync state. */
+function signIn(acct: { token: string; username: string }): void {
+  saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
+  loadSyncState();
+}
+
+describe('automatic sync: what the student meant travels', () => {
+  it('a deleted word leaves the other device and the account, a new device never gets it, and adding it again brings it back everywhere', async () => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    putCard('pear', { rev: 3, reps: 2, log: [[100, 2]] });
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    expect(await autoRun()).toBe('ok');
+    expect(DB.has('pear')).toBe(true);
+    switchTo(a);
+    removeCards(['pear']);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    expect(Object.keys(await cloud(acct.token))).toEqual(['apple']);
+    switchTo(b);
+    expect(await autoRun()).toBe('ok');
+    expect([...DB.keys()]).toEqual(['apple']);
+    const c = newDevice('C');
+    switchTo(c);
+    signIn(acct);
+    expect(await autoRun()).toBe('ok');
+    expect([...DB.keys()]).toEqual(['apple']);
+    // Added again on C, fresh: above the deletion, with none of the old ratings.
+    putCard('pear', { rev: 0 });
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    for (const device of [a, b]) {
+      switchTo(device);
+      expect(await autoRun()).toBe('ok');
+      expect(DB.get('pear')).toMatchObject({ rev: 5, reps: 0 });
+      expect(logOf(DB, 'pear')).toEqual([]);
+    }
+  });
+
+  it('a sign-in the service refuses stops the run as signed out and keeps what waits to be sent', async () => {
+    const acct = await account();
+    startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    rateCard('apple', 8000, 2);
+    await settled();
+    await server.app.inject({ method: 'POST', url: '/api/logout-all', headers: { authorization: `Bearer ${acct.token}` } });
+    expect(await autoRun()).toBe('signed-out');
+    expect(logOf(DB, 'apple')).toEqual([[8000, 2]]);
+    const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
+    signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
+    expect(await autoRun()).toBe('ok');
+    expect(logOf(await cloud(AUTH_STATE.auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
+  });
+
+  it('after the database is restored from an older copy and the service restarted, every rating of both devices ends on the account', async () => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    for (const word of ['apple', 'pear', 'plum']) putCard(word, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    expect(await autoRun()).toBe('ok');
+    await server.restart();
+    const copy = `${server.settings.dbFile}.copy`;
+    copyFileSync(server.settings.dbFile, copy);
+    // Ratings the restored copy will not have: A's, then B's.
+    switchTo(a);
+    rateCard('apple', 1000, 2);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    switchTo(b);
+    rateCard('pear', 2000, 1);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    await server.restart(copy);
+    // B rates again and syncs first, taking the restored account's version past A's.
+    rateCard('plum', 3000, 2);
+    rateCard('plum', 3100, 2);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    switchTo(a);
+    expect(await autoRun()).toBe('ok');
+    switchTo(b);
+    expect(await autoRun()).toBe('ok');
+    const expected: Record<string, ReviewEntry[]> = { apple: [[1000, 2]], pear: [[2000, 1]], plum: [[3000, 2], [3100, 2]] };
+    const onAccount = await cloud(acct.token);
+    for (const device of [a, b]) {
+      switchTo(device);
+      for (const [key, log] of Object.entries(expected)) {
+        expect(logOf(onAccount, key)).toEqual(log);
+        expect(logOf(DB, key)).toEqual(log);
+      }
+    }
+  });
+
+  it('two devices\' reviews of one day add up on both', async () => {
+    const acct = await account();
+    const day = '2027-03-01';
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    Object.assign(STATS, { days: { [day]: { reviews: 30 } } });
+    saveStats();
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    loadStats();
+    Object.assign(STATS, { days: { [day]: { reviews: 20 } } });
+    saveStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+    switchTo(a);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+  });
+});
+

@@ -3,12 +3,13 @@
 // records when they changed) and takes back what changed on the account since that version, each
 // card merged by the contract's rule. The first sync of an account on this device pulls the
 // whole copy and merges it before anything is sent, so an empty device never uploads over a
-// non-empty account.
+// non-empty account. A deleted word travels as a deletion record (see deletions), both ways.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord, loadJson, storeJson } from '../core/kv';
-import { DB, ORDER, RESTORE_ORIGIN, putCards, subscribe, type CardChange } from '../core/store';
+import { DB, ORDER, RESTORE_ORIGIN, putCards, removeCards, subscribe, updateCard, type CardChange } from '../core/store';
 import { now } from '../core/time';
-import { mergeCard } from '../../contract/merge';
+import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
+import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
 import { apiUrl, getJson, postJson } from './api';
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
@@ -25,6 +26,8 @@ interface SyncState {
   account: string;
   /** The account version the device holds, or null before its first sync with this account. */
   version: number | null;
+  /** The service's epoch the version belongs to: a version from another epoch means nothing there. */
+  epoch: string;
   dirty: Set<string>;
   order: boolean;
   records: boolean;
@@ -32,17 +35,24 @@ interface SyncState {
   lastOk: number;
 }
 
-const STATE: SyncState = { account: '', version: null, dirty: new Set(), order: false, records: false, lastOk: 0 };
+const STATE: SyncState = { account: '', version: null, epoch: '', dirty: new Set(), order: false, records: false, lastOk: 0 };
+
+/** Each card's revision as of the last change seen: a deletion is recorded above the revision the card had. */
+const REVISIONS = new Map<string, number>();
 
 export function loadSyncState(): void {
   const stored = loadJson(SYNC_STATE_KEY);
   const s = isRecord(stored) ? stored : {};
   STATE.account = typeof s.account === 'string' ? s.account : '';
   STATE.version = Number.isSafeInteger(s.version) ? (s.version as number) : null;
+  STATE.epoch = typeof s.epoch === 'string' ? s.epoch : '';
   STATE.dirty = new Set(Array.isArray(s.dirty) ? s.dirty.filter((k): k is string => typeof k === 'string') : []);
   STATE.order = s.order === true;
   STATE.records = s.records === true;
   STATE.lastOk = typeof s.lastOk === 'number' ? s.lastOk : 0;
+  loadDeletions();
+  REVISIONS.clear();
+  for (const [key, card] of DB) REVISIONS.set(key, card.rev);
 }
 
 function saveSyncState(): void {
@@ -54,10 +64,11 @@ export function lastSyncTime(): number {
 }
 
 /** Records a successful sync by any path (a sync by hand too). */
-export function noteSynced(version: number | null): void {
+export function noteSynced(version: number | null, epoch = ''): void {
   STATE.lastOk = now();
   if (version !== null) {
     STATE.version = version;
+    STATE.epoch = epoch;
     STATE.account = accountName();
   }
   saveSyncState();
@@ -66,6 +77,7 @@ export function noteSynced(version: number | null): void {
 /** Forgets the version held: the next sync pulls the whole copy and merges (signed out, a copy replaced by hand). */
 export function forgetVersion(): void {
   STATE.version = null;
+  STATE.epoch = '';
   saveSyncState();
 }
 
@@ -77,22 +89,60 @@ export function hasPending(): boolean {
 /**
  * Marks the keys of a saved change to send. Not marked: a change the sync itself made, the
  * start-up restore, and any change before the device's first sync with an account, which merges
- * the whole copy and marks everything the device holds beyond it.
+ * the whole copy and marks everything the device holds beyond it. A key whose card is gone is
+ * recorded as deleted; a word added again over its deletion is raised above it.
  */
 export function noteChange(change: CardChange): void {
   if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN || STATE.version === null) return;
-  const before = { size: STATE.dirty.size, order: STATE.order };
-  if (change.keys === 'all') {
-    for (const key of DB.keys()) STATE.dirty.add(key);
-    STATE.order = true;
-  } else {
-    for (const key of change.keys) {
-      STATE.dirty.add(key);
-      if (!DB.has(key)) STATE.order = true;
+  const keys = change.keys === 'all' ? new Set([...DB.keys(), ...REVISIONS.keys()]) : change.keys;
+  const gone: DeletionRecord[] = [];
+  const back: string[] = [];
+  const t = now();
+  for (const key of keys) {
+    if (DB.has(key)) {
+      if (deletionOf(key)) back.push(key);
+    } else if (REVISIONS.has(key) && (deletionOf(key)?.rev ?? -1) < (REVISIONS.get(key) ?? 0)) {
+      // Gone without a deletion that beat it: the student deleted it.
+      gone.push(deletionRecord(key, (REVISIONS.get(key) ?? 0) + 1, t));
     }
+  }
+  noteDeletions(gone, t);
+  for (const key of back) raiseOverDeletion(key);
+  const before = { size: STATE.dirty.size, order: STATE.order };
+  for (const key of keys) {
+    STATE.dirty.add(key);
+    if (!DB.has(key) || change.keys === 'all') STATE.order = true;
   }
   // The set is written only when it grew: a card rated again is already in it.
   if (STATE.dirty.size !== before.size || STATE.order !== before.order) saveSyncState();
+}
+
+/** A word back on the device after its deletion gets a revision above the deletion. */
+function raiseOverDeletion(key: string): void {
+  const deletion = deletionOf(key);
+  forgetDeletions([key]);
+  const card = DB.get(key);
+  if (!deletion || !card || !incomingWins(card as unknown as CardRecord, deletion as unknown as CardRecord)) return;
+  updateCard(
+    key,
+    (c) => {
+      c.rev = deletion.rev + 1;
+      // A word added afresh starts its history after the deletion, so an old record elsewhere
+      // brings none of its ratings back; a deletion undone keeps the card's own history.
+      if ((c.log ?? []).length === 0) c.reset = Math.max(c.reset ?? 0, deletion.deleted);
+    },
+    { origin: SYNC_ORIGIN },
+  );
+}
+
+/** Keeps the revisions of the keys of a change, whoever made it. */
+function trackRevisions(change: CardChange): void {
+  const keys = change.keys === 'all' ? [...REVISIONS.keys(), ...DB.keys()] : change.keys;
+  for (const key of keys) {
+    const card = DB.get(key);
+    if (card) REVISIONS.set(key, card.rev);
+    else REVISIONS.delete(key);
+  }
 }
 
 export function noteRecordsChanged(): void {
@@ -104,9 +154,10 @@ export function noteRecordsChanged(): void {
 /** Follows the store's changes; gives the function that stops it. */
 export function followChanges(changed: () => void): () => void {
   return subscribe((change) => {
-    if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
-    noteChange(change);
-    changed();
+    const own = change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN;
+    if (!own) noteChange(change);
+    trackRevisions(change);
+    if (!own) changed();
   });
 }
 
@@ -126,10 +177,11 @@ function incomingCards(db: unknown): Card[] {
 }
 
 /**
- * Merges incoming cards into the store by the contract's rule; gives the keys where the device
- * holds something the incoming side lacks (its card won, or it has ratings the other has not).
+ * Merges incoming cards and deletions into the store by the contract's rule; gives the keys where
+ * the device holds something the incoming side lacks (its card won, or it has ratings the other
+ * has not).
  */
-function mergeIn(cards: readonly Card[], order: unknown): Set<string> {
+function mergeIn(cards: readonly Card[], removed: readonly DeletionRecord[], order: unknown): Set<string> {
   const put: Card[] = [];
   const ahead = new Set<string>();
   for (const card of cards) {
@@ -139,31 +191,63 @@ function mergeIn(cards: readonly Card[], order: unknown): Set<string> {
       put.push(card);
       continue;
     }
-    const next = mergeCard(mine, card);
+    const next = mergedCard(mine, card);
     if (next) put.push(next);
     const after = next ?? mine;
     // The incoming side lacks what the device holds when merging the device's card into it changes it.
-    if (mergeCard(card, after) !== null) ahead.add(card.word);
+    if (mergedCard(card, after) !== null) ahead.add(card.word);
+  }
+  const gone: string[] = [];
+  for (const deletion of removed) {
+    const mine = DB.get(deletion.word);
+    if (mine && !incomingWins(mine as unknown as CardRecord, deletion as unknown as CardRecord)) ahead.add(deletion.word);
+    else if (mine) gone.push(deletion.word);
   }
   const appended = Array.isArray(order) ? order.filter((k): k is string => typeof k === 'string').map(wordKey) : [];
   putCards(put, appended, { origin: SYNC_ORIGIN });
+  forgetDeletions(put.map((card) => card.word));
+  noteDeletions(
+    removed.filter((deletion) => !ahead.has(deletion.word)),
+    now(),
+  );
+  removeCards(gone, { origin: SYNC_ORIGIN });
   return ahead;
 }
 
-type Answer = { version: number; full: boolean; db: unknown; order: unknown; records: Record<string, unknown> | null };
+function incomingRemovals(value: unknown): DeletionRecord[] {
+  if (!Array.isArray(value)) return [];
+  const out: DeletionRecord[] = [];
+  for (const entry of value) {
+    const removal = removalOf(entry);
+    const key = removal ? wordKey(removal[0]) : '';
+    if (removal && isWordKey(key)) out.push(deletionRecord(key, removal[1], removal[2]));
+  }
+  return out;
+}
+
+type Answer = { version: number; epoch: string; full: boolean; db: unknown; removed: DeletionRecord[]; order: unknown; records: Record<string, unknown> | null };
 
 function answerOf(data: unknown): Answer | null {
   if (!isRecord(data) || !Number.isSafeInteger(data.version)) return null;
   const full = data.full === true;
   const records = full ? recordsIn(data) : isRecord(data.records) ? data.records : null;
-  return { version: data.version as number, full, db: full ? data.db : data.cards, order: data.order, records };
+  return { version: data.version as number, epoch: typeof data.epoch === 'string' ? data.epoch : '', full, db: full ? data.db : data.cards, removed: incomingRemovals(data.removed), order: data.order, records };
 }
 
-async function request(token: string, body: Record<string, unknown> | null, since: number): Promise<Answer | null> {
+/**
+ * The answer, null when the request failed, 'refused' when the service no longer knows the
+ * sign-in, or 'busy' when it asks to come back shortly (another upload of the account in flight).
+ */
+async function request(token: string, body: Record<string, unknown> | null, since: number): Promise<Answer | null | 'refused' | 'busy'> {
+  // A version is only named with the epoch it was handed out in.
+  const named = STATE.version !== null && STATE.epoch !== '';
+  const epoch = named ? `&epoch=${encodeURIComponent(STATE.epoch)}` : '';
   try {
     const reply = body
-      ? await postJson(apiUrl('/api/sync/changes'), body, { token, timeoutMs: AUTO_TIMEOUT_MS })
-      : await getJson(apiUrl(`/api/sync/changes?since=${since}`), { token, timeoutMs: AUTO_TIMEOUT_MS });
+      ? await postJson(apiUrl('/api/sync/changes'), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS })
+      : await getJson(apiUrl(`/api/sync/changes?since=${since}${epoch}`), { token, timeoutMs: AUTO_TIMEOUT_MS });
+    if (reply.status === 401) return 'refused';
+    if (reply.status === 429 || reply.status === 503) return 'busy';
     return reply.ok ? answerOf(reply.data) : null;
   } catch {
     return null;
@@ -176,14 +260,17 @@ async function request(token: string, body: Record<string, unknown> | null, sinc
  */
 function takeAnswer(answer: Answer, whole: boolean): void {
   const cards = incomingCards(answer.db);
-  const ahead = mergeIn(cards, answer.order);
+  const ahead = mergeIn(cards, answer.removed, answer.order);
   const recordsAhead = answer.records ? applyRecords(answer.records) : whole && hasLocalRecords();
   if (whole) {
     const present = new Set(cards.map((card) => card.word));
     for (const key of DB.keys()) if (!present.has(key) || ahead.has(key)) STATE.dirty.add(key);
+    const known = new Set(answer.removed.map((deletion) => deletion.word));
+    for (const [key] of removals()) if (!known.has(key) && !present.has(key)) STATE.dirty.add(key);
   }
   if (recordsAhead) STATE.records = true;
   STATE.version = answer.version;
+  STATE.epoch = answer.epoch;
   STATE.account = accountName();
 }
 
@@ -193,12 +280,16 @@ function hasLocalRecords(): boolean {
   return Object.keys(stats.days ?? {}).length > 0 || (stats.totalMs ?? 0) > 0 || (records.libs as unknown[]).length > 0 || records.examTime.changedAt > 0;
 }
 
-/** One automatic sync; 'skipped' when signed out or the account changed under it. */
+/**
+ * One automatic sync; 'skipped' when signed out or the account changed under it, 'signed-out'
+ * when the service refused the sign-in (what waited to be sent still waits).
+ */
 export async function autoRun(): Promise<RunOutcome> {
   if (!isLoggedIn()) return 'skipped';
   const token = AUTH_STATE.auth?.token ?? '';
   if (STATE.account !== accountName()) {
     STATE.version = null;
+    STATE.epoch = '';
     STATE.account = accountName();
   }
   for (let round = 0; round < FULL_ROUNDS; round++) {
@@ -213,6 +304,8 @@ export async function autoRun(): Promise<RunOutcome> {
         if (card) cards[key] = card;
       }
       body = { base, cards };
+      const removed = removals([...sent.dirty].filter((key) => !DB.has(key)));
+      if (removed.length > 0) body.removed = removed;
       if (sent.order) body.order = [...ORDER];
       if (sent.records) body.records = localRecords();
       STATE.dirty.clear();
@@ -221,12 +314,12 @@ export async function autoRun(): Promise<RunOutcome> {
     }
     const answer = await request(token, body, base ?? 0);
     if (AUTH_STATE.auth?.token !== token) return 'skipped';
-    if (!answer) {
+    if (answer === null || answer === 'refused' || answer === 'busy') {
       for (const key of sent.dirty) STATE.dirty.add(key);
       STATE.order ||= sent.order;
       STATE.records ||= sent.records;
       saveSyncState();
-      return 'failed';
+      return answer === null ? 'failed' : answer === 'refused' ? 'signed-out' : 'busy';
     }
     takeAnswer(answer, answer.full || base === null);
     saveSyncState();

@@ -9,6 +9,7 @@ import { dialogElement } from '../shell/dialogs';
 import { startScreen, type TestStore } from '../study/screen.fixture';
 import { loadAuth } from './auth';
 import { updateAuthUI } from './account-texts';
+import { loadSyncState } from './delta';
 import { pauseAutoSync } from './sync';
 import type { TestServer } from '../../server/in-process.fixture';
 
@@ -23,6 +24,7 @@ export function startDevice(server: TestServer, name = 'A'): Device {
   // A timer of the previous test's device must not sync this one.
   pauseAutoSync();
   usePlatform({ http: server.http });
+  loadSyncState();
   loadAuth();
   updateAuthUI();
   return { name, storage };
@@ -34,6 +36,7 @@ export function useDevice(device: Device): void {
   usePlatform({ storage: device.storage });
   replaceAll([], [], { hold: true });
   restoreFrom(load());
+  loadSyncState();
   loadAuth();
   updateAuthUI();
 }

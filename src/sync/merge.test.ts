@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { incomingWins as remoteWins } from '../../contract/merge';
-import { combine, mergeCards, takeCloud, type CardSet } from './merge';
+import { combine, mergeCards, takeCloud, type CardSet, type Strategy } from './merge';
 
 function card(word: string, fields: Partial<Card> & Record<string, unknown> = {}): Card {
   return { ...newCard({ word, meaning: `${word}的意思`, source: 'paper' }), ...fields };
@@ -15,31 +14,13 @@ function pull(records: object[], order?: string[]): Record<string, unknown> {
   return { db: Object.fromEntries(records.map((r, i) => [String((r as { word?: unknown }).word ?? `k${i}`), r])), order };
 }
 
-describe('remoteWins', () => {
-  it.each([
-    ['higher pulled rev, older last', { rev: 5, last: 1 }, { rev: 4, last: 9 }, true],
-    ['lower pulled rev, newer last', { rev: 3, last: 9 }, { rev: 4, last: 1 }, false],
-    ['equal rev, pulled last newer', { rev: 4, last: 9 }, { rev: 4, last: 1 }, true],
-    ['equal rev, pulled last older', { rev: 4, last: 1 }, { rev: 4, last: 9 }, false],
-    ['equal both: the device keeps its record', { rev: 4, last: 9 }, { rev: 4, last: 9 }, false],
-    ['missing rev reads as 0', { last: 9 }, { rev: 0, last: 1 }, true],
-    ['a rev in text is not a revision', { rev: '9', last: 0 }, { rev: 1, last: 0 }, false],
-    ['a fractional rev is not a revision', { rev: 4.5, last: 0 }, { rev: 1, last: 0 }, false],
-    ['a negative rev is not a revision', { rev: -3, last: 5 }, { rev: 0, last: 1 }, true],
-    ['an unsafe rev is not a revision', { rev: 2 ** 60, last: 0 }, { rev: 1, last: 0 }, false],
-    ['a last in text reads as 0', { rev: 1, last: '99' }, { rev: 1, last: 1 }, false],
-  ])('%s', (_name, remote, local, expected) => {
-    expect(remoteWins(remote, local)).toBe(expected);
-  });
-});
-
 describe('mergeCards', () => {
   const mine = card('apple', { rev: 3, last: 100, state: 2, step: 2, reps: 3, examples: [{ en: 'An apple.', zh: '', year: '', src: '' }], phonetic: 'ˈæpl', ord: 7, mastered: 5, extra: 'mine' });
 
   it.each([
     ['pulled rev higher: progress and meaning come over', { rev: 4, last: 50, state: 3, step: 5, reps: 9, meaning: 'n.苹果' }, { rev: 4, state: 3, step: 5, reps: 9, last: 50, meaning: 'n.苹果' }],
     ['pulled wins with an empty meaning: the device meaning stays', { rev: 4, last: 50, state: 3, meaning: '' }, { rev: 4, state: 3, meaning: 'apple的意思' }],
-    ['equal rev and last: nothing changes', { rev: 3, last: 100, state: 4, meaning: 'x' }, { rev: 3, state: 2, meaning: 'apple的意思' }],
+    ['equal rev, lower progress: nothing changes', { rev: 3, last: 100, state: 1, meaning: 'x' }, { rev: 3, state: 2, meaning: 'apple的意思' }],
     ['pulled rev lower: nothing changes', { rev: 2, last: 999, state: 4 }, { rev: 3, state: 2 }],
   ])('%s', (_name, pulled, expected) => {
     const result = mergeCards(side(mine), pull([{ ...card('apple'), ...pulled }]));
@@ -107,6 +88,20 @@ describe('strategies', () => {
     const result = takeCloud(local(), remote, new Set(['apple']));
     expect(result.db.get('apple')).toMatchObject({ rev: 5, state: 2 });
     expect(result.changed).toEqual(['fig', 'grape']);
+  });
+
+  it.each<[Strategy, string[], string[]]>([
+    // The deletion at rev 5 beats apple at rev 5; onlymine at rev 7 was added again after it.
+    ['merge', ['onlymine', 'fig'], ['apple']],
+    ['cloud', ['fig'], ['apple', 'onlymine']],
+    ['local', ['apple', 'onlymine', 'fig'], []],
+  ])('%s treats the pulled deletions like cards', (strategy, kept, removed) => {
+    const mine = side(card('apple', { rev: 5 }), card('onlymine', { rev: 7 }), card('fig', { rev: 1 }));
+    const result = combine(strategy, mine, { db: {}, order: [], removed: [['apple', 5, 10], ['onlymine', 6, 10], ['ghost', 1, 10]] });
+    expect([...result.db.keys()]).toEqual(kept);
+    expect(result.order).toEqual(kept);
+    expect(result.removed).toEqual(removed);
+    if (strategy !== 'local') expect(result.deletions.map((d) => d.word)).toEqual(strategy === 'merge' ? ['apple', 'ghost'] : ['apple', 'onlymine', 'ghost']);
   });
 
   it('cloud applies the record checks of the merge', () => {

@@ -2,7 +2,8 @@
 // and a library order; the sync applies their result to the live store.
 import { cardFromRecord, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { mergeCard } from '../../contract/merge';
+import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
+import { removalOf } from './deletions';
 
 export type Strategy = 'merge' | 'local' | 'cloud';
 
@@ -17,6 +18,10 @@ export interface MergeResult {
   order: string[];
   /** Keys whose card was replaced or added. */
   changed: string[];
+  /** Keys whose card a deletion took off. */
+  removed: string[];
+  /** The pulled deletions the device keeps. */
+  deletions: DeletionRecord[];
 }
 
 /** The usable records of a pulled `db`, in its order: a record with a word that makes a valid key. */
@@ -33,8 +38,37 @@ export function pulledCards(remote: unknown): Card[] {
   return cards;
 }
 
+/** The usable deletions of a pulled copy. */
+export function pulledDeletions(remote: unknown): DeletionRecord[] {
+  if (!isRecord(remote) || !Array.isArray(remote.removed)) return [];
+  const out: DeletionRecord[] = [];
+  for (const entry of remote.removed) {
+    const removal = removalOf(entry);
+    const key = removal ? wordKey(removal[0]) : '';
+    if (removal && isWordKey(key)) out.push(deletionRecord(key, removal[1], removal[2]));
+  }
+  return out;
+}
+
 function start(local: CardSet): MergeResult {
-  return { db: new Map(local.db), order: [...local.order], changed: [] };
+  return { db: new Map(local.db), order: [...local.order], changed: [], removed: [], deletions: [] };
+}
+
+/** Takes a card off the result. */
+function drop(result: MergeResult, key: string): void {
+  result.db.delete(key);
+  result.removed.push(key);
+  result.order = result.order.filter((k) => k !== key);
+}
+
+/** Applies the pulled deletions: `beats` says whether a deletion takes the device's card off. */
+function takeDeletions(result: MergeResult, remote: unknown, beats: (mine: Card, deletion: DeletionRecord) => boolean): void {
+  for (const deletion of pulledDeletions(remote)) {
+    const mine = result.db.get(deletion.word);
+    if (mine && !beats(mine, deletion)) continue;
+    if (mine) drop(result, deletion.word);
+    result.deletions.push(deletion);
+  }
 }
 
 function put(result: MergeResult, card: Card, present: Set<string>): void {
@@ -49,7 +83,8 @@ function put(result: MergeResult, card: Card, present: Set<string>): void {
 /**
  * Per word, the newer record wins by the contract's merge rule (its progress fields, its revision
  * and a meaning that is not blank; everything else of the device's card stays). Words only in
- * the pull are added and appended to the order; words only on the device stay.
+ * the pull are added and appended to the order; words only on the device stay, unless a pulled
+ * deletion beats them.
  */
 export function mergeCards(local: CardSet, remote: unknown): MergeResult {
   const result = start(local);
@@ -60,16 +95,17 @@ export function mergeCards(local: CardSet, remote: unknown): MergeResult {
       put(result, pulled, present);
       continue;
     }
-    const next = mergeCard(mine, pulled);
+    const next = mergedCard(mine, pulled);
     if (next) put(result, next, present);
   }
+  takeDeletions(result, remote, (mine, deletion) => incomingWins(mine as unknown as CardRecord, deletion as unknown as CardRecord));
   return result;
 }
 
 /**
- * The account's copy replaces the device's record of every key it holds, except the keys listed
- * in `keep` (cards the student changed while the pull was under way). Words only on the device
- * stay. New keys are appended in the pulled order, then any others in the pulled map's order.
+ * The account's copy replaces the device's record of every key it holds, its deletions included,
+ * except the keys listed in `keep` (cards the student changed while the pull was under way).
+ * Words only on the device stay. New keys are appended in the pulled order, then any others in the pulled map's order.
  */
 export function takeCloud(local: CardSet, remote: unknown, keep: ReadonlySet<string> = new Set()): MergeResult {
   const result = start(local);
@@ -88,6 +124,7 @@ export function takeCloud(local: CardSet, remote: unknown, keep: ReadonlySet<str
       result.order.push(key);
     }
   }
+  takeDeletions(result, remote, (mine) => !keep.has(mine.word));
   return result;
 }
 

@@ -8,6 +8,7 @@ import { EXAM_TIME_KEY, replaceExamTime } from '../shell/countdown';
 import { STATS, STATS_KEY, replaceStats } from '../stats/stats';
 import { SCHEDULER_KEY, replaceSchedulerChoice } from '../study/schedule-settings';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
+import { deviceId, withOwnDays } from './device-days';
 
 /** When the student last changed each travelling setting. */
 export const SETTING_TIMES_KEY = 'tvx_en_setting_times_v1';
@@ -52,7 +53,7 @@ function setting(name: string): SettingShape {
 /** The device's records as they travel. */
 export function localRecords(): TravelRecords {
   return {
-    stats: structuredClone(STATS),
+    stats: withOwnDays(structuredClone(STATS) as unknown as Record<string, unknown>, deviceId()),
     libs: structuredClone(MYLIBS),
     examTime: setting('examTime'),
     settings: { scheduler: setting('scheduler') },

@@ -9,8 +9,9 @@ import { putCard, text } from '../study/screen.fixture';
 import { flip } from '../study/card';
 import { rate } from '../study/rating';
 import { STUDY } from '../study/state';
-import { AUTH_STATE, saveAuth } from './auth';
-import { syncStatus } from './badge';
+import { SIGNED_OUT_ELSEWHERE } from './account-texts';
+import { AUTH_STATE, isLoggedIn, saveAuth } from './auth';
+import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { STALE_RETRIES, STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
@@ -128,7 +129,6 @@ describe('two devices through the real service', () => {
 describe('a failed sync leaves the device and the account as they were', () => {
   const failures: [string, (path: string, method: string) => HttpReply | 'fail' | undefined][] = [
     ['server down', () => 'fail'],
-    ['pull refused with 401', (path, method) => (path === '/api/sync' && method === 'GET' ? reply(401, { error: '登录已失效，请重新登录' }) : undefined)],
     ['pull fails with 500', (path, method) => (path === '/api/sync' && method === 'GET' ? reply(500, {}) : undefined)],
     ['pull answers unreadably', (path, method) => (path === '/api/sync' && method === 'GET' ? reply(200, '<html>') : undefined)],
     ['upload fails with 500', (path, method) => (path === '/api/sync' && method === 'POST' ? reply(500, {}) : undefined)],
@@ -152,6 +152,24 @@ describe('a failed sync leaves the device and the account as they were', () => {
     expect(a.storage.get(STRATEGY_KEY)).toBeNull();
     server.intercept = null;
     expect(await cloudCopy(acct)).toEqual(copy);
+  });
+
+  it.each([
+    ['the pull', 'GET'],
+    ['the upload', 'POST'],
+  ])('%s refused with 401 signs the device out with one notice and keeps its progress', async (_name, refused) => {
+    const { a, acct } = await twoDevices();
+    const before = snapshot();
+    const stored = a.storage.get(SRS_KEY);
+    server.intercept = (request) => (request.path === '/api/sync' && request.method === refused ? reply(401, { error: '登录已失效，请重新登录' }) : undefined);
+    expect(await manualSync('merge')).toBeNull();
+    expect(isLoggedIn()).toBe(false);
+    expect(toastText()).toBe(SIGNED_OUT_ELSEWHERE);
+    expect(syncStatus()).toEqual({ state: 'off', text: SYNC_SIGNED_OUT });
+    expect(snapshot()).toBe(before);
+    expect(a.storage.get(SRS_KEY)).toBe(stored);
+    server.intercept = null;
+    expect(Object.keys((await cloudCopy(acct)).db)).toEqual([]);
   });
 
   it('a new, empty device whose pull fails never uploads over the account', async () => {
@@ -405,7 +423,7 @@ describe('the account copy changed between the pull and the upload', () => {
     };
     expect(await manualSync('merge')).toBe('merge');
     const posts = server.calls.filter((c) => c.method === 'POST' && c.path === '/api/sync');
-    expect(posts.slice(-2).map((c) => c.headers?.['If-Match'])).toEqual([expect.stringMatching(/^"v\d+"$/), expect.stringMatching(/^"v\d+"$/)]);
+    expect(posts.slice(-2).map((c) => c.headers?.['If-Match'])).toEqual([expect.stringMatching(/^"v\d+\.[a-z0-9]+"$/), expect.stringMatching(/^"v\d+\.[a-z0-9]+"$/)]);
     expect(Object.keys((await cloudCopy(acct)).db).sort()).toEqual(['apple', 'banana', 'cherry']);
     expect([...ORDER].sort()).toEqual(['apple', 'banana', 'cherry']);
   });

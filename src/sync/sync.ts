@@ -3,13 +3,14 @@
 import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../core/card';
 import { isRecord, saveText } from '../core/kv';
+import { now } from '../core/time';
 import { DB, ORDER, commitHeld, progressRecord, putCards, removeCards } from '../core/store';
 import { applyRecords } from './records';
 import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
 import { apiUrl, getJson, postJson } from './api';
-import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, updateAuthUI } from './account-texts';
+import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, signInRefused, updateAuthUI } from './account-texts';
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
@@ -17,6 +18,7 @@ import { autoSync, type AutoSync, type RunOutcome } from './auto-sync';
 import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged, noteSynced } from './delta';
 import { followRecords, localRecords } from './records';
 import { setSignedInAction } from './actions';
+import { noteDeletions, removals } from './deletions';
 
 export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
 export const PROBE_TIMEOUT_MS = 5000;
@@ -70,6 +72,8 @@ export async function manualSync(strategy: Strategy = 'merge'): Promise<Strategy
 interface Applied {
   /** Each changed key with the card it had before (undefined: it was new) and the card put in. */
   changes: { key: string; before: Card | undefined; after: Card; rev: number }[];
+  /** Cards a pulled deletion took off. */
+  removed: Card[];
 }
 
 /**
@@ -88,7 +92,11 @@ function apply(result: MergeResult): Applied {
     result.order,
     { hold: true },
   );
-  return { changes };
+  const removed = result.removed.flatMap((key) => DB.get(key) ?? []);
+  removeCards(result.removed, { hold: true });
+  // Kept even when the sync fails: they are the account's, and the upload carries them back.
+  noteDeletions(result.deletions, now());
+  return { changes, removed };
 }
 
 /** Puts back what a sync changed, except cards the student has rated since. */
@@ -103,6 +111,11 @@ function undoApplied(applied: Applied): void {
   }
   putCards(back, [], { hold: true });
   removeCards(gone, { hold: true });
+  putCards(
+    applied.removed.filter((card) => !DB.has(card.word)),
+    [],
+    { hold: true },
+  );
 }
 
 function revisions(): Map<string, number> {
@@ -122,9 +135,10 @@ interface Pulled {
   etag?: string;
 }
 
-async function pull(path: string, token: string): Promise<Pulled | undefined> {
+async function pull(path: string, token: string): Promise<Pulled | undefined | 'refused'> {
   try {
     const reply = await getJson(apiUrl(path), { token, timeoutMs: SYNC_TIMEOUT_MS });
+    if (reply.status === 401 && token) return 'refused';
     if (!reply.ok || !isPulledCopy(reply.data)) return undefined;
     return reply.etag ? { copy: reply.data, etag: reply.etag } : { copy: reply.data };
   } catch {
@@ -135,20 +149,28 @@ async function pull(path: string, token: string): Promise<Pulled | undefined> {
 /** How many times a sync pulls and merges again when the account's copy changed under it. */
 export const STALE_RETRIES = 3;
 
+/** The account's version and epoch an upload was stored at. */
+interface Stored {
+  version: number;
+  epoch: string;
+}
+
 /**
  * Uploads the whole copy, on the condition that the account still holds the pulled version when
  * its tag is known; gives the version it is stored at (null when the service names none),
  * 'stale' when the account's copy changed meanwhile, or false.
  */
-async function upload(path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<number | null | 'stale' | false> {
+async function upload(path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<Stored | null | 'stale' | 'refused' | false> {
   const { db, order, savedAt } = progressRecord();
-  const body = onAccount ? { db, order, savedAt, ...localRecords() } : { db, order, savedAt };
+  const body = onAccount ? { db, order, removed: removals(), savedAt, ...localRecords() } : { db, order, savedAt };
   try {
     const headers = etag ? { 'If-Match': etag } : undefined;
     const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS, headers });
     if (reply.status === 409 && isRecord(reply.data) && reply.data.code === 'SYNC_STALE') return 'stale';
+    if (reply.status === 401 && onAccount) return 'refused';
     if (!reply.ok) return false;
-    return isRecord(reply.data) && Number.isSafeInteger(reply.data.version) ? (reply.data.version as number) : null;
+    if (!isRecord(reply.data) || !Number.isSafeInteger(reply.data.version)) return null;
+    return { version: reply.data.version as number, epoch: typeof reply.data.epoch === 'string' ? reply.data.epoch : '' };
   } catch {
     return false;
   }
@@ -184,9 +206,15 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
     for (const step of applied.reverse()) undoApplied(step);
     return failed();
   };
-  let stored: number | null = null;
+  const refused = (): null => {
+    for (const step of applied.reverse()) undoApplied(step);
+    signInRefused(token);
+    return null;
+  };
+  let stored: Stored | null = null;
   for (let attempt = 0; ; attempt++) {
     const pulled = await pull(path, sendToken);
+    if (pulled === 'refused') return refused();
     if (pulled === undefined) return giveUp();
     if (onAccount && AUTH_STATE.auth?.token !== token) {
       // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
@@ -198,12 +226,13 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
     if (onAccount && strategy !== 'local') applyRecords(pulled.copy as Record<string, unknown>);
     const outcome = await upload(path, sendToken, onAccount, onAccount ? pulled.etag : undefined);
     if (outcome === 'stale' && attempt < STALE_RETRIES) continue;
+    if (outcome === 'refused') return refused();
     if (outcome === false || outcome === 'stale') return giveUp();
     stored = outcome;
     break;
   }
   commitHeld();
-  if (onAccount) noteSynced(stored);
+  if (onAccount) noteSynced(stored?.version ?? null, stored?.epoch ?? '');
   if (onAccount) void saveText(STRATEGY_KEY, strategy);
   showSynced();
   toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
@@ -249,9 +278,13 @@ export function renderLastSync(): void {
   byId('syncBadge')?.setAttribute('title', text);
 }
 
+/** The sign-in the last automatic run went with. */
+const RUN = { token: '' };
+
 async function autoPass(): Promise<RunOutcome> {
   if (SYNC.running || !isLoggedIn()) return 'skipped';
   SYNC.running = true;
+  RUN.token = AUTH_STATE.auth?.token ?? '';
   try {
     return await autoRun();
   } finally {
@@ -259,11 +292,17 @@ async function autoPass(): Promise<RunOutcome> {
   }
 }
 
-/** An automatic sync says nothing: success shows on the badge and the time, a failure marks the badge and is retried. */
+/**
+ * An automatic sync says nothing: success shows on the badge and the time, a failure marks the
+ * badge and is retried, a refused sign-in signs the device out with its one notice.
+ */
 function autoOutcome(outcome: RunOutcome): void {
   if (outcome === 'ok') showSynced();
   else if (outcome === 'failed') setSyncStatus('off', SYNC_FAILED);
+  else if (outcome === 'signed-out') signInRefused(RUN.token);
 }
+
+const pageOnShow = () => globalThis.document?.visibilityState !== 'hidden';
 
 /** Cancels the automatic sync's waiting timers (a rest or a retry); the next change or start sets them again. */
 export function pauseAutoSync(): void {
@@ -273,7 +312,7 @@ export function pauseAutoSync(): void {
 function startAutoSync(): void {
   if (AUTO.sync) return;
   loadSyncState();
-  const auto = autoSync(autoPass, autoOutcome);
+  const auto = autoSync(autoPass, autoOutcome, { pulling: () => pageOnShow() && isLoggedIn() });
   AUTO.sync = auto;
   followChanges(() => {
     if (isLoggedIn()) auto.changed();
@@ -283,7 +322,8 @@ function startAutoSync(): void {
     if (isLoggedIn()) auto.changed();
   });
   globalThis.document?.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden' && isLoggedIn()) auto.now();
+    // Hidden: what waits is sent now; on show again: the other devices' changes are pulled.
+    if (isLoggedIn()) auto.now();
   });
   globalThis.addEventListener?.('online', () => {
     if (isLoggedIn()) auto.now();

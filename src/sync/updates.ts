@@ -75,7 +75,8 @@ function againstBase(url: string, base: string): string {
 /** The latest release, 'none' when the server has published none, or null when it could not tell. */
 async function latestRelease(base: string): Promise<Release | 'none' | null> {
   const reply = await getJson(apiUrl('/api/latest-version', base), { token: '', timeoutMs: VERSION_TIMEOUT_MS });
-  if (reply.status === 404) return 'none';
+  // 204: nothing published; an older service answers 404.
+  if (reply.status === 204 || reply.status === 404) return 'none';
   if (!reply.ok) return null;
   const release = releaseFrom(reply.data);
   return release ? { ...release, apkUrl: againstBase(release.apkUrl, base) } : 'none';

@@ -4,7 +4,7 @@ import { cardFromRecord, revisionOf, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
 import { DB, ORDER, putCardsSaved, subscribe } from '../core/store';
 import { recordFault as contractFault, type RecordFault } from '../../contract/card';
-import { mergeCard } from '../../contract/merge';
+import { mergedCard } from '../../contract/merge';
 import { isImportableKey } from '../../contract/word-key';
 import { delay } from '../platform/timers';
 
@@ -89,7 +89,7 @@ function* stage(records: readonly [string, unknown][], mode: ImportMode): Genera
       else added += 1;
     } else {
       // The same rule as a sync: the newer record brings its progress, revision and meaning.
-      const merged = mergeCard(current, file);
+      const merged = mergedCard(current, file);
       if (merged) {
         staged.set(key, merged);
         if (DB.has(key)) updatedKeys.add(key);

@@ -91,11 +91,19 @@ export function isHeaderEntry(entry: WordEntry): boolean {
   return HEADER_WORDS.has(entry.word.trim().toLowerCase()) && HEADER_MEANINGS.has(entry.meaning.trim().toLowerCase());
 }
 
+/**
+ * "plentiful，丰富的", "abandon：放弃", "hello\u3000你好": a Latin word or phrase, then a
+ * full-width comma, colon, semicolon, enumeration comma or space (or an ASCII colon or semicolon),
+ * which parts it from its meaning as an ASCII comma does.
+ */
+const WIDE_SEPARATOR = /^([A-Za-z][A-Za-z' -]*?)\s*[，：；、:;\u3000]\s*(.*)$/;
+
 /** One line's entry, or null for a blank line, a comment or a line without a word. */
 export function parseWordLine(raw: string): WordEntry | null {
   const line = raw.trim();
   if (line === '' || line.startsWith('#')) return null;
-  const parts = splitLine(line);
+  const wide = /[|\t,]/.test(line) ? null : WIDE_SEPARATOR.exec(line);
+  const parts = wide ? { word: wide[1], meaning: wide[2] } : splitLine(line);
   const word = strip(parts.word);
   return word === '' ? null : { word, meaning: strip(parts.meaning) };
 }

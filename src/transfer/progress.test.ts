@@ -34,8 +34,9 @@ describe('progress import merge', () => {
   it.each([
     ['higher revision wins over a later last', { rev: 3, last: 10 }, { rev: 4, last: 5, state: 2 }, 2, 1],
     ['lower revision loses', { rev: 4, last: 5 }, { rev: 3, last: 99, state: 2 }, 0, 0],
-    ['equal revision, later last wins', { rev: 3, last: 5 }, { rev: 3, last: 6, state: 3 }, 3, 1],
-    ['equal revision and last keeps the device card', { rev: 3, last: 5 }, { rev: 3, last: 5, state: 3 }, 0, 0],
+    ['equal revision: the later clock does not decide', { rev: 3, last: 5, state: 3 }, { rev: 3, last: 6, state: 1 }, 3, 0],
+    ['equal revision: the progress decides, as it would on the other side', { rev: 3, last: 6, state: 1 }, { rev: 3, last: 5, state: 3 }, 3, 1],
+    ['the same record keeps the device card', { rev: 3, last: 5, state: 3 }, { rev: 3, last: 5, state: 3 }, 3, 0],
   ])('%s', async (_name, device, incoming, state, updated) => {
     card('abandon', 0, device);
     expect((await importProgressText(file(record('abandon', incoming))))?.ok).toBe(true);

@@ -5,7 +5,6 @@ import { appConfirm } from '../shell/dialogs';
 import { toast } from '../shell/notices';
 import { resetSessionStats } from '../study/state';
 import { clearProgressOf } from '../study/scheduler';
-import { EDITION } from '../shell/edition';
 
 export const RESET_QUESTION =
   '确定要清空所有学习进度吗？\n\n词库会保留，但每张卡片的记忆曲线记录都会重置为「未学习」。\n建议先导出备份。';
@@ -15,7 +14,6 @@ export function clearProgress(): void {
   let top = 0;
   for (const key of ORDER) top = Math.max(top, revisionOf(DB.get(key)?.rev));
   resetSessionStats();
-  EDITION.onProgressReset();
   updateCards(ORDER, (card) => clearProgressOf(card, top + 1));
 }
 

@@ -43,6 +43,14 @@ describe('line rules', () => {
     ['well-known 著名的', 'well-known', '著名的'],
     ['e-mail - 电子邮件', 'e-mail', '电子邮件'],
     ['  apple  ', 'apple', ''],
+    ['plentiful，丰富的', 'plentiful', '丰富的'],
+    ['abandon：v. 放弃；抛弃', 'abandon', 'v. 放弃；抛弃'],
+    ['abandon；放弃', 'abandon', '放弃'],
+    ['give up、放弃', 'give up', '放弃'],
+    ['hello\u3000你好', 'hello', '你好'],
+    ['abandon: 放弃', 'abandon', '放弃'],
+    ['abandon;放弃', 'abandon', '放弃'],
+    ['abandon,放弃，抛弃', 'abandon', '放弃，抛弃'],
   ])('%j', (line, word, meaning) => {
     expect(parseWordLine(line)).toEqual({ word, meaning });
   });
@@ -124,7 +132,7 @@ describe('word-file import', () => {
     expect(DB.get('banana')?.meaning).toBe('词典未收录');
     expect(DB.get('old')?.meaning).toBe('旧的');
     expect(MYLIBS[0]).toMatchObject({ name: 'list', words: ['apple', 'banana'] });
-    expect(text('dataMsg')).toBe('导入成功：新增 2 词（其中 1 个暂无释义），跳过 2 个已存在');
+    expect(text('dataMsg')).toBe('导入成功：新增 2 词（其中 1 个暂无释义），跳过 2 个已存在；2 行未识别：「mp3 音乐」「放弃 abandon」');
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('ok');
     renderShelf();
     expect(texts('#myLibList .shelf-row-name')).toEqual(['list导入']);
@@ -146,6 +154,13 @@ describe('word-file import', () => {
     expect(MYLIBS).toEqual([]);
   });
 
+  it('a file of six words with full-width separators adds six; lines without a word are counted and named', async () => {
+    await imported(file('wide.txt', 'ample，充足的\nabundant：丰富的\nplentiful，丰富的\nscarce；稀少的\nrare、稀有的\nvast\u3000巨大的\n丰富的\n12345\n——\n这一行是很长的中文说明文字没有任何英文单词在里面\n'));
+    expect(ORDER).toEqual(['ample', 'abundant', 'plentiful', 'scarce', 'rare', 'vast']);
+    expect(DB.get('plentiful')?.meaning).toBe('丰富的');
+    expect(text('dataMsg')).toBe('导入成功：新增 6 词；4 行未识别：「丰富的」「12345」「——」 等');
+  });
+
   it('made-up words with no meaning anywhere are imported and counted', async () => {
     await imported(file('made-up.txt', 'blorft\nzindle\napple 苹果\n'));
     expect(ORDER).toEqual(['blorft', 'zindle', 'apple']);
@@ -154,7 +169,7 @@ describe('word-file import', () => {
 
   it.each([
     ['only existing words', 'old\nOLD\n', '导入成功：新增 0 词，跳过 2 个已存在', 'info'],
-    ['only rejected words', 'mp3\n123\n', '导入成功：新增 0 词', 'info'],
+    ['only rejected words', 'mp3\n123\n', '导入成功：新增 0 词；2 行未识别：「mp3」「123」', 'info'],
     ['no usable lines', '# just a comment\n\n   \n', '文件中没有识别到单词', 'err'],
   ])('%s creates no library', async (_name, body, message, kind) => {
     card('old', 0);
@@ -211,7 +226,7 @@ describe('word-file import', () => {
     card('late', 0);
     await vi.runAllTimersAsync();
     const result = await done;
-    expect(result).toEqual({ added: 11_999, skipped: 1, noMeaning: 11_999 });
+    expect(result).toEqual({ added: 11_999, skipped: 1, noMeaning: 11_999, unrecognised: [] });
     expect(ORDER.filter((k) => k === 'late')).toHaveLength(1);
   });
 });

@@ -28,6 +28,8 @@ export interface WordImportResult {
   skipped: number;
   /** Added words that neither the file nor the dictionary gave a meaning. */
   noMeaning: number;
+  /** Lines with text but no word that could be taken, as written. */
+  unrecognised: string[];
 }
 
 export type ProgressReport = (done: number, total: number) => void;
@@ -39,13 +41,14 @@ interface Staged {
   fills: Map<string, string>;
   skipped: number;
   entries: number;
+  unrecognised: string[];
 }
 
 const running = { busy: false };
 
 /** Reads the lines into staged cards; pauses between slices and reports how far it got. */
 async function stageLines(lines: readonly string[], report: ProgressReport): Promise<Staged> {
-  const staged: Staged = { cards: [], fills: new Map(), skipped: 0, entries: 0 };
+  const staged: Staged = { cards: [], fills: new Map(), skipped: 0, entries: 0, unrecognised: [] };
   const fresh = new Set<string>();
   let ord = ORDER.length;
   const t = now();
@@ -56,7 +59,10 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
       if (!entry || (staged.entries === 0 && isHeaderEntry(entry))) continue;
       staged.entries += 1;
       const key = acceptedKey(entry.word);
-      if (key === '') continue;
+      if (key === '') {
+        staged.unrecognised.push(lines[i].trim());
+        continue;
+      }
       const meaning = entry.meaning.trim();
       const card = DB.get(key);
       if (card || fresh.has(key)) {
@@ -109,7 +115,7 @@ async function applyStaged(staged: Staged, libName: string): Promise<WordImportR
   // only once they are stored.
   if (!(await putCardsSaved(fresh))) return 'not-saved';
   if (!(await addToMyLib(keys, libName).saved)) return 'library-held';
-  return { added: keys.length, skipped, noMeaning: fresh.filter((card) => card.meaning === NO_MEANING).length };
+  return { added: keys.length, skipped, noMeaning: fresh.filter((card) => card.meaning === NO_MEANING).length, unrecognised: staged.unrecognised };
 }
 
 function progressNotice(done: number, total: number): void {
@@ -126,9 +132,20 @@ export async function importWordText(text: string, report: ProgressReport = prog
   return applyStaged(staged, libName);
 }
 
+/** How many unrecognised lines the result names, each cut to a short length. */
+const NAMED_LINES = 3;
+const NAMED_LINE_CHARS = 20;
+
+/** "；2 行未识别：「…」「…」": the lines that gave no word, the first few of them named. */
+function unrecognisedText(lines: readonly string[]): string {
+  if (lines.length === 0) return '';
+  const named = lines.slice(0, NAMED_LINES).map((line) => `「${line.length > NAMED_LINE_CHARS ? `${line.slice(0, NAMED_LINE_CHARS)}…` : line}」`);
+  return `；${lines.length} 行未识别：${named.join('')}${lines.length > NAMED_LINES ? ' 等' : ''}`;
+}
+
 export function resultText(result: WordImportResult): string {
   const bare = result.noMeaning > 0 ? `（其中 ${result.noMeaning} 个暂无释义）` : '';
-  return `导入成功：新增 ${result.added} 词${bare}${result.skipped > 0 ? `，跳过 ${result.skipped} 个已存在` : ''}`;
+  return `导入成功：新增 ${result.added} 词${bare}${result.skipped > 0 ? `，跳过 ${result.skipped} 个已存在` : ''}${unrecognisedText(result.unrecognised)}`;
 }
 
 /** A file's name without its folder and its last extension: the import's default name. */

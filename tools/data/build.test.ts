@@ -140,7 +140,8 @@ describe.skipIf(!existsSync(path.join(DATA_DIR, '.stamp')))('the real build in d
       syllabus: seed.meta.dictionaryCount,
     };
     expect(near(counts.entries, 24611), `entries ${counts.entries}`).toBe(true);
-    expect(near(counts.forms, 1194), `forms ${counts.forms}`).toBe(true);
+    // The irregular forms and the syllabus words that look inflected, written as their own base.
+    expect(near(counts.forms, 1387), `forms ${counts.forms}`).toBe(true);
     expect(near(counts.syllabus, 4246), `syllabus ${counts.syllabus}`).toBe(true);
     expect([seed.words.length, seed.sprint.length, seed.groups.length]).toEqual([988, 223, 20]);
   });

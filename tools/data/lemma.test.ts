@@ -16,6 +16,10 @@ const ROWS = [
   row('weed', 4500),
   row('kg', 30000, 's:kgs', ''),
   row('be', 10, 'p:was'),
+  row('even', 60, 'i:evening'),
+  row('evening', 900, '0:even/1:i'),
+  row('make', 40, 'i:making'),
+  row('making', 5000, '0:make/1:i', ''),
 ];
 const headwords = new Map(ROWS.map((r) => [r.word, r]));
 const lemmaList = parseLemmaList(
@@ -43,6 +47,12 @@ describe('buildIrregularForms', () => {
     ['a form of a short untagged base', 'kgs'],
   ])('leaves out %s', (_name, form) => {
     expect(build().forms.has(form)).toBe(false);
+  });
+
+  it('writes a syllabus word that looks inflected as its own base, and leaves an untagged form to the rules', () => {
+    const { forms } = build();
+    expect(forms.get('evening')).toBe('evening');
+    expect(forms.has('making')).toBe(false);
   });
 
   it('applies curated additions and removals, and rejects a base that is no headword', () => {

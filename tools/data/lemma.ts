@@ -8,6 +8,10 @@
 // A base of three letters or fewer must carry an exam tag, which drops abbreviations ("kgs"). Of the competing bases the most frequent wins ("does" → "do",
 // not "doe"); the form is written only when the winner is not what the rules reach anyway. The
 // curated table then adds, replaces or removes entries; every base must be a headword.
+//
+// A form the school and college syllabi teach as a word of its own ("evening", "building",
+// "interesting": a headword with a syllabus tag) is written as its own base, so that the client
+// adds it as itself and not as the word its ending leads back to.
 import type { FormOverrides } from './curated.js';
 import type { EcdictRow } from './csv.js';
 import { inflectedForms, parseExchange } from './exchange.js';
@@ -27,6 +31,23 @@ export interface LemmaResult {
   forms: Map<string, string>;
   /** Curated entries left out because their base is not a headword. */
   rejected: string[];
+}
+
+/** The syllabus tags that make an inflected-looking headword a word taught on its own. */
+const SYLLABUS_TAGS: ReadonlySet<string> = new Set(['zk', 'gk', 'cet4', 'cet6', 'ky']);
+const INFLECTED_ENDING = /(?:s|ed|ing)$/;
+
+/** Headwords that look inflected (an ending the rules undo, or a lemma link) yet are syllabus words of their own. */
+function ownWords(headwords: ReadonlyMap<string, EcdictRow>): string[] {
+  const isHeadword = (w: string): boolean => headwords.has(w);
+  const out: string[] = [];
+  for (const [form, row] of headwords) {
+    if (!INFLECTED_ENDING.test(form) || !tagsOf(row).some((t) => SYLLABUS_TAGS.has(t))) continue;
+    const { lemma } = parseExchange(row.exchange);
+    const linked = lemma !== '' && lemma !== form && isHeadword(lemma);
+    if (linked || ruleBase(form, isHeadword) !== null) out.push(form);
+  }
+  return out;
 }
 
 const byWord = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -76,6 +97,7 @@ export function buildIrregularForms(inputs: LemmaInputs): LemmaResult {
     // A form that is a more frequent headword than its base is a word of its own ("weed", not "wee").
     if (best !== reached && !(isHeadword(form) && rank(form) < rank(best))) result.set(form, best);
   }
+  for (const form of ownWords(headwords)) if (!result.has(form)) result.set(form, form);
   const rejected: string[] = [];
   for (const form of overrides.remove) result.delete(form);
   for (const [form, base] of overrides.set) {

@@ -50,7 +50,7 @@ describe('buildPapers on the two-paper fixture', () => {
     const { blocks } = await readJson<PaperBody>('papers/docx_201504.json');
     expect(blocks.slice(0, 4)).toEqual<Block[]>([
       { type: 'header', text: '2015 年 4 月高等教育自学考试' },
-      { type: 'subheader', text: '英语（Tovlex）试题\u3000课程代码：13000' },
+      { type: 'subheader', text: '英语（二）试题\u3000课程代码：13000' },
       { type: 'instr', text: '本卷为按考试题型编写的仿真练习卷，非考试原题。' },
       { type: 'section', num: '一', title: '阅读判断', meta: '第1～10题，每小题1分，共10分', text: '第一部分\u3000阅读判断' },
     ]);

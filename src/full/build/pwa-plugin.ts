@@ -1,18 +1,24 @@
-// Build step of the full edition's installable page: the page description, the icons and the
-// offline cache worker, whose core file list names this build's hashed program chunks and style sheets.
+// Build step of each edition's installable page: the page description, the icons and the offline
+// cache worker, whose core file list names this build's hashed program chunks and style sheets
+// under the edition's base path ("/" for the full edition, "/app/" for the app edition).
 import { createHash } from 'node:crypto';
 import { buildSync } from 'esbuild';
 import type { Plugin } from 'vite';
 import { ICON_SVG, iconPng } from './icons.js';
 
-export const MANIFEST = {
-  name: 'Tovlex英语',
-  short_name: 'Tovlex英语',
-  description: '13000 英语（Tovlex）刷词器',
-  start_url: '/',
-  scope: '/',
+export type Edition = 'full' | 'app';
+
+/** Where each edition is served. */
+export const EDITION_BASE: Record<Edition, string> = { full: '/', app: '/app/' };
+
+const NAMES: Record<Edition, { name: string; short_name: string; description: string }> = {
+  full: { name: 'Tovlex英语', short_name: 'Tovlex英语', description: '13000 英语（二）刷词器' },
+  app: { name: 'Tovlex英语 · 我的词库', short_name: 'Tovlex词库', description: '13000 英语（二）：读练习卷取词，间隔重复背自己的词' },
+};
+
+const MANIFEST_LOOK = {
   display: 'standalone',
-  orientation: 'portrait',
+  // No orientation: the app works turned either way, as the student holds the device.
   background_color: '#1a1d21',
   theme_color: '#1a1d21',
   icons: [
@@ -21,13 +27,21 @@ export const MANIFEST = {
   ],
 };
 
-const DATA_FILES = ['/data.json', '/paper_index.json', '/ecdict.txt', '/ecdict_lemma.txt', '/word_family.txt', '/paper_examples.json'];
-
-export function coreFiles(programs: readonly string[], styles: readonly string[]): string[] {
-  return ['/', '/index.html', ...styles.map((s) => `/${s}`), ...programs.map((p) => `/${p}`), ...DATA_FILES, '/manifest.json', '/icons/icon-192.png', '/icons/icon-512.png'];
+/** The edition's page description. */
+export function manifest(edition: Edition) {
+  const base = EDITION_BASE[edition];
+  return { ...NAMES[edition], start_url: base, scope: base, ...MANIFEST_LOOK };
 }
 
-function workerSource(files: readonly string[], buildId: string, entry: string): string {
+/** The data files every edition's page reads beside itself; both cache them alike. */
+const DATA_FILES = ['data.json', 'paper_index.json', 'ecdict.txt', 'ecdict_lemma.txt', 'word_family.txt', 'paper_examples.json'];
+
+export function coreFiles(programs: readonly string[], styles: readonly string[], base = '/'): string[] {
+  const own = ['', 'index.html', ...styles, ...programs, ...DATA_FILES, 'manifest.json', 'icons/icon-192.png', 'icons/icon-512.png'];
+  return own.map((file) => `${base}${file}`);
+}
+
+function workerSource(files: readonly string[], base: string, buildId: string, entry: string): string {
   const out = buildSync({
     entryPoints: [entry],
     bundle: true,
@@ -35,16 +49,19 @@ function workerSource(files: readonly string[], buildId: string, entry: string):
     format: 'iife',
     target: 'es2022',
     minify: true,
-    define: { __CORE_FILES__: JSON.stringify(files) },
+    define: { __CORE_FILES__: JSON.stringify(files), __BASE__: JSON.stringify(base) },
     banner: { js: `// build ${buildId}` },
   });
   return out.outputFiles[0].text;
 }
 
-export function pwaPlugin(workerEntry: string): Plugin {
+export function pwaPlugin(workerEntry: string, edition: Edition): Plugin {
+  const base = EDITION_BASE[edition];
   return {
-    name: 'tvx-full-pwa',
+    name: 'tvx-pwa',
     apply: 'build',
+    // After the build's own steps, which drop the chunks that only carried a style sheet.
+    enforce: 'post',
     transformIndexHtml() {
       return [
         { tag: 'link', attrs: { rel: 'manifest', href: 'manifest.json' }, injectTo: 'head' },
@@ -61,17 +78,17 @@ export function pwaPlugin(workerEntry: string): Plugin {
       const styles = Object.values(bundle)
         .filter((f) => f.type === 'asset' && f.fileName.endsWith('.css'))
         .map((f) => f.fileName);
-      if (!program) throw new Error('full edition: no program file in the bundle');
-      const files = coreFiles([program, ...laterChunks], styles);
+      if (!program) throw new Error(`${edition} edition: no program file in the bundle`);
+      const files = coreFiles([program, ...laterChunks], styles, base);
       // The id follows the content: an unchanged build gives the same worker, a changed one a new.
       const hash = createHash('sha256').update(files.join('\n'));
       for (const f of Object.values(bundle)) hash.update(f.type === 'chunk' ? f.code : typeof f.source === 'string' ? f.source : Buffer.from(f.source));
       const buildId = hash.digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: 'manifest.json', source: `${JSON.stringify(MANIFEST, null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: 'manifest.json', source: `${JSON.stringify(manifest(edition), null, 2)}\n` });
       this.emitFile({ type: 'asset', fileName: 'icons/icon-192.png', source: iconPng(192) });
       this.emitFile({ type: 'asset', fileName: 'icons/icon-512.png', source: iconPng(512) });
       this.emitFile({ type: 'asset', fileName: 'icons/icon.svg', source: ICON_SVG });
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, buildId, workerEntry) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(files, base, buildId, workerEntry) });
     },
   };
 }

@@ -1,0 +1,23 @@
+// Transient refusals of MySQL/MariaDB that a repeat of the same work gets past: a deadlock, a
+// lock wait that ran out, and on a Galera cluster a certification conflict with a write committed
+// on another node (reported as a deadlock). The work is repeated a few times, then the error stands.
+
+/** ER_LOCK_DEADLOCK (also Galera's certification failure) and ER_LOCK_WAIT_TIMEOUT. */
+export const RETRY_ERRNOS: ReadonlySet<number> = new Set([1213, 1205]);
+export const ATTEMPTS = 4;
+
+export function isRetryable(err: unknown): boolean {
+  const errno = (err as { errno?: unknown }).errno;
+  return typeof errno === 'number' && RETRY_ERRNOS.has(errno);
+}
+
+/** Runs `work` again while it fails with a retryable error, up to `ATTEMPTS` times in all. */
+export async function retrying<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt >= ATTEMPTS || !isRetryable(err)) throw err;
+    }
+  }
+}

@@ -1,0 +1,121 @@
+// The sync's work behind its routes, one seam for where it runs: each step takes what came over
+// the wire (an account, a version, a body's bytes) and gives the answer's JSON text or the code
+// of a refusal. `syncSteps` does the work over a store's sync part; the routes run it in this
+// process (MySQL, whose work is mostly waiting) or in worker threads that own SQLite connections
+// of their own (sync-workers.ts), so that large merges, writes and answers never hold the event
+// loop.
+import type { ErrorCode } from '../errors';
+import type { UploadKindName } from '../routes/sync-schema';
+import type { SyncStore } from '../store/sync-types';
+import type { CheckedUpload, UploadVerdict } from '../upload/check';
+import type { LimitRefusal, StorageLimits } from './limits';
+import { boundDeletion, boundRows } from './bound';
+import { changesText, copyText, deletionText, ifMatchAdmits, knownVersion, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
+
+const EMPTY_COPY = '{"db":{},"order":[]}';
+const MIB = 1024 * 1024;
+
+/** An answer: the account's version and the JSON to send (as text, or as UTF-8 bytes from a worker), or a refusal (with the version, when known). */
+export type StepResult = { ok: true; version: number; text: string | Uint8Array } | { ok: false; code: ErrorCode; text?: string; version?: number };
+
+export interface SyncSteps {
+  pullCopy(userId: number): Promise<StepResult>;
+  /** `deviceEpoch`: the epoch the device's version was handed out under, when it names one. */
+  pullChanges(userId: number, since: number, deviceEpoch: string | undefined): Promise<StepResult>;
+  /** `ifMatch`: the upload's precondition header, when it sent one. */
+  pushCopy(userId: number, body: Uint8Array, ifMatch: string | null, now: number, limits: StorageLimits): Promise<StepResult>;
+  pushChange(userId: number, body: Uint8Array, now: number, limits: StorageLimits): Promise<StepResult>;
+}
+
+/** A byte count as the limit texts name it: whole MiB where it is one, else KiB. */
+function mebibytes(bytes: number): string {
+  return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${Math.round(bytes / 1024)} KiB`;
+}
+
+function refusal(refused: LimitRefusal, limits: StorageLimits, version?: number): StepResult {
+  const at = version === undefined ? {} : { version };
+  if (refused === 'account-cards') return { ok: false, code: 'ACCOUNT_CARDS_FULL', text: `云端进度已达每个账号 ${limits.accountCards} 张卡片的上限，无法再保存新卡片`, ...at };
+  if (refused === 'account-bytes') return { ok: false, code: 'ACCOUNT_BYTES_FULL', text: `云端进度已达每个账号 ${mebibytes(limits.accountBytes)} 的存储上限，无法再保存`, ...at };
+  return { ok: false, code: 'STORAGE_FULL', ...at };
+}
+
+/** The upload's cards and deletions as rows, times bounded by the server's clock; a key sent as a card is no deletion. */
+function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
+  const rows = boundRows(upload.cards, now);
+  const live = new Set(rows.map(([key]) => key));
+  for (const [key, rev, deleted] of (upload.rest.removed as Removal[] | undefined) ?? []) {
+    if (!live.has(key)) rows.push([key, boundDeletion(key, rev, deleted, now)]);
+    live.add(key);
+  }
+  return rows;
+}
+
+function copyParts(upload: CheckedUpload, now: number): CopyParts {
+  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+}
+
+function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeParts {
+  const records = upload.rest.records as Record<string, unknown> | undefined;
+  const base = knownVersion(upload.rest.base as number, upload.rest.epoch as string | undefined, epoch);
+  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ?? null };
+}
+
+/**
+ * The answer to a change without what the device sent that the account now holds as it came:
+ * its cards and its deletions. A card the merge or the clock bound changed is sent back.
+ */
+export function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+  const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
+  if (set.full || (upload.cards.length === 0 && removed.length === 0)) return set;
+  const sent = new Map<string, string>(upload.cards);
+  for (const [key, rev, deleted] of removed) if (!sent.has(key)) sent.set(key, deletionText(key, rev, deleted));
+  return { ...set, cards: set.cards.filter(([key, text]) => sent.get(key) !== text) };
+}
+
+export interface StepOptions {
+  /** Checks an upload's bytes as the kind's body. */
+  check(kind: UploadKindName, body: Uint8Array): Promise<UploadVerdict>;
+  /** The longest body, in bytes, that the database takes in one statement. */
+  largestBody: number;
+  /** This start's sync epoch, named in every version handed out. */
+  epoch: string;
+}
+
+export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
+  const { epoch } = options;
+  async function checked(kind: UploadKindName, body: Uint8Array): Promise<CheckedUpload | StepResult> {
+    if (body.byteLength === 0) return { ok: false, code: 'SYNC_INVALID' };
+    const verdict = await options.check(kind, body);
+    if (!verdict.ok) return { ok: false, code: verdict.code };
+    // Over the database's own limit a write would fail with a 500, so it is refused first.
+    if (verdict.upload.bytes > options.largestBody) return { ok: false, code: 'TOO_LARGE' };
+    return verdict.upload;
+  }
+  const isResult = (value: CheckedUpload | StepResult): value is StepResult => 'ok' in value;
+
+  return {
+    async pullCopy(userId) {
+      const { head, texts, cards } = await sync.readCopy(userId);
+      return { ok: true, version: head.version, text: head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards) };
+    },
+    async pullChanges(userId, since, deviceEpoch) {
+      const set = await sync.readChanges(userId, knownVersion(since, deviceEpoch, epoch));
+      return { ok: true, version: set.head.version, text: changesText(set, epoch) };
+    },
+    async pushCopy(userId, body, ifMatch, now, limits) {
+      const upload = await checked('copy', body);
+      if (isResult(upload)) return upload;
+      const admits = ifMatch === null ? null : (version: number) => ifMatchAdmits(ifMatch, version, epoch);
+      const outcome = await sync.replaceCopy(userId, copyParts(upload, now), admits, now, limits);
+      if (!outcome.stored) return outcome.refused === 'stale' ? { ok: false, code: 'SYNC_STALE', version: outcome.version } : refusal(outcome.refused, limits, outcome.version);
+      return { ok: true, version: outcome.version, text: JSON.stringify({ ok: true, storedAt: now, version: outcome.version, epoch }) };
+    },
+    async pushChange(userId, body, now, limits) {
+      const upload = await checked('change', body);
+      if (isResult(upload)) return upload;
+      const outcome = await sync.applyChange(userId, changeParts(upload, now, epoch), now, limits);
+      if (!outcome.stored) return refusal(outcome.refused, limits);
+      return { ok: true, version: outcome.set.head.version, text: changesText(withoutEcho(outcome.set, upload), epoch) };
+    },
+  };
+}

@@ -1,0 +1,121 @@
+// The sync's steps run in worker threads that each own a SQLite connection (see sync-worker.ts):
+// a few long-lived workers, each taking one job at a time, the others queued. A worker that dies
+// (out of memory, say) fails only its own job with a 503 and is replaced.
+import { Worker } from 'node:worker_threads';
+import type { SyncSteps, StepResult } from './engine';
+import type { StorageLimits } from './limits';
+
+export type StepJob =
+  | { id: number; step: 'pullCopy'; userId: number }
+  | { id: number; step: 'pullChanges'; userId: number; since: number; deviceEpoch: string | undefined }
+  | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
+  | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
+
+export type StepReply = { id: number; result: StepResult } | { id: number; failure: { code: string; message: string } };
+
+type JobInput = StepJob extends infer J ? (J extends StepJob ? Omit<J, 'id'> : never) : never;
+
+interface Job {
+  input: JobInput;
+  settle: (result: StepResult) => void;
+  fail: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: (Job & { id: number }) | null;
+}
+
+export interface WorkerOptions {
+  file: string;
+  size: number;
+  heapMb: number;
+  busyTimeoutMs: number;
+  largestBody: number;
+  epoch: string;
+}
+
+const BOOT = new URL('./sync-worker-boot.mjs', import.meta.url);
+
+export interface SyncWorkers extends SyncSteps {
+  close(): Promise<void>;
+}
+
+export function syncWorkers(options: WorkerOptions): SyncWorkers {
+  const slots = new Set<Slot>();
+  const queue: Job[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  function spawn(): Slot {
+    const worker = new Worker(BOOT, {
+      workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody, epoch: options.epoch },
+      resourceLimits: { maxOldGenerationSizeMb: options.heapMb },
+    });
+    const slot: Slot = { worker, job: null };
+    worker.on('message', (reply: StepReply) => {
+      const job = slot.job;
+      if (!job || job.id !== reply.id) return;
+      slot.job = null;
+      if ('result' in reply) job.settle(reply.result);
+      else job.fail(Object.assign(new Error(reply.failure.message), { code: reply.failure.code }));
+      feed(slot);
+    });
+    const lost = () => {
+      if (!slots.delete(slot)) return;
+      const job = slot.job;
+      slot.job = null;
+      job?.settle({ ok: false, code: 'UNAVAILABLE' });
+      if (!closed && queue.length > 0) feed(spawn());
+    };
+    worker.on('error', lost);
+    worker.on('exit', lost);
+    slots.add(slot);
+    return slot;
+  }
+
+  function feed(slot: Slot): void {
+    if (!slots.has(slot) || slot.job) return;
+    const job = queue.shift();
+    if (!job) return;
+    const id = nextId++;
+    slot.job = { ...job, id };
+    const message = { ...job.input, id } as StepJob;
+    // A body that owns its whole memory is moved to the worker; one that shares a pool is copied.
+    const body = 'body' in message ? message.body : null;
+    const owned = body !== null && body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+    slot.worker.postMessage(message, owned ? [body.buffer as ArrayBuffer] : []);
+  }
+
+  // One worker starts at once, so that the first sync does not wait for it to load; the others
+  // start with the jobs that find every worker busy, up to the pool's size.
+  function submit(input: JobInput): Promise<StepResult> {
+    if (closed) return Promise.resolve({ ok: false, code: 'UNAVAILABLE' });
+    return new Promise((settle, fail) => {
+      queue.push({ input, settle, fail });
+      const free = [...slots].find((s) => s.job === null);
+      if (free) feed(free);
+      else if (slots.size < options.size) feed(spawn());
+    });
+  }
+
+  spawn();
+
+  return {
+    pullCopy: (userId) => submit({ step: 'pullCopy', userId }),
+    pullChanges: (userId, since, deviceEpoch) => submit({ step: 'pullChanges', userId, since, deviceEpoch }),
+    pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
+    pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
+    async close() {
+      closed = true;
+      for (const job of queue.splice(0)) job.settle({ ok: false, code: 'UNAVAILABLE' });
+      await Promise.all(
+        [...slots].map(async (slot) => {
+          slots.delete(slot);
+          slot.job?.settle({ ok: false, code: 'UNAVAILABLE' });
+          await slot.worker.terminate();
+        }),
+      );
+    },
+  };
+}
