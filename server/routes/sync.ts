@@ -46,6 +46,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
     const workers = syncWorkers({
       file: store.sqliteFile,
       size: settings.syncWorkers,
+      idleMs: WORKER_IDLE_MS,
       heapMb: SYNC_WORKER_HEAP_MB,
       busyTimeoutMs: 5000,
       largestBody: store.largestBody,
