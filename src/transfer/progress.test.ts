@@ -159,6 +159,21 @@ describe('export', () => {
     expect(dataMsg()).toBe('已导出进度文件');
   });
 
+  it.each([
+    ['no cards', []],
+    ['cards whose texts hold line breaks, quotes and backslashes', [['say "hi"', { meaning: 'n. 一\n二 \\ "三"', note: { lines: ['a\nb'] } }], ['plain', {}]]],
+  ] as const)('writes a file that reads back as the same record: %s', async (_name, cards) => {
+    for (const [word, fields] of cards) card(word, 1, fields);
+    const shell = fakeShell();
+    setNativeShell(shell);
+    await exportJSON();
+    setNativeShell(null);
+    const saved = JSON.parse(shell.log.saved[0].text) as { db: unknown; order: unknown };
+    expect(saved.db).toEqual(Object.fromEntries(DB));
+    expect(saved.order).toEqual([...ORDER]);
+    expect(shell.log.saved[0].text).toBe(exportText());
+  });
+
   it('round-trips into an emptied store with every field, unknown ones included, and leaves the user libraries alone', async () => {
     card('a', 2, { reps: 3, lapses: 1, due: T + 5, last: T - 5, added: 11, rev: 6, phonetic: 'eɪ', paperId: 'p1', note: { x: [1] } });
     card('b', 4, { mastered: 1, rev: 2 });
