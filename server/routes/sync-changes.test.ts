@@ -316,6 +316,61 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       for (const key of rated) expect((account.db[key].log as unknown[]).length).toBe(devices.flatMap((d) => d.ratings).filter(([k]) => k === key).length);
     });
 
+    describe('answers in pages', () => {
+      /** Every page from `since` on, following `after`; the pages as they came. */
+      async function pages(token: string, since: number, limit: number, between?: (page: number) => Promise<void>): Promise<Answer[]> {
+        const got: Answer[] = [];
+        let after: string | undefined;
+        for (;;) {
+          const page = await get(`/api/sync/changes?since=${since}&limit=${limit}${after ? `&after=${after}` : ''}`, token);
+          got.push(page);
+          if (page.status !== 200 || page.json.more === false) return got;
+          after = page.json.after as string;
+          await between?.(got.length);
+        }
+      }
+      const rowsOf = (answers: Answer[]) => Object.assign({}, ...answers.map((a) => (a.json.full ? a.json.db : a.json.cards) as object)) as Record<string, unknown>;
+
+      it('lists a whole copy a page at a time by version and key; only the last page carries the order and the version to hold', async () => {
+        const token = await signUp();
+        const words = Array.from({ length: 25 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+        await post('/api/sync', token, copy(words, { theme: 'dark' }));
+        await post('/api/sync/changes', token, { base: 1, cards: { p03: card('p03', { rev: 3 }), zz: card('zz') }, removed: [['p07', 9, T]] });
+        const got = await pages(token, 0, 10);
+        expect(got.map((a) => a.json.more)).toEqual([true, true, false]);
+        expect(got.map((a) => Object.keys((a.json.db ?? {}) as object).length + (a.json.removed as unknown[]).length)).toEqual([10, 10, 6]);
+        expect(got.slice(0, 2).every((a) => a.json.full === true && !('order' in a.json) && !('theme' in a.json))).toBe(true);
+        const whole = (await get('/api/sync', token)).json;
+        expect(got[2].json).toMatchObject({ version: 2, full: true, order: whole.order, savedAt: whole.savedAt, theme: 'dark' });
+        expect(rowsOf(got)).toEqual(whole.db);
+        expect(got.flatMap((a) => a.json.removed as unknown[])).toEqual([['p07', 9, T]]);
+        // The same in one answer without `limit`, as before.
+        expect((await get('/api/sync/changes?since=0', token)).json.db).toEqual(whole.db);
+      });
+
+      it('takes in the changes stored while it pages, and ends at the version that holds them', async () => {
+        const token = await signUp();
+        await post('/api/sync/changes', token, { base: 0, cards: Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((w) => [w, card(w)])) });
+        const got = await pages(token, 0, 2, async (page) => {
+          if (page === 1) await post('/api/sync/changes', token, { base: 1, cards: { a: card('a', { rev: 5 }), f: card('f') } });
+        });
+        expect(got.at(-1)!.json).toMatchObject({ version: 2, full: false, more: false });
+        expect(rowsOf(got)).toMatchObject({ a: { rev: 5 }, b: {}, c: {}, d: {}, e: {}, f: {} });
+      });
+
+      it('answers 409 when a whole copy replaced the account between two pages, and refuses pages it cannot read', async () => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a', 'b', 'c']));
+        const got = await pages(token, 0, 1, async (page) => {
+          if (page === 1) await post('/api/sync', token, copy(['x']));
+        });
+        expect(got.at(-1)).toMatchObject({ status: 409, json: { code: 'SYNC_STALE' } });
+        for (const query of ['limit=0', 'limit=abc', 'limit=20001', 'limit=5&after=nonsense', 'limit=5&after=1.2.%2F%2F']) {
+          expect((await get(`/api/sync/changes?since=0&${query}`, token)).status).toBe(400);
+        }
+      });
+    });
+
     describe('deletions, epochs and device clocks', () => {
       const removedOf = (answer: Answer) => answer.json.removed;
 

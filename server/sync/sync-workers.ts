@@ -10,6 +10,7 @@ import type { StorageLimits } from './limits';
 export type StepJob =
   | { id: number; step: 'pullCopy'; userId: number }
   | { id: number; step: 'pullChanges'; userId: number; since: number; deviceEpoch: string | undefined }
+  | { id: number; step: 'pullPage'; userId: number; since: number; deviceEpoch: string | undefined; after: string | null; limit: number }
   | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
   | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
 
@@ -129,6 +130,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
   return {
     pullCopy: (userId) => submit({ step: 'pullCopy', userId }),
     pullChanges: (userId, since, deviceEpoch) => submit({ step: 'pullChanges', userId, since, deviceEpoch }),
+    pullPage: (userId, since, deviceEpoch, after, limit) => submit({ step: 'pullPage', userId, since, deviceEpoch, after, limit }),
     pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
     pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
     async close() {

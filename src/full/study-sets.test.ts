@@ -295,8 +295,9 @@ describe('scope: groups and sprint together', () => {
     switchGroup('g01');
     toggleSprint();
     expect(SCOPE.sprintMode).toBe(true);
-    expect(text('toast')).toBe('冲刺模式（手势速刷）：仅 2 个近两年高频难点词');
+    expect(text('toast')).toMatch(/^冲刺模式（手势速刷）：2 个近两年高频难点词，待学 \d+ 词$/);
     expect(text('statsLine').startsWith('第 1 组 · 冲刺 ▾ · ')).toBe(true);
+    expect(text('toast').match(/待学 (\d+) 词/)?.[1]).toBe(text('statsLine').match(/新词 (\d+)/)?.[1]);
     expect(text('sprintBtn')).toBe('⚡ 冲刺中');
     toggleSprint();
     expect(text('toast')).toBe('已切回全部词库');

@@ -169,5 +169,6 @@ export function toggleSprint(): void {
   save();
   announceAll();
   setSprintGestures(SCOPE.sprintMode);
-  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().filter(isSprintWord).length} 个近两年高频难点词` : '已切回全部词库');
+  // The same new words the study line counts: the scope's sprint words and the student's own words.
+  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：${activeKeys().filter(isSprintWord).length} 个近两年高频难点词，待学 ${newCount()} 词` : '已切回全部词库');
 }
