@@ -2,7 +2,8 @@
 // The choice is a `data-theme` attribute on the root element, which the stylesheet reads. It is
 // kept beside the edition's progress; a copy in the key-value store lets the first paint, drawn
 // before the progress is open, show it already.
-import { loadText, saveText, storeText } from '../core/kv';
+import { loadText, saveText } from '../core/kv';
+import { readCacheText, writeCacheText } from '../core/cache';
 
 export const THEME_KEY = 'tvx_en_theme_v1';
 /** The copy read for the first paint, one per edition. */
@@ -29,13 +30,13 @@ function take(stored: string | null): void {
 
 /** Applies the first paint's copy of the choice (else the choice where earlier versions kept it). */
 export function paintTheme(): void {
-  take(loadText(THEME_PAINT_KEY) ?? loadText(THEME_KEY));
+  take(readCacheText(THEME_PAINT_KEY) ?? loadText(THEME_KEY));
 }
 
 /** Reads the stored choice and applies it; anything unknown counts as following the device. */
 export function loadTheme(): void {
   take(loadText(THEME_KEY));
-  if (loadText(THEME_PAINT_KEY) !== THEME.choice) storeText(THEME_PAINT_KEY, THEME.choice);
+  if (readCacheText(THEME_PAINT_KEY) !== THEME.choice) writeCacheText(THEME_PAINT_KEY, THEME.choice);
 }
 
 export function themeChoice(): ThemeChoice {
@@ -46,6 +47,6 @@ export function themeChoice(): ThemeChoice {
 export function setTheme(choice: ThemeChoice): Promise<boolean> {
   THEME.choice = choice;
   apply();
-  storeText(THEME_PAINT_KEY, choice);
+  writeCacheText(THEME_PAINT_KEY, choice);
   return saveText(THEME_KEY, choice);
 }

@@ -11,7 +11,7 @@ import { msg } from '../shell/notices';
 import { decodeText } from './decode';
 import { applyRecords, recordsIn } from '../sync/records';
 import { PLAN_SLICE, applyPlan, fileRecords, planImport, planImportInSlices, type ImportMode } from './merge';
-import { showImportProgress } from './import-progress';
+import { endImportProgress, showImportProgress } from './import-progress';
 import { delay } from '../platform/timers';
 
 export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
@@ -37,6 +37,7 @@ export interface ImportReport {
 
 function report(ok: boolean, text: string): ImportReport {
   msg(text, ok ? 'ok' : 'err');
+  endImportProgress(text);
   return { ok, text };
 }
 

@@ -120,6 +120,7 @@ describe('a long progress file', () => {
     const figures = steps.map((line) => Number(line.replace(/\D/g, '')));
     expect(figures).toEqual([...figures].sort((a, b) => a - b));
     expect(report).toEqual({ ok: true, text: '导入成功：新增 12000 词，更新进度 0 词' });
+    expect(text('toast')).toBe(report?.text);
     expect(Object.keys(stored().db)).toHaveLength(12_000);
   });
 
