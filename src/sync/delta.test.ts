@@ -317,6 +317,23 @@ describe('automatic sync: what the student meant travels', () => {
     loadStats();
     expect(await autoRun()).toBe('ok');
     expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+
+    // An undo on A lowers the day on A, on the account and on B; a rating after it counts again.
+    for (const [reviews, expected] of [[49, 49], [48, 48], [49, 49]] as const) {
+      switchTo(a);
+      loadStats();
+      STATS.days[day] = { ...STATS.days[day], reviews };
+      await saveStats();
+      expect(await autoRun()).toBe('ok');
+      switchTo(b);
+      loadStats();
+      expect(await autoRun()).toBe('ok');
+      expect(STATS.days[day]).toMatchObject({ reviews: expected });
+    }
+    switchTo(a);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days[day]).toMatchObject({ reviews: 49 });
   });
 });
 
