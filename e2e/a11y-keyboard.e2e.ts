@@ -211,22 +211,20 @@ test('the current tab is marked in code and by more than colour', async ({ page 
   await expect(page.locator('#bottomNav [aria-current="false"]')).toHaveCount(3);
 });
 
-test('full edition: closing the gesture help by Escape or by its button leaves the focus on the reveal control of the card', async ({ page }) => {
-  await page.goto('/');
-  for (const close of ['Escape', '点此开始'] as const) {
-    // The help shows once per device: forgetting that it was seen brings it back on the next start.
-    await page.evaluate(() => localStorage.removeItem('tvx_gesture_help_seen'));
-    await page.reload();
+for (const close of ['Escape', '点此开始'] as const) {
+  test(`full edition: closing the gesture help by ${close} leaves the focus on the reveal control of the card`, async ({ page }) => {
+    // A fresh device shows the help over the first card.
+    await page.goto('/');
     await started(page);
     const help = page.locator('.layer-help');
     await expect(help).toBeVisible();
     if (close === 'Escape') await page.keyboard.press('Escape');
     else await help.getByRole('button', { name: close }).press('Enter');
     await expect(help).toHaveCount(0);
-    await expect(page.locator('#revealBtn'), close).toBeFocused();
+    await expect(page.locator('#revealBtn')).toBeFocused();
     await expect(page.locator('#revealBtn')).toBeInViewport();
-  }
-});
+  });
+}
 
 test('full edition: deleting with undo from the toast, dashboard tabs and chart values', async ({ page }) => {
   await page.goto('/');

@@ -154,7 +154,9 @@ export function curveChart(retention: number): TemplateResult {
   const pw = CURVE.w - CURVE.left - CURVE.right;
   const ph = CURVE.h - CURVE.top - CURVE.bottom;
   const xs = CURVE_DAYS.map((_, i) => CURVE.left + (pw * i) / (CURVE_DAYS.length - 1));
-  const y = (v: number) => CURVE.top + ph - (Math.min(100, Math.max(0, v)) / 100) * ph;
+  // Shares past 0..100 (the ideal curve's first days) are drawn and listed at the edge.
+  const clamp = (v: number) => Math.min(100, Math.max(0, v));
+  const y = (v: number) => CURVE.top + ph - (clamp(v) / 100) * ph;
   const { ideal, mine } = curvePoints(retention);
   const pts = (vals: number[]) => vals.map((v, i) => `${xs[i].toFixed(1)},${y(v).toFixed(1)}`).join(' ');
   return html`<div class="chart curve-chart">
@@ -172,7 +174,7 @@ export function curveChart(retention: number): TemplateResult {
         <caption class="sr-only">遗忘曲线</caption>
         <thead><tr><th scope="col">天数</th><th scope="col">我的曲线</th><th scope="col">理想曲线</th></tr></thead>
         <tbody>
-          ${CURVE_DAYS.map((d, i) => html`<tr><th scope="row">${d}天</th><td>${Math.round(mine[i])}%</td><td>${Math.round(ideal[i])}%</td></tr>`)}
+          ${CURVE_DAYS.map((d, i) => html`<tr><th scope="row">${d}天</th><td>${Math.round(clamp(mine[i]))}%</td><td>${Math.round(clamp(ideal[i]))}%</td></tr>`)}
         </tbody>
       </table>
     </details>
