@@ -123,8 +123,9 @@ export async function runLargeLibraryBench(count: number): Promise<string[]> {
   // Export: the longest task while the file is built and handed over.
   const longest: number[] = [];
   const bare: number[] = [];
+  for (let round = 0; round < 3 && within(); round++) longest.push(await longestTask(() => exportJSON()));
+  // The baseline runs after the export rounds, so that no export round sees its task.
   for (let round = 0; round < 3 && within(); round++) {
-    longest.push(await longestTask(() => exportJSON()));
     const t0 = performance.now();
     JSON.stringify({ db: Object.fromEntries(DB), order: [...ORDER] });
     bare.push(performance.now() - t0);

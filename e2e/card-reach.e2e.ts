@@ -79,6 +79,17 @@ for (const edition of EDITIONS) {
       if (!box) throw new Error('no rating button');
       const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.dataset.q ?? null, [box.x + box.width / 2, box.y + box.height / 2]);
       expect(hit).toBe('2');
+
+      // 默写 with a long meaning (and the forecast line): the field and its buttons stay above the bar too.
+      await page.evaluate(() => document.getElementById('extraLine')?.remove());
+      await page.locator('#mode-spell').tap();
+      await expect(page.locator('#practiceInput')).toBeVisible();
+      await page.evaluate(() => {
+        const meaning = document.getElementById('practiceMeaning');
+        if (meaning) meaning.textContent = '一个很长的释义；'.repeat(16);
+      });
+      expect(await controlsUnderBar(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/card-reach-${edition.name}-${width}x${height}-spell.png` });
     });
   }
 }

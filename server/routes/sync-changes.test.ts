@@ -9,7 +9,7 @@ import { ENGINES, testSettings } from '../engines.fixture';
 const MINUTE = 60_000;
 const T = 1_760_000_000_000;
 const EPOCH = 'e1';
-const OPEN_SYNC = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100_000, windowMs: MINUTE } };
+const OPEN_SYNC = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100_000, windowMs: MINUTE }, registerPerIp: { max: 1000, windowMs: MINUTE }, registerPerIpDay: { max: 1000, windowMs: MINUTE } };
 
 function card(word: string, fields: CardRecord = {}): CardRecord {
   return { word, meaning: 'n.词', examples: [], state: 1, step: 0, due: T, reps: 0, lapses: 0, last: 0, added: T, rev: 0, ord: 0, source: 'paper', ...fields };
@@ -178,7 +178,7 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
 
     it('keeps hostile and unusual keys apart and as sent', async () => {
       const token = await signUp();
-      const keys = ['constructor', 'toString', 'hasOwnProperty', 'a', 'a ', 'A', 'ß', '词', '😀', 'x\u0000y', 'k'.repeat(128)];
+      const keys = ['constructor', 'tostring', 'hasownproperty', 'valueof', 'a', 'ß', '词', '😀', 'x\u0000y', 'k'.repeat(128)];
       const cards = Object.fromEntries(keys.map((k, i) => [k, card(k.slice(0, 128) || 'x', { rev: i })]));
       const res = await post('/api/sync/changes', token, { base: 0, cards, order: keys });
       expect(res.status).toBe(200);
@@ -191,6 +191,29 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       expect(Object.keys((await get('/api/sync/changes?since=1', token)).json.cards as object)).toEqual(['constructor']);
     });
 
+    it.each([
+      { name: 'a composed and a decomposed accent', forms: ['caf\u00e9', 'cafe\u0301'], key: 'caf\u00e9' },
+      { name: 'a syllable and its letters', forms: ['\uac00', '\u1100\u1161'], key: '\uac00' },
+      { name: 'capitals and outer blanks', forms: ['Apple', ' apple '], key: 'apple' },
+    ])('takes one word sent in two forms as one card, by change and by whole copy: $name', async ({ forms: [first, second], key }) => {
+      const token = await signUp();
+      await post('/api/sync/changes', token, { base: 0, cards: { [first]: card(first, { rev: 1 }) }, order: [first] });
+      const change = await post('/api/sync/changes', token, { base: 1, cards: { [second]: card(second, { rev: 2, reps: 3 }) }, order: [second] });
+      expect(change.json.cards).toEqual({});
+      const merged = (await get('/api/sync', token)).json;
+      expect(merged.db).toEqual({ [key]: card(key, { rev: 2, reps: 3 }) });
+      expect(merged.order).toEqual([key]);
+
+      const both = { db: { [first]: card(first, { rev: 5 }), [second]: card(second, { rev: 7 }) }, order: [first, second], savedAt: T };
+      expect((await post('/api/sync', token, both)).status).toBe(200);
+      const whole = (await get('/api/sync', token)).json;
+      expect(whole.db).toEqual({ [key]: card(key, { rev: 7 }) });
+      expect(whole.order).toEqual([key]);
+
+      await post('/api/sync/changes', token, { base: 0, cards: {}, removed: [[first, 8, T]] });
+      expect((await get('/api/sync', token)).json).toMatchObject({ db: {}, removed: [[key, 8, T]] });
+    });
+
     const prototypeKey = '{"base":0,"cards":{"\\u005f_proto__":{"word":"x"}}}';
     it.each([
       { name: 'no base', body: { cards: {} }, code: 'SYNC_INVALID' },
@@ -200,6 +223,9 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       { name: 'cards as a list', body: { base: 0, cards: [card('a')] }, code: 'SYNC_INVALID' },
       { name: 'a card without a word', body: { base: 0, cards: { a: { rev: 1 } } }, code: 'SYNC_INVALID' },
       { name: 'an empty key', body: { base: 0, cards: { '': card('a') } }, code: 'SYNC_INVALID' },
+      { name: 'a key of blanks', body: { base: 0, cards: { '  ': card('a') } }, code: 'SYNC_INVALID' },
+      { name: 'an order entry of blanks', body: { base: 0, cards: {}, order: [' '] }, code: 'SYNC_INVALID' },
+      { name: 'a deletion of blanks', body: { base: 0, cards: {}, removed: [[' ', 1, T]] }, code: 'SYNC_INVALID' },
       { name: 'a key over 128 characters', body: { base: 0, cards: { ['k'.repeat(129)]: card('a') } }, code: 'SYNC_INVALID' },
       { name: 'a log that is no list', body: { base: 0, cards: { a: card('a', { log: { t: 1 } }) } }, code: 'SYNC_INVALID' },
       { name: 'a log entry of the wrong shape', body: { base: 0, cards: { a: card('a', { log: [[T]] }) } }, code: 'SYNC_INVALID' },
@@ -314,6 +340,61 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       }
       const rated = new Set(devices.flatMap((d) => d.ratings.map(([k]) => k)));
       for (const key of rated) expect((account.db[key].log as unknown[]).length).toBe(devices.flatMap((d) => d.ratings).filter(([k]) => k === key).length);
+    });
+
+    describe('answers in pages', () => {
+      /** Every page from `since` on, following `after`; the pages as they came. */
+      async function pages(token: string, since: number, limit: number, between?: (page: number) => Promise<void>): Promise<Answer[]> {
+        const got: Answer[] = [];
+        let after: string | undefined;
+        for (;;) {
+          const page = await get(`/api/sync/changes?since=${since}&limit=${limit}${after ? `&after=${after}` : ''}`, token);
+          got.push(page);
+          if (page.status !== 200 || page.json.more === false) return got;
+          after = page.json.after as string;
+          await between?.(got.length);
+        }
+      }
+      const rowsOf = (answers: Answer[]) => Object.assign({}, ...answers.map((a) => (a.json.full ? a.json.db : a.json.cards) as object)) as Record<string, unknown>;
+
+      it('lists a whole copy a page at a time by version and key; only the last page carries the order and the version to hold', async () => {
+        const token = await signUp();
+        const words = Array.from({ length: 25 }, (_, i) => `p${String(i).padStart(2, '0')}`);
+        await post('/api/sync', token, copy(words, { theme: 'dark' }));
+        await post('/api/sync/changes', token, { base: 1, cards: { p03: card('p03', { rev: 3 }), zz: card('zz') }, removed: [['p07', 9, T]] });
+        const got = await pages(token, 0, 10);
+        expect(got.map((a) => a.json.more)).toEqual([true, true, false]);
+        expect(got.map((a) => Object.keys((a.json.db ?? {}) as object).length + (a.json.removed as unknown[]).length)).toEqual([10, 10, 6]);
+        expect(got.slice(0, 2).every((a) => a.json.full === true && !('order' in a.json) && !('theme' in a.json))).toBe(true);
+        const whole = (await get('/api/sync', token)).json;
+        expect(got[2].json).toMatchObject({ version: 2, full: true, order: whole.order, savedAt: whole.savedAt, theme: 'dark' });
+        expect(rowsOf(got)).toEqual(whole.db);
+        expect(got.flatMap((a) => a.json.removed as unknown[])).toEqual([['p07', 9, T]]);
+        // The same in one answer without `limit`, as before.
+        expect((await get('/api/sync/changes?since=0', token)).json.db).toEqual(whole.db);
+      });
+
+      it('takes in the changes stored while it pages, and ends at the version that holds them', async () => {
+        const token = await signUp();
+        await post('/api/sync/changes', token, { base: 0, cards: Object.fromEntries(['a', 'b', 'c', 'd', 'e'].map((w) => [w, card(w)])) });
+        const got = await pages(token, 0, 2, async (page) => {
+          if (page === 1) await post('/api/sync/changes', token, { base: 1, cards: { a: card('a', { rev: 5 }), f: card('f') } });
+        });
+        expect(got.at(-1)!.json).toMatchObject({ version: 2, full: false, more: false });
+        expect(rowsOf(got)).toMatchObject({ a: { rev: 5 }, b: {}, c: {}, d: {}, e: {}, f: {} });
+      });
+
+      it('answers 409 when a whole copy replaced the account between two pages, and refuses pages it cannot read', async () => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a', 'b', 'c']));
+        const got = await pages(token, 0, 1, async (page) => {
+          if (page === 1) await post('/api/sync', token, copy(['x']));
+        });
+        expect(got.at(-1)).toMatchObject({ status: 409, json: { code: 'SYNC_STALE' } });
+        for (const query of ['limit=0', 'limit=abc', 'limit=20001', 'limit=5&after=nonsense', 'limit=5&after=1.2.%2F%2F']) {
+          expect((await get(`/api/sync/changes?since=0&${query}`, token)).status).toBe(400);
+        }
+      });
     });
 
     describe('deletions, epochs and device clocks', () => {

@@ -32,6 +32,9 @@ const SYNC_WORKER_HEAP_MB = 512;
 const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
 const EPOCH = /^[a-z0-9]{1,16}$/;
+const LIMIT = /^\d{1,6}$/;
+/** The largest page a client may ask for, in rows. */
+const MAX_PAGE_ROWS = 20_000;
 
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
@@ -46,6 +49,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
     const workers = syncWorkers({
       file: store.sqliteFile,
       size: settings.syncWorkers,
+      idleMs: WORKER_IDLE_MS,
       heapMb: SYNC_WORKER_HEAP_MB,
       busyTimeoutMs: 5000,
       largestBody: store.largestBody,
@@ -91,11 +95,17 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const epoch = settings.syncEpoch;
   app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => send(reply, await engine.pullCopy(request.user!.userId), epoch));
 
-  app.get<{ Querystring: { since?: unknown; epoch?: unknown } }>('/api/sync/changes', { onRequest: [authed, admitRead] }, async (request, reply) => {
-    const { since, epoch: deviceEpoch } = request.query;
+  // With `limit`, the answer comes in pages of that many rows at most, by version and key; each
+  // page but the last says `more` and where to go on (`after`), and only the last carries the
+  // order, the records and the version to hold.
+  app.get<{ Querystring: { since?: unknown; epoch?: unknown; limit?: unknown; after?: unknown } }>('/api/sync/changes', { onRequest: [authed, admitRead] }, async (request, reply) => {
+    const { since, epoch: deviceEpoch, limit, after } = request.query;
     if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
     if (deviceEpoch !== undefined && (typeof deviceEpoch !== 'string' || !EPOCH.test(deviceEpoch))) throw apiError('BAD_REQUEST');
-    return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
+    if (limit === undefined) return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
+    const rows = typeof limit === 'string' && LIMIT.test(limit) ? Number(limit) : 0;
+    if (rows < 1 || rows > MAX_PAGE_ROWS || (after !== undefined && typeof after !== 'string')) throw apiError('BAD_REQUEST');
+    return send(reply, await engine.pullPage(request.user!.userId, Number(since), deviceEpoch, after ?? null, rows), epoch);
   });
 
   const tickets = new WeakMap<FastifyRequest, UploadTicket>();

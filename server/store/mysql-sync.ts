@@ -263,6 +263,26 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     async readChanges(userId, since) {
       return transaction((c) => changesSince(c, userId, since));
     },
+    async readPage(userId, since, after, limit) {
+      return transaction(async (c) => {
+        const current = await readHead(c, userId);
+        const full = needsFull(current, since);
+        // A whole copy lists every row; versions start at 1.
+        const from = full ? 0 : since;
+        const [found] = after
+          ? await c.query<RowDataPacket[]>(
+              'SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND (version > ? OR (version = ? AND card_key > ?)) ORDER BY version, card_key LIMIT ?',
+              [userId, after.version, after.version, Buffer.from(after.key), limit + 1],
+            )
+          : await c.query<RowDataPacket[]>('SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND version > ? ORDER BY version, card_key LIMIT ?', [userId, from, limit + 1]);
+        const more = found.length > limit;
+        const page = found.slice(0, limit);
+        const cards = cardRows(page);
+        const last = page.at(-1);
+        const next = more && last ? { version: Number(last.version), key: cards[cards.length - 1][0] } : null;
+        return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? await readTexts(c, userId) : null }, next };
+      });
+    },
     async applyChange(userId, change, now, limits) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);

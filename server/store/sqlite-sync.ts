@@ -59,6 +59,10 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     ),
     allCards: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ?').raw(),
     cardsSince: db.prepare('SELECT card_key, body FROM sync_cards WHERE user_id = ? AND version > ?').raw(),
+    pageFrom: db.prepare('SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND version > ? ORDER BY version, card_key LIMIT ?').raw(),
+    pageAfter: db.prepare(
+      'SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND (version > ? OR (version = ? AND card_key > ?)) ORDER BY version, card_key LIMIT ?',
+    ).raw(),
     dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
@@ -205,6 +209,21 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     },
     async readChanges(userId, since) {
       return db.transaction(() => changesSince(userId, since))();
+    },
+    async readPage(userId, since, after, limit) {
+      return db.transaction(() => {
+        const current = head(userId);
+        const full = needsFull(current, since);
+        // A whole copy lists every row; versions start at 1.
+        const from = full ? 0 : since;
+        const rows = (after ? q.pageAfter.all(userId, after.version, after.version, after.key, limit + 1) : q.pageFrom.all(userId, from, limit + 1)) as [string, string, number][];
+        const more = rows.length > limit;
+        const page = rows.slice(0, limit);
+        const last = page.at(-1);
+        const next = more && last ? { version: last[2], key: last[0] } : null;
+        const cards = page.map(([key, text]): CardRow => [key, text]);
+        return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? texts(userId) : null }, next };
+      })();
     },
     applyChange(userId, change, now, limits) {
       return commit(() => {

@@ -3,6 +3,18 @@
 import type { LimitRefusal, StorageLimits } from '../sync/limits';
 import type { AccountHead, AccountTexts, CardRow, ChangeParts, ChangeSet, CopyParts } from '../sync/parts';
 
+/** Where a page ended: the version and key of its last row. */
+export interface PageCursor {
+  version: number;
+  key: string;
+}
+
+/** A page of changes: the set as `readChanges` gives it, with only this page's rows, and where it ended (null on the last page). */
+export interface ChangePage {
+  set: ChangeSet;
+  next: PageCursor | null;
+}
+
 /** A refused write: the precondition failed, or the write would pass one of the storage limits. */
 export type Refusal = 'stale' | LimitRefusal;
 
@@ -21,6 +33,11 @@ export interface SyncStore {
   replaceCopy(userId: number, parts: CopyParts, admits: ((version: number) => boolean) | null, now: number, limits: StorageLimits): Promise<ReplaceOutcome>;
   /** What changed after `since`, or everything when the device needs the whole copy. */
   readChanges(userId: number, since: number): Promise<ChangeSet>;
+  /**
+   * One page of the rows `readChanges` would give, in the order of their version and key: at most
+   * `limit` rows after `after` (from the start when null). The head and texts are read with them.
+   */
+  readPage(userId: number, since: number, after: PageCursor | null, limit: number): Promise<ChangePage>;
   /** Merges a change into the account and gives what changed after its base, the merged cards it sent included. */
   applyChange(userId: number, change: ChangeParts, now: number, limits: StorageLimits): Promise<ApplyOutcome>;
   /** The whole copy before the last replacement, for recovery. */

@@ -6,11 +6,11 @@
 // loop.
 import type { ErrorCode } from '../errors';
 import type { UploadKindName } from '../routes/sync-schema';
-import type { SyncStore } from '../store/sync-types';
+import type { ChangePage, PageCursor, SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
 import type { LimitRefusal, StorageLimits } from './limits';
 import { boundDeletion, boundRows } from './bound';
-import { changesText, copyText, deletionText, ifMatchAdmits, knownVersion, recordsOf, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
+import { changesText, copyText, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const MIB = 1024 * 1024;
@@ -22,6 +22,11 @@ export interface SyncSteps {
   pullCopy(userId: number): Promise<StepResult>;
   /** `deviceEpoch`: the epoch the device's version was handed out under, when it names one. */
   pullChanges(userId: number, since: number, deviceEpoch: string | undefined): Promise<StepResult>;
+  /**
+   * One page of what `pullChanges` answers, at most `limit` rows, in the order of their version
+   * and key; `after` is the previous page's `after`, null for the first page.
+   */
+  pullPage(userId: number, since: number, deviceEpoch: string | undefined, after: string | null, limit: number): Promise<StepResult>;
   /** `ifMatch`: the upload's precondition header, when it sent one. */
   pushCopy(userId: number, body: Uint8Array, ifMatch: string | null, now: number, limits: StorageLimits): Promise<StepResult>;
   pushChange(userId: number, body: Uint8Array, now: number, limits: StorageLimits): Promise<StepResult>;
@@ -72,6 +77,26 @@ export function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
   return { ...set, cards: set.cards.filter(([key, text]) => sent.get(key) !== text) };
 }
 
+/** Where a page ended, as the client sends it back: the account's reset version, and the version and key of the page's last row. */
+function cursorText(reset: number, cursor: PageCursor): string {
+  return `${reset}.${cursor.version}.${Buffer.from(cursor.key).toString('base64url')}`;
+}
+
+const CURSOR = /^(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{1,1400})$/;
+
+function cursorOf(text: string): { reset: number; cursor: PageCursor } | null {
+  const match = CURSOR.exec(text);
+  return match ? { reset: Number(match[1]), cursor: { version: Number(match[2]), key: Buffer.from(match[3], 'base64url').toString() } } : null;
+}
+
+/** A page of an answer: the last page is the whole answer with `"more":false`; the others carry only their rows and where to go on. */
+function pageText(page: ChangePage, epoch: string): string {
+  const { set, next } = page;
+  if (next === null) return `{"more":false,${changesText(set, epoch).slice(1)}`;
+  const tag = `"version":${set.head.version},"epoch":${JSON.stringify(epoch)},"full":${set.full},"more":true,"after":${JSON.stringify(cursorText(set.head.resetVersion, next))}`;
+  return `{${tag},${rowsMembers(set.cards, set.full ? 'db' : 'cards')}}`;
+}
+
 export interface StepOptions {
   /** Checks an upload's bytes as the kind's body. */
   check(kind: UploadKindName, body: Uint8Array): Promise<UploadVerdict>;
@@ -101,6 +126,14 @@ export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
     async pullChanges(userId, since, deviceEpoch) {
       const set = await sync.readChanges(userId, knownVersion(since, deviceEpoch, epoch));
       return { ok: true, version: set.head.version, text: changesText(set, epoch) };
+    },
+    async pullPage(userId, since, deviceEpoch, after, limit) {
+      const from = after === null ? null : cursorOf(after);
+      if (after !== null && from === null) return { ok: false, code: 'BAD_REQUEST' };
+      const page = await sync.readPage(userId, knownVersion(since, deviceEpoch, epoch), from?.cursor ?? null, limit);
+      // A whole copy stored since the first page: the pages so far belong to the copy before it.
+      if (from && from.reset !== page.set.head.resetVersion) return { ok: false, code: 'SYNC_STALE', version: page.set.head.version };
+      return { ok: true, version: page.set.head.version, text: pageText(page, epoch) };
     },
     async pushCopy(userId, body, ifMatch, now, limits) {
       const upload = await checked('copy', body);

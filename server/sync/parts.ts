@@ -174,6 +174,12 @@ export function copyText(head: AccountHead, texts: AccountTexts, cards: readonly
   return `{${copyMembers(head, texts, cards)}}`;
 }
 
+/** Rows as members of an answer page: the cards under `name`, the deletions as `removed`. */
+export function rowsMembers(rows: readonly CardRow[], name: 'db' | 'cards'): string {
+  const { cards, removed } = splitRows(rows);
+  return `"${name}":${cardsText(cards, [])},"removed":${JSON.stringify(removed)}`;
+}
+
 /** The answer to a device holding `set.since`. */
 export function changesText(set: ChangeSet, epoch: string): string {
   const { head, since } = set;

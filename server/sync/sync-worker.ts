@@ -26,6 +26,8 @@ function run(job: StepJob): Promise<StepResult> {
       return steps.pullCopy(job.userId);
     case 'pullChanges':
       return steps.pullChanges(job.userId, job.since, job.deviceEpoch);
+    case 'pullPage':
+      return steps.pullPage(job.userId, job.since, job.deviceEpoch, job.after, job.limit);
     case 'pushCopy':
       return steps.pushCopy(job.userId, job.body, job.ifMatch, job.now, job.limits);
     case 'pushChange':

@@ -1,6 +1,8 @@
 // The sync's steps run in worker threads that each own a SQLite connection (see sync-worker.ts):
-// a few long-lived workers, each taking one job at a time, the others queued. A worker that dies
-// (out of memory, say) fails only its own job with a 503 and is replaced.
+// a few workers, each taking one job at a time, the others queued. A worker that has worked ends
+// after a quiet spell, giving back the memory a burst used; the last is replaced by a new one, so
+// a sync never waits for a worker to load. A worker that dies (out of memory, say) fails only its
+// own job with a 503 and is replaced.
 import { Worker } from 'node:worker_threads';
 import type { SyncSteps, StepResult } from './engine';
 import type { StorageLimits } from './limits';
@@ -8,6 +10,7 @@ import type { StorageLimits } from './limits';
 export type StepJob =
   | { id: number; step: 'pullCopy'; userId: number }
   | { id: number; step: 'pullChanges'; userId: number; since: number; deviceEpoch: string | undefined }
+  | { id: number; step: 'pullPage'; userId: number; since: number; deviceEpoch: string | undefined; after: string | null; limit: number }
   | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
   | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
 
@@ -24,11 +27,16 @@ interface Job {
 interface Slot {
   worker: Worker;
   job: (Job & { id: number }) | null;
+  /** Whether it has done any work: a worker that has not holds no more memory than a new one. */
+  used: boolean;
+  idle: NodeJS.Timeout | null;
 }
 
 export interface WorkerOptions {
   file: string;
   size: number;
+  /** A worker that has worked and then had nothing to do for this long ends; the last is replaced by a new one. */
+  idleMs: number;
   heapMb: number;
   busyTimeoutMs: number;
   largestBody: number;
@@ -52,11 +60,12 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
       workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody, epoch: options.epoch },
       resourceLimits: { maxOldGenerationSizeMb: options.heapMb },
     });
-    const slot: Slot = { worker, job: null };
+    const slot: Slot = { worker, job: null, used: false, idle: null };
     worker.on('message', (reply: StepReply) => {
       const job = slot.job;
       if (!job || job.id !== reply.id) return;
       slot.job = null;
+      slot.used = true;
       if ('result' in reply) job.settle(reply.result);
       else job.fail(Object.assign(new Error(reply.failure.message), { code: reply.failure.code }));
       feed(slot);
@@ -74,10 +83,27 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
     return slot;
   }
 
+  /** Ends a worker that has worked and gone quiet, so that the memory a burst used is given back; one warm worker stays. */
+  function rest(slot: Slot): void {
+    slot.idle = null;
+    if (!slots.has(slot) || slot.job || closed) return;
+    slots.delete(slot);
+    void slot.worker.terminate();
+    if (slots.size === 0) spawn();
+  }
+
   function feed(slot: Slot): void {
     if (!slots.has(slot) || slot.job) return;
+    if (slot.idle) clearTimeout(slot.idle);
+    slot.idle = null;
     const job = queue.shift();
-    if (!job) return;
+    if (!job) {
+      if (slot.used) {
+        slot.idle = setTimeout(() => rest(slot), options.idleMs);
+        slot.idle.unref();
+      }
+      return;
+    }
     const id = nextId++;
     slot.job = { ...job, id };
     const message = { ...job.input, id } as StepJob;
@@ -104,6 +130,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
   return {
     pullCopy: (userId) => submit({ step: 'pullCopy', userId }),
     pullChanges: (userId, since, deviceEpoch) => submit({ step: 'pullChanges', userId, since, deviceEpoch }),
+    pullPage: (userId, since, deviceEpoch, after, limit) => submit({ step: 'pullPage', userId, since, deviceEpoch, after, limit }),
     pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
     pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
     async close() {
@@ -112,6 +139,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
       await Promise.all(
         [...slots].map(async (slot) => {
           slots.delete(slot);
+          if (slot.idle) clearTimeout(slot.idle);
           slot.job?.settle({ ok: false, code: 'UNAVAILABLE' });
           await slot.worker.terminate();
         }),

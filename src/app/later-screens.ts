@@ -18,7 +18,7 @@ import { redrawOnChange } from '../shell/redraw';
 import { renderMeMedals, renderStats } from '../stats/render';
 import { followHardList, mountHardSection, renderHardList } from '../study/hard';
 import { reviewHardNow } from '../study/hard-review';
-import { followForecast, renderStatsForecast } from '../study/forecast-view';
+import { renderStatsForecastSoon } from '../study/forecast-view';
 import { renderSchedulerSection } from '../study/scheduler-section';
 import { mountDataSection, refreshStorageLine } from '../transfer/data-section';
 
@@ -34,7 +34,7 @@ function showMe(): void {
 
 /** Redraws what a tab shows when it is switched to. */
 export function tabShown(tab: Tab): void {
-  if (tab === 'stats') renderStatsForecast();
+  if (tab === 'stats') renderStatsForecastSoon();
   if (__EDITION__ === 'full') {
     if (!refreshFullTab(tab) && tab === 'me') showMe();
     return;
@@ -80,7 +80,6 @@ export function bindLater(): void {
   bindReader();
   bindLibrary();
   mountDataSection();
-  followForecast();
   bindHardSection();
   followHardList();
   if (__EDITION__ === 'full') mountFullTabs();

@@ -5,7 +5,7 @@ import { registerOfflineWorkerWhenIdle, unregisterOfflineWorkers } from '../plat
 import { nativeShell } from '../platform/shell';
 import { renderCountdownPlaceholder } from '../shell/countdown';
 import { renderLayout } from '../shell/layout';
-import { loadTheme } from '../shell/theme';
+import { loadTheme, paintTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
 import { programLoad, sendStartupRequestsEarly } from './startup';
 import { toast } from '../shell/notices';
@@ -16,7 +16,7 @@ export const EDITION: 'app' | 'full' = __EDITION__;
 
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
-  loadTheme();
+  paintTheme();
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);
@@ -26,6 +26,7 @@ export function startPage(root: HTMLElement): void {
   // The stored progress is opened first, so that program load restores it before any control is
   // wired; the first screen comes from it and the seed, and the large data texts follow.
   const dataLoaded = openStoredProgress().then((notice) => {
+    loadTheme();
     const started = programLoad();
     if (notice) toast(notice);
     return loadDataTextsAfter(started);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useRecords } from '../core/kv';
+import { useRecords, watchStores } from '../core/kv';
 import { KEY_VALUE_WRITER, configureStore, useProgressWriter } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryDurable } from '../platform/durable';
@@ -9,10 +9,34 @@ import { EXAM_TIME_KEY, examTime, loadExamTime, replaceExamTime } from '../shell
 import { STATS, STATS_KEY, loadStats, replaceStats, trackRating } from '../stats/stats';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice, setSchedulerChoice } from '../study/schedule-settings';
 import { applyRecords } from '../sync/records';
+import { THEME_KEY, loadTheme, setTheme, themeChoice } from '../shell/theme';
+import { AUDIO_TYPE, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE, VOICE_SOURCE_KEY, loadAudioType, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource } from '../dictionary/speech';
+import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
+import { MODE_KEY, PRACTICE, loadMode, storeMode } from '../study/practice-state';
+import { GCFG, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
+import { PLACE_KEY, keepReadingPlace, readingPlace } from '../papers/reading-place';
+import { PAPER_PROG, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
 import { openStoredProgress } from './progress';
 
 let durable = memoryDurable();
 const refused = vi.fn();
+/** The keys the subscribers of the stored values were told of. */
+const told: string[] = [];
+watchStores((key) => told.push(key));
+
+/** What program load reads of the stored values. */
+function loadOwners(): void {
+  loadStats();
+  loadMyLibs();
+  loadExamTime();
+  loadSchedulerChoice();
+  loadTheme();
+  loadAudioType();
+  loadVoiceSettings();
+  loadMode();
+  loadGroupConfig();
+  loadPaperProg();
+}
 
 beforeEach(async () => {
   usePlatform({ storage: memoryStore() });
@@ -20,10 +44,8 @@ beforeEach(async () => {
   refused.mockReset();
   configureStore({ saveRefused: refused });
   await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
-  loadStats();
-  loadMyLibs();
-  loadExamTime();
-  loadSchedulerChoice();
+  loadOwners();
+  told.length = 0;
   return () => {
     useProgressWriter(KEY_VALUE_WRITER);
     useRecords([], null);
@@ -38,19 +60,44 @@ const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memor
   { name: 'user libraries', key: MYLIBS_KEY, change: () => addToMyLib(['Apple'], '四级').saved, memory: () => MYLIBS[0]?.words, expected: ['apple'] },
   { name: 'exam time', key: EXAM_TIME_KEY, change: () => replaceExamTime('2027-04-25T12:00'), memory: () => examTime(), expected: '2027-04-25T12:00' },
   { name: 'scheduler settings', key: SCHEDULER_KEY, change: () => setSchedulerChoice({ scheduler: 'fsrs' }), memory: () => schedulerChoice().scheduler, expected: 'fsrs' },
+  { name: 'theme', key: THEME_KEY, change: () => setTheme('dark'), memory: () => themeChoice(), expected: 'dark' },
+  { name: 'recording voice', key: AUDIO_TYPE_KEY, change: () => setAudioType('1'), memory: () => AUDIO_TYPE, expected: '1' },
+  { name: 'voice source', key: VOICE_SOURCE_KEY, change: () => setVoiceSource('synthesis'), memory: () => VOICE.source, expected: 'synthesis' },
+  { name: 'auto-play', key: AUTO_PLAY_KEY, change: () => setAutoPlay(false), memory: () => VOICE.autoPlay, expected: false },
+  { name: 'daily goal', key: GOAL_KEY, change: () => setDailyGoal(80), memory: () => dailyGoal(), expected: 80 },
+  { name: 'study mode', key: MODE_KEY, change: () => storeMode('spell'), memory: () => PRACTICE.mode, expected: 'spell' },
+  {
+    name: 'group configuration',
+    key: GROUPCFG_KEY,
+    change: () => {
+      GCFG.size = 25;
+      return saveGroupConfig();
+    },
+    memory: () => GCFG.size,
+    expected: 25,
+  },
+  { name: 'reading place', key: PLACE_KEY, change: () => keepReadingPlace('ocr_202404', 480), memory: () => readingPlace('ocr_202404'), expected: 480 },
+  {
+    name: 'papers’ progress',
+    key: PAPER_PROG_KEY,
+    change: () => {
+      PAPER_PROG.set('ocr_202404', { lastOpen: 7 });
+      return savePaperProg();
+    },
+    memory: () => PAPER_PROG.get('ocr_202404'),
+    expected: { lastOpen: 7 },
+  },
 ];
 
 describe('each persisted value has one owner that writes it through the durable store', () => {
-  it.each(OWNERS)('$name: saved once committed, readable by the next start', async ({ key, change, memory, expected }) => {
+  it.each(OWNERS)('$name: saved once committed, subscribers told, readable by the next start', async ({ key, change, memory, expected }) => {
     const saved = change();
     expect(memory()).toEqual(expected);
+    expect(told).toContain(key);
     expect(await saved).toBe(true);
     expect(onDisk(key)).toBeTypeOf('string');
     await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
-    loadStats();
-    loadMyLibs();
-    loadExamTime();
-    loadSchedulerChoice();
+    loadOwners();
     expect(memory()).toEqual(expected);
   });
 

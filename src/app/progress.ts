@@ -17,15 +17,47 @@ import { MODE_KEY } from '../study/practice-state';
 import { GOAL_KEY } from '../stats/goal';
 import { SYNC_STATE_KEY } from '../sync/delta';
 import { SETTING_TIMES_KEY } from '../sync/records';
+import { THEME_KEY } from '../shell/theme';
+import { TAB_KEY } from '../shell/nav';
+import { AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY } from '../dictionary/speech';
+import { STRATEGY_KEY } from '../sync/sync';
+import { DELETIONS_KEY } from '../sync/deletions';
+import { DEVICE_ID_KEY } from '../sync/device-days';
+import { PAPER_PROG_KEY } from '../papers/catalogue';
+import { PLACE_KEY } from '../papers/reading-place';
+import { GROUPCFG_KEY } from '../full/groups';
+import { HELP_SEEN_KEY } from '../full/gestures';
 import { mergeLibraries, mergeStats } from '../../contract/records-merge';
 
 /**
  * The values kept beside the cards in the edition's own database: those that travel with the
- * progress, and the study settings (daily goal, study mode). Two copies of the statistics or
- * libraries merge.
+ * progress and the sync's own state (deletions, this device's id), the settings (daily goal,
+ * study mode, theme, tab, voice, sync strategy, groups), the papers' progress and reading places,
+ * and the edition's flags. Two copies of the statistics or libraries merge.
  */
 export const MOVED_VALUES: MovedValues = {
-  keys: [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY, SETTING_TIMES_KEY, SYNC_STATE_KEY, GOAL_KEY, MODE_KEY],
+  keys: [
+    STATS_KEY,
+    MYLIBS_KEY,
+    EXAM_TIME_KEY,
+    SCHEDULER_KEY,
+    SETTING_TIMES_KEY,
+    SYNC_STATE_KEY,
+    DELETIONS_KEY,
+    DEVICE_ID_KEY,
+    GOAL_KEY,
+    MODE_KEY,
+    THEME_KEY,
+    TAB_KEY,
+    AUDIO_TYPE_KEY,
+    VOICE_SOURCE_KEY,
+    AUTO_PLAY_KEY,
+    STRATEGY_KEY,
+    PAPER_PROG_KEY,
+    PLACE_KEY,
+    GROUPCFG_KEY,
+    HELP_SEEN_KEY,
+  ],
   merge: { [STATS_KEY]: mergeStats, [MYLIBS_KEY]: mergeLibraries },
 };
 

@@ -1,14 +1,14 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
-import { isRecord, loadText } from '../core/kv';
+import { isRecord } from '../core/kv';
 import { backfillMeanings, restoreFrom } from '../core/restore';
-import { RESTORE_ORIGIN, commitHeld, load } from '../core/store';
+import { ORDER, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
 import { loadAuth } from '../sync/auth';
 import { bind } from './wiring';
 import { laterScreens } from './later';
-import { TAB_KEY, loadStoredTab, switchTab } from '../shell/nav';
+import { loadStoredTab, storedTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
 import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/about';
@@ -86,6 +86,9 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
 }
 
 export async function init(): Promise<void> {
+  // The app edition takes only the dictionary from the seed: an empty library shows its guide at
+  // once, without waiting for the seed file or the network.
+  if (__EDITION__ === 'app' && ORDER.length === 0) startStudy();
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
   await buildCatalogue();
@@ -100,7 +103,7 @@ export async function init(): Promise<void> {
   startStudy();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   if (__EDITION__ === 'full') startFull();
-  const stored = loadText(TAB_KEY);
+  const stored = storedTab();
   const restorable = __EDITION__ === 'full' ? ['study', 'read', 'list', 'stats', 'me'] : ['study', 'read', 'me'];
   if (stored !== null && restorable.includes(stored)) switchTab(stored as Tab);
   startCountdown();

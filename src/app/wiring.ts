@@ -16,6 +16,7 @@ import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countd
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/card';
 import { SWIPE_GESTURES } from '../study/gestures';
+import { followForecast } from '../study/forecast-view';
 import { bindStudy } from '../study/wiring';
 import { setSyncAction } from '../sync/actions';
 import { bindSync, manualSync } from '../sync/sync';
@@ -85,6 +86,7 @@ export function bind(): void {
   bindStudy();
   bindSync();
   followStats();
+  followForecast();
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);

@@ -1,7 +1,7 @@
-// Reading and writing the app's persisted values. The values that travel with the progress
-// (statistics, libraries, settings) live in the records store beside the cards once start-up has
-// opened it: read from memory, each change written durably. Every other value goes through the
-// platform's key-value store.
+// Reading and writing the app's persisted values. The progress, settings and flags kept beside
+// the cards live in the records store once start-up has opened it: read from memory, each change
+// written durably. The few others (the sign-in, the progress record while the database cannot be
+// opened) go through the platform's key-value store; caches have their own module.
 import { PLATFORM } from '../platform';
 import type { RecordsStore } from './records';
 

@@ -5,7 +5,7 @@ import { memoryDurable, openDurable, type DurableStore } from '../platform/durab
 import { memoryStore } from '../platform/storage';
 import { newCard, type Card } from './card';
 import { mergeLibraries } from '../../contract/records-merge';
-import { loadJson, storeJson, useRecords } from './kv';
+import { loadJson, loadText, storeJson, useRecords } from './kv';
 import { createRecordsStore } from './records';
 import { editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
 import { restoreFrom } from './restore';
@@ -68,14 +68,14 @@ function origin(): { open: OpenDurable; dbs: Map<string, ReturnType<typeof memor
 const MOVED_VALUES: MovedValues = { keys: MOVED, merge: { [LIBS]: mergeLibraries } };
 
 /** Opens the progress as start-up does and restores it into the store. */
-async function start(durable: DurableStore | null | OpenDurable, edition: Edition = 'app'): Promise<OpenedProgress> {
+async function start(durable: DurableStore | null | OpenDurable, edition: Edition = 'app', moved: MovedValues = MOVED_VALUES): Promise<OpenedProgress> {
   // A fresh page: nothing in memory, and nothing written before the progress is open.
   replaceAll([], [], { hold: true });
   useProgressWriter(KEY_VALUE_WRITER);
   const open: OpenDurable = typeof durable === 'function' ? durable : async () => durable;
-  const opened = await openProgress(open, edition, MOVED_VALUES);
+  const opened = await openProgress(open, edition, moved);
   useProgressWriter(opened.writer);
-  useRecords(MOVED, createRecordsStore(opened.texts, opened.writeRecords, refused));
+  useRecords(moved.keys, createRecordsStore(opened.texts, opened.writeRecords, refused));
   restoreFrom(load());
   commitHeld();
   await new Promise<void>((resolve) => afterSaves(() => resolve()));
@@ -326,5 +326,74 @@ describe('the durable store: a change counts as saved only once written', () => 
     useRecords([], null);
     await start(durable);
     expect(loadJson(STATS)).toEqual({ streak: 9 });
+  });
+});
+
+describe('a value moved beside the cards after the edition had its database', () => {
+  const THEME = 'tvx_en_theme_v1';
+  const LATER: MovedValues = { keys: [...MOVED, THEME], merge: MOVED_VALUES.merge };
+
+  /** Both editions started once on the version that kept the theme in the key-value store. */
+  async function earlierVersion(): Promise<ReturnType<typeof origin>> {
+    const at = origin();
+    await start(at.open, 'full');
+    await start(at.open, 'app');
+    storage.set(THEME, 'dark');
+    return at;
+  }
+
+  it('each edition takes it in once, in either order; the old key goes once both have it', async () => {
+    const { open } = await earlierVersion();
+    await start(open, 'app', LATER);
+    expect(loadText(THEME)).toBe('dark');
+    expect(storage.get(THEME)).toBe('dark');
+    await start(open, 'full', LATER);
+    expect(loadText(THEME)).toBe('dark');
+    expect(storage.get(THEME)).toBeNull();
+  });
+
+  it.each<[string, (open: OpenDurable) => Promise<void>, string]>([
+    [
+      'a value the database holds already wins over the old key',
+      async (open) => {
+        const own = (await open(editionDb('app'))) as DurableStore;
+        await own.write({ putRecords: [[`kv:${THEME}`, 'light']] });
+      },
+      'light',
+    ],
+    [
+      'the old key is looked at only once: a later text there is not taken',
+      async (open) => {
+        await start(open, 'app', LATER);
+        storage.set(THEME, 'system');
+      },
+      'dark',
+    ],
+  ])('%s', async (_name, before, expected) => {
+    const { open } = await earlierVersion();
+    await before(open);
+    await start(open, 'app', LATER);
+    expect(loadText(THEME)).toBe(expected);
+  });
+
+  it('an edition never opened keeps the old key for its own first start', async () => {
+    const { open } = origin();
+    await start(open, 'full');
+    storage.set(THEME, 'dark');
+    await start(open, 'full', LATER);
+    expect(storage.get(THEME)).toBe('dark');
+    await start(open, 'app', LATER);
+    expect(loadText(THEME)).toBe('dark');
+    expect(storage.get(THEME)).toBeNull();
+  });
+
+  it('a refused take is tried again at the next start', async () => {
+    const { open } = await earlierVersion();
+    const own = (await open(editionDb('app'))) as ReturnType<typeof memoryDurable>;
+    own.failAt = own.writes + 1;
+    await start(open, 'app', LATER);
+    useRecords([], null);
+    await start(open, 'app', LATER);
+    expect(loadText(THEME)).toBe('dark');
   });
 });

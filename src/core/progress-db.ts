@@ -33,6 +33,8 @@ const COPIED_RECORD = 'copied';
 const RETIRED_RECORD = 'legacyRetired';
 /** Set once the student was told that the old record could not be read. */
 const UNREADABLE_TOLD_RECORD = 'unreadableTold';
+/** The moved values' keys this edition has looked for in the key-value store since it had its database. */
+const ADOPTED_RECORD = 'adoptedKeys';
 /** A moved value is stored as the record of its key under this prefix, as the text it had. */
 const TEXT_PREFIX = 'kv:';
 
@@ -307,6 +309,44 @@ async function mergeFallback(own: DurableStore, snapshot: DurableSnapshot, editi
   }
 }
 
+const adoptedKeys = (snapshot: DurableSnapshot): string[] => {
+  const stored = snapshot.records.get(ADOPTED_RECORD);
+  return Array.isArray(stored) ? stored.filter((key): key is string => typeof key === 'string') : [];
+};
+
+/**
+ * Takes in the moved values an earlier version kept in the key-value store after this edition had
+ * its database (a value moved beside the cards later than the rest): each key is looked for once,
+ * and a value the database holds already wins. A key is removed from the key-value store once
+ * both editions have looked for it, so neither loses the other's copy.
+ */
+async function adoptValues(open: OpenDurable, own: DurableStore, snapshot: DurableSnapshot, edition: Edition, moved: MovedValues): Promise<DurableSnapshot> {
+  const storage = PLATFORM.storage;
+  const adopted = adoptedKeys(snapshot);
+  const pending = moved.keys.filter((key) => !adopted.includes(key));
+  if (pending.length > 0) {
+    const texts = textsOf(snapshot);
+    const putRecords: [string, unknown][] = [];
+    for (const key of pending) {
+      const text = storage.get(key);
+      if (text !== null && !texts.has(key)) putRecords.push([TEXT_PREFIX + key, text]);
+    }
+    putRecords.push([ADOPTED_RECORD, [...adopted, ...pending]]);
+    try {
+      await own.write({ putRecords });
+    } catch {
+      return snapshot;
+    }
+    for (const [name, value] of putRecords) snapshot.records.set(name, value);
+  }
+  const left = moved.keys.filter((key) => storage.get(key) !== null);
+  if (left.length === 0) return snapshot;
+  const other = await open(editionDb(edition === 'full' ? 'app' : 'full'), true).catch(() => null);
+  const otherAdopted = other ? await other.read().then(adoptedKeys, () => []) : [];
+  for (const key of left) if (otherAdopted.includes(key)) storage.remove(key);
+  return snapshot;
+}
+
 function cardWrite(change: PendingSave): DurableChange {
   const putRecords: [string, unknown][] = [[FIELDS_RECORD, recordFields()]];
   if (change.order) putRecords.push([ORDER_RECORD, [...ORDER]]);
@@ -369,7 +409,7 @@ function keyValueProgress(edition: Edition, reason: 'unavailable' | 'copy-failed
   })());
   const startRecord: Partial<ProgressRecord> | null = own ?? (old ? recordOfSource(shareOf(old, edition)) : null);
   const texts = storedTexts(moved.keys, (key) => fallbackValueKey(edition, key));
-  for (const [key, text] of old?.texts ?? []) if (!texts.has(key)) texts.set(key, text);
+  for (const [key, text] of old?.texts ?? storedTexts(moved.keys, (key) => key)) if (!texts.has(key)) texts.set(key, text);
   const writeRecords: RecordsWrite = (changes) => {
     try {
       for (const [key, text] of changes) {
@@ -418,7 +458,10 @@ export async function openProgress(open: OpenDurable, edition: Edition, moved: M
       }
     }
   }
-  if (writable) snapshot = await mergeFallback(own, snapshot, edition, moved);
+  if (writable) {
+    snapshot = await mergeFallback(own, snapshot, edition, moved);
+    snapshot = await adoptValues(open, own, snapshot, edition, moved);
+  }
   const record = recordOf(snapshot);
   return { kind: 'durable', unreadableOld, writer: durableWriter(own, record), record, texts: textsOf(snapshot), writeRecords: recordsWriter(own) };
 }

@@ -1,7 +1,7 @@
 // Spelling errata: the device copy of the shared table, its load from the backend, submitting a
 // correction, and the editor opened from the word-details dialog.
 import { wordKey } from '../core/card';
-import { loadJson, storeJson } from '../core/kv';
+import { readCache, writeCache } from '../core/cache';
 import { DB, updateCard } from '../core/store';
 import { apiUrl, getJson, postJson } from '../sync/api';
 import { appPrompt, dialogElement, dismissDialog } from '../shell/dialogs';
@@ -24,12 +24,12 @@ const EDITING = new Set<string>();
 
 /** The device copy, read once at program load. */
 export function loadStoredErrata(): void {
-  setErrata(loadJson(ERRATA_KEY));
+  setErrata(readCache(ERRATA_KEY));
 }
 
 /** Writes the table; a refused write keeps it in memory for this run. */
 export function saveErrata(): void {
-  storeJson(ERRATA_KEY, Object.fromEntries(ERRATA));
+  writeCache(ERRATA_KEY, Object.fromEntries(ERRATA));
 }
 
 /** Replaces the table by the backend's when it answers with an object. */

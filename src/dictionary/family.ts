@@ -1,5 +1,6 @@
 // Word families: the local table first, the backend for words it lacks, behind a stored cache.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord } from '../core/kv';
+import { readCache, writeCache } from '../core/cache';
 import { apiUrl, getJson } from '../sync/api';
 import { debouncedWrite } from './delayed-write';
 import { firstForm, fixSpelling } from './forms';
@@ -83,13 +84,13 @@ export const wordFamily = localFamily;
 export function loadWfSrv(): void {
   saveWfSrv.cancel();
   WF_SRV.clear();
-  const stored = loadJson(WF_SRV_KEY);
+  const stored = readCache(WF_SRV_KEY);
   if (!isRecord(stored)) return;
   for (const [key, value] of Object.entries(stored)) WF_SRV.set(key, cleanMembers(value));
 }
 
 function writeWfSrv(): void {
-  storeJson(WF_SRV_KEY, Object.fromEntries(WF_SRV));
+  writeCache(WF_SRV_KEY, Object.fromEntries(WF_SRV));
 }
 
 /** Schedules the write of the cache; each call restarts the 1500 ms wait. A refused write is ignored. */

@@ -1,5 +1,6 @@
 // The backend's large dictionary, behind a cache that also records the words it lacks.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord } from '../core/kv';
+import { readCache, writeCache } from '../core/cache';
 import { apiUrl, getJson } from '../sync/api';
 import { coalescedWrite } from './delayed-write';
 import { sharedByKey } from './inflight';
@@ -32,7 +33,7 @@ function entryFrom(value: unknown): ServerEntry | null {
 export function loadSrvDict(): void {
   saveSrvDict.cancel();
   SRV_DICT.clear();
-  const stored = loadJson(SRV_DICT_KEY);
+  const stored = readCache(SRV_DICT_KEY);
   if (!isRecord(stored)) return;
   for (const [key, value] of Object.entries(stored)) {
     if (value === null) SRV_DICT.set(key, null);
@@ -45,7 +46,7 @@ export function loadSrvDict(): void {
 
 function writeSrvDict(): void {
   // A refused write (device store full) empties the map in memory; the older stored copy stays.
-  if (!storeJson(SRV_DICT_KEY, Object.fromEntries(SRV_DICT))) SRV_DICT.clear();
+  if (!writeCache(SRV_DICT_KEY, Object.fromEntries(SRV_DICT))) SRV_DICT.clear();
 }
 
 /** Schedules the write of the whole cache 1500 ms after the first change; later changes join it. */

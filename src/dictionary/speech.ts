@@ -1,7 +1,7 @@
 // Reading aloud: a single English word as a recording of the voice service, everything else
 // (and a word whose recording fails) by text-to-speech. Never blocks; only the listening
 // practice's playback reports that no sound could be made.
-import { loadText, storeText } from '../core/kv';
+import { loadText, saveText } from '../core/kv';
 import {
   cancelSynthesis,
   isAutoplayRefusal,
@@ -33,9 +33,10 @@ export function loadAudioType(): void {
   AUDIO_TYPE = loadText(AUDIO_TYPE_KEY) === '1' ? '1' : '2';
 }
 
-export function setAudioType(type: unknown): void {
+/** Resolves true once the choice is stored, false when the store refused it. */
+export function setAudioType(type: unknown): Promise<boolean> {
   AUDIO_TYPE = String(type ?? '').trim() === '1' ? '1' : '2';
-  storeText(AUDIO_TYPE_KEY, AUDIO_TYPE);
+  return saveText(AUDIO_TYPE_KEY, AUDIO_TYPE);
 }
 
 export const VOICE_SOURCE_KEY = 'tvx_en_voice_source_v1';
@@ -52,15 +53,15 @@ export function loadVoiceSettings(): void {
   VOICE.autoPlay = loadText(AUTO_PLAY_KEY) !== '0';
 }
 
-export function setVoiceSource(source: VoiceSource): void {
+export function setVoiceSource(source: VoiceSource): Promise<boolean> {
   VOICE.source = source;
-  storeText(VOICE_SOURCE_KEY, source);
+  return saveText(VOICE_SOURCE_KEY, source);
 }
 
 /** Whether the study card reads its word by itself when drawn and turned. */
-export function setAutoPlay(on: boolean): void {
+export function setAutoPlay(on: boolean): Promise<boolean> {
   VOICE.autoPlay = on;
-  storeText(AUTO_PLAY_KEY, on ? '1' : '0');
+  return saveText(AUTO_PLAY_KEY, on ? '1' : '0');
 }
 
 const WORD = /^[A-Za-z][A-Za-z'-]{0,63}$/;

@@ -1,6 +1,7 @@
 // The full chain: local lookup, backend dictionary, translation cache, then the public
 // translation API; and the caller's time limit around it.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord } from '../core/kv';
+import { readCache, writeCache } from '../core/cache';
 import { PLATFORM } from '../platform';
 import { replyJson } from '../platform/http';
 import { after, cancelTimer } from '../platform/timers';
@@ -27,7 +28,7 @@ const HAN = /\p{Script=Han}/u;
 /** Reads the stored cache; only entries whose value is an accepted translation are kept. */
 export function loadTransCache(): void {
   TRANS_CACHE.clear();
-  const stored = loadJson(TRANS_CACHE_KEY);
+  const stored = readCache(TRANS_CACHE_KEY);
   if (!isRecord(stored)) return;
   for (const [key, value] of Object.entries(stored)) {
     if (typeof value === 'string' && HAN.test(value)) TRANS_CACHE.set(key, value.trim());
@@ -36,7 +37,7 @@ export function loadTransCache(): void {
 
 /** Written at once on every new entry; a refused write keeps the entry in memory only. */
 export function saveTransCache(): void {
-  storeJson(TRANS_CACHE_KEY, Object.fromEntries(TRANS_CACHE));
+  writeCache(TRANS_CACHE_KEY, Object.fromEntries(TRANS_CACHE));
 }
 
 function statusIsSuccess(status: unknown): boolean {

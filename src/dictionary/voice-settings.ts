@@ -21,10 +21,10 @@ function currentChoice(): VoiceChoice {
 }
 
 function choose(value: VoiceChoice): void {
-  if (value === 'tts') setVoiceSource('synthesis');
+  if (value === 'tts') void setVoiceSource('synthesis');
   else {
-    setVoiceSource('recording');
-    setAudioType(RECORDING_TYPE[value]);
+    void setVoiceSource('recording');
+    void setAudioType(RECORDING_TYPE[value]);
   }
   renderVoiceSettings();
   // A sample, so the student hears the choice.
@@ -46,7 +46,7 @@ export function renderVoiceSettings(): void {
         )}
       </fieldset>
       <label class="voice-choice">
-        <input type="checkbox" id="autoPlay" .checked=${VOICE.autoPlay} @change=${(e: Event) => setAutoPlay((e.target as HTMLInputElement).checked)} />
+        <input type="checkbox" id="autoPlay" .checked=${VOICE.autoPlay} @change=${(e: Event) => void setAutoPlay((e.target as HTMLInputElement).checked)} />
         刷词时自动朗读单词
       </label>`,
     el,

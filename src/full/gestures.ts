@@ -4,7 +4,7 @@
 // vertical swipe scrolls it, except one that starts at its top going down or at its bottom going
 // up: that one is the swipe.
 import { html } from 'lit-html';
-import { loadText, storeText } from '../core/kv';
+import { loadText, saveText } from '../core/kv';
 import { dialogOpen, dismissDialog, showDialog } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { hintText } from '../study/screen';
@@ -289,6 +289,6 @@ export function setSprintGestures(on: boolean): void {
   }
   if (loadText(HELP_SEEN_KEY) === null) {
     showHelp();
-    storeText(HELP_SEEN_KEY, '1');
+    void saveText(HELP_SEEN_KEY, '1');
   }
 }

@@ -1,7 +1,7 @@
 // Study groups: their figures, the round size, cutting the library into groups and the group
 // configuration that the shelf's panel edits.
 import { ST_KNOWN, ST_NEW } from '../core/card';
-import { loadJson, storeJson } from '../core/kv';
+import { loadJson, saveJson } from '../core/kv';
 import { DB, ORDER, activeKeys } from '../core/store';
 import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
 
@@ -35,9 +35,10 @@ export function loadGroupConfig(): void {
   }
 }
 
-export function saveGroupConfig(): void {
+/** Resolves true once the grouping is stored, false when the store refused it. */
+export function saveGroupConfig(): Promise<boolean> {
   CUSTOM.applied = true;
-  storeJson(GROUPCFG_KEY, GCFG);
+  return saveJson(GROUPCFG_KEY, GCFG);
 }
 
 /**
@@ -126,7 +127,7 @@ export function currentGroupConfig(): GroupConfig {
 export function stepGroupConfig(field: keyof GroupConfig, direction: 1 | -1): void {
   const cfg = currentGroupConfig();
   GCFG[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
-  saveGroupConfig();
+  void saveGroupConfig();
 }
 
 export function configTip(cfg: GroupConfig = currentGroupConfig(), total: number = ORDER.length): string {

@@ -81,16 +81,26 @@ describe('cutting the library into groups', () => {
     expect(text('toast')).toBe('起始组超出词库范围，请调小');
   });
 
-  it('applying regroups, keeps GCFG and falls back to all when the current group vanished', () => {
+  it('applying regroups, keeps GCFG and falls back to all when the current group vanished', async () => {
     library(keys(120));
     loadScopeLists([{ id: 'g05', name: '第 5 组', size: 10, words: keys(10) }], []);
     SCOPE.curGroup = 'g05';
     Object.assign(GCFG, { count: 5, size: 50, start: 1 });
-    applyGroupConfig();
+    await applyGroupConfig();
     expect(GROUPS.map((g) => g.size)).toEqual([50, 50, 20]);
     expect(GCFG.count).toBe(3);
     expect(SCOPE.curGroup).toBe(ALL_GROUPS);
     expect(text('toast')).toBe('已重新分组：3 组 × 每组约 50 词');
+  });
+
+  it('a grouping the store refuses is reported and never announced as done', async () => {
+    const storage = startScreen();
+    library(keys(120));
+    Object.assign(GCFG, { count: 5, size: 50, start: 1 });
+    storage.refuse = true;
+    await applyGroupConfig();
+    expect(GROUPS.map((g) => g.size)).toEqual([50, 50, 20]);
+    expect(text('toast')).not.toContain('已重新分组');
   });
 
   it('an applied grouping survives a reload; without one the seed groups stand', () => {
@@ -285,8 +295,9 @@ describe('scope: groups and sprint together', () => {
     switchGroup('g01');
     toggleSprint();
     expect(SCOPE.sprintMode).toBe(true);
-    expect(text('toast')).toBe('冲刺模式（手势速刷）：仅 2 个近两年高频难点词');
+    expect(text('toast')).toMatch(/^冲刺模式（手势速刷）：2 个近两年高频难点词，待学 \d+ 词$/);
     expect(text('statsLine').startsWith('第 1 组 · 冲刺 ▾ · ')).toBe(true);
+    expect(text('toast').match(/待学 (\d+) 词/)?.[1]).toBe(text('statsLine').match(/新词 (\d+)/)?.[1]);
     expect(text('sprintBtn')).toBe('⚡ 冲刺中');
     toggleSprint();
     expect(text('toast')).toBe('已切回全部词库');

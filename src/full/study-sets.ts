@@ -93,7 +93,8 @@ export function startCurrentStudy(event?: Event): void {
   toast(`开始学习：${currentGroupInfo().name}`);
 }
 
-export function applyGroupConfig(): void {
+/** Cuts the library into the configured groups; the notice follows once both writes committed. */
+export async function applyGroupConfig(): Promise<void> {
   const groups = cutGroups(ORDER, currentGroupConfig());
   if (!groups) {
     toast('起始组超出词库范围，请调小');
@@ -106,12 +107,14 @@ export function applyGroupConfig(): void {
     size: Math.min(CFG_LIMITS.size.max, Math.max(CFG_LIMITS.size.min, cfg.size)),
     start: Math.min(CFG_LIMITS.start.max, Math.max(CFG_LIMITS.start.min, cfg.start)),
   });
-  saveGroupConfig();
+  const configSaved = saveGroupConfig();
   invalidateGroupSetCache();
   if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
-  save();
+  const scopeSaved = save();
   renderGroupConfig();
   announceAll();
+  // A refusal is reported by the store; nothing claims the grouping saved.
+  if (!(await configSaved) || !(await scopeSaved)) return;
   toast(`已重新分组：${groups.length} 组 × 每组约 ${GCFG.size} 词`);
 }
 
@@ -166,5 +169,6 @@ export function toggleSprint(): void {
   save();
   announceAll();
   setSprintGestures(SCOPE.sprintMode);
-  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：仅 ${activeKeys().filter(isSprintWord).length} 个近两年高频难点词` : '已切回全部词库');
+  // The same new words the study line counts: the scope's sprint words and the student's own words.
+  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：${activeKeys().filter(isSprintWord).length} 个近两年高频难点词，待学 ${newCount()} 词` : '已切回全部词库');
 }

@@ -2,7 +2,7 @@
 // paper bodies loaded on demand, the per-paper record of the last opening, and coverage.
 import { coverageWords } from '../../contract/tokenise';
 import { ST_NEW } from '../core/card';
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson, saveJson } from '../core/kv';
 import { DB } from '../core/store';
 import { now } from '../core/time';
 import { apiUrl, getJson, getJsonOrNothing } from '../sync/api';
@@ -216,15 +216,16 @@ export function loadPaperProg(): void {
   for (const [id, value] of Object.entries(stored)) if (isRecord(value)) PAPER_PROG.set(id, value);
 }
 
-export function savePaperProg(): void {
-  storeJson(PAPER_PROG_KEY, Object.fromEntries(PAPER_PROG));
+/** Resolves true once the papers' progress is stored, false when the store refused it. */
+export function savePaperProg(): Promise<boolean> {
+  return saveJson(PAPER_PROG_KEY, Object.fromEntries(PAPER_PROG));
 }
 
 export function touchPaper(id: unknown): void {
   const key = text(id);
   if (key === '') return;
   PAPER_PROG.set(key, { ...PAPER_PROG.get(key), lastOpen: now() });
-  savePaperProg();
+  void savePaperProg();
 }
 
 export function wasOpened(id: string): boolean {

@@ -162,7 +162,7 @@ function readingScroller(): Element | null {
 /** Keeps the place in the paper on show. */
 function keepPlace(): void {
   const scroller = readingScroller();
-  if (scroller && paperViewOpen() && READER.cur) keepReadingPlace(READER.cur.id, scroller.scrollTop);
+  if (scroller && paperViewOpen() && READER.cur) void keepReadingPlace(READER.cur.id, scroller.scrollTop);
 }
 
 export function closePaper(): void {

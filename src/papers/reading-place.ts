@@ -1,6 +1,6 @@
 // Where the student was reading in each paper: the reading body's scroll offset, kept on the
 // device, so a paper opened again (also after a reload) comes back at that place.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson, saveJson } from '../core/kv';
 
 export const PLACE_KEY = 'tvx_en_paper_place_v1';
 
@@ -14,10 +14,11 @@ export function readingPlace(paperId: string): number {
   return typeof top === 'number' && Number.isFinite(top) && top > 0 ? top : 0;
 }
 
-export function keepReadingPlace(paperId: string, top: number): void {
-  if (paperId === '' || !Number.isFinite(top)) return;
+/** Resolves true once the place is stored (or was already), false when the store refused it. */
+export function keepReadingPlace(paperId: string, top: number): Promise<boolean> {
+  if (paperId === '' || !Number.isFinite(top)) return Promise.resolve(true);
   const all = places();
-  if (Math.round(top) === (all[paperId] ?? 0)) return;
+  if (Math.round(top) === (all[paperId] ?? 0)) return Promise.resolve(true);
   all[paperId] = Math.max(0, Math.round(top));
-  storeJson(PLACE_KEY, all);
+  return saveJson(PLACE_KEY, all);
 }

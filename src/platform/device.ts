@@ -1,6 +1,7 @@
 // Device services: vibration, file saving and picking, opening an address outside the app,
 // the share sheet and the clipboard.
 import { nativeShell } from './shell';
+import { delay } from './timers';
 
 export function vibrate(ms: number): void {
   try {
@@ -10,14 +11,28 @@ export function vibrate(ms: number): void {
   }
 }
 
+/**
+ * A text in parts is encoded a part at a time, the page getting the main thread back between
+ * parts, rather than joined into one string and encoded in one go.
+ */
+async function encodedParts(text: string | readonly string[]): Promise<BlobPart[]> {
+  if (typeof text === 'string') return [text];
+  const parts: Blob[] = [];
+  for (const part of text) {
+    parts.push(new Blob([part]));
+    if (parts.length < text.length) await delay(0);
+  }
+  return parts;
+}
+
 /** Saves a text file: through the shell inside the app, as a download in the browser. */
-export async function saveTextFile(name: string, mime: string, text: string): Promise<void> {
+export async function saveTextFile(name: string, mime: string, text: string | readonly string[]): Promise<void> {
   const shell = nativeShell();
   if (shell?.saveFile) {
-    await shell.saveFile({ name, mime, text });
+    await shell.saveFile({ name, mime, text: typeof text === 'string' ? text : text.join('') });
     return;
   }
-  const url = URL.createObjectURL(new Blob([text], { type: mime }));
+  const url = URL.createObjectURL(new Blob(await encodedParts(text), { type: mime }));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -23,7 +23,7 @@ export interface MeItem {
 const THEME_ORDER: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
 function nextTheme(): void {
-  setTheme(THEME_ORDER[(THEME_ORDER.indexOf(themeChoice()) + 1) % THEME_ORDER.length]);
+  void setTheme(THEME_ORDER[(THEME_ORDER.indexOf(themeChoice()) + 1) % THEME_ORDER.length]);
 }
 
 /** Titles of the items whose action is still running. */

@@ -1,5 +1,5 @@
 // Switching between the main screens, the read sub-tabs and the "me" sections, and the back key.
-import { loadText, storeText } from '../core/kv';
+import { loadText, saveText } from '../core/kv';
 import { dismissDialog, dismissTopDialog } from './dialogs';
 import { drawShown } from './redraw';
 import { byId, READ_TABS, SECTION_TITLES, tabLabel, tabs, type MeSection, type ReadTab, type Tab } from './layout';
@@ -32,6 +32,11 @@ export function loadStoredTab(): Tab | null {
   const stored = loadText(TAB_KEY);
   NAV.tab = isTab(stored) ? stored : null;
   return NAV.tab;
+}
+
+/** The tab last shown, as stored (also by a switch made during start-up). */
+export function storedTab(): string | null {
+  return loadText(TAB_KEY);
 }
 
 export function shownTab(): Tab {
@@ -99,7 +104,7 @@ export function switchTab(tab: Tab, options: SwitchOptions = {}): void {
   HOOKS.tabShown(tab);
   drawShown();
   NAV.tab = tab;
-  storeText(TAB_KEY, tab);
+  void saveText(TAB_KEY, tab);
   nameScreen(tab === 'me' && NAV.section !== null ? SECTION_TITLES[NAV.section] : tabLabel(tab));
   if (options.focus) focusHeading(tab === 'me' && NAV.section !== null ? `sec-${NAV.section}-title` : `h1-${tab}`);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/storage';
-import { THEME_KEY, loadTheme, setTheme, themeChoice } from './theme';
+import { THEME_KEY, THEME_PAINT_KEY, loadTheme, paintTheme, setTheme, themeChoice } from './theme';
 
 let storage = memoryStore();
 beforeEach(() => {
@@ -31,5 +31,25 @@ describe('theme choice', () => {
     setTheme('system');
     loadTheme();
     expect(document.documentElement.dataset.theme).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['the copy kept for the first paint', { [THEME_PAINT_KEY]: 'dark', [THEME_KEY]: 'light' }, 'dark'],
+    ['an earlier version’s key while there is no copy yet', { [THEME_KEY]: 'light' }, 'light'],
+    ['the other edition’s copy is not this one’s', { [`tvx_${__EDITION__ === 'full' ? 'app' : 'full'}_theme_paint_v1`]: 'dark' }, undefined],
+  ])('the first paint, before the progress is open, uses %s', (_name, stored, attribute) => {
+    for (const [key, value] of Object.entries(stored)) storage.set(key, value);
+    paintTheme();
+    expect(document.documentElement.dataset.theme).toBe(attribute);
+  });
+
+  it('a start leaves the first paint’s copy equal to the stored choice', () => {
+    storage.set(THEME_PAINT_KEY, 'light');
+    storage.set(THEME_KEY, 'dark');
+    loadTheme();
+    expect(storage.get(THEME_PAINT_KEY)).toBe('dark');
+    setTheme('system');
+    paintTheme();
+    expect(themeChoice()).toBe('system');
   });
 });

@@ -1,8 +1,13 @@
 // The colour theme: the device's setting by default, or light or dark as the student chooses.
-// The choice is a `data-theme` attribute on the root element, which the stylesheet reads.
-import { loadText, storeText } from '../core/kv';
+// The choice is a `data-theme` attribute on the root element, which the stylesheet reads. It is
+// kept beside the edition's progress; a copy in the key-value store lets the first paint, drawn
+// before the progress is open, show it already.
+import { loadText, saveText } from '../core/kv';
+import { readCacheText, writeCacheText } from '../core/cache';
 
 export const THEME_KEY = 'tvx_en_theme_v1';
+/** The copy read for the first paint, one per edition. */
+export const THEME_PAINT_KEY = `tvx_${__EDITION__}_theme_paint_v1`;
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
@@ -18,19 +23,30 @@ function apply(): void {
   else root.dataset.theme = THEME.choice;
 }
 
-/** Reads the stored choice and applies it; anything unknown counts as following the device. */
-export function loadTheme(): void {
-  const stored = loadText(THEME_KEY);
+function take(stored: string | null): void {
   THEME.choice = isChoice(stored) ? stored : 'system';
   apply();
+}
+
+/** Applies the first paint's copy of the choice (else the choice where earlier versions kept it). */
+export function paintTheme(): void {
+  take(readCacheText(THEME_PAINT_KEY) ?? loadText(THEME_KEY));
+}
+
+/** Reads the stored choice and applies it; anything unknown counts as following the device. */
+export function loadTheme(): void {
+  take(loadText(THEME_KEY));
+  if (readCacheText(THEME_PAINT_KEY) !== THEME.choice) writeCacheText(THEME_PAINT_KEY, THEME.choice);
 }
 
 export function themeChoice(): ThemeChoice {
   return THEME.choice;
 }
 
-export function setTheme(choice: ThemeChoice): void {
+/** Applies a choice at once; resolves true once it is stored, false when the store refused it. */
+export function setTheme(choice: ThemeChoice): Promise<boolean> {
   THEME.choice = choice;
-  storeText(THEME_KEY, choice);
   apply();
+  writeCacheText(THEME_PAINT_KEY, choice);
+  return saveText(THEME_KEY, choice);
 }

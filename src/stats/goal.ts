@@ -1,6 +1,6 @@
 // The student's daily goal of new words, chosen in the "me" screen and kept beside the edition's
 // progress.
-import { loadJson, storeJson } from '../core/kv';
+import { loadJson, saveJson } from '../core/kv';
 
 export const GOAL_KEY = 'tvx_en_daily_goal_v1';
 export const GOAL_CHOICES: readonly number[] = [10, 20, 30, 50, 80, 100, 150];
@@ -18,16 +18,18 @@ export function followDailyGoal(redraw: () => void): void {
   GOAL_FOLLOWERS.push(redraw);
 }
 
-export function setDailyGoal(goal: number): void {
-  if (!GOAL_CHOICES.includes(goal)) return;
-  storeJson(GOAL_KEY, goal);
+/** Resolves true once the goal is stored, false when the store refused it or the goal is not a choice. */
+export function setDailyGoal(goal: number): Promise<boolean> {
+  if (!GOAL_CHOICES.includes(goal)) return Promise.resolve(false);
+  const saved = saveJson(GOAL_KEY, goal);
   for (const redraw of GOAL_FOLLOWERS) redraw();
+  return saved;
 }
 
 /** The next choice after the current one, round to the smallest. */
 export function nextDailyGoal(): number {
   const at = GOAL_CHOICES.indexOf(dailyGoal());
   const next = GOAL_CHOICES[(at + 1) % GOAL_CHOICES.length];
-  setDailyGoal(next);
+  void setDailyGoal(next);
   return next;
 }

@@ -6,7 +6,8 @@ import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { getExamDate, onExamTimeChange } from '../shell/countdown';
 import { byId } from '../shell/layout';
-import { redrawOnChange } from '../shell/redraw';
+import { onScreen, redrawOnChange } from '../shell/redraw';
+import { afterNextFrame } from '../platform/timers';
 import { examForecast, forecastDays, type ExamForecast, type ForecastDay } from './forecast';
 import { schedulerChoice } from './schedule-settings';
 
@@ -97,14 +98,30 @@ export function renderStatsForecast(): void {
   );
 }
 
+const PENDING = { cancel: null as (() => void) | null };
+
+/**
+ * Draws the statistics card once the frame on its way is drawn: the card sits under the dashboard,
+ * and its day-by-day outlook over every studied card must not hold up the screen opening above it.
+ */
+export function renderStatsForecastSoon(): void {
+  PENDING.cancel?.();
+  PENDING.cancel = afterNextFrame(() => {
+    PENDING.cancel = null;
+    renderStatsForecast();
+  });
+}
+
 /** The forecast line and the statistics card redraw after every change of cards and of the exam time. */
 export function followForecast(): void {
   const both = () => {
     renderForecastLine();
-    renderStatsForecast();
+    // The statistics card is drawn when its screen is shown; until then it only waits.
+    const pane = byId('statsPane');
+    if (pane && onScreen(pane)) renderStatsForecastSoon();
   };
   redrawOnChange('forecastLine', renderForecastLine, 'draw');
-  redrawOnChange('statsForecast', renderStatsForecast);
+  redrawOnChange('statsForecast', renderStatsForecastSoon);
   onExamTimeChange(both);
   both();
 }

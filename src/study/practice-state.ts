@@ -1,6 +1,6 @@
 // The study screen's mode ("认词" flashcards, "默写" spelling, "听写" listening), remembered on
 // the device, and the attempt at the card on show in a practice mode.
-import { loadText, storeText } from '../core/kv';
+import { loadText, saveText } from '../core/kv';
 import type { ReviewKind } from '../../contract/review-log';
 import type { Quality } from './scheduler';
 
@@ -62,9 +62,10 @@ export function loadMode(): void {
   PRACTICE.mode = isMode(stored) ? stored : 'cards';
 }
 
-export function storeMode(mode: StudyMode): void {
+/** Resolves true once the mode is stored, false when the store refused it. */
+export function storeMode(mode: StudyMode): Promise<boolean> {
   PRACTICE.mode = mode;
-  storeText(MODE_KEY, mode);
+  return saveText(MODE_KEY, mode);
 }
 
 /** A fresh attempt at `key`. */

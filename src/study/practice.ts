@@ -203,7 +203,7 @@ function drawPracticeCard(key: string): boolean {
 export function setMode(mode: StudyMode): void {
   if (mode === PRACTICE.mode) return;
   const left = PRACTICE.mode;
-  storeMode(mode);
+  void storeMode(mode);
   drawModeSwitch();
   if (left === 'spell' && PRACTICE.skipped.length > 0) {
     const back = PRACTICE.skipped.filter((key) => DB.has(key) && !STUDY.queue.includes(key));

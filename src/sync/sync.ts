@@ -2,7 +2,7 @@
 // cards by a strategy, upload the result, save and redraw. One sync at a time.
 import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../core/card';
-import { isRecord, storeText } from '../core/kv';
+import { isRecord, saveText } from '../core/kv';
 import { now } from '../core/time';
 import { DB, ORDER, commitHeld, progressRecord, putCards, removeCards } from '../core/store';
 import { applyRecords } from './records';
@@ -233,7 +233,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
   }
   commitHeld();
   if (onAccount) noteSynced(stored?.version ?? null, stored?.epoch ?? '');
-  if (onAccount) storeText(STRATEGY_KEY, strategy);
+  if (onAccount) void saveText(STRATEGY_KEY, strategy);
   showSynced();
   toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
   return strategy;

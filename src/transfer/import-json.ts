@@ -1,5 +1,6 @@
 // Progress import from a JSON file: checked and staged whole, then merged (or, restoring a
-// backup, taken as the file has it) all at once. The result is said once the write is on disk.
+// backup, taken as the file has it) all at once. A long file is staged in slices with its progress
+// shown; the result is said once the write is on disk.
 import { html } from 'lit-html';
 import { valuesSaved } from '../core/kv';
 import type { PickedFile } from '../platform/device';
@@ -9,7 +10,9 @@ import { byId } from '../shell/layout';
 import { msg } from '../shell/notices';
 import { decodeText } from './decode';
 import { applyRecords, recordsIn } from '../sync/records';
-import { applyPlan, fileRecords, planImport, type ImportMode } from './merge';
+import { PLAN_SLICE, applyPlan, fileRecords, planImport, planImportInSlices, type ImportMode } from './merge';
+import { endImportProgress, showImportProgress } from './import-progress';
+import { delay } from '../platform/timers';
 
 export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
 export const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
@@ -21,6 +24,12 @@ export const MERGE_CHOICE = '合并（同名单词保留较新的进度）';
 export const RESTORE_CHOICE = '恢复备份（以文件为准）';
 export const CHOICE_QUESTION = '如何导入这个进度文件？\n「合并」保留两边较新的进度；「恢复备份」让文件里的单词连同进度覆盖本机同名单词（清空进度后恢复备份请选它）。';
 
+/** A file text this long has its progress shown from before it is parsed. */
+const LONG_TEXT = 1_000_000;
+/** The shares of a long import done once the file is parsed, and once it is staged (the write follows). */
+const PARSED = 0.1;
+const STAGED = 0.9;
+
 export interface ImportReport {
   ok: boolean;
   text: string;
@@ -28,6 +37,7 @@ export interface ImportReport {
 
 function report(ok: boolean, text: string): ImportReport {
   msg(text, ok ? 'ok' : 'err');
+  endImportProgress(text);
   return { ok, text };
 }
 
@@ -63,6 +73,11 @@ function successText(mode: ImportMode, added: number, updated: number): string {
  * `chooseImportMode` once the file was found good; null when it was closed unanswered.
  */
 export async function importProgressText(text: string, mode: ImportMode | 'ask' = 'merge'): Promise<ImportReport | null> {
+  if (text.length > LONG_TEXT) {
+    // The notice is drawn before the parse holds the page.
+    showImportProgress(0);
+    await delay(0);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -73,9 +88,12 @@ export async function importProgressText(text: string, mode: ImportMode | 'ask' 
   if (records === null) return report(false, NOT_PROGRESS);
   const chosen = mode === 'ask' ? await chooseImportMode() : mode;
   if (chosen === null) return null;
-  const result = planImport(records, chosen);
+  const long = records.length > PLAN_SLICE;
+  // A short file is staged at once, with no pause in which the store could change under it.
+  const result = long ? await planImportInSlices(records, chosen, (done, total) => showImportProgress(PARSED + (STAGED - PARSED) * (done / total))) : planImport(records, chosen);
   if (!result.ok) return report(false, `导入失败：卡片记录有误${result.detail ? `（${result.detail}）` : ''}，没有导入任何数据`);
-  msg(IMPORTING, 'info');
+  if (long) showImportProgress(STAGED);
+  else msg(IMPORTING, 'info');
   if (!(await applyPlan(result.plan))) return report(false, NOT_SAVED);
   // Files from before carry no records; those that do are merged by the records' rules.
   const travelling = recordsIn(parsed);

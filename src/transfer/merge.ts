@@ -2,10 +2,11 @@
 // touching the store; only a plan that was built whole is then applied, all at once.
 import { cardFromRecord, revisionOf, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { DB, ORDER, putCardsSaved } from '../core/store';
+import { DB, ORDER, putCardsSaved, subscribe } from '../core/store';
 import { recordFault as contractFault, type RecordFault } from '../../contract/card';
 import { mergedCard } from '../../contract/merge';
 import { isImportableKey } from '../../contract/word-key';
+import { delay } from '../platform/timers';
 
 export { isImportableKey };
 
@@ -52,21 +53,28 @@ function recordFault(raw: unknown): string | null {
 /** How a file's cards meet the device's: merged by the one card rule, or the file's taken as they are. */
 export type ImportMode = 'merge' | 'restore';
 
+/** Records staged between two pauses for the screen. */
+export const PLAN_SLICE = 5000;
+
 /**
  * Stages a file's records against the store. A missing record or one without a word is skipped,
  * as is a word that is no word key (such as "__proto__"); a record that is present but malformed
  * refuses the whole file. `merge`: the same rule as a sync, the newer record brings its progress.
  * `restore`: the file's card replaces the device's card of its word, whatever either holds (a
  * backup taken before a reset brings the progress back). Either way every staged card's revision
- * is raised above all before, so the result travels.
+ * is raised above all before, so the result travels. Yields the number of records done after
+ * each slice.
  */
-export function planImport(records: readonly [string, unknown][], mode: ImportMode = 'merge'): PlanResult {
+function* stage(records: readonly [string, unknown][], mode: ImportMode): Generator<number, PlanResult> {
   let top = 0;
   for (const card of DB.values()) top = Math.max(top, revisionOf(card.rev));
   const staged = new Map<string, Card>();
   const updatedKeys = new Set<string>();
   let added = 0;
+  let done = 0;
   for (const [name, raw] of records) {
+    done += 1;
+    if (done % PLAN_SLICE === 0 && done < records.length) yield done;
     if (raw === null || raw === undefined) continue;
     const fault = recordFault(raw);
     if (fault) return { ok: false, failure: 'bad-card', detail: `「${name.slice(0, 40)}」${fault}` };
@@ -101,6 +109,39 @@ export function planImport(records: readonly [string, unknown][], mode: ImportMo
     }
   }
   return { ok: true, plan: { cards: [...staged.values()], appended, added, updated: updatedKeys.size } };
+}
+
+/** Stages a file's records at once; see `stage`. */
+export function planImport(records: readonly [string, unknown][], mode: ImportMode = 'merge'): PlanResult {
+  const steps = stage(records, mode);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Stages a file's records in slices with a pause for the screen between them, telling `report`
+ * how many are done. When a card changed meanwhile (a rating between two slices), the stale plan
+ * is dropped and the file staged again, at once, against the store as it is then.
+ */
+export async function planImportInSlices(records: readonly [string, unknown][], mode: ImportMode, report: (done: number, total: number) => void): Promise<PlanResult> {
+  const steps = stage(records, mode);
+  const changed = { any: false };
+  const stop = subscribe(() => {
+    changed.any = true;
+  });
+  try {
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return changed.any ? planImport(records, mode) : step.value;
+      report(step.value, records.length);
+      await delay(0);
+    }
+  } finally {
+    stop();
+    report(records.length, records.length);
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, SRS_KEY, addCard, replaceAll, removeCards } from '../core/store';
+import { DB, ORDER, SRS_KEY, addCard, replaceAll, removeCards, updateCard } from '../core/store';
+import { planImportInSlices } from './merge';
 import { card, startLibrary } from '../library/library.fixture';
 import { MYLIBS, addToMyLib } from '../library/mylibs';
 import { fakeShell } from '../platform/doubles.fixture';
@@ -104,6 +105,43 @@ describe('progress import merge', () => {
   });
 });
 
+describe('a long progress file', () => {
+  const many = (n: number, fields: Partial<Card> = {}) => Array.from({ length: n }, (_, i) => record(`w${i}`, { rev: 3, ...fields }));
+
+  it('shows how far it got while it is staged, and its result only once written', async () => {
+    vi.useRealTimers();
+    const shown: string[] = [];
+    const watch = new MutationObserver(() => shown.push(dataMsg()));
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const report = await importProgressText(JSON.stringify(many(12_000)));
+    watch.disconnect();
+    const steps = [...new Set(shown.filter((line) => line.startsWith('正在导入… ')))];
+    expect(steps.length).toBeGreaterThan(2);
+    const figures = steps.map((line) => Number(line.replace(/\D/g, '')));
+    expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    expect(report).toEqual({ ok: true, text: '导入成功：新增 12000 词，更新进度 0 词' });
+    expect(text('toast')).toBe(report?.text);
+    expect(Object.keys(stored().db)).toHaveLength(12_000);
+  });
+
+  it('a card rated between two slices keeps its rating: the file is staged again against it', async () => {
+    vi.useRealTimers();
+    card('w100', 1, { rev: 1 });
+    const stages: number[] = [];
+    const planned = planImportInSlices(
+      many(12_000).map((r): [string, unknown] => [r.word, r]),
+      'merge',
+      (done) => stages.push(done),
+    );
+    await vi.waitFor(() => expect(stages.length).toBeGreaterThan(0));
+    // Rated on another path after the file's record was staged against it, and newer than the file's.
+    updateCard('w100', (c) => Object.assign(c, { reps: 5, rev: 50 }));
+    const result = await planned;
+    expect(stages.at(-1)).toBe(12_000);
+    expect(result.ok && result.plan.cards.find((c) => c.word === 'w100')).toMatchObject({ reps: 5 });
+  });
+});
+
 describe('export', () => {
   it('saves every card and the order through the shell under the dated name', async () => {
     const shell = fakeShell();
@@ -119,6 +157,21 @@ describe('export', () => {
     expect(saved.text.split('\n')[1]).toBe(' "version": 1,');
     expect(JSON.parse(saved.text)).toMatchObject({ version: 1, savedAt: '2026-04-01T04:00:00.000Z', order: ['a'], db: { a: { extra: 'kept' } } });
     expect(dataMsg()).toBe('已导出进度文件');
+  });
+
+  it.each([
+    ['no cards', []],
+    ['cards whose texts hold line breaks, quotes and backslashes', [['say "hi"', { meaning: 'n. 一\n二 \\ "三"', note: { lines: ['a\nb'] } }], ['plain', {}]]],
+  ] as const)('writes a file that reads back as the same record: %s', async (_name, cards) => {
+    for (const [word, fields] of cards) card(word, 1, fields);
+    const shell = fakeShell();
+    setNativeShell(shell);
+    await exportJSON();
+    setNativeShell(null);
+    const saved = JSON.parse(shell.log.saved[0].text) as { db: unknown; order: unknown };
+    expect(saved.db).toEqual(Object.fromEntries(DB));
+    expect(saved.order).toEqual([...ORDER]);
+    expect(shell.log.saved[0].text).toBe(exportText());
   });
 
   it('round-trips into an emptied store with every field, unknown ones included, and leaves the user libraries alone', async () => {

@@ -14,6 +14,7 @@ import { appPrompt } from '../shell/dialogs';
 import { msg, toast } from '../shell/notices';
 import { decodeText } from './decode';
 import { importJSON } from './import-json';
+import { showImportProgress } from './import-progress';
 import { acceptedKey, isHeaderEntry, parseWordLine } from './parse';
 
 export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
@@ -118,10 +119,7 @@ async function applyStaged(staged: Staged, libName: string): Promise<WordImportR
 }
 
 function progressNotice(done: number, total: number): void {
-  if (total <= SLICE_LINES) return;
-  const text = `正在导入… ${Math.round((done / total) * 100)}%`;
-  toast(text);
-  msg(text, 'info');
+  if (total > SLICE_LINES) showImportProgress(done / total);
 }
 
 /**
