@@ -2,7 +2,8 @@
 // (fresh profile) to the first drawn card, online and offline (served by the offline cache
 // worker), each beside a blank page that loads the same data files in the same run; and the
 // size of the edition's own code, gzipped, without the data files: what loads before the first
-// card (target ≤ 60 kB) and all of it.
+// card (target ≤ 60 kB) and all of it; and a start over 20,000 stored cards, to the first card
+// and the longest task before it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,7 +60,11 @@ async function stopServer(child: ChildProcess): Promise<void> {
 const WATCH_FIRST_CARD = `new MutationObserver(() => {
   const word = document.getElementById('cardWord');
   if (word && word.textContent && window.__firstCard === undefined) window.__firstCard = performance.now();
-}).observe(document, { childList: true, subtree: true, characterData: true });`;
+}).observe(document, { childList: true, subtree: true, characterData: true });
+window.__tasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__tasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });`;
 
 /** A page under CPU throttling; routing (which bypasses the offline worker) only when asked. */
 async function throttled(context: BrowserContext, blockOutside = true): Promise<Page> {
@@ -156,6 +161,89 @@ async function offlineRuns(page: Page): Promise<Figures> {
 }
 
 /** The program chunks and style sheets the page names itself, which load before the first card. */
+/** Library size of the large-library start. */
+const LARGE = 20_000;
+
+/** `size` stored cards: a third new, the rest reviewed a few times with a log. */
+function largeLibrary(size: number, now: number): Record<string, Record<string, unknown>> {
+  const db: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < size; i++) {
+    const word = `word${i}`;
+    const reviewed = i % 3 !== 0;
+    const reps = reviewed ? 1 + (i % 6) : 0;
+    db[word] = {
+      word,
+      meaning: `n. 释义${i}`,
+      source: 'user',
+      state: reviewed ? 1 + (i % 4) : 0,
+      step: i % 7,
+      due: reviewed ? now + ((i % 7) - 3) * 86_400_000 : 0,
+      reps,
+      lapses: i % 4,
+      rev: 1,
+      ord: i,
+      log: Array.from({ length: reps }, (_, r) => [now - (reps - r) * 3 * 86_400_000 - i * 1000, r % 3 === 0 ? 0 : 2]),
+    };
+  }
+  return db;
+}
+
+/** Puts a library straight into the full edition's IndexedDB, as a device that has used it writes it. */
+async function seedDurable(page: Page, db: Record<string, Record<string, unknown>>): Promise<void> {
+  await page.evaluate(
+    (cards) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tvx-progress-full', 1);
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('cards');
+          open.result.createObjectStore('records');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['cards', 'records'], 'readwrite');
+          for (const [key, card] of Object.entries(cards)) tx.objectStore('cards').put(card, key);
+          tx.objectStore('records').put(Object.keys(cards), 'order');
+          tx.objectStore('records').put({ savedAt: 1 }, 'fields');
+          tx.objectStore('records').put(true, 'copied');
+          tx.objectStore('records').put(true, 'legacyRetired');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    db,
+  );
+}
+
+interface LargeFigures {
+  first: number[];
+  longest: number[];
+}
+
+/** Starts over a stored library of LARGE cards: the first card, and the longest task before it. */
+async function largeRuns(browser: Browser): Promise<LargeFigures> {
+  const out: LargeFigures = { first: [], longest: [] };
+  const db = largeLibrary(LARGE, Date.now());
+  for (let i = 0; i < RUNS && withinBudget(); i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const setup = await context.newPage();
+    await setup.route(`${BASE}bench-blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+    await setup.goto(`${BASE}bench-blank.html`);
+    await seedDurable(setup, db);
+    await setup.close();
+    const page = await throttled(context);
+    await page.goto(BASE);
+    const first = await firstCard(page);
+    const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks);
+    out.first.push(first);
+    out.longest.push(Math.max(0, ...tasks.filter((t) => t.start < first).map((t) => t.duration)));
+    await context.close();
+  }
+  return out;
+}
+
 function firstLoadFiles(): string[] {
   const page = readFileSync(join(ROOT, 'dist', 'full', 'index.html'), 'utf8');
   return [...page.matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]);
@@ -182,6 +270,10 @@ async function main(): Promise<void> {
   };
   try {
     line('full cold start to first card, online', await onlineRuns(browser));
+    const large = await largeRuns(browser);
+    console.log(
+      `full start over ${LARGE} stored cards to the first card: median ${median(large.first).toFixed(0)} ms, longest task before it ${median(large.longest).toFixed(0)} ms (${large.first.length} runs, CPU ×${THROTTLE}; targets ≤ 700 ms, no task over 200 ms)`,
+    );
     const page = await offlinePage(browser);
     await stopServer(server);
     server = null;

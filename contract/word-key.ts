@@ -1,8 +1,11 @@
 // Word keys: how a word becomes the key of its card, and which keys a record may carry.
 
-/** The map key of a word: lower case, outer white space removed. */
+/**
+ * The map key of a word: lower case, outer white space removed, in Unicode's composed form (NFC),
+ * so that an accent typed as one character or as a letter and a mark gives the same key.
+ */
 export function wordKey(word: unknown): string {
-  return typeof word === 'string' ? word.trim().toLowerCase() : '';
+  return typeof word === 'string' ? word.trim().toLowerCase().normalize('NFC') : '';
 }
 
 /** The longest key the device keeps. */

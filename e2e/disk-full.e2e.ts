@@ -24,6 +24,15 @@ const free = (dir: string) => {
   return figures.bavail * figures.bsize;
 };
 
+/** Fills the file system: a write cut short because the browser took some of the space meanwhile leaves it full too. */
+function fill(file: string, bytes: number): void {
+  try {
+    writeFileSync(file, Buffer.alloc(bytes));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  }
+}
+
 const letters = (n: number) => {
   let text = '';
   do {
@@ -61,7 +70,7 @@ test('a full file system: refused and said so, then healed without a reload once
     await importWords(page, 'harvest\t收获\nnomad\t游牧民', '第一批');
     await expect(page.locator('#toast')).toHaveText('导入成功：新增 2 词');
 
-    writeFileSync(filler, Buffer.alloc(free(dir)));
+    fill(filler, free(dir));
     const big = Array.from({ length: 20_000 }, (_, i) => `zz${letters(i)}\t释义${'很长'.repeat(30)}${i}`).join('\n');
     await importWords(page, big, '第二批');
     await expect(page.locator('#dataMsg')).toContainText('导入失败：本机存储没有保存这次导入', { timeout: 20_000 });

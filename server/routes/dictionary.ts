@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
+import { wordKey } from '../../contract/word-key';
 
 const WORD_QUERY = {
   querystring: {
@@ -13,10 +14,6 @@ const WORD_QUERY = {
   },
 } as const;
 
-/** Word key: lower case, outer white space removed. */
-export function wordKey(word: string): string {
-  return word.trim().toLowerCase();
-}
 
 export async function dictionaryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Querystring: { word: string } }>('/api/dict', { schema: WORD_QUERY }, async (request) => {

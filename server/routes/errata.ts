@@ -10,7 +10,7 @@ import { bearerToken, requireUser } from '../http/guard';
 import { sha256 } from '../auth/secrets';
 import { limit } from '../http/rate-limit';
 import { isStorableText } from '../http/text';
-import { wordKey } from './dictionary';
+import { wordKey } from '../../contract/word-key';
 import { meetsStudyBar } from '../sync/study';
 import { qualifiesForSharing } from './errata-rule';
 

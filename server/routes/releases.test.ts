@@ -8,7 +8,7 @@ import { build } from '../app';
 import { tempDir, testSettings } from '../engines.fixture';
 
 describe('releases and the download dialog', () => {
-  const settings = testSettings({ lanUrl: 'http://192.168.1.20:8080', publicUrl: 'https://vocab.example.org' });
+  const settings = testSettings({ lanUrl: 'http://192.168.1.20:8080', publicUrl: 'https://vocab.example.org', healthToken: 'operator-secret' });
   let app: FastifyInstance;
   beforeAll(async () => {
     app = await build(settings);
@@ -60,8 +60,15 @@ describe('releases and the download dialog', () => {
     expect(() => parseReleaseArgs(argv)).toThrow(message);
   });
 
-  it('gives the LAN address from the setting and a PNG QR code', async () => {
-    expect((await app.inject('/api/lan-info')).json()).toEqual({ lanUrl: 'http://192.168.1.20:8080/' });
+  it.each([
+    ['no token', {}, {}],
+    ['a wrong token', { authorization: 'Bearer guess' }, {}],
+    ["the operator's token", { authorization: 'Bearer operator-secret' }, { lanUrl: 'http://192.168.1.20:8080/' }],
+  ])('tells the LAN address only to the operator: %s', async (_name, headers, answer) => {
+    expect((await app.inject({ url: '/api/lan-info', headers })).json()).toEqual(answer);
+  });
+
+  it('draws the QR code as a PNG', async () => {
     const qr = await app.inject('/qrcode');
     expect(qr.headers['content-type']).toBe('image/png');
     expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG');

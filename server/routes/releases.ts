@@ -1,5 +1,5 @@
 // Android releases and the download dialog: the latest release record, the package itself, the
-// LAN address phones can reach, and a QR code of the package's LAN address.
+// LAN address phones can reach (to the operator), and a QR code of the package's LAN address.
 import type { FastifyInstance } from 'fastify';
 import { statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -7,6 +7,7 @@ import { basename } from 'node:path';
 import QRCode from 'qrcode';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
+import { isOperator } from '../http/operator';
 
 /** The first non-internal IPv4 address of the machine, or null. */
 function firstLanAddress(): string | null {
@@ -65,7 +66,12 @@ export async function releaseRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return reply.sendFile(file, ctx.settings.releaseDir, { cacheControl: false });
   });
 
-  app.get('/api/lan-info', async () => ({ lanUrl: lanUrl(ctx) }));
+  // The machine's address on its network is the operator's to know: others are told nothing,
+  // and the download dialog falls back to the address it was opened from.
+  app.get('/api/lan-info', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return isOperator(request, ctx.settings.healthToken) ? { lanUrl: lanUrl(ctx) } : {};
+  });
 
   const qrCache = new Map<string, Buffer>();
   app.get('/qrcode', async (_request, reply) => {

@@ -1,19 +1,10 @@
 // The probe that tells the client accounts and sync are on, and a health route for operators
 // and load balancers. Without the operator's token health says only whether the service and its
 // database are up; with it, also the bytes of progress stored and the limit.
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sha256 } from '../auth/secrets';
+import type { FastifyInstance } from 'fastify';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
-
-function isOperator(request: FastifyRequest, token: string | null): boolean {
-  const header = request.headers.authorization;
-  if (token === null || typeof header !== 'string') return false;
-  const sent = /^Bearer (\S+)$/i.exec(header.trim())?.[1] ?? '';
-  // Compared as digests, so the comparison takes the same time whatever the lengths.
-  return timingSafeEqual(Buffer.from(sha256(sent), 'hex'), Buffer.from(sha256(token), 'hex'));
-}
+import { isOperator } from '../http/operator';
 
 export async function statusRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The client reads the word "mysql" as "the account backend"; it is answered on every engine.

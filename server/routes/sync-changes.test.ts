@@ -9,7 +9,7 @@ import { ENGINES, testSettings } from '../engines.fixture';
 const MINUTE = 60_000;
 const T = 1_760_000_000_000;
 const EPOCH = 'e1';
-const OPEN_SYNC = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100_000, windowMs: MINUTE } };
+const OPEN_SYNC = { ...DEFAULT_RATE_RULES, syncPerUser: { max: 100_000, windowMs: MINUTE }, registerPerIp: { max: 1000, windowMs: MINUTE }, registerPerIpDay: { max: 1000, windowMs: MINUTE } };
 
 function card(word: string, fields: CardRecord = {}): CardRecord {
   return { word, meaning: 'n.词', examples: [], state: 1, step: 0, due: T, reps: 0, lapses: 0, last: 0, added: T, rev: 0, ord: 0, source: 'paper', ...fields };
@@ -178,7 +178,7 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
 
     it('keeps hostile and unusual keys apart and as sent', async () => {
       const token = await signUp();
-      const keys = ['constructor', 'toString', 'hasOwnProperty', 'a', 'a ', 'A', 'ß', '词', '😀', 'x\u0000y', 'k'.repeat(128)];
+      const keys = ['constructor', 'tostring', 'hasownproperty', 'valueof', 'a', 'ß', '词', '😀', 'x\u0000y', 'k'.repeat(128)];
       const cards = Object.fromEntries(keys.map((k, i) => [k, card(k.slice(0, 128) || 'x', { rev: i })]));
       const res = await post('/api/sync/changes', token, { base: 0, cards, order: keys });
       expect(res.status).toBe(200);
@@ -191,6 +191,29 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       expect(Object.keys((await get('/api/sync/changes?since=1', token)).json.cards as object)).toEqual(['constructor']);
     });
 
+    it.each([
+      { name: 'a composed and a decomposed accent', forms: ['caf\u00e9', 'cafe\u0301'], key: 'caf\u00e9' },
+      { name: 'a syllable and its letters', forms: ['\uac00', '\u1100\u1161'], key: '\uac00' },
+      { name: 'capitals and outer blanks', forms: ['Apple', ' apple '], key: 'apple' },
+    ])('takes one word sent in two forms as one card, by change and by whole copy: $name', async ({ forms: [first, second], key }) => {
+      const token = await signUp();
+      await post('/api/sync/changes', token, { base: 0, cards: { [first]: card(first, { rev: 1 }) }, order: [first] });
+      const change = await post('/api/sync/changes', token, { base: 1, cards: { [second]: card(second, { rev: 2, reps: 3 }) }, order: [second] });
+      expect(change.json.cards).toEqual({});
+      const merged = (await get('/api/sync', token)).json;
+      expect(merged.db).toEqual({ [key]: card(key, { rev: 2, reps: 3 }) });
+      expect(merged.order).toEqual([key]);
+
+      const both = { db: { [first]: card(first, { rev: 5 }), [second]: card(second, { rev: 7 }) }, order: [first, second], savedAt: T };
+      expect((await post('/api/sync', token, both)).status).toBe(200);
+      const whole = (await get('/api/sync', token)).json;
+      expect(whole.db).toEqual({ [key]: card(key, { rev: 7 }) });
+      expect(whole.order).toEqual([key]);
+
+      await post('/api/sync/changes', token, { base: 0, cards: {}, removed: [[first, 8, T]] });
+      expect((await get('/api/sync', token)).json).toMatchObject({ db: {}, removed: [[key, 8, T]] });
+    });
+
     const prototypeKey = '{"base":0,"cards":{"\\u005f_proto__":{"word":"x"}}}';
     it.each([
       { name: 'no base', body: { cards: {} }, code: 'SYNC_INVALID' },
@@ -200,6 +223,9 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       { name: 'cards as a list', body: { base: 0, cards: [card('a')] }, code: 'SYNC_INVALID' },
       { name: 'a card without a word', body: { base: 0, cards: { a: { rev: 1 } } }, code: 'SYNC_INVALID' },
       { name: 'an empty key', body: { base: 0, cards: { '': card('a') } }, code: 'SYNC_INVALID' },
+      { name: 'a key of blanks', body: { base: 0, cards: { '  ': card('a') } }, code: 'SYNC_INVALID' },
+      { name: 'an order entry of blanks', body: { base: 0, cards: {}, order: [' '] }, code: 'SYNC_INVALID' },
+      { name: 'a deletion of blanks', body: { base: 0, cards: {}, removed: [[' ', 1, T]] }, code: 'SYNC_INVALID' },
       { name: 'a key over 128 characters', body: { base: 0, cards: { ['k'.repeat(129)]: card('a') } }, code: 'SYNC_INVALID' },
       { name: 'a log that is no list', body: { base: 0, cards: { a: card('a', { log: { t: 1 } }) } }, code: 'SYNC_INVALID' },
       { name: 'a log entry of the wrong shape', body: { base: 0, cards: { a: card('a', { log: [[T]] }) } }, code: 'SYNC_INVALID' },

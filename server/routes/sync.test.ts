@@ -253,7 +253,7 @@ describe.each(ENGINES)('sync uploads on $name', (engine) => {
       { name: 'a card key ending in half a surrogate pair', text: '{"db":{"s0\\ud800":{"word":"s0"}},"order":[],"savedAt":1}', status: 400, code: 'TEXT_INVALID' },
       { name: 'a lone low half in a card field', text: '{"db":{"a":{"word":"a","meaning":"\\udc00x"}},"order":[],"savedAt":1}', status: 400, code: 'TEXT_INVALID' },
       { name: 'half a pair in the order', text: '{"db":{},"order":["\\udbff"],"savedAt":1}', status: 400, code: 'TEXT_INVALID' },
-      { name: 'a whole pair spelt as escapes, stored', text: '{"db":{"\\ud83d\\ude00":{"word":"x"}},"order":[],"savedAt":1}', status: 200, stored: { db: { '😀': { word: 'x' } }, order: [], savedAt: 1 } },
+      { name: 'a whole pair spelt as escapes, stored as the card of its key', text: '{"db":{"\\ud83d\\ude00":{"word":"x"}},"order":[],"savedAt":1}', status: 200, stored: { db: { '😀': { word: '😀' } }, order: [], savedAt: 1 } },
       { name: 'an escaped backslash before "ud800", stored', text: '{"db":{},"order":["\\\\ud800"],"savedAt":1}', status: 200, stored: { db: {}, order: ['\\ud800'], savedAt: 1 } },
       { name: 'a revision past the safe integers', text: '{"db":{"a":{"word":"a","rev":1e300}},"order":[],"savedAt":1}', status: 400, code: 'SYNC_INVALID' },
       { name: 'a due time past the safe integers', text: '{"db":{"a":{"word":"a","due":9007199254740993}},"order":[],"savedAt":1}', status: 400, code: 'SYNC_INVALID' },

@@ -1,11 +1,12 @@
 // The whole check of one sync upload, the same in the upload worker and on the main thread: decode
 // strictly as UTF-8, parse with the shape bounds, validate against the kind's schema, and split
 // the body for storage: each card as its key and JSON text, the order, and the other top-level
-// members as they came.
+// members as they came, every word key in its one form (keys.ts).
 import { Ajv } from 'ajv';
 import type { ErrorCode } from '../errors';
 import { isApiError } from '../errors';
 import { parseJsonText } from '../http/json-text';
+import { keyedCards, keyedOrder, keyedRemovals } from './keys';
 
 export interface UploadKind {
   schema: object;
@@ -40,11 +41,12 @@ export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVer
     }
     if (value === undefined) return { ok: false, code: 'BAD_JSON' };
     if (!valid(value)) return { ok: false, code: 'SYNC_INVALID' };
-    const map = value[kind.cards] as Record<string, unknown>;
-    const cards = Object.keys(map).map((key): [string, string] => [key, JSON.stringify(map[key])]);
+    const cards = keyedCards(value[kind.cards] as Record<string, unknown>);
+    const order = Array.isArray(value.order) ? keyedOrder(value.order as string[]) : null;
+    const removed = Array.isArray(value.removed) ? keyedRemovals(value.removed as Parameters<typeof keyedRemovals>[0]) : null;
+    if (cards === null || (Array.isArray(value.order) && order === null) || (Array.isArray(value.removed) && removed === null)) return { ok: false, code: 'SYNC_INVALID' };
     const rest: Record<string, unknown> = {};
-    for (const name of Object.keys(value)) if (name !== kind.cards && name !== 'order') rest[name] = value[name];
-    const order = Array.isArray(value.order) ? (value.order as string[]) : null;
+    for (const name of Object.keys(value)) if (name !== kind.cards && name !== 'order') rest[name] = name === 'removed' ? removed : value[name];
     return { ok: true, upload: { cards, order, rest, bytes: body.byteLength } };
   };
 }

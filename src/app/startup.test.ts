@@ -109,6 +109,16 @@ describe('start-up', () => {
     vi.useRealTimers();
   });
 
+  it('an empty library shows its guide before the seed file answers', async () => {
+    vi.useFakeTimers();
+    usePlatform({ storage: memoryStore(), http: scriptedHttp({ 'GET /data.json': 'hang', 'GET /api/seed': 'hang' }) });
+    const started = programLoad();
+    expect(document.getElementById('doneHead')?.textContent).toContain('还没有单词');
+    await vi.advanceTimersByTimeAsync(3 * STARTUP_REQUEST_MS);
+    await started;
+    vi.useRealTimers();
+  });
+
   it('a save while start-up waits keeps the saved cards', async () => {
     vi.useFakeTimers();
     const storage = memoryStore({ [SRS_KEY]: stored({ a: paperCard('a') }) });

@@ -6,7 +6,7 @@ import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { getExamDate, onExamTimeChange } from '../shell/countdown';
 import { byId } from '../shell/layout';
-import { redrawOnChange } from '../shell/redraw';
+import { onScreen, redrawOnChange } from '../shell/redraw';
 import { afterNextFrame } from '../platform/timers';
 import { examForecast, forecastDays, type ExamForecast, type ForecastDay } from './forecast';
 import { schedulerChoice } from './schedule-settings';
@@ -116,7 +116,9 @@ export function renderStatsForecastSoon(): void {
 export function followForecast(): void {
   const both = () => {
     renderForecastLine();
-    renderStatsForecastSoon();
+    // The statistics card is drawn when its screen is shown; until then it only waits.
+    const pane = byId('statsPane');
+    if (pane && onScreen(pane)) renderStatsForecastSoon();
   };
   redrawOnChange('forecastLine', renderForecastLine, 'draw');
   redrawOnChange('statsForecast', renderStatsForecastSoon);
