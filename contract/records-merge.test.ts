@@ -79,9 +79,15 @@ describe('what each rule keeps', () => {
     expect(mergeStats(incoming, account)).toEqual(merged);
   });
 
-  it('stats: a count the devices do not hold keeps the larger of the two sides', () => {
+  it('stats: a side without device records keeps its larger counts, as their own record beside the devices', () => {
     const older = { days: { '2027-03-01': { reviews: 40, ms: 9_000 }, '2027-02-01': { reviews: 3 } } };
-    expect(mergeStats(phoneA, older).days).toEqual({ '2027-03-01': { reviews: 30, ms: 9_000 }, '2027-02-01': { reviews: 3 } });
+    const merged = mergeStats(phoneA, older);
+    expect(merged.days).toEqual({ '2027-03-01': { reviews: 40, ms: 9_000 }, '2027-02-01': { reviews: 3 } });
+    expect(merged.devices?.older).toEqual({ rev: 0, days: { '2027-03-01': { reviews: 10, ms: 9_000 }, '2027-02-01': { reviews: 3 } } });
+    // Its own older copy counts nothing twice; the next device's record adds up with it.
+    expect(mergeStats(merged, older)).toEqual(merged);
+    expect(mergeStats(mergeStats(phoneA, { days: phoneA.days }), phoneB).days['2027-03-01']).toEqual({ reviews: 50, newWords: 2 });
+    expect(mergeStats(phoneB, merged).days['2027-03-01']).toEqual({ reviews: 60, ms: 9_000, newWords: 2 });
   });
 
   it('libraries: union of words by id, the earlier one naming it', () => {

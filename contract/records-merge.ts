@@ -5,6 +5,7 @@
 //   counts), so an undo that lowers a count on the device lowers it everywhere;
 // - day records per day: a count the devices' own records hold is their sum, so two devices'
 //   studying adds up; any other count (records from before device ids) the larger of the two;
+//   a side without device records brings its counts beyond the devices' under `older`;
 // - totals (study time) the larger, the streak of the side whose last study day is later;
 // - achievements: every one earned on either side, at the earlier time;
 // - user libraries: the union of their words by library id, the earlier creation time;
@@ -102,6 +103,39 @@ export function sumOfDevices(devices: Record<string, DeviceDays>, except = ''): 
   return out;
 }
 
+/**
+ * The device id under which counts of a side without device records are kept, beyond what the
+ * devices' own records already count; no device id is this short.
+ */
+export const OLDER_DEVICES = 'older';
+
+/** The counts of `days` beyond what the devices other than the older ones count. */
+function beyondDevices(days: unknown, devices: Record<string, DeviceDays>): Record<string, Rec> {
+  const counted = sumOfDevices(devices, OLDER_DEVICES);
+  const out: Record<string, Rec> = {};
+  for (const [day, counts] of Object.entries(mergeDays(days, {}))) {
+    const excess: Rec = {};
+    for (const [field, value] of Object.entries(counts)) {
+      const left = count(value) - count(counted[day]?.[field]);
+      if (left > 0) excess[field] = left;
+    }
+    if (Object.keys(excess).length > 0) out[day] = excess;
+  }
+  return out;
+}
+
+/** A side without device records merged with one that has them: its counts beyond theirs go under `OLDER_DEVICES`. */
+function withOlderDays(devices: Record<string, DeviceDays>, sides: readonly Rec[]): Record<string, DeviceDays> {
+  if (Object.keys(devices).length === 0) return devices;
+  const out = { ...devices };
+  for (const side of sides) {
+    if (isRec(side.devices)) continue;
+    const beyond = beyondDevices(side.days, devices);
+    if (Object.keys(beyond).length > 0) out[OLDER_DEVICES] = mergeDevice(out[OLDER_DEVICES], { rev: 0, days: beyond });
+  }
+  return out;
+}
+
 /** The days of both sides: the devices' sum where they count a field, else the larger count. */
 function mergedDays(a: unknown, b: unknown, devices: Record<string, DeviceDays>): Record<string, Rec> {
   const days = mergeDays(a, b);
@@ -115,7 +149,7 @@ export function mergeStats(a: unknown, b: unknown): StatsShape {
   const leftDay = text(left.lastDay);
   const rightDay = text(right.lastDay);
   const later = leftDay === rightDay ? (count(left.streak) >= count(right.streak) ? left : right) : leftDay > rightDay ? left : right;
-  const devices = mergeDevices(left.devices, right.devices);
+  const devices = withOlderDays(mergeDevices(left.devices, right.devices), [left, right]);
   const merged: StatsShape = {
     days: mergedDays(left.days, right.days, devices),
     totalMs: Math.max(count(left.totalMs), count(right.totalMs)),
