@@ -1,6 +1,6 @@
 // Lighthouse's mobile audit (its default: a phone screen, slow 4G and 4× CPU, simulated) of both
 // editions against the real server, in Debian's Chromium, beside a blank page audited in the
-// same run. Goals: performance ≥ 95, accessibility and best practices 100 on both editions.
+// same run. Goals, in each of three runs: performance ≥ 97, accessibility and best practices 100.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -64,6 +64,7 @@ interface Scores {
 const REPORTS = process.env.TVX_LIGHTHOUSE_REPORTS;
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const RUNS = 3;
 
 async function audit(url: string, port: number): Promise<Scores> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES });
@@ -91,7 +92,7 @@ function line(name: string, s: Scores, blank: Scores): string {
   return (
     `${name}: performance ${s.performance}, accessibility ${s.accessibility}, best practices ${s.bestPractices} ` +
     `(LCP ${(s.lcpMs / 1000).toFixed(2)} s, CLS ${s.cls.toFixed(3)}, TBT ${s.tbtMs.toFixed(0)} ms${failing}; ` +
-    `blank page ${blank.performance} / ${blank.accessibility} / ${blank.bestPractices}; goals ≥ 95 / 100 / 100)`
+    `blank page ${blank.performance} / ${blank.accessibility} / ${blank.bestPractices}; goals ≥ 97 / 100 / 100 in every run)`
   );
 }
 
@@ -106,8 +107,11 @@ async function main(): Promise<void> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...sandbox] });
   try {
     const blank = await audit(BLANK_URL, chrome.port);
-    console.log(line('full edition /', await audit(`${BASE}/`, chrome.port), blank));
-    console.log(line('app edition /app/', await audit(`${BASE}/app/`, chrome.port), blank));
+    // Three runs of each edition: a score that holds only now and then does not count.
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(line(`full edition /, run ${run}`, await audit(`${BASE}/`, chrome.port), blank));
+      console.log(line(`app edition /app/, run ${run}`, await audit(`${BASE}/app/`, chrome.port), blank));
+    }
   } finally {
     chrome.kill();
     await new Promise((resolve) => blankServer.close(resolve));

@@ -1,7 +1,11 @@
 // Merge rules for the records that travel beside the cards (statistics, user libraries, settings),
 // shared by the client's sync and import and the server's merge of an incoming change:
-// - day records per day, each count the larger of the two, and at least the sum of the devices'
-//   own day records (`devices`, per device id), so two devices' studying adds up;
+// - each device's own day records (`devices`, per device id) are the device's to change: of two
+//   copies of one device's record the higher revision wins whole (equal revisions: the larger
+//   counts), so an undo that lowers a count on the device lowers it everywhere;
+// - day records per day: a count the devices' own records hold is their sum, so two devices'
+//   studying adds up; any other count (records from before device ids) the larger of the two;
+//   a side without device records brings its counts beyond the devices' under `older`;
 // - totals (study time) the larger, the streak of the side whose last study day is later;
 // - achievements: every one earned on either side, at the earlier time;
 // - user libraries: the union of their words by library id, the earlier creation time;
@@ -46,6 +50,12 @@ function mergeAchievements(a: unknown, b: unknown): Record<string, number> {
   return out;
 }
 
+/** One device's own day records and their revision, raised by the device on every change. */
+export interface DeviceDays {
+  rev: number;
+  days: Record<string, Rec>;
+}
+
 export interface StatsShape {
   days: Record<string, Rec>;
   totalMs: number;
@@ -53,28 +63,84 @@ export interface StatsShape {
   lastDay: string;
   achievements: Record<string, number>;
   /** Each device's own day records by device id; absent in records from before device ids. */
-  devices?: Record<string, Record<string, Rec>>;
+  devices?: Record<string, DeviceDays>;
 }
 
-function mergeDevices(a: unknown, b: unknown): Record<string, Record<string, Rec>> {
+const revisionOf = (value: unknown) => (Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : 0);
+
+/** A device's record as stored; a bare map of days (kept before revisions) reads as revision 0. */
+export function deviceDaysOf(value: unknown): DeviceDays {
+  if (!isRec(value)) return { rev: 0, days: {} };
+  if (isRec(value.days)) return { rev: revisionOf(value.rev), days: mergeDays(value.days, {}) };
+  return { rev: 0, days: mergeDays(value, {}) };
+}
+
+function mergeDevice(a: unknown, b: unknown): DeviceDays {
+  const left = deviceDaysOf(a);
+  const right = deviceDaysOf(b);
+  if (left.rev !== right.rev) return left.rev > right.rev ? left : right;
+  return { rev: left.rev, days: mergeDays(left.days, right.days) };
+}
+
+function mergeDevices(a: unknown, b: unknown): Record<string, DeviceDays> {
   const left = isRec(a) ? a : {};
   const right = isRec(b) ? b : {};
-  const out: Record<string, Record<string, Rec>> = {};
-  for (const id of keysOf(left, right)) out[id] = mergeDays(left[id], right[id]);
+  const out: Record<string, DeviceDays> = {};
+  for (const id of keysOf(left, right)) out[id] = mergeDevice(left[id], right[id]);
   return out;
 }
 
 /** Per day and field, the sum of the devices' own counts. */
-export function sumOfDevices(devices: Record<string, Record<string, Rec>>, except = ''): Record<string, Rec> {
+export function sumOfDevices(devices: Record<string, DeviceDays>, except = ''): Record<string, Rec> {
   const out: Record<string, Rec> = {};
-  for (const [id, days] of Object.entries(devices)) {
+  for (const [id, record] of Object.entries(devices)) {
     if (id === except) continue;
-    for (const [day, counts] of Object.entries(days)) {
+    for (const [day, counts] of Object.entries(record.days)) {
       const sum = (out[day] ??= {});
       for (const [field, value] of Object.entries(counts)) sum[field] = count(sum[field]) + count(value);
     }
   }
   return out;
+}
+
+/**
+ * The device id under which counts of a side without device records are kept, beyond what the
+ * devices' own records already count; no device id is this short.
+ */
+export const OLDER_DEVICES = 'older';
+
+/** The counts of `days` beyond what the devices other than the older ones count. */
+function beyondDevices(days: unknown, devices: Record<string, DeviceDays>): Record<string, Rec> {
+  const counted = sumOfDevices(devices, OLDER_DEVICES);
+  const out: Record<string, Rec> = {};
+  for (const [day, counts] of Object.entries(mergeDays(days, {}))) {
+    const excess: Rec = {};
+    for (const [field, value] of Object.entries(counts)) {
+      const left = count(value) - count(counted[day]?.[field]);
+      if (left > 0) excess[field] = left;
+    }
+    if (Object.keys(excess).length > 0) out[day] = excess;
+  }
+  return out;
+}
+
+/** A side without device records merged with one that has them: its counts beyond theirs go under `OLDER_DEVICES`. */
+function withOlderDays(devices: Record<string, DeviceDays>, sides: readonly Rec[]): Record<string, DeviceDays> {
+  if (Object.keys(devices).length === 0) return devices;
+  const out = { ...devices };
+  for (const side of sides) {
+    if (isRec(side.devices)) continue;
+    const beyond = beyondDevices(side.days, devices);
+    if (Object.keys(beyond).length > 0) out[OLDER_DEVICES] = mergeDevice(out[OLDER_DEVICES], { rev: 0, days: beyond });
+  }
+  return out;
+}
+
+/** The days of both sides: the devices' sum where they count a field, else the larger count. */
+function mergedDays(a: unknown, b: unknown, devices: Record<string, DeviceDays>): Record<string, Rec> {
+  const days = mergeDays(a, b);
+  for (const [day, sum] of Object.entries(sumOfDevices(devices))) days[day] = { ...days[day], ...sum };
+  return days;
 }
 
 export function mergeStats(a: unknown, b: unknown): StatsShape {
@@ -83,9 +149,9 @@ export function mergeStats(a: unknown, b: unknown): StatsShape {
   const leftDay = text(left.lastDay);
   const rightDay = text(right.lastDay);
   const later = leftDay === rightDay ? (count(left.streak) >= count(right.streak) ? left : right) : leftDay > rightDay ? left : right;
-  const devices = mergeDevices(left.devices, right.devices);
+  const devices = withOlderDays(mergeDevices(left.devices, right.devices), [left, right]);
   const merged: StatsShape = {
-    days: mergeDays(mergeDays(left.days, right.days), sumOfDevices(devices)),
+    days: mergedDays(left.days, right.days, devices),
     totalMs: Math.max(count(left.totalMs), count(right.totalMs)),
     streak: count(later.streak),
     lastDay: text(later.lastDay),

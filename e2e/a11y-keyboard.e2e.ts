@@ -211,15 +211,27 @@ test('the current tab is marked in code and by more than colour', async ({ page 
   await expect(page.locator('#bottomNav [aria-current="false"]')).toHaveCount(3);
 });
 
-test('full edition: closing the gesture help, deleting with undo from the toast, dashboard tabs and chart values', async ({ page }) => {
+for (const close of ['Escape', '点此开始'] as const) {
+  test(`full edition: closing the gesture help by ${close} leaves the focus on the reveal control of the card`, async ({ page }) => {
+    // A fresh device shows the help over the first card.
+    await page.goto('/');
+    await started(page);
+    const help = page.locator('.layer-help');
+    await expect(help).toBeVisible();
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await help.getByRole('button', { name: close }).press('Enter');
+    await expect(help).toHaveCount(0);
+    await expect(page.locator('#revealBtn')).toBeFocused();
+    await expect(page.locator('#revealBtn')).toBeInViewport();
+  });
+}
+
+test('full edition: deleting with undo from the toast, dashboard tabs and chart values', async ({ page }) => {
   await page.goto('/');
   await started(page);
   await expect(page.locator('#cardWord')).not.toBeEmpty();
-  if (await page.locator('.layer-help').count()) {
-    await page.keyboard.press('Escape');
-    await expect(page.locator('.layer-help')).toHaveCount(0);
-    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
-  }
+  if (await page.locator('.layer-help').count()) await page.keyboard.press('Escape');
+  await expect(page.locator('.layer-help')).toHaveCount(0);
 
   // A word deleted from its details: the toast's 撤销 has the focus at once, Enter restores it.
   await nav(page, '词库').click();
@@ -260,6 +272,19 @@ test('full edition: closing the gesture help, deleting with undo from the toast,
   await expect(page.locator('.chart-table').first()).toBeVisible();
   await expect(page.locator('.chart-table').first().locator('tbody tr')).not.toHaveCount(0);
 
+  // The forgetting curve's values the same way, on the memory tab.
+  await overview.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(memory).toHaveAttribute('aria-selected', 'true');
+  const curveData = page.locator('.curve-chart .chart-data summary');
+  await tabTo(page, curveData);
+  await page.keyboard.press('Enter');
+  const curveRows = page.locator('.curve-chart .chart-table tbody tr');
+  await expect(curveRows.first()).toBeVisible();
+  await expect(curveRows.first().locator('th')).toHaveText(/^\d+天$/);
+  await expect(curveRows.first().locator('td')).toHaveText([/^\d+%$/, /^\d+%$/]);
+  await overview.click();
+
   // The tooltip stays while the pointer is on it and goes with Escape.
   const hit = page.locator('.trend-chart .ch-hit').last();
   await hit.hover();
@@ -271,18 +296,57 @@ test('full edition: closing the gesture help, deleting with undo from the toast,
   await expect(tip).toBeHidden();
 });
 
-test('in forced colours the current tab, the rating buttons and a marked word keep a visible cue', async ({ page }) => {
+test('in forced colours the current tab, the rating buttons, marked and added words and the focus keep a visible cue', async ({ page }) => {
   await page.emulateMedia({ forcedColors: 'active' });
   await openApp(page);
   await page.locator('#revealBtn').click();
-  const style = (selector: string, property: string) =>
-    page.locator(selector).first().evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
-  expect(await style('#bottomNav [aria-current="page"]', 'outline-style')).toBe('solid');
-  expect(await style('.rate-btn', 'border-top-style')).toBe('solid');
+  const style = (target: Locator, property: string) => target.first().evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+  /** The focus ring drawn on the control Tab reached: an outline the forced palette keeps. */
+  const ring = () => style(page.locator(':focus'), 'outline-style').then(async (line) => [line, parseFloat(await style(page.locator(':focus'), 'outline-width')) >= 2]);
+  expect(await style(page.locator('#bottomNav [aria-current="page"]'), 'outline-style')).toBe('solid');
+  const rate = page.locator('.rate-btn').first();
+  expect(await style(rate, 'border-top-style')).toBe('solid');
+  await tabTo(page, rate);
+  expect(await ring()).toEqual(['solid', true]);
   await nav(page, '阅读').click();
   await page.locator('#paperList .paper-row').first().click();
-  const word = page.locator('#paperSheet .p-passage .tk').nth(3);
-  await word.click();
+  const marked = page.locator('#paperSheet .p-passage .tk').nth(3);
+  await marked.click();
   await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
-  expect(await word.evaluate((el) => getComputedStyle(el).borderBottomStyle)).toBe('dashed');
+  expect(await style(marked, 'border-bottom-style')).toBe('dashed');
+  await page.locator('#paperSheet .p-passage .tk').nth(5).click();
+  await page.locator('.layer-popup').getByRole('button', { name: '加入词库（标为要背）' }).click();
+  await expect(live(page)).toContainText('已加入', { timeout: 8000 });
+  const addedNow = page.locator('#paperSheet .tk.ja').first();
+  expect([await style(addedNow, 'text-decoration-line'), await style(addedNow, 'text-decoration-style')]).toEqual(['underline', 'double']);
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#paperSheet :focus')).toHaveCount(1);
+  expect(await ring()).toEqual(['solid', true]);
+});
+
+test.describe('with a mouse', () => {
+  test.use({ isMobile: false, hasTouch: false });
+
+  test('a toast on a paper leaves the batch-add button free to click', async ({ page }) => {
+    await page.goto('app/');
+    await started(page);
+    await expect(page.locator('#doneHead')).toContainText('还没有单词');
+    await nav(page, '阅读').click();
+    await page.locator('#paperList .paper-row').first().click();
+    const tokens = page.locator('#paperSheet .p-passage .tk');
+    await tokens.nth(3).click();
+    await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
+    const fab = page.locator('#pickFab');
+    await expect(fab).toBeVisible();
+    // A long notice, wrapped over most of the width: the one of a word added from its popup.
+    await tokens.nth(5).click();
+    await page.locator('.layer-popup').getByRole('button', { name: '加入词库（标为要背）' }).click();
+    const toast = page.locator('#toast');
+    await expect(toast).toContainText('已加入', { timeout: 8000 });
+    const [fabBox, toastBox] = [await fab.boundingBox(), await toast.boundingBox()];
+    if (!fabBox || !toastBox) throw new Error('the button or the toast has no box');
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(fabBox.y);
+    await page.mouse.click(fabBox.x + fabBox.width / 2, fabBox.y + fabBox.height / 2);
+    await expect(toast).toContainText('加入 1 个新词', { timeout: 8000 });
+  });
 });

@@ -5,11 +5,13 @@ import path from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { seedLibrary } from './progress';
 
-// Large text and zoom: with the browser's default text size at 32 px (a profile whose preferences
-// say so, as a student sets it) and at 200 % zoom (a 1280×800 window zoomed to 200 % lays out as a
-// 640×400 viewport), no screen scrolls sideways, every tab of the bottom bar is on screen, and
-// every control Tab reaches is wholly in sight, not under the fixed bottom bar.
+// Large text, zoom and wide text spacing: with the browser's default text size at 32 px (a profile
+// whose preferences say so, as a student sets it), at 200 % zoom (a 1280×800 window zoomed to
+// 200 % lays out as a 640×400 viewport), in both themes, and with a user style sheet that widens
+// line, paragraph, letter and word spacing, no screen scrolls sideways, every tab of the bottom bar
+// is on screen, and every control Tab reaches is wholly in sight, not under the fixed bottom bar.
 const WORDS = ['harvest', 'festival', 'nomad'];
+const THEMES = ['light', 'dark'] as const;
 
 interface Setting {
   name: string;
@@ -124,9 +126,12 @@ for (const setting of SETTINGS) {
         for (const name of tabs) {
           await page.locator('#bottomNav').getByRole('button', { name, exact: true }).click();
           await expect(page.locator('#bottomNav [aria-current="page"]')).toContainText(name);
-          await page.evaluate(() => window.scrollTo(0, 0));
-          expect(await layoutFaults(page), `${name}: layout`).toEqual([]);
-          expect(await hiddenFocusStops(page, 80), `${name}: focus`).toEqual([]);
+          for (const colorScheme of THEMES) {
+            await page.emulateMedia({ colorScheme });
+            await page.evaluate(() => window.scrollTo(0, 0));
+            expect(await layoutFaults(page), `${name}, ${colorScheme}: layout`).toEqual([]);
+            expect(await hiddenFocusStops(page, 80), `${name}, ${colorScheme}: focus`).toEqual([]);
+          }
         }
         // Each section of the me screen, and an open paper.
         await page.locator('#bottomNav').getByRole('button', { name: '我的', exact: true }).click();
@@ -150,8 +155,11 @@ for (const setting of SETTINGS) {
         await page.locator('#bottomNav').getByRole('button', { name: '刷词', exact: true }).click();
         await page.locator('#revealBtn').click();
         await expect(page.locator('#rateRow')).toBeVisible();
-        expect(await layoutFaults(page), 'study back: layout').toEqual([]);
-        expect(await hiddenFocusStops(page, 40), 'study back: focus').toEqual([]);
+        for (const colorScheme of THEMES) {
+          await page.emulateMedia({ colorScheme });
+          expect(await layoutFaults(page), `study back, ${colorScheme}: layout`).toEqual([]);
+          expect(await hiddenFocusStops(page, 40), `study back, ${colorScheme}: focus`).toEqual([]);
+        }
       } finally {
         await done();
       }
@@ -179,4 +187,108 @@ test('a long toast wraps onto more lines instead of cutting its text, at 320 px'
   } finally {
     await done();
   }
+});
+
+/** The spacing a student's own style sheet may set; text and controls must cope with all of it. */
+const WIDE_SPACING = `
+  * { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+  p { margin-bottom: 2em !important; }
+`;
+
+/**
+ * Text the widened spacing cut off: a box that clips its overflow (hidden, clip or an ellipsis)
+ * whose text runs past it. Visually hidden text (a box of 1 px) is meant to be clipped.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.getClientRects().length === 0 || el.closest('[hidden], .sr-only')) continue;
+      const style = getComputedStyle(el);
+      const clipsX = ['hidden', 'clip'].includes(style.overflowX);
+      const clipsY = ['hidden', 'clip'].includes(style.overflowY);
+      if (!clipsX && !clipsY) continue;
+      if (el.clientWidth <= 1 || el.clientHeight <= 1 || !el.textContent?.trim()) continue;
+      const cutX = clipsX && el.scrollWidth > el.clientWidth + 1;
+      const cutY = clipsY && el.scrollHeight > el.clientHeight + 1;
+      if (cutX || cutY) faults.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} “${el.textContent.trim().slice(0, 20)}”`);
+    }
+    return faults;
+  });
+}
+
+/** Pairs of controls on screen whose boxes overlap (the paper's words aside: they are inline text). */
+function overlappingControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, a[href], input, select, textarea, summary, [role="tab"], [tabindex="0"]';
+    const controls = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+      (el) => el.getClientRects().length > 0 && !el.closest('[hidden], .sr-only, .p-passage, .p-sent') && !el.matches('.tk'),
+    );
+    const boxes = controls.map((el) => ({ el, box: el.getBoundingClientRect() })).filter(({ box }) => box.width > 1 && box.height > 1);
+    const faults: string[] = [];
+    const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} “${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}”`;
+    const fixed = (el: HTMLElement) => {
+      for (let at: HTMLElement | null = el; at; at = at.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(at).position)) return true;
+      return false;
+    };
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // Content scrolls under the fixed bars by design; the bars keep it clear with scroll padding.
+        if (fixed(a.el) !== fixed(b.el)) continue;
+        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (w > 2 && h > 2) faults.push(`${name(a.el)} over ${name(b.el)}`);
+      }
+    }
+    return faults;
+  });
+}
+
+test.describe('wide text spacing', () => {
+  // Motion reduced, so scrolling to a focused control and the card's turn end at once.
+  test.use({ reducedMotion: 'reduce' });
+  for (const { edition, url, tabs } of EDITIONS) {
+  test(`${edition} edition with wide text spacing: no text cut off, no control over another, every control in sight`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    if (edition === 'app') await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
+    // A user style sheet on every document the page loads, as a constructed sheet: the page's
+    // content policy does not apply to it.
+    await page.addInitScript((rules) => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(rules);
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }, WIDE_SPACING);
+    await page.goto(url);
+    await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
+    await expect(page.locator('#cardWord')).not.toBeEmpty();
+    if (await page.locator('.layer-help').count()) await page.keyboard.press('Escape');
+    await expect(page.locator('.layer-help')).toHaveCount(0);
+    expect(await page.evaluate(() => getComputedStyle(document.body).letterSpacing)).not.toBe('normal');
+    const check = async (where: string, stops: number) => {
+      expect.soft(await layoutFaults(page), `${where}: layout`).toEqual([]);
+      expect.soft(await clippedTexts(page), `${where}: text cut off`).toEqual([]);
+      expect.soft(await overlappingControls(page), `${where}: controls overlap`).toEqual([]);
+      expect.soft(await hiddenFocusStops(page, stops), `${where}: focus`).toEqual([]);
+    };
+    for (const name of tabs) {
+      await page.locator('#bottomNav').getByRole('button', { name, exact: true }).click();
+      await expect(page.locator('#bottomNav [aria-current="page"]')).toContainText(name);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await check(name, 80);
+    }
+    await page.locator('#bottomNav').getByRole('button', { name: tabs[1], exact: true }).click();
+    if (edition === 'app') await page.getByRole('tab', { name: '📄 真题' }).click();
+    await page.locator('#paperList .paper-row').first().click();
+    await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
+    await check('paper', 40);
+    await page.locator('#bottomNav').getByRole('button', { name: '刷词', exact: true }).click();
+    await page.locator('#revealBtn').click();
+    await expect(page.locator('#rateRow')).toBeVisible();
+    await check('study back', 40);
+  });
+}
 });

@@ -2,9 +2,15 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { seedLibrary, storedProgress, type StoredProgress } from './progress';
 
-// Accessibility of both editions at 390x844: axe-core on every screen and dialog (no violation of
-// any impact, minor ones included), and the core paths by keyboard only.
+// Accessibility of both editions, in both themes, on a phone (390×844) and a desktop window
+// (1280×800): axe-core on every screen and dialog (no violation of any impact, minor ones
+// included), and the core paths by keyboard only.
 const WORDS = ['harvest', 'festival', 'nomad'];
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
 
 // Motion reduced, so transitions end at once and colours are measured as they stay.
 test.use({ reducedMotion: 'reduce' });
@@ -52,85 +58,109 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
     test('app edition: every screen and dialog passes axe', async ({ page }) => {
+      test.setTimeout(150_000);
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
-      await page.goto('app/');
-      await started(page);
-      await expect(page.locator('#cardWord')).not.toBeEmpty();
-      await audit(page, 'app study front');
-      await page.locator('#revealBtn').click();
-      await audit(page, 'app study back');
-
-      await nav(page, '阅读').click();
-      await audit(page, 'app paper list');
-      await page.locator('#paperList .paper-row').first().click();
-      await expect(page.locator('#paperSheet .p-header')).toBeVisible();
-      // Texts off screen are measured once the whole sheet is laid out.
-      await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
-      await audit(page, 'app paper');
-      await page.locator('#paperSheet .p-passage .tk').nth(5).click();
-      await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
-      await expect(page.locator('#pickFab')).toBeVisible();
-      await audit(page, 'app paper with a marked word');
-      await page.locator('#paperPartsBtn').click();
-      await audit(page, 'app part drawer');
-      await page.keyboard.press('Escape');
-      await page.locator('#paperSheet .p-passage .tk').nth(3).click();
-      await expect(page.locator('.layer-popup')).toBeVisible();
-      await audit(page, 'app word popup');
-      await page.keyboard.press('Escape');
-      await page.locator('#paperBack').click();
-      await page.getByRole('tab', { name: '📚 词库' }).click();
-      await audit(page, 'app shelf');
-      await page.getByRole('tab', { name: '✨ 生词本' }).click();
-      await audit(page, 'app notebook');
-      await page.locator('#notebook .nb-row').first().click();
-      await expect(page.locator('.layer-details')).toBeVisible();
-      await audit(page, 'app word details');
-      await page.keyboard.press('Escape');
-
-      await nav(page, '统计').click();
-      await audit(page, 'app stats');
-      await auditMeSections(page, 'app');
+      for (const viewport of VIEWPORTS) {
+        await page.setViewportSize(viewport);
+        await auditApp(page, `app ${viewport.width}`);
+      }
     });
 
     test('full edition: every screen and dialog passes axe', async ({ page }) => {
+      test.setTimeout(150_000);
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await page.goto('/');
-      await started(page);
-      await expect(page.locator('#cardWord')).not.toBeEmpty();
-      if (await page.locator('.layer-help').count()) {
-        await audit(page, 'full gesture help');
-        await page.keyboard.press('Escape');
+      for (const viewport of VIEWPORTS) {
+        await page.setViewportSize(viewport);
+        await auditFull(page, `full ${viewport.width}`);
       }
-      await audit(page, 'full study front');
-      await page.keyboard.press(' ');
-      await audit(page, 'full study back');
-      for (const [tab, where] of [
-        ['真题', 'full papers'],
-        ['词库', 'full library'],
-        ['统计', 'full dashboard'],
-        ['易错', 'full hard words'],
-        ['添加', 'full add'],
-      ] as const) {
-        await nav(page, tab).click();
-        await audit(page, where);
-      }
-      await nav(page, '统计').click();
-      await page.locator('.chart-data summary').first().click();
-      await expect(page.locator('.chart-table').first()).toBeVisible();
-      await audit(page, 'full dashboard day table');
-      await nav(page, '词库').click();
-      await page.locator('#shelf .hero-name').click();
-      await expect(page.locator('#wordList')).toBeVisible();
-      await audit(page, 'full word list');
-      await page.locator('#wordTable .wl-body .wl-row').first().click();
-      await expect(page.locator('.layer-details')).toBeVisible();
-      await audit(page, 'full word details');
-      await page.keyboard.press('Escape');
-      await auditMeSections(page, 'full');
     });
   });
+}
+
+/** Every screen and dialog of the app edition, audited as it stands. */
+async function auditApp(page: Page, edition: string): Promise<void> {
+  await page.goto('app/');
+  await started(page);
+  // A reload opens the screen last shown; the walk starts on the study card.
+  await nav(page, '刷词').click();
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
+  await audit(page, `${edition} study front`);
+  await page.locator('#revealBtn').click();
+  await audit(page, `${edition} study back`);
+
+  await nav(page, '阅读').click();
+  await audit(page, `${edition} paper list`);
+  await page.locator('#paperList .paper-row').first().click();
+  await expect(page.locator('#paperSheet .p-header')).toBeVisible();
+  // Texts off screen are measured once the whole sheet is laid out.
+  await expect(page.locator('#paperSheet')).toHaveClass(/laid-out/);
+  await audit(page, `${edition} paper`);
+  await page.locator('#paperSheet .p-passage .tk').nth(5).click();
+  await page.locator('.layer-popup').getByRole('button', { name: '＋ 标记' }).click();
+  await expect(page.locator('#pickFab')).toBeVisible();
+  await audit(page, `${edition} paper with a marked word`);
+  await page.locator('#paperPartsBtn').click();
+  await audit(page, `${edition} part drawer`);
+  await page.keyboard.press('Escape');
+  await page.locator('#paperSheet .p-passage .tk').nth(3).click();
+  await expect(page.locator('.layer-popup')).toBeVisible();
+  await audit(page, `${edition} word popup`);
+  await page.keyboard.press('Escape');
+  await page.locator('#paperBack').click();
+  await page.getByRole('tab', { name: '📚 词库' }).click();
+  await audit(page, `${edition} shelf`);
+  await page.getByRole('tab', { name: '✨ 生词本' }).click();
+  await audit(page, `${edition} notebook`);
+  await page.locator('#notebook .nb-row').first().click();
+  await expect(page.locator('.layer-details')).toBeVisible();
+  await audit(page, `${edition} word details`);
+  await page.keyboard.press('Escape');
+
+  await nav(page, '统计').click();
+  await audit(page, `${edition} stats`);
+  await auditMeSections(page, edition);
+}
+
+/** Every screen and dialog of the full edition, the dashboard's tables open. */
+async function auditFull(page: Page, edition: string): Promise<void> {
+  await page.goto('/');
+  await started(page);
+  await expect(page.locator('#cardWord')).not.toBeEmpty();
+  if (await page.locator('.layer-help').count()) {
+    await audit(page, `${edition} gesture help`);
+    await page.keyboard.press('Escape');
+  }
+  await audit(page, `${edition} study front`);
+  await page.keyboard.press(' ');
+  await audit(page, `${edition} study back`);
+  for (const [tab, where] of [
+    ['真题', 'papers'],
+    ['词库', 'library'],
+    ['统计', 'dashboard'],
+    ['易错', 'hard words'],
+    ['添加', 'add'],
+  ] as const) {
+    await nav(page, tab).click();
+    await audit(page, `${edition} ${where}`);
+  }
+  await nav(page, '统计').click();
+  await page.locator('.chart-data summary').first().click();
+  await expect(page.locator('.chart-table').first()).toBeVisible();
+  await audit(page, `${edition} dashboard day table`);
+  await page.getByRole('tab', { name: '记忆' }).click();
+  await page.locator('.curve-chart .chart-data summary').click();
+  await expect(page.locator('.curve-chart .chart-table')).toBeVisible();
+  await audit(page, `${edition} dashboard curve table`);
+  await nav(page, '词库').click();
+  await page.locator('#shelf .hero-name').click();
+  await expect(page.locator('#wordList')).toBeVisible();
+  await audit(page, `${edition} word list`);
+  await page.locator('#wordTable .wl-body .wl-row').first().click();
+  await expect(page.locator('.layer-details')).toBeVisible();
+  await audit(page, `${edition} word details`);
+  await page.keyboard.press('Escape');
+  await auditMeSections(page, edition);
 }
 
 test('by keyboard only: study a card to the next one', async ({ page }) => {

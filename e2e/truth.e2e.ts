@@ -231,3 +231,29 @@ test('a backup exported before 清空进度 and restored "以文件为准" bring
   const restored = await storedProgress(page);
   expect(['harvest', 'nomad'].map((word) => restored?.db[word]?.reps)).toEqual([1, 1]);
 });
+
+test('a long progress file shows how far it got, and its result only once every card is on disk', async ({ page }) => {
+  await page.goto('app/');
+  await started(page);
+  await openDataSection(page);
+  // Every line the data section shows, in order, recorded in the page as it happens.
+  await page.evaluate(() => {
+    const lines: string[] = [];
+    (window as unknown as { shownLines: string[] }).shownLines = lines;
+    const line = document.getElementById('dataMsg') as HTMLElement;
+    new MutationObserver(() => lines.push(line.textContent?.trim() ?? '')).observe(line, { subtree: true, childList: true, characterData: true });
+  });
+  const size = 30_000;
+  const db = Object.fromEntries(Array.from({ length: size }, (_, i) => [`long${i}x`, { word: `long${i}x`, meaning: `释义${i}`, state: 2, reps: 1, rev: 2 }]));
+  await importProgressFile(page, JSON.stringify({ db }), '合并（同名单词保留较新的进度）');
+  await expect(page.locator('#dataMsg')).toHaveText(`导入成功：新增 ${size} 词，更新进度 0 词`, { timeout: 30_000 });
+  expect((await storedKeys(page)).length).toBe(size);
+  await expect(page.locator('#toast')).toHaveText(`导入成功：新增 ${size} 词，更新进度 0 词`);
+  const lines = await page.evaluate(() => (window as unknown as { shownLines: string[] }).shownLines);
+  const figures = [...new Set(lines.filter((line) => line.includes('正在导入…')).map((line) => Number(/(\d+)%/.exec(line)?.[1])))];
+  expect(figures.length).toBeGreaterThan(2);
+  expect(figures).toEqual([...figures].sort((a, b) => a - b));
+  // Nothing after the result claims the import is still going.
+  expect(lines.at(-1)).toBe(`导入成功：新增 ${size} 词，更新进度 0 词`);
+  expect(lines.filter((line) => line.startsWith('导入成功'))).toHaveLength(1);
+});

@@ -22,7 +22,7 @@ import { TAB_KEY } from '../shell/nav';
 import { AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY } from '../dictionary/speech';
 import { STRATEGY_KEY } from '../sync/sync';
 import { DELETIONS_KEY } from '../sync/deletions';
-import { DEVICE_ID_KEY } from '../sync/device-days';
+import { DEVICE_ID_KEY, OWN_DAYS_KEY } from '../sync/device-days';
 import { PAPER_PROG_KEY } from '../papers/catalogue';
 import { PLACE_KEY } from '../papers/reading-place';
 import { GROUPCFG_KEY } from '../full/groups';
@@ -31,7 +31,7 @@ import { mergeLibraries, mergeStats } from '../../contract/records-merge';
 
 /**
  * The values kept beside the cards in the edition's own database: those that travel with the
- * progress and the sync's own state (deletions, this device's id), the settings (daily goal,
+ * progress and the sync's own state (deletions, this device's id and its own day records), the settings (daily goal,
  * study mode, theme, tab, voice, sync strategy, groups), the papers' progress and reading places,
  * and the edition's flags. Two copies of the statistics or libraries merge.
  */
@@ -45,6 +45,7 @@ export const MOVED_VALUES: MovedValues = {
     SYNC_STATE_KEY,
     DELETIONS_KEY,
     DEVICE_ID_KEY,
+    OWN_DAYS_KEY,
     GOAL_KEY,
     MODE_KEY,
     THEME_KEY,

@@ -1,6 +1,6 @@
 // The dashboard's two line charts as plain SVG: the study trend (stacked bars of new words and
-// reviews, a line of study time) and the forgetting curve. Each carries its numbers as text for
-// screen readers.
+// reviews, a line of study time) and the forgetting curve. Each carries its numbers in a table behind
+// a disclosure, for the keyboard and screen readers.
 import { html, svg, type TemplateResult } from 'lit-html';
 import { STATS } from '../stats/stats';
 import { CURVE_DAYS, fmtDurShort, idealRetention, labelEvery, myRetention } from './dashboard-figures';
@@ -154,10 +154,11 @@ export function curveChart(retention: number): TemplateResult {
   const pw = CURVE.w - CURVE.left - CURVE.right;
   const ph = CURVE.h - CURVE.top - CURVE.bottom;
   const xs = CURVE_DAYS.map((_, i) => CURVE.left + (pw * i) / (CURVE_DAYS.length - 1));
-  const y = (v: number) => CURVE.top + ph - (Math.min(100, Math.max(0, v)) / 100) * ph;
+  // Shares past 0..100 (the ideal curve's first days) are drawn and listed at the edge.
+  const clamp = (v: number) => Math.min(100, Math.max(0, v));
+  const y = (v: number) => CURVE.top + ph - (clamp(v) / 100) * ph;
   const { ideal, mine } = curvePoints(retention);
   const pts = (vals: number[]) => vals.map((v, i) => `${xs[i].toFixed(1)},${y(v).toFixed(1)}`).join(' ');
-  const p7 = Math.round(myRetention(7, retention));
   return html`<div class="chart curve-chart">
     <svg viewBox="0 0 ${CURVE.w} ${CURVE.h}" preserveAspectRatio="none" width="100%" height="170" aria-hidden="true">
       ${svg`<line class="ch-base" x1=${CURVE.left} x2=${CURVE.left + pw} y1=${CURVE.top + ph} y2=${CURVE.top + ph} />
@@ -167,6 +168,15 @@ export function curveChart(retention: number): TemplateResult {
 `}
     </svg>
     ${xLabels(CURVE_DAYS.map((d, i) => ({ x: xs[i] / CURVE.w, text: `${d}天` })))}
-    <p class="sr-only">7天后记住率约 ${p7}%；${CURVE_DAYS.map((d, i) => `${d}天 ${Math.round(mine[i])}%`).join('，')}</p>
+    <details class="chart-data">
+      <summary>曲线数据</summary>
+      <table class="chart-table">
+        <caption class="sr-only">遗忘曲线</caption>
+        <thead><tr><th scope="col">天数</th><th scope="col">我的曲线</th><th scope="col">理想曲线</th></tr></thead>
+        <tbody>
+          ${CURVE_DAYS.map((d, i) => html`<tr><th scope="row">${d}天</th><td>${Math.round(clamp(mine[i]))}%</td><td>${Math.round(clamp(ideal[i]))}%</td></tr>`)}
+        </tbody>
+      </table>
+    </details>
   </div>`;
 }

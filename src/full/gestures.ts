@@ -153,6 +153,17 @@ const DEMOS: readonly { dir: Direction; arrow: string; label: string }[] = [
   { dir: 'down', arrow: '↓', label: '下滑 撤销' },
 ];
 
+/**
+ * After the help closes, a focus left on no control (the help opened at start, with nothing
+ * focused) goes to the card's visible control: the reveal button on the front, the meaning on the back.
+ */
+function focusCardAfterHelp(): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body && !active.matches('.pane-heading')) return;
+  const target = [byId('revealBtn'), byId('cardBack')].find((el) => el !== null && el.getClientRects().length > 0);
+  target?.focus();
+}
+
 /** The gesture help, a modal dialog: Escape or the start button closes it, keys reach no card beneath. */
 function showHelp(): void {
   const close = () => dismissDialog('help');
@@ -168,7 +179,7 @@ function showHelp(): void {
       <p class="gh-tip">在<b>释义界面</b>滑动评分　·　点一下朗读</p>
       <button type="button" class="btn btn-primary gh-start">点此开始</button>
     </div>`,
-    { label: '手势速刷', onBackdrop: close },
+    { label: '手势速刷', onBackdrop: close, onDismiss: focusCardAfterHelp },
   );
 }
 

@@ -67,6 +67,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
 ];
 
 function takeStats(record: unknown): void {
+  // Members the new record lacks (the devices' own day records, say) must not outlive the old one.
+  for (const name of Object.keys(STATS)) delete (STATS as unknown as Record<string, unknown>)[name];
   Object.assign(STATS, defaults(), isRecord(record) ? record : {});
   if (!isRecord(STATS.days)) STATS.days = {};
   if (!isRecord(STATS.achievements)) STATS.achievements = {};

@@ -7,6 +7,7 @@ import { byId } from '../shell/layout';
 import { drawWhenShown, redrawOnChange } from '../shell/redraw';
 import { hardTopKeys } from './hard-review';
 import { followSpellStats, renderSpellStats } from './spell-stats';
+import './hard.css';
 
 export const HARD_TIP = '按「遗忘次数」排序的最容易忘的 20 个词，越靠前越要优先攻克。';
 

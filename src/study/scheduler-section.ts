@@ -9,6 +9,7 @@ import { renderForecastLine, currentForecast, forecastText } from './forecast-vi
 import { RETENTION_MAX, RETENTION_MIN, isRetention } from './fsrs';
 import type { SchedulerName } from './schedule';
 import { schedulerChoice, setSchedulerChoice } from './schedule-settings';
+import './scheduler.css';
 
 export const SCHEDULER_LABELS: Record<SchedulerName, string> = { ladder: '阶梯间隔（默认）', fsrs: 'FSRS 智能间隔' };
 export const RETENTION_REFUSED = `记忆保持率需在 ${RETENTION_MIN * 100}% 到 ${RETENTION_MAX * 100}% 之间`;

@@ -237,6 +237,31 @@ describe('automatic sync: what the student meant travels', () => {
     }
   });
 
+  it.each([
+    ['the deletion is newer than the account\'s card: it travels', 1, ['apple']],
+    ['the account\'s card was changed since: it comes back', 4, ['apple', 'pear']],
+  ])('a word deleted before the device\'s first sync with the account: %s', async (_name, accountRev, expected) => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    putCard('pear', { rev: accountRev });
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    putCard('pear', { rev: 1 });
+    await settled();
+    removeCards(['pear']);
+    await settled();
+    signIn(acct);
+    expect(await autoRun()).toBe('ok');
+    expect([...DB.keys()].sort()).toEqual(expected);
+    expect(Object.keys(await cloud(acct.token)).sort()).toEqual(expected);
+    switchTo(a);
+    expect(await autoRun()).toBe('ok');
+    expect([...DB.keys()].sort()).toEqual(expected);
+  });
+
   it('a sign-in the service refuses stops the run as signed out and keeps what waits to be sent', async () => {
     const acct = await account();
     startDevice(server, 'A');
@@ -318,6 +343,23 @@ describe('automatic sync: what the student meant travels', () => {
     loadStats();
     expect(await autoRun()).toBe('ok');
     expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+
+    // An undo on A lowers the day on A, on the account and on B; a rating after it counts again.
+    for (const [reviews, expected] of [[49, 49], [48, 48], [49, 49]] as const) {
+      switchTo(a);
+      loadStats();
+      STATS.days[day] = { ...STATS.days[day], reviews };
+      await saveStats();
+      expect(await autoRun()).toBe('ok');
+      switchTo(b);
+      loadStats();
+      expect(await autoRun()).toBe('ok');
+      expect(STATS.days[day]).toMatchObject({ reviews: expected });
+    }
+    switchTo(a);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days[day]).toMatchObject({ reviews: 49 });
   });
 });
 

@@ -91,10 +91,11 @@ export function hasPending(): boolean {
  * Marks the keys of a saved change to send. Not marked: a change the sync itself made, the
  * start-up restore, and any change before the device's first sync with an account, which merges
  * the whole copy and marks everything the device holds beyond it. A key whose card is gone is
- * recorded as deleted; a word added again over its deletion is raised above it.
+ * recorded as deleted, before the first sync too, so that the deletion travels then; a word added
+ * again over its deletion is raised above it.
  */
 export function noteChange(change: CardChange): void {
-  if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN || STATE.version === null) return;
+  if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
   const keys = change.keys === 'all' ? new Set([...DB.keys(), ...REVISIONS.keys()]) : change.keys;
   const gone: DeletionRecord[] = [];
   const back: string[] = [];
@@ -109,6 +110,7 @@ export function noteChange(change: CardChange): void {
   }
   noteDeletions(gone, t);
   for (const key of back) raiseOverDeletion(key);
+  if (STATE.version === null) return;
   const before = { size: STATE.dirty.size, order: STATE.order };
   for (const key of keys) {
     STATE.dirty.add(key);
@@ -187,6 +189,12 @@ function mergeIn(cards: readonly Card[], removed: readonly DeletionRecord[], ord
   const ahead = new Set<string>();
   for (const card of cards) {
     const mine = DB.get(card.word);
+    const held = mine ? undefined : deletionOf(card.word);
+    // A deletion the device holds and the incoming card does not beat stays, and is sent.
+    if (held && !incomingWins(held as unknown as CardRecord, card as unknown as CardRecord)) {
+      ahead.add(card.word);
+      continue;
+    }
     if (!mine) {
       if (card.meaning.trim() === '') card.meaning = fallbackMeaning(card.word);
       put.push(card);
@@ -301,6 +309,8 @@ function takeAnswer(answer: Answer, whole: boolean, taken: Taken): void {
     const known = new Set([...taken.known, ...answer.removed.map((deletion) => deletion.word)]);
     for (const [key] of removals()) if (!known.has(key) && !present.has(key)) STATE.dirty.add(key);
   }
+  // A deletion that beat the incoming card goes back to the account.
+  for (const key of ahead) if (!DB.has(key)) STATE.dirty.add(key);
   if (recordsAhead) STATE.records = true;
   STATE.version = answer.version;
   STATE.epoch = answer.epoch;

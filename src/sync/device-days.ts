@@ -1,11 +1,12 @@
 // Each device's own day figures travel under its device id, so that the merge adds two devices'
 // studying up instead of taking the larger. The statistics keep counting the day as shown (the
 // sum); this device's own share is what the other devices' shares leave of it.
-import { loadText, storeText } from '../core/kv';
+import { loadJson, loadText, storeJson, storeText } from '../core/kv';
 import { isRecord } from '../../contract/card';
-import { sumOfDevices } from '../../contract/records-merge';
+import { deviceDaysOf, mergeDays, sumOfDevices, type DeviceDays } from '../../contract/records-merge';
 
 export const DEVICE_ID_KEY = 'tvx_en_device_id_v1';
+export const OWN_DAYS_KEY = 'tvx_en_own_days_v1';
 const DEVICE_ID = /^[a-z0-9]{8,32}$/;
 
 type Counts = Record<string, unknown>;
@@ -21,29 +22,34 @@ export function deviceId(): string {
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
 
-function devicesOf(stats: Counts): Record<string, Record<string, Counts>> {
-  const out: Record<string, Record<string, Counts>> = {};
-  if (!isRecord(stats.devices)) return out;
-  for (const [id, days] of Object.entries(stats.devices)) {
-    if (!isRecord(days)) continue;
-    out[id] = Object.fromEntries(Object.entries(days).filter((entry): entry is [string, Counts] => isRecord(entry[1])));
-  }
-  return out;
+function devicesOf(stats: Counts): Record<string, DeviceDays> {
+  if (!isRecord(stats.devices)) return {};
+  return Object.fromEntries(Object.entries(stats.devices).map(([id, record]) => [id, deviceDaysOf(record)]));
 }
 
-/** The statistics with this device's own day figures set under its id. */
+/** The last own record this device made: its revision only rises, also while no merge has saved it yet. */
+function lastOwn(): DeviceDays {
+  return deviceDaysOf(loadJson(OWN_DAYS_KEY));
+}
+
+/**
+ * The statistics with this device's own day figures set under its id. A count the other devices
+ * do not explain is this device's, a zero included, so that an undo down to nothing still lowers
+ * the day; a changed record gets the next revision.
+ */
 export function withOwnDays(stats: Counts, id: string): Counts {
   const devices = devicesOf(stats);
   const others = sumOfDevices(devices, id);
-  const own: Record<string, Counts> = {};
+  const days: Record<string, Counts> = {};
   for (const [day, counts] of Object.entries(isRecord(stats.days) ? stats.days : {})) {
     if (!isRecord(counts)) continue;
     const mine: Counts = {};
-    for (const [field, value] of Object.entries(counts)) {
-      const left = count(value) - count(others[day]?.[field]);
-      if (left > 0) mine[field] = left;
-    }
-    if (Object.keys(mine).length > 0) own[day] = mine;
+    for (const [field, value] of Object.entries(counts)) mine[field] = Math.max(0, count(value) - count(others[day]?.[field]));
+    if (Object.values(mine).some((value) => value !== 0) || devices[id]?.days[day]) days[day] = mine;
   }
+  const latest = [lastOwn(), devices[id] ?? { rev: 0, days: {} }].reduce((x, y) => (y.rev > x.rev ? y : x));
+  const normal = mergeDays(days, {});
+  const own = JSON.stringify(latest.days) === JSON.stringify(normal) ? latest : { rev: latest.rev + 1, days: normal };
+  if (own !== latest) storeJson(OWN_DAYS_KEY, own);
   return { ...stats, devices: { ...devices, [id]: own } };
 }

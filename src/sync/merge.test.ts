@@ -31,6 +31,16 @@ describe('mergeCards', () => {
     expect(mine.rev).toBe(3);
   });
 
+  it.each([
+    ['the device\'s newer deletion keeps the word off', 2, false],
+    ['a pulled card above the deletion comes back', 6, true],
+  ])('a word the device deleted: %s', (_name, pulledRev, back) => {
+    const local: CardSet = { ...side(), deletion: (key) => (key === 'pear' ? { word: 'pear', rev: 5, deleted: 1000 } : undefined) };
+    const result = mergeCards(local, pull([{ ...card('pear'), rev: pulledRev }]));
+    expect(result.db.has('pear')).toBe(back);
+    expect(result.order.includes('pear')).toBe(back);
+  });
+
   it('keys only on one side: cloud-only are added and appended, device-only stay', () => {
     const remote = pull([{ ...card('Banana'), rev: 1, meaning: 'n.香蕉', cloudOnly: true }, { ...card('cherry'), rev: 2 }]);
     const result = mergeCards(side(card('apple'), card('date')), remote);

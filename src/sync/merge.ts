@@ -11,6 +11,8 @@ export type Strategy = 'merge' | 'local' | 'cloud';
 export interface CardSet {
   db: ReadonlyMap<string, Card>;
   order: readonly string[];
+  /** The deletion the side holds for a word it has no card of. */
+  deletion?: (key: string) => DeletionRecord | undefined;
 }
 
 export interface MergeResult {
@@ -83,8 +85,8 @@ function put(result: MergeResult, card: Card, present: Set<string>): void {
 /**
  * Per word, the newer record wins by the contract's merge rule (its progress fields, its revision
  * and a meaning that is not blank; everything else of the device's card stays). Words only in
- * the pull are added and appended to the order; words only on the device stay, unless a pulled
- * deletion beats them.
+ * the pull are added and appended to the order unless the device's deletion of them beats them;
+ * words only on the device stay, unless a pulled deletion beats them.
  */
 export function mergeCards(local: CardSet, remote: unknown): MergeResult {
   const result = start(local);
@@ -92,7 +94,9 @@ export function mergeCards(local: CardSet, remote: unknown): MergeResult {
   for (const pulled of pulledCards(remote)) {
     const mine = result.db.get(pulled.word);
     if (!mine) {
-      put(result, pulled, present);
+      // A deletion the device holds stays when the pulled card does not beat it.
+      const held = local.deletion?.(pulled.word);
+      if (!held || incomingWins(held as unknown as CardRecord, pulled as unknown as CardRecord)) put(result, pulled, present);
       continue;
     }
     const next = mergedCard(mine, pulled);

@@ -19,7 +19,7 @@ import { autoSync, type AutoSync, type RunOutcome } from './auto-sync';
 import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged, noteSynced } from './delta';
 import { followRecords, localRecords, recordsIn } from './records';
 import { setSignedInAction } from './actions';
-import { noteDeletions, removals } from './deletions';
+import { deletionOf, noteDeletions, removals } from './deletions';
 
 export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
 export const PROBE_TIMEOUT_MS = 5000;
@@ -262,7 +262,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
       setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
       return null;
     }
-    applied.push(apply(combine(strategy, { db: DB, order: ORDER }, pulled.copy, changedSince(before))));
+    applied.push(apply(combine(strategy, { db: DB, order: ORDER, deletion: deletionOf }, pulled.copy, changedSince(before))));
     if (onAccount && strategy !== 'local') applyRecords(pulled.copy as Record<string, unknown>);
     const outcome = await upload(path, sendToken, onAccount, onAccount ? pulled.etag : undefined);
     if (outcome === 'stale' && attempt < STALE_RETRIES) continue;

@@ -204,10 +204,10 @@ describe('records beside the cards', () => {
     const file = JSON.parse(exportText()) as Record<string, unknown>;
     expect(file).toMatchObject({ libs: [{ id: 'mylib_default', words: ['a'] }], examTime: { value: '2026-10-25T09:00' }, settings: { scheduler: { value: { scheduler: 'fsrs' } } } });
     expect((file.stats as { days: object }).days).toHaveProperty('2026-03-30');
-    // Another device's file: one day with larger counts, one library word more, an earlier exam-time change.
+    // An older device's file (no device records): one day with larger counts, one library word more, an earlier exam-time change.
     const other = {
       ...file,
-      stats: { ...(file.stats as object), days: { '2026-03-30': { newWords: 9, reviews: 1 }, '2026-03-31': { reviews: 3 } }, totalMs: 10, streak: 1, lastDay: '2026-03-29' },
+      stats: { days: { '2026-03-30': { newWords: 9, reviews: 1 }, '2026-03-31': { reviews: 3 } }, totalMs: 10, streak: 1, lastDay: '2026-03-29' },
       libs: [{ id: 'mylib_default', name: '我导入的词库', words: ['b'], createdAt: 1 }],
       examTime: { value: '2027-04-18T09:00', changedAt: 1 },
     };
