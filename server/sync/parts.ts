@@ -61,6 +61,8 @@ export interface AccountHead {
   orderVersion: number;
   recordsVersion: number;
   savedAt: number;
+  /** The highest version of a deletion row pruned since (see prune.ts); a device below it gets the whole copy. */
+  prunedVersion: number;
 }
 
 /** The large, seldom written part: the order and the records as JSON texts, read only when needed. */
@@ -69,7 +71,7 @@ export interface AccountTexts {
   recordsText: string;
 }
 
-export const EMPTY_HEAD: AccountHead = { version: 0, resetVersion: 0, orderVersion: 0, recordsVersion: 0, savedAt: 0 };
+export const EMPTY_HEAD: AccountHead = { version: 0, resetVersion: 0, orderVersion: 0, recordsVersion: 0, savedAt: 0, prunedVersion: 0 };
 export const EMPTY_TEXTS: AccountTexts = { orderText: '[]', recordsText: '{}' };
 
 /** What a device receives for a version it holds: what changed since, or everything. */
@@ -103,7 +105,16 @@ export function recordsOf(members: Record<string, unknown>): Record<string, unkn
 
 /** Whether a device holding `since` needs the whole copy: the cards were replaced after it, or it comes from another account or a wiped server. */
 export function needsFull(head: AccountHead, since: number): boolean {
-  return since < head.resetVersion || since > head.version;
+  return since < head.resetVersion || since < head.prunedVersion || since > head.version;
+}
+
+/**
+ * Whether a whole copy goes to a device only because deletions it may lack were pruned: its
+ * version is known and no copy replaced the cards since, so every card it holds unchanged was on
+ * the account at its version, and one the copy lacks was deleted.
+ */
+export function prunedOnly(head: AccountHead, since: number): boolean {
+  return since > 0 && since >= head.resetVersion && since < head.prunedVersion && since <= head.version;
 }
 
 /** Bytes one card row holds: its key and its text in UTF-8. */
@@ -215,7 +226,7 @@ export function changesPieces(set: ChangeSet, epoch: string, lead = ''): string[
   const { head, since } = set;
   const texts = set.texts ?? EMPTY_TEXTS;
   const tag = `{${lead}"version":${head.version},"epoch":${JSON.stringify(epoch)}`;
-  if (set.full) return copyMembers(`${tag},"full":true,`, head, texts, set.cards, '}');
+  if (set.full) return copyMembers(`${tag},"full":true,${prunedOnly(head, since) ? '"pruned":true,' : ''}`, head, texts, set.cards, '}');
   const order = head.orderVersion > since ? `,"order":${texts.orderText}` : '';
   const records = head.recordsVersion > since ? `,"records":${texts.recordsText}` : '';
   return rowsMembers(`${tag},"full":false,`, set.cards, 'cards', `${order}${records}}`);

@@ -234,13 +234,14 @@ function incomingRemovals(value: unknown): DeletionRecord[] {
   return out;
 }
 
-type Answer = { version: number; epoch: string; full: boolean; db: unknown; removed: DeletionRecord[]; order: unknown; records: Record<string, unknown> | null };
+/** `pruned`: a whole copy sent only because deletions the device may lack were pruned from the account. */
+type Answer = { version: number; epoch: string; full: boolean; pruned: boolean; db: unknown; removed: DeletionRecord[]; order: unknown; records: Record<string, unknown> | null };
 
 function answerOf(data: unknown): Answer | null {
   if (!isRecord(data) || !Number.isSafeInteger(data.version)) return null;
   const full = data.full === true;
   const records = full ? recordsIn(data) : isRecord(data.records) ? data.records : null;
-  return { version: data.version as number, epoch: typeof data.epoch === 'string' ? data.epoch : '', full, db: full ? data.db : data.cards, removed: incomingRemovals(data.removed), order: data.order, records };
+  return { version: data.version as number, epoch: typeof data.epoch === 'string' ? data.epoch : '', full, pruned: full && data.pruned === true, db: full ? data.db : data.cards, removed: incomingRemovals(data.removed), order: data.order, records };
 }
 
 /** What the pages before an answer's last brought, taken in before it. */
@@ -296,11 +297,21 @@ async function request(token: string, body: Record<string, unknown> | null, sinc
 }
 
 /**
+ * After deletions were pruned from the account: a card the device holds unchanged since its
+ * version was on the account then, so one the whole copy lacks was deleted there.
+ */
+function dropDeletedUnchanged(present: ReadonlySet<string>): void {
+  const gone = [...DB.keys()].filter((key) => !present.has(key) && !STATE.dirty.has(key));
+  if (gone.length > 0) removeCards(gone, { origin: SYNC_ORIGIN });
+}
+
+/**
  * Takes an answer in: its cards and records merged, its version held. A whole copy (or the first
  * answer of this account) marks what the device holds beyond it, to be sent next.
  */
 function takeAnswer(answer: Answer, whole: boolean, taken: Taken): void {
   const cards = [...taken.held, ...incomingCards(answer.db)];
+  if (answer.pruned && STATE.version !== null) dropDeletedUnchanged(new Set([...taken.present, ...cards.map((card) => card.word)]));
   const ahead = mergeIn(cards, answer.removed, answer.order);
   const recordsAhead = answer.records ? applyRecords(answer.records) : whole && hasLocalRecords();
   if (whole) {
