@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { deletionRecord } from '../../contract/merge';
 import { DELETION_AGE_MS, DELETIONS_MAX, deletionOf, forgetDeletions, loadDeletions, noteDeletions, removals } from './deletions';
 
