@@ -19,6 +19,10 @@ export type CardRecord = Record<string, unknown>;
 /** The fields a winning card brings over besides its revision and meaning. */
 export const PROGRESS_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'added'] as const;
 
+/** Deletion records kept at most, per device and per account, and their longest age. */
+export const DELETIONS_MAX = 5000;
+export const DELETION_AGE_MS = 180 * 86_400_000;
+
 export interface DeletionRecord {
   word: string;
   rev: number;

@@ -277,4 +277,15 @@ export const MIGRATIONS: Migration[] = [
         PRIMARY KEY (wrong, correct)) ${MYSQL_TABLE}`,
     ],
   },
+  {
+    version: 7,
+    name: 'the highest version of a pruned deletion row per account',
+    sqlite: ['CREATE TABLE IF NOT EXISTS sync_pruned (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, version INTEGER NOT NULL)'],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS sync_pruned (
+        user_id BIGINT NOT NULL PRIMARY KEY,
+        version BIGINT NOT NULL,
+        FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
+    ],
+  },
 ];

@@ -21,10 +21,13 @@ import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
 import { ATTEMPTS, isRetryable } from './mysql-retry';
 import type { SyncStore } from './sync-types';
+import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
 
 const KEYS_PER_QUERY = 500;
 
-const HEAD_COLUMNS = 'version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt';
+const HEAD_COLUMNS = `a.version, a.reset_version AS resetVersion, a.order_version AS orderVersion, a.records_version AS recordsVersion, a.saved_at AS savedAt,
+  COALESCE(p.version, 0) AS prunedVersion`;
+const HEAD_FROM = 'sync_accounts a LEFT JOIN sync_pruned p ON p.user_id = a.user_id WHERE a.user_id = ?';
 
 interface Previous {
   body: string;
@@ -40,6 +43,7 @@ function headOf(row: RowDataPacket | undefined): AccountHead {
     orderVersion: Number(row.orderVersion),
     recordsVersion: Number(row.recordsVersion),
     savedAt: Number(row.savedAt),
+    prunedVersion: Number(row.prunedVersion),
   };
 }
 
@@ -76,12 +80,12 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
        VALUES (?, 0, 0, 0, 0, 0, 0) ON DUPLICATE KEY UPDATE user_id = user_id`,
       [userId],
     );
-    const [rows] = await c.execute<RowDataPacket[]>(`SELECT ${HEAD_COLUMNS} FROM sync_accounts WHERE user_id = ? FOR UPDATE`, [userId]);
+    const [rows] = await c.execute<RowDataPacket[]>(`SELECT ${HEAD_COLUMNS} FROM ${HEAD_FROM} FOR UPDATE`, [userId]);
     return headOf(rows[0]);
   }
 
   async function readHead(c: PoolConnection, userId: number): Promise<AccountHead> {
-    const [rows] = await c.execute<RowDataPacket[]>(`SELECT ${HEAD_COLUMNS} FROM sync_accounts WHERE user_id = ?`, [userId]);
+    const [rows] = await c.execute<RowDataPacket[]>(`SELECT ${HEAD_COLUMNS} FROM ${HEAD_FROM}`, [userId]);
     return headOf(rows[0]);
   }
 
@@ -108,6 +112,19 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
        ON DUPLICATE KEY UPDATE order_text = VALUES(order_text), records_text = VALUES(records_text)`,
       [userId, texts.orderText, texts.recordsText],
     );
+  }
+
+  /** Drops the account's deletion rows past the bounds; gives what it dropped. */
+  async function pruneDeletions(c: PoolConnection, userId: number, now: number, version: number): Promise<Pruning> {
+    const [rows] = await c.execute<RowDataPacket[]>(`SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`, [userId]);
+    const pruning = deletionsToPrune(cardRows(rows).map(([key, body], i): VersionedRow => [key, body, Number(rows[i].version)]), now, version);
+    for (let i = 0; i < pruning.keys.length; i += KEYS_PER_QUERY) {
+      await c.query('DELETE FROM sync_cards WHERE user_id = ? AND card_key IN (?)', [userId, pruning.keys.slice(i, i + KEYS_PER_QUERY)]);
+    }
+    if (pruning.horizon > 0) {
+      await c.execute('INSERT INTO sync_pruned (user_id, version) VALUES (?, ?) ON DUPLICATE KEY UPDATE version = GREATEST(version, VALUES(version))', [userId, pruning.horizon]);
+    }
+    return pruning;
   }
 
   async function allCards(c: PoolConnection, userId: number): Promise<[string, string][]> {
@@ -205,7 +222,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
       await c.query('DELETE FROM sync_cards WHERE user_id = ? AND card_key IN (?)', [userId, gone.slice(i, i + KEYS_PER_QUERY)]);
     }
     await putCards(c, userId, changed, version);
-    await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt }, storedAt);
+    await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt, prunedVersion: current.prunedVersion }, storedAt);
     await writeTexts(c, userId, { orderText, recordsText });
     await c.execute(
       `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
@@ -308,12 +325,14 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
         if (planChanges(plan)) {
           const version = current.version + 1;
           await putCards(c, userId, plan.writes, version);
+          const pruning = writesDeletion(plan.writes) ? await pruneDeletions(c, userId, now, version) : NOTHING_PRUNED;
           await writeHead(c, userId, {
             version,
             resetVersion: current.resetVersion,
             orderVersion: plan.order ? version : current.orderVersion,
             recordsVersion: plan.records ? version : current.recordsVersion,
             savedAt: now,
+            prunedVersion: Math.max(current.prunedVersion, pruning.horizon),
           }, now);
           if (before && (plan.order || plan.records)) {
             await writeTexts(c, userId, {
@@ -323,7 +342,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
           }
           await c.execute('INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0) ON DUPLICATE KEY UPDATE body_bytes = body_bytes + VALUES(body_bytes)', [
             userId,
-            plan.growth,
+            plan.growth - pruning.bytes,
           ]);
         }
         return { stored: true as const, set: await changesSince(c, userId, change.base, plan.echo) };

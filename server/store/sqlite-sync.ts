@@ -21,6 +21,7 @@ import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
 import type { GroupCommit } from './sqlite-batch';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
 import type { SyncStore } from './sync-types';
+import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
 
 const KEYS_PER_QUERY = 500;
 
@@ -42,8 +43,9 @@ interface LegacyRow {
 export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void } {
   const q = {
     head: db.prepare(
-      `SELECT version, reset_version AS resetVersion, order_version AS orderVersion, records_version AS recordsVersion, saved_at AS savedAt
-       FROM sync_accounts WHERE user_id = ?`,
+      `SELECT a.version, a.reset_version AS resetVersion, a.order_version AS orderVersion, a.records_version AS recordsVersion,
+         a.saved_at AS savedAt, COALESCE(p.version, 0) AS prunedVersion
+       FROM sync_accounts a LEFT JOIN sync_pruned p ON p.user_id = a.user_id WHERE a.user_id = ?`,
     ),
     putHead: db.prepare(
       `INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at)
@@ -64,6 +66,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       'SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND (version > ? OR (version = ? AND card_key > ?)) ORDER BY version, card_key LIMIT ?',
     ).raw(),
     dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
+    putPruned: db.prepare('INSERT INTO sync_pruned (user_id, version) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET version = MAX(version, excluded.version)'),
+    deletionRows: db.prepare(`SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
@@ -121,6 +125,14 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
 
   function bytesOf(userId: number): { body: number; prev: number } {
     return (q.bytesOf.get(userId) as { body: number; prev: number } | undefined) ?? { body: 0, prev: 0 };
+  }
+
+  /** Drops the account's deletion rows past the bounds; gives what it dropped. */
+  function pruneDeletions(userId: number, now: number, version: number): Pruning {
+    const pruning = deletionsToPrune(q.deletionRows.all(userId) as VersionedRow[], now, version);
+    for (const key of pruning.keys) q.dropCard.run(userId, key);
+    if (pruning.horizon > 0) q.putPruned.run(userId, pruning.horizon);
+    return pruning;
   }
 
   /** What replacing the cards by a copy writes, worked out from the account at version `base`. */
@@ -244,6 +256,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         if (planChanges(plan)) {
           const version = current.version + 1;
           for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+          const pruning = writesDeletion(plan.writes) ? pruneDeletions(userId, now, version) : NOTHING_PRUNED;
           q.putHead.run({
             userId,
             version,
@@ -257,7 +270,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
             const before = texts(userId);
             q.putTexts.run(userId, plan.order ? JSON.stringify(plan.order) : before.orderText, plan.records ? JSON.stringify(plan.records) : before.recordsText);
           }
-          q.growBytes.run(userId, plan.growth);
+          q.growBytes.run(userId, plan.growth - pruning.bytes);
         }
         return { stored: true, set: changesSince(userId, change.base, plan.echo) };
       });

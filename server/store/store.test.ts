@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
-import { copyBytes, copyText, type CopyParts } from '../sync/parts';
+import { changesPieces, copyBytes, copyText, deletionText, type CopyParts } from '../sync/parts';
+import { DELETIONS_MAX } from '../../contract/merge';
 import { NO_LIMITS } from '../sync/limits';
 import type { Store } from './types';
 
@@ -122,6 +123,32 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(byKey.get('shared')?.log).toEqual(changes.filter((_, i) => i % 2).map((_, j) => [T + 2 * j + 1, 2]));
       expect([...byKey.keys()].filter((k) => k.startsWith('own'))).toHaveLength(15);
       expect(JSON.parse(set.texts!.orderText)).toEqual(expect.arrayContaining(['shared', 'own0', 'own28']));
+    });
+
+    it('keeps an account\'s deletion rows within their number and age; a device older than a pruned one gets the copy marked pruned', async () => {
+      const gil = (await store.createUser('Gil', 'gil', 'h', 1))!.id;
+      const day = 86_400_000;
+      const bytesBefore = await store.storedBytes();
+      const gone = (key: string, deleted: number) => [key, deletionText(key, 2, deleted)] as const;
+      await store.sync.replaceCopy(gil, { cards: [['keep', '{"word":"keep"}']], order: ['keep'], records: {}, savedAt: 1 }, null, T, NO_LIMITS);
+      await store.sync.applyChange(gil, { base: 1, cards: [gone('old', T - 200 * day)], order: null, records: null }, T, NO_LIMITS);
+      const many = Array.from({ length: DELETIONS_MAX }, (_, i) => gone(`w${String(i).padStart(4, '0')}`, T + i));
+      await store.sync.applyChange(gil, { base: 2, cards: many, order: null, records: null }, T, NO_LIMITS);
+      // The oldest of the full list and the one past the age go once the next deletion is stored.
+      const outcome = await store.sync.applyChange(gil, { base: 3, cards: [gone('last', T + DELETIONS_MAX)], order: null, records: null }, T + 1, NO_LIMITS);
+      expect(outcome.stored).toBe(true);
+      const { head, cards } = await store.sync.readCopy(gil);
+      const keys = new Set(cards.map(([key]) => key));
+      expect(keys.size).toBe(DELETIONS_MAX + 1);
+      expect([...['keep', 'last', 'w0001'].map((k) => keys.has(k)), keys.has('old'), keys.has('w0000')]).toEqual([true, true, true, false, false]);
+      // w0000 was stored at version 3: a device at 3 has its deletion, one below may lack it.
+      expect(head.prunedVersion).toBe(3);
+      expect((await store.storedBytes()) - bytesBefore).toBe(copyBytes(cards, '["keep"]', '{}'));
+      const cases: [since: number, full: boolean, pruned: boolean][] = [[4, false, false], [3, false, false], [2, true, true], [1, true, true], [0, true, false]];
+      for (const [since, full, pruned] of cases) {
+        const set = await store.sync.readChanges(gil, since);
+        expect([since, set.full, changesPieces(set, 'e').join('').includes('"pruned":true')]).toEqual([since, full, pruned]);
+      }
     });
 
     // `counts`: whether the voter had studied for real when voting; only such votes make the quorum.

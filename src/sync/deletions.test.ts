@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
-import { deletionRecord } from '../../contract/merge';
-import { DELETION_AGE_MS, DELETIONS_MAX, deletionOf, forgetDeletions, loadDeletions, noteDeletions, removals } from './deletions';
+import { DELETION_AGE_MS, DELETIONS_MAX, deletionRecord } from '../../contract/merge';
+import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removals } from './deletions';
 
 const T = 1_800_000_000_000;
 

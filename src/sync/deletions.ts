@@ -2,11 +2,9 @@
 // carries the deletion to the account and the other devices instead of bringing the word back.
 // Bounded in number and age: a deletion older than the bound has reached every device in use.
 import { isRecord, loadJson, storeJson } from '../core/kv';
-import { deletionRecord, type DeletionRecord } from '../../contract/merge';
+import { DELETION_AGE_MS, DELETIONS_MAX, deletionRecord, type DeletionRecord } from '../../contract/merge';
 
 export const DELETIONS_KEY = 'tvx_en_deletions_v1';
-export const DELETIONS_MAX = 5000;
-export const DELETION_AGE_MS = 180 * 86_400_000;
 
 /** A deletion as it travels: [key, revision, time]. */
 export type Removal = readonly [key: string, rev: number, deleted: number];

@@ -13,6 +13,7 @@ import { STATS, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { copyFileSync } from 'node:fs';
+import { PAGE_ROWS } from './pages';
 
 let server: TestServer;
 let names = 0;
@@ -28,10 +29,12 @@ async function account(): Promise<{ token: string; username: string }> {
   return { token: (JSON.parse(res.body) as { token: string }).token, username };
 }
 
-async function cloud(token: string): Promise<Record<string, Card>> {
-  const res = await server.app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } });
+async function cloudOf(service: TestServer, token: string): Promise<Record<string, Card>> {
+  const res = await service.app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } });
   return (JSON.parse(res.body) as { db: Record<string, Card> }).db;
 }
+
+const cloud = (token: string) => cloudOf(server, token);
 
 function switchTo(device: Device): void {
   useDevice(device);
@@ -67,7 +70,7 @@ describe('automatic sync: two devices on one account', () => {
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
     expect([...DB.keys()].sort()).toEqual(['apple', 'pear']);
-    expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync/changes?since=0']);
+    expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual([`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
     switchTo(a);
   });
 
@@ -259,6 +262,37 @@ describe('automatic sync: what the student meant travels', () => {
     switchTo(a);
     expect(await autoRun()).toBe('ok');
     expect([...DB.keys()].sort()).toEqual(expected);
+  });
+
+  it('after the account pruned a deletion, a device that never took it drops the word it holds unchanged and keeps its own new one', async () => {
+    // A service whose clock is past the deletions' age: a stored deletion is pruned with the next one.
+    const later = await startTestServer(() => Date.now() + 200 * 86_400_000);
+    try {
+      const res = await later.app.inject({ method: 'POST', url: '/api/register', payload: { username: 'pruned', password: 'secret1' } });
+      const acct = { token: (JSON.parse(res.body) as { token: string }).token, username: 'pruned' };
+      const a = startDevice(later, 'A');
+      signIn(acct);
+      for (const key of ['apple', 'pear', 'plum']) putCard(key, { rev: 1 });
+      expect(await autoRun()).toBe('ok');
+      const b = newDevice('B');
+      switchTo(b);
+      signIn(acct);
+      expect(await autoRun()).toBe('ok');
+      switchTo(a);
+      for (const key of ['pear', 'plum']) {
+        removeCards([key]);
+        await settled();
+        expect(await autoRun()).toBe('ok');
+      }
+      switchTo(b);
+      putCard('fig', { rev: 1 });
+      await settled();
+      expect(await autoRun()).toBe('ok');
+      expect([...DB.keys()].sort()).toEqual(['apple', 'fig']);
+      expect(Object.keys(await cloudOf(later, acct.token)).sort()).toEqual(['apple', 'fig']);
+    } finally {
+      await later.close();
+    }
   });
 
   it('a sign-in the service refuses stops the run as signed out and keeps what waits to be sent', async () => {

@@ -2,7 +2,7 @@
 // the real service in-process, and devices that can be switched like two phones.
 import { vi } from 'vitest';
 import { restoreFrom } from '../core/restore';
-import { load, replaceAll } from '../core/store';
+import { RESTORE_ORIGIN, commitHeld, load, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
 import { dialogElement } from '../shell/dialogs';
@@ -34,8 +34,10 @@ export function startDevice(server: TestServer, name = 'A'): Device {
 export function useDevice(device: Device): void {
   pauseAutoSync();
   usePlatform({ storage: device.storage });
+  // Taking the device's own cards in is no change of the student's, as at a start.
   replaceAll([], [], { hold: true });
   restoreFrom(load());
+  commitHeld(RESTORE_ORIGIN);
   loadSyncState();
   loadAuth();
   updateAuthUI();
