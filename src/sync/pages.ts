@@ -5,8 +5,11 @@
 import { isRecord } from '../core/kv';
 import { apiUrl, getJson } from './api';
 
-/** Rows a page holds: a 20,000-card account comes in ten answers of well under a megabyte each. */
-export const PAGE_ROWS = 2000;
+/**
+ * Rows a page holds: a 20,000-card account comes in four answers of about 2 MiB, and the largest
+ * account's full pull stays well within the reads an account may make in a minute.
+ */
+export const PAGE_ROWS = 5000;
 /** How many times paging starts over when a whole copy replaced the account between two pages. */
 const RESTARTS = 3;
 
