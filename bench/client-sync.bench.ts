@@ -5,7 +5,7 @@ import './app-edition';
 import { newCard, type Card } from '../src/core/card';
 import { replaceAll, updateCard } from '../src/core/store';
 import { usePlatform } from '../src/platform';
-import { memoryStore } from '../src/platform/storage';
+import { memoryStore } from '../src/platform/doubles.fixture';
 import { saveAuth } from '../src/sync/auth';
 import { autoRun, loadSyncState, noteRecordsChanged } from '../src/sync/delta';
 import { startTestServer } from '../server/in-process.fixture';

@@ -7,7 +7,7 @@ import { replaceMyLibs } from '../src/library/mylibs';
 import { renderShelf } from '../src/library/shelf';
 import { openBook } from '../src/library/wordlist';
 import { usePlatform } from '../src/platform';
-import { memoryStore } from '../src/platform/storage';
+import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
 import { renderLayout } from '../src/shell/layout';

@@ -5,7 +5,7 @@
 import { newCard, type Card } from '../src/core/card';
 import { DB, ORDER, commitHeld, replaceAll } from '../src/core/store';
 import { usePlatform } from '../src/platform';
-import { memoryStore } from '../src/platform/storage';
+import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
 import { exportJSON } from '../src/transfer/export';

@@ -6,7 +6,7 @@
 // worker thread, so that building and sending it does not delay the probes.
 // Goals: ping p99 ≤ 200 ms and memory within 512 MiB of rest under the load; the upload ≤ 200 ms.
 // TVX_SYNC_WORKERS is passed on to the server; TVX_BENCH_CROWD_ONLY=1 runs only the 24 accounts,
-// TVX_BENCH_SECONDS sets how long.
+// TVX_BENCH_COPY_ONLY=1 only the whole copy, TVX_BENCH_SECONDS sets how long.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -177,7 +177,7 @@ const deadline = setTimeout(() => {
 deadline.unref();
 try {
   if (!process.env.TVX_BENCH_CROWD_ONLY) await wholeCopy(dir);
-  await crowd(dir);
+  if (!process.env.TVX_BENCH_COPY_ONLY) await crowd(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

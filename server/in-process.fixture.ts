@@ -28,6 +28,8 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
   const dir = tempDir('tvx-client-');
   const settings = testSettingsIn(dir, {
     rateRules: { ...DEFAULT_RATE_RULES, loginPerDevice: RELAXED, syncReadsPerUser: RELAXED, loginPerIp: RELAXED, registerPerIp: RELAXED, bindPerIp: RELAXED },
+    // Every upload is checked on the main thread, as worker threads cannot load the modules here.
+    syncInlineBytes: Number.MAX_SAFE_INTEGER,
   });
   let restarts = 0;
   // The client's tests run where worker threads cannot load the server's modules.

@@ -199,15 +199,18 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       const token = await signUp();
       await post('/api/sync/changes', token, { base: 0, cards: { [first]: card(first, { rev: 1 }) }, order: [first] });
       const change = await post('/api/sync/changes', token, { base: 1, cards: { [second]: card(second, { rev: 2, reps: 3 }) }, order: [second] });
-      expect(change.json.cards).toEqual({});
+      // The stored card may spell the word as first sent, which the device then takes back.
+      expect(Object.keys(change.json.cards as object).filter((k) => k !== key)).toEqual([]);
       const merged = (await get('/api/sync', token)).json;
-      expect(merged.db).toEqual({ [key]: card(key, { rev: 2, reps: 3 }) });
+      expect(Object.keys(merged.db as object)).toEqual([key]);
+      expect((merged.db as Record<string, CardRecord>)[key]).toMatchObject({ rev: 2, reps: 3 });
       expect(merged.order).toEqual([key]);
 
       const both = { db: { [first]: card(first, { rev: 5 }), [second]: card(second, { rev: 7 }) }, order: [first, second], savedAt: T };
       expect((await post('/api/sync', token, both)).status).toBe(200);
       const whole = (await get('/api/sync', token)).json;
-      expect(whole.db).toEqual({ [key]: card(key, { rev: 7 }) });
+      expect(Object.keys(whole.db as object)).toEqual([key]);
+      expect((whole.db as Record<string, CardRecord>)[key]).toMatchObject({ rev: 7 });
       expect(whole.order).toEqual([key]);
 
       await post('/api/sync/changes', token, { base: 0, cards: {}, removed: [[first, 8, T]] });
@@ -340,6 +343,22 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
       }
       const rated = new Set(devices.flatMap((d) => d.ratings.map(([k]) => k)));
       for (const key of rated) expect((account.db[key].log as unknown[]).length).toBe(devices.flatMap((d) => d.ratings).filter(([k]) => k === key).length);
+    });
+
+    it('writes a large answer as a stream of pieces that reads as the whole copy, in the order kept, on the main thread and from a worker', async () => {
+      const token = await signUp();
+      const words = Array.from({ length: 2500 }, (_, i) => `w${i}`).reverse();
+      const sent = copy(words, { stats: { totalMs: 5 } });
+      expect((await post('/api/sync', token, sent)).status).toBe(200);
+      for (const on of [app, workerApp]) {
+        for (const url of ['/api/sync', '/api/sync/changes?since=0']) {
+          const res = await on.inject({ method: 'GET', url, headers: auth(token, { 'accept-encoding': 'identity' }) });
+          expect(res.headers['content-length']).toBeUndefined();
+          const answer = JSON.parse(res.body) as { db: Record<string, unknown>; order: string[]; stats: unknown };
+          expect(Object.keys(answer.db)).toEqual(words);
+          expect(answer).toMatchObject({ db: sent.db, order: words, stats: { totalMs: 5 } });
+        }
+      }
     });
 
     describe('answers in pages', () => {

@@ -9,7 +9,7 @@
 // (checking, merging, writing, building the answer) runs where `syncEngine` puts it: in worker
 // threads for SQLite, so that large uploads and answers never hold the event loop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { apiError } from '../errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
@@ -69,11 +69,19 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
   });
 }
 
+const asBuffer = (piece: string | Uint8Array) => (typeof piece === 'string' ? Buffer.from(piece) : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
+
+/** An answer as sent: a text or a single piece as it is, several pieces written one after another as a stream. */
+function answerBody(text: string | readonly string[] | readonly Uint8Array[]): string | Buffer | Readable {
+  if (typeof text === 'string') return text;
+  if (text.length === 1) return asBuffer(text[0]);
+  return Readable.from((text as readonly (string | Uint8Array)[]).map(asBuffer), { objectMode: false });
+}
+
 function send(reply: FastifyReply, result: StepResult, epoch: string): FastifyReply {
   if (result.version !== undefined) reply.header('etag', etagOf(result.version, epoch));
   if (!result.ok) throw apiError(result.code, result.text);
-  const body = typeof result.text === 'string' ? result.text : Buffer.from(result.text.buffer, result.text.byteOffset, result.text.byteLength);
-  return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(body);
+  return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(answerBody(result.text));
 }
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

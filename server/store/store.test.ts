@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
-import { changesText, copyBytes, copyText, deletionText, type CopyParts } from '../sync/parts';
+import { changesPieces, copyBytes, copyText, deletionText, type CopyParts } from '../sync/parts';
 import { DELETIONS_MAX } from '../../contract/merge';
 import { NO_LIMITS } from '../sync/limits';
 import type { Store } from './types';
@@ -147,7 +147,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const cases: [since: number, full: boolean, pruned: boolean][] = [[4, false, false], [3, false, false], [2, true, true], [1, true, true], [0, true, false]];
       for (const [since, full, pruned] of cases) {
         const set = await store.sync.readChanges(gil, since);
-        expect([since, set.full, changesText(set, 'e').includes('"pruned":true')]).toEqual([since, full, pruned]);
+        expect([since, set.full, changesPieces(set, 'e').join('').includes('"pruned":true')]).toEqual([since, full, pruned]);
       }
     });
 

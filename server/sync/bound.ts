@@ -11,9 +11,20 @@ type Rec = Record<string, unknown>;
 
 const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
+/** A time member as JSON.stringify writes it, at any depth: the card's own among them. */
+const TIME_MEMBER = /"(?:last|reset|added)":(-?\d[\d.eE+-]*)/g;
+
+/** Whether no time member of the text, at any depth, passes `limit`: then the card's own times do not either. */
+function nothingAhead(text: string, limit: number): boolean {
+  for (const match of text.matchAll(TIME_MEMBER)) if (Number(match[1]) > limit) return false;
+  return true;
+}
+
 /** The card's text with its times bounded by `now`; the same text when nothing was ahead. */
 export function boundCardText(text: string, now: number): string {
   const limit = now + CLOCK_SKEW_MS;
+  // Most cards have no time ahead: a scan of the text tells without parsing it.
+  if (nothingAhead(text, limit)) return text;
   const card = JSON.parse(text) as Rec;
   const ahead = Math.max(time(card.last) - now, time(card.reset) - now, time(card.added) - now);
   if (time(card.last) <= limit && time(card.reset) <= limit && time(card.added) <= limit) return text;

@@ -10,13 +10,16 @@ import type { ChangePage, PageCursor, SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
 import type { LimitRefusal, StorageLimits } from './limits';
 import { boundDeletion, boundRows } from './bound';
-import { changesText, copyText, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
+import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const MIB = 1024 * 1024;
 
-/** An answer: the account's version and the JSON to send (as text, or as UTF-8 bytes from a worker), or a refusal (with the version, when known). */
-export type StepResult = { ok: true; version: number; text: string | Uint8Array } | { ok: false; code: ErrorCode; text?: string; version?: number };
+/**
+ * An answer: the account's version and the JSON to send, as a text or as pieces written one after
+ * another (UTF-8 bytes when they come from a worker), or a refusal (with the version, when known).
+ */
+export type StepResult = { ok: true; version: number; text: string | readonly string[] | readonly Uint8Array[] } | { ok: false; code: ErrorCode; text?: string; version?: number };
 
 export interface SyncSteps {
   pullCopy(userId: number): Promise<StepResult>;
@@ -90,11 +93,11 @@ function cursorOf(text: string): { reset: number; cursor: PageCursor } | null {
 }
 
 /** A page of an answer: the last page is the whole answer with `"more":false`; the others carry only their rows and where to go on. */
-function pageText(page: ChangePage, epoch: string): string {
+function pagePieces(page: ChangePage, epoch: string): string[] {
   const { set, next } = page;
-  if (next === null) return `{"more":false,${changesText(set, epoch).slice(1)}`;
-  const tag = `"version":${set.head.version},"epoch":${JSON.stringify(epoch)},"full":${set.full},"more":true,"after":${JSON.stringify(cursorText(set.head.resetVersion, next))}`;
-  return `{${tag},${rowsMembers(set.cards, set.full ? 'db' : 'cards')}}`;
+  if (next === null) return changesPieces(set, epoch, '"more":false,');
+  const tag = `{"version":${set.head.version},"epoch":${JSON.stringify(epoch)},"full":${set.full},"more":true,"after":${JSON.stringify(cursorText(set.head.resetVersion, next))},`;
+  return rowsMembers(tag, set.cards, set.full ? 'db' : 'cards', '}');
 }
 
 export interface StepOptions {
@@ -121,11 +124,11 @@ export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
   return {
     async pullCopy(userId) {
       const { head, texts, cards } = await sync.readCopy(userId);
-      return { ok: true, version: head.version, text: head.version === 0 ? EMPTY_COPY : copyText(head, texts, cards) };
+      return { ok: true, version: head.version, text: head.version === 0 ? EMPTY_COPY : copyPieces(head, texts, cards) };
     },
     async pullChanges(userId, since, deviceEpoch) {
       const set = await sync.readChanges(userId, knownVersion(since, deviceEpoch, epoch));
-      return { ok: true, version: set.head.version, text: changesText(set, epoch) };
+      return { ok: true, version: set.head.version, text: changesPieces(set, epoch) };
     },
     async pullPage(userId, since, deviceEpoch, after, limit) {
       const from = after === null ? null : cursorOf(after);
@@ -133,7 +136,7 @@ export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
       const page = await sync.readPage(userId, knownVersion(since, deviceEpoch, epoch), from?.cursor ?? null, limit);
       // A whole copy stored since the first page: the pages so far belong to the copy before it.
       if (from && from.reset !== page.set.head.resetVersion) return { ok: false, code: 'SYNC_STALE', version: page.set.head.version };
-      return { ok: true, version: page.set.head.version, text: pageText(page, epoch) };
+      return { ok: true, version: page.set.head.version, text: pagePieces(page, epoch) };
     },
     async pushCopy(userId, body, ifMatch, now, limits) {
       const upload = await checked('copy', body);
@@ -148,7 +151,7 @@ export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
       if (isResult(upload)) return upload;
       const outcome = await sync.applyChange(userId, changeParts(upload, now, epoch), now, limits);
       if (!outcome.stored) return refusal(outcome.refused, limits);
-      return { ok: true, version: outcome.set.head.version, text: changesText(withoutEcho(outcome.set, upload), epoch) };
+      return { ok: true, version: outcome.set.head.version, text: changesPieces(withoutEcho(outcome.set, upload), epoch) };
     },
   };
 }

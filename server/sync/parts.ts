@@ -154,18 +154,43 @@ export function ifMatchAdmits(header: string, version: number, epoch: string): b
   });
 }
 
-function cardsText(cards: readonly CardRow[], order: readonly unknown[]): string {
+/** Members an answer piece holds: a large answer is written as pieces of about this many cards, never as one text. */
+const PIECE_ROWS = 1000;
+
+/** The members `"key":card` in the order's order (any others after), grouped into comma-joined pieces. */
+function cardPieces(cards: readonly CardRow[], order: readonly unknown[]): string[] {
   const byKey = new Map(cards);
-  const parts: string[] = [];
+  const members: string[] = [];
+  const pieces: string[] = [];
+  const add = (key: string, text: string) => {
+    members.push(`${JSON.stringify(key)}:${text}`);
+    if (members.length === PIECE_ROWS) pieces.push(members.splice(0).join(','));
+  };
   for (const key of order) {
     if (typeof key !== 'string') continue;
     const text = byKey.get(key);
     if (text === undefined) continue;
-    parts.push(`${JSON.stringify(key)}:${text}`);
+    add(key, text);
     byKey.delete(key);
   }
-  for (const [key, text] of byKey) parts.push(`${JSON.stringify(key)}:${text}`);
-  return `{${parts.join(',')}}`;
+  for (const [key, text] of byKey) add(key, text);
+  if (members.length > 0) pieces.push(members.join(','));
+  return pieces;
+}
+
+/** The card map as pieces that make `{…}` when written one after another. */
+function cardsObject(cards: readonly CardRow[], order: readonly unknown[]): string[] {
+  const pieces = cardPieces(cards, order);
+  if (pieces.length === 0) return ['{}'];
+  return pieces.map((piece, i) => `${i === 0 ? '{' : ','}${piece}${i === pieces.length - 1 ? '}' : ''}`);
+}
+
+/** Pieces with `before` put ahead of the first and `after` behind the last. */
+function around(before: string, pieces: readonly string[], after: string): string[] {
+  const out = [...pieces];
+  out[0] = before + out[0];
+  out[out.length - 1] += after;
+  return out;
 }
 
 /** The members of a stored record text, to splice into an answer after other members. */
@@ -173,32 +198,36 @@ function recordMembers(recordsText: string): string {
   return recordsText === '{}' ? '' : `,${recordsText.slice(1, -1)}`;
 }
 
-function copyMembers(head: AccountHead, texts: AccountTexts, rows: readonly CardRow[]): string {
+function copyMembers(before: string, head: AccountHead, texts: AccountTexts, rows: readonly CardRow[], after: string): string[] {
   const order = JSON.parse(texts.orderText) as unknown[];
   const { cards, removed } = splitRows(rows);
   const deletions = removed.length > 0 ? `,"removed":${JSON.stringify(removed)}` : '';
-  return `"db":${cardsText(cards, order)},"order":${texts.orderText}${deletions},"savedAt":${head.savedAt}${recordMembers(texts.recordsText)}`;
+  return around(`${before}"db":`, cardsObject(cards, order), `,"order":${texts.orderText}${deletions},"savedAt":${head.savedAt}${recordMembers(texts.recordsText)}${after}`);
 }
 
-/** The whole copy: cards in the order's order (any others after), order, savedAt and the records as top-level members. */
+/** The whole copy as pieces: cards in the order's order (any others after), order, savedAt and the records as top-level members. */
+export function copyPieces(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string[] {
+  return copyMembers('{', head, texts, cards, '}');
+}
+
+/** The whole copy as one text, as the store keeps the copy before a replacement. */
 export function copyText(head: AccountHead, texts: AccountTexts, cards: readonly CardRow[]): string {
-  return `{${copyMembers(head, texts, cards)}}`;
+  return copyPieces(head, texts, cards).join('');
 }
 
 /** Rows as members of an answer page: the cards under `name`, the deletions as `removed`. */
-export function rowsMembers(rows: readonly CardRow[], name: 'db' | 'cards'): string {
+export function rowsMembers(before: string, rows: readonly CardRow[], name: 'db' | 'cards', after: string): string[] {
   const { cards, removed } = splitRows(rows);
-  return `"${name}":${cardsText(cards, [])},"removed":${JSON.stringify(removed)}`;
+  return around(`${before}"${name}":`, cardsObject(cards, []), `,"removed":${JSON.stringify(removed)}${after}`);
 }
 
-/** The answer to a device holding `set.since`. */
-export function changesText(set: ChangeSet, epoch: string): string {
+/** The answer to a device holding `set.since`, as pieces; `lead` goes first inside the braces. */
+export function changesPieces(set: ChangeSet, epoch: string, lead = ''): string[] {
   const { head, since } = set;
   const texts = set.texts ?? EMPTY_TEXTS;
-  const tag = `"version":${head.version},"epoch":${JSON.stringify(epoch)}`;
-  if (set.full) return `{${tag},"full":true,${prunedOnly(head, since) ? '"pruned":true,' : ''}${copyMembers(head, texts, set.cards)}}`;
+  const tag = `{${lead}"version":${head.version},"epoch":${JSON.stringify(epoch)}`;
+  if (set.full) return copyMembers(`${tag},"full":true,${prunedOnly(head, since) ? '"pruned":true,' : ''}`, head, texts, set.cards, '}');
   const order = head.orderVersion > since ? `,"order":${texts.orderText}` : '';
   const records = head.recordsVersion > since ? `,"records":${texts.recordsText}` : '';
-  const { cards, removed } = splitRows(set.cards);
-  return `{${tag},"full":false,"cards":${cardsText(cards, [])},"removed":${JSON.stringify(removed)}${order}${records}}`;
+  return rowsMembers(`${tag},"full":false,`, set.cards, 'cards', `${order}${records}}`);
 }

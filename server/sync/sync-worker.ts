@@ -1,6 +1,6 @@
 // A sync worker thread: owns a SQLite connection of its own to the service's database and runs
 // the sync's steps there, from checking an upload to the text of its answer, which goes back as
-// bytes moved rather than copied. The main thread only admits requests and sends the answers.
+// pieces of bytes moved rather than copied. The main thread only admits requests and sends the answers.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { groupCommit } from '../store/sqlite-batch';
@@ -38,10 +38,11 @@ function run(job: StepJob): Promise<StepResult> {
 parentPort!.on('message', (job: StepJob) => {
   run(job).then(
     (result) => {
-      if (result.ok && typeof result.text === 'string') {
-        const bytes = encoder.encode(result.text);
+      if (result.ok) {
+        const pieces = typeof result.text === 'string' ? [result.text] : result.text;
+        const bytes = pieces.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece));
         const reply: StepReply = { id: job.id, result: { ...result, text: bytes } };
-        parentPort!.postMessage(reply, [bytes.buffer]);
+        parentPort!.postMessage(reply, bytes.map((piece) => piece.buffer as ArrayBuffer));
       } else {
         const reply: StepReply = { id: job.id, result };
         parentPort!.postMessage(reply);

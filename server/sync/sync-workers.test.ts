@@ -6,7 +6,8 @@ import type { Store } from '../store/types';
 import { NO_LIMITS } from './limits';
 import { syncWorkers, type SyncWorkers } from './sync-workers';
 
-const text = (result: { ok: boolean; text?: string | Uint8Array }) => (result.text instanceof Uint8Array ? new TextDecoder().decode(result.text) : result.text);
+const text = (result: { ok: boolean; text?: string | readonly (string | Uint8Array)[] }) =>
+  typeof result.text === 'string' || result.text === undefined ? result.text : result.text.map((piece) => (typeof piece === 'string' ? piece : new TextDecoder().decode(piece))).join('');
 
 describe('sync worker threads', () => {
   let store: Store | null = null;

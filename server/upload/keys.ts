@@ -14,8 +14,8 @@ function keyOf(sent: string): string | null {
 }
 
 /**
- * The cards of a card map as [key, JSON text], each card's `word` its key; cards whose keys are
- * one key are merged by the card rule. Null when a key names no word.
+ * The cards of a card map as [key, JSON text], each card's `word` a spelling of its key; cards
+ * whose keys are one key are merged by the card rule. Null when a key names no word.
  */
 export function keyedCards(map: Record<string, unknown>): [string, string][] | null {
   const byKey = new Map<string, CardRecord>();
@@ -23,7 +23,8 @@ export function keyedCards(map: Record<string, unknown>): [string, string][] | n
     const key = keyOf(sent);
     if (key === null) return null;
     const card = map[sent] as CardRecord;
-    if (card.word !== key) card.word = key;
+    // A card names the word of its key; one that names another word is taken as its key's.
+    if (typeof card.word !== 'string' || wordKey(card.word) !== key) card.word = key;
     const other = byKey.get(key);
     byKey.set(key, other ? mergeCard(other, card) : card);
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';

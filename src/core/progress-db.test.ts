@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryDurable, openDurable, type DurableStore } from '../platform/durable';
-import { memoryStore } from '../platform/storage';
+import { openDurable, type DurableStore } from '../platform/durable';
+import { memoryDurable } from '../platform/doubles.fixture';
+import { memoryStore } from '../platform/doubles.fixture';
 import { newCard, type Card } from './card';
 import { mergeLibraries } from '../../contract/records-merge';
 import { loadJson, loadText, storeJson, useRecords } from './kv';

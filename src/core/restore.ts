@@ -21,15 +21,30 @@ export function storedOnto(entry: Card, stored: Card): Card {
   return card;
 }
 
+/** Whether putting the stored card onto the entry changes what is stored of it. */
+function entryChanges(entry: Card, stored: Card): boolean {
+  return (
+    entry.ord !== stored.ord ||
+    (entry.phonetic !== undefined && entry.phonetic !== '' && entry.phonetic !== stored.phonetic) ||
+    (stored.meaning.trim() === '' && entry.meaning !== stored.meaning) ||
+    (stored.examples.length === 0 && entry.examples.length > 0) ||
+    (stored.source === '' && entry.source !== '')
+  );
+}
+
 /**
  * Merges a stored progress record into the store: a card already present is the library's entry
  * and the stored card goes onto it (`storedOnto`); otherwise the stored record becomes the card.
  * Unreadable entries are skipped; every readable card is kept. The order is the store's, then the
- * record's, each key once, then every card missing from both.
+ * record's, each key once, then every card missing from both. The record is what is on disk, so
+ * only the cards that come out different from it are written back: entries the record lacks,
+ * cards an entry adds to, and cards stored under a key that is not their word key (moved to it).
  */
 export function restoreFrom(record: Partial<ProgressRecord> | null): void {
   const next = new Map<string, Card>(DB);
   const order: string[] = [...ORDER];
+  const changed = new Set<string>(DB.keys());
+  const given = new Set<string>();
   if (record && isRecord(record.db)) {
     for (const [rawKey, raw] of Object.entries(record.db)) {
       const key = wordKey(rawKey);
@@ -38,11 +53,15 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
       const entry = next.get(key);
       // A blank meaning of a card of its own is filled by the backfill, once the dictionary is in.
       next.set(key, entry ? storedOnto(entry, stored) : stored);
+      const asStored = entry === undefined || (!given.has(key) && !entryChanges(entry, stored));
+      if (asStored && rawKey === key) changed.delete(key);
+      else changed.add(key).add(rawKey);
+      given.add(key);
     }
     if (Array.isArray(record.order)) for (const entry of record.order) order.push(wordKey(entry));
     if (typeof record.paperFont === 'string' && record.paperFont !== '') setPaperFont(record.paperFont);
   }
-  replaceAll(next.values(), order, AT_START);
+  replaceAll(next.values(), order, { ...AT_START, changed });
 }
 
 /** Fills blank meanings from the dictionary; gives how many cards got one. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { newCard, ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, cardFromRecord } from './card';
 import { setDictionary } from '../dictionary/lookup';
 import {

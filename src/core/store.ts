@@ -39,6 +39,14 @@ export interface WriteOptions {
   hold?: boolean;
 }
 
+export interface ReplaceOptions extends WriteOptions {
+  /**
+   * The keys whose cards differ from what is stored (start-up's restore of the stored record): only
+   * they are written. Without it the whole library is.
+   */
+  changed?: Iterable<string>;
+}
+
 export interface UpdateOptions extends WriteOptions {
   /** Raise the card's revision by one after the edit, so that a sync carries it. */
   revise?: boolean;
@@ -432,7 +440,7 @@ export function removeCards(keys: Iterable<string>, options: WriteOptions = {}):
  * Replaces the whole store. The order keeps the given keys that have a card, each once, and
  * then every other card's key.
  */
-export function replaceAll(list: Iterable<Card>, keys: Iterable<unknown>, options: WriteOptions = {}): void {
+export function replaceAll(list: Iterable<Card>, keys: Iterable<unknown>, options: ReplaceOptions = {}): void {
   cards.clear();
   for (const card of list) cards.set(card.word, card);
   order.length = 0;
@@ -444,7 +452,13 @@ export function replaceAll(list: Iterable<Card>, keys: Iterable<unknown>, option
     }
   }
   for (const key of cards.keys()) if (!seen.has(key)) order.push(key);
-  note('all');
+  if (options.changed === undefined) note('all');
+  else {
+    // Every view follows the new library, but only the cards that differ from the disk are written.
+    markStale('all');
+    held.all = true;
+    markUnsaved(new Set(options.changed), true);
+  }
   finish(options);
 }
 

@@ -3,7 +3,7 @@ import { newCard } from '../core/card';
 import { DB, SRS_KEY, addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { toast } from '../shell/notices';
 import { DATA_BROKEN_TEXT, SLICE_CHARS, loadDataTextsAfter } from './background';

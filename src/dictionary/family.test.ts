@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { setErrata } from './errata-map';
 import {

@@ -41,7 +41,9 @@ export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: 
   setSeedWords(cards.map((card) => card.word));
   if (cards.length === 0) return;
   const progress = progressRecord();
-  replaceAll(cards, cards.map((card) => card.word), { hold: true });
+  // The restore that follows writes back what differs from the stored progress: the seed words the
+  // device lacks and the cards the seed adds to.
+  replaceAll(cards, cards.map((card) => card.word), { hold: true, changed: [] });
   restoreFrom(progress);
 }
 

@@ -5,7 +5,7 @@ import { DICTIONARY, setDictionary } from '../dictionary/lookup';
 import { SRV_DICT } from '../dictionary/server-dict';
 import { TRANS_CACHE } from '../dictionary/translate';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';

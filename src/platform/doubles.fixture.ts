@@ -1,6 +1,9 @@
-// Test doubles for the platform layer: a scripted HTTP client and a native shell that records calls.
+// Test doubles for the platform layer: an in-memory key-value store and progress database, a
+// scripted HTTP client and a native shell that records calls.
+import { DurableWriteError, type DurableSnapshot, type DurableStore } from './durable';
 import type { HttpClient, HttpReply, HttpRequest } from './http';
 import type { NativeShell } from './shell';
+import type { KeyValueStore } from './storage';
 
 export type ScriptedAnswer = HttpReply | 'fail' | 'hang' | ((request: HttpRequest) => HttpReply | Promise<HttpReply> | 'fail' | 'hang');
 
@@ -67,5 +70,52 @@ export function fakeShell(overrides: Partial<NativeShell> = {}): NativeShell & {
       log.opened.push(url);
     },
     ...overrides,
+  };
+}
+
+/** In-memory store; `refuse` makes every write fail, as a full device store does. */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  data: Map<string, string>;
+  refuse: boolean;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    refuse: false,
+    get(key) {
+      return data.has(key) ? (data.get(key) as string) : null;
+    },
+    set(key, value) {
+      if (this.refuse) throw new Error('quota exceeded');
+      data.set(key, value);
+    },
+    remove(key) {
+      data.delete(key);
+    },
+  };
+}
+
+/** In-memory stand-in for tests: `failAt` makes the write with that number (from 1) fail whole. */
+export function memoryDurable(): DurableStore & { snapshot: DurableSnapshot; writes: number; failAt: number; quota: boolean } {
+  const snapshot: DurableSnapshot = { cards: new Map(), records: new Map() };
+  const clone = <T>(value: T): T => structuredClone(value);
+  return {
+    snapshot,
+    writes: 0,
+    failAt: 0,
+    quota: true,
+    async read() {
+      return { cards: new Map(clone([...snapshot.cards])), records: new Map(clone([...snapshot.records])) };
+    },
+    async write(change) {
+      this.writes += 1;
+      if (this.writes === this.failAt) throw new DurableWriteError('write refused', this.quota);
+      if (change.clearCards) snapshot.cards.clear();
+      if (change.clearRecords) snapshot.records.clear();
+      for (const key of change.deleteCards ?? []) snapshot.cards.delete(key);
+      for (const key of change.deleteRecords ?? []) snapshot.records.delete(key);
+      for (const [key, value] of change.putCards ?? []) snapshot.cards.set(key, clone(value));
+      for (const [key, value] of change.putRecords ?? []) snapshot.records.set(key, clone(value));
+    },
   };
 }

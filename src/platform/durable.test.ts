@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { memoryDurable, openDurable, type DurableStore } from './durable';
+import { openDurable, type DurableStore } from './durable';
+import { memoryDurable } from './doubles.fixture';
 
 async function roundTrip(store: DurableStore) {
   await store.write({ putCards: [['apple', { word: 'apple', reps: 1 }], ['pear', { word: 'pear' }]], putRecords: [['order', ['apple', 'pear']]] });

@@ -150,28 +150,3 @@ export async function openDurable(name: string, existing = false): Promise<Durab
     return null;
   }
 }
-
-/** In-memory stand-in for tests: `failAt` makes the write with that number (from 1) fail whole. */
-export function memoryDurable(): DurableStore & { snapshot: DurableSnapshot; writes: number; failAt: number; quota: boolean } {
-  const snapshot: DurableSnapshot = { cards: new Map(), records: new Map() };
-  const clone = <T>(value: T): T => structuredClone(value);
-  return {
-    snapshot,
-    writes: 0,
-    failAt: 0,
-    quota: true,
-    async read() {
-      return { cards: new Map(clone([...snapshot.cards])), records: new Map(clone([...snapshot.records])) };
-    },
-    async write(change) {
-      this.writes += 1;
-      if (this.writes === this.failAt) throw new DurableWriteError('write refused', this.quota);
-      if (change.clearCards) snapshot.cards.clear();
-      if (change.clearRecords) snapshot.records.clear();
-      for (const key of change.deleteCards ?? []) snapshot.cards.delete(key);
-      for (const key of change.deleteRecords ?? []) snapshot.records.delete(key);
-      for (const [key, value] of change.putCards ?? []) snapshot.cards.set(key, clone(value));
-      for (const [key, value] of change.putRecords ?? []) snapshot.records.set(key, clone(value));
-    },
-  };
-}

@@ -30,25 +30,3 @@ export function webStore(area: () => Storage | undefined): KeyValueStore {
     },
   };
 }
-
-/** In-memory store; `refuse` makes every write fail, as a full device store does. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
-  data: Map<string, string>;
-  refuse: boolean;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    refuse: false,
-    get(key) {
-      return data.has(key) ? (data.get(key) as string) : null;
-    },
-    set(key, value) {
-      if (this.refuse) throw new Error('quota exceeded');
-      data.set(key, value);
-    },
-    remove(key) {
-      data.delete(key);
-    },
-  };
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { EXAM_TIME_KEY, countdownText, examSettingLine, examTime, getExamDate, loadExamTime, nextSitting, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
 import { renderLayout } from './layout';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { bindLater } from '../app/later-screens';
 import { bind, holdEarlyTabs } from '../app/wiring';
 import { renderLayout } from './layout';

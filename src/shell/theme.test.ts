@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { THEME_KEY, THEME_PAINT_KEY, loadTheme, paintTheme, setTheme, themeChoice } from './theme';
 
 let storage = memoryStore();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { now } from '../core/time';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { switchTab, openMeDetail } from '../shell/nav';
 import { putCard, startScreen, text } from '../study/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';

@@ -2,7 +2,7 @@
 import { newCard, type Card } from '../core/card';
 import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { bindLater } from '../app/later-screens';
 import { bind, installHooks } from '../app/wiring';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../core/store';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { reply, scriptedHttp } from '../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../shell/dialogs';
 import { text } from '../study/screen.fixture';
@@ -10,6 +10,7 @@ import { checkStoredSignIn } from './account-texts';
 import { AUTH_KEY, AUTH_STATE, isLoggedIn, loadAuth, saveAuth } from './auth';
 import { syncStatus } from './badge';
 import { accountPart, fill, startDevice, toastText, until, type Device } from './devices.fixture';
+import { PAGE_ROWS } from './pages';
 import { startTestServer, type Interception, type TestServer } from '../../server/in-process.fixture';
 
 let server: TestServer;
@@ -201,7 +202,7 @@ describe('binding a device by sync code', () => {
   it('pulls and merges the account at once after binding, without a further tap', async () => {
     const http = scriptedHttp({
       'POST /api/sync-code/bind': reply(200, { token: 't1', user: { id: 1, username: 'lin' } }),
-      'GET /api/sync/changes?since=0': reply(200, { version: 4, full: true, db: { apple: { word: 'apple', meaning: '苹果', rev: 2 } }, order: ['apple'], savedAt: 1 }),
+      [`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]: reply(200, { version: 4, full: true, db: { apple: { word: 'apple', meaning: '苹果', rev: 2 } }, order: ['apple'], savedAt: 1 }),
     });
     usePlatform({ http });
     openBindCodeModal();
@@ -209,7 +210,7 @@ describe('binding a device by sync code', () => {
     accountPart('.bind-submit').click();
     await vi.waitFor(() => expect(syncStatus().text).toBe('✓ 已同步'));
     expect(toastText()).toBe('已绑定账号：lin，现在可以同步进度了');
-    expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/sync-code/bind', 'GET /api/sync/changes?since=0']);
+    expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/sync-code/bind', `GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
     expect(DB.get('apple')?.meaning).toBe('苹果');
   });
 });

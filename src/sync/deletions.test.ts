@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { DELETION_AGE_MS, DELETIONS_MAX, deletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removals } from './deletions';
 

@@ -13,6 +13,7 @@ import { STATS, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { copyFileSync } from 'node:fs';
+import { PAGE_ROWS } from './pages';
 
 let server: TestServer;
 let names = 0;
@@ -69,7 +70,7 @@ describe('automatic sync: two devices on one account', () => {
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
     expect([...DB.keys()].sort()).toEqual(['apple', 'pear']);
-    expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual(['GET /api/sync/changes?since=0']);
+    expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual([`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
     switchTo(a);
   });
 

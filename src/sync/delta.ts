@@ -10,7 +10,8 @@ import { DB, ORDER, RESTORE_ORIGIN, putCards, removeCards, subscribe, updateCard
 import { now } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
-import { apiUrl, getJson, postJson } from './api';
+import { apiUrl, postJson } from './api';
+import { pullPages, type Page } from './pages';
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
 import type { RunOutcome } from './auto-sync';
@@ -243,18 +244,50 @@ function answerOf(data: unknown): Answer | null {
   return { version: data.version as number, epoch: typeof data.epoch === 'string' ? data.epoch : '', full, pruned: full && data.pruned === true, db: full ? data.db : data.cards, removed: incomingRemovals(data.removed), order: data.order, records };
 }
 
+/** What the pages before an answer's last brought, taken in before it. */
+interface Taken {
+  /** Keys of every card the pages brought. */
+  present: Set<string>;
+  /** Keys of every deletion they brought. */
+  known: Set<string>;
+  /** Keys where the device holds what the account lacks. */
+  ahead: Set<string>;
+  /** Cards new to the device, put in with the last page, which carries the account's order. */
+  held: Card[];
+}
+
+const nothingTaken = (): Taken => ({ present: new Set(), known: new Set(), ahead: new Set(), held: [] });
+
+/** A page before the last: the cards the device holds are merged at once, new ones held for the order. */
+function takePage(page: Page, taken: Taken): void {
+  const cards = incomingCards(page.full === true ? page.db : page.cards);
+  const removed = incomingRemovals(page.removed);
+  const known = cards.filter((card) => DB.has(card.word));
+  for (const card of cards) {
+    taken.present.add(card.word);
+    if (!DB.has(card.word)) taken.held.push(card);
+  }
+  for (const deletion of removed) taken.known.add(deletion.word);
+  for (const key of mergeIn(known, removed, undefined)) taken.ahead.add(key);
+}
+
 /**
  * The answer, null when the request failed, 'refused' when the service no longer knows the
  * sign-in, or 'busy' when it asks to come back shortly (another upload of the account in flight).
+ * Without a change to send, the answer is read in pages and all but the last taken in as they come.
  */
-async function request(token: string, body: Record<string, unknown> | null, since: number): Promise<Answer | null | 'refused' | 'busy'> {
+async function request(token: string, body: Record<string, unknown> | null, since: number, taken: Taken): Promise<Answer | null | 'refused' | 'busy'> {
   // A version is only named with the epoch it was handed out in.
   const named = STATE.version !== null && STATE.epoch !== '';
-  const epoch = named ? `&epoch=${encodeURIComponent(STATE.epoch)}` : '';
+  if (!body) {
+    const pulled = await pullPages(since, named ? STATE.epoch : '', token, AUTO_TIMEOUT_MS, {
+      begin: () => Object.assign(taken, nothingTaken()),
+      page: (page) => takePage(page, taken),
+    });
+    return pulled === null || typeof pulled === 'string' ? pulled : answerOf(pulled.last);
+  }
   try {
-    const reply = body
-      ? await postJson(apiUrl('/api/sync/changes'), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS })
-      : await getJson(apiUrl(`/api/sync/changes?since=${since}${epoch}`), { token, timeoutMs: AUTO_TIMEOUT_MS });
+    const reply = await postJson(apiUrl('/api/sync/changes'), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
     if (reply.status === 401) return 'refused';
     if (reply.status === 429 || reply.status === 503) return 'busy';
     return reply.ok ? answerOf(reply.data) : null;
@@ -267,8 +300,7 @@ async function request(token: string, body: Record<string, unknown> | null, sinc
  * After deletions were pruned from the account: a card the device holds unchanged since its
  * version was on the account then, so one the whole copy lacks was deleted there.
  */
-function dropDeletedUnchanged(cards: readonly Card[]): void {
-  const present = new Set(cards.map((card) => card.word));
+function dropDeletedUnchanged(present: ReadonlySet<string>): void {
   const gone = [...DB.keys()].filter((key) => !present.has(key) && !STATE.dirty.has(key));
   if (gone.length > 0) removeCards(gone, { origin: SYNC_ORIGIN });
 }
@@ -277,15 +309,15 @@ function dropDeletedUnchanged(cards: readonly Card[]): void {
  * Takes an answer in: its cards and records merged, its version held. A whole copy (or the first
  * answer of this account) marks what the device holds beyond it, to be sent next.
  */
-function takeAnswer(answer: Answer, whole: boolean): void {
-  const cards = incomingCards(answer.db);
-  if (answer.pruned && STATE.version !== null) dropDeletedUnchanged(cards);
+function takeAnswer(answer: Answer, whole: boolean, taken: Taken): void {
+  const cards = [...taken.held, ...incomingCards(answer.db)];
+  if (answer.pruned && STATE.version !== null) dropDeletedUnchanged(new Set([...taken.present, ...cards.map((card) => card.word)]));
   const ahead = mergeIn(cards, answer.removed, answer.order);
   const recordsAhead = answer.records ? applyRecords(answer.records) : whole && hasLocalRecords();
   if (whole) {
-    const present = new Set(cards.map((card) => card.word));
-    for (const key of DB.keys()) if (!present.has(key) || ahead.has(key)) STATE.dirty.add(key);
-    const known = new Set(answer.removed.map((deletion) => deletion.word));
+    const present = new Set([...taken.present, ...cards.map((card) => card.word)]);
+    for (const key of DB.keys()) if (!present.has(key) || ahead.has(key) || taken.ahead.has(key)) STATE.dirty.add(key);
+    const known = new Set([...taken.known, ...answer.removed.map((deletion) => deletion.word)]);
     for (const [key] of removals()) if (!known.has(key) && !present.has(key)) STATE.dirty.add(key);
   }
   // A deletion that beat the incoming card goes back to the account.
@@ -334,7 +366,8 @@ export async function autoRun(): Promise<RunOutcome> {
       STATE.order = false;
       STATE.records = false;
     }
-    const answer = await request(token, body, base ?? 0);
+    const taken = nothingTaken();
+    const answer = await request(token, body, base ?? 0, taken);
     if (AUTH_STATE.auth?.token !== token) return 'skipped';
     if (answer === null || answer === 'refused' || answer === 'busy') {
       for (const key of sent.dirty) STATE.dirty.add(key);
@@ -343,7 +376,7 @@ export async function autoRun(): Promise<RunOutcome> {
       saveSyncState();
       return answer === null ? 'failed' : answer === 'refused' ? 'signed-out' : 'busy';
     }
-    takeAnswer(answer, answer.full || base === null);
+    takeAnswer(answer, answer.full || base === null, taken);
     saveSyncState();
     if (!hasPending()) break;
   }

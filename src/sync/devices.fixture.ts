@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { restoreFrom } from '../core/restore';
 import { RESTORE_ORIGIN, commitHeld, load, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { dialogElement } from '../shell/dialogs';
 import { startScreen, type TestStore } from '../study/screen.fixture';
 import { loadAuth } from './auth';

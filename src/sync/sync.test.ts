@@ -19,6 +19,9 @@ import { startTestServer, type TestServer } from '../../server/in-process.fixtur
 let server: TestServer;
 let names = 0;
 
+/** Whether a request reads the account's copy: its pages of changes since version 0. */
+const isPull = (path: string, method: string) => method === 'GET' && path.startsWith('/api/sync/changes?since=0&');
+
 beforeAll(async () => {
   server = await startTestServer();
 });
@@ -129,8 +132,8 @@ describe('two devices through the real service', () => {
 describe('a failed sync leaves the device and the account as they were', () => {
   const failures: [string, (path: string, method: string) => HttpReply | 'fail' | undefined][] = [
     ['server down', () => 'fail'],
-    ['pull fails with 500', (path, method) => (path === '/api/sync' && method === 'GET' ? reply(500, {}) : undefined)],
-    ['pull answers unreadably', (path, method) => (path === '/api/sync' && method === 'GET' ? reply(200, '<html>') : undefined)],
+    ['pull fails with 500', (path, method) => (isPull(path, method) ? reply(500, {}) : undefined)],
+    ['pull answers unreadably', (path, method) => (isPull(path, method) ? reply(200, '<html>') : undefined)],
     ['upload fails with 500', (path, method) => (path === '/api/sync' && method === 'POST' ? reply(500, {}) : undefined)],
     ['upload cannot reach the service', (path, method) => (path === '/api/sync' && method === 'POST' ? 'fail' : undefined)],
   ];
@@ -161,7 +164,7 @@ describe('a failed sync leaves the device and the account as they were', () => {
     const { a, acct } = await twoDevices();
     const before = snapshot();
     const stored = a.storage.get(SRS_KEY);
-    server.intercept = (request) => (request.path === '/api/sync' && request.method === refused ? reply(401, { error: '登录已失效，请重新登录' }) : undefined);
+    server.intercept = (request) => (request.method === refused && (isPull(request.path, request.method) || request.path === '/api/sync') ? reply(401, { error: '登录已失效，请重新登录' }) : undefined);
     expect(await manualSync('merge')).toBeNull();
     expect(isLoggedIn()).toBe(false);
     expect(toastText()).toBe(SIGNED_OUT_ELSEWHERE);
@@ -179,7 +182,7 @@ describe('a failed sync leaves the device and the account as they were', () => {
     useDevice(fresh);
     signIn(acct);
     server.calls.length = 0;
-    server.intercept = (request) => (request.path === '/api/sync' ? reply(503, {}) : undefined);
+    server.intercept = (request) => (isPull(request.path, request.method) || request.path === '/api/sync' ? reply(503, {}) : undefined);
     expect(await manualSync()).toBeNull();
     expect(server.calls.some((c) => c.method === 'POST')).toBe(false);
     server.intercept = null;
@@ -203,7 +206,7 @@ describe('guards while a sync runs', () => {
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     server.intercept = async (request) => {
-      if (request.path === '/api/sync' && request.method === 'GET') await gate;
+      if (isPull(request.path, request.method)) await gate;
       return undefined;
     };
     return { release: () => release() };
@@ -216,7 +219,7 @@ describe('guards while a sync runs', () => {
     useDevice(a);
     const hold = holdPull();
     const running = manualSync(strategy);
-    await until(() => expect(server.calls.some((c) => c.path === '/api/sync')).toBe(true));
+    await until(() => expect(server.calls.some((c) => isPull(c.path, c.method))).toBe(true));
     STUDY.queue = ['banana'];
     STUDY.cur = 'banana';
     STUDY.flipped = false;
@@ -250,7 +253,7 @@ describe('guards while a sync runs', () => {
     server.calls.length = 0;
     const hold = holdPull();
     const running = manualSync();
-    await until(() => expect(server.calls.some((c) => c.path === '/api/sync')).toBe(true));
+    await until(() => expect(server.calls.some((c) => isPull(c.path, c.method))).toBe(true));
     signIn(other);
     const before = snapshot();
     hold.release();

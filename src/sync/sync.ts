@@ -10,13 +10,14 @@ import { appConfirm } from '../shell/dialogs';
 import { byId } from '../shell/layout';
 import { toast } from '../shell/notices';
 import { apiUrl, getJson, postJson } from './api';
+import { pullPages } from './pages';
 import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, signInRefused, updateAuthUI } from './account-texts';
 import { AUTH_STATE, isLoggedIn } from './auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
 import { autoSync, type AutoSync, type RunOutcome } from './auto-sync';
 import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged, noteSynced } from './delta';
-import { followRecords, localRecords } from './records';
+import { followRecords, localRecords, recordsIn } from './records';
 import { setSignedInAction } from './actions';
 import { deletionOf, noteDeletions, removals } from './deletions';
 
@@ -135,6 +136,45 @@ interface Pulled {
   etag?: string;
 }
 
+/** The cards keyed in the order's order, any others after: pages come by version and key, and a merge appends new cards in the map's order. */
+function inOrder(db: Record<string, unknown>, order: readonly unknown[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of order) if (typeof key === 'string' && Object.hasOwn(db, key)) out[key] = db[key];
+  for (const key of Object.keys(db)) if (!Object.hasOwn(out, key)) out[key] = db[key];
+  return out;
+}
+
+/**
+ * The account's whole copy read in pages: the rows of every page, the deletions, and the order,
+ * time and records the last page carries, with the account's version tag as of the last page.
+ */
+async function pullAccount(token: string): Promise<Pulled | undefined | 'refused'> {
+  const db: Record<string, unknown> = {};
+  const removed: unknown[] = [];
+  const rows = (page: Record<string, unknown>) => {
+    const cards = page.full === true ? page.db : page.cards;
+    if (isRecord(cards)) Object.assign(db, cards);
+    if (Array.isArray(page.removed)) removed.push(...(page.removed as unknown[]));
+  };
+  const outcome = await pullPages(0, '', token, SYNC_TIMEOUT_MS, {
+    begin() {
+      for (const key of Object.keys(db)) delete db[key];
+      removed.length = 0;
+    },
+    page: rows,
+  });
+  if (outcome === 'refused') return 'refused';
+  if (outcome === null || outcome === 'busy') return undefined;
+  const { last } = outcome;
+  if (!isRecord(last.full === true ? last.db : last.cards)) return undefined;
+  rows(last);
+  // A whole copy carries its records as members of its own; a list of changes under `records`.
+  const records = (last.full === true ? recordsIn(last) : isRecord(last.records) ? last.records : null) ?? {};
+  const order: unknown[] = Array.isArray(last.order) ? last.order : [];
+  const copy = { ...records, db: inOrder(db, order), order, removed };
+  return outcome.etag ? { copy, etag: outcome.etag } : { copy };
+}
+
 async function pull(path: string, token: string): Promise<Pulled | undefined | 'refused'> {
   try {
     const reply = await getJson(apiUrl(path), { token, timeoutMs: SYNC_TIMEOUT_MS });
@@ -213,7 +253,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
   };
   let stored: Stored | null = null;
   for (let attempt = 0; ; attempt++) {
-    const pulled = await pull(path, sendToken);
+    const pulled = onAccount ? await pullAccount(sendToken) : await pull(path, sendToken);
     if (pulled === 'refused') return refused();
     if (pulled === undefined) return giveUp();
     if (onAccount && AUTH_STATE.auth?.token !== token) {

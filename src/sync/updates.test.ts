@@ -7,7 +7,7 @@ import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import type { NativeUpdater } from '../platform/shell';
 import { setNativeShell } from '../platform/shell';
-import { memoryStore } from '../platform/storage';
+import { memoryStore } from '../platform/doubles.fixture';
 import { fakeShell, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { dialogElement, dialogOpen, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';

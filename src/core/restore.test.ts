@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { newCard } from './card';
+import { restoreFrom } from './restore';
+import { KEY_VALUE_WRITER, commitHeld, replaceAll, useProgressWriter, whenSaved, type PendingSave } from './store';
+
+/** What each save of the store asked to write: 'all', or the keys. */
+let writes: (string[] | 'all')[] = [];
+
+beforeEach(() => {
+  writes = [];
+  useProgressWriter({
+    write(change: PendingSave) {
+      writes.push(change.keys === 'all' ? 'all' : [...change.keys].sort());
+      return { ok: true };
+    },
+    read: () => null,
+  });
+  replaceAll([], [], { hold: true, changed: [] });
+});
+
+afterEach(() => useProgressWriter(KEY_VALUE_WRITER));
+
+const stored = (word: string, fields: Record<string, unknown> = {}) => ({ ...newCard({ word, meaning: '释义' }), reps: 2, ...fields });
+
+describe('restoring the stored progress', () => {
+  it('writes back only what differs from the record: seed words it lacks, cards a seed entry adds to, keys not in word form', async () => {
+    // The full edition's library entries, then the record on disk put onto them.
+    const entries = ['able', 'brave', 'calm'].map((word, i) => ({ ...newCard({ word, meaning: '库' }, i), source: 'default' }));
+    replaceAll(entries, entries.map((card) => card.word), { hold: true, changed: [] });
+    restoreFrom({
+      db: {
+        able: stored('able', { ord: 0, source: 'default' }),
+        brave: stored('brave', { ord: 7, source: 'default' }),
+        Dusk: stored('dusk'),
+        own: stored('own', { source: 'paper' }),
+      },
+      order: ['able', 'brave', 'Dusk', 'own'],
+    });
+    commitHeld();
+    await whenSaved();
+    // calm is new to the device, brave moves to the entry's place, Dusk is stored as dusk.
+    expect(writes).toEqual([['Dusk', 'brave', 'calm', 'dusk']]);
+  });
+
+  it('writes nothing of a record restored as it is', async () => {
+    restoreFrom({ db: { able: stored('able'), own: stored('own') }, order: ['able', 'own'] });
+    commitHeld();
+    await whenSaved();
+    expect(writes).toEqual([[]]);
+  });
+
+  it('still writes the whole library when a replacement does not say what changed', async () => {
+    replaceAll([newCard({ word: 'able' })], ['able']);
+    await whenSaved();
+    expect(writes).toEqual(['all']);
+  });
+});
