@@ -158,7 +158,7 @@ async function cloudCopy(service: Service, account: Account): Promise<{ db: Reco
 }
 
 /** Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps what the page did). */
-function seedPhone({ words, auth, log }: { words: string[]; auth: object; log: number[][] }): void {
+function seedPhone({ words, auth, log }: { words: string[]; auth: object | null; log: number[][] }): void {
   if (sessionStorage.getItem('seeded') !== null) return;
   sessionStorage.setItem('seeded', '1');
   localStorage.setItem('tvx_en_auth_v1', JSON.stringify(auth));
