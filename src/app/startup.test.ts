@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/doubles.fixture';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
 import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
-import { memoryStore } from '../platform/doubles.fixture';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { SRV_DICT, SRV_DICT_KEY, loadSrvDict, lookupFromServer } from './server-dict';
 import { TRANS_CACHE, TRANS_CACHE_KEY, loadTransCache, resolveMeaning, translateWithTimeout } from './translate';
 import { MAX_QUERY_BYTES } from './passage';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/doubles.fixture';
-import { reply, scriptedHttp } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp } from '../platform/doubles.fixture';
 import { EC_DICT, EC_LEMMA } from './ecdict';
 import { DATA_FILE_MS, fetchDataTexts, loadDataTexts, loadDictionaryState } from './datafiles';
 import { PAPER_EXAMPLES, paperExamples } from './examples';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/doubles.fixture';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { setErrata } from './errata-map';
 import {
   WF_LOCAL,

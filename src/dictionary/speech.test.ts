@@ -1,8 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { setNativeShell } from '../platform/shell';
-import { memoryStore } from '../platform/doubles.fixture';
-import { fakeShell } from '../platform/doubles.fixture';
+import { memoryStore, fakeShell } from '../platform/doubles.fixture';
 import { AUDIO_TYPE, AUDIO_TYPE_KEY, loadAudioType, looksLikeWord, sayText, sayTextZh, setAudioType, speakToggle, speakWord, stopSay } from './speech';
 
 type PlayOutcome = 'start' | 'refuse' | 'pending';

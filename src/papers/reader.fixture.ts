@@ -5,10 +5,10 @@ import { DICTIONARY, setDictionary } from '../dictionary/lookup';
 import { SRV_DICT } from '../dictionary/server-dict';
 import { TRANS_CACHE } from '../dictionary/translate';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/doubles.fixture';
-import { reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
+import { loadSyncState } from '../sync/delta';
 import { CATALOGUE, PAPERS, PAPER_PROG, type Block, type PaperEntry, type QuestionRecord } from './catalogue';
 import { bindLater } from '../app/later-screens';
 import { bind } from '../app/wiring';
@@ -19,6 +19,8 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   const client = scriptedHttp(http);
   usePlatform({ storage, http: client });
   replaceAll([], [], { hold: true });
+  // No card of an earlier test counts as deleted.
+  loadSyncState();
   PAPERS.length = 0;
   PAPER_PROG.clear();
   CATALOGUE.fromDb = false;

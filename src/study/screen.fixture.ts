@@ -2,14 +2,14 @@
 import { newCard, type Card } from '../core/card';
 import { addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/doubles.fixture';
-import { scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
+import { memoryStore, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { bindLater } from '../app/later-screens';
 import { bind, installHooks } from '../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../shell/dialogs';
 import { renderLayout } from '../shell/layout';
 import { loadStoredTab } from '../shell/nav';
 import { loadStats, sessionEnd } from '../stats/stats';
+import { loadSyncState } from '../sync/delta';
 import { resetGestures } from './gestures';
 import * as practice from './practice';
 import { usePractice } from './practice-loader';
@@ -26,6 +26,9 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   sessionEnd();
   loadStats();
   replaceAll([], [], { hold: true });
+  // The sync's memory of cards and deletions starts afresh too, or a card of an earlier test would
+  // count as deleted and come back raised over its deletion.
+  loadSyncState();
   STUDY.queue = [];
   STUDY.cur = null;
   STUDY.flipped = false;

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../core/store';
 import { usePlatform } from '../platform';
-import { memoryStore } from '../platform/doubles.fixture';
-import { reply, scriptedHttp } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp } from '../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../shell/dialogs';
 import { text } from '../study/screen.fixture';
 import { minutesLeft, openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';

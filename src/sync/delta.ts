@@ -134,8 +134,9 @@ function raiseOverDeletion(key: string): void {
     (c) => {
       c.rev = deletion.rev + 1;
       // A word added afresh starts its history after the deletion, so an old record elsewhere
-      // brings none of its ratings back; a deletion undone keeps the card's own history.
-      if ((c.log ?? []).length === 0) c.reset = Math.max(c.reset ?? 0, deletion.deleted);
+      // brings none of its ratings back; a deletion undone, or a card brought back with progress of
+      // its own (a backup), keeps the card's own history.
+      if ((c.log ?? []).length === 0 && !(c.reps > 0)) c.reset = Math.max(c.reset ?? 0, deletion.deleted);
     },
     { origin: SYNC_ORIGIN },
   );

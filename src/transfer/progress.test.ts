@@ -183,7 +183,8 @@ describe('export', () => {
     replaceAll([], []);
     await importProgressText(text);
     expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
-    expect(DB.get('a')?.rev).toBe(7);
+    // Above the revision the emptied store's deletion took, so a sync carries the card back.
+    expect(DB.get('a')?.rev).toBeGreaterThan(7);
     expect(ORDER).toEqual(['a', 'b']);
     expect(MYLIBS[0].words).toEqual(['a']);
     expect(stored().order).toEqual(['a', 'b']);
