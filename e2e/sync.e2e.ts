@@ -158,7 +158,7 @@ async function cloudCopy(service: Service, account: Account): Promise<{ db: Reco
 }
 
 /** Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps what the page did). */
-function seedPhone({ words, auth, log }: { words: string[]; auth: object; log: number[][] }): void {
+function seedPhone({ words, auth, log }: { words: string[]; auth: object | null; log: number[][] }): void {
   if (sessionStorage.getItem('seeded') !== null) return;
   sessionStorage.setItem('seeded', '1');
   localStorage.setItem('tvx_en_auth_v1', JSON.stringify(auth));
@@ -230,6 +230,35 @@ for (const engine of ENGINES) {
       await b.reload();
       await expect(b.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
       expect(await storedWords(b)).not.toContain('beta');
+    });
+
+    test('a word deleted on a phone before it signs in stays deleted, and leaves the account and the other phone', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account);
+      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db).sort(), { timeout: 30_000 }).toEqual([...WORDS].sort());
+      const context = await browser.newContext({ baseURL: service.base });
+      const b = await context.newPage();
+      await b.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+      await b.addInitScript(seedPhone, { words: WORDS, auth: null, log: [] });
+      await b.goto('app/');
+      await expect(b.locator('#statsLine')).toContainText('已学');
+      await tab(b, '阅读');
+      await b.getByRole('tab', { name: '📚 词库' }).tap();
+      await b.locator('#shelf .hero-name').tap();
+      await b.locator('#wordTable .wl-row[data-key="beta"]').tap();
+      await b.getByRole('button', { name: '删除这个词' }).tap();
+      await b.locator('.layer-confirm').getByRole('button', { name: '删除' }).tap();
+      await expect(toast(b)).toContainText('已删除「beta」');
+      await tab(b, '我的');
+      await b.locator('#profileCard').getByRole('button').first().tap();
+      const dialog = b.locator('.layer-account');
+      await dialog.getByPlaceholder('用户名').fill(account.username);
+      await dialog.getByPlaceholder('密码（至少6位）').fill('secret12');
+      await dialog.getByRole('button', { name: '登录', exact: true }).tap();
+      await expect(toast(b)).toContainText(`登录成功：${account.username}`);
+      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db), { timeout: 30_000 }).not.toContain('beta');
+      expect(await storedWords(b)).not.toContain('beta');
+      await expect.poll(() => storedWords(a), { timeout: 30_000 }).not.toContain('beta');
     });
 
     test('an undo after the synced badge stays undone through the next automatic syncs', async ({ browser }) => {

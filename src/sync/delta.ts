@@ -91,11 +91,14 @@ export function hasPending(): boolean {
  * Marks the keys of a saved change to send. Not marked: a change the sync itself made, the
  * start-up restore, and any change before the device's first sync with an account, which merges
  * the whole copy and marks everything the device holds beyond it. A key whose card is gone is
- * recorded as deleted, before the first sync too, so that the deletion travels then; a word added
- * again over its deletion is raised above it.
+ * recorded as deleted, before the first sync too (when deleted by key), so that the deletion
+ * travels then; a word added again over its deletion is raised above it.
  */
 export function noteChange(change: CardChange): void {
   if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
+  // Before the first sync only words deleted one by one are recorded: a library replaced whole
+  // then says nothing about the words of an account not yet known.
+  if (STATE.version === null && change.keys === 'all') return;
   const keys = change.keys === 'all' ? new Set([...DB.keys(), ...REVISIONS.keys()]) : change.keys;
   const gone: DeletionRecord[] = [];
   const back: string[] = [];
