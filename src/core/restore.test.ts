@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCard } from './card';
-import { restoreFrom } from './restore';
-import { KEY_VALUE_WRITER, commitHeld, replaceAll, useProgressWriter, whenSaved, type PendingSave } from './store';
+import { entriesUnder, restoreFrom } from './restore';
+import { DB, KEY_VALUE_WRITER, ORDER, commitHeld, replaceAll, useProgressWriter, whenSaved, type PendingSave } from './store';
 
 /** What each save of the store asked to write: 'all', or the keys. */
 let writes: (string[] | 'all')[] = [];
@@ -53,5 +53,22 @@ describe('restoring the stored progress', () => {
     replaceAll([newCard({ word: 'able' })], ['able']);
     await whenSaved();
     expect(writes).toEqual(['all']);
+  });
+
+  it('puts library entries under the cards held: entries first in the order, every field of a card kept, only changes written', async () => {
+    restoreFrom({
+      db: { own: stored('own', { source: 'paper' }), brave: stored('brave', { ord: 1, source: 'default', log: [[1_700_000_000_000, 2]], extra: 'kept' }) },
+      order: ['own', 'brave'],
+    });
+    commitHeld();
+    await whenSaved();
+    writes = [];
+    const entries = ['able', 'brave'].map((word, i) => ({ ...newCard({ word, meaning: '库' }, i), source: 'default' }));
+    entriesUnder(entries);
+    commitHeld();
+    await whenSaved();
+    expect(ORDER).toEqual(['able', 'brave', 'own']);
+    expect(DB.get('brave')).toMatchObject({ reps: 2, log: [[1_700_000_000_000, 2]], extra: 'kept', meaning: '释义' });
+    expect(writes).toEqual([['able']]);
   });
 });

@@ -64,6 +64,23 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
   replaceAll(next.values(), order, { ...AT_START, changed });
 }
 
+/**
+ * Puts the library's entries (the full edition's seed cards, in seed order) under the cards the
+ * store holds, as a restore of the store's own record would, without reading each card again:
+ * the entries come first in the order, each card the store holds goes onto its entry, and only
+ * what changes is written (new entries, cards an entry adds to).
+ */
+export function entriesUnder(entries: readonly Card[]): void {
+  const next = new Map<string, Card>(entries.map((entry) => [entry.word, entry]));
+  const changed = new Set<string>(next.keys());
+  for (const [key, card] of DB) {
+    const entry = next.get(key);
+    next.set(key, entry ? storedOnto(entry, card) : card);
+    if (!entry || !entryChanges(entry, card)) changed.delete(key);
+  }
+  replaceAll(next.values(), [...entries.map((entry) => entry.word), ...ORDER], { ...AT_START, changed });
+}
+
 /** Fills blank meanings from the dictionary; gives how many cards got one. */
 export function backfillMeanings(): number {
   const blank = [...DB].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);

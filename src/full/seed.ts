@@ -1,8 +1,8 @@
 // Seeding the library from the seed data's word list, before the saved progress goes onto it.
 import { newCard, wordKey } from '../core/card';
 import { isRecord } from '../core/kv';
-import { restoreFrom } from '../core/restore';
-import { load, progressRecord, replaceAll } from '../core/store';
+import { entriesUnder } from '../core/restore';
+import { load } from '../core/store';
 import { ALL_GROUPS, SCOPE, loadScopeLists, setSeedWords } from './scope';
 
 /**
@@ -40,11 +40,7 @@ export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: 
   SCOPE.sprintMode = typeof stored?.sprintMode === 'boolean' ? stored.sprintMode : true;
   setSeedWords(cards.map((card) => card.word));
   if (cards.length === 0) return;
-  const progress = progressRecord();
-  // The restore that follows writes back what differs from the stored progress: the seed words the
-  // device lacks and the cards the seed adds to.
-  replaceAll(cards, cards.map((card) => card.word), { hold: true, changed: [] });
-  restoreFrom(progress);
+  entriesUnder(cards);
 }
 
 /** The seed's note for the about section, when it has one. */
