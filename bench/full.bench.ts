@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { seedDurable } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.TVX_BENCH_FULL_PORT ?? 18951);
@@ -188,35 +189,6 @@ function largeLibrary(size: number, now: number): Record<string, Record<string, 
   return db;
 }
 
-/** Puts a library straight into the full edition's IndexedDB, as a device that has used it writes it. */
-async function seedDurable(page: Page, db: Record<string, Record<string, unknown>>): Promise<void> {
-  await page.evaluate(
-    (cards) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tvx-progress-full', 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('cards');
-          open.result.createObjectStore('records');
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['cards', 'records'], 'readwrite');
-          for (const [key, card] of Object.entries(cards)) tx.objectStore('cards').put(card, key);
-          tx.objectStore('records').put(Object.keys(cards), 'order');
-          tx.objectStore('records').put({ savedAt: 1 }, 'fields');
-          tx.objectStore('records').put(true, 'copied');
-          tx.objectStore('records').put(true, 'legacyRetired');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    db,
-  );
-}
-
 interface LargeFigures {
   first: number[];
   longest: number[];
@@ -231,7 +203,7 @@ async function largeRuns(browser: Browser): Promise<LargeFigures> {
     const setup = await context.newPage();
     await setup.route(`${BASE}bench-blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
     await setup.goto(`${BASE}bench-blank.html`);
-    await seedDurable(setup, db);
+    await seedDurable(setup, db, 'full');
     await setup.close();
     const page = await throttled(context);
     await page.goto(BASE);

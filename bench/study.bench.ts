@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { newCard } from '../src/core/card';
 import { DB, activeKeys, replaceAll } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
-import { bundleForPage, openPage, withChromium } from './harness';
+import { bundleForPage, openPage, seedDurable, withChromium } from './harness';
 import { median } from './median';
 import { appDir, serveApp } from './serve-app';
 
@@ -142,35 +142,6 @@ async function inChromium(): Promise<string[]> {
   return lines ?? ['study bench in Chromium: skipped, no Chromium found (set TVX_CHROMIUM)'];
 }
 
-/** Puts a library straight into the page's IndexedDB, as a device that has used the durable store writes it. */
-async function seedDurable(page: import('@playwright/test').Page, db: Record<string, Record<string, unknown>>): Promise<void> {
-  await page.evaluate(
-    (cards) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tvx-progress-app', 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('cards');
-          open.result.createObjectStore('records');
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['cards', 'records'], 'readwrite');
-          for (const [key, card] of Object.entries(cards)) tx.objectStore('cards').put(card, key);
-          tx.objectStore('records').put(Object.keys(cards), 'order');
-          tx.objectStore('records').put({ savedAt: 1 }, 'fields');
-          tx.objectStore('records').put(true, 'copied');
-          tx.objectStore('records').put(true, 'legacyRetired');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    db,
-  );
-}
-
 /** Library sizes of the rating figure and the target at each, in ms. */
 const RATING_TARGETS: readonly [number, number][] = [
   [5000, 8],
@@ -185,7 +156,7 @@ async function ratingInChromium(browser: import('@playwright/test').Browser, siz
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     // The library goes into IndexedDB on the app's origin before the app starts.
     await page.goto(`http://127.0.0.1:${port}/blank`);
-    await seedDurable(page, libraryRecord(Date.now(), size));
+    await seedDurable(page, libraryRecord(Date.now(), size), 'app');
     await page.goto(`http://127.0.0.1:${port}/app/`);
     // The card's frame is on the page before the first card is drawn in it: a tap on the empty
     // frame turns nothing, so the rounds start once a word is on the card.
@@ -263,7 +234,7 @@ async function startupReadInChromium(browser: import('@playwright/test').Browser
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await page.goto(`http://127.0.0.1:${port}/blank`);
     const db = libraryRecord(Date.now(), size);
-    await seedDurable(page, db);
+    await seedDurable(page, db, 'app');
     const { script } = await bundleForPage('durableBench', { code: "export { openDurable } from './src/platform/durable';" });
     await page.addScriptTag({ content: `${script}\nwindow.durableBench = durableBench;` });
     const result = (await page.evaluate(`(async (text) => {

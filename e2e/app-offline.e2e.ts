@@ -1,55 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ownServer } from './own-server';
 import { freePort } from './ports';
 import { seedLibrary } from './progress';
 
 // The app edition is installable and, after one visit, starts and studies with the server gone:
 // its own page description and cache worker under /app/, beside the full edition's.
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const PORT = await freePort();
-const BASE = `http://127.0.0.1:${PORT}/`;
-const DIST = join(ROOT, 'var', `e2e-app-dist-${PORT}`);
+const SERVER = ownServer('app', await freePort(), ['app', 'full']);
+const BASE = SERVER.base;
+const startServer = SERVER.start;
+const stopServer = SERVER.stop;
 
-let server: ChildProcess | null = null;
+test.beforeAll(() => SERVER.setUp());
 
-/** A server of this file's own, on a copy of the built client, so that it can be stopped. */
-async function startServer(): Promise<void> {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, TVX_PORT: String(PORT), TVX_HOST: '127.0.0.1', TVX_DB_FILE: `var/e2e-app-${PORT}.sqlite`, TVX_DIST_DIR: DIST },
-    stdio: 'ignore',
-    detached: true,
-  });
-  await expect.poll(() => fetch(`${BASE}api/ping`).then((r) => r.ok, () => false), { timeout: 20_000 }).toBe(true);
-}
-
-async function stopServer(): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child?.pid) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid, 'SIGTERM');
-  await exited;
-}
-
-test.beforeAll(async () => {
-  for (const edition of ['app', 'full']) {
-    const built = join(ROOT, 'dist', edition);
-    if (!existsSync(join(built, 'sw.js'))) throw new Error(`build the ${edition} edition first: npx vite build --mode ${edition}`);
-    mkdirSync(join(DIST, edition), { recursive: true });
-    cpSync(built, join(DIST, edition), { recursive: true });
-  }
-  await startServer();
-});
-
-test.afterAll(async () => {
-  await stopServer();
-  rmSync(DIST, { recursive: true, force: true });
-  rmSync(join(ROOT, 'var', `e2e-app-${PORT}.sqlite`), { force: true });
-});
+test.afterAll(() => SERVER.tearDown());
 
 test.use({ baseURL: BASE });
 

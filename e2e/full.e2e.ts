@@ -1,51 +1,22 @@
 import { storedProgress } from './progress';
 import { expect, test, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ownServer } from './own-server';
 import { freePort } from './ports';
 
 // The full edition at the server's root: a group round studied to its done screen, a start with
 // the server gone (served by the offline cache worker), and a new build replacing the cached one.
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
 /** Chosen by the config (free, or TVX_E2E_FULL_PORT), or free here when the file runs alone. */
-const PORT = Number(process.env.TVX_E2E_FULL_PORT || (await freePort()));
-const BASE = `http://127.0.0.1:${PORT}/`;
-const DIST = join(ROOT, 'var', `e2e-full-dist-${PORT}`);
+const SERVER = ownServer('full', Number(process.env.TVX_E2E_FULL_PORT || (await freePort())), ['full']);
+const BASE = SERVER.base;
+const DIST = SERVER.dist;
+const startServer = SERVER.start;
+const stopServer = SERVER.stop;
 
 // One server for the whole file, which one test stops and starts again: the tests run in order in one worker.
 test.describe.configure({ mode: 'default' });
-
-let server: ChildProcess | null = null;
-
-/** The server of these tests, on its own port and its own copy of the built client. */
-async function startServer(): Promise<void> {
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, TVX_PORT: String(PORT), TVX_HOST: '127.0.0.1', TVX_DB_FILE: `var/e2e-full-${PORT}.sqlite`, TVX_DIST_DIR: DIST },
-    stdio: 'ignore',
-    detached: true,
-  });
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${BASE}api/ping`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('full edition server did not start');
-}
-
-async function stopServer(): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child?.pid) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid, 'SIGTERM');
-  await exited;
-}
 
 /** What a new build changes: the page and the worker file (its build id). */
 function publishNewBuild(): void {
@@ -55,20 +26,9 @@ function publishNewBuild(): void {
   writeFileSync(worker, `// build e2e-${Date.now()}\n${readFileSync(worker, 'utf8')}`);
 }
 
-test.beforeAll(async () => {
-  const built = join(ROOT, 'dist', 'full');
-  if (!existsSync(join(built, 'sw.js'))) throw new Error('build the full edition first: npx vite build --mode full');
-  rmSync(DIST, { recursive: true, force: true });
-  mkdirSync(DIST, { recursive: true });
-  cpSync(built, join(DIST, 'full'), { recursive: true });
-  rmSync(join(ROOT, 'var', `e2e-full-${PORT}.sqlite`), { force: true });
-  await startServer();
-});
+test.beforeAll(() => SERVER.setUp());
 
-test.afterAll(async () => {
-  await stopServer();
-  rmSync(DIST, { recursive: true, force: true });
-});
+test.afterAll(() => SERVER.tearDown());
 
 test.use({ baseURL: BASE });
 
