@@ -117,8 +117,9 @@ async function main(): Promise<void> {
 
     const pulled = await exchange(base, 'GET', '/api/sync', tokens[0]);
     const delta = await exchange(base, 'POST', '/api/sync/changes', tokens[0], JSON.stringify({ base: version, cards: { word1234: rated(1234, 0) } }));
+    // The answer leaves out the card as it was sent: the device has it.
     const answer = JSON.parse(delta.body) as { version: number; cards: Record<string, { log: unknown[] }> };
-    if (delta.status !== 200 || answer.version !== version + 1 || answer.cards.word1234?.log.length !== 6) throw new Error(`delta sync answered ${delta.status}: ${delta.body.slice(0, 200)}`);
+    if (delta.status !== 200 || answer.version !== version + 1 || Object.keys(answer.cards).length !== 0) throw new Error(`delta sync answered ${delta.status}: ${delta.body.slice(0, 200)}`);
     const total = delta.sent + delta.received;
     console.log(
       `one rating then a delta sync, ${fmt(CARDS)} cards on the account: ${fmt(delta.sent)} B sent + ${fmt(delta.received)} B received = ${fmt(total)} B in all, headers included (target ≤ 4,096 B; ` +
