@@ -95,6 +95,35 @@ describe('gestures on the card', () => {
     expect(STUDY.cur).toBe(second);
   });
 
+  it('an edge swipe on a scrolling back whose pointer the browser cancelled still rates, once', () => {
+    const first = STUDY.cur as string;
+    drag(5, 5);
+    const back = document.getElementById('cardBack') as HTMLElement;
+    Object.defineProperty(back, 'scrollHeight', { configurable: true, value: 900 });
+    Object.defineProperty(back, 'clientHeight', { configurable: true, value: 300 });
+    back.scrollTop = 600;
+    const touch = (type: string, y: number) =>
+      back.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, ...(type === 'touchend' ? { changedTouches: [{ clientX: 100, clientY: y } as Touch] } : { touches: [{ clientX: 100, clientY: y } as Touch] }) }));
+    pointer('pointerdown', 100, 200);
+    touch('touchstart', 200);
+    touch('touchmove', 180);
+    pointer('pointercancel', 100, 180);
+    touch('touchend', 100);
+    expect(STUDY.queue).not.toContain(first);
+    expect(DB.get(first)?.reps).toBe(1);
+    // When the pointer itself carried the swipe, the touch that ends it adds nothing.
+    const second = STUDY.cur as string;
+    drag(5, 5);
+    pointer('pointerdown', 100, 200);
+    touch('touchstart', 200);
+    touch('touchmove', 180);
+    pointer('pointerup', 100, 100);
+    touch('touchend', 100);
+    expect(DB.get(second)?.reps).toBe(1);
+    expect(STUDY.cur).not.toBe(second);
+    expect(DB.get(STUDY.cur as string)?.reps ?? 0).toBe(0);
+  });
+
   it('events of another pointer neither steer nor end the gesture', () => {
     drag(5, 5);
     const key = STUDY.cur;

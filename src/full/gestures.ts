@@ -132,6 +132,7 @@ export function onPointerUp(event: PointerEvent): void {
   gesture = null;
   putBack();
   const action = releaseAction(g.dragged, event.clientX - g.x, event.clientY - g.y, STUDY.flipped);
+  EDGE.acted = action !== null;
   if (action === 'tap') onTap();
   else if (action) doSwipe(action);
 }
@@ -199,7 +200,7 @@ function mountBadges(card: HTMLElement): void {
 }
 
 /** Where a touch on the scrolling back began: whether the back was at its top or bottom then. */
-const EDGE = { y: 0, x: 0, atTop: false, atBottom: false, decided: false, swipe: false };
+const EDGE = { y: 0, x: 0, atTop: false, atBottom: false, decided: false, swipe: false, acted: false };
 
 function onBackTouchStart(event: TouchEvent): void {
   const back = event.currentTarget as HTMLElement;
@@ -210,6 +211,7 @@ function onBackTouchStart(event: TouchEvent): void {
   EDGE.atBottom = back.scrollTop + back.clientHeight >= back.scrollHeight - 1;
   EDGE.decided = false;
   EDGE.swipe = false;
+  EDGE.acted = false;
 }
 
 /**
@@ -230,6 +232,20 @@ function onBackTouchMove(event: TouchEvent): void {
   if (EDGE.swipe && event.cancelable) event.preventDefault();
 }
 
+/**
+ * An edge swipe whose pointer the browser took for its own scroll (a busy page gets its first
+ * move too late to stop it, and the pointer is cancelled) still rates or undoes, from the touch.
+ */
+function onBackTouchEnd(event: TouchEvent): void {
+  if (!EDGE.swipe || EDGE.acted || !GESTURES.on || !STUDY.flipped) return;
+  const touch = event.changedTouches[0];
+  if (!touch) return;
+  const dy = touch.clientY - EDGE.y;
+  const action = releaseAction(true, touch.clientX - EDGE.x, dy, true);
+  EDGE.acted = true;
+  if (action === 'up' || action === 'down') doSwipe(action);
+}
+
 /** Attaches the gestures to the card and mounts the help overlay and the four badges. */
 export function initGestures(): void {
   const card = byId('studyCard');
@@ -243,6 +259,7 @@ export function initGestures(): void {
   const back = byId('cardBack');
   back?.addEventListener('touchstart', onBackTouchStart, { passive: true });
   back?.addEventListener('touchmove', onBackTouchMove, { passive: false });
+  back?.addEventListener('touchend', onBackTouchEnd, { passive: true });
 }
 
 const GESTURES = { on: false, watcher: null as MutationObserver | null };
