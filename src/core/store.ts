@@ -175,10 +175,6 @@ export function useProgressWriter(writer: ProgressWriter): void {
   WRITER.current = writer;
 }
 
-export function progressWriter(): ProgressWriter {
-  return WRITER.current;
-}
-
 /** Changes not yet written (or whose write failed): they go with the next save. */
 const unsaved = { keys: new Set<string>(), all: false, order: false };
 const writes = { inFlight: 0, last: Promise.resolve(true), lastOk: true };
@@ -218,7 +214,7 @@ export interface ProgressRecord {
   order: unknown;
   savedAt?: unknown;
   paperFont?: unknown;
-  /** Full edition: the current study group, and sprint mode (written, never read back). */
+  /** Full edition: the current study group and sprint mode, read back at the next start. */
   curGroup?: unknown;
   sprintMode?: unknown;
 }

@@ -2,18 +2,12 @@
 import { subscribe, type CardChange } from '../core/store';
 import { byId } from '../shell/layout';
 import { onScreen } from '../shell/redraw';
-import { loadPaperProg } from './catalogue';
 import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, restoreFont } from './paper-view';
 import { renderPaperList } from './paper-list';
 import { commitPicked, updateReadStats } from './pick';
 import { bindWordTaps } from './popup';
 import { TOKEN_INDEX, paintWord, refreshWord } from './tokens';
 import { READER_ORIGIN, picked } from './reader-state';
-
-/** Reads the per-paper progress. */
-export function loadReaderState(): void {
-  loadPaperProg();
-}
 
 const FOLLOW = { on: false };
 

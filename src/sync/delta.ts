@@ -75,13 +75,6 @@ export function noteSynced(version: number | null, epoch = ''): void {
   saveSyncState();
 }
 
-/** Forgets the version held: the next sync pulls the whole copy and merges (signed out, a copy replaced by hand). */
-export function forgetVersion(): void {
-  STATE.version = null;
-  STATE.epoch = '';
-  saveSyncState();
-}
-
 /** Whether anything waits to be sent. */
 export function hasPending(): boolean {
   return STATE.dirty.size > 0 || STATE.order || STATE.records;
