@@ -353,7 +353,8 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const before = await engine.handles();
       // Tables of the wrong shape make the migration's later statements fail on either engine.
       await expect(engine.open(['CREATE TABLE users (x INT)', 'CREATE TABLE tokens (x INT)'])).rejects.toThrow();
-      await expect.poll(() => engine.handles(), { timeout: 5000 }).toBe(before);
+      // Other tests' stores may still be closing meanwhile: the failed open must only leave none of its own.
+      await expect.poll(() => engine.handles(), { timeout: 5000 }).toBeLessThanOrEqual(before);
     });
   });
 });

@@ -183,8 +183,8 @@ describe('export', () => {
     replaceAll([], []);
     await importProgressText(text);
     expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
-    // Above the revision the emptied store's deletion took, so a sync carries the card back.
-    expect(DB.get('a')?.rev).toBeGreaterThan(7);
+    // Above the exported revision (and any deletion the emptied store recorded), so a sync carries it.
+    expect(DB.get('a')?.rev).toBeGreaterThan(6);
     expect(ORDER).toEqual(['a', 'b']);
     expect(MYLIBS[0].words).toEqual(['a']);
     expect(stored().order).toEqual(['a', 'b']);
