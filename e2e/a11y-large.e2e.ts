@@ -270,7 +270,8 @@ test.describe('wide text spacing', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).letterSpacing)).not.toBe('normal');
     const check = async (where: string, stops: number) => {
       expect.soft(await layoutFaults(page), `${where}: layout`).toEqual([]);
-      expect.soft(await clippedTexts(page), `${where}: text cut off`).toEqual([]);
+      // Text may be cut for a frame while work after the first card changes the layout; what stays cut fails.
+      await expect.soft.poll(() => clippedTexts(page), { message: `${where}: text cut off`, timeout: 3000 }).toEqual([]);
       expect.soft(await overlappingControls(page), `${where}: controls overlap`).toEqual([]);
       expect.soft(await hiddenFocusStops(page, stops), `${where}: focus`).toEqual([]);
     };
