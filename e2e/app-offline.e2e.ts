@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ownServer } from './own-server';
 import { freePort } from './ports';
 import { seedLibrary } from './progress';
+import { workerReady } from './screens';
 
 // The app edition is installable and, after one visit, starts and studies with the server gone:
 // its own page description and cache worker under /app/, beside the full edition's.
@@ -16,27 +17,12 @@ test.afterAll(() => SERVER.tearDown());
 
 test.use({ baseURL: BASE });
 
-/** Waits until the app edition's worker controls the page and holds its core files. */
-async function workerReady(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (navigator.serviceWorker.controller?.state !== 'activated') return false;
-          const keys = (await (await caches.open('tvx-vocab-app-v9')).keys()).map((r) => new URL(r.url).pathname);
-          return ['/app/', '/app/data.json', '/app/ecdict.txt', '/app/manifest.json', '/app/icons/icon-512.png'].every((p) => keys.includes(p));
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
-
 test('installable, starts and studies offline after one visit', async ({ page, context }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.addInitScript(seedLibrary, { words: ['harvest', 'festival', 'nomad'], withExamples: false });
   await page.goto('app/');
   await expect(page.locator('#cardWord')).not.toBeEmpty();
-  await workerReady(page);
+  await workerReady(page, 'tvx-vocab-app-v9', ['/app/', '/app/data.json', '/app/ecdict.txt', '/app/manifest.json', '/app/icons/icon-512.png']);
 
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId?: string }[] };

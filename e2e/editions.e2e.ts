@@ -4,24 +4,13 @@ import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { storedProgress } from './progress';
+import { shownCard } from './screens';
 
 // The two editions on one origin in one persistent profile: each keeps its own progress, in
 // whichever order they are opened, and the full edition's start keeps every card's review log.
 
 function launch(dir: string, baseURL: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: CHROMIUM_ARGS, viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL });
-}
-
-async function shownCard(page: Page): Promise<string> {
-  // Start-up has finished (its last step starts the exam countdown), so every control is wired.
-  await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
-  await expect(page.locator('#cardWord')).not.toBeEmpty();
-  const help = page.locator('.layer-help');
-  if (await help.count()) {
-    await page.keyboard.press('Escape');
-    await expect(help).toHaveCount(0);
-  }
-  return page.locator('#cardWord').innerText();
 }
 
 /** Turns and rates "记住" the cards on show, one after another, each after the previous one was drawn away. */

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ownServer } from './own-server';
 import { freePort } from './ports';
+import { shownCard, workerReady } from './screens';
 
 // The full edition at the server's root: a group round studied to its done screen, a start with
 // the server gone (served by the offline cache worker), and a new build replacing the cached one.
@@ -31,35 +32,6 @@ test.beforeAll(() => SERVER.setUp());
 test.afterAll(() => SERVER.tearDown());
 
 test.use({ baseURL: BASE });
-
-async function shownCard(page: Page): Promise<string> {
-  await expect(page.locator('#cardWord')).not.toBeEmpty();
-  // The gesture help of the first card ever is a modal dialog: a key closes it first.
-  const help = page.locator('.layer-help');
-  if (await help.count()) {
-    await page.keyboard.press('Escape');
-    await expect(help).toHaveCount(0);
-  }
-  return page.locator('#cardWord').innerText();
-}
-
-/** Waits until the worker controls the page and holds the core files of its build. */
-async function workerReady(page: Page): Promise<void> {
-  // Polled through evaluate, which awaits the page's promise; a predicate returning a promise
-  // would count as ready at once.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (navigator.serviceWorker.controller?.state !== 'activated') return false;
-          const cache = await caches.open('tvx-vocab-v9');
-          const keys = (await cache.keys()).map((r) => new URL(r.url).pathname);
-          return ['/', '/data.json', '/manifest.json', '/icons/icon-512.png'].every((p) => keys.includes(p));
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
 
 test('a first visit: the first card before the data texts, one seed source, no voice before a key', async ({ page }) => {
   const outside: string[] = [];
@@ -398,7 +370,7 @@ test('installable, starts and studies with the server gone, and a new build repl
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('/');
   await shownCard(page);
-  await workerReady(page);
+  await workerReady(page, 'tvx-vocab-v9', ['/', '/data.json', '/manifest.json', '/icons/icon-512.png']);
 
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };

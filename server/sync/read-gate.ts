@@ -4,6 +4,7 @@
 // costs a good deal of work, so one account polling in a loop must not take it from the others.
 import type { RateRule } from '../config';
 import type { ErrorCode } from '../errors';
+import { windowCount } from '../http/window-count';
 
 export interface ReadGate {
   /** A release function for an admitted read, or the code of the refusal. */
@@ -14,20 +15,12 @@ const IN_FLIGHT = 2;
 
 export function readGate(rule: RateRule): ReadGate {
   const inFlight = new Map<number, number>();
-  const counts = new Map<number, number>();
-  let windowStart = -1;
+  const reads = windowCount(rule);
   return {
     admit(userId, now) {
       const running = inFlight.get(userId) ?? 0;
       if (running >= IN_FLIGHT) return 'SYNC_BUSY';
-      const start = now - (now % rule.windowMs);
-      if (start !== windowStart) {
-        windowStart = start;
-        counts.clear();
-      }
-      const count = (counts.get(userId) ?? 0) + 1;
-      counts.set(userId, count);
-      if (count > rule.max) return 'RATE_LIMITED';
+      if (!reads.admit(userId, now)) return 'RATE_LIMITED';
       inFlight.set(userId, running + 1);
       let released = false;
       return () => {

@@ -7,6 +7,7 @@
 // admitted.
 import type { RateRule } from '../config';
 import type { ErrorCode } from '../errors';
+import { windowCount } from '../http/window-count';
 
 export interface UploadTicket {
   /** Counts bytes that have arrived; the code to end the upload with when it must end. */
@@ -25,8 +26,7 @@ export interface UploadGate {
 export function uploadGate(budgetBytes: number, rule: RateRule): UploadGate {
   const holding = new Map<number, number>();
   let held = 0;
-  let windowStart = -1;
-  const counts = new Map<number, number>();
+  const uploads = windowCount(rule);
   const fairShare = () => budgetBytes / Math.max(1, holding.size);
   return {
     held: () => held,
@@ -34,14 +34,7 @@ export function uploadGate(budgetBytes: number, rule: RateRule): UploadGate {
       if (holding.has(userId)) return 'SYNC_BUSY';
       // A refusal for want of room is no fault of the account's and does not use up its uploads.
       if (held + firstBytes > budgetBytes) return 'BUSY';
-      const start = now - (now % rule.windowMs);
-      if (start !== windowStart) {
-        windowStart = start;
-        counts.clear();
-      }
-      const count = (counts.get(userId) ?? 0) + 1;
-      counts.set(userId, count);
-      if (count > rule.max) return 'RATE_LIMITED';
+      if (!uploads.admit(userId, now)) return 'RATE_LIMITED';
       holding.set(userId, 0);
       let released = false;
       return {
