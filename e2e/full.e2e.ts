@@ -124,6 +124,24 @@ type BackScroll = { top: number; room: number };
 const backScroll = (page: Page): Promise<BackScroll> =>
   page.locator('#cardBack').evaluate((back) => ({ top: back.scrollTop, room: back.scrollHeight - back.clientHeight }));
 
+/** The back's scroll once a fling from the last drag has come to rest, so the next drag starts where it is measured. */
+async function settledBackScroll(page: Page): Promise<BackScroll> {
+  // Two readings 100 ms apart that agree; the first reading has nothing to agree with.
+  let last: BackScroll = { top: Number.NaN, room: 0 };
+  await expect
+    .poll(
+      async () => {
+        const now = await backScroll(page);
+        const still = now.top === last.top;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return last;
+}
+
 test('swipes at 390x844 on touch: out of sprint mode they turn and rate as the hint says; in sprint mode a scrolling back rates and undoes from its edges', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto('/');
@@ -162,7 +180,7 @@ test('swipes at 390x844 on touch: out of sprint mode they turn and rate as the h
 
   // In the middle of the back, an upward swipe scrolls it; at its bottom, it rates 模糊.
   const back = await middleOf(page, '#cardBack');
-  for (let i = 0; i < 10 && (await backScroll(page)).top < (await backScroll(page)).room - 1; i++) {
+  for (let i = 0; i < 10 && (await settledBackScroll(page)).top < (await backScroll(page)).room - 1; i++) {
     await touchDrag(page, back.x, back.y + 60, 0, -120);
     await expect(page.locator('#cardWord')).toHaveText(word);
   }
