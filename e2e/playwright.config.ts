@@ -7,8 +7,6 @@ import { sharedServerPort } from './ports';
 // started on a free port (or the one TVX_E2E_PORT names) with a throwaway database.
 const port = await sharedServerPort();
 
-const LONG_FILES = ['**/sync.e2e.ts', '**/a11y.e2e.ts', '**/study-input.e2e.ts'];
-
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
@@ -16,14 +14,14 @@ export default defineConfig({
   retries: 0,
   // Each test has its own browser context (its own storage) and its own accounts, so tests run side
   // by side; half the cores leaves room for the server, Chromium's own processes and the unit tests
-  // running beside them. Many of the longest tests mostly wait for the app's sync timers.
+  // running beside them.
   fullyParallel: true,
   workers: Math.max(2, Math.min(8, Math.ceil(availableParallelism() / 2))),
-  // Tests are handed out in project order: the files whose tests take up to a minute and more go
-  // first, so that none of them starts last and ends the run alone.
+  // Tests are handed out in project order: the few that study in real time for most of a minute
+  // (tagged @minutes) go first, so that none of them starts late and ends the run alone.
   projects: [
-    { name: 'long', testMatch: LONG_FILES },
-    { name: 'rest', testIgnore: LONG_FILES },
+    { name: 'minutes', grep: /@minutes/ },
+    { name: 'others', grepInvert: /@minutes/ },
   ],
   reporter: [['list'], ['json']],
   use: {

@@ -172,8 +172,31 @@ function seedPhone({ words, auth, log }: { words: string[]; auth: object | null;
   localStorage.setItem('tvx_en_purge_v1', '1');
 }
 
+/**
+ * How far a phone's clock is moved on at each look for what an automatic sync brings: half the
+ * period of the app's sync timers (a change's rest, the steady pull, 10 s each), so that two looks
+ * bring the next of them on, while a request on its way (given 20 s) is not timed out by the jumps.
+ */
+const SYNC_STEP_MS = 5_000;
+
+/**
+ * Waits until what the phones' automatic syncs bring satisfies the matcher that follows. Once a
+ * second the phones' clocks move on by a step, instead of the test waiting out the sync timers'
+ * real seconds; the syncs themselves run as they would.
+ */
+function afterSyncs<T>(phones: readonly Page[], value: () => Promise<T>, timeout = 30_000) {
+  return expect.poll(
+    async () => {
+      for (const phone of phones) await phone.clock.fastForward(SYNC_STEP_MS);
+      return value();
+    },
+    { timeout, intervals: [1000] },
+  );
+}
+
 async function signedInPhone(browser: Browser, service: Service, account: Account, words: string[] = WORDS, log: number[][] = []): Promise<Page> {
   const context = await browser.newContext({ baseURL: service.base });
+  await context.clock.install();
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.addInitScript(seedPhone, { words, auth: { token: account.token, user: account.user }, log });
@@ -223,7 +246,7 @@ for (const engine of ENGINES) {
       await a.locator('.layer-confirm').getByRole('button', { name: '删除' }).tap();
       await expect(toast(a)).toContainText('已删除「beta」');
       // B, open and idle, takes the deletion from its steady pull.
-      await expect.poll(() => storedWords(b), { timeout: 30_000 }).not.toContain('beta');
+      await afterSyncs([a, b], () => storedWords(b)).not.toContain('beta');
       await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db)).not.toContain('beta');
       const c = await signedInPhone(browser, service, account, []);
       await expect.poll(() => storedWords(c)).toEqual(WORDS.filter((w) => w !== 'beta').sort());
@@ -235,8 +258,9 @@ for (const engine of ENGINES) {
     test('a word deleted on a phone before it signs in stays deleted, and leaves the account and the other phone', async ({ browser }) => {
       const account = await register(service);
       const a = await signedInPhone(browser, service, account);
-      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db).sort(), { timeout: 30_000 }).toEqual([...WORDS].sort());
+      await afterSyncs([a], async () => Object.keys((await cloudCopy(service, account)).db).sort()).toEqual([...WORDS].sort());
       const context = await browser.newContext({ baseURL: service.base });
+      await context.clock.install();
       const b = await context.newPage();
       await b.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await b.addInitScript(seedPhone, { words: WORDS, auth: null, log: [] });
@@ -256,24 +280,26 @@ for (const engine of ENGINES) {
       await dialog.getByPlaceholder('密码（至少6位）').fill('secret12');
       await dialog.getByRole('button', { name: '登录', exact: true }).tap();
       await expect(toast(b)).toContainText(`登录成功：${account.username}`);
-      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db), { timeout: 30_000 }).not.toContain('beta');
+      await afterSyncs([b], async () => Object.keys((await cloudCopy(service, account)).db)).not.toContain('beta');
       expect(await storedWords(b)).not.toContain('beta');
-      await expect.poll(() => storedWords(a), { timeout: 30_000 }).not.toContain('beta');
+      await afterSyncs([a], () => storedWords(a)).not.toContain('beta');
     });
 
     test('an undo after the synced badge stays undone through the next automatic syncs', async ({ browser }) => {
       const account = await register(service);
       const a = await signedInPhone(browser, service, account, ['alpha']);
       await rateShown(a, /记住/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha?.reps, { timeout: 30_000 }).toBe(1);
+      await afterSyncs([a], async () => (await cloudCopy(service, account)).db.alpha?.reps).toBe(1);
       await expect(a.locator('#syncBadge')).toHaveText('✓ 已同步');
       await a.locator('#undoBtn').tap();
       await expect(toast(a)).toHaveText('已撤销「alpha」');
-      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha, { timeout: 30_000 }).toMatchObject({ reps: 0, log: [], undone: [expect.any(Array)] });
+      await afterSyncs([a], async () => (await cloudCopy(service, account)).db.alpha).toMatchObject({ reps: 0, log: [], undone: [expect.any(Array)] });
       // A later pull brings nothing back: the card stays on screen, unrated.
       const pulls = await cloudCopy(service, account);
-      await expect.poll(async () => (await storedCard(a, 'alpha'))?.rev, { timeout: 30_000 }).toBe(pulls.db.alpha.rev);
-      await a.waitForResponse((res) => res.url().includes('/api/sync/changes'), { timeout: 30_000 });
+      await afterSyncs([a], async () => (await storedCard(a, 'alpha'))?.rev).toBe(pulls.db.alpha.rev);
+      const nextPull = a.waitForResponse((res) => res.url().includes('/api/sync/changes'), { timeout: 30_000 });
+      await a.clock.fastForward(2 * SYNC_STEP_MS);
+      await nextPull;
       expect(await storedCard(a, 'alpha')).toMatchObject({ reps: 0, log: [] });
       await expect(a.locator('#cardWord')).toHaveText('alpha');
     });
@@ -284,7 +310,7 @@ for (const engine of ENGINES) {
       const history = Array.from({ length: 8 }, (_, n) => [now - (90 - n * 11) * DAY_MS, 2]);
       const a = await signedInPhone(browser, service, account, ['alpha'], history);
       const b = await signedInPhone(browser, service, account, []);
-      await expect.poll(async () => (await storedCard(b, 'alpha'))?.reps).toBe(8);
+      await afterSyncs([a, b], async () => (await storedCard(b, 'alpha'))?.reps).toBe(8);
       await tab(a, '我的');
       await a.locator('.me-item', { hasText: '复习算法' }).tap();
       await a.getByLabel('FSRS 智能间隔').check();
@@ -293,7 +319,7 @@ for (const engine of ENGINES) {
       await a.locator('#resetBtn').tap();
       await a.locator('.layer-confirm').getByRole('button', { name: '清空进度' }).tap();
       await expect(toast(a)).toHaveText('进度已清空');
-      await expect.poll(async () => (await storedCard(b, 'alpha'))?.reps, { timeout: 30_000 }).toBe(0);
+      await afterSyncs([a, b], async () => (await storedCard(b, 'alpha'))?.reps).toBe(0);
       expect((await storedCard(b, 'alpha'))?.log ?? []).toEqual([]);
       await rateShown(a, /记住/);
       const rated = await storedCard(a, 'alpha');
@@ -311,6 +337,9 @@ for (const engine of ENGINES) {
       await a.locator('.layer-account').getByRole('button', { name: '退出所有设备' }).tap();
       await a.locator('.layer-confirm').getByRole('button', { name: '确定' }).tap();
       await expect(toast(a)).toHaveText('已在所有设备上退出登录');
+      // B hears of it at its next pull; one move of its clock brings that on, and the notice then
+      // stays for its real time.
+      await b.clock.fastForward(2 * SYNC_STEP_MS);
       await expect(toast(b)).toHaveText('已在其他设备退出登录，请重新登录', { timeout: 30_000 });
       await expect(b.locator('#syncBadge')).toHaveText('↻ 登录后同步');
       await tab(b, '我的');
@@ -329,16 +358,16 @@ for (const engine of ENGINES) {
       await fast.goto('app/');
       await expect(fast.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
       await rateShown(fast, /模糊/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha?.reps, { timeout: 30_000 }).toBe(1);
+      await afterSyncs([fast], async () => (await cloudCopy(service, account)).db.alpha?.reps).toBe(1);
       const onAccount = (await cloudCopy(service, account)).db.alpha;
       expect(onAccount.last).toBeLessThanOrEqual(Date.now());
       expect(onAccount.due).toBeLessThan(Date.now() + 2 * DAY_MS);
       const real = await signedInPhone(browser, service, account, []);
-      await expect.poll(async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
+      await afterSyncs([real], async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
       expect((await storedCard(real, 'alpha'))!.due).toBeLessThan(Date.now() + 2 * DAY_MS);
     });
 
-    test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', async ({ browser }) => {
+    test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', { tag: '@minutes' }, async ({ browser }) => {
       test.setTimeout(180_000);
       const account = await register(service);
       const words = Array.from({ length: 40 }, (_, i) => `word${String(i).padStart(2, '0')}`);
@@ -382,18 +411,18 @@ for (const engine of ENGINES) {
       copyDatabase(service.dbFile, `${service.dbFile}.copy`);
       await startService(service, engine.mysqlUrl);
       const first = await rateShown(a, /记住/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db[first]?.reps, { timeout: 60_000 }).toBe(1);
+      await afterSyncs([a], async () => (await cloudCopy(service, account)).db[first]?.reps, 60_000).toBe(1);
       const second = await rateShown(b, /记住/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db[second]?.reps, { timeout: 60_000 }).toBe(1);
+      await afterSyncs([b], async () => (await cloudCopy(service, account)).db[second]?.reps, 60_000).toBe(1);
       await stopService(service);
       copyDatabase(`${service.dbFile}.copy`, service.dbFile);
       await startService(service, engine.mysqlUrl);
       const third = await rateShown(b, /记住/);
       for (const word of [first, second, third]) {
-        await expect.poll(async () => (await cloudCopy(service, account)).db[word]?.reps, { timeout: 90_000 }).toBeGreaterThan(0);
+        await afterSyncs([a, b], async () => (await cloudCopy(service, account)).db[word]?.reps, 90_000).toBeGreaterThan(0);
       }
       await a.reload();
-      for (const word of [first, second, third]) await expect.poll(async () => (await storedCard(a, word))?.reps, { timeout: 30_000 }).toBeGreaterThan(0);
+      for (const word of [first, second, third]) await afterSyncs([a], async () => (await storedCard(a, word))?.reps).toBeGreaterThan(0);
     });
   });
 }
