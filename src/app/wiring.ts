@@ -1,9 +1,9 @@
 // The composition root's wiring: the edition's hooks, the fixed controls of the screens, the
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
-import { configureStore, saveFailedText } from '../core/store';
+import { createCardStore, legacyWriter, saveFailedText, type CardStore } from '../core/store';
 import { healAfterRefusal } from './heal';
-import { installFullEdition } from '../full/edition';
+import { FULL_STORE_HOOKS, installFullEdition } from '../full/edition';
 import { mountFullScreens } from '../full/screens';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
@@ -23,6 +23,21 @@ import { bindSync, manualSync } from '../sync/sync';
 import { withLater } from './later';
 
 /**
+ * The page's card store, over the old key-value record until start-up knows where the progress
+ * lives: the edition's study scope, and a refused save told to the student and tried again.
+ */
+export function createPageStore(): CardStore {
+  return createCardStore(legacyWriter(), {
+    ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
+    saveRefused: (reason) => {
+      toast(saveFailedText(reason));
+      // A full or refusing disk may take the changes later; the read-only tab never writes.
+      if (reason !== 'read-only') healAfterRefusal();
+    },
+  });
+}
+
+/**
  * The hooks between modules that must not import each other, and the edition's additions. Runs
  * before the skeleton is drawn (the edition decides the tabs); binding runs it again, harmlessly.
  */
@@ -32,13 +47,6 @@ export function installHooks(): void {
   else {
     useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
-  configureStore({
-    saveRefused: (reason) => {
-      toast(saveFailedText(reason));
-      // A full or refusing disk may take the changes later; the read-only tab never writes.
-      if (reason !== 'read-only') healAfterRefusal();
-    },
-  });
   // Until the later chunk is in, each of its hooks loads it and then runs the hook it installs.
   configureNav({
     tabShown: (tab) => withLater((later) => later.tabShown(tab)),
