@@ -4,14 +4,14 @@
 import { newCard } from '../src/core/card';
 import { storedCards, libraryOrder, addCard, plainCardStore, useCardStore } from '../src/core/store';
 import { replaceMyLibs } from '../src/library/mylibs';
-import { renderShelf } from '../src/library/shelf';
-import { openBook } from '../src/library/wordlist';
+import { renderShelf } from '../src/library/screens/shelf';
+import { openBook } from '../src/library/screens/wordlist';
 import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
 import { renderLayout } from '../src/shell/layout';
-import { importWordText } from '../src/transfer/wordfile';
+import { importWordText } from '../src/transfer/screens/wordfile';
 import { median } from './median';
 
 const BUDGET_MS = 60_000;

@@ -9,7 +9,7 @@ import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
 import { exportJSON } from '../src/transfer/export';
-import { openBook } from '../src/library/wordlist';
+import { openBook } from '../src/library/screens/wordlist';
 import { renderLayout } from '../src/shell/layout';
 import { switchTab } from '../src/shell/nav';
 import { median } from './median';

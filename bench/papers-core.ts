@@ -4,9 +4,9 @@
 import { newCard } from '../src/core/card';
 import { storedCards, libraryOrder, putCards, plainCardStore, useCardStore } from '../src/core/store';
 import { PAPERS, type Block, type PaperEntry } from '../src/papers/catalogue';
-import { renderPaperList } from '../src/papers/paper-list';
-import { loadPaper, mountPaperView } from '../src/papers/paper-view';
-import { TOKEN_INDEX, refreshWord } from '../src/papers/tokens';
+import { renderPaperList } from '../src/papers/screens/paper-list';
+import { loadPaper, mountPaperView } from '../src/papers/screens/paper-view';
+import { TOKEN_INDEX, refreshWord } from '../src/papers/screens/tokens';
 import { renderLayout } from '../src/shell/layout';
 
 interface Body {

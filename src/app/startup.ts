@@ -11,17 +11,17 @@ import { laterScreens } from './later';
 import { loadStoredTab, storedTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
 import { loadSchedulerChoice } from '../study/schedule-settings';
-import { renderSourceNote, setVersionNote } from '../shell/about';
-import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
+import { renderSourceNote, setVersionNote } from '../shell/screens/about';
+import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
 import { loadStats } from '../stats/stats';
-import { startStudy } from '../study/start';
-import { practiceReady } from '../study/practice-loader';
+import { startStudy } from '../study/screens/start';
+import { practiceReady } from '../study/screens/practice-loader';
 import { buildCatalogue, loadPaperProg } from '../papers/catalogue';
 import { loadMyLibs } from '../library/mylibs';
 import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 import type { Tab } from '../shell/layout';
-import { loadFullState, seedFullLibrary, startFull } from '../full/startup';
+import { loadFullState, seedFullLibrary, startFull } from '../full/screens/startup';
 import { seedNote } from '../full/seed';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */

@@ -3,23 +3,23 @@
 // before start-up.
 import { createCardStore, legacyWriter, saveFailedText, type CardStore } from '../core/store';
 import { healAfterRefusal } from './heal';
-import { FULL_STORE_HOOKS, installFullEdition } from '../full/edition';
-import { mountFullScreens } from '../full/screens';
+import { FULL_STORE_HOOKS, installFullEdition } from '../full/screens/edition';
+import { mountFullScreens } from '../full/screens/screens';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
-import { renderMeGroups, renderProfileCard } from '../shell/me';
+import { renderMeGroups, renderProfileCard } from '../shell/screens/me';
 import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
 import { toast } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
-import { followStats, renderStatsScreen, renderTodayWords } from '../stats/render';
-import { drawDoneSummary, drawEmptyGuide } from '../study/card';
-import { SWIPE_GESTURES } from '../study/gestures';
-import { followForecast } from '../study/forecast-view';
-import { bindStudy } from '../study/wiring';
+import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
+import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
+import { SWIPE_GESTURES } from '../study/screens/gestures';
+import { followForecast } from '../study/screens/forecast-view';
+import { bindStudy } from '../study/screens/wiring';
 import { setSyncAction } from '../sync/actions';
-import { bindSync, manualSync } from '../sync/sync';
+import { bindSync, manualSync } from '../sync/screens/sync';
 import { withLater } from './later';
 
 /**

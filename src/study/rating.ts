@@ -5,7 +5,7 @@ import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { renderNext } from './card';
+import { renderNext } from './screens/card';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';

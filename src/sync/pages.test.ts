@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
 import { storedCards, libraryOrder } from '../core/store';
-import { putCard } from '../study/screen.fixture';
+import { putCard } from '../study/screens/screen.fixture';
 import { STATS } from '../stats/stats';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { saveAuth } from './auth';
 import { autoRun, loadSyncState } from './delta';
 import { startDevice } from './devices.fixture';
 import { PAGE_ROWS } from './pages';
-import { manualSync } from './sync';
+import { manualSync } from './screens/sync';
 
 let server: TestServer;
 let names = 0;
