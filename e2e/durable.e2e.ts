@@ -60,6 +60,9 @@ test('words added from a paper survive a killed browser', async () => {
         await page.keyboard.press('Escape');
         continue;
       }
+      // The last word's notice is cleared first, so that the word read below is this add's, not
+      // the one before it still on show.
+      await page.locator('#toast').evaluate((el) => (el.textContent = ''));
       await add.click();
       // A tapped form is added as its headword: the notice names the word that went in.
       await expect(page.locator('#toast')).toContainText('已加入「', { timeout: 8000 });
