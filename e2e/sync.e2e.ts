@@ -1,4 +1,4 @@
-import { storedProgress } from './progress';
+import { seedLibrary, storedProgress, type SeedCard } from './progress';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
@@ -9,18 +9,11 @@ import { freePort } from './ports';
 // Two phones, two browser contexts: one registers and shows its sync code, the other binds by
 // that code; a word from the first arrives on the second, a rating on the second comes back.
 
-function seedWord(word: string): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
-  const card = { word, meaning: 'adj.有复原力的', examples: [], state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, added: 1, rev: 0, ord: 0, source: 'paper' };
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db: { [word]: card }, order: [word], savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
-}
-
 async function phone(browser: Browser, seed?: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  if (seed) await page.addInitScript(seedWord, seed);
+  if (seed) await page.addInitScript(seedLibrary, { words: [{ word: seed, meaning: 'adj.有复原力的', added: 1 }] });
   await page.goto('app/');
   await expect(page.locator('#statsLine')).toContainText('已学');
   return page;
@@ -157,19 +150,15 @@ async function cloudCopy(service: Service, account: Account): Promise<{ db: Reco
   return (await res.json()) as { db: Record<string, CloudCard> };
 }
 
-/** Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps what the page did). */
-function seedPhone({ words, auth, log }: { words: string[]; auth: object | null; log: number[][] }): void {
-  if (sessionStorage.getItem('seeded') !== null) return;
-  sessionStorage.setItem('seeded', '1');
-  localStorage.setItem('tvx_en_auth_v1', JSON.stringify(auth));
-  if (words.length === 0) return;
-  const db: Record<string, unknown> = {};
-  words.forEach((word, i) => {
-    const studied = log.length > 0 && i === 0;
-    db[word] = { word, meaning: `释义${i}`, examples: [], state: studied ? 3 : 0, step: studied ? 5 : 0, due: 0, reps: studied ? log.length : 0, lapses: 0, last: 0, added: 1, rev: 0, ord: i, source: 'paper', ...(studied ? { log } : {}) };
-  });
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
+/**
+ * Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps
+ * what the page did); with a log, the first word was studied that often.
+ */
+function phoneSeed(words: readonly string[], auth: object | null, log: number[][] = []) {
+  const cards: SeedCard[] = words.map((word, i) =>
+    log.length > 0 && i === 0 ? { word, added: 1, state: 3, step: 5, reps: log.length, log } : { word, added: 1 },
+  );
+  return { words: cards, beside: { tvx_en_auth_v1: JSON.stringify(auth) }, oncePerTab: true };
 }
 
 /**
@@ -199,7 +188,7 @@ async function signedInPhone(browser: Browser, service: Service, account: Accoun
   await context.clock.install();
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedPhone, { words, auth: { token: account.token, user: account.user }, log });
+  await page.addInitScript(seedLibrary, phoneSeed(words, { token: account.token, user: account.user }, log));
   await page.goto('app/');
   await expect(page.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
   return page;
@@ -263,7 +252,7 @@ for (const engine of ENGINES) {
       await context.clock.install();
       const b = await context.newPage();
       await b.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await b.addInitScript(seedPhone, { words: WORDS, auth: null, log: [] });
+      await b.addInitScript(seedLibrary, phoneSeed(WORDS, null));
       await b.goto('app/');
       await expect(b.locator('#statsLine')).toContainText('已学');
       await tab(b, '阅读');
@@ -354,7 +343,7 @@ for (const engine of ENGINES) {
       await context.clock.install({ time: Date.now() + 3 * DAY_MS });
       const fast = await context.newPage();
       await fast.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await fast.addInitScript(seedPhone, { words: ['alpha'], auth: { token: account.token, user: account.user }, log: [] });
+      await fast.addInitScript(seedLibrary, phoneSeed(['alpha'], { token: account.token, user: account.user }));
       await fast.goto('app/');
       await expect(fast.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
       await rateShown(fast, /模糊/);
