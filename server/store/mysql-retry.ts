@@ -3,7 +3,7 @@
 // on another node (reported as a deadlock). The work is repeated a few times, then the error stands.
 
 /** ER_LOCK_DEADLOCK (also Galera's certification failure) and ER_LOCK_WAIT_TIMEOUT. */
-export const RETRY_ERRNOS: ReadonlySet<number> = new Set([1213, 1205]);
+const RETRY_ERRNOS: ReadonlySet<number> = new Set([1213, 1205]);
 export const ATTEMPTS = 4;
 
 export function isRetryable(err: unknown): boolean {
