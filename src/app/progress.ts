@@ -10,7 +10,7 @@ import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
 import { MYLIBS_KEY } from '../library/mylibs';
-import { EXAM_TIME_KEY } from '../shell/countdown';
+import { EXAM_TIME_KEY } from '../study/exam-time';
 import { STATS_KEY } from '../stats/stats';
 import { SCHEDULER_KEY } from '../study/schedule-settings';
 import { MODE_KEY } from '../study/practice-state';

@@ -1,6 +1,7 @@
 // The composition root's wiring: the edition's hooks, the fixed controls of the screens, the
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
+import { onAnnounce } from '../core/announce';
 import { configureStore, saveFailedText } from '../core/store';
 import { healAfterRefusal } from './heal';
 import { installFullEdition } from '../full/screens/edition';
@@ -11,7 +12,7 @@ import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/screens/me';
 import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
-import { toast } from '../shell/notices';
+import { showAnnouncement, toast } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
@@ -32,6 +33,7 @@ export function installHooks(): void {
   else {
     useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
+  onAnnounce(showAnnouncement);
   configureStore({
     saveRefused: (reason) => {
       toast(saveFailedText(reason));

@@ -4,7 +4,7 @@
 import { isRecord, loadJson, loadText, storeJson, watchStores } from '../core/kv';
 import { now } from '../core/time';
 import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library/mylibs';
-import { EXAM_TIME_KEY, replaceExamTime } from '../shell/countdown';
+import { EXAM_TIME_KEY, replaceExamTime } from '../study/exam-time';
 import { STATS, STATS_KEY, replaceStats } from '../stats/stats';
 import { SCHEDULER_KEY, replaceSchedulerChoice } from '../study/schedule-settings';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';

@@ -7,7 +7,7 @@ import { reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { putCard, text } from '../../study/screens/screen.fixture';
 import { flip } from '../../study/screens/card';
-import { rate } from '../../study/rating';
+import { rate } from '../../study/screens/rate';
 import { STUDY } from '../../study/state';
 import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { AUTH_STATE, isLoggedIn, saveAuth } from '../auth';
