@@ -5,7 +5,7 @@ import { ST_LEARN, ST_YOUNG } from '../core/card';
 import { restoreFrom } from '../core/restore';
 import { DB, commitHeld, load, replaceAll } from '../core/store';
 import { loadStoredErrata } from '../dictionary/errata';
-import { openErrataEditor } from '../dictionary/screens/errata-editor';
+import { openErrataEditor } from '../papers/screens/errata-editor';
 import { ERRATA } from '../dictionary/errata-map';
 import { setDictionary } from '../dictionary/lookup';
 import { LIST } from '../library/screens/wordlist';

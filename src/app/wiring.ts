@@ -10,7 +10,7 @@ import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/screens/me';
-import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
+import { closeMeDetail, configureNav, handleAndroidBack, type LaterDoor, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
 import { showAnnouncement, toast } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
@@ -20,8 +20,15 @@ import { SWIPE_GESTURES } from '../study/screens/gestures';
 import { followForecast } from '../study/screens/forecast-view';
 import { bindStudy } from '../study/screens/wiring';
 import { setSyncAction } from '../sync/actions';
+import { onAccountProfile } from '../sync/screens/account-texts';
 import { bindSync, manualSync } from '../sync/screens/sync';
-import { withLater } from './later';
+import { withLater, type Later } from './later';
+
+const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
+  'update-check': (later) => void later.checkForUpdateManual(),
+  'word-file': (later) => void later.openImportPicker(),
+  download: (later) => void later.openDownloadModal(),
+};
 
 /**
  * The hooks between modules that must not import each other, and the edition's additions. Runs
@@ -46,8 +53,11 @@ export function installHooks(): void {
     tabShown: (tab) => withLater((later) => later.tabShown(tab)),
     readTabLeft: () => withLater((later) => later.leavePapersTab()),
     sectionOpened: (section) => withLater((later) => later.sectionOpened(section)),
+    openLater: (door) => withLater(LATER_DOORS[door]),
   });
   setSyncAction(() => manualSync('merge'));
+  // Signing in and out redraws the profile card of the "me" screen.
+  onAccountProfile(renderProfileCard);
 }
 
 /** A tab tapped while the page still starts, before its controls are wired. */

@@ -16,7 +16,7 @@ import { clearAuth } from '../sync/auth';
 import { dialogElement } from '../shell/dialogs';
 import { text } from '../study/screens/screen.fixture';
 import { ERRATA_KEY, loadErrata, loadStoredErrata, submitErratum } from './errata';
-import { openErrataEditor } from './screens/errata-editor';
+import { openErrataEditor } from '../papers/screens/errata-editor';
 import { ERRATA } from './errata-map';
 import { fixSpelling } from './forms';
 import { setDictionary } from './lookup';

@@ -2,7 +2,7 @@
 // correction and checking a typed one.
 import { wordKey } from '../core/card';
 import { readCache, writeCache } from '../core/cache';
-import { apiUrl, getJson, postJson } from '../sync/api';
+import { apiUrl, getJson, postJson } from '../sync';
 import { ERRATA, setErrata } from './errata-map';
 import { NO_MEANING_TEXT } from './texts';
 

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { now } from '../core/time';
 import { cancelRepeat, every, type RepeatHandle } from '../platform/timers';
-import { examTime, getExamDate, setExamTime } from '../study/exam-time';
+import { examTime, getExamDate, setExamTime } from '../study';
 import { byId } from './layout';
 import { toast } from './notices';
 

@@ -4,7 +4,7 @@ import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { DB, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { STUDY } from './state';
-import { statDay } from '../stats/stats';
+import { statDay } from '../stats';
 import { memoryOf, recallAt } from './fsrs';
 import type { ExamPlan } from './schedule';
 import { schedulerChoice, scheduleSettings } from './schedule-settings';

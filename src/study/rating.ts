@@ -3,7 +3,7 @@ import { ST_NEW, revisionOf, type Card } from '../core/card';
 import { DB, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
-import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
+import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';

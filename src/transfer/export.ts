@@ -4,7 +4,7 @@ import { now, todayKey } from '../core/time';
 import { saveTextFile } from '../platform/device';
 import { delay } from '../platform/timers';
 import { announce } from '../core/announce';
-import { localRecords } from '../sync/records';
+import { localRecords } from '../sync';
 
 export const EXPORT_MIME = 'application/json';
 

@@ -4,10 +4,10 @@ import { wordKey } from '../../core/card';
 import { DB, updateCard } from '../../core/store';
 import { appPrompt, dialogElement, dismissDialog } from '../../shell/dialogs';
 import { toast } from '../../shell/notices';
-import { checkCorrection, editorTip, submitErratum, type ErratumSent } from '../errata';
-import { fixSpelling } from '../forms';
-import { meaningOf } from '../lookup';
-import { translateWithTimeout } from '../translate';
+import { checkCorrection, editorTip, submitErratum, type ErratumSent } from '../../dictionary/errata';
+import { fixSpelling } from '../../dictionary/forms';
+import { meaningOf } from '../../dictionary/lookup';
+import { translateWithTimeout } from '../../dictionary/translate';
 
 export const ERRATA_LOOKUP_MS = 5000;
 
