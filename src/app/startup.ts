@@ -1,7 +1,7 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord } from '../core/kv';
 import { backfillMeanings, restoreFrom } from '../core/restore';
-import { ORDER, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
+import { libraryOrder, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
@@ -89,7 +89,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
 export async function init(): Promise<void> {
   // The app edition takes only the dictionary from the seed: an empty library shows its guide at
   // once, without waiting for the seed file or the network.
-  if (__EDITION__ === 'app' && ORDER.length === 0) startStudy();
+  if (__EDITION__ === 'app' && libraryOrder().length === 0) startStudy();
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
   await buildCatalogue();

@@ -2,9 +2,9 @@
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
 import { onAnnounce } from '../core/announce';
-import { configureStore, saveFailedText } from '../core/store';
+import { createCardStore, legacyWriter, saveFailedText, type CardStore } from '../core/store';
 import { healAfterRefusal } from './heal';
-import { installFullEdition } from '../full/screens/edition';
+import { FULL_STORE_HOOKS, installFullEdition } from '../full/screens/edition';
 import { mountFullScreens } from '../full/screens/screens';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
@@ -31,6 +31,21 @@ const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
 };
 
 /**
+ * The page's card store, over the old key-value record until start-up knows where the progress
+ * lives: the edition's study scope, and a refused save told to the student and tried again.
+ */
+export function createPageStore(): CardStore {
+  return createCardStore(legacyWriter(), {
+    ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
+    saveRefused: (reason) => {
+      toast(saveFailedText(reason));
+      // A full or refusing disk may take the changes later; the read-only tab never writes.
+      if (reason !== 'read-only') healAfterRefusal();
+    },
+  });
+}
+
+/**
  * The hooks between modules that must not import each other, and the edition's additions. Runs
  * before the skeleton is drawn (the edition decides the tabs); binding runs it again, harmlessly.
  */
@@ -41,13 +56,6 @@ export function installHooks(): void {
     useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
   onAnnounce(showAnnouncement);
-  configureStore({
-    saveRefused: (reason) => {
-      toast(saveFailedText(reason));
-      // A full or refusing disk may take the changes later; the read-only tab never writes.
-      if (reason !== 'read-only') healAfterRefusal();
-    },
-  });
   // Until the later chunk is in, each of its hooks loads it and then runs the hook it installs.
   configureNav({
     tabShown: (tab) => withLater((later) => later.tabShown(tab)),

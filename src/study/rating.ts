@@ -1,6 +1,6 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW, revisionOf, type Card } from '../core/card';
-import { DB, updateCard } from '../core/store';
+import { storedCards, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats';
@@ -57,7 +57,7 @@ function dropFromQueue(key: string): void {
  * card itself. A practice mode passes its kind, which the review-log entry carries.
  */
 function record(key: string, q: Quality, kind?: ReviewKind): void {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card) return;
   const t = now();
   const wasNew = card.state === ST_NEW;
@@ -89,7 +89,7 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
 /** Rates the flashcard on show, back up; false when there is none to rate (or a draw is pending). */
 export function rateShown(q: Quality): boolean {
   const key = STUDY.cur;
-  if (STUDY.drawPending || key === null || !STUDY.flipped || !DB.has(key)) return false;
+  if (STUDY.drawPending || key === null || !STUDY.flipped || !storedCards().has(key)) return false;
   record(key, q);
   return true;
 }
@@ -100,7 +100,7 @@ export function rateShown(q: Quality): boolean {
  */
 export function ratePractice(q: Quality, kind: ReviewKind): void {
   const key = STUDY.cur;
-  if (key !== null && DB.has(key)) record(key, q, kind);
+  if (key !== null && storedCards().has(key)) record(key, q, kind);
 }
 
 /**
@@ -127,7 +127,7 @@ export function undoLast(): UndoOutcome {
   if (STUDY.drawPending) return 'none';
   const snap = undoStack.pop();
   if (!snap) return 'nothing-to-undo';
-  const card = DB.get(snap.key);
+  const card = storedCards().get(snap.key);
   if (!card) return 'none';
   dropFromQueue(snap.key);
   STUDY.queue.unshift(snap.key);

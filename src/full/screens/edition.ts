@@ -1,7 +1,7 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
 // dashboard, done screen, study scope, gestures and group-aware shelf.
 import { isActive } from '../../core/card';
-import { DB, configureStore } from '../../core/store';
+import { storedCards, type StoreHooks } from '../../core/store';
 import { now } from '../../core/time';
 import { useEdition } from '../../shell/edition';
 import type { Tab } from '../../shell/layout';
@@ -24,17 +24,19 @@ const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
 ];
 
 function dueNow(key: string): boolean {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   return card !== undefined && isActive(card) && card.due <= now();
 }
 
+/** The full edition's part of the card store: its study scope, and the scope kept in the progress record. */
+export const FULL_STORE_HOOKS: Pick<StoreHooks, 'narrow' | 'recordExtras'> = {
+  // Reviews due now are studied whatever the scope, so choosing a group never hides them.
+  narrow: (keys) => narrowToScope(keys, dueNow),
+  recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
+};
+
 export function installFullEdition(): void {
   document.documentElement.classList.add('edition-full');
-  configureStore({
-    // Reviews due now are studied whatever the scope, so choosing a group never hides them.
-    narrow: (keys) => narrowToScope(keys, dueNow),
-    recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
-  });
   limitNewWords(newAllowance);
   useEdition({
     tabs: FULL_TABS,

@@ -1,7 +1,7 @@
 // The errata editor opened from the word-details dialog: asks for the right spelling, offers it
 // to the backend and looks the word up again.
 import { wordKey } from '../../core/card';
-import { DB, updateCard } from '../../core/store';
+import { storedCards, updateCard } from '../../core/store';
 import { appPrompt, dialogElement, dismissDialog } from '../../shell/dialogs';
 import { toast } from '../../shell/notices';
 import { checkCorrection, editorTip, submitErratum, type ErratumSent } from '../../dictionary/errata';
@@ -17,7 +17,7 @@ const EDITING = new Set<string>();
 const SENT_NOTES: Record<ErratumSent, string> = { applied: '已同步给所有人', pending: '已提交，等待确认', kept: '（离线，仅本机生效）' };
 
 export async function openErrataEditor(key: string): Promise<void> {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card || EDITING.has(key)) return;
   const wrong = card.word;
   const recorded = fixSpelling(wrong);
@@ -37,13 +37,14 @@ export async function openErrataEditor(key: string): Promise<void> {
   const { fixed } = checked;
   EDITING.add(key);
   try {
-    const meaningBefore = card.meaning;
     const sent = await submitErratum(wrong, fixed, '');
     const found = await translateWithTimeout(fixed, ERRATA_LOOKUP_MS);
-    // A sync, an import or an edit may have replaced or changed the card meanwhile.
-    // The card is touched either way: the recorded spelling changes how every view shows it.
+    // A sync, an import or an edit may have replaced the card meanwhile: every write stores a new
+    // card, so the same object means the same card. The card is touched either way: the recorded
+    // spelling changes how every view shows it.
+    const unchanged = storedCards().get(key) === card;
     updateCard(key, (current) => {
-      if (found && current === card && current.meaning === meaningBefore) current.meaning = found.text;
+      if (found && unchanged) current.meaning = found.text;
     });
     if (details !== null && dialogElement('details') === details) dismissDialog('details');
     toast(`已记下「${wrong} → ${fixed}」${sent === 'kept' ? '' : '，'}${SENT_NOTES[sent]}`);

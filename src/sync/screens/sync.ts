@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../../core/card';
 import { isRecord, saveText } from '../../core/kv';
 import { now } from '../../core/time';
-import { DB, ORDER, commitHeld, progressRecord, putCards, removeCards } from '../../core/store';
+import { storedCards, libraryOrder, commitHeld, progressRecord, putCards, removeCards, type StoredCard } from '../../core/store';
 import { applyRecords } from '../records';
 import { appConfirm } from '../../shell/dialogs';
 import { byId } from '../../shell/layout';
@@ -72,9 +72,9 @@ export async function manualSync(strategy: Strategy = 'merge'): Promise<Strategy
 
 interface Applied {
   /** Each changed key with the card it had before (undefined: it was new) and the card put in. */
-  changes: { key: string; before: Card | undefined; after: Card; rev: number }[];
+  changes: { key: string; before: StoredCard | undefined; after: StoredCard; rev: number }[];
   /** Cards a pulled deletion took off. */
-  removed: Card[];
+  removed: StoredCard[];
 }
 
 /**
@@ -85,15 +85,17 @@ function apply(result: MergeResult): Applied {
   const changes: Applied['changes'] = [];
   for (const key of result.changed) {
     const card = result.db.get(key) as Card;
-    if (card.meaning.trim() === '') card.meaning = DB.get(key)?.meaning || fallbackMeaning(key);
-    changes.push({ key, before: DB.get(key), after: card, rev: card.rev });
+    if (card.meaning.trim() === '') card.meaning = storedCards().get(key)?.meaning || fallbackMeaning(key);
+    changes.push({ key, before: storedCards().get(key), after: card, rev: card.rev });
   }
   putCards(
     changes.map((change) => change.after),
     result.order,
     { hold: true },
   );
-  const removed = result.removed.flatMap((key) => DB.get(key) ?? []);
+  // The store keeps copies: what the sync put in is the stored card, to tell it from a later write.
+  for (const change of changes) change.after = storedCards().get(change.key) ?? change.after;
+  const removed = result.removed.flatMap((key) => storedCards().get(key) ?? []);
   removeCards(result.removed, { hold: true });
   // Kept even when the sync fails: they are the account's, and the upload carries them back.
   noteDeletions(result.deletions, now());
@@ -105,7 +107,7 @@ function undoApplied(applied: Applied): void {
   const back: Card[] = [];
   const gone: string[] = [];
   for (const change of applied.changes) {
-    const current = DB.get(change.key);
+    const current = storedCards().get(change.key);
     if (current !== change.after || current.rev !== change.rev) continue;
     if (change.before) back.push(change.before);
     else gone.push(change.key);
@@ -113,20 +115,20 @@ function undoApplied(applied: Applied): void {
   putCards(back, [], { hold: true });
   removeCards(gone, { hold: true });
   putCards(
-    applied.removed.filter((card) => !DB.has(card.word)),
+    applied.removed.filter((card) => !storedCards().has(card.word)),
     [],
     { hold: true },
   );
 }
 
 function revisions(): Map<string, number> {
-  return new Map([...DB].map(([key, card]) => [key, card.rev]));
+  return new Map([...storedCards()].map(([key, card]) => [key, card.rev]));
 }
 
 /** Keys whose card changed or arrived since the snapshot. */
 function changedSince(snapshot: ReadonlyMap<string, number>): Set<string> {
   const keys = new Set<string>();
-  for (const [key, card] of DB) if (snapshot.get(key) !== card.rev) keys.add(key);
+  for (const [key, card] of storedCards()) if (snapshot.get(key) !== card.rev) keys.add(key);
   return keys;
 }
 
@@ -262,7 +264,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
       setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
       return null;
     }
-    applied.push(apply(combine(strategy, { db: DB, order: ORDER, deletion: deletionOf }, pulled.copy, changedSince(before))));
+    applied.push(apply(combine(strategy, { db: storedCards(), order: libraryOrder(), deletion: deletionOf }, pulled.copy, changedSince(before))));
     if (onAccount && strategy !== 'local') applyRecords(pulled.copy as Record<string, unknown>);
     const outcome = await upload(path, sendToken, onAccount, onAccount ? pulled.etag : undefined);
     if (outcome === 'stale' && attempt < STALE_RETRIES) continue;
@@ -350,13 +352,14 @@ export function pauseAutoSync(): void {
 }
 
 function startAutoSync(): void {
+  // Each card store the page is given is followed; the timers and listeners are set once.
+  followChanges(() => {
+    if (isLoggedIn()) AUTO.sync?.changed();
+  });
   if (AUTO.sync) return;
   loadSyncState();
   const auto = autoSync(autoPass, autoOutcome, { pulling: () => pageOnShow() && isLoggedIn() });
   AUTO.sync = auto;
-  followChanges(() => {
-    if (isLoggedIn()) auto.changed();
-  });
   followRecords(() => {
     noteRecordsChanged();
     if (isLoggedIn()) auto.changed();
