@@ -31,7 +31,7 @@ export interface AccountProfile {
   onTap: () => void;
 }
 
-export function accountProfile(): AccountProfile {
+function accountProfile(): AccountProfile {
   const name = userName();
   return isLoggedIn()
     ? { name, account: '已登录 · 可跨设备同步进度', avatar: name ? [...name][0].toUpperCase() : '👤', onTap: openAccount }
