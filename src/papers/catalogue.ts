@@ -5,7 +5,7 @@ import { ST_NEW } from '../core/card';
 import { isRecord, loadJson, saveJson } from '../core/kv';
 import { storedCards } from '../core/store';
 import { now } from '../core/time';
-import { apiUrl, getJson, getJsonOrNothing } from '../sync/api';
+import { apiUrl, getJson, getJsonOrNothing } from '../sync';
 
 export const PAPER_PROG_KEY = 'tvx_en_paper_prog_v1';
 /** Time limit of each catalogue request; start-up waits for them before the first screen. */
