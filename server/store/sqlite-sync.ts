@@ -4,10 +4,11 @@
 // when a change needs them.
 import type Database from 'better-sqlite3';
 import { partsOfStoredCopy } from '../sync/legacy';
+import { copyTextBytes, type ByteRow } from '../sync/previous-copy';
 import {
   answerNeedsTexts,
   copyBytes,
-  copyText,
+  deletionOf,
   EMPTY_HEAD,
   EMPTY_TEXTS,
   needsFull,
@@ -26,7 +27,8 @@ import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type Ve
 const KEYS_PER_QUERY = 500;
 
 interface Previous {
-  body: string;
+  /** The copy's JSON text, or its UTF-8 bytes. */
+  body: string | Buffer;
   savedAt: number;
   storedAt: number;
 }
@@ -68,12 +70,25 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
     putPruned: db.prepare('INSERT INTO sync_pruned (user_id, version) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET version = MAX(version, excluded.version)'),
     deletionRows: db.prepare(`SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
+    // A whole copy writes only the rows whose text changed. A card row keeps the version it was
+    // stored at: every device below the copy's reset version gets the whole copy anyway, and a
+    // device at it or after it needs none of these rows. A deletion row takes the new version,
+    // by which deletions are pruned newest last.
+    replaceCard: db.prepare(
+      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body WHERE sync_cards.body <> excluded.body`,
+    ),
+    replaceDeletion: db.prepare(
+      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version WHERE sync_cards.body <> excluded.body`,
+    ),
+    cardBytes: db.prepare('SELECT card_key, CAST(body AS BLOB) FROM sync_cards WHERE user_id = ?').raw(),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
     ),
     putPrevious: db.prepare(
-      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, CAST(? AS TEXT), ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
     previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
@@ -139,7 +154,6 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   interface ReplacePlan {
     base: number;
     kept: Previous | null;
-    writes: CardRow[];
     gone: string[];
     orderText: string;
     recordsText: string;
@@ -148,33 +162,31 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
 
   function planReplace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null): ReplacePlan {
     const current = head(userId);
-    const stored = current.version > 0 ? allCards(userId) : [];
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
-    // Rows that stay as they are keep their version: every device below the new reset version
-    // gets the whole copy anyway, and no later change is older than it.
-    const before = new Map(stored);
-    const writes = parts.cards.filter(([key, text]) => before.get(key) !== text);
-    for (const [key] of parts.cards) before.delete(key);
+    // Read as bytes: the previous copy is written from them as they are.
+    const stored = current.version > 0 ? (q.cardBytes.all(userId) as ByteRow[]) : [];
+    const kept = previous ?? (current.version > 0 ? { body: copyTextBytes(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
+    const gone = new Set(stored.map(([key]) => key));
+    for (const [key] of parts.cards) gone.delete(key);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
-    return { base: current.version, kept, writes, gone: [...before.keys()], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
+    return { base: current.version, kept, gone: [...gone], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
   }
 
   /** The new version, or the limit the copy would pass. */
-  function applyReplace(userId: number, plan: ReplacePlan, cards: number, savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
+  function applyReplace(userId: number, plan: ReplacePlan, cards: readonly CardRow[], savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
     const version = plan.base + 1;
     const own = bytesOf(userId);
     const prevBytes = plan.kept ? Buffer.byteLength(plan.kept.body) : own.prev;
     const refused = limitRefusal(limits, {
       cardsBefore: q.cardCount.get(userId) as number,
-      cardsAfter: cards,
+      cardsAfter: cards.length,
       bytesBefore: own.body,
       bytesAfter: plan.bytes,
       totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
     });
     if (refused) return refused;
     if (plan.kept) q.putPrevious.run(userId, plan.kept.body, plan.kept.savedAt, plan.kept.storedAt);
-    for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+    for (const [key, text] of cards) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
     q.putTexts.run(userId, plan.orderText, plan.recordsText);
@@ -194,7 +206,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
           : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
         : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
       const copy = parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt };
-      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.cards.length, copy.savedAt, row.storedAt, NO_LIMITS);
+      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.cards, copy.savedAt, row.storedAt, NO_LIMITS);
       q.dropLegacy.run(userId);
     });
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
@@ -215,7 +227,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         const { version } = head(userId);
         if (admits && !admits(version)) return { stored: false, version, refused: 'stale' };
         const plan = early.base === version ? early : planReplace(userId, parts, now, null);
-        const next = applyReplace(userId, plan, parts.cards.length, parts.savedAt, now, limits);
+        const next = applyReplace(userId, plan, parts.cards, parts.savedAt, now, limits);
         return typeof next === 'number' ? { stored: true, version: next } : { stored: false, version, refused: next };
       });
     },

@@ -1,14 +1,18 @@
 // The whole check of one sync upload, the same in the upload worker and on the main thread: decode
-// strictly as UTF-8, parse with the shape bounds, validate against the kind's schema, and split
-// the body for storage: each card as its key and JSON text, the order, and the other top-level
-// members as they came, every word key in its one form (keys.ts).
+// strictly as UTF-8, parse with the shape bounds, validate against the kind's schema and each card
+// as a card record, and split the body for storage: each card as its key and JSON text (the text
+// that came, where it is compact), the order, and the other top-level members as they came, every
+// word key in its one form (keys.ts).
 import { Ajv } from 'ajv';
 import type { ErrorCode } from '../errors';
 import { isApiError } from '../errors';
 import { parseJsonText } from '../http/json-text';
+import { isCardRecord } from './card-check';
 import { keyedCards, keyedOrder, keyedRemovals } from './keys';
+import { memberTexts } from './member-texts';
 
 export interface UploadKind {
+  /** The body's schema; the members of the card map are checked apart, as card records. */
   schema: object;
   /** The top-level member that holds the card map. */
   cards: string;
@@ -25,14 +29,21 @@ export interface CheckedUpload {
 
 export type UploadVerdict = { ok: true; upload: CheckedUpload } | { ok: false; code: ErrorCode };
 
+function allCardRecords(map: Record<string, unknown>): boolean {
+  for (const key of Object.keys(map)) if (!isCardRecord(map[key])) return false;
+  return true;
+}
+
 export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVerdict {
   const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
   const valid = ajv.compile<Record<string, unknown>>(kind.schema);
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   return (body) => {
+    let text: string;
     let value: unknown;
     try {
-      value = parseJsonText(decoder.decode(body), 'SYNC_INVALID');
+      text = decoder.decode(body);
+      value = parseJsonText(text, 'SYNC_INVALID');
     } catch (err) {
       if (isApiError(err)) return { ok: false, code: err.apiCode };
       // Bytes that are not UTF-8 would not be stored as the text that was checked.
@@ -41,7 +52,9 @@ export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVer
     }
     if (value === undefined) return { ok: false, code: 'BAD_JSON' };
     if (!valid(value)) return { ok: false, code: 'SYNC_INVALID' };
-    const cards = keyedCards(value[kind.cards] as Record<string, unknown>);
+    const map = value[kind.cards] as Record<string, unknown>;
+    if (!allCardRecords(map)) return { ok: false, code: 'SYNC_INVALID' };
+    const cards = keyedCards(map, memberTexts(text, kind.cards));
     const order = Array.isArray(value.order) ? keyedOrder(value.order as string[]) : null;
     const removed = Array.isArray(value.removed) ? keyedRemovals(value.removed as Parameters<typeof keyedRemovals>[0]) : null;
     if (cards === null || (Array.isArray(value.order) && order === null) || (Array.isArray(value.removed) && removed === null)) return { ok: false, code: 'SYNC_INVALID' };

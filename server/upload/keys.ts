@@ -15,20 +15,26 @@ function keyOf(sent: string): string | null {
 
 /**
  * The cards of a card map as [key, JSON text], each card's `word` a spelling of its key; cards
- * whose keys are one key are merged by the card rule. Null when a key names no word.
+ * whose keys are one key are merged by the card rule. A card kept as it came keeps its text from
+ * `texts` (by the key it was sent under) where there is one; the others are written out. Null
+ * when a key names no word.
  */
-export function keyedCards(map: Record<string, unknown>): [string, string][] | null {
-  const byKey = new Map<string, CardRecord>();
+export function keyedCards(map: Record<string, unknown>, texts: ReadonlyMap<string, string>): [string, string][] | null {
+  const byKey = new Map<string, { card: CardRecord; text: string | undefined }>();
   for (const sent of Object.keys(map)) {
     const key = keyOf(sent);
     if (key === null) return null;
     const card = map[sent] as CardRecord;
+    let text = texts.get(sent);
     // A card names the word of its key; one that names another word is taken as its key's.
-    if (typeof card.word !== 'string' || wordKey(card.word) !== key) card.word = key;
+    if (typeof card.word !== 'string' || (card.word !== key && wordKey(card.word) !== key)) {
+      card.word = key;
+      text = undefined;
+    }
     const other = byKey.get(key);
-    byKey.set(key, other ? mergeCard(other, card) : card);
+    byKey.set(key, other ? { card: mergeCard(other.card, card), text: undefined } : { card, text });
   }
-  return Array.from(byKey, ([key, card]): [string, string] => [key, JSON.stringify(card)]);
+  return Array.from(byKey, ([key, { card, text }]): [string, string] => [key, text ?? JSON.stringify(card)]);
 }
 
 /** The order's keys, each once in its first place; null when one names no word. */
