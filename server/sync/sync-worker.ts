@@ -1,6 +1,8 @@
 // A sync worker thread: owns a SQLite connection of its own to the service's database and runs
 // the sync's steps there, from checking an upload to the text of its answer, which goes back as
 // pieces of bytes moved rather than copied. The main thread only admits requests and sends the answers.
+// The worker moves what its writes added to the write-ahead log into the database file after it
+// has answered, not inside the commit, so that a large upload's answer does not wait for it.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { groupCommit } from '../store/sqlite-batch';
@@ -15,10 +17,20 @@ const db = new Database(file);
 db.pragma('foreign_keys = ON');
 db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
 db.pragma('synchronous = FULL');
+db.pragma('wal_autocheckpoint = 0');
 const { sync } = sqliteSync(db, groupCommit(db));
 const checks = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
 const steps = syncSteps(sync, { check: async (kind, body) => checks[kind](body), largestBody, epoch });
 const encoder = new TextEncoder();
+
+/** Copies the log into the database file as far as no reader needs it; another connection's checkpoint may be running. */
+function checkpoint(): void {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A busy database: the next write's checkpoint takes it up.
+  }
+}
 
 function run(job: StepJob): Promise<StepResult> {
   switch (job.step) {
@@ -43,6 +55,7 @@ parentPort!.on('message', (job: StepJob) => {
         const bytes = pieces.map((piece) => (typeof piece === 'string' ? encoder.encode(piece) : piece));
         const reply: StepReply = { id: job.id, result: { ...result, text: bytes } };
         parentPort!.postMessage(reply, bytes.map((piece) => piece.buffer as ArrayBuffer));
+        if (job.step === 'pushCopy' || job.step === 'pushChange') setImmediate(checkpoint);
       } else {
         const reply: StepReply = { id: job.id, result };
         parentPort!.postMessage(reply);
