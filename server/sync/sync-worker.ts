@@ -12,12 +12,16 @@ import { uploadChecker } from '../upload/check';
 import { syncSteps, type StepResult } from './engine';
 import type { StepJob, StepReply } from './sync-workers';
 
+const CACHE_KIB = 32 * 1024;
 const { file, busyTimeoutMs, largestBody, epoch } = workerData as { file: string; busyTimeoutMs: number; largestBody: number; epoch: string };
 const db = new Database(file);
 db.pragma('foreign_keys = ON');
 db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
 db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = 0');
+// Room for a large account's rows and its previous copy, so that replacing them neither spills
+// pages to the log mid-write nor reads them back from the file; filled only as pages are used.
+db.pragma(`cache_size = -${CACHE_KIB}`);
 const { sync } = sqliteSync(db, groupCommit(db));
 const checks = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
 const steps = syncSteps(sync, { check: async (kind, body) => checks[kind](body), largestBody, epoch });
