@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CARD_SCHEMA } from '../../contract/card';
 import { UPLOAD_KINDS, type UploadKindName } from '../routes/sync-schema';
 import { uploadChecker } from './check';
+import { jsonShapeFault } from '../http/json-text';
 import { memberTexts } from './member-texts';
 
 /** The kind's schema with every card checked inside it by the general validator. */
@@ -59,7 +60,7 @@ describe('the upload check', () => {
 });
 
 describe('member texts', () => {
-  const texts = (body: string) => Object.fromEntries(memberTexts(body, 'db'));
+  const texts = (body: string) => Object.fromEntries(memberTexts(body, 'db').found);
 
   it.each([
     ['compact members as they came', '{"db":{"a":{"x":[1,-2.5,"s",true,null,{"y":{}}]},"b":[]}}', { a: '{"x":[1,-2.5,"s",true,null,{"y":{}}]}', b: '[]' }],
@@ -80,8 +81,25 @@ describe('member texts', () => {
   it('parses every text it gives to the value JSON.parse gives the member', () => {
     const body = JSON.stringify({ savedAt: 1, db: { a: card({ examples: [{ en: 'An "apple".', zh: '苹果' }] }), b: card({ log: [[1, 2, 'spell']], x: { y: [0.1, -3] } }) } });
     const parsed = JSON.parse(body) as { db: Record<string, unknown> };
-    const given = memberTexts(body, 'db');
+    const given = memberTexts(body, 'db').found;
     expect([...given.keys()]).toEqual(['b']);
     expect(JSON.parse(given.get('b')!)).toEqual(parsed.db.b);
+  });
+
+  const nest = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  it.each([
+    ['a plain copy', '{"db":{"a":{"w":[1]}},"order":["a"],"savedAt":1}'],
+    ['a card nested to the bound', `{"db":{"a":${nest(30)}}}`],
+    ['a card nested past it', `{"db":{"a":${nest(31)}}}`],
+    ['another member nested to the bound', `{"db":{},"x":${nest(31)}}`],
+    ['another member nested past it', `{"x":${nest(32)},"db":{}}`],
+    ['a member nested past it after the cards', `{"db":{"a":{}},"x":{"y":${nest(31)}}}`],
+    ['a top-level key given twice', '{"db":{},"order":[],"db":{}}'],
+    ['a top-level key given twice, once with an escape', '{"db":{},"\u0064b":{}}'],
+    ['a key given twice inside the cards', '{"db":{"a":{},"a":{}}}'],
+    ['a list nested past the bound', nest(33)],
+    ['a list nested to it', nest(32)],
+  ])('finds the shape faults of the general scan in %s', (_name, body) => {
+    expect(memberTexts(body, 'db').fault).toBe(jsonShapeFault(body));
   });
 });

@@ -6,7 +6,7 @@
 import { Ajv } from 'ajv';
 import type { ErrorCode } from '../errors';
 import { isApiError } from '../errors';
-import { parseJsonText } from '../http/json-text';
+import { parseScannedJsonText } from '../http/json-text';
 import { isCardRecord } from './card-check';
 import { keyedCards, keyedOrder, keyedRemovals } from './keys';
 import { memberTexts } from './member-texts';
@@ -39,22 +39,21 @@ export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVer
   const valid = ajv.compile<Record<string, unknown>>(kind.schema);
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   return (body) => {
-    let text: string;
-    let value: unknown;
+    let scanned: ReturnType<typeof parseScannedJsonText<Map<string, string>>>;
     try {
-      text = decoder.decode(body);
-      value = parseJsonText(text, 'SYNC_INVALID');
+      scanned = parseScannedJsonText(decoder.decode(body), 'SYNC_INVALID', (text) => memberTexts(text, kind.cards));
     } catch (err) {
       if (isApiError(err)) return { ok: false, code: err.apiCode };
       // Bytes that are not UTF-8 would not be stored as the text that was checked.
       if (err instanceof TypeError) return { ok: false, code: 'BAD_JSON' };
       throw err;
     }
-    if (value === undefined) return { ok: false, code: 'BAD_JSON' };
+    if (scanned === undefined) return { ok: false, code: 'BAD_JSON' };
+    const { value, found: texts } = scanned;
     if (!valid(value)) return { ok: false, code: 'SYNC_INVALID' };
     const map = value[kind.cards] as Record<string, unknown>;
     if (!allCardRecords(map)) return { ok: false, code: 'SYNC_INVALID' };
-    const cards = keyedCards(map, memberTexts(text, kind.cards));
+    const cards = keyedCards(map, texts);
     const order = Array.isArray(value.order) ? keyedOrder(value.order as string[]) : null;
     const removed = Array.isArray(value.removed) ? keyedRemovals(value.removed as Parameters<typeof keyedRemovals>[0]) : null;
     if (cards === null || (Array.isArray(value.order) && order === null) || (Array.isArray(value.removed) && removed === null)) return { ok: false, code: 'SYNC_INVALID' };

@@ -4,7 +4,10 @@
 // number that JSON.stringify would write as another value (an exponent, negative zero, or digits
 // enough to overflow). Such a text parses to the same value as the card's own JSON.stringify
 // output, and the scans over stored texts (times, deletions) read it alike. Others are left out,
-// for the caller to write. The body must already have parsed as JSON.
+// for the caller to write. The same pass finds the shape faults of `jsonShapeFault` (nesting
+// past the bound, a top-level key given twice), so that an upload's text is walked once. The body
+// must already have parsed as JSON.
+import { jsonShapeFault, MAX_DEPTH, type TextScan } from '../http/json-text';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -51,8 +54,15 @@ function readString(text: string, open: number): [value: string, next: number] {
 
 const isLetter = (c: number) => c >= 0x61 && c <= 0x7a;
 
-/** A scanner over one text: where each value ends and whether it is written compactly. */
-function valueScanner(text: string): (at: number) => [end: number, compact: boolean] {
+interface ValueEnd {
+  end: number;
+  compact: boolean;
+  /** How deep the value nests: 0 for a string, number or literal, 1 for `[]`. */
+  depth: number;
+}
+
+/** A scanner over one text: where each value ends, whether it is written compactly and how deep it nests. */
+function valueScanner(text: string): (at: number) => ValueEnd {
   // The next backslash at or after the strings scanned so far; strings are met in order.
   let backslash = -1;
   const escapedBefore = (open: number, end: number) => {
@@ -65,8 +75,9 @@ function valueScanner(text: string): (at: number) => [end: number, compact: bool
   return (at) => valueEnd(text, at, escapedBefore);
 }
 
-function valueEnd(text: string, at: number, escapedBefore: (open: number, end: number) => boolean): [end: number, compact: boolean] {
+function valueEnd(text: string, at: number, escapedBefore: (open: number, end: number) => boolean): ValueEnd {
   let depth = 0;
+  let deepest = 0;
   let compact = true;
   let i = at;
   do {
@@ -77,6 +88,7 @@ function valueEnd(text: string, at: number, escapedBefore: (open: number, end: n
       i = end + 1;
     } else if (c === OPEN_OBJECT || c === OPEN_ARRAY) {
       depth++;
+      if (depth > deepest) deepest = depth;
       i++;
     } else if (c === CLOSE_OBJECT || c === CLOSE_ARRAY) {
       depth--;
@@ -108,38 +120,50 @@ function valueEnd(text: string, at: number, escapedBefore: (open: number, end: n
       i++;
     }
   } while (depth > 0 && i < text.length);
-  return [i, compact];
+  return { end: i, compact, depth: deepest };
 }
 
 /**
- * The compact texts of the members of the top-level object member `name`, by key as parsed; a
- * key given twice has its last text, as JSON.parse keeps its last value. Empty when the member
- * is no object.
+ * The compact texts of the members of the top-level object member `name`, by key as parsed (a
+ * key given twice has its last text, as JSON.parse keeps its last value; none when the member is
+ * no object), and the text's shape fault.
  */
-export function memberTexts(text: string, name: string): Map<string, string> {
+export function memberTexts(text: string, name: string): TextScan<Map<string, string>> {
   const texts = new Map<string, string>();
   const valueEnd = valueScanner(text);
   let i = skipBlanks(text, 0);
-  if (text.charCodeAt(i) !== OPEN_OBJECT) return texts;
+  // Only an object has members; any other body is scanned as a whole for its faults.
+  if (text.charCodeAt(i) !== OPEN_OBJECT) return { fault: jsonShapeFault(text), found: texts };
+  const keys = new Set<string>();
+  // Nesting counts from the body's own braces.
+  const deepest = MAX_DEPTH - 1;
   i = skipBlanks(text, i + 1);
   while (text.charCodeAt(i) === QUOTE) {
     const [key, afterKey] = readString(text, i);
+    if (keys.has(key)) return { fault: 'duplicate-key', found: texts };
+    keys.add(key);
     const valueAt = skipBlanks(text, skipBlanks(text, afterKey) + 1);
+    let end: number;
     if (key === name && text.charCodeAt(valueAt) === OPEN_OBJECT) {
       let j = skipBlanks(text, valueAt + 1);
       while (text.charCodeAt(j) === QUOTE) {
         const [member, afterMember] = readString(text, j);
         const start = skipBlanks(text, skipBlanks(text, afterMember) + 1);
-        const [end, compact] = valueEnd(start);
-        if (compact) texts.set(member, text.slice(start, end));
+        const value = valueEnd(start);
+        if (value.depth + 1 > deepest) return { fault: 'too-deep', found: texts };
+        if (value.compact) texts.set(member, text.slice(start, value.end));
         else texts.delete(member);
-        j = skipBlanks(text, end);
+        j = skipBlanks(text, value.end);
         if (text.charCodeAt(j) === COMMA) j = skipBlanks(text, j + 1);
       }
-      return texts;
+      end = j + 1;
+    } else {
+      const value = valueEnd(valueAt);
+      if (value.depth > deepest) return { fault: 'too-deep', found: texts };
+      end = value.end;
     }
-    i = skipBlanks(text, valueEnd(valueAt)[0]);
+    i = skipBlanks(text, end);
     if (text.charCodeAt(i) === COMMA) i = skipBlanks(text, i + 1);
   }
-  return texts;
+  return { fault: null, found: texts };
 }
