@@ -3,7 +3,8 @@
 // minute allow) while /api/ping is probed every 10 ms — its latency beside the same probe at rest,
 // and the server's memory beside its memory at rest; then the server time of a whole-copy upload
 // of 20,000 cards, beside the same body sent to a bare route that only takes it (the floor of its
-// transfer), and the pull of that account, plain and compressed. The load comes from a worker
+// transfer), and the pull of that account, plain and compressed; the same on MySQL/MariaDB when
+// one is at hand (TVX_TEST_MYSQL_URL, else tools/mariadb-test.sh). The load comes from a worker
 // thread, so that building and sending it does not delay the probes.
 // Goals: ping p99 ≤ 200 ms and memory within 512 MiB of rest under the load; the upload ≤ 200 ms.
 // TVX_SYNC_WORKERS is passed on to the server; TVX_BENCH_CROWD_ONLY=1 runs only the 24 accounts,
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 import { PROJECT_ROOT } from '../server/config';
+import { freshMysqlDatabase, mysqlServer } from './mysql-server';
 import { startServer } from './server-process';
 
 const MIB = 1024 * 1024;
@@ -157,7 +159,7 @@ async function bareUpload(): Promise<{ url: string; stop: () => void }> {
 }
 
 /** Milliseconds from sending `body` to the end of the answer; the body goes as bytes, encoded beforehand. */
-async function timedPost(url: string, body: Buffer, headers: Record<string, string>): Promise<number> {
+async function timedPost(url: string, body: Uint8Array<ArrayBuffer>, headers: Record<string, string>): Promise<number> {
   const started = performance.now();
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
   await res.arrayBuffer();
@@ -165,8 +167,9 @@ async function timedPost(url: string, body: Buffer, headers: Record<string, stri
   return performance.now() - started;
 }
 
-async function wholeCopy(dir: string): Promise<void> {
-  const server = await startServer(join(dir, 'copy'), {});
+/** The whole-copy figures of a server on `engine`, beside the bare route's for the same bodies. */
+async function wholeCopy(dir: string, engine: string, env: Record<string, string>): Promise<void> {
+  const server = await startServer(join(dir, `copy-${engine}`), env);
   const bare = await bareUpload();
   try {
     const token = await register(server.base, 'copy-owner');
@@ -176,7 +179,7 @@ async function wholeCopy(dir: string): Promise<void> {
     // A first upload fills the account, so that each measured one replaces 20,000 stored cards.
     for (let run = 0; run < 8; run++) {
       const db = Object.fromEntries(words.map((w, i) => [w, card(w, i, run + 1)]));
-      const body = Buffer.from(JSON.stringify({ db, order: words, savedAt: Date.now() }));
+      const body = new TextEncoder().encode(JSON.stringify({ db, order: words, savedAt: Date.now() }));
       floor.push(await timedPost(bare.url, body, {}));
       const took = await timedPost(`${server.base}/api/sync`, body, { authorization: `Bearer ${token}` });
       if (run > 0) times.push(took);
@@ -185,11 +188,11 @@ async function wholeCopy(dir: string): Promise<void> {
     const p50 = percentile(times, 50);
     const floorP50 = percentile(floor, 50);
     console.log(`the same bodies to a bare route that only takes them (baseline): p50 ${fmt(floorP50)} ms`);
-    console.log(`whole-copy upload of 20,000 cards over 20,000 stored, answered on loopback: p50 ${fmt(p50)} ms, max ${fmt(Math.max(...times))} ms over ${times.length}, ${fmt(p50 - floorP50)} ms beyond the bare route (goal ≤ 200 ms)`);
+    console.log(`whole-copy upload of 20,000 cards over 20,000 stored, ${engine}, answered on loopback: p50 ${fmt(p50)} ms, max ${fmt(Math.max(...times))} ms over ${times.length}, ${fmt(p50 - floorP50)} ms beyond the bare route (goal ≤ 200 ms)`);
     for (const encoding of ['identity', 'gzip, br']) {
       const started = performance.now();
       const { bytes, coding } = await rawGet(`${server.base}/api/sync`, { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
-      console.log(`pull of the 20,000-card account, accepting ${encoding}: ${fmt(performance.now() - started)} ms, content-encoding ${coding}, ${fmt(bytes / MIB, 2)} MiB on the wire`);
+      console.log(`pull of the 20,000-card account, ${engine}, accepting ${encoding}: ${fmt(performance.now() - started)} ms, content-encoding ${coding}, ${fmt(bytes / MIB, 2)} MiB on the wire`);
     }
   } finally {
     bare.stop();
@@ -204,7 +207,17 @@ const deadline = setTimeout(() => {
 }, 280_000);
 deadline.unref();
 try {
-  if (!process.env.TVX_BENCH_CROWD_ONLY) await wholeCopy(dir);
+  if (!process.env.TVX_BENCH_CROWD_ONLY) {
+    await wholeCopy(dir, 'SQLite', {});
+    const mysql = mysqlServer();
+    if (mysql) {
+      try {
+        await wholeCopy(dir, 'MySQL/MariaDB', { TVX_MYSQL_URL: await freshMysqlDatabase(mysql.url, 'scale') });
+      } finally {
+        mysql.stop();
+      }
+    } else console.log('whole copy on MySQL/MariaDB: skipped, no server (set TVX_TEST_MYSQL_URL or install mariadb-server)');
+  }
   if (!process.env.TVX_BENCH_COPY_ONLY) await crowd(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
