@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecords, watchStores } from '../core/kv';
-import { KEY_VALUE_WRITER, configureStore, useProgressWriter } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
 import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../library/mylibs';
@@ -41,12 +41,11 @@ beforeEach(async () => {
   usePlatform({ storage: memoryStore() });
   durable = memoryDurable();
   refused.mockReset();
-  configureStore({ saveRefused: refused });
+  useFreshCardStore({ saveRefused: refused });
   await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
   loadOwners();
   told.length = 0;
   return () => {
-    useProgressWriter(KEY_VALUE_WRITER);
     useRecords([], null);
   };
 });

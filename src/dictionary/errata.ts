@@ -2,7 +2,7 @@
 // correction, and the editor opened from the word-details dialog.
 import { wordKey } from '../core/card';
 import { readCache, writeCache } from '../core/cache';
-import { DB, updateCard } from '../core/store';
+import { storedCards, updateCard } from '../core/store';
 import { apiUrl, getJson, postJson } from '../sync/api';
 import { appPrompt, dialogElement, dismissDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
@@ -89,7 +89,7 @@ export function checkCorrection(answer: string, word: string): { fixed: string }
 }
 
 export async function openErrataEditor(key: string): Promise<void> {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card || EDITING.has(key)) return;
   const wrong = card.word;
   const recorded = fixSpelling(wrong);
@@ -109,13 +109,14 @@ export async function openErrataEditor(key: string): Promise<void> {
   const { fixed } = checked;
   EDITING.add(key);
   try {
-    const meaningBefore = card.meaning;
     const sent = await submitErratum(wrong, fixed, '');
     const found = await translateWithTimeout(fixed, ERRATA_LOOKUP_MS);
-    // A sync, an import or an edit may have replaced or changed the card meanwhile.
-    // The card is touched either way: the recorded spelling changes how every view shows it.
+    // A sync, an import or an edit may have replaced the card meanwhile: every write stores a new
+    // card, so the same object means the same card. The card is touched either way: the recorded
+    // spelling changes how every view shows it.
+    const unchanged = storedCards().get(key) === card;
     updateCard(key, (current) => {
-      if (found && current === card && current.meaning === meaningBefore) current.meaning = found.text;
+      if (found && unchanged) current.meaning = found.text;
     });
     if (details !== null && dialogElement('details') === details) dismissDialog('details');
     toast(`已记下「${wrong} → ${fixed}」${sent === 'kept' ? '' : '，'}${SENT_NOTES[sent]}`);

@@ -2,7 +2,7 @@
 // and the example sentence with the word blanked out.
 import type { Card, ExampleRecord } from '../core/card';
 import { NO_MEANING } from '../core/card';
-import { highlightSegments } from './highlight';
+import { highlightSegments } from './screens/highlight';
 
 export const BLANK = '____';
 

@@ -1,7 +1,7 @@
 // Building the study queue: due cards by due time, then the new cards shuffled, with up to
 // HAND_FIRST_MAX hand-added ones ahead of the rest.
 import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
-import { DB, activeKeys } from '../core/store';
+import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { STUDY } from './state';
 import { EDITION } from '../shell/edition';
@@ -32,7 +32,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const hand: string[] = [];
   const others: string[] = [];
   for (const key of activeKeys()) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (!card) continue;
     if (card.state === ST_NEW) (card.added ? hand : others).push(key);
     else if (card.state >= ST_LEARN && card.state <= ST_MATURE && card.due <= t) due.push({ key, due: card.due, pos: due.length });
@@ -55,7 +55,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
  */
 export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, room: number): string[] {
   const ranked = keys.map((key, pos) => {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     const memory = card ? memoryOf(card, t) : null;
     return { key, pos, recall: memory ? recallAt(memory, plan.exam) : 0 };
   });

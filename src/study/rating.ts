@@ -1,11 +1,11 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW, revisionOf, type Card } from '../core/card';
-import { DB, updateCard } from '../core/store';
+import { storedCards, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
 import { toast } from '../shell/notices';
 import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { renderNext } from './card';
+import { renderNext } from './screens/card';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
@@ -59,7 +59,7 @@ function dropFromQueue(key: string): void {
  * card itself. A practice mode passes its kind, which the review-log entry carries.
  */
 function record(key: string, q: Quality, kind?: ReviewKind): void {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card) return;
   const t = now();
   const wasNew = card.state === ST_NEW;
@@ -91,7 +91,7 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
 /** Rates the flashcard on show, back up, and draws the next card once the rating is on disk. */
 export function rate(q: Quality): void {
   const key = STUDY.cur;
-  if (STUDY.drawPending || key === null || !STUDY.flipped || !DB.has(key)) return;
+  if (STUDY.drawPending || key === null || !STUDY.flipped || !storedCards().has(key)) return;
   record(key, q);
   drawAfterSaves(() => renderNext());
 }
@@ -102,7 +102,7 @@ export function rate(q: Quality): void {
  */
 export function ratePractice(q: Quality, kind: ReviewKind): void {
   const key = STUDY.cur;
-  if (key !== null && DB.has(key)) record(key, q, kind);
+  if (key !== null && storedCards().has(key)) record(key, q, kind);
 }
 
 /**
@@ -129,7 +129,7 @@ export function undo(): void {
     toast('没有可撤销的操作');
     return;
   }
-  const card = DB.get(snap.key);
+  const card = storedCards().get(snap.key);
   if (!card) return;
   dropFromQueue(snap.key);
   STUDY.queue.unshift(snap.key);
