@@ -4,7 +4,7 @@
 // when a change needs them.
 import type Database from 'better-sqlite3';
 import { partsOfStoredCopy } from '../sync/legacy';
-import { copyTextBytes, type ByteRow } from '../sync/previous-copy';
+import { copyFrame, framedBytes, type CopyFrame } from '../sync/previous-copy';
 import {
   answerNeedsTexts,
   copyBytes,
@@ -26,9 +26,11 @@ import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type Ve
 
 const KEYS_PER_QUERY = 500;
 
+/** The copy to keep as the previous copy: a text, or the account's rows in a frame, joined by the database. */
 interface Previous {
-  /** The copy's JSON text, or its UTF-8 bytes. */
-  body: string | Buffer;
+  body: { text: string } | { frame: CopyFrame };
+  /** Its length in UTF-8 bytes. */
+  bytes: number;
   savedAt: number;
   storedAt: number;
 }
@@ -82,13 +84,26 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version WHERE sync_cards.body <> excluded.body`,
     ),
-    cardBytes: db.prepare('SELECT card_key, CAST(body AS BLOB) FROM sync_cards WHERE user_id = ?').raw(),
+    cardKeys: db.prepare('SELECT card_key FROM sync_cards WHERE user_id = ?').pluck(),
+    // The rows the database joins into the previous copy, and those it leaves to the frame.
+    joinedSize: db.prepare(
+      `SELECT count(*) AS members, COALESCE(sum(octet_length(json_quote(card_key)) + 1 + octet_length(body)), 0) AS bytes
+       FROM sync_cards WHERE user_id = ? AND body NOT LIKE '%,"deleted":%'`,
+    ),
+    markedRows: db.prepare(`SELECT card_key, body FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
+    keepRows: db.prepare(
+      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at)
+       SELECT @userId, @lead || COALESCE(group_concat(json_quote(card_key) || ':' || body, ','), '') || CASE WHEN count(*) > 0 THEN @afterMembers ELSE @withoutMembers END,
+         @savedAt, @storedAt
+       FROM sync_cards WHERE user_id = @userId AND body NOT LIKE '%,"deleted":%'
+       ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
     ),
     putPrevious: db.prepare(
-      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, CAST(? AS TEXT), ?, ?)
+      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
     previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
@@ -150,6 +165,20 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     return pruning;
   }
 
+  /** The account's copy, to be kept as the previous copy when a replacement writes over it. */
+  function rowsAsPrevious(userId: number, current: AccountHead, storedAt: number): Previous {
+    const frame = copyFrame(current, texts(userId), q.markedRows.all(userId) as [string, string][]);
+    const joined = q.joinedSize.get(userId) as { members: number; bytes: number };
+    return { body: { frame }, bytes: framedBytes(frame, joined.members, joined.bytes), savedAt: current.savedAt, storedAt };
+  }
+
+  const textPrevious = (text: string, savedAt: number, storedAt: number): Previous => ({ body: { text }, bytes: Buffer.byteLength(text), savedAt, storedAt });
+
+  function keepPrevious(userId: number, kept: Previous): void {
+    if ('text' in kept.body) q.putPrevious.run(userId, kept.body.text, kept.savedAt, kept.storedAt);
+    else q.keepRows.run({ userId, ...kept.body.frame, savedAt: kept.savedAt, storedAt: kept.storedAt });
+  }
+
   /** What replacing the cards by a copy writes, worked out from the account at version `base`. */
   interface ReplacePlan {
     base: number;
@@ -162,10 +191,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
 
   function planReplace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null): ReplacePlan {
     const current = head(userId);
-    // Read as bytes: the previous copy is written from them as they are.
-    const stored = current.version > 0 ? (q.cardBytes.all(userId) as ByteRow[]) : [];
-    const kept = previous ?? (current.version > 0 ? { body: copyTextBytes(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
-    const gone = new Set(stored.map(([key]) => key));
+    const kept = previous ?? (current.version > 0 ? rowsAsPrevious(userId, current, storedAt) : null);
+    const gone = new Set(current.version > 0 ? (q.cardKeys.all(userId) as string[]) : []);
     for (const [key] of parts.cards) gone.delete(key);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
@@ -176,7 +203,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   function applyReplace(userId: number, plan: ReplacePlan, cards: readonly CardRow[], savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
     const version = plan.base + 1;
     const own = bytesOf(userId);
-    const prevBytes = plan.kept ? Buffer.byteLength(plan.kept.body) : own.prev;
+    const prevBytes = plan.kept ? plan.kept.bytes : own.prev;
     const refused = limitRefusal(limits, {
       cardsBefore: q.cardCount.get(userId) as number,
       cardsAfter: cards.length,
@@ -185,7 +212,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
     });
     if (refused) return refused;
-    if (plan.kept) q.putPrevious.run(userId, plan.kept.body, plan.kept.savedAt, plan.kept.storedAt);
+    if (plan.kept) keepPrevious(userId, plan.kept);
     for (const [key, text] of cards) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
@@ -203,8 +230,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       const previous = parts
         ? row.prevBody === null
           ? null
-          : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
-        : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
+          : textPrevious(row.prevBody, row.prevSavedAt ?? 0, row.prevStoredAt ?? 0)
+        : textPrevious(row.body, row.savedAt, row.storedAt);
       const copy = parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt };
       applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.cards, copy.savedAt, row.storedAt, NO_LIMITS);
       q.dropLegacy.run(userId);

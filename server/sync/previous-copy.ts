@@ -1,45 +1,41 @@
-// The whole copy as UTF-8 bytes, built from rows read as bytes: the copy a replacement keeps as
-// the previous copy. Card texts go into the copy as the bytes the database holds, never decoded
-// into strings and encoded again, which is most of the cost of keeping a large copy.
+// The previous copy a whole-copy replacement keeps, as the database writes it from the account's
+// rows without handing them to JavaScript: the card members `"key":text` are joined in SQL, and
+// this frame holds what goes around them — the copy's opening, the deletions and the few cards
+// whose text the database's filter cannot tell from a deletion, the order, the time and the
+// records. The members come in key order rather than the order's; the copy is the same JSON.
 import { copyText, deletionOf, type AccountHead, type AccountTexts, type CardRow } from './parts';
 
-/** A stored row with its text as the database's UTF-8 bytes. */
-export type ByteRow = readonly [key: string, body: Buffer];
+export interface CopyFrame {
+  /** Goes before the members the database joins. */
+  lead: string;
+  /** Goes after them when it joined at least one. */
+  afterMembers: string;
+  /** Goes after the lead when it joined none. */
+  withoutMembers: string;
+}
 
-const DELETION_MARK = Buffer.from(',"deleted":');
 const DB_OPEN = '{"db":{';
 
-/** The same copy as `copyText` gives for these rows (cards in the order's order, any others after), as bytes. */
-export function copyTextBytes(head: AccountHead, texts: AccountTexts, rows: readonly ByteRow[]): Buffer {
-  const byKey = new Map<string, Buffer>();
+/**
+ * The frame around the members for an account whose rows are all joined by the database except
+ * `marked`: the rows it leaves out as possible deletions, which are placed here as deletions or
+ * cards. The same copy as `copyText` gives, members aside.
+ */
+export function copyFrame(head: AccountHead, texts: AccountTexts, marked: readonly CardRow[]): CopyFrame {
   const deletions: CardRow[] = [];
-  for (const [key, body] of rows) {
-    const text = body.includes(DELETION_MARK) ? body.toString('utf8') : null;
-    if (text !== null && deletionOf(text) !== null) deletions.push([key, text]);
-    else byKey.set(key, body);
+  const cards: string[] = [];
+  for (const [key, text] of marked) {
+    if (deletionOf(text)) deletions.push([key, text]);
+    else cards.push(`${JSON.stringify(key)}:${text}`);
   }
-  // The copy without its cards, whose card map the members are written into.
-  const shell = copyText(head, texts, deletions);
-  const members: [string, Buffer][] = [];
-  for (const key of JSON.parse(texts.orderText) as unknown[]) {
-    if (typeof key !== 'string') continue;
-    const body = byKey.get(key);
-    if (body === undefined) continue;
-    members.push([`${JSON.stringify(key)}:`, body]);
-    byKey.delete(key);
-  }
-  for (const [key, body] of byKey) members.push([`${JSON.stringify(key)}:`, body]);
+  // The copy without its cards: `{"db":{}` and the rest, into whose card map the members go.
+  const rest = copyText(head, texts, deletions).slice(DB_OPEN.length);
+  const own = cards.join(',');
+  return { lead: DB_OPEN, afterMembers: (own === '' ? '' : `,${own}`) + rest, withoutMembers: own + rest };
+}
 
-  const rest = shell.slice(DB_OPEN.length);
-  let size = Buffer.byteLength(DB_OPEN) + Buffer.byteLength(rest) + Math.max(0, members.length - 1);
-  for (const [name, body] of members) size += Buffer.byteLength(name) + body.length;
-  const out = Buffer.allocUnsafe(size);
-  let at = out.write(DB_OPEN, 0);
-  members.forEach(([name, body], i) => {
-    if (i > 0) at = out.writeUInt8(0x2c, at);
-    at += out.write(name, at);
-    at += body.copy(out, at);
-  });
-  out.write(rest, at);
-  return out;
+/** Bytes of the copy: the frame and `members` members of `memberBytes` in all, joined by commas. */
+export function framedBytes(frame: CopyFrame, members: number, memberBytes: number): number {
+  const lead = Buffer.byteLength(frame.lead);
+  return members === 0 ? lead + Buffer.byteLength(frame.withoutMembers) : lead + memberBytes + members - 1 + Buffer.byteLength(frame.afterMembers);
 }
