@@ -41,7 +41,12 @@ export function boundDeletion(key: string, rev: number, deleted: number, now: nu
   return deleted > now + CLOCK_SKEW_MS ? deletionText(key, rev + 1, now) : deletionText(key, rev, deleted);
 }
 
-/** Cards as an upload sends them, never deletions (those come in its own list), their times bounded. */
-export function boundCards(rows: readonly CardRow[], now: number): CardRow[] {
-  return rows.map(([key, text]) => [key, boundCardText(text, now)]);
+/**
+ * Cards as an upload sends them, never deletions (those come in its own list), their times
+ * bounded; `latest` holds each card's latest own time as the upload's check read it, so that a
+ * card with none ahead is left as it is without a scan of its text.
+ */
+export function boundCards(rows: readonly CardRow[], latest: readonly number[], now: number): CardRow[] {
+  const limit = now + CLOCK_SKEW_MS;
+  return rows.map(([key, text], i) => [key, latest[i] > limit ? boundCardText(text, now) : text]);
 }

@@ -50,7 +50,7 @@ function refusal(refused: LimitRefusal, limits: StorageLimits, version?: number)
 /** The upload's cards and deletions as rows, times bounded by the server's clock; a key sent as a card is no deletion. */
 function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
   // The check refuses a card that carries `deleted`, so none of the cards is a deletion.
-  const rows = boundCards(upload.cards, now);
+  const rows = boundCards(upload.cards, upload.latest, now);
   const live = new Set(rows.map(([key]) => key));
   for (const [key, rev, deleted] of (upload.rest.removed as Removal[] | undefined) ?? []) {
     if (!live.has(key)) rows.push([key, boundDeletion(key, rev, deleted, now)]);

@@ -4,6 +4,7 @@ import { CARD_SCHEMA } from '../../contract/card';
 import { UPLOAD_KINDS, type UploadKindName } from '../routes/sync-schema';
 import { uploadChecker } from './check';
 import { jsonShapeFault } from '../http/json-text';
+import { boundCards, CLOCK_SKEW_MS } from '../sync/bound';
 import { memberTexts } from './member-texts';
 
 /** The kind's schema with every card checked inside it by the general validator. */
@@ -56,6 +57,26 @@ describe('the upload check', () => {
         ['café', expect.stringContaining('"rev":3')],
       ]),
     );
+  });
+});
+
+describe('the clock bound over checked cards', () => {
+  const NOW = 1_760_000_000_000;
+  const ahead = NOW + CLOCK_SKEW_MS + 1;
+  it.each([
+    ['a last rating ahead', { last: ahead }, true],
+    ['a reset ahead', { reset: ahead }, true],
+    ['an adding ahead', { added: ahead }, true],
+    ['a time ahead inside the log only', { log: [[ahead, 3]] }, false],
+    ['times within the skew', { last: NOW + CLOCK_SKEW_MS, added: NOW }, false],
+    ['no times', {}, false],
+  ])('bounds a card with %s by the server clock (moved: %s)', (_name, fields, moved) => {
+    const sent = JSON.stringify({ db: { a: { word: 'a', rev: 1, ...fields } }, order: [], savedAt: 1 });
+    const verdict = uploadChecker(UPLOAD_KINDS.copy)(Buffer.from(sent));
+    if (!verdict.ok) throw new Error(verdict.code);
+    const [[, text]] = boundCards(verdict.upload.cards, verdict.upload.latest, NOW);
+    expect(text !== verdict.upload.cards[0][1]).toBe(moved);
+    if (moved) expect(JSON.parse(text)).toMatchObject({ rev: 2 });
   });
 });
 

@@ -20,6 +20,8 @@ export interface UploadKind {
 
 export interface CheckedUpload {
   cards: [key: string, text: string][];
+  /** Each card's latest own time, in the order of `cards` (see keys.ts). */
+  latest: number[];
   order: string[] | null;
   /** Top-level members besides the cards and the order. */
   rest: Record<string, unknown>;
@@ -53,12 +55,12 @@ export function uploadChecker(kind: UploadKind): (body: Uint8Array) => UploadVer
     if (!valid(value)) return { ok: false, code: 'SYNC_INVALID' };
     const map = value[kind.cards] as Record<string, unknown>;
     if (!allCardRecords(map)) return { ok: false, code: 'SYNC_INVALID' };
-    const cards = keyedCards(map, texts);
+    const keyed = keyedCards(map, texts);
     const order = Array.isArray(value.order) ? keyedOrder(value.order as string[]) : null;
     const removed = Array.isArray(value.removed) ? keyedRemovals(value.removed as Parameters<typeof keyedRemovals>[0]) : null;
-    if (cards === null || (Array.isArray(value.order) && order === null) || (Array.isArray(value.removed) && removed === null)) return { ok: false, code: 'SYNC_INVALID' };
+    if (keyed === null || (Array.isArray(value.order) && order === null) || (Array.isArray(value.removed) && removed === null)) return { ok: false, code: 'SYNC_INVALID' };
     const rest: Record<string, unknown> = {};
     for (const name of Object.keys(value)) if (name !== kind.cards && name !== 'order') rest[name] = name === 'removed' ? removed : value[name];
-    return { ok: true, upload: { cards, order, rest, bytes: body.byteLength } };
+    return { ok: true, upload: { ...keyed, order, rest, bytes: body.byteLength } };
   };
 }

@@ -13,13 +13,22 @@ function keyOf(sent: string): string | null {
   return key !== '' && key.length <= UPLOAD_KEY_MAX ? key : null;
 }
 
+/** A card time as the clock bound reads it: a number, else 0. */
+const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export interface KeyedCards {
+  cards: [key: string, text: string][];
+  /** Each card's latest own time (its last rating, reset or adding), by which the clock bound tells the cards it leaves alone. */
+  latest: number[];
+}
+
 /**
  * The cards of a card map as [key, JSON text], each card's `word` a spelling of its key; cards
  * whose keys are one key are merged by the card rule. A card kept as it came keeps its text from
  * `texts` (by the key it was sent under) where there is one; the others are written out. Null
  * when a key names no word.
  */
-export function keyedCards(map: Record<string, unknown>, texts: ReadonlyMap<string, string>): [string, string][] | null {
+export function keyedCards(map: Record<string, unknown>, texts: ReadonlyMap<string, string>): KeyedCards | null {
   const byKey = new Map<string, { card: CardRecord; text: string | undefined }>();
   for (const sent of Object.keys(map)) {
     const key = keyOf(sent);
@@ -34,7 +43,13 @@ export function keyedCards(map: Record<string, unknown>, texts: ReadonlyMap<stri
     const other = byKey.get(key);
     byKey.set(key, other ? { card: mergeCard(other.card, card), text: undefined } : { card, text });
   }
-  return Array.from(byKey, ([key, { card, text }]): [string, string] => [key, text ?? JSON.stringify(card)]);
+  const cards: [string, string][] = [];
+  const latest: number[] = [];
+  for (const [key, { card, text }] of byKey) {
+    cards.push([key, text ?? JSON.stringify(card)]);
+    latest.push(Math.max(time(card.last), time(card.reset), time(card.added)));
+  }
+  return { cards, latest };
 }
 
 /** The order's keys, each once in its first place; null when one names no word. */
