@@ -31,9 +31,9 @@ const SYNC_WORKER_HEAP_MB = 512;
 /**
  * Room for new objects in a worker: a large upload parses into about a million short-lived
  * objects, which V8's default young generation copies over and over before they can be dropped;
- * this much takes a 20,000-card copy with a fraction of that work (192 MiB saves a little more,
- * for half again the memory under a crowd of uploads). The memory is taken only as
- * objects are made, and a worker that goes quiet ends.
+ * this much takes a 20,000-card copy with a fraction of that work (twice as much saves a little
+ * more time but adds about 85 MiB to the peak under a crowd of uploads). The memory is taken
+ * only as objects are made, and a worker that goes quiet ends.
  */
 const WORKER_YOUNG_MB = 96;
 /** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
