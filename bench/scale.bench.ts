@@ -176,19 +176,24 @@ async function wholeCopy(dir: string, engine: string, env: Record<string, string
     const words = Array.from({ length: 20_000 }, (_, i) => `word${i}`);
     const times: number[] = [];
     const floor: number[] = [];
+    let cpuMs = 0;
     // A first upload fills the account, so that each measured one replaces 20,000 stored cards.
     for (let run = 0; run < 8; run++) {
       const db = Object.fromEntries(words.map((w, i) => [w, card(w, i, run + 1)]));
       const body = new TextEncoder().encode(JSON.stringify({ db, order: words, savedAt: Date.now() }));
       floor.push(await timedPost(bare.url, body, {}));
+      const cpuBefore = server.cpuMs();
       const took = await timedPost(`${server.base}/api/sync`, body, { authorization: `Bearer ${token}` });
-      if (run > 0) times.push(took);
+      if (run > 0) {
+        times.push(took);
+        cpuMs += server.cpuMs() - cpuBefore;
+      }
       if (run === 0) console.log(`whole copy of 20,000 cards: ${fmt(body.length / MIB, 1)} MiB sent`);
     }
     const p50 = percentile(times, 50);
     const floorP50 = percentile(floor, 50);
     console.log(`the same bodies to a bare route that only takes them (baseline): p50 ${fmt(floorP50)} ms`);
-    console.log(`whole-copy upload of 20,000 cards over 20,000 stored, ${engine}, answered on loopback: p50 ${fmt(p50)} ms, max ${fmt(Math.max(...times))} ms over ${times.length}, ${fmt(p50 - floorP50)} ms beyond the bare route (goal ≤ 200 ms)`);
+    console.log(`whole-copy upload of 20,000 cards over 20,000 stored, ${engine}, answered on loopback: p50 ${fmt(p50)} ms, max ${fmt(Math.max(...times))} ms over ${times.length}, ${fmt(p50 - floorP50)} ms beyond the bare route (goal ≤ 200 ms); server CPU ${fmt(cpuMs / times.length)} ms an upload on average, all threads`);
     for (const encoding of ['identity', 'gzip, br']) {
       const started = performance.now();
       const { bytes, coding } = await rawGet(`${server.base}/api/sync`, { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
