@@ -4,7 +4,7 @@
 // when a change needs them.
 import type Database from 'better-sqlite3';
 import { partsOfStoredCopy } from '../sync/legacy';
-import { copyFrame, framedBytes, type CopyFrame } from '../sync/previous-copy';
+import { copyFrame, type CopyFrame } from '../sync/previous-copy';
 import {
   answerNeedsTexts,
   copyBytes,
@@ -26,11 +26,16 @@ import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type Ve
 
 const KEYS_PER_QUERY = 500;
 
+/** Thrown to roll back a replacement that the storage limits refuse. */
+class Refused extends Error {
+  constructor(readonly limit: LimitRefusal) {
+    super(limit);
+  }
+}
+
 /** The copy to keep as the previous copy: a text, or the account's rows in a frame, joined by the database. */
 interface Previous {
   body: { text: string } | { frame: CopyFrame };
-  /** Its length in UTF-8 bytes. */
-  bytes: number;
   savedAt: number;
   storedAt: number;
 }
@@ -85,11 +90,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version WHERE sync_cards.body <> excluded.body`,
     ),
     cardKeys: db.prepare('SELECT card_key FROM sync_cards WHERE user_id = ?').pluck(),
-    // The rows the database joins into the previous copy, and those it leaves to the frame.
-    joinedSize: db.prepare(
-      `SELECT count(*) AS members, COALESCE(sum(octet_length(json_quote(card_key)) + 1 + octet_length(body)), 0) AS bytes
-       FROM sync_cards WHERE user_id = ? AND body NOT LIKE '%,"deleted":%'`,
-    ),
+    // The rows the frame of the previous copy places; the database joins the others.
     markedRows: db.prepare(`SELECT card_key, body FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
     keepRows: db.prepare(
       `INSERT INTO sync_previous (user_id, body, saved_at, stored_at)
@@ -107,6 +108,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
        ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
     previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
+    previousBytes: db.prepare('SELECT octet_length(body) FROM sync_previous WHERE user_id = ?').pluck(),
     bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
     totalBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes').pluck(),
     cardCount: db.prepare('SELECT COUNT(*) FROM sync_cards WHERE user_id = ?').pluck(),
@@ -168,15 +170,16 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   /** The account's copy, to be kept as the previous copy when a replacement writes over it. */
   function rowsAsPrevious(userId: number, current: AccountHead, storedAt: number): Previous {
     const frame = copyFrame(current, texts(userId), q.markedRows.all(userId) as [string, string][]);
-    const joined = q.joinedSize.get(userId) as { members: number; bytes: number };
-    return { body: { frame }, bytes: framedBytes(frame, joined.members, joined.bytes), savedAt: current.savedAt, storedAt };
+    return { body: { frame }, savedAt: current.savedAt, storedAt };
   }
 
-  const textPrevious = (text: string, savedAt: number, storedAt: number): Previous => ({ body: { text }, bytes: Buffer.byteLength(text), savedAt, storedAt });
+  const textPrevious = (text: string, savedAt: number, storedAt: number): Previous => ({ body: { text }, savedAt, storedAt });
 
-  function keepPrevious(userId: number, kept: Previous): void {
+  /** Writes the previous copy; the bytes it holds. */
+  function keepPrevious(userId: number, kept: Previous): number {
     if ('text' in kept.body) q.putPrevious.run(userId, kept.body.text, kept.savedAt, kept.storedAt);
     else q.keepRows.run({ userId, ...kept.body.frame, savedAt: kept.savedAt, storedAt: kept.storedAt });
+    return q.previousBytes.get(userId) as number;
   }
 
   /** What replacing the cards by a copy writes, worked out from the account at version `base`. */
@@ -203,22 +206,35 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   function applyReplace(userId: number, plan: ReplacePlan, cards: readonly CardRow[], savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
     const version = plan.base + 1;
     const own = bytesOf(userId);
-    const prevBytes = plan.kept ? plan.kept.bytes : own.prev;
-    const refused = limitRefusal(limits, {
-      cardsBefore: q.cardCount.get(userId) as number,
-      cardsAfter: cards.length,
-      bytesBefore: own.body,
-      bytesAfter: plan.bytes,
-      totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
+    // The previous copy is written first, in a savepoint of its own, so that the limits count the
+    // bytes it holds as stored; a refusal rolls it back.
+    const write = db.transaction((): number | LimitRefusal => {
+      const prevBytes = plan.kept ? keepPrevious(userId, plan.kept) : own.prev;
+      const refused = limitRefusal(limits, {
+        cardsBefore: q.cardCount.get(userId) as number,
+        cardsAfter: cards.length,
+        bytesBefore: own.body,
+        bytesAfter: plan.bytes,
+        totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
+      });
+      if (refused) throw new Refused(refused);
+      writeReplace(userId, plan, cards, version, savedAt, storedAt, prevBytes);
+      return version;
     });
-    if (refused) return refused;
-    if (plan.kept) keepPrevious(userId, plan.kept);
+    try {
+      return write();
+    } catch (err) {
+      if (err instanceof Refused) return err.limit;
+      throw err;
+    }
+  }
+
+  function writeReplace(userId: number, plan: ReplacePlan, cards: readonly CardRow[], version: number, savedAt: number, storedAt: number, prevBytes: number): void {
     for (const [key, text] of cards) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
     q.putTexts.run(userId, plan.orderText, plan.recordsText);
     q.setBytes.run(userId, plan.bytes, prevBytes);
-    return version;
   }
 
   /** Moves each copy stored whole by an earlier version into rows, one account per transaction, the copy before it kept as the previous copy. */

@@ -34,8 +34,3 @@ export function copyFrame(head: AccountHead, texts: AccountTexts, marked: readon
   return { lead: DB_OPEN, afterMembers: (own === '' ? '' : `,${own}`) + rest, withoutMembers: own + rest };
 }
 
-/** Bytes of the copy: the frame and `members` members of `memberBytes` in all, joined by commas. */
-export function framedBytes(frame: CopyFrame, members: number, memberBytes: number): number {
-  const lead = Buffer.byteLength(frame.lead);
-  return members === 0 ? lead + Buffer.byteLength(frame.withoutMembers) : lead + memberBytes + members - 1 + Buffer.byteLength(frame.afterMembers);
-}
