@@ -25,6 +25,13 @@ import type { SyncStore } from './sync-types';
 import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
 
 const KEYS_PER_QUERY = 500;
+/**
+ * Up to this many stored rows, a replacement reads their texts before it takes the write lock and
+ * writes only the rows that changed, which keeps the lock short for the usual copy that changes
+ * little. Beyond it, reading every text costs more than letting SQLite compare each row as it
+ * writes it (a 20,000-card copy spends about 30 ms reading texts it then mostly overwrites).
+ */
+const DIFF_ROWS = 5000;
 
 /** Thrown to roll back a replacement that the storage limits refuse. */
 class Refused extends Error {
@@ -186,6 +193,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   interface ReplacePlan {
     base: number;
     kept: Previous | null;
+    /** Rows to write: those that changed, or every row of the copy, for SQLite to compare. */
+    writes: readonly CardRow[];
     gone: string[];
     orderText: string;
     recordsText: string;
@@ -195,11 +204,14 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   function planReplace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null): ReplacePlan {
     const current = head(userId);
     const kept = previous ?? (current.version > 0 ? rowsAsPrevious(userId, current, storedAt) : null);
-    const gone = new Set(current.version > 0 ? (q.cardKeys.all(userId) as string[]) : []);
+    const keys = current.version > 0 ? (q.cardKeys.all(userId) as string[]) : [];
+    const stored = keys.length > 0 && keys.length <= DIFF_ROWS ? new Map(q.allCards.all(userId) as [string, string][]) : null;
+    const writes = stored ? parts.cards.filter(([key, text]) => stored.get(key) !== text) : parts.cards;
+    const gone = new Set(keys);
     for (const [key] of parts.cards) gone.delete(key);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
-    return { base: current.version, kept, gone: [...gone], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
+    return { base: current.version, kept, writes, gone: [...gone], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
   }
 
   /** The new version, or the limit the copy would pass. */
@@ -218,7 +230,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
       });
       if (refused) throw new Refused(refused);
-      writeReplace(userId, plan, cards, version, savedAt, storedAt, prevBytes);
+      writeReplace(userId, plan, version, savedAt, storedAt, prevBytes);
       return version;
     });
     try {
@@ -229,8 +241,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     }
   }
 
-  function writeReplace(userId: number, plan: ReplacePlan, cards: readonly CardRow[], version: number, savedAt: number, storedAt: number, prevBytes: number): void {
-    for (const [key, text] of cards) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
+  function writeReplace(userId: number, plan: ReplacePlan, version: number, savedAt: number, storedAt: number, prevBytes: number): void {
+    for (const [key, text] of plan.writes) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
     q.putTexts.run(userId, plan.orderText, plan.recordsText);
