@@ -18,6 +18,7 @@ import {
   type CopyParts,
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
+import { planRekeying, rekeyingChanges } from '../sync/rekey';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
 import { ATTEMPTS, isRetryable } from './mysql-retry';
 import type { SyncStore } from './sync-types';
@@ -49,7 +50,7 @@ function headOf(row: RowDataPacket | undefined): AccountHead {
 
 const cardRows = (rows: RowDataPacket[]): [string, string][] => rows.map((r) => [Buffer.isBuffer(r.card_key) ? r.card_key.toString('utf8') : String(r.card_key), String(r.body)]);
 
-export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; migrateCopies: () => Promise<void> } {
+export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; migrateCopies: () => Promise<void>; rekeyCards: () => Promise<void> } {
   /**
    * Reads run in one snapshot. Writes run at READ COMMITTED: they take the account's head lock
    * first, which orders the writes of one account, and without the gap locks of REPEATABLE READ
@@ -257,6 +258,40 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     }
   }
 
+  /**
+   * Moves each queued account's rows stored under keys not in key form under their key form, at
+   * one new version so that every device takes them in; one account per transaction, taken off
+   * the queue with it, so that processes starting together re-key each account once.
+   */
+  async function rekeyCards(): Promise<void> {
+    for (;;) {
+      const [queued] = await pool.query<RowDataPacket[]>('SELECT user_id FROM card_rekey LIMIT 100');
+      if (queued.length === 0) return;
+      for (const { user_id: id } of queued) {
+        const userId = Number(id);
+        await transaction(async (c) => {
+          const current = await lockHead(c, userId);
+          const [done] = await c.execute<ResultSetHeader>('DELETE FROM card_rekey WHERE user_id = ?', [userId]);
+          if (done.affectedRows === 0 || current.version === 0) return;
+          const before = await readTexts(c, userId);
+          const plan = planRekeying(await allCards(c, userId), before.orderText);
+          if (!rekeyingChanges(plan)) return;
+          const version = current.version + 1;
+          for (let i = 0; i < plan.drops.length; i += KEYS_PER_QUERY) {
+            await c.query('DELETE FROM sync_cards WHERE user_id = ? AND card_key IN (?)', [userId, plan.drops.slice(i, i + KEYS_PER_QUERY).map((key) => Buffer.from(key))]);
+          }
+          await putCards(c, userId, plan.writes, version);
+          await c.execute('UPDATE sync_accounts SET version = ?, order_version = ? WHERE user_id = ?', [version, plan.order ? version : current.orderVersion, userId]);
+          if (plan.order) await writeTexts(c, userId, { orderText: JSON.stringify(plan.order), recordsText: before.recordsText });
+          await c.execute('INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0) ON DUPLICATE KEY UPDATE body_bytes = body_bytes + VALUES(body_bytes)', [
+            userId,
+            plan.growth,
+          ]);
+        }, true);
+      }
+    }
+  }
+
   const sync: SyncStore = {
     async readCopy(userId) {
       return transaction(async (c) => {
@@ -353,5 +388,5 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
       return rows[0] ? String(rows[0].body) : null;
     },
   };
-  return { sync, migrateCopies };
+  return { sync, migrateCopies, rekeyCards };
 }

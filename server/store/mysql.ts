@@ -68,6 +68,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     }
     const rows = mysqlSync(pool, largestBody);
     await rows.migrateCopies();
+    await rows.rekeyCards();
     await rekeyNames(pool);
     sync = rows.sync;
   } catch (err) {

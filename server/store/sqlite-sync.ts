@@ -18,6 +18,7 @@ import {
   type CopyParts,
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
+import { planRekeying, rekeyingChanges } from '../sync/rekey';
 import type { GroupCommit } from './sqlite-batch';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
 import type { SyncStore } from './sync-types';
@@ -40,7 +41,7 @@ interface LegacyRow {
   prevStoredAt: number | null;
 }
 
-export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void } {
+export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void; rekeyCards: () => void } {
   const q = {
     head: db.prepare(
       `SELECT a.version, a.reset_version AS resetVersion, a.order_version AS orderVersion, a.records_version AS recordsVersion,
@@ -93,6 +94,9 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       'SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?',
     ),
     dropLegacy: db.prepare('DELETE FROM progress WHERE user_id = ?'),
+    rekeyQueued: db.prepare('SELECT user_id FROM card_rekey LIMIT 100').pluck(),
+    rekeyDone: db.prepare('DELETE FROM card_rekey WHERE user_id = ?'),
+    bumpVersion: db.prepare('UPDATE sync_accounts SET version = ?, order_version = ? WHERE user_id = ?'),
   };
   const cardsOf = new Map<number, Database.Statement>();
 
@@ -200,6 +204,33 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
   }
 
+  /**
+   * Moves each queued account's rows stored under keys not in key form under their key form, at
+   * one new version so that every device takes them in; one account per transaction, taken off
+   * the queue with it.
+   */
+  function rekeyCards(): void {
+    const rekey = db.transaction((userId: number) => {
+      if (q.rekeyDone.run(userId).changes === 0) return;
+      const current = head(userId);
+      if (current.version === 0) return;
+      const before = texts(userId);
+      const plan = planRekeying(allCards(userId), before.orderText);
+      if (!rekeyingChanges(plan)) return;
+      const version = current.version + 1;
+      for (const key of plan.drops) q.dropCard.run(userId, key);
+      for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+      q.bumpVersion.run(version, plan.order ? version : current.orderVersion, userId);
+      if (plan.order) q.putTexts.run(userId, JSON.stringify(plan.order), before.recordsText);
+      q.growBytes.run(userId, plan.growth);
+    });
+    for (;;) {
+      const queued = q.rekeyQueued.all() as number[];
+      if (queued.length === 0) return;
+      for (const userId of queued) rekey.immediate(userId);
+    }
+  }
+
   const sync: SyncStore = {
     async readCopy(userId) {
       return db.transaction(() => {
@@ -279,5 +310,5 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       return (q.previous.get(userId) as { body: string } | undefined)?.body ?? null;
     },
   };
-  return { sync, migrateCopies };
+  return { sync, migrateCopies, rekeyCards };
 }
