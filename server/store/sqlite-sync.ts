@@ -21,7 +21,7 @@ import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
 import { planRekeying, rekeyingChanges } from '../sync/rekey';
 import type { GroupCommit } from './sqlite-batch';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
-import type { SyncStore } from './sync-types';
+import type { ChangePage, PageCursor, SyncStore } from './sync-types';
 import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
 
 const KEYS_PER_QUERY = 500;
@@ -125,6 +125,23 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     const seen = new Set(cards.map(([key]) => key));
     for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
     return { head: current, since, full, cards, texts: answerNeedsTexts(current, since) ? texts(userId) : null };
+  }
+
+  /** At most `limit` rows after `after` of what changed after `since`, in the order of their version and key, with `extra` rows it lacks. */
+  function pageOf(userId: number, since: number, after: PageCursor | null, limit: number, extra: readonly CardRow[] = []): ChangePage {
+    const current = head(userId);
+    const full = needsFull(current, since);
+    // A whole copy lists every row; versions start at 1.
+    const from = full ? 0 : since;
+    const rows = (after ? q.pageAfter.all(userId, after.version, after.version, after.key, limit + 1) : q.pageFrom.all(userId, from, limit + 1)) as [string, string, number][];
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    const next = more && last ? { version: last[2], key: last[0] } : null;
+    const cards = page.map(([key, text]): CardRow => [key, text]);
+    const seen = new Set(cards.map(([key]) => key));
+    for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
+    return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? texts(userId) : null }, next };
   }
 
   function bytesOf(userId: number): { body: number; prev: number } {
@@ -254,21 +271,9 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       return db.transaction(() => changesSince(userId, since))();
     },
     async readPage(userId, since, after, limit) {
-      return db.transaction(() => {
-        const current = head(userId);
-        const full = needsFull(current, since);
-        // A whole copy lists every row; versions start at 1.
-        const from = full ? 0 : since;
-        const rows = (after ? q.pageAfter.all(userId, after.version, after.version, after.key, limit + 1) : q.pageFrom.all(userId, from, limit + 1)) as [string, string, number][];
-        const more = rows.length > limit;
-        const page = rows.slice(0, limit);
-        const last = page.at(-1);
-        const next = more && last ? { version: last[2], key: last[0] } : null;
-        const cards = page.map(([key, text]): CardRow => [key, text]);
-        return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? texts(userId) : null }, next };
-      })();
+      return db.transaction(() => pageOf(userId, since, after, limit))();
     },
-    applyChange(userId, change, now, limits) {
+    applyChange(userId, change, now, limits, pageRows) {
       return commit(() => {
         const current = head(userId);
         const stored = storedCards(userId, change.cards.map(([key]) => key));
@@ -303,7 +308,9 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
           }
           q.growBytes.run(userId, plan.growth - pruning.bytes);
         }
-        return { stored: true, set: changesSince(userId, change.base, plan.echo) };
+        if (pageRows === null) return { stored: true, set: changesSince(userId, change.base, plan.echo), next: null };
+        const { set, next } = pageOf(userId, change.base, null, pageRows, plan.echo);
+        return { stored: true, set, next };
       });
     },
     async previousCopy(userId) {

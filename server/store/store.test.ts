@@ -115,7 +115,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
         order: null,
         records: null,
       }));
-      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, NO_LIMITS)));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, NO_LIMITS, null)));
       const set = await store.sync.readChanges(erin, 1);
       expect(set.head.version).toBe(31);
       const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
@@ -131,11 +131,11 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const bytesBefore = await store.storedBytes();
       const gone = (key: string, deleted: number) => [key, deletionText(key, 2, deleted)] as const;
       await store.sync.replaceCopy(gil, { cards: [['keep', '{"word":"keep"}']], order: ['keep'], records: {}, savedAt: 1 }, null, T, NO_LIMITS);
-      await store.sync.applyChange(gil, { base: 1, cards: [gone('old', T - 200 * day)], order: null, records: null }, T, NO_LIMITS);
+      await store.sync.applyChange(gil, { base: 1, cards: [gone('old', T - 200 * day)], order: null, records: null }, T, NO_LIMITS, null);
       const many = Array.from({ length: DELETIONS_MAX }, (_, i) => gone(`w${String(i).padStart(4, '0')}`, T + i));
-      await store.sync.applyChange(gil, { base: 2, cards: many, order: null, records: null }, T, NO_LIMITS);
+      await store.sync.applyChange(gil, { base: 2, cards: many, order: null, records: null }, T, NO_LIMITS, null);
       // The oldest of the full list and the one past the age go once the next deletion is stored.
-      const outcome = await store.sync.applyChange(gil, { base: 3, cards: [gone('last', T + DELETIONS_MAX)], order: null, records: null }, T + 1, NO_LIMITS);
+      const outcome = await store.sync.applyChange(gil, { base: 3, cards: [gone('last', T + DELETIONS_MAX)], order: null, records: null }, T + 1, NO_LIMITS, null);
       expect(outcome.stored).toBe(true);
       const { head, cards } = await store.sync.readCopy(gil);
       const keys = new Set(cards.map(([key]) => key));
