@@ -96,15 +96,15 @@ describe('a large account comes in pages', () => {
     expect(await autoRun()).toBe('ok');
     const calls = server.calls.slice(start).map((call) => `${call.method} ${call.path.replace(/(after|epoch)=[^&]+/g, '$1=…')}`);
     expect(calls).toEqual([`POST /api/sync/changes?limit=${PAGE_ROWS}`, `GET /api/sync/changes?since=2&epoch=…&limit=${PAGE_ROWS}&after=…`]);
-    expect(new Set(DB.keys())).toEqual(new Set([...added, 'w00000', 'w00001', 'zeta']));
-    expect(ORDER.filter((word) => word !== 'zeta')).toEqual(other.order);
+    expect(new Set(storedCards().keys())).toEqual(new Set([...added, 'w00000', 'w00001', 'zeta']));
+    expect(libraryOrder().filter((word) => word !== 'zeta')).toEqual(other.order);
     const onAccount = await cloud(acct.token);
     expect(onAccount.db.zeta).toBeDefined();
     // The version held is the one after the change: nothing more comes on the next run.
     const next = server.calls.length;
     expect(await autoRun()).toBe('ok');
     expect(server.calls.slice(next).map((call) => call.method)).toEqual(['GET']);
-    expect(DB.size).toBe(added.length + 3);
+    expect(storedCards().size).toBe(added.length + 3);
   });
 
   it('starts over when the account is replaced whole between two pages, and ends with only the new copy', async () => {
