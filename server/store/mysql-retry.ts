@@ -10,17 +10,19 @@ export const ATTEMPTS = 4;
 
 /**
  * A row this transaction read under its lock was changed before the transaction wrote it. One
- * node's locks never do that; on a Galera cluster a write from another node can be applied under
- * a lock taken on this one, so a write checks that what it read is still there.
+ * node's locks never let that happen; on a Galera cluster a write from another node can be applied
+ * under a lock taken on this one, so a write checks that what it read is still there. It stands
+ * for the conflict it is, a deadlock: retried as one, and answered as one when it persists.
  */
 export class ConcurrentWrite extends Error {
+  readonly errno = 1213;
+  readonly code = 'ER_LOCK_DEADLOCK';
   constructor() {
     super('the row changed under this transaction');
   }
 }
 
 export function isRetryable(err: unknown): boolean {
-  if (err instanceof ConcurrentWrite) return true;
   const errno = (err as { errno?: unknown }).errno;
   return typeof errno === 'number' && RETRY_ERRNOS.has(errno);
 }
