@@ -13,7 +13,8 @@ import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { AUTH_STATE, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
-import { STALE_RETRIES, STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
+import { STALE_RETRIES, STRATEGY_KEY, detectBackend } from '../progress-sync';
+import { SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
 
 let server: TestServer;
