@@ -7,7 +7,7 @@ import { switchTab, openMeDetail } from '../shell/nav';
 import { putCard, startScreen, text } from '../study/screens/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
 import { render } from '../study/screens/card';
-import { STUDY } from '../study/state';
+import { studySession } from '../study/state';
 import { renderMeMedals, updateTopStat } from './screens/render';
 import {
   ACHIEVEMENTS,
@@ -134,7 +134,7 @@ describe('sessions and time', () => {
   it('the first rating starts the session; leaving the study tab ends it, coming back does not', () => {
     putCard('alpha');
     putCard('beta');
-    STUDY.queue = ['alpha', 'beta'];
+    studySession().queue = ['alpha', 'beta'];
     render();
     switchTab('study');
     (document.getElementById('studyCard') as HTMLElement).click();

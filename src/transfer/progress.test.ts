@@ -7,7 +7,7 @@ import { MYLIBS, addToMyLib } from '../library/mylibs';
 import { fakeShell } from '../platform/doubles.fixture';
 import { setNativeShell } from '../platform/shell';
 import { text } from '../study/screens/screen.fixture';
-import { sessionStats } from '../study/state';
+import { studySession } from '../study/state';
 import { exportFileName, exportJSON, exportText } from './export';
 import { STATS, saveStats } from '../stats/stats';
 import { examTime, saveExamTime } from '../shell/countdown';
@@ -233,7 +233,7 @@ describe('reset', () => {
   it('asks in the warning form and clears every card, raising revisions', async () => {
     card('a', 3, { reps: 5, lapses: 2, due: T + 9, last: T, rev: 8, mastered: 1, meaning: '甲', added: 4 });
     card('b', 4, { rev: 2 });
-    sessionStats.done = 7;
+    studySession().stats.done = 7;
     const done = resetProgress();
     expect(document.querySelector('.layer-confirm .dialog-text')?.textContent).toBe(RESET_QUESTION.replace(/\n/g, ''));
     confirmButton().click();
@@ -242,7 +242,7 @@ describe('reset', () => {
       expect(storedCards().get(key)).toMatchObject({ state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev: 9 });
     }
     expect(storedCards().get('a')).toMatchObject({ meaning: '甲', added: 4 });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     expect(text('toast')).toBe('进度已清空');
     expect(stored().db.a.rev).toBe(9);
   });

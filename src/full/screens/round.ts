@@ -8,7 +8,7 @@ import { byId } from '../../shell/layout';
 import { dailyGoal } from '../../stats/goal';
 import { STATS, hasDayBefore, previousDayKey } from '../../stats/stats';
 import { libraryToday, wordsToday } from '../../stats/today';
-import { STUDY, sessionStats } from '../../study/state';
+import { studySession } from '../../study/state';
 import { groupKnown, groupRemaining, sessionSize } from '../groups';
 import { GROUPS, SCOPE, currentGroup, groupWordSet } from '../scope';
 import { continueNextBatch, switchGroup, toggleSprint } from './study-sets';
@@ -45,7 +45,7 @@ function newToday(): number {
 export function renderTodayPill(): void {
   const el = byId('todayPill');
   if (!el) return;
-  const f = pillFigures(newToday(), dailyGoal(), STUDY.queue.length);
+  const f = pillFigures(newToday(), dailyGoal(), studySession().queue.length);
   render(
     html`<svg class="pill-ring" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
         ${svg`<circle cx="10" cy="10" r=${PILL_R} fill="none" stroke-width="3" class="pill-ring-bg" />
@@ -126,7 +126,7 @@ export function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateR
 
 /** Fills the done screen's text and extra button for the current scope. */
 export function drawDoneFull(wholeLibrary: () => TemplateResult): void {
-  const s = sessionStats;
+  const s = studySession().stats;
   const counts = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
   const today = todayKey();
   const { text, action } = doneScope(wholeLibrary);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
 import { updateCards, updateCard, storedCards, libraryOrder, activeKeys, announceAll, load } from '../../core/store';
 import { rate } from '../../study/rating';
-import { STUDY } from '../../study/state';
+import { studySession } from '../../study/state';
 import { click, putCard, startScreen, text, visible } from '../../study/screens/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from '../groups';
 import { seedFullLibrary } from './startup';
@@ -15,7 +15,7 @@ import { flip, render } from '../../study/screens/card';
 
 /** Turns and rates "记住" every card until the done screen shows. */
 function studyAll(): void {
-  for (let guard = 0; STUDY.queue.length > 0 && guard < 1000; guard++) {
+  for (let guard = 0; studySession().queue.length > 0 && guard < 1000; guard++) {
     flip();
     rate(2);
   }
@@ -139,14 +139,14 @@ describe('the daily round and the next batch', () => {
     putCard('due1', { state: ST_LEARN, due: T - 1 });
     buildQueue();
     render();
-    expect(STUDY.queue).toHaveLength(31);
-    expect(STUDY.queue[0]).toBe('due1');
+    expect(studySession().queue).toHaveLength(31);
+    expect(studySession().queue[0]).toBe('due1');
     studyAll();
     expect(visible('doneScreen')).toBe(true);
     expect(text('doneMore')).toBe('继续学下一批（30 词）');
     click('doneMore');
-    expect(STUDY.queue).toHaveLength(30);
-    expect(STUDY.queue.every((k) => storedCards().get(k)?.state === ST_NEW)).toBe(true);
+    expect(studySession().queue).toHaveLength(30);
+    expect(studySession().queue.every((k) => storedCards().get(k)?.state === ST_NEW)).toBe(true);
   });
 
   it('continueNextBatch zeroes the round counters', () => {
@@ -157,7 +157,7 @@ describe('the daily round and the next batch', () => {
     rate(2);
     continueNextBatch();
     expect(text('doneText')).toBe('');
-    expect(STUDY.queue.length).toBeGreaterThan(0);
+    expect(studySession().queue.length).toBeGreaterThan(0);
   });
 
   it('a finished group points to the next group, and the button goes there', () => {
@@ -229,7 +229,7 @@ describe('the done screen after a sprint round', () => {
     expect(text('doneMore')).toBe('关闭冲刺，学本组其余新词');
     click('doneMore');
     expect(SCOPE.sprintMode).toBe(false);
-    expect([...STUDY.queue].sort()).toEqual(['w1', 'w3', 'w5']);
+    expect([...studySession().queue].sort()).toEqual(['w1', 'w3', 'w5']);
   });
 
   it('a day with a record before today compares with yesterday', async () => {
@@ -270,7 +270,7 @@ describe('scope: groups and sprint together', () => {
       SCOPE.sprintMode = sprint;
       expect(activeKeys()).toContain(key);
       buildQueue();
-      expect(STUDY.queue).toContain(key);
+      expect(studySession().queue).toContain(key);
     }
   });
 

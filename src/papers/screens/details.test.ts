@@ -164,7 +164,7 @@ describe('the notebook', () => {
 
   it('sorts, searches and studies the words shown as a set', async () => {
     const { NOTEBOOK } = await import('./notebook');
-    const { STUDY } = await import('../../study/state');
+    const { studySession } = await import('../../study/state');
     const { shownTab } = await import('../../shell/nav');
     startReader();
     card('other', { source: 'user' });
@@ -192,7 +192,7 @@ describe('the notebook', () => {
     expect(study.textContent?.trim()).toBe('学这 2 个词');
     study.click();
     expect(shownTab()).toBe('study');
-    expect(STUDY.queue.slice(0, 2)).toEqual(['coral', 'anchor']);
+    expect(studySession().queue.slice(0, 2)).toEqual(['coral', 'anchor']);
     expect(document.getElementById('cardWord')?.textContent).toBe('coral');
     search.value = 'zzz';
     search.dispatchEvent(new Event('input'));

@@ -3,7 +3,7 @@
 import { after, cancelTimer, type TimerHandle } from '../../platform/timers';
 import { byId } from '../../shell/layout';
 import { give } from './input-queue';
-import { STUDY } from '../state';
+import { studySession } from '../state';
 import { EDITION } from '../../shell/edition';
 
 export const G_THRESHOLD = 60;
@@ -28,7 +28,7 @@ function cardEl(): HTMLElement | null {
 
 function gesturesActive(): boolean {
   const wrap = byId('studyCardWrap');
-  return G.enabled() && STUDY.cur !== null && STUDY.queue.length > 0 && !(wrap?.hidden ?? true);
+  return G.enabled() && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true);
 }
 
 function onSpeaker(target: EventTarget | null): boolean {
@@ -96,7 +96,7 @@ export function onGMove(event: PointerEvent): void {
     card.style.transition = 'none';
     card.style.transform = `translateX(${dx}px) rotate(${dx * G_TILT}deg)`;
   }
-  showBadge(STUDY.flipped ? (dx > 0 ? 'right' : 'left') : null);
+  showBadge(studySession().flipped ? (dx > 0 ? 'right' : 'left') : null);
 }
 
 export function onGUp(event: PointerEvent): void {

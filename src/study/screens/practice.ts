@@ -21,7 +21,7 @@ import { practiceTemplate, verdictLine, type PracticeCard, type PracticeHandlers
 import { refusedAsReadOnly } from './input-queue';
 import { ratePractice } from '../rating';
 import { attemptQuality, isRightAnswer, MAX_TRIES, normaliseAnswer, withHint } from '../spell-answer';
-import { CARD_VIEW, STUDY } from '../state';
+import { studySession } from '../state';
 import './practice.css';
 
 const SHOWN = { card: null as PracticeCard | null };
@@ -160,8 +160,8 @@ const HANDLERS: PracticeHandlers = {
 /** Takes the cards without a meaning off the head of the queue, with a note. */
 function skipWithoutMeaning(): void {
   const skipped: string[] = [];
-  for (let head = storedCards().get(STUDY.queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = storedCards().get(STUDY.queue[0] ?? '')) {
-    skipped.push(STUDY.queue.shift() ?? '');
+  for (let head = storedCards().get(studySession().queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = storedCards().get(studySession().queue[0] ?? '')) {
+    skipped.push(studySession().queue.shift() ?? '');
   }
   for (const key of skipped) if (!PRACTICE.skipped.includes(key)) PRACTICE.skipped.push(key);
   toast(skipped.length === 1 ? `「${storedCards().get(skipped[0])?.word ?? skipped[0]}」没有释义，默写时跳过` : `${skipped.length} 个词没有释义，默写时跳过`);
@@ -206,8 +206,8 @@ export function setMode(mode: StudyMode): void {
   void storeMode(mode);
   drawModeSwitch();
   if (left === 'spell' && PRACTICE.skipped.length > 0) {
-    const back = PRACTICE.skipped.filter((key) => storedCards().has(key) && !STUDY.queue.includes(key));
-    STUDY.queue = [...back, ...STUDY.queue];
+    const back = PRACTICE.skipped.filter((key) => storedCards().has(key) && !studySession().queue.includes(key));
+    studySession().queue = [...back, ...studySession().queue];
     PRACTICE.skipped = [];
   }
   render();
@@ -215,7 +215,7 @@ export function setMode(mode: StudyMode): void {
 
 /** True while a practice mode owns the study screen's keys. */
 export function practiceOn(): boolean {
-  return PRACTICE.mode !== 'cards' && STUDY.cur !== null;
+  return PRACTICE.mode !== 'cards' && studySession().cur !== null;
 }
 
 /** Keys outside the input while a practice card is on show: Enter or Space moves on after the answer. */
@@ -229,6 +229,6 @@ export function onPracticeKey(event: KeyboardEvent): void {
 }
 
 export function initPractice(): void {
-  CARD_VIEW.practice = drawPracticeCard;
+  studySession().practiceView = drawPracticeCard;
   drawModeSwitch();
 }
