@@ -11,7 +11,7 @@ import { applyRecords } from '../sync/records';
 import { THEME_KEY, loadTheme, setTheme, themeChoice } from '../shell/theme';
 import { AUDIO_TYPE, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE, VOICE_SOURCE_KEY, loadAudioType, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource } from '../dictionary/speech';
 import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
-import { MODE_KEY, PRACTICE, loadMode, storeMode } from '../study/practice-state';
+import { MODE_KEY, practiceState, loadMode, storeMode } from '../study/practice-state';
 import { GCFG, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
 import { PLACE_KEY, keepReadingPlace, readingPlace } from '../papers/reading-place';
 import { PAPER_PROG, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
@@ -63,7 +63,7 @@ const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memor
   { name: 'voice source', key: VOICE_SOURCE_KEY, change: () => setVoiceSource('synthesis'), memory: () => VOICE.source, expected: 'synthesis' },
   { name: 'auto-play', key: AUTO_PLAY_KEY, change: () => setAutoPlay(false), memory: () => VOICE.autoPlay, expected: false },
   { name: 'daily goal', key: GOAL_KEY, change: () => setDailyGoal(80), memory: () => dailyGoal(), expected: 80 },
-  { name: 'study mode', key: MODE_KEY, change: () => storeMode('spell'), memory: () => PRACTICE.mode, expected: 'spell' },
+  { name: 'study mode', key: MODE_KEY, change: () => storeMode('spell'), memory: () => practiceState().mode, expected: 'spell' },
   {
     name: 'group configuration',
     key: GROUPCFG_KEY,

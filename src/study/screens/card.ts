@@ -20,7 +20,7 @@ import { previewInterval } from '../schedule';
 import { scheduleSettings } from '../schedule-settings';
 import { fmtInterval } from '../scheduler';
 import { studySession } from '../state';
-import { PRACTICE } from '../practice-state';
+import { practiceState } from '../practice-state';
 import { highlight } from './highlight';
 import { buildQueue } from '../queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
@@ -357,7 +357,7 @@ export function flip(): void {
   // A practice card has no back: its answer comes from the typed word.
   const session = studySession();
   const key = session.cur;
-  if (session.drawPending || session.flipped || key === null || PRACTICE.mode !== 'cards') return;
+  if (session.drawPending || session.flipped || key === null || practiceState().mode !== 'cards') return;
   const card = storedCards().get(key);
   if (!card) return;
   studySession().flipped = true;

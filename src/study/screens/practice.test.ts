@@ -3,7 +3,7 @@ import { storedCards } from '../../core/store';
 import { ST_LEARN } from '../../core/card';
 import { render } from './card';
 import { click, putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
-import { MODE_KEY, PRACTICE } from '../practice-state';
+import { MODE_KEY, practiceState } from '../practice-state';
 import { undo } from '../rating';
 import { studySession } from '../state';
 
@@ -116,7 +116,7 @@ describe('faults and mode changes', () => {
     expect(visible('practiceNoSound')).toBe(true);
     expect(document.getElementById('practiceInput')).toBeNull();
     click('practiceToSpell');
-    expect(PRACTICE.mode).toBe('spell');
+    expect(practiceState().mode).toBe('spell');
     expect(text('practiceMeaning')).toBe('harvest的意思');
   });
 

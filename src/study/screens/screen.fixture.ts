@@ -15,6 +15,7 @@ import * as practice from './practice';
 import { usePractice } from './practice-loader';
 import { resetInput } from './input-queue';
 import { createStudySession, studySession } from '../state';
+import { createPracticeState, practiceState } from '../practice-state';
 
 export type TestStore = ReturnType<typeof memoryStore>;
 
@@ -29,6 +30,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   // count as deleted and come back raised over its deletion.
   loadSyncState();
   studySession.use(createStudySession());
+  practiceState.use(createPracticeState());
   resetGestures();
   resetInput();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);

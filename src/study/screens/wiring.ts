@@ -12,7 +12,7 @@ import { isQuality } from '../scheduler';
 import { mountStudyScreen } from './screen';
 import { EDITION } from '../../shell/edition';
 import { chooseMode, drawModeSwitch, loadPractice, loadedPractice } from './practice-loader';
-import { PRACTICE, isMode, loadMode } from '../practice-state';
+import { practiceState, isMode, loadMode } from '../practice-state';
 
 export function bindStudy(): void {
   loadMode();
@@ -21,7 +21,7 @@ export function bindStudy(): void {
   // A practice mode last used is drawn from the start: its code loads while start-up waits.
   const practice = loadedPractice();
   if (practice) practice.initPractice();
-  else if (PRACTICE.mode !== 'cards') void loadPractice();
+  else if (practiceState().mode !== 'cards') void loadPractice();
   byId('modeSwitch')?.addEventListener('click', (event) => {
     const btn = (event.target as Element).closest<HTMLElement>('[data-mode]');
     const mode = btn?.dataset.mode;
