@@ -9,7 +9,7 @@ import { STATS, STATS_KEY, loadStats, replaceStats, trackRating } from '../stats
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice, setSchedulerChoice } from '../study/schedule-settings';
 import { applyRecords } from '../sync/records';
 import { THEME_KEY, loadTheme, setTheme, themeChoice } from '../shell/theme';
-import { AUDIO_TYPE, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE, VOICE_SOURCE_KEY, loadAudioType, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource } from '../dictionary/speech';
+import { voiceSettings, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY, loadAudioType, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource } from '../dictionary/speech';
 import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
 import { MODE_KEY, practiceState, loadMode, storeMode } from '../study/practice-state';
 import { GCFG, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
@@ -59,9 +59,9 @@ const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memor
   { name: 'exam time', key: EXAM_TIME_KEY, change: () => replaceExamTime('2027-04-25T12:00'), memory: () => examTime(), expected: '2027-04-25T12:00' },
   { name: 'scheduler settings', key: SCHEDULER_KEY, change: () => setSchedulerChoice({ scheduler: 'fsrs' }), memory: () => schedulerChoice().scheduler, expected: 'fsrs' },
   { name: 'theme', key: THEME_KEY, change: () => setTheme('dark'), memory: () => themeChoice(), expected: 'dark' },
-  { name: 'recording voice', key: AUDIO_TYPE_KEY, change: () => setAudioType('1'), memory: () => AUDIO_TYPE, expected: '1' },
-  { name: 'voice source', key: VOICE_SOURCE_KEY, change: () => setVoiceSource('synthesis'), memory: () => VOICE.source, expected: 'synthesis' },
-  { name: 'auto-play', key: AUTO_PLAY_KEY, change: () => setAutoPlay(false), memory: () => VOICE.autoPlay, expected: false },
+  { name: 'recording voice', key: AUDIO_TYPE_KEY, change: () => setAudioType('1'), memory: () => voiceSettings().type, expected: '1' },
+  { name: 'voice source', key: VOICE_SOURCE_KEY, change: () => setVoiceSource('synthesis'), memory: () => voiceSettings().source, expected: 'synthesis' },
+  { name: 'auto-play', key: AUTO_PLAY_KEY, change: () => setAutoPlay(false), memory: () => voiceSettings().autoPlay, expected: false },
   { name: 'daily goal', key: GOAL_KEY, change: () => setDailyGoal(80), memory: () => dailyGoal(), expected: 80 },
   { name: 'study mode', key: MODE_KEY, change: () => storeMode('spell'), memory: () => practiceState().mode, expected: 'spell' },
   {

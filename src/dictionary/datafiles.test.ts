@@ -7,7 +7,7 @@ import { PAPER_EXAMPLES, paperExamples } from './examples';
 import { WF_LOCAL, WF_SRV, localFamily } from './family';
 import { lookupMeaning } from './lookup';
 import { SRV_DICT } from './server-dict';
-import { AUDIO_TYPE } from './speech';
+import { voiceSettings } from './speech';
 import { TRANS_CACHE } from './translate';
 
 describe('fetchDataTexts', () => {
@@ -55,6 +55,6 @@ describe('program load of this subsystem', () => {
     expect([...SRV_DICT]).toEqual([['gone', null]]);
     expect([...TRANS_CACHE]).toEqual([['hi', '你好']]);
     expect([...WF_SRV]).toEqual([['none', []]]);
-    expect(AUDIO_TYPE).toBe('1');
+    expect(voiceSettings().type).toBe('1');
   });
 });

@@ -4,7 +4,7 @@ import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { studySession } from './state';
-import { EDITION } from '../shell/edition';
+import { editionHooks } from '../shell/edition';
 import { statDay } from '../stats/stats';
 import { memoryOf, recallAt } from './fsrs';
 import type { ExamPlan } from './schedule';
@@ -46,7 +46,8 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   shuffle(others, random);
   const fresh = [...head, ...others, ...tail];
   // The full edition admits one round of new words at a time.
-  return [...reviews, ...(EDITION.newAllowance ? fresh.slice(0, EDITION.newAllowance()) : fresh)];
+  const allowance = editionHooks().newAllowance;
+  return [...reviews, ...(allowance ? fresh.slice(0, allowance()) : fresh)];
 }
 
 /**

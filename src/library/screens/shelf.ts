@@ -11,7 +11,7 @@ import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfP
 import { MYLIBS } from '../mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from '../sets';
 import { openBook, openMyLib, openPaperLib } from './wordlist';
-import { EDITION, type HeroParts } from '../../shell/edition';
+import { editionHooks, type HeroParts } from '../../shell/edition';
 import './library.css';
 
 export interface ShelfRow {
@@ -83,7 +83,7 @@ export function libraryHero(): HeroParts {
 
 /** The hero card of the edition: the whole library, or in the full edition the current group. */
 function heroActions(): HeroParts {
-  return EDITION.shelfHero();
+  return editionHooks().shelfHero();
 }
 
 function shelfTemplate(hero: Hero, rows: ReturnType<typeof shelfRows>): TemplateResult {

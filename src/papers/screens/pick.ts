@@ -6,7 +6,7 @@ import { storedCards, libraryOrder, addCard, afterSaves, commitHeld, type WriteO
 import { now } from '../../core/time';
 import { lookupMeaning } from '../../dictionary/lookup';
 import { translateWithTimeout } from '../../dictionary/translate';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { byId } from '../../shell/layout';
 import { say } from '../../shell/live';
 import { toast } from '../../shell/notices';
@@ -70,7 +70,7 @@ export function createPaperCard(
   const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, libraryOrder().length);
   card.added = now();
   // The full edition does not record which paper a card came from.
-  if (EDITION.recordsPaperId) card.paperId = paperId;
+  if (editionHooks().recordsPaperId) card.paperId = paperId;
   addCard(card, options);
 }
 

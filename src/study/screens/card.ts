@@ -8,7 +8,7 @@ import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../../dictionary/family';
 import { paperExamples } from '../../dictionary/examples';
 import { onTablesLoaded, tablesPending } from '../../dictionary/table-state';
-import { VOICE, sayText, WORD_RATE } from '../../dictionary/speech';
+import { voiceSettings, sayText, WORD_RATE } from '../../dictionary/speech';
 import { userHasInteracted } from '../../platform/audio';
 import { byId } from '../../shell/layout';
 import { ACHIEVEMENTS } from '../../stats/stats';
@@ -24,7 +24,7 @@ import { practiceState } from '../practice-state';
 import { highlight } from './highlight';
 import { buildQueue } from '../queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { keepInView } from '../../shell/in-view';
 import './study.css';
 
@@ -46,7 +46,7 @@ function show(id: string, visible: boolean): void {
  * and no recording is requested.
  */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word && VOICE.autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && voiceSettings().autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
 /** Reads the word of the card on show, on request. */
@@ -259,13 +259,14 @@ function drawDone(): void {
   const head = el('doneHead');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (libraryOrder().length === 0 && EDITION.drawEmptyLibrary) {
-    EDITION.drawEmptyLibrary();
+  const drawEmptyLibrary = editionHooks().drawEmptyLibrary;
+  if (libraryOrder().length === 0 && drawEmptyLibrary) {
+    drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(studySession().stats.done);
     if (head) draw(html`<span class="done-emoji" aria-hidden="true">${emoji}</span><h2 class="done-title" id="doneTitle" tabindex="-1">${title}</h2>`, head);
-    EDITION.drawDone?.(wholeLibraryText);
-    drawDoneNext(EDITION.doneAction === null);
+    editionHooks().drawDone?.(wholeLibraryText);
+    drawDoneNext(editionHooks().doneAction === null);
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();
@@ -327,7 +328,7 @@ export function render(): void {
   }
   studySession().cur = key;
   studySession().flipped = false;
-  EDITION.resetDone();
+  editionHooks().resetDone();
   show('doneScreen', false);
   if (studySession().practiceView(key)) {
     updatePile();

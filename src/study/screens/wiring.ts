@@ -10,7 +10,7 @@ import { initKeys } from './keys';
 import { give } from './input-queue';
 import { isQuality } from '../scheduler';
 import { mountStudyScreen } from './screen';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { chooseMode, drawModeSwitch, loadPractice, loadedPractice } from './practice-loader';
 import { practiceState, isMode, loadMode } from '../practice-state';
 
@@ -43,7 +43,7 @@ export function bindStudy(): void {
     if (btn && isQuality(q)) give({ kind: 'rate', q });
   });
   byId('undoBtn')?.addEventListener('click', () => give({ kind: 'undo' }));
-  byId('doneMore')?.addEventListener('click', () => (EDITION.doneAction ?? continueNextBatch)());
+  byId('doneMore')?.addEventListener('click', () => (editionHooks().doneAction ?? continueNextBatch)());
   byId('doneNext')?.addEventListener('click', (event) => {
     const next = (event.target as Element).closest<HTMLElement>('[data-next]')?.dataset.next;
     if (next === 'new') beginRound();
