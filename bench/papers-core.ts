@@ -3,7 +3,7 @@
 // figure is printed beside drawing the same text as one plain paragraph, measured in the same run.
 import { newCard } from '../src/core/card';
 import { storedCards, libraryOrder, putCards, plainCardStore, useCardStore } from '../src/core/store';
-import { PAPERS, type Block, type PaperEntry } from '../src/papers/catalogue';
+import { catalogue, type Block, type PaperEntry } from '../src/papers/catalogue';
 import { renderPaperList } from '../src/papers/screens/paper-list';
 import { loadPaper, mountPaperView } from '../src/papers/screens/paper-view';
 import { TOKEN_INDEX, refreshWord } from '../src/papers/screens/tokens';
@@ -63,10 +63,10 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   el('readPane').hidden = false;
   el('studyPane').hidden = true;
 
-  PAPERS.length = 0;
-  for (const b of bodies) PAPERS.push({ id: b.id, label: b.label, src: b.src ?? '', questions: 0, blocks: b.blocks });
+  catalogue().papers.length = 0;
+  for (const b of bodies) catalogue().papers.push({ id: b.id, label: b.label, src: b.src ?? '', questions: 0, blocks: b.blocks });
   const size = (p: PaperEntry) => (p.blocks ?? []).reduce((n, b) => n + blockText(b).length, 0);
-  const longest = [...PAPERS].sort((a, b) => size(b) - size(a))[0];
+  const longest = [...catalogue().papers].sort((a, b) => size(b) - size(a))[0];
   const plainText = (longest.blocks ?? []).map(blockText).join(' ');
 
   // Baseline: the same text drawn as one plain paragraph in the same reading body, laid out.
@@ -98,8 +98,8 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   }, budgetMs, 200);
 
   // The list: 23 index entries with their word lists over a 5,000-card library.
-  PAPERS.length = 0;
-  for (const row of index) PAPERS.push({ id: row.id, label: row.label, src: '', questions: 0, words: row.words });
+  catalogue().papers.length = 0;
+  for (const row of index) catalogue().papers.push({ id: row.id, label: row.label, src: '', questions: 0, words: row.words });
   useCardStore(plainCardStore());
   const words = [...new Set(index.flatMap((r) => r.words))];
   for (let i = 0; libraryOrder().length < 5000; i++) {

@@ -14,7 +14,7 @@ import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
 import { MODE_KEY, practiceState, loadMode, storeMode } from '../study/practice-state';
 import { GCFG, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
 import { PLACE_KEY, keepReadingPlace, readingPlace } from '../papers/reading-place';
-import { PAPER_PROG, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
+import { catalogue, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
 import { openStoredProgress } from './progress';
 
 let durable = memoryDurable();
@@ -79,10 +79,10 @@ const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memor
     name: 'papers’ progress',
     key: PAPER_PROG_KEY,
     change: () => {
-      PAPER_PROG.set('ocr_202404', { lastOpen: 7 });
+      catalogue().progress.set('ocr_202404', { lastOpen: 7 });
       return savePaperProg();
     },
-    memory: () => PAPER_PROG.get('ocr_202404'),
+    memory: () => catalogue().progress.get('ocr_202404'),
     expected: { lastOpen: 7 },
   },
 ];

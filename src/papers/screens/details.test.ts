@@ -4,7 +4,7 @@ import { storedCards, libraryOrder, replaceAll } from '../../core/store';
 import { DAY } from '../../core/time';
 import { dialogOpen } from '../../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
-import { PAPERS } from '../catalogue';
+import { catalogue } from '../catalogue';
 import { notebookCards, renderNewWords } from './notebook';
 import { card, resetReader, startReader, toastText } from './reader.fixture';
 
@@ -148,7 +148,7 @@ describe('the notebook', () => {
     card('gamma', { added: 3 });
     card('known', { added: 9, state: ST_KNOWN });
     card('user', { added: 9, source: 'user' });
-    PAPERS.splice(0, PAPERS.length, { id: 'ocr_202404', label: '2024.04', src: 'ocr', questions: 51 }, { id: 'real_201504', label: '2015.04', src: 'docx', questions: 51, real: true });
+    catalogue().papers.splice(0, catalogue().papers.length, { id: 'ocr_202404', label: '2024.04', src: 'ocr', questions: 51 }, { id: 'real_201504', label: '2015.04', src: 'docx', questions: 51, real: true });
     card('delta', { added: 2, paperId: 'real_201504' });
     renderNewWords();
     expect(rows()).toEqual([
@@ -157,7 +157,7 @@ describe('the notebook', () => {
       'delta 来自 2015.04 真题 · delta义 🔊',
       'alpha 来自 docx_201504 · <b>甲</b> 🔊',
     ]);
-    PAPERS.length = 0;
+    catalogue().papers.length = 0;
     expect(document.querySelector('#notebook b')).toBeNull();
     expect(notebookCards().map((c) => c.word)).toEqual(['beta', 'gamma', 'delta', 'alpha']);
   });
