@@ -6,7 +6,7 @@ import { storedCards, libraryOrder, putCards, plainCardStore, useCardStore } fro
 import { catalogue, type Block, type PaperEntry } from '../src/papers/catalogue';
 import { renderPaperList } from '../src/papers/screens/paper-list';
 import { loadPaper, mountPaperView } from '../src/papers/screens/paper-view';
-import { TOKEN_INDEX, refreshWord } from '../src/papers/screens/tokens';
+import { sheetTokens, refreshWord } from '../src/papers/screens/tokens';
 import { renderLayout } from '../src/shell/layout';
 
 interface Body {
@@ -84,9 +84,9 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
     loadPaper(longest.id);
     void body.offsetHeight;
   }, budgetMs);
-  const tokenCount = [...TOKEN_INDEX.values()].reduce((n, list) => n + list.length, 0);
+  const tokenCount = [...sheetTokens().values()].reduce((n, list) => n + list.length, 0);
 
-  const busiest = [...TOKEN_INDEX.entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
+  const busiest = [...sheetTokens().entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
   useCardStore(plainCardStore());
   const target = newCard({ word: busiest, meaning: 'x', source: 'paper' }, 0);
   putCards([target], [], { hold: true });
@@ -117,7 +117,7 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
 
   return [
     `${where} paper open (${longest.id}, ${tokenCount} tokens): median ${fmt(open)} (plain paragraph ${fmt(plain)}, ratio ${(open / plain).toFixed(1)})`,
-    line(`${where} repaint one key ("${busiest}", ${TOKEN_INDEX.get(busiest)?.length ?? 0} tokens)`, repaint, plain),
+    line(`${where} repaint one key ("${busiest}", ${sheetTokens().get(busiest)?.length ?? 0} tokens)`, repaint, plain),
     line(`${where} paper list (${index.length} papers, ${storedCards().size} cards)`, list, plain),
   ];
 }

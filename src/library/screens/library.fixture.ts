@@ -3,15 +3,13 @@ import type { Card } from '../../core/card';
 import { ERRATA } from '../../dictionary/errata-map';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { putCard, startScreen, type TestStore } from '../../study/screens/screen.fixture';
-import { LIST } from './wordlist';
+import { createListView, listView } from './wordlist';
 import { replaceMyLibs } from '../mylibs';
 
 export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestStore {
   void replaceMyLibs([]);
   ERRATA.clear();
-  LIST.view = null;
-  LIST.liveLibId = null;
-  LIST.sort = 'freq';
+  listView.use(createListView());
   return startScreen(http);
 }
 

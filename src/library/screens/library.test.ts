@@ -8,7 +8,7 @@ import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.f
 import { groupStatus, shelfBookStats, shelfPercent } from '../figures';
 import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../mylibs';
 import { renderShelf } from './shelf';
-import { FIRST_ROWS, LIST, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
+import { FIRST_ROWS, listView, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
 
 const T = Date.UTC(2026, 3, 1, 4);
 
@@ -274,7 +274,7 @@ describe('word list', () => {
     renderList();
     expect(words()).toEqual(['delta', 'alpha']);
     closeBook();
-    expect(LIST.view).toBeNull();
+    expect(listView().view).toBeNull();
     expect(document.getElementById('shelf')?.hidden).toBe(false);
   });
 });

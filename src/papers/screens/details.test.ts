@@ -163,7 +163,7 @@ describe('the notebook', () => {
   });
 
   it('sorts, searches and studies the words shown as a set', async () => {
-    const { NOTEBOOK } = await import('./notebook');
+    const { notebookView } = await import('./notebook');
     const { studySession } = await import('../../study/state');
     const { shownTab } = await import('../../shell/nav');
     startReader();
@@ -171,7 +171,7 @@ describe('the notebook', () => {
     card('coral', { added: 1, lapses: 3, meaning: '珊瑚' });
     card('reef', { added: 2, lapses: 0, meaning: '礁' });
     card('anchor', { added: 3, lapses: 1, meaning: '锚' });
-    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
+    notebookView.use({ search: '', sort: 'new' });
     renderNewWords();
     const words = () => [...document.querySelectorAll('#notebook .nb-word')].map((el) => el.textContent);
     expect(words()).toEqual(['anchor', 'reef', 'coral']);
@@ -198,7 +198,7 @@ describe('the notebook', () => {
     search.dispatchEvent(new Event('input'));
     expect(document.querySelector('#notebook .nb-empty')?.textContent).toBe('没有符合条件的生词');
     expect((document.querySelector('#notebook .nb-study') as HTMLButtonElement).disabled).toBe(true);
-    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
+    notebookView.use({ search: '', sort: 'new' });
   });
 
   it('a row opens the details; its speaker does not', () => {

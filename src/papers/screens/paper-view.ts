@@ -10,7 +10,7 @@ import { updateReadStats } from './pick';
 import { readerState } from '../reader-state';
 import { keepReadingPlace, readingPlace } from '../reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
-import { TOKEN_INDEX, indexTokens } from './tokens';
+import { sheetTokens, indexTokens } from './tokens';
 import { bindSheetKeys } from './word-keys';
 import './reader.css';
 
@@ -88,7 +88,7 @@ export async function openPaper(id: unknown): Promise<void> {
   if (seq !== readerState().openSeq) return;
   if (!p) {
     setSheet(statusSheet(FAILED_LINE));
-    TOKEN_INDEX.clear();
+    sheetTokens().clear();
     return;
   }
   loadPaper(p.id);
@@ -123,7 +123,7 @@ export function loadPaper(id: unknown): void {
     sheet = setSheet(blocksSheet(p, readerState().picked));
   }
   if (sheet) indexTokens(sheet);
-  else TOKEN_INDEX.clear();
+  else sheetTokens().clear();
   updateReadStats();
   renderPaperDrawer();
   // Last, so that the one layout the scroll needs is the one the screen needs anyway.

@@ -12,7 +12,7 @@ import { say } from '../../shell/live';
 import { toast } from '../../shell/notices';
 import { findPaper, sentenceSource } from '../catalogue';
 import { currentPaperId, readerState } from '../reader-state';
-import { TOKEN_INDEX, holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
+import { sheetTokens, holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
 
 export const ADD_LIMIT_MS = 4000;
 
@@ -84,7 +84,7 @@ function focusOnBatchControls(): boolean {
 }
 
 function focusWord(key: string | undefined): void {
-  const token = key === undefined ? undefined : TOKEN_INDEX.get(key)?.[0];
+  const token = key === undefined ? undefined : sheetTokens().get(key)?.[0];
   if (!token) return;
   holdStop(token);
   token.focus();
