@@ -12,7 +12,7 @@ import { THEME_KEY, loadTheme, setTheme, themeChoice } from '../shell/theme';
 import { voiceSettings, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY, loadAudioType, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource } from '../dictionary/speech';
 import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
 import { MODE_KEY, practiceState, loadMode, storeMode } from '../study/practice-state';
-import { GCFG, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
+import { groupConfig, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
 import { PLACE_KEY, keepReadingPlace, readingPlace } from '../papers/reading-place';
 import { catalogue, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
 import { openStoredProgress } from './progress';
@@ -68,10 +68,10 @@ const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memor
     name: 'group configuration',
     key: GROUPCFG_KEY,
     change: () => {
-      GCFG.size = 25;
+      groupConfig().size = 25;
       return saveGroupConfig();
     },
-    memory: () => GCFG.size,
+    memory: () => groupConfig().size,
     expected: 25,
   },
   { name: 'reading place', key: PLACE_KEY, change: () => keepReadingPlace('ocr_202404', 480), memory: () => readingPlace('ocr_202404'), expected: 480 },

@@ -6,7 +6,7 @@ import { click, press, putCard, startScreen, visible } from '../../study/screens
 import { buildQueue } from '../../study/queue';
 import { studySession } from '../../study/state';
 import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
-import { ALL_GROUPS, SCOPE, SPRINT, loadScopeLists } from '../scope';
+import { createStudyScope, studyScope, loadScopeLists } from '../scope';
 import { toggleSprint } from './study-sets';
 import type { TestStore } from '../../study/screens/screen.fixture';
 
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   storage = startScreen();
   resetFourWay();
-  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: true });
+  studyScope.use(createStudyScope());
   for (const w of ['alpha', 'beta', 'gamma']) putCard(w, { state: ST_NEW });
   loadScopeLists([], ['alpha', 'beta', 'gamma']);
   buildQueue();
@@ -139,7 +139,7 @@ describe('gestures on the card', () => {
   });
 
   it('outside sprint mode the card swipes as the hint says: sideways turns and rates, up or down does nothing, a tap turns', () => {
-    SCOPE.sprintMode = false;
+    studyScope().sprintMode = false;
     setSprintGestures(false);
     const first = studySession().cur as string;
     drag(5, 5);
@@ -176,8 +176,8 @@ describe('the gesture help', () => {
 
   it('shows once per device when sprint mode is switched on, and blocks gestures while shown', () => {
     storage.remove(HELP_SEEN_KEY);
-    SCOPE.sprintMode = false;
-    expect(SPRINT.length).toBe(3);
+    studyScope().sprintMode = false;
+    expect(studyScope().sprint.length).toBe(3);
     toggleSprint();
     expect(visible('gestureHelp')).toBe(true);
     expect(storage.get(HELP_SEEN_KEY)).toBe('1');

@@ -11,7 +11,7 @@ import { hintText } from '../../study/screens/screen';
 import { initSwipes } from '../../study/screens/gestures';
 import { give } from '../../study/screens/input-queue';
 import { studySession } from '../../study/state';
-import { SCOPE } from '../scope';
+import { studyScope } from '../scope';
 
 export const G_THRESHOLD = 60;
 export const G_LONG_MOVE = 12;
@@ -55,7 +55,7 @@ function helpHidden(): boolean {
 
 export function gestureActive(): boolean {
   const wrap = byId('studyCardWrap');
-  return SCOPE.sprintMode && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
+  return studyScope().sprintMode && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
 }
 
 export function doSwipe(direction: Direction): void {
@@ -250,7 +250,7 @@ function onBackTouchEnd(event: TouchEvent): void {
 export function initGestures(): void {
   const card = byId('studyCard');
   if (!card) return;
-  initSwipes(() => !SCOPE.sprintMode);
+  initSwipes(() => !studyScope().sprintMode);
   mountBadges(card);
   card.addEventListener('pointerdown', onPointerDown);
   card.addEventListener('pointermove', onPointerMove);

@@ -10,7 +10,7 @@ import { STATS, hasDayBefore, previousDayKey } from '../../stats/stats';
 import { libraryToday, wordsToday } from '../../stats/today';
 import { studySession } from '../../study/state';
 import { groupKnown, groupRemaining, sessionSize } from '../groups';
-import { GROUPS, SCOPE, currentGroup, groupWordSet } from '../scope';
+import { studyScope, currentGroup, groupWordSet } from '../scope';
 import { continueNextBatch, switchGroup, toggleSprint } from './study-sets';
 
 const SECONDS_PER_CARD = 12;
@@ -89,7 +89,7 @@ function scopeCounts(): { due: number; fresh: number } {
 
 /** In sprint mode: new words of the group (or of the library) that are not sprint words. */
 function freshBeyondSprint(): number {
-  if (!SCOPE.sprintMode) return 0;
+  if (!studyScope().sprintMode) return 0;
   const group = currentGroup();
   const set = group ? groupWordSet(group) : null;
   const inScope = new Set(activeKeys());
@@ -105,7 +105,7 @@ function freshBeyondSprint(): number {
 export function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateResult; action: DoneAction } {
   const { due, fresh } = scopeCounts();
   const group = currentGroup();
-  const next = group ? GROUPS[GROUPS.indexOf(group) + 1] : undefined;
+  const next = group ? studyScope().groups[studyScope().groups.indexOf(group) + 1] : undefined;
   const beyond = due > 0 || fresh > 0 ? 0 : freshBeyondSprint();
   let text: TemplateResult;
   if (due > 0) text = html`还有 <b>${due}</b> 个词到期待复习。`;
