@@ -5,7 +5,7 @@ import { putCard } from '../study/screens/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { autoRun, loadSyncState } from './delta';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
-import { AUTH_STATE, saveAuth } from './auth';
+import { authState, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './screens/badge';
 import { probeAtStart } from './screens/sync';
 import { clearProgress } from '../transfer/screens/reset';
@@ -155,7 +155,7 @@ describe('automatic sync: faults and changes while it runs', () => {
     server.intercept = null;
     expect(document.querySelector('dialog[open]')).toBeNull();
     expect(toastText()).toBe(notice);
-    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+    expect(authState().auth?.token).toBe(acct.token);
   });
 
   it.each([
@@ -309,7 +309,7 @@ describe('automatic sync: what the student meant travels', () => {
     const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
-    expect(logOf(await cloud(AUTH_STATE.auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
+    expect(logOf(await cloud(authState().auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
   });
 
   it('after the database is restored from an older copy and the service restarted, every rating of both devices ends on the account', async () => {

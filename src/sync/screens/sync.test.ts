@@ -10,7 +10,7 @@ import { flip } from '../../study/screens/card';
 import { rate } from '../../study/rating';
 import { studySession } from '../../study/state';
 import { SIGNED_OUT_ELSEWHERE } from './account-texts';
-import { AUTH_STATE, isLoggedIn, saveAuth } from '../auth';
+import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
 import { STALE_RETRIES, STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
@@ -267,7 +267,7 @@ describe('guards while a sync runs', () => {
 
   it('signed out on the account backend: no sync request, the sign-in dialog opens', async () => {
     startDevice(server);
-    AUTH_STATE.auth = null;
+    authState().auth = null;
     server.calls.length = 0;
     expect(await manualSync()).toBeNull();
     expect(toastText()).toBe('请先登录，登录后才能同步到云端');
@@ -373,7 +373,7 @@ describe('start-up probe', () => {
     const device = startDevice(server);
     signIn(valid ? acct : { ...acct, token: 'revoked' });
     await probeAtStart();
-    expect(AUTH_STATE.auth !== null).toBe(valid);
+    expect(authState().auth !== null).toBe(valid);
     expect(device.storage.get('tvx_en_auth_v1') !== null).toBe(valid);
     expect(syncStatus().text).toBe(badge);
     expect(text('profileName')).toBe(valid ? acct.username : '点击登录');
@@ -386,7 +386,7 @@ describe('start-up probe', () => {
     const badge = syncStatus();
     server.intercept = () => 'fail';
     await probeAtStart();
-    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+    expect(authState().auth?.token).toBe(acct.token);
     expect(syncStatus()).toEqual(badge);
     expect(text('profileName')).toBe(acct.username);
   });

@@ -12,7 +12,7 @@ import { toast } from '../../shell/notices';
 import { apiUrl, getJson, postJson } from '../api';
 import { pullPages } from '../pages';
 import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, signInRefused, updateAuthUI } from './account-texts';
-import { AUTH_STATE, isLoggedIn } from '../auth';
+import { authState, isLoggedIn } from '../auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from '../merge';
 import { autoSync, type AutoSync, type RunOutcome } from '../auto-sync';
@@ -226,8 +226,8 @@ function failed(): null {
 
 async function runSync(asked: Strategy): Promise<Strategy | null> {
   // The account is fixed for the whole sync: its token goes with every request.
-  const token = isLoggedIn() ? (AUTH_STATE.auth?.token ?? '') : '';
-  const name = AUTH_STATE.auth?.user?.username ?? '';
+  const token = isLoggedIn() ? (authState().auth?.token ?? '') : '';
+  const name = authState().auth?.user?.username ?? '';
   const backend = await detectBackend();
   if (backend === 'account' && !token) {
     toast('请先登录，登录后才能同步到云端');
@@ -258,7 +258,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
     const pulled = onAccount ? await pullAccount(sendToken) : await pull(path, sendToken);
     if (pulled === 'refused') return refused();
     if (pulled === undefined) return giveUp();
-    if (onAccount && AUTH_STATE.auth?.token !== token) {
+    if (onAccount && authState().auth?.token !== token) {
       // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
       for (const step of applied.reverse()) undoApplied(step);
       setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
@@ -326,7 +326,7 @@ const RUN = { token: '' };
 async function autoPass(): Promise<RunOutcome> {
   if (SYNC.running || !isLoggedIn()) return 'skipped';
   SYNC.running = true;
-  RUN.token = AUTH_STATE.auth?.token ?? '';
+  RUN.token = authState().auth?.token ?? '';
   try {
     return await autoRun();
   } finally {
