@@ -5,7 +5,7 @@ import { ST_LEARN, ST_YOUNG } from '../core/card';
 import { restoreFrom } from '../core/restore';
 import { storedCards, commitHeld, load, replaceAll } from '../core/store';
 import { loadStoredErrata, openErrataEditor } from '../dictionary/errata';
-import { ERRATA } from '../dictionary/errata-map';
+import { errataSpellings } from '../dictionary/errata-map';
 import { setDictionary } from '../dictionary/lookup';
 import { createListView, listView } from '../library/screens/wordlist';
 import { replaceMyLibs } from '../library/mylibs';
@@ -42,7 +42,7 @@ let storage: TestStore;
 
 function startApp(): void {
   void replaceMyLibs([]);
-  ERRATA.clear();
+  errataSpellings.use(new Map());
   catalogue.use(createCatalogue());
   readerState.use(createReaderState());
   listView.use(createListView());

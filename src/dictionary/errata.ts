@@ -6,7 +6,7 @@ import { storedCards, updateCard } from '../core/store';
 import { apiUrl, getJson, postJson } from '../sync/api';
 import { appPrompt, dialogElement, dismissDialog } from '../shell/dialogs';
 import { toast } from '../shell/notices';
-import { ERRATA, setErrata } from './errata-map';
+import { errataSpellings, setErrata } from './errata-map';
 import { fixSpelling } from './forms';
 import { meaningOf } from './lookup';
 import { NO_MEANING_TEXT } from './texts';
@@ -29,7 +29,7 @@ export function loadStoredErrata(): void {
 
 /** Writes the table; a refused write keeps it in memory for this run. */
 export function saveErrata(): void {
-  writeCache(ERRATA_KEY, Object.fromEntries(ERRATA));
+  writeCache(ERRATA_KEY, Object.fromEntries(errataSpellings()));
 }
 
 /** Replaces the table by the backend's when it answers with an object. */
@@ -57,7 +57,7 @@ export async function submitErratum(wrong: string, correct: string, meaning: str
   const w = wordKey(wrong);
   const c = wordKey(correct);
   if (w === '' || c === '' || w === c) return 'kept';
-  ERRATA.set(w, c);
+  errataSpellings().set(w, c);
   saveErrata();
   try {
     const reply = await postJson(apiUrl('/api/erratum'), { wrong: w, correct: c, meaning: meaning || '' }, {

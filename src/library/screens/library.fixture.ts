@@ -1,6 +1,6 @@
 // Shared set-up of the library, transfer and errata tests: the drawn app over an in-memory store.
 import type { Card } from '../../core/card';
-import { ERRATA } from '../../dictionary/errata-map';
+import { errataSpellings } from '../../dictionary/errata-map';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { putCard, startScreen, type TestStore } from '../../study/screens/screen.fixture';
 import { createListView, listView } from './wordlist';
@@ -8,7 +8,7 @@ import { replaceMyLibs } from '../mylibs';
 
 export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestStore {
   void replaceMyLibs([]);
-  ERRATA.clear();
+  errataSpellings.use(new Map());
   listView.use(createListView());
   return startScreen(http);
 }

@@ -2,9 +2,9 @@
 import { newCard, type Card } from '../../core/card';
 import { libraryOrder, putCards } from '../../core/store';
 import { useFreshCardStore } from '../../core/store.fixture';
-import { DICTIONARY, setDictionary } from '../../dictionary/lookup';
-import { SRV_DICT } from '../../dictionary/server-dict';
-import { TRANS_CACHE } from '../../dictionary/translate';
+import { syllabusMeanings, setDictionary } from '../../dictionary/lookup';
+import { serverEntries } from '../../dictionary/server-dict';
+import { translatedTexts } from '../../dictionary/translate';
 import { usePlatform } from '../../platform';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { removeDialog } from '../../shell/dialogs';
@@ -24,9 +24,9 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   loadSyncState();
   catalogue.use(createCatalogue());
   readerState.use(createReaderState());
-  DICTIONARY.clear();
-  SRV_DICT.clear();
-  TRANS_CACHE.clear();
+  syllabusMeanings.use(new Map());
+  serverEntries.use(new Map());
+  translatedTexts.use(new Map());
   for (const kind of ['popup', 'details', 'confirm'] as const) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);

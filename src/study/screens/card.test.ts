@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_YOUNG } from '../../core/card';
 import { updateCard, storedCards, SRS_KEY, putCards, removeCards, type StoredCard } from '../../core/store';
 import { DAY } from '../../core/time';
-import { PAPER_EXAMPLES } from '../../dictionary/examples';
-import { WF_LOCAL, WF_SRV } from '../../dictionary/family';
+import { examplesByWord } from '../../dictionary/examples';
+import { localFamilies, serverFamilies } from '../../dictionary/family';
 import { reply } from '../../platform/doubles.fixture';
 import { STATS, trackRating } from '../../stats/stats';
 import { flip, pileLayers, render } from './card';
@@ -38,9 +38,9 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   storage = startScreen();
   speech.said.length = 0;
-  WF_LOCAL.clear();
-  WF_SRV.clear();
-  PAPER_EXAMPLES.clear();
+  localFamilies.use(new Map());
+  serverFamilies.use(new Map());
+  examplesByWord.use(new Map());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -386,8 +386,8 @@ describe('card faces', () => {
     putCard('run', { examples: [ex('We run.', '2020.04', '阅读'), ex('He runs.'), ex('Third run.')] });
     putCard('walk');
     putCard('swim');
-    PAPER_EXAMPLES.set('walk', [ex('I walked.', '2019.10'), ex('x')]);
-    PAPER_EXAMPLES.set('run', [ex('never shown')]);
+    examplesByWord().set('walk', [ex('I walked.', '2019.10'), ex('x')]);
+    examplesByWord().set('run', [ex('never shown')]);
     studySession().queue = ['run', 'walk', 'swim'];
     render();
     flip();
@@ -416,10 +416,10 @@ describe('word family', () => {
   const members = (n: number) => Array.from({ length: n }, (_, i) => ({ w: i === 1 ? 'Alpha' : `alpha${i}`, pos: 'n.', mean: `义${i}` }));
 
   it('a local family of 2 shows nothing and asks the backend nothing', () => {
-    WF_LOCAL.set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
+    localFamilies().set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
     const http: string[] = [];
     storage = startScreen({ 'GET /api/family': (r) => (http.push(r.url), reply(200, { members: members(10) })) });
-    WF_LOCAL.set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
+    localFamilies().set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
     library('alpha');
     flip();
     expect(text('familyBlock')).toBe('');
