@@ -3,7 +3,7 @@
 import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 import { replyJson } from '../platform/http';
 import { after, cancelTimer } from '../platform/timers';
 import { sharedByKey } from './inflight';
@@ -62,7 +62,7 @@ export function acceptTranslation(ok: boolean, body: unknown): string | null {
 async function translatePiece(piece: string): Promise<string | null> {
   const url = `${originOf(TRANSLATE_HOST)}/get?q=${encodeURIComponent(piece)}&langpair=${encodeURIComponent('en|zh-CN')}`;
   try {
-    const reply = await PLATFORM.http({ method: 'GET', url, plain: true });
+    const reply = await platform().http({ method: 'GET', url, plain: true });
     return acceptTranslation(reply.ok, replyJson(reply));
   } catch {
     return null;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../../core/card';
 import { updateCard, storedCards, libraryOrder, SRS_KEY, save } from '../../core/store';
-import { PLATFORM, usePlatform } from '../../platform';
+import { platform, usePlatform } from '../../platform';
 import type { HttpReply } from '../../platform/http';
 import { reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
@@ -301,7 +301,7 @@ describe('legacy backend', () => {
     expect(upload?.url).toBe('/sync');
     expect(upload?.headers).toEqual({});
     expect(Object.keys((upload?.body as { db: object }).db)).toEqual(['apple', 'onlymine', 'pear']);
-    expect(PLATFORM.storage.get(STRATEGY_KEY)).toBeNull();
+    expect(platform().storage.get(STRATEGY_KEY)).toBeNull();
   });
 
   it('a probe that fails for a signed-out device takes the legacy path', async () => {
