@@ -3,9 +3,9 @@ import { useRecords, watchStores } from '../core/kv';
 import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
-import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../library/mylibs';
+import { myLibs, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../library/mylibs';
 import { EXAM_TIME_KEY, examTime, loadExamTime, replaceExamTime } from '../shell/countdown';
-import { STATS, STATS_KEY, loadStats, replaceStats, trackRating } from '../stats/stats';
+import { statsRecord, STATS_KEY, loadStats, replaceStats, trackRating } from '../stats/stats';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice, setSchedulerChoice } from '../study/schedule-settings';
 import { applyRecords } from '../sync/records';
 import { THEME_KEY, loadTheme, setTheme, themeChoice } from '../shell/theme';
@@ -54,8 +54,8 @@ const onDisk = (key: string) => durable.snapshot.records.get(`kv:${key}`);
 
 /** Each owner's change, what it leaves in memory, and the stored text it leads to. */
 const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memory: () => unknown; expected: unknown }[] = [
-  { name: 'statistics', key: STATS_KEY, change: () => replaceStats({ streak: 4, lastDay: '2026-04-01' }), memory: () => STATS.streak, expected: 4 },
-  { name: 'user libraries', key: MYLIBS_KEY, change: () => addToMyLib(['Apple'], '四级').saved, memory: () => MYLIBS[0]?.words, expected: ['apple'] },
+  { name: 'statistics', key: STATS_KEY, change: () => replaceStats({ streak: 4, lastDay: '2026-04-01' }), memory: () => statsRecord().streak, expected: 4 },
+  { name: 'user libraries', key: MYLIBS_KEY, change: () => addToMyLib(['Apple'], '四级').saved, memory: () => myLibs()[0]?.words, expected: ['apple'] },
   { name: 'exam time', key: EXAM_TIME_KEY, change: () => replaceExamTime('2027-04-25T12:00'), memory: () => examTime(), expected: '2027-04-25T12:00' },
   { name: 'scheduler settings', key: SCHEDULER_KEY, change: () => setSchedulerChoice({ scheduler: 'fsrs' }), memory: () => schedulerChoice().scheduler, expected: 'fsrs' },
   { name: 'theme', key: THEME_KEY, change: () => setTheme('dark'), memory: () => themeChoice(), expected: 'dark' },
@@ -110,8 +110,8 @@ describe('each persisted value has one owner that writes it through the durable 
 
   it('a sync or an import hands merged records to the owners, which save them', async () => {
     applyRecords({ stats: { days: { '2026-04-01': { reviews: 7 } } }, libs: [{ id: 'l1', name: '真题', words: ['pear'], createdAt: 3 }] });
-    expect(STATS.days['2026-04-01']?.reviews).toBe(7);
-    expect(MYLIBS.map((lib) => lib.id)).toEqual(['l1']);
+    expect(statsRecord().days['2026-04-01']?.reviews).toBe(7);
+    expect(myLibs().map((lib) => lib.id)).toEqual(['l1']);
     await vi.waitFor(() => expect(JSON.parse(String(onDisk(MYLIBS_KEY)))).toEqual([{ id: 'l1', name: '真题', words: ['pear'], createdAt: 3 }]));
     expect(JSON.parse(String(onDisk(STATS_KEY))).days['2026-04-01'].reviews).toBe(7);
     await replaceMyLibs([]);

@@ -10,7 +10,7 @@ import { getExamDate } from '../../shell/countdown';
 import { byId } from '../../shell/layout';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
-import { STATS, hasDayBefore } from '../../stats/stats';
+import { statsRecord, hasDayBefore } from '../../stats/stats';
 import { beginRound } from '../../study/screens/start';
 import { trendChart, curveChart } from './charts';
 import {
@@ -36,7 +36,7 @@ const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;
 
 function figuresNow(): DashboardFigures {
-  return computeStats(libraryOrder().map((k) => storedCards().get(k)), STATS, now());
+  return computeStats(libraryOrder().map((k) => storedCards().get(k)), statsRecord(), now());
 }
 
 function examDays(): number | null {
@@ -53,7 +53,7 @@ function md(key: string): string {
 function overview(f: DashboardFigures): TemplateResult {
   const days = examDays();
   const cal = lastNDays(28);
-  const calValues = cal.map((k) => (STATS.days[k]?.newWords ?? 0) + (STATS.days[k]?.reviews ?? 0));
+  const calValues = cal.map((k) => (statsRecord().days[k]?.newWords ?? 0) + (statsRecord().days[k]?.reviews ?? 0));
   const calMax = Math.max(1, ...calValues);
   const week = lastNDays(7).reverse();
   const tiles = [
@@ -107,7 +107,7 @@ function overview(f: DashboardFigures): TemplateResult {
         <thead><tr><th>日期</th><th>新学</th><th>复习</th><th>时长</th><th>正确率</th></tr></thead>
         <tbody>
           ${week.map((k, i) => {
-            const d = STATS.days[k];
+            const d = statsRecord().days[k];
             const answers = (d?.correct ?? 0) + (d?.wrong ?? 0);
             // Today's row counts words as the figures above it do, from the cards' logs.
             const fresh = i === 0 ? f.todayNew : (d?.newWords ?? 0);

@@ -6,7 +6,7 @@ import { storedCards, libraryOrder, activeKeys } from '../../core/store';
 import { now, todayKey } from '../../core/time';
 import { byId } from '../../shell/layout';
 import { dailyGoal } from '../../stats/goal';
-import { STATS, hasDayBefore, previousDayKey } from '../../stats/stats';
+import { statsRecord, hasDayBefore, previousDayKey } from '../../stats/stats';
 import { libraryToday, wordsToday } from '../../stats/today';
 import { studySession } from '../../study/state';
 import { groupKnown, groupRemaining, sessionSize } from '../groups';
@@ -18,7 +18,7 @@ const PILL_R = 8;
 const PILL_CIRC = 2 * Math.PI * PILL_R;
 
 function dayWords(key: string): number {
-  const day = STATS.days[key];
+  const day = statsRecord().days[key];
   return day ? (day.newWords || 0) + (day.reviews || 0) : 0;
 }
 

@@ -230,8 +230,8 @@ describe('the done screen after a sprint round', () => {
   });
 
   it('a day with a record before today compares with yesterday', async () => {
-    const { STATS } = await import('../../stats/stats');
-    STATS.days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
+    const { statsRecord } = await import('../../stats/stats');
+    statsRecord().days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
     continueNextBatch();
     studyAll();
     expect(text('doneText')).toContain('比昨天多学了 1 个单词！');

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../../shell/layout';
 import { redrawOnChange } from '../../shell/redraw';
-import { ACHIEVEMENTS, STATS, dayLevel } from '../stats';
+import { ACHIEVEMENTS, statsRecord, dayLevel } from '../stats';
 import { followDailyGoal } from '../goal';
 import { wordsToday } from '../today';
 import {
@@ -30,7 +30,7 @@ const share = (id: string, label: string, count: number, total: number, tag: str
 
 export function calendarTemplate(): TemplateResult {
   const cells = monthCells((key) => {
-    const day = STATS.days[key];
+    const day = statsRecord().days[key];
     return day ? dayLevel((day.newWords || 0) + (day.reviews || 0)) : 0;
   });
   return html`<section class="st-card">

@@ -5,7 +5,7 @@ import { DAY } from '../../core/time';
 import { examplesByWord } from '../../dictionary/examples';
 import { localFamilies, serverFamilies } from '../../dictionary/family';
 import { reply } from '../../platform/doubles.fixture';
-import { STATS, trackRating } from '../../stats/stats';
+import { statsRecord, trackRating } from '../../stats/stats';
 import { flip, pileLayers, render } from './card';
 import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from '../queue';
@@ -52,7 +52,7 @@ describe('rating from the screen', () => {
     expect(text('preview2')).toBe('1天');
     rateButton(2).click();
     expect(stored().db.alpha).toMatchObject({ state: ST_LEARN, step: 1, due: T + DAY, reps: 1, rev: 1, last: T });
-    expect(STATS.days['2026-04-01']).toMatchObject({ newWords: 1, correct: 1 });
+    expect(statsRecord().days['2026-04-01']).toMatchObject({ newWords: 1, correct: 1 });
     expect(text('cardWord')).toBe('beta');
     expect(visible('cardBack')).toBe(false);
     expect(visible('rateRow')).toBe(false);
@@ -206,7 +206,7 @@ describe('undo', () => {
 
   it('an undone word rated again counts once in the day record', () => {
     library('alpha', 'beta');
-    delete STATS.days['2026-04-01'];
+    delete statsRecord().days['2026-04-01'];
     flip();
     rate(0);
     undo();
@@ -214,7 +214,7 @@ describe('undo', () => {
     rate(2);
     flip();
     rate(2);
-    expect(STATS.days['2026-04-01']).toMatchObject({ newWords: 2, reviews: 0, correct: 2, wrong: 0 });
+    expect(statsRecord().days['2026-04-01']).toMatchObject({ newWords: 2, reviews: 0, correct: 2, wrong: 0 });
   });
 
   it('a mastered time from before the rating comes back', () => {
@@ -343,9 +343,9 @@ describe('done screen', () => {
     render();
     expect(document.querySelector('[data-id="master60"]')?.classList.contains('on')).toBe(true);
     expect(document.querySelector('[data-id="streak7"]')?.classList.contains('off')).toBe(true);
-    expect(STATS.achievements.master60).toBeUndefined();
+    expect(statsRecord().achievements.master60).toBeUndefined();
     trackRating(2, true);
-    expect(STATS.achievements.master60).toBe(T);
+    expect(statsRecord().achievements.master60).toBe(T);
   });
 });
 
