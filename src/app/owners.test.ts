@@ -4,7 +4,7 @@ import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
 import { myLibs, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../library/mylibs';
-import { EXAM_TIME_KEY, examTime, loadExamTime, replaceExamTime } from '../shell/countdown';
+import { EXAM_TIME_KEY, examTime, loadExamTime, replaceExamTime } from '../study/exam-time';
 import { statsRecord, STATS_KEY, loadStats, replaceStats, trackRating } from '../stats/stats';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice, setSchedulerChoice } from '../study/schedule-settings';
 import { applyRecords } from '../sync/records';

@@ -2,7 +2,7 @@
 import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
-import { apiUrl, getJson } from '../sync/api';
+import { apiUrl, getJson } from '../sync';
 import { debouncedWrite } from './delayed-write';
 import { firstForm, fixSpelling } from './forms';
 import { sharedByKey } from './inflight';

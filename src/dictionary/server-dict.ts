@@ -2,7 +2,7 @@
 import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
-import { apiUrl, getJson } from '../sync/api';
+import { apiUrl, getJson } from '../sync';
 import { coalescedWrite } from './delayed-write';
 import { sharedByKey } from './inflight';
 

@@ -6,7 +6,7 @@ import { isRecord, loadJson, saveJson } from '../core/kv';
 import { slot } from '../core/slot';
 import { storedCards } from '../core/store';
 import { now } from '../core/time';
-import { apiUrl, getJson, getJsonOrNothing } from '../sync/api';
+import { apiUrl, getJson, getJsonOrNothing } from '../sync';
 
 export const PAPER_PROG_KEY = 'tvx_en_paper_prog_v1';
 /** Time limit of each catalogue request; start-up waits for them before the first screen. */

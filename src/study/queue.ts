@@ -4,13 +4,20 @@ import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { studySession } from './state';
-import { editionHooks } from '../shell/edition';
-import { statDay } from '../stats/stats';
+import { statDay } from '../stats';
 import { memoryOf, recallAt } from './fsrs';
 import type { ExamPlan } from './schedule';
 import { schedulerChoice, scheduleSettings } from './schedule-settings';
 
 export const HAND_FIRST_MAX = 12;
+
+/** How many new words a round admits; unset (the app edition), all of them. */
+const ROUND: { newAllowance: (() => number) | null } = { newAllowance: null };
+
+/** The full edition admits one round of new words at a time. */
+export function limitNewWords(allowance: () => number): void {
+  ROUND.newAllowance = allowance;
+}
 
 export type RandomSource = () => number;
 
@@ -45,9 +52,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const tail = shuffle(hand.slice(HAND_FIRST_MAX), random);
   shuffle(others, random);
   const fresh = [...head, ...others, ...tail];
-  // The full edition admits one round of new words at a time.
-  const allowance = editionHooks().newAllowance;
-  return [...reviews, ...(allowance ? fresh.slice(0, allowance()) : fresh)];
+  return [...reviews, ...(ROUND.newAllowance ? fresh.slice(0, ROUND.newAllowance()) : fresh)];
 }
 
 /**

@@ -3,14 +3,12 @@ import { ST_NEW, revisionOf, type Card } from '../core/card';
 import { storedCards, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
-import { toast } from '../shell/notices';
-import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { renderNext } from './screens/card';
+import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality } from './scheduler';
-import { STUDY_ORIGIN, UNDO_FIELDS, drawAfterSaves, studySession, type UndoSnapshot } from './state';
+import { STUDY_ORIGIN, UNDO_FIELDS, studySession, type UndoSnapshot } from './state';
 
 /** Forgets the last rating's snapshot; called when a sync, an import or a reset replaces cards. */
 export function clearUndo(): void {
@@ -71,12 +69,12 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
   askPersistenceOnce();
 }
 
-/** Rates the flashcard on show, back up, and draws the next card once the rating is on disk. */
-export function rate(q: Quality): void {
+/** Rates the flashcard on show, back up; false when there is none to rate (or a draw is pending). */
+export function rateShown(q: Quality): boolean {
   const key = studySession().cur;
-  if (studySession().drawPending || key === null || !studySession().flipped || !storedCards().has(key)) return;
+  if (studySession().drawPending || key === null || !studySession().flipped || !storedCards().has(key)) return false;
   record(key, q);
-  drawAfterSaves(() => renderNext());
+  return true;
 }
 
 /**
@@ -104,25 +102,22 @@ function takeBack(card: Card, snap: UndoSnapshot): void {
   card.undone = [...(card.undone ?? []), [snap.t, snap.q]];
 }
 
-/** Takes the last rating back and draws its card again once the change is on disk. */
-export function undo(): void {
-  if (studySession().drawPending) return;
+/** What an undo did: took back the rating of the word, found nothing to take back, or nothing to do. */
+export type UndoOutcome = { word: string } | 'nothing-to-undo' | 'none';
+
+/** Takes the last rating back and puts its card at the head of the queue. */
+export function undoLast(): UndoOutcome {
+  if (studySession().drawPending) return 'none';
   const snap = studySession().undo;
   studySession().undo = null;
-  if (!snap) {
-    toast('没有可撤销的操作');
-    return;
-  }
+  if (!snap) return 'nothing-to-undo';
   const card = storedCards().get(snap.key);
-  if (!card) return;
+  if (!card) return 'none';
   dropFromQueue(snap.key);
   studySession().queue.unshift(snap.key);
   studySession().stats.done = Math.max(0, studySession().stats.done - 1);
   studySession().stats[snap.counter] = Math.max(0, studySession().stats[snap.counter] - 1);
   untrackRating(snap.q, snap.wasNew);
   updateCard(snap.key, (c) => takeBack(c, snap), { origin: STUDY_ORIGIN });
-  drawAfterSaves(() => {
-    renderNext(false);
-    toast(`已撤销「${card.word}」`);
-  });
+  return { word: card.word };
 }

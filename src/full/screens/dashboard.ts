@@ -6,7 +6,7 @@ import { storedCards, libraryOrder } from '../../core/store';
 import { now } from '../../core/time';
 import { copyText, shareText } from '../../platform/device';
 import { canCopy, canShare } from '../../platform/share';
-import { getExamDate } from '../../shell/countdown';
+import { getExamDate } from '../../study/exam-time';
 import { byId } from '../../shell/layout';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';

@@ -9,6 +9,7 @@ import { initGestures } from './gestures';
 import { newAllowance } from '../groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { studyScope, narrowToScope, scopeName } from '../scope';
+import { limitNewWords } from '../../study/queue';
 import { SWIPE_GESTURES } from '../../study/screens/gestures';
 
 /** The full edition's seven tabs. */
@@ -36,6 +37,7 @@ export const FULL_STORE_HOOKS: Pick<StoreHooks, 'narrow' | 'recordExtras'> = {
 
 export function installFullEdition(): void {
   document.documentElement.classList.add('edition-full');
+  limitNewWords(newAllowance);
   useEdition({
     tabs: FULL_TABS,
     drawTodayPill: renderTodayPill,
@@ -45,7 +47,6 @@ export function installFullEdition(): void {
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
-    newAllowance,
     // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
     // as in the app edition, not right after a swipe.
     gestures: { init: initGestures, onTap: (event) => (studyScope().sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },

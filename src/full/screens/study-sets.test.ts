@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
 import { updateCards, updateCard, storedCards, libraryOrder, activeKeys, announceAll, load } from '../../core/store';
-import { rate } from '../../study/rating';
+import { rate } from '../../study/screens/rate';
 import { studySession } from '../../study/state';
 import { click, putCard, startScreen, text, visible } from '../../study/screens/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from '../groups';

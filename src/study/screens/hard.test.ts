@@ -8,7 +8,7 @@ import { render } from './card';
 import { click, lines, putCard, startScreen, text, type TestStore } from './screen.fixture';
 import { renderHardList } from './hard';
 import { hardTopKeys } from './hard-review';
-import { rate } from '../rating';
+import { rate } from './rate';
 import { studySession } from '../state';
 
 vi.mock('../../dictionary/speech', async (importOriginal) => ({

@@ -4,7 +4,7 @@ import { appConfirm } from '../../shell/dialogs';
 import { render } from './card';
 import { click, drag, pointer, press, putCard, startScreen, text, visible } from './screen.fixture';
 import { TAP_SUPPRESS_MS } from './gestures';
-import { rate } from '../rating';
+import { rate } from './rate';
 import { studySession } from '../state';
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));

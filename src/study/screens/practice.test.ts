@@ -4,7 +4,7 @@ import { ST_LEARN } from '../../core/card';
 import { render } from './card';
 import { click, putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { MODE_KEY, practiceState } from '../practice-state';
-import { undo } from '../rating';
+import { undo } from './rate';
 import { studySession } from '../state';
 
 const speech = vi.hoisted(() => ({ sound: true, played: [] as string[] }));

@@ -7,13 +7,14 @@ import { reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { putCard, text } from '../../study/screens/screen.fixture';
 import { flip } from '../../study/screens/card';
-import { rate } from '../../study/rating';
+import { rate } from '../../study/screens/rate';
 import { studySession } from '../../study/state';
 import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
-import { STALE_RETRIES, STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
+import { STALE_RETRIES, STRATEGY_KEY, detectBackend } from '../progress-sync';
+import { SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
 
 let server: TestServer;
