@@ -1,6 +1,7 @@
 // The composition root's wiring: the edition's hooks, the fixed controls of the screens, the
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
+import { onAnnounce } from '../core/announce';
 import { createCardStore, legacyWriter, saveFailedText, type CardStore } from '../core/store';
 import { healAfterRefusal } from './heal';
 import { FULL_STORE_HOOKS, installFullEdition } from '../full/screens/edition';
@@ -9,9 +10,9 @@ import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/screens/me';
-import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
+import { closeMeDetail, configureNav, handleAndroidBack, type LaterDoor, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
-import { toast } from '../shell/notices';
+import { showAnnouncement, toast } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
@@ -19,8 +20,15 @@ import { SWIPE_GESTURES } from '../study/screens/gestures';
 import { followForecast } from '../study/screens/forecast-view';
 import { bindStudy } from '../study/screens/wiring';
 import { setSyncAction } from '../sync/actions';
+import { onAccountProfile } from '../sync/screens/account-texts';
 import { bindSync, manualSync } from '../sync/screens/sync';
-import { withLater } from './later';
+import { withLater, type Later } from './later';
+
+const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
+  'update-check': (later) => void later.checkForUpdateManual(),
+  'word-file': (later) => void later.openImportPicker(),
+  download: (later) => void later.openDownloadModal(),
+};
 
 /**
  * The page's card store, over the old key-value record until start-up knows where the progress
@@ -47,13 +55,17 @@ export function installHooks(): void {
   else {
     useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
+  onAnnounce(showAnnouncement);
   // Until the later chunk is in, each of its hooks loads it and then runs the hook it installs.
   configureNav({
     tabShown: (tab) => withLater((later) => later.tabShown(tab)),
     readTabLeft: () => withLater((later) => later.leavePapersTab()),
     sectionOpened: (section) => withLater((later) => later.sectionOpened(section)),
+    openLater: (door) => withLater(LATER_DOORS[door]),
   });
   setSyncAction(() => manualSync('merge'));
+  // Signing in and out redraws the profile card of the "me" screen.
+  onAccountProfile(renderProfileCard);
 }
 
 /** A tab tapped while the page still starts, before its controls are wired. */

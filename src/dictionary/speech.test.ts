@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAnnounce } from '../core/announce';
 import { usePlatform } from '../platform';
 import { setNativeShell } from '../platform/shell';
 import { memoryStore, fakeShell } from '../platform/doubles.fixture';
-import { AUDIO_TYPE, AUDIO_TYPE_KEY, loadAudioType, looksLikeWord, sayText, sayTextZh, setAudioType, speakToggle, speakWord, stopSay } from './speech';
+import { voiceSettings, AUDIO_TYPE_KEY, loadAudioType, looksLikeWord, sayText, sayTextZh, setAudioType, speakToggle, speakWord, stopSay } from './speech';
 
 type PlayOutcome = 'start' | 'refuse' | 'pending';
 
@@ -94,7 +95,6 @@ beforeEach(() => {
   FakeAudio.next = 'start';
   Object.assign(synth, { speaking: false, paused: false, spoken: [], cancels: 0, pauses: 0, resumes: 0 });
   if (FakeAudio.player) Object.assign(FakeAudio.player, { played: [], pauses: 0, onerror: null });
-  document.body.innerHTML = '<div id="toast"></div>';
 });
 
 afterEach(() => setNativeShell(null));
@@ -141,7 +141,7 @@ describe('the voice type', () => {
   ])('stored %j reads as %s and goes into the address', async (stored, type) => {
     usePlatform({ storage: memoryStore(stored) });
     loadAudioType();
-    expect(AUDIO_TYPE).toBe(type);
+    expect(voiceSettings().type).toBe(type);
     speakWord('cat');
     await settle();
     expect(player().played.at(-1)).toBe(`https://dict.youdao.com/dictvoice?audio=cat&type=${type}`);
@@ -156,7 +156,7 @@ describe('the voice type', () => {
     expect(store.get(AUDIO_TYPE_KEY)).toBe('2');
     store.refuse = true;
     setAudioType(1);
-    expect(AUDIO_TYPE).toBe('1');
+    expect(voiceSettings().type).toBe('1');
   });
 });
 
@@ -263,15 +263,21 @@ describe('text-to-speech engines', () => {
 });
 
 describe('speakToggle', () => {
+  const told: string[] = [];
+  onAnnounce(({ text }) => told.push(text));
+  beforeEach(() => {
+    told.length = 0;
+  });
+
   it.each([
-    ['speaking', { speaking: true, paused: false }, { pauses: 1, resumes: 0, spoken: 0 }, '已暂停朗读'],
-    ['paused', { speaking: true, paused: true }, { pauses: 0, resumes: 1, spoken: 0 }, '继续朗读'],
-    ['silent', { speaking: false, paused: false }, { pauses: 0, resumes: 0, spoken: 1 }, ''],
+    ['speaking', { speaking: true, paused: false }, { pauses: 1, resumes: 0, spoken: 0 }, ['已暂停朗读']],
+    ['paused', { speaking: true, paused: true }, { pauses: 0, resumes: 1, spoken: 0 }, ['继续朗读']],
+    ['silent', { speaking: false, paused: false }, { pauses: 0, resumes: 0, spoken: 1 }, []],
   ])('a phrase while the synthesis is %s', (_state, state, expected, notice) => {
     Object.assign(synth, state);
     speakToggle('ice cream');
     expect({ pauses: synth.pauses, resumes: synth.resumes, spoken: synth.spoken.length }).toEqual(expected);
-    expect(document.getElementById('toast')?.textContent).toBe(notice);
+    expect(told).toEqual(notice);
   });
 
   it('replays a word as a recording and does nothing without a card', async () => {

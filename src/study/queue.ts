@@ -3,14 +3,21 @@
 import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
-import { STUDY } from './state';
-import { EDITION } from '../shell/edition';
-import { statDay } from '../stats/stats';
+import { studySession } from './state';
+import { statDay } from '../stats';
 import { memoryOf, recallAt } from './fsrs';
 import type { ExamPlan } from './schedule';
 import { schedulerChoice, scheduleSettings } from './schedule-settings';
 
 export const HAND_FIRST_MAX = 12;
+
+/** How many new words a round admits; unset (the app edition), all of them. */
+const ROUND: { newAllowance: (() => number) | null } = { newAllowance: null };
+
+/** The full edition admits one round of new words at a time. */
+export function limitNewWords(allowance: () => number): void {
+  ROUND.newAllowance = allowance;
+}
 
 export type RandomSource = () => number;
 
@@ -45,8 +52,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const tail = shuffle(hand.slice(HAND_FIRST_MAX), random);
   shuffle(others, random);
   const fresh = [...head, ...others, ...tail];
-  // The full edition admits one round of new words at a time.
-  return [...reviews, ...(EDITION.newAllowance ? fresh.slice(0, EDITION.newAllowance()) : fresh)];
+  return [...reviews, ...(ROUND.newAllowance ? fresh.slice(0, ROUND.newAllowance()) : fresh)];
 }
 
 /**
@@ -64,5 +70,5 @@ export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, 
 }
 
 export function buildQueue(random: RandomSource = Math.random): void {
-  STUDY.queue = queueOrder(random);
+  studySession().queue = queueOrder(random);
 }

@@ -3,8 +3,8 @@ import { storedCards, libraryOrder } from '../core/store';
 import { now, todayKey } from '../core/time';
 import { saveTextFile } from '../platform/device';
 import { delay } from '../platform/timers';
-import { msg } from '../shell/notices';
-import { localRecords } from '../sync/records';
+import { announce } from '../core/announce';
+import { localRecords } from '../sync';
 
 export const EXPORT_MIME = 'application/json';
 
@@ -74,8 +74,8 @@ async function exportSlices(): Promise<string[]> {
 export async function exportJSON(): Promise<void> {
   try {
     await saveTextFile(exportFileName(), EXPORT_MIME, await exportSlices());
-    msg('已导出进度文件', 'ok');
+    announce('已导出进度文件', 'ok');
   } catch {
-    msg('导出失败：无法保存文件', 'err');
+    announce('导出失败：无法保存文件', 'err');
   }
 }

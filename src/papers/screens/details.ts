@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../../core/card';
 import { storedCards, libraryOrder, removeCards, replaceAll, updateCard, whenSaved } from '../../core/store';
 import { now } from '../../core/time';
-import { openErrataEditor } from '../../dictionary/errata';
+import { openErrataEditor } from './errata-editor';
 import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { speakWord } from '../../dictionary/speech';
 import { appConfirm, dialogElement, dismissDialog, showDialog } from '../../shell/dialogs';

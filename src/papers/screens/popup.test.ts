@@ -183,7 +183,7 @@ describe('a tapped form that resolves to a headword', () => {
     popupButton('加入词库（标为要背）')?.click();
     expect(storedCards().has('softens')).toBe(false);
     expect(storedCards().get('soften')).toMatchObject({ meaning: 'v. 使变软', examples: [{ en: SENTENCE, zh: '', year: '2024.04', src: '仿真练习' }] });
-    const { highlightSegments } = await import('../../study/screens/highlight');
+    const { highlightSegments } = await import('../../study/highlight');
     expect(highlightSegments(SENTENCE, 'soften').filter((s) => s.mark).map((s) => s.text)).toEqual(['softens']);
     // Tapped again, the form shows the headword's card.
     tap(tokensOf('softens')[0]);
