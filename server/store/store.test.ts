@@ -107,7 +107,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const { version } = (await store.sync.replaceCopy(hal, { ...copy(2), cards: [...copy(2).cards, ['c', '{"word":"c"}']] }, null, 2, NO_LIMITS)) as { version: number };
       expect(await store.sync.readChanges(hal, version)).toMatchObject({ full: false, cards: [] });
       expect((await store.sync.readChanges(hal, version - 1)).full).toBe(true);
-      await store.sync.applyChange(hal, { base: version, cards: [['a', JSON.stringify({ word: 'a', rev: 50 })]], order: null, records: null }, 3, NO_LIMITS);
+      await store.sync.applyChange(hal, { base: version, cards: [['a', JSON.stringify({ word: 'a', rev: 50 })]], order: null, records: null }, 3, NO_LIMITS, null);
       expect((await store.sync.readChanges(hal, version)).cards.map(([key]) => key)).toEqual(['a']);
     });
 
