@@ -60,8 +60,7 @@ test('words added from a paper survive a killed browser', async () => {
         await page.keyboard.press('Escape');
         continue;
       }
-      // The last word's notice is cleared first, so that the word read below is this add's, not
-      // the one before it still on show.
+      // The previous add's notice may still be up: clear it, so the one read below is this add's own.
       await page.locator('#toast').evaluate((el) => (el.textContent = ''));
       await add.click();
       // A tapped form is added as its headword: the notice names the word that went in.

@@ -3,7 +3,7 @@
 // Stages that need nothing of each other run side by side: the static checks, the data and client
 // builds and the throwaway databases start at once; the unit and browser tests start together as
 // soon as the builds and databases are ready. A throwaway MariaDB is started for the MySQL suites
-// when the machine has one, and a three-node Galera cluster for the cluster suite when asked for.
+// when the machine has one, and a three-node Galera cluster for the cluster suite when it has galera-4.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -80,14 +80,10 @@ async function startMariadb(): Promise<(() => Promise<void>) | null> {
   return stop;
 }
 
-/**
- * The three-node Galera cluster of the cluster suite, asked for with TVX_TEST_GALERA=1 on a machine
- * with Debian's galera-4. It is not part of the default run: its node-kill test lost an acknowledged
- * rating in one of two runs, a fault still open, and a default run must not pass or fail by chance.
- */
+/** The three-node Galera cluster of the cluster suite, on a machine with Debian's galera-4; TVX_TEST_GALERA=0 leaves it out. */
 async function startGalera(): Promise<(() => Promise<void>) | null> {
   const script = join(root, 'tools/galera-test.sh');
-  if (process.env.TVX_TEST_GALERA !== '1') return null;
+  if (process.env.TVX_TEST_GALERA === '0') return null;
   if (process.env.TVX_TEST_GALERA_URLS || !existsSync('/usr/lib/galera/libgalera_smm.so')) return null;
   const stop = await startDatabase('galera', script, 'TVX_TEST_GALERA_URLS');
   if (!stop) console.log('Galera cluster not available here: the cluster suite will be skipped.');

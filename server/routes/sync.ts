@@ -28,6 +28,14 @@ const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
 /** Enough for the largest account's answer and a 16 MiB upload; a smaller heap is collected sooner, which keeps the process small under load. */
 const SYNC_WORKER_HEAP_MB = 512;
+/**
+ * Room for new objects in a worker: a large upload parses into about a million short-lived
+ * objects, which V8's default young generation copies over and over before they can be dropped;
+ * this much takes a 20,000-card copy with a fraction of that work (twice as much saves a little
+ * more time but adds about 85 MiB to the peak under a crowd of uploads). The memory is taken
+ * only as objects are made, and a worker that goes quiet ends.
+ */
+const WORKER_YOUNG_MB = 96;
 /** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
 const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
@@ -35,6 +43,14 @@ const EPOCH = /^[a-z0-9]{1,16}$/;
 const LIMIT = /^\d{1,6}$/;
 /** The largest page a client may ask for, in rows. */
 const MAX_PAGE_ROWS = 20_000;
+
+/** The page size a device asked for, null when it asked for none; a bad one is refused. */
+function pageRowsOf(limit: unknown): number | null {
+  if (limit === undefined) return null;
+  const rows = typeof limit === 'string' && LIMIT.test(limit) ? Number(limit) : 0;
+  if (rows < 1 || rows > MAX_PAGE_ROWS) throw apiError('BAD_REQUEST');
+  return rows;
+}
 
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
@@ -51,6 +67,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
       size: settings.syncWorkers,
       idleMs: WORKER_IDLE_MS,
       heapMb: SYNC_WORKER_HEAP_MB,
+      youngMb: WORKER_YOUNG_MB,
       busyTimeoutMs: 5000,
       largestBody: store.largestBody,
       epoch: settings.syncEpoch,
@@ -59,7 +76,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
     return workers;
   }
   // MySQL's work is mostly waiting on the database; only large bodies are checked in a worker.
-  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
+  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB, youngMb: WORKER_YOUNG_MB });
   app.addHook('onClose', () => pool.close());
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
   return syncSteps(store.sync, {
@@ -110,9 +127,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const { since, epoch: deviceEpoch, limit, after } = request.query;
     if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
     if (deviceEpoch !== undefined && (typeof deviceEpoch !== 'string' || !EPOCH.test(deviceEpoch))) throw apiError('BAD_REQUEST');
-    if (limit === undefined) return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
-    const rows = typeof limit === 'string' && LIMIT.test(limit) ? Number(limit) : 0;
-    if (rows < 1 || rows > MAX_PAGE_ROWS || (after !== undefined && typeof after !== 'string')) throw apiError('BAD_REQUEST');
+    const rows = pageRowsOf(limit);
+    if (rows === null) return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
+    if (after !== undefined && typeof after !== 'string') throw apiError('BAD_REQUEST');
     return send(reply, await engine.pullPage(request.user!.userId, Number(since), deviceEpoch, after ?? null, rows), epoch);
   });
 
@@ -148,8 +165,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return send(reply, await engine.pushCopy(request.user!.userId, request.body ?? Buffer.alloc(0), typeof ifMatch === 'string' ? ifMatch : null, ctx.now(), limits), epoch);
     });
 
-    scope.post<{ Body: Buffer | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) =>
-      send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits), epoch),
-    );
+    // With `limit`, an answer of more rows than that comes as the first page of the GET's pages.
+    scope.post<{ Body: Buffer | undefined; Querystring: { limit?: unknown } }>('/api/sync/changes', uploadOptions, async (request, reply) => {
+      const rows = pageRowsOf(request.query.limit);
+      return send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits, rows), epoch);
+    });
   });
 }

@@ -12,7 +12,7 @@ export type StepJob =
   | { id: number; step: 'pullChanges'; userId: number; since: number; deviceEpoch: string | undefined }
   | { id: number; step: 'pullPage'; userId: number; since: number; deviceEpoch: string | undefined; after: string | null; limit: number }
   | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
-  | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
+  | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits; pageRows: number | null };
 
 export type StepReply = { id: number; result: StepResult } | { id: number; failure: { code: string; message: string } };
 
@@ -38,6 +38,8 @@ export interface WorkerOptions {
   /** A worker that has worked and then had nothing to do for this long ends; the last is replaced by a new one. */
   idleMs: number;
   heapMb: number;
+  /** Room for new objects in each worker, in MiB; V8's default when absent. */
+  youngMb?: number;
   busyTimeoutMs: number;
   largestBody: number;
   epoch: string;
@@ -58,7 +60,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
   function spawn(): Slot {
     const worker = new Worker(BOOT, {
       workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody, epoch: options.epoch },
-      resourceLimits: { maxOldGenerationSizeMb: options.heapMb },
+      resourceLimits: { maxOldGenerationSizeMb: options.heapMb, ...(options.youngMb ? { maxYoungGenerationSizeMb: options.youngMb } : {}) },
     });
     const slot: Slot = { worker, job: null, used: false, idle: null };
     worker.on('message', (reply: StepReply) => {
@@ -132,7 +134,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
     pullChanges: (userId, since, deviceEpoch) => submit({ step: 'pullChanges', userId, since, deviceEpoch }),
     pullPage: (userId, since, deviceEpoch, after, limit) => submit({ step: 'pullPage', userId, since, deviceEpoch, after, limit }),
     pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
-    pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
+    pushChange: (userId, body, now, limits, pageRows) => submit({ step: 'pushChange', userId, body, now, limits, pageRows }),
     async close() {
       closed = true;
       for (const job of queue.splice(0)) job.settle({ ok: false, code: 'UNAVAILABLE' });
