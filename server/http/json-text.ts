@@ -6,7 +6,7 @@ import { apiError, type ErrorCode } from '../errors';
 import { isWellFormedText } from './text';
 
 /** Deeper than any body the service takes (a sync upload nests five levels). */
-const MAX_DEPTH = 32;
+export const MAX_DEPTH = 32;
 
 const PROTOTYPE_KEY = /"__proto__"\s*:/;
 
@@ -36,7 +36,7 @@ function closingQuote(text: string, from: number): number {
  * One pass over the text: the first fault found, or null. Malformed text is left for the parser
  * to report.
  */
-function jsonShapeFault(text: string, maxDepth = MAX_DEPTH): ShapeFault | null {
+export function jsonShapeFault(text: string, maxDepth = MAX_DEPTH): ShapeFault | null {
   let depth = 0;
   let topKeys: Set<string> | null = null;
   let expectKey = false;
