@@ -208,7 +208,7 @@ for (const engine of ENGINES) {
 
     test.afterAll(async () => {
       await stopService(service);
-      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
+      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal', '.sync-mark']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
     });
 
     test('a word deleted on one phone leaves the other and is not sent to a phone signed in later', async ({ browser }) => {
@@ -381,7 +381,10 @@ for (const engine of ENGINES) {
       await stopService(service);
       copyDatabase(service.dbFile, `${service.dbFile}.copy`);
       await startService(service, engine.mysqlUrl);
+      // A plain restart keeps the versions the phones hold: their next change brings a delta back.
+      const change = a.waitForResponse((res) => res.url().includes('/api/sync/changes') && res.request().method() === 'POST', { timeout: 60_000 });
       const first = await rateShown(a, /记住/);
+      expect(await (await change).json()).toMatchObject({ full: false });
       await expect.poll(async () => (await cloudCopy(service, account)).db[first]?.reps, { timeout: 60_000 }).toBe(1);
       const second = await rateShown(b, /记住/);
       await expect.poll(async () => (await cloudCopy(service, account)).db[second]?.reps, { timeout: 60_000 }).toBe(1);

@@ -288,4 +288,10 @@ export const MIGRATIONS: Migration[] = [
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
     ],
   },
+  {
+    version: 8,
+    name: 'the sync epoch, kept across restarts',
+    sqlite: ['CREATE TABLE IF NOT EXISTS sync_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL)'],
+    mysql: [`CREATE TABLE IF NOT EXISTS sync_epoch (id TINYINT NOT NULL PRIMARY KEY, epoch VARCHAR(16) NOT NULL) ${MYSQL_TABLE}`],
+  },
 ];

@@ -3,7 +3,8 @@ import type { Card } from '../core/card';
 import { DB, afterSaves, removeCards, updateCard } from '../core/store';
 import { putCard } from '../study/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
-import { autoRun, loadSyncState } from './delta';
+import { SYNC_STATE_KEY, autoRun, loadSyncState } from './delta';
+import { loadJson } from '../core/kv';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { AUTH_STATE, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './badge';
@@ -310,6 +311,33 @@ describe('automatic sync: what the student meant travels', () => {
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
     expect(logOf(await cloud(AUTH_STATE.auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
+  });
+
+  it('after a plain restart the devices go on with changes only', async () => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    for (const word of ['apple', 'pear']) putCard(word, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    expect(await autoRun()).toBe('ok');
+    await server.restart();
+    switchTo(a);
+    rateCard('apple', 1000, 2);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    switchTo(b);
+    const held = loadJson(SYNC_STATE_KEY) as { version: number; epoch: string };
+    const res = await server.app.inject({ method: 'GET', url: `/api/sync/changes?since=${held.version}&epoch=${held.epoch}`, headers: { authorization: `Bearer ${acct.token}` } });
+    const answer = JSON.parse(res.body) as { full: boolean; epoch: string; cards: Record<string, Card> };
+    expect(answer).toMatchObject({ full: false, epoch: held.epoch });
+    expect(Object.keys(answer.cards)).toEqual(['apple']);
+    const before = server.calls.length;
+    expect(await autoRun()).toBe('ok');
+    expect(server.calls.slice(before).map((c) => c.method)).toEqual(['GET']);
+    expect(logOf(DB, 'apple')).toEqual([[1000, 2]]);
   });
 
   it('after the database is restored from an older copy and the service restarted, every rating of both devices ends on the account', async () => {
