@@ -5,6 +5,7 @@ import { putCard } from '../study/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { SYNC_STATE_KEY, autoRun, loadSyncState } from './delta';
 import { loadJson } from '../core/kv';
+import { DAY, dateKeyLocal } from '../core/time';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { AUTH_STATE, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './badge';
@@ -383,9 +384,34 @@ describe('automatic sync: what the student meant travels', () => {
     }
   });
 
+  it('a device whose clock runs 3 days ahead has its reviews filed under the service\'s day, each counted once', async () => {
+    const acct = await account();
+    const today = dateKeyLocal(Date.now());
+    const ahead = dateKeyLocal(Date.now() + 3 * DAY);
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    Object.assign(STATS, { days: { [ahead]: { reviews: 2 } } });
+    await saveStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days).toEqual({ [today]: { reviews: 2 } });
+    // Still ahead, the device counts the next review under its own date again.
+    STATS.days[ahead] = { reviews: 1 };
+    await saveStats();
+    for (let round = 0; round < 2; round++) expect(await autoRun()).toBe('ok');
+    expect(STATS.days).toEqual({ [today]: { reviews: 3 } });
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(STATS.days).toEqual({ [today]: { reviews: 3 } });
+    switchTo(a);
+  });
+
   it('two devices\' reviews of one day add up on both', async () => {
     const acct = await account();
-    const day = '2027-03-01';
+    const day = '2026-03-01';
     const a = startDevice(server, 'A');
     signIn(acct);
     putCard('apple', { rev: 1 });

@@ -7,7 +7,7 @@
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord, loadJson, storeJson } from '../core/kv';
 import { DB, ORDER, RESTORE_ORIGIN, putCards, removeCards, subscribe, updateCard, type CardChange } from '../core/store';
-import { now } from '../core/time';
+import { now, zoneMinutes } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
 import { apiUrl, postJson } from './api';
@@ -358,7 +358,11 @@ export async function autoRun(): Promise<RunOutcome> {
       const removed = removals([...sent.dirty].filter((key) => !DB.has(key)));
       if (removed.length > 0) body.removed = removed;
       if (sent.order) body.order = [...ORDER];
-      if (sent.records) body.records = localRecords();
+      if (sent.records) {
+        body.records = localRecords();
+        // The service files the day records by this zone's date at its own clock.
+        body.zone = zoneMinutes();
+      }
       STATE.dirty.clear();
       STATE.order = false;
       STATE.records = false;

@@ -53,3 +53,22 @@ export function withOwnDays(stats: Counts, id: string): Counts {
   if (own !== latest) storeJson(OWN_DAYS_KEY, own);
   return { ...stats, devices: { ...devices, [id]: own } };
 }
+
+/**
+ * The statistics without this device's own share of the days when `incoming` holds a newer
+ * record of this device (the service moved a day of it that lay ahead of its clock): that record
+ * replaces the share whole, so the days it no longer counts do not stay behind here.
+ */
+export function withoutSupersededShare(stats: Counts, incoming: unknown, id: string): Counts {
+  const theirs = isRecord(incoming) && isRecord(incoming.devices) ? deviceDaysOf(incoming.devices[id]) : null;
+  const own = devicesOf(stats)[id];
+  if (!theirs || !own || theirs.rev <= own.rev) return stats;
+  const days: Record<string, Counts> = {};
+  for (const [day, counts] of Object.entries(isRecord(stats.days) ? stats.days : {})) {
+    if (!isRecord(counts)) continue;
+    const left: Counts = {};
+    for (const [field, value] of Object.entries(counts)) left[field] = Math.max(0, count(value) - count(own.days[day]?.[field]));
+    if (Object.values(left).some((value) => value !== 0)) days[day] = left;
+  }
+  return { ...stats, days };
+}

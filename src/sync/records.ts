@@ -8,7 +8,7 @@ import { EXAM_TIME_KEY, replaceExamTime } from '../shell/countdown';
 import { STATS, STATS_KEY, replaceStats } from '../stats/stats';
 import { SCHEDULER_KEY, replaceSchedulerChoice } from '../study/schedule-settings';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
-import { deviceId, withOwnDays } from './device-days';
+import { deviceId, withOwnDays, withoutSupersededShare } from './device-days';
 
 /** When the student last changed each travelling setting. */
 export const SETTING_TIMES_KEY = 'tvx_en_setting_times_v1';
@@ -67,7 +67,8 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
  * device holds something the other side lacks, so that it should send its records.
  */
 export function applyRecords(remote: Record<string, unknown>): boolean {
-  const local = localRecords();
+  const own = localRecords();
+  const local = { ...own, stats: withoutSupersededShare(own.stats as Record<string, unknown>, remote.stats, deviceId()) };
   const stats = mergeStats(local.stats, remote.stats);
   const libs = mergeLibraries(local.libs, remote.libs);
   const exam = mergeSettings({ examTime: local.examTime }, { examTime: remote.examTime }).examTime;

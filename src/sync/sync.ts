@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { fallbackMeaning, type Card } from '../core/card';
 import { isRecord, saveText } from '../core/kv';
-import { now } from '../core/time';
+import { now, zoneMinutes } from '../core/time';
 import { DB, ORDER, commitHeld, progressRecord, putCards, removeCards } from '../core/store';
 import { applyRecords } from './records';
 import { appConfirm } from '../shell/dialogs';
@@ -202,7 +202,7 @@ interface Stored {
  */
 async function upload(path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<Stored | null | 'stale' | 'refused' | false> {
   const { db, order, savedAt } = progressRecord();
-  const body = onAccount ? { db, order, removed: removals(), savedAt, ...localRecords() } : { db, order, savedAt };
+  const body = onAccount ? { db, order, removed: removals(), savedAt, zone: zoneMinutes(), ...localRecords() } : { db, order, savedAt };
   try {
     const headers = etag ? { 'If-Match': etag } : undefined;
     const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS, headers });
