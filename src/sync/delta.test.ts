@@ -396,7 +396,7 @@ describe('automatic sync: what the student meant travels', () => {
     expect(await autoRun()).toBe('ok');
     expect(STATS.days).toEqual({ [today]: { reviews: 2 } });
     // Still ahead, the device counts the next review under its own date again.
-    STATS.days[ahead] = { reviews: 1 };
+    Object.assign(STATS.days, { [ahead]: { reviews: 1 } });
     await saveStats();
     for (let round = 0; round < 2; round++) expect(await autoRun()).toBe('ok');
     expect(STATS.days).toEqual({ [today]: { reviews: 3 } });
