@@ -1,4 +1,4 @@
-import { storedProgress } from './progress';
+import { storedProgress, storedValue } from './progress';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
@@ -333,9 +333,17 @@ for (const engine of ENGINES) {
       const onAccount = (await cloudCopy(service, account)).db.alpha;
       expect(onAccount.last).toBeLessThanOrEqual(Date.now());
       expect(onAccount.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      // Its review is counted under the day it is where the phone is (Asia/Shanghai), not 3 days on.
+      const shanghai = (time: number) => new Date(time + 8 * 3_600_000).toISOString().slice(0, 10);
+      const today = shanghai(Date.now());
+      const daysOn = async (page: Page) => ((await storedValue(page, 'tvx_en_stats_v1')) as { days?: Record<string, object> } | null)?.days ?? {};
+      await expect.poll(async () => ((await cloudCopy(service, account)) as { stats?: { days?: object } }).stats?.days, { timeout: 30_000 }).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
       const real = await signedInPhone(browser, service, account, []);
       await expect.poll(async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
       expect((await storedCard(real, 'alpha'))!.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      await expect.poll(() => daysOn(real)).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
+      // The fast phone takes its moved day back and counts it once.
+      await expect.poll(() => daysOn(fast), { timeout: 30_000 }).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
     });
 
     test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', async ({ browser }) => {
