@@ -5,6 +5,8 @@ import { putCard } from '../study/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { SYNC_STATE_KEY, autoRun, loadSyncState } from './delta';
 import { loadJson } from '../core/kv';
+import { DELETIONS_KEY } from './deletions';
+import { OWN_DAYS_KEY } from './device-days';
 import { DAY, dateKeyLocal } from '../core/time';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { AUTH_STATE, saveAuth } from './auth';
@@ -312,6 +314,44 @@ describe('automatic sync: what the student meant travels', () => {
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
     expect(logOf(await cloud(AUTH_STATE.auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
+  });
+
+  it.each([
+    ['the version held and the keys to send', SYNC_STATE_KEY],
+    ['the deletions', DELETIONS_KEY],
+    ['this device\'s own day record', OWN_DAYS_KEY],
+  ])('a refused write of %s fails the run; once the store takes it again the next run is done and a restart finds it', async (_name, refusedKey) => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    for (const word of ['apple', 'pear']) putCard(word, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    const set = a.storage.set.bind(a.storage);
+    const refusing = { on: true };
+    a.storage.set = (key, value) => {
+      if (refusing.on && key === refusedKey) throw new Error('quota exceeded');
+      set(key, value);
+    };
+    rateCard('apple', 1000, 2);
+    removeCards(['pear']);
+    Object.assign(STATS.days, { [dateKeyLocal(Date.now())]: { reviews: 1 } });
+    await saveStats();
+    await settled();
+    expect(await autoRun()).toBe('failed');
+    refusing.on = false;
+    expect(await autoRun()).toBe('ok');
+    // The time of the last sync changes with every run; the rest must be as the run left it.
+    const held = () => ({ ...(JSON.parse(a.storage.get(refusedKey) ?? 'null') as object), lastOk: 0 });
+    const written = held();
+    // As after a restart: what the store holds is what the run left.
+    switchTo(a);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(held()).toEqual(written);
+    const onAccount = await cloud(acct.token);
+    expect(logOf(onAccount, 'apple')).toEqual([[1000, 2]]);
+    expect(onAccount).not.toHaveProperty('pear');
+    expect(loadJson(SYNC_STATE_KEY)).toMatchObject({ dirty: [] });
   });
 
   it('after a plain restart the devices go on with changes only', async () => {

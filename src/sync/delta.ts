@@ -5,7 +5,8 @@
 // whole copy and merges it before anything is sent, so an empty device never uploads over a
 // non-empty account. A deleted word travels as a deletion record (see deletions), both ways.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson } from '../core/kv';
+import { bookkept, forgetBookkeeping, keepJson } from './bookkeeping';
 import { DB, ORDER, RESTORE_ORIGIN, putCards, removeCards, subscribe, updateCard, type CardChange } from '../core/store';
 import { now, zoneMinutes } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
@@ -42,6 +43,7 @@ const STATE: SyncState = { account: '', version: null, epoch: '', dirty: new Set
 const REVISIONS = new Map<string, number>();
 
 export function loadSyncState(): void {
+  forgetBookkeeping();
   const stored = loadJson(SYNC_STATE_KEY);
   const s = isRecord(stored) ? stored : {};
   STATE.account = typeof s.account === 'string' ? s.account : '';
@@ -57,15 +59,15 @@ export function loadSyncState(): void {
 }
 
 function saveSyncState(): void {
-  storeJson(SYNC_STATE_KEY, { ...STATE, dirty: [...STATE.dirty] });
+  keepJson(SYNC_STATE_KEY, { ...STATE, dirty: [...STATE.dirty] });
 }
 
 export function lastSyncTime(): number {
   return STATE.lastOk;
 }
 
-/** Records a successful sync by any path (a sync by hand too). */
-export function noteSynced(version: number | null, epoch = ''): void {
+/** Records a successful sync by any path (a sync by hand too); true once every write of the sync's own records has committed. */
+export function noteSynced(version: number | null, epoch = ''): Promise<boolean> {
   STATE.lastOk = now();
   if (version !== null) {
     STATE.version = version;
@@ -73,6 +75,7 @@ export function noteSynced(version: number | null, epoch = ''): void {
     STATE.account = accountName();
   }
   saveSyncState();
+  return bookkept();
 }
 
 /** Whether anything waits to be sent. */
@@ -383,5 +386,6 @@ export async function autoRun(): Promise<RunOutcome> {
   }
   STATE.lastOk = now();
   saveSyncState();
-  return 'ok';
+  // Not synced until the version held, the keys still to send and the deletions are on disk.
+  return (await bookkept()) ? 'ok' : 'failed';
 }

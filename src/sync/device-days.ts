@@ -1,7 +1,8 @@
 // Each device's own day figures travel under its device id, so that the merge adds two devices'
 // studying up instead of taking the larger. The statistics keep counting the day as shown (the
 // sum); this device's own share is what the other devices' shares leave of it.
-import { loadJson, loadText, storeJson, storeText } from '../core/kv';
+import { loadJson, loadText } from '../core/kv';
+import { keepJson, keepText } from './bookkeeping';
 import { isRecord } from '../../contract/card';
 import { deviceDaysOf, mergeDays, sumOfDevices, type DeviceDays } from '../../contract/records-merge';
 
@@ -16,7 +17,7 @@ export function deviceId(): string {
   const stored = loadText(DEVICE_ID_KEY);
   if (stored !== null && DEVICE_ID.test(stored)) return stored;
   const made = Array.from({ length: 12 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
-  storeText(DEVICE_ID_KEY, made);
+  keepText(DEVICE_ID_KEY, made);
   return made;
 }
 
@@ -50,7 +51,7 @@ export function withOwnDays(stats: Counts, id: string): Counts {
   const latest = [lastOwn(), devices[id] ?? { rev: 0, days: {} }].reduce((x, y) => (y.rev > x.rev ? y : x));
   const normal = mergeDays(days, {});
   const own = JSON.stringify(latest.days) === JSON.stringify(normal) ? latest : { rev: latest.rev + 1, days: normal };
-  if (own !== latest) storeJson(OWN_DAYS_KEY, own);
+  if (own !== latest) keepJson(OWN_DAYS_KEY, own);
   return { ...stats, devices: { ...devices, [id]: own } };
 }
 

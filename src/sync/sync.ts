@@ -272,7 +272,8 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
     break;
   }
   commitHeld();
-  if (onAccount) noteSynced(stored?.version ?? null, stored?.epoch ?? '');
+  // The sync is only told as done once its own records (the version held, what is left to send) are on disk.
+  if (onAccount && !(await noteSynced(stored?.version ?? null, stored?.epoch ?? ''))) return failed();
   if (onAccount) void saveText(STRATEGY_KEY, strategy);
   showSynced();
   toast(onAccount ? `已同步${NOTICE_SUFFIX[strategy]}：${name}` : `已同步（${STRATEGY_NAMES.merge}）`);
