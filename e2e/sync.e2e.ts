@@ -346,6 +346,19 @@ for (const engine of ENGINES) {
       await expect.poll(() => daysOn(fast), { timeout: 30_000 }).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
     });
 
+    test('two phones\' studying on one day adds up on both', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account);
+      const b = await signedInPhone(browser, service, account);
+      await rateShown(a, /记住/);
+      await rateShown(a, /记住/);
+      await rateShown(b, /记住/);
+      const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+      const newWordsOn = async (page: Page) => ((await storedValue(page, 'tvx_en_stats_v1')) as { days?: Record<string, { newWords?: number }> } | null)?.days?.[today]?.newWords;
+      for (const page of [a, b]) await expect.poll(() => newWordsOn(page), { timeout: 30_000 }).toBe(3);
+      await expect.poll(async () => ((await cloudCopy(service, account)) as { stats?: { days?: Record<string, { newWords?: number }> } }).stats?.days?.[today]?.newWords).toBe(3);
+    });
+
     test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', async ({ browser }) => {
       test.setTimeout(180_000);
       const account = await register(service);
