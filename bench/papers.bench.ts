@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     const index: unknown = JSON.parse(readFileSync(indexPath, 'utf8'));
     const { script } = await bundleForPage('papersBench', { file: './papers-core.ts' }, { '.css': 'empty' });
     // The app's own stylesheets, so that layout is measured as the reader lays out.
-    const page = await openPage(browser, script, [appStyle('styles.css'), appStyle('papers/reader.css')]);
+    const page = await openPage(browser, script, [appStyle('styles.css'), appStyle('papers/screens/reader.css')]);
     return page.evaluate(
       ([b, i]) =>
         (globalThis as unknown as { papersBench: { runPapersBench: typeof runPapersBench } }).papersBench.runPapersBench(b as never, i as never, 'Chromium'),

@@ -3,26 +3,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_LEARN, ST_YOUNG } from '../core/card';
 import { restoreFrom } from '../core/restore';
-import { DB, commitHeld, load, replaceAll } from '../core/store';
-import { loadStoredErrata, openErrataEditor } from '../dictionary/errata';
+import { storedCards, commitHeld, load, replaceAll } from '../core/store';
+import { loadStoredErrata } from '../dictionary/errata';
+import { openErrataEditor } from '../papers/screens/errata-editor';
 import { ERRATA } from '../dictionary/errata-map';
 import { setDictionary } from '../dictionary/lookup';
-import { LIST } from '../library/wordlist';
+import { LIST } from '../library/screens/wordlist';
 import { replaceMyLibs } from '../library/mylibs';
 import { PAPERS } from '../papers/catalogue';
-import { openWordModal, relearn } from '../papers/details';
-import { loadPaper } from '../papers/paper-view';
-import { commitPicked, pickWord } from '../papers/pick';
-import { markKnown } from '../papers/popup';
+import { openWordModal, relearn } from '../papers/screens/details';
+import { loadPaper } from '../papers/screens/paper-view';
+import { commitPicked, pickWord } from '../papers/screens/pick';
+import { markKnown } from '../papers/screens/popup';
 import { picked } from '../papers/reader-state';
-import { blocksPaper, popupButton, tap, tokensOf } from '../papers/reader.fixture';
+import { blocksPaper, popupButton, tap, tokensOf } from '../papers/screens/reader.fixture';
 import { reply } from '../platform/doubles.fixture';
-import { manualSync } from '../sync/sync';
-import { importProgressText } from '../transfer/import-json';
-import { resetProgress } from '../transfer/reset';
-import { importWordText } from '../transfer/wordfile';
-import { putCard, startScreen, text, visible, type TestStore } from '../study/screen.fixture';
-import { startStudy } from '../study/start';
+import { manualSync } from '../sync/screens/sync';
+import { importProgressText } from '../transfer/screens/import-json';
+import { resetProgress } from '../transfer/screens/reset';
+import { importWordText } from '../transfer/screens/wordfile';
+import { putCard, startScreen, text, visible, type TestStore } from '../study/screens/screen.fixture';
+import { startStudy } from '../study/screens/start';
 import { bind } from './wiring';
 import { renderLayout } from '../shell/layout';
 import { switchReadTab, switchTab } from '../shell/nav';
@@ -214,10 +215,10 @@ describe('a change of cards shows on every screen without a reload', () => {
   it.each(cases)('%s', async (_name, act) => {
     startApp();
     screens();
-    const before = JSON.stringify([...DB]);
+    const before = JSON.stringify([...storedCards()]);
     await act();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(JSON.stringify([...DB])).not.toBe(before);
+    expect(JSON.stringify([...storedCards()])).not.toBe(before);
     // The word list the change was made from, as it shows before any navigation.
     const listHere = document.getElementById('wordTable');
     const hereText = listHere && onScreen(listHere) ? text('wordTable') : null;
@@ -225,7 +226,7 @@ describe('a change of cards shows on every screen without a reload', () => {
     const afterReload = screensAfterReload();
     expect(live).toEqual(afterReload);
     if (hereText !== null) expect(hereText).toBe(afterReload.list);
-    expect(JSON.parse(storage.get('tvx_en_srs_v1') ?? '{}').db).toEqual(JSON.parse(JSON.stringify(Object.fromEntries(DB))));
+    expect(JSON.parse(storage.get('tvx_en_srs_v1') ?? '{}').db).toEqual(JSON.parse(JSON.stringify(Object.fromEntries(storedCards()))));
   });
 
   it('the study screen leaves the empty-library text once a paper word is added', async () => {
@@ -247,6 +248,6 @@ describe('the wired store', () => {
     refusing.refuse = true;
     putCard('kept');
     expect(text('toast')).toBe('保存失败：存储空间不足');
-    expect(DB.has('kept')).toBe(true);
+    expect(storedCards().has('kept')).toBe(true);
   });
 });

@@ -1,31 +1,31 @@
 // The later chunk: the screens behind the other tabs and the "me" sections, their follow-ups of
 // the card store, and the actions the first screens reach for only on a tap.
-import { heroParts } from '../full/book';
-import { renderDashboard } from '../full/dashboard';
-import { mountFullTabs, refreshFullTab } from '../full/tabs';
-import { renderVoiceSettings } from '../dictionary/voice-settings';
-import { openSearchBox } from '../dictionary/search-box';
-import { libraryHero } from '../library/shelf';
-import { backInLibrary, bindLibrary, refreshLibrary } from '../library/wiring';
-import { openWordModal } from '../papers/details';
-import { renderNewWords } from '../papers/notebook';
-import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/wiring';
+import { heroParts } from '../full/screens/book';
+import { renderDashboard } from '../full/screens/dashboard';
+import { mountFullTabs, refreshFullTab } from '../full/screens/tabs';
+import { renderVoiceSettings } from '../dictionary/screens/voice-settings';
+import { openSearchBox } from '../dictionary/screens/search-box';
+import { libraryHero } from '../library/screens/shelf';
+import { backInLibrary, bindLibrary, refreshLibrary } from '../library/screens/wiring';
+import { openWordModal } from '../papers/screens/details';
+import { renderNewWords } from '../papers/screens/notebook';
+import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/screens/wiring';
 import { useEdition } from '../shell/edition';
 import { byId } from '../shell/layout';
 import type { MeSection, Tab } from '../shell/layout';
 import { closeMeDetail, configureNav } from '../shell/nav';
 import { redrawOnChange } from '../shell/redraw';
-import { renderMeMedals, renderStats } from '../stats/render';
-import { followHardList, mountHardSection, renderHardList } from '../study/hard';
-import { reviewHardNow } from '../study/hard-review';
-import { renderStatsForecastSoon } from '../study/forecast-view';
-import { renderSchedulerSection } from '../study/scheduler-section';
-import { mountDataSection, refreshStorageLine } from '../transfer/data-section';
+import { renderMeMedals, renderStats } from '../stats/screens/render';
+import { followHardList, mountHardSection, renderHardList } from '../study/screens/hard';
+import { reviewHardNow } from '../study/screens/hard-review';
+import { renderStatsForecastSoon } from '../study/screens/forecast-view';
+import { renderSchedulerSection } from '../study/screens/scheduler-section';
+import { mountDataSection, refreshStorageLine } from '../transfer/screens/data-section';
 
 export { leavePapersTab };
-export { openImportPicker } from '../transfer/wordfile';
-export { renderPaperList } from '../papers/paper-list';
-export { APP_VERSION, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/updates';
+export { openImportPicker } from '../transfer/screens/wordfile';
+export { renderPaperList } from '../papers/screens/paper-list';
+export { APP_VERSION, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/screens/updates';
 
 function showMe(): void {
   renderHardList();

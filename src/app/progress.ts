@@ -10,7 +10,7 @@ import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
 import { MYLIBS_KEY } from '../library/mylibs';
-import { EXAM_TIME_KEY } from '../shell/countdown';
+import { EXAM_TIME_KEY } from '../study/exam-time';
 import { STATS_KEY } from '../stats/stats';
 import { SCHEDULER_KEY } from '../study/schedule-settings';
 import { MODE_KEY } from '../study/practice-state';
@@ -20,13 +20,13 @@ import { SETTING_TIMES_KEY } from '../sync/records';
 import { THEME_KEY } from '../shell/theme';
 import { TAB_KEY } from '../shell/nav';
 import { AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY } from '../dictionary/speech';
-import { STRATEGY_KEY } from '../sync/sync';
+import { STRATEGY_KEY } from '../sync/screens/sync';
 import { DELETIONS_KEY } from '../sync/deletions';
 import { DEVICE_ID_KEY, OWN_DAYS_KEY } from '../sync/device-days';
 import { PAPER_PROG_KEY } from '../papers/catalogue';
 import { PLACE_KEY } from '../papers/reading-place';
 import { GROUPCFG_KEY } from '../full/groups';
-import { HELP_SEEN_KEY } from '../full/gestures';
+import { HELP_SEEN_KEY } from '../full/screens/gestures';
 import { mergeLibraries, mergeStats } from '../../contract/records-merge';
 
 /**

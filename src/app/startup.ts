@@ -1,7 +1,7 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord } from '../core/kv';
 import { backfillMeanings, restoreFrom } from '../core/restore';
-import { ORDER, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
+import { libraryOrder, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
@@ -9,19 +9,20 @@ import { loadAuth } from '../sync/auth';
 import { bind } from './wiring';
 import { laterScreens } from './later';
 import { loadStoredTab, storedTab, switchTab } from '../shell/nav';
-import { loadExamTime, startCountdown } from '../shell/countdown';
+import { startCountdown } from '../shell/countdown';
+import { loadExamTime } from '../study/exam-time';
 import { loadSchedulerChoice } from '../study/schedule-settings';
-import { renderSourceNote, setVersionNote } from '../shell/about';
-import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/sync';
+import { renderSourceNote, setVersionNote } from '../shell/screens/about';
+import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
 import { loadStats } from '../stats/stats';
-import { startStudy } from '../study/start';
-import { practiceReady } from '../study/practice-loader';
+import { startStudy } from '../study/screens/start';
+import { practiceReady } from '../study/screens/practice-loader';
 import { buildCatalogue, loadPaperProg } from '../papers/catalogue';
 import { loadMyLibs } from '../library/mylibs';
 import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 import type { Tab } from '../shell/layout';
-import { loadFullState, seedFullLibrary, startFull } from '../full/startup';
+import { loadFullState, seedFullLibrary, startFull } from '../full/screens/startup';
 import { seedNote } from '../full/seed';
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
@@ -88,7 +89,7 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
 export async function init(): Promise<void> {
   // The app edition takes only the dictionary from the seed: an empty library shows its guide at
   // once, without waiting for the seed file or the network.
-  if (__EDITION__ === 'app' && ORDER.length === 0) startStudy();
+  if (__EDITION__ === 'app' && libraryOrder().length === 0) startStudy();
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
   await buildCatalogue();

@@ -1,7 +1,7 @@
 // Restoring the saved progress into the card store, and the meaning backfill.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from './card';
 import { isRecord } from './kv';
-import { DB, ORDER, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
+import { storedCards, libraryOrder, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
 
 /** Start-up writes are held: start-up saves once, before the screens first draw. */
 const AT_START = { hold: true };
@@ -41,9 +41,9 @@ function entryChanges(entry: Card, stored: Card): boolean {
  * cards an entry adds to, and cards stored under a key that is not their word key (moved to it).
  */
 export function restoreFrom(record: Partial<ProgressRecord> | null): void {
-  const next = new Map<string, Card>(DB);
-  const order: string[] = [...ORDER];
-  const changed = new Set<string>(DB.keys());
+  const next = new Map<string, Card>(storedCards());
+  const order: string[] = [...libraryOrder()];
+  const changed = new Set<string>(storedCards().keys());
   const given = new Set<string>();
   if (record && isRecord(record.db)) {
     for (const [rawKey, raw] of Object.entries(record.db)) {
@@ -73,17 +73,17 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
 export function entriesUnder(entries: readonly Card[]): void {
   const next = new Map<string, Card>(entries.map((entry) => [entry.word, entry]));
   const changed = new Set<string>(next.keys());
-  for (const [key, card] of DB) {
+  for (const [key, card] of storedCards()) {
     const entry = next.get(key);
     next.set(key, entry ? storedOnto(entry, card) : card);
     if (!entry || !entryChanges(entry, card)) changed.delete(key);
   }
-  replaceAll(next.values(), [...entries.map((entry) => entry.word), ...ORDER], { ...AT_START, changed });
+  replaceAll(next.values(), [...entries.map((entry) => entry.word), ...libraryOrder()], { ...AT_START, changed });
 }
 
 /** Fills blank meanings from the dictionary; gives how many cards got one. */
 export function backfillMeanings(): number {
-  const blank = [...DB].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);
+  const blank = [...storedCards()].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);
   let changed = 0;
   updateCards(
     blank,

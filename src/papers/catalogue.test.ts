@@ -15,8 +15,8 @@ import {
   touchPaper,
   type PaperEntry,
 } from './catalogue';
-import { paperNotes, renderPaperList } from './paper-list';
-import { card, resetReader, startReader } from './reader.fixture';
+import { paperNotes, renderPaperList } from './screens/paper-list';
+import { card, resetReader, startReader } from './screens/reader.fixture';
 
 const indexRow = { id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: ['sleep', 'coral'] };
 const bodyRow = { id: 'ocr_202604', label: '2026.04', src: 'ocr', blocks: [{ type: 'passage', text: 'Harvest time' }] };

@@ -4,11 +4,11 @@ import { now } from '../core/time';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
 import { switchTab, openMeDetail } from '../shell/nav';
-import { putCard, startScreen, text } from '../study/screen.fixture';
+import { putCard, startScreen, text } from '../study/screens/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
-import { render } from '../study/card';
+import { render } from '../study/screens/card';
 import { STUDY } from '../study/state';
-import { renderMeMedals, updateTopStat } from './render';
+import { renderMeMedals, updateTopStat } from './screens/render';
 import {
   ACHIEVEMENTS,
   STATS,

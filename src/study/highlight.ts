@@ -1,6 +1,4 @@
-// Marking a word and its inflections in an example sentence.
-import { html, type TemplateResult } from 'lit-html';
-
+// Finding a word and its inflections in an example sentence.
 export interface Segment {
   text: string;
   mark: boolean;
@@ -30,8 +28,4 @@ export function highlightSegments(sentence: string, word: string): Segment[] {
   }
   if (at < sentence.length) segments.push({ text: sentence.slice(at), mark: false });
   return segments;
-}
-
-export function highlight(sentence: string, word: string): TemplateResult {
-  return html`${highlightSegments(sentence, word).map((s) => (s.mark ? html`<mark class="hl">${s.text}</mark>` : s.text))}`;
 }

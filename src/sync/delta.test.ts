@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Card } from '../core/card';
-import { DB, afterSaves, removeCards, updateCard } from '../core/store';
-import { putCard } from '../study/screen.fixture';
+import { storedCards, afterSaves, removeCards, updateCard } from '../core/store';
+import { putCard } from '../study/screens/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { SYNC_STATE_KEY, autoRun, loadSyncState } from './delta';
 import { loadJson } from '../core/kv';
@@ -10,11 +10,11 @@ import { OWN_DAYS_KEY } from './device-days';
 import { DAY, dateKeyLocal } from '../core/time';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { AUTH_STATE, saveAuth } from './auth';
-import { SYNC_FAILED, syncStatus } from './badge';
-import { probeAtStart } from './sync';
-import { clearProgress } from '../transfer/reset';
+import { SYNC_FAILED, syncStatus } from './screens/badge';
+import { probeAtStart } from './screens/sync';
+import { clearProgress } from '../transfer/screens/reset';
 import { STATS, loadStats, saveStats } from '../stats/stats';
-import { importProgressText } from '../transfer/import-json';
+import { importProgressText } from '../transfer/screens/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { copyFileSync } from 'node:fs';
 import { PAGE_ROWS } from './pages';
@@ -73,7 +73,7 @@ describe('automatic sync: two devices on one account', () => {
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()].sort()).toEqual(['apple', 'pear']);
+    expect([...storedCards().keys()].sort()).toEqual(['apple', 'pear']);
     expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual([`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
     switchTo(a);
   });
@@ -108,7 +108,7 @@ describe('automatic sync: two devices on one account', () => {
     for (const [key, log] of Object.entries(expected)) expect(logOf(onAccount, key)).toEqual(log);
     for (const device of [a, b]) {
       switchTo(device);
-      for (const [key, log] of Object.entries(expected)) expect(logOf(DB, key)).toEqual(log);
+      for (const [key, log] of Object.entries(expected)) expect(logOf(storedCards(), key)).toEqual(log);
     }
   });
 
@@ -196,7 +196,7 @@ describe('automatic sync: faults and changes while it runs', () => {
 });
 
 function snapshotOfCards(): Record<string, Card> {
-  return structuredClone(Object.fromEntries(DB));
+  return structuredClone(Object.fromEntries(storedCards()));
 }
 
 /** Signs the current device in to the account and loads its sync state. */
@@ -217,7 +217,7 @@ describe('automatic sync: what the student meant travels', () => {
     switchTo(b);
     signIn(acct);
     expect(await autoRun()).toBe('ok');
-    expect(DB.has('pear')).toBe(true);
+    expect(storedCards().has('pear')).toBe(true);
     switchTo(a);
     removeCards(['pear']);
     await settled();
@@ -225,12 +225,12 @@ describe('automatic sync: what the student meant travels', () => {
     expect(Object.keys(await cloud(acct.token))).toEqual(['apple']);
     switchTo(b);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()]).toEqual(['apple']);
+    expect([...storedCards().keys()]).toEqual(['apple']);
     const c = newDevice('C');
     switchTo(c);
     signIn(acct);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()]).toEqual(['apple']);
+    expect([...storedCards().keys()]).toEqual(['apple']);
     // Added again on C, fresh: above the deletion, with none of the old ratings.
     putCard('pear', { rev: 0 });
     await settled();
@@ -238,8 +238,8 @@ describe('automatic sync: what the student meant travels', () => {
     for (const device of [a, b]) {
       switchTo(device);
       expect(await autoRun()).toBe('ok');
-      expect(DB.get('pear')).toMatchObject({ rev: 5, reps: 0 });
-      expect(logOf(DB, 'pear')).toEqual([]);
+      expect(storedCards().get('pear')).toMatchObject({ rev: 5, reps: 0 });
+      expect(logOf(storedCards(), 'pear')).toEqual([]);
     }
   });
 
@@ -261,11 +261,11 @@ describe('automatic sync: what the student meant travels', () => {
     await settled();
     signIn(acct);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()].sort()).toEqual(expected);
+    expect([...storedCards().keys()].sort()).toEqual(expected);
     expect(Object.keys(await cloud(acct.token)).sort()).toEqual(expected);
     switchTo(a);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()].sort()).toEqual(expected);
+    expect([...storedCards().keys()].sort()).toEqual(expected);
   });
 
   it('after the account pruned a deletion, a device that never took it drops the word it holds unchanged and keeps its own new one', async () => {
@@ -292,7 +292,7 @@ describe('automatic sync: what the student meant travels', () => {
       putCard('fig', { rev: 1 });
       await settled();
       expect(await autoRun()).toBe('ok');
-      expect([...DB.keys()].sort()).toEqual(['apple', 'fig']);
+      expect([...storedCards().keys()].sort()).toEqual(['apple', 'fig']);
       expect(Object.keys(await cloudOf(later, acct.token)).sort()).toEqual(['apple', 'fig']);
     } finally {
       await later.close();
@@ -309,7 +309,7 @@ describe('automatic sync: what the student meant travels', () => {
     await settled();
     await server.app.inject({ method: 'POST', url: '/api/logout-all', headers: { authorization: `Bearer ${acct.token}` } });
     expect(await autoRun()).toBe('signed-out');
-    expect(logOf(DB, 'apple')).toEqual([[8000, 2]]);
+    expect(logOf(storedCards(), 'apple')).toEqual([[8000, 2]]);
     const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
@@ -378,7 +378,7 @@ describe('automatic sync: what the student meant travels', () => {
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
     expect(server.calls.slice(before).map((c) => c.method)).toEqual(['GET']);
-    expect(logOf(DB, 'apple')).toEqual([[1000, 2]]);
+    expect(logOf(storedCards(), 'apple')).toEqual([[1000, 2]]);
   });
 
   it('after the database is restored from an older copy and the service restarted, every rating of both devices ends on the account', async () => {
@@ -419,7 +419,7 @@ describe('automatic sync: what the student meant travels', () => {
       switchTo(device);
       for (const [key, log] of Object.entries(expected)) {
         expect(logOf(onAccount, key)).toEqual(log);
-        expect(logOf(DB, key)).toEqual(log);
+        expect(logOf(storedCards(), key)).toEqual(log);
       }
     }
   });

@@ -6,11 +6,11 @@ import { RESTORE_ORIGIN, commitHeld, load, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
 import { dialogElement } from '../shell/dialogs';
-import { startScreen, type TestStore } from '../study/screen.fixture';
+import { startScreen, type TestStore } from '../study/screens/screen.fixture';
 import { loadAuth } from './auth';
-import { updateAuthUI } from './account-texts';
+import { updateAuthUI } from './screens/account-texts';
 import { loadSyncState } from './delta';
-import { pauseAutoSync } from './sync';
+import { pauseAutoSync } from './screens/sync';
 import type { TestServer } from '../../server/in-process.fixture';
 
 export interface Device {

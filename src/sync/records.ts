@@ -4,10 +4,9 @@
 import { isRecord, loadJson, loadText, watchStores } from '../core/kv';
 import { keepJson, keepWrite } from './bookkeeping';
 import { now } from '../core/time';
-import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library/mylibs';
-import { EXAM_TIME_KEY, replaceExamTime } from '../shell/countdown';
-import { STATS, STATS_KEY, replaceStats } from '../stats/stats';
-import { SCHEDULER_KEY, replaceSchedulerChoice } from '../study/schedule-settings';
+import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library';
+import { STATS, STATS_KEY, replaceStats } from '../stats';
+import { EXAM_TIME_KEY, SCHEDULER_KEY, replaceExamTime, replaceSchedulerChoice } from '../study';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
 import { deviceId, withOwnDays, withoutSupersededShare } from './device-days';
 

@@ -8,10 +8,10 @@ const ROOT = path.resolve(import.meta.dirname, '../../..');
 
 describe('the full edition’s style sheets', () => {
   it.each([
-    ['src/full/full.css', true],
-    ['src/full/full.css?direct', true],
-    ['src/full/dashboard.ts', false],
-    ['src/study/study.css', false],
+    ['src/full/screens/full.css', true],
+    ['src/full/screens/full.css?direct', true],
+    ['src/full/screens/dashboard.ts', false],
+    ['src/study/screens/study.css', false],
     ['src/styles.css', false],
     ['src/fullish/x.css', false],
   ])('%s → %s', (rel, full) => {

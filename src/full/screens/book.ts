@@ -1,0 +1,30 @@
+// The full edition's way into the word list: a group's book, and the shelf's hero card for it.
+import { html, render } from 'lit-html';
+import { announceAll } from '../../core/store';
+import { byId } from '../../shell/layout';
+import { openBook as openLibraryBook } from '../../library/screens/wordlist';
+import { currentGroupInfo } from '../groups';
+import { ALL_GROUPS, BOOK_TITLE, SCOPE, findGroup } from '../scope';
+import { renderGroupSel, startCurrentStudy } from './study-sets';
+
+/** Opens the word list of a group, or of the whole library. */
+export function openBook(gid?: string): void {
+  SCOPE.curGroup = gid ?? ALL_GROUPS;
+  openLibraryBook();
+  announceAll();
+  const title = byId('wordListTitle');
+  if (title) render(html`${findGroup(SCOPE.curGroup)?.name ?? BOOK_TITLE}`, title);
+  renderGroupSel();
+}
+
+/** The shelf's hero card in this edition: the current group's name, figures and actions. */
+export function heroParts(): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
+  const info = currentGroupInfo();
+  return {
+    name: info.name,
+    label: SCOPE.curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
+    keys: info.keys,
+    open: () => openBook(SCOPE.curGroup),
+    start: startCurrentStudy,
+  };
+}

@@ -1,0 +1,40 @@
+// The study screen's scope chip: it names the group and sprint mode in force, and one tap opens
+// the choice of both.
+import { html } from 'lit-html';
+import { removeDialog, showDialog } from '../../shell/dialogs';
+import { SCOPE, SPRINT } from '../scope';
+import { groupOptions, switchGroup, toggleSprint } from './study-sets';
+
+function close(): void {
+  removeDialog('scope');
+}
+
+function chooseGroup(id: string): void {
+  close();
+  if (id !== SCOPE.curGroup) switchGroup(id);
+}
+
+function flipSprint(): void {
+  close();
+  toggleSprint();
+}
+
+export function openScopePicker(): void {
+  showDialog(
+    'scope',
+    html`<h2 class="dialog-title">学习范围</h2>
+      <div class="scope-options" role="group" aria-label="分组">
+        ${groupOptions().map(
+          (o) => html`<button type="button" class="btn scope-option" aria-pressed=${o.value === SCOPE.curGroup ? 'true' : 'false'}
+            @click=${() => chooseGroup(o.value)}>${o.text}</button>`,
+        )}
+      </div>
+      ${SPRINT.length > 0
+        ? html`<button type="button" class="btn scope-sprint" aria-pressed=${SCOPE.sprintMode ? 'true' : 'false'} @click=${flipSprint}>
+            ${SCOPE.sprintMode ? '⚡ 冲刺中（点按关闭）' : '⚡ 冲刺：只刷近两年高频难点词'}
+          </button>`
+        : ''}
+      <div class="dialog-actions"><button type="button" class="btn" @click=${close}>关闭</button></div>`,
+    { onBackdrop: close, label: '学习范围' },
+  );
+}
