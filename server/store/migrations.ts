@@ -290,6 +290,21 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 8,
+    name: 'card keys in the key form: every account with progress queued for re-keying',
+    sqlite: [
+      'CREATE TABLE IF NOT EXISTS card_rekey (user_id INTEGER PRIMARY KEY)',
+      'INSERT OR IGNORE INTO card_rekey (user_id) SELECT user_id FROM sync_accounts',
+      // Copies still stored whole become rows at this start, before the queue is worked through.
+      'INSERT OR IGNORE INTO card_rekey (user_id) SELECT user_id FROM progress',
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS card_rekey (user_id BIGINT NOT NULL PRIMARY KEY) ${MYSQL_TABLE}`,
+      'INSERT IGNORE INTO card_rekey (user_id) SELECT user_id FROM sync_accounts',
+      'INSERT IGNORE INTO card_rekey (user_id) SELECT user_id FROM progress',
+    ],
+  },
+  {
+    version: 9,
     name: 'the sync epoch, kept across restarts',
     sqlite: ['CREATE TABLE IF NOT EXISTS sync_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL)'],
     mysql: [`CREATE TABLE IF NOT EXISTS sync_epoch (id TINYINT NOT NULL PRIMARY KEY, epoch VARCHAR(16) NOT NULL) ${MYSQL_TABLE}`],

@@ -27,7 +27,7 @@ describe.each(ENGINES)('the sync epoch on $name', (engine) => {
   /** One change on the account: its version, and the sum of versions, goes up by one. */
   const rate = async () => {
     rev += 1;
-    await store.sync.applyChange(user, { base: 0, cards: [['a', JSON.stringify({ word: 'a', rev })]], order: null, records: null }, T, NO_LIMITS);
+    await store.sync.applyChange(user, { base: 0, cards: [['a', JSON.stringify({ word: 'a', rev })]], order: null, records: null }, T, NO_LIMITS, null);
   };
 
   describe.runIf(engine.available)('', () => {

@@ -18,7 +18,7 @@ export const EDITION: 'app' | 'full' = __EDITION__;
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
   useCardStore(createPageStore());
-  paintTheme();
+  paintTheme(EDITION);
   sendStartupRequestsEarly();
   installHooks();
   renderLayout(root);

@@ -13,7 +13,8 @@ import { startCountdown } from '../shell/countdown';
 import { loadExamTime } from '../study/exam-time';
 import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/screens/about';
-import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/screens/sync';
+import { PROBE_TIMEOUT_MS } from '../sync/progress-sync';
+import { probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/screens/start';
@@ -115,5 +116,5 @@ export async function init(): Promise<void> {
   // Only the Android shell installs packages; a web page is always the served version.
   if (nativeShell() !== null) void later.checkForUpdate();
   void loadErrata();
-  setVersionNote(later.APP_VERSION.version);
+  setVersionNote(later.appVersion().version);
 }

@@ -9,11 +9,11 @@ import { DELETIONS_KEY } from './deletions';
 import { OWN_DAYS_KEY } from './device-days';
 import { DAY, dateKeyLocal } from '../core/time';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
-import { AUTH_STATE, saveAuth } from './auth';
+import { authState, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './screens/badge';
 import { probeAtStart } from './screens/sync';
 import { clearProgress } from '../transfer/screens/reset';
-import { STATS, loadStats, saveStats } from '../stats/stats';
+import { statsRecord, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/screens/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { copyFileSync } from 'node:fs';
@@ -124,7 +124,7 @@ describe('automatic sync: two devices on one account', () => {
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
     const sent = server.calls.slice(before);
-    expect(sent.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/sync/changes']);
+    expect(sent.map((c) => `${c.method} ${c.path}`)).toEqual([`POST /api/sync/changes?limit=${PAGE_ROWS}`]);
     expect(Object.keys((sent[0].body as { cards: object }).cards)).toEqual(['word7']);
     expect(JSON.stringify(sent[0].body).length).toBeLessThan(2000);
   });
@@ -159,7 +159,7 @@ describe('automatic sync: faults and changes while it runs', () => {
     server.intercept = null;
     expect(document.querySelector('dialog[open]')).toBeNull();
     expect(toastText()).toBe(notice);
-    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+    expect(authState().auth?.token).toBe(acct.token);
   });
 
   it.each([
@@ -182,7 +182,7 @@ describe('automatic sync: faults and changes while it runs', () => {
       return undefined;
     };
     const running = autoRun();
-    await until(() => expect(server.calls.at(-1)?.path).toBe('/api/sync/changes'));
+    await until(() => expect(server.calls.at(-1)?.path).toBe(`/api/sync/changes?limit=${PAGE_ROWS}`));
     act();
     const local = snapshotOfCards();
     release();
@@ -313,7 +313,7 @@ describe('automatic sync: what the student meant travels', () => {
     const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
-    expect(logOf(await cloud(AUTH_STATE.auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
+    expect(logOf(await cloud(authState().auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
   });
 
   it.each([
@@ -334,7 +334,7 @@ describe('automatic sync: what the student meant travels', () => {
     };
     rateCard('apple', 1000, 2);
     removeCards(['pear']);
-    Object.assign(STATS.days, { [dateKeyLocal(Date.now())]: { reviews: 1 } });
+    Object.assign(statsRecord().days, { [dateKeyLocal(Date.now())]: { reviews: 1 } });
     await saveStats();
     await settled();
     expect(await autoRun()).toBe('failed');
@@ -431,21 +431,21 @@ describe('automatic sync: what the student meant travels', () => {
     const a = startDevice(server, 'A');
     signIn(acct);
     putCard('apple', { rev: 1 });
-    Object.assign(STATS, { days: { [ahead]: { reviews: 2 } } });
+    Object.assign(statsRecord(), { days: { [ahead]: { reviews: 2 } } });
     await saveStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days).toEqual({ [today]: { reviews: 2 } });
+    expect(statsRecord().days).toEqual({ [today]: { reviews: 2 } });
     // Still ahead, the device counts the next review under its own date again.
-    Object.assign(STATS.days, { [ahead]: { reviews: 1 } });
+    Object.assign(statsRecord().days, { [ahead]: { reviews: 1 } });
     await saveStats();
     for (let round = 0; round < 2; round++) expect(await autoRun()).toBe('ok');
-    expect(STATS.days).toEqual({ [today]: { reviews: 3 } });
+    expect(statsRecord().days).toEqual({ [today]: { reviews: 3 } });
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
     loadStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days).toEqual({ [today]: { reviews: 3 } });
+    expect(statsRecord().days).toEqual({ [today]: { reviews: 3 } });
     switchTo(a);
   });
 
@@ -455,38 +455,38 @@ describe('automatic sync: what the student meant travels', () => {
     const a = startDevice(server, 'A');
     signIn(acct);
     putCard('apple', { rev: 1 });
-    Object.assign(STATS, { days: { [day]: { reviews: 30 } } });
+    Object.assign(statsRecord(), { days: { [day]: { reviews: 30 } } });
     saveStats();
     expect(await autoRun()).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
     loadStats();
-    Object.assign(STATS, { days: { [day]: { reviews: 20 } } });
+    Object.assign(statsRecord(), { days: { [day]: { reviews: 20 } } });
     saveStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+    expect(statsRecord().days[day]).toMatchObject({ reviews: 50 });
     switchTo(a);
     loadStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+    expect(statsRecord().days[day]).toMatchObject({ reviews: 50 });
 
     // An undo on A lowers the day on A, on the account and on B; a rating after it counts again.
     for (const [reviews, expected] of [[49, 49], [48, 48], [49, 49]] as const) {
       switchTo(a);
       loadStats();
-      STATS.days[day] = { ...STATS.days[day], reviews };
+      statsRecord().days[day] = { ...statsRecord().days[day], reviews };
       await saveStats();
       expect(await autoRun()).toBe('ok');
       switchTo(b);
       loadStats();
       expect(await autoRun()).toBe('ok');
-      expect(STATS.days[day]).toMatchObject({ reviews: expected });
+      expect(statsRecord().days[day]).toMatchObject({ reviews: expected });
     }
     switchTo(a);
     loadStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days[day]).toMatchObject({ reviews: 49 });
+    expect(statsRecord().days[day]).toMatchObject({ reviews: 49 });
   });
 });
 

@@ -12,8 +12,8 @@ import { now, zoneMinutes } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
 import { apiUrl, postJson } from './api';
-import { pullPages, type Page } from './pages';
-import { AUTH_STATE, isLoggedIn } from './auth';
+import { PAGE_ROWS, pullPages, type Page } from './pages';
+import { authState, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
 import type { RunOutcome } from './auto-sync';
 
@@ -165,7 +165,7 @@ export function followChanges(changed: () => void): void {
 }
 
 function accountName(): string {
-  return AUTH_STATE.auth?.user?.username ?? '';
+  return authState().auth?.user?.username ?? '';
 }
 
 function incomingCards(db: unknown): Card[] {
@@ -274,26 +274,30 @@ function takePage(page: Page, taken: Taken): void {
 /**
  * The answer, null when the request failed, 'refused' when the service no longer knows the
  * sign-in, or 'busy' when it asks to come back shortly (another upload of the account in flight).
- * Without a change to send, the answer is read in pages and all but the last taken in as they come.
+ * The answer is read in pages and all but the last taken in as they come; a change's answer
+ * brings its first page, and the rest follows as the pages of the changes since its base.
  */
 async function request(token: string, body: Record<string, unknown> | null, since: number, taken: Taken): Promise<Answer | null | 'refused' | 'busy'> {
   // A version is only named with the epoch it was handed out in.
   const named = STATE.version !== null && STATE.epoch !== '';
-  if (!body) {
-    const pulled = await pullPages(since, named ? STATE.epoch : '', token, AUTO_TIMEOUT_MS, {
-      begin: () => Object.assign(taken, nothingTaken()),
-      page: (page) => takePage(page, taken),
-    });
-    return pulled === null || typeof pulled === 'string' ? pulled : answerOf(pulled.last);
+  const reader = { begin: () => Object.assign(taken, nothingTaken()), page: (page: Page) => takePage(page, taken) };
+  let resume: string | null = null;
+  if (body) {
+    try {
+      const reply = await postJson(apiUrl(`/api/sync/changes?limit=${PAGE_ROWS}`), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
+      if (reply.status === 401) return 'refused';
+      if (reply.status === 429 || reply.status === 503) return 'busy';
+      if (!reply.ok || !isRecord(reply.data)) return null;
+      if (reply.data.more !== true) return answerOf(reply.data);
+      if (typeof reply.data.after !== 'string') return null;
+      reader.page(reply.data);
+      resume = reply.data.after;
+    } catch {
+      return null;
+    }
   }
-  try {
-    const reply = await postJson(apiUrl('/api/sync/changes'), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
-    if (reply.status === 401) return 'refused';
-    if (reply.status === 429 || reply.status === 503) return 'busy';
-    return reply.ok ? answerOf(reply.data) : null;
-  } catch {
-    return null;
-  }
+  const pulled = await pullPages(since, named ? STATE.epoch : '', token, AUTO_TIMEOUT_MS, reader, resume);
+  return pulled === null || typeof pulled === 'string' ? pulled : answerOf(pulled.last);
 }
 
 /**
@@ -340,7 +344,7 @@ function hasLocalRecords(): boolean {
  */
 export async function autoRun(): Promise<RunOutcome> {
   if (!isLoggedIn()) return 'skipped';
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   if (STATE.account !== accountName()) {
     STATE.version = null;
     STATE.epoch = '';
@@ -372,7 +376,7 @@ export async function autoRun(): Promise<RunOutcome> {
     }
     const taken = nothingTaken();
     const answer = await request(token, body, base ?? 0, taken);
-    if (AUTH_STATE.auth?.token !== token) return 'skipped';
+    if (authState().auth?.token !== token) return 'skipped';
     if (answer === null || answer === 'refused' || answer === 'busy') {
       for (const key of sent.dirty) STATE.dirty.add(key);
       STATE.order ||= sent.order;

@@ -4,8 +4,8 @@
 import { isRecord, loadJson, loadText, watchStores } from '../core/kv';
 import { keepJson, keepWrite } from './bookkeeping';
 import { now } from '../core/time';
-import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library';
-import { STATS, STATS_KEY, replaceStats } from '../stats';
+import { myLibs, MYLIBS_KEY, replaceMyLibs } from '../library';
+import { statsRecord, STATS_KEY, replaceStats } from '../stats';
 import { EXAM_TIME_KEY, SCHEDULER_KEY, replaceExamTime, replaceSchedulerChoice } from '../study';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
 import { deviceId, withOwnDays, withoutSupersededShare } from './device-days';
@@ -53,8 +53,8 @@ function setting(name: string): SettingShape {
 /** The device's records as they travel. */
 export function localRecords(): TravelRecords {
   return {
-    stats: withOwnDays(structuredClone(STATS) as unknown as Record<string, unknown>, deviceId()),
-    libs: structuredClone(MYLIBS),
+    stats: withOwnDays(structuredClone(statsRecord()) as unknown as Record<string, unknown>, deviceId()),
+    libs: structuredClone(myLibs()),
     examTime: setting('examTime'),
     settings: { scheduler: setting('scheduler') },
   };
@@ -76,7 +76,7 @@ export function applyRecords(remote: Record<string, unknown>): boolean {
   APPLYING.now = true;
   try {
     // Each record goes to its owner, which keeps it in memory and saves it.
-    if (!same(stats, mergeStats(local.stats, local.stats))) keepWrite(replaceStats({ ...STATS, ...stats }));
+    if (!same(stats, mergeStats(local.stats, local.stats))) keepWrite(replaceStats({ ...statsRecord(), ...stats }));
     if (!same(libs, mergeLibraries(local.libs, local.libs))) keepWrite(replaceMyLibs(libs));
     const stamps = times();
     if (exam && !same(exam, local.examTime)) {
