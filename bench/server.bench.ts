@@ -15,7 +15,7 @@ import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
 import { testSettingsIn } from '../server/settings.fixture';
-import { DEFAULT_RATE_RULES, loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
+import { DEFAULT_RATE_RULES, loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/base/config';
 import { startServer } from './server-process';
 
 interface CannonResult {

@@ -3,9 +3,9 @@
 // the body for storage: each card as its key and JSON text, the order, and the other top-level
 // members as they came, every word key in its one form (keys.ts).
 import { Ajv } from 'ajv';
-import type { ErrorCode } from '../errors';
-import { isApiError } from '../errors';
-import { parseJsonText } from '../http/json-text';
+import type { ErrorCode } from '../base/errors';
+import { isApiError } from '../base/errors';
+import { parseJsonText } from '../base/json-text';
 import { keyedCards, keyedOrder, keyedRemovals } from './keys';
 
 export interface UploadKind {

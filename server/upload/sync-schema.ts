@@ -2,7 +2,7 @@
 // (POST /api/sync/changes). Known card fields are typed, further card fields kept as they come;
 // a whole copy's top-level members besides the cards, order and time are kept too.
 import { CARD_SCHEMA, UPLOAD_KEY_MAX } from '../../contract/card';
-import type { UploadKind } from '../upload/check';
+import type { UploadKind } from './check';
 
 const MAX_CARDS = 100_000;
 const KEY_LENGTH = UPLOAD_KEY_MAX;
