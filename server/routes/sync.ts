@@ -28,6 +28,14 @@ const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
 /** Enough for the largest account's answer and a 16 MiB upload; a smaller heap is collected sooner, which keeps the process small under load. */
 const SYNC_WORKER_HEAP_MB = 512;
+/**
+ * Room for new objects in a worker: a large upload parses into about a million short-lived
+ * objects, which V8's default young generation copies over and over before they can be dropped;
+ * this much takes a 20,000-card copy with a fraction of that work (twice as much saves a little
+ * more time but adds about 85 MiB to the peak under a crowd of uploads). The memory is taken
+ * only as objects are made, and a worker that goes quiet ends.
+ */
+const WORKER_YOUNG_MB = 96;
 /** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
 const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
@@ -59,6 +67,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
       size: settings.syncWorkers,
       idleMs: WORKER_IDLE_MS,
       heapMb: SYNC_WORKER_HEAP_MB,
+      youngMb: WORKER_YOUNG_MB,
       busyTimeoutMs: 5000,
       largestBody: store.largestBody,
       epoch: settings.syncEpoch,
@@ -67,7 +76,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
     return workers;
   }
   // MySQL's work is mostly waiting on the database; only large bodies are checked in a worker.
-  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
+  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB, youngMb: WORKER_YOUNG_MB });
   app.addHook('onClose', () => pool.close());
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
   return syncSteps(store.sync, {

@@ -9,7 +9,7 @@ import type { UploadKindName } from '../upload/sync-schema';
 import type { ChangePage, PageCursor, SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
 import type { LimitRefusal, StorageLimits } from '../progress/limits';
-import { boundDeletion, boundRows } from './bound';
+import { boundCards, boundDeletion } from './bound';
 import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from '../progress/parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
@@ -53,7 +53,8 @@ function refusal(refused: LimitRefusal, limits: StorageLimits, version?: number)
 
 /** The upload's cards and deletions as rows, times bounded by the server's clock; a key sent as a card is no deletion. */
 function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
-  const rows = boundRows(upload.cards, now);
+  // The check refuses a card that carries `deleted`, so none of the cards is a deletion.
+  const rows = boundCards(upload.cards, upload.latest, now);
   const live = new Set(rows.map(([key]) => key));
   for (const [key, rev, deleted] of (upload.rest.removed as Removal[] | undefined) ?? []) {
     if (!live.has(key)) rows.push([key, boundDeletion(key, rev, deleted, now)]);

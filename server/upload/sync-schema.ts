@@ -1,7 +1,9 @@
 // The shapes the sync takes from a device: a whole copy (POST /api/sync) and a change
 // (POST /api/sync/changes). Known card fields are typed, further card fields kept as they come;
-// a whole copy's top-level members besides the cards, order and time are kept too.
-import { CARD_SCHEMA, UPLOAD_KEY_MAX } from '../../contract/card';
+// a whole copy's top-level members besides the cards, order and time are kept too. The schemas
+// bound the card map; each card in it is checked as the contract's card record by the upload
+// check (card-check.ts), which is what most of a large upload's checking costs.
+import { UPLOAD_KEY_MAX } from '../../contract/card';
 import type { UploadKind } from './check';
 
 const MAX_CARDS = 100_000;
@@ -15,7 +17,6 @@ const CARD_MAP = {
   type: 'object',
   maxProperties: MAX_CARDS,
   propertyNames: { minLength: 1, maxLength: KEY_LENGTH },
-  additionalProperties: CARD_SCHEMA,
 } as const;
 
 /** Deleted words as [key, revision, time]. */

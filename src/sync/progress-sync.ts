@@ -46,8 +46,9 @@ interface Applied {
 function apply(result: MergeResult): Applied {
   const changes: Applied['changes'] = [];
   for (const key of result.changed) {
-    const card = result.db.get(key) as Card;
-    if (card.meaning.trim() === '') card.meaning = storedCards().get(key)?.meaning || fallbackMeaning(key);
+    const merged = result.db.get(key) as Card;
+    // The merge may hand back a stored card, which is frozen: a meaning is filled in on a copy.
+    const card = merged.meaning.trim() === '' ? { ...merged, meaning: storedCards().get(key)?.meaning || fallbackMeaning(key) } : merged;
     changes.push({ key, before: storedCards().get(key), after: card, rev: card.rev });
   }
   putCards(
