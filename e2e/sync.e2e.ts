@@ -1,4 +1,4 @@
-import { storedProgress } from './progress';
+import { storedProgress, storedValue } from './progress';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
@@ -208,7 +208,7 @@ for (const engine of ENGINES) {
 
     test.afterAll(async () => {
       await stopService(service);
-      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
+      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal', '.sync-mark']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
     });
 
     test('a word deleted on one phone leaves the other and is not sent to a phone signed in later', async ({ browser }) => {
@@ -333,9 +333,30 @@ for (const engine of ENGINES) {
       const onAccount = (await cloudCopy(service, account)).db.alpha;
       expect(onAccount.last).toBeLessThanOrEqual(Date.now());
       expect(onAccount.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      // Its review is counted under the day it is where the phone is (Asia/Shanghai), not 3 days on.
+      const shanghai = (time: number) => new Date(time + 8 * 3_600_000).toISOString().slice(0, 10);
+      const today = shanghai(Date.now());
+      const daysOn = async (page: Page) => ((await storedValue(page, 'tvx_en_stats_v1')) as { days?: Record<string, object> } | null)?.days ?? {};
+      await expect.poll(async () => ((await cloudCopy(service, account)) as { stats?: { days?: object } }).stats?.days, { timeout: 30_000 }).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
       const real = await signedInPhone(browser, service, account, []);
       await expect.poll(async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
       expect((await storedCard(real, 'alpha'))!.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      await expect.poll(() => daysOn(real)).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
+      // The fast phone takes its moved day back and counts it once.
+      await expect.poll(() => daysOn(fast), { timeout: 30_000 }).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
+    });
+
+    test('two phones\' studying on one day adds up on both', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account);
+      const b = await signedInPhone(browser, service, account);
+      await rateShown(a, /记住/);
+      await rateShown(a, /记住/);
+      await rateShown(b, /记住/);
+      const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+      const newWordsOn = async (page: Page) => ((await storedValue(page, 'tvx_en_stats_v1')) as { days?: Record<string, { newWords?: number }> } | null)?.days?.[today]?.newWords;
+      for (const page of [a, b]) await expect.poll(() => newWordsOn(page), { timeout: 30_000 }).toBe(3);
+      await expect.poll(async () => ((await cloudCopy(service, account)) as { stats?: { days?: Record<string, { newWords?: number }> } }).stats?.days?.[today]?.newWords).toBe(3);
     });
 
     test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', async ({ browser }) => {
@@ -381,7 +402,10 @@ for (const engine of ENGINES) {
       await stopService(service);
       copyDatabase(service.dbFile, `${service.dbFile}.copy`);
       await startService(service, engine.mysqlUrl);
+      // A plain restart keeps the versions the phones hold: their next change brings a delta back.
+      const change = a.waitForResponse((res) => res.url().includes('/api/sync/changes') && res.request().method() === 'POST', { timeout: 60_000 });
       const first = await rateShown(a, /记住/);
+      expect(await (await change).json()).toMatchObject({ full: false });
       await expect.poll(async () => (await cloudCopy(service, account)).db[first]?.reps, { timeout: 60_000 }).toBe(1);
       const second = await rateShown(b, /记住/);
       await expect.poll(async () => (await cloudCopy(service, account)).db[second]?.reps, { timeout: 60_000 }).toBe(1);

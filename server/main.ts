@@ -52,8 +52,6 @@ function supervise(settings: Settings): void {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   });
-  // Every process, and every one started in place of another, answers with the same epoch.
-  process.env.TVX_SYNC_EPOCH = settings.syncEpoch;
   for (let i = 0; i < settings.workers; i++) fork();
 }
 

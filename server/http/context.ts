@@ -11,6 +11,8 @@ export interface AppContext {
   now: () => number;
   /** The sync's work runs in this process even on SQLite. */
   syncInProcess: boolean;
+  /** The sync epoch this start answers with. */
+  syncEpoch: string;
 }
 
 declare module 'fastify' {

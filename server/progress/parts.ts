@@ -91,7 +91,7 @@ export function answerNeedsTexts(head: AccountHead, since: number): boolean {
 }
 
 /** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
-export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'epoch', 'full', 'cards', 'removed', 'records', 'base']);
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'epoch', 'full', 'cards', 'removed', 'records', 'base', 'zone']);
 
 /**
  * The records of a whole copy: its other top-level members, but none that an answer uses for

@@ -70,7 +70,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
       youngMb: WORKER_YOUNG_MB,
       busyTimeoutMs: 5000,
       largestBody: store.largestBody,
-      epoch: settings.syncEpoch,
+      epoch: ctx.syncEpoch,
     });
     app.addHook('onClose', () => workers.close());
     return workers;
@@ -82,7 +82,7 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
   return syncSteps(store.sync, {
     check: async (kind, body) => (body.byteLength <= settings.syncInlineBytes ? inline[kind](body) : pool.check(kind, Buffer.from(body.buffer, body.byteOffset, body.byteLength))),
     largestBody: store.largestBody,
-    epoch: settings.syncEpoch,
+    epoch: ctx.syncEpoch,
   });
 }
 
@@ -117,7 +117,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     reply.raw.once('close', admitted);
   }
 
-  const epoch = settings.syncEpoch;
+  const epoch = ctx.syncEpoch;
   app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => send(reply, await engine.pullCopy(request.user!.userId), epoch));
 
   // With `limit`, the answer comes in pages of that many rows at most, by version and key; each

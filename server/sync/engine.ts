@@ -10,6 +10,7 @@ import type { ChangePage, PageCursor, SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
 import type { LimitRefusal, StorageLimits } from '../progress/limits';
 import { boundCards, boundDeletion } from './bound';
+import { boundRecords, ZONE_AHEAD_MOST } from './bound-records';
 import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from '../progress/parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
@@ -63,14 +64,17 @@ function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
   return rows;
 }
 
+/** The minutes east of UTC that the device's day keys follow, as it names them. */
+const zoneOf = (upload: CheckedUpload) => (upload.rest.zone as number | undefined) ?? ZONE_AHEAD_MOST;
+
 function copyParts(upload: CheckedUpload, now: number): CopyParts {
-  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: boundRecords(recordsOf(upload.rest), now, zoneOf(upload)), savedAt: upload.rest.savedAt as number };
 }
 
 function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeParts {
   const records = upload.rest.records as Record<string, unknown> | undefined;
   const base = knownVersion(upload.rest.base as number, upload.rest.epoch as string | undefined, epoch);
-  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ?? null };
+  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ? boundRecords(records, now, zoneOf(upload)) : null };
 }
 
 /**

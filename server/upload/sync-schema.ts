@@ -26,6 +26,9 @@ const REMOVED = {
   items: { type: 'array', minItems: 3, maxItems: 3, items: [{ type: 'string', minLength: 1, maxLength: KEY_LENGTH }, VERSION, TIME] },
 } as const;
 
+/** The device's time zone in minutes east of UTC, which its day keys follow. */
+const ZONE = { type: 'integer', minimum: -840, maximum: 840 } as const;
+
 const ORDER = { type: 'array', maxItems: MAX_CARDS, items: { type: 'string', minLength: 1, maxLength: KEY_LENGTH } } as const;
 
 /** The records beside the cards; their own merges take whatever shape comes and keep what they know. */
@@ -40,7 +43,7 @@ export const COPY_SCHEMA = {
   type: 'object',
   required: ['db', 'order', 'savedAt'],
   maxProperties: MAX_MEMBERS,
-  properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, ...RECORDS },
+  properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, zone: ZONE, ...RECORDS },
 } as const;
 
 export const CHANGE_SCHEMA = {
@@ -53,6 +56,7 @@ export const CHANGE_SCHEMA = {
     cards: CARD_MAP,
     removed: REMOVED,
     order: ORDER,
+    zone: ZONE,
     records: { type: 'object', maxProperties: MAX_MEMBERS, properties: RECORDS },
   },
 } as const;
