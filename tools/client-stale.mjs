@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Everything the client build reads: its sources, the contract it imports, its build config and plugins. */
-const CLIENT_SOURCES = ['src', 'contract', 'index.html', 'vite.config.ts', 'tools/precompress.ts', 'package-lock.json', 'public'];
+const CLIENT_SOURCES = ['src', 'contract', 'index.html', 'vite.config.ts', 'tools/compress/precompress.ts', 'package-lock.json', 'public'];
 
 const EDITIONS = ['app', 'full'];
 

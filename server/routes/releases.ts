@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { basename } from 'node:path';
 import QRCode from 'qrcode';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { isOperator } from '../http/operator';
 

@@ -4,7 +4,7 @@
 // bound the card map; each card in it is checked as the contract's card record by the upload
 // check (card-check.ts), which is what most of a large upload's checking costs.
 import { UPLOAD_KEY_MAX } from '../../contract/card';
-import type { UploadKind } from '../upload/check';
+import type { UploadKind } from './check';
 
 const MAX_CARDS = 100_000;
 const KEY_LENGTH = UPLOAD_KEY_MAX;
