@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createConnection } from 'mysql2/promise';
-import { PROJECT_ROOT } from '../server/config';
+import { PROJECT_ROOT } from '../server/base/config';
 
 export function mysqlServer(): { url: string; stop: () => void } | null {
   if (process.env.TVX_TEST_MYSQL_URL) return { url: process.env.TVX_TEST_MYSQL_URL, stop: () => undefined };

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
-import { PROJECT_ROOT } from '../server/config';
+import { PROJECT_ROOT } from '../server/base/config';
 import { freshMysqlDatabase, mysqlServer } from './mysql-server';
 import { startServer } from './server-process';
 

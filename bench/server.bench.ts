@@ -13,7 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
 import { testSettingsIn } from '../server/settings.fixture';
-import { DEFAULT_RATE_RULES, loadSettings, type RateRules, type Settings } from '../server/config';
+import { DEFAULT_RATE_RULES, loadSettings, type RateRules, type Settings } from '../server/base/config';
 import { freshMysqlDatabase, mysqlServer } from './mysql-server';
 import { startServer } from './server-process';
 

@@ -3,7 +3,7 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app';
-import { DEFAULT_RATE_RULES, type Settings } from './config';
+import { DEFAULT_RATE_RULES, type Settings } from './base/config';
 import { tempDir, testSettingsIn } from './settings.fixture';
 import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/http';
 

@@ -3,7 +3,7 @@
 // they keep nothing in memory that another would need, so any of them may answer any request.
 import cluster from 'node:cluster';
 import { build } from './app';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, type Settings } from './base/config';
 
 function banner(settings: Settings, port: number): string {
   const origin = `http://${settings.host}:${port}`;

@@ -1,5 +1,5 @@
 // What every route module receives: the settings, the store, the data files and the clock.
-import type { Settings } from '../config';
+import type { Settings } from '../base/config';
 import type { DataFiles } from '../data/files';
 import type { Store, TokenOwner } from '../store/types';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeCard, type CardRecord } from '../../contract/merge';
 import { build } from '../app';
-import { DEFAULT_RATE_RULES, type Settings } from '../config';
+import { DEFAULT_RATE_RULES, type Settings } from '../base/config';
 import type { Store } from '../store/types';
 import { ENGINES, testSettings } from '../engines.fixture';
 

@@ -10,19 +10,19 @@
 // threads for SQLite, so that large uploads and answers never hold the event loop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import { syncSteps, type StepResult, type SyncSteps } from '../sync/engine';
-import type { StorageLimits } from '../sync/limits';
-import { etagOf } from '../sync/parts';
+import type { StorageLimits } from '../progress/limits';
+import { etagOf } from '../progress/parts';
 import { readGate } from '../sync/read-gate';
 import { syncWorkers } from '../sync/sync-workers';
 import { uploadChecker } from '../upload/check';
 import { uploadGate, type UploadTicket } from '../upload/gate';
 import { pacedBody } from '../upload/pace';
 import { uploadPool } from '../upload/pool';
-import { UPLOAD_KINDS } from './sync-schema';
+import { UPLOAD_KINDS } from '../upload/sync-schema';
 
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;

@@ -3,8 +3,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../settings.fixture';
-import { NO_LIMITS } from '../sync/limits';
-import { deletionText, type CardRow } from '../sync/parts';
+import { NO_LIMITS } from '../progress/limits';
+import { deletionText, type CardRow } from '../progress/parts';
 import { openSqlite } from './sqlite';
 import type { Store } from './types';
 

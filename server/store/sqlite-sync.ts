@@ -3,8 +3,8 @@
 // (of this process or another) comes between. The order and records are read and written only
 // when a change needs them.
 import type Database from 'better-sqlite3';
-import { partsOfStoredCopy } from '../sync/legacy';
-import { copyFrame, type CopyFrame } from '../sync/previous-copy';
+import { partsOfStoredCopy } from '../progress/legacy';
+import { copyFrame, type CopyFrame } from '../progress/previous-copy';
 import {
   answerNeedsTexts,
   copyBytes,
@@ -17,13 +17,13 @@ import {
   type CardRow,
   type ChangeSet,
   type CopyParts,
-} from '../sync/parts';
-import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
-import { planRekeying, rekeyingChanges } from '../sync/rekey';
+} from '../progress/parts';
+import { changeNeedsTexts, planChange, planChanges } from '../progress/plan';
+import { planRekeying, rekeyingChanges } from '../progress/rekey';
 import type { GroupCommit } from './sqlite-batch';
-import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
+import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../progress/limits';
 import type { ChangePage, PageCursor, SyncStore } from './sync-types';
-import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
+import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../progress/prune';
 
 const KEYS_PER_QUERY = 500;
 /**

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
-import { changesPieces, copyBytes, copyText, deletionText, type CopyParts } from '../sync/parts';
+import { changesPieces, copyBytes, copyText, deletionText, type CopyParts } from '../progress/parts';
 import { DELETIONS_MAX } from '../../contract/merge';
-import { NO_LIMITS } from '../sync/limits';
+import { NO_LIMITS } from '../progress/limits';
 import type { Store } from './types';
 
 const T = 1_760_000_000_000;

@@ -2,7 +2,7 @@
 // push a card's last rating, due time or deletion into the future. Beyond a small skew the record
 // is moved back to the server's time as a new revision, so the device takes the bounded record
 // back instead of sending its own again. Review-log times stay as they are: they identify ratings.
-import { deletionText, type CardRow } from './parts';
+import { deletionText, type CardRow } from '../progress/parts';
 
 /** How far ahead of the server a device's clock may run before its times are taken as the server's. */
 export const CLOCK_SKEW_MS = 5 * 60_000;

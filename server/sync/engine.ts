@@ -4,14 +4,14 @@
 // process (MySQL, whose work is mostly waiting) or in worker threads that own SQLite connections
 // of their own (sync-workers.ts), so that large merges, writes and answers never hold the event
 // loop.
-import type { ErrorCode } from '../errors';
-import type { UploadKindName } from '../routes/sync-schema';
+import type { ErrorCode } from '../base/errors';
+import type { UploadKindName } from '../upload/sync-schema';
 import type { ChangePage, PageCursor, SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
-import type { LimitRefusal, StorageLimits } from './limits';
+import type { LimitRefusal, StorageLimits } from '../progress/limits';
 import { boundCards, boundDeletion } from './bound';
 import { boundRecords, ZONE_AHEAD_MOST } from './bound-records';
-import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
+import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from '../progress/parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const MIB = 1024 * 1024;
@@ -81,7 +81,7 @@ function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeP
  * The answer to a change without what the device sent that the account now holds as it came:
  * its cards and its deletions. A card the merge or the clock bound changed is sent back.
  */
-export function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
   const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
   if (set.full || (upload.cards.length === 0 && removed.length === 0)) return set;
   const sent = new Map<string, string>(upload.cards);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ENGINES, tempDir } from '../engines.fixture';
 import type { Store } from '../store/types';
-import { NO_LIMITS } from './limits';
+import { NO_LIMITS } from '../progress/limits';
 import { readMark, startEpoch, writeMark } from './epoch';
 
 const T = 1_760_000_000_000;

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { groupCommit } from '../store/sqlite-batch';
 import { sqliteSync } from '../store/sqlite-sync';
-import { UPLOAD_KINDS } from '../routes/sync-schema';
+import { UPLOAD_KINDS } from '../upload/sync-schema';
 import { uploadChecker } from '../upload/check';
 import { syncSteps, type StepResult } from './engine';
 import type { StepJob, StepReply } from './sync-workers';

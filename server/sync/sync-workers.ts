@@ -5,7 +5,7 @@
 // own job with a 503 and is replaced.
 import { Worker } from 'node:worker_threads';
 import type { SyncSteps, StepResult } from './engine';
-import type { StorageLimits } from './limits';
+import type { StorageLimits } from '../progress/limits';
 
 export type StepJob =
   | { id: number; step: 'pullCopy'; userId: number }

@@ -1,9 +1,9 @@
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { CARD_SCHEMA } from '../../contract/card';
-import { UPLOAD_KINDS, type UploadKindName } from '../routes/sync-schema';
+import { UPLOAD_KINDS, type UploadKindName } from './sync-schema';
 import { uploadChecker } from './check';
-import { jsonShapeFault } from '../http/json-text';
+import { jsonShapeFault } from '../base/json-text';
 import { boundCards, CLOCK_SKEW_MS } from '../sync/bound';
 import { memberTexts } from './member-texts';
 

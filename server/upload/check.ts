@@ -4,9 +4,9 @@
 // that came, where it is compact), the order, and the other top-level members as they came, every
 // word key in its one form (keys.ts).
 import { Ajv } from 'ajv';
-import type { ErrorCode } from '../errors';
-import { isApiError } from '../errors';
-import { parseScannedJsonText } from '../http/json-text';
+import type { ErrorCode } from '../base/errors';
+import { isApiError } from '../base/errors';
+import { parseScannedJsonText } from '../base/json-text';
 import { isCardRecord } from './card-check';
 import { keyedCards, keyedOrder, keyedRemovals } from './keys';
 import { memberTexts } from './member-texts';

@@ -7,7 +7,7 @@
 // for the caller to write. The same pass finds the shape faults of `jsonShapeFault` (nesting
 // past the bound, a top-level key given twice), so that an upload's text is walked once. The body
 // must already have parsed as JSON.
-import { jsonShapeFault, MAX_DEPTH, type TextScan } from '../http/json-text';
+import { jsonShapeFault, MAX_DEPTH, type TextScan } from '../base/json-text';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

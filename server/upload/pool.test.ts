@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UPLOAD_KINDS } from '../routes/sync-schema';
+import { UPLOAD_KINDS } from './sync-schema';
 import { uploadPool, type UploadPool } from './pool';
 
 const body = (text: string) => Buffer.from(text);

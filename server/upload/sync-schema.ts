@@ -4,7 +4,7 @@
 // bound the card map; each card in it is checked as the contract's card record by the upload
 // check (card-check.ts), which is what most of a large upload's checking costs.
 import { UPLOAD_KEY_MAX } from '../../contract/card';
-import type { UploadKind } from '../upload/check';
+import type { UploadKind } from './check';
 
 const MAX_CARDS = 100_000;
 const KEY_LENGTH = UPLOAD_KEY_MAX;
@@ -39,14 +39,14 @@ const RECORDS = {
   settings: { type: 'object', maxProperties: 500 },
 } as const;
 
-export const COPY_SCHEMA = {
+const COPY_SCHEMA = {
   type: 'object',
   required: ['db', 'order', 'savedAt'],
   maxProperties: MAX_MEMBERS,
   properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, zone: ZONE, ...RECORDS },
 } as const;
 
-export const CHANGE_SCHEMA = {
+const CHANGE_SCHEMA = {
   type: 'object',
   required: ['base', 'cards'],
   maxProperties: MAX_MEMBERS,

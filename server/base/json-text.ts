@@ -2,7 +2,7 @@
 // is parsed it is scanned once: nesting deeper than the bound and a top-level key given twice are
 // refused, so no later walk over the value can overflow the stack and the text stored is the one
 // that was checked (JSON.parse would silently keep the last of two equal keys).
-import { apiError, type ErrorCode } from '../errors';
+import { apiError, type ErrorCode } from './errors';
 import { isWellFormedText } from './text';
 
 /** Deeper than any body the service takes (a sync upload nests five levels). */
