@@ -21,7 +21,7 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-export function lanUrl(ctx: AppContext): string {
+function lanUrl(ctx: AppContext): string {
   if (ctx.settings.lanUrl) return withSlash(ctx.settings.lanUrl);
   return `http://${firstLanAddress() ?? '127.0.0.1'}:${ctx.settings.port}/`;
 }

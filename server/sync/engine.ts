@@ -81,7 +81,7 @@ function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeP
  * The answer to a change without what the device sent that the account now holds as it came:
  * its cards and its deletions. A card the merge or the clock bound changed is sent back.
  */
-export function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
   const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
   if (set.full || (upload.cards.length === 0 && removed.length === 0)) return set;
   const sent = new Map<string, string>(upload.cards);

@@ -39,14 +39,14 @@ const RECORDS = {
   settings: { type: 'object', maxProperties: 500 },
 } as const;
 
-export const COPY_SCHEMA = {
+const COPY_SCHEMA = {
   type: 'object',
   required: ['db', 'order', 'savedAt'],
   maxProperties: MAX_MEMBERS,
   properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, zone: ZONE, ...RECORDS },
 } as const;
 
-export const CHANGE_SCHEMA = {
+const CHANGE_SCHEMA = {
   type: 'object',
   required: ['base', 'cards'],
   maxProperties: MAX_MEMBERS,

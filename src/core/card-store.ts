@@ -121,17 +121,37 @@ export interface CardStore extends StoreContents {
   setPaperFont(font: string): void;
 }
 
-/** A deep copy of plain data, frozen throughout; own fields named "__proto__" stay ordinary fields. */
+/** The store's own frozen copies: deep-frozen, so they are stored again as they are. */
+const SEALED = new WeakSet<object>();
+
+/** Sets `field` on `target`; a field named "__proto__" stays an ordinary field. */
+function setField(target: Record<string, unknown>, field: string, value: unknown): void {
+  if (field === '__proto__') Object.defineProperty(target, field, { value, enumerable: true, writable: true, configurable: true });
+  else target[field] = value;
+}
+
+/** A deep copy of plain data, frozen throughout. */
 function frozenCopy<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  const copy = Array.isArray(value) ? value.map(frozenCopy) : Object.fromEntries(Object.entries(value).map(([field, inner]) => [field, frozenCopy(inner)]));
-  return Object.freeze(copy) as T;
+  if (typeof value !== 'object' || value === null || SEALED.has(value)) return value;
+  let copy: unknown[] | Record<string, unknown>;
+  if (Array.isArray(value)) copy = value.map(frozenCopy);
+  else {
+    const record: Record<string, unknown> = {};
+    for (const field of Object.keys(value)) setField(record, field, frozenCopy((value as Record<string, unknown>)[field]));
+    copy = record;
+  }
+  Object.freeze(copy);
+  SEALED.add(copy);
+  return copy as T;
 }
 
 /** A deep copy of plain data that may be changed. */
 function draftCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
-  return (Array.isArray(value) ? value.map(draftCopy) : Object.fromEntries(Object.entries(value).map(([field, inner]) => [field, draftCopy(inner)]))) as T;
+  if (Array.isArray(value)) return value.map(draftCopy) as T;
+  const record: Record<string, unknown> = {};
+  for (const field of Object.keys(value)) setField(record, field, draftCopy((value as Record<string, unknown>)[field]));
+  return record as T;
 }
 
 export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): CardStore {
