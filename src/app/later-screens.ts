@@ -43,7 +43,7 @@ export function tabShown(tab: Tab): void {
   if (tab === 'read') {
     refreshReadPapers();
     refreshLibrary(pageState().list);
-    renderNewWords();
+    renderNewWords(pageState().notebook);
   }
   if (tab === 'stats') renderStats();
   if (tab === 'me') showMe();
@@ -86,7 +86,7 @@ export function bindLater(): void {
   followHardList();
   if (__EDITION__ === 'full') mountFullTabs(state.list);
   // Only the app edition has the notebook.
-  else redrawOnChange('notebook', renderNewWords);
+  else redrawOnChange('notebook', () => renderNewWords(state.notebook));
   // The dictionary search box opens from the study screen and the read screens alike.
   document.addEventListener('click', openSearchOnClick);
 }

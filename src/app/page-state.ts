@@ -6,6 +6,7 @@ import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardS
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
 import { createListView, type ListView } from '../library/screens/wordlist';
 import { catalogue, createCatalogue } from '../papers/catalogue';
+import { createNotebookView, type NotebookView } from '../papers/screens/notebook';
 import { createReaderState, readerState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
 import { createPracticeState, practiceState } from '../study/practice-state';
@@ -30,10 +31,11 @@ export function createPageStore(): CardStore {
 /** The feature states that src/app gives to the screens using them when it binds those screens. */
 export interface PageState {
   list: ListView;
+  notebook: NotebookView;
 }
 
 export function createPageState(): PageState {
-  return { list: createListView() };
+  return { list: createListView(), notebook: createNotebookView() };
 }
 
 const PAGE: { state: PageState | null } = { state: null };
