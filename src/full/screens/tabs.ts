@@ -4,6 +4,7 @@ import { nativeShell } from '../../platform/shell';
 import { byId, type Tab } from '../../shell/layout';
 import { renderShelf } from '../../library/screens/shelf';
 import { mountWordList, renderList, type ListView } from '../../library/screens/wordlist';
+import type { ReaderState } from '../../papers/reader-state';
 import { refreshReadPapers } from '../../papers/screens/wiring';
 import { renderStats } from '../../stats/screens/render';
 import { renderHardList } from '../../study/screens/hard';
@@ -34,6 +35,7 @@ function placeHardSection(tab: 'hard' | 'me'): void {
 
 /** The states the full edition's tabs draw. */
 export interface FullTabsState {
+  reader: ReaderState;
   list: ListView;
 }
 
@@ -41,7 +43,7 @@ export interface FullTabsState {
 export function refreshFullTab(tab: Tab, state: FullTabsState): boolean {
   switch (tab) {
     case 'read':
-      refreshReadPapers();
+      refreshReadPapers(state.reader);
       return true;
     case 'list':
       renderShelf(state.list);
