@@ -18,14 +18,17 @@ export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
   paintTheme();
   sendStartupRequestsEarly();
+  // The stored progress is opened first, so that program load restores it before any control is
+  // wired; its lock and database are asked for before the skeleton is drawn, so that the browser
+  // gets them ready meanwhile. The first screen comes from it and the seed, and the large data
+  // texts follow.
+  const progressOpened = openStoredProgress();
   installHooks();
   renderLayout(root);
   // The countdown's line holds its place from the first paint, so the card below it never moves.
   renderCountdownPlaceholder();
   holdEarlyTabs();
-  // The stored progress is opened first, so that program load restores it before any control is
-  // wired; the first screen comes from it and the seed, and the large data texts follow.
-  const dataLoaded = openStoredProgress().then((notice) => {
+  const dataLoaded = progressOpened.then((notice) => {
     loadTheme();
     const started = programLoad();
     if (notice) toast(notice);

@@ -4,7 +4,7 @@
 // so, and loads again once the first one has closed.
 import { useRecords } from '../core/kv';
 import { createRecordsStore } from '../core/records';
-import { openProgress, type Edition, type MovedValues, type OpenDurable } from '../core/progress-db';
+import { editionDb, openProgress, type Edition, type MovedValues, type OpenDurable } from '../core/progress-db';
 import { READ_ONLY_NOTICE, reportSaveRefused, useProgressWriter, type ProgressWriter } from '../core/store';
 import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
@@ -90,8 +90,14 @@ const BROWSER: ProgressSources = { edition: __EDITION__, open: openDurable, clai
  * show once the screen is drawn, or null. Runs before program load restores anything.
  */
 export async function openStoredProgress(sources: ProgressSources = BROWSER): Promise<string | null> {
+  // The edition's database is opened while the writer's lock is asked for; it is read only
+  // once this tab knows whether it writes.
+  const ownName = editionDb(sources.edition);
+  const ownOpening = sources.open(ownName);
+  ownOpening.catch(() => undefined);
+  const open: OpenDurable = (name, existing) => (name === ownName && !existing ? ownOpening : sources.open(name, existing));
   const writer = await sources.claim(reloadPage);
-  const opened = await openProgress(sources.open, sources.edition, MOVED_VALUES, writer);
+  const opened = await openProgress(open, sources.edition, MOVED_VALUES, writer);
   useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
   const records = createRecordsStore(opened.texts, writer ? opened.writeRecords : () => ({ ok: false, reason: 'read-only' }), reportSaveRefused);
   useRecords(MOVED_VALUES.keys, records);

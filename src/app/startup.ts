@@ -1,6 +1,6 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord } from '../core/kv';
-import { backfillMeanings, restoreFrom } from '../core/restore';
+import { backfillMeanings, restoreInSlices } from '../core/restore';
 import { ORDER, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
@@ -14,6 +14,8 @@ import { loadSchedulerChoice } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/screens/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
+import { nextTask } from '../platform/timers';
+import { followForecast } from '../study/screens/forecast-view';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/screens/start';
 import { practiceReady } from '../study/screens/practice-loader';
@@ -64,8 +66,9 @@ export async function fetchSeed(): Promise<SeedData | null> {
 }
 
 /**
- * Synchronous program load. The saved progress is restored here, before any control is wired,
- * so that nothing a student does while start-up waits can save an empty store over it.
+ * Program load. The saved progress is restored here, before any control is wired, so that
+ * nothing a student does while start-up waits can save an empty store over it; a large library
+ * is restored in slices, with the page drawing between them.
  */
 export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   loadDataTexts(texts);
@@ -75,7 +78,11 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   loadExamTime();
   loadSchedulerChoice();
   loadStats();
-  restoreFrom(load());
+  const restoring = restoreInSlices(load(), nextTask);
+  return restoring ? restoring.then(afterRestore) : afterRestore();
+}
+
+function afterRestore(): Promise<void> {
   loadPaperProg();
   loadMyLibs();
   loadStoredErrata();
@@ -85,28 +92,43 @@ export function programLoad(texts: DataTexts = NO_DATA_TEXTS): Promise<void> {
   return init();
 }
 
+/**
+ * Start-up after program load: the first card is drawn from the restored library and the seed,
+ * and what it does not need (the paper catalogue, the backend probe, the forecast, the full
+ * edition's group controls) is waited for or done in later tasks.
+ */
 export async function init(): Promise<void> {
   // The app edition takes only the dictionary from the seed: an empty library shows its guide at
   // once, without waiting for the seed file or the network.
   if (__EDITION__ === 'app' && ORDER.length === 0) startStudy();
+  const catalogue = buildCatalogue();
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
-  await buildCatalogue();
   // The full edition seeds its library from the seed data. The app edition's store never held
   // the old built-in library: its share of the old shared store was taken without it.
-  if (__EDITION__ === 'full') seedFullLibrary(seed);
+  if (__EDITION__ === 'full') {
+    await nextTask();
+    seedFullLibrary(seed);
+  }
   backfillMeanings();
+  await nextTask();
   // The restored library is saved once, and every screen already following the store redraws.
   commitHeld(RESTORE_ORIGIN);
-  await probeAtStart();
+  const probed = probeAtStart();
   await practiceReady();
+  await nextTask();
   startStudy();
+  // The first card is drawn: the rest follows in later tasks.
+  await nextTask();
+  followForecast();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   if (__EDITION__ === 'full') startFull();
+  await catalogue;
   const stored = storedTab();
   const restorable = __EDITION__ === 'full' ? ['study', 'read', 'list', 'stats', 'me'] : ['study', 'read', 'me'];
   if (stored !== null && restorable.includes(stored)) switchTab(stored as Tab);
   startCountdown();
+  await probed;
   // The first card is on screen: the other screens' code follows.
   const later = await laterScreens();
   later.renderPaperList();

@@ -16,7 +16,6 @@ import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countd
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
 import { SWIPE_GESTURES } from '../study/screens/gestures';
-import { followForecast } from '../study/screens/forecast-view';
 import { bindStudy } from '../study/screens/wiring';
 import { setSyncAction } from '../sync/actions';
 import { bindSync, manualSync } from '../sync/screens/sync';
@@ -86,7 +85,6 @@ export function bind(): void {
   bindStudy();
   bindSync();
   followStats();
-  followForecast();
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);

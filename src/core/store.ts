@@ -101,21 +101,26 @@ export interface ProgressWriter {
 // so a rating does not turn every card into JSON. The text is the same as JSON.stringify of
 // progressRecord() byte for byte: an object lists index-like keys first, in numeric order.
 
-const TEXTS = { cards: new Map<string, string>(), stale: new Set<string>(), order: null as string | null };
+// `allStale` stands for every card at once, so that a replace of a large library does not list them.
+const TEXTS = { cards: new Map<string, string>(), stale: new Set<string>(), allStale: false, order: null as string | null };
 
 function markStale(keys: Iterable<string> | 'all'): void {
   if (keys === 'all') {
     TEXTS.cards.clear();
     TEXTS.stale.clear();
-    for (const key of cards.keys()) TEXTS.stale.add(key);
+    TEXTS.allStale = true;
     TEXTS.order = null;
-  } else for (const key of keys) TEXTS.stale.add(key);
+  } else if (!TEXTS.allStale) for (const key of keys) TEXTS.stale.add(key);
 }
 
 const INDEX_KEY = /^(0|[1-9][0-9]*)$/;
 const isIndexKey = (key: string) => INDEX_KEY.test(key) && Number(key) < 4294967295;
 
 function cardsText(): string {
+  if (TEXTS.allStale) {
+    TEXTS.allStale = false;
+    for (const key of cards.keys()) TEXTS.stale.add(key);
+  }
   for (const key of TEXTS.stale) {
     const card = cards.get(key);
     if (card) TEXTS.cards.set(key, `${JSON.stringify(key)}:${JSON.stringify(card)}`);
