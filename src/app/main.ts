@@ -19,16 +19,10 @@ export function startPage(root: HTMLElement): void {
   paintTheme();
   sendStartupRequestsEarly();
   // The stored progress is opened first, so that program load restores it before any control is
-  // wired; its lock and database are asked for before the skeleton is drawn, so that the browser
-  // gets them ready meanwhile. The first screen comes from it and the seed, and the large data
-  // texts follow.
-  const progressOpened = openStoredProgress();
-  installHooks();
-  renderLayout(root);
-  // The countdown's line holds its place from the first paint, so the card below it never moves.
-  renderCountdownPlaceholder();
-  holdEarlyTabs();
-  const dataLoaded = progressOpened.then((notice) => {
+  // wired. The skeleton is drawn in the task that learns whether this tab writes, right after the
+  // read is asked for, so that the browser reads the cards while the page draws. The first screen
+  // comes from the progress and the seed, and the large data texts follow.
+  const dataLoaded = openStoredProgress(undefined, () => drawSkeleton(root)).then((notice) => {
     loadTheme();
     const started = programLoad();
     if (notice) toast(notice);
@@ -39,4 +33,12 @@ export function startPage(root: HTMLElement): void {
   // start. The Android shell carries its files itself: there no worker stays.
   if (nativeShell() !== null) void unregisterOfflineWorkers().catch(() => undefined);
   else void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
+}
+
+function drawSkeleton(root: HTMLElement): void {
+  installHooks();
+  renderLayout(root);
+  // The countdown's line holds its place from the first paint, so the card below it never moves.
+  renderCountdownPlaceholder();
+  holdEarlyTabs();
 }

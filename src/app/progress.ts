@@ -9,6 +9,7 @@ import { READ_ONLY_NOTICE, reportSaveRefused, useProgressWriter, type ProgressWr
 import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
+import { nextTask } from '../platform/timers';
 import { MYLIBS_KEY } from '../library/mylibs';
 import { EXAM_TIME_KEY } from '../shell/countdown';
 import { STATS_KEY } from '../stats/stats';
@@ -87,9 +88,10 @@ const BROWSER: ProgressSources = { edition: __EDITION__, open: openDurable, clai
 
 /**
  * Opens the stored progress and points the store and the moved values at it; gives the notice to
- * show once the screen is drawn, or null. Runs before program load restores anything.
+ * show once the screen is drawn, or null. Runs before program load restores anything. `claimed`
+ * runs once the tab knows whether it writes, in the next task, after the read has been asked for.
  */
-export async function openStoredProgress(sources: ProgressSources = BROWSER): Promise<string | null> {
+export async function openStoredProgress(sources: ProgressSources = BROWSER, claimed: () => void = () => undefined): Promise<string | null> {
   // The edition's database is opened while the writer's lock is asked for; it is read only
   // once this tab knows whether it writes.
   const ownName = editionDb(sources.edition);
@@ -97,7 +99,10 @@ export async function openStoredProgress(sources: ProgressSources = BROWSER): Pr
   ownOpening.catch(() => undefined);
   const open: OpenDurable = (name, existing) => (name === ownName && !existing ? ownOpening : sources.open(name, existing));
   const writer = await sources.claim(reloadPage);
-  const opened = await openProgress(open, sources.edition, MOVED_VALUES, writer);
+  const opening = openProgress(open, sources.edition, MOVED_VALUES, writer);
+  // In a task of its own, after the read has been sent on from the pending microtasks.
+  void nextTask().then(claimed);
+  const opened = await opening;
   useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
   const records = createRecordsStore(opened.texts, writer ? opened.writeRecords : () => ({ ok: false, reason: 'read-only' }), reportSaveRefused);
   useRecords(MOVED_VALUES.keys, records);

@@ -1,7 +1,7 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord } from '../core/kv';
 import { backfillMeanings, restoreInSlices } from '../core/restore';
-import { ORDER, RESTORE_ORIGIN, commitHeld, load } from '../core/store';
+import { ORDER, RESTORE_ORIGIN, announceHeld, load, save } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
@@ -112,13 +112,16 @@ export async function init(): Promise<void> {
   }
   backfillMeanings();
   await nextTask();
-  // The restored library is saved once, and every screen already following the store redraws.
-  commitHeld(RESTORE_ORIGIN);
+  // Every screen already following the store redraws from the restored library; what the restore
+  // changed is written once, right after the first card.
+  announceHeld(RESTORE_ORIGIN);
   const probed = probeAtStart();
   await practiceReady();
   await nextTask();
   startStudy();
   // The first card is drawn: the rest follows in later tasks.
+  await nextTask();
+  void save();
   await nextTask();
   followForecast();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);

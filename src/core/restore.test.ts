@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newCard } from './card';
-import { entriesUnder, restoreFrom } from './restore';
+import { entriesUnder, restoreFrom, restoreInSlices } from './restore';
 import { DB, KEY_VALUE_WRITER, ORDER, commitHeld, replaceAll, useProgressWriter, whenSaved, type PendingSave } from './store';
 
 /** What each save of the store asked to write: 'all', or the keys. */
@@ -70,5 +70,30 @@ describe('restoring the stored progress', () => {
     expect(ORDER).toEqual(['able', 'brave', 'own']);
     expect(DB.get('brave')).toMatchObject({ reps: 2, log: [[1_700_000_000_000, 2]], extra: 'kept', meaning: '释义' });
     expect(writes).toEqual([['able']]);
+  });
+
+  it('a large record restored in slices: the store unchanged until the last slice, then as a restore at once', async () => {
+    const entry = { ...newCard({ word: 'w3' }, 0), source: 'default', phonetic: '/w/' };
+    const db = Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [i === 5 ? ' W5 ' : `w${i}`, stored(`w${i}`, { ord: i })]));
+    const order = Object.keys(db).reverse();
+    replaceAll([entry], ['w3'], { hold: true, changed: [] });
+    restoreFrom({ db, order });
+    const atOnce = { cards: new Map(DB), order: [...ORDER] };
+    replaceAll([entry], ['w3'], { hold: true, changed: [] });
+    const seen: number[] = [];
+    const restoring = restoreInSlices({ db, order }, async () => {
+      seen.push(DB.size);
+    });
+    expect(restoring).not.toBeNull();
+    await restoring;
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((size) => size === 1)).toBe(true);
+    expect(ORDER).toEqual(atOnce.order);
+    expect(new Map(DB)).toEqual(atOnce.cards);
+  });
+
+  it('a record of one slice is restored at once, with nothing to wait for', () => {
+    expect(restoreInSlices({ db: { able: stored('able') }, order: ['able'] }, () => Promise.reject(new Error('no pause')))).toBeNull();
+    expect(ORDER).toEqual(['able']);
   });
 });

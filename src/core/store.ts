@@ -358,10 +358,20 @@ function finish(options: WriteOptions): void {
 /** Saves and announces the changes held so far; nothing happens when there are none. */
 export function commitHeld(origin: string = ANY_ORIGIN): void {
   if (!held.all && held.keys.size === 0) return;
+  void persist();
+  announceHeld(origin);
+}
+
+/**
+ * Announces the changes held so far without writing them: they stay unsaved and go with the next
+ * save. Start-up draws its first card from the restored library before it writes what the
+ * restore changed.
+ */
+export function announceHeld(origin: string = ANY_ORIGIN): void {
+  if (!held.all && held.keys.size === 0) return;
   const change: CardChange = { keys: held.all ? 'all' : new Set(held.keys), origin };
   held.all = false;
   held.keys.clear();
-  void persist();
   for (const listener of [...listeners]) listener(change);
 }
 
