@@ -25,7 +25,7 @@ import { STRATEGY_KEY } from '../sync/screens/sync';
 import { DELETIONS_KEY } from '../sync/deletions';
 import { DEVICE_ID_KEY, OWN_DAYS_KEY } from '../sync/device-days';
 import { PAPER_PROG_KEY } from '../papers/catalogue';
-import { PLACE_KEY } from '../papers/reading-place';
+import { PLACE_KEY } from '../papers/place-key';
 import { GROUPCFG_KEY } from '../full/groups';
 import { HELP_SEEN_KEY } from '../full/screens/gestures';
 import { mergeLibraries, mergeStats } from '../../contract/records-merge';

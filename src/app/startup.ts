@@ -10,12 +10,11 @@ import { bind } from './wiring';
 import { laterScreens } from './later';
 import { loadStoredTab, storedTab, switchTab } from '../shell/nav';
 import { loadExamTime, startCountdown } from '../shell/countdown';
-import { loadSchedulerChoice } from '../study/schedule-settings';
+import { loadSchedulerChoice, scheduleReady } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/screens/about';
 import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
 import { nextTask } from '../platform/timers';
-import { followForecast } from '../study/screens/forecast-view';
 import { loadStats } from '../stats/stats';
 import { startStudy } from '../study/screens/start';
 import { practiceReady } from '../study/screens/practice-loader';
@@ -116,14 +115,15 @@ export async function init(): Promise<void> {
   // changed is written once, right after the first card.
   announceHeld(RESTORE_ORIGIN);
   const probed = probeAtStart();
-  await practiceReady();
+  await Promise.all([practiceReady(), scheduleReady()]);
   await nextTask();
   startStudy();
   // The first card is drawn: the rest follows in later tasks.
   await nextTask();
   void save();
   await nextTask();
-  followForecast();
+  // The forecast's code, with the memory model it replays, comes after the first card.
+  void import('../study/screens/forecast-view').then((forecast) => forecast.followForecast(), () => undefined);
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
   if (__EDITION__ === 'full') startFull();
   await catalogue;
