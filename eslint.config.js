@@ -4,6 +4,20 @@ import { noImportCycle } from './tools/lint/import-cycles.js';
 // Storage, network, timers, speech and the native shell are reached only through src/platform/.
 const platformOnly = ['localStorage', 'sessionStorage', 'fetch', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'speechSynthesis', 'TovlexShell'];
 
+// The feature folders: each keeps its rules (pure logic) at its root and its screens in screens/.
+const features = ['study', 'dictionary', 'papers', 'sync', 'transfer', 'library', 'stats', 'full'];
+const featureRules = features.map((feature) => `src/${feature}/*.ts`);
+const testSide = ['src/**/*.test.ts', 'src/**/*.fixture.ts'];
+
+// Imports run app → screens → shell → rules → core → platform. These patterns keep each layer off
+// the ones above it; another feature's rules are reached through that feature's index.
+const notTheRoot = { regex: '^(\\.\\./)+app(/|$)', message: 'Only the composition root (src/app/) imports src/app/.' };
+const otherRulesByIndex = {
+  regex: '^\\.\\./(?!core/|platform/|shell/|app/|\\.\\./)[^/]+/(?!screens/)',
+  message: "Another feature's rules are reached through its index: import '../feature'.",
+};
+const noFeatureScreens = { regex: '^\\.\\./[^./]+/screens(/|$)', message: "The screens sit above the rules and the shell: subscribe or take a hook from src/app/ instead." };
+
 // Cards and their order have one writer, the card store; everyone else goes through its functions.
 const storeWrites = [
   {
@@ -38,7 +52,49 @@ export default tseslint.config(
     // Imports run one way; a circle among our modules fails the lint.
     files: ['**/*.ts'],
     plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
-    rules: { 'local/no-import-cycle': 'error' },
+    rules: { 'local/no-import-cycle': ['error', { folderRoots: ['src'] }] },
+  },
+  {
+    // A feature's rules: pure logic, no templates, no DOM, no shell and no screens.
+    files: featureRules,
+    ignores: testSide,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'lit-html', message: 'Rules draw nothing: templates belong in the screens/ folder.' }],
+          patterns: [
+            { regex: '^\\./screens(/|$)', message: 'A rule never imports a screen: the screens sit above the rules.' },
+            noFeatureScreens,
+            { regex: '^\\.\\./shell(/|$)', message: 'A rule never imports the shell: announce through core/announce or offer a subscription.' },
+            notTheRoot,
+            otherRulesByIndex,
+            { regex: '\\.css$', message: 'Style sheets belong to the screens.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...platformOnly.map((name) => ({ name, message: 'Use the platform layer (src/platform/).' })),
+        ...['document', 'window'].map((name) => ({ name, message: 'Rules draw nothing: the DOM belongs to the screens.' })),
+      ],
+    },
+  },
+  {
+    // The shell is the screens' frame: it stands on the rules and never reaches up into a screen.
+    files: ['src/shell/*.ts'],
+    ignores: testSide,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\./screens(/|$)', message: "The shell's frame never imports a screen." }, noFeatureScreens, notTheRoot, otherRulesByIndex] },
+      ],
+    },
+  },
+  {
+    files: ['src/*/screens/**/*.ts'],
+    ignores: testSide,
+    rules: { 'no-restricted-imports': ['error', { patterns: [notTheRoot] }] },
   },
   {
     // The card store and its records sit under every screen: core/ imports only the platform and the contract.

@@ -2,7 +2,7 @@
 // word list search, one shelf redraw, one 50,000-line word-file import; each beside a bare loop
 // over the same data measured in the same run.
 import { newCard } from '../src/core/card';
-import { DB, ORDER, addCard, replaceAll } from '../src/core/store';
+import { storedCards, libraryOrder, addCard, plainCardStore, useCardStore } from '../src/core/store';
 import { replaceMyLibs } from '../src/library/mylibs';
 import { renderShelf } from '../src/library/screens/shelf';
 import { openBook } from '../src/library/screens/wordlist';
@@ -19,7 +19,7 @@ const BUDGET_MS = 60_000;
 const spell = (i: number) => String(i).replace(/\d/g, (d) => 'abcdefghij'[Number(d)]);
 
 function fillLibrary(count: number, libs: number): void {
-  replaceAll([], [], { hold: true });
+  useCardStore(plainCardStore());
   void replaceMyLibs([]);
   const t = Date.now();
   for (let i = 0; i < count; i++) {
@@ -29,7 +29,7 @@ function fillLibrary(count: number, libs: number): void {
     card.lapses = i % 4;
     addCard(card);
   }
-  void replaceMyLibs(Array.from({ length: libs }, (_, l) => ({ id: `lib${l}`, name: `词库 ${l}`, words: ORDER.filter((_, i) => i % libs === l), createdAt: 0 })));
+  void replaceMyLibs(Array.from({ length: libs }, (_, l) => ({ id: `lib${l}`, name: `词库 ${l}`, words: libraryOrder().filter((_, i) => i % libs === l), createdAt: 0 })));
 }
 
 /** Time of `fn` with a forced style and layout pass after it, so drawing counts too. */
@@ -61,7 +61,7 @@ export async function runLibraryBench(where: string): Promise<string[]> {
   const queries = ['wb', 'wc', '释义3', 'wd', '释义5', 'e'];
   const keyTimes: number[] = [];
   const bareKeyTimes: number[] = [];
-  const words = ORDER.map((key) => [key, (DB.get(key)?.meaning ?? '').toLowerCase()]);
+  const words = libraryOrder().map((key) => [key, (storedCards().get(key)?.meaning ?? '').toLowerCase()]);
   for (let round = 0; round < 40 && within(); round++) {
     const q = queries[round % queries.length];
     keyTimes.push(
@@ -89,7 +89,7 @@ export async function runLibraryBench(where: string): Promise<string[]> {
     shelfTimes.push(timed(renderShelf));
     const t0 = performance.now();
     let n = 0;
-    for (let pass = 0; pass < 12; pass++) for (const k of ORDER) if ((DB.get(k)?.state ?? 0) > 0) n++;
+    for (let pass = 0; pass < 12; pass++) for (const k of libraryOrder()) if ((storedCards().get(k)?.state ?? 0) > 0) n++;
     bareShelf.push(performance.now() - t0 + (n < 0 ? 1 : 0));
   }
   const shelf = median(shelfTimes);
@@ -122,7 +122,7 @@ export async function runLibraryBench(where: string): Promise<string[]> {
   const imp = median(importTimes);
   const bareImp = median(bareImport);
   out.push(
-    `word-file import, ${where} (50000 lines, ${DB.size} cards, ${Math.round(reports / importTimes.length)} progress reports): median ${imp.toFixed(0)} ms, target 2000 ms (bare decode, split and Map.set ${bareImp.toFixed(0)} ms, ratio ${(imp / bareImp).toFixed(1)})`,
+    `word-file import, ${where} (50000 lines, ${storedCards().size} cards, ${Math.round(reports / importTimes.length)} progress reports): median ${imp.toFixed(0)} ms, target 2000 ms (bare decode, split and Map.set ${bareImp.toFixed(0)} ms, ratio ${(imp / bareImp).toFixed(1)})`,
   );
   return out;
 }

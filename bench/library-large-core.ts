@@ -3,7 +3,7 @@
 // to the next frame, and the longest task of an export. Beside each, a baseline from the same
 // run: an empty frame, and one JSON.stringify of the same cards.
 import { newCard, type Card } from '../src/core/card';
-import { DB, ORDER, commitHeld, replaceAll } from '../src/core/store';
+import { storedCards, libraryOrder, commitHeld, replaceAll } from '../src/core/store';
 import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
@@ -129,7 +129,7 @@ export async function runLargeLibraryBench(count: number): Promise<string[]> {
   // The baseline runs after the export rounds, so that no export round sees its task.
   for (let round = 0; round < 3 && within(); round++) {
     const t0 = performance.now();
-    JSON.stringify({ db: Object.fromEntries(DB), order: [...ORDER] });
+    JSON.stringify({ db: Object.fromEntries(storedCards()), order: [...libraryOrder()] });
     bare.push(performance.now() - t0);
   }
   out.push(

@@ -2,7 +2,7 @@
 // repainting one key's tokens, and the paper list with coverage over a 5,000-card library. Each
 // figure is printed beside drawing the same text as one plain paragraph, measured in the same run.
 import { newCard } from '../src/core/card';
-import { DB, ORDER, replaceAll, putCards } from '../src/core/store';
+import { storedCards, libraryOrder, putCards, plainCardStore, useCardStore } from '../src/core/store';
 import { PAPERS, type Block, type PaperEntry } from '../src/papers/catalogue';
 import { renderPaperList } from '../src/papers/screens/paper-list';
 import { loadPaper, mountPaperView } from '../src/papers/screens/paper-view';
@@ -87,7 +87,7 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   const tokenCount = [...TOKEN_INDEX.values()].reduce((n, list) => n + list.length, 0);
 
   const busiest = [...TOKEN_INDEX.entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
-  replaceAll([], [], { hold: true });
+  useCardStore(plainCardStore());
   const target = newCard({ word: busiest, meaning: 'x', source: 'paper' }, 0);
   putCards([target], [], { hold: true });
   let flip = 0;
@@ -100,9 +100,9 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   // The list: 23 index entries with their word lists over a 5,000-card library.
   PAPERS.length = 0;
   for (const row of index) PAPERS.push({ id: row.id, label: row.label, src: '', questions: 0, words: row.words });
-  replaceAll([], [], { hold: true });
+  useCardStore(plainCardStore());
   const words = [...new Set(index.flatMap((r) => r.words))];
-  for (let i = 0; ORDER.length < 5000; i++) {
+  for (let i = 0; libraryOrder().length < 5000; i++) {
     const word = i < words.length ? words[i] : `filler${i}`;
     const card = newCard({ word, meaning: 'x', source: 'paper' }, i);
     card.state = i % 3;
@@ -118,6 +118,6 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   return [
     `${where} paper open (${longest.id}, ${tokenCount} tokens): median ${fmt(open)} (plain paragraph ${fmt(plain)}, ratio ${(open / plain).toFixed(1)})`,
     line(`${where} repaint one key ("${busiest}", ${TOKEN_INDEX.get(busiest)?.length ?? 0} tokens)`, repaint, plain),
-    line(`${where} paper list (${index.length} papers, ${DB.size} cards)`, list, plain),
+    line(`${where} paper list (${index.length} papers, ${storedCards().size} cards)`, list, plain),
   ];
 }

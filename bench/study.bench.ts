@@ -9,7 +9,7 @@ import './app-edition';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { newCard } from '../src/core/card';
-import { DB, activeKeys, replaceAll } from '../src/core/store';
+import { storedCards, activeKeys, replaceAll } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
 import { bundleForPage, openPage, seedDurable, withChromium } from './harness';
 import { median } from './median';
@@ -52,7 +52,7 @@ function queueFigures(): { build: number; loop: number } {
     t0 = performance.now();
     const keys: string[] = [];
     for (const key of activeKeys()) {
-      const card = DB.get(key);
+      const card = storedCards().get(key);
       if (card && card.due <= t0) keys.push(key);
     }
     sink += keys.length;
@@ -99,14 +99,14 @@ async function inChromium(): Promise<string[]> {
   const lines = await withChromium(async (browser) => {
     const out: string[] = [];
     const { script } = await bundleForPage('studyBench', {
-      code: "export { buildQueue } from './src/study/queue'; export { DB, ORDER, activeKeys, replaceAll } from './src/core/store'; export { median } from './bench/median';",
+      code: "export { buildQueue } from './src/study/queue'; export { storedCards, activeKeys, replaceAll } from './src/core/store'; export { median } from './bench/median';",
     });
     const page = await openPage(browser, `${script}\nwindow.studyBench = studyBench;`);
     const figures = await page.evaluate(
       ({ record, source }) => {
         type Bench = {
           buildQueue: () => void;
-          DB: Map<string, { due: number }>;
+          storedCards: () => Map<string, { due: number }>;
           replaceAll: (cards: unknown[], order: string[], options: { hold: boolean }) => void;
           activeKeys: () => string[];
           median: (values: number[]) => number;
@@ -123,7 +123,7 @@ async function inChromium(): Promise<string[]> {
           for (let r = 0; r < 200; r++) {
             let t0 = performance.now(); b.buildQueue(); builds.push(performance.now() - t0);
             t0 = performance.now(); const keys = [];
-            for (const key of b.activeKeys()) { const c = b.DB.get(key); if (c && c.due <= t0) keys.push(key); }
+            for (const key of b.activeKeys()) { const c = b.storedCards().get(key); if (c && c.due <= t0) keys.push(key); }
             loops.push(performance.now() - t0);
           }
           return { build: b.median(builds), loop: b.median(loops) };

@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_LEARN, ST_YOUNG } from '../core/card';
 import { restoreFrom } from '../core/restore';
-import { DB, commitHeld, load, replaceAll } from '../core/store';
-import { loadStoredErrata, openErrataEditor } from '../dictionary/errata';
+import { storedCards, commitHeld, load, replaceAll } from '../core/store';
+import { loadStoredErrata } from '../dictionary/errata';
+import { openErrataEditor } from '../papers/screens/errata-editor';
 import { ERRATA } from '../dictionary/errata-map';
 import { setDictionary } from '../dictionary/lookup';
 import { LIST } from '../library/screens/wordlist';
@@ -214,10 +215,10 @@ describe('a change of cards shows on every screen without a reload', () => {
   it.each(cases)('%s', async (_name, act) => {
     startApp();
     screens();
-    const before = JSON.stringify([...DB]);
+    const before = JSON.stringify([...storedCards()]);
     await act();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(JSON.stringify([...DB])).not.toBe(before);
+    expect(JSON.stringify([...storedCards()])).not.toBe(before);
     // The word list the change was made from, as it shows before any navigation.
     const listHere = document.getElementById('wordTable');
     const hereText = listHere && onScreen(listHere) ? text('wordTable') : null;
@@ -225,7 +226,7 @@ describe('a change of cards shows on every screen without a reload', () => {
     const afterReload = screensAfterReload();
     expect(live).toEqual(afterReload);
     if (hereText !== null) expect(hereText).toBe(afterReload.list);
-    expect(JSON.parse(storage.get('tvx_en_srs_v1') ?? '{}').db).toEqual(JSON.parse(JSON.stringify(Object.fromEntries(DB))));
+    expect(JSON.parse(storage.get('tvx_en_srs_v1') ?? '{}').db).toEqual(JSON.parse(JSON.stringify(Object.fromEntries(storedCards()))));
   });
 
   it('the study screen leaves the empty-library text once a paper word is added', async () => {
@@ -247,6 +248,6 @@ describe('the wired store', () => {
     refusing.refuse = true;
     putCard('kept');
     expect(text('toast')).toBe('保存失败：存储空间不足');
-    expect(DB.has('kept')).toBe(true);
+    expect(storedCards().has('kept')).toBe(true);
   });
 });

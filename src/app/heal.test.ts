@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecords, loadJson } from '../core/kv';
 import { newCard } from '../core/card';
-import { DB, KEY_VALUE_WRITER, addCard, configureStore, replaceAll, commitHeld, useProgressWriter, whenSaved } from '../core/store';
+import { storedCards, addCard, whenSaved } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
 import { STATS_KEY, loadStats, replaceStats } from '../stats/stats';
@@ -16,21 +17,18 @@ beforeEach(async () => {
   usePlatform({ storage: memoryStore() });
   durable = memoryDurable();
   refused.mockReset();
-  configureStore({
+  useFreshCardStore({
     saveRefused: (reason) => {
       refused(reason);
       healAfterRefusal();
     },
   });
-  replaceAll([], [], { hold: true });
-  commitHeld();
   await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
   loadStats();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  useProgressWriter(KEY_VALUE_WRITER);
   useRecords([], null);
 });
 
@@ -53,6 +51,6 @@ describe('a full disk heals without a reload', () => {
     const writes = durable.writes;
     await vi.advanceTimersByTimeAsync(HEAL_MS * 3);
     expect(durable.writes).toBe(writes);
-    expect([DB.has('harvest'), loadJson(STATS_KEY)]).toEqual([true, expect.objectContaining({ streak: 3 })]);
+    expect([storedCards().has('harvest'), loadJson(STATS_KEY)]).toEqual([true, expect.objectContaining({ streak: 3 })]);
   });
 });

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecords, watchStores } from '../core/kv';
-import { KEY_VALUE_WRITER, configureStore, useProgressWriter } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
 import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../library/mylibs';
-import { EXAM_TIME_KEY, examTime, loadExamTime, replaceExamTime } from '../shell/countdown';
+import { EXAM_TIME_KEY, examTime, loadExamTime, replaceExamTime } from '../study/exam-time';
 import { STATS, STATS_KEY, loadStats, replaceStats, trackRating } from '../stats/stats';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice, setSchedulerChoice } from '../study/schedule-settings';
 import { applyRecords } from '../sync/records';
@@ -41,12 +41,11 @@ beforeEach(async () => {
   usePlatform({ storage: memoryStore() });
   durable = memoryDurable();
   refused.mockReset();
-  configureStore({ saveRefused: refused });
+  useFreshCardStore({ saveRefused: refused });
   await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
   loadOwners();
   told.length = 0;
   return () => {
-    useProgressWriter(KEY_VALUE_WRITER);
     useRecords([], null);
   };
 });

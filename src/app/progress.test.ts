@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeJson, useRecords } from '../core/kv';
 import { restoreFrom } from '../core/restore';
-import { KEY_VALUE_WRITER, ORDER, READ_ONLY_NOTICE, SRS_KEY, addCard, afterSaves, commitHeld, configureStore, load, replaceAll, useProgressWriter } from '../core/store';
+import { libraryOrder, READ_ONLY_NOTICE, SRS_KEY, addCard, afterSaves, commitHeld, load } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { newCard } from '../core/card';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
@@ -15,14 +16,12 @@ let storage = memoryStore();
 const refused = vi.fn();
 
 beforeEach(() => {
-  replaceAll([], [], { hold: true });
   storage = memoryStore({ [SRS_KEY]: record, [STATS_KEY]: '{"streak":2}' });
   usePlatform({ storage });
   refused.mockReset();
-  configureStore({ saveRefused: refused });
+  useFreshCardStore({ saveRefused: refused });
 });
 afterEach(() => {
-  useProgressWriter(KEY_VALUE_WRITER);
   useRecords([], null);
 });
 
@@ -61,7 +60,7 @@ describe('opening the stored progress at start', () => {
     expect(await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => false })).toBe(READ_ONLY_NOTICE);
     restoreFrom(load());
     commitHeld();
-    expect([...ORDER]).toEqual(['apple']);
+    expect([...libraryOrder()]).toEqual(['apple']);
     addCard(newCard({ word: 'pear' }));
     storeJson(STATS_KEY, { streak: 5 });
     expect(await settled()).toBe(false);

@@ -4,7 +4,8 @@ import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platfo
 import { renderLayout } from '../shell/layout';
 import { DICTIONARY } from '../dictionary/lookup';
 import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';
-import { DB, ORDER, SRS_KEY, save, replaceAll } from '../core/store';
+import { storedCards, libraryOrder, SRS_KEY, save } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { shownTab } from '../shell/nav';
 
 const seed = (words: unknown[], dictionary: Record<string, string>) => reply(200, { meta: {}, words, dictionary });
@@ -73,7 +74,7 @@ const cases: Case[] = [
 ];
 
 beforeEach(() => {
-  replaceAll([], [], { hold: true });
+  useFreshCardStore();
   DICTIONARY.clear();
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
@@ -84,10 +85,10 @@ describe('start-up', () => {
     const storage = memoryStore(c.store);
     usePlatform({ storage, http: scriptedHttp(c.http) });
     await programLoad();
-    expect(ORDER).toEqual(c.keys);
-    expect([...DB.keys()].sort()).toEqual([...c.keys].sort());
+    expect(libraryOrder()).toEqual(c.keys);
+    expect([...storedCards().keys()].sort()).toEqual([...c.keys].sort());
     if (c.dictionaryHas) expect(DICTIONARY.has(c.dictionaryHas)).toBe(true);
-    for (const [key, meaning] of Object.entries(c.meanings ?? {})) expect(DB.get(key)?.meaning).toBe(meaning);
+    for (const [key, meaning] of Object.entries(c.meanings ?? {})) expect(storedCards().get(key)?.meaning).toBe(meaning);
     if (c.tab) expect(shownTab()).toBe(c.tab);
     const saved = JSON.parse(storage.get(SRS_KEY) ?? '{}') as { order: string[] };
     expect(saved.order).toEqual(c.keys);

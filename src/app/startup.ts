@@ -1,7 +1,7 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord } from '../core/kv';
 import { backfillMeanings, restoreInSlices } from '../core/restore';
-import { ORDER, RESTORE_ORIGIN, announceHeld, load, save } from '../core/store';
+import { libraryOrder, RESTORE_ORIGIN, announceHeld, load, save } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
@@ -9,10 +9,12 @@ import { loadAuth } from '../sync/auth';
 import { bind } from './wiring';
 import { laterScreens } from './later';
 import { loadStoredTab, storedTab, switchTab } from '../shell/nav';
-import { loadExamTime, startCountdown } from '../shell/countdown';
+import { startCountdown } from '../shell/countdown';
+import { loadExamTime } from '../study/exam-time';
 import { loadSchedulerChoice, scheduleReady } from '../study/schedule-settings';
 import { renderSourceNote, setVersionNote } from '../shell/screens/about';
-import { PROBE_TIMEOUT_MS, probeAtStart } from '../sync/screens/sync';
+import { PROBE_TIMEOUT_MS } from '../sync/progress-sync';
+import { probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
 import { nextTask } from '../platform/timers';
 import { loadStats } from '../stats/stats';
@@ -99,7 +101,7 @@ function afterRestore(): Promise<void> {
 export async function init(): Promise<void> {
   // The app edition takes only the dictionary from the seed: an empty library shows its guide at
   // once, without waiting for the seed file or the network.
-  if (__EDITION__ === 'app' && ORDER.length === 0) startStudy();
+  if (__EDITION__ === 'app' && libraryOrder().length === 0) startStudy();
   const catalogue = buildCatalogue();
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);

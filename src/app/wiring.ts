@@ -1,25 +1,48 @@
 // The composition root's wiring: the edition's hooks, the fixed controls of the screens, the
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
-import { configureStore, saveFailedText } from '../core/store';
+import { onAnnounce } from '../core/announce';
+import { createCardStore, legacyWriter, saveFailedText, type CardStore } from '../core/store';
 import { healAfterRefusal } from './heal';
-import { installFullEdition } from '../full/screens/edition';
+import { FULL_STORE_HOOKS, installFullEdition } from '../full/screens/edition';
 import { mountFullScreens } from '../full/screens/screens';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
 import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/screens/me';
-import { closeMeDetail, configureNav, handleAndroidBack, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
+import { closeMeDetail, configureNav, handleAndroidBack, type LaterDoor, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
-import { toast } from '../shell/notices';
+import { showAnnouncement, toast } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
 import { SWIPE_GESTURES } from '../study/screens/gestures';
 import { bindStudy } from '../study/screens/wiring';
 import { setSyncAction } from '../sync/actions';
+import { onAccountProfile } from '../sync/screens/account-texts';
 import { bindSync, manualSync } from '../sync/screens/sync';
-import { withLater } from './later';
+import { withLater, type Later } from './later';
+
+const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
+  'update-check': (later) => void later.checkForUpdateManual(),
+  'word-file': (later) => void later.openImportPicker(),
+  download: (later) => void later.openDownloadModal(),
+};
+
+/**
+ * The page's card store, over the old key-value record until start-up knows where the progress
+ * lives: the edition's study scope, and a refused save told to the student and tried again.
+ */
+export function createPageStore(): CardStore {
+  return createCardStore(legacyWriter(), {
+    ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
+    saveRefused: (reason) => {
+      toast(saveFailedText(reason));
+      // A full or refusing disk may take the changes later; the read-only tab never writes.
+      if (reason !== 'read-only') healAfterRefusal();
+    },
+  });
+}
 
 /**
  * The hooks between modules that must not import each other, and the edition's additions. Runs
@@ -31,20 +54,17 @@ export function installHooks(): void {
   else {
     useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
-  configureStore({
-    saveRefused: (reason) => {
-      toast(saveFailedText(reason));
-      // A full or refusing disk may take the changes later; the read-only tab never writes.
-      if (reason !== 'read-only') healAfterRefusal();
-    },
-  });
+  onAnnounce(showAnnouncement);
   // Until the later chunk is in, each of its hooks loads it and then runs the hook it installs.
   configureNav({
     tabShown: (tab) => withLater((later) => later.tabShown(tab)),
     readTabLeft: () => withLater((later) => later.leavePapersTab()),
     sectionOpened: (section) => withLater((later) => later.sectionOpened(section)),
+    openLater: (door) => withLater(LATER_DOORS[door]),
   });
   setSyncAction(() => manualSync('merge'));
+  // Signing in and out redraws the profile card of the "me" screen.
+  onAccountProfile(renderProfileCard);
 }
 
 /** A tab tapped while the page still starts, before its controls are wired. */

@@ -9,22 +9,8 @@ import { loadJson, loadText, storeJson, useRecords } from './kv';
 import { createRecordsStore } from './records';
 import { editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
 import { restoreFrom } from './restore';
-import {
-  DB,
-  KEY_VALUE_WRITER,
-  ORDER,
-  SRS_KEY,
-  addCard,
-  afterSaves,
-  commitHeld,
-  configureStore,
-  load,
-  removeCards,
-  replaceAll,
-  save,
-  updateCard,
-  useProgressWriter,
-} from './store';
+import { storedCards, libraryOrder, SRS_KEY, addCard, afterSaves, commitHeld, load, removeCards, replaceAll, save, updateCard, useProgressWriter } from './store';
+import { useFreshCardStore } from './store.fixture';
 
 const STATS = 'tvx_en_stats_v1';
 const LIBS = 'tvx_en_mylibs_v1';
@@ -37,18 +23,14 @@ let storage = memoryStore();
 const refused = vi.fn();
 
 beforeEach(() => {
-  useProgressWriter(KEY_VALUE_WRITER);
   useRecords([], null);
-  replaceAll([], [], { hold: true });
-  commitHeld();
   storage = memoryStore();
   usePlatform({ storage });
   refused.mockReset();
-  configureStore({ saveRefused: refused });
+  useFreshCardStore({ saveRefused: refused });
 });
 
 afterEach(() => {
-  useProgressWriter(KEY_VALUE_WRITER);
   useRecords([], null);
 });
 
@@ -70,8 +52,7 @@ const MOVED_VALUES: MovedValues = { keys: MOVED, merge: { [LIBS]: mergeLibraries
 /** Opens the progress as start-up does and restores it into the store. */
 async function start(durable: DurableStore | null | OpenDurable, edition: Edition = 'app', moved: MovedValues = MOVED_VALUES): Promise<OpenedProgress> {
   // A fresh page: nothing in memory, and nothing written before the progress is open.
-  replaceAll([], [], { hold: true });
-  useProgressWriter(KEY_VALUE_WRITER);
+  useFreshCardStore({ saveRefused: refused });
   const open: OpenDurable = typeof durable === 'function' ? durable : async () => durable;
   const opened = await openProgress(open, edition, moved);
   useProgressWriter(opened.writer);
@@ -82,7 +63,7 @@ async function start(durable: DurableStore | null | OpenDurable, edition: Editio
   return opened;
 }
 
-const snapshotOfStore = () => JSON.stringify({ db: [...DB].map(([key, value]) => [key, value]), order: ORDER });
+const snapshotOfStore = () => JSON.stringify({ db: [...storedCards()].map(([key, value]) => [key, value]), order: libraryOrder() });
 
 /** A stored record holding a built-in card of the old library ("default") and the student's own cards. */
 function sharedRecord(extra: [string, unknown][] = []): string {
@@ -115,7 +96,7 @@ describe('first start: each edition takes its share of the old shared store, che
     expect([...storage.data.keys()]).toEqual(['tvx_en_theme_v1']);
     // The other edition then starts on its own share, its log whole.
     await start(open, first === 'app' ? 'full' : 'app');
-    expect(DB.get('pear')).toMatchObject({ reps: 1, log: [[1001, 2]] });
+    expect(storedCards().get('pear')).toMatchObject({ reps: 1, log: [[1001, 2]] });
     expect(load()).toMatchObject({ paperFont: 'kai', curGroup: 'g02' });
   });
 
@@ -128,13 +109,13 @@ describe('first start: each edition takes its share of the old shared store, che
     await new Promise((resolve) => afterSaves(resolve));
     expect((await shared.read()).cards.size).toBe(0);
     await start(open, 'app');
-    expect([...ORDER]).toEqual(['pear']);
+    expect([...libraryOrder()]).toEqual(['pear']);
     expect(loadJson(LIBS)).toEqual([{ id: 'l1', words: ['pear'] }]);
     removeCards(['pear']);
     await new Promise((resolve) => afterSaves(resolve));
     await start(open, 'full');
-    expect([...ORDER]).toEqual(['able', 'pear']);
-    expect(DB.get('able')?.reps).toBe(9);
+    expect([...libraryOrder()]).toEqual(['able', 'pear']);
+    expect(storedCards().get('able')?.reps).toBe(9);
     expect(dbs.size).toBe(3);
   });
 
@@ -150,7 +131,7 @@ describe('first start: each edition takes its share of the old shared store, che
     own.failAt = failAt;
     const opened = await start(open, 'app');
     expect(opened).toMatchObject({ kind: 'key-value', reason: 'copy-failed' });
-    expect([...ORDER]).toEqual(['pear', '__proto__']);
+    expect([...libraryOrder()]).toEqual(['pear', '__proto__']);
     addCard(card('fig'));
     storeJson(STATS, { streak: 4 });
     await new Promise((resolve) => afterSaves(resolve));
@@ -158,7 +139,7 @@ describe('first start: each edition takes its share of the old shared store, che
     expect(storage.get(STATS)).toBe('{"streak":3}');
     expect(Object.keys(JSON.parse(storage.get(fallbackKey('app')) ?? '{}').db)).toEqual(['pear', '__proto__', 'fig']);
     expect((await start(open, 'app')).kind).toBe('durable');
-    expect([...ORDER]).toEqual(['pear', '__proto__', 'fig']);
+    expect([...libraryOrder()]).toEqual(['pear', '__proto__', 'fig']);
     expect(loadJson(STATS)).toEqual({ streak: 4 });
     expect(storage.get(SRS_KEY)).toBeNull();
     expect(storage.get(fallbackKey('app'))).toBeNull();
@@ -195,15 +176,15 @@ describe('first start: each edition takes its share of the old shared store, che
     addCard(card('fig'));
     await new Promise((resolve) => afterSaves(resolve));
     expect(await start(open)).toMatchObject({ kind: 'durable', unreadableOld: false });
-    expect([...ORDER]).toEqual(['fig']);
+    expect([...libraryOrder()]).toEqual(['fig']);
     expect(storage.get(SRS_KEY)).toBe('{broken');
   });
 
   it('a record whose cards are a list is read as its cards', async () => {
     storage.set(SRS_KEY, JSON.stringify({ db: [card('pear', { reps: 2 }), card('fig'), 'junk'] }));
     await start(origin().open);
-    expect([...ORDER]).toEqual(['pear', 'fig']);
-    expect(DB.get('pear')?.reps).toBe(2);
+    expect([...libraryOrder()]).toEqual(['pear', 'fig']);
+    expect(storedCards().get('pear')?.reps).toBe(2);
     expect(storage.get(SRS_KEY)).toBeNull();
   });
 
@@ -219,21 +200,21 @@ describe('first start: each edition takes its share of the old shared store, che
     own.snapshot.records.delete('legacyRetired');
     await start(open, 'full');
     expect(storage.get(SRS_KEY)).toBeNull();
-    expect([...ORDER]).toEqual(['able', 'pear', '__proto__']);
+    expect([...libraryOrder()]).toEqual(['able', 'pear', '__proto__']);
   });
 
   it('no IndexedDB: the edition’s own key; the next start that opens the database takes it back in', async () => {
     storage.set(SRS_KEY, sharedRecord());
     expect(await start(null)).toMatchObject({ kind: 'key-value', reason: 'unavailable' });
-    expect([...ORDER]).toEqual(['pear', '__proto__']);
+    expect([...libraryOrder()]).toEqual(['pear', '__proto__']);
     addCard(card('fig'));
     storeJson(LIBS, [{ id: 'l2', words: ['fig'] }]);
     await new Promise((resolve) => afterSaves(resolve));
     expect(storage.get(SRS_KEY)).toBe(sharedRecord());
     expect(await start(null)).toMatchObject({ kind: 'key-value' });
-    expect([...ORDER]).toEqual(['pear', '__proto__', 'fig']);
+    expect([...libraryOrder()]).toEqual(['pear', '__proto__', 'fig']);
     await start(origin().open);
-    expect([...ORDER]).toEqual(['pear', '__proto__', 'fig']);
+    expect([...libraryOrder()]).toEqual(['pear', '__proto__', 'fig']);
     expect(loadJson(LIBS)).toEqual([{ id: 'l2', words: ['fig'] }]);
     expect(storage.get(fallbackKey('app'))).toBeNull();
   });
@@ -246,9 +227,9 @@ describe('first start: each edition takes its share of the old shared store, che
     durable.snapshot.cards.set('junk', 'text');
     durable.snapshot.records.set('order', ['odd', 'ghost', 'odd']);
     await start(durable);
-    expect([...ORDER]).toEqual(['odd', 'bare']);
-    expect(DB.get('bare')).toMatchObject({ state: 0, reps: 0, rev: 0 });
-    expect(DB.get('odd')).toMatchObject({ reps: 0, due: 0 });
+    expect([...libraryOrder()]).toEqual(['odd', 'bare']);
+    expect(storedCards().get('bare')).toMatchObject({ state: 0, reps: 0, rev: 0 });
+    expect(storedCards().get('odd')).toMatchObject({ reps: 0, due: 0 });
   });
 });
 
@@ -274,7 +255,7 @@ describe('the durable store: a change counts as saved only once written', () => 
     const failedStep = failAt - 1;
     expect(outcomes).toEqual(session.map((_, i) => i !== failedStep));
     expect(refused.mock.calls).toEqual(failedStep < session.length ? [['quota']] : []);
-    expect([...ORDER]).toEqual(['apple', 'fig']);
+    expect([...libraryOrder()]).toEqual(['apple', 'fig']);
     await save();
     const memory = snapshotOfStore();
     await start(durable);

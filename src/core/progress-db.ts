@@ -9,7 +9,7 @@ import { DurableWriteError, type DurableChange, type DurableSnapshot, type Durab
 import { PLATFORM } from '../platform';
 import { isRecord } from './kv';
 import { wordKey } from './card';
-import { DB, ORDER, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
+import { storedCards, libraryOrder, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
 import type { RecordsWrite } from './records';
 import { mergeCard } from '../../contract/merge';
 
@@ -349,12 +349,12 @@ async function adoptValues(open: OpenDurable, own: DurableStore, snapshot: Durab
 
 function cardWrite(change: PendingSave): DurableChange {
   const putRecords: [string, unknown][] = [[FIELDS_RECORD, recordFields()]];
-  if (change.order) putRecords.push([ORDER_RECORD, [...ORDER]]);
-  if (change.keys === 'all') return { clearCards: true, putCards: [...DB], putRecords };
+  if (change.order) putRecords.push([ORDER_RECORD, [...libraryOrder()]]);
+  if (change.keys === 'all') return { clearCards: true, putCards: [...storedCards()], putRecords };
   const putCards: [string, unknown][] = [];
   const deleteCards: string[] = [];
   for (const key of change.keys) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (card) putCards.push([key, card]);
     else deleteCards.push(key);
   }

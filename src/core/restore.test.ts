@@ -1,24 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { newCard } from './card';
 import { entriesUnder, restoreFrom, restoreInSlices } from './restore';
-import { DB, KEY_VALUE_WRITER, ORDER, commitHeld, replaceAll, useProgressWriter, whenSaved, type PendingSave } from './store';
+import { storedCards, libraryOrder, commitHeld, replaceAll, whenSaved, type PendingSave } from './store';
+import { useFreshCardStore } from './store.fixture';
 
 /** What each save of the store asked to write: 'all', or the keys. */
 let writes: (string[] | 'all')[] = [];
 
 beforeEach(() => {
   writes = [];
-  useProgressWriter({
+  useFreshCardStore({}, {
     write(change: PendingSave) {
       writes.push(change.keys === 'all' ? 'all' : [...change.keys].sort());
       return { ok: true };
     },
     read: () => null,
   });
-  replaceAll([], [], { hold: true, changed: [] });
 });
-
-afterEach(() => useProgressWriter(KEY_VALUE_WRITER));
 
 const stored = (word: string, fields: Record<string, unknown> = {}) => ({ ...newCard({ word, meaning: '释义' }), reps: 2, ...fields });
 
@@ -67,8 +65,8 @@ describe('restoring the stored progress', () => {
     entriesUnder(entries);
     commitHeld();
     await whenSaved();
-    expect(ORDER).toEqual(['able', 'brave', 'own']);
-    expect(DB.get('brave')).toMatchObject({ reps: 2, log: [[1_700_000_000_000, 2]], extra: 'kept', meaning: '释义' });
+    expect(libraryOrder()).toEqual(['able', 'brave', 'own']);
+    expect(storedCards().get('brave')).toMatchObject({ reps: 2, log: [[1_700_000_000_000, 2]], extra: 'kept', meaning: '释义' });
     expect(writes).toEqual([['able']]);
   });
 
@@ -78,22 +76,22 @@ describe('restoring the stored progress', () => {
     const order = Object.keys(db).reverse();
     replaceAll([entry], ['w3'], { hold: true, changed: [] });
     restoreFrom({ db, order });
-    const atOnce = { cards: new Map(DB), order: [...ORDER] };
+    const atOnce = { cards: new Map(storedCards()), order: [...libraryOrder()] };
     replaceAll([entry], ['w3'], { hold: true, changed: [] });
     const seen: number[] = [];
     const restoring = restoreInSlices({ db, order }, async () => {
-      seen.push(DB.size);
+      seen.push(storedCards().size);
     });
     expect(restoring).not.toBeNull();
     await restoring;
     expect(seen.length).toBeGreaterThan(1);
     expect(seen.every((size) => size === 1)).toBe(true);
-    expect(ORDER).toEqual(atOnce.order);
-    expect(new Map(DB)).toEqual(atOnce.cards);
+    expect(libraryOrder()).toEqual(atOnce.order);
+    expect(new Map(storedCards())).toEqual(atOnce.cards);
   });
 
   it('a record of one slice is restored at once, with nothing to wait for', () => {
     expect(restoreInSlices({ db: { able: stored('able') }, order: ['able'] }, () => Promise.reject(new Error('no pause')))).toBeNull();
-    expect(ORDER).toEqual(['able']);
+    expect(libraryOrder()).toEqual(['able']);
   });
 });

@@ -1,7 +1,7 @@
 // Restoring the saved progress into the card store, and the meaning backfill.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from './card';
 import { isRecord } from './kv';
-import { DB, ORDER, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
+import { storedCards, libraryOrder, replaceAll, setPaperFont, storedCopy, updateCards, type ProgressRecord } from './store';
 
 /** Start-up writes are held: start-up saves once, before the screens first draw. */
 const AT_START = { hold: true };
@@ -45,9 +45,9 @@ const RESTORE_SLICE = 2500;
  * It yields after every slice of stored cards; the store changes only once, after the last.
  */
 function* restoreSlices(record: Partial<ProgressRecord> | null): Generator<void, void, void> {
-  const next = new Map<string, Card>(DB);
-  const order: string[] = [...ORDER];
-  const changed = new Set<string>(DB.keys());
+  const next = new Map<string, Card>(storedCards());
+  const order: string[] = [...libraryOrder()];
+  const changed = new Set<string>(storedCards().keys());
   const given = new Set<string>();
   if (record && isRecord(record.db)) {
     let inSlice = 0;
@@ -61,7 +61,7 @@ function* restoreSlices(record: Partial<ProgressRecord> | null): Generator<void,
       if (!stored) continue;
       const entry = next.get(key);
       // A blank meaning of a card of its own is filled by the backfill, once the dictionary is in.
-      next.set(key, entry ? storedOnto(entry, stored) : stored);
+      next.set(key, storedCopy(entry ? storedOnto(entry, stored) : stored));
       const asStored = entry === undefined || (!given.has(key) && !entryChanges(entry, stored));
       if (asStored && rawKey === key) changed.delete(key);
       else changed.add(key).add(rawKey);
@@ -103,17 +103,17 @@ export function restoreInSlices(record: Partial<ProgressRecord> | null, pause: (
 export function entriesUnder(entries: readonly Card[]): void {
   const next = new Map<string, Card>(entries.map((entry) => [entry.word, entry]));
   const changed = new Set<string>(next.keys());
-  for (const [key, card] of DB) {
+  for (const [key, card] of storedCards()) {
     const entry = next.get(key);
     next.set(key, entry ? storedOnto(entry, card) : card);
     if (!entry || !entryChanges(entry, card)) changed.delete(key);
   }
-  replaceAll(next.values(), [...entries.map((entry) => entry.word), ...ORDER], { ...AT_START, changed });
+  replaceAll(next.values(), [...entries.map((entry) => entry.word), ...libraryOrder()], { ...AT_START, changed });
 }
 
 /** Fills blank meanings from the dictionary; gives how many cards got one. */
 export function backfillMeanings(): number {
-  const blank = [...DB].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);
+  const blank = [...storedCards()].filter(([, card]) => typeof card.meaning !== 'string' || card.meaning.trim() === '').map(([key]) => key);
   let changed = 0;
   updateCards(
     blank,

@@ -1,38 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
-import { newCard, ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, cardFromRecord } from './card';
+import { newCard, type Card, ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, cardFromRecord } from './card';
 import { setDictionary } from '../dictionary/lookup';
-import {
-  DB,
-  ORDER,
-  SRS_KEY,
-  activeKeys,
-  addCard,
-  commitHeld,
-  configureStore,
-  dueCount,
-  load,
-  newCount,
-  progressRecord,
-  putCards,
-  removeCards,
-  replaceAll,
-  save,
-  subscribe,
-  updateCard,
-  updateCards,
-  type CardChange,
-} from './store';
+import { createCardStore, keyValueWriter, storedCards, libraryOrder, SRS_KEY, activeKeys, addCard, commitHeld, dueCount, load, newCount, progressRecord, putCards, removeCards, replaceAll, save, subscribe, updateCard, updateCards, type CardChange } from './store';
+import { NO_STORE_HOOKS } from './card-store';
+import { useFreshCardStore } from './store.fixture';
 import { dateKeyLocal } from './time';
 
 let storage = memoryStore();
 
 beforeEach(() => {
-  replaceAll([], [], { hold: true });
-  commitHeld();
   storage = memoryStore();
   usePlatform({ storage });
+  useFreshCardStore();
   setDictionary({ able: 'adj.能的；有能力的' });
   document.body.innerHTML = '<div id="toast"></div>';
 });
@@ -81,13 +62,13 @@ describe('save and load', () => {
   });
 
   it('reports a refused write and keeps memory as it is', async () => {
-    addCard(newCard({ word: 'kept' }), { hold: true });
     storage.refuse = true;
     const reported = vi.fn();
-    configureStore({ saveRefused: reported });
+    useFreshCardStore({ saveRefused: reported });
+    addCard(newCard({ word: 'kept' }), { hold: true });
     expect(await save()).toBe(false);
     expect(reported).toHaveBeenCalledExactlyOnceWith('quota');
-    expect(DB.has('kept')).toBe(true);
+    expect(storedCards().has('kept')).toBe(true);
     expect(storage.get(SRS_KEY)).toBeNull();
   });
 
@@ -130,7 +111,7 @@ describe('the one writer', () => {
     const stop = subscribe((change) => notices.push(change));
     step(notices);
     stop();
-    expect([...ORDER]).toEqual(order);
+    expect([...libraryOrder()]).toEqual(order);
     expect(notices.map((n) => (n.keys === 'all' ? 'all' : [...n.keys].sort()))).toEqual(announced);
     if (announced.length > 0) expect(load()?.order).toEqual(order);
   });
@@ -146,7 +127,7 @@ describe('the one writer', () => {
   it('revise raises the revision once per edited card', () => {
     putCards([word('a', { rev: 4 }), word('b')], [], { hold: true });
     expect(updateCards(['a', 'a', 'b', 'none'], (c) => (c.meaning = '新'), { revise: true })).toBe(2);
-    expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.meaning]).toEqual([5, 1, '新']);
+    expect([storedCards().get('a')?.rev, storedCards().get('b')?.rev, storedCards().get('a')?.meaning]).toEqual([5, 1, '新']);
   });
 });
 
@@ -161,7 +142,6 @@ describe('the save cache', () => {
     ['a removal drops its card and its place', () => (putCards([word('a'), word('b'), word('c')]), removeCards(['b']))],
     ['a replace-all starts over', () => (addCard(word('old')), replaceAll([word('new', { note: { kept: true } })], ['new']))],
     ['held writes land with the next commit', () => (addCard(word('h'), { hold: true }), updateCard('h', (c) => (c.state = 2), { hold: true }), commitHeld())],
-    ['a card changed outside the store is caught by a full save', () => (addCard(word('a')), ((DB.get('a') as { lapses: number }).lapses = 3), save())],
   ])('%s: the stored text is the whole record', (_name, steps) => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     steps();
@@ -176,5 +156,48 @@ describe('the save cache', () => {
     const cardsSerialised = spy.mock.calls.filter(([value]) => typeof value === 'object' && value !== null && 'word' in value).length;
     spy.mockRestore();
     expect(cardsSerialised).toBe(1);
+  });
+});
+
+describe('cards handed out', () => {
+  const word = (w: string): Card => ({ ...newCard({ word: w, meaning: `${w}义` }), log: [[1, 2]] });
+  const fresh = () => createCardStore(keyValueWriter(SRS_KEY), NO_STORE_HOOKS);
+
+  it.each<[string, (card: Card) => void]>([
+    ['a field', (card) => (card.reps = 5)],
+    ['its log', (card) => card.log?.push([2, 0])],
+    ['an example', (card) => card.examples.push({ en: 'x', zh: '', year: '', src: '' })],
+  ])('refuses a change of %s from outside the store', (_name, change) => {
+    const store = fresh();
+    store.addCard(word('a'));
+    expect(() => change(store.cards.get('a') as Card)).toThrow(TypeError);
+    expect(store.cards.get('a')).toEqual(word('a'));
+  });
+
+  it('keeps what was written when the giver changes its card or the edit its draft afterwards', () => {
+    const store = fresh();
+    const given = word('a');
+    store.addCard(given);
+    given.reps = 9;
+    given.log?.push([2, 0]);
+    const drafts: Card[] = [];
+    store.updateCards(['a'], (card) => {
+      card.lapses = 1;
+      drafts.push(card);
+    });
+    drafts[0].lapses = 4;
+    expect(store.cards.get('a')).toMatchObject({ reps: 0, lapses: 1, log: [[1, 2]] });
+    expect(JSON.parse(storage.get(SRS_KEY) ?? '{}').db.a).toMatchObject({ reps: 0, lapses: 1 });
+  });
+
+  it('hands out the order as it stood, and each store its own', () => {
+    const one = fresh();
+    const two = fresh();
+    one.addCard(word('a'));
+    const before = one.order;
+    one.addCard(word('b'));
+    expect(() => (before as string[]).push('c')).toThrow(TypeError);
+    expect([before, one.order, two.order]).toEqual([['a'], ['a', 'b'], []]);
+    expect(two.cards.size).toBe(0);
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAnnounce } from '../core/announce';
 import { newCard } from '../core/card';
-import { DB, SRS_KEY, addCard, replaceAll } from '../core/store';
+import { storedCards, SRS_KEY, addCard, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
-import { toast } from '../shell/notices';
 import { DATA_BROKEN_TEXT, SLICE_CHARS, loadDataTextsAfter } from './background';
 import { DATA_FILE_MS } from './datafiles';
 import { EC_DICT, EC_LEMMA } from './ecdict';
@@ -16,7 +16,9 @@ import { TABLE_WAIT_MS, onTablesLoaded, tablesPending } from './table-state';
 import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
 import { translateWithTimeout } from './translate';
 
-vi.mock('../shell/notices', () => ({ toast: vi.fn() }));
+/** The texts announced to the student. */
+const told: string[] = [];
+onAnnounce(({ text }) => told.push(text));
 
 const ECDICT = 'study\tˈstʌdi\tn. 学习\nwalk\twɔːk\tv. 走\n';
 const FAMILY = JSON.stringify({ families: ['study\tn.\t学习\nstudent\tn.\t学生\nstudious\tadj.\t好学的'], words: { study: 0 } });
@@ -41,7 +43,7 @@ onTablesLoaded(() => {
 beforeEach(() => {
   vi.useFakeTimers();
   for (const table of [EC_DICT, EC_LEMMA, WF_LOCAL, PAPER_EXAMPLES, SRV_DICT]) table.clear();
-  vi.mocked(toast).mockClear();
+  told.length = 0;
   refreshed = 0;
 });
 
@@ -68,7 +70,7 @@ describe('the data texts after the first screen', () => {
     expect(localFamily('study')).toHaveLength(3);
     expect(tablesPending()).toBe(false);
     expect(refreshed).toBe(1);
-    expect(toast).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
   });
 
   it('shows no placeholder while the tables are on its way, and a lookup waits for them instead of asking the backend', async () => {
@@ -89,10 +91,10 @@ describe('the data texts after the first screen', () => {
     usePlatform({ storage, http: files({ 'GET /ecdict.txt': later(1000, reply(200, ECDICT)) }) });
     const loaded = loadDataTextsAfter(Promise.resolve());
     addCard(newCard({ word: 'walk' }));
-    expect(DB.get('walk')?.meaning).toBe('');
+    expect(storedCards().get('walk')?.meaning).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
     await loaded;
-    expect(DB.get('walk')?.meaning).toBe('v. 走');
+    expect(storedCards().get('walk')?.meaning).toBe('v. 走');
     expect(JSON.parse(storage.get(SRS_KEY) ?? '{}').db.walk.meaning).toBe('v. 走');
   });
 
@@ -122,7 +124,7 @@ describe('the data texts after the first screen', () => {
     await loaded;
     expect(EC_DICT.size).toBe(words.length);
     expect(words.every((w) => lookupMeaning(w) === `n. 词${w}`)).toBe(true);
-    expect(toast).not.toHaveBeenCalled();
+    expect(told).toEqual([]);
   });
 
   it.each<[string, Record<string, ScriptedAnswer>, string, string]>([
@@ -134,7 +136,6 @@ describe('the data texts after the first screen', () => {
     await loadDataTextsAfter(Promise.resolve());
     expect(lookupMeaning(known)).not.toBe('');
     expect(lookupMeaning(unknown)).toBe('');
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith(DATA_BROKEN_TEXT);
+    expect(told).toEqual([DATA_BROKEN_TEXT]);
   });
 });

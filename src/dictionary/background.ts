@@ -6,7 +6,7 @@ import { backfillMeanings } from '../core/restore';
 import { save } from '../core/store';
 import { dropOfflineCopies } from '../platform/offline';
 import { delay } from '../platform/timers';
-import { toast } from '../shell/notices';
+import { announce } from '../core/announce';
 import { DATA_FILES, DATA_KEYS, LINE_TABLES, fetchDataText, loadDataText, wholeLines, type DataKey } from './datafiles';
 import { onTablesLoaded, trackTables } from './table-state';
 
@@ -38,7 +38,7 @@ async function loadOne(key: DataKey): Promise<DataKey | null> {
 async function loadAll(): Promise<void> {
   const broken = (await Promise.all(DATA_KEYS.map(loadOne))).filter((k): k is DataKey => k !== null);
   if (broken.length === 0) return;
-  toast(DATA_BROKEN_TEXT);
+  announce(DATA_BROKEN_TEXT);
   await dropOfflineCopies(broken.map((k) => DATA_FILES[k])).catch(() => undefined);
 }
 

@@ -6,7 +6,7 @@ import { build } from '../../server/app';
 import { openSqlite } from '../../server/store/sqlite';
 import type { Store } from '../../server/store/types';
 import { tempDir, testSettings } from '../../server/engines.fixture';
-import { DB, putCards } from '../core/store';
+import { storedCards, putCards, type StoredCard } from '../core/store';
 import { card, startLibrary } from '../library/screens/library.fixture';
 import { openWordModal } from '../papers/screens/details';
 import { usePlatform } from '../platform';
@@ -15,7 +15,8 @@ import { saveAuth } from '../sync/auth';
 import { clearAuth } from '../sync/auth';
 import { dialogElement } from '../shell/dialogs';
 import { text } from '../study/screens/screen.fixture';
-import { ERRATA_KEY, loadErrata, loadStoredErrata, openErrataEditor, submitErratum } from './errata';
+import { ERRATA_KEY, loadErrata, loadStoredErrata, submitErratum } from './errata';
+import { openErrataEditor } from '../papers/screens/errata-editor';
 import { ERRATA } from './errata-map';
 import { fixSpelling } from './forms';
 import { setDictionary } from './lookup';
@@ -133,14 +134,13 @@ describe('errata editor', () => {
 
   it('records the correction, gives the card the corrected meaning, closes the details and offers the value next time', async () => {
     saveAuth({ token: await signUp('errata-two'), user: { id: 2, username: 'errata-two' } });
-    const c = card('acheivment', 3, { meaning: '', rev: 4, last: 9 });
+    card('acheivment', 3, { meaning: '', rev: 4, last: 9 });
     openWordModal('acheivment');
     const done = openErrataEditor('acheivment');
     answerPrompt('Achievement');
     await done;
     expect(ERRATA.get('acheivment')).toBe('achievement');
-    expect(DB.get('acheivment')).toMatchObject({ word: 'acheivment', meaning: 'n. 成就', rev: 4, last: 9 });
-    expect(DB.get('acheivment')).toBe(c);
+    expect(storedCards().get('acheivment')).toMatchObject({ word: 'acheivment', meaning: 'n. 成就', rev: 4, last: 9 });
     expect(dialogElement('details')).toBeNull();
     expect(text('toast')).toBe('已记下「acheivment → achievement」，已提交，等待确认');
     const again = openErrataEditor('acheivment');
@@ -156,7 +156,7 @@ describe('errata editor', () => {
     await settle();
     await done;
     expect(ERRATA.get('qwzx')).toBe('qwzy');
-    expect(DB.get('qwzx')?.meaning).toBe('词典未收录');
+    expect(storedCards().get('qwzx')?.meaning).toBe('词典未收录');
     expect(text('toast')).toBe('已记下「qwzx → qwzy」（离线，仅本机生效）');
   });
 
@@ -179,12 +179,12 @@ describe('errata editor', () => {
     await Promise.resolve();
     void openErrataEditor('goverment');
     expect(document.querySelector('.layer-prompt')).toBeNull();
-    putCards([{ ...(DB.get('goverment') as NonNullable<ReturnType<typeof DB.get>>), meaning: '用户改过' }]);
+    putCards([{ ...(storedCards().get('goverment') as StoredCard), meaning: '用户改过' }]);
     openWordModal('other');
     const shown = dialogElement('details');
     release();
     await done;
-    expect(DB.get('goverment')?.meaning).toBe('用户改过');
+    expect(storedCards().get('goverment')?.meaning).toBe('用户改过');
     expect(dialogElement('details')).toBe(shown);
   });
 });

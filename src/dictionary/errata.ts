@@ -1,26 +1,16 @@
 // Spelling errata: the device copy of the shared table, its load from the backend, submitting a
-// correction, and the editor opened from the word-details dialog.
+// correction and checking a typed one.
 import { wordKey } from '../core/card';
 import { readCache, writeCache } from '../core/cache';
-import { DB, updateCard } from '../core/store';
-import { apiUrl, getJson, postJson } from '../sync/api';
-import { appPrompt, dialogElement, dismissDialog } from '../shell/dialogs';
-import { toast } from '../shell/notices';
+import { apiUrl, getJson, postJson } from '../sync';
 import { ERRATA, setErrata } from './errata-map';
-import { fixSpelling } from './forms';
-import { meaningOf } from './lookup';
 import { NO_MEANING_TEXT } from './texts';
-import { translateWithTimeout } from './translate';
 
 export const ERRATA_KEY = 'tvx_en_errata_v1';
 export const ERRATA_LOAD_MS = 8000;
 export const ERRATUM_POST_MS = 8000;
-export const ERRATA_LOOKUP_MS = 5000;
 
 const SPELLING = /^[a-z][a-z'-]{0,63}$/;
-
-/** Words whose editor is waiting for the backend or the lookup; a second opening is refused. */
-const EDITING = new Set<string>();
 
 /** The device copy, read once at program load. */
 export function loadStoredErrata(): void {
@@ -72,8 +62,6 @@ export async function submitErratum(wrong: string, correct: string, meaning: str
   }
 }
 
-const SENT_NOTES: Record<ErratumSent, string> = { applied: '已同步给所有人', pending: '已提交，等待确认', kept: '（离线，仅本机生效）' };
-
 export function editorTip(word: string, current: string): string {
   return current === NO_MEANING_TEXT || current.trim() === ''
     ? `「${word}」暂时查不到释义，多半是拼写或 OCR 有误。`
@@ -86,40 +74,4 @@ export function checkCorrection(answer: string, word: string): { fixed: string }
   if (!SPELLING.test(fixed)) return { notice: '请填一个合法的英文单词' };
   if (fixed === word.toLowerCase()) return { notice: '拼写没有变化' };
   return { fixed };
-}
-
-export async function openErrataEditor(key: string): Promise<void> {
-  const card = DB.get(key);
-  if (!card || EDITING.has(key)) return;
-  const wrong = card.word;
-  const recorded = fixSpelling(wrong);
-  const details = dialogElement('details');
-  const answer = await appPrompt(`${editorTip(wrong, meaningOf(card))}\n\n请输入正确的英文单词：`, {
-    title: '✎ 勘误',
-    value: recorded !== wordKey(wrong) ? recorded : '',
-    hint: '小写英文，如 achievements',
-    okText: '保存',
-  });
-  if (answer === null || EDITING.has(key)) return;
-  const checked = checkCorrection(answer, wrong);
-  if ('notice' in checked) {
-    toast(checked.notice);
-    return;
-  }
-  const { fixed } = checked;
-  EDITING.add(key);
-  try {
-    const meaningBefore = card.meaning;
-    const sent = await submitErratum(wrong, fixed, '');
-    const found = await translateWithTimeout(fixed, ERRATA_LOOKUP_MS);
-    // A sync, an import or an edit may have replaced or changed the card meanwhile.
-    // The card is touched either way: the recorded spelling changes how every view shows it.
-    updateCard(key, (current) => {
-      if (found && current === card && current.meaning === meaningBefore) current.meaning = found.text;
-    });
-    if (details !== null && dialogElement('details') === details) dismissDialog('details');
-    toast(`已记下「${wrong} → ${fixed}」${sent === 'kept' ? '' : '，'}${SENT_NOTES[sent]}`);
-  } finally {
-    EDITING.delete(key);
-  }
 }

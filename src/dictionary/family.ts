@@ -1,7 +1,7 @@
 // Word families: the local table first, the backend for words it lacks, behind a stored cache.
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
-import { apiUrl, getJson } from '../sync/api';
+import { apiUrl, getJson } from '../sync';
 import { debouncedWrite } from './delayed-write';
 import { firstForm, fixSpelling } from './forms';
 import { sharedByKey } from './inflight';

@@ -1,7 +1,7 @@
 // The backend's large dictionary, behind a cache that also records the words it lacks.
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
-import { apiUrl, getJson } from '../sync/api';
+import { apiUrl, getJson } from '../sync';
 import { coalescedWrite } from './delayed-write';
 import { sharedByKey } from './inflight';
 

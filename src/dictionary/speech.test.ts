@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAnnounce } from '../core/announce';
 import { usePlatform } from '../platform';
 import { setNativeShell } from '../platform/shell';
 import { memoryStore, fakeShell } from '../platform/doubles.fixture';
@@ -94,7 +95,6 @@ beforeEach(() => {
   FakeAudio.next = 'start';
   Object.assign(synth, { speaking: false, paused: false, spoken: [], cancels: 0, pauses: 0, resumes: 0 });
   if (FakeAudio.player) Object.assign(FakeAudio.player, { played: [], pauses: 0, onerror: null });
-  document.body.innerHTML = '<div id="toast"></div>';
 });
 
 afterEach(() => setNativeShell(null));
@@ -263,15 +263,21 @@ describe('text-to-speech engines', () => {
 });
 
 describe('speakToggle', () => {
+  const told: string[] = [];
+  onAnnounce(({ text }) => told.push(text));
+  beforeEach(() => {
+    told.length = 0;
+  });
+
   it.each([
-    ['speaking', { speaking: true, paused: false }, { pauses: 1, resumes: 0, spoken: 0 }, '已暂停朗读'],
-    ['paused', { speaking: true, paused: true }, { pauses: 0, resumes: 1, spoken: 0 }, '继续朗读'],
-    ['silent', { speaking: false, paused: false }, { pauses: 0, resumes: 0, spoken: 1 }, ''],
+    ['speaking', { speaking: true, paused: false }, { pauses: 1, resumes: 0, spoken: 0 }, ['已暂停朗读']],
+    ['paused', { speaking: true, paused: true }, { pauses: 0, resumes: 1, spoken: 0 }, ['继续朗读']],
+    ['silent', { speaking: false, paused: false }, { pauses: 0, resumes: 0, spoken: 1 }, []],
   ])('a phrase while the synthesis is %s', (_state, state, expected, notice) => {
     Object.assign(synth, state);
     speakToggle('ice cream');
     expect({ pauses: synth.pauses, resumes: synth.resumes, spoken: synth.spoken.length }).toEqual(expected);
-    expect(document.getElementById('toast')?.textContent).toBe(notice);
+    expect(told).toEqual(notice);
   });
 
   it('replays a word as a recording and does nothing without a card', async () => {

@@ -16,7 +16,7 @@ import {
   synthesisState,
 } from '../platform/audio';
 import { nativeShell } from '../platform/shell';
-import { toast } from '../shell/notices';
+import { announce } from '../core/announce';
 import { VOICE_HOST, originOf } from './settings';
 
 export const AUDIO_TYPE_KEY = 'tvx_en_audio_type_v1';
@@ -192,9 +192,9 @@ export function speakToggle(word: string | null | undefined): void {
   const state = synthesisState();
   if (state.speaking && !state.paused) {
     pauseSynthesis();
-    toast('已暂停朗读');
+    announce('已暂停朗读');
   } else if (state.paused) {
     resumeSynthesis();
-    toast('继续朗读');
+    announce('继续朗读');
   } else sayText(word, WORD_RATE);
 }

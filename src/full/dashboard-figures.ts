@@ -2,8 +2,7 @@
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
 import { DAY, dateKeyLocal, now } from '../core/time';
 import type { Card } from '../core/card';
-import type { DayRecord, Stats } from '../stats/stats';
-import { todayCounts } from '../stats/today';
+import { todayCounts, type DayRecord, type Stats } from '../stats';
 
 export interface DashboardFigures {
   all: number;

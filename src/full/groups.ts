@@ -2,7 +2,7 @@
 // configuration that the shelf's panel edits.
 import { ST_KNOWN, ST_NEW } from '../core/card';
 import { loadJson, saveJson } from '../core/kv';
-import { DB, ORDER, activeKeys } from '../core/store';
+import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
 
 export const GROUPCFG_KEY = 'tvx_en_groupcfg_v1';
@@ -47,7 +47,7 @@ export function saveGroupConfig(): Promise<boolean> {
  */
 export function restoreStoredGroups(): void {
   if (!CUSTOM.applied) return;
-  const groups = cutGroups(ORDER, currentGroupConfig());
+  const groups = cutGroups(libraryOrder(), currentGroupConfig());
   if (!groups) return;
   GROUPS.splice(0, GROUPS.length, ...groups);
   invalidateGroupSetCache();
@@ -72,7 +72,7 @@ export function groupCounts(g: Group | undefined): GroupCounts {
   const counts = { fresh: 0, learned: 0, known: 0 };
   if (!g) return counts;
   for (const w of groupWordSet(g)) {
-    const state = DB.get(w)?.state;
+    const state = storedCards().get(w)?.state;
     if (state === undefined) continue;
     if (state === ST_NEW) counts.fresh += 1;
     else if (state === ST_KNOWN) counts.known += 1;
@@ -90,10 +90,10 @@ export function groupKnown(g: Group | undefined): number {
   return groupCounts(g).known;
 }
 
-/** The keys of ORDER in the group, known cards included. */
+/** The keys of libraryOrder() in the group, known cards included. */
 export function groupKeys(g: Group): string[] {
   const set = groupWordSet(g);
-  return ORDER.filter((k) => set.has(k) && DB.has(k));
+  return libraryOrder().filter((k) => set.has(k) && storedCards().has(k));
 }
 
 export function currentGroupInfo(): { id: string; name: string; keys: string[] } {
@@ -130,7 +130,7 @@ export function stepGroupConfig(field: keyof GroupConfig, direction: 1 | -1): vo
   void saveGroupConfig();
 }
 
-export function configTip(cfg: GroupConfig = currentGroupConfig(), total: number = ORDER.length): string {
+export function configTip(cfg: GroupConfig = currentGroupConfig(), total: number = libraryOrder().length): string {
   const first = (cfg.start - 1) * cfg.size + 1;
   const last = Math.min(total, (cfg.start - 1) * cfg.size + cfg.size * cfg.count);
   return `将按每 ${cfg.size} 词切分，从第 ${cfg.start} 组开始，预计覆盖第 ${first}~${last} 词（共 ${total} 词）`;

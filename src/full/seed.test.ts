@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, addCard, commitHeld, replaceAll } from '../core/store';
+import { storedCards, libraryOrder, addCard } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { seedLibrary } from './seed';
 
 const SEED = {
@@ -16,8 +17,7 @@ const SEED = {
 const stored = (word: string, fields: Partial<Card> & Record<string, unknown>): Card => ({ ...newCard({ word, meaning: `${word}旧`, source: 'default' }), ...fields });
 
 beforeEach(() => {
-  replaceAll([], [], { hold: true });
-  commitHeld();
+  useFreshCardStore();
 });
 
 describe('seeding the full library keeps every stored field', () => {
@@ -38,24 +38,24 @@ describe('seeding the full library keeps every stored field', () => {
   ])('%s', (_name, fields, expected) => {
     addCard(stored('able', fields), { hold: true });
     seedLibrary(SEED);
-    expect(DB.get('able')).toMatchObject(expected);
+    expect(storedCards().get('able')).toMatchObject(expected);
   });
 
   it('adds the seed words the device lacks and keeps the device’s own words after the seed order', () => {
     addCard(stored('zebra', { source: 'user', reps: 2, log: [[1, 2]] }), { hold: true });
     addCard(stored('bank', { reps: 3 }), { hold: true });
     seedLibrary(SEED);
-    expect([...ORDER]).toEqual(['able', 'bank', 'zebra']);
-    expect(DB.get('able')).toMatchObject({ reps: 0, meaning: 'adj.能的', ord: 0 });
-    expect(DB.get('bank')).toMatchObject({ reps: 3, ord: 1 });
-    expect(DB.get('zebra')).toMatchObject({ reps: 2, log: [[1, 2]] });
+    expect([...libraryOrder()]).toEqual(['able', 'bank', 'zebra']);
+    expect(storedCards().get('able')).toMatchObject({ reps: 0, meaning: 'adj.能的', ord: 0 });
+    expect(storedCards().get('bank')).toMatchObject({ reps: 3, ord: 1 });
+    expect(storedCards().get('zebra')).toMatchObject({ reps: 2, log: [[1, 2]] });
   });
 
   it('seeding twice changes nothing', () => {
     addCard(stored('able', { reps: 5, log: [[3, 2]] }), { hold: true });
     seedLibrary(SEED);
-    const first = JSON.stringify([[...DB], ORDER]);
+    const first = JSON.stringify([[...storedCards()], libraryOrder()]);
     seedLibrary(SEED);
-    expect(JSON.stringify([[...DB], ORDER])).toBe(first);
+    expect(JSON.stringify([[...storedCards()], libraryOrder()])).toBe(first);
   });
 });

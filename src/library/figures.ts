@@ -1,6 +1,6 @@
 // Shelf figures of a set of word keys and the status they give; computed afresh at each draw.
 import { ST_KNOWN, ST_NEW } from '../core/card';
-import { DB } from '../core/store';
+import { storedCards } from '../core/store';
 import { now } from '../core/time';
 
 export interface ShelfFigures {
@@ -23,7 +23,7 @@ export const RING_CIRC = 2 * Math.PI * RING_RADIUS;
 export function shelfBookStats(keys: readonly string[], t: number = now()): ShelfFigures {
   const figures: ShelfFigures = { total: keys.length, due: 0, learned: 0, known: 0 };
   for (const key of keys) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (card === undefined) continue;
     if (card.state === ST_KNOWN) {
       figures.known += 1;

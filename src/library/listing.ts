@@ -1,6 +1,6 @@
 // Which cards the word list shows and in what order: filters, search and sort, without drawing.
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../core/card';
-import { DB, ORDER, activeKeys } from '../core/store';
+import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import type { MyLib } from './mylibs';
 import { matchesSearch } from './search-index';
 
@@ -50,9 +50,9 @@ export function passesFilter(card: Card, filter: ListFilter, t: number): boolean
  * no card is out of reach (a word marked known, a word added outside the current group).
  */
 export function baseKeys(view: MyLib | null, query: Pick<ListQuery, 'search' | 'filter'> = { search: '', filter: 'all' }): string[] {
-  if (view === null) return query.search.trim() !== '' || query.filter === 'known' ? [...ORDER] : activeKeys();
+  if (view === null) return query.search.trim() !== '' || query.filter === 'known' ? [...libraryOrder()] : activeKeys();
   const inView = new Set(view.words);
-  return ORDER.filter((key) => inView.has(key) && DB.has(key));
+  return libraryOrder().filter((key) => inView.has(key) && storedCards().has(key));
 }
 
 let collator: Intl.Collator | null = null;
@@ -74,7 +74,7 @@ export function listKeys(base: readonly string[], query: ListQuery): string[] {
   const needle = query.search.trim().toLowerCase();
   const kept: string[] = [];
   for (const key of base) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (card === undefined || !passesFilter(card, query.filter, query.t)) continue;
     if (needle !== '' && !matchesSearch(key, card, needle)) continue;
     kept.push(key);

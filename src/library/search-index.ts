@@ -2,7 +2,7 @@
 // from the card store's change notices, so that a keystroke compares prepared text instead of
 // lower-casing every card again.
 import type { Card } from '../core/card';
-import { DB, subscribe, type CardChange } from '../core/store';
+import { followOnce, storedCards, type CardChange } from '../core/store';
 
 /** Between the word and the meaning: a character no search can hold, so no match spans both. */
 const SEP = '\u0000';
@@ -14,7 +14,6 @@ interface Entry {
 }
 
 const INDEX = new Map<string, Entry>();
-const FOLLOW = { on: false };
 
 /** A change drops the entries of the changed cards; they are prepared again when next searched. */
 function dropChanged(change: CardChange): void {
@@ -23,9 +22,7 @@ function dropChanged(change: CardChange): void {
 }
 
 function follow(): void {
-  if (FOLLOW.on) return;
-  FOLLOW.on = true;
-  subscribe(dropChanged);
+  followOnce('search-index', dropChanged);
 }
 
 /**
@@ -51,5 +48,5 @@ export function matchesSearch(key: string, card: Card, needle: string): boolean 
 /** Prepares every card's text ahead of the first keystroke (when the search field takes the focus). */
 export function warmSearchIndex(): void {
   follow();
-  for (const [key, card] of DB) textOf(key, card);
+  for (const [key, card] of storedCards()) textOf(key, card);
 }

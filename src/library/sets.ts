@@ -1,5 +1,5 @@
 // The word sets that the shelf and the word list show: paper words and user libraries.
-import { DB, ORDER } from '../core/store';
+import { storedCards, libraryOrder } from '../core/store';
 import type { MyLib } from './mylibs';
 
 export const PAPER_LIB_ID = 'paper_lib';
@@ -7,9 +7,9 @@ export const PAPER_LIB_NAME = '真题词库';
 /** The app edition's library: the student's own words from papers, word files and searches. */
 export const BOOK_NAME = '《我的词库》';
 
-/** Keys of ORDER whose card was collected from a paper, known cards included. */
+/** Keys of libraryOrder() whose card was collected from a paper, known cards included. */
 export function paperKeys(): string[] {
-  return ORDER.filter((key) => DB.get(key)?.source === 'paper');
+  return libraryOrder().filter((key) => storedCards().get(key)?.source === 'paper');
 }
 
 /** The paper-word set as a library record, taken now. */
@@ -19,5 +19,5 @@ export function paperLib(): MyLib {
 
 /** The words of a library that have a card, in the library's own order. */
 export function libKeysWithCards(lib: MyLib): string[] {
-  return lib.words.filter((key) => DB.has(key));
+  return lib.words.filter((key) => storedCards().has(key));
 }

@@ -3,9 +3,9 @@
 import { coverageWords } from '../../contract/tokenise';
 import { ST_NEW } from '../core/card';
 import { isRecord, loadJson, saveJson } from '../core/kv';
-import { DB } from '../core/store';
+import { storedCards } from '../core/store';
 import { now } from '../core/time';
-import { apiUrl, getJson, getJsonOrNothing } from '../sync/api';
+import { apiUrl, getJson, getJsonOrNothing } from '../sync';
 
 export const PAPER_PROG_KEY = 'tvx_en_paper_prog_v1';
 /** Time limit of each catalogue request; start-up waits for them before the first screen. */
@@ -203,7 +203,7 @@ export function paperProgress(p: PaperEntry): number {
   let covered = 0;
   for (const w of words) {
     size += 1;
-    const card = DB.get(w);
+    const card = storedCards().get(w);
     if (card !== undefined && card.state !== ST_NEW) covered += 1;
   }
   return size === 0 ? 0 : Math.floor((covered / size) * 100 + 0.5);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
-import { EXAM_TIME_KEY, countdownText, examSettingLine, examTime, getExamDate, loadExamTime, nextSitting, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
+import { EXAM_TIME_KEY, examTime, getExamDate, loadExamTime, nextSitting } from '../study/exam-time';
+import { countdownText, examSettingLine, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
 import { renderLayout } from './layout';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();

@@ -1,19 +1,14 @@
 // The exam countdown on the study screen and the exam-time setting of the "me" screen.
 import { html, render } from 'lit-html';
-import { loadText, saveText } from '../core/kv';
 import { now } from '../core/time';
 import { cancelRepeat, every, type RepeatHandle } from '../platform/timers';
+import { examTime, getExamDate, setExamTime } from '../study';
 import { byId } from './layout';
 import { toast } from './notices';
 
-export const EXAM_TIME_KEY = 'tvx_en_exam_time_v1';
-/** Earlier versions stored this fixed default on "恢复默认"; such a record counts as not set. */
-const FORMER_DEFAULT = '2026-10-25T12:00';
-/** The default's time of day. */
-const DEFAULT_HOUR = 12;
 export const COUNTDOWN_MS = 1000;
 
-const EXAM = { custom: null as string | null, timer: null as RepeatHandle | null, changed: (): void => undefined };
+const EXAM = { timer: null as RepeatHandle | null, changed: (): void => undefined };
 
 /** Who follows a change of the exam time (the forecast); set by the composition root. */
 export function onExamTimeChange(changed: () => void): void {
@@ -21,50 +16,6 @@ export function onExamTimeChange(changed: () => void): void {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The next sitting after `at`, as the default exam time. The exam sits in April and October;
- * the rule taken for the day is the fourth Sunday of the month, at 12:00 local time.
- */
-export function nextSitting(at: number): string {
-  const year = new Date(at).getFullYear();
-  for (let y = year; y <= year + 1; y++) {
-    for (const month of [4, 10]) {
-      const first = new Date(y, month - 1, 1);
-      const day = 1 + ((7 - first.getDay()) % 7) + 21;
-      if (new Date(y, month - 1, day, DEFAULT_HOUR).getTime() > at) return `${y}-${two(month)}-${two(day)}T${two(DEFAULT_HOUR)}:00`;
-    }
-  }
-  return `${year + 1}-10-01T${two(DEFAULT_HOUR)}:00`;
-}
-
-export function loadExamTime(): void {
-  const stored = loadText(EXAM_TIME_KEY);
-  EXAM.custom = stored === null || stored === FORMER_DEFAULT ? null : stored;
-}
-
-/** Takes an exam time from a sync or an import (null: none set) and saves it; resolves true once on disk. */
-export function replaceExamTime(value: string | null): Promise<boolean> {
-  const saved = saveText(EXAM_TIME_KEY, value);
-  loadExamTime();
-  return saved;
-}
-
-/** The student's exam time, or while they have set none, the next sitting (moving on once it passes). */
-export function examTime(): string {
-  return EXAM.custom ?? nextSitting(now());
-}
-
-/** The exam time as a local point in time, or null when the text is not a date and time. */
-export function getExamDate(text: string = examTime()): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/.exec(text.trim());
-  if (!match) return null;
-  const [y, mo, d, h, mi, s] = match.slice(1).map((part) => Number(part ?? 0));
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  const sameFields =
-    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
-  return sameFields ? date : null;
-}
 
 /** The countdown text for the time left until the exam. */
 export function countdownText(exam: Date | null, at: number): string {
@@ -127,16 +78,14 @@ export async function saveExamTime(value: string): Promise<void> {
     toast('请选择有效的考试时间');
     return;
   }
-  EXAM.custom = value.trim();
-  const saved = saveText(EXAM_TIME_KEY, EXAM.custom);
+  const saved = setExamTime(value.trim());
   redrawExamTime();
   if (await saved) toast('考试时间已更新');
 }
 
 /** Back to the next sitting, which then moves on by itself. */
 export async function resetExamTime(): Promise<void> {
-  EXAM.custom = null;
-  const saved = saveText(EXAM_TIME_KEY, null);
+  const saved = setExamTime(null);
   redrawExamTime();
   if (await saved) toast('已恢复默认考试时间');
 }

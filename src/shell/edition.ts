@@ -33,8 +33,6 @@ export interface EditionHooks {
   resetDone: () => void;
   /** The done screen's "more" button. */
   doneAction: (() => void) | null;
-  /** How many new words a round admits; null: all of them. */
-  newAllowance: (() => number) | null;
   /** The study card's gestures: their set-up, and what a tap on the card does. */
   gestures: { init: () => void; onTap: (event: Event) => void } | null;
   /** Whether a card added from a paper records which paper it came from. */
@@ -56,7 +54,6 @@ export const EDITION: EditionHooks = {
   drawEmptyLibrary: null,
   resetDone: () => undefined,
   doneAction: null,
-  newAllowance: null,
   gestures: null,
   recordsPaperId: true,
   importedSource: 'user',

@@ -3,7 +3,7 @@ import { loadText, saveText } from '../core/kv';
 import { dismissDialog, dismissTopDialog } from './dialogs';
 import { drawShown } from './redraw';
 import { byId, READ_TABS, SECTION_TITLES, tabLabel, tabs, type MeSection, type ReadTab, type Tab } from './layout';
-import { sessionEnd } from '../stats/stats';
+import { sessionEnd } from '../stats';
 
 export const TAB_KEY = 'tvx_en_tab_v1';
 
@@ -44,6 +44,9 @@ export function shownTab(): Tab {
   return 'study';
 }
 
+/** What waits in the chunk loaded after the first card: the update check, the word-file picker, the app download. */
+export type LaterDoor = 'update-check' | 'word-file' | 'download';
+
 /** What the screens do when shown; the composition root fills these in. */
 export interface NavHooks {
   /** Redraws what a tab shows when it is switched to. */
@@ -54,6 +57,8 @@ export interface NavHooks {
   sectionOpened: (section: MeSection) => void;
   /** One step back inside the shown tab (an open paper to the paper list, a word list to the shelf); false when there is none. */
   backInside: () => boolean;
+  /** Opens one of the later chunk's doors, loading the chunk first. */
+  openLater: (door: LaterDoor) => void;
 }
 
 const HOOKS: NavHooks = {
@@ -61,10 +66,15 @@ const HOOKS: NavHooks = {
   readTabLeft: () => undefined,
   sectionOpened: () => undefined,
   backInside: () => false,
+  openLater: () => undefined,
 };
 
 export function configureNav(hooks: Partial<NavHooks>): void {
   Object.assign(HOOKS, hooks);
+}
+
+export function openLater(door: LaterDoor): void {
+  HOOKS.openLater(door);
 }
 
 /** The app's name, as the page's own title gives it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { msg, toast, toastAction, TOAST_MS } from './notices';
+import { msg, showAnnouncement, toast, toastAction, TOAST_MS } from './notices';
 
 const toastEl = () => document.getElementById('toast') as HTMLElement;
 const shown = () => toastEl().classList.contains('show');
@@ -94,5 +94,19 @@ describe('the data section notice', () => {
     expect(el.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(el.hidden).toBe(true);
+  });
+});
+
+describe('what a rule announces', () => {
+  it.each([
+    ['toast', 'toast', undefined],
+    ['ok', 'dataMsg', 'ok'],
+    ['err', 'dataMsg', 'err'],
+  ] as const)('a %s announcement shows in #%s', (kind, where, dataKind) => {
+    showAnnouncement({ text: '已导出', kind });
+    const el = document.getElementById(where) as HTMLElement;
+    expect(el.textContent).toBe('已导出');
+    expect(el.dataset.kind).toBe(dataKind);
+    expect(document.getElementById(where === 'toast' ? 'dataMsg' : 'toast')?.textContent).toBe('');
   });
 });

@@ -1,4 +1,5 @@
 // Short reports: the toast above the bottom bar and the notice area of the data section.
+import type { Announcement } from '../core/announce';
 import { after, cancelTimer, clockNow, type TimerHandle } from '../platform/timers';
 import { raiseAboveDialogs, say } from './live';
 
@@ -130,6 +131,12 @@ export function toastAction(text: string, label: string, action: () => void): vo
   showToast(el, ACTION_TOAST_MS);
   say(text);
   button.focus({ preventScroll: true });
+}
+
+/** Shows what a rule announced: a toast, or a line of the data section. */
+export function showAnnouncement({ text, kind }: Announcement): void {
+  if (kind === 'toast') toast(text);
+  else msg(text, kind);
 }
 
 /** Shows a notice in the data section; each call hides it 5 s later, also over a newer notice. */

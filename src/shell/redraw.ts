@@ -1,6 +1,6 @@
 // Redrawing a screen after the cards changed: at once when its container is on screen, else
 // when the container next comes on screen, so hidden screens cost nothing while the student rates.
-import { subscribe } from '../core/store';
+import { followOnce } from '../core/store';
 import { byId } from './layout';
 
 const waiting = new Map<string, () => void>();
@@ -31,15 +31,11 @@ export function drawShown(): void {
   }
 }
 
-const followed = new Set<string>();
-
 /**
  * Redraws a container after every change of cards: through `drawWhenShown`, or at once for the
  * small views that cost little (`hidden: 'draw'`). A container is followed once however often
  * the screens are bound.
  */
 export function redrawOnChange(containerId: string, draw: () => void, hidden: 'wait' | 'draw' = 'wait'): void {
-  if (followed.has(containerId)) return;
-  followed.add(containerId);
-  subscribe(() => (hidden === 'draw' ? draw() : drawWhenShown(containerId, draw)));
+  followOnce(`redraw:${containerId}`, () => (hidden === 'draw' ? draw() : drawWhenShown(containerId, draw)));
 }

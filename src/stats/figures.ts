@@ -1,6 +1,6 @@
 // The figures the statistics screens show, computed from STATS and the card store.
 import { ST_KNOWN, ST_NEW, isActive } from '../core/card';
-import { DB, ORDER, activeKeys } from '../core/store';
+import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import { dateKeyLocal, now } from '../core/time';
 import { ACHIEVEMENTS, STATS, statDay, type Achievement } from './stats';
 import { wordsToday } from './today';
@@ -39,8 +39,8 @@ export interface StatsFigures {
 
 export function distribution(): Distribution {
   const dist: Distribution = { known: 0, learning: 0, fresh: 0, hard: 0 };
-  for (const key of ORDER) {
-    const card = DB.get(key);
+  for (const key of libraryOrder()) {
+    const card = storedCards().get(key);
     if (!card) continue;
     if (card.state === ST_KNOWN) dist.known += 1;
     else if (card.state === ST_NEW) dist.fresh += 1;
@@ -53,7 +53,7 @@ export function distribution(): Distribution {
 export function statsFigures(): StatsFigures {
   const day = statDay();
   const dist = distribution();
-  const total = ORDER.length;
+  const total = libraryOrder().length;
   return {
     streak: STATS.streak || 0,
     todayWords: wordsToday(),
@@ -106,7 +106,7 @@ export function topFigures(): TopFigures {
   const t = now();
   const figures: TopFigures = { due: 0, fresh: 0, learned: 0, total: 0 };
   for (const key of activeKeys()) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (!card) continue;
     figures.total += 1;
     if (card.state === ST_NEW) figures.fresh += 1;

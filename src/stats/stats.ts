@@ -3,7 +3,7 @@
 // cards; sync and import hand a merged record to `replaceStats`.
 import { ST_KNOWN, ST_MATURE } from '../core/card';
 import { isRecord, loadJson, saveJson } from '../core/kv';
-import { DB, ORDER } from '../core/store';
+import { storedCards, libraryOrder } from '../core/store';
 import { now, todayKey, dateKeyLocal } from '../core/time';
 
 export const STATS_KEY = 'tvx_en_stats_v1';
@@ -47,11 +47,11 @@ export const STATS: Stats = defaults();
 /** Share of library cards that are mastered or known; 0 for an empty library. */
 export function masteredShare(): number {
   let count = 0;
-  for (const key of ORDER) {
-    const state = DB.get(key)?.state;
+  for (const key of libraryOrder()) {
+    const state = storedCards().get(key)?.state;
     if (state === ST_MATURE || state === ST_KNOWN) count += 1;
   }
-  return ORDER.length === 0 ? 0 : count / ORDER.length;
+  return libraryOrder().length === 0 ? 0 : count / libraryOrder().length;
 }
 
 export const ACHIEVEMENTS: readonly Achievement[] = [
@@ -63,7 +63,7 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     test: (s) => Object.values(s.days).some((d) => (d.newWords || 0) + (d.reviews || 0) >= 300),
   },
   { id: 'hour100', title: '累计 100 小时', icon: '⏱', test: (s) => s.totalMs >= 100 * 3600 * 1000 },
-  { id: 'master60', title: '掌握度 60%', icon: '🏆', test: () => ORDER.length > 0 && masteredShare() >= 0.6 },
+  { id: 'master60', title: '掌握度 60%', icon: '🏆', test: () => libraryOrder().length > 0 && masteredShare() >= 0.6 },
 ];
 
 function takeStats(record: unknown): void {

@@ -2,7 +2,7 @@
 // today, a card rated today and before is a review. Undone ratings leave the log, so they
 // are never counted, and a word rated several times counts once.
 import type { Card } from '../core/card';
-import { DB, ORDER } from '../core/store';
+import { storedCards, libraryOrder } from '../core/store';
 import { now } from '../core/time';
 
 export interface TodayCounts {
@@ -33,7 +33,7 @@ export function todayCounts(cards: Iterable<Card | undefined>, t: number): Today
 
 /** Today's words of the whole library: the one source of every "today" figure on the screens. */
 export function libraryToday(t: number = now()): TodayCounts {
-  return todayCounts(ORDER.map((key) => DB.get(key)), t);
+  return todayCounts(libraryOrder().map((key) => storedCards().get(key)), t);
 }
 
 /** The words studied today, new and reviewed, each counted once. */

@@ -2,7 +2,7 @@
 // and the example sentence with the word blanked out.
 import type { Card, ExampleRecord } from '../core/card';
 import { NO_MEANING } from '../core/card';
-import { highlightSegments } from './screens/highlight';
+import { highlightSegments } from './highlight';
 
 export const BLANK = '____';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
-import { replaceAll } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { putCard } from './screens/screen.fixture';
 import { HAND_FIRST_MAX, queueOrder, shuffle } from './queue';
 
@@ -17,7 +17,7 @@ function seeded(seed: number): () => number {
 }
 
 beforeEach(() => {
-  replaceAll([], [], { hold: true });
+  useFreshCardStore();
   vi.useFakeTimers({ now: T });
 });
 

@@ -1,16 +1,23 @@
 // Building the study queue: due cards by due time, then the new cards shuffled, with up to
 // HAND_FIRST_MAX hand-added ones ahead of the rest.
 import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
-import { DB, activeKeys } from '../core/store';
+import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { STUDY } from './state';
-import { EDITION } from '../shell/edition';
-import { statDay } from '../stats/stats';
+import { statDay } from '../stats';
 import { memoryModel } from './memory-model';
 import type { ExamPlan } from './schedule';
 import { schedulerChoice, scheduleSettings } from './schedule-settings';
 
 export const HAND_FIRST_MAX = 12;
+
+/** How many new words a round admits; unset (the app edition), all of them. */
+const ROUND: { newAllowance: (() => number) | null } = { newAllowance: null };
+
+/** The full edition admits one round of new words at a time. */
+export function limitNewWords(allowance: () => number): void {
+  ROUND.newAllowance = allowance;
+}
 
 export type RandomSource = () => number;
 
@@ -32,7 +39,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const hand: string[] = [];
   const others: string[] = [];
   for (const key of activeKeys()) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (!card) continue;
     if (card.state === ST_NEW) (card.added ? hand : others).push(key);
     else if (card.state >= ST_LEARN && card.state <= ST_MATURE && card.due <= t) due.push({ key, due: card.due, pos: due.length });
@@ -45,8 +52,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const tail = shuffle(hand.slice(HAND_FIRST_MAX), random);
   shuffle(others, random);
   const fresh = [...head, ...others, ...tail];
-  // The full edition admits one round of new words at a time.
-  return [...reviews, ...(EDITION.newAllowance ? fresh.slice(0, EDITION.newAllowance()) : fresh)];
+  return [...reviews, ...(ROUND.newAllowance ? fresh.slice(0, ROUND.newAllowance()) : fresh)];
 }
 
 /**
@@ -57,7 +63,7 @@ export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, 
   // Until the model's code is in (it loads with the choice), the cards keep their due order.
   const model = memoryModel();
   const ranked = keys.map((key, pos) => {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     const memory = card && model ? model.memoryOf(card, t) : null;
     return { key, pos, recall: memory && model ? model.recallAt(memory, plan.exam) : 0 };
   });

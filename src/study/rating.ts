@@ -1,16 +1,14 @@
 // Rating the card on show, and one level of undo.
 import { ST_NEW, revisionOf, type Card } from '../core/card';
-import { DB, updateCard } from '../core/store';
+import { storedCards, updateCard } from '../core/store';
 import { requestPersistence } from '../platform/persistence';
 import { now } from '../core/time';
-import { toast } from '../shell/notices';
-import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats/stats';
-import { renderNext } from './screens/card';
+import { sessionRunning, sessionStart, trackRating, untrackRating } from '../stats';
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
 import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
-import { STUDY, STUDY_ORIGIN, drawAfterSaves, sessionStats } from './state';
+import { STUDY, STUDY_ORIGIN, sessionStats } from './state';
 
 /** The fields an undo puts back; the revision and the history move on instead (see `undo`). */
 const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered'] as const;
@@ -59,7 +57,7 @@ function dropFromQueue(key: string): void {
  * card itself. A practice mode passes its kind, which the review-log entry carries.
  */
 function record(key: string, q: Quality, kind?: ReviewKind): void {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card) return;
   const t = now();
   const wasNew = card.state === ST_NEW;
@@ -88,12 +86,12 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
   askPersistenceOnce();
 }
 
-/** Rates the flashcard on show, back up, and draws the next card once the rating is on disk. */
-export function rate(q: Quality): void {
+/** Rates the flashcard on show, back up; false when there is none to rate (or a draw is pending). */
+export function rateShown(q: Quality): boolean {
   const key = STUDY.cur;
-  if (STUDY.drawPending || key === null || !STUDY.flipped || !DB.has(key)) return;
+  if (STUDY.drawPending || key === null || !STUDY.flipped || !storedCards().has(key)) return false;
   record(key, q);
-  drawAfterSaves(() => renderNext());
+  return true;
 }
 
 /**
@@ -102,7 +100,7 @@ export function rate(q: Quality): void {
  */
 export function ratePractice(q: Quality, kind: ReviewKind): void {
   const key = STUDY.cur;
-  if (key !== null && DB.has(key)) record(key, q, kind);
+  if (key !== null && storedCards().has(key)) record(key, q, kind);
 }
 
 /**
@@ -121,24 +119,21 @@ function takeBack(card: Card, snap: UndoSnapshot): void {
   card.undone = [...(card.undone ?? []), [snap.t, snap.q]];
 }
 
-/** Takes the last rating back and draws its card again once the change is on disk. */
-export function undo(): void {
-  if (STUDY.drawPending) return;
+/** What an undo did: took back the rating of the word, found nothing to take back, or nothing to do. */
+export type UndoOutcome = { word: string } | 'nothing-to-undo' | 'none';
+
+/** Takes the last rating back and puts its card at the head of the queue. */
+export function undoLast(): UndoOutcome {
+  if (STUDY.drawPending) return 'none';
   const snap = undoStack.pop();
-  if (!snap) {
-    toast('没有可撤销的操作');
-    return;
-  }
-  const card = DB.get(snap.key);
-  if (!card) return;
+  if (!snap) return 'nothing-to-undo';
+  const card = storedCards().get(snap.key);
+  if (!card) return 'none';
   dropFromQueue(snap.key);
   STUDY.queue.unshift(snap.key);
   sessionStats.done = Math.max(0, sessionStats.done - 1);
   sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
   untrackRating(snap.q, snap.wasNew);
   updateCard(snap.key, (c) => takeBack(c, snap), { origin: STUDY_ORIGIN });
-  drawAfterSaves(() => {
-    renderNext(false);
-    toast(`已撤销「${card.word}」`);
-  });
+  return { word: card.word };
 }

@@ -1,6 +1,6 @@
 // The scheduler the student chose and the exam plan, kept on the device. The ladder is the default.
 import { isRecord, loadJson, saveJson, saveText } from '../core/kv';
-import { getExamDate } from '../shell/countdown';
+import { getExamDate } from './exam-time';
 import { RETENTION_DEFAULT, isRetention } from './memory-settings';
 import { loadMemoryModel } from './memory-model';
 import type { ScheduleSettings, SchedulerName } from './schedule';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Card } from '../core/card';
-import { DB, afterSaves, removeCards, updateCard } from '../core/store';
+import { storedCards, afterSaves, removeCards, updateCard } from '../core/store';
 import { putCard } from '../study/screens/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { autoRun, loadSyncState } from './delta';
@@ -69,7 +69,7 @@ describe('automatic sync: two devices on one account', () => {
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()].sort()).toEqual(['apple', 'pear']);
+    expect([...storedCards().keys()].sort()).toEqual(['apple', 'pear']);
     expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual([`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
     switchTo(a);
   });
@@ -104,7 +104,7 @@ describe('automatic sync: two devices on one account', () => {
     for (const [key, log] of Object.entries(expected)) expect(logOf(onAccount, key)).toEqual(log);
     for (const device of [a, b]) {
       switchTo(device);
-      for (const [key, log] of Object.entries(expected)) expect(logOf(DB, key)).toEqual(log);
+      for (const [key, log] of Object.entries(expected)) expect(logOf(storedCards(), key)).toEqual(log);
     }
   });
 
@@ -192,7 +192,7 @@ describe('automatic sync: faults and changes while it runs', () => {
 });
 
 function snapshotOfCards(): Record<string, Card> {
-  return structuredClone(Object.fromEntries(DB));
+  return structuredClone(Object.fromEntries(storedCards()));
 }
 
 /** Signs the current device in to the account and loads its sync state. */
@@ -213,7 +213,7 @@ describe('automatic sync: what the student meant travels', () => {
     switchTo(b);
     signIn(acct);
     expect(await autoRun()).toBe('ok');
-    expect(DB.has('pear')).toBe(true);
+    expect(storedCards().has('pear')).toBe(true);
     switchTo(a);
     removeCards(['pear']);
     await settled();
@@ -221,12 +221,12 @@ describe('automatic sync: what the student meant travels', () => {
     expect(Object.keys(await cloud(acct.token))).toEqual(['apple']);
     switchTo(b);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()]).toEqual(['apple']);
+    expect([...storedCards().keys()]).toEqual(['apple']);
     const c = newDevice('C');
     switchTo(c);
     signIn(acct);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()]).toEqual(['apple']);
+    expect([...storedCards().keys()]).toEqual(['apple']);
     // Added again on C, fresh: above the deletion, with none of the old ratings.
     putCard('pear', { rev: 0 });
     await settled();
@@ -234,8 +234,8 @@ describe('automatic sync: what the student meant travels', () => {
     for (const device of [a, b]) {
       switchTo(device);
       expect(await autoRun()).toBe('ok');
-      expect(DB.get('pear')).toMatchObject({ rev: 5, reps: 0 });
-      expect(logOf(DB, 'pear')).toEqual([]);
+      expect(storedCards().get('pear')).toMatchObject({ rev: 5, reps: 0 });
+      expect(logOf(storedCards(), 'pear')).toEqual([]);
     }
   });
 
@@ -257,11 +257,11 @@ describe('automatic sync: what the student meant travels', () => {
     await settled();
     signIn(acct);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()].sort()).toEqual(expected);
+    expect([...storedCards().keys()].sort()).toEqual(expected);
     expect(Object.keys(await cloud(acct.token)).sort()).toEqual(expected);
     switchTo(a);
     expect(await autoRun()).toBe('ok');
-    expect([...DB.keys()].sort()).toEqual(expected);
+    expect([...storedCards().keys()].sort()).toEqual(expected);
   });
 
   it('after the account pruned a deletion, a device that never took it drops the word it holds unchanged and keeps its own new one', async () => {
@@ -288,7 +288,7 @@ describe('automatic sync: what the student meant travels', () => {
       putCard('fig', { rev: 1 });
       await settled();
       expect(await autoRun()).toBe('ok');
-      expect([...DB.keys()].sort()).toEqual(['apple', 'fig']);
+      expect([...storedCards().keys()].sort()).toEqual(['apple', 'fig']);
       expect(Object.keys(await cloudOf(later, acct.token)).sort()).toEqual(['apple', 'fig']);
     } finally {
       await later.close();
@@ -305,7 +305,7 @@ describe('automatic sync: what the student meant travels', () => {
     await settled();
     await server.app.inject({ method: 'POST', url: '/api/logout-all', headers: { authorization: `Bearer ${acct.token}` } });
     expect(await autoRun()).toBe('signed-out');
-    expect(logOf(DB, 'apple')).toEqual([[8000, 2]]);
+    expect(logOf(storedCards(), 'apple')).toEqual([[8000, 2]]);
     const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
@@ -350,7 +350,7 @@ describe('automatic sync: what the student meant travels', () => {
       switchTo(device);
       for (const [key, log] of Object.entries(expected)) {
         expect(logOf(onAccount, key)).toEqual(log);
-        expect(logOf(DB, key)).toEqual(log);
+        expect(logOf(storedCards(), key)).toEqual(log);
       }
     }
   });

@@ -6,7 +6,7 @@
 // non-empty account. A deleted word travels as a deletion record (see deletions), both ways.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
 import { isRecord, loadJson, storeJson } from '../core/kv';
-import { DB, ORDER, RESTORE_ORIGIN, putCards, removeCards, subscribe, updateCard, type CardChange } from '../core/store';
+import { storedCards, libraryOrder, RESTORE_ORIGIN, followOnce, putCards, removeCards, updateCard, type CardChange } from '../core/store';
 import { now } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
@@ -53,7 +53,7 @@ export function loadSyncState(): void {
   STATE.lastOk = typeof s.lastOk === 'number' ? s.lastOk : 0;
   loadDeletions();
   REVISIONS.clear();
-  for (const [key, card] of DB) REVISIONS.set(key, card.rev);
+  for (const [key, card] of storedCards()) REVISIONS.set(key, card.rev);
 }
 
 function saveSyncState(): void {
@@ -92,12 +92,12 @@ export function noteChange(change: CardChange): void {
   // Before the first sync only words deleted one by one are recorded: a library replaced whole
   // then says nothing about the words of an account not yet known.
   if (STATE.version === null && change.keys === 'all') return;
-  const keys = change.keys === 'all' ? new Set([...DB.keys(), ...REVISIONS.keys()]) : change.keys;
+  const keys = change.keys === 'all' ? new Set([...storedCards().keys(), ...REVISIONS.keys()]) : change.keys;
   const gone: DeletionRecord[] = [];
   const back: string[] = [];
   const t = now();
   for (const key of keys) {
-    if (DB.has(key)) {
+    if (storedCards().has(key)) {
       if (deletionOf(key)) back.push(key);
     } else if (REVISIONS.has(key) && (deletionOf(key)?.rev ?? -1) < (REVISIONS.get(key) ?? 0)) {
       // Gone without a deletion that beat it: the student deleted it.
@@ -110,7 +110,7 @@ export function noteChange(change: CardChange): void {
   const before = { size: STATE.dirty.size, order: STATE.order };
   for (const key of keys) {
     STATE.dirty.add(key);
-    if (!DB.has(key) || change.keys === 'all') STATE.order = true;
+    if (!storedCards().has(key) || change.keys === 'all') STATE.order = true;
   }
   // The set is written only when it grew: a card rated again is already in it.
   if (STATE.dirty.size !== before.size || STATE.order !== before.order) saveSyncState();
@@ -120,7 +120,7 @@ export function noteChange(change: CardChange): void {
 function raiseOverDeletion(key: string): void {
   const deletion = deletionOf(key);
   forgetDeletions([key]);
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!deletion || !card || !incomingWins(card as unknown as CardRecord, deletion as unknown as CardRecord)) return;
   updateCard(
     key,
@@ -137,9 +137,9 @@ function raiseOverDeletion(key: string): void {
 
 /** Keeps the revisions of the keys of a change, whoever made it. */
 function trackRevisions(change: CardChange): void {
-  const keys = change.keys === 'all' ? [...REVISIONS.keys(), ...DB.keys()] : change.keys;
+  const keys = change.keys === 'all' ? [...REVISIONS.keys(), ...storedCards().keys()] : change.keys;
   for (const key of keys) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (card) REVISIONS.set(key, card.rev);
     else REVISIONS.delete(key);
   }
@@ -151,9 +151,9 @@ export function noteRecordsChanged(): void {
   saveSyncState();
 }
 
-/** Follows the store's changes; gives the function that stops it. */
-export function followChanges(changed: () => void): () => void {
-  return subscribe((change) => {
+/** Follows the page store's changes, once per store. */
+export function followChanges(changed: () => void): void {
+  followOnce('sync-changes', (change) => {
     const own = change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN;
     if (!own) noteChange(change);
     trackRevisions(change);
@@ -185,7 +185,7 @@ function mergeIn(cards: readonly Card[], removed: readonly DeletionRecord[], ord
   const put: Card[] = [];
   const ahead = new Set<string>();
   for (const card of cards) {
-    const mine = DB.get(card.word);
+    const mine = storedCards().get(card.word);
     const held = mine ? undefined : deletionOf(card.word);
     // A deletion the device holds and the incoming card does not beat stays, and is sent.
     if (held && !incomingWins(held as unknown as CardRecord, card as unknown as CardRecord)) {
@@ -205,7 +205,7 @@ function mergeIn(cards: readonly Card[], removed: readonly DeletionRecord[], ord
   }
   const gone: string[] = [];
   for (const deletion of removed) {
-    const mine = DB.get(deletion.word);
+    const mine = storedCards().get(deletion.word);
     if (mine && !incomingWins(mine as unknown as CardRecord, deletion as unknown as CardRecord)) ahead.add(deletion.word);
     else if (mine) gone.push(deletion.word);
   }
@@ -259,10 +259,10 @@ const nothingTaken = (): Taken => ({ present: new Set(), known: new Set(), ahead
 function takePage(page: Page, taken: Taken): void {
   const cards = incomingCards(page.full === true ? page.db : page.cards);
   const removed = incomingRemovals(page.removed);
-  const known = cards.filter((card) => DB.has(card.word));
+  const known = cards.filter((card) => storedCards().has(card.word));
   for (const card of cards) {
     taken.present.add(card.word);
-    if (!DB.has(card.word)) taken.held.push(card);
+    if (!storedCards().has(card.word)) taken.held.push(card);
   }
   for (const deletion of removed) taken.known.add(deletion.word);
   for (const key of mergeIn(known, removed, undefined)) taken.ahead.add(key);
@@ -298,7 +298,7 @@ async function request(token: string, body: Record<string, unknown> | null, sinc
  * version was on the account then, so one the whole copy lacks was deleted there.
  */
 function dropDeletedUnchanged(present: ReadonlySet<string>): void {
-  const gone = [...DB.keys()].filter((key) => !present.has(key) && !STATE.dirty.has(key));
+  const gone = [...storedCards().keys()].filter((key) => !present.has(key) && !STATE.dirty.has(key));
   if (gone.length > 0) removeCards(gone, { origin: SYNC_ORIGIN });
 }
 
@@ -313,12 +313,12 @@ function takeAnswer(answer: Answer, whole: boolean, taken: Taken): void {
   const recordsAhead = answer.records ? applyRecords(answer.records) : whole && hasLocalRecords();
   if (whole) {
     const present = new Set([...taken.present, ...cards.map((card) => card.word)]);
-    for (const key of DB.keys()) if (!present.has(key) || ahead.has(key) || taken.ahead.has(key)) STATE.dirty.add(key);
+    for (const key of storedCards().keys()) if (!present.has(key) || ahead.has(key) || taken.ahead.has(key)) STATE.dirty.add(key);
     const known = new Set([...taken.known, ...answer.removed.map((deletion) => deletion.word)]);
     for (const [key] of removals()) if (!known.has(key) && !present.has(key)) STATE.dirty.add(key);
   }
   // A deletion that beat the incoming card goes back to the account.
-  for (const key of ahead) if (!DB.has(key)) STATE.dirty.add(key);
+  for (const key of ahead) if (!storedCards().has(key)) STATE.dirty.add(key);
   if (recordsAhead) STATE.records = true;
   STATE.version = answer.version;
   STATE.epoch = answer.epoch;
@@ -351,13 +351,13 @@ export async function autoRun(): Promise<RunOutcome> {
     if (base !== null && hasPending()) {
       const cards: Record<string, Card> = {};
       for (const key of sent.dirty) {
-        const card = DB.get(key);
+        const card = storedCards().get(key);
         if (card) cards[key] = card;
       }
       body = { base, cards };
-      const removed = removals([...sent.dirty].filter((key) => !DB.has(key)));
+      const removed = removals([...sent.dirty].filter((key) => !storedCards().has(key)));
       if (removed.length > 0) body.removed = removed;
-      if (sent.order) body.order = [...ORDER];
+      if (sent.order) body.order = [...libraryOrder()];
       if (sent.records) body.records = localRecords();
       STATE.dirty.clear();
       STATE.order = false;

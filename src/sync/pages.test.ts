@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER } from '../core/store';
+import { storedCards, libraryOrder } from '../core/store';
 import { putCard } from '../study/screens/screen.fixture';
 import { STATS } from '../stats/stats';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
@@ -71,10 +71,10 @@ describe('a large account comes in pages', () => {
     expect(paths.every((path) => path.includes(`limit=${PAGE_ROWS}`))).toBe(true);
     expect(paths.slice(1).every((path) => path.includes('&after='))).toBe(true);
     const own = new Set(['w00007', 'w00008', 'zeta']);
-    expect(ORDER.slice(0, 3)).toEqual([...own]);
-    expect(ORDER.slice(3)).toEqual(WORDS.filter((word) => !own.has(word)));
-    expect(DB.get('w00007')?.rev).toBe(3);
-    expect(DB.get('w00008')).toMatchObject({ rev: 9, reps: 4 });
+    expect(libraryOrder().slice(0, 3)).toEqual([...own]);
+    expect(libraryOrder().slice(3)).toEqual(WORDS.filter((word) => !own.has(word)));
+    expect(storedCards().get('w00007')?.rev).toBe(3);
+    expect(storedCards().get('w00008')).toMatchObject({ rev: 9, reps: 4 });
     expect(STATS.days['2026-01-02']).toMatchObject({ reviews: 9 });
     const onAccount = await cloud(acct.token);
     expect(Object.keys(onAccount.db)).toHaveLength(WORDS.length + 1);
@@ -98,7 +98,7 @@ describe('a large account comes in pages', () => {
     server.intercept = null;
     expect(pulls(start).map((call) => call.path.includes('&after='))).toEqual([false, true, false, true]);
     // Nothing of the copy it replaced stays: the first page's cards were held, not put in.
-    expect(ORDER).toEqual(WORDS.slice(0, PAGE_ROWS + 10));
-    expect([...DB.values()].every((card) => card.rev === 6)).toBe(true);
+    expect(libraryOrder()).toEqual(WORDS.slice(0, PAGE_ROWS + 10));
+    expect([...storedCards().values()].every((card) => card.rev === 6)).toBe(true);
   });
 });

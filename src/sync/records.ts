@@ -3,10 +3,9 @@
 // larger counts, libraries as the union of their words, a setting by the later change).
 import { isRecord, loadJson, loadText, storeJson, watchStores } from '../core/kv';
 import { now } from '../core/time';
-import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library/mylibs';
-import { EXAM_TIME_KEY, replaceExamTime } from '../shell/countdown';
-import { STATS, STATS_KEY, replaceStats } from '../stats/stats';
-import { SCHEDULER_KEY, replaceSchedulerChoice } from '../study/schedule-settings';
+import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library';
+import { STATS, STATS_KEY, replaceStats } from '../stats';
+import { EXAM_TIME_KEY, SCHEDULER_KEY, replaceExamTime, replaceSchedulerChoice } from '../study';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
 import { deviceId, withOwnDays } from './device-days';
 

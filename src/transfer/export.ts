@@ -1,10 +1,10 @@
 // Export of all progress as a JSON file that import and another device read back.
-import { DB, ORDER } from '../core/store';
+import { storedCards, libraryOrder } from '../core/store';
 import { now, todayKey } from '../core/time';
 import { saveTextFile } from '../platform/device';
 import { delay } from '../platform/timers';
-import { msg } from '../shell/notices';
-import { localRecords } from '../sync/records';
+import { announce } from '../core/announce';
+import { localRecords } from '../sync';
 
 export const EXPORT_MIME = 'application/json';
 
@@ -27,8 +27,8 @@ function cardMember(key: string, card: unknown): string {
  * piece each, so that the text can be built a slice at a time.
  */
 function* exportPieces(): Generator<string> {
-  const cards = [...DB];
-  const outline = JSON.stringify({ version: 1, savedAt: new Date(now()).toISOString(), db: CARDS_MARK, order: [...ORDER], ...localRecords() }, null, 1);
+  const cards = [...storedCards()];
+  const outline = JSON.stringify({ version: 1, savedAt: new Date(now()).toISOString(), db: CARDS_MARK, order: [...libraryOrder()], ...localRecords() }, null, 1);
   const mark = JSON.stringify(CARDS_MARK);
   const at = outline.indexOf(mark);
   const rest = outline.slice(at + mark.length);
@@ -74,8 +74,8 @@ async function exportSlices(): Promise<string[]> {
 export async function exportJSON(): Promise<void> {
   try {
     await saveTextFile(exportFileName(), EXPORT_MIME, await exportSlices());
-    msg('已导出进度文件', 'ok');
+    announce('已导出进度文件', 'ok');
   } catch {
-    msg('导出失败：无法保存文件', 'err');
+    announce('导出失败：无法保存文件', 'err');
   }
 }

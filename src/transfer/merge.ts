@@ -2,7 +2,7 @@
 // touching the store; only a plan that was built whole is then applied, all at once.
 import { cardFromRecord, revisionOf, wordKey, type Card } from '../core/card';
 import { isRecord } from '../core/kv';
-import { DB, ORDER, putCardsSaved, subscribe } from '../core/store';
+import { storedCards, libraryOrder, putCardsSaved, subscribe } from '../core/store';
 import { recordFault as contractFault, type RecordFault } from '../../contract/card';
 import { mergedCard } from '../../contract/merge';
 import { isImportableKey } from '../../contract/word-key';
@@ -15,7 +15,7 @@ export type ImportFailure = 'not-json' | 'not-progress' | 'bad-card';
 export interface ImportPlan {
   /** Cards to store, each a fresh object: replacements of device cards and new cards. */
   cards: Card[];
-  /** Keys to append to ORDER, in file order. */
+  /** Keys to append to libraryOrder(), in file order. */
   appended: string[];
   added: number;
   updated: number;
@@ -67,7 +67,7 @@ export const PLAN_SLICE = 5000;
  */
 function* stage(records: readonly [string, unknown][], mode: ImportMode): Generator<number, PlanResult> {
   let top = 0;
-  for (const card of DB.values()) top = Math.max(top, revisionOf(card.rev));
+  for (const card of storedCards().values()) top = Math.max(top, revisionOf(card.rev));
   const staged = new Map<string, Card>();
   const updatedKeys = new Set<string>();
   let added = 0;
@@ -82,17 +82,17 @@ function* stage(records: readonly [string, unknown][], mode: ImportMode): Genera
     if (key === '' || !isImportableKey(key)) continue;
     const file = cardFromRecord(key, raw) as Card;
     top = Math.max(top, file.rev);
-    const current = staged.get(key) ?? (mode === 'merge' ? DB.get(key) : undefined);
+    const current = staged.get(key) ?? (mode === 'merge' ? storedCards().get(key) : undefined);
     if (current === undefined) {
       staged.set(key, file);
-      if (DB.has(key)) updatedKeys.add(key);
+      if (storedCards().has(key)) updatedKeys.add(key);
       else added += 1;
     } else {
       // The same rule as a sync: the newer record brings its progress, revision and meaning.
       const merged = mergedCard(current, file);
       if (merged) {
         staged.set(key, merged);
-        if (DB.has(key)) updatedKeys.add(key);
+        if (storedCards().has(key)) updatedKeys.add(key);
       } else if (!staged.has(key)) {
         staged.set(key, { ...current });
       }
@@ -100,7 +100,7 @@ function* stage(records: readonly [string, unknown][], mode: ImportMode): Genera
   }
   const raised = top + 1;
   const appended: string[] = [];
-  const onDevice = new Set(ORDER);
+  const onDevice = new Set(libraryOrder());
   for (const [key, card] of staged) {
     if (card.rev < raised) card.rev = raised;
     if (!onDevice.has(key)) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newCard, type Card } from '../core/card';
-import { DB, ORDER, SRS_KEY, addCard, replaceAll, removeCards, updateCard } from '../core/store';
+import { storedCards, libraryOrder, SRS_KEY, addCard, replaceAll, removeCards, updateCard } from '../core/store';
 import { planImportInSlices } from './merge';
 import { card, startLibrary } from '../library/screens/library.fixture';
 import { MYLIBS, addToMyLib } from '../library/mylibs';
@@ -10,7 +10,8 @@ import { text } from '../study/screens/screen.fixture';
 import { sessionStats } from '../study/state';
 import { exportFileName, exportJSON, exportText } from './export';
 import { STATS, saveStats } from '../stats/stats';
-import { examTime, saveExamTime } from '../shell/countdown';
+import { saveExamTime } from '../shell/countdown';
+import { examTime } from '../study/exam-time';
 import { setSchedulerChoice } from '../study/schedule-settings';
 import { IMPORT_FAILED, MERGE_CHOICE, NOT_PROGRESS, RESTORE_CHOICE, importProgressText } from './screens/import-json';
 import { WORDS_NOT_SAVED, importWordText } from './screens/wordfile';
@@ -40,9 +41,9 @@ describe('progress import merge', () => {
   ])('%s', async (_name, device, incoming, state, updated) => {
     card('abandon', 0, device);
     expect((await importProgressText(file(record('abandon', incoming))))?.ok).toBe(true);
-    expect(DB.get('abandon')?.state).toBe(state);
+    expect(storedCards().get('abandon')?.state).toBe(state);
     expect(dataMsg()).toBe(`导入成功：新增 0 词，更新进度 ${updated} 词`);
-    expect(DB.get('abandon')?.rev).toBe(Math.max(device.rev, incoming.rev) + 1);
+    expect(storedCards().get('abandon')?.rev).toBe(Math.max(device.rev, incoming.rev) + 1);
   });
 
   it('takes from a newer record what a sync takes: progress with the added time, a meaning only when not blank; capitals go under the lower-case key', async () => {
@@ -51,10 +52,10 @@ describe('progress import merge', () => {
     await importProgressText(
       file(record('abandon', { rev: 2, meaning: '', added: 5, state: 2 }), record('abide', { rev: 2, meaning: '  ' }), record('Zeal', { rev: 9, custom: { x: 1 } })),
     );
-    expect(DB.get('abandon')).toMatchObject({ meaning: '放弃', added: 5, state: 2, rev: 10 });
-    expect(DB.get('abide')?.meaning).toBe('遵守');
-    expect(DB.get('zeal')).toMatchObject({ word: 'zeal', rev: 10, custom: { x: 1 } });
-    expect(ORDER).toEqual(['abandon', 'abide', 'zeal']);
+    expect(storedCards().get('abandon')).toMatchObject({ meaning: '放弃', added: 5, state: 2, rev: 10 });
+    expect(storedCards().get('abide')?.meaning).toBe('遵守');
+    expect(storedCards().get('zeal')).toMatchObject({ word: 'zeal', rev: 10, custom: { x: 1 } });
+    expect(libraryOrder()).toEqual(['abandon', 'abide', 'zeal']);
     expect(dataMsg()).toBe('导入成功：新增 1 词，更新进度 2 词');
   });
 
@@ -65,7 +66,7 @@ describe('progress import merge', () => {
     const exported = exportText();
     removeCards(['c']);
     await importProgressText(JSON.stringify({ db: { a: JSON.parse(exported).db.a, b: JSON.parse(exported).db.b } }));
-    expect([DB.get('a')?.rev, DB.get('b')?.rev, DB.get('a')?.state]).toEqual([5, 5, 2]);
+    expect([storedCards().get('a')?.rev, storedCards().get('b')?.rev, storedCards().get('a')?.state]).toEqual([5, 5, 2]);
     expect(dataMsg()).toBe('导入成功：新增 0 词，更新进度 0 词');
   });
 
@@ -75,14 +76,14 @@ describe('progress import merge', () => {
     ['a sync pull with db', JSON.stringify({ db: [record('x'), record('y')], order: ['nonsense'] })],
   ])('takes %s', async (_name, body) => {
     await importProgressText(body);
-    expect(ORDER).toEqual(['x', 'y']);
+    expect(libraryOrder()).toEqual(['x', 'y']);
   });
 
   it('skips missing records, empty words and keys that are not words, with no prototype effects', async () => {
     await importProgressText(
       '{"db":{"__proto__":{"word":"__proto__","state":3},"constructor":{"word":"constructor"},"gone":null,"blank":{"word":" "}}}',
     );
-    expect(ORDER).toEqual(['constructor']);
+    expect(libraryOrder()).toEqual(['constructor']);
     expect(({} as Record<string, unknown>).state).toBeUndefined();
   });
 
@@ -95,12 +96,12 @@ describe('progress import merge', () => {
   ])('refuses %s and changes nothing', async (_name, body, message) => {
     card('keep', 1, { rev: 2 });
     store.data.set(SRS_KEY, 'before');
-    const before = JSON.stringify([...DB]);
+    const before = JSON.stringify([...storedCards()]);
     expect((await importProgressText(body))?.ok).toBe(false);
     expect(dataMsg()).toBe(message);
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('err');
-    expect(JSON.stringify([...DB])).toBe(before);
-    expect(ORDER).toEqual(['keep']);
+    expect(JSON.stringify([...storedCards()])).toBe(before);
+    expect(libraryOrder()).toEqual(['keep']);
     expect(store.data.get(SRS_KEY)).toBe('before');
   });
 });
@@ -169,8 +170,8 @@ describe('export', () => {
     await exportJSON();
     setNativeShell(null);
     const saved = JSON.parse(shell.log.saved[0].text) as { db: unknown; order: unknown };
-    expect(saved.db).toEqual(Object.fromEntries(DB));
-    expect(saved.order).toEqual([...ORDER]);
+    expect(saved.db).toEqual(Object.fromEntries(storedCards()));
+    expect(saved.order).toEqual([...libraryOrder()]);
     expect(shell.log.saved[0].text).toBe(exportText());
   });
 
@@ -178,14 +179,14 @@ describe('export', () => {
     card('a', 2, { reps: 3, lapses: 1, due: T + 5, last: T - 5, added: 11, rev: 6, phonetic: 'eɪ', paperId: 'p1', note: { x: [1] } });
     card('b', 4, { mastered: 1, rev: 2 });
     addToMyLib(['a']);
-    const before = structuredClone([...DB]);
+    const before = structuredClone([...storedCards()]);
     const text = exportText();
     replaceAll([], []);
     await importProgressText(text);
-    expect([...DB].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
+    expect([...storedCards()].map(([k, c]) => [k, { ...c, rev: 0 }])).toEqual(before.map(([k, c]) => [k, { ...c, rev: 0 }]));
     // Above the exported revision (and any deletion the emptied store recorded), so a sync carries it.
-    expect(DB.get('a')?.rev).toBeGreaterThan(6);
-    expect(ORDER).toEqual(['a', 'b']);
+    expect(storedCards().get('a')?.rev).toBeGreaterThan(6);
+    expect(libraryOrder()).toEqual(['a', 'b']);
     expect(MYLIBS[0].words).toEqual(['a']);
     expect(stored().order).toEqual(['a', 'b']);
   });
@@ -239,9 +240,9 @@ describe('reset', () => {
     confirmButton().click();
     await done;
     for (const key of ['a', 'b']) {
-      expect(DB.get(key)).toMatchObject({ state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev: 9 });
+      expect(storedCards().get(key)).toMatchObject({ state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev: 9 });
     }
-    expect(DB.get('a')).toMatchObject({ meaning: '甲', added: 4 });
+    expect(storedCards().get('a')).toMatchObject({ meaning: '甲', added: 4 });
     expect(sessionStats.done).toBe(0);
     expect(text('toast')).toBe('进度已清空');
     expect(stored().db.a.rev).toBe(9);
@@ -252,7 +253,7 @@ describe('reset', () => {
     const done = resetProgress();
     (document.querySelector('.layer-confirm .btn') as HTMLElement).click();
     await done;
-    expect(DB.get('a')).toMatchObject({ state: 3, rev: 8 });
+    expect(storedCards().get('a')).toMatchObject({ state: 3, rev: 8 });
   });
 
   it('keeps the reset over an older export imported afterwards', async () => {
@@ -262,7 +263,7 @@ describe('reset', () => {
     confirmButton().click();
     await done;
     await importProgressText(backup);
-    expect(DB.get('a')).toMatchObject({ state: 0, rev: 10 });
+    expect(storedCards().get('a')).toMatchObject({ state: 0, rev: 10 });
   });
 
   it('restoring the backup taken before it, the file taken as it is, brings every studied card back and says so', async () => {
@@ -278,9 +279,9 @@ describe('reset', () => {
     expect(choices).toEqual([MERGE_CHOICE, RESTORE_CHOICE, '取消']);
     (document.querySelectorAll('.layer-confirm button')[1] as HTMLElement).click();
     expect((await restored)?.ok).toBe(true);
-    expect(DB.get('a')).toMatchObject({ state: 3, reps: 5, log: [[T - 9, 2]] });
-    expect(DB.get('b')).toMatchObject({ state: 2, reps: 2 });
-    expect(DB.get('a')?.rev).toBeGreaterThan(9);
+    expect(storedCards().get('a')).toMatchObject({ state: 3, reps: 5, log: [[T - 9, 2]] });
+    expect(storedCards().get('b')).toMatchObject({ state: 2, reps: 2 });
+    expect(storedCards().get('a')?.rev).toBeGreaterThan(9);
     expect(dataMsg()).toBe('导入成功（已恢复备份，以文件为准）：新增 0 词，恢复进度 3 词');
     expect(stored().db.a.reps).toBe(5);
   });
@@ -290,7 +291,7 @@ describe('reset', () => {
     const asked = importProgressText(file(record('a', { rev: 20, state: 0 })), 'ask');
     (document.querySelectorAll('.layer-confirm button')[2] as HTMLElement).click();
     expect(await asked).toBeNull();
-    expect(DB.get('a')).toMatchObject({ state: 3, rev: 8 });
+    expect(storedCards().get('a')).toMatchObject({ state: 3, rev: 8 });
   });
 });
 
@@ -302,8 +303,8 @@ describe('an import the device refuses to store', () => {
     card('keep', 1, { rev: 2 });
     store.refuse = true;
     expect(await run()).toMatch(/^导入失败：本机存储没有保存这次导入/);
-    expect([...ORDER]).toEqual(['keep']);
-    expect(DB.get('keep')).toMatchObject({ state: 1, rev: 2 });
+    expect([...libraryOrder()]).toEqual(['keep']);
+    expect(storedCards().get('keep')).toMatchObject({ state: 1, rev: 2 });
     expect(MYLIBS).toEqual([]);
     store.refuse = false;
   });

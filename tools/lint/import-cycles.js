@@ -1,6 +1,8 @@
-// An ESLint rule that fails on an import circle among the project's own modules. The import
-// graph (value imports and re-exports with relative paths; `import type` does not count) is read
-// once per lint run from the files' text, so the rule stays fast on the whole tree.
+// An ESLint rule that fails on an import circle among the project's own modules, and on a circle
+// between folders under the roots named by its `folderRoots` option (a folder is the directory a
+// file sits in; tests and fixtures, which reach across on purpose, are left out of the folder graph). The import graph (value imports and
+// re-exports with relative paths; `import type` does not count) is read once per lint run from
+// the files' text, so the rule stays fast on the whole tree.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -24,20 +26,10 @@ function target(from, spec, known) {
   return null;
 }
 
-/** Each file in a circle → its strongly connected component (Tarjan). */
-function circles(root) {
-  const files = ROOTS.flatMap((dir) => listFiles(join(root, dir), []));
-  const known = new Set(files);
-  const edges = new Map();
-  for (const file of files) {
-    const text = readFileSync(file, 'utf8');
-    const to = [];
-    for (const m of text.matchAll(IMPORT)) {
-      const t = target(file, m[1], known);
-      if (t) to.push(t);
-    }
-    edges.set(file, to);
-  }
+const isTestSide = (file) => /\.(test|fixture)\.ts$/.test(file);
+
+/** Each node in a circle → its strongly connected component (Tarjan). */
+function components(nodes, edges) {
   const index = new Map();
   const low = new Map();
   const stack = [];
@@ -50,7 +42,7 @@ function circles(root) {
     next += 1;
     stack.push(v);
     onStack.add(v);
-    for (const w of edges.get(v)) {
+    for (const w of edges.get(v) ?? []) {
       if (!index.has(w)) {
         visit(w);
         low.set(v, Math.min(low.get(v), low.get(w)));
@@ -66,26 +58,59 @@ function circles(root) {
     } while (w !== v);
     if (members.size > 1) for (const m of members) component.set(m, members);
   };
-  for (const file of files) if (!index.has(file)) visit(file);
-  return { component, edges };
+  for (const node of nodes) if (!index.has(node)) visit(node);
+  return component;
 }
 
-let graph = null;
+function circles(root, folderRoots) {
+  const inFolderRoots = (file) => folderRoots.some((dir) => !relative(join(root, dir), file).startsWith('..'));
+  const files = ROOTS.flatMap((dir) => listFiles(join(root, dir), []));
+  const known = new Set(files);
+  const edges = new Map();
+  const folderEdges = new Map();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    const to = [];
+    for (const m of text.matchAll(IMPORT)) {
+      const t = target(file, m[1], known);
+      if (!t) continue;
+      to.push(t);
+      if (isTestSide(file) || dirname(t) === dirname(file) || !inFolderRoots(file) || !inFolderRoots(t)) continue;
+      if (!folderEdges.has(dirname(file))) folderEdges.set(dirname(file), []);
+      folderEdges.get(dirname(file)).push(dirname(t));
+    }
+    edges.set(file, to);
+  }
+  const folders = new Set(files.filter(inFolderRoots).map((file) => dirname(file)));
+  return { component: components(files, edges), folderComponent: components(folders, folderEdges), edges, known };
+}
+
+/** The graphs, per project root (a lint run has one; the rule's own test plants trees of its own). */
+const graphs = new Map();
 
 export const noImportCycle = {
-  meta: { type: 'problem', docs: { description: 'Forbid import circles among our own modules.' }, schema: [] },
+  meta: {
+    type: 'problem',
+    docs: { description: 'Forbid import circles among our own modules and between their folders.' },
+    schema: [{ type: 'object', properties: { folderRoots: { type: 'array', items: { type: 'string' } } }, additionalProperties: false }],
+  },
   create(context) {
-    graph ??= circles(context.cwd);
+    const folderRoots = context.options[0]?.folderRoots ?? [];
+    const key = JSON.stringify([context.cwd, folderRoots]);
+    if (!graphs.has(key)) graphs.set(key, circles(context.cwd, folderRoots));
+    const graph = graphs.get(key);
     const file = context.filename;
     const members = graph.component.get(file);
-    if (!members) return {};
+    const folders = isTestSide(file) ? undefined : graph.folderComponent.get(dirname(file));
+    if (!members && !folders) return {};
+    const names = (set) => [...set].map((m) => relative(context.cwd, m) || '.').sort().join(', ');
     return {
       'ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration'(node) {
         if (!node.source || node.importKind === 'type' || node.exportKind === 'type') return;
-        const to = target(file, node.source.value, new Set(graph.edges.keys()));
-        if (!to || !members.has(to)) return;
-        const circle = [...members].map((m) => relative(context.cwd, m)).sort().join(', ');
-        context.report({ node, message: `Import circle: ${circle}.` });
+        const to = target(file, node.source.value, graph.known);
+        if (!to) return;
+        if (members?.has(to)) context.report({ node, message: `Import circle: ${names(members)}.` });
+        else if (folders?.has(dirname(to)) && dirname(to) !== dirname(file)) context.report({ node, message: `Folder circle: ${names(folders)}.` });
       },
     };
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { MYLIBS } from '../../library/mylibs';
 import { reply, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { dialogOpen } from '../../shell/dialogs';
@@ -53,12 +53,12 @@ describe('the dictionary search box', () => {
     document.querySelector<HTMLElement>('[data-action="open-search"]')?.click();
     await search('Softens');
     button('加入词库（标为要背）')?.click();
-    expect(DB.get('soften')).toMatchObject({ meaning: 'v. 使变软', state: 0 });
+    expect(storedCards().get('soften')).toMatchObject({ meaning: 'v. 使变软', state: 0 });
     await vi.waitFor(() => expect(toastText()).toBe('已加入「soften」'));
     expect(MYLIBS.flatMap((lib) => lib.words)).toEqual(['soften']);
     expect(button('已在词库：查看「soften」')).toBeDefined();
     button('只加「softens」')?.click();
-    expect(DB.has('softens')).toBe(true);
+    expect(storedCards().has('softens')).toBe(true);
   });
 
   it('offers no add for a word no dictionary knows, and refuses an over-long text without a lookup', async () => {

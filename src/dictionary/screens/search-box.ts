@@ -2,7 +2,7 @@
 // backend's dictionary, the translation service), shown with its headword, and added on request.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, newCard } from '../../core/card';
-import { DB, ORDER, addCard, whenSaved } from '../../core/store';
+import { storedCards, libraryOrder, addCard, whenSaved } from '../../core/store';
 import { now } from '../../core/time';
 import { addToMyLib } from '../../library/mylibs';
 import { openWordModal } from '../../papers/screens/details';
@@ -45,8 +45,8 @@ export async function searchWord(text: string, ms: number = SEARCH_LIMIT_MS): Pr
 
 /** Adds a looked-up word to the library (and its imported words); false when it was there. */
 export function addSearched(word: string, meaning: string): boolean {
-  if (DB.has(word)) return false;
-  const card = newCard({ word, meaning: meaning || NO_MEANING, source: EDITION.importedSource }, ORDER.length);
+  if (storedCards().has(word)) return false;
+  const card = newCard({ word, meaning: meaning || NO_MEANING, source: EDITION.importedSource }, libraryOrder().length);
   card.added = now();
   addCard(card);
   addToMyLib([word]);
@@ -60,7 +60,7 @@ function resultArea(): HTMLElement | null {
 }
 
 function addButton(word: string, meaning: string, primary: boolean, label: string): TemplateResult {
-  const card = DB.get(word);
+  const card = storedCards().get(word);
   if (card) {
     return html`<button type="button" class="btn" @click=${() => openWordModal(word)}>
       ${card.state === ST_KNOWN ? '已认识' : '已在词库'}：查看「<span lang="en">${word}</span>」</button>`;
@@ -94,7 +94,7 @@ function drawAnswer(answer: SearchAnswer | null): void {
               ${word !== asked ? addButton(asked, '', false, `只加「${asked}」`) : nothing}
             </div>`
         : html`<p class="ls-meaning">词典未收录「${asked}」</p><p class="ls-src">请检查拼写；联网时会再查服务器词典和联网翻译。</p>
-            ${DB.has(word) ? html`<div class="ls-actions">${addButton(word, '', true, '')}</div>` : nothing}`}`,
+            ${storedCards().has(word) ? html`<div class="ls-actions">${addButton(word, '', true, '')}</div>` : nothing}`}`,
     area,
   );
 }

@@ -1,11 +1,11 @@
 // The statistics dashboard: an overview and a memory sub-tab with their charts, sharing, and a
 // button back to study. Every drawing computes its figures afresh.
 import { html, render, svg, type TemplateResult } from 'lit-html';
-import { DB, ORDER } from '../../core/store';
+import { storedCards, libraryOrder } from '../../core/store';
 import { now } from '../../core/time';
 import { copyText, shareText } from '../../platform/device';
 import { canCopy, canShare } from '../../platform/share';
-import { getExamDate } from '../../shell/countdown';
+import { getExamDate } from '../../study/exam-time';
 import { byId } from '../../shell/layout';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
@@ -34,7 +34,7 @@ const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;
 
 function figuresNow(): DashboardFigures {
-  return computeStats(ORDER.map((k) => DB.get(k)), STATS, now());
+  return computeStats(libraryOrder().map((k) => storedCards().get(k)), STATS, now());
 }
 
 function examDays(): number | null {
@@ -151,7 +151,7 @@ function memory(f: DashboardFigures): TemplateResult {
   ];
   const max = Math.max(1, ...bars.map((b) => b.count));
   const t = now();
-  const next = forecast(ORDER.map((k) => DB.get(k)), t);
+  const next = forecast(libraryOrder().map((k) => storedCards().get(k)), t);
   const nextMax = Math.max(1, ...next);
   return html`<section class="db-card">
       <header class="db-head"><h3>掌握程度分布</h3></header>

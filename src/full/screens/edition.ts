@@ -1,7 +1,7 @@
 // The full edition plugged into the shared screens and the card store: its seven tabs, its
 // dashboard, done screen, study scope, gestures and group-aware shelf.
 import { isActive } from '../../core/card';
-import { DB, configureStore } from '../../core/store';
+import { storedCards, type StoreHooks } from '../../core/store';
 import { now } from '../../core/time';
 import { useEdition } from '../../shell/edition';
 import type { Tab } from '../../shell/layout';
@@ -9,6 +9,7 @@ import { initGestures } from './gestures';
 import { newAllowance } from '../groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
 import { SCOPE, narrowToScope, scopeName } from '../scope';
+import { limitNewWords } from '../../study/queue';
 import { SWIPE_GESTURES } from '../../study/screens/gestures';
 
 /** The full edition's seven tabs. */
@@ -23,17 +24,20 @@ const FULL_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
 ];
 
 function dueNow(key: string): boolean {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   return card !== undefined && isActive(card) && card.due <= now();
 }
 
+/** The full edition's part of the card store: its study scope, and the scope kept in the progress record. */
+export const FULL_STORE_HOOKS: Pick<StoreHooks, 'narrow' | 'recordExtras'> = {
+  // Reviews due now are studied whatever the scope, so choosing a group never hides them.
+  narrow: (keys) => narrowToScope(keys, dueNow),
+  recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
+};
+
 export function installFullEdition(): void {
   document.documentElement.classList.add('edition-full');
-  configureStore({
-    // Reviews due now are studied whatever the scope, so choosing a group never hides them.
-    narrow: (keys) => narrowToScope(keys, dueNow),
-    recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
-  });
+  limitNewWords(newAllowance);
   useEdition({
     tabs: FULL_TABS,
     drawTodayPill: renderTodayPill,
@@ -43,7 +47,6 @@ export function installFullEdition(): void {
     drawDone: drawDoneFull,
     resetDone: resetDoneAction,
     doneAction: runDoneAction,
-    newAllowance,
     // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
     // as in the app edition, not right after a swipe.
     gestures: { init: initGestures, onTap: (event) => (SCOPE.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },

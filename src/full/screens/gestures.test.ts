@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_NEW } from '../../core/card';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { render } from '../../study/screens/card';
 import { click, press, putCard, startScreen, visible } from '../../study/screens/screen.fixture';
 import { buildQueue } from '../../study/queue';
@@ -66,7 +66,7 @@ describe('gestures on the card', () => {
   it('on the front a press or a swipe turns the card, and rates nothing', () => {
     drag(100, 0);
     expect(STUDY.flipped).toBe(true);
-    expect(DB.get(STUDY.cur as string)?.reps).toBe(0);
+    expect(storedCards().get(STUDY.cur as string)?.reps).toBe(0);
   });
 
   it('the back keeps vertical swipes for gestures unless its content has to scroll', () => {
@@ -83,12 +83,12 @@ describe('gestures on the card', () => {
     const first = STUDY.cur as string;
     drag(5, 5);
     drag(70, 20);
-    expect(DB.get(first)?.reps).toBe(1);
+    expect(storedCards().get(first)?.reps).toBe(1);
     expect(STUDY.cur).not.toBe(first);
     const second = STUDY.cur as string;
     drag(5, 5);
     drag(20, -70);
-    expect(DB.get(second)?.lapses ?? 0).toBe(0);
+    expect(storedCards().get(second)?.lapses ?? 0).toBe(0);
     expect(STUDY.queue).not.toContain(second);
     drag(5, 5);
     drag(20, 70);
@@ -110,7 +110,7 @@ describe('gestures on the card', () => {
     pointer('pointercancel', 100, 180);
     touch('touchend', 100);
     expect(STUDY.queue).not.toContain(first);
-    expect(DB.get(first)?.reps).toBe(1);
+    expect(storedCards().get(first)?.reps).toBe(1);
     // When the pointer itself carried the swipe, the touch that ends it adds nothing.
     const second = STUDY.cur as string;
     drag(5, 5);
@@ -119,9 +119,9 @@ describe('gestures on the card', () => {
     touch('touchmove', 180);
     pointer('pointerup', 100, 100);
     touch('touchend', 100);
-    expect(DB.get(second)?.reps).toBe(1);
+    expect(storedCards().get(second)?.reps).toBe(1);
     expect(STUDY.cur).not.toBe(second);
-    expect(DB.get(STUDY.cur as string)?.reps ?? 0).toBe(0);
+    expect(storedCards().get(STUDY.cur as string)?.reps ?? 0).toBe(0);
   });
 
   it('events of another pointer neither steer nor end the gesture', () => {
@@ -135,7 +135,7 @@ describe('gestures on the card', () => {
     pointer('pointermove', 180, 100, 1);
     pointer('pointerup', 180, 100, 1);
     expect(STUDY.cur).not.toBe(key);
-    expect(DB.get(key as string)?.reps).toBe(1);
+    expect(storedCards().get(key as string)?.reps).toBe(1);
   });
 
   it('outside sprint mode the card swipes as the hint says: sideways turns and rates, up or down does nothing, a tap turns', () => {
@@ -150,7 +150,7 @@ describe('gestures on the card', () => {
     drag(0, 90);
     expect(STUDY.cur).toBe(first);
     drag(80, 0);
-    expect(DB.get(first)?.reps).toBe(1);
+    expect(storedCards().get(first)?.reps).toBe(1);
     expect(STUDY.cur).not.toBe(first);
     vi.advanceTimersByTime(1000);
     click('studyCard');

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, ORDER } from '../../core/store';
+import { storedCards, libraryOrder } from '../../core/store';
 import { reply } from '../../platform/doubles.fixture';
 import { putCard, startScreen, text } from '../../study/screens/screen.fixture';
 import { MYLIBS, replaceMyLibs } from '../../library/mylibs';
@@ -45,9 +45,9 @@ describe('adding by hand', () => {
     typeText('apple | <img src=x onerror=alert(1)>\napple | 苹果\n3d\nice cream|冰淇淋\nold | 旧的');
     await addManual();
     expect(text('addMsg')).toBe('新增 2 个单词，跳过 2 个已存在');
-    expect(ORDER.slice(-2)).toEqual(['apple', 'ice cream']);
-    expect(DB.get('apple')).toMatchObject({ meaning: '<img src=x onerror=alert(1)>', source: 'default', added: T, ord: 1 });
-    expect(DB.get('old')?.meaning).toBe('旧的');
+    expect(libraryOrder().slice(-2)).toEqual(['apple', 'ice cream']);
+    expect(storedCards().get('apple')).toMatchObject({ meaning: '<img src=x onerror=alert(1)>', source: 'default', added: T, ord: 1 });
+    expect(storedCards().get('old')?.meaning).toBe('旧的');
     expect(MYLIBS[0]?.words).toEqual(['apple', 'ice cream']);
     expect((document.getElementById('addText') as HTMLTextAreaElement).value).toBe('');
     // The meaning reaches the screen as text, never as markup.
@@ -62,7 +62,7 @@ describe('adding by hand', () => {
     await vi.advanceTimersByTimeAsync(4000);
     await run;
     expect(addButton().disabled).toBe(false);
-    expect(DB.get('zebraish')?.meaning).toBe('斑马');
+    expect(storedCards().get('zebraish')?.meaning).toBe('斑马');
     expect(text('addMsg')).toBe('新增 1 个单词，联网翻译 1 个');
   });
 
@@ -74,8 +74,8 @@ describe('adding by hand', () => {
     await addManual();
     await vi.advanceTimersByTimeAsync(4000);
     await run;
-    expect(DB.get('quokka')).toMatchObject({ meaning: '短尾矮袋鼠', reps: 3 });
-    expect(ORDER.filter((k) => k === 'quokka')).toHaveLength(1);
+    expect(storedCards().get('quokka')).toMatchObject({ meaning: '短尾矮袋鼠', reps: 3 });
+    expect(libraryOrder().filter((k) => k === 'quokka')).toHaveLength(1);
     expect(text('addMsg')).toBe('新增 0 个单词，跳过 1 个已存在');
   });
 });

@@ -1,7 +1,7 @@
 // The manual-add screen: words typed one a line, "word" or "word | meaning", become cards.
 import { html, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../../core/card';
-import { DB, ORDER, addCard, commitHeld, removeCards, updateCard, whenSaved } from '../../core/store';
+import { storedCards, libraryOrder, addCard, commitHeld, removeCards, updateCard, whenSaved } from '../../core/store';
 import { now } from '../../core/time';
 import { lookupMeaning } from '../../dictionary/lookup';
 import { translateWithTimeout } from '../../dictionary/translate';
@@ -39,7 +39,7 @@ export interface AddResult {
 }
 
 function takeDuplicate(word: string, meaning: string): void {
-  const card = DB.get(word);
+  const card = storedCards().get(word);
   if (card && meaning !== '' && card.meaning.trim() === '') updateCard(word, (c) => (c.meaning = meaning), HELD);
 }
 
@@ -49,9 +49,9 @@ const HELD = { hold: true };
 /** Adds the lines one after another; each waits for its own lookup when it has no meaning. */
 export async function addLines(lines: readonly ManualLine[]): Promise<AddResult> {
   const result: AddResult = { added: 0, translated: 0, duplicates: 0, keys: [] };
-  let ord = ORDER.length;
+  let ord = libraryOrder().length;
   for (const line of lines) {
-    if (DB.has(line.word)) {
+    if (storedCards().has(line.word)) {
       takeDuplicate(line.word, line.meaning);
       result.duplicates += 1;
       continue;
@@ -66,7 +66,7 @@ export async function addLines(lines: readonly ManualLine[]): Promise<AddResult>
       }
     }
     // The card may have arrived while the lookup waited (a sync, an import, a paper).
-    if (DB.has(line.word)) {
+    if (storedCards().has(line.word)) {
       takeDuplicate(line.word, meaning);
       result.duplicates += 1;
       continue;

@@ -2,7 +2,7 @@
 // yesterday, its scope text and its extra button.
 import { html, svg, render, type TemplateResult } from 'lit-html';
 import { ST_NEW, isActive } from '../../core/card';
-import { DB, ORDER, activeKeys } from '../../core/store';
+import { storedCards, libraryOrder, activeKeys } from '../../core/store';
 import { now, todayKey } from '../../core/time';
 import { byId } from '../../shell/layout';
 import { dailyGoal } from '../../stats/goal';
@@ -79,7 +79,7 @@ function scopeCounts(): { due: number; fresh: number } {
   let due = 0;
   let fresh = 0;
   for (const key of activeKeys()) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (!card) continue;
     if (card.state === ST_NEW) fresh += 1;
     else if (isActive(card) && card.due <= t) due += 1;
@@ -94,9 +94,9 @@ function freshBeyondSprint(): number {
   const set = group ? groupWordSet(group) : null;
   const inScope = new Set(activeKeys());
   let n = 0;
-  for (const key of ORDER) {
+  for (const key of libraryOrder()) {
     if ((set && !set.has(key)) || inScope.has(key)) continue;
-    if (DB.get(key)?.state === ST_NEW) n += 1;
+    if (storedCards().get(key)?.state === ST_NEW) n += 1;
   }
   return n;
 }

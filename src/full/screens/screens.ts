@@ -1,7 +1,7 @@
 // The full edition's screens: the seven panes and the top bar's sprint and download buttons.
 import { html, render } from 'lit-html';
-import { withLater } from '../../app/later';
 import { byId } from '../../shell/layout';
+import { openLater } from '../../shell/nav';
 import { followGroupViews, renderSprintButton, toggleSprint } from './study-sets';
 import './full.css';
 
@@ -36,7 +36,7 @@ export function mountFullScreens(): void {
     tools.className = 'topbar-tools';
     render(
       html`<button type="button" class="badge sprint-btn" id="sprintBtn" @click=${toggleSprint}>⚡ 冲刺</button>
-        <button type="button" class="badge" id="downloadBtn" hidden @click=${() => withLater((later) => void later.openDownloadModal())}>⬇ 下载 App</button>`,
+        <button type="button" class="badge" id="downloadBtn" hidden @click=${() => openLater('download')}>⬇ 下载 App</button>`,
       tools,
     );
     topbar.prepend(tools);

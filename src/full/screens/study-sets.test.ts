@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
-import { DB, ORDER, activeKeys, announceAll, load } from '../../core/store';
-import { rate } from '../../study/rating';
+import { updateCards, updateCard, storedCards, libraryOrder, activeKeys, announceAll, load } from '../../core/store';
+import { rate } from '../../study/screens/rate';
 import { STUDY } from '../../study/state';
 import { click, putCard, startScreen, text, visible } from '../../study/screens/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from '../groups';
@@ -27,7 +27,7 @@ const keys = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => `$
 /** Seed words as new cards (or with the given fields). */
 function library(words: string[], fields: Parameters<typeof putCard>[1] = {}): void {
   for (const w of words) putCard(w, { state: ST_NEW, ...fields });
-  setSeedWords(ORDER);
+  setSeedWords(libraryOrder());
 }
 
 beforeEach(() => {
@@ -146,7 +146,7 @@ describe('the daily round and the next batch', () => {
     expect(text('doneMore')).toBe('继续学下一批（30 词）');
     click('doneMore');
     expect(STUDY.queue).toHaveLength(30);
-    expect(STUDY.queue.every((k) => DB.get(k)?.state === ST_NEW)).toBe(true);
+    expect(STUDY.queue.every((k) => storedCards().get(k)?.state === ST_NEW)).toBe(true);
   });
 
   it('continueNextBatch zeroes the round counters', () => {
@@ -170,7 +170,7 @@ describe('the daily round and the next batch', () => {
       [],
     );
     switchGroup('g01');
-    DB.get('w2')!.state = ST_KNOWN;
+    updateCard('w2', (c) => (c.state = ST_KNOWN), { hold: true });
     buildQueue();
     render();
     studyAll();
@@ -263,7 +263,7 @@ describe('scope: groups and sprint together', () => {
     { what: 'a review due now', fields: { state: ST_LEARN, due: T - 1, reps: 1 } },
   ])('$what outside the group and the sprint list is studied in every scope', ({ fields }) => {
     if (fields.state === ST_NEW) putCard('own', fields);
-    else Object.assign(DB.get('w7')!, fields);
+    else updateCard('w7', (c) => Object.assign(c, fields), { hold: true });
     const key = fields.state === ST_NEW ? 'own' : 'w7';
     for (const [group, sprint] of [[ALL_GROUPS, true], ['g01', false], ['g01', true]] as const) {
       SCOPE.curGroup = group;
@@ -275,7 +275,7 @@ describe('scope: groups and sprint together', () => {
   });
 
   it('a review not yet due stays out of a scope it is not in', () => {
-    Object.assign(DB.get('w7')!, { state: ST_LEARN, due: T + 86_400_000, reps: 1 });
+    updateCard('w7', (c) => Object.assign(c, { state: ST_LEARN, due: T + 86_400_000, reps: 1 }), { hold: true });
     SCOPE.curGroup = 'g01';
     expect(activeKeys()).not.toContain('w7');
   });
@@ -283,7 +283,7 @@ describe('scope: groups and sprint together', () => {
   it('the forecast line beside the study line counts the same studied words', async () => {
     const { saveExamTime } = await import('../../shell/countdown');
     saveExamTime('2026-10-25T09:00');
-    for (const w of ['w1', 'w2', 'w8']) Object.assign(DB.get(w)!, { state: ST_LEARN, reps: 1, due: T + 86_400_000, last: T - 1000, log: [[T - 1000, 2]] });
+    updateCards(['w1', 'w2', 'w8'], (c) => Object.assign(c, { state: ST_LEARN, reps: 1, due: T + 86_400_000, last: T - 1000, log: [[T - 1000, 2]] }), { hold: true });
     SCOPE.curGroup = 'g01';
     announceAll();
     const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
@@ -312,7 +312,7 @@ describe('scope: groups and sprint together', () => {
   });
 
   it('switching group saves it in the progress record and names what was skipped', () => {
-    DB.get('w3')!.state = ST_KNOWN;
+    updateCard('w3', (c) => (c.state = ST_KNOWN), { hold: true });
     switchGroup('g01');
     expect(text('toast')).toBe('已切换到 第 1 组：待学 4 词，已认识 1 词已跳过');
     SCOPE.sprintMode = true;
@@ -344,9 +344,9 @@ describe('seeding', () => {
     putCard('zebra', { state: ST_LEARN, due: T, source: 'paper' });
     putCard('pear', { state: ST_LEARN, reps: 3, meaning: '' });
     seedLibrary({ words: [{ word: 'apple', meaning: '苹果' }, { word: 'pear', meaning: '梨' }, { word: 'apple' }], groups: [], sprint: [] });
-    expect(ORDER).toEqual(['apple', 'pear', 'zebra']);
-    expect(DB.get('pear')).toMatchObject({ state: ST_LEARN, reps: 3, meaning: '梨', source: 'paper', ord: 1 });
-    expect(new Set(ORDER).size).toBe(ORDER.length);
+    expect(libraryOrder()).toEqual(['apple', 'pear', 'zebra']);
+    expect(storedCards().get('pear')).toMatchObject({ state: ST_LEARN, reps: 3, meaning: '梨', source: 'paper', ord: 1 });
+    expect(new Set(libraryOrder()).size).toBe(libraryOrder().length);
   });
 });
 
@@ -354,6 +354,6 @@ describe('other parts in this edition', () => {
   it('a card added from a paper records no paper id', async () => {
     const { createPaperCard } = await import('../../papers/screens/pick');
     createPaperCard('harbour', '港口', [], '2024-04');
-    expect(DB.get('harbour')?.paperId).toBeUndefined();
+    expect(storedCards().get('harbour')?.paperId).toBeUndefined();
   });
 });

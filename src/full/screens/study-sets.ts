@@ -2,7 +2,7 @@
 // and the controls that show them (group selector, group configuration panel, sprint button).
 import { html, render } from 'lit-html';
 import { ST_NEW } from '../../core/card';
-import { DB, ORDER, activeKeys, announceAll, newCount, save } from '../../core/store';
+import { storedCards, libraryOrder, activeKeys, announceAll, newCount, save } from '../../core/store';
 import { nativeShell } from '../../platform/shell';
 import { byId } from '../../shell/layout';
 import { switchTab } from '../../shell/nav';
@@ -53,7 +53,7 @@ export function switchGroup(id: string): void {
 /** The group selector's option texts, short inside the native shell. */
 export function groupOptions(native: boolean = nativeShell() !== null): { value: string; text: string }[] {
   let fresh = 0;
-  for (const key of ORDER) if (DB.get(key)?.state === ST_NEW) fresh += 1;
+  for (const key of libraryOrder()) if (storedCards().get(key)?.state === ST_NEW) fresh += 1;
   const options = [{ value: ALL_GROUPS, text: native ? `全部分组（待学 ${fresh}）` : `全部分组（待学 ${fresh} 词）` }];
   for (const g of GROUPS) {
     const c = groupCounts(g);
@@ -95,7 +95,7 @@ export function startCurrentStudy(event?: Event): void {
 
 /** Cuts the library into the configured groups; the notice follows once both writes committed. */
 export async function applyGroupConfig(): Promise<void> {
-  const groups = cutGroups(ORDER, currentGroupConfig());
+  const groups = cutGroups(libraryOrder(), currentGroupConfig());
   if (!groups) {
     toast('起始组超出词库范围，请调小');
     return;

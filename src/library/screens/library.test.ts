@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAY } from '../../core/time';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../../core/card';
-import { DB, ORDER, putCards } from '../../core/store';
+import { updateCards, storedCards, libraryOrder, putCards, type StoredCard } from '../../core/store';
 import { dialogElement } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
 import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.fixture';
@@ -65,7 +65,7 @@ describe('shelf', () => {
     renderShelf();
     expect(text('shelfPercent')).toBe('67%');
     expect(text('shelfMeta')).toBe('3 词 · 已学 2 · 待复习 1');
-    for (const key of ORDER) (DB.get(key) as { state: number }).state = ST_KNOWN;
+    updateCards(libraryOrder(), (c) => (c.state = ST_KNOWN), { hold: true });
     renderShelf();
     expect(text('shelfPercent')).toBe('0%');
     expect(text('shelfMeta')).toBe('0 词 · 已学 0 · 待复习 0');
@@ -197,7 +197,7 @@ describe('word list', () => {
     openBook();
     typeSearch('三角');
     expect(words()).toEqual(['delta']);
-    putCards([{ ...(DB.get('alpha') as NonNullable<ReturnType<typeof DB.get>>), meaning: '三角形的一角' }], [], { hold: true });
+    putCards([{ ...(storedCards().get('alpha') as StoredCard), meaning: '三角形的一角' }], [], { hold: true });
     typeSearch('三角');
     expect(words()).toEqual(['delta', 'alpha']);
   });

@@ -1,7 +1,7 @@
 // The word list view: one word set as a table with search, state filter, sort chips and export.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, STATE_LABELS, STATE_TAGS, type Card } from '../../core/card';
-import { DB, save } from '../../core/store';
+import { storedCards, save } from '../../core/store';
 import { now } from '../../core/time';
 import { afterNextFrame } from '../../platform/timers';
 import { meaningOf } from '../../dictionary/lookup';
@@ -151,7 +151,7 @@ function drawRows(area: HTMLElement, kept: readonly string[], t: number, limit: 
           <span role="columnheader">单词</span><span role="columnheader">释义</span><span role="columnheader">状态</span
           ><span role="columnheader">下次复习</span><span role="columnheader">复习</span><span role="columnheader">遗忘</span>
         </div>
-        <div role="rowgroup" class="wl-body">${shown.map((key) => row(DB.get(key) as Card, t))}</div>
+        <div role="rowgroup" class="wl-body">${shown.map((key) => row(storedCards().get(key) as Card, t))}</div>
       </div>
       ${kept.length > ROW_LIMIT
         ? html`<p class="wl-more">仅显示前 ${ROW_LIMIT} 条（共 ${kept.length} 条），请用搜索缩小范围</p>`

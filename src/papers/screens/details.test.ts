@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, type Card } from '../../core/card';
-import { DB, ORDER, replaceAll } from '../../core/store';
+import { storedCards, libraryOrder, replaceAll } from '../../core/store';
 import { DAY } from '../../core/time';
 import { dialogOpen } from '../../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
@@ -73,7 +73,7 @@ describe('the word-details dialog', () => {
     expect(document.querySelector('.layer-confirm')?.textContent).toContain('把「coral」重置为未学习？');
     [...document.querySelectorAll<HTMLButtonElement>('.layer-confirm button')].find((b) => b.textContent?.trim() === '取消')?.click();
     await asking;
-    expect(DB.get('coral')).toMatchObject({ state: ST_YOUNG, reps: 4 });
+    expect(storedCards().get('coral')).toMatchObject({ state: ST_YOUNG, reps: 4 });
     expect(dialogOpen('details')).toBe(true);
   });
 
@@ -86,7 +86,7 @@ describe('the word-details dialog', () => {
     replaceAll([synced], ['coral']);
     [...document.querySelectorAll<HTMLButtonElement>('.layer-confirm button')].find((b) => b.textContent?.trim() === '确定')?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(DB.get('coral')).toMatchObject({ state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, rev: 9, last: 9 });
+    expect(storedCards().get('coral')).toMatchObject({ state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, rev: 9, last: 9 });
     expect(original.rev).toBe(5);
     expect(dialogOpen('details')).toBe(false);
     expect(toastText()).toBe('「coral」已重置，将重新学习');
@@ -103,7 +103,7 @@ describe('putting back and deleting from the details', () => {
     button('details', '放回学习（取消已认识）')?.click();
     button('confirm', '确定')?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(DB.get('coral')?.state).toBe(ST_NEW);
+    expect(storedCards().get('coral')?.state).toBe(ST_NEW);
   });
 
   it('deletes after a question; undo puts the card back in its place with its progress', async () => {
@@ -115,12 +115,12 @@ describe('putting back and deleting from the details', () => {
     expect(document.querySelector('.layer-confirm')?.textContent).toContain('从词库删除「coral」？');
     button('confirm', '删除')?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(DB.has('coral')).toBe(false);
+    expect(storedCards().has('coral')).toBe(false);
     expect(dialogOpen('details')).toBe(false);
     expect(toastText()).toContain('已删除「coral」');
     (document.querySelector('#toast .toast-action') as HTMLElement).click();
-    expect(ORDER).toEqual(['alpha', 'coral', 'delta']);
-    expect(DB.get('coral')).toMatchObject({ state: ST_YOUNG, reps: 4 });
+    expect(libraryOrder()).toEqual(['alpha', 'coral', 'delta']);
+    expect(storedCards().get('coral')).toMatchObject({ state: ST_YOUNG, reps: 4 });
   });
 
   it('a cancelled question deletes nothing', async () => {
@@ -129,7 +129,7 @@ describe('putting back and deleting from the details', () => {
     button('details', '删除这个词')?.click();
     button('confirm', '取消')?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(DB.has('coral')).toBe(true);
+    expect(storedCards().has('coral')).toBe(true);
   });
 });
 

@@ -1,9 +1,9 @@
 // The word-details dialog: one card in full, with reading aloud and relearning.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../../core/card';
-import { DB, ORDER, removeCards, replaceAll, updateCard, whenSaved } from '../../core/store';
+import { storedCards, libraryOrder, removeCards, replaceAll, updateCard, whenSaved } from '../../core/store';
 import { now } from '../../core/time';
-import { openErrataEditor } from '../../dictionary/errata';
+import { openErrataEditor } from './errata-editor';
 import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { speakWord } from '../../dictionary/speech';
 import { appConfirm, dialogElement, dismissDialog, showDialog } from '../../shell/dialogs';
@@ -43,7 +43,7 @@ export function closeWordModal(): void {
 }
 
 export function openWordModal(key: string): void {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card) return;
   const phon = phoneticLine(phoneticOf(card.word));
   showDialog(
@@ -82,18 +82,18 @@ export async function deleteWord(key: string, word: string): Promise<void> {
   const opened = dialogElement('details');
   const yes = await appConfirm(`从词库删除「${word}」？\n\n它的学习记录也会一起删除。`, { danger: true, okText: '删除' });
   if (!yes) return;
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card) return;
-  const at = ORDER.indexOf(key);
+  const at = libraryOrder().indexOf(key);
   removeCards([key]);
   if (dialogElement('details') === opened) closeWordModal();
   // Each notice follows its write; a refused one is told by the store's notice instead.
   if (!(await whenSaved())) return;
   toastAction(`已删除「${word}」`, '撤销', () => {
-    if (DB.has(key)) return;
-    const order = [...ORDER];
+    if (storedCards().has(key)) return;
+    const order = [...libraryOrder()];
     order.splice(Math.min(at, order.length), 0, key);
-    replaceAll([...DB.values(), card], order);
+    replaceAll([...storedCards().values(), card], order);
     void whenSaved().then((saved) => {
       if (saved) toast(`已恢复「${word}」`);
     });

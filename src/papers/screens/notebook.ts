@@ -2,7 +2,7 @@
 // forgotten), searched, and studied as a set.
 import { html, render } from 'lit-html';
 import type { Card } from '../../core/card';
-import { DB, activeKeys } from '../../core/store';
+import { storedCards, activeKeys } from '../../core/store';
 import { speakWord } from '../../dictionary/speech';
 import { byId } from '../../shell/layout';
 import { switchReadTab } from '../../shell/nav';
@@ -34,7 +34,7 @@ export function shownNotebookCards(cards: Card[] = notebookCards()): Card[] {
 export function notebookCards(): Card[] {
   const cards: Card[] = [];
   for (const key of activeKeys()) {
-    const card = DB.get(key);
+    const card = storedCards().get(key);
     if (card && card.source === 'paper') cards.push(card);
   }
   // Array sort is stable, so equal times keep library order.
@@ -110,6 +110,6 @@ export function renderNewWords(): void {
 }
 
 function openRow(word: string): void {
-  const key = activeKeys().find((k) => DB.get(k)?.word === word);
+  const key = activeKeys().find((k) => storedCards().get(k)?.word === word);
   if (key !== undefined) openWordModal(key);
 }

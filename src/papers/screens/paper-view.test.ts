@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN } from '../../core/card';
-import { paperFont } from '../../core/store';
+import { updateCard, paperFont } from '../../core/store';
 import { reply } from '../../platform/doubles.fixture';
 import { PAPERS, PAPER_PROG } from '../catalogue';
 import { switchReadTab } from '../../shell/nav';
@@ -160,10 +160,10 @@ describe('opening and closing', () => {
   it('changing the read sub-tab closes the paper; the sheet keeps its marks until drawn again', () => {
     startReader();
     blocksPaper('p', [{ type: 'passage', text: 'Coral reef' }]);
-    const coral = card('coral');
+    card('coral');
     void openPaper('p');
     loadPaper('p');
-    coral.state = ST_KNOWN;
+    updateCard('coral', (c) => (c.state = ST_KNOWN), { hold: true });
     expect(tokensOf('coral')[0].classList.contains('in')).toBe(true);
     switchReadTab('words');
     expect(byId('paperView').hidden).toBe(true);

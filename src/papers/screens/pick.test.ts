@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, ORDER } from '../../core/store';
+import { storedCards, libraryOrder } from '../../core/store';
 import { loadPaper } from './paper-view';
 import { commitPicked, pickWord, unpickWord } from './pick';
 import { picked } from '../reader-state';
@@ -49,7 +49,7 @@ describe('committing the picks', () => {
     tap(tokensOf('forest')[0]);
     popupButton('＋ 标记')?.click();
     await commitPicked();
-    expect(DB.get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '2024.04', src: '仿真练习' }]);
+    expect(storedCards().get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '2024.04', src: '仿真练习' }]);
   });
 
   it('the batch button, gone once the marks are in, hands the focus to the first word added', async () => {
@@ -68,7 +68,7 @@ describe('committing the picks', () => {
     openSheet();
     await commitPicked();
     expect(toastText()).toBe('还没有标记任何词');
-    expect(DB.size).toBe(0);
+    expect(storedCards().size).toBe(0);
   });
 
   it('adds in the order picked, counts translated and present words, saves once and marks the tokens', async () => {
@@ -79,9 +79,9 @@ describe('committing the picks', () => {
     const done = commitPicked();
     await vi.advanceTimersByTimeAsync(8000);
     await done;
-    expect(ORDER).toEqual(['wood', 'forest', 'dry', 'towns']);
-    expect(DB.get('dry')).toMatchObject({ meaning: '干燥的', source: 'paper', paperId: 'ocr_202504', examples: [] });
-    expect(DB.get('towns')?.meaning).toBe('词典未收录');
+    expect(libraryOrder()).toEqual(['wood', 'forest', 'dry', 'towns']);
+    expect(storedCards().get('dry')).toMatchObject({ meaning: '干燥的', source: 'paper', paperId: 'ocr_202504', examples: [] });
+    expect(storedCards().get('towns')?.meaning).toBe('词典未收录');
     expect(toastText()).toBe('加入 3 个新词，联网翻译 1 个，1 个已在词库');
     expect(picked.size).toBe(0);
     expect(tokensOf('dry')[0].className).toBe('tk in');
@@ -97,8 +97,8 @@ describe('committing the picks', () => {
     loadPaper('docx_201504');
     await vi.advanceTimersByTimeAsync(4000);
     await Promise.all([first, second]);
-    expect(ORDER).toEqual(['forest']);
-    expect(DB.get('forest')?.paperId).toBe('ocr_202504');
+    expect(libraryOrder()).toEqual(['forest']);
+    expect(storedCards().get('forest')?.paperId).toBe('ocr_202504');
     expect(toastText()).toBe('加入 1 个新词');
   });
 

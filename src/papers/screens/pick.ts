@@ -2,7 +2,7 @@
 // line with the floating pick button.
 import { html, nothing, render } from 'lit-html';
 import { NO_MEANING, newCard } from '../../core/card';
-import { DB, ORDER, addCard, afterSaves, commitHeld, type WriteOptions } from '../../core/store';
+import { storedCards, libraryOrder, addCard, afterSaves, commitHeld, type WriteOptions } from '../../core/store';
 import { now } from '../../core/time';
 import { lookupMeaning } from '../../dictionary/lookup';
 import { translateWithTimeout } from '../../dictionary/translate';
@@ -67,7 +67,7 @@ export function createPaperCard(
   paperId: string,
   options: WriteOptions = {},
 ): void {
-  const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, ORDER.length);
+  const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, libraryOrder().length);
   card.added = now();
   // The full edition does not record which paper a card came from.
   if (EDITION.recordsPaperId) card.paperId = paperId;
@@ -104,7 +104,7 @@ export async function commitPicked(): Promise<void> {
   let present = 0;
   try {
     for (const key of keys) {
-      if (DB.has(key)) {
+      if (storedCards().has(key)) {
         present += 1;
         continue;
       }
@@ -116,7 +116,7 @@ export async function commitPicked(): Promise<void> {
           translated += 1;
         }
       }
-      if (DB.has(key)) {
+      if (storedCards().has(key)) {
         present += 1;
         continue;
       }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
-import { DB, ORDER } from '../../core/store';
+import { storedCards, libraryOrder } from '../../core/store';
 import { DAY } from '../../core/time';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { loadPaper } from './paper-view';
@@ -78,7 +78,7 @@ describe('adding from the popup', () => {
     dictionary({ coral: 'n. 珊瑚' });
     tap(tokensOf('coral')[0]);
     popupButton('加入词库（标为要背）')?.click();
-    expect(DB.get('coral')).toMatchObject({
+    expect(storedCards().get('coral')).toMatchObject({
       meaning: 'n. 珊瑚',
       source: 'paper',
       paperId: 'ocr_202404',
@@ -101,7 +101,7 @@ describe('adding from the popup', () => {
     popupButton('加入词库（标为要背）')?.click();
     expect(popupButton('翻译中…')?.disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(DB.get('coral')?.meaning).toBe('珊瑚');
+    expect(storedCards().get('coral')?.meaning).toBe('珊瑚');
     expect(toastText()).toBe('已加入「coral」（已联网翻译：珊瑚）');
   });
 
@@ -110,9 +110,9 @@ describe('adding from the popup', () => {
     tap(tokensOf('coral')[0]);
     popupButton('加入词库（标为要背）')?.click();
     await vi.advanceTimersByTimeAsync(3999);
-    expect(DB.has('coral')).toBe(false);
+    expect(storedCards().has('coral')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(DB.get('coral')?.meaning).toBe('词典未收录');
+    expect(storedCards().get('coral')?.meaning).toBe('词典未收录');
     expect(toastText()).toBe('已加入「coral」（联网翻译失败，稍后可用「✎ 改释义」补）');
   });
 
@@ -125,7 +125,7 @@ describe('adding from the popup', () => {
     expect(popupButton('翻译中…')?.disabled).toBe(true);
     popupButton('翻译中…')?.click();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(ORDER).toEqual(['coral']);
+    expect(libraryOrder()).toEqual(['coral']);
     // The popup opened during the wait is the word's popup now: the add closes it.
     expect(document.querySelector('.layer-popup')).toBeNull();
   });
@@ -149,7 +149,7 @@ describe('adding from the popup', () => {
     tap(tokensOf('reefs')[1]);
     loadPaper('docx_201504');
     await vi.advanceTimersByTimeAsync(4000);
-    expect(DB.get('coral')).toMatchObject({ paperId: 'ocr_202404', examples: [{ en: CORAL_SENTENCE }] });
+    expect(storedCards().get('coral')).toMatchObject({ paperId: 'ocr_202404', examples: [{ en: CORAL_SENTENCE }] });
     expect(popupText()).toContain('reefs');
     expect(popupButton('加入词库（标为要背）')?.disabled).toBe(false);
   });
@@ -160,8 +160,8 @@ describe('adding from the popup', () => {
     popupButton('加入词库（标为要背）')?.click();
     card('coral', { source: 'user', meaning: '别处' });
     await vi.advanceTimersByTimeAsync(4000);
-    expect(DB.get('coral')).toMatchObject({ source: 'user', meaning: '别处' });
-    expect(ORDER).toEqual(['coral']);
+    expect(storedCards().get('coral')).toMatchObject({ source: 'user', meaning: '别处' });
+    expect(libraryOrder()).toEqual(['coral']);
   });
 });
 
@@ -181,9 +181,9 @@ describe('a tapped form that resolves to a headword', () => {
     expect(document.querySelector('.layer-popup .wp-word')?.textContent).toBe('softens → soften');
     expect(buttons()).toEqual(['加入词库（标为要背）', '只加「softens」', '＋ 标记', '🔊 朗读', '关闭']);
     popupButton('加入词库（标为要背）')?.click();
-    expect(DB.has('softens')).toBe(false);
-    expect(DB.get('soften')).toMatchObject({ meaning: 'v. 使变软', examples: [{ en: SENTENCE, zh: '', year: '2024.04', src: '仿真练习' }] });
-    const { highlightSegments } = await import('../../study/screens/highlight');
+    expect(storedCards().has('softens')).toBe(false);
+    expect(storedCards().get('soften')).toMatchObject({ meaning: 'v. 使变软', examples: [{ en: SENTENCE, zh: '', year: '2024.04', src: '仿真练习' }] });
+    const { highlightSegments } = await import('../../study/highlight');
     expect(highlightSegments(SENTENCE, 'soften').filter((s) => s.mark).map((s) => s.text)).toEqual(['softens']);
     // Tapped again, the form shows the headword's card.
     tap(tokensOf('softens')[0]);
@@ -194,8 +194,8 @@ describe('a tapped form that resolves to a headword', () => {
   it('adds the form itself as the second choice', () => {
     openForms();
     popupButton('只加「softens」')?.click();
-    expect(DB.has('soften')).toBe(false);
-    expect(DB.get('softens')?.examples[0]?.en).toBe(SENTENCE);
+    expect(storedCards().has('soften')).toBe(false);
+    expect(storedCards().get('softens')?.examples[0]?.en).toBe(SENTENCE);
   });
 });
 
@@ -205,7 +205,7 @@ describe('marking and editing', () => {
     card('coral', { rev: 2, state: ST_LEARN });
     tap(tokensOf('coral')[0]);
     popupButton('✓ 我已认识（不再背）')?.click();
-    const c = DB.get('coral');
+    const c = storedCards().get('coral');
     expect(c).toMatchObject({ state: ST_KNOWN, step: 6, rev: 3, due: Date.now() + 3650 * DAY, mastered: Date.now() });
     expect(tokensOf('coral')[0].classList.contains('in')).toBe(false);
     expect(toastText()).toBe('「coral」已标为认识，不再学习');
@@ -216,7 +216,7 @@ describe('marking and editing', () => {
     openSheet();
     card('coral', { state: ST_KNOWN, reps: 5, lapses: 2, due: 9, mastered: 9, step: 6 });
     markToRead('coral');
-    expect(DB.get('coral')).toMatchObject({ state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, mastered: 0, rev: 1, last: Date.now() });
+    expect(storedCards().get('coral')).toMatchObject({ state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, mastered: 0, rev: 1, last: Date.now() });
     expect(tokensOf('coral')[0].classList.contains('in')).toBe(true);
     expect(toastText()).toBe('「coral」已标为要背，将出现在刷词里');
   });
@@ -224,7 +224,7 @@ describe('marking and editing', () => {
   it('marks on a card that has gone do nothing', () => {
     openSheet();
     expect(() => (markKnown('coral'), markToRead('coral'))).not.toThrow();
-    expect(DB.size).toBe(0);
+    expect(storedCards().size).toBe(0);
   });
 
   it.each([
@@ -241,7 +241,7 @@ describe('marking and editing', () => {
     expect(input.placeholder).toBe('输入中文释义，如：n. 野生动物');
     input.value = typed;
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(DB.get('coral')).toMatchObject({ meaning: expected, rev: 1, last: 7 });
+    expect(storedCards().get('coral')).toMatchObject({ meaning: expected, rev: 1, last: 7 });
     expect(toastText()).toBe('释义已更新');
     expect(document.querySelector('.layer-popup')).toBeNull();
   });
@@ -274,7 +274,7 @@ describe('sentences around a word', () => {
     dictionary({ reefs: 'n. 礁' });
     tap(tokensOf('reefs')[1]);
     popupButton('加入词库（标为要背）')?.click();
-    expect(DB.get('reefs')?.examples[0].en).toBe('3. Why do reefs need <care>?');
+    expect(storedCards().get('reefs')?.examples[0].en).toBe('3. Why do reefs need <care>?');
   });
 });
 

@@ -2,7 +2,7 @@
 // their buttons, adding a word with its sentence, marking and the meaning editor.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { NO_MEANING, ST_KNOWN, type Card, type ExampleRecord } from '../../core/card';
-import { DB, afterSaves, updateCard } from '../../core/store';
+import { storedCards, afterSaves, updateCard } from '../../core/store';
 import { now } from '../../core/time';
 import { contextIn, headwordOf } from '../../dictionary/lemma';
 import { lookupMeaning } from '../../dictionary/lookup';
@@ -153,14 +153,14 @@ function cardMeaning(card: Card): TemplateResult {
 
 function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
   const key = p.shown;
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   const btn = (label: string, action: () => void, cls = '') =>
     html`<button type="button" class="btn ${cls}" ?disabled=${busy && cls.includes('wp-add')} @click=${action}>${label}</button>`;
   const speak = btn('🔊 朗读', () => speakWord(key));
   const close = btn('关闭', hidePopup);
   const title = key === p.key ? p.key : `${p.key} → ${key}`;
   // The tapped form itself, as a card of its own, is the second choice.
-  const formItself = key !== p.key && !DB.has(p.key) ? btn(`只加「${p.key}」`, () => void addFromPopup(p, p.key), 'wp-add') : nothing;
+  const formItself = key !== p.key && !storedCards().has(p.key) ? btn(`只加「${p.key}」`, () => void addFromPopup(p, p.key), 'wp-add') : nothing;
   if (card) {
     const known = card.state === ST_KNOWN;
     return html`<h3 class="wp-word" lang="en">${title}</h3>
@@ -196,7 +196,7 @@ let CURRENT: WordPopup | null = null;
 
 export function showPopup(key: string, x: number, y: number, sentence: string | null): void {
   const { el, body } = openPopupSlot('word-popup', key, 'en');
-  const shown = DB.has(key) ? key : (headwordOf(key, contextIn(sentence, key)) ?? key);
+  const shown = storedCards().has(key) ? key : (headwordOf(key, contextIn(sentence, key)) ?? key);
   const p: WordPopup = { el, body, key, shown, sentence };
   CURRENT = p;
   render(popupTemplate(p, ADDING.has(shown)), body);
@@ -240,7 +240,7 @@ function finishAdd(key: string, popup: WordPopup, notice: string): void {
  * tapped in; never twice, also while a lookup is waiting.
  */
 export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise<void> {
-  if (DB.has(key)) {
+  if (storedCards().has(key)) {
     if (isShown(p.el)) hidePopup();
     return;
   }
@@ -265,7 +265,7 @@ export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise
   // The word's popup may have been closed and opened again during the wait.
   const shown = shownFor(p);
   redrawPopup(shown, false);
-  if (DB.has(key)) return;
+  if (storedCards().has(key)) return;
   const meaning = result?.text ?? '';
   createPaperCard(key, meaning, examples, paperId, { origin: READER_ORIGIN });
   finishAdd(
@@ -278,7 +278,7 @@ export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise
 // ---- marking and editing ----
 
 export function markKnown(key: string): void {
-  if (!DB.has(key)) return;
+  if (!storedCards().has(key)) return;
   picked.delete(key);
   updateCard(key, (card) => markKnownAt(card, now()));
   toast(`「${key}」已标为认识，不再学习`);
@@ -291,12 +291,12 @@ export function markToRead(key: string): void {
 
 export function editMeaning(key: string): void {
   const p = CURRENT;
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card || !p || !isShown(p.el) || p.shown !== key) return;
   const initial = card.meaning || lookupMeaning(key) || '';
   const saveEdit = () => {
     const input = p.body.querySelector<HTMLInputElement>('.wp-input');
-    const target = DB.get(key);
+    const target = storedCards().get(key);
     if (!target) {
       hidePopup();
       return;

@@ -1,6 +1,7 @@
 // Shared set-up of the reader's tests: a fresh layout and store, scripted network, small papers.
 import { newCard, type Card } from '../../core/card';
-import { ORDER, replaceAll, putCards } from '../../core/store';
+import { libraryOrder, putCards } from '../../core/store';
+import { useFreshCardStore } from '../../core/store.fixture';
 import { DICTIONARY, setDictionary } from '../../dictionary/lookup';
 import { SRV_DICT } from '../../dictionary/server-dict';
 import { TRANS_CACHE } from '../../dictionary/translate';
@@ -18,7 +19,7 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   const storage = memoryStore();
   const client = scriptedHttp(http);
   usePlatform({ storage, http: client });
-  replaceAll([], [], { hold: true });
+  useFreshCardStore();
   // No card of an earlier test counts as deleted.
   loadSyncState();
   PAPERS.length = 0;
@@ -52,7 +53,7 @@ export function translation(text: string) {
 }
 
 export function card(word: string, fields: Partial<Card> = {}): Card {
-  const c = { ...newCard({ word, meaning: `${word}义`, source: 'paper' }, ORDER.length), ...fields };
+  const c = { ...newCard({ word, meaning: `${word}义`, source: 'paper' }, libraryOrder().length), ...fields };
   putCards([c], [], { hold: true });
   return c;
 }

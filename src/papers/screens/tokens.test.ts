@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { ST_KNOWN } from '../../core/card';
-import { DB } from '../../core/store';
+import { updateCard } from '../../core/store';
 import { TOKEN_INDEX, holdStop, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
 import { card, resetReader } from './reader.fixture';
 
@@ -59,7 +59,7 @@ describe('token marks', () => {
     refreshWord('wave');
     expect(classes('wave')).toEqual(['in tk', 'in tk']);
     expect(classes('reef')).toEqual(['tk']);
-    DB.get('wave')!.state = ST_KNOWN;
+    updateCard('wave', (c) => (c.state = ST_KNOWN), { hold: true });
     refreshWord('wave');
     expect(classes('wave')).toEqual(['tk', 'tk']);
   });

@@ -1,7 +1,7 @@
 // Word tokens of the paper sheet: cutting a text into tokens, drawing them, and repainting the
 // tokens of one key through an index built once per drawn sheet.
 import { ST_KNOWN } from '../../core/card';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { tokenize } from '../../../contract/tokenise';
 
 export { tokenize, type TextPiece } from '../../../contract/tokenise';
@@ -10,7 +10,7 @@ export type TokenMark = 'in' | 'pk' | 'ja';
 
 /** A word is drawn as one to study when a paper gave it and it is not known. */
 export function drawnInLibrary(key: string): boolean {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   return card !== undefined && card.source === 'paper' && card.state !== ST_KNOWN;
 }
 
@@ -112,7 +112,7 @@ export function paintWord(key: string, mark: TokenMark | null): void {
 
 /** Repaints the tokens of a key by the library, whatever the card's source. */
 export function refreshWord(key: string): void {
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   const inLibrary = card !== undefined && card.state !== ST_KNOWN;
   for (const el of TOKEN_INDEX.get(key) ?? []) {
     el.classList.remove('pk', 'ja');

@@ -1,5 +1,5 @@
 // Program-load steps of the reader: its stored state and the wiring of its controls.
-import { subscribe, type CardChange } from '../../core/store';
+import { followOnce, type CardChange } from '../../core/store';
 import { byId } from '../../shell/layout';
 import { onScreen } from '../../shell/redraw';
 import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, restoreFont } from './paper-view';
@@ -9,7 +9,6 @@ import { bindWordTaps } from './popup';
 import { TOKEN_INDEX, paintWord, refreshWord } from './tokens';
 import { READER_ORIGIN, picked } from '../reader-state';
 
-const FOLLOW = { on: false };
 
 /** Repaints the sheet's tokens of the changed keys and the reading-statistics line. */
 function repaintTokens(change: CardChange): void {
@@ -24,9 +23,7 @@ function repaintTokens(change: CardChange): void {
 
 /** The sheet's tokens follow the store. */
 function followCards(): void {
-  if (FOLLOW.on) return;
-  FOLLOW.on = true;
-  subscribe(repaintTokens);
+  followOnce('paper-tokens', repaintTokens);
 }
 
 export function bindReader(): void {

@@ -1,7 +1,7 @@
 // The paper sheet by keyboard: each text with words is one tab stop; the arrow keys move between
 // its words (left and right) and between texts (up and down), Enter or Space opens the word's
 // popup as a tap does, and M marks or unmarks it for the batch add as the popup's button does.
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { toast } from '../../shell/notices';
 import { pickWord, unpickWord } from './pick';
 import { sentenceAround, showPopup } from './popup';
@@ -59,7 +59,7 @@ export function openTokenPopup(token: HTMLElement): void {
 }
 
 function toggleMark(key: string): void {
-  if (DB.has(key)) toast(`「${key}」已在词库里`);
+  if (storedCards().has(key)) toast(`「${key}」已在词库里`);
   else if (picked.has(key)) unpickWord(key);
   else pickWord(key);
 }

@@ -1,6 +1,6 @@
 // The about section: where the words, meanings and sentences come from, and the version note.
 import { html, nothing, render } from 'lit-html';
-import { ORDER } from '../../core/store';
+import { libraryOrder } from '../../core/store';
 import { EDITION } from '../edition';
 import { byId } from '../layout';
 
@@ -15,7 +15,7 @@ export function renderSourceNote(extraNote?: string): void {
   render(
     html`<div class="about-note">
         <p>
-          词库共 <strong>${ORDER.length}</strong> 个单词，释义来自 ECDICT 英汉词典（MIT 许可），例句来自按 13000《英语（二）》考试题型编写的
+          词库共 <strong>${libraryOrder().length}</strong> 个单词，释义来自 ECDICT 英汉词典（MIT 许可），例句来自按 13000《英语（二）》考试题型编写的
           2015–2026 年仿真练习卷（非考试原题）。
         </p>
         ${extraNote ? html`<p>${extraNote}</p>` : nothing}

@@ -2,10 +2,9 @@
 // run an action of the module that owns it.
 import { html, render } from 'lit-html';
 import { byId, type MeSection } from '../layout';
-import { openMeDetail } from '../nav';
+import { openLater, openMeDetail } from '../nav';
 import { startSync } from '../../sync/actions';
 import { nativeShell } from '../../platform/shell';
-import { withLater } from '../../app/later';
 import { THEME_LABELS, setTheme, themeChoice, type ThemeChoice } from '../theme';
 import { dailyGoal, nextDailyGoal } from '../../stats/goal';
 
@@ -36,7 +35,7 @@ export function meGroups(): MeItem[][] {
     [{ icon: '💾', title: '导入 / 导出数据', section: 'data' }],
     [
       // Updates are the Android shell's: a web page is always the served version.
-      ...(nativeShell() !== null ? [{ icon: '🔍', title: '检查更新', run: () => withLater((later) => void later.checkForUpdateManual()) }] : []),
+      ...(nativeShell() !== null ? [{ icon: '🔍', title: '检查更新', run: () => openLater('update-check') }] : []),
       { icon: '⏰', title: '考试时间', section: 'exam' },
       { icon: '🎯', title: '每日新词目标', run: nextDailyGoal, value: () => `${dailyGoal()} 词` },
       { icon: '🧠', title: '复习算法', section: 'scheduler' },

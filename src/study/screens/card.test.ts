@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_YOUNG } from '../../core/card';
-import { DB, SRS_KEY, putCards, removeCards } from '../../core/store';
+import { updateCard, storedCards, SRS_KEY, putCards, removeCards, type StoredCard } from '../../core/store';
 import { DAY } from '../../core/time';
 import { PAPER_EXAMPLES } from '../../dictionary/examples';
 import { WF_LOCAL, WF_SRV } from '../../dictionary/family';
@@ -9,7 +9,8 @@ import { STATS, trackRating } from '../../stats/stats';
 import { flip, pileLayers, render } from './card';
 import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from '../queue';
-import { clearUndo, rate, undo } from '../rating';
+import { clearUndo } from '../rating';
+import { rate, undo } from './rate';
 import { TOAST_MS } from '../../shell/notices';
 import { STUDY, sessionStats } from '../state';
 import { mergedCard } from '../../../contract/merge';
@@ -80,14 +81,14 @@ describe('rating from the screen', () => {
     rateButton(2).click();
     rateButton(2).click();
     expect(sessionStats.done).toBe(1);
-    expect(DB.get('beta')?.reps).toBe(0);
+    expect(storedCards().get('beta')?.reps).toBe(0);
     expect(text('cardWord')).toBe('beta');
   });
 
   it('rate does nothing on the front or without a card', () => {
     library('alpha');
     rate(2);
-    expect(DB.get('alpha')?.reps).toBe(0);
+    expect(storedCards().get('alpha')?.reps).toBe(0);
     STUDY.queue = [];
     render();
     rate(2);
@@ -115,7 +116,7 @@ describe('rating from the screen', () => {
     library('alpha', 'beta');
     flip();
     rateButton(4).click();
-    expect(DB.get('alpha')).toMatchObject({ state: ST_KNOWN, step: 6, mastered: T });
+    expect(storedCards().get('alpha')).toMatchObject({ state: ST_KNOWN, step: 6, mastered: T });
     buildQueue();
     expect(STUDY.queue).toEqual(['beta']);
   });
@@ -137,10 +138,10 @@ describe('review log', () => {
     render();
     flip();
     rate(1);
-    expect(DB.get('alpha')?.log).toEqual([[T - DAY, 2], [T, 1]]);
+    expect(storedCards().get('alpha')?.log).toEqual([[T - DAY, 2], [T, 1]]);
     expect(stored().db.alpha.log).toEqual([[T - DAY, 2], [T, 1]]);
     undo();
-    expect(DB.get('alpha')?.log).toEqual([[T - DAY, 2]]);
+    expect(storedCards().get('alpha')?.log).toEqual([[T - DAY, 2]]);
   });
 });
 
@@ -155,13 +156,13 @@ describe('undo', () => {
     rate(q);
     undo();
     // The progress comes back at a revision past the rating's, the rating kept as taken back.
-    const { rev, log, undone, ...progress } = DB.get('alpha')!;
+    const { rev, log, undone, ...progress } = storedCards().get('alpha')!;
     const { rev: revBefore, ...progressBefore } = before;
     expect(progress).toEqual(progressBefore);
     expect(rev).toBe(revBefore + 2);
     expect(log).toEqual([]);
     expect(undone).toEqual([[T, q]]);
-    expect('mastered' in (DB.get('alpha') ?? {})).toBe(false);
+    expect('mastered' in (storedCards().get('alpha') ?? {})).toBe(false);
     expect(STUDY.queue).toEqual(['alpha', 'beta']);
     expect(text('cardWord')).toBe('alpha');
     expect(STUDY.flipped).toBe(false);
@@ -174,12 +175,12 @@ describe('undo', () => {
     library('alpha');
     flip();
     rate(2);
-    const synced = structuredClone(DB.get('alpha')!);
+    const synced = structuredClone(storedCards().get('alpha')!);
     undo();
     vi.setSystemTime(T + 60_000);
     flip();
     rate(1);
-    const device = DB.get('alpha')!;
+    const device = storedCards().get('alpha')!;
     for (const merged of [mergedCard(device, synced) ?? device, mergedCard(synced, device)]) {
       expect(merged).toMatchObject({ rev: device.rev, state: device.state, log: [[T + 60_000, 1]], undone: [[T, 2]] });
     }
@@ -192,11 +193,11 @@ describe('undo', () => {
     flip();
     rate(2);
     undo();
-    expect(DB.get('beta')?.reps).toBe(0);
-    expect(DB.get('alpha')?.reps).toBe(1);
+    expect(storedCards().get('beta')?.reps).toBe(0);
+    expect(storedCards().get('alpha')?.reps).toBe(1);
     undo();
     expect(text('toast')).toBe('没有可撤销的操作');
-    expect(DB.get('alpha')?.reps).toBe(1);
+    expect(storedCards().get('alpha')?.reps).toBe(1);
     const shown = () => document.getElementById('toast')?.classList.contains('show');
     vi.advanceTimersByTime(TOAST_MS - 1);
     expect(shown()).toBe(true);
@@ -224,7 +225,7 @@ describe('undo', () => {
     flip();
     rate(4);
     undo();
-    expect(DB.get('alpha')?.mastered).toBe(5);
+    expect(storedCards().get('alpha')?.mastered).toBe(5);
   });
 
   it('does not undo over cards that a sync, an import or a reset replaced', () => {
@@ -232,9 +233,9 @@ describe('undo', () => {
     flip();
     rate(2);
     clearUndo();
-    putCards([{ ...(DB.get('alpha') as NonNullable<ReturnType<typeof DB.get>>), rev: 40 }]);
+    putCards([{ ...(storedCards().get('alpha') as StoredCard), rev: 40 }]);
     undo();
-    expect(DB.get('alpha')?.rev).toBe(40);
+    expect(storedCards().get('alpha')?.rev).toBe(40);
     expect(text('toast')).toBe('没有可撤销的操作');
   });
 
@@ -323,10 +324,10 @@ describe('done screen', () => {
     Object.assign(sessionStats, { done: 3, again: 1, hard: 1, good: 1, know: 0 });
     render();
     expect(lines('doneText')).toEqual(['本轮 3 张：忘记 1 · 模糊 1 · 记住 1', '', '还有 1 个词到期待复习。']);
-    DB.get('due1')!.due = T + DAY;
+    updateCard('due1', (c) => (c.due = T + DAY), { hold: true });
     render();
     expect(lines('doneText')).toEqual(['本轮 3 张：忘记 1 · 模糊 1 · 记住 1', '', '还有 1 个新词未学。']);
-    DB.get('fresh')!.state = ST_KNOWN;
+    updateCard('fresh', (c) => (c.state = ST_KNOWN), { hold: true });
     putCard('k2', { state: ST_KNOWN });
     sessionStats.know = 2;
     render();
@@ -463,6 +464,6 @@ describe('continue and screen states', () => {
     buildQueue();
     render();
     expect(text('cardWord')).toBe('soon');
-    expect(DB.get('soon')?.state).toBe(ST_LEARN);
+    expect(storedCards().get('soon')?.state).toBe(ST_LEARN);
   });
 });

@@ -2,7 +2,7 @@
 // the pile behind the card and the done screen.
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card, type ExampleRecord } from '../../core/card';
-import { DB, ORDER, dueCount, newCount } from '../../core/store';
+import { storedCards, libraryOrder, dueCount, newCount } from '../../core/store';
 import { now } from '../../core/time';
 import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../../dictionary/family';
@@ -51,7 +51,7 @@ export function autoSpeakCard(card: Card | undefined): void {
 
 /** Reads the word of the card on show, on request. */
 export function speak(): void {
-  const word = STUDY.cur === null ? undefined : DB.get(STUDY.cur)?.word;
+  const word = STUDY.cur === null ? undefined : storedCards().get(STUDY.cur)?.word;
   if (word) sayText(word, WORD_RATE, 'en');
 }
 
@@ -130,7 +130,7 @@ function fillFamilyLater(key: string): void {
 
 /** Draws the back on show again with what the newly built tables know: family and examples. */
 function refreshBack(): void {
-  const card = STUDY.cur === null ? undefined : DB.get(STUDY.cur);
+  const card = STUDY.cur === null ? undefined : storedCards().get(STUDY.cur);
   const back = el('cardBack');
   if (!STUDY.flipped || !card || !back) return;
   const top = back.scrollTop;
@@ -181,19 +181,19 @@ function doneText(): TemplateResult {
 function wholeLibraryText(): TemplateResult {
   let known = 0;
   let studied = 0;
-  for (const key of ORDER) {
-    const state = DB.get(key)?.state;
+  for (const key of libraryOrder()) {
+    const state = storedCards().get(key)?.state;
     if (state === ST_KNOWN) known += 1;
     if (state !== undefined && state !== ST_NEW) studied += 1;
   }
-  return html`全部 <b>${ORDER.length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
+  return html`全部 <b>${libraryOrder().length}</b> 个词都已处理完 🎯<br />（已学过 ${studied - known} 个，已认识跳过 ${known} 个）`;
 }
 
 /** Words forgotten at least once and still studied: the hard words a student can go over next. */
 function hardWordCount(): number {
   let n = 0;
-  for (const key of ORDER) {
-    const card = DB.get(key);
+  for (const key of libraryOrder()) {
+    const card = storedCards().get(key);
     if (card && card.state !== ST_KNOWN && (card.lapses || 0) > 0) n += 1;
   }
   return n;
@@ -257,7 +257,7 @@ function drawDone(): void {
   const head = el('doneHead');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (ORDER.length === 0 && EDITION.drawEmptyLibrary) {
+  if (libraryOrder().length === 0 && EDITION.drawEmptyLibrary) {
     EDITION.drawEmptyLibrary();
   } else {
     const { emoji, title } = doneHeading(sessionStats.done);
@@ -312,7 +312,7 @@ export function renderNext(announceNext = true): void {
 /** Draws the head of the queue front side up, or the done screen. */
 export function render(): void {
   const key = STUDY.queue[0];
-  const card = key === undefined ? undefined : DB.get(key);
+  const card = key === undefined ? undefined : storedCards().get(key);
   if (key === undefined || !card) {
     if (key !== undefined) {
       // A key whose card has gone cannot be shown; drop it and draw the next.
@@ -354,7 +354,7 @@ export function render(): void {
 export function flip(): void {
   // A practice card has no back: its answer comes from the typed word.
   if (STUDY.drawPending || STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
-  const card = DB.get(STUDY.cur);
+  const card = storedCards().get(STUDY.cur);
   if (!card) return;
   STUDY.flipped = true;
   const back = el('cardBack');

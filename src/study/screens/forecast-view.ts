@@ -2,9 +2,10 @@
 // and on the statistics screen the two figures with a small chart of the days up to the exam.
 import { html, render, svg, nothing } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../../core/card';
-import { DB, activeKeys } from '../../core/store';
+import { storedCards, activeKeys } from '../../core/store';
 import { now } from '../../core/time';
-import { getExamDate, onExamTimeChange } from '../../shell/countdown';
+import { onExamTimeChange } from '../../shell/countdown';
+import { getExamDate } from '../exam-time';
 import { byId } from '../../shell/layout';
 import { onScreen, redrawOnChange } from '../../shell/redraw';
 import { afterNextFrame } from '../../platform/timers';
@@ -15,13 +16,13 @@ const percent = (share: number) => `${Math.round(share * 100)}%`;
 
 /** The words the forecast speaks of: those studied at least once, and those marked known. */
 function studiedCards(): Card[] {
-  return [...DB.values()].filter((card) => card.reps > 0 || card.state === ST_KNOWN);
+  return [...storedCards().values()].filter((card) => card.reps > 0 || card.state === ST_KNOWN);
 }
 
 /** The words the study line counts as studied ("已学"): those of the study scope no longer new. */
 function studiedInScope(): Card[] {
   return activeKeys()
-    .map((key) => DB.get(key))
+    .map((key) => storedCards().get(key))
     .filter((card): card is Card => card !== undefined && card.state !== ST_NEW);
 }
 

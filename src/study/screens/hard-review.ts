@@ -1,7 +1,7 @@
 // Hard-word review: the cards forgotten most often, and the review that puts them at the head of
 // the study queue.
 import { ST_KNOWN } from '../../core/card';
-import { DB, ORDER, updateCards } from '../../core/store';
+import { storedCards, libraryOrder, updateCards } from '../../core/store';
 import { now } from '../../core/time';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
@@ -14,8 +14,8 @@ export const HARD_LIMIT = 20;
 /** Keys of the hard words: most lapses first, then most reps, then library order. */
 export function hardTopKeys(limit = HARD_LIMIT): string[] {
   const ranked: { key: string; lapses: number; reps: number; pos: number }[] = [];
-  ORDER.forEach((key, pos) => {
-    const card = DB.get(key);
+  libraryOrder().forEach((key, pos) => {
+    const card = storedCards().get(key);
     if (!card || card.state === ST_KNOWN || !((card.lapses || 0) > 0)) return;
     ranked.push({ key, lapses: card.lapses, reps: card.reps || 0, pos });
   });
@@ -32,7 +32,7 @@ export function reviewHardNow(): void {
   }
   const t = now();
   const queued = new Set(STUDY.queue);
-  const collected = keys.filter((key) => DB.has(key) && !queued.has(key));
+  const collected = keys.filter((key) => storedCards().has(key) && !queued.has(key));
   STUDY.queue = [...collected, ...STUDY.queue];
   updateCards(keys, (card) => makeDueAt(card, t), { origin: STUDY_ORIGIN });
   switchTab('study');

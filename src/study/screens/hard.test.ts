@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG } from '../../core/card';
-import { DB, SRS_KEY } from '../../core/store';
+import { storedCards, SRS_KEY } from '../../core/store';
 import { DAY } from '../../core/time';
 import { dialogOpen } from '../../shell/dialogs';
 import { openMeDetail, shownTab, switchTab } from '../../shell/nav';
@@ -8,7 +8,7 @@ import { render } from './card';
 import { click, lines, putCard, startScreen, text, type TestStore } from './screen.fixture';
 import { renderHardList } from './hard';
 import { hardTopKeys } from './hard-review';
-import { rate } from '../rating';
+import { rate } from './rate';
 import { STUDY } from '../state';
 
 vi.mock('../../dictionary/speech', async (importOriginal) => ({
@@ -85,8 +85,8 @@ describe('reviewHardNow', () => {
     expect(text('toast')).toBe('已把 15 个易错词排到队列最前');
     expect(shownTab()).toBe('study');
     expect(text('cardWord')).toBe('h0');
-    expect(DB.get('h0')).toMatchObject({ state: ST_LEARN, step: 0, due: T });
-    expect(DB.get('h1')).toMatchObject({ state: ST_YOUNG, step: 3, due: T, rev: 0, last: 0 });
+    expect(storedCards().get('h0')).toMatchObject({ state: ST_LEARN, step: 0, due: T });
+    expect(storedCards().get('h1')).toMatchObject({ state: ST_YOUNG, step: 3, due: T, rev: 0, last: 0 });
     expect(text('statsLine')).toBe('待复习 20 · 新词 1 · 已学 20/21');
     const saved = JSON.parse(storage.get(SRS_KEY) ?? '{}');
     expect(saved.db.h7.due).toBe(T);

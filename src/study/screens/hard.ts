@@ -1,7 +1,7 @@
 // The hard-word section: the cards forgotten most often in a table, with the spelling figures.
 import { html, render as draw } from 'lit-html';
 import { STATE_LABELS, STATE_TAGS } from '../../core/card';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { meaningOf } from '../../dictionary/lookup';
 import { byId } from '../../shell/layout';
 import { drawWhenShown, redrawOnChange } from '../../shell/redraw';
@@ -51,7 +51,7 @@ export function renderHardList(): void {
       </thead>
       <tbody>
         ${keys.map((key, i) => {
-          const card = DB.get(key);
+          const card = storedCards().get(key);
           if (!card) return html``;
           return html`<tr class="hard-row" data-key=${key} title="点击查看详情">
             <td><span class="rank rank-${i < 3 ? i + 1 : 'n'}">${i + 1}</span></td>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, KEY_VALUE_WRITER, READ_ONLY_NOTICE, updateCard, useProgressWriter, type ProgressWriter, type SaveOutcome } from '../../core/store';
+import { storedCards, legacyWriter, READ_ONLY_NOTICE, updateCard, useProgressWriter, type ProgressWriter, type SaveOutcome } from '../../core/store';
 import { claimWriter } from '../../platform/tab-lock';
 import { render } from './card';
 import { click, press, putCard, rateButton, startScreen, text, visible } from './screen.fixture';
@@ -41,12 +41,12 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await slow.settle();
-  useProgressWriter(KEY_VALUE_WRITER);
+  useProgressWriter(legacyWriter());
   await claimWriter(() => undefined, undefined);
   vi.useRealTimers();
 });
 
-const reps = () => Object.fromEntries(WORDS.map((w) => [w, DB.get(w)?.reps ?? 0]));
+const reps = () => Object.fromEntries(WORDS.map((w) => [w, storedCards().get(w)?.reps ?? 0]));
 
 describe('one ordered input queue against a slow write', () => {
   it.each([
@@ -108,7 +108,7 @@ describe('a tab that only reads', () => {
   const lockedElsewhere = { request: (_n: string, _o: unknown, cb?: (lock: null) => unknown) => Promise.resolve(cb ? cb(null) : new Promise(() => undefined)) } as unknown as LockManager;
 
   it('turns cards but rates and undoes nothing, draws no change, and says why', async () => {
-    useProgressWriter(KEY_VALUE_WRITER);
+    useProgressWriter(legacyWriter());
     expect(await claimWriter(() => undefined, lockedElsewhere)).toBe(false);
     const pill = text('todayPill');
     press(' ');

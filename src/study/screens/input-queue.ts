@@ -5,7 +5,7 @@ import { READ_ONLY_NOTICE } from '../../core/store';
 import { isWriterTab } from '../../platform/tab-lock';
 import { toast } from '../../shell/notices';
 import { flip, speak } from './card';
-import { rate, undo } from '../rating';
+import { rate, undo } from './rate';
 import type { Quality } from '../scheduler';
 import { STUDY, whenDrawn } from '../state';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { appConfirm } from '../../shell/dialogs';
 import { render } from './card';
 import { click, drag, pointer, press, putCard, startScreen, text, visible } from './screen.fixture';
 import { TAP_SUPPRESS_MS } from './gestures';
-import { rate } from '../rating';
+import { rate } from './rate';
 import { STUDY, sessionStats } from '../state';
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
@@ -193,7 +193,7 @@ describe('keys', () => {
     press('0');
     press(' ');
     expect(sessionStats.done).toBe(0);
-    expect(DB.get('alpha')?.state).toBe(0);
+    expect(storedCards().get('alpha')?.state).toBe(0);
   });
 
   it('on the done screen every study key does nothing, on any tab', () => {
@@ -216,7 +216,7 @@ describe('keys', () => {
     press('z', { ctrlKey: true });
     expect(sessionStats.done).toBe(0);
     expect(speech.said).toEqual([]);
-    expect(DB.get('alpha')?.state).toBe(0);
+    expect(storedCards().get('alpha')?.state).toBe(0);
     (document.querySelector('[data-tab="study"]') as HTMLElement).click();
     press('3');
     expect(sessionStats.good).toBe(1);

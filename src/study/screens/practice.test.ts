@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { ST_LEARN } from '../../core/card';
 import { render } from './card';
 import { click, putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { MODE_KEY, PRACTICE } from '../practice-state';
-import { undo } from '../rating';
+import { undo } from './rate';
 import { STUDY, sessionStats } from '../state';
 
 const speech = vi.hoisted(() => ({ sound: true, played: [] as string[] }));
@@ -36,7 +36,7 @@ function submit(value?: string): void {
 }
 
 function library(mode: 'spell' | 'listen', ...words: string[]): void {
-  for (const w of words) if (!DB.has(w)) putCard(w);
+  for (const w of words) if (!storedCards().has(w)) putCard(w);
   STUDY.queue = [...words];
   render();
   click(`mode-${mode}`);
@@ -62,7 +62,7 @@ describe('answers and their ratings', () => {
     for (let i = 0; i < hints; i++) click('practiceHint');
     submit();
     for (const more of answers.slice(1)) submit(more);
-    expect(DB.get(word)?.log).toEqual([[T, q, 'spell']]);
+    expect(storedCards().get(word)?.log).toEqual([[T, q, 'spell']]);
     expect(sessionStats[counter]).toBe(1);
     expect(visible('practiceAnswer')).toBe(true);
     expect(text('practiceWord')).toBe(word);
@@ -73,19 +73,19 @@ describe('answers and their ratings', () => {
     submit('   ');
     expect(text('practiceNotice')).toBe('请先输入单词');
     expect(input().getAttribute('aria-invalid')).toBe('true');
-    expect(DB.get('harvest')?.log).toBeUndefined();
+    expect(storedCards().get('harvest')?.log).toBeUndefined();
     submit('harvest');
-    expect(DB.get('harvest')?.log).toEqual([[T, 2, 'spell']]);
+    expect(storedCards().get('harvest')?.log).toEqual([[T, 2, 'spell']]);
   });
 
   it('giving up counts as 忘记 in 听写; undo takes the rating back and asks the card afresh', () => {
     library('listen', 'harvest', 'nomad');
     expect(speech.played).toEqual(['harvest']);
     click('practiceGiveUp');
-    expect(DB.get('harvest')).toMatchObject({ state: ST_LEARN, log: [[T, 0, 'listen']] });
+    expect(storedCards().get('harvest')).toMatchObject({ state: ST_LEARN, log: [[T, 0, 'listen']] });
     undo();
-    expect(DB.get('harvest')).toMatchObject({ log: [], undone: [[T, 0]] });
-    expect(DB.get('harvest')?.state).toBe(0);
+    expect(storedCards().get('harvest')).toMatchObject({ log: [], undone: [[T, 0]] });
+    expect(storedCards().get('harvest')?.state).toBe(0);
     expect(visible('practiceInput')).toBe(true);
     expect(STUDY.cur).toBe('harvest');
   });
@@ -125,7 +125,7 @@ describe('faults and mode changes', () => {
     submit('harvist');
     expect(text('practiceNotice')).toContain('再试一次');
     click('mode-listen');
-    expect(DB.get('harvest')?.log).toBeUndefined();
+    expect(storedCards().get('harvest')?.log).toBeUndefined();
     expect(sessionStats.done).toBe(0);
     expect(STUDY.cur).toBe('harvest');
     expect(input().value).toBe('');

@@ -3,7 +3,7 @@
 // scheduler into the card's log with the mode's kind, and the answer stays on show until the
 // student moves on. The queue, the round's counters, undo and the done screen are the flashcards'.
 import { render as draw } from 'lit-html';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { paperExamples } from '../../dictionary/examples';
 import { playForListening, sayText, stopSay, WORD_RATE } from '../../dictionary/speech';
@@ -160,11 +160,11 @@ const HANDLERS: PracticeHandlers = {
 /** Takes the cards without a meaning off the head of the queue, with a note. */
 function skipWithoutMeaning(): void {
   const skipped: string[] = [];
-  for (let head = DB.get(STUDY.queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = DB.get(STUDY.queue[0] ?? '')) {
+  for (let head = storedCards().get(STUDY.queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = storedCards().get(STUDY.queue[0] ?? '')) {
     skipped.push(STUDY.queue.shift() ?? '');
   }
   for (const key of skipped) if (!PRACTICE.skipped.includes(key)) PRACTICE.skipped.push(key);
-  toast(skipped.length === 1 ? `「${DB.get(skipped[0])?.word ?? skipped[0]}」没有释义，默写时跳过` : `${skipped.length} 个词没有释义，默写时跳过`);
+  toast(skipped.length === 1 ? `「${storedCards().get(skipped[0])?.word ?? skipped[0]}」没有释义，默写时跳过` : `${skipped.length} 个词没有释义，默写时跳过`);
 }
 
 /**
@@ -176,7 +176,7 @@ function drawPracticeCard(key: string): boolean {
     byId('practiceWrap')?.setAttribute('hidden', '');
     return false;
   }
-  const card = DB.get(key);
+  const card = storedCards().get(key);
   if (!card) return false;
   if (PRACTICE.mode === 'spell' && usableMeaning(meaningOf(card)) === null) {
     skipWithoutMeaning();
@@ -206,7 +206,7 @@ export function setMode(mode: StudyMode): void {
   void storeMode(mode);
   drawModeSwitch();
   if (left === 'spell' && PRACTICE.skipped.length > 0) {
-    const back = PRACTICE.skipped.filter((key) => DB.has(key) && !STUDY.queue.includes(key));
+    const back = PRACTICE.skipped.filter((key) => storedCards().has(key) && !STUDY.queue.includes(key));
     STUDY.queue = [...back, ...STUDY.queue];
     PRACTICE.skipped = [];
   }

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_YOUNG } from '../../core/card';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { DAY } from '../../core/time';
-import { loadExamTime, saveExamTime } from '../../shell/countdown';
+import { saveExamTime } from '../../shell/countdown';
+import { loadExamTime } from '../exam-time';
 import { openMeDetail } from '../../shell/nav';
 import { flip, render } from './card';
 import { putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { planReviews } from '../queue';
-import { rate } from '../rating';
+import { rate } from './rate';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice } from '../schedule-settings';
 import { planBlocked, retentionFrom } from './scheduler-section';
 import { STUDY } from '../state';
@@ -64,7 +65,7 @@ describe('the 复习算法 section', () => {
     flip();
     expect(text('preview2')).not.toBe('7天');
     rate(2);
-    expect(DB.get('alpha')?.log).toHaveLength(3);
+    expect(storedCards().get('alpha')?.log).toHaveLength(3);
   });
 
   it('refuses a retention outside 80–97 % with a clear text and keeps the old one', () => {

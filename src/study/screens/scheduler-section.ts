@@ -2,7 +2,7 @@
 // exam plan with its daily review cap.
 import { html, render } from 'lit-html';
 import { now } from '../../core/time';
-import { getExamDate } from '../../shell/countdown';
+import { getExamDate } from '../exam-time';
 import { byId } from '../../shell/layout';
 import { toast } from '../../shell/notices';
 import { renderForecastLine, currentForecast, forecastText } from './forecast-view';

@@ -1,10 +1,10 @@
 // Shared set-up of the study tests: a drawn screen over an in-memory store and a small library.
 import { newCard, type Card } from '../../core/card';
-import { addCard, replaceAll } from '../../core/store';
+import { addCard, useCardStore } from '../../core/store';
 import { usePlatform } from '../../platform';
 import { memoryStore, scriptedHttp, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { bindLater } from '../../app/later-screens';
-import { bind, installHooks } from '../../app/wiring';
+import { bind, createPageStore, installHooks } from '../../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../../shell/dialogs';
 import { renderLayout } from '../../shell/layout';
 import { loadStoredTab } from '../../shell/nav';
@@ -26,7 +26,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   usePlatform({ storage, http: scriptedHttp(http) });
   sessionEnd();
   loadStats();
-  replaceAll([], [], { hold: true });
+  useCardStore(createPageStore());
   // The sync's memory of cards and deletions starts afresh too, or a card of an earlier test would
   // count as deleted and come back raised over its deletion.
   loadSyncState();

@@ -1,7 +1,7 @@
 // The spelling figures beside the hard-word review: accuracy today and over 30 days, per mode,
 // and the words most often misspelt.
 import { html, nothing, render as draw, type TemplateResult } from 'lit-html';
-import { DB, ORDER } from '../../core/store';
+import { storedCards, libraryOrder } from '../../core/store';
 import { now } from '../../core/time';
 import { meaningOf } from '../../dictionary/lookup';
 import { byId } from '../../shell/layout';
@@ -29,7 +29,7 @@ export function renderSpellStats(): void {
   if (!el) return;
   const t = now();
   const f = spellingFigures(
-    ORDER.map((key) => [key, DB.get(key)] as const),
+    libraryOrder().map((key) => [key, storedCards().get(key)] as const),
     t,
     startOfDay(t),
   );
@@ -48,7 +48,7 @@ export function renderSpellStats(): void {
             </thead>
             <tbody>
               ${f.misspelt.map((m) => {
-                const card = DB.get(m.key);
+                const card = storedCards().get(m.key);
                 return html`<tr class="hard-row" data-key=${m.key} title="点击查看详情">
                   <td class="hard-word"><button type="button" class="cell-open" lang="en">${m.word}</button></td>
                   <td class="hard-mean">${card ? meaningOf(card) : nothing}</td>

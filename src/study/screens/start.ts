@@ -1,6 +1,6 @@
 // The study screen's first draw at start-up, and from then on its redraw after changes of the
 // cards made elsewhere (a paper, a sync, an import, the word details).
-import { subscribe, type CardChange, type ChangedKeys } from '../../core/store';
+import { followOnce, type CardChange, type ChangedKeys } from '../../core/store';
 import { byId } from '../../shell/layout';
 import { drawWhenShown, onScreen } from '../../shell/redraw';
 import { render, updatePile } from './card';
@@ -8,7 +8,7 @@ import { buildQueue } from '../queue';
 import { clearUndo, undoKey } from '../rating';
 import { STUDY, STUDY_ORIGIN } from '../state';
 
-const FOLLOW = { on: false, waiting: null as Set<string> | 'all' | null };
+const FOLLOW = { waiting: null as Set<string> | 'all' | null };
 
 function gather(keys: ChangedKeys): void {
   if (keys === 'all' || FOLLOW.waiting === 'all') FOLLOW.waiting = 'all';
@@ -51,10 +51,7 @@ function onCardsChanged(change: CardChange): void {
 
 /** Draws the queue's head, and follows the store from now on. */
 export function startStudy(): void {
-  if (!FOLLOW.on) {
-    FOLLOW.on = true;
-    subscribe(onCardsChanged);
-  }
+  followOnce('study-screen', onCardsChanged);
   FOLLOW.waiting = null;
   buildQueue();
   render();

@@ -1,13 +1,13 @@
 // Studying a chosen set of words now (the notebook's words): they go to the head of the queue in
 // the given order, the rest of the queue follows.
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
 import { render } from './card';
 import { STUDY } from '../state';
 
 export function studySet(keys: readonly string[], name: string): void {
-  const present = keys.filter((key) => DB.has(key));
+  const present = keys.filter((key) => storedCards().has(key));
   if (present.length === 0) {
     toast('没有可学的词');
     return;

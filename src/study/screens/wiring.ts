@@ -1,7 +1,6 @@
 // Wires the study screen's controls and the study keys.
-import { withLater } from '../../app/later';
 import { byId } from '../../shell/layout';
-import { switchReadTab, switchTab } from '../../shell/nav';
+import { openLater, switchReadTab, switchTab } from '../../shell/nav';
 import { beginRound } from './start';
 import { continueNextBatch } from './card';
 import { initGestures, onCardTap } from './gestures';
@@ -51,7 +50,7 @@ export function bindStudy(): void {
     else if (next === 'paper') {
       switchTab('read');
       switchReadTab('papers');
-    } else if (next === 'import') withLater((later) => void later.openImportPicker());
+    } else if (next === 'import') openLater('word-file');
   });
   initGestures();
   initKeys();

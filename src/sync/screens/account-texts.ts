@@ -1,7 +1,6 @@
 // The account's texts on the first screens (the top badge, the profile card) and the check of a
 // stored sign-in at start. The account dialogs load on the first tap.
 import { isRecord } from '../../core/kv';
-import { renderProfileCard } from '../../shell/screens/me';
 import { toast } from '../../shell/notices';
 import { apiUrl, getJson, type JsonReply } from '../api';
 import { AUTH_STATE, clearAuth, isLoggedIn } from '../auth';
@@ -24,16 +23,35 @@ export function openSignIn(): void {
   void import('./accounts').then((accounts) => accounts.openAuthModal('login'));
 }
 
-/** The account badge and the profile card. */
+/** What the "me" screen's profile card shows of the account, and what a tap on it opens. */
+export interface AccountProfile {
+  name: string;
+  account: string;
+  avatar: string;
+  onTap: () => void;
+}
+
+function accountProfile(): AccountProfile {
+  const name = userName();
+  return isLoggedIn()
+    ? { name, account: '已登录 · 可跨设备同步进度', avatar: name ? [...name][0].toUpperCase() : '👤', onTap: openAccount }
+    : { name: '点击登录', account: '登录后可跨设备同步进度', avatar: '👤', onTap: openAccount };
+}
+
+const PROFILE_FOLLOWERS = new Set<(profile: AccountProfile) => void>();
+
+/** Follows the account's texts from now on (the profile card, wired by the composition root). */
+export function onAccountProfile(follower: (profile: AccountProfile) => void): void {
+  PROFILE_FOLLOWERS.add(follower);
+}
+
+/** The account badge, and the account's texts to their followers. */
 export function renderAccountTexts(): void {
   const name = userName();
-  if (isLoggedIn()) {
-    setAccountBadge(`👤 ${name}`, true, `已登录：${name}（点击退出）`);
-    renderProfileCard({ name, account: '已登录 · 可跨设备同步进度', avatar: name ? [...name][0].toUpperCase() : '👤', onTap: openAccount });
-  } else {
-    setAccountBadge('👤 登录', false, '登录后可跨设备同步进度');
-    renderProfileCard({ name: '点击登录', account: '登录后可跨设备同步进度', avatar: '👤', onTap: openAccount });
-  }
+  if (isLoggedIn()) setAccountBadge(`👤 ${name}`, true, `已登录：${name}（点击退出）`);
+  else setAccountBadge('👤 登录', false, '登录后可跨设备同步进度');
+  const profile = accountProfile();
+  for (const follow of PROFILE_FOLLOWERS) follow(profile);
 }
 
 /** Redraws the account texts; signed out, the sync badge says that syncing needs an account. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../core/store';
+import { storedCards } from '../../core/store';
 import { usePlatform } from '../../platform';
 import { memoryStore, reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
@@ -210,7 +210,7 @@ describe('binding a device by sync code', () => {
     await vi.waitFor(() => expect(syncStatus().text).toBe('✓ 已同步'));
     expect(toastText()).toBe('已绑定账号：lin，现在可以同步进度了');
     expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/sync-code/bind', `GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
-    expect(DB.get('apple')?.meaning).toBe('苹果');
+    expect(storedCards().get('apple')?.meaning).toBe('苹果');
   });
 });
 

@@ -1,19 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../../core/card';
-import { DB, ORDER, SRS_KEY, save } from '../../core/store';
+import { updateCard, storedCards, libraryOrder, SRS_KEY, save } from '../../core/store';
 import { PLATFORM, usePlatform } from '../../platform';
 import type { HttpReply } from '../../platform/http';
 import { reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { putCard, text } from '../../study/screens/screen.fixture';
 import { flip } from '../../study/screens/card';
-import { rate } from '../../study/rating';
+import { rate } from '../../study/screens/rate';
 import { STUDY } from '../../study/state';
 import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { AUTH_STATE, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
-import { STALE_RETRIES, STRATEGY_KEY, SYNC_FAILED_NOTICE, detectBackend, manualSync, probeAtStart } from './sync';
+import { STALE_RETRIES, STRATEGY_KEY, detectBackend } from '../progress-sync';
+import { SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
 
 let server: TestServer;
@@ -57,7 +58,7 @@ function savedRecord(device: Device): { db: Record<string, Card>; order: string[
 }
 
 function snapshot(): string {
-  return JSON.stringify({ db: Object.fromEntries(DB), order: ORDER });
+  return JSON.stringify({ db: Object.fromEntries(storedCards()), order: libraryOrder() });
 }
 
 /** Two phones on one account: A holds apple (rev 2) and banana, B holds apple (rev 5) and cherry. */
@@ -88,13 +89,13 @@ describe('two devices through the real service', () => {
 
     useDevice(b);
     expect(await manualSync()).toBe('merge');
-    expect(ORDER).toEqual(['apple', 'cherry', 'banana']);
-    expect(DB.get('apple')).toMatchObject({ rev: 5, state: 3, meaning: 'n.苹果（B）' });
+    expect(libraryOrder()).toEqual(['apple', 'cherry', 'banana']);
+    expect(storedCards().get('apple')).toMatchObject({ rev: 5, state: 3, meaning: 'n.苹果（B）' });
 
     useDevice(a);
     await manualSync();
-    expect(new Set(ORDER)).toEqual(new Set(['apple', 'banana', 'cherry']));
-    expect(DB.get('apple')).toMatchObject({ rev: 5, state: 3 });
+    expect(new Set(libraryOrder())).toEqual(new Set(['apple', 'banana', 'cherry']));
+    expect(storedCards().get('apple')).toMatchObject({ rev: 5, state: 3 });
     expect(savedRecord(a).db.apple).toMatchObject({ rev: 5 });
     expect(Object.keys((await cloudCopy(acct)).db).sort()).toEqual(['apple', 'banana', 'cherry']);
     // The study views were redrawn from the new cards.
@@ -107,7 +108,7 @@ describe('two devices through the real service', () => {
     useDevice(b);
     expect(await manualSync('local')).toBe('local');
     expect(toastText()).toBe(`已同步（以本机为准）：${acct.username}`);
-    expect(ORDER).toEqual(['apple', 'cherry']);
+    expect(libraryOrder()).toEqual(['apple', 'cherry']);
     expect(Object.keys((await cloudCopy(acct)).db)).toEqual(['apple', 'cherry']);
     expect(b.storage.get(STRATEGY_KEY)).toBe('local');
   });
@@ -118,13 +119,13 @@ describe('two devices through the real service', () => {
     await manualSync('merge');
     useDevice(a);
     putCard('date', { rev: 9 });
-    DB.get('banana')!.rev = 7;
+    updateCard('banana', (c) => (c.rev = 7), { hold: true });
     save();
     expect(await manualSync('cloud')).toBe('cloud');
     expect(toastText()).toBe(`已同步（以云端为准）：${acct.username}`);
-    expect(DB.get('apple')).toMatchObject({ rev: 5, state: 3, meaning: 'n.苹果（B）' });
-    expect(DB.get('banana')?.rev).toBe(7);
-    expect(ORDER).toEqual(['apple', 'banana', 'date', 'cherry']);
+    expect(storedCards().get('apple')).toMatchObject({ rev: 5, state: 3, meaning: 'n.苹果（B）' });
+    expect(storedCards().get('banana')?.rev).toBe(7);
+    expect(libraryOrder()).toEqual(['apple', 'banana', 'date', 'cherry']);
     expect(Object.keys((await cloudCopy(acct)).db).sort()).toEqual(['apple', 'banana', 'cherry', 'date']);
   });
 });
@@ -225,11 +226,11 @@ describe('guards while a sync runs', () => {
     STUDY.flipped = false;
     flip();
     rate(2);
-    const rated = { ...DB.get('banana')! };
+    const rated = { ...storedCards().get('banana')! };
     expect(rated.rev).toBe(2);
     hold.release();
     expect(await running).toBe(strategy);
-    expect(DB.get('banana')).toMatchObject({ rev: rated.rev, reps: rated.reps, last: rated.last });
+    expect(storedCards().get('banana')).toMatchObject({ rev: rated.rev, reps: rated.reps, last: rated.last });
     expect((await cloudCopy(acct)).db.banana).toMatchObject({ rev: rated.rev, reps: rated.reps });
     expect(savedRecord(a).db.banana).toMatchObject({ rev: rated.rev });
   });
@@ -294,8 +295,8 @@ describe('legacy backend', () => {
   it.each(['merge', 'local', 'cloud'] as const)('asked %s, it merges through /sync and says so', async (strategy) => {
     const http = legacy();
     expect(await manualSync(strategy)).toBe('merge');
-    expect(DB.get('apple')).toMatchObject({ rev: 3, state: 2, meaning: 'mine' });
-    expect(ORDER).toEqual(['apple', 'onlymine', 'pear']);
+    expect(storedCards().get('apple')).toMatchObject({ rev: 3, state: 2, meaning: 'mine' });
+    expect(libraryOrder()).toEqual(['apple', 'onlymine', 'pear']);
     expect(toastText()).toBe('已同步（智能合并）');
     const upload = http.calls.find((c) => c.method === 'POST');
     expect(upload?.url).toBe('/sync');
@@ -428,7 +429,7 @@ describe('the account copy changed between the pull and the upload', () => {
     const posts = server.calls.filter((c) => c.method === 'POST' && c.path === '/api/sync');
     expect(posts.slice(-2).map((c) => c.headers?.['If-Match'])).toEqual([expect.stringMatching(/^"v\d+\.[a-z0-9]+"$/), expect.stringMatching(/^"v\d+\.[a-z0-9]+"$/)]);
     expect(Object.keys((await cloudCopy(acct)).db).sort()).toEqual(['apple', 'banana', 'cherry']);
-    expect([...ORDER].sort()).toEqual(['apple', 'banana', 'cherry']);
+    expect([...libraryOrder()].sort()).toEqual(['apple', 'banana', 'cherry']);
   });
 
   it('a storm of 409 answers: bounded retries, then the sync is marked failed and nothing is lost', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, ORDER } from '../../core/store';
+import { storedCards, libraryOrder } from '../../core/store';
 import { card, startLibrary, texts } from '../../library/screens/library.fixture';
 import { MYLIBS } from '../../library/mylibs';
 import { renderShelf } from '../../library/screens/shelf';
@@ -127,10 +127,10 @@ describe('word-file import', () => {
   it('adds new words as user cards in file order, fills a library named after the file, and reports', async () => {
     card('old', 0, { meaning: '' });
     await imported(file('list.txt', 'Apple 苹果\nold 旧的\nbanana\napple 又一次\nmp3 音乐\n放弃 abandon\n'));
-    expect(ORDER).toEqual(['old', 'apple', 'banana']);
-    expect(DB.get('apple')).toMatchObject({ meaning: '苹果', source: 'user', added: T, ord: 1, state: 0 });
-    expect(DB.get('banana')?.meaning).toBe('词典未收录');
-    expect(DB.get('old')?.meaning).toBe('旧的');
+    expect(libraryOrder()).toEqual(['old', 'apple', 'banana']);
+    expect(storedCards().get('apple')).toMatchObject({ meaning: '苹果', source: 'user', added: T, ord: 1, state: 0 });
+    expect(storedCards().get('banana')?.meaning).toBe('词典未收录');
+    expect(storedCards().get('old')?.meaning).toBe('旧的');
     expect(MYLIBS[0]).toMatchObject({ name: 'list', words: ['apple', 'banana'] });
     expect(text('dataMsg')).toBe('导入成功：新增 2 词（其中 1 个暂无释义），跳过 2 个已存在；2 行未识别：「mp3 音乐」「放弃 abandon」');
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('ok');
@@ -150,20 +150,20 @@ describe('word-file import', () => {
 
   it('a cancelled name question imports nothing', async () => {
     await imported(file('a.txt', 'apple 苹果\n'), null);
-    expect(DB.size).toBe(0);
+    expect(storedCards().size).toBe(0);
     expect(MYLIBS).toEqual([]);
   });
 
   it('a file of six words with full-width separators adds six; lines without a word are counted and named', async () => {
     await imported(file('wide.txt', 'ample，充足的\nabundant：丰富的\nplentiful，丰富的\nscarce；稀少的\nrare、稀有的\nvast\u3000巨大的\n丰富的\n12345\n——\n这一行是很长的中文说明文字没有任何英文单词在里面\n'));
-    expect(ORDER).toEqual(['ample', 'abundant', 'plentiful', 'scarce', 'rare', 'vast']);
-    expect(DB.get('plentiful')?.meaning).toBe('丰富的');
+    expect(libraryOrder()).toEqual(['ample', 'abundant', 'plentiful', 'scarce', 'rare', 'vast']);
+    expect(storedCards().get('plentiful')?.meaning).toBe('丰富的');
     expect(text('dataMsg')).toBe('导入成功：新增 6 词；4 行未识别：「丰富的」「12345」「——」 等');
   });
 
   it('made-up words with no meaning anywhere are imported and counted', async () => {
     await imported(file('made-up.txt', 'blorft\nzindle\napple 苹果\n'));
-    expect(ORDER).toEqual(['blorft', 'zindle', 'apple']);
+    expect(libraryOrder()).toEqual(['blorft', 'zindle', 'apple']);
     expect(text('dataMsg')).toBe('导入成功：新增 3 词（其中 2 个暂无释义）');
   });
 
@@ -177,7 +177,7 @@ describe('word-file import', () => {
     expect(text('dataMsg')).toBe(message);
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe(kind);
     expect(MYLIBS).toEqual([]);
-    expect(ORDER).toEqual(['old']);
+    expect(libraryOrder()).toEqual(['old']);
   });
 
   it('reads a GBK CSV file whose header row is skipped, with CRLF and quoted cells', async () => {
@@ -187,8 +187,8 @@ describe('word-file import', () => {
       ...utf8(', fruit"\r\n'),
     ]);
     await imported(file('list.CSV', gbk));
-    expect(ORDER).toEqual(['apple']);
-    expect(DB.get('apple')?.meaning).toBe('n. 苹果, fruit');
+    expect(libraryOrder()).toEqual(['apple']);
+    expect(storedCards().get('apple')?.meaning).toBe('n. 苹果, fruit');
   });
 
   it('passes a .JSON file to the progress import, which asks how to take it in', async () => {
@@ -196,7 +196,7 @@ describe('word-file import', () => {
     await vi.waitFor(() => expect(document.querySelector('.layer-confirm button')).not.toBeNull());
     (document.querySelector('.layer-confirm button') as HTMLElement).click();
     await done;
-    expect(DB.get('zeal')?.state).toBe(2);
+    expect(storedCards().get('zeal')?.state).toBe(2);
     expect(MYLIBS).toEqual([]);
     expect(text('dataMsg')).toBe('导入成功：新增 1 词，更新进度 0 词');
     expect(text('toast')).toBe('导入成功：新增 1 词，更新进度 0 词');
@@ -208,7 +208,7 @@ describe('word-file import', () => {
     const sizes: number[] = [];
     const done = importWordText(lines.join('\r\n'), (n) => {
       reports.push(n);
-      sizes.push(DB.size);
+      sizes.push(storedCards().size);
     });
     await vi.runAllTimersAsync();
     const result = await done;
@@ -216,7 +216,7 @@ describe('word-file import', () => {
     expect(reports.at(-1)).toBe(50_000);
     expect(sizes.every((n) => n === 0)).toBe(true);
     expect(typeof result === 'object' && resultText(result)).toBe('导入成功：新增 50000 词');
-    expect(DB.size).toBe(50_000);
+    expect(storedCards().size).toBe(50_000);
     expect(MYLIBS[0].words).toHaveLength(50_000);
   });
 
@@ -227,6 +227,6 @@ describe('word-file import', () => {
     await vi.runAllTimersAsync();
     const result = await done;
     expect(result).toEqual({ added: 11_999, skipped: 1, noMeaning: 11_999, unrecognised: [] });
-    expect(ORDER.filter((k) => k === 'late')).toHaveLength(1);
+    expect(libraryOrder().filter((k) => k === 'late')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // Long files are read in slices with a pause for the screen between them, and nothing reaches the
 // store until the whole file was read, so an import is applied whole or not at all.
 import { NO_MEANING, newCard, type Card } from '../../core/card';
-import { DB, ORDER, putCardsSaved, updateCard } from '../../core/store';
+import { storedCards, libraryOrder, putCardsSaved, updateCard } from '../../core/store';
 import { now } from '../../core/time';
 import { lookupMeaning } from '../../dictionary/lookup';
 import { addToMyLib } from '../../library/mylibs';
@@ -50,7 +50,7 @@ const running = { busy: false };
 async function stageLines(lines: readonly string[], report: ProgressReport): Promise<Staged> {
   const staged: Staged = { cards: [], fills: new Map(), skipped: 0, entries: 0, unrecognised: [] };
   const fresh = new Set<string>();
-  let ord = ORDER.length;
+  let ord = libraryOrder().length;
   const t = now();
   for (let start = 0; start < lines.length; start += SLICE_LINES) {
     const end = Math.min(lines.length, start + SLICE_LINES);
@@ -64,7 +64,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
         continue;
       }
       const meaning = entry.meaning.trim();
-      const card = DB.get(key);
+      const card = storedCards().get(key);
       if (card || fresh.has(key)) {
         if (card && meaning !== '' && card.meaning === '' && !staged.fills.has(key)) staged.fills.set(key, meaning);
         staged.skipped += 1;
@@ -103,11 +103,11 @@ async function applyStaged(staged: Staged, libName: string): Promise<WordImportR
   }
   const fresh: Card[] = [];
   for (const card of staged.cards) {
-    if (DB.has(card.word)) {
+    if (storedCards().has(card.word)) {
       skipped += 1;
       continue;
     }
-    card.ord = ORDER.length + fresh.length;
+    card.ord = libraryOrder().length + fresh.length;
     fresh.push(card);
     keys.push(card.word);
   }
