@@ -126,7 +126,19 @@ export interface CardStore extends StoreContents {
 /** A deep copy of plain data, frozen throughout; own fields named "__proto__" stay ordinary fields. */
 function frozenCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
-  const copy = Array.isArray(value) ? value.map(frozenCopy) : Object.fromEntries(Object.entries(value).map(([field, inner]) => [field, frozenCopy(inner)]));
+  // Plain loops: a restore copies every card of a large library.
+  if (Array.isArray(value)) {
+    const list: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) list[i] = frozenCopy(value[i]);
+    return Object.freeze(list) as T;
+  }
+  const source = value as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  for (const field of Object.keys(source)) {
+    const inner = frozenCopy(source[field]);
+    if (field === '__proto__') Object.defineProperty(copy, field, { value: inner, enumerable: true, writable: true, configurable: true });
+    else copy[field] = inner;
+  }
   return Object.freeze(copy) as T;
 }
 
