@@ -31,6 +31,11 @@ const storeWrites = [
   { selector: 'AssignmentExpression[left.object.name=/^(DB|ORDER)$/]', message: 'Write cards through the card store (src/core/store.ts).' },
 ];
 
+// The edition is decided in the composition root and inside the full edition only.
+const editionCheck = { selector: "Identifier[name='__EDITION__']", message: 'Edition checks live in src/app/ and src/full/; use the edition hooks.' };
+// A rule that loads code on demand would slip past the import patterns: the screens load code.
+const onDemandCode = { selector: 'ImportExpression', message: 'Rules load no code on demand: that belongs to the screens.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'var/**'] },
   ...tseslint.configs.recommended,
@@ -115,24 +120,38 @@ export default tseslint.config(
     },
   },
   {
-    // The edition is decided in the composition root and inside the full edition only.
-    files: ['src/**/*.ts'],
-    ignores: ['src/app/**', 'src/full/**', 'src/**/*.test.ts', 'src/env.d.ts'],
-    rules: {
-      'no-restricted-syntax': ['error', ...storeWrites, { selector: "Identifier[name='__EDITION__']", message: 'Edition checks live in src/app/ and src/full/; use the edition hooks.' }],
-    },
-  },
-  {
     // The contract is shared by the browser, the server and the tools: it imports nothing of theirs.
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['../*', 'node:*'], message: 'contract/ imports only contract/.' }] }],
     },
   },
+  // One no-restricted-syntax list per file (a later setting of a rule replaces an earlier one):
+  // the store's writes everywhere, the edition check outside src/app/ and src/full/, and no code
+  // loaded on demand by a feature's rules.
   {
     files: ['**/*.ts'],
     ignores: ['src/core/store.ts'],
     rules: { 'no-restricted-syntax': ['error', ...storeWrites] },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/full/**', ...testSide, 'src/env.d.ts', 'src/core/store.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...storeWrites, editionCheck] },
+  },
+  {
+    files: ['src/core/store.ts'],
+    rules: { 'no-restricted-syntax': ['error', editionCheck] },
+  },
+  {
+    files: featureRules,
+    ignores: ['src/full/**', ...testSide],
+    rules: { 'no-restricted-syntax': ['error', ...storeWrites, editionCheck, onDemandCode] },
+  },
+  {
+    files: ['src/full/*.ts'],
+    ignores: testSide,
+    rules: { 'no-restricted-syntax': ['error', ...storeWrites, onDemandCode] },
   },
   {
     rules: {

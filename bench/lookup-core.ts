@@ -1,6 +1,6 @@
 // The measurements of the lookup benchmark, free of Node APIs so that the same code runs in
 // Node and, bundled, in Chromium. Gives one printed line per figure.
-import { EC_DICT, EC_LEMMA, initEcdict } from '../src/dictionary/ecdict';
+import { ecdictEntries, ecdictLemmas, initEcdict } from '../src/dictionary/ecdict';
 import { lookupMeaning } from '../src/dictionary/lookup';
 import { median } from './median';
 
@@ -8,7 +8,7 @@ const BUDGET_MS = 20_000;
 
 /** Irregular forms first, then headwords with regular endings, until `count` are collected. */
 function inflectedForms(headwords: string[], count: number): string[] {
-  const forms: string[] = [...EC_LEMMA.keys()].slice(0, count);
+  const forms: string[] = [...ecdictLemmas().keys()].slice(0, count);
   const endings = ['s', 'es', 'ed', 'ing', 'ly', 'er', 'est', 'ness', 'ment'];
   for (let i = 0; forms.length < count && i < headwords.length * endings.length; i++) {
     const word = headwords[i % headwords.length];
@@ -50,8 +50,8 @@ export function runLookupBench(dictRaw: string, lemmaRaw: string, where: string,
   const buildTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let run = 0; run < 15 && withinBudget(); run++) {
-    EC_DICT.clear();
-    EC_LEMMA.clear();
+    ecdictEntries().clear();
+    ecdictLemmas().clear();
     let t0 = performance.now();
     initEcdict(dictRaw, lemmaRaw);
     buildTimes.push(performance.now() - t0);
@@ -63,12 +63,12 @@ export function runLookupBench(dictRaw: string, lemmaRaw: string, where: string,
   const build = median(buildTimes);
   const bareBuild = median(bareTimes);
   out.push(
-    `dict build, ${where} (${EC_DICT.size} entries, ${EC_LEMMA.size} forms): median ${build.toFixed(2)} ms (bare Map.set of split lines ${bareBuild.toFixed(2)} ms, ratio ${(build / bareBuild).toFixed(1)})`,
+    `dict build, ${where} (${ecdictEntries().size} entries, ${ecdictLemmas().size} forms): median ${build.toFixed(2)} ms (bare Map.set of split lines ${bareBuild.toFixed(2)} ms, ratio ${(build / bareBuild).toFixed(1)})`,
   );
 
-  const headwords = [...EC_DICT.keys()];
+  const headwords = [...ecdictEntries().keys()];
   const forms = inflectedForms(headwords, 10_000);
-  const bareGet = (key: string) => EC_DICT.get(key);
+  const bareGet = (key: string) => ecdictEntries().get(key);
   for (const [label, keys] of [
     [`every headword (${headwords.length})`, headwords],
     [`inflected forms (${forms.length})`, forms],

@@ -1,4 +1,4 @@
-// Local dictionary speed: building EC_DICT/EC_LEMMA from the full data texts, and lookupMeaning
+// Local dictionary speed: building the dictionary and lemma tables from the full data texts, and lookupMeaning
 // over every headword and 10,000 inflected forms, each beside a bare Map loop over the same keys
 // in the same run. Runs in Node, then in Debian's Chromium when it is installed
 // (`--node-only` skips that). TVX_DATA_DIR points at another copy of the data texts.

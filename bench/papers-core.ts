@@ -3,10 +3,10 @@
 // figure is printed beside drawing the same text as one plain paragraph, measured in the same run.
 import { newCard } from '../src/core/card';
 import { storedCards, libraryOrder, putCards, plainCardStore, useCardStore } from '../src/core/store';
-import { PAPERS, type Block, type PaperEntry } from '../src/papers/catalogue';
+import { catalogue, type Block, type PaperEntry } from '../src/papers/catalogue';
 import { renderPaperList } from '../src/papers/screens/paper-list';
 import { loadPaper, mountPaperView } from '../src/papers/screens/paper-view';
-import { TOKEN_INDEX, refreshWord } from '../src/papers/screens/tokens';
+import { sheetTokens, refreshWord } from '../src/papers/screens/tokens';
 import { renderLayout } from '../src/shell/layout';
 
 interface Body {
@@ -63,10 +63,10 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   el('readPane').hidden = false;
   el('studyPane').hidden = true;
 
-  PAPERS.length = 0;
-  for (const b of bodies) PAPERS.push({ id: b.id, label: b.label, src: b.src ?? '', questions: 0, blocks: b.blocks });
+  catalogue().papers.length = 0;
+  for (const b of bodies) catalogue().papers.push({ id: b.id, label: b.label, src: b.src ?? '', questions: 0, blocks: b.blocks });
   const size = (p: PaperEntry) => (p.blocks ?? []).reduce((n, b) => n + blockText(b).length, 0);
-  const longest = [...PAPERS].sort((a, b) => size(b) - size(a))[0];
+  const longest = [...catalogue().papers].sort((a, b) => size(b) - size(a))[0];
   const plainText = (longest.blocks ?? []).map(blockText).join(' ');
 
   // Baseline: the same text drawn as one plain paragraph in the same reading body, laid out.
@@ -84,9 +84,9 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
     loadPaper(longest.id);
     void body.offsetHeight;
   }, budgetMs);
-  const tokenCount = [...TOKEN_INDEX.values()].reduce((n, list) => n + list.length, 0);
+  const tokenCount = [...sheetTokens().values()].reduce((n, list) => n + list.length, 0);
 
-  const busiest = [...TOKEN_INDEX.entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
+  const busiest = [...sheetTokens().entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
   useCardStore(plainCardStore());
   const target = newCard({ word: busiest, meaning: 'x', source: 'paper' }, 0);
   putCards([target], [], { hold: true });
@@ -98,8 +98,8 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   }, budgetMs, 200);
 
   // The list: 23 index entries with their word lists over a 5,000-card library.
-  PAPERS.length = 0;
-  for (const row of index) PAPERS.push({ id: row.id, label: row.label, src: '', questions: 0, words: row.words });
+  catalogue().papers.length = 0;
+  for (const row of index) catalogue().papers.push({ id: row.id, label: row.label, src: '', questions: 0, words: row.words });
   useCardStore(plainCardStore());
   const words = [...new Set(index.flatMap((r) => r.words))];
   for (let i = 0; libraryOrder().length < 5000; i++) {
@@ -117,7 +117,7 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
 
   return [
     `${where} paper open (${longest.id}, ${tokenCount} tokens): median ${fmt(open)} (plain paragraph ${fmt(plain)}, ratio ${(open / plain).toFixed(1)})`,
-    line(`${where} repaint one key ("${busiest}", ${TOKEN_INDEX.get(busiest)?.length ?? 0} tokens)`, repaint, plain),
+    line(`${where} repaint one key ("${busiest}", ${sheetTokens().get(busiest)?.length ?? 0} tokens)`, repaint, plain),
     line(`${where} paper list (${index.length} papers, ${storedCards().size} cards)`, list, plain),
   ];
 }

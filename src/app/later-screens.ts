@@ -25,7 +25,7 @@ import { mountDataSection, refreshStorageLine } from '../transfer/screens/data-s
 export { leavePapersTab };
 export { openImportPicker } from '../transfer/screens/wordfile';
 export { renderPaperList } from '../papers/screens/paper-list';
-export { APP_VERSION, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/screens/updates';
+export { appVersion, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/screens/updates';
 
 function showMe(): void {
   renderHardList();

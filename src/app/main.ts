@@ -18,7 +18,7 @@ export const EDITION: 'app' | 'full' = __EDITION__;
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
   useCardStore(createPageStore());
-  paintTheme();
+  paintTheme(EDITION);
   sendStartupRequestsEarly();
   // The stored progress is opened first, so that program load restores it before any control is
   // wired. The skeleton is drawn in the task that learns whether this tab writes, right after the

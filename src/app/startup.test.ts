@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
-import { DICTIONARY } from '../dictionary/lookup';
+import { syllabusMeanings } from '../dictionary/lookup';
 import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';
 import { storedCards, libraryOrder, SRS_KEY, save } from '../core/store';
 import { useFreshCardStore } from '../core/store.fixture';
@@ -75,7 +75,7 @@ const cases: Case[] = [
 
 beforeEach(() => {
   useFreshCardStore();
-  DICTIONARY.clear();
+  syllabusMeanings.use(new Map());
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
 });
@@ -87,7 +87,7 @@ describe('start-up', () => {
     await programLoad();
     expect(libraryOrder()).toEqual(c.keys);
     expect([...storedCards().keys()].sort()).toEqual([...c.keys].sort());
-    if (c.dictionaryHas) expect(DICTIONARY.has(c.dictionaryHas)).toBe(true);
+    if (c.dictionaryHas) expect(syllabusMeanings().has(c.dictionaryHas)).toBe(true);
     for (const [key, meaning] of Object.entries(c.meanings ?? {})) expect(storedCards().get(key)?.meaning).toBe(meaning);
     if (c.tab) expect(shownTab()).toBe(c.tab);
     const saved = JSON.parse(storage.get(SRS_KEY) ?? '{}') as { order: string[] };
@@ -106,7 +106,7 @@ describe('start-up', () => {
     // The steps after the seed each yield a task, which a fake clock counts as a millisecond.
     await vi.advanceTimersByTimeAsync(10);
     expect(done).toBe(true);
-    expect(DICTIONARY.get('w')).toBe('字');
+    expect(syllabusMeanings().get('w')).toBe('字');
     vi.useRealTimers();
   });
 
@@ -137,7 +137,7 @@ describe('start-up', () => {
     usePlatform({ storage: memoryStore(), http });
     sendStartupRequestsEarly();
     await programLoad();
-    expect(DICTIONARY.get('early')).toBe('早');
+    expect(syllabusMeanings().get('early')).toBe('早');
     const asked = (path: string) => http.calls.filter((c) => new URL(c.url, 'http://x').pathname === path).length;
     expect([asked('/data.json'), asked('/api/seed'), asked('/api/papers'), asked('/api/ping')]).toEqual([1, 0, 1, 1]);
     expect(http.calls.find((c) => c.url === 'data.json')?.revalidate).toBe(true);

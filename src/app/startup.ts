@@ -141,5 +141,5 @@ export async function init(): Promise<void> {
   // Only the Android shell installs packages; a web page is always the served version.
   if (nativeShell() !== null) void later.checkForUpdate();
   void loadErrata();
-  setVersionNote(later.APP_VERSION.version);
+  setVersionNote(later.appVersion().version);
 }

@@ -1,10 +1,10 @@
 // Caches of what can be had again (translations, the server dictionary's and word families'
 // answers, the errata table, the theme's copy for the first paint): kept in the platform's
 // key-value store, never beside the progress. A refused write only means the cache is not kept.
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 
 export function readCacheText(key: string): string | null {
-  return PLATFORM.storage.get(key);
+  return platform().storage.get(key);
 }
 
 /** The cached JSON value, or undefined when there is none or its text does not parse. */
@@ -21,7 +21,7 @@ export function readCache(key: string): unknown {
 /** Writes a cached text; false when the store refused it. */
 export function writeCacheText(key: string, text: string): boolean {
   try {
-    PLATFORM.storage.set(key, text);
+    platform().storage.set(key, text);
     return true;
   } catch {
     return false;

@@ -2,7 +2,7 @@
 // the cards live in the records store once start-up has opened it: read from memory, each change
 // written durably. The few others (the sign-in, the progress record while the database cannot be
 // opened) go through the platform's key-value store; caches have their own module.
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 import type { RecordsStore } from './records';
 
 /** The keys kept in the records store, the store, and the end of following it. */
@@ -47,7 +47,7 @@ const stored = (key: string) => {
 
 export function loadText(key: string): string | null {
   const records = recordsOf(key);
-  return records ? records.text(key) : PLATFORM.storage.get(key);
+  return records ? records.text(key) : platform().storage.get(key);
 }
 
 /** The stored JSON value, or undefined when the key is absent or its text does not parse. */
@@ -69,8 +69,8 @@ export function saveText(key: string, value: string | null): Promise<boolean> {
   const records = recordsOf(key);
   if (records) return records.set(key, value).then((outcome) => outcome.ok);
   try {
-    if (value === null) PLATFORM.storage.remove(key);
-    else PLATFORM.storage.set(key, value);
+    if (value === null) platform().storage.remove(key);
+    else platform().storage.set(key, value);
   } catch {
     return Promise.resolve(false);
   }
@@ -89,7 +89,7 @@ export function storeText(key: string, value: string): boolean {
     return true;
   }
   try {
-    PLATFORM.storage.set(key, value);
+    platform().storage.set(key, value);
     stored(key);
     return true;
   } catch {
@@ -106,7 +106,7 @@ export function removeKey(key: string): void {
     void saveText(key, null);
     return;
   }
-  PLATFORM.storage.remove(key);
+  platform().storage.remove(key);
   stored(key);
 }
 

@@ -6,7 +6,7 @@
 // store retired. A start that had to work on the key-value store keeps its record under the
 // edition's own key; the next start that opens the database merges it in, then removes it.
 import { DurableWriteError, type DurableChange, type DurableSnapshot, type DurableStore } from '../platform/durable';
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 import { isRecord } from './kv';
 import { wordKey } from './card';
 import { storedCards, libraryOrder, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
@@ -191,7 +191,7 @@ function recordOf(snapshot: DurableSnapshot): Partial<ProgressRecord> {
 function storedTexts(keys: readonly string[], name: (key: string) => string): Map<string, string> {
   const texts = new Map<string, string>();
   for (const key of keys) {
-    const text = PLATFORM.storage.get(name(key));
+    const text = platform().storage.get(name(key));
     if (text !== null) texts.set(key, text);
   }
   return texts;
@@ -201,7 +201,7 @@ type Legacy = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'source'; sour
 
 /** The store both editions shared: the old database once it held the copy, else the key-value record before it. */
 async function readLegacy(open: OpenDurable, moved: MovedValues): Promise<Legacy> {
-  const storage = PLATFORM.storage;
+  const storage = platform().storage;
   const removeOld = () => {
     storage.remove(SRS_KEY);
     storage.remove(LEGACY_PURGE_KEY);
@@ -290,7 +290,7 @@ async function split(open: OpenDurable, own: DurableStore, edition: Edition, mov
 
 /** Merges the record kept while the database could not be opened back in, then removes it. */
 async function mergeFallback(own: DurableStore, snapshot: DurableSnapshot, edition: Edition, moved: MovedValues): Promise<DurableSnapshot> {
-  const storage = PLATFORM.storage;
+  const storage = platform().storage;
   const text = storage.get(fallbackKey(edition));
   const texts = storedTexts(moved.keys, (key) => fallbackValueKey(edition, key));
   if (text === null && texts.size === 0) return snapshot;
@@ -321,7 +321,7 @@ const adoptedKeys = (snapshot: DurableSnapshot): string[] => {
  * both editions have looked for it, so neither loses the other's copy.
  */
 async function adoptValues(open: OpenDurable, own: DurableStore, snapshot: DurableSnapshot, edition: Edition, moved: MovedValues): Promise<DurableSnapshot> {
-  const storage = PLATFORM.storage;
+  const storage = platform().storage;
   const adopted = adoptedKeys(snapshot);
   const pending = moved.keys.filter((key) => !adopted.includes(key));
   if (pending.length > 0) {
@@ -399,7 +399,7 @@ function recordsWriter(durable: DurableStore): RecordsWrite {
  * edition's own keys only.
  */
 function keyValueProgress(edition: Edition, reason: 'unavailable' | 'copy-failed', moved: MovedValues, source: Source | null): OpenedProgress {
-  const storage = PLATFORM.storage;
+  const storage = platform().storage;
   const ownText = storage.get(fallbackKey(edition));
   const own = ownText === null ? null : parseRecord(ownText);
   const oldText = storage.get(SRS_KEY);

@@ -7,11 +7,11 @@ import type { HttpReply } from '../platform/http';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { DATA_BROKEN_TEXT, SLICE_CHARS, loadDataTextsAfter } from './background';
 import { DATA_FILE_MS } from './datafiles';
-import { EC_DICT, EC_LEMMA } from './ecdict';
-import { PAPER_EXAMPLES } from './examples';
-import { WF_LOCAL, localFamily } from './family';
+import { ecdictEntries, ecdictLemmas } from './ecdict';
+import { examplesByWord } from './examples';
+import { localFamilies, localFamily } from './family';
 import { lookupMeaning, meaningOf } from './lookup';
-import { SRV_DICT } from './server-dict';
+import { serverEntries } from './server-dict';
 import { TABLE_WAIT_MS, onTablesLoaded, tablesPending } from './table-state';
 import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
 import { translateWithTimeout } from './translate';
@@ -42,7 +42,7 @@ onTablesLoaded(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  for (const table of [EC_DICT, EC_LEMMA, WF_LOCAL, PAPER_EXAMPLES, SRV_DICT]) table.clear();
+  for (const table of [ecdictEntries, ecdictLemmas, localFamilies, examplesByWord, serverEntries]) table.use(new Map());
   told.length = 0;
   refreshed = 0;
 });
@@ -118,11 +118,11 @@ describe('the data texts after the first screen', () => {
     usePlatform({ storage: memoryStore(), http: files({ 'GET /ecdict.txt': reply(200, words.map((w) => `${w}\tp\tn. 词${w}\n`).join('')) }) });
     const loaded = loadDataTextsAfter(Promise.resolve());
     await vi.advanceTimersByTimeAsync(0);
-    expect(EC_DICT.size).toBeGreaterThan(0);
-    expect(EC_DICT.size).toBeLessThan(words.length);
+    expect(ecdictEntries().size).toBeGreaterThan(0);
+    expect(ecdictEntries().size).toBeLessThan(words.length);
     await vi.runAllTimersAsync();
     await loaded;
-    expect(EC_DICT.size).toBe(words.length);
+    expect(ecdictEntries().size).toBe(words.length);
     expect(words.every((w) => lookupMeaning(w) === `n. 词${w}`)).toBe(true);
     expect(told).toEqual([]);
   });

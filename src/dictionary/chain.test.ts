@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
-import { SRV_DICT, SRV_DICT_KEY, loadSrvDict, lookupFromServer } from './server-dict';
-import { TRANS_CACHE, TRANS_CACHE_KEY, loadTransCache, resolveMeaning, translateWithTimeout } from './translate';
+import { serverEntries, SRV_DICT_KEY, loadSrvDict, lookupFromServer } from './server-dict';
+import { translatedTexts, TRANS_CACHE_KEY, loadTransCache, resolveMeaning, translateWithTimeout } from './translate';
 import { MAX_QUERY_BYTES } from './passage';
 import { useDictionaryFixture } from './dictionary.fixture';
 
@@ -53,10 +53,10 @@ describe('resolveMeaning', () => {
     expect(await resolveMeaning(' Zeugma ')).toEqual({ text: 'n. 轭式修饰法', from: 'server' });
     expect(http.calls[0].url).toBe('/api/dict?word=zeugma');
     expect(http.calls[0].headers).toEqual({});
-    expect(SRV_DICT.get('zeugma')).toEqual({ meaning: 'n. 轭式修饰法', phonetic: 'ˈzjuːɡmə', tag: '', lemma: '' });
+    expect(serverEntries().get('zeugma')).toEqual({ meaning: 'n. 轭式修饰法', phonetic: 'ˈzjuːɡmə', tag: '', lemma: '' });
     expect(store.get(SRV_DICT_KEY)).toBeNull();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(JSON.parse(store.get(SRV_DICT_KEY) ?? '{}')).toEqual({ zeugma: SRV_DICT.get('zeugma') });
+    expect(JSON.parse(store.get(SRV_DICT_KEY) ?? '{}')).toEqual({ zeugma: serverEntries().get('zeugma') });
   });
 
   it('caches a 404 as a negative entry that is never asked again, also after a restart', async () => {
@@ -88,8 +88,8 @@ describe('resolveMeaning', () => {
     expect(await resolveMeaning('zeugma')).toBeNull();
     expect(dictCalls(http)).toBe(2);
     expect(apiCalls(http)).toBe(2);
-    expect(SRV_DICT.has('zeugma')).toBe(false);
-    expect(TRANS_CACHE.has('zeugma')).toBe(false);
+    expect(serverEntries().has('zeugma')).toBe(false);
+    expect(translatedTexts().has('zeugma')).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
     expect(store.get(SRV_DICT_KEY)).toBeNull();
   });
@@ -114,7 +114,7 @@ describe('the translation API', () => {
     expect(request?.url).toBe('https://api.mymemory.translated.net/get?q=zeugma&langpair=en%7Czh-CN');
     expect(request?.plain).toBe(true);
     expect(request?.headers).toBeUndefined();
-    expect(TRANS_CACHE.get('zeugma')).toBe('轭式修饰法');
+    expect(translatedTexts().get('zeugma')).toBe('轭式修饰法');
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('the translation API', () => {
   ])('rejects %s and caches nothing', async (_case, answer) => {
     setup({ 'GET /api/dict': reply(404, {}), 'GET /get': answer });
     expect(await resolveMeaning('zeugma')).toBeNull();
-    expect(TRANS_CACHE.size).toBe(0);
+    expect(translatedTexts().size).toBe(0);
     expect(store.get(TRANS_CACHE_KEY)).toBeNull();
   });
 
@@ -166,7 +166,7 @@ describe('the translation API', () => {
     let n = 0;
     setup({ 'GET /api/dict': reply(404, {}), 'GET /get': () => (++n === 2 ? translation(QUOTA_WARNING, 429) : translation('一句')) });
     expect(await resolveMeaning(passage)).toBeNull();
-    expect(TRANS_CACHE.size).toBe(0);
+    expect(translatedTexts().size).toBe(0);
   });
 
   it('keeps a translation in memory when the store refuses the write', async () => {
@@ -181,7 +181,7 @@ describe('the translation API', () => {
 
   it('drops stored translations that an earlier version accepted without Chinese text', () => {
     setup({}, { [TRANS_CACHE_KEY]: JSON.stringify({ good: '好', bad: QUOTA_WARNING, odd: 5 }) });
-    expect([...TRANS_CACHE]).toEqual([['good', '好']]);
+    expect([...translatedTexts()]).toEqual([['good', '好']]);
   });
 });
 
@@ -196,7 +196,7 @@ describe('translateWithTimeout', () => {
     expect(seen).toEqual([null]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(seen).toEqual([null]);
-    expect(SRV_DICT.get('zeugma')?.meaning).toBe('n. 轭');
+    expect(serverEntries().get('zeugma')?.meaning).toBe('n. 轭');
     expect(await translateWithTimeout('zeugma', 4000)).toEqual({ text: 'n. 轭', from: 'server' });
   });
 
@@ -233,15 +233,15 @@ describe('the backend-dictionary cache write', () => {
     await lookupFromServer('fresh');
     store.refuse = true;
     await vi.advanceTimersByTimeAsync(1500);
-    expect(SRV_DICT.size).toBe(0);
+    expect(serverEntries().size).toBe(0);
     expect(store.get(SRV_DICT_KEY)).toBe(older);
     loadSrvDict();
-    expect([...SRV_DICT]).toEqual([['kept', null]]);
+    expect([...serverEntries()]).toEqual([['kept', null]]);
   });
 
   it('reads stored entries, dropping those without a meaning', () => {
     setup({}, { [SRV_DICT_KEY]: JSON.stringify({ a: null, b: { meaning: 'n. 乙', tag: 'cet4' }, c: { meaning: '' }, d: 'x' }) });
-    expect([...SRV_DICT]).toEqual([
+    expect([...serverEntries()]).toEqual([
       ['a', null],
       ['b', { meaning: 'n. 乙', phonetic: '', tag: 'cet4', lemma: '' }],
     ]);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore, reply, scriptedHttp } from '../platform/doubles.fixture';
-import { EC_DICT, EC_LEMMA } from './ecdict';
+import { ecdictEntries, ecdictLemmas } from './ecdict';
 import { DATA_FILE_MS, fetchDataTexts, loadDataTexts, loadDictionaryState } from './datafiles';
-import { PAPER_EXAMPLES, paperExamples } from './examples';
-import { WF_LOCAL, WF_SRV, localFamily } from './family';
+import { examplesByWord, paperExamples } from './examples';
+import { localFamilies, serverFamilies, localFamily } from './family';
 import { lookupMeaning } from './lookup';
-import { SRV_DICT } from './server-dict';
-import { AUDIO_TYPE } from './speech';
-import { TRANS_CACHE } from './translate';
+import { serverEntries } from './server-dict';
+import { voiceSettings } from './speech';
+import { translatedTexts } from './translate';
 
 describe('fetchDataTexts', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -32,7 +32,7 @@ describe('fetchDataTexts', () => {
 
 describe('program load of this subsystem', () => {
   it('builds the tables from the texts and reads the stored caches and voice type', () => {
-    for (const table of [EC_DICT, EC_LEMMA, WF_LOCAL, PAPER_EXAMPLES]) table.clear();
+    for (const table of [ecdictEntries(), ecdictLemmas(), localFamilies(), examplesByWord()]) table.clear();
     loadDataTexts({
       ecdict: 'child\ttʃaɪld\tn. 孩子\n',
       ecdictLemma: 'children\tchild\n',
@@ -52,9 +52,9 @@ describe('program load of this subsystem', () => {
       }),
     });
     loadDictionaryState();
-    expect([...SRV_DICT]).toEqual([['gone', null]]);
-    expect([...TRANS_CACHE]).toEqual([['hi', '你好']]);
-    expect([...WF_SRV]).toEqual([['none', []]]);
-    expect(AUDIO_TYPE).toBe('1');
+    expect([...serverEntries()]).toEqual([['gone', null]]);
+    expect([...translatedTexts()]).toEqual([['hi', '你好']]);
+    expect([...serverFamilies()]).toEqual([['none', []]]);
+    expect(voiceSettings().type).toBe('1');
   });
 });

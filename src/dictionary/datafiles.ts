@@ -1,6 +1,6 @@
 // The dictionary, family and example data texts: fetched beside the page, each turned into its
 // table; and the stored caches of this subsystem, read at program load.
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 import { initEcdict } from './ecdict';
 import { initPaperExamples } from './examples';
 import { initWordFamily, loadWfSrv } from './family';
@@ -45,7 +45,7 @@ export interface FetchedText {
  */
 export async function fetchDataText(key: DataKey): Promise<FetchedText> {
   try {
-    const reply = await PLATFORM.http({ method: 'GET', url: DATA_FILES[key], timeoutMs: DATA_FILE_MS, revalidate: true });
+    const reply = await platform().http({ method: 'GET', url: DATA_FILES[key], timeoutMs: DATA_FILE_MS, revalidate: true });
     return reply.ok ? { text: reply.text, failed: false } : { text: '', failed: reply.status !== 404 };
   } catch {
     return { text: '', failed: true };

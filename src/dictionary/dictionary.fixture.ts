@@ -1,7 +1,7 @@
 // Small dictionary texts for the tests of this folder.
-import { EC_DICT, EC_LEMMA, initEcdict } from './ecdict';
-import { ERRATA } from './errata-map';
-import { DICTIONARY } from './lookup';
+import { ecdictEntries, ecdictLemmas, initEcdict } from './ecdict';
+import { errataSpellings } from './errata-map';
+import { syllabusMeanings } from './lookup';
 
 export const ECDICT_FIXTURE = [
   "study\tˈstʌdi\tn. 学习；研究",
@@ -25,9 +25,9 @@ export const LEMMA_FIXTURE = ['children\tchild', 'went\tgo'].join('\n');
 
 /** Empties every table and fills the local dictionary from the fixtures. */
 export function useDictionaryFixture(): void {
-  EC_DICT.clear();
-  EC_LEMMA.clear();
-  DICTIONARY.clear();
-  ERRATA.clear();
+  ecdictEntries.use(new Map());
+  ecdictLemmas.use(new Map());
+  syllabusMeanings.use(new Map());
+  errataSpellings.use(new Map());
   initEcdict(ECDICT_FIXTURE, LEMMA_FIXTURE);
 }

@@ -1,4 +1,5 @@
 // The local dictionary table and the irregular-form table, built once from the data texts.
+import { slot } from '../core/slot';
 
 export interface EcdictEntry {
   /** Phonetic transcription, possibly empty, with or without enclosing slashes. */
@@ -8,9 +9,9 @@ export interface EcdictEntry {
 }
 
 /** Headword → entry. Keys are used as written in the data, so only lower-case headwords match. */
-export const EC_DICT = new Map<string, EcdictEntry>();
+export const ecdictEntries = slot(() => new Map<string, EcdictEntry>());
 /** Inflected form → base form. */
-export const EC_LEMMA = new Map<string, string>();
+export const ecdictLemmas = slot(() => new Map<string, string>());
 
 /**
  * Fills both tables from their texts ("headword TAB phonetic TAB meaning" and "form TAB base"
@@ -39,7 +40,7 @@ function fillDict(raw: string): void {
       if (tab2 >= 0 && tab2 < lineEnd) {
         const tab3 = raw.indexOf('\t', tab2 + 1);
         const meaningEnd = tab3 >= 0 && tab3 < lineEnd ? tab3 : lineEnd;
-        EC_DICT.set(raw.slice(start, tab1), { p: raw.slice(tab1 + 1, tab2), m: raw.slice(tab2 + 1, meaningEnd) });
+        ecdictEntries().set(raw.slice(start, tab1), { p: raw.slice(tab1 + 1, tab2), m: raw.slice(tab2 + 1, meaningEnd) });
       }
     }
     start = lineEnd + 1;
@@ -57,7 +58,7 @@ function fillLemma(raw: string): void {
     if (tab1 >= 0 && tab1 < lineEnd) {
       const tab2 = raw.indexOf('\t', tab1 + 1);
       const baseEnd = tab2 >= 0 && tab2 < lineEnd ? tab2 : lineEnd;
-      EC_LEMMA.set(raw.slice(start, tab1), raw.slice(tab1 + 1, baseEnd));
+      ecdictLemmas().set(raw.slice(start, tab1), raw.slice(tab1 + 1, baseEnd));
     }
     start = lineEnd + 1;
   }

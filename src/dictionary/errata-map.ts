@@ -1,7 +1,8 @@
 // The spelling-errata map read by every local lookup: misspelling (word key) → correct word key.
+import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 
-export const ERRATA = new Map<string, string>();
+export const errataSpellings = slot(() => new Map<string, string>());
 
 /** The word key of a text: lower case, outer white space removed. */
 function keyOf(value: unknown): string {
@@ -13,11 +14,11 @@ function keyOf(value: unknown): string {
  * users, so only those whose key and value are non-empty texts are kept, both reduced to word keys.
  */
 export function setErrata(source: unknown): void {
-  ERRATA.clear();
+  errataSpellings().clear();
   if (!isRecord(source)) return;
   for (const [wrong, correct] of Object.entries(source)) {
     const w = keyOf(wrong);
     const c = keyOf(correct);
-    if (w !== '' && c !== '' && w !== c) ERRATA.set(w, c);
+    if (w !== '' && c !== '' && w !== c) errataSpellings().set(w, c);
   }
 }

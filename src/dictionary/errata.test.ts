@@ -17,7 +17,7 @@ import { dialogElement } from '../shell/dialogs';
 import { text } from '../study/screens/screen.fixture';
 import { ERRATA_KEY, loadErrata, loadStoredErrata, submitErratum } from './errata';
 import { openErrataEditor } from '../papers/screens/errata-editor';
-import { ERRATA } from './errata-map';
+import { errataSpellings } from './errata-map';
 import { fixSpelling } from './forms';
 import { setDictionary } from './lookup';
 
@@ -79,9 +79,9 @@ describe('errata table', () => {
     expect(await submitErratum(' Goverment ', 'Government', 'n. 政府')).toBe('pending');
     expect(fixSpelling('goverment')).toBe('government');
     expect(JSON.parse(store.data.get(ERRATA_KEY) ?? '{}')).toEqual({ goverment: 'government' });
-    ERRATA.clear();
+    errataSpellings.use(new Map());
     await loadErrata();
-    expect(ERRATA.get('goverment')).toBe('government');
+    expect(errataSpellings().get('goverment')).toBe('government');
     expect(requests.at(-2)?.headers?.Authorization).toMatch(/^Bearer /);
   });
 
@@ -91,7 +91,7 @@ describe('errata table', () => {
   ])('keeps a correction on the device when %s', async (_name, reachable) => {
     online = reachable;
     expect(await submitErratum('teh', 'the', '')).toBe('kept');
-    expect(ERRATA.get('teh')).toBe('the');
+    expect(errataSpellings().get('teh')).toBe('the');
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('errata table', () => {
     ['equal after trimming and case', ' The ', 'the'],
   ])('keeps nothing and records nothing for %s', async (_name, wrong, correct) => {
     expect(await submitErratum(wrong, correct, '')).toBe('kept');
-    expect(ERRATA.size).toBe(0);
+    expect(errataSpellings().size).toBe(0);
     expect(requests).toHaveLength(0);
   });
 
@@ -108,10 +108,10 @@ describe('errata table', () => {
     loadStoredErrata();
     online = false;
     await loadErrata();
-    expect([...ERRATA.keys()]).toEqual(['acheive', 'offline']);
+    expect([...errataSpellings().keys()]).toEqual(['acheive', 'offline']);
     online = true;
     await loadErrata();
-    expect(ERRATA.has('offline')).toBe(false);
+    expect(errataSpellings().has('offline')).toBe(false);
     expect(JSON.parse(store.data.get(ERRATA_KEY) ?? '{}')).not.toHaveProperty('offline');
   });
 });
@@ -129,7 +129,7 @@ describe('errata editor', () => {
     answerPrompt(answer);
     await done;
     expect(text('toast')).toBe(notice);
-    expect(ERRATA.size).toBe(0);
+    expect(errataSpellings().size).toBe(0);
   });
 
   it('records the correction, gives the card the corrected meaning, closes the details and offers the value next time', async () => {
@@ -139,7 +139,7 @@ describe('errata editor', () => {
     const done = openErrataEditor('acheivment');
     answerPrompt('Achievement');
     await done;
-    expect(ERRATA.get('acheivment')).toBe('achievement');
+    expect(errataSpellings().get('acheivment')).toBe('achievement');
     expect(storedCards().get('acheivment')).toMatchObject({ word: 'acheivment', meaning: 'n. 成就', rev: 4, last: 9 });
     expect(dialogElement('details')).toBeNull();
     expect(text('toast')).toBe('已记下「acheivment → achievement」，已提交，等待确认');
@@ -155,7 +155,7 @@ describe('errata editor', () => {
     answerPrompt('qwzy');
     await settle();
     await done;
-    expect(ERRATA.get('qwzx')).toBe('qwzy');
+    expect(errataSpellings().get('qwzx')).toBe('qwzy');
     expect(storedCards().get('qwzx')?.meaning).toBe('词典未收录');
     expect(text('toast')).toBe('已记下「qwzx → qwzy」（离线，仅本机生效）');
   });

@@ -3,7 +3,7 @@
 import { wordKey } from '../core/card';
 import { readCache, writeCache } from '../core/cache';
 import { apiUrl, getJson, postJson } from '../sync';
-import { ERRATA, setErrata } from './errata-map';
+import { errataSpellings, setErrata } from './errata-map';
 import { NO_MEANING_TEXT } from './texts';
 
 export const ERRATA_KEY = 'tvx_en_errata_v1';
@@ -19,7 +19,7 @@ export function loadStoredErrata(): void {
 
 /** Writes the table; a refused write keeps it in memory for this run. */
 export function saveErrata(): void {
-  writeCache(ERRATA_KEY, Object.fromEntries(ERRATA));
+  writeCache(ERRATA_KEY, Object.fromEntries(errataSpellings()));
 }
 
 /** Replaces the table by the backend's when it answers with an object. */
@@ -47,7 +47,7 @@ export async function submitErratum(wrong: string, correct: string, meaning: str
   const w = wordKey(wrong);
   const c = wordKey(correct);
   if (w === '' || c === '' || w === c) return 'kept';
-  ERRATA.set(w, c);
+  errataSpellings().set(w, c);
   saveErrata();
   try {
     const reply = await postJson(apiUrl('/api/erratum'), { wrong: w, correct: c, meaning: meaning || '' }, {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setErrata } from './errata-map';
-import { PAPER_EXAMPLES, initPaperExamples, paperExamples } from './examples';
+import { examplesByWord, initPaperExamples, paperExamples } from './examples';
 import { useDictionaryFixture } from './dictionary.fixture';
 
 const ex = (en: string) => ({ en, zh: `译：${en}`, year: '2019.04', src: '真题原文' });
@@ -19,7 +19,7 @@ const TABLE = {
 describe('paperExamples', () => {
   beforeEach(() => {
     useDictionaryFixture();
-    PAPER_EXAMPLES.clear();
+    examplesByWord.use(new Map());
   });
 
   it('gives nothing without a table', () => {
@@ -47,7 +47,7 @@ describe('paperExamples', () => {
     expect(initPaperExamples(text)).toBe(true);
     expect(paperExamples('know')).toEqual([ex('I know.'), { en: 'Bare.', zh: '', year: '', src: '' }]);
     expect(paperExamples('known')[0]).toBe(paperExamples('know')[0]);
-    expect(PAPER_EXAMPLES.has('knows')).toBe(false);
+    expect(examplesByWord().has('knows')).toBe(false);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // Example sentences taken from the past papers, for cards without examples of their own.
+import { slot } from '../core/slot';
 import type { ExampleRecord } from '../core/card';
 import { isRecord } from '../core/kv';
 import { firstForm, fixSpelling } from './forms';
 
 /** Word as spelled in the papers → its example records. */
-export const PAPER_EXAMPLES = new Map<string, ExampleRecord[]>();
+export const examplesByWord = slot(() => new Map<string, ExampleRecord[]>());
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -40,7 +41,7 @@ export function initPaperExamples(raw: unknown): boolean {
   for (const [key, numbers] of Object.entries(source.words)) {
     if (!Array.isArray(numbers)) continue;
     const examples = numbers.map((n) => (typeof n === 'number' ? records[n] : null)).filter((e): e is ExampleRecord => e != null);
-    if (examples.length > 0) PAPER_EXAMPLES.set(key, examples);
+    if (examples.length > 0) examplesByWord().set(key, examples);
   }
   return true;
 }
@@ -50,6 +51,6 @@ const NONE: readonly ExampleRecord[] = Object.freeze([]);
 /** The examples of a word, else of its first form candidate that has some; the stored list, not a copy. */
 export function paperExamples(word: unknown): readonly ExampleRecord[] {
   const f = fixSpelling(word);
-  if (f === '' || PAPER_EXAMPLES.size === 0) return NONE;
-  return PAPER_EXAMPLES.get(f) ?? firstForm(f, (form) => PAPER_EXAMPLES.get(form) ?? null) ?? NONE;
+  if (f === '' || examplesByWord().size === 0) return NONE;
+  return examplesByWord().get(f) ?? firstForm(f, (form) => examplesByWord().get(form) ?? null) ?? NONE;
 }

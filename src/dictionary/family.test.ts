@@ -2,18 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { setErrata } from './errata-map';
-import {
-  WF_LOCAL,
-  WF_SRV,
-  WF_SRV_KEY,
-  cleanMembers,
-  initWordFamily,
-  loadWfSrv,
-  localFamily,
-  lookupFamilyFromServer,
-  parseFamily,
-  wordFamily,
-} from './family';
+import { localFamilies, serverFamilies, WF_SRV_KEY, cleanMembers, initWordFamily, loadWfSrv, localFamily, lookupFamilyFromServer, parseFamily, wordFamily } from './family';
 import { useDictionaryFixture } from './dictionary.fixture';
 
 const STUDY_FAMILY = ['study\tv.\t学习', 'student\tn.\t学生', 'studious\tadj.\t好学的'].join('\n');
@@ -40,7 +29,7 @@ describe('parseFamily', () => {
 describe('localFamily', () => {
   beforeEach(() => {
     useDictionaryFixture();
-    WF_LOCAL.clear();
+    localFamilies.use(new Map());
     initWordFamily(TABLE);
   });
 
@@ -66,18 +55,18 @@ describe('localFamily', () => {
   });
 
   it('builds the same table from a JSON text as from an object, and survives an unreadable text', () => {
-    const fromObject = [...WF_LOCAL];
-    WF_LOCAL.clear();
+    const fromObject = [...localFamilies()];
+    localFamilies.use(new Map());
     expect(initWordFamily(JSON.stringify(TABLE))).toBe(true);
-    expect([...WF_LOCAL]).toEqual(fromObject);
+    expect([...localFamilies()]).toEqual(fromObject);
     for (const bad of ['{not json', JSON.stringify({ study: STUDY_FAMILY })]) expect(initWordFamily(bad), bad).toBe(false);
-    expect([...WF_LOCAL]).toEqual(fromObject);
+    expect([...localFamilies()]).toEqual(fromObject);
   });
 
   it('skips words whose family number leads nowhere', () => {
-    WF_LOCAL.clear();
+    localFamilies.use(new Map());
     initWordFamily({ families: [PAIR_FAMILY], words: { run: 0, lost: 5, odd: 'x' } });
-    expect([...WF_LOCAL.keys()]).toEqual(['run']);
+    expect([...localFamilies().keys()]).toEqual(['run']);
   });
 });
 
@@ -156,7 +145,7 @@ describe('lookupFamilyFromServer', () => {
     expect(await lookupFamilyFromServer('act')).toBeNull();
     expect(await lookupFamilyFromServer('act')).toBeNull();
     expect(http.calls).toHaveLength(2);
-    expect(WF_SRV.size).toBe(0);
+    expect(serverFamilies().size).toBe(0);
   });
 
   it('shares a request in flight for the same word', async () => {
@@ -182,13 +171,13 @@ describe('lookupFamilyFromServer', () => {
 
   it('keeps the cache in memory when the store refuses the write, and cleans stored members on reading', async () => {
     setup({ 'GET /api/family': reply(200, { members }) }, { [WF_SRV_KEY]: JSON.stringify({ old: [{ w: 'old' }, { w: null }], bad: 'x' }) });
-    expect([...WF_SRV]).toEqual([
+    expect([...serverFamilies()]).toEqual([
       ['old', [{ w: 'old', pos: '', mean: '' }]],
       ['bad', []],
     ]);
     store.refuse = true;
     await lookupFamilyFromServer('act');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(WF_SRV.get('act')).toEqual(members);
+    expect(serverFamilies().get('act')).toEqual(members);
   });
 });

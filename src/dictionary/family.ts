@@ -1,4 +1,5 @@
 // Word families: the local table first, the backend for words it lacks, behind a stored cache.
+import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
 import { apiUrl, getJson } from '../sync';
@@ -15,9 +16,9 @@ export interface FamilyMember {
 }
 
 /** Word → family text ("member TAB pos TAB meaning" per line, the base form first). */
-export const WF_LOCAL = new Map<string, string>();
+export const localFamilies = slot(() => new Map<string, string>());
 /** Word key → the backend's members, or an empty list: the backend has no family for it. */
-export const WF_SRV = new Map<string, FamilyMember[]>();
+export const serverFamilies = slot(() => new Map<string, FamilyMember[]>());
 
 /**
  * Fills the local table from the data build's text (or its parsed object): each family's text
@@ -35,7 +36,7 @@ export function initWordFamily(raw: unknown): boolean {
   const families = source.families;
   for (const [key, n] of Object.entries(source.words)) {
     const text = typeof n === 'number' ? families[n] : undefined;
-    if (typeof text === 'string') WF_LOCAL.set(key, text);
+    if (typeof text === 'string') localFamilies().set(key, text);
   }
   return true;
 }
@@ -74,7 +75,7 @@ export function cleanMembers(value: unknown): FamilyMember[] {
 export function localFamily(word: unknown): FamilyMember[] | null {
   const f = fixSpelling(word);
   if (f === '') return null;
-  const found = WF_LOCAL.get(f) || firstForm(f, (form) => WF_LOCAL.get(form) || null);
+  const found = localFamilies().get(f) || firstForm(f, (form) => localFamilies().get(form) || null);
   return found ? parseFamily(found) : null;
 }
 
@@ -83,21 +84,21 @@ export const wordFamily = localFamily;
 /** Reads the stored cache, cleaning every stored member list. */
 export function loadWfSrv(): void {
   saveWfSrv.cancel();
-  WF_SRV.clear();
+  serverFamilies().clear();
   const stored = readCache(WF_SRV_KEY);
   if (!isRecord(stored)) return;
-  for (const [key, value] of Object.entries(stored)) WF_SRV.set(key, cleanMembers(value));
+  for (const [key, value] of Object.entries(stored)) serverFamilies().set(key, cleanMembers(value));
 }
 
 function writeWfSrv(): void {
-  writeCache(WF_SRV_KEY, Object.fromEntries(WF_SRV));
+  writeCache(WF_SRV_KEY, Object.fromEntries(serverFamilies()));
 }
 
 /** Schedules the write of the cache; each call restarts the 1500 ms wait. A refused write is ignored. */
 export const saveWfSrv = debouncedWrite(writeWfSrv);
 
 function remember(key: string, members: FamilyMember[]): FamilyMember[] | null {
-  WF_SRV.set(key, members);
+  serverFamilies().set(key, members);
   saveWfSrv();
   return members.length > 0 ? members : null;
 }
@@ -118,7 +119,7 @@ const askBackend = sharedByKey(async (f: string): Promise<FamilyMember[] | null>
 export async function lookupFamilyFromServer(word: unknown): Promise<FamilyMember[] | null> {
   const f = fixSpelling(word);
   if (f === '') return null;
-  const cached = WF_SRV.get(f);
+  const cached = serverFamilies().get(f);
   if (cached !== undefined) return cached.length > 0 ? cached : null;
   return askBackend(f);
 }

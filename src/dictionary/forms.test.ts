@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EC_LEMMA } from './ecdict';
-import { ERRATA, setErrata } from './errata-map';
+import { ecdictLemmas } from './ecdict';
+import { errataSpellings, setErrata } from './errata-map';
 import { fixSpelling, wordForms } from './forms';
 
 describe('wordForms', () => {
-  beforeEach(() => EC_LEMMA.clear());
+  beforeEach(() => ecdictLemmas.use(new Map()));
 
   it.each([
     ['studies', ['study', 'studi', 'studie']],
@@ -31,15 +31,15 @@ describe('wordForms', () => {
   });
 
   it('puts the irregular base form first and never repeats a candidate', () => {
-    EC_LEMMA.set('children', 'child');
-    EC_LEMMA.set('studies', 'study');
+    ecdictLemmas().set('children', 'child');
+    ecdictLemmas().set('studies', 'study');
     expect(wordForms('children')).toEqual(['child']);
     expect(wordForms('studies')).toEqual(['study', 'studi', 'studie']);
   });
 });
 
 describe('fixSpelling', () => {
-  beforeEach(() => ERRATA.clear());
+  beforeEach(() => errataSpellings.use(new Map()));
 
   it('corrects one step through the errata map and otherwise gives the word key', () => {
     setErrata({ acheivement: 'achievement', achievement: 'achievements' });
@@ -51,8 +51,8 @@ describe('fixSpelling', () => {
 
   it('keeps only errata entries with texts on both sides, reduced to word keys', () => {
     setErrata({ ' Teh ': ' The ', blank: '', num: 5, nil: null, obj: { w: 'x' }, same: 'SAME', '': 'x' });
-    expect([...ERRATA]).toEqual([['teh', 'the']]);
+    expect([...errataSpellings()]).toEqual([['teh', 'the']]);
     setErrata(['not', 'an', 'object']);
-    expect(ERRATA.size).toBe(0);
+    expect(errataSpellings().size).toBe(0);
   });
 });

@@ -1,13 +1,13 @@
 // Spelling correction and the base-form candidates of a word.
-import { EC_LEMMA } from './ecdict';
-import { ERRATA } from './errata-map';
+import { ecdictLemmas } from './ecdict';
+import { errataSpellings } from './errata-map';
 import { firstSuffixForm } from '../../contract/suffix';
 
 /** The word key of a word after the errata map: one step, a correction is not corrected again. */
 export function fixSpelling(word?: unknown): string {
   const t = typeof word === 'string' ? word.trim().toLowerCase() : '';
   if (t === '') return t;
-  return ERRATA.get(t) ?? t;
+  return errataSpellings().get(t) ?? t;
 }
 
 /**
@@ -17,7 +17,7 @@ export function fixSpelling(word?: unknown): string {
  */
 export function firstForm<T>(w: string, probe: (form: string) => T | null): T | null {
   let hit: T | null;
-  const base = EC_LEMMA.get(w);
+  const base = ecdictLemmas().get(w);
   if (base !== undefined && base !== '' && base !== w && (hit = probe(base)) !== null) return hit;
   return firstSuffixForm(w, probe);
 }

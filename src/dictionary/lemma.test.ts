@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useDictionaryFixture } from './dictionary.fixture';
-import { EC_DICT, EC_LEMMA } from './ecdict';
+import { ecdictEntries, ecdictLemmas } from './ecdict';
 import { loadDataTexts } from './datafiles';
 import { contextIn, headwordOf } from './lemma';
 import { formPairs } from './lemma-forms.fixture';
@@ -12,15 +12,15 @@ describe('headwordOf on the small dictionary', () => {
   beforeEach(() => {
     useDictionaryFixture();
     setDictionary({ Syllabus: 'n. 大纲' });
-    EC_DICT.set('study', { p: 'ˈstʌdi', m: 'n. 学习；vt. 研究' });
-    EC_DICT.set('studied', { p: '', m: 'adj. 有计划的' });
-    EC_DICT.set('scientist', { p: '', m: 'n. 科学家' });
-    EC_DICT.set('scientists', { p: '', m: 'n.科学家( scientist的名词复数 )' });
-    EC_DICT.set('new', { p: '', m: 'adj. 新的' });
-    EC_DICT.set('news', { p: '', m: 'n. 新闻' });
-    EC_DICT.set('evening', { p: '', m: 'n. 傍晚' });
-    EC_DICT.set('even', { p: '', m: 'adv. 甚至；vt. 使平坦' });
-    EC_LEMMA.set('evening', 'evening');
+    ecdictEntries().set('study', { p: 'ˈstʌdi', m: 'n. 学习；vt. 研究' });
+    ecdictEntries().set('studied', { p: '', m: 'adj. 有计划的' });
+    ecdictEntries().set('scientist', { p: '', m: 'n. 科学家' });
+    ecdictEntries().set('scientists', { p: '', m: 'n.科学家( scientist的名词复数 )' });
+    ecdictEntries().set('new', { p: '', m: 'adj. 新的' });
+    ecdictEntries().set('news', { p: '', m: 'n. 新闻' });
+    ecdictEntries().set('evening', { p: '', m: 'n. 傍晚' });
+    ecdictEntries().set('even', { p: '', m: 'adv. 甚至；vt. 使平坦' });
+    ecdictLemmas().set('evening', 'evening');
   });
 
   it.each([
@@ -55,8 +55,8 @@ if (!present) console.log('headwords on the real dictionary: skipped, data/ecdic
 
 describe.skipIf(!present)('headwordOf on the real dictionary', () => {
   beforeAll(() => {
-    EC_DICT.clear();
-    EC_LEMMA.clear();
+    ecdictEntries.use(new Map());
+    ecdictLemmas.use(new Map());
     loadDataTexts({ ecdict: readFileSync(dataFile('ecdict.txt'), 'utf8'), ecdictLemma: readFileSync(dataFile('ecdict_lemma.txt'), 'utf8'), wordFamily: '', paperExamples: '' });
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EC_DICT } from './ecdict';
+import { ecdictEntries } from './ecdict';
 import { setErrata } from './errata-map';
-import { DICTIONARY, localLookup, lookupMeaning, meaningOf, phoneticOf, setDictionary } from './lookup';
+import { syllabusMeanings, localLookup, lookupMeaning, meaningOf, phoneticOf, setDictionary } from './lookup';
 import { useDictionaryFixture } from './dictionary.fixture';
 
 describe('localLookup through every stage', () => {
@@ -35,13 +35,13 @@ describe('localLookup through every stage', () => {
   });
 
   it('takes the local table through a candidate over the syllabus dictionary under the exact key', () => {
-    DICTIONARY.set('studies', 'n. 大纲里的 studies');
+    syllabusMeanings().set('studies', 'n. 大纲里的 studies');
     expect(localLookup('studies')?.src).toBe('ecdict');
   });
 
   it('passes over an empty local meaning and tries the candidates', () => {
-    EC_DICT.set('blanks', { p: 'x', m: '' });
-    EC_DICT.set('blank', { p: 'blæŋk', m: 'adj. 空白的' });
+    ecdictEntries().set('blanks', { p: 'x', m: '' });
+    ecdictEntries().set('blank', { p: 'blæŋk', m: 'adj. 空白的' });
     expect(localLookup('blanks')).toEqual({ m: 'adj. 空白的', p: 'blæŋk', src: 'ecdict' });
   });
 

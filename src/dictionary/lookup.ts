@@ -1,19 +1,20 @@
 // The local lookup: errata, the local dictionary table with its form candidates, then the
 // syllabus dictionary. Synchronous and offline; drawing code calls it freely.
+import { slot } from '../core/slot';
 import { setMeaningLookup } from '../core/card';
-import { EC_DICT } from './ecdict';
+import { ecdictEntries } from './ecdict';
 import { firstForm, fixSpelling } from './forms';
 import { tablesPending } from './table-state';
 import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
 
 /** Syllabus dictionary: word key → Chinese meaning. */
-export const DICTIONARY = new Map<string, string>();
+export const syllabusMeanings = slot(() => new Map<string, string>());
 
 /** Replaces the syllabus dictionary with the seed's, every key lower-cased. */
 export function setDictionary(source: Record<string, unknown>): void {
-  DICTIONARY.clear();
+  syllabusMeanings().clear();
   for (const [word, meaning] of Object.entries(source)) {
-    if (typeof meaning === 'string' && meaning !== '') DICTIONARY.set(word.toLowerCase(), meaning);
+    if (typeof meaning === 'string' && meaning !== '') syllabusMeanings().set(word.toLowerCase(), meaning);
   }
 }
 
@@ -24,12 +25,12 @@ export interface LookupResult {
 }
 
 function ecdictHit(key: string): LookupResult | null {
-  const entry = EC_DICT.get(key);
+  const entry = ecdictEntries().get(key);
   return entry !== undefined && entry.m !== '' ? { m: entry.m, p: entry.p, src: 'ecdict' } : null;
 }
 
 function outlineHit(key: string): LookupResult | null {
-  const meaning = DICTIONARY.get(key);
+  const meaning = syllabusMeanings().get(key);
   return meaning ? { m: meaning, p: '', src: 'outline' } : null;
 }
 

@@ -2,7 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EC_DICT, EC_LEMMA } from './ecdict';
+import { ecdictEntries, ecdictLemmas } from './ecdict';
 import { loadDataTexts } from './datafiles';
 import { localFamily } from './family';
 import { localLookup, lookupMeaning } from './lookup';
@@ -17,8 +17,8 @@ if (!present) console.log('dictionary data sanity: skipped, data/ecdict.txt is m
 
 describe.skipIf(!present)('the data build’s texts', () => {
   beforeAll(() => {
-    EC_DICT.clear();
-    EC_LEMMA.clear();
+    ecdictEntries.use(new Map());
+    ecdictLemmas.use(new Map());
     loadDataTexts({
       ecdict: read('ecdict.txt'),
       ecdictLemma: read('ecdict_lemma.txt'),
@@ -28,8 +28,8 @@ describe.skipIf(!present)('the data build’s texts', () => {
   });
 
   it('fills both tables with lower-case keys and meanings', () => {
-    expect(EC_DICT.size).toBeGreaterThan(20000);
-    expect(EC_LEMMA.size).toBeGreaterThan(500);
+    expect(ecdictEntries().size).toBeGreaterThan(20000);
+    expect(ecdictLemmas().size).toBeGreaterThan(500);
     expect(lookupMeaning('study')).not.toBe('');
   });
 

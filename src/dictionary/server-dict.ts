@@ -1,4 +1,5 @@
 // The backend's large dictionary, behind a cache that also records the words it lacks.
+import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
 import { apiUrl, getJson } from '../sync';
@@ -15,7 +16,7 @@ export interface ServerEntry {
 }
 
 /** Word key → backend entry, or null: the backend has no such word. */
-export const SRV_DICT = new Map<string, ServerEntry | null>();
+export const serverEntries = slot(() => new Map<string, ServerEntry | null>());
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -32,21 +33,21 @@ function entryFrom(value: unknown): ServerEntry | null {
 /** Reads the stored cache; entries that are neither null nor an entry with a meaning are dropped. */
 export function loadSrvDict(): void {
   saveSrvDict.cancel();
-  SRV_DICT.clear();
+  serverEntries().clear();
   const stored = readCache(SRV_DICT_KEY);
   if (!isRecord(stored)) return;
   for (const [key, value] of Object.entries(stored)) {
-    if (value === null) SRV_DICT.set(key, null);
+    if (value === null) serverEntries().set(key, null);
     else {
       const entry = entryFrom(value);
-      if (entry) SRV_DICT.set(key, entry);
+      if (entry) serverEntries().set(key, entry);
     }
   }
 }
 
 function writeSrvDict(): void {
   // A refused write (device store full) empties the map in memory; the older stored copy stays.
-  if (!writeCache(SRV_DICT_KEY, Object.fromEntries(SRV_DICT))) SRV_DICT.clear();
+  if (!writeCache(SRV_DICT_KEY, Object.fromEntries(serverEntries()))) serverEntries().clear();
 }
 
 /** Schedules the write of the whole cache 1500 ms after the first change; later changes join it. */
@@ -56,14 +57,14 @@ const askBackend = sharedByKey(async (key: string): Promise<ServerEntry | null> 
   try {
     const reply = await getJson(apiUrl(`/api/dict?word=${encodeURIComponent(key)}`));
     if (reply.status === 404) {
-      SRV_DICT.set(key, null);
+      serverEntries().set(key, null);
       saveSrvDict();
       return null;
     }
     if (!reply.ok) return null;
     const entry = entryFrom(reply.data);
     if (!entry) return null;
-    SRV_DICT.set(key, entry);
+    serverEntries().set(key, entry);
     saveSrvDict();
     return entry;
   } catch {
@@ -78,7 +79,7 @@ const askBackend = sharedByKey(async (key: string): Promise<ServerEntry | null> 
 export async function lookupFromServer(word: unknown): Promise<ServerEntry | null> {
   const key = typeof word === 'string' ? word.trim().toLowerCase() : '';
   if (key === '') return null;
-  const cached = SRV_DICT.get(key);
+  const cached = serverEntries().get(key);
   if (cached !== undefined) return cached;
   return askBackend(key);
 }

@@ -3,7 +3,7 @@ import { onAnnounce } from '../core/announce';
 import { usePlatform } from '../platform';
 import { setNativeShell } from '../platform/shell';
 import { memoryStore, fakeShell } from '../platform/doubles.fixture';
-import { AUDIO_TYPE, AUDIO_TYPE_KEY, loadAudioType, looksLikeWord, sayText, sayTextZh, setAudioType, speakToggle, speakWord, stopSay } from './speech';
+import { voiceSettings, AUDIO_TYPE_KEY, loadAudioType, looksLikeWord, sayText, sayTextZh, setAudioType, speakToggle, speakWord, stopSay } from './speech';
 
 type PlayOutcome = 'start' | 'refuse' | 'pending';
 
@@ -141,7 +141,7 @@ describe('the voice type', () => {
   ])('stored %j reads as %s and goes into the address', async (stored, type) => {
     usePlatform({ storage: memoryStore(stored) });
     loadAudioType();
-    expect(AUDIO_TYPE).toBe(type);
+    expect(voiceSettings().type).toBe(type);
     speakWord('cat');
     await settle();
     expect(player().played.at(-1)).toBe(`https://dict.youdao.com/dictvoice?audio=cat&type=${type}`);
@@ -156,7 +156,7 @@ describe('the voice type', () => {
     expect(store.get(AUDIO_TYPE_KEY)).toBe('2');
     store.refuse = true;
     setAudioType(1);
-    expect(AUDIO_TYPE).toBe('1');
+    expect(voiceSettings().type).toBe('1');
   });
 });
 

@@ -2,6 +2,7 @@
 // (and a word whose recording fails) by text-to-speech. Never blocks; only the listening
 // practice's playback reports that no sound could be made.
 import { loadText, saveText } from '../core/kv';
+import { slot } from '../core/slot';
 import {
   cancelSynthesis,
   isAutoplayRefusal,
@@ -26,17 +27,15 @@ export const ZH_RATE = 0.92;
 export type VoiceType = '1' | '2';
 export type SpeechLang = 'en' | 'zh';
 
-/** "1" British recording, "2" American. */
-export let AUDIO_TYPE: VoiceType = '2';
 
 export function loadAudioType(): void {
-  AUDIO_TYPE = loadText(AUDIO_TYPE_KEY) === '1' ? '1' : '2';
+  voiceSettings().type = loadText(AUDIO_TYPE_KEY) === '1' ? '1' : '2';
 }
 
 /** Resolves true once the choice is stored, false when the store refused it. */
 export function setAudioType(type: unknown): Promise<boolean> {
-  AUDIO_TYPE = String(type ?? '').trim() === '1' ? '1' : '2';
-  return saveText(AUDIO_TYPE_KEY, AUDIO_TYPE);
+  voiceSettings().type = String(type ?? '').trim() === '1' ? '1' : '2';
+  return saveText(AUDIO_TYPE_KEY, voiceSettings().type);
 }
 
 export const VOICE_SOURCE_KEY = 'tvx_en_voice_source_v1';
@@ -45,22 +44,34 @@ export const AUTO_PLAY_KEY = 'tvx_en_auto_play_v1';
 /** "recording": a word plays as the voice service's recording; "synthesis": everything is spoken by text-to-speech. */
 export type VoiceSource = 'recording' | 'synthesis';
 
-/** The voice choices of the "me" screen; absent keys mean recordings, played on their own. */
-export const VOICE = { source: 'recording' as VoiceSource, autoPlay: true };
+export interface VoiceSettings {
+  /** "1" British recording, "2" American. */
+  type: VoiceType;
+  source: VoiceSource;
+  /** Whether the study card reads its word by itself when drawn and turned. */
+  autoPlay: boolean;
+}
+
+/** The voice choices of the "me" screen; absent keys mean American recordings, played on their own. */
+export function createVoiceSettings(): VoiceSettings {
+  return { type: '2', source: 'recording', autoPlay: true };
+}
+
+export const voiceSettings = slot(createVoiceSettings);
 
 export function loadVoiceSettings(): void {
-  VOICE.source = loadText(VOICE_SOURCE_KEY) === 'synthesis' ? 'synthesis' : 'recording';
-  VOICE.autoPlay = loadText(AUTO_PLAY_KEY) !== '0';
+  voiceSettings().source = loadText(VOICE_SOURCE_KEY) === 'synthesis' ? 'synthesis' : 'recording';
+  voiceSettings().autoPlay = loadText(AUTO_PLAY_KEY) !== '0';
 }
 
 export function setVoiceSource(source: VoiceSource): Promise<boolean> {
-  VOICE.source = source;
+  voiceSettings().source = source;
   return saveText(VOICE_SOURCE_KEY, source);
 }
 
 /** Whether the study card reads its word by itself when drawn and turned. */
 export function setAutoPlay(on: boolean): Promise<boolean> {
-  VOICE.autoPlay = on;
+  voiceSettings().autoPlay = on;
   return saveText(AUTO_PLAY_KEY, on ? '1' : '0');
 }
 
@@ -71,7 +82,7 @@ export function looksLikeWord(text: unknown): boolean {
   return typeof text === 'string' && WORD.test(text.trim());
 }
 
-export function voiceUrl(word: string, type: VoiceType = AUDIO_TYPE): string {
+export function voiceUrl(word: string, type: VoiceType = voiceSettings().type): string {
   return `${originOf(VOICE_HOST)}/dictvoice?audio=${encodeURIComponent(word.trim().toLowerCase())}&type=${type}`;
 }
 
@@ -82,7 +93,7 @@ export function sayText(text: unknown, rate?: number, lang?: SpeechLang): void {
   const t = typeof text === 'string' ? text.trim() : '';
   if (t === '') return;
   const language: SpeechLang = lang ?? 'en';
-  if (language !== 'en' || !looksLikeWord(t) || VOICE.source === 'synthesis') {
+  if (language !== 'en' || !looksLikeWord(t) || voiceSettings().source === 'synthesis') {
     sayTts(t, rate, language);
     return;
   }

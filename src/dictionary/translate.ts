@@ -1,8 +1,9 @@
 // The full chain: local lookup, backend dictionary, translation cache, then the public
 // translation API; and the caller's time limit around it.
+import { slot } from '../core/slot';
 import { isRecord } from '../core/kv';
 import { readCache, writeCache } from '../core/cache';
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 import { replyJson } from '../platform/http';
 import { after, cancelTimer } from '../platform/timers';
 import { sharedByKey } from './inflight';
@@ -16,7 +17,7 @@ export const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
 export const DEFAULT_LIMIT_MS = 3000;
 
 /** Lookup key (word key or lower-cased passage) → translated text, never empty. */
-export const TRANS_CACHE = new Map<string, string>();
+export const translatedTexts = slot(() => new Map<string, string>());
 
 export interface ResolvedMeaning {
   text: string;
@@ -27,17 +28,17 @@ const HAN = /\p{Script=Han}/u;
 
 /** Reads the stored cache; only entries whose value is an accepted translation are kept. */
 export function loadTransCache(): void {
-  TRANS_CACHE.clear();
+  translatedTexts().clear();
   const stored = readCache(TRANS_CACHE_KEY);
   if (!isRecord(stored)) return;
   for (const [key, value] of Object.entries(stored)) {
-    if (typeof value === 'string' && HAN.test(value)) TRANS_CACHE.set(key, value.trim());
+    if (typeof value === 'string' && HAN.test(value)) translatedTexts().set(key, value.trim());
   }
 }
 
 /** Written at once on every new entry; a refused write keeps the entry in memory only. */
 export function saveTransCache(): void {
-  writeCache(TRANS_CACHE_KEY, Object.fromEntries(TRANS_CACHE));
+  writeCache(TRANS_CACHE_KEY, Object.fromEntries(translatedTexts()));
 }
 
 function statusIsSuccess(status: unknown): boolean {
@@ -61,7 +62,7 @@ export function acceptTranslation(ok: boolean, body: unknown): string | null {
 async function translatePiece(piece: string): Promise<string | null> {
   const url = `${originOf(TRANSLATE_HOST)}/get?q=${encodeURIComponent(piece)}&langpair=${encodeURIComponent('en|zh-CN')}`;
   try {
-    const reply = await PLATFORM.http({ method: 'GET', url, plain: true });
+    const reply = await platform().http({ method: 'GET', url, plain: true });
     return acceptTranslation(reply.ok, replyJson(reply));
   } catch {
     return null;
@@ -76,7 +77,7 @@ export const requestTranslation = sharedByKey(async (w: string): Promise<string 
   const pieces = await Promise.all(splitPassage(w).map(translatePiece));
   if (pieces.some((piece) => piece === null)) return null;
   const text = pieces.join('');
-  TRANS_CACHE.set(w, text);
+  translatedTexts().set(w, text);
   saveTransCache();
   return text;
 });
@@ -89,7 +90,7 @@ export async function resolveMeaning(word: unknown): Promise<ResolvedMeaning | n
   if (local) return { text: local.m, from: local.src };
   const server = await lookupFromServer(w);
   if (server) return { text: server.meaning, from: 'server' };
-  const cached = TRANS_CACHE.get(w);
+  const cached = translatedTexts().get(w);
   if (cached) return { text: cached, from: 'api' };
   const translated = await requestTranslation(w);
   return translated ? { text: translated, from: 'api' } : null;

@@ -3,7 +3,8 @@
 import { ST_KNOWN, ST_NEW } from '../core/card';
 import { loadJson, saveJson } from '../core/kv';
 import { storedCards, libraryOrder, activeKeys } from '../core/store';
-import { ALL_GROUPS, BOOK_TITLE, GROUPS, NEW_PER_SESSION, SCOPE, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
+import { slot } from '../core/slot';
+import { ALL_GROUPS, BOOK_TITLE, studyScope, NEW_PER_SESSION, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
 
 export const GROUPCFG_KEY = 'tvx_en_groupcfg_v1';
 
@@ -13,7 +14,10 @@ export interface GroupConfig {
   start: number;
 }
 
-export const GCFG: GroupConfig = { count: 0, size: 50, start: 1 };
+const noGroupConfig = (): GroupConfig => ({ count: 0, size: 50, start: 1 });
+
+/** The grouping chosen on this device. */
+export const groupConfig = slot(noGroupConfig);
 /** Whether the student applied a grouping of their own, which then replaces the seed's groups. */
 const CUSTOM = { applied: false };
 
@@ -24,21 +28,21 @@ export const CFG_LIMITS: Record<keyof GroupConfig, { step: number; min: number; 
 };
 
 export function loadGroupConfig(): void {
-  Object.assign(GCFG, { count: 0, size: 50, start: 1 });
+  groupConfig.use(noGroupConfig());
   CUSTOM.applied = false;
   const stored = loadJson(GROUPCFG_KEY);
   if (typeof stored !== 'object' || stored === null) return;
   CUSTOM.applied = true;
   for (const field of ['count', 'size', 'start'] as const) {
     const value = (stored as Record<string, unknown>)[field];
-    if (typeof value === 'number' && Number.isFinite(value)) GCFG[field] = value;
+    if (typeof value === 'number' && Number.isFinite(value)) groupConfig()[field] = value;
   }
 }
 
 /** Resolves true once the grouping is stored, false when the store refused it. */
 export function saveGroupConfig(): Promise<boolean> {
   CUSTOM.applied = true;
-  return saveJson(GROUPCFG_KEY, GCFG);
+  return saveJson(GROUPCFG_KEY, groupConfig());
 }
 
 /**
@@ -49,9 +53,9 @@ export function restoreStoredGroups(): void {
   if (!CUSTOM.applied) return;
   const groups = cutGroups(libraryOrder(), currentGroupConfig());
   if (!groups) return;
-  GROUPS.splice(0, GROUPS.length, ...groups);
+  studyScope().groups.splice(0, studyScope().groups.length, ...groups);
   invalidateGroupSetCache();
-  if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
+  if (!findGroup(studyScope().curGroup)) studyScope().curGroup = ALL_GROUPS;
 }
 
 function clamp(value: number, field: keyof GroupConfig): number {
@@ -117,16 +121,16 @@ export function newAllowance(): number {
 
 export function currentGroupConfig(): GroupConfig {
   return {
-    count: GCFG.count || GROUPS.length || 20,
-    size: GCFG.size || GROUPS[0]?.size || 50,
-    start: GCFG.start || 1,
+    count: groupConfig().count || studyScope().groups.length || 20,
+    size: groupConfig().size || studyScope().groups[0]?.size || 50,
+    start: groupConfig().start || 1,
   };
 }
 
 /** A stepper tap: the current value moved by one step, clamped and stored. */
 export function stepGroupConfig(field: keyof GroupConfig, direction: 1 | -1): void {
   const cfg = currentGroupConfig();
-  GCFG[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
+  groupConfig()[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
   void saveGroupConfig();
 }
 

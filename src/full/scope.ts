@@ -1,6 +1,8 @@
 // The full edition's study scope: the groups, the sprint list, the current group and sprint
 // mode. A leaf module, so the card store can narrow by it.
 
+import { slot } from '../core/slot';
+
 export interface Group {
   id: string;
   name: string;
@@ -12,62 +14,68 @@ export const ALL_GROUPS = 'all';
 export const NEW_PER_SESSION = 30;
 export const BOOK_TITLE = '《Tovlex必背词库》';
 
-/** The study groups, in order. */
-export const GROUPS: Group[] = [];
-/** The sprint words, lower-cased. */
-export const SPRINT: string[] = [];
+export interface StudyScope {
+  /** The study groups, in order. */
+  groups: Group[];
+  /** The sprint words, lower-cased. */
+  sprint: string[];
+  curGroup: string;
+  sprintMode: boolean;
+  /** The seed's words; every other card is one the student added (paper, word file, manual add). */
+  seedWords: Set<string>;
+  /** Each group's words as a set, made when first asked for. */
+  groupSets: Map<string, Set<string>>;
+  sprintSet: Set<string> | null;
+}
 
-export const SCOPE = {
-  curGroup: ALL_GROUPS as string,
-  sprintMode: true,
-};
+export function createStudyScope(): StudyScope {
+  return { groups: [], sprint: [], curGroup: ALL_GROUPS, sprintMode: true, seedWords: new Set(), groupSets: new Map(), sprintSet: null };
+}
 
-const groupSets = new Map<string, Set<string>>();
-let sprintSet: Set<string> | null = null;
+/** The full edition's study scope of this page. */
+export const studyScope = slot(createStudyScope);
 
 export function invalidateGroupSetCache(): void {
-  groupSets.clear();
-  sprintSet = null;
+  studyScope().groupSets.clear();
+  studyScope().sprintSet = null;
 }
 
 export function findGroup(id: string): Group | undefined {
-  return GROUPS.find((g) => g.id === id);
+  return studyScope().groups.find((g) => g.id === id);
 }
 
 /** The group that `curGroup` names, or undefined for the whole library or a vanished group. */
 export function currentGroup(): Group | undefined {
-  return SCOPE.curGroup === ALL_GROUPS ? undefined : findGroup(SCOPE.curGroup);
+  return studyScope().curGroup === ALL_GROUPS ? undefined : findGroup(studyScope().curGroup);
 }
 
 export function groupWordSet(g: Group): Set<string> {
-  let set = groupSets.get(g.id);
+  const sets = studyScope().groupSets;
+  let set = sets.get(g.id);
   if (!set) {
     set = new Set(g.words.map((w) => w.toLowerCase()));
-    groupSets.set(g.id, set);
+    sets.set(g.id, set);
   }
   return set;
 }
 
 function sprintWords(): Set<string> {
-  sprintSet ??= new Set(SPRINT);
-  return sprintSet;
+  const scope = studyScope();
+  scope.sprintSet ??= new Set(scope.sprint);
+  return scope.sprintSet;
 }
 
 export function isSprintWord(key: string): boolean {
   return sprintWords().has(key);
 }
 
-/** The seed's words; every other card is one the student added (paper, word file, manual add). */
-export const SEED_WORDS = new Set<string>();
-
 export function setSeedWords(keys: readonly string[]): void {
-  SEED_WORDS.clear();
-  for (const key of keys) SEED_WORDS.add(key);
+  studyScope().seedWords = new Set(keys);
 }
 
 /** The scope in force as the study screen names it: "第 2 组", "冲刺", both, or the whole library. */
 export function scopeName(): string {
-  const parts = [currentGroup()?.name, SCOPE.sprintMode && SPRINT.length > 0 ? '冲刺' : undefined].filter((p): p is string => p !== undefined);
+  const parts = [currentGroup()?.name, studyScope().sprintMode && studyScope().sprint.length > 0 ? '冲刺' : undefined].filter((p): p is string => p !== undefined);
   return parts.length > 0 ? parts.join(' · ') : '全部词库';
 }
 
@@ -79,9 +87,9 @@ export function scopeName(): string {
 export function narrowToScope(keys: string[], keptEverywhere: (key: string) => boolean = () => false): string[] {
   const group = currentGroup();
   const inGroup = group ? groupWordSet(group) : null;
-  const inSprint = SCOPE.sprintMode && SPRINT.length > 0 ? sprintWords() : null;
+  const inSprint = studyScope().sprintMode && studyScope().sprint.length > 0 ? sprintWords() : null;
   if (!inGroup && !inSprint) return keys;
-  return keys.filter((k) => ((!inGroup || inGroup.has(k)) && (!inSprint || inSprint.has(k))) || !SEED_WORDS.has(k) || keptEverywhere(k));
+  return keys.filter((k) => ((!inGroup || inGroup.has(k)) && (!inSprint || inSprint.has(k))) || !studyScope().seedWords.has(k) || keptEverywhere(k));
 }
 
 function textList(value: unknown): string[] {
@@ -95,13 +103,13 @@ export function groupId(i: number): string {
 
 /** Takes the seed's group and sprint lists; unusable entries are skipped. */
 export function loadScopeLists(groups: unknown, sprint: unknown): void {
-  GROUPS.length = 0;
+  studyScope().groups.length = 0;
   if (Array.isArray(groups)) {
     groups.forEach((raw: unknown, i) => {
       if (typeof raw !== 'object' || raw === null) return;
       const r = raw as Record<string, unknown>;
       const words = textList(r.words);
-      GROUPS.push({
+      studyScope().groups.push({
         id: typeof r.id === 'string' && r.id !== '' ? r.id : groupId(i + 1),
         name: typeof r.name === 'string' && r.name !== '' ? r.name : `第 ${i + 1} 组`,
         size: typeof r.size === 'number' && Number.isFinite(r.size) ? r.size : words.length,
@@ -109,11 +117,11 @@ export function loadScopeLists(groups: unknown, sprint: unknown): void {
       });
     });
   }
-  SPRINT.length = 0;
+  studyScope().sprint.length = 0;
   if (Array.isArray(sprint)) {
     for (const entry of sprint as unknown[]) {
       const word = typeof entry === 'string' ? entry : typeof entry === 'object' && entry !== null ? (entry as { word?: unknown }).word : null;
-      if (typeof word === 'string' && word.trim() !== '') SPRINT.push(word.trim().toLowerCase());
+      if (typeof word === 'string' && word.trim() !== '') studyScope().sprint.push(word.trim().toLowerCase());
     }
   }
   invalidateGroupSetCache();

@@ -3,7 +3,7 @@ import { newCard, wordKey } from '../core/card';
 import { isRecord } from '../core/kv';
 import { entriesUnder } from '../core/restore';
 import { load } from '../core/store';
-import { ALL_GROUPS, SCOPE, loadScopeLists, setSeedWords } from './scope';
+import { ALL_GROUPS, studyScope, loadScopeLists, setSeedWords } from './scope';
 
 /**
  * Cards for the seed's word list, in seed order. Empty and duplicate keys are dropped; the first
@@ -35,9 +35,9 @@ export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: 
   const cards = seedCards(seed.words);
   loadScopeLists(seed.groups, seed.sprint);
   const stored = load();
-  SCOPE.curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
+  studyScope().curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
   // Sprint mode stays as the student left it; a first start begins in it.
-  SCOPE.sprintMode = typeof stored?.sprintMode === 'boolean' ? stored.sprintMode : true;
+  studyScope().sprintMode = typeof stored?.sprintMode === 'boolean' ? stored.sprintMode : true;
   setSeedWords(cards.map((card) => card.word));
   if (cards.length === 0) return;
   entriesUnder(cards);

@@ -1,6 +1,7 @@
 // The user word libraries: lists of word keys imported from files. This module is their one
 // owner: every change goes through its functions and is saved beside the cards; sync and import
 // hand a merged list to `replaceMyLibs`.
+import { slot } from '../core/slot';
 import { isRecord, loadJson, saveJson } from '../core/kv';
 import { now } from '../core/time';
 
@@ -15,10 +16,13 @@ export interface MyLib {
   createdAt: number;
 }
 
-const LIBS: MyLib[] = [];
+/** The libraries of this device, in their order. */
+const libraries = slot((): MyLib[] => []);
 
 /** The libraries, in their order. Read-only outside this module. */
-export const MYLIBS: readonly Readonly<MyLib>[] = LIBS;
+export function myLibs(): readonly Readonly<MyLib>[] {
+  return libraries();
+}
 
 /** A stored library, or null when the record is unusable; non-text and repeated words are dropped. */
 function libFrom(raw: unknown): MyLib | null {
@@ -42,16 +46,16 @@ function libFrom(raw: unknown): MyLib | null {
 }
 
 function takeLibs(stored: unknown): void {
-  LIBS.length = 0;
-  if (!Array.isArray(stored)) return;
+  const libs: MyLib[] = [];
   const ids = new Set<string>();
-  for (const raw of stored) {
+  for (const raw of Array.isArray(stored) ? stored : []) {
     const lib = libFrom(raw);
     if (lib && !ids.has(lib.id)) {
       ids.add(lib.id);
-      LIBS.push(lib);
+      libs.push(lib);
     }
   }
+  libraries.use(libs);
 }
 
 export function loadMyLibs(): void {
@@ -60,7 +64,7 @@ export function loadMyLibs(): void {
 
 /** Writes the whole list; resolves true once on disk. A refused write keeps the list in memory and is written again later. */
 function saveMyLibs(): Promise<boolean> {
-  return saveJson(MYLIBS_KEY, LIBS);
+  return saveJson(MYLIBS_KEY, libraries());
 }
 
 /** Takes a whole list (merged by a sync or an import) in place of the device's, and saves it. */
@@ -70,27 +74,27 @@ export function replaceMyLibs(libs: unknown): Promise<boolean> {
 }
 
 export function findMyLib(id: string): Readonly<MyLib> | undefined {
-  return LIBS.find((lib) => lib.id === id);
+  return libraries().find((lib) => lib.id === id);
 }
 
 function defaultLib(): MyLib {
-  const found = LIBS.find((lib) => lib.id === DEFAULT_LIB_ID);
+  const found = libraries().find((lib) => lib.id === DEFAULT_LIB_ID);
   if (found) return found;
   const lib: MyLib = { id: DEFAULT_LIB_ID, name: DEFAULT_LIB_NAME, words: [], createdAt: now() };
-  LIBS.push(lib);
+  libraries().push(lib);
   return lib;
 }
 
 /** The library of that name, created on first use; an import of the same name adds to it. */
 function namedLib(name: string): MyLib {
-  const found = LIBS.find((lib) => lib.name === name);
+  const found = libraries().find((lib) => lib.name === name);
   if (found) return found;
-  const ids = new Set(LIBS.map((lib) => lib.id));
+  const ids = new Set(libraries().map((lib) => lib.id));
   const createdAt = now();
   let id = `mylib_${createdAt}`;
   for (let i = 2; ids.has(id); i++) id = `mylib_${createdAt}_${i}`;
   const lib: MyLib = { id, name, words: [], createdAt };
-  LIBS.push(lib);
+  libraries().push(lib);
   return lib;
 }
 
@@ -106,7 +110,7 @@ export interface LibAddition {
  */
 export function addToMyLib(words: readonly string[] | null | undefined, name: string = ''): LibAddition {
   if (!words || words.length === 0) return { added: 0, saved: Promise.resolve(true) };
-  const before = LIBS.length;
+  const before = libraries().length;
   const lib = name.trim() === '' ? defaultLib() : namedLib(name.trim());
   const present = new Set(lib.words);
   let added = 0;
@@ -117,5 +121,5 @@ export function addToMyLib(words: readonly string[] | null | undefined, name: st
     lib.words.push(key);
     added += 1;
   }
-  return { added, saved: added > 0 || LIBS.length > before ? saveMyLibs() : Promise.resolve(true) };
+  return { added, saved: added > 0 || libraries().length > before ? saveMyLibs() : Promise.resolve(true) };
 }

@@ -1,20 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../core/card';
 import { reply, type ScriptedAnswer } from '../platform/doubles.fixture';
-import {
-  CATALOGUE,
-  PAPERS,
-  PAPER_PROG,
-  PAPER_PROG_KEY,
-  buildCatalogue,
-  ensurePaperBody,
-  loadPaperProg,
-  paperProgress,
-  paperQuestionCount,
-  recentPaper,
-  touchPaper,
-  type PaperEntry,
-} from './catalogue';
+import { catalogue, PAPER_PROG_KEY, buildCatalogue, ensurePaperBody, loadPaperProg, paperProgress, paperQuestionCount, recentPaper, touchPaper, type PaperEntry } from './catalogue';
 import { paperNotes, renderPaperList } from './screens/paper-list';
 import { card, resetReader, startReader } from './screens/reader.fixture';
 
@@ -32,14 +19,14 @@ describe('building the catalogue', () => {
   ])('%s', async (_name, http, expected) => {
     resetReader(http);
     await buildCatalogue();
-    expect(PAPERS.map((p) => p.id)).toEqual(expected.ids);
-    expect(CATALOGUE.fromDb).toBe(expected.fromDb);
+    expect(catalogue().papers.map((p) => p.id)).toEqual(expected.ids);
+    expect(catalogue().fromDb).toBe(expected.fromDb);
   });
 
   it('reads backend rows with defaults: no src is empty, has_content as yes or no, real only when true', async () => {
     resetReader({ 'GET /api/papers': reply(200, [{ id: 'a', label: '2015.04', has_content: 1, real: true }, { id: 'b', label: '2015.10', src: 'docx', has_content: 0, real: 'yes' }]) });
     await buildCatalogue();
-    expect(PAPERS).toEqual([
+    expect(catalogue().papers).toEqual([
       { id: 'a', label: '2015.04', src: '', has_content: true, questions: 0, real: true },
       { id: 'b', label: '2015.10', src: 'docx', has_content: false, questions: 0, real: false },
     ]);
@@ -49,7 +36,7 @@ describe('building the catalogue', () => {
 describe('paper bodies', () => {
   it('a local body is fetched once per run, through the browser cache, and its label replaces the entry label', async () => {
     const env = resetReader({ 'GET /papers/docx_201504.json': reply(200, { label: '2015.4', blocks: [{ type: 'question', text: '1. Why?' }] }) });
-    PAPERS.push({ id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: [] });
+    catalogue().papers.push({ id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: [] });
     const p = await ensurePaperBody('docx_201504');
     expect(p?.blocks).toHaveLength(1);
     expect(p?.label).toBe('2015.4');
@@ -60,8 +47,8 @@ describe('paper bodies', () => {
 
   it('a backend body gives question records and is asked again when it had none', async () => {
     const env = resetReader({ 'GET /api/papers/x%2Fy': reply(200, {}) });
-    CATALOGUE.fromDb = true;
-    PAPERS.push({ id: 'x/y', label: '2016.04', src: '', questions: 0 });
+    catalogue().fromDb = true;
+    catalogue().papers.push({ id: 'x/y', label: '2016.04', src: '', questions: 0 });
     expect((await ensurePaperBody('x/y'))?.questions).toEqual([]);
     await ensurePaperBody('x/y');
     expect(env.http.calls).toHaveLength(2);
@@ -74,7 +61,7 @@ describe('paper bodies', () => {
     ['an unreadable body', 'p1', { 'GET /papers/p1.json': reply(200, 'not json') }],
   ])('%s gives nothing', async (_name, id, http) => {
     resetReader(http);
-    PAPERS.push({ id: 'p1', label: '2015.04', src: '', questions: 0 });
+    catalogue().papers.push({ id: 'p1', label: '2015.04', src: '', questions: 0 });
     expect(await ensurePaperBody(id)).toBeNull();
   });
 });
@@ -114,14 +101,14 @@ describe('paper progress record', () => {
     const env = resetReader();
     env.storage.set(PAPER_PROG_KEY, JSON.stringify({ a: { lastOpen: 5, note: 'x' }, gone: { lastOpen: 9e15 } }));
     loadPaperProg();
-    PAPERS.push({ id: 'a', label: '2015.04', src: '', questions: 0 }, { id: 'b', label: '2015.10', src: '', questions: 0 });
+    catalogue().papers.push({ id: 'a', label: '2015.04', src: '', questions: 0 }, { id: 'b', label: '2015.10', src: '', questions: 0 });
     expect(recentPaper()).toBeUndefined();
-    PAPER_PROG.delete('gone');
+    catalogue().progress.delete('gone');
     touchPaper('b');
     touchPaper('a');
-    expect(PAPER_PROG.get('a')).toMatchObject({ note: 'x' });
+    expect(catalogue().progress.get('a')).toMatchObject({ note: 'x' });
     expect(JSON.parse(env.storage.get(PAPER_PROG_KEY) ?? '{}')).toHaveProperty('b');
-    PAPER_PROG.set('b', { lastOpen: Number(PAPER_PROG.get('a')?.lastOpen) + 1 });
+    catalogue().progress.set('b', { lastOpen: Number(catalogue().progress.get('a')?.lastOpen) + 1 });
     expect(recentPaper()?.id).toBe('b');
   });
 
@@ -129,7 +116,7 @@ describe('paper progress record', () => {
     const env = resetReader();
     env.storage.refuse = true;
     touchPaper('a');
-    expect(PAPER_PROG.has('a')).toBe(true);
+    expect(catalogue().progress.has('a')).toBe(true);
   });
 });
 
@@ -146,12 +133,12 @@ describe('list notes', () => {
 
   it('the list is newest first, with the recent card and the selector; ids and labels are text', () => {
     startReader();
-    PAPERS.push(
+    catalogue().papers.push(
       { id: 'docx_201504', label: '2015.04', src: 'docx', questions: 0, words: ['sleep'] },
       { id: '<b>x</b>', label: '<i>2026.04</i>', src: 'ocr', questions: 0, words: ['sleep'] },
     );
     card('sleep', { state: ST_LEARN });
-    PAPER_PROG.set('docx_201504', { lastOpen: 10 });
+    catalogue().progress.set('docx_201504', { lastOpen: 10 });
     renderPaperList();
     const list = document.getElementById('paperList') as HTMLElement;
     expect(list.querySelector('.pl-count')?.textContent).toBe('共 2 套');

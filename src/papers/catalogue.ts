@@ -3,6 +3,7 @@
 import { coverageWords } from '../../contract/tokenise';
 import { ST_NEW } from '../core/card';
 import { isRecord, loadJson, saveJson } from '../core/kv';
+import { slot } from '../core/slot';
 import { storedCards } from '../core/store';
 import { now } from '../core/time';
 import { apiUrl, getJson, getJsonOrNothing } from '../sync';
@@ -45,14 +46,22 @@ export interface PaperEntry {
   real?: boolean;
 }
 
-export const PAPERS: PaperEntry[] = [];
-export const CATALOGUE = { fromDb: false };
+export interface Catalogue {
+  papers: PaperEntry[];
+  /** Whether the list came from the backend's database rather than the bundled index. */
+  fromDb: boolean;
+  /** Paper id → fields of its last opening. */
+  progress: Map<string, Record<string, unknown>>;
+  /** Blocks of local bodies fetched during this run, by paper id. */
+  bodies: Map<string, Block[]>;
+}
 
-/** Paper id → fields of its last opening. */
-export const PAPER_PROG = new Map<string, Record<string, unknown>>();
+export function createCatalogue(): Catalogue {
+  return { papers: [], fromDb: false, progress: new Map(), bodies: new Map() };
+}
 
-/** Blocks of local bodies fetched during this run, by paper id. */
-const BODY_MEMO = new Map<string, Block[]>();
+/** The paper catalogue of this page. */
+export const catalogue = slot(createCatalogue);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 const yes = (value: unknown): boolean => Boolean(value) && value !== '0';
@@ -88,21 +97,21 @@ function rows(value: unknown): Record<string, unknown>[] {
 
 /** Builds the catalogue from the first source that gives a non-empty list. */
 export async function buildCatalogue(): Promise<void> {
-  PAPERS.length = 0;
-  CATALOGUE.fromDb = false;
+  catalogue().papers.length = 0;
+  catalogue().fromDb = false;
   const options = { timeoutMs: CATALOGUE_REQUEST_MS };
   const backend = rows(await getJsonOrNothing(apiUrl('/api/papers'), options));
   if (backend.length > 0) {
-    PAPERS.push(...backend.map(entryFromBackend));
-    CATALOGUE.fromDb = true;
+    catalogue().papers.push(...backend.map(entryFromBackend));
+    catalogue().fromDb = true;
     return;
   }
   const index = rows(await getJsonOrNothing('paper_index.json', { ...options, revalidate: true }));
   if (index.length > 0) {
-    PAPERS.push(...index.map(entryFromIndex));
+    catalogue().papers.push(...index.map(entryFromIndex));
     return;
   }
-  PAPERS.push(...rows(await getJsonOrNothing('exam_papers.json', { ...options, revalidate: true })).map(entryFromBody));
+  catalogue().papers.push(...rows(await getJsonOrNothing('exam_papers.json', { ...options, revalidate: true })).map(entryFromBody));
 }
 
 /** How a paper is named to students: only papers marked real are called real exam papers. */
@@ -117,14 +126,14 @@ export function sentenceSource(paper: PaperEntry | undefined): string {
 
 /** The paper list's heading: by what the catalogue holds. */
 export function catalogueHeading(): string {
-  const real = PAPERS.filter((p) => p.real).length;
+  const real = catalogue().papers.filter((p) => p.real).length;
   if (real === 0) return '仿真练习卷';
-  return real === PAPERS.length ? '历年真题' : '真题与仿真练习卷';
+  return real === catalogue().papers.length ? '历年真题' : '真题与仿真练习卷';
 }
 
 export function findPaper(id: unknown): PaperEntry | undefined {
   const wanted = text(id);
-  return PAPERS.find((p) => p.id === wanted);
+  return catalogue().papers.find((p) => p.id === wanted);
 }
 
 function hasBody(p: PaperEntry): boolean {
@@ -146,13 +155,13 @@ export async function ensurePaperBody(id: unknown): Promise<PaperEntry | null> {
   const p = findPaper(id);
   if (!p) return null;
   if (hasBody(p)) return p;
-  const memo = BODY_MEMO.get(p.id);
+  const memo = catalogue().bodies.get(p.id);
   if (memo) {
     p.blocks = memo;
     return p;
   }
   const key = encodeURIComponent(p.id);
-  if (CATALOGUE.fromDb) {
+  if (catalogue().fromDb) {
     const body = await fetchBody(apiUrl(`/api/papers/${key}`));
     if (!body) return null;
     p.questions = Array.isArray(body.questions) ? body.questions.filter(isRecord) : [];
@@ -163,7 +172,7 @@ export async function ensurePaperBody(id: unknown): Promise<PaperEntry | null> {
   if (!body) return null;
   p.blocks = asBlocks(body.blocks);
   if (text(body.label) !== '') p.label = text(body.label);
-  BODY_MEMO.set(p.id, p.blocks);
+  catalogue().bodies.set(p.id, p.blocks);
   return p;
 }
 
@@ -210,33 +219,33 @@ export function paperProgress(p: PaperEntry): number {
 }
 
 export function loadPaperProg(): void {
-  PAPER_PROG.clear();
+  catalogue().progress.clear();
   const stored = loadJson(PAPER_PROG_KEY);
   if (!isRecord(stored)) return;
-  for (const [id, value] of Object.entries(stored)) if (isRecord(value)) PAPER_PROG.set(id, value);
+  for (const [id, value] of Object.entries(stored)) if (isRecord(value)) catalogue().progress.set(id, value);
 }
 
 /** Resolves true once the papers' progress is stored, false when the store refused it. */
 export function savePaperProg(): Promise<boolean> {
-  return saveJson(PAPER_PROG_KEY, Object.fromEntries(PAPER_PROG));
+  return saveJson(PAPER_PROG_KEY, Object.fromEntries(catalogue().progress));
 }
 
 export function touchPaper(id: unknown): void {
   const key = text(id);
   if (key === '') return;
-  PAPER_PROG.set(key, { ...PAPER_PROG.get(key), lastOpen: now() });
+  catalogue().progress.set(key, { ...catalogue().progress.get(key), lastOpen: now() });
   void savePaperProg();
 }
 
 export function wasOpened(id: string): boolean {
-  return PAPER_PROG.has(id);
+  return catalogue().progress.has(id);
 }
 
 /** The paper opened last; a missing or zero time never wins, the first of equal times does. */
 export function recentPaper(): PaperEntry | undefined {
   let best = '';
   let bestTime = 0;
-  for (const [id, entry] of PAPER_PROG) {
+  for (const [id, entry] of catalogue().progress) {
     const t = Number(entry.lastOpen);
     const time = Number.isFinite(t) ? t : 0;
     if (time > bestTime) {

@@ -11,12 +11,20 @@ export interface Platform {
   http: HttpClient;
 }
 
-export const PLATFORM: Platform = {
-  storage: webStore(() => globalThis.localStorage),
-  runStore: webStore(() => globalThis.sessionStorage),
-  http: fetchClient,
+const SERVICES: { current: Platform } = {
+  current: {
+    storage: webStore(() => globalThis.localStorage),
+    runStore: webStore(() => globalThis.sessionStorage),
+    http: fetchClient,
+  },
 };
 
+/** The platform services in use. */
+export function platform(): Platform {
+  return SERVICES.current;
+}
+
+/** Puts `services` in place of the ones in use. */
 export function usePlatform(services: Partial<Platform>): void {
-  Object.assign(PLATFORM, services);
+  SERVICES.current = { ...SERVICES.current, ...services };
 }

@@ -2,6 +2,7 @@
 // fills these in for the full edition; the app edition keeps the defaults.
 import type { TemplateResult } from 'lit-html';
 import type { Tab } from './layout';
+import { slot } from '../core/slot';
 
 /** The shelf's hero card: its name, button label, the keys it counts and its two actions. */
 export interface HeroParts {
@@ -43,23 +44,30 @@ export interface EditionHooks {
   syncPlace: string;
 }
 
-export const EDITION: EditionHooks = {
-  tabs: null,
-  drawStats: null,
-  drawTodayPill: null,
-  topBar: false,
-  studyScope: null,
-  shelfHero: () => ({ name: '', label: '', keys: [], open: () => undefined, start: () => undefined }),
-  drawDone: null,
-  drawEmptyLibrary: null,
-  resetDone: () => undefined,
-  doneAction: null,
-  gestures: null,
-  recordsPaperId: true,
-  importedSource: 'user',
-  syncPlace: '在「我的」页点「同步进度」',
-};
+/** The app edition's hooks: what the full edition replaces. */
+export function appEditionHooks(): EditionHooks {
+  return {
+    tabs: null,
+    drawStats: null,
+    drawTodayPill: null,
+    topBar: false,
+    studyScope: null,
+    shelfHero: () => ({ name: '', label: '', keys: [], open: () => undefined, start: () => undefined }),
+    drawDone: null,
+    drawEmptyLibrary: null,
+    resetDone: () => undefined,
+    doneAction: null,
+    gestures: null,
+    recordsPaperId: true,
+    importedSource: 'user',
+    syncPlace: '在「我的」页点「同步进度」',
+  };
+}
 
+/** The edition's hooks of this page. */
+export const editionHooks = slot(appEditionHooks);
+
+/** Puts the edition's own hooks in place of the app edition's. */
 export function useEdition(hooks: Partial<EditionHooks>): void {
-  Object.assign(EDITION, hooks);
+  editionHooks.use({ ...editionHooks(), ...hooks });
 }

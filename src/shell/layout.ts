@@ -1,7 +1,7 @@
 // The fixed screen skeleton: four main screens, the full edition's extra slots, the bottom bar
 // and the toast. Every module draws into its own container here; nothing here is rebuilt later.
 import { html, nothing, render } from 'lit-html';
-import { EDITION } from './edition';
+import { editionHooks } from './edition';
 
 export type Tab = 'study' | 'read' | 'stats' | 'me' | 'list' | 'hard' | 'add';
 export type ReadTab = 'papers' | 'words' | 'new';
@@ -16,7 +16,7 @@ const APP_TABS: readonly { tab: Tab; icon: string; label: string }[] = [
 
 /** The bottom navigation's tabs: the edition's, else the four of the app edition. */
 export function tabs(): readonly { tab: Tab; icon: string; label: string }[] {
-  return EDITION.tabs ?? APP_TABS;
+  return editionHooks().tabs ?? APP_TABS;
 }
 
 export const READ_TABS: readonly { tab: ReadTab; label: string }[] = [
@@ -58,7 +58,7 @@ export function tabLabel(tab: Tab): string {
 export function renderLayout(root: HTMLElement): void {
   render(
     html`<div class="app-column">
-        <header class="topbar" id="topbar" ?hidden=${!EDITION.topBar}>
+        <header class="topbar" id="topbar" ?hidden=${!editionHooks().topBar}>
           <button type="button" class="badge" id="accountBadge"></button>
           <button type="button" class="badge" id="syncBadge"></button>
         </header>

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
-import { THEME_KEY, THEME_PAINT_KEY, loadTheme, paintTheme, setTheme, themeChoice } from './theme';
+import { THEME_KEY, loadTheme, paintTheme, setTheme, themeChoice, themePaintKey } from './theme';
+
+const THEME_PAINT_KEY = themePaintKey(__EDITION__);
 
 let storage = memoryStore();
 beforeEach(() => {
   storage = memoryStore();
   usePlatform({ storage });
+  paintTheme(__EDITION__);
   delete document.documentElement.dataset.theme;
 });
 
@@ -36,10 +39,10 @@ describe('theme choice', () => {
   it.each<[string, Record<string, string>, string | undefined]>([
     ['the copy kept for the first paint', { [THEME_PAINT_KEY]: 'dark', [THEME_KEY]: 'light' }, 'dark'],
     ['an earlier version’s key while there is no copy yet', { [THEME_KEY]: 'light' }, 'light'],
-    ['the other edition’s copy is not this one’s', { [`tvx_${__EDITION__ === 'full' ? 'app' : 'full'}_theme_paint_v1`]: 'dark' }, undefined],
+    ['the other edition’s copy is not this one’s', { [themePaintKey(__EDITION__ === 'full' ? 'app' : 'full')]: 'dark' }, undefined],
   ])('the first paint, before the progress is open, uses %s', (_name, stored, attribute) => {
     for (const [key, value] of Object.entries(stored)) storage.set(key, value);
-    paintTheme();
+    paintTheme(__EDITION__);
     expect(document.documentElement.dataset.theme).toBe(attribute);
   });
 
@@ -49,7 +52,7 @@ describe('theme choice', () => {
     loadTheme();
     expect(storage.get(THEME_PAINT_KEY)).toBe('dark');
     setTheme('system');
-    paintTheme();
+    paintTheme(__EDITION__);
     expect(themeChoice()).toBe('system');
   });
 });

@@ -7,13 +7,16 @@ import { readCacheText, writeCacheText } from '../core/cache';
 
 export const THEME_KEY = 'tvx_en_theme_v1';
 /** The copy read for the first paint, one per edition. */
-export const THEME_PAINT_KEY = `tvx_${__EDITION__}_theme_paint_v1`;
+export function themePaintKey(edition: string): string {
+  return `tvx_${edition}_theme_paint_v1`;
+}
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
 export const THEME_LABELS: Record<ThemeChoice, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
 
-const THEME = { choice: 'system' as ThemeChoice };
+/** The choice, and the first paint's copy of the edition on show (none until the first paint). */
+const THEME = { choice: 'system' as ThemeChoice, paintKey: null as string | null };
 
 const isChoice = (value: unknown): value is ThemeChoice => value === 'system' || value === 'light' || value === 'dark';
 
@@ -28,15 +31,23 @@ function take(stored: string | null): void {
   apply();
 }
 
-/** Applies the first paint's copy of the choice (else the choice where earlier versions kept it). */
-export function paintTheme(): void {
-  take(readCacheText(THEME_PAINT_KEY) ?? loadText(THEME_KEY));
+/**
+ * Applies the first paint's copy of the edition's choice (else the choice where earlier versions
+ * kept it); from now on that copy follows the choice.
+ */
+export function paintTheme(edition: string): void {
+  THEME.paintKey = themePaintKey(edition);
+  take(readCacheText(THEME.paintKey) ?? loadText(THEME_KEY));
+}
+
+function keepPaintCopy(): void {
+  if (THEME.paintKey !== null && readCacheText(THEME.paintKey) !== THEME.choice) writeCacheText(THEME.paintKey, THEME.choice);
 }
 
 /** Reads the stored choice and applies it; anything unknown counts as following the device. */
 export function loadTheme(): void {
   take(loadText(THEME_KEY));
-  if (readCacheText(THEME_PAINT_KEY) !== THEME.choice) writeCacheText(THEME_PAINT_KEY, THEME.choice);
+  keepPaintCopy();
 }
 
 export function themeChoice(): ThemeChoice {
@@ -47,6 +58,6 @@ export function themeChoice(): ThemeChoice {
 export function setTheme(choice: ThemeChoice): Promise<boolean> {
   THEME.choice = choice;
   apply();
-  writeCacheText(THEME_PAINT_KEY, choice);
+  keepPaintCopy();
   return saveText(THEME_KEY, choice);
 }

@@ -1,8 +1,8 @@
-// The figures the statistics screens show, computed from STATS and the card store.
+// The figures the statistics screens show, computed from statsRecord() and the card store.
 import { ST_KNOWN, ST_NEW, isActive } from '../core/card';
 import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import { dateKeyLocal, now } from '../core/time';
-import { ACHIEVEMENTS, STATS, statDay, type Achievement } from './stats';
+import { ACHIEVEMENTS, statsRecord, statDay, type Achievement } from './stats';
 import { wordsToday } from './today';
 
 /** Rounds to the nearest whole number, halves upwards. */
@@ -55,12 +55,12 @@ export function statsFigures(): StatsFigures {
   const dist = distribution();
   const total = libraryOrder().length;
   return {
-    streak: STATS.streak || 0,
+    streak: statsRecord().streak || 0,
     todayWords: wordsToday(),
     todayMin: round(day.ms / 60_000),
     todayRate: percent(day.correct, day.correct + day.wrong),
     totalWords: total,
-    totalHours: hoursText(STATS.totalMs || 0),
+    totalHours: hoursText(statsRecord().totalMs || 0),
     mastered: percent(dist.known, total),
     dist,
   };
@@ -70,9 +70,9 @@ export function statsFigures(): StatsFigures {
 export function medalDetail(a: Achievement): string {
   switch (a.id) {
     case 'streak7':
-      return `${STATS.streak || 0}/7 天`;
+      return `${statsRecord().streak || 0}/7 天`;
     case 'hour100':
-      return `${round((STATS.totalMs || 0) / 3_600_000)}/100 小时`;
+      return `${round((statsRecord().totalMs || 0) / 3_600_000)}/100 小时`;
     default:
       return a.title;
   }
@@ -80,15 +80,15 @@ export function medalDetail(a: Achievement): string {
 
 /** The unlock date as "YYYY.MM.DD", or "未解锁". */
 export function unlockDate(a: Achievement): string {
-  const at = STATS.achievements[a.id];
+  const at = statsRecord().achievements[a.id];
   return at ? dateKeyLocal(at).replace(/-/g, '.') : '未解锁';
 }
 
 /** Earned and recorded, or earned now: drawing shows it at once, the next counted rating records it. */
 export function isUnlocked(a: Achievement): boolean {
-  if (STATS.achievements[a.id]) return true;
+  if (statsRecord().achievements[a.id]) return true;
   try {
-    return a.test(STATS);
+    return a.test(statsRecord());
   } catch {
     return false;
   }

@@ -1,3 +1,3 @@
 // The statistics' rules that other features' rules and the shell use.
-export { STATS, STATS_KEY, replaceStats, sessionEnd, sessionRunning, sessionStart, statDay, trackRating, untrackRating, type DayRecord, type Stats } from './stats';
+export { statsRecord, STATS_KEY, replaceStats, sessionEnd, sessionRunning, sessionStart, statDay, trackRating, untrackRating, type DayRecord, type Stats } from './stats';
 export { todayCounts } from './today';

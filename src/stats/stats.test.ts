@@ -7,21 +7,9 @@ import { switchTab, openMeDetail } from '../shell/nav';
 import { putCard, startScreen, text } from '../study/screens/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
 import { render } from '../study/screens/card';
-import { STUDY } from '../study/state';
+import { studySession } from '../study/state';
 import { renderMeMedals, updateTopStat } from './screens/render';
-import {
-  ACHIEVEMENTS,
-  STATS,
-  STATS_KEY,
-  checkAchievements,
-  dayLevel,
-  loadStats,
-  sessionEnd,
-  sessionStart,
-  statDay,
-  trackDuration,
-  trackRating,
-} from './stats';
+import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackDuration, trackRating } from './stats';
 
 vi.mock('../dictionary/speech', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../dictionary/speech')>()),
@@ -51,8 +39,8 @@ describe('ratings and days', () => {
     trackRating(2, true);
     vi.setSystemTime(local(2, 0, 30));
     trackRating(2, true);
-    expect(STATS.days['2026-04-01'].newWords).toBe(1);
-    expect(STATS.days['2026-04-02'].newWords).toBe(1);
+    expect(statsRecord().days['2026-04-01'].newWords).toBe(1);
+    expect(statsRecord().days['2026-04-02'].newWords).toBe(1);
   });
 
   it('streak: consecutive days add up, several ratings a day count once, a gap starts over', () => {
@@ -61,21 +49,21 @@ describe('ratings and days', () => {
       trackRating(2, false);
       trackRating(2, false);
     }
-    expect(STATS).toMatchObject({ streak: 3, lastDay: '2026-04-03' });
+    expect(statsRecord()).toMatchObject({ streak: 3, lastDay: '2026-04-03' });
     vi.setSystemTime(local(5, 8));
-    expect(STATS.streak).toBe(3);
+    expect(statsRecord().streak).toBe(3);
     trackRating(2, false);
-    expect(STATS.streak).toBe(1);
+    expect(statsRecord().streak).toBe(1);
   });
 
   it('the stored record is laid over the defaults; an unreadable one gives the defaults', () => {
     usePlatform({ storage: memoryStore({ [STATS_KEY]: JSON.stringify({ streak: 4, days: { '2026-03-31': { newWords: 2 } } }) }) });
     loadStats();
-    expect(STATS).toMatchObject({ streak: 4, totalMs: 0, lastDay: '', achievements: {} });
+    expect(statsRecord()).toMatchObject({ streak: 4, totalMs: 0, lastDay: '', achievements: {} });
     expect(statDay('2026-03-31')).toEqual({ newWords: 2, reviews: 0, correct: 0, wrong: 0, ms: 0, sessions: 0 });
     usePlatform({ storage: memoryStore({ [STATS_KEY]: '{oops' }) });
     loadStats();
-    expect(STATS).toEqual({ days: {}, totalMs: 0, streak: 0, lastDay: '', achievements: {} });
+    expect(statsRecord()).toEqual({ days: {}, totalMs: 0, streak: 0, lastDay: '', achievements: {} });
   });
 });
 
@@ -95,8 +83,8 @@ describe('across a daylight-saving change', () => {
       vi.setSystemTime(t);
       trackRating(2, true);
     }
-    expect(Object.keys(STATS.days).sort()).toEqual(['2026-03-28', '2026-03-29', '2026-03-30']);
-    expect(STATS.streak).toBe(3);
+    expect(Object.keys(statsRecord().days).sort()).toEqual(['2026-03-28', '2026-03-29', '2026-03-30']);
+    expect(statsRecord().streak).toBe(3);
   });
 
   it('the clocks go back on 25 October: the 25-hour day is still one day', () => {
@@ -105,9 +93,9 @@ describe('across a daylight-saving change', () => {
       vi.setSystemTime(t);
       trackRating(2, false);
     }
-    expect(Object.keys(STATS.days).sort()).toEqual(['2026-10-24', '2026-10-25', '2026-10-26']);
-    expect(STATS.days['2026-10-25'].reviews).toBe(2);
-    expect(STATS.streak).toBe(3);
+    expect(Object.keys(statsRecord().days).sort()).toEqual(['2026-10-24', '2026-10-25', '2026-10-26']);
+    expect(statsRecord().days['2026-10-25'].reviews).toBe(2);
+    expect(statsRecord().streak).toBe(3);
   });
 });
 
@@ -117,24 +105,24 @@ describe('sessions and time', () => {
     sessionStart();
     vi.setSystemTime(local(2, 0, 25));
     sessionEnd();
-    expect(STATS.days['2026-04-02']).toMatchObject({ ms: 30 * MIN, sessions: 1 });
-    expect(STATS.days['2026-04-01']?.ms ?? 0).toBe(0);
-    expect(STATS.totalMs).toBe(30 * MIN);
+    expect(statsRecord().days['2026-04-02']).toMatchObject({ ms: 30 * MIN, sessions: 1 });
+    expect(statsRecord().days['2026-04-01']?.ms ?? 0).toBe(0);
+    expect(statsRecord().totalMs).toBe(30 * MIN);
     sessionEnd();
-    expect(STATS.days['2026-04-02'].sessions).toBe(1);
+    expect(statsRecord().days['2026-04-02'].sessions).toBe(1);
   });
 
   it('ignores durations that are not above 0', () => {
     trackDuration(0);
     trackDuration(-5);
-    expect(STATS.totalMs).toBe(0);
-    expect(STATS.lastDay).toBe('');
+    expect(statsRecord().totalMs).toBe(0);
+    expect(statsRecord().lastDay).toBe('');
   });
 
   it('the first rating starts the session; leaving the study tab ends it, coming back does not', () => {
     putCard('alpha');
     putCard('beta');
-    STUDY.queue = ['alpha', 'beta'];
+    studySession().queue = ['alpha', 'beta'];
     render();
     switchTab('study');
     (document.getElementById('studyCard') as HTMLElement).click();
@@ -151,34 +139,34 @@ describe('sessions and time', () => {
 
 describe('achievements', () => {
   it.each([
-    ['streak7', () => Object.assign(STATS, { streak: 7 })],
+    ['streak7', () => Object.assign(statsRecord(), { streak: 7 })],
     ['day300', () => Object.assign(statDay('2026-03-01'), { newWords: 100, reviews: 200 })],
-    ['hour100', () => Object.assign(STATS, { totalMs: 100 * 3600 * 1000 })],
+    ['hour100', () => Object.assign(statsRecord(), { totalMs: 100 * 3600 * 1000 })],
     ['master60', () => ['a', 'b', 'c', 'd', 'e'].forEach((w, i) => putCard(w, { state: [ST_MATURE, ST_KNOWN, ST_MATURE, ST_NEW, ST_LEARN][i] }))],
   ])('%s unlocks at its threshold and stays unlocked', (id, reach) => {
     checkAchievements();
-    expect(STATS.achievements[id]).toBeUndefined();
+    expect(statsRecord().achievements[id]).toBeUndefined();
     reach();
     checkAchievements();
-    expect(STATS.achievements[id]).toBe(local(1));
-    Object.assign(STATS, { streak: 0, totalMs: 0, days: {} });
+    expect(statsRecord().achievements[id]).toBe(local(1));
+    Object.assign(statsRecord(), { streak: 0, totalMs: 0, days: {} });
     vi.advanceTimersByTime(MIN);
     checkAchievements();
-    expect(STATS.achievements[id]).toBe(local(1));
+    expect(statsRecord().achievements[id]).toBe(local(1));
   });
 
   it('just below the thresholds nothing unlocks; an empty library never masters', () => {
-    Object.assign(STATS, { streak: 6, totalMs: 100 * 3600 * 1000 - 1 });
+    Object.assign(statsRecord(), { streak: 6, totalMs: 100 * 3600 * 1000 - 1 });
     statDay().newWords = 299;
     ['a', 'b', 'c', 'd', 'e'].forEach((w, i) => putCard(w, { state: i < 2 ? ST_KNOWN : ST_NEW }));
     checkAchievements();
-    expect(STATS.achievements).toEqual({});
+    expect(statsRecord().achievements).toEqual({});
   });
 
   it('the me section shows the unlock dates, the stats screen the progress lines', () => {
-    STATS.achievements.streak7 = local(3, 20, 0, 1);
-    STATS.streak = 12;
-    STATS.totalMs = 5.5 * 3600 * 1000;
+    statsRecord().achievements.streak7 = local(3, 20, 0, 1);
+    statsRecord().streak = 12;
+    statsRecord().totalMs = 5.5 * 3600 * 1000;
     openMeDetail('medal');
     expect([...document.querySelectorAll('#sec-medal-body .medal-detail')].map((e) => e.textContent)).toEqual([
       '2026.02.03',
@@ -208,7 +196,7 @@ describe('the statistics screen', () => {
     putCard('c', { state: ST_MATURE, log: [[now() - 9 * 86_400_000, 2], [now() - 60_000, 2]] });
     putCard('d', { state: ST_NEW });
     Object.assign(statDay(), { newWords: 3, reviews: 4, correct: 5, wrong: 2, ms: 90_000 });
-    STATS.totalMs = 2 * 3600 * 1000 + 9 * 60 * 1000;
+    statsRecord().totalMs = 2 * 3600 * 1000 + 9 * 60 * 1000;
     expect(statsFigures()).toEqual({
       streak: 0,
       todayWords: 2,

@@ -1,6 +1,7 @@
 // Learning statistics: per-day counts, study time, the streak and the four achievements. This
 // module is their one owner: every change goes through its functions and is saved beside the
 // cards; sync and import hand a merged record to `replaceStats`.
+import { slot } from '../core/slot';
 import { ST_KNOWN, ST_MATURE } from '../core/card';
 import { isRecord, loadJson, saveJson } from '../core/kv';
 import { storedCards, libraryOrder } from '../core/store';
@@ -42,7 +43,8 @@ function defaults(): Stats {
   return { days: {}, totalMs: 0, streak: 0, lastDay: '', achievements: {} };
 }
 
-export const STATS: Stats = defaults();
+/** The statistics of this device's progress. */
+export const statsRecord = slot(defaults);
 
 /** Share of library cards that are mastered or known; 0 for an empty library. */
 export function masteredShare(): number {
@@ -67,11 +69,11 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
 ];
 
 function takeStats(record: unknown): void {
-  // Members the new record lacks (the devices' own day records, say) must not outlive the old one.
-  for (const name of Object.keys(STATS)) delete (STATS as unknown as Record<string, unknown>)[name];
-  Object.assign(STATS, defaults(), isRecord(record) ? record : {});
-  if (!isRecord(STATS.days)) STATS.days = {};
-  if (!isRecord(STATS.achievements)) STATS.achievements = {};
+  // A new record whole: members it lacks (the devices' own day records, say) do not outlive the old one.
+  const stats: Stats = { ...defaults(), ...(isRecord(record) ? record : {}) };
+  if (!isRecord(stats.days)) stats.days = {};
+  if (!isRecord(stats.achievements)) stats.achievements = {};
+  statsRecord.use(stats);
 }
 
 /** Reads the stored record once at program load, laying it over the defaults. */
@@ -81,7 +83,7 @@ export function loadStats(): void {
 
 /** Saves the statistics; resolves true once on disk. */
 export function saveStats(): Promise<boolean> {
-  return saveJson(STATS_KEY, STATS);
+  return saveJson(STATS_KEY, statsRecord());
 }
 
 /** Takes a whole record (merged by a sync or an import, or emptied) in place of the device's, and saves it. */
@@ -92,10 +94,10 @@ export function replaceStats(record: unknown): Promise<boolean> {
 
 /** The day record of a key (today by default), created with zeros and repaired in place. */
 export function statDay(key: string = todayKey()): DayRecord {
-  const found = STATS.days[key];
+  const found = statsRecord().days[key];
   const day = (isRecord(found) ? found : {}) as Partial<DayRecord>;
   for (const field of DAY_FIELDS) if (typeof day[field] !== 'number') day[field] = 0;
-  STATS.days[key] = day as DayRecord;
+  statsRecord().days[key] = day as DayRecord;
   return day as DayRecord;
 }
 
@@ -108,23 +110,23 @@ export function previousDayKey(key: string): string {
 
 /** Whether any day before `key` has a record: on the first day there is nothing to compare. */
 export function hasDayBefore(key: string = todayKey()): boolean {
-  return Object.keys(STATS.days).some((k) => k < key);
+  return Object.keys(statsRecord().days).some((k) => k < key);
 }
 
 export function touchStreak(): void {
   const today = todayKey();
-  if (STATS.lastDay === today) return;
-  STATS.streak = STATS.lastDay === previousDayKey(today) ? (STATS.streak || 0) + 1 : 1;
-  STATS.lastDay = today;
+  if (statsRecord().lastDay === today) return;
+  statsRecord().streak = statsRecord().lastDay === previousDayKey(today) ? (statsRecord().streak || 0) + 1 : 1;
+  statsRecord().lastDay = today;
   void saveStats();
 }
 
 /** Records the unlock time of every achievement whose test now passes. */
 export function checkAchievements(): void {
   for (const a of ACHIEVEMENTS) {
-    if (STATS.achievements[a.id]) continue;
+    if (statsRecord().achievements[a.id]) continue;
     try {
-      if (a.test(STATS)) STATS.achievements[a.id] = now();
+      if (a.test(statsRecord())) statsRecord().achievements[a.id] = now();
     } catch {
       // A failing test leaves its achievement locked.
     }
@@ -157,7 +159,7 @@ export function trackDuration(ms: number): void {
   if (!(ms > 0)) return;
   const counted = Math.min(ms, SESSION_CAP_MS);
   statDay().ms += counted;
-  STATS.totalMs = (STATS.totalMs || 0) + counted;
+  statsRecord().totalMs = (statsRecord().totalMs || 0) + counted;
   touchStreak();
   void saveStats();
 }

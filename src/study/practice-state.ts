@@ -1,6 +1,7 @@
 // The study screen's mode ("认词" flashcards, "默写" spelling, "听写" listening), remembered on
 // the device, and the attempt at the card on show in a practice mode.
 import { loadText, saveText } from '../core/kv';
+import { slot } from '../core/slot';
 import type { ReviewKind } from '../../contract/review-log';
 import type { Quality } from './scheduler';
 
@@ -40,18 +41,12 @@ export interface PracticeState {
   skipped: string[];
 }
 
-export const PRACTICE: PracticeState = {
-  mode: 'cards',
-  key: null,
-  typed: '',
-  tries: 0,
-  hints: 0,
-  answers: [],
-  notice: '',
-  result: null,
-  noSound: false,
-  skipped: [],
-};
+export function createPracticeState(): PracticeState {
+  return { mode: 'cards', key: null, typed: '', tries: 0, hints: 0, answers: [], notice: '', result: null, noSound: false, skipped: [] };
+}
+
+/** The study mode and the attempt at the card on show, of this page. */
+export const practiceState = slot(createPracticeState);
 
 export function isMode(value: unknown): value is StudyMode {
   return MODES.some((m) => m.mode === value);
@@ -59,16 +54,16 @@ export function isMode(value: unknown): value is StudyMode {
 
 export function loadMode(): void {
   const stored = loadText(MODE_KEY);
-  PRACTICE.mode = isMode(stored) ? stored : 'cards';
+  practiceState().mode = isMode(stored) ? stored : 'cards';
 }
 
 /** Resolves true once the mode is stored, false when the store refused it. */
 export function storeMode(mode: StudyMode): Promise<boolean> {
-  PRACTICE.mode = mode;
+  practiceState().mode = mode;
   return saveText(MODE_KEY, mode);
 }
 
 /** A fresh attempt at `key`. */
 export function startAttempt(key: string): void {
-  Object.assign(PRACTICE, { key, typed: '', tries: 0, hints: 0, answers: [], notice: '', result: null, noSound: false });
+  Object.assign(practiceState(), { key, typed: '', tries: 0, hints: 0, answers: [], notice: '', result: null, noSound: false });
 }

@@ -3,7 +3,7 @@
 import { ST_LEARN, ST_MATURE, ST_NEW } from '../core/card';
 import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
-import { STUDY } from './state';
+import { studySession } from './state';
 import { statDay } from '../stats';
 import { memoryModel } from './memory-model';
 import type { ExamPlan } from './schedule';
@@ -72,5 +72,5 @@ export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, 
 }
 
 export function buildQueue(random: RandomSource = Math.random): void {
-  STUDY.queue = queueOrder(random);
+  studySession().queue = queueOrder(random);
 }

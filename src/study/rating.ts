@@ -7,34 +7,17 @@ import { sessionRunning, sessionStart, trackRating, untrackRating } from '../sta
 import { reviewEntry, type ReviewKind } from '../../contract/review-log';
 import { applyRating } from './schedule';
 import { scheduleSettings } from './schedule-settings';
-import { QUALITY_NAMES, type Quality, type QualityName } from './scheduler';
-import { STUDY, STUDY_ORIGIN, sessionStats } from './state';
+import { QUALITY_NAMES, type Quality } from './scheduler';
+import { STUDY_ORIGIN, UNDO_FIELDS, studySession, type UndoSnapshot } from './state';
 
-/** The fields an undo puts back; the revision and the history move on instead (see `undo`). */
-const UNDO_FIELDS = ['state', 'step', 'due', 'reps', 'lapses', 'last', 'mastered'] as const;
-
-export interface UndoSnapshot {
-  key: string;
-  q: Quality;
-  /** When the rating was made: with `q`, the review-log entry the undo takes back. */
-  t: number;
-  counter: QualityName;
-  wasNew: boolean;
-  /** The fields before the rating; a field that was absent is absent here too. */
-  fields: Partial<Record<(typeof UNDO_FIELDS)[number], unknown>>;
-}
-
-/** At most one snapshot: every rating replaces it, an undo empties it. */
-export const undoStack: UndoSnapshot[] = [];
-
-/** Forgets the snapshot; called when a sync, an import or a reset replaces cards. */
+/** Forgets the last rating's snapshot; called when a sync, an import or a reset replaces cards. */
 export function clearUndo(): void {
-  undoStack.length = 0;
+  studySession().undo = null;
 }
 
 /** The key of the card the snapshot would restore, or null. */
 export function undoKey(): string | null {
-  return undoStack[0]?.key ?? null;
+  return studySession().undo?.key ?? null;
 }
 
 /** Persistent storage is asked for once, at the first rating: by then the student has progress to keep. */
@@ -48,8 +31,8 @@ function askPersistenceOnce(): void {
 
 /** Takes a key's first occurrence off the queue. */
 function dropFromQueue(key: string): void {
-  const at = STUDY.queue[0] === key ? 0 : STUDY.queue.indexOf(key);
-  if (at >= 0) STUDY.queue.splice(at, 1);
+  const at = studySession().queue[0] === key ? 0 : studySession().queue.indexOf(key);
+  if (at >= 0) studySession().queue.splice(at, 1);
 }
 
 /**
@@ -65,14 +48,14 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
   const fields: UndoSnapshot['fields'] = {};
   for (const field of UNDO_FIELDS) if (Object.hasOwn(card, field)) fields[field] = card[field];
   const counter = QUALITY_NAMES[q];
-  undoStack.splice(0, undoStack.length, { key, q, t, counter, wasNew, fields });
+  studySession().undo = { key, q, t, counter, wasNew, fields };
   // The card leaves the screen state at once, so a second tap before the redraw rates nothing.
-  STUDY.flipped = false;
-  sessionStats[counter] += 1;
-  sessionStats.done += 1;
+  studySession().flipped = false;
+  studySession().stats[counter] += 1;
+  studySession().stats.done += 1;
   trackRating(q, wasNew);
   dropFromQueue(key);
-  if (q === 0) STUDY.queue.push(key);
+  if (q === 0) studySession().queue.push(key);
   // The next card is drawn once the rating is on disk. The rating goes into the card's review log
   // after the scheduler has read the log up to it.
   updateCard(
@@ -88,8 +71,8 @@ function record(key: string, q: Quality, kind?: ReviewKind): void {
 
 /** Rates the flashcard on show, back up; false when there is none to rate (or a draw is pending). */
 export function rateShown(q: Quality): boolean {
-  const key = STUDY.cur;
-  if (STUDY.drawPending || key === null || !STUDY.flipped || !storedCards().has(key)) return false;
+  const key = studySession().cur;
+  if (studySession().drawPending || key === null || !studySession().flipped || !storedCards().has(key)) return false;
   record(key, q);
   return true;
 }
@@ -99,7 +82,7 @@ export function rateShown(q: Quality): boolean {
  * stays on show until the student moves on.
  */
 export function ratePractice(q: Quality, kind: ReviewKind): void {
-  const key = STUDY.cur;
+  const key = studySession().cur;
   if (key !== null && storedCards().has(key)) record(key, q, kind);
 }
 
@@ -124,15 +107,16 @@ export type UndoOutcome = { word: string } | 'nothing-to-undo' | 'none';
 
 /** Takes the last rating back and puts its card at the head of the queue. */
 export function undoLast(): UndoOutcome {
-  if (STUDY.drawPending) return 'none';
-  const snap = undoStack.pop();
+  if (studySession().drawPending) return 'none';
+  const snap = studySession().undo;
+  studySession().undo = null;
   if (!snap) return 'nothing-to-undo';
   const card = storedCards().get(snap.key);
   if (!card) return 'none';
   dropFromQueue(snap.key);
-  STUDY.queue.unshift(snap.key);
-  sessionStats.done = Math.max(0, sessionStats.done - 1);
-  sessionStats[snap.counter] = Math.max(0, sessionStats[snap.counter] - 1);
+  studySession().queue.unshift(snap.key);
+  studySession().stats.done = Math.max(0, studySession().stats.done - 1);
+  studySession().stats[snap.counter] = Math.max(0, studySession().stats[snap.counter] - 1);
   untrackRating(snap.q, snap.wasNew);
   updateCard(snap.key, (c) => takeBack(c, snap), { origin: STUDY_ORIGIN });
   return { word: card.word };

@@ -1,5 +1,5 @@
 // Requests to the backend service and to the app's own files.
-import { PLATFORM } from '../platform';
+import { platform } from '../platform';
 import { replyJson, type HttpReply } from '../platform/http';
 import { removeKey } from '../core/kv';
 import { authHeaders } from './auth';
@@ -58,7 +58,7 @@ const EARLY = new Map<string, Promise<HttpReply>>();
  * reply (or the failure) instead of sending its own request.
  */
 export function sendEarly(url: string, timeoutMs: number, revalidate = false): void {
-  const pending = PLATFORM.http({ method: 'GET', url, headers: {}, timeoutMs, revalidate });
+  const pending = platform().http({ method: 'GET', url, headers: {}, timeoutMs, revalidate });
   pending.catch(() => undefined);
   EARLY.set(url, pending);
 }
@@ -71,12 +71,12 @@ export async function getJson(url: string, options: RequestOptions = {}): Promis
     EARLY.delete(url);
     return jsonReply(await early);
   }
-  return jsonReply(await PLATFORM.http({ method: 'GET', url, headers, timeoutMs: options.timeoutMs, revalidate: options.revalidate }));
+  return jsonReply(await platform().http({ method: 'GET', url, headers, timeoutMs: options.timeoutMs, revalidate: options.revalidate }));
 }
 
 export async function postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<JsonReply> {
   return jsonReply(
-    await PLATFORM.http({ method: 'POST', url, body, headers: headersFor(options), timeoutMs: options.timeoutMs }),
+    await platform().http({ method: 'POST', url, body, headers: headersFor(options), timeoutMs: options.timeoutMs }),
   );
 }
 

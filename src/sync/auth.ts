@@ -1,4 +1,5 @@
 // The sign-in record on the device and the authorisation header it gives.
+import { slot } from '../core/slot';
 import { isRecord, loadJson, removeKey, storeJson } from '../core/kv';
 
 export const AUTH_KEY = 'tvx_en_auth_v1';
@@ -14,7 +15,7 @@ export interface AuthRecord {
 }
 
 /** The sign-in record, or null when signed out. */
-export const AUTH_STATE: { auth: AuthRecord | null } = { auth: null };
+export const authState = slot((): { auth: AuthRecord | null } => ({ auth: null }));
 
 function authFrom(value: unknown): AuthRecord | null {
   if (!isRecord(value) || typeof value.token !== 'string') return null;
@@ -23,24 +24,25 @@ function authFrom(value: unknown): AuthRecord | null {
 }
 
 export function loadAuth(): void {
-  AUTH_STATE.auth = authFrom(loadJson(AUTH_KEY));
+  authState().auth = authFrom(loadJson(AUTH_KEY));
 }
 
 export function saveAuth(auth: AuthRecord): void {
-  AUTH_STATE.auth = auth;
+  authState().auth = auth;
   storeJson(AUTH_KEY, auth);
 }
 
 export function clearAuth(): void {
-  AUTH_STATE.auth = null;
+  authState().auth = null;
   removeKey(AUTH_KEY);
 }
 
 export function isLoggedIn(): boolean {
-  return AUTH_STATE.auth !== null && AUTH_STATE.auth.token !== '' && AUTH_STATE.auth.user !== null;
+  const { auth } = authState();
+  return auth !== null && auth.token !== '' && auth.user !== null;
 }
 
 export function authHeaders(): Record<string, string> {
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   return token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }

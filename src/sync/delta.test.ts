@@ -5,11 +5,11 @@ import { putCard } from '../study/screens/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { autoRun, loadSyncState } from './delta';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
-import { AUTH_STATE, saveAuth } from './auth';
+import { authState, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './screens/badge';
 import { probeAtStart } from './screens/sync';
 import { clearProgress } from '../transfer/screens/reset';
-import { STATS, loadStats, saveStats } from '../stats/stats';
+import { statsRecord, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/screens/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { copyFileSync } from 'node:fs';
@@ -155,7 +155,7 @@ describe('automatic sync: faults and changes while it runs', () => {
     server.intercept = null;
     expect(document.querySelector('dialog[open]')).toBeNull();
     expect(toastText()).toBe(notice);
-    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+    expect(authState().auth?.token).toBe(acct.token);
   });
 
   it.each([
@@ -309,7 +309,7 @@ describe('automatic sync: what the student meant travels', () => {
     const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
     expect(await autoRun()).toBe('ok');
-    expect(logOf(await cloud(AUTH_STATE.auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
+    expect(logOf(await cloud(authState().auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
   });
 
   it('after the database is restored from an older copy and the service restarted, every rating of both devices ends on the account', async () => {
@@ -361,38 +361,38 @@ describe('automatic sync: what the student meant travels', () => {
     const a = startDevice(server, 'A');
     signIn(acct);
     putCard('apple', { rev: 1 });
-    Object.assign(STATS, { days: { [day]: { reviews: 30 } } });
+    Object.assign(statsRecord(), { days: { [day]: { reviews: 30 } } });
     saveStats();
     expect(await autoRun()).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
     loadStats();
-    Object.assign(STATS, { days: { [day]: { reviews: 20 } } });
+    Object.assign(statsRecord(), { days: { [day]: { reviews: 20 } } });
     saveStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+    expect(statsRecord().days[day]).toMatchObject({ reviews: 50 });
     switchTo(a);
     loadStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days[day]).toMatchObject({ reviews: 50 });
+    expect(statsRecord().days[day]).toMatchObject({ reviews: 50 });
 
     // An undo on A lowers the day on A, on the account and on B; a rating after it counts again.
     for (const [reviews, expected] of [[49, 49], [48, 48], [49, 49]] as const) {
       switchTo(a);
       loadStats();
-      STATS.days[day] = { ...STATS.days[day], reviews };
+      statsRecord().days[day] = { ...statsRecord().days[day], reviews };
       await saveStats();
       expect(await autoRun()).toBe('ok');
       switchTo(b);
       loadStats();
       expect(await autoRun()).toBe('ok');
-      expect(STATS.days[day]).toMatchObject({ reviews: expected });
+      expect(statsRecord().days[day]).toMatchObject({ reviews: expected });
     }
     switchTo(a);
     loadStats();
     expect(await autoRun()).toBe('ok');
-    expect(STATS.days[day]).toMatchObject({ reviews: 49 });
+    expect(statsRecord().days[day]).toMatchObject({ reviews: 49 });
   });
 });
 

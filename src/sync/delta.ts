@@ -12,7 +12,7 @@ import { deletionRecord, incomingWins, mergedCard, type CardRecord, type Deletio
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
 import { apiUrl, postJson } from './api';
 import { pullPages, type Page } from './pages';
-import { AUTH_STATE, isLoggedIn } from './auth';
+import { authState, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
 import type { RunOutcome } from './auto-sync';
 
@@ -162,7 +162,7 @@ export function followChanges(changed: () => void): void {
 }
 
 function accountName(): string {
-  return AUTH_STATE.auth?.user?.username ?? '';
+  return authState().auth?.user?.username ?? '';
 }
 
 function incomingCards(db: unknown): Card[] {
@@ -337,7 +337,7 @@ function hasLocalRecords(): boolean {
  */
 export async function autoRun(): Promise<RunOutcome> {
   if (!isLoggedIn()) return 'skipped';
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   if (STATE.account !== accountName()) {
     STATE.version = null;
     STATE.epoch = '';
@@ -365,7 +365,7 @@ export async function autoRun(): Promise<RunOutcome> {
     }
     const taken = nothingTaken();
     const answer = await request(token, body, base ?? 0, taken);
-    if (AUTH_STATE.auth?.token !== token) return 'skipped';
+    if (authState().auth?.token !== token) return 'skipped';
     if (answer === null || answer === 'refused' || answer === 'busy') {
       for (const key of sent.dirty) STATE.dirty.add(key);
       STATE.order ||= sent.order;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
 import { storedCards, libraryOrder } from '../core/store';
 import { putCard } from '../study/screens/screen.fixture';
-import { STATS } from '../stats/stats';
+import { statsRecord } from '../stats/stats';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { saveAuth } from './auth';
 import { autoRun, loadSyncState } from './delta';
@@ -75,7 +75,7 @@ describe('a large account comes in pages', () => {
     expect(libraryOrder().slice(3)).toEqual(WORDS.filter((word) => !own.has(word)));
     expect(storedCards().get('w00007')?.rev).toBe(3);
     expect(storedCards().get('w00008')).toMatchObject({ rev: 9, reps: 4 });
-    expect(STATS.days['2026-01-02']).toMatchObject({ reviews: 9 });
+    expect(statsRecord().days['2026-01-02']).toMatchObject({ reviews: 9 });
     const onAccount = await cloud(acct.token);
     expect(Object.keys(onAccount.db)).toHaveLength(WORDS.length + 1);
     expect(onAccount.db.w00008).toMatchObject({ rev: 9, reps: 4 });

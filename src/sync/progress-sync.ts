@@ -5,7 +5,7 @@ import { isRecord, saveText } from '../core/kv';
 import { now } from '../core/time';
 import { storedCards, libraryOrder, commitHeld, progressRecord, putCards, removeCards, type StoredCard } from '../core/store';
 import { apiUrl, getJson, postJson } from './api';
-import { AUTH_STATE, isLoggedIn } from './auth';
+import { authState, isLoggedIn } from './auth';
 import { deletionOf, noteDeletions, removals } from './deletions';
 import { noteSynced } from './delta';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
@@ -199,8 +199,8 @@ export type SyncOutcome =
  */
 export async function syncProgress(asked: Strategy, busy: () => void): Promise<SyncOutcome> {
   // The account is fixed for the whole sync: its token goes with every request.
-  const token = isLoggedIn() ? (AUTH_STATE.auth?.token ?? '') : '';
-  const name = AUTH_STATE.auth?.user?.username ?? '';
+  const token = isLoggedIn() ? (authState().auth?.token ?? '') : '';
+  const name = authState().auth?.user?.username ?? '';
   const backend = await detectBackend();
   if (backend === 'account' && !token) return { kind: 'sign-in-needed' };
   busy();
@@ -223,7 +223,7 @@ export async function syncProgress(asked: Strategy, busy: () => void): Promise<S
     if (pulled === 'refused') return putBack({ kind: 'refused', token });
     if (pulled === undefined) return putBack({ kind: 'failed' });
     // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
-    if (onAccount && AUTH_STATE.auth?.token !== token) return putBack({ kind: 'left-account' });
+    if (onAccount && authState().auth?.token !== token) return putBack({ kind: 'left-account' });
     applied.push(apply(combine(strategy, { db: storedCards(), order: libraryOrder(), deletion: deletionOf }, pulled.copy, changedSince(before))));
     if (onAccount && strategy !== 'local') applyRecords(pulled.copy as Record<string, unknown>);
     const outcome = await upload(path, sendToken, onAccount, onAccount ? pulled.etag : undefined);

@@ -3,8 +3,8 @@
 // larger counts, libraries as the union of their words, a setting by the later change).
 import { isRecord, loadJson, loadText, storeJson, watchStores } from '../core/kv';
 import { now } from '../core/time';
-import { MYLIBS, MYLIBS_KEY, replaceMyLibs } from '../library';
-import { STATS, STATS_KEY, replaceStats } from '../stats';
+import { myLibs, MYLIBS_KEY, replaceMyLibs } from '../library';
+import { statsRecord, STATS_KEY, replaceStats } from '../stats';
 import { EXAM_TIME_KEY, SCHEDULER_KEY, replaceExamTime, replaceSchedulerChoice } from '../study';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
 import { deviceId, withOwnDays } from './device-days';
@@ -52,8 +52,8 @@ function setting(name: string): SettingShape {
 /** The device's records as they travel. */
 export function localRecords(): TravelRecords {
   return {
-    stats: withOwnDays(structuredClone(STATS) as unknown as Record<string, unknown>, deviceId()),
-    libs: structuredClone(MYLIBS),
+    stats: withOwnDays(structuredClone(statsRecord()) as unknown as Record<string, unknown>, deviceId()),
+    libs: structuredClone(myLibs()),
     examTime: setting('examTime'),
     settings: { scheduler: setting('scheduler') },
   };
@@ -74,7 +74,7 @@ export function applyRecords(remote: Record<string, unknown>): boolean {
   APPLYING.now = true;
   try {
     // Each record goes to its owner, which keeps it in memory and saves it.
-    if (!same(stats, mergeStats(local.stats, local.stats))) void replaceStats({ ...STATS, ...stats });
+    if (!same(stats, mergeStats(local.stats, local.stats))) void replaceStats({ ...statsRecord(), ...stats });
     if (!same(libs, mergeLibraries(local.libs, local.libs))) void replaceMyLibs(libs);
     const stamps = times();
     if (exam && !same(exam, local.examTime)) {

@@ -3,13 +3,13 @@ import { newCard, type Card } from '../core/card';
 import { storedCards, libraryOrder, SRS_KEY, addCard, replaceAll, removeCards, updateCard } from '../core/store';
 import { planImportInSlices } from './merge';
 import { card, startLibrary } from '../library/screens/library.fixture';
-import { MYLIBS, addToMyLib } from '../library/mylibs';
+import { myLibs, addToMyLib } from '../library/mylibs';
 import { fakeShell } from '../platform/doubles.fixture';
 import { setNativeShell } from '../platform/shell';
 import { text } from '../study/screens/screen.fixture';
-import { sessionStats } from '../study/state';
+import { studySession } from '../study/state';
 import { exportFileName, exportJSON, exportText } from './export';
-import { STATS, saveStats } from '../stats/stats';
+import { statsRecord, saveStats } from '../stats/stats';
 import { saveExamTime } from '../shell/countdown';
 import { examTime } from '../study/exam-time';
 import { setSchedulerChoice } from '../study/schedule-settings';
@@ -187,7 +187,7 @@ describe('export', () => {
     // Above the exported revision (and any deletion the emptied store recorded), so a sync carries it.
     expect(storedCards().get('a')?.rev).toBeGreaterThan(6);
     expect(libraryOrder()).toEqual(['a', 'b']);
-    expect(MYLIBS[0].words).toEqual(['a']);
+    expect(myLibs()[0].words).toEqual(['a']);
     expect(stored().order).toEqual(['a', 'b']);
   });
 });
@@ -196,10 +196,10 @@ describe('records beside the cards', () => {
   it('export carries statistics, libraries, exam time and settings; import merges them by their rules', async () => {
     card('a', 2);
     addToMyLib(['a']);
-    STATS.days['2026-03-30'] = { newWords: 4, reviews: 2, correct: 5, wrong: 1, ms: 60_000, sessions: 1 };
-    STATS.totalMs = 60_000;
-    STATS.streak = 2;
-    STATS.lastDay = '2026-03-30';
+    statsRecord().days['2026-03-30'] = { newWords: 4, reviews: 2, correct: 5, wrong: 1, ms: 60_000, sessions: 1 };
+    statsRecord().totalMs = 60_000;
+    statsRecord().streak = 2;
+    statsRecord().lastDay = '2026-03-30';
     saveStats();
     saveExamTime('2026-10-25T09:00');
     setSchedulerChoice({ scheduler: 'fsrs' });
@@ -214,17 +214,17 @@ describe('records beside the cards', () => {
       examTime: { value: '2027-04-18T09:00', changedAt: 1 },
     };
     expect((await importProgressText(JSON.stringify(other)))?.ok).toBe(true);
-    expect(STATS.days['2026-03-30']).toMatchObject({ newWords: 9, reviews: 2, correct: 5 });
-    expect(STATS.days['2026-03-31']).toMatchObject({ reviews: 3 });
-    expect(STATS).toMatchObject({ totalMs: 60_000, streak: 2, lastDay: '2026-03-30' });
-    expect(MYLIBS[0].words.sort()).toEqual(['a', 'b']);
+    expect(statsRecord().days['2026-03-30']).toMatchObject({ newWords: 9, reviews: 2, correct: 5 });
+    expect(statsRecord().days['2026-03-31']).toMatchObject({ reviews: 3 });
+    expect(statsRecord()).toMatchObject({ totalMs: 60_000, streak: 2, lastDay: '2026-03-30' });
+    expect(myLibs()[0].words.sort()).toEqual(['a', 'b']);
     expect(examTime()).toBe('2026-10-25T09:00');
   });
 
   it('a file without records imports as before and leaves them alone', async () => {
     addToMyLib(['a']);
     expect((await importProgressText(JSON.stringify({ db: { z: newCard({ word: 'z', meaning: 'z' }) } })))?.ok).toBe(true);
-    expect(MYLIBS[0].words).toEqual(['a']);
+    expect(myLibs()[0].words).toEqual(['a']);
   });
 });
 
@@ -234,7 +234,7 @@ describe('reset', () => {
   it('asks in the warning form and clears every card, raising revisions', async () => {
     card('a', 3, { reps: 5, lapses: 2, due: T + 9, last: T, rev: 8, mastered: 1, meaning: '甲', added: 4 });
     card('b', 4, { rev: 2 });
-    sessionStats.done = 7;
+    studySession().stats.done = 7;
     const done = resetProgress();
     expect(document.querySelector('.layer-confirm .dialog-text')?.textContent).toBe(RESET_QUESTION.replace(/\n/g, ''));
     confirmButton().click();
@@ -243,7 +243,7 @@ describe('reset', () => {
       expect(storedCards().get(key)).toMatchObject({ state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, mastered: 0, rev: 9 });
     }
     expect(storedCards().get('a')).toMatchObject({ meaning: '甲', added: 4 });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     expect(text('toast')).toBe('进度已清空');
     expect(stored().db.a.rev).toBe(9);
   });
@@ -305,7 +305,7 @@ describe('an import the device refuses to store', () => {
     expect(await run()).toMatch(/^导入失败：本机存储没有保存这次导入/);
     expect([...libraryOrder()]).toEqual(['keep']);
     expect(storedCards().get('keep')).toMatchObject({ state: 1, rev: 2 });
-    expect(MYLIBS).toEqual([]);
+    expect(myLibs()).toEqual([]);
     store.refuse = false;
   });
 });

@@ -5,14 +5,15 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: ROOT });
+const RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax']);
 
-/** The import-direction messages the project's lint gives one import line placed in `file`. */
+/** The layering messages the project's lint gives one line placed in `file`. */
 async function importMessages(file: string, line: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${line}\nexport const used = [x];\n`, { filePath: resolve(ROOT, file) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-globals').map((m) => m.message);
+  return result.messages.filter((m) => RULES.has(m.ruleId ?? '')).map((m) => m.message);
 }
 
-describe('the import direction the lint holds', () => {
+describe('the layering the lint holds', () => {
   it.each([
     ['src/study/planted.ts', "import { x } from './screens/card';", 'A rule never imports a screen'],
     ['src/study/planted.ts', "import { x } from '../papers/screens/details';", 'The screens sit above'],
@@ -26,6 +27,10 @@ describe('the import direction the lint holds', () => {
     ['src/shell/planted.ts', "import { x } from './screens/me';", "The shell's frame never imports a screen"],
     ['src/shell/planted.ts', "import { x } from '../stats/stats';", "Another feature's rules are reached through its index"],
     ['src/study/screens/planted.ts', "import { x } from '../../app/later';", 'Only the composition root'],
+    ['src/study/planted.ts', "const x = () => import('./screens/card');", 'Rules load no code on demand'],
+    ['src/study/planted.ts', 'const x = __EDITION__;', 'Edition checks live in src/app/ and src/full/'],
+    ['src/shell/planted.ts', 'const x = __EDITION__;', 'Edition checks live in src/app/ and src/full/'],
+    ['src/core/planted.ts', 'const x = __EDITION__;', 'Edition checks live in src/app/ and src/full/'],
   ])('%s: %s', async (file, line, message) => {
     const messages = await importMessages(file, line);
     expect(messages).toHaveLength(1);
@@ -41,6 +46,8 @@ describe('the import direction the lint holds', () => {
     ['src/study/screens/planted.ts', "import { x } from '../../papers/screens/details';"],
     ['src/study/screens/planted.ts', "import { x } from '../../stats/stats';"],
     ['src/app/planted.ts', "import { x } from '../study/screens/card';"],
+    ['src/full/planted.ts', 'const x = __EDITION__;'],
+    ['src/study/screens/planted.ts', "const x = () => import('./card');"],
   ])('%s: %s passes', async (file, line) => {
     expect(await importMessages(file, line)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards } from '../../core/store';
-import { MYLIBS } from '../../library/mylibs';
+import { myLibs } from '../../library/mylibs';
 import { reply, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { dialogOpen } from '../../shell/dialogs';
 import { shownTab, switchTab } from '../../shell/nav';
@@ -55,7 +55,7 @@ describe('the dictionary search box', () => {
     button('加入词库（标为要背）')?.click();
     expect(storedCards().get('soften')).toMatchObject({ meaning: 'v. 使变软', state: 0 });
     await vi.waitFor(() => expect(toastText()).toBe('已加入「soften」'));
-    expect(MYLIBS.flatMap((lib) => lib.words)).toEqual(['soften']);
+    expect(myLibs().flatMap((lib) => lib.words)).toEqual(['soften']);
     expect(button('已在词库：查看「soften」')).toBeDefined();
     button('只加「softens」')?.click();
     expect(storedCards().has('softens')).toBe(true);

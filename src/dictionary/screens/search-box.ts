@@ -6,7 +6,7 @@ import { storedCards, libraryOrder, addCard, whenSaved } from '../../core/store'
 import { now } from '../../core/time';
 import { addToMyLib } from '../../library/mylibs';
 import { openWordModal } from '../../papers/screens/details';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { dialogElement, dismissDialog, showDialog } from '../../shell/dialogs';
 import { toast } from '../../shell/notices';
 import { acceptedKey } from '../../transfer/parse';
@@ -46,7 +46,7 @@ export async function searchWord(text: string, ms: number = SEARCH_LIMIT_MS): Pr
 /** Adds a looked-up word to the library (and its imported words); false when it was there. */
 export function addSearched(word: string, meaning: string): boolean {
   if (storedCards().has(word)) return false;
-  const card = newCard({ word, meaning: meaning || NO_MEANING, source: EDITION.importedSource }, libraryOrder().length);
+  const card = newCard({ word, meaning: meaning || NO_MEANING, source: editionHooks().importedSource }, libraryOrder().length);
   card.added = now();
   addCard(card);
   addToMyLib([word]);

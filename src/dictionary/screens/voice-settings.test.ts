@@ -4,7 +4,7 @@ import { fakeShell } from '../../platform/doubles.fixture';
 import { openMeDetail, switchTab } from '../../shell/nav';
 import { putCard, startScreen, type TestStore } from '../../study/screens/screen.fixture';
 import { startStudy } from '../../study/screens/start';
-import { AUDIO_TYPE, AUTO_PLAY_KEY, VOICE, VOICE_SOURCE_KEY, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource, speakWord } from '../speech';
+import { voiceSettings, AUTO_PLAY_KEY, VOICE_SOURCE_KEY, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource, speakWord } from '../speech';
 
 let storage: TestStore;
 let shell: ReturnType<typeof fakeShell>;
@@ -35,7 +35,7 @@ describe('the pronunciation settings in the "me" screen', () => {
     radio.checked = true;
     radio.dispatchEvent(new Event('change'));
     shell.log.spoken.length = 0;
-    expect([VOICE.source, AUDIO_TYPE, storage.get(VOICE_SOURCE_KEY)]).toEqual([expected.source, expected.type, expected.stored]);
+    expect([voiceSettings().source, voiceSettings().type, storage.get(VOICE_SOURCE_KEY)]).toEqual([expected.source, expected.type, expected.stored]);
     expect(choice(value).checked).toBe(true);
     // A recording starts playing later and falls back to synthesis only when it fails.
     speakWord('apple');
@@ -63,10 +63,10 @@ describe('the pronunciation settings in the "me" screen', () => {
     storage.set(VOICE_SOURCE_KEY, 'synthesis');
     storage.set(AUTO_PLAY_KEY, '0');
     loadVoiceSettings();
-    expect(VOICE).toEqual({ source: 'synthesis', autoPlay: false });
+    expect(voiceSettings()).toMatchObject({ source: 'synthesis', autoPlay: false });
     storage.remove(VOICE_SOURCE_KEY);
     storage.remove(AUTO_PLAY_KEY);
     loadVoiceSettings();
-    expect(VOICE).toEqual({ source: 'recording', autoPlay: true });
+    expect(voiceSettings()).toMatchObject({ source: 'recording', autoPlay: true });
   });
 });

@@ -2,7 +2,7 @@
 // recording, or text-to-speech) and whether the study card reads its word by itself.
 import { html, render } from 'lit-html';
 import { byId } from '../../shell/layout';
-import { AUDIO_TYPE, VOICE, setAudioType, setAutoPlay, setVoiceSource, speakWord, type VoiceType } from '../speech';
+import { voiceSettings, setAudioType, setAutoPlay, setVoiceSource, speakWord, type VoiceType } from '../speech';
 import './voice-settings.css';
 
 type VoiceChoice = 'us' | 'uk' | 'tts';
@@ -16,8 +16,8 @@ const CHOICES: readonly { value: VoiceChoice; label: string }[] = [
 const RECORDING_TYPE: Record<'us' | 'uk', VoiceType> = { us: '2', uk: '1' };
 
 function currentChoice(): VoiceChoice {
-  if (VOICE.source === 'synthesis') return 'tts';
-  return AUDIO_TYPE === '1' ? 'uk' : 'us';
+  if (voiceSettings().source === 'synthesis') return 'tts';
+  return voiceSettings().type === '1' ? 'uk' : 'us';
 }
 
 function choose(value: VoiceChoice): void {
@@ -46,7 +46,7 @@ export function renderVoiceSettings(): void {
         )}
       </fieldset>
       <label class="voice-choice">
-        <input type="checkbox" id="autoPlay" .checked=${VOICE.autoPlay} @change=${(e: Event) => void setAutoPlay((e.target as HTMLInputElement).checked)} />
+        <input type="checkbox" id="autoPlay" .checked=${voiceSettings().autoPlay} @change=${(e: Event) => void setAutoPlay((e.target as HTMLInputElement).checked)} />
         刷词时自动朗读单词
       </label>`,
     el,

@@ -4,16 +4,16 @@ import { announceAll } from '../../core/store';
 import { byId } from '../../shell/layout';
 import { openBook as openLibraryBook } from '../../library/screens/wordlist';
 import { currentGroupInfo } from '../groups';
-import { ALL_GROUPS, BOOK_TITLE, SCOPE, findGroup } from '../scope';
+import { ALL_GROUPS, BOOK_TITLE, studyScope, findGroup } from '../scope';
 import { renderGroupSel, startCurrentStudy } from './study-sets';
 
 /** Opens the word list of a group, or of the whole library. */
 export function openBook(gid?: string): void {
-  SCOPE.curGroup = gid ?? ALL_GROUPS;
+  studyScope().curGroup = gid ?? ALL_GROUPS;
   openLibraryBook();
   announceAll();
   const title = byId('wordListTitle');
-  if (title) render(html`${findGroup(SCOPE.curGroup)?.name ?? BOOK_TITLE}`, title);
+  if (title) render(html`${findGroup(studyScope().curGroup)?.name ?? BOOK_TITLE}`, title);
   renderGroupSel();
 }
 
@@ -22,9 +22,9 @@ export function heroParts(): { name: string; label: string; keys: string[]; open
   const info = currentGroupInfo();
   return {
     name: info.name,
-    label: SCOPE.curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
+    label: studyScope().curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
     keys: info.keys,
-    open: () => openBook(SCOPE.curGroup),
+    open: () => openBook(studyScope().curGroup),
     start: startCurrentStudy,
   };
 }

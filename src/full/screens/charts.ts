@@ -2,7 +2,7 @@
 // reviews, a line of study time) and the forgetting curve. Each carries its numbers in a table behind
 // a disclosure, for the keyboard and screen readers.
 import { html, svg, type TemplateResult } from 'lit-html';
-import { STATS } from '../../stats/stats';
+import { statsRecord } from '../../stats/stats';
 import { CURVE_DAYS, fmtDurShort, idealRetention, labelEvery, myRetention } from '../dashboard-figures';
 
 const TREND = { w: 640, h: 190, left: 34, right: 34, top: 14, bottom: 26 };
@@ -100,7 +100,7 @@ function hideTip(event: PointerEvent): void {
 
 export function trendColumns(keys: readonly string[]): TrendColumn[] {
   return keys.map((key) => {
-    const d = STATS.days[key];
+    const d = statsRecord().days[key];
     return { key, nw: d?.newWords ?? 0, rv: d?.reviews ?? 0, ms: d?.ms ?? 0 };
   });
 }

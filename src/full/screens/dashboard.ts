@@ -1,6 +1,7 @@
 // The statistics dashboard: an overview and a memory sub-tab with their charts, sharing, and a
 // button back to study. Every drawing computes its figures afresh.
 import { html, render, svg, type TemplateResult } from 'lit-html';
+import { slot } from '../../core/slot';
 import { storedCards, libraryOrder } from '../../core/store';
 import { now } from '../../core/time';
 import { copyText, shareText } from '../../platform/device';
@@ -9,7 +10,7 @@ import { getExamDate } from '../../study/exam-time';
 import { byId } from '../../shell/layout';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
-import { STATS, hasDayBefore } from '../../stats/stats';
+import { statsRecord, hasDayBefore } from '../../stats/stats';
 import { beginRound } from '../../study/screens/start';
 import { trendChart, curveChart } from './charts';
 import {
@@ -28,13 +29,14 @@ import {
 } from '../dashboard-figures';
 import './panes.css';
 
-export const DASH = { stTab: 'overview' as 'overview' | 'memory', stRange: 7 as 7 | 30 | 90 };
+/** The dashboard's tab and trend range, kept while the app runs. */
+const dashboardView = slot((): { stTab: 'overview' | 'memory'; stRange: 7 | 30 | 90 } => ({ stTab: 'overview', stRange: 7 }));
 
 const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;
 
 function figuresNow(): DashboardFigures {
-  return computeStats(libraryOrder().map((k) => storedCards().get(k)), STATS, now());
+  return computeStats(libraryOrder().map((k) => storedCards().get(k)), statsRecord(), now());
 }
 
 function examDays(): number | null {
@@ -51,7 +53,7 @@ function md(key: string): string {
 function overview(f: DashboardFigures): TemplateResult {
   const days = examDays();
   const cal = lastNDays(28);
-  const calValues = cal.map((k) => (STATS.days[k]?.newWords ?? 0) + (STATS.days[k]?.reviews ?? 0));
+  const calValues = cal.map((k) => (statsRecord().days[k]?.newWords ?? 0) + (statsRecord().days[k]?.reviews ?? 0));
   const calMax = Math.max(1, ...calValues);
   const week = lastNDays(7).reverse();
   const tiles = [
@@ -84,11 +86,11 @@ function overview(f: DashboardFigures): TemplateResult {
     <section class="db-card">
       <header class="db-head"><h3>学习趋势</h3>
         <span class="db-ranges">${([7, 30, 90] as const).map(
-          (r) => html`<button type="button" class="db-range ${DASH.stRange === r ? 'selected' : ''}" aria-pressed=${String(DASH.stRange === r)} data-range=${r}>近${r}天</button>`,
+          (r) => html`<button type="button" class="db-range ${dashboardView().stRange === r ? 'selected' : ''}" aria-pressed=${String(dashboardView().stRange === r)} data-range=${r}>近${r}天</button>`,
         )}</span>
       </header>
       <p class="db-legend"><i class="lg-new"></i>新学词 <i class="lg-rev"></i>复习词 <i class="lg-ms"></i>学习时长</p>
-      ${trendChart(lastNDays(DASH.stRange))}
+      ${trendChart(lastNDays(dashboardView().stRange))}
     </section>
     <section class="db-card">
       <header class="db-head"><h3>打卡记录</h3><span>连续 ${f.streak} 天</span></header>
@@ -105,7 +107,7 @@ function overview(f: DashboardFigures): TemplateResult {
         <thead><tr><th>日期</th><th>新学</th><th>复习</th><th>时长</th><th>正确率</th></tr></thead>
         <tbody>
           ${week.map((k, i) => {
-            const d = STATS.days[k];
+            const d = statsRecord().days[k];
             const answers = (d?.correct ?? 0) + (d?.wrong ?? 0);
             // Today's row counts words as the figures above it do, from the cards' logs.
             const fresh = i === 0 ? f.todayNew : (d?.newWords ?? 0);
@@ -191,15 +193,15 @@ const DASH_TABS: readonly { tab: 'overview' | 'memory'; label: string }[] = [
 
 /** Arrow keys, Home and End move between the tabs and choose the one reached, as a tab list does. */
 function onTabKey(event: KeyboardEvent): void {
-  const at = DASH_TABS.findIndex((t) => t.tab === DASH.stTab);
+  const at = DASH_TABS.findIndex((t) => t.tab === dashboardView().stTab);
   const last = DASH_TABS.length - 1;
   const next: Record<string, number> = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last };
   const to = next[event.key];
   if (to === undefined) return;
   event.preventDefault();
-  DASH.stTab = DASH_TABS[to].tab;
+  dashboardView().stTab = DASH_TABS[to].tab;
   renderDashboard();
-  byId(`dbTab-${DASH.stTab}`)?.focus();
+  byId(`dbTab-${dashboardView().stTab}`)?.focus();
 }
 
 export function renderDashboard(): void {
@@ -216,13 +218,13 @@ export function renderDashboard(): void {
       <div class="db-bar">
         <div class="db-tabs" role="tablist" aria-label="统计内容" @keydown=${onTabKey}>
           ${DASH_TABS.map(
-            (t) => html`<button type="button" role="tab" id="dbTab-${t.tab}" data-st=${t.tab} class=${DASH.stTab === t.tab ? 'selected' : ''}
-              aria-selected=${String(DASH.stTab === t.tab)} aria-controls="dbBody" tabindex=${DASH.stTab === t.tab ? '0' : '-1'}>${t.label}</button>`,
+            (t) => html`<button type="button" role="tab" id="dbTab-${t.tab}" data-st=${t.tab} class=${dashboardView().stTab === t.tab ? 'selected' : ''}
+              aria-selected=${String(dashboardView().stTab === t.tab)} aria-controls="dbBody" tabindex=${dashboardView().stTab === t.tab ? '0' : '-1'}>${t.label}</button>`,
           )}
         </div>
         <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
       </div>
-      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${DASH.stTab}">${DASH.stTab === 'memory' ? memory(f) : overview(f)}</div>
+      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${dashboardView().stTab}">${dashboardView().stTab === 'memory' ? memory(f) : overview(f)}</div>
     </div>`,
     el,
   );
@@ -239,10 +241,10 @@ function wire(el: HTMLElement): void {
     const tab = target.closest<HTMLElement>('[data-st]')?.dataset.st;
     const range = Number(target.closest<HTMLElement>('[data-range]')?.dataset.range);
     if (tab === 'overview' || tab === 'memory') {
-      DASH.stTab = tab;
+      dashboardView().stTab = tab;
       renderDashboard();
     } else if (range === 7 || range === 30 || range === 90) {
-      DASH.stRange = range;
+      dashboardView().stRange = range;
       renderDashboard();
     } else if (target.closest('#dbBack')) switchTab('study');
     else if (target.closest('#dbShare')) void shareStats();

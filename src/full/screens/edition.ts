@@ -8,7 +8,7 @@ import type { Tab } from '../../shell/layout';
 import { initGestures } from './gestures';
 import { newAllowance } from '../groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
-import { SCOPE, narrowToScope, scopeName } from '../scope';
+import { studyScope, narrowToScope, scopeName } from '../scope';
 import { limitNewWords } from '../../study/queue';
 import { SWIPE_GESTURES } from '../../study/screens/gestures';
 
@@ -32,7 +32,7 @@ function dueNow(key: string): boolean {
 export const FULL_STORE_HOOKS: Pick<StoreHooks, 'narrow' | 'recordExtras'> = {
   // Reviews due now are studied whatever the scope, so choosing a group never hides them.
   narrow: (keys) => narrowToScope(keys, dueNow),
-  recordExtras: () => ({ curGroup: SCOPE.curGroup, sprintMode: SCOPE.sprintMode }),
+  recordExtras: () => ({ curGroup: studyScope().curGroup, sprintMode: studyScope().sprintMode }),
 };
 
 export function installFullEdition(): void {
@@ -49,7 +49,7 @@ export function installFullEdition(): void {
     doneAction: runDoneAction,
     // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
     // as in the app edition, not right after a swipe.
-    gestures: { init: initGestures, onTap: (event) => (SCOPE.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
+    gestures: { init: initGestures, onTap: (event) => (studyScope().sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',

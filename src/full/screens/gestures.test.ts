@@ -4,9 +4,9 @@ import { storedCards } from '../../core/store';
 import { render } from '../../study/screens/card';
 import { click, press, putCard, startScreen, visible } from '../../study/screens/screen.fixture';
 import { buildQueue } from '../../study/queue';
-import { STUDY } from '../../study/state';
+import { studySession } from '../../study/state';
 import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
-import { ALL_GROUPS, SCOPE, SPRINT, loadScopeLists } from '../scope';
+import { createStudyScope, studyScope, loadScopeLists } from '../scope';
 import { toggleSprint } from './study-sets';
 import type { TestStore } from '../../study/screens/screen.fixture';
 
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   storage = startScreen();
   resetFourWay();
-  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: true });
+  studyScope.use(createStudyScope());
   for (const w of ['alpha', 'beta', 'gamma']) putCard(w, { state: ST_NEW });
   loadScopeLists([], ['alpha', 'beta', 'gamma']);
   buildQueue();
@@ -65,8 +65,8 @@ describe('direction rules', () => {
 describe('gestures on the card', () => {
   it('on the front a press or a swipe turns the card, and rates nothing', () => {
     drag(100, 0);
-    expect(STUDY.flipped).toBe(true);
-    expect(storedCards().get(STUDY.cur as string)?.reps).toBe(0);
+    expect(studySession().flipped).toBe(true);
+    expect(storedCards().get(studySession().cur as string)?.reps).toBe(0);
   });
 
   it('the back keeps vertical swipes for gestures unless its content has to scroll', () => {
@@ -80,23 +80,23 @@ describe('gestures on the card', () => {
   });
 
   it('on the back: right rates 记住, up rates 模糊, down undoes', () => {
-    const first = STUDY.cur as string;
+    const first = studySession().cur as string;
     drag(5, 5);
     drag(70, 20);
     expect(storedCards().get(first)?.reps).toBe(1);
-    expect(STUDY.cur).not.toBe(first);
-    const second = STUDY.cur as string;
+    expect(studySession().cur).not.toBe(first);
+    const second = studySession().cur as string;
     drag(5, 5);
     drag(20, -70);
     expect(storedCards().get(second)?.lapses ?? 0).toBe(0);
-    expect(STUDY.queue).not.toContain(second);
+    expect(studySession().queue).not.toContain(second);
     drag(5, 5);
     drag(20, 70);
-    expect(STUDY.cur).toBe(second);
+    expect(studySession().cur).toBe(second);
   });
 
   it('an edge swipe on a scrolling back whose pointer the browser cancelled still rates, once', () => {
-    const first = STUDY.cur as string;
+    const first = studySession().cur as string;
     drag(5, 5);
     const back = document.getElementById('cardBack') as HTMLElement;
     Object.defineProperty(back, 'scrollHeight', { configurable: true, value: 900 });
@@ -109,10 +109,10 @@ describe('gestures on the card', () => {
     touch('touchmove', 180);
     pointer('pointercancel', 100, 180);
     touch('touchend', 100);
-    expect(STUDY.queue).not.toContain(first);
+    expect(studySession().queue).not.toContain(first);
     expect(storedCards().get(first)?.reps).toBe(1);
     // When the pointer itself carried the swipe, the touch that ends it adds nothing.
-    const second = STUDY.cur as string;
+    const second = studySession().cur as string;
     drag(5, 5);
     pointer('pointerdown', 100, 200);
     touch('touchstart', 200);
@@ -120,49 +120,49 @@ describe('gestures on the card', () => {
     pointer('pointerup', 100, 100);
     touch('touchend', 100);
     expect(storedCards().get(second)?.reps).toBe(1);
-    expect(STUDY.cur).not.toBe(second);
-    expect(storedCards().get(STUDY.cur as string)?.reps ?? 0).toBe(0);
+    expect(studySession().cur).not.toBe(second);
+    expect(storedCards().get(studySession().cur as string)?.reps ?? 0).toBe(0);
   });
 
   it('events of another pointer neither steer nor end the gesture', () => {
     drag(5, 5);
-    const key = STUDY.cur;
+    const key = studySession().cur;
     pointer('pointerdown', 100, 100, 1);
     pointer('pointermove', 130, 100, 1);
     pointer('pointermove', 300, 100, 2);
     pointer('pointerup', 300, 100, 2);
-    expect(STUDY.cur).toBe(key);
+    expect(studySession().cur).toBe(key);
     pointer('pointermove', 180, 100, 1);
     pointer('pointerup', 180, 100, 1);
-    expect(STUDY.cur).not.toBe(key);
+    expect(studySession().cur).not.toBe(key);
     expect(storedCards().get(key as string)?.reps).toBe(1);
   });
 
   it('outside sprint mode the card swipes as the hint says: sideways turns and rates, up or down does nothing, a tap turns', () => {
-    SCOPE.sprintMode = false;
+    studyScope().sprintMode = false;
     setSprintGestures(false);
-    const first = STUDY.cur as string;
+    const first = studySession().cur as string;
     drag(5, 5);
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     drag(-80, 0);
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
     drag(0, -90);
     drag(0, 90);
-    expect(STUDY.cur).toBe(first);
+    expect(studySession().cur).toBe(first);
     drag(80, 0);
     expect(storedCards().get(first)?.reps).toBe(1);
-    expect(STUDY.cur).not.toBe(first);
+    expect(studySession().cur).not.toBe(first);
     vi.advanceTimersByTime(1000);
     click('studyCard');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
     expect(document.getElementById('cardHint')?.textContent).not.toContain('滑动手势评分');
   });
 
   it('in sprint mode a tap by itself turns nothing; the reveal control does', () => {
     click('studyCard');
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     click('revealBtn');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
   });
 });
 
@@ -176,16 +176,16 @@ describe('the gesture help', () => {
 
   it('shows once per device when sprint mode is switched on, and blocks gestures while shown', () => {
     storage.remove(HELP_SEEN_KEY);
-    SCOPE.sprintMode = false;
-    expect(SPRINT.length).toBe(3);
+    studyScope().sprintMode = false;
+    expect(studyScope().sprint.length).toBe(3);
     toggleSprint();
     expect(visible('gestureHelp')).toBe(true);
     expect(storage.get(HELP_SEEN_KEY)).toBe('1');
     drag(5, 5);
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     click('gestureHelp');
     expect(visible('gestureHelp')).toBe(false);
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     toggleSprint();
     toggleSprint();
     expect(visible('gestureHelp')).toBe(false);
@@ -195,10 +195,10 @@ describe('the gesture help', () => {
     storage.remove(HELP_SEEN_KEY);
     setSprintGestures(true);
     press(' ');
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     press('Escape');
     expect(visible('gestureHelp')).toBe(false);
     press(' ');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
   });
 });

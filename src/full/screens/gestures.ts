@@ -10,8 +10,8 @@ import { byId } from '../../shell/layout';
 import { hintText } from '../../study/screens/screen';
 import { initSwipes } from '../../study/screens/gestures';
 import { give } from '../../study/screens/input-queue';
-import { STUDY } from '../../study/state';
-import { SCOPE } from '../scope';
+import { studySession } from '../../study/state';
+import { studyScope } from '../scope';
 
 export const G_THRESHOLD = 60;
 export const G_LONG_MOVE = 12;
@@ -55,11 +55,11 @@ function helpHidden(): boolean {
 
 export function gestureActive(): boolean {
   const wrap = byId('studyCardWrap');
-  return SCOPE.sprintMode && STUDY.cur !== null && STUDY.queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
+  return studyScope().sprintMode && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
 }
 
 export function doSwipe(direction: Direction): void {
-  if (STUDY.cur === null || !STUDY.flipped) return;
+  if (studySession().cur === null || !studySession().flipped) return;
   if (direction === 'right') give({ kind: 'rate', q: 2 });
   else if (direction === 'left') give({ kind: 'rate', q: 0 });
   else if (direction === 'up') give({ kind: 'rate', q: 1 });
@@ -102,7 +102,7 @@ export function onPointerDown(event: PointerEvent): void {
 
 export function onPointerMove(event: PointerEvent): void {
   const g = own(event);
-  if (!g || !STUDY.flipped) return;
+  if (!g || !studySession().flipped) return;
   const dx = event.clientX - g.x;
   const dy = event.clientY - g.y;
   if (g.axis === 'none') {
@@ -131,7 +131,7 @@ export function onPointerUp(event: PointerEvent): void {
   if (!g) return;
   gesture = null;
   putBack();
-  const action = releaseAction(g.dragged, event.clientX - g.x, event.clientY - g.y, STUDY.flipped);
+  const action = releaseAction(g.dragged, event.clientX - g.x, event.clientY - g.y, studySession().flipped);
   EDGE.acted = action !== null;
   if (action === 'tap') onTap();
   else if (action) doSwipe(action);
@@ -219,7 +219,7 @@ function onBackTouchStart(event: TouchEvent): void {
  * scroll is stopped so that the swipe reaches the card's gestures; otherwise the back scrolls.
  */
 function onBackTouchMove(event: TouchEvent): void {
-  if (!GESTURES.on || !STUDY.flipped) return;
+  if (!GESTURES.on || !studySession().flipped) return;
   const touch = event.touches[0];
   if (!touch) return;
   if (!EDGE.decided) {
@@ -237,7 +237,7 @@ function onBackTouchMove(event: TouchEvent): void {
  * move too late to stop it, and the pointer is cancelled) still rates or undoes, from the touch.
  */
 function onBackTouchEnd(event: TouchEvent): void {
-  if (!EDGE.swipe || EDGE.acted || !GESTURES.on || !STUDY.flipped) return;
+  if (!EDGE.swipe || EDGE.acted || !GESTURES.on || !studySession().flipped) return;
   const touch = event.changedTouches[0];
   if (!touch) return;
   const dy = touch.clientY - EDGE.y;
@@ -250,7 +250,7 @@ function onBackTouchEnd(event: TouchEvent): void {
 export function initGestures(): void {
   const card = byId('studyCard');
   if (!card) return;
-  initSwipes(() => !SCOPE.sprintMode);
+  initSwipes(() => !studyScope().sprintMode);
   mountBadges(card);
   card.addEventListener('pointerdown', onPointerDown);
   card.addEventListener('pointermove', onPointerMove);

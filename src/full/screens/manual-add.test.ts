@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards, libraryOrder } from '../../core/store';
 import { reply } from '../../platform/doubles.fixture';
 import { putCard, startScreen, text } from '../../study/screens/screen.fixture';
-import { MYLIBS, replaceMyLibs } from '../../library/mylibs';
+import { myLibs, replaceMyLibs } from '../../library/mylibs';
 import { addManual, parseManualLines } from './manual-add';
 
 const T = new Date(2026, 3, 1, 12).getTime();
@@ -48,7 +48,7 @@ describe('adding by hand', () => {
     expect(libraryOrder().slice(-2)).toEqual(['apple', 'ice cream']);
     expect(storedCards().get('apple')).toMatchObject({ meaning: '<img src=x onerror=alert(1)>', source: 'default', added: T, ord: 1 });
     expect(storedCards().get('old')?.meaning).toBe('旧的');
-    expect(MYLIBS[0]?.words).toEqual(['apple', 'ice cream']);
+    expect(myLibs()[0]?.words).toEqual(['apple', 'ice cream']);
     expect((document.getElementById('addText') as HTMLTextAreaElement).value).toBe('');
     // The meaning reaches the screen as text, never as markup.
     expect(document.querySelector('img[src="x"]')).toBeNull();

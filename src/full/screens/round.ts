@@ -6,11 +6,11 @@ import { storedCards, libraryOrder, activeKeys } from '../../core/store';
 import { now, todayKey } from '../../core/time';
 import { byId } from '../../shell/layout';
 import { dailyGoal } from '../../stats/goal';
-import { STATS, hasDayBefore, previousDayKey } from '../../stats/stats';
+import { statsRecord, hasDayBefore, previousDayKey } from '../../stats/stats';
 import { libraryToday, wordsToday } from '../../stats/today';
-import { STUDY, sessionStats } from '../../study/state';
+import { studySession } from '../../study/state';
 import { groupKnown, groupRemaining, sessionSize } from '../groups';
-import { GROUPS, SCOPE, currentGroup, groupWordSet } from '../scope';
+import { studyScope, currentGroup, groupWordSet } from '../scope';
 import { continueNextBatch, switchGroup, toggleSprint } from './study-sets';
 
 const SECONDS_PER_CARD = 12;
@@ -18,7 +18,7 @@ const PILL_R = 8;
 const PILL_CIRC = 2 * Math.PI * PILL_R;
 
 function dayWords(key: string): number {
-  const day = STATS.days[key];
+  const day = statsRecord().days[key];
   return day ? (day.newWords || 0) + (day.reviews || 0) : 0;
 }
 
@@ -45,7 +45,7 @@ function newToday(): number {
 export function renderTodayPill(): void {
   const el = byId('todayPill');
   if (!el) return;
-  const f = pillFigures(newToday(), dailyGoal(), STUDY.queue.length);
+  const f = pillFigures(newToday(), dailyGoal(), studySession().queue.length);
   render(
     html`<svg class="pill-ring" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true">
         ${svg`<circle cx="10" cy="10" r=${PILL_R} fill="none" stroke-width="3" class="pill-ring-bg" />
@@ -89,7 +89,7 @@ function scopeCounts(): { due: number; fresh: number } {
 
 /** In sprint mode: new words of the group (or of the library) that are not sprint words. */
 function freshBeyondSprint(): number {
-  if (!SCOPE.sprintMode) return 0;
+  if (!studyScope().sprintMode) return 0;
   const group = currentGroup();
   const set = group ? groupWordSet(group) : null;
   const inScope = new Set(activeKeys());
@@ -105,7 +105,7 @@ function freshBeyondSprint(): number {
 export function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateResult; action: DoneAction } {
   const { due, fresh } = scopeCounts();
   const group = currentGroup();
-  const next = group ? GROUPS[GROUPS.indexOf(group) + 1] : undefined;
+  const next = group ? studyScope().groups[studyScope().groups.indexOf(group) + 1] : undefined;
   const beyond = due > 0 || fresh > 0 ? 0 : freshBeyondSprint();
   let text: TemplateResult;
   if (due > 0) text = html`还有 <b>${due}</b> 个词到期待复习。`;
@@ -126,7 +126,7 @@ export function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateR
 
 /** Fills the done screen's text and extra button for the current scope. */
 export function drawDoneFull(wholeLibrary: () => TemplateResult): void {
-  const s = sessionStats;
+  const s = studySession().stats;
   const counts = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
   const today = todayKey();
   const { text, action } = doneScope(wholeLibrary);

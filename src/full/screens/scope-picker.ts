@@ -2,7 +2,7 @@
 // the choice of both.
 import { html } from 'lit-html';
 import { removeDialog, showDialog } from '../../shell/dialogs';
-import { SCOPE, SPRINT } from '../scope';
+import { studyScope } from '../scope';
 import { groupOptions, switchGroup, toggleSprint } from './study-sets';
 
 function close(): void {
@@ -11,7 +11,7 @@ function close(): void {
 
 function chooseGroup(id: string): void {
   close();
-  if (id !== SCOPE.curGroup) switchGroup(id);
+  if (id !== studyScope().curGroup) switchGroup(id);
 }
 
 function flipSprint(): void {
@@ -25,13 +25,13 @@ export function openScopePicker(): void {
     html`<h2 class="dialog-title">学习范围</h2>
       <div class="scope-options" role="group" aria-label="分组">
         ${groupOptions().map(
-          (o) => html`<button type="button" class="btn scope-option" aria-pressed=${o.value === SCOPE.curGroup ? 'true' : 'false'}
+          (o) => html`<button type="button" class="btn scope-option" aria-pressed=${o.value === studyScope().curGroup ? 'true' : 'false'}
             @click=${() => chooseGroup(o.value)}>${o.text}</button>`,
         )}
       </div>
-      ${SPRINT.length > 0
-        ? html`<button type="button" class="btn scope-sprint" aria-pressed=${SCOPE.sprintMode ? 'true' : 'false'} @click=${flipSprint}>
-            ${SCOPE.sprintMode ? '⚡ 冲刺中（点按关闭）' : '⚡ 冲刺：只刷近两年高频难点词'}
+      ${studyScope().sprint.length > 0
+        ? html`<button type="button" class="btn scope-sprint" aria-pressed=${studyScope().sprintMode ? 'true' : 'false'} @click=${flipSprint}>
+            ${studyScope().sprintMode ? '⚡ 冲刺中（点按关闭）' : '⚡ 冲刺：只刷近两年高频难点词'}
           </button>`
         : ''}
       <div class="dialog-actions"><button type="button" class="btn" @click=${close}>关闭</button></div>`,

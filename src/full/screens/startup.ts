@@ -2,7 +2,7 @@
 import { setSprintGestures } from './gestures';
 import { loadGroupConfig, restoreStoredGroups } from '../groups';
 import { seedLibrary } from '../seed';
-import { SCOPE } from '../scope';
+import { studyScope } from '../scope';
 import { renderGroupSel, renderSprintButton } from './study-sets';
 
 /** Program load: the stored group configuration. */
@@ -23,5 +23,5 @@ export function seedFullLibrary(seed: { words?: unknown; groups?: unknown; sprin
 export function startFull(): void {
   renderGroupSel();
   renderSprintButton();
-  setSprintGestures(SCOPE.sprintMode);
+  setSprintGestures(studyScope().sprintMode);
 }

@@ -2,20 +2,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
 import { updateCards, updateCard, storedCards, libraryOrder, activeKeys, announceAll, load } from '../../core/store';
 import { rate } from '../../study/screens/rate';
-import { STUDY } from '../../study/state';
+import { studySession } from '../../study/state';
 import { click, putCard, startScreen, text, visible } from '../../study/screens/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from '../groups';
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from '../seed';
-import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, invalidateGroupSetCache, loadScopeLists, setSeedWords } from '../scope';
+import { ALL_GROUPS, createStudyScope, studyScope, loadScopeLists, setSeedWords } from '../scope';
 import { applyGroupConfig, continueNextBatch, switchGroup, toggleSprint } from './study-sets';
-import { GCFG } from '../groups';
+import { groupConfig } from '../groups';
 import { buildQueue } from '../../study/queue';
 import { flip, render } from '../../study/screens/card';
 
 /** Turns and rates "记住" every card until the done screen shows. */
 function studyAll(): void {
-  for (let guard = 0; STUDY.queue.length > 0 && guard < 1000; guard++) {
+  for (let guard = 0; studySession().queue.length > 0 && guard < 1000; guard++) {
     flip();
     rate(2);
   }
@@ -33,11 +33,8 @@ function library(words: string[], fields: Parameters<typeof putCard>[1] = {}): v
 beforeEach(() => {
   vi.useFakeTimers({ now: T });
   startScreen();
-  GROUPS.length = 0;
-  SPRINT.length = 0;
-  invalidateGroupSetCache();
-  Object.assign(SCOPE, { curGroup: ALL_GROUPS, sprintMode: false });
-  Object.assign(GCFG, { count: 0, size: 50, start: 1 });
+  studyScope.use({ ...createStudyScope(), sprintMode: false });
+  groupConfig.use({ count: 0, size: 50, start: 1 });
 });
 
 describe('cutting the library into groups', () => {
@@ -75,31 +72,31 @@ describe('cutting the library into groups', () => {
   it('applying an out-of-range start changes nothing and says so', () => {
     library(keys(100));
     loadScopeLists([{ id: 'g01', name: '第 1 组', size: 100, words: keys(100) }], []);
-    Object.assign(GCFG, { count: 2, size: 50, start: 3 });
+    groupConfig.use({ count: 2, size: 50, start: 3 });
     applyGroupConfig();
-    expect(GROUPS).toHaveLength(1);
+    expect(studyScope().groups).toHaveLength(1);
     expect(text('toast')).toBe('起始组超出词库范围，请调小');
   });
 
-  it('applying regroups, keeps GCFG and falls back to all when the current group vanished', async () => {
+  it('applying regroups, keeps groupConfig() and falls back to all when the current group vanished', async () => {
     library(keys(120));
     loadScopeLists([{ id: 'g05', name: '第 5 组', size: 10, words: keys(10) }], []);
-    SCOPE.curGroup = 'g05';
-    Object.assign(GCFG, { count: 5, size: 50, start: 1 });
+    studyScope().curGroup = 'g05';
+    groupConfig.use({ count: 5, size: 50, start: 1 });
     await applyGroupConfig();
-    expect(GROUPS.map((g) => g.size)).toEqual([50, 50, 20]);
-    expect(GCFG.count).toBe(3);
-    expect(SCOPE.curGroup).toBe(ALL_GROUPS);
+    expect(studyScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
+    expect(groupConfig().count).toBe(3);
+    expect(studyScope().curGroup).toBe(ALL_GROUPS);
     expect(text('toast')).toBe('已重新分组：3 组 × 每组约 50 词');
   });
 
   it('a grouping the store refuses is reported and never announced as done', async () => {
     const storage = startScreen();
     library(keys(120));
-    Object.assign(GCFG, { count: 5, size: 50, start: 1 });
+    groupConfig.use({ count: 5, size: 50, start: 1 });
     storage.refuse = true;
     await applyGroupConfig();
-    expect(GROUPS.map((g) => g.size)).toEqual([50, 50, 20]);
+    expect(studyScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
     expect(text('toast')).not.toContain('已重新分组');
   });
 
@@ -108,13 +105,13 @@ describe('cutting the library into groups', () => {
     localStorage.clear();
     loadGroupConfig();
     seedFullLibrary(seed);
-    expect(GROUPS.map((g) => g.size)).toEqual([30]);
-    Object.assign(GCFG, { count: 20, size: 5, start: 1 });
+    expect(studyScope().groups.map((g) => g.size)).toEqual([30]);
+    groupConfig.use({ count: 20, size: 5, start: 1 });
     applyGroupConfig();
     loadGroupConfig();
     seedFullLibrary(seed);
-    expect(GROUPS.map((g) => g.size)).toEqual([5, 5, 5, 5, 5, 5]);
-    expect(GCFG.size).toBe(5);
+    expect(studyScope().groups.map((g) => g.size)).toEqual([5, 5, 5, 5, 5, 5]);
+    expect(groupConfig().size).toBe(5);
   });
 });
 
@@ -128,7 +125,7 @@ describe('round size', () => {
     const words = keys(50);
     words.forEach((w, i) => putCard(w, { state: i < known ? ST_KNOWN : ST_NEW }));
     loadScopeLists([{ id: 'g01', name: '第 1 组', size: 50, words }], []);
-    SCOPE.curGroup = group;
+    studyScope().curGroup = group;
     expect(sessionSize()).toBe(size);
   });
 });
@@ -139,14 +136,14 @@ describe('the daily round and the next batch', () => {
     putCard('due1', { state: ST_LEARN, due: T - 1 });
     buildQueue();
     render();
-    expect(STUDY.queue).toHaveLength(31);
-    expect(STUDY.queue[0]).toBe('due1');
+    expect(studySession().queue).toHaveLength(31);
+    expect(studySession().queue[0]).toBe('due1');
     studyAll();
     expect(visible('doneScreen')).toBe(true);
     expect(text('doneMore')).toBe('继续学下一批（30 词）');
     click('doneMore');
-    expect(STUDY.queue).toHaveLength(30);
-    expect(STUDY.queue.every((k) => storedCards().get(k)?.state === ST_NEW)).toBe(true);
+    expect(studySession().queue).toHaveLength(30);
+    expect(studySession().queue.every((k) => storedCards().get(k)?.state === ST_NEW)).toBe(true);
   });
 
   it('continueNextBatch zeroes the round counters', () => {
@@ -157,7 +154,7 @@ describe('the daily round and the next batch', () => {
     rate(2);
     continueNextBatch();
     expect(text('doneText')).toBe('');
-    expect(STUDY.queue.length).toBeGreaterThan(0);
+    expect(studySession().queue.length).toBeGreaterThan(0);
   });
 
   it('a finished group points to the next group, and the button goes there', () => {
@@ -177,7 +174,7 @@ describe('the daily round and the next batch', () => {
     expect(text('doneText')).toContain('第 1 组 已学完！本组 2 词，其中 1 个已标为认识。下一组：第 2 组（待学 2 词）');
     expect(text('doneMore')).toBe('去学 第 2 组');
     click('doneMore');
-    expect(SCOPE.curGroup).toBe('g02');
+    expect(studyScope().curGroup).toBe('g02');
     expect(text('toast')).toBe('已切换到 第 2 组：待学 2 词');
   });
 });
@@ -186,7 +183,7 @@ describe('the done screen after a sprint round', () => {
   beforeEach(() => {
     library(keys(6));
     loadScopeLists([{ id: 'g01', name: '第 1 组', size: 5, words: keys(5) }], ['w2', 'w4']);
-    SCOPE.sprintMode = true;
+    studyScope().sprintMode = true;
     switchGroup('g01');
     buildQueue();
     render();
@@ -228,13 +225,13 @@ describe('the done screen after a sprint round', () => {
   it('the button leaves sprint mode and studies the rest of the group', () => {
     expect(text('doneMore')).toBe('关闭冲刺，学本组其余新词');
     click('doneMore');
-    expect(SCOPE.sprintMode).toBe(false);
-    expect([...STUDY.queue].sort()).toEqual(['w1', 'w3', 'w5']);
+    expect(studyScope().sprintMode).toBe(false);
+    expect([...studySession().queue].sort()).toEqual(['w1', 'w3', 'w5']);
   });
 
   it('a day with a record before today compares with yesterday', async () => {
-    const { STATS } = await import('../../stats/stats');
-    STATS.days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
+    const { statsRecord } = await import('../../stats/stats');
+    statsRecord().days['2026-03-31'] = { newWords: 1, reviews: 0, correct: 1, wrong: 0, ms: 0, sessions: 1 };
     continueNextBatch();
     studyAll();
     expect(text('doneText')).toContain('比昨天多学了 1 个单词！');
@@ -253,8 +250,8 @@ describe('scope: groups and sprint together', () => {
     { group: ALL_GROUPS, sprint: true, active: ['w2', 'w4', 'w9'] },
     { group: 'g01', sprint: true, active: ['w2', 'w4'] },
   ])('group $group, sprint $sprint', ({ group, sprint, active }) => {
-    SCOPE.curGroup = group;
-    SCOPE.sprintMode = sprint;
+    studyScope().curGroup = group;
+    studyScope().sprintMode = sprint;
     expect(activeKeys()).toEqual(active);
   });
 
@@ -266,17 +263,17 @@ describe('scope: groups and sprint together', () => {
     else updateCard('w7', (c) => Object.assign(c, fields), { hold: true });
     const key = fields.state === ST_NEW ? 'own' : 'w7';
     for (const [group, sprint] of [[ALL_GROUPS, true], ['g01', false], ['g01', true]] as const) {
-      SCOPE.curGroup = group;
-      SCOPE.sprintMode = sprint;
+      studyScope().curGroup = group;
+      studyScope().sprintMode = sprint;
       expect(activeKeys()).toContain(key);
       buildQueue();
-      expect(STUDY.queue).toContain(key);
+      expect(studySession().queue).toContain(key);
     }
   });
 
   it('a review not yet due stays out of a scope it is not in', () => {
     updateCard('w7', (c) => Object.assign(c, { state: ST_LEARN, due: T + 86_400_000, reps: 1 }), { hold: true });
-    SCOPE.curGroup = 'g01';
+    studyScope().curGroup = 'g01';
     expect(activeKeys()).not.toContain('w7');
   });
 
@@ -284,7 +281,7 @@ describe('scope: groups and sprint together', () => {
     const { saveExamTime } = await import('../../shell/countdown');
     saveExamTime('2026-10-25T09:00');
     updateCards(['w1', 'w2', 'w8'], (c) => Object.assign(c, { state: ST_LEARN, reps: 1, due: T + 86_400_000, last: T - 1000, log: [[T - 1000, 2]] }), { hold: true });
-    SCOPE.curGroup = 'g01';
+    studyScope().curGroup = 'g01';
     announceAll();
     const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
     expect(learned).toBe('2');
@@ -294,7 +291,7 @@ describe('scope: groups and sprint together', () => {
   it('toggling sprint inside a group reports that count', () => {
     switchGroup('g01');
     toggleSprint();
-    expect(SCOPE.sprintMode).toBe(true);
+    expect(studyScope().sprintMode).toBe(true);
     expect(text('toast')).toMatch(/^冲刺模式（手势速刷）：2 个近两年高频难点词，待学 \d+ 词$/);
     expect(text('statsLine').startsWith('第 1 组 · 冲刺 ▾ · ')).toBe(true);
     expect(text('toast').match(/待学 (\d+) 词/)?.[1]).toBe(text('statsLine').match(/新词 (\d+)/)?.[1]);
@@ -307,7 +304,7 @@ describe('scope: groups and sprint together', () => {
   it('without a sprint list the button only says so', () => {
     loadScopeLists([], []);
     toggleSprint();
-    expect(SCOPE.sprintMode).toBe(false);
+    expect(studyScope().sprintMode).toBe(false);
     expect(text('toast')).toBe('未找到冲刺词表');
   });
 
@@ -315,13 +312,13 @@ describe('scope: groups and sprint together', () => {
     updateCard('w3', (c) => (c.state = ST_KNOWN), { hold: true });
     switchGroup('g01');
     expect(text('toast')).toBe('已切换到 第 1 组：待学 4 词，已认识 1 词已跳过');
-    SCOPE.sprintMode = true;
+    studyScope().sprintMode = true;
     switchGroup('g01');
     // The toast counts what the study line counts: the group's sprint words.
     expect(text('toast')).toBe('已切换到 第 1 组 · 冲刺：待学 2 词，已认识 1 词已跳过');
     expect(text('statsLine')).toContain('新词 2 ·');
     expect(load()?.curGroup).toBe('g01');
-    expect(groupKeys(GROUPS[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
+    expect(groupKeys(studyScope().groups[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
   });
 });
 

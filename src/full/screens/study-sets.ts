@@ -10,20 +10,8 @@ import { toast } from '../../shell/notices';
 import { redrawOnChange } from '../../shell/redraw';
 import { beginRound } from '../../study/screens/start';
 import { resetSessionStats } from '../../study/state';
-import {
-  CFG_LIMITS,
-  GCFG,
-  currentGroupConfig,
-  configTip,
-  cutGroups,
-  groupCounts,
-  groupKnown,
-  saveGroupConfig,
-  stepGroupConfig,
-  currentGroupInfo,
-  type GroupConfig,
-} from '../groups';
-import { ALL_GROUPS, GROUPS, SCOPE, SPRINT, findGroup, invalidateGroupSetCache, isSprintWord, scopeName } from '../scope';
+import { CFG_LIMITS, groupConfig, currentGroupConfig, configTip, cutGroups, groupCounts, groupKnown, saveGroupConfig, stepGroupConfig, currentGroupInfo, type GroupConfig } from '../groups';
+import { ALL_GROUPS, studyScope, findGroup, invalidateGroupSetCache, isSprintWord, scopeName } from '../scope';
 import { setSprintGestures } from './gestures';
 
 export const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
@@ -35,7 +23,7 @@ export function continueNextBatch(): void {
 }
 
 export function switchGroup(id: string): void {
-  SCOPE.curGroup = id;
+  studyScope().curGroup = id;
   resetSessionStats();
   save();
   // Another group changes what every card view counts.
@@ -55,7 +43,7 @@ export function groupOptions(native: boolean = nativeShell() !== null): { value:
   let fresh = 0;
   for (const key of libraryOrder()) if (storedCards().get(key)?.state === ST_NEW) fresh += 1;
   const options = [{ value: ALL_GROUPS, text: native ? `全部分组（待学 ${fresh}）` : `全部分组（待学 ${fresh} 词）` }];
-  for (const g of GROUPS) {
+  for (const g of studyScope().groups) {
     const c = groupCounts(g);
     const text = native ? `${g.name}（${c.fresh}）` : `${g.name} · 待学${c.fresh} · 已学${c.learned}${c.known > 0 ? ` · 已认识${c.known}` : ''}`;
     options.push({ value: g.id, text });
@@ -79,9 +67,9 @@ export function renderGroupSel(): void {
     selectorBound = true;
     sel.addEventListener('change', () => switchGroup(sel.value));
   }
-  render(html`${groupOptions().map((o) => html`<option value=${o.value} ?selected=${o.value === SCOPE.curGroup}>${o.text}</option>`)}`, sel);
-  const known = SCOPE.curGroup === ALL_GROUPS || findGroup(SCOPE.curGroup) !== undefined;
-  sel.value = known ? SCOPE.curGroup : '';
+  render(html`${groupOptions().map((o) => html`<option value=${o.value} ?selected=${o.value === studyScope().curGroup}>${o.text}</option>`)}`, sel);
+  const known = studyScope().curGroup === ALL_GROUPS || findGroup(studyScope().curGroup) !== undefined;
+  sel.value = known ? studyScope().curGroup : '';
   if (!known) sel.selectedIndex = -1;
 }
 
@@ -101,21 +89,21 @@ export async function applyGroupConfig(): Promise<void> {
     return;
   }
   const cfg = currentGroupConfig();
-  GROUPS.splice(0, GROUPS.length, ...groups);
-  Object.assign(GCFG, {
+  studyScope().groups.splice(0, studyScope().groups.length, ...groups);
+  Object.assign(groupConfig(), {
     count: groups.length,
     size: Math.min(CFG_LIMITS.size.max, Math.max(CFG_LIMITS.size.min, cfg.size)),
     start: Math.min(CFG_LIMITS.start.max, Math.max(CFG_LIMITS.start.min, cfg.start)),
   });
   const configSaved = saveGroupConfig();
   invalidateGroupSetCache();
-  if (!findGroup(SCOPE.curGroup)) SCOPE.curGroup = ALL_GROUPS;
+  if (!findGroup(studyScope().curGroup)) studyScope().curGroup = ALL_GROUPS;
   const scopeSaved = save();
   renderGroupConfig();
   announceAll();
   // A refusal is reported by the store; nothing claims the grouping saved.
   if (!(await configSaved) || !(await scopeSaved)) return;
-  toast(`已重新分组：${groups.length} 组 × 每组约 ${GCFG.size} 词`);
+  toast(`已重新分组：${groups.length} 组 × 每组约 ${groupConfig().size} 词`);
 }
 
 const CFG_LABELS: Record<keyof GroupConfig, string> = { count: '组数', size: '每组词数', start: '起始组' };
@@ -140,7 +128,7 @@ export function renderGroupConfig(): void {
   const cfg = currentGroupConfig();
   render(
     html`<section class="group-config" aria-label="分组设置">
-      <header class="gc-head"><h3>分组设置</h3><span class="gc-hint" id="groupHint">当前 ${GROUPS.length} 组</span></header>
+      <header class="gc-head"><h3>分组设置</h3><span class="gc-hint" id="groupHint">当前 ${studyScope().groups.length} 组</span></header>
       ${stepper('count', cfg.count)} ${stepper('size', cfg.size)} ${stepper('start', cfg.start)}
       <p class="gc-tip" id="groupTip">${configTip(cfg)}</p>
       <button type="button" class="btn btn-primary" id="applyGroups" @click=${applyGroupConfig}>应用分组</button>
@@ -152,23 +140,23 @@ export function renderGroupConfig(): void {
 export function renderSprintButton(): void {
   const btn = byId('sprintBtn');
   if (!btn) return;
-  btn.textContent = SCOPE.sprintMode ? '⚡ 冲刺中' : '⚡ 冲刺';
-  btn.classList.toggle('on', SCOPE.sprintMode);
-  btn.setAttribute('aria-pressed', String(SCOPE.sprintMode));
+  btn.textContent = studyScope().sprintMode ? '⚡ 冲刺中' : '⚡ 冲刺';
+  btn.classList.toggle('on', studyScope().sprintMode);
+  btn.setAttribute('aria-pressed', String(studyScope().sprintMode));
   btn.title = SPRINT_HINT;
 }
 
 export function toggleSprint(): void {
-  if (SPRINT.length === 0) {
+  if (studyScope().sprint.length === 0) {
     toast('未找到冲刺词表');
     return;
   }
-  SCOPE.sprintMode = !SCOPE.sprintMode;
+  studyScope().sprintMode = !studyScope().sprintMode;
   renderSprintButton();
   resetSessionStats();
   save();
   announceAll();
-  setSprintGestures(SCOPE.sprintMode);
+  setSprintGestures(studyScope().sprintMode);
   // The same new words the study line counts: the scope's sprint words and the student's own words.
-  toast(SCOPE.sprintMode ? `冲刺模式（手势速刷）：${activeKeys().filter(isSprintWord).length} 个近两年高频难点词，待学 ${newCount()} 词` : '已切回全部词库');
+  toast(studyScope().sprintMode ? `冲刺模式（手势速刷）：${activeKeys().filter(isSprintWord).length} 个近两年高频难点词，待学 ${newCount()} 词` : '已切回全部词库');
 }

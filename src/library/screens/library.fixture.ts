@@ -1,17 +1,15 @@
 // Shared set-up of the library, transfer and errata tests: the drawn app over an in-memory store.
 import type { Card } from '../../core/card';
-import { ERRATA } from '../../dictionary/errata-map';
+import { errataSpellings } from '../../dictionary/errata-map';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { putCard, startScreen, type TestStore } from '../../study/screens/screen.fixture';
-import { LIST } from './wordlist';
+import { createListView, listView } from './wordlist';
 import { replaceMyLibs } from '../mylibs';
 
 export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestStore {
   void replaceMyLibs([]);
-  ERRATA.clear();
-  LIST.view = null;
-  LIST.liveLibId = null;
-  LIST.sort = 'freq';
+  errataSpellings.use(new Map());
+  listView.use(createListView());
   return startScreen(http);
 }
 

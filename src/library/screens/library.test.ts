@@ -6,9 +6,9 @@ import { dialogElement } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
 import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.fixture';
 import { groupStatus, shelfBookStats, shelfPercent } from '../figures';
-import { MYLIBS, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../mylibs';
+import { myLibs, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../mylibs';
 import { renderShelf } from './shelf';
-import { FIRST_ROWS, LIST, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
+import { FIRST_ROWS, listView, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
 
 const T = Date.UTC(2026, 3, 1, 4);
 
@@ -109,10 +109,10 @@ describe('user libraries', () => {
   it('adds each word once as its lower-case key and saves only when something was added', () => {
     const store = startLibrary();
     expect(addToMyLib([]).added).toBe(0);
-    expect(MYLIBS).toEqual([]);
+    expect(myLibs()).toEqual([]);
     expect(addToMyLib(['Apple', 'apple', 'pear', '']).added).toBe(2);
     expect(addToMyLib(['PEAR']).added).toBe(0);
-    expect(MYLIBS[0]).toMatchObject({ id: 'mylib_default', name: '我导入的词库', words: ['apple', 'pear'], createdAt: T });
+    expect(myLibs()[0]).toMatchObject({ id: 'mylib_default', name: '我导入的词库', words: ['apple', 'pear'], createdAt: T });
     expect(JSON.parse(store.data.get(MYLIBS_KEY) ?? '[]')[0].words).toEqual(['apple', 'pear']);
   });
 
@@ -120,10 +120,10 @@ describe('user libraries', () => {
     const store = startLibrary();
     store.data.set(MYLIBS_KEY, JSON.stringify([{ id: 'a', name: 'A', words: ['x', 'x', 3, 'y'], createdAt: 5 }, null, { name: 'no id' }]));
     loadMyLibs();
-    expect(MYLIBS).toEqual([{ id: 'a', name: 'A', words: ['x', 'y'], createdAt: 5 }]);
+    expect(myLibs()).toEqual([{ id: 'a', name: 'A', words: ['x', 'y'], createdAt: 5 }]);
     store.data.set(MYLIBS_KEY, '{broken');
     loadMyLibs();
-    expect(MYLIBS).toEqual([]);
+    expect(myLibs()).toEqual([]);
   });
 });
 
@@ -274,7 +274,7 @@ describe('word list', () => {
     renderList();
     expect(words()).toEqual(['delta', 'alpha']);
     closeBook();
-    expect(LIST.view).toBeNull();
+    expect(listView().view).toBeNull();
     expect(document.getElementById('shelf')?.hidden).toBe(false);
   });
 });

@@ -8,10 +8,10 @@ import { toast } from '../../shell/notices';
 import { beginRound } from '../../study/screens/start';
 import { openImportPicker } from '../../transfer/screens/wordfile';
 import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfPercent, type GroupStatus } from '../figures';
-import { MYLIBS } from '../mylibs';
+import { myLibs } from '../mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from '../sets';
 import { openBook, openMyLib, openPaperLib } from './wordlist';
-import { EDITION, type HeroParts } from '../../shell/edition';
+import { editionHooks, type HeroParts } from '../../shell/edition';
 import './library.css';
 
 export interface ShelfRow {
@@ -65,7 +65,7 @@ export function shelfRows(t: number): { paper: ShelfRow | null; libs: ShelfRow[]
     const figures = shelfBookStats(keys, t);
     return { name, tag, percent: shelfPercent(figures), status: groupStatus(figures), open };
   };
-  const libs = MYLIBS.filter((lib) => lib.words.length > 0).map((lib) =>
+  const libs = myLibs().filter((lib) => lib.words.length > 0).map((lib) =>
     rowOf(lib.name, '导入', libKeysWithCards(lib), () => openMyLib(lib.id)),
   );
   return { paper: paper.length > 0 ? rowOf(PAPER_LIB_NAME, '真题', paper, openPaperLib) : null, libs };
@@ -83,7 +83,7 @@ export function libraryHero(): HeroParts {
 
 /** The hero card of the edition: the whole library, or in the full edition the current group. */
 function heroActions(): HeroParts {
-  return EDITION.shelfHero();
+  return editionHooks().shelfHero();
 }
 
 function shelfTemplate(hero: Hero, rows: ReturnType<typeof shelfRows>): TemplateResult {

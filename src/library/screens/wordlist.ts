@@ -1,6 +1,7 @@
 // The word list view: one word set as a table with search, state filter, sort chips and export.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, STATE_LABELS, STATE_TAGS, type Card } from '../../core/card';
+import { slot } from '../../core/slot';
 import { storedCards, save } from '../../core/store';
 import { now } from '../../core/time';
 import { afterNextFrame } from '../../platform/timers';
@@ -20,12 +21,18 @@ export const ROW_LIMIT = 600;
 export const EMPTY_LINE = '没有符合条件的单词';
 
 /** What the list shows: the library view (null for the whole library) and the sort order. */
-export const LIST = {
-  view: null as MyLib | null,
+export interface ListView {
+  view: MyLib | null;
   /** The paper-word set is taken when opened; a user library is looked up live by id. */
-  liveLibId: null as string | null,
-  sort: 'freq' as ListSort,
-};
+  liveLibId: string | null;
+  sort: ListSort;
+}
+
+export function createListView(): ListView {
+  return { view: null, liveLibId: null, sort: 'freq' };
+}
+
+export const listView = slot(createListView);
 
 function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');
@@ -34,14 +41,14 @@ function onRowTap(event: Event): void {
 }
 
 function setSort(sort: ListSort): void {
-  LIST.sort = sort;
+  listView().sort = sort;
   markSortChips();
   renderList();
 }
 
 function markSortChips(): void {
   document.querySelectorAll<HTMLElement>('#wordList [data-sort]').forEach((chip) => {
-    const selected = chip.dataset.sort === LIST.sort;
+    const selected = chip.dataset.sort === listView().sort;
     chip.classList.toggle('selected', selected);
     chip.setAttribute('aria-pressed', String(selected));
   });
@@ -85,8 +92,9 @@ export function mountWordList(): void {
 }
 
 function currentView(): MyLib | null {
-  if (LIST.liveLibId !== null) return findMyLib(LIST.liveLibId) ?? LIST.view;
-  return LIST.view;
+  const { view, liveLibId } = listView();
+  if (liveLibId !== null) return findMyLib(liveLibId) ?? view;
+  return view;
 }
 
 function searchText(): string {
@@ -133,7 +141,7 @@ const REST = { cancel: null as (() => void) | null };
 
 function currentKeys(): { kept: string[]; t: number } {
   const t = now();
-  const query = { search: searchText(), filter: filterChoice(), sort: LIST.sort, t };
+  const query = { search: searchText(), filter: filterChoice(), sort: listView().sort, t };
   return { kept: listKeys(baseKeys(currentView(), query), query), t };
 }
 
@@ -213,8 +221,8 @@ function showList(title: TemplateResult): void {
 
 export function openBook(): void {
   showList(html`${BOOK_NAME}`);
-  LIST.view = null;
-  LIST.liveLibId = null;
+  listView().view = null;
+  listView().liveLibId = null;
   renderList();
   save();
 }
@@ -223,8 +231,8 @@ export function openMyLib(libId: string): void {
   const lib = findMyLib(libId);
   if (!lib) return;
   showList(html`${lib.name}<span class="lib-tag">导入</span>`);
-  LIST.view = lib;
-  LIST.liveLibId = lib.id;
+  listView().view = lib;
+  listView().liveLibId = lib.id;
   renderList();
   setCount(lib.words.length);
 }
@@ -232,8 +240,8 @@ export function openMyLib(libId: string): void {
 export function openPaperLib(): void {
   const lib = paperLib();
   showList(html`${lib.name}<span class="lib-tag">真题</span>`);
-  LIST.view = lib;
-  LIST.liveLibId = null;
+  listView().view = lib;
+  listView().liveLibId = null;
   renderList();
   setCount(lib.words.length);
 }
@@ -244,8 +252,8 @@ export function closeBook(): void {
   const hadFocus = active === document.body || (list?.contains(active) ?? false);
   byId('shelf')?.removeAttribute('hidden');
   list?.setAttribute('hidden', '');
-  LIST.view = null;
-  LIST.liveLibId = null;
+  listView().view = null;
+  listView().liveLibId = null;
   drawShown();
   if (!hadFocus) return;
   const back = OPENED_FROM.el?.isConnected ? OPENED_FROM.el : byId('shelf')?.querySelector<HTMLElement>('button, [tabindex="0"]');

@@ -4,7 +4,7 @@ import { storedCards, libraryOrder, replaceAll } from '../../core/store';
 import { DAY } from '../../core/time';
 import { dialogOpen } from '../../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
-import { PAPERS } from '../catalogue';
+import { catalogue } from '../catalogue';
 import { notebookCards, renderNewWords } from './notebook';
 import { card, resetReader, startReader, toastText } from './reader.fixture';
 
@@ -148,7 +148,7 @@ describe('the notebook', () => {
     card('gamma', { added: 3 });
     card('known', { added: 9, state: ST_KNOWN });
     card('user', { added: 9, source: 'user' });
-    PAPERS.splice(0, PAPERS.length, { id: 'ocr_202404', label: '2024.04', src: 'ocr', questions: 51 }, { id: 'real_201504', label: '2015.04', src: 'docx', questions: 51, real: true });
+    catalogue().papers.splice(0, catalogue().papers.length, { id: 'ocr_202404', label: '2024.04', src: 'ocr', questions: 51 }, { id: 'real_201504', label: '2015.04', src: 'docx', questions: 51, real: true });
     card('delta', { added: 2, paperId: 'real_201504' });
     renderNewWords();
     expect(rows()).toEqual([
@@ -157,21 +157,21 @@ describe('the notebook', () => {
       'delta 来自 2015.04 真题 · delta义 🔊',
       'alpha 来自 docx_201504 · <b>甲</b> 🔊',
     ]);
-    PAPERS.length = 0;
+    catalogue().papers.length = 0;
     expect(document.querySelector('#notebook b')).toBeNull();
     expect(notebookCards().map((c) => c.word)).toEqual(['beta', 'gamma', 'delta', 'alpha']);
   });
 
   it('sorts, searches and studies the words shown as a set', async () => {
-    const { NOTEBOOK } = await import('./notebook');
-    const { STUDY } = await import('../../study/state');
+    const { notebookView } = await import('./notebook');
+    const { studySession } = await import('../../study/state');
     const { shownTab } = await import('../../shell/nav');
     startReader();
     card('other', { source: 'user' });
     card('coral', { added: 1, lapses: 3, meaning: '珊瑚' });
     card('reef', { added: 2, lapses: 0, meaning: '礁' });
     card('anchor', { added: 3, lapses: 1, meaning: '锚' });
-    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
+    notebookView.use({ search: '', sort: 'new' });
     renderNewWords();
     const words = () => [...document.querySelectorAll('#notebook .nb-word')].map((el) => el.textContent);
     expect(words()).toEqual(['anchor', 'reef', 'coral']);
@@ -192,13 +192,13 @@ describe('the notebook', () => {
     expect(study.textContent?.trim()).toBe('学这 2 个词');
     study.click();
     expect(shownTab()).toBe('study');
-    expect(STUDY.queue.slice(0, 2)).toEqual(['coral', 'anchor']);
+    expect(studySession().queue.slice(0, 2)).toEqual(['coral', 'anchor']);
     expect(document.getElementById('cardWord')?.textContent).toBe('coral');
     search.value = 'zzz';
     search.dispatchEvent(new Event('input'));
     expect(document.querySelector('#notebook .nb-empty')?.textContent).toBe('没有符合条件的生词');
     expect((document.querySelector('#notebook .nb-study') as HTMLButtonElement).disabled).toBe(true);
-    Object.assign(NOTEBOOK, { search: '', sort: 'new' });
+    notebookView.use({ search: '', sort: 'new' });
   });
 
   it('a row opens the details; its speaker does not', () => {

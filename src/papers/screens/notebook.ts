@@ -2,6 +2,7 @@
 // forgotten), searched, and studied as a set.
 import { html, render } from 'lit-html';
 import type { Card } from '../../core/card';
+import { slot } from '../../core/slot';
 import { storedCards, activeKeys } from '../../core/store';
 import { speakWord } from '../../dictionary/speech';
 import { byId } from '../../shell/layout';
@@ -19,14 +20,14 @@ const SORTS: readonly { value: NotebookSort; text: string }[] = [
 ];
 
 /** The notebook's search and sort, kept while the app runs. */
-export const NOTEBOOK = { search: '', sort: 'new' as NotebookSort };
+export const notebookView = slot((): { search: string; sort: NotebookSort } => ({ search: '', sort: 'new' }));
 
 /** The notebook's cards after the search (word or meaning), in the chosen order. */
 export function shownNotebookCards(cards: Card[] = notebookCards()): Card[] {
-  const needle = NOTEBOOK.search.trim().toLowerCase();
+  const needle = notebookView().search.trim().toLowerCase();
   const kept = needle === '' ? cards : cards.filter((c) => c.word.includes(needle) || c.meaning.toLowerCase().includes(needle));
-  if (NOTEBOOK.sort === 'alpha') return [...kept].sort((a, b) => a.word.localeCompare(b.word));
-  if (NOTEBOOK.sort === 'hard') return [...kept].sort((a, b) => (b.lapses || 0) - (a.lapses || 0));
+  if (notebookView().sort === 'alpha') return [...kept].sort((a, b) => a.word.localeCompare(b.word));
+  if (notebookView().sort === 'hard') return [...kept].sort((a, b) => (b.lapses || 0) - (a.lapses || 0));
   return kept;
 }
 
@@ -54,11 +55,11 @@ export function renderNewWords(): void {
   const all = notebookCards();
   const cards = shownNotebookCards(all);
   const onSearch = (event: Event) => {
-    NOTEBOOK.search = (event.target as HTMLInputElement).value;
+    notebookView().search = (event.target as HTMLInputElement).value;
     renderNewWords();
   };
   const onSort = (event: Event) => {
-    NOTEBOOK.sort = (event.target as HTMLSelectElement).value as NotebookSort;
+    notebookView().sort = (event.target as HTMLSelectElement).value as NotebookSort;
     renderNewWords();
   };
   render(
@@ -69,9 +70,9 @@ export function renderNewWords(): void {
         ? ''
         : html`<div class="nb-controls">
             <input type="search" class="nb-search" placeholder="搜索生词或释义…" aria-label="搜索生词本" autocomplete="off" autocapitalize="off"
-              spellcheck="false" .value=${NOTEBOOK.search} @input=${onSearch} />
+              spellcheck="false" .value=${notebookView().search} @input=${onSearch} />
             <select class="nb-sort" aria-label="排序" @change=${onSort}>
-              ${SORTS.map((o) => html`<option value=${o.value} ?selected=${NOTEBOOK.sort === o.value}>${o.text}</option>`)}
+              ${SORTS.map((o) => html`<option value=${o.value} ?selected=${notebookView().sort === o.value}>${o.text}</option>`)}
             </select>
             <button type="button" class="btn btn-primary nb-study" ?disabled=${cards.length === 0}
               @click=${() => studySet(cards.map((c) => c.word), '生词本')}>学这 ${cards.length} 个词</button>

@@ -1,7 +1,7 @@
 // The paper list screen: the count, the recent-paper card and one row per paper, newest first.
 import { html, nothing, render } from 'lit-html';
 import { byId } from '../../shell/layout';
-import { PAPERS, catalogueHeading, paperKind, paperProgress, paperQuestionCount, recentPaper, wasOpened, type PaperEntry } from '../catalogue';
+import { catalogue, catalogueHeading, paperKind, paperProgress, paperQuestionCount, recentPaper, wasOpened, type PaperEntry } from '../catalogue';
 
 export interface PaperRowNotes {
   notes: string[];
@@ -45,12 +45,12 @@ function row(p: PaperEntry) {
 export function renderPaperList(): void {
   const el = byId('paperList');
   if (el) {
-    const sorted = [...PAPERS].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
+    const sorted = [...catalogue().papers].sort((a, b) => (a.label < b.label ? 1 : a.label > b.label ? -1 : 0));
     render(
       html`<section class="paper-list">
         <header class="pl-head">
           <h2>${catalogueHeading()}</h2>
-          <span class="pl-head-end"><span class="pl-count">共 ${PAPERS.length} 套</span>
+          <span class="pl-head-end"><span class="pl-count">共 ${catalogue().papers.length} 套</span>
             <button type="button" class="btn pl-search" data-action="open-search">🔍 查词</button></span>
         </header>
         ${recentCard(recentPaper())}
@@ -66,5 +66,5 @@ export function renderPaperList(): void {
 export function renderPaperSelector(): void {
   const el = byId('paperSel');
   if (!el) return;
-  render(html`${PAPERS.map((p) => html`<option value=${p.id}>${p.label} ${paperKind(p)}</option>`)}`, el);
+  render(html`${catalogue().papers.map((p) => html`<option value=${p.id}>${p.label} ${paperKind(p)}</option>`)}`, el);
 }

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ST_KNOWN } from '../../core/card';
 import { updateCard, paperFont } from '../../core/store';
 import { reply } from '../../platform/doubles.fixture';
-import { PAPERS, PAPER_PROG } from '../catalogue';
+import { catalogue } from '../catalogue';
 import { switchReadTab } from '../../shell/nav';
 import { applyFont, jumpToPart, loadPaper, openPaper, openPaperDrawer } from './paper-view';
-import { PAPER_PARTS, picked } from '../reader-state';
+import { readerState } from '../reader-state';
 import { blocksPaper, card, recordsPaper, sheetText, startReader, tokensOf } from './reader.fixture';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -62,9 +62,9 @@ describe('the sheet from blocks', () => {
     blocksPaper('p', [{ type: 'instr', text: 'Read it.' }]);
     loadPaper('p');
     (document.querySelector('.p-instr') as HTMLElement).click();
-    picked.add('read');
+    readerState().picked.add('read');
     loadPaper('p');
-    expect(picked.size).toBe(0);
+    expect(readerState().picked.size).toBe(0);
     expect(document.querySelector('.p-instr')?.classList.contains('open')).toBe(false);
   });
 });
@@ -88,7 +88,7 @@ describe('the sheet from question records', () => {
     expect(texts('.p-opts')).toEqual(['A. True', 'B. False']);
     expect(sheetText()).not.toContain('SECRET');
     expect(document.querySelector('#paperSheet img')).toBeNull();
-    expect(PAPER_PARTS).toEqual([
+    expect(readerState().parts).toEqual([
       { part: 'p1', title: '阅读判断', meta: '第1～10题' },
       { part: 'p2', title: 'p2', meta: '' },
       { part: 'p3', title: '<img src=x onerror=alert(1)>', meta: '' },
@@ -107,7 +107,7 @@ describe('the sheet from question records', () => {
     loadPaper('a');
     loadPaper('b');
     expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（二）试题\u3000课程代码：13000 该套试卷内容待录入，敬请期待');
-    expect(PAPER_PARTS).toEqual([]);
+    expect(readerState().parts).toEqual([]);
     openPaperDrawer();
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');
     expect(byId('paperStats').textContent?.replace(/[ \n]+/g, ' ').trim()).toBe('本篇 0 词　·　要背 0　·　已选 0');
@@ -129,13 +129,13 @@ describe('the sheet from question records', () => {
 describe('opening and closing', () => {
   it('shows loading, then the sheet; records the opening; the back button shows the list', async () => {
     startReader({ 'GET /papers/p.json': reply(200, { blocks: [{ type: 'passage', text: 'Deep sea fish' }] }) });
-    PAPERS.push({ id: 'p', label: '2015.10', src: '', questions: 0, words: [] });
+    catalogue().papers.push({ id: 'p', label: '2015.10', src: '', questions: 0, words: [] });
     const opening = openPaper('p');
     expect(byId('paperList').hidden).toBe(true);
     expect(sheetText()).toBe('正在加载试卷…');
     await opening;
     expect(tokensOf('deep')).toHaveLength(1);
-    expect(PAPER_PROG.has('p')).toBe(true);
+    expect(catalogue().progress.has('p')).toBe(true);
     byId('paperBack').click();
     expect(byId('paperView').hidden).toBe(true);
     expect(byId('paperList').textContent).toContain('已打开');
@@ -147,7 +147,7 @@ describe('opening and closing', () => {
       'GET /papers/slow.json': () => new Promise((resolve) => (release = resolve)),
       'GET /papers/fast.json': reply(200, { blocks: [{ type: 'passage', text: 'Fast paper' }] }),
     });
-    PAPERS.push({ id: 'slow', label: '2015.04', src: '', questions: 0 }, { id: 'fast', label: '2015.10', src: '', questions: 0 });
+    catalogue().papers.push({ id: 'slow', label: '2015.04', src: '', questions: 0 }, { id: 'fast', label: '2015.10', src: '', questions: 0 });
     await openPaper('nope');
     expect(sheetText()).toBe('试卷加载失败，请检查网络后重试');
     const first = openPaper('slow');

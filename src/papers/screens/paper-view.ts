@@ -4,13 +4,13 @@ import { paperFont, save, setPaperFont } from '../../core/store';
 import { after } from '../../platform/timers';
 import { keepTabInside } from '../../shell/dialogs';
 import { byId } from '../../shell/layout';
-import { CATALOGUE, ensurePaperBody, findPaper, touchPaper } from '../catalogue';
+import { catalogue, ensurePaperBody, findPaper, touchPaper } from '../catalogue';
 import { renderPaperList } from './paper-list';
 import { updateReadStats } from './pick';
-import { PAPER_PARTS, READER, picked, pickedSentences } from '../reader-state';
+import { readerState } from '../reader-state';
 import { keepReadingPlace, readingPlace } from '../reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
-import { TOKEN_INDEX, indexTokens } from './tokens';
+import { sheetTokens, indexTokens } from './tokens';
 import { bindSheetKeys } from './word-keys';
 import './reader.css';
 
@@ -80,15 +80,15 @@ export function paperViewOpen(): boolean {
 }
 
 export async function openPaper(id: unknown): Promise<void> {
-  const seq = ++READER.openSeq;
+  const seq = ++readerState().openSeq;
   showView(true);
   touchPaper(id);
   if (!findPaper(id)?.blocks) setSheet(statusSheet(LOADING_LINE));
   const p = await ensurePaperBody(id);
-  if (seq !== READER.openSeq) return;
+  if (seq !== readerState().openSeq) return;
   if (!p) {
     setSheet(statusSheet(FAILED_LINE));
-    TOKEN_INDEX.clear();
+    sheetTokens().clear();
     return;
   }
   loadPaper(p.id);
@@ -105,25 +105,25 @@ function focusSheetTop(): void {
 
 export function loadPaper(id: unknown): void {
   const p = findPaper(id);
-  READER.cur = p ?? null;
-  picked.clear();
-  pickedSentences.clear();
+  readerState().cur = p ?? null;
+  readerState().picked.clear();
+  readerState().pickedSentences.clear();
   if (!p) return;
   applyFont(VIEW.font);
   let sheet: HTMLElement | null;
-  if (CATALOGUE.fromDb && Array.isArray(p.questions) && p.questions.length > 0) {
-    const drawn = recordsSheet(p, picked);
-    PAPER_PARTS.splice(0, PAPER_PARTS.length, ...drawn.parts);
+  if (catalogue().fromDb && Array.isArray(p.questions) && p.questions.length > 0) {
+    const drawn = recordsSheet(p, readerState().picked);
+    readerState().parts = [...drawn.parts];
     sheet = setSheet(drawn.sheet);
-  } else if (CATALOGUE.fromDb) {
-    PAPER_PARTS.length = 0;
+  } else if (catalogue().fromDb) {
+    readerState().parts = [];
     sheet = setSheet(pendingSheet(p));
   } else {
-    PAPER_PARTS.length = 0;
-    sheet = setSheet(blocksSheet(p, picked));
+    readerState().parts = [];
+    sheet = setSheet(blocksSheet(p, readerState().picked));
   }
   if (sheet) indexTokens(sheet);
-  else TOKEN_INDEX.clear();
+  else sheetTokens().clear();
   updateReadStats();
   renderPaperDrawer();
   // Last, so that the one layout the scroll needs is the one the screen needs anyway.
@@ -162,14 +162,15 @@ function readingScroller(): Element | null {
 /** Keeps the place in the paper on show. */
 function keepPlace(): void {
   const scroller = readingScroller();
-  if (scroller && paperViewOpen() && READER.cur) void keepReadingPlace(READER.cur.id, scroller.scrollTop);
+  const paper = readerState().cur;
+  if (scroller && paperViewOpen() && paper) void keepReadingPlace(paper.id, scroller.scrollTop);
 }
 
 export function closePaper(): void {
   const view = byId('paperView');
   const active = document.activeElement;
   const hadFocus = active === document.body || (view?.contains(active) ?? false);
-  const id = READER.cur?.id;
+  const id = readerState().cur?.id;
   keepPlace();
   showView(false);
   closePaperDrawer(true);
@@ -204,16 +205,16 @@ export function restoreFont(): void {
 }
 
 export function partTitleOf(part: string): string {
-  return PAPER_PARTS.find((p) => p.part === part)?.title ?? part;
+  return readerState().parts.find((p) => p.part === part)?.title ?? part;
 }
 
 export function renderPaperDrawer(): void {
   const el = byId('paperDrawerList');
   if (!el) return;
   render(
-    PAPER_PARTS.length === 0
+    readerState().parts.length === 0
       ? html`<li class="drawer-empty">本卷暂无题型信息</li>`
-      : html`${PAPER_PARTS.map(
+      : html`${readerState().parts.map(
           (p, i) => html`<li>
             <button type="button" class="drawer-item" data-part=${p.part}>
               <span class="drawer-num">${i + 1}</span><span class="drawer-title">${p.title}</span>

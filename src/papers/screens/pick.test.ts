@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards, libraryOrder } from '../../core/store';
 import { loadPaper } from './paper-view';
 import { commitPicked, pickWord, unpickWord } from './pick';
-import { picked } from '../reader-state';
+import { readerState } from '../reader-state';
 import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation } from './reader.fixture';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 
@@ -35,7 +35,7 @@ describe('picking', () => {
     expect(document.activeElement).toBe(fab());
     tap(tokensOf('forest')[0]);
     popupButton('取消标记')?.click();
-    expect(picked.size).toBe(0);
+    expect(readerState().picked.size).toBe(0);
     expect(tokensOf('forest')[0].classList.contains('pk')).toBe(false);
     expect(fab().hidden).toBe(true);
     expect(skipToAdd()).toBeNull();
@@ -83,7 +83,7 @@ describe('committing the picks', () => {
     expect(storedCards().get('dry')).toMatchObject({ meaning: '干燥的', source: 'paper', paperId: 'ocr_202504', examples: [] });
     expect(storedCards().get('towns')?.meaning).toBe('词典未收录');
     expect(toastText()).toBe('加入 3 个新词，联网翻译 1 个，1 个已在词库');
-    expect(picked.size).toBe(0);
+    expect(readerState().picked.size).toBe(0);
     expect(tokensOf('dry')[0].className).toBe('tk in');
     expect(JSON.parse(env.storage.get('tvx_en_srs_v1') ?? '{}').order).toHaveLength(4);
   });

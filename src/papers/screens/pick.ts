@@ -6,13 +6,13 @@ import { storedCards, libraryOrder, addCard, afterSaves, commitHeld, type WriteO
 import { now } from '../../core/time';
 import { lookupMeaning } from '../../dictionary/lookup';
 import { translateWithTimeout } from '../../dictionary/translate';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { byId } from '../../shell/layout';
 import { say } from '../../shell/live';
 import { toast } from '../../shell/notices';
 import { findPaper, sentenceSource } from '../catalogue';
-import { currentPaperId, picked, pickedSentences } from '../reader-state';
-import { TOKEN_INDEX, holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
+import { currentPaperId, readerState } from '../reader-state';
+import { sheetTokens, holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
 
 export const ADD_LIMIT_MS = 4000;
 
@@ -23,19 +23,19 @@ export function paperExample(sentence: string | null | undefined, paperId: strin
 }
 
 export function pickWord(key: string, sentence: string | null = null): void {
-  picked.add(key);
-  if (sentence) pickedSentences.set(key, sentence);
+  readerState().picked.add(key);
+  if (sentence) readerState().pickedSentences.set(key, sentence);
   paintWord(key, 'pk');
   updateReadStats();
-  say(`已标记「${key}」，共 ${picked.size} 个`);
+  say(`已标记「${key}」，共 ${readerState().picked.size} 个`);
 }
 
 export function unpickWord(key: string): void {
-  picked.delete(key);
-  pickedSentences.delete(key);
+  readerState().picked.delete(key);
+  readerState().pickedSentences.delete(key);
   refreshWord(key);
   updateReadStats();
-  say(`已取消标记「${key}」，共 ${picked.size} 个`);
+  say(`已取消标记「${key}」，共 ${readerState().picked.size} 个`);
 }
 
 export function updateReadStats(): void {
@@ -44,9 +44,9 @@ export function updateReadStats(): void {
   if (stats) {
     render(
       html`<p class="read-stats">
-          本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${picked.size}</b>
+          本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${readerState().picked.size}</b>
         </p>
-        ${picked.size > 0
+        ${readerState().picked.size > 0
           ? html`<button type="button" class="skip-to-add" @click=${() => byId('pickFab')?.focus()}>跳到批量加入</button>`
           : nothing}`,
       stats,
@@ -54,8 +54,8 @@ export function updateReadStats(): void {
   }
   const fab = byId('pickFab');
   if (fab) {
-    fab.hidden = picked.size === 0;
-    render(html`加入已标记的词 <b>${picked.size}</b>`, fab);
+    fab.hidden = readerState().picked.size === 0;
+    render(html`加入已标记的词 <b>${readerState().picked.size}</b>`, fab);
   }
 }
 
@@ -70,7 +70,7 @@ export function createPaperCard(
   const card = newCard({ word: key, meaning: meaning || NO_MEANING, examples, source: 'paper' }, libraryOrder().length);
   card.added = now();
   // The full edition does not record which paper a card came from.
-  if (EDITION.recordsPaperId) card.paperId = paperId;
+  if (editionHooks().recordsPaperId) card.paperId = paperId;
   addCard(card, options);
 }
 
@@ -84,7 +84,7 @@ function focusOnBatchControls(): boolean {
 }
 
 function focusWord(key: string | undefined): void {
-  const token = key === undefined ? undefined : TOKEN_INDEX.get(key)?.[0];
+  const token = key === undefined ? undefined : sheetTokens().get(key)?.[0];
   if (!token) return;
   holdStop(token);
   token.focus();
@@ -92,12 +92,12 @@ function focusWord(key: string | undefined): void {
 
 export async function commitPicked(): Promise<void> {
   if (COMMIT.running) return;
-  if (picked.size === 0) {
+  if (readerState().picked.size === 0) {
     toast('还没有标记任何词');
     return;
   }
   COMMIT.running = true;
-  const keys = [...picked];
+  const keys = [...readerState().picked];
   const paperId = currentPaperId();
   let added = 0;
   let translated = 0;
@@ -121,15 +121,15 @@ export async function commitPicked(): Promise<void> {
         continue;
       }
       // Held until the whole batch is in: one save, one redraw.
-      createPaperCard(key, meaning, paperExample(pickedSentences.get(key), paperId), paperId, { hold: true });
+      createPaperCard(key, meaning, paperExample(readerState().pickedSentences.get(key), paperId), paperId, { hold: true });
       added += 1;
     }
   } finally {
     COMMIT.running = false;
   }
   for (const key of keys) {
-    picked.delete(key);
-    pickedSentences.delete(key);
+    readerState().picked.delete(key);
+    readerState().pickedSentences.delete(key);
   }
   const focusLost = focusOnBatchControls();
   commitHeld();

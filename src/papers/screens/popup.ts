@@ -16,7 +16,7 @@ import { toast } from '../../shell/notices';
 import { markKnownAt, sendToStart } from '../../study/scheduler';
 import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
 import { PASSAGE_MIN_CHARS } from '../passage-size';
-import { READER_ORIGIN, currentPaperId, picked } from '../reader-state';
+import { READER_ORIGIN, currentPaperId, readerState } from '../reader-state';
 import { holdStop, paintWord, refreshWord } from './tokens';
 
 export const LONG_PRESS_MS = 400;
@@ -172,7 +172,7 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
       </div>`;
   }
   const local = lookupMeaning(key);
-  const pickBtn = picked.has(key)
+  const pickBtn = readerState().picked.has(key)
     ? btn('取消标记', () => act(p, unpickWord))
     : btn('＋ 标记', () => act(p, (k) => pickWord(k, p.sentence)));
   return html`<h3 class="wp-word" lang="en">${title}</h3>
@@ -279,7 +279,7 @@ export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise
 
 export function markKnown(key: string): void {
   if (!storedCards().has(key)) return;
-  picked.delete(key);
+  readerState().picked.delete(key);
   updateCard(key, (card) => markKnownAt(card, now()));
   toast(`「${key}」已标为认识，不再学习`);
 }

@@ -2,18 +2,18 @@
 import { newCard, type Card } from '../../core/card';
 import { libraryOrder, putCards } from '../../core/store';
 import { useFreshCardStore } from '../../core/store.fixture';
-import { DICTIONARY, setDictionary } from '../../dictionary/lookup';
-import { SRV_DICT } from '../../dictionary/server-dict';
-import { TRANS_CACHE } from '../../dictionary/translate';
+import { syllabusMeanings, setDictionary } from '../../dictionary/lookup';
+import { serverEntries } from '../../dictionary/server-dict';
+import { translatedTexts } from '../../dictionary/translate';
 import { usePlatform } from '../../platform';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { removeDialog } from '../../shell/dialogs';
 import { renderLayout } from '../../shell/layout';
 import { loadSyncState } from '../../sync/delta';
-import { CATALOGUE, PAPERS, PAPER_PROG, type Block, type PaperEntry, type QuestionRecord } from '../catalogue';
+import { catalogue, createCatalogue, type Block, type PaperEntry, type QuestionRecord } from '../catalogue';
 import { bindLater } from '../../app/later-screens';
 import { bind } from '../../app/wiring';
-import { READER, picked } from '../reader-state';
+import { createReaderState, readerState } from '../reader-state';
 
 export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   const storage = memoryStore();
@@ -22,14 +22,11 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   useFreshCardStore();
   // No card of an earlier test counts as deleted.
   loadSyncState();
-  PAPERS.length = 0;
-  PAPER_PROG.clear();
-  CATALOGUE.fromDb = false;
-  READER.cur = null;
-  picked.clear();
-  DICTIONARY.clear();
-  SRV_DICT.clear();
-  TRANS_CACHE.clear();
+  catalogue.use(createCatalogue());
+  readerState.use(createReaderState());
+  syllabusMeanings.use(new Map());
+  serverEntries.use(new Map());
+  translatedTexts.use(new Map());
   for (const kind of ['popup', 'details', 'confirm'] as const) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
@@ -60,14 +57,14 @@ export function card(word: string, fields: Partial<Card> = {}): Card {
 
 export function blocksPaper(id: string, blocks: Partial<Block>[], label = '2024.04'): PaperEntry {
   const p: PaperEntry = { id, label, src: 'ocr', questions: 0, blocks: blocks.map((b) => ({ type: 'misc', text: '', ...b }) as Block) };
-  PAPERS.push(p);
+  catalogue().papers.push(p);
   return p;
 }
 
 export function recordsPaper(id: string, questions: QuestionRecord[], label = '2017.04'): PaperEntry {
-  CATALOGUE.fromDb = true;
+  catalogue().fromDb = true;
   const p: PaperEntry = { id, label, src: 'docx', questions };
-  PAPERS.push(p);
+  catalogue().papers.push(p);
   return p;
 }
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { ST_KNOWN } from '../../core/card';
 import { updateCard } from '../../core/store';
-import { TOKEN_INDEX, holdStop, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
+import { sheetTokens, holdStop, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
 import { card, resetReader } from './reader.fixture';
 
 const keys = (text: string) => tokenize(text).flatMap((p) => (p.key === undefined ? [] : [`${p.text}→${p.key}`]));
@@ -35,7 +35,7 @@ describe('token marks', () => {
     document.body.append(sheet);
     indexTokens(sheet);
   };
-  const classes = (key: string) => (TOKEN_INDEX.get(key) ?? []).map((el) => [...el.classList].sort().join(' '));
+  const classes = (key: string) => (sheetTokens().get(key) ?? []).map((el) => [...el.classList].sort().join(' '));
 
   beforeEach(() => resetReader());
 
@@ -66,8 +66,8 @@ describe('token marks', () => {
 
   it('the word holding the focus stop tells whether it is marked, and follows its mark', () => {
     draw('wave reef');
-    const [wave] = TOKEN_INDEX.get('wave') ?? [];
-    const [reef] = TOKEN_INDEX.get('reef') ?? [];
+    const [wave] = sheetTokens().get('wave') ?? [];
+    const [reef] = sheetTokens().get('reef') ?? [];
     holdStop(wave);
     expect([wave.getAttribute('role'), wave.getAttribute('aria-pressed')]).toEqual(['button', 'false']);
     paintWord('wave', 'pk');

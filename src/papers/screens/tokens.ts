@@ -1,6 +1,7 @@
 // Word tokens of the paper sheet: cutting a text into tokens, drawing them, and repainting the
 // tokens of one key through an index built once per drawn sheet.
 import { ST_KNOWN } from '../../core/card';
+import { slot } from '../../core/slot';
 import { storedCards } from '../../core/store';
 import { tokenize } from '../../../contract/tokenise';
 
@@ -88,22 +89,22 @@ function showPressed(token: HTMLElement): void {
 }
 
 /** Key → the token elements of the sheet on screen. */
-export const TOKEN_INDEX = new Map<string, HTMLElement[]>();
+export const sheetTokens = slot(() => new Map<string, HTMLElement[]>());
 
 /** Indexes the tokens of a freshly drawn sheet, in one pass. */
 export function indexTokens(sheet: ParentNode): void {
-  TOKEN_INDEX.clear();
+  sheetTokens().clear();
   for (const el of sheet.querySelectorAll<HTMLElement>('.tk')) {
     const key = el.dataset.k ?? '';
-    const list = TOKEN_INDEX.get(key);
+    const list = sheetTokens().get(key);
     if (list) list.push(el);
-    else TOKEN_INDEX.set(key, [el]);
+    else sheetTokens().set(key, [el]);
   }
 }
 
 /** On every token of the key: clears picked and just-added, then sets the given one of them. */
 export function paintWord(key: string, mark: TokenMark | null): void {
-  for (const el of TOKEN_INDEX.get(key) ?? []) {
+  for (const el of sheetTokens().get(key) ?? []) {
     el.classList.remove('pk', 'ja');
     if (mark === 'pk' || mark === 'ja') el.classList.add(mark);
     showPressed(el);
@@ -114,7 +115,7 @@ export function paintWord(key: string, mark: TokenMark | null): void {
 export function refreshWord(key: string): void {
   const card = storedCards().get(key);
   const inLibrary = card !== undefined && card.state !== ST_KNOWN;
-  for (const el of TOKEN_INDEX.get(key) ?? []) {
+  for (const el of sheetTokens().get(key) ?? []) {
     el.classList.remove('pk', 'ja');
     el.classList.toggle('in', inLibrary);
     showPressed(el);
@@ -124,6 +125,6 @@ export function refreshWord(key: string): void {
 /** Distinct keys on the sheet, and how many of them are drawn as to study. */
 export function sheetCounts(): { unique: number; toStudy: number } {
   let toStudy = 0;
-  for (const list of TOKEN_INDEX.values()) if (list[0]?.classList.contains('in')) toStudy += 1;
-  return { unique: TOKEN_INDEX.size, toStudy };
+  for (const list of sheetTokens().values()) if (list[0]?.classList.contains('in')) toStudy += 1;
+  return { unique: sheetTokens().size, toStudy };
 }

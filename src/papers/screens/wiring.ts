@@ -6,17 +6,17 @@ import { bindPaperView, closePaper, mountPaperView, openPaper, paperViewOpen, re
 import { renderPaperList } from './paper-list';
 import { commitPicked, updateReadStats } from './pick';
 import { bindWordTaps } from './popup';
-import { TOKEN_INDEX, paintWord, refreshWord } from './tokens';
-import { READER_ORIGIN, picked } from '../reader-state';
+import { sheetTokens, paintWord, refreshWord } from './tokens';
+import { READER_ORIGIN, readerState } from '../reader-state';
 
 
 /** Repaints the sheet's tokens of the changed keys and the reading-statistics line. */
 function repaintTokens(change: CardChange): void {
   if (change.origin === READER_ORIGIN) return;
-  const keys = change.keys === 'all' ? [...TOKEN_INDEX.keys()] : [...change.keys].filter((key) => TOKEN_INDEX.has(key));
+  const keys = change.keys === 'all' ? [...sheetTokens().keys()] : [...change.keys].filter((key) => sheetTokens().has(key));
   for (const key of keys) {
     refreshWord(key);
-    if (picked.has(key)) paintWord(key, 'pk');
+    if (readerState().picked.has(key)) paintWord(key, 'pk');
   }
   if (keys.length > 0) updateReadStats();
 }

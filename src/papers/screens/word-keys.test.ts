@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPaper } from './paper-view';
 import { hidePopup } from './popup';
-import { picked } from '../reader-state';
+import { readerState } from '../reader-state';
 import { blocksPaper, card, popupText, startReader, toastText, tokensOf } from './reader.fixture';
 
 function press(key: string): void {
@@ -66,13 +66,13 @@ describe('the sheet by keyboard', () => {
     card('fish');
     tokensOf('care')[0].focus();
     press('m');
-    expect([...picked]).toEqual(['care']);
+    expect([...readerState().picked]).toEqual(['care']);
     expect(tokensOf('care')[0].classList.contains('pk')).toBe(true);
     press('M');
-    expect([...picked]).toEqual([]);
+    expect([...readerState().picked]).toEqual([]);
     tokensOf('fish')[0].focus();
     press('m');
-    expect([...picked]).toEqual([]);
+    expect([...readerState().picked]).toEqual([]);
     expect(toastText()).toContain('已在词库');
   });
 });

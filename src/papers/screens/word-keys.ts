@@ -5,7 +5,7 @@ import { storedCards } from '../../core/store';
 import { toast } from '../../shell/notices';
 import { pickWord, unpickWord } from './pick';
 import { sentenceAround, showPopup } from './popup';
-import { picked } from '../reader-state';
+import { readerState } from '../reader-state';
 import { groupOf, holdStop } from './tokens';
 
 function tokensIn(group: Element): HTMLElement[] {
@@ -60,7 +60,7 @@ export function openTokenPopup(token: HTMLElement): void {
 
 function toggleMark(key: string): void {
   if (storedCards().has(key)) toast(`「${key}」已在词库里`);
-  else if (picked.has(key)) unpickWord(key);
+  else if (readerState().picked.has(key)) unpickWord(key);
   else pickWord(key);
 }
 

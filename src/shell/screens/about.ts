@@ -1,7 +1,7 @@
 // The about section: where the words, meanings and sentences come from, and the version note.
 import { html, nothing, render } from 'lit-html';
 import { libraryOrder } from '../../core/store';
-import { EDITION } from '../edition';
+import { editionHooks } from '../edition';
 import { byId } from '../layout';
 
 const ABOUT = { version: '' };
@@ -20,7 +20,7 @@ export function renderSourceNote(extraNote?: string): void {
         </p>
         ${extraNote ? html`<p>${extraNote}</p>` : nothing}
         <p>
-          学习进度保存在<strong>本机</strong>；登录账号后，${EDITION.syncPlace}可把进度存到<strong>云端账号</strong>，在电脑和手机上接着背。换设备也可用「导出
+          学习进度保存在<strong>本机</strong>；登录账号后，${editionHooks().syncPlace}可把进度存到<strong>云端账号</strong>，在电脑和手机上接着背。换设备也可用「导出
           JSON」带走。
         </p>
       </div>

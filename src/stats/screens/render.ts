@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../../shell/layout';
 import { redrawOnChange } from '../../shell/redraw';
-import { ACHIEVEMENTS, STATS, dayLevel } from '../stats';
+import { ACHIEVEMENTS, statsRecord, dayLevel } from '../stats';
 import { followDailyGoal } from '../goal';
 import { wordsToday } from '../today';
 import {
@@ -14,7 +14,7 @@ import {
   topFigures,
   unlockDate,
 } from '../figures';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import './stats.css';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -30,7 +30,7 @@ const share = (id: string, label: string, count: number, total: number, tag: str
 
 export function calendarTemplate(): TemplateResult {
   const cells = monthCells((key) => {
-    const day = STATS.days[key];
+    const day = statsRecord().days[key];
     return day ? dayLevel((day.newWords || 0) + (day.reviews || 0)) : 0;
   });
   return html`<section class="st-card">
@@ -80,7 +80,7 @@ export function followStats(): void {
 
 /** Draws the statistics screen of the edition. */
 export function renderStats(): void {
-  EDITION.drawStats?.();
+  editionHooks().drawStats?.();
 }
 
 /** The app edition's statistics screen. */
@@ -148,7 +148,7 @@ export function updateTopStat(): void {
   const el = byId('statsLine');
   if (!el) return;
   const t = topFigures();
-  const scope = EDITION.studyScope;
+  const scope = editionHooks().studyScope;
   const name = scope?.name() ?? '';
   render(
     html`<p class="top-stat">${scope
@@ -160,7 +160,7 @@ export function updateTopStat(): void {
 
 /** Draws the study screen's today pill of the edition. */
 export function updateTodayPill(): void {
-  EDITION.drawTodayPill?.();
+  editionHooks().drawTodayPill?.();
 }
 
 /** The app edition's today pill. */

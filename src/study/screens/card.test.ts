@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_YOUNG } from '../../core/card';
 import { updateCard, storedCards, SRS_KEY, putCards, removeCards, type StoredCard } from '../../core/store';
 import { DAY } from '../../core/time';
-import { PAPER_EXAMPLES } from '../../dictionary/examples';
-import { WF_LOCAL, WF_SRV } from '../../dictionary/family';
+import { examplesByWord } from '../../dictionary/examples';
+import { localFamilies, serverFamilies } from '../../dictionary/family';
 import { reply } from '../../platform/doubles.fixture';
-import { STATS, trackRating } from '../../stats/stats';
+import { statsRecord, trackRating } from '../../stats/stats';
 import { flip, pileLayers, render } from './card';
 import { click, lines, putCard, rateButton, startScreen, text, visible, type TestStore } from './screen.fixture';
 import { buildQueue } from '../queue';
 import { clearUndo } from '../rating';
 import { rate, undo } from './rate';
 import { TOAST_MS } from '../../shell/notices';
-import { STUDY, sessionStats } from '../state';
+import { studySession } from '../state';
 import { mergedCard } from '../../../contract/merge';
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
@@ -31,7 +31,7 @@ function stored(): { db: Record<string, Record<string, unknown>>; order: string[
 /** Cards in a fixed queue order (no shuffle involved). */
 function library(...words: string[]): void {
   for (const w of words) putCard(w);
-  STUDY.queue = [...words];
+  studySession().queue = [...words];
   render();
 }
 
@@ -39,9 +39,9 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   storage = startScreen();
   speech.said.length = 0;
-  WF_LOCAL.clear();
-  WF_SRV.clear();
-  PAPER_EXAMPLES.clear();
+  localFamilies.use(new Map());
+  serverFamilies.use(new Map());
+  examplesByWord.use(new Map());
 });
 afterEach(() => vi.useRealTimers());
 
@@ -53,7 +53,7 @@ describe('rating from the screen', () => {
     expect(text('preview2')).toBe('1天');
     rateButton(2).click();
     expect(stored().db.alpha).toMatchObject({ state: ST_LEARN, step: 1, due: T + DAY, reps: 1, rev: 1, last: T });
-    expect(STATS.days['2026-04-01']).toMatchObject({ newWords: 1, correct: 1 });
+    expect(statsRecord().days['2026-04-01']).toMatchObject({ newWords: 1, correct: 1 });
     expect(text('cardWord')).toBe('beta');
     expect(visible('cardBack')).toBe(false);
     expect(visible('rateRow')).toBe(false);
@@ -80,7 +80,7 @@ describe('rating from the screen', () => {
     click('studyCard');
     rateButton(2).click();
     rateButton(2).click();
-    expect(sessionStats.done).toBe(1);
+    expect(studySession().stats.done).toBe(1);
     expect(storedCards().get('beta')?.reps).toBe(0);
     expect(text('cardWord')).toBe('beta');
   });
@@ -89,27 +89,27 @@ describe('rating from the screen', () => {
     library('alpha');
     rate(2);
     expect(storedCards().get('alpha')?.reps).toBe(0);
-    STUDY.queue = [];
+    studySession().queue = [];
     render();
     rate(2);
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
   });
 
   it('忘记 on the last card shows it again at once; in the middle it goes behind every queued card', () => {
     library('alpha');
     flip();
     rateButton(0).click();
-    expect(STUDY.queue).toEqual(['alpha']);
+    expect(studySession().queue).toEqual(['alpha']);
     expect(text('cardWord')).toBe('alpha');
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
 
-    STUDY.queue = ['alpha', 'beta', 'gamma'];
+    studySession().queue = ['alpha', 'beta', 'gamma'];
     putCard('beta');
     putCard('gamma');
     render();
     flip();
     rateButton(0).click();
-    expect(STUDY.queue).toEqual(['beta', 'gamma', 'alpha']);
+    expect(studySession().queue).toEqual(['beta', 'gamma', 'alpha']);
   });
 
   it('已认识 on a new card: known, mastered, off the queue for good', () => {
@@ -118,15 +118,15 @@ describe('rating from the screen', () => {
     rateButton(4).click();
     expect(storedCards().get('alpha')).toMatchObject({ state: ST_KNOWN, step: 6, mastered: T });
     buildQueue();
-    expect(STUDY.queue).toEqual(['beta']);
+    expect(studySession().queue).toEqual(['beta']);
   });
 
   it('after a rebuild while a card was shown, only its first occurrence leaves the queue', () => {
     library('alpha', 'beta');
     flip();
-    STUDY.queue = ['beta', 'alpha', 'alpha'];
+    studySession().queue = ['beta', 'alpha', 'alpha'];
     rate(1);
-    expect(STUDY.queue).toEqual(['beta', 'alpha']);
+    expect(studySession().queue).toEqual(['beta', 'alpha']);
   });
 });
 
@@ -134,7 +134,7 @@ describe('review log', () => {
   it('each rating appends [time, rating] and is saved with the card; undo takes exactly that entry back', () => {
     putCard('alpha', { log: [[T - DAY, 2]] });
     putCard('beta');
-    STUDY.queue = ['alpha', 'beta'];
+    studySession().queue = ['alpha', 'beta'];
     render();
     flip();
     rate(1);
@@ -149,7 +149,7 @@ describe('undo', () => {
   it.each([0, 1, 2, 4] as const)('takes back quality %s: every field, the queue head and the counters', (q) => {
     const card = putCard('alpha', { state: ST_YOUNG, step: 2, due: T - 1, reps: 4, lapses: 1, last: T - DAY, rev: 9 });
     putCard('beta');
-    STUDY.queue = ['alpha', 'beta'];
+    studySession().queue = ['alpha', 'beta'];
     render();
     const before = structuredClone(card);
     flip();
@@ -163,10 +163,10 @@ describe('undo', () => {
     expect(log).toEqual([]);
     expect(undone).toEqual([[T, q]]);
     expect('mastered' in (storedCards().get('alpha') ?? {})).toBe(false);
-    expect(STUDY.queue).toEqual(['alpha', 'beta']);
+    expect(studySession().queue).toEqual(['alpha', 'beta']);
     expect(text('cardWord')).toBe('alpha');
-    expect(STUDY.flipped).toBe(false);
-    expect(sessionStats).toMatchObject({ done: 0, again: 0, hard: 0, good: 0, know: 0 });
+    expect(studySession().flipped).toBe(false);
+    expect(studySession().stats).toMatchObject({ done: 0, again: 0, hard: 0, good: 0, know: 0 });
     expect(stored().db.alpha).toMatchObject({ rev: 11, reps: 4, undone: [[T, q]] });
     expect(text('toast')).toBe('已撤销「alpha」');
   });
@@ -207,7 +207,7 @@ describe('undo', () => {
 
   it('an undone word rated again counts once in the day record', () => {
     library('alpha', 'beta');
-    delete STATS.days['2026-04-01'];
+    delete statsRecord().days['2026-04-01'];
     flip();
     rate(0);
     undo();
@@ -215,12 +215,12 @@ describe('undo', () => {
     rate(2);
     flip();
     rate(2);
-    expect(STATS.days['2026-04-01']).toMatchObject({ newWords: 2, reviews: 0, correct: 2, wrong: 0 });
+    expect(statsRecord().days['2026-04-01']).toMatchObject({ newWords: 2, reviews: 0, correct: 2, wrong: 0 });
   });
 
   it('a mastered time from before the rating comes back', () => {
     putCard('alpha', { state: ST_LEARN, mastered: 5, due: 0 });
-    STUDY.queue = ['alpha'];
+    studySession().queue = ['alpha'];
     render();
     flip();
     rate(4);
@@ -269,7 +269,7 @@ describe('done screen', () => {
     expect(nextLabels()).toEqual(['复习易错词（1）', '读一套练习卷，点词加新词', '导入词表']);
     next('hard');
     expect(text('cardWord')).toBe('alpha');
-    STUDY.queue = [];
+    studySession().queue = [];
     render();
     next('paper');
     expect(shownTab()).toBe('read');
@@ -279,7 +279,7 @@ describe('done screen', () => {
   it('new words come first when there are some', () => {
     putCard('alpha', { state: ST_YOUNG, due: T + DAY });
     putCard('beta');
-    STUDY.queue = [];
+    studySession().queue = [];
     render();
     expect(nextLabels()[0]).toBe('继续学新词（1）');
     next('new');
@@ -312,7 +312,7 @@ describe('done screen', () => {
     putCard('alpha', { state: ST_KNOWN });
     const t = Date.now();
     for (let i = 0; i < freshToday; i++) putCard(`today${i}`, { state: ST_LEARN, due: t + DAY, log: [[t - 1000, 2]] });
-    sessionStats.done = done;
+    studySession().stats.done = done;
     render();
     expect(text('doneHead')).toBe(head);
     expect(document.querySelectorAll('#doneBadges li')).toHaveLength(4);
@@ -321,7 +321,7 @@ describe('done screen', () => {
   it('names the due words, then the new words, then the totals', () => {
     putCard('due1', { state: ST_LEARN, due: T - 1 });
     putCard('fresh');
-    Object.assign(sessionStats, { done: 3, again: 1, hard: 1, good: 1, know: 0 });
+    Object.assign(studySession().stats, { done: 3, again: 1, hard: 1, good: 1, know: 0 });
     render();
     expect(lines('doneText')).toEqual(['本轮 3 张：忘记 1 · 模糊 1 · 记住 1', '', '还有 1 个词到期待复习。']);
     updateCard('due1', (c) => (c.due = T + DAY), { hold: true });
@@ -329,7 +329,7 @@ describe('done screen', () => {
     expect(lines('doneText')).toEqual(['本轮 3 张：忘记 1 · 模糊 1 · 记住 1', '', '还有 1 个新词未学。']);
     updateCard('fresh', (c) => (c.state = ST_KNOWN), { hold: true });
     putCard('k2', { state: ST_KNOWN });
-    sessionStats.know = 2;
+    studySession().stats.know = 2;
     render();
     expect(lines('doneText')).toEqual([
       '本轮 3 张：忘记 1 · 模糊 1 · 记住 1 · 已认识 2',
@@ -344,9 +344,9 @@ describe('done screen', () => {
     render();
     expect(document.querySelector('[data-id="master60"]')?.classList.contains('on')).toBe(true);
     expect(document.querySelector('[data-id="streak7"]')?.classList.contains('off')).toBe(true);
-    expect(STATS.achievements.master60).toBeUndefined();
+    expect(statsRecord().achievements.master60).toBeUndefined();
     trackRating(2, true);
-    expect(STATS.achievements.master60).toBe(T);
+    expect(statsRecord().achievements.master60).toBe(T);
   });
 });
 
@@ -362,7 +362,7 @@ describe('card faces', () => {
 
   it('words, meanings and examples holding markup show as text', () => {
     putCard('<b>x</b>', { meaning: '<img src=x onerror=alert(1)>', examples: [{ en: 'a <i>tag</i>', zh: '<u>中</u>', year: '', src: '' }] });
-    STUDY.queue = ['<b>x</b>'];
+    studySession().queue = ['<b>x</b>'];
     render();
     flip();
     expect(document.querySelector('#studyCard b, #studyCard img, #studyCard i, #studyCard u')).toBeNull();
@@ -373,7 +373,7 @@ describe('card faces', () => {
   it('the phonetic: the card’s own on both sides, slashes trimmed; none on the front otherwise', () => {
     putCard('alpha', { phonetic: '/ˈælfə/' });
     putCard('beta');
-    STUDY.queue = ['alpha', 'beta'];
+    studySession().queue = ['alpha', 'beta'];
     render();
     expect(text('cardPhon')).toBe('//ˈælfə//');
     flip();
@@ -387,9 +387,9 @@ describe('card faces', () => {
     putCard('run', { examples: [ex('We run.', '2020.04', '阅读'), ex('He runs.'), ex('Third run.')] });
     putCard('walk');
     putCard('swim');
-    PAPER_EXAMPLES.set('walk', [ex('I walked.', '2019.10'), ex('x')]);
-    PAPER_EXAMPLES.set('run', [ex('never shown')]);
-    STUDY.queue = ['run', 'walk', 'swim'];
+    examplesByWord().set('walk', [ex('I walked.', '2019.10'), ex('x')]);
+    examplesByWord().set('run', [ex('never shown')]);
+    studySession().queue = ['run', 'walk', 'swim'];
     render();
     flip();
     const items = [...document.querySelectorAll('#cardBack .example')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim());
@@ -406,7 +406,7 @@ describe('card faces', () => {
 
   it('interval previews under the buttons', () => {
     putCard('alpha', { state: ST_YOUNG, step: 4, due: 0 });
-    STUDY.queue = ['alpha'];
+    studySession().queue = ['alpha'];
     render();
     flip();
     expect(['0', '1', '2', '4'].map((q) => text(`preview${q}`))).toEqual(['10分钟', '5小时', '1.0个月', '不再出现']);
@@ -417,10 +417,10 @@ describe('word family', () => {
   const members = (n: number) => Array.from({ length: n }, (_, i) => ({ w: i === 1 ? 'Alpha' : `alpha${i}`, pos: 'n.', mean: `义${i}` }));
 
   it('a local family of 2 shows nothing and asks the backend nothing', () => {
-    WF_LOCAL.set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
+    localFamilies().set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
     const http: string[] = [];
     storage = startScreen({ 'GET /api/family': (r) => (http.push(r.url), reply(200, { members: members(10) })) });
-    WF_LOCAL.set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
+    localFamilies().set('alpha', 'alpha\tn.\t甲\nalphas\tn.\t甲们');
     library('alpha');
     flip();
     expect(text('familyBlock')).toBe('');

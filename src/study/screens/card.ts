@@ -8,7 +8,7 @@ import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../../dictionary/family';
 import { paperExamples } from '../../dictionary/examples';
 import { onTablesLoaded, tablesPending } from '../../dictionary/table-state';
-import { VOICE, sayText, WORD_RATE } from '../../dictionary/speech';
+import { voiceSettings, sayText, WORD_RATE } from '../../dictionary/speech';
 import { userHasInteracted } from '../../platform/audio';
 import { byId } from '../../shell/layout';
 import { ACHIEVEMENTS } from '../../stats/stats';
@@ -19,12 +19,12 @@ import { libraryToday } from '../../stats/today';
 import { previewInterval } from '../schedule';
 import { scheduleSettings } from '../schedule-settings';
 import { fmtInterval } from '../scheduler';
-import { CARD_VIEW, STUDY, sessionStats } from '../state';
-import { PRACTICE } from '../practice-state';
+import { studySession } from '../state';
+import { practiceState } from '../practice-state';
 import { highlight } from './highlight';
 import { buildQueue } from '../queue';
 import { bindBackScroll, hideScrollHint, updateScrollHint } from './scroll-hint';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { keepInView } from '../../shell/in-view';
 import './study.css';
 
@@ -46,12 +46,13 @@ function show(id: string, visible: boolean): void {
  * and no recording is requested.
  */
 export function autoSpeakCard(card: Card | undefined): void {
-  if (card?.word && VOICE.autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
+  if (card?.word && voiceSettings().autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
 /** Reads the word of the card on show, on request. */
 export function speak(): void {
-  const word = STUDY.cur === null ? undefined : storedCards().get(STUDY.cur)?.word;
+  const key = studySession().cur;
+  const word = key === null ? undefined : storedCards().get(key)?.word;
   if (word) sayText(word, WORD_RATE, 'en');
 }
 
@@ -66,7 +67,7 @@ export function pileLayers(queueLength: number): number {
 
 export function updatePile(): void {
   const pile = el('cardPile');
-  if (pile) pile.dataset.layers = String(pileLayers(STUDY.queue.length));
+  if (pile) pile.dataset.layers = String(pileLayers(studySession().queue.length));
 }
 
 /** The family block: empty (a place for a later fill) below 3 members. */
@@ -120,7 +121,7 @@ function fillFamilyLater(key: string): void {
     .then((members) => {
       const block = el('familyBlock');
       if (!members || members.length === 0 || !block) return;
-      if (!STUDY.flipped || STUDY.cur !== key || block.dataset.empty !== 'yes') return;
+      if (!studySession().flipped || studySession().cur !== key || block.dataset.empty !== 'yes') return;
       draw(renderFamily(members, key), block);
       block.dataset.empty = members.length >= 3 ? 'no' : 'yes';
       updateScrollHint();
@@ -130,9 +131,10 @@ function fillFamilyLater(key: string): void {
 
 /** Draws the back on show again with what the newly built tables know: family and examples. */
 function refreshBack(): void {
-  const card = STUDY.cur === null ? undefined : storedCards().get(STUDY.cur);
+  const key = studySession().cur;
+  const card = key === null ? undefined : storedCards().get(key);
   const back = el('cardBack');
-  if (!STUDY.flipped || !card || !back) return;
+  if (!studySession().flipped || !card || !back) return;
   const top = back.scrollTop;
   draw(backTemplate(card), back);
   back.scrollTop = top;
@@ -167,7 +169,7 @@ export function drawDoneSummary(): void {
 }
 
 function doneText(): TemplateResult {
-  const s = sessionStats;
+  const s = studySession().stats;
   const first = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
   const due = dueCount();
   const fresh = newCount();
@@ -245,8 +247,8 @@ export function drawEmptyGuide(): void {
 }
 
 function drawDone(): void {
-  STUDY.cur = null;
-  STUDY.flipped = false;
+  studySession().cur = null;
+  studySession().flipped = false;
   show('studyCardWrap', false);
   show('practiceWrap', false);
   show('rateRow', false);
@@ -257,13 +259,14 @@ function drawDone(): void {
   const head = el('doneHead');
   const badges = el('doneBadges');
   // The full edition has no separate screen for an empty library.
-  if (libraryOrder().length === 0 && EDITION.drawEmptyLibrary) {
-    EDITION.drawEmptyLibrary();
+  const drawEmptyLibrary = editionHooks().drawEmptyLibrary;
+  if (libraryOrder().length === 0 && drawEmptyLibrary) {
+    drawEmptyLibrary();
   } else {
-    const { emoji, title } = doneHeading(sessionStats.done);
+    const { emoji, title } = doneHeading(studySession().stats.done);
     if (head) draw(html`<span class="done-emoji" aria-hidden="true">${emoji}</span><h2 class="done-title" id="doneTitle" tabindex="-1">${title}</h2>`, head);
-    EDITION.drawDone?.(wholeLibraryText);
-    drawDoneNext(EDITION.doneAction === null);
+    editionHooks().drawDone?.(wholeLibraryText);
+    drawDoneNext(editionHooks().doneAction === null);
     if (badges) draw(badgesTemplate(), badges);
   }
   updateTodayPill();
@@ -299,7 +302,7 @@ function focusEl(id: string): void {
 export function renderNext(announceNext = true): void {
   const moveFocus = focusOnStudy();
   render();
-  const key = STUDY.cur;
+  const key = studySession().cur;
   if (key !== null) {
     if (announceNext) announce(html`下一个词：<span lang="en">${key}</span>`);
     if (moveFocus) focusEl('revealBtn');
@@ -311,23 +314,23 @@ export function renderNext(announceNext = true): void {
 
 /** Draws the head of the queue front side up, or the done screen. */
 export function render(): void {
-  const key = STUDY.queue[0];
+  const key = studySession().queue[0];
   const card = key === undefined ? undefined : storedCards().get(key);
   if (key === undefined || !card) {
     if (key !== undefined) {
       // A key whose card has gone cannot be shown; drop it and draw the next.
-      STUDY.queue.shift();
+      studySession().queue.shift();
       render();
       return;
     }
     drawDone();
     return;
   }
-  STUDY.cur = key;
-  STUDY.flipped = false;
-  EDITION.resetDone();
+  studySession().cur = key;
+  studySession().flipped = false;
+  editionHooks().resetDone();
   show('doneScreen', false);
-  if (CARD_VIEW.practice(key)) {
+  if (studySession().practiceView(key)) {
     updatePile();
     updateTodayPill();
     return;
@@ -353,10 +356,12 @@ export function render(): void {
 /** Turns the card on show to its back. */
 export function flip(): void {
   // A practice card has no back: its answer comes from the typed word.
-  if (STUDY.drawPending || STUDY.flipped || STUDY.cur === null || PRACTICE.mode !== 'cards') return;
-  const card = storedCards().get(STUDY.cur);
+  const session = studySession();
+  const key = session.cur;
+  if (session.drawPending || session.flipped || key === null || practiceState().mode !== 'cards') return;
+  const card = storedCards().get(key);
   if (!card) return;
-  STUDY.flipped = true;
+  studySession().flipped = true;
   const back = el('cardBack');
   if (back) draw(backTemplate(card), back);
   show('cardFront', false);

@@ -3,8 +3,8 @@
 import { after, cancelTimer, type TimerHandle } from '../../platform/timers';
 import { byId } from '../../shell/layout';
 import { give } from './input-queue';
-import { STUDY } from '../state';
-import { EDITION } from '../../shell/edition';
+import { studySession } from '../state';
+import { editionHooks } from '../../shell/edition';
 
 export const G_THRESHOLD = 60;
 export const G_LOCK = 8;
@@ -28,7 +28,7 @@ function cardEl(): HTMLElement | null {
 
 function gesturesActive(): boolean {
   const wrap = byId('studyCardWrap');
-  return G.enabled() && STUDY.cur !== null && STUDY.queue.length > 0 && !(wrap?.hidden ?? true);
+  return G.enabled() && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true);
 }
 
 function onSpeaker(target: EventTarget | null): boolean {
@@ -96,7 +96,7 @@ export function onGMove(event: PointerEvent): void {
     card.style.transition = 'none';
     card.style.transform = `translateX(${dx}px) rotate(${dx * G_TILT}deg)`;
   }
-  showBadge(STUDY.flipped ? (dx > 0 ? 'right' : 'left') : null);
+  showBadge(studySession().flipped ? (dx > 0 ? 'right' : 'left') : null);
 }
 
 export function onGUp(event: PointerEvent): void {
@@ -119,11 +119,11 @@ export function onGCancel(event: PointerEvent): void {
 
 /** The card's tap: the edition's gestures decide what it does. */
 export function onCardTap(event: Event): void {
-  EDITION.gestures?.onTap(event);
+  editionHooks().gestures?.onTap(event);
 }
 
 export function initGestures(): void {
-  EDITION.gestures?.init();
+  editionHooks().gestures?.init();
 }
 
 /** A tap that turns the card, except on the speaker; `tapFlips` says whether taps turn it now. */
@@ -132,10 +132,10 @@ export function flipOnTap(event: Event, tapFlips: () => boolean): void {
 }
 
 /** The app edition's card: a tap turns it (not on the speaker, not right after a swipe), a swipe rates it. */
-export const SWIPE_GESTURES = {
-  init: initSwipes,
+export const SWIPE_GESTURES: Readonly<{ init: () => void; onTap: (event: Event) => void }> = Object.freeze({
+  init: () => initSwipes(),
   onTap: (event: Event) => flipOnTap(event, () => !G.suppressTap),
-};
+});
 
 /**
  * Attaches the two-way swipes to the card; `enabled` says whether they act now (the full edition

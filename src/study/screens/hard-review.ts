@@ -7,7 +7,7 @@ import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
 import { render } from './card';
 import { makeDueAt } from '../scheduler';
-import { STUDY, STUDY_ORIGIN } from '../state';
+import { studySession, STUDY_ORIGIN } from '../state';
 
 export const HARD_LIMIT = 20;
 
@@ -31,9 +31,9 @@ export function reviewHardNow(): void {
     return;
   }
   const t = now();
-  const queued = new Set(STUDY.queue);
+  const queued = new Set(studySession().queue);
   const collected = keys.filter((key) => storedCards().has(key) && !queued.has(key));
-  STUDY.queue = [...collected, ...STUDY.queue];
+  studySession().queue = [...collected, ...studySession().queue];
   updateCards(keys, (card) => makeDueAt(card, t), { origin: STUDY_ORIGIN });
   switchTab('study');
   render();

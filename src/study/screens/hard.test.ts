@@ -9,7 +9,7 @@ import { click, lines, putCard, startScreen, text, type TestStore } from './scre
 import { renderHardList } from './hard';
 import { hardTopKeys } from './hard-review';
 import { rate } from './rate';
-import { STUDY } from '../state';
+import { studySession } from '../state';
 
 vi.mock('../../dictionary/speech', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../dictionary/speech')>()),
@@ -55,7 +55,7 @@ describe('the table', () => {
 
   it('a 忘记 rating makes its word appear at once in the open table, with its columns', () => {
     putCard('alpha', { meaning: '<b>甲</b>' });
-    STUDY.queue = ['alpha'];
+    studySession().queue = ['alpha'];
     render();
     click('studyCard');
     switchTab('me');
@@ -77,11 +77,11 @@ describe('reviewHardNow', () => {
   it('puts the unqueued hard words at the head in rank order and keeps the queued ones in place', () => {
     for (let i = 0; i < 20; i++) putCard(`h${i}`, { state: i === 0 ? ST_NEW : ST_YOUNG, step: 3, lapses: 30 - i, due: T + 9 * DAY });
     putCard('fresh');
-    STUDY.queue = ['fresh', 'h2', 'h5', 'h9', 'h14', 'h19'];
+    studySession().queue = ['fresh', 'h2', 'h5', 'h9', 'h14', 'h19'];
     switchTab('me');
     click('hardReviewBtn');
     const collected = Array.from({ length: 20 }, (_, i) => `h${i}`).filter((k) => !['h2', 'h5', 'h9', 'h14', 'h19'].includes(k));
-    expect(STUDY.queue).toEqual([...collected, 'fresh', 'h2', 'h5', 'h9', 'h14', 'h19']);
+    expect(studySession().queue).toEqual([...collected, 'fresh', 'h2', 'h5', 'h9', 'h14', 'h19']);
     expect(text('toast')).toBe('已把 15 个易错词排到队列最前');
     expect(shownTab()).toBe('study');
     expect(text('cardWord')).toBe('h0');

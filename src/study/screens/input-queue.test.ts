@@ -3,7 +3,7 @@ import { storedCards, legacyWriter, READ_ONLY_NOTICE, updateCard, useProgressWri
 import { claimWriter } from '../../platform/tab-lock';
 import { render } from './card';
 import { click, press, putCard, rateButton, startScreen, text, visible } from './screen.fixture';
-import { STUDY, sessionStats } from '../state';
+import { studySession } from '../state';
 
 vi.mock('../../dictionary/speech', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../dictionary/speech')>()),
@@ -34,7 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 3, 1, 9).getTime() });
   startScreen();
   for (const w of WORDS) putCard(w);
-  STUDY.queue = [...WORDS];
+  studySession().queue = [...WORDS];
   render();
   slow = slowWriter();
   useProgressWriter(slow.writer);
@@ -62,7 +62,7 @@ describe('one ordered input queue against a slow write', () => {
     await slow.settle();
     expect(reps()).toEqual(expected);
     expect(text('cardWord')).toBe(shown);
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
   });
 
   it('the next card is drawn only once the rating is written, and keys wait for it', async () => {
@@ -73,7 +73,7 @@ describe('one ordered input queue against a slow write', () => {
     expect(slow.pending).toHaveLength(1);
     await slow.settle();
     expect(text('cardWord')).toBe('beta');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
   });
 
   it('a double tap on a rating button rates one card; taps and keys share one order', async () => {
@@ -83,7 +83,7 @@ describe('one ordered input queue against a slow write', () => {
     click('revealBtn');
     press('1');
     await slow.settle();
-    expect(sessionStats).toMatchObject({ done: 2, good: 1, again: 1 });
+    expect(studySession().stats).toMatchObject({ done: 2, good: 1, again: 1 });
     expect(reps()).toMatchObject({ alpha: 1, beta: 1 });
   });
 
@@ -94,12 +94,12 @@ describe('one ordered input queue against a slow write', () => {
     press('1');
     // A change from elsewhere (a sync) while the rating is written draws the queue anew.
     updateCard('beta', (c) => (c.meaning = '新释义'));
-    STUDY.queue = ['gamma', 'delta'];
+    studySession().queue = ['gamma', 'delta'];
     render();
     await slow.settle();
     expect(reps()).toEqual({ alpha: 1, beta: 0, gamma: 0, delta: 0 });
     expect(text('cardWord')).toBe('gamma');
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
   });
 });
 
@@ -112,12 +112,12 @@ describe('a tab that only reads', () => {
     expect(await claimWriter(() => undefined, lockedElsewhere)).toBe(false);
     const pill = text('todayPill');
     press(' ');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
     press('3');
     rateButton(0).click();
     press('z', { ctrlKey: true });
     click('undoBtn');
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     expect(reps().alpha).toBe(0);
     expect(text('cardWord')).toBe('alpha');
     expect(visible('rateRow')).toBe(true);

@@ -7,7 +7,7 @@ import { toast } from '../../shell/notices';
 import { flip, speak } from './card';
 import { rate, undo } from './rate';
 import type { Quality } from '../scheduler';
-import { STUDY, whenDrawn } from '../state';
+import { studySession, whenDrawn } from '../state';
 
 /** What an input asks for; the side of the card when it acts decides what some of them do. */
 export type StudyInput =
@@ -41,7 +41,7 @@ export function refusedAsReadOnly(): boolean {
 }
 
 function rateBack(q: Quality): void {
-  if (STUDY.flipped && !refusedAsReadOnly()) rate(q);
+  if (studySession().flipped && !refusedAsReadOnly()) rate(q);
 }
 
 function act(input: StudyInput): void {
@@ -50,11 +50,11 @@ function act(input: StudyInput): void {
       flip();
       return;
     case 'turnOrRate':
-      if (STUDY.flipped) rateBack(input.q);
+      if (studySession().flipped) rateBack(input.q);
       else flip();
       return;
     case 'turnOrSpeak':
-      if (STUDY.flipped) speak();
+      if (studySession().flipped) speak();
       else flip();
       return;
     case 'rate':
@@ -76,7 +76,7 @@ function drawn(): void {
 /** Acts on the waiting inputs in order, each once the draw its predecessor began is done. */
 function pump(): void {
   while (INPUT.waiting.length > 0) {
-    if (STUDY.drawPending) {
+    if (studySession().drawPending) {
       if (!INPUT.draw) {
         INPUT.draw = true;
         whenDrawn(drawn);
@@ -87,20 +87,20 @@ function pump(): void {
     const aim = given.aim === FOLLOWS ? INPUT.left : given.aim;
     // Something other than these inputs replaced the card they were given for: none of them
     // may act on a card the student has not seen.
-    if (STUDY.cur !== aim) {
+    if (studySession().cur !== aim) {
       INPUT.waiting.length = 0;
       return;
     }
     act(given.input);
     // A rating or an undo draws the queue's head once written: the card the next input is for.
-    INPUT.left = STUDY.drawPending ? (STUDY.queue[0] ?? null) : STUDY.cur;
+    INPUT.left = studySession().drawPending ? (studySession().queue[0] ?? null) : studySession().cur;
   }
 }
 
 /** Takes an input of the study screen; it acts now, or after those given before it. */
 export function give(input: StudyInput): void {
-  const follows = STUDY.drawPending || INPUT.waiting.length > 0;
-  INPUT.waiting.push({ input, aim: follows ? FOLLOWS : STUDY.cur });
+  const follows = studySession().drawPending || INPUT.waiting.length > 0;
+  INPUT.waiting.push({ input, aim: follows ? FOLLOWS : studySession().cur });
   pump();
 }
 

@@ -5,7 +5,7 @@ import { render } from './card';
 import { click, drag, pointer, press, putCard, startScreen, text, visible } from './screen.fixture';
 import { TAP_SUPPRESS_MS } from './gestures';
 import { rate } from './rate';
-import { STUDY, sessionStats } from '../state';
+import { studySession } from '../state';
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
 vi.mock('../../dictionary/speech', async (importOriginal) => ({
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 3, 1, 9).getTime() });
   startScreen();
   for (const w of ['alpha', 'beta', 'gamma']) putCard(w);
-  STUDY.queue = ['alpha', 'beta', 'gamma'];
+  studySession().queue = ['alpha', 'beta', 'gamma'];
   render();
   speech.said.length = 0;
 });
@@ -33,16 +33,16 @@ describe('swipes', () => {
   ])('on the back, %i px rates %s', (dx, counter, next) => {
     click('studyCard');
     drag([[10, 0], [dx, 2]]);
-    if (counter === 'none') expect(sessionStats.done).toBe(0);
-    else expect(sessionStats[counter as 'good' | 'again']).toBe(1);
+    if (counter === 'none') expect(studySession().stats.done).toBe(0);
+    else expect(studySession().stats[counter as 'good' | 'again']).toBe(1);
     expect(text('cardWord')).toBe(next);
     expect((document.getElementById('studyCard') as HTMLElement).style.transform).toBe('');
   });
 
   it.each([80, -80])('on the front, %i px turns the card', (dx) => {
     drag([[10, 0], [dx, 0]]);
-    expect(STUDY.flipped).toBe(true);
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().flipped).toBe(true);
+    expect(studySession().stats.done).toBe(0);
   });
 
   it('the tap delivered with the release does not turn the next card, one after 450 ms does', () => {
@@ -50,25 +50,25 @@ describe('swipes', () => {
     drag([[20, 0], [90, 0]]);
     click('studyCard');
     expect(text('cardWord')).toBe('beta');
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     vi.advanceTimersByTime(TAP_SUPPRESS_MS - 1);
     click('studyCard');
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     vi.advanceTimersByTime(1);
     click('studyCard');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
   });
 
   it('7 px on both axes is no gesture; the following tap turns the card', () => {
     drag([[7, 7]]);
     click('studyCard');
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
   });
 
   it('a drag that starts vertically never rates, however far it travels sideways', () => {
     click('studyCard');
     drag([[10, 20], [100, 20], [120, 20]]);
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     expect((document.getElementById('studyCard') as HTMLElement).style.transform).toBe('');
   });
 
@@ -78,7 +78,7 @@ describe('swipes', () => {
     pointer('pointermove', 100, 0);
     pointer('pointerup', 100, 0);
     speaker.click();
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     expect(speech.said).toEqual(['alpha']);
   });
 
@@ -95,7 +95,7 @@ describe('swipes', () => {
     expect(badge()).toBe('left');
     pointer('pointercancel', 60, 200);
     expect(badge()).toBe('none');
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
   });
 
   it('a second finger neither swipes nor rates', () => {
@@ -104,44 +104,44 @@ describe('swipes', () => {
     pointer('pointerdown', 300, 200, { pointerId: 2, isPrimary: false });
     pointer('pointermove', 400, 200, { pointerId: 2, isPrimary: false });
     pointer('pointerup', 400, 200, { pointerId: 2, isPrimary: false });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     pointer('pointerup', 100, 200, { pointerId: 1 });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     // A move of another pointer does not steer the first finger's swipe either.
     pointer('pointerdown', 100, 200, { pointerId: 1 });
     pointer('pointermove', 200, 200, { pointerId: 3 });
     pointer('pointerup', 200, 200, { pointerId: 3 });
     pointer('pointerup', 100, 200, { pointerId: 1 });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
   });
 
   it('the mouse swipes too (pointer type mouse)', () => {
     click('studyCard');
     drag([[30, 0], [70, 0]], { pointerType: 'mouse' });
-    expect(sessionStats.good).toBe(1);
+    expect(studySession().stats.good).toBe(1);
   });
 
   it('no gestures on the done screen', () => {
-    STUDY.queue = [];
+    studySession().queue = [];
     render();
     drag([[30, 0], [90, 0]]);
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
   });
 });
 
 describe('keys', () => {
   it('on the front only the space bar and "s" act; on the back the space bar rates 记住', () => {
     for (const key of ['1', '2', '3', '0']) press(key);
-    expect(STUDY.flipped).toBe(false);
+    expect(studySession().flipped).toBe(false);
     expect(speech.said).toEqual([]);
     press('s');
     expect(speech.said).toEqual(['alpha']);
     const first = press(' ');
     expect(first.defaultPrevented).toBe(true);
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
     const second = press(' ');
     expect(second.defaultPrevented).toBe(true);
-    expect(sessionStats.good).toBe(1);
+    expect(studySession().stats.good).toBe(1);
     expect(text('cardWord')).toBe('beta');
   });
 
@@ -153,8 +153,8 @@ describe('keys', () => {
   ] as const)('"%s" on the back rates %s', (key, counter) => {
     press(' ');
     press(key);
-    expect(sessionStats[counter]).toBe(1);
-    expect(sessionStats.done).toBe(1);
+    expect(studySession().stats[counter]).toBe(1);
+    expect(studySession().stats.done).toBe(1);
   });
 
   it('"s" reads the word; Escape and other keys do nothing', () => {
@@ -164,17 +164,17 @@ describe('keys', () => {
     press('Escape');
     press('x');
     expect(speech.said).toEqual(['alpha']);
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
   });
 
   it('a held key repeats without turning and rating card after card', () => {
     press(' ');
     press(' ', { repeat: true });
     press(' ', { repeat: true });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     press('3');
     press('3', { repeat: true });
-    expect(sessionStats.done).toBe(1);
+    expect(studySession().stats.done).toBe(1);
     expect(text('cardWord')).toBe('beta');
   });
 
@@ -184,7 +184,7 @@ describe('keys', () => {
     press(' ');
     press('1', {}, input);
     press(' ', {}, input);
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
   });
 
   it('while a dialog is open the study keys do nothing', () => {
@@ -192,7 +192,7 @@ describe('keys', () => {
     void appConfirm('确定？');
     press('0');
     press(' ');
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     expect(storedCards().get('alpha')?.state).toBe(0);
   });
 
@@ -205,7 +205,7 @@ describe('keys', () => {
     rate(2);
     expect(visible('doneScreen')).toBe(true);
     for (const key of [' ', '1', '2', '3', '0', 's']) press(key);
-    expect(sessionStats.done).toBe(3);
+    expect(studySession().stats.done).toBe(3);
   });
 
   it.each(['read', 'me'])('on the %s tab no study key acts on the hidden card; back on study they do', (tab) => {
@@ -214,12 +214,12 @@ describe('keys', () => {
     speech.said.length = 0;
     for (const key of ['0', '1', '2', '3', ' ', 's']) press(key);
     press('z', { ctrlKey: true });
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     expect(speech.said).toEqual([]);
     expect(storedCards().get('alpha')?.state).toBe(0);
     (document.querySelector('[data-tab="study"]') as HTMLElement).click();
     press('3');
-    expect(sessionStats.good).toBe(1);
+    expect(studySession().stats.good).toBe(1);
   });
 
   it('Ctrl+Z (and ⌘Z) on the study screen takes the last rating back, also from the done screen', () => {
@@ -229,7 +229,7 @@ describe('keys', () => {
     const chord = press('z', { ctrlKey: true });
     expect(chord.defaultPrevented).toBe(true);
     expect(text('cardWord')).toBe('alpha');
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     for (let i = 0; i < 3; i++) {
       press(' ');
       press('3');
@@ -237,20 +237,20 @@ describe('keys', () => {
     expect(visible('doneScreen')).toBe(true);
     press('Z', { metaKey: true });
     expect(visible('doneScreen')).toBe(false);
-    expect(sessionStats.done).toBe(2);
+    expect(studySession().stats.done).toBe(2);
   });
 
   it('a chord with Ctrl, ⌘ or Alt rates nothing, and Ctrl+Z in a text field is the field\'s own', () => {
     press(' ');
     for (const init of [{ ctrlKey: true }, { metaKey: true }, { altKey: true }]) for (const key of ['1', '3', ' ']) press(key, init);
-    expect(sessionStats.done).toBe(0);
+    expect(studySession().stats.done).toBe(0);
     press('3');
     const input = document.createElement('input');
     document.body.append(input);
     input.focus();
     const chord = press('z', { ctrlKey: true }, input);
     expect(chord.defaultPrevented).toBe(false);
-    expect(sessionStats.done).toBe(1);
+    expect(studySession().stats.done).toBe(1);
     input.remove();
   });
 });
@@ -263,7 +263,7 @@ describe('by keyboard and screen reader', () => {
     expect(reveal.textContent).toBe('显示释义');
     reveal.focus();
     reveal.click();
-    expect(STUDY.flipped).toBe(true);
+    expect(studySession().flipped).toBe(true);
     expect(focusedId()).toBe('cardBack');
     expect(text('studyLive')).toBe('alpha：alpha的意思');
     (document.querySelector('[data-q="2"]') as HTMLButtonElement).click();
@@ -287,7 +287,7 @@ describe('by keyboard and screen reader', () => {
     again.focus();
     const event = press(' ', {}, again);
     expect(event.defaultPrevented).toBe(false);
-    expect(sessionStats.good).toBe(0);
+    expect(studySession().stats.good).toBe(0);
   });
 
   it('an undo hands the focus back to the card it brings back', () => {

@@ -6,7 +6,7 @@ import { onScreen } from '../../shell/redraw';
 import { give } from './input-queue';
 import { loadedPractice } from './practice-loader';
 import type { Quality } from '../scheduler';
-import { STUDY } from '../state';
+import { studySession } from '../state';
 
 const BACK_KEYS: Record<string, Quality> = { '1': 0, '2': 1, '3': 2, '0': 4 };
 
@@ -38,7 +38,7 @@ export function onStudyKey(event: KeyboardEvent): void {
     if (!event.repeat) give({ kind: 'undo' });
     return;
   }
-  if (STUDY.cur === null || event.ctrlKey || event.metaKey || event.altKey) return;
+  if (studySession().cur === null || event.ctrlKey || event.metaKey || event.altKey) return;
   const practice = loadedPractice();
   if (practice?.practiceOn()) {
     if (!event.repeat) practice.onPracticeKey(event);

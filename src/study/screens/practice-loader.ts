@@ -2,7 +2,7 @@
 // was the mode last used; the flashcards need none of it.
 import { byId } from '../../shell/layout';
 import type * as PracticeCode from './practice';
-import { MODES, PRACTICE, type StudyMode } from '../practice-state';
+import { MODES, practiceState, type StudyMode } from '../practice-state';
 
 type Practice = typeof PracticeCode;
 
@@ -31,7 +31,7 @@ export function loadedPractice(): Practice | null {
  * loaded leaves the flashcards on show rather than no card at all.
  */
 export function practiceReady(): Promise<void> {
-  return PRACTICE.mode === 'cards' ? Promise.resolve() : loadPractice().then(
+  return practiceState().mode === 'cards' ? Promise.resolve() : loadPractice().then(
     () => undefined,
     () => undefined,
   );
@@ -47,6 +47,6 @@ export function chooseMode(mode: StudyMode): void {
 /** The mode switch's buttons: the chosen one pressed. */
 export function drawModeSwitch(): void {
   for (const { mode } of MODES) {
-    byId(`mode-${mode}`)?.setAttribute('aria-pressed', String(PRACTICE.mode === mode));
+    byId(`mode-${mode}`)?.setAttribute('aria-pressed', String(practiceState().mode === mode));
   }
 }

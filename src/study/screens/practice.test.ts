@@ -3,9 +3,9 @@ import { storedCards } from '../../core/store';
 import { ST_LEARN } from '../../core/card';
 import { render } from './card';
 import { click, putCard, startScreen, text, visible, type TestStore } from './screen.fixture';
-import { MODE_KEY, PRACTICE } from '../practice-state';
+import { MODE_KEY, practiceState } from '../practice-state';
 import { undo } from './rate';
-import { STUDY, sessionStats } from '../state';
+import { studySession } from '../state';
 
 const speech = vi.hoisted(() => ({ sound: true, played: [] as string[] }));
 vi.mock('../../dictionary/speech', async (importOriginal) => ({
@@ -37,7 +37,7 @@ function submit(value?: string): void {
 
 function library(mode: 'spell' | 'listen', ...words: string[]): void {
   for (const w of words) if (!storedCards().has(w)) putCard(w);
-  STUDY.queue = [...words];
+  studySession().queue = [...words];
   render();
   click(`mode-${mode}`);
 }
@@ -63,7 +63,7 @@ describe('answers and their ratings', () => {
     submit();
     for (const more of answers.slice(1)) submit(more);
     expect(storedCards().get(word)?.log).toEqual([[T, q, 'spell']]);
-    expect(sessionStats[counter]).toBe(1);
+    expect(studySession().stats[counter]).toBe(1);
     expect(visible('practiceAnswer')).toBe(true);
     expect(text('practiceWord')).toBe(word);
   });
@@ -87,7 +87,7 @@ describe('answers and their ratings', () => {
     expect(storedCards().get('harvest')).toMatchObject({ log: [], undone: [[T, 0]] });
     expect(storedCards().get('harvest')?.state).toBe(0);
     expect(visible('practiceInput')).toBe(true);
-    expect(STUDY.cur).toBe('harvest');
+    expect(studySession().cur).toBe('harvest');
   });
 });
 
@@ -96,7 +96,7 @@ describe('faults and mode changes', () => {
     putCard('blank', { meaning: '' });
     putCard('empty', { meaning: '词典未收录' });
     library('spell', 'blank', 'empty', 'harvest');
-    expect(STUDY.cur).toBe('harvest');
+    expect(studySession().cur).toBe('harvest');
     expect(text('practiceMeaning')).toBe('harvest的意思');
     expect(text('practiceSkipped')).toContain('blank、empty');
     expect(text('toast')).toContain('2 个词没有释义');
@@ -116,7 +116,7 @@ describe('faults and mode changes', () => {
     expect(visible('practiceNoSound')).toBe(true);
     expect(document.getElementById('practiceInput')).toBeNull();
     click('practiceToSpell');
-    expect(PRACTICE.mode).toBe('spell');
+    expect(practiceState().mode).toBe('spell');
     expect(text('practiceMeaning')).toBe('harvest的意思');
   });
 
@@ -126,8 +126,8 @@ describe('faults and mode changes', () => {
     expect(text('practiceNotice')).toContain('再试一次');
     click('mode-listen');
     expect(storedCards().get('harvest')?.log).toBeUndefined();
-    expect(sessionStats.done).toBe(0);
-    expect(STUDY.cur).toBe('harvest');
+    expect(studySession().stats.done).toBe(0);
+    expect(studySession().cur).toBe('harvest');
     expect(input().value).toBe('');
     expect(storage.get(MODE_KEY)).toBe('listen');
     click('mode-cards');
@@ -139,7 +139,7 @@ describe('faults and mode changes', () => {
     library('spell', 'harvest', 'nomad');
     submit('harvest');
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    expect(STUDY.cur).toBe('nomad');
+    expect(studySession().cur).toBe('nomad');
     expect(visible('practiceInput')).toBe(true);
   });
 });

@@ -15,13 +15,13 @@ import { updateTodayPill } from '../../stats/screens/render';
 import type { Card } from '../../core/card';
 import { render } from './card';
 import { blankOut, clozeOf, meaningParts, usableMeaning } from '../practice-prompt';
-import { PRACTICE, startAttempt, storeMode, type StudyMode } from '../practice-state';
+import { practiceState, startAttempt, storeMode, type StudyMode } from '../practice-state';
 import { drawModeSwitch } from './practice-loader';
 import { practiceTemplate, verdictLine, type PracticeCard, type PracticeHandlers } from './practice-view';
 import { refusedAsReadOnly } from './input-queue';
 import { ratePractice } from '../rating';
 import { attemptQuality, isRightAnswer, MAX_TRIES, normaliseAnswer, withHint } from '../spell-answer';
-import { CARD_VIEW, STUDY } from '../state';
+import { studySession } from '../state';
 import './practice.css';
 
 const SHOWN = { card: null as PracticeCard | null };
@@ -61,26 +61,26 @@ function focusInput(): void {
 /** Draws the attempt as it stands. */
 function redraw(): void {
   const wrap = byId('practiceWrap');
-  if (wrap && SHOWN.card) draw(practiceTemplate(PRACTICE, SHOWN.card, HANDLERS), wrap);
+  if (wrap && SHOWN.card) draw(practiceTemplate(practiceState(), SHOWN.card, HANDLERS), wrap);
 }
 
 function play(): void {
   const card = SHOWN.card;
-  const key = PRACTICE.key;
+  const key = practiceState().key;
   if (!card || key === null) return;
-  if (PRACTICE.mode !== 'listen' || PRACTICE.result) {
+  if (practiceState().mode !== 'listen' || practiceState().result) {
     sayText(card.word, WORD_RATE, 'en');
     return;
   }
-  if (PRACTICE.noSound) {
-    PRACTICE.noSound = false;
+  if (practiceState().noSound) {
+    practiceState().noSound = false;
     redraw();
     focusInput();
   }
   playForListening(card.word, () => {
-    if (PRACTICE.key !== key || PRACTICE.mode !== 'listen' || PRACTICE.result || PRACTICE.noSound) return;
+    if (practiceState().key !== key || practiceState().mode !== 'listen' || practiceState().result || practiceState().noSound) return;
     const hadFocus = focusInPractice();
-    PRACTICE.noSound = true;
+    practiceState().noSound = true;
     redraw();
     // The input went with the prompt; the way out, to spelling, takes the focus.
     if (hadFocus) byId('practiceToSpell')?.focus({ preventScroll: true });
@@ -88,16 +88,16 @@ function play(): void {
 }
 
 function finish(correct: boolean, gaveUp: boolean): void {
-  const kind = PRACTICE.mode;
-  if (kind === 'cards' || PRACTICE.result || refusedAsReadOnly()) return;
-  const q = gaveUp ? 0 : attemptQuality({ tries: PRACTICE.tries, hints: PRACTICE.hints, correct });
-  PRACTICE.result = { q, correct, gaveUp };
-  PRACTICE.notice = '';
+  const kind = practiceState().mode;
+  if (kind === 'cards' || practiceState().result || refusedAsReadOnly()) return;
+  const q = gaveUp ? 0 : attemptQuality({ tries: practiceState().tries, hints: practiceState().hints, correct });
+  practiceState().result = { q, correct, gaveUp };
+  practiceState().notice = '';
   ratePractice(q, kind);
   redraw();
   updateTodayPill();
   byId('practiceNext')?.focus({ preventScroll: true });
-  say(`${verdictLine(PRACTICE)}：${SHOWN.card?.word ?? ''}`);
+  say(`${verdictLine(practiceState())}：${SHOWN.card?.word ?? ''}`);
   // Heard after the answer in both modes, as the flashcard's back reads the word.
   sayText(SHOWN.card?.word ?? '', WORD_RATE, 'en');
 }
@@ -105,22 +105,22 @@ function finish(correct: boolean, gaveUp: boolean): void {
 function submit(event: Event): void {
   event.preventDefault();
   const card = SHOWN.card;
-  if (!card || PRACTICE.result) return;
-  const typed = input()?.value ?? PRACTICE.typed;
-  PRACTICE.typed = typed;
+  if (!card || practiceState().result) return;
+  const typed = input()?.value ?? practiceState().typed;
+  practiceState().typed = typed;
   if (normaliseAnswer(typed) === '') {
     // Not an answer: nothing is counted, the input asks again.
-    PRACTICE.notice = '请先输入单词';
+    practiceState().notice = '请先输入单词';
     redraw();
     focusInput();
     return;
   }
-  PRACTICE.tries += 1;
-  PRACTICE.answers = [...PRACTICE.answers, typed];
+  practiceState().tries += 1;
+  practiceState().answers = [...practiceState().answers, typed];
   if (isRightAnswer(card.word, typed)) finish(true, false);
-  else if (PRACTICE.tries >= MAX_TRIES) finish(false, false);
+  else if (practiceState().tries >= MAX_TRIES) finish(false, false);
   else {
-    PRACTICE.notice = `不对，再试一次（还剩 ${MAX_TRIES - PRACTICE.tries} 次）`;
+    practiceState().notice = `不对，再试一次（还剩 ${MAX_TRIES - practiceState().tries} 次）`;
     redraw();
     focusInput();
   }
@@ -128,8 +128,8 @@ function submit(event: Event): void {
 
 const HANDLERS: PracticeHandlers = {
   input: (event) => {
-    PRACTICE.typed = (event.target as HTMLInputElement).value;
-    if (PRACTICE.notice === '请先输入单词') PRACTICE.notice = '';
+    practiceState().typed = (event.target as HTMLInputElement).value;
+    if (practiceState().notice === '请先输入单词') practiceState().notice = '';
     redraw();
   },
   submit,
@@ -141,12 +141,12 @@ const HANDLERS: PracticeHandlers = {
   },
   hint: () => {
     const card = SHOWN.card;
-    if (!card || PRACTICE.result) return;
-    const typed = input()?.value ?? PRACTICE.typed;
+    if (!card || practiceState().result) return;
+    const typed = input()?.value ?? practiceState().typed;
     const hinted = withHint(card.word, typed);
     if (hinted === typed) return;
-    PRACTICE.hints += 1;
-    PRACTICE.typed = hinted;
+    practiceState().hints += 1;
+    practiceState().typed = hinted;
     redraw();
     focusInput();
     say(`提示：${hinted.split('').join(' ')}`);
@@ -160,10 +160,10 @@ const HANDLERS: PracticeHandlers = {
 /** Takes the cards without a meaning off the head of the queue, with a note. */
 function skipWithoutMeaning(): void {
   const skipped: string[] = [];
-  for (let head = storedCards().get(STUDY.queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = storedCards().get(STUDY.queue[0] ?? '')) {
-    skipped.push(STUDY.queue.shift() ?? '');
+  for (let head = storedCards().get(studySession().queue[0] ?? ''); head && usableMeaning(meaningOf(head)) === null; head = storedCards().get(studySession().queue[0] ?? '')) {
+    skipped.push(studySession().queue.shift() ?? '');
   }
-  for (const key of skipped) if (!PRACTICE.skipped.includes(key)) PRACTICE.skipped.push(key);
+  for (const key of skipped) if (!practiceState().skipped.includes(key)) practiceState().skipped.push(key);
   toast(skipped.length === 1 ? `「${storedCards().get(skipped[0])?.word ?? skipped[0]}」没有释义，默写时跳过` : `${skipped.length} 个词没有释义，默写时跳过`);
 }
 
@@ -172,13 +172,13 @@ function skipWithoutMeaning(): void {
  * a meaning leaves the round's queue with a note, and the next one is drawn.
  */
 function drawPracticeCard(key: string): boolean {
-  if (PRACTICE.mode === 'cards') {
+  if (practiceState().mode === 'cards') {
     byId('practiceWrap')?.setAttribute('hidden', '');
     return false;
   }
   const card = storedCards().get(key);
   if (!card) return false;
-  if (PRACTICE.mode === 'spell' && usableMeaning(meaningOf(card)) === null) {
+  if (practiceState().mode === 'spell' && usableMeaning(meaningOf(card)) === null) {
     skipWithoutMeaning();
     render();
     return true;
@@ -189,7 +189,7 @@ function drawPracticeCard(key: string): boolean {
   byId('practiceWrap')?.removeAttribute('hidden');
   redraw();
   // Before the student has touched the page the browser refuses sound; the replay button plays it.
-  if (PRACTICE.mode === 'listen' && userHasInteracted()) play();
+  if (practiceState().mode === 'listen' && userHasInteracted()) play();
   else stopSay();
   focusInput();
   return true;
@@ -201,26 +201,26 @@ function drawPracticeCard(key: string): boolean {
  * the mode leaves "默写".
  */
 export function setMode(mode: StudyMode): void {
-  if (mode === PRACTICE.mode) return;
-  const left = PRACTICE.mode;
+  if (mode === practiceState().mode) return;
+  const left = practiceState().mode;
   void storeMode(mode);
   drawModeSwitch();
-  if (left === 'spell' && PRACTICE.skipped.length > 0) {
-    const back = PRACTICE.skipped.filter((key) => storedCards().has(key) && !STUDY.queue.includes(key));
-    STUDY.queue = [...back, ...STUDY.queue];
-    PRACTICE.skipped = [];
+  if (left === 'spell' && practiceState().skipped.length > 0) {
+    const back = practiceState().skipped.filter((key) => storedCards().has(key) && !studySession().queue.includes(key));
+    studySession().queue = [...back, ...studySession().queue];
+    practiceState().skipped = [];
   }
   render();
 }
 
 /** True while a practice mode owns the study screen's keys. */
 export function practiceOn(): boolean {
-  return PRACTICE.mode !== 'cards' && STUDY.cur !== null;
+  return practiceState().mode !== 'cards' && studySession().cur !== null;
 }
 
 /** Keys outside the input while a practice card is on show: Enter or Space moves on after the answer. */
 export function onPracticeKey(event: KeyboardEvent): void {
-  const answered = PRACTICE.result !== null;
+  const answered = practiceState().result !== null;
   if ((event.key === 'Enter' || event.key === ' ') && answered) {
     if (event.target instanceof HTMLButtonElement) return;
     event.preventDefault();
@@ -229,6 +229,6 @@ export function onPracticeKey(event: KeyboardEvent): void {
 }
 
 export function initPractice(): void {
-  CARD_VIEW.practice = drawPracticeCard;
+  studySession().practiceView = drawPracticeCard;
   drawModeSwitch();
 }

@@ -11,7 +11,7 @@ import { planReviews } from '../queue';
 import { rate } from './rate';
 import { SCHEDULER_KEY, loadSchedulerChoice, schedulerChoice } from '../schedule-settings';
 import { planBlocked, retentionFrom } from './scheduler-section';
-import { STUDY } from '../state';
+import { studySession } from '../state';
 
 const T = new Date(2027, 2, 1, 9).getTime();
 let storage: TestStore;
@@ -52,7 +52,7 @@ describe('typed settings', () => {
 describe('the 复习算法 section', () => {
   it('switches to FSRS, keeps the choice and the previews follow it', () => {
     putCard('alpha', { state: ST_YOUNG, step: 2, reps: 2, due: T - 1, last: T - 7 * DAY, log: [[T - 20 * DAY, 2], [T - 7 * DAY, 2]] });
-    STUDY.queue = ['alpha'];
+    studySession().queue = ['alpha'];
     render();
     flip();
     expect(text('preview2')).toBe('7天');

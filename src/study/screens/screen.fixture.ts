@@ -14,9 +14,9 @@ import { followForecast } from './forecast-view';
 import { resetGestures } from './gestures';
 import * as practice from './practice';
 import { usePractice } from './practice-loader';
-import { clearUndo } from '../rating';
 import { resetInput } from './input-queue';
-import { STUDY, resetDraw, resetSessionStats } from '../state';
+import { createStudySession, studySession } from '../state';
+import { createPracticeState, practiceState } from '../practice-state';
 
 export type TestStore = ReturnType<typeof memoryStore>;
 
@@ -30,14 +30,10 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   // The sync's memory of cards and deletions starts afresh too, or a card of an earlier test would
   // count as deleted and come back raised over its deletion.
   loadSyncState();
-  STUDY.queue = [];
-  STUDY.cur = null;
-  STUDY.flipped = false;
-  resetSessionStats();
-  clearUndo();
+  studySession.use(createStudySession());
+  practiceState.use(createPracticeState());
   resetGestures();
   resetInput();
-  resetDraw();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);
   document.body.innerHTML = '<div id="app"></div>';
   installHooks();

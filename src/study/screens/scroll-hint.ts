@@ -1,6 +1,6 @@
 // The fade at the lower edge of the card's back while more of it lies below the visible part.
 import { byId } from '../../shell/layout';
-import { STUDY } from '../state';
+import { studySession } from '../state';
 
 export const SCROLL_HINT_MARGIN = 8;
 
@@ -15,7 +15,7 @@ export function updateScrollHint(): void {
   const card = byId('studyCard');
   if (!back || !card) return;
   const hidden = back.scrollHeight - back.scrollTop - back.clientHeight;
-  card.classList.toggle('has-more', STUDY.flipped && hidden > SCROLL_HINT_MARGIN);
+  card.classList.toggle('has-more', studySession().flipped && hidden > SCROLL_HINT_MARGIN);
 }
 
 /** Attaches the hint to the back's scrolling, once for the life of the app. */

@@ -6,7 +6,7 @@ import { drawWhenShown, onScreen } from '../../shell/redraw';
 import { render, updatePile } from './card';
 import { buildQueue } from '../queue';
 import { clearUndo, undoKey } from '../rating';
-import { STUDY, STUDY_ORIGIN } from '../state';
+import { studySession, STUDY_ORIGIN } from '../state';
 
 const FOLLOW = { waiting: null as Set<string> | 'all' | null };
 
@@ -22,13 +22,13 @@ function gather(keys: ChangedKeys): void {
 function redrawStudy(): void {
   const keys = FOLLOW.waiting ?? 'all';
   FOLLOW.waiting = null;
-  const shown = STUDY.cur;
+  const shown = studySession().cur;
   buildQueue();
   if (shown !== null && keys !== 'all' && !keys.has(shown)) {
-    const at = STUDY.queue.indexOf(shown);
+    const at = studySession().queue.indexOf(shown);
     if (at >= 0) {
-      STUDY.queue.splice(at, 1);
-      STUDY.queue.unshift(shown);
+      studySession().queue.splice(at, 1);
+      studySession().queue.unshift(shown);
       updatePile();
       return;
     }

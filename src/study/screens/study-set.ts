@@ -4,7 +4,7 @@ import { storedCards } from '../../core/store';
 import { switchTab } from '../../shell/nav';
 import { toast } from '../../shell/notices';
 import { render } from './card';
-import { STUDY } from '../state';
+import { studySession } from '../state';
 
 export function studySet(keys: readonly string[], name: string): void {
   const present = keys.filter((key) => storedCards().has(key));
@@ -15,7 +15,7 @@ export function studySet(keys: readonly string[], name: string): void {
   // The tab first: a redraw waiting for the study screen rebuilds the queue as it is shown.
   switchTab('study');
   const set = new Set(present);
-  STUDY.queue = [...present, ...STUDY.queue.filter((key) => !set.has(key))];
+  studySession().queue = [...present, ...studySession().queue.filter((key) => !set.has(key))];
   render();
   toast(`开始学习${name}：${present.length} 词`);
 }

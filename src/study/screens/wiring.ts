@@ -9,9 +9,9 @@ import { initKeys } from './keys';
 import { give } from './input-queue';
 import { isQuality } from '../scheduler';
 import { mountStudyScreen } from './screen';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { chooseMode, drawModeSwitch, loadPractice, loadedPractice } from './practice-loader';
-import { PRACTICE, isMode, loadMode } from '../practice-state';
+import { practiceState, isMode, loadMode } from '../practice-state';
 
 export function bindStudy(): void {
   loadMode();
@@ -20,7 +20,7 @@ export function bindStudy(): void {
   // A practice mode last used is drawn from the start: its code loads while start-up waits.
   const practice = loadedPractice();
   if (practice) practice.initPractice();
-  else if (PRACTICE.mode !== 'cards') void loadPractice();
+  else if (practiceState().mode !== 'cards') void loadPractice();
   byId('modeSwitch')?.addEventListener('click', (event) => {
     const btn = (event.target as Element).closest<HTMLElement>('[data-mode]');
     const mode = btn?.dataset.mode;
@@ -42,7 +42,7 @@ export function bindStudy(): void {
     if (btn && isQuality(q)) give({ kind: 'rate', q });
   });
   byId('undoBtn')?.addEventListener('click', () => give({ kind: 'undo' }));
-  byId('doneMore')?.addEventListener('click', () => (EDITION.doneAction ?? continueNextBatch)());
+  byId('doneMore')?.addEventListener('click', () => (editionHooks().doneAction ?? continueNextBatch)());
   byId('doneNext')?.addEventListener('click', (event) => {
     const next = (event.target as Element).closest<HTMLElement>('[data-next]')?.dataset.next;
     if (next === 'new') beginRound();

@@ -3,14 +3,14 @@
 import { isRecord } from '../../core/kv';
 import { toast } from '../../shell/notices';
 import { apiUrl, getJson, type JsonReply } from '../api';
-import { AUTH_STATE, clearAuth, isLoggedIn } from '../auth';
+import { authState, clearAuth, isLoggedIn } from '../auth';
 import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
 
 /** Longest wait for the service's answer on a stored sign-in. */
 export const CHECK_TIMEOUT_MS = 5000;
 
 export function userName(): string {
-  return AUTH_STATE.auth?.user?.username ?? '';
+  return authState().auth?.user?.username ?? '';
 }
 
 /** The account badge's action: the user menu when signed in, else the sign-in dialog. */
@@ -68,7 +68,7 @@ export const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新�
  * device has signed in again meanwhile.
  */
 export function signInRefused(token: string): void {
-  if (!isLoggedIn() || AUTH_STATE.auth?.token !== token) return;
+  if (!isLoggedIn() || authState().auth?.token !== token) return;
   clearAuth();
   updateAuthUI();
   toast(SIGNED_OUT_ELSEWHERE);
@@ -81,7 +81,7 @@ export function signInRefused(token: string): void {
  */
 export async function checkStoredSignIn(): Promise<void> {
   if (!isLoggedIn()) return;
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   let reply: JsonReply;
   try {
     reply = await getJson(apiUrl('/api/me'), { token, timeoutMs: CHECK_TIMEOUT_MS });
@@ -91,5 +91,5 @@ export async function checkStoredSignIn(): Promise<void> {
   const refused = reply.status === 401 || reply.status === 403;
   const noUser = reply.ok && isRecord(reply.data) && !isRecord(reply.data.user);
   if (refused) signInRefused(token);
-  else if (noUser && AUTH_STATE.auth?.token === token) clearAuth();
+  else if (noUser && authState().auth?.token === token) clearAuth();
 }

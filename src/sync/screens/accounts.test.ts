@@ -6,7 +6,7 @@ import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
 import { minutesLeft, openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
 import { checkStoredSignIn } from './account-texts';
-import { AUTH_KEY, AUTH_STATE, isLoggedIn, loadAuth, saveAuth } from '../auth';
+import { AUTH_KEY, authState, isLoggedIn, loadAuth, saveAuth } from '../auth';
 import { syncStatus } from './badge';
 import { accountPart, fill, startDevice, toastText, until, type Device } from '../devices.fixture';
 import { PAGE_ROWS } from '../pages';
@@ -165,13 +165,13 @@ describe('binding a device by sync code', () => {
     fill('.bind-code', ` ${code.toLowerCase()} `);
     await press('.bind-submit');
     expect(toastText()).toBe(`已绑定账号：${name}，现在可以同步进度了`);
-    expect(AUTH_STATE.auth?.user?.username).toBe(name);
+    expect(authState().auth?.user?.username).toBe(name);
     const bind = server.calls.find((c) => c.path === '/api/sync-code/bind');
     expect(bind?.headers).toEqual({});
     expect(bind?.body).toEqual({ code: code.toLowerCase() });
     // The first sync follows by itself, against the same account, and says nothing.
     await until(() => expect(syncStatus().text).toBe('✓ 已同步'));
-    expect(server.calls.filter((c) => c.path.startsWith('/api/sync/changes')).every((c) => c.headers?.Authorization === `Bearer ${AUTH_STATE.auth?.token}`)).toBe(true);
+    expect(server.calls.filter((c) => c.path.startsWith('/api/sync/changes')).every((c) => c.headers?.Authorization === `Bearer ${authState().auth?.token}`)).toBe(true);
     expect(toastText()).toBe(`已绑定账号：${name}，现在可以同步进度了`);
   });
 
@@ -243,7 +243,7 @@ describe('my sync code', () => {
     openSyncCodeModal();
     await until(() => expect(accountPart('.auth-msg').textContent).toBe('登录已失效，请重新登录'));
     expect(accountPart('.sync-code').textContent).toBe('—');
-    AUTH_STATE.auth = null;
+    authState().auth = null;
     openSyncCodeModal();
     expect(accountPart('.dialog-title').textContent).toBe('登录');
   });
@@ -366,6 +366,6 @@ describe('start-up check of a stored sign-in', () => {
     saveAuth({ token: 'new-token', user: { id: 2, username: 'mei' } });
     answer(reply(401, {}));
     await check;
-    expect(AUTH_STATE.auth?.token).toBe('new-token');
+    expect(authState().auth?.token).toBe('new-token');
   });
 });

@@ -7,7 +7,7 @@ import { copyText, canCopy } from '../../platform/share';
 import { appConfirm, removeDialog, showDialog } from '../../shell/dialogs';
 import { toast } from '../../shell/notices';
 import { apiUrl, postJson, type JsonReply } from '../api';
-import { AUTH_STATE, clearAuth, isLoggedIn, saveAuth, type AuthRecord } from '../auth';
+import { authState, clearAuth, isLoggedIn, saveAuth, type AuthRecord } from '../auth';
 import { updateAuthUI, userName } from './account-texts';
 import { signedInSync, startSync } from '../actions';
 import './sync.css';
@@ -213,7 +213,7 @@ export function openSyncCodeModal(): void {
     openAuthModal('login');
     return;
   }
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   const el = accountDialog(
     '我的同步码',
     html`<h3 class="dialog-title">🔑 我的同步码</h3>
@@ -297,7 +297,7 @@ async function askLogoutEverywhere(name: string): Promise<void> {
 /** Revokes every sign-in of the account. Until the service confirms it, this device stays signed in, so it can try again. */
 export async function logoutEverywhere(): Promise<void> {
   if (!isLoggedIn()) return;
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   try {
     const reply = await postJson(apiUrl('/api/logout-all'), undefined, { token });
     // 401: the token was revoked already, by this very action from another device.
@@ -321,7 +321,7 @@ async function askLogout(name: string): Promise<void> {
 
 export async function logout(): Promise<void> {
   if (!isLoggedIn()) return;
-  const token = AUTH_STATE.auth?.token ?? '';
+  const token = authState().auth?.token ?? '';
   clearAuth();
   updateAuthUI();
   try {

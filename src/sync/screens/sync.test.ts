@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Card } from '../../core/card';
 import { updateCard, storedCards, libraryOrder, SRS_KEY, save } from '../../core/store';
-import { PLATFORM, usePlatform } from '../../platform';
+import { platform, usePlatform } from '../../platform';
 import type { HttpReply } from '../../platform/http';
 import { reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { putCard, text } from '../../study/screens/screen.fixture';
 import { flip } from '../../study/screens/card';
 import { rate } from '../../study/screens/rate';
-import { STUDY } from '../../study/state';
+import { studySession } from '../../study/state';
 import { SIGNED_OUT_ELSEWHERE } from './account-texts';
-import { AUTH_STATE, isLoggedIn, saveAuth } from '../auth';
+import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
 import { STALE_RETRIES, STRATEGY_KEY, detectBackend } from '../progress-sync';
@@ -221,9 +221,9 @@ describe('guards while a sync runs', () => {
     const hold = holdPull();
     const running = manualSync(strategy);
     await until(() => expect(server.calls.some((c) => isPull(c.path, c.method))).toBe(true));
-    STUDY.queue = ['banana'];
-    STUDY.cur = 'banana';
-    STUDY.flipped = false;
+    studySession().queue = ['banana'];
+    studySession().cur = 'banana';
+    studySession().flipped = false;
     flip();
     rate(2);
     const rated = { ...storedCards().get('banana')! };
@@ -268,7 +268,7 @@ describe('guards while a sync runs', () => {
 
   it('signed out on the account backend: no sync request, the sign-in dialog opens', async () => {
     startDevice(server);
-    AUTH_STATE.auth = null;
+    authState().auth = null;
     server.calls.length = 0;
     expect(await manualSync()).toBeNull();
     expect(toastText()).toBe('请先登录，登录后才能同步到云端');
@@ -302,7 +302,7 @@ describe('legacy backend', () => {
     expect(upload?.url).toBe('/sync');
     expect(upload?.headers).toEqual({});
     expect(Object.keys((upload?.body as { db: object }).db)).toEqual(['apple', 'onlymine', 'pear']);
-    expect(PLATFORM.storage.get(STRATEGY_KEY)).toBeNull();
+    expect(platform().storage.get(STRATEGY_KEY)).toBeNull();
   });
 
   it('a probe that fails for a signed-out device takes the legacy path', async () => {
@@ -374,7 +374,7 @@ describe('start-up probe', () => {
     const device = startDevice(server);
     signIn(valid ? acct : { ...acct, token: 'revoked' });
     await probeAtStart();
-    expect(AUTH_STATE.auth !== null).toBe(valid);
+    expect(authState().auth !== null).toBe(valid);
     expect(device.storage.get('tvx_en_auth_v1') !== null).toBe(valid);
     expect(syncStatus().text).toBe(badge);
     expect(text('profileName')).toBe(valid ? acct.username : '点击登录');
@@ -387,7 +387,7 @@ describe('start-up probe', () => {
     const badge = syncStatus();
     server.intercept = () => 'fail';
     await probeAtStart();
-    expect(AUTH_STATE.auth?.token).toBe(acct.token);
+    expect(authState().auth?.token).toBe(acct.token);
     expect(syncStatus()).toEqual(badge);
     expect(text('profileName')).toBe(acct.username);
   });

@@ -5,7 +5,7 @@ import { appConfirm } from '../../shell/dialogs';
 import { byId } from '../../shell/layout';
 import { toast } from '../../shell/notices';
 import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, signInRefused, updateAuthUI } from './account-texts';
-import { AUTH_STATE, isLoggedIn } from '../auth';
+import { authState, isLoggedIn } from '../auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import type { Strategy } from '../merge';
 import { autoSync, type AutoSync, type RunOutcome } from '../auto-sync';
@@ -118,7 +118,7 @@ const RUN = { token: '' };
 async function autoPass(): Promise<RunOutcome> {
   if (SYNC.running || !isLoggedIn()) return 'skipped';
   SYNC.running = true;
-  RUN.token = AUTH_STATE.auth?.token ?? '';
+  RUN.token = authState().auth?.token ?? '';
   try {
     return await autoRun();
   } finally {

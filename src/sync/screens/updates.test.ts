@@ -12,7 +12,7 @@ import { dialogElement, dialogOpen, removeDialog } from '../../shell/dialogs';
 import { renderLayout } from '../../shell/layout';
 import { until } from '../devices.fixture';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
-import { APP_VERSION, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, releaseAvailable, showUpdateModal, type Release } from './updates';
+import { appVersion, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, releaseAvailable, showUpdateModal, type Release } from './updates';
 import { versionCodeOf, versionFile } from '../version-file';
 
 const BASE = 'http://api.test';
@@ -41,7 +41,7 @@ const progress = () => part('.update-progress')?.textContent ?? '';
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
-  Object.assign(APP_VERSION, { version: '1.0', versionCode: 1 });
+  appVersion.use({ version: '1.0', versionCode: 1 });
   setNativeShell(null);
 });
 afterEach(() => {
@@ -58,13 +58,13 @@ describe('the app version', () => {
   ])('%s', async (_name, file, expected) => {
     http({ 'GET /version.json': reply(200, file) });
     await loadLocalVersion();
-    expect(APP_VERSION).toEqual(expected);
+    expect(appVersion()).toEqual(expected);
   });
 
   it('keeps the built-in values without the file', async () => {
     http({});
     await loadLocalVersion();
-    expect(APP_VERSION).toEqual({ version: '1.0', versionCode: 1 });
+    expect(appVersion()).toEqual({ version: '1.0', versionCode: 1 });
   });
 
   it('the built file follows the package version', () => {

@@ -7,12 +7,18 @@ import { nativeShell, type NativeUpdater } from '../../platform/shell';
 import { dialogElement, dialogOpen, removeDialog, showDialog } from '../../shell/dialogs';
 import { toast } from '../../shell/notices';
 import { BACKEND_BASE, apiUrl, getJson, getJsonOrNothing } from '../api';
+import { slot } from '../../core/slot';
 import './sync.css';
 
 export const VERSION_TIMEOUT_MS = 5000;
 
+export interface AppVersion {
+  version: string;
+  versionCode: number;
+}
+
 /** The running app's version; the built-in values until "version.json" has been read. */
-export const APP_VERSION = { version: '1.0', versionCode: 1 };
+export const appVersion = slot((): AppVersion => ({ version: '1.0', versionCode: 1 }));
 
 export interface Release {
   versionCode: number;
@@ -26,9 +32,9 @@ export interface Release {
 export async function loadLocalVersion(): Promise<void> {
   const data = await getJsonOrNothing('version.json', { token: '', timeoutMs: VERSION_TIMEOUT_MS });
   if (!isRecord(data)) return;
-  if (typeof data.version === 'string' && data.version !== '') APP_VERSION.version = data.version;
+  if (typeof data.version === 'string' && data.version !== '') appVersion().version = data.version;
   const code = Number(data.versionCode);
-  if (Number.isFinite(code) && code !== 0) APP_VERSION.versionCode = code;
+  if (Number.isFinite(code) && code !== 0) appVersion().versionCode = code;
 }
 
 /** A release record, or null when it has no version code (missing or zero means no release). */
@@ -48,7 +54,7 @@ export function releaseFrom(data: unknown): Release | null {
 
 /** Newer by the version code alone; a code that is not a number is never newer. */
 export function isNewer(release: Release): boolean {
-  return Number.isFinite(release.versionCode) && release.versionCode > APP_VERSION.versionCode;
+  return Number.isFinite(release.versionCode) && release.versionCode > appVersion().versionCode;
 }
 
 export function isSha256(text: string): boolean {
@@ -120,7 +126,7 @@ export async function checkForUpdateManual(base: string = BACKEND_BASE): Promise
       toast(`发现新版本 v${release.version}`);
       showUpdateModal(release);
     } else {
-      toast(`已是最新版本 v${APP_VERSION.version}`);
+      toast(`已是最新版本 v${appVersion().version}`);
     }
   } catch {
     toast(CHECK_FAILED_NOTICE);
@@ -181,7 +187,7 @@ export function showUpdateModal(release: Release, options: { automatic?: boolean
     html`<button type="button" class="dialog-close" aria-label="关闭" @click=${closeUpdateModal}>✕</button>
       <h3 class="dialog-title">🆕 发现新版本 v${release.version}</h3>
       <p class="tip">
-        当前版本 v${APP_VERSION.version}，可升级到 v${release.version}${size}。<br />${plugin
+        当前版本 v${appVersion().version}，可升级到 v${release.version}${size}。<br />${plugin
           ? '点击「立即更新」将在 App 内下载并自动唤起安装。'
           : '点击下方按钮将在浏览器中下载新版安装包，下载完成后手动安装即可。'}
       </p>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards, libraryOrder } from '../../core/store';
 import { card, startLibrary, texts } from '../../library/screens/library.fixture';
-import { MYLIBS } from '../../library/mylibs';
+import { myLibs } from '../../library/mylibs';
 import { renderShelf } from '../../library/screens/shelf';
 import { text } from '../../study/screens/screen.fixture';
 import { decodeText, detectEncoding } from '../decode';
@@ -131,7 +131,7 @@ describe('word-file import', () => {
     expect(storedCards().get('apple')).toMatchObject({ meaning: '苹果', source: 'user', added: T, ord: 1, state: 0 });
     expect(storedCards().get('banana')?.meaning).toBe('词典未收录');
     expect(storedCards().get('old')?.meaning).toBe('旧的');
-    expect(MYLIBS[0]).toMatchObject({ name: 'list', words: ['apple', 'banana'] });
+    expect(myLibs()[0]).toMatchObject({ name: 'list', words: ['apple', 'banana'] });
     expect(text('dataMsg')).toBe('导入成功：新增 2 词（其中 1 个暂无释义），跳过 2 个已存在；2 行未识别：「mp3 音乐」「放弃 abandon」');
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('ok');
     renderShelf();
@@ -142,7 +142,7 @@ describe('word-file import', () => {
     await imported(file('a.txt', 'apple 苹果\n'), '四级词');
     await imported(file('b.txt', 'pear 梨\n'), '');
     await imported(file('c.txt', 'plum 李子\n'), '四级词');
-    expect(MYLIBS.map((lib) => [lib.name, lib.words])).toEqual([
+    expect(myLibs().map((lib) => [lib.name, lib.words])).toEqual([
       ['四级词', ['apple', 'plum']],
       ['b', ['pear']],
     ]);
@@ -151,7 +151,7 @@ describe('word-file import', () => {
   it('a cancelled name question imports nothing', async () => {
     await imported(file('a.txt', 'apple 苹果\n'), null);
     expect(storedCards().size).toBe(0);
-    expect(MYLIBS).toEqual([]);
+    expect(myLibs()).toEqual([]);
   });
 
   it('a file of six words with full-width separators adds six; lines without a word are counted and named', async () => {
@@ -176,7 +176,7 @@ describe('word-file import', () => {
     await imported(file('w.csv', body));
     expect(text('dataMsg')).toBe(message);
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe(kind);
-    expect(MYLIBS).toEqual([]);
+    expect(myLibs()).toEqual([]);
     expect(libraryOrder()).toEqual(['old']);
   });
 
@@ -197,7 +197,7 @@ describe('word-file import', () => {
     (document.querySelector('.layer-confirm button') as HTMLElement).click();
     await done;
     expect(storedCards().get('zeal')?.state).toBe(2);
-    expect(MYLIBS).toEqual([]);
+    expect(myLibs()).toEqual([]);
     expect(text('dataMsg')).toBe('导入成功：新增 1 词，更新进度 0 词');
     expect(text('toast')).toBe('导入成功：新增 1 词，更新进度 0 词');
   });
@@ -217,7 +217,7 @@ describe('word-file import', () => {
     expect(sizes.every((n) => n === 0)).toBe(true);
     expect(typeof result === 'object' && resultText(result)).toBe('导入成功：新增 50000 词');
     expect(storedCards().size).toBe(50_000);
-    expect(MYLIBS[0].words).toHaveLength(50_000);
+    expect(myLibs()[0].words).toHaveLength(50_000);
   });
 
   it('counts a word added elsewhere during a long import as skipped, not twice', async () => {

@@ -8,7 +8,7 @@ import { lookupMeaning } from '../../dictionary/lookup';
 import { addToMyLib } from '../../library/mylibs';
 import { pickFile, type PickedFile } from '../../platform/device';
 import { delay } from '../../platform/timers';
-import { EDITION } from '../../shell/edition';
+import { editionHooks } from '../../shell/edition';
 import { byId } from '../../shell/layout';
 import { appPrompt } from '../../shell/dialogs';
 import { msg, toast } from '../../shell/notices';
@@ -71,7 +71,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
         continue;
       }
       fresh.add(key);
-      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: EDITION.importedSource }, ord);
+      const made = newCard({ word: key, meaning: meaning || lookupMeaning(key) || NO_MEANING, source: editionHooks().importedSource }, ord);
       made.added = t;
       ord += 1;
       staged.cards.push(made);
