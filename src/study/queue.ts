@@ -60,7 +60,7 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
  * recall least on the exam day first (a card never reviewed before counts as forgotten).
  */
 export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, room: number): string[] {
-  // Until the model's code is in (it loads with the choice), the cards keep their due order.
+  // Until the model's code is in (start-up waits for it when the plan is on), the cards keep their due order.
   const model = memoryModel();
   const ranked = keys.map((key, pos) => {
     const card = storedCards().get(key);

@@ -2,7 +2,6 @@
 import { isRecord, loadJson, saveJson, saveText } from '../core/kv';
 import { getExamDate } from './exam-time';
 import { RETENTION_DEFAULT, isRetention } from './memory-settings';
-import { loadMemoryModel } from './memory-model';
 import type { ScheduleSettings, SchedulerName } from './schedule';
 
 export const SCHEDULER_KEY = 'tvx_en_scheduler_v1';
@@ -31,22 +30,11 @@ function takeChoice(stored: unknown): void {
   if (isRetention(stored.retention)) CHOICE.retention = stored.retention;
   if (typeof stored.plan === 'boolean') CHOICE.plan = stored.plan;
   if (Number.isSafeInteger(stored.cap) && (stored.cap as number) > 0) CHOICE.cap = stored.cap as number;
-  loadModelWhenUsed();
 }
 
 /** Whether the choice rates or orders cards through the memory model: FSRS, or the exam plan. */
 export function choiceUsesModel(): boolean {
   return CHOICE.scheduler === 'fsrs' || CHOICE.plan;
-}
-
-/** Starts loading the memory model as soon as a choice uses it; start-up awaits it before the first card. */
-function loadModelWhenUsed(): void {
-  if (choiceUsesModel()) void loadMemoryModel().catch(() => undefined);
-}
-
-/** Resolves once the model the choice uses is in (at once for the ladder); a failed load resolves too. */
-export function scheduleReady(): Promise<void> {
-  return choiceUsesModel() ? loadMemoryModel().then(() => undefined, () => undefined) : Promise.resolve();
 }
 
 export function schedulerChoice(): Readonly<SchedulerChoice> {
@@ -56,7 +44,6 @@ export function schedulerChoice(): Readonly<SchedulerChoice> {
 /** Changes the choice and saves it; resolves true once on disk. */
 export function setSchedulerChoice(change: Partial<SchedulerChoice>): Promise<boolean> {
   Object.assign(CHOICE, change);
-  loadModelWhenUsed();
   return saveJson(SCHEDULER_KEY, CHOICE);
 }
 

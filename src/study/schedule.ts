@@ -50,9 +50,10 @@ export function planDue(model: MemoryModel, after: MemoryState, t: number, due: 
  */
 export function applyRating(card: Card, q: ReviewQuality, t: number, settings: ScheduleSettings): void {
   const needsMemory = q !== 4 && (settings.scheduler === 'fsrs' || settings.plan !== null);
-  // The model loads with the choice that uses it, and start-up waits for it; in the moment between
-  // a choice that came with a sync and its load, the ladder rates. Its fields move on every
-  // rating anyway, and FSRS replays the log, so the next rating under FSRS is as it would be.
+  // Start-up waits for the model when the stored choice uses it, and the later screens bring it;
+  // a choice that comes with a sync before they are in is rated on the ladder meanwhile. Its
+  // fields move on every rating anyway, and FSRS replays the log, so the next rating under FSRS
+  // is as it would be.
   const model = needsMemory ? memoryModel() : null;
   const after = model ? model.stateAfter(model.memoryOf(card, t), q, t) : null;
   applyQuality(card, q, t);
