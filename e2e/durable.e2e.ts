@@ -60,6 +60,8 @@ test('words added from a paper survive a killed browser', async () => {
         await page.keyboard.press('Escape');
         continue;
       }
+      // The previous add's notice may still be up: clear it, so the one read below is this add's own.
+      await page.locator('#toast').evaluate((el) => (el.textContent = ''));
       await add.click();
       // A tapped form is added as its headword: the notice names the word that went in.
       await expect(page.locator('#toast')).toContainText('已加入「', { timeout: 8000 });

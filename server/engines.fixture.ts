@@ -17,6 +17,8 @@ export interface Engine {
   available: boolean;
   /** Opens a store on an empty database, after running `before` (raw SQL statements) on it. */
   open(before?: string[]): Promise<Store>;
+  /** Opens a store again on the database `open` made last, after running `before` on it. */
+  reopen(before?: string[]): Promise<Store>;
   /** Open file handles or connections on the databases `open` made, closed stores included. */
   handles(): Promise<number>;
   /** Drops what `open` created. */
@@ -41,20 +43,23 @@ const mysqlUrl = process.env.TVX_TEST_MYSQL_URL;
 
 function sqliteEngine(): Engine {
   const dirs: string[] = [];
+  async function reopen(before: string[] = []): Promise<Store> {
+    const file = join(dirs[dirs.length - 1], 'tvx.sqlite');
+    if (before.length > 0) {
+      const db = new Database(file);
+      for (const statement of before) db.exec(statement);
+      db.close();
+    }
+    return openSqlite(file);
+  }
   return {
     name: 'sqlite',
     available: true,
     async open(before = []) {
-      const dir = tempDir();
-      dirs.push(dir);
-      const file = join(dir, 'tvx.sqlite');
-      if (before.length > 0) {
-        const db = new Database(file);
-        for (const statement of before) db.exec(statement);
-        db.close();
-      }
-      return openSqlite(file);
+      dirs.push(tempDir());
+      return reopen(before);
     },
+    reopen,
     async handles() {
       return descriptorsUnder(dirs);
     },
@@ -66,6 +71,17 @@ function sqliteEngine(): Engine {
 
 function mysqlEngine(url: string | undefined): Engine {
   const databases: string[] = [];
+  async function reopen(before: string[] = []): Promise<Store> {
+    if (!url) throw new Error('TVX_TEST_MYSQL_URL is not set');
+    const name = databases[databases.length - 1];
+    const admin = await createConnection(url);
+    await admin.query(`USE \`${name}\``);
+    for (const statement of before) await admin.query(statement);
+    await admin.end();
+    const target = new URL(url);
+    target.pathname = `/${name}`;
+    return openMysql(target.toString(), 20);
+  }
   return {
     name: 'mysql',
     available: Boolean(url),
@@ -76,13 +92,10 @@ function mysqlEngine(url: string | undefined): Engine {
       const admin = await createConnection(url);
       await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
       databases.push(name);
-      await admin.query(`USE \`${name}\``);
-      for (const statement of before) await admin.query(statement);
       await admin.end();
-      const target = new URL(url);
-      target.pathname = `/${name}`;
-      return openMysql(target.toString(), 20);
+      return reopen(before);
     },
+    reopen,
     async handles() {
       if (!url || databases.length === 0) return 0;
       const admin = await createConnection(url);

@@ -44,14 +44,10 @@ function startMariadb(): (() => void) | null {
   };
 }
 
-/**
- * The three-node Galera cluster of the cluster suite, asked for with TVX_TEST_GALERA=1 on a machine
- * with Debian's galera-4. It is not part of the default run: its node-kill test lost an acknowledged
- * rating in one of two runs, a fault still open, and a default run must not pass or fail by chance.
- */
+/** The three-node Galera cluster of the cluster suite, on a machine with Debian's galera-4; TVX_TEST_GALERA=0 leaves it out. */
 function startGalera(): (() => void) | null {
   const script = join(root, 'tools/galera-test.sh');
-  if (process.env.TVX_TEST_GALERA !== '1') return null;
+  if (process.env.TVX_TEST_GALERA === '0') return null;
   if (process.env.TVX_TEST_GALERA_URLS || !existsSync('/usr/lib/galera/libgalera_smm.so')) return null;
   const started = spawnSync('bash', [script], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
   const match = /TVX_TEST_GALERA_URLS=(\S+)/.exec(started.stdout ?? '');

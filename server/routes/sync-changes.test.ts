@@ -403,6 +403,39 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
         expect(rowsOf(got)).toMatchObject({ a: { rev: 5 }, b: {}, c: {}, d: {}, e: {}, f: {} });
       });
 
+      it.each([
+        ['checked on the main thread', () => app],
+        ['checked in a worker', () => workerApp],
+      ])('answers a change of a device far behind with its first page, the GET pages going on from it (%s)', async (_, on) => {
+        const token = await signUp();
+        await post('/api/sync', token, copy(['a', 'b']));
+        const phone = Array.from({ length: 12 }, (_, i) => `q${String(i).padStart(2, '0')}`);
+        await post('/api/sync/changes', token, { base: 1, cards: Object.fromEntries(phone.map((w) => [w, card(w)])) });
+        // The tablet still holds version 1: its change's answer carries the phone's twelve cards.
+        const first = await post('/api/sync/changes?limit=5', token, { base: 1, cards: { t: card('t'), a: card('a', { rev: 4 }) } }, {}, on());
+        expect(first).toMatchObject({ status: 200, json: { version: 3, full: false, more: true } });
+        expect(Object.keys(first.json.cards as object)).toEqual(phone.slice(0, 5));
+        expect(first.json).not.toHaveProperty('order');
+        const rest = await pages(token, 1, 5);
+        const after = first.json.after as string;
+        const resumed: Answer[] = [];
+        for (let next: string | undefined = after; next; ) {
+          const page = await get(`/api/sync/changes?since=1&limit=5&after=${next}`, token);
+          resumed.push(page);
+          next = page.json.more === true ? (page.json.after as string) : undefined;
+        }
+        expect(resumed.at(-1)!.json).toMatchObject({ version: 3, full: false, more: false, order: ['a', 'b', ...phone, 't'] });
+        // Together the pages bring every card the tablet lacks, as the GET's pages from version 1 do.
+        expect({ ...rowsOf([first, ...resumed]), t: expect.anything(), a: expect.anything() }).toEqual(rowsOf(rest));
+        // An answer that fits in one page is the whole answer, marked as the last.
+        const small = await post('/api/sync/changes?limit=5', token, { base: 3, cards: { b: card('b', { rev: 2 }) } }, {}, on());
+        expect(small).toMatchObject({ status: 200, json: { version: 4, full: false, more: false, cards: {} } });
+        for (const query of ['limit=0', 'limit=abc', 'limit=20001']) {
+          expect((await post(`/api/sync/changes?${query}`, token, { base: 4, cards: { c: card('c') } }, {}, on())).status).toBe(400);
+        }
+        expect((await get('/api/sync/changes?since=4', token)).json).toMatchObject({ version: 4, cards: {} });
+      });
+
       it('answers 409 when a whole copy replaced the account between two pages, and refuses pages it cannot read', async () => {
         const token = await signUp();
         await post('/api/sync', token, copy(['a', 'b', 'c']));

@@ -36,6 +36,14 @@ const LIMIT = /^\d{1,6}$/;
 /** The largest page a client may ask for, in rows. */
 const MAX_PAGE_ROWS = 20_000;
 
+/** The page size a device asked for, null when it asked for none; a bad one is refused. */
+function pageRowsOf(limit: unknown): number | null {
+  if (limit === undefined) return null;
+  const rows = typeof limit === 'string' && LIMIT.test(limit) ? Number(limit) : 0;
+  if (rows < 1 || rows > MAX_PAGE_ROWS) throw apiError('BAD_REQUEST');
+  return rows;
+}
+
 /** The bytes an upload will hold: its declared length, else the route's limit. */
 function declaredBytes(request: FastifyRequest, limitBytes: number): number {
   const length = Number(request.headers['content-length']);
@@ -110,9 +118,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const { since, epoch: deviceEpoch, limit, after } = request.query;
     if (typeof since !== 'string' || !SINCE.test(since)) throw apiError('BAD_REQUEST');
     if (deviceEpoch !== undefined && (typeof deviceEpoch !== 'string' || !EPOCH.test(deviceEpoch))) throw apiError('BAD_REQUEST');
-    if (limit === undefined) return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
-    const rows = typeof limit === 'string' && LIMIT.test(limit) ? Number(limit) : 0;
-    if (rows < 1 || rows > MAX_PAGE_ROWS || (after !== undefined && typeof after !== 'string')) throw apiError('BAD_REQUEST');
+    const rows = pageRowsOf(limit);
+    if (rows === null) return send(reply, await engine.pullChanges(request.user!.userId, Number(since), deviceEpoch), epoch);
+    if (after !== undefined && typeof after !== 'string') throw apiError('BAD_REQUEST');
     return send(reply, await engine.pullPage(request.user!.userId, Number(since), deviceEpoch, after ?? null, rows), epoch);
   });
 
@@ -148,8 +156,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return send(reply, await engine.pushCopy(request.user!.userId, request.body ?? Buffer.alloc(0), typeof ifMatch === 'string' ? ifMatch : null, ctx.now(), limits), epoch);
     });
 
-    scope.post<{ Body: Buffer | undefined }>('/api/sync/changes', uploadOptions, async (request, reply) =>
-      send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits), epoch),
-    );
+    // With `limit`, an answer of more rows than that comes as the first page of the GET's pages.
+    scope.post<{ Body: Buffer | undefined; Querystring: { limit?: unknown } }>('/api/sync/changes', uploadOptions, async (request, reply) => {
+      const rows = pageRowsOf(request.query.limit);
+      return send(reply, await engine.pushChange(request.user!.userId, request.body ?? Buffer.alloc(0), ctx.now(), limits, rows), epoch);
+    });
   });
 }

@@ -24,12 +24,20 @@ function card(word: string): CardRecord {
   return { word, meaning: 'n.词', examples: [], state: 1, step: 0, due: T, reps: 0, lapses: 0, last: 0, added: T, rev: 0, ord: 0, source: 'paper' };
 }
 
+/** A rating a device made: its card, time and grade, and once stored, which node acknowledged it at which version. */
+interface Rating {
+  key: string;
+  t: number;
+  q: number;
+  stored?: string;
+}
+
 interface Device {
   home: number;
   cards: Map<string, CardRecord>;
   version: number;
   dirty: Set<string>;
-  ratings: [string, number, number][];
+  ratings: Rating[];
 }
 
 describe.runIf(urls.length === 3)('a three-node Galera cluster', () => {
@@ -58,12 +66,12 @@ describe.runIf(urls.length === 3)('a three-node Galera cluster', () => {
     await admin.end();
   });
 
-  /** A request through the device's own node, else through the next one that answers, as a balancer would. */
-  async function call(device: Device, method: 'GET' | 'POST', url: string, token: string, payload?: unknown): Promise<Record<string, unknown>> {
+  /** A request through the device's own node, else through the next one that answers, as a balancer would; the answer and the node that gave it. */
+  async function call(device: Device, method: 'GET' | 'POST', url: string, token: string, payload?: unknown): Promise<{ answer: Record<string, unknown>; node: number }> {
     for (let attempt = 0; ; attempt++) {
-      const app = apps[(device.home + attempt) % apps.length];
-      const res = await app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });
-      if (res.statusCode === 200) return res.json<Record<string, unknown>>();
+      const node = (device.home + attempt) % apps.length;
+      const res = await apps[node].inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }) });
+      if (res.statusCode === 200) return { answer: res.json<Record<string, unknown>>(), node: node + 1 };
       expect([429, 503]).toContain(res.statusCode);
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -86,13 +94,14 @@ describe.runIf(urls.length === 3)('a three-node Galera cluster', () => {
     };
     async function sync(device: Device): Promise<void> {
       const sent = [...device.dirty];
-      const answer = await call(device, 'POST', '/api/sync/changes', token, { base: device.version, cards: Object.fromEntries(sent.map((k) => [k, device.cards.get(k)])) });
+      const { answer, node } = await call(device, 'POST', '/api/sync/changes', token, { base: device.version, cards: Object.fromEntries(sent.map((k) => [k, device.cards.get(k)])) });
       for (const k of sent) device.dirty.delete(k);
+      for (const rating of device.ratings) rating.stored ??= `node ${node} at version ${String(answer.version)}`;
       take(device, answer);
     }
     let studying = true;
     async function study(device: Device, parity: number): Promise<void> {
-      take(device, await call(device, 'GET', '/api/sync/changes?since=0', token));
+      take(device, (await call(device, 'GET', '/api/sync/changes?since=0', token)).answer);
       for (let round = 0; studying; round++) {
         for (let n = 0; n < 2; n++) {
           const key = words[(round * 5 + n * 7 + parity * 3) % words.length];
@@ -101,7 +110,7 @@ describe.runIf(urls.length === 3)('a three-node Galera cluster', () => {
           const mine = device.cards.get(key)!;
           device.cards.set(key, { ...mine, rev: (mine.rev as number) + 1, last: t, reps: (mine.reps as number) + 1, log: [...((mine.log as unknown[]) ?? []), [t, q]] });
           device.dirty.add(key);
-          device.ratings.push([key, t, q]);
+          device.ratings.push({ key, t, q });
         }
         await sync(device);
       }
@@ -119,11 +128,11 @@ describe.runIf(urls.length === 3)('a three-node Galera cluster', () => {
     await studied;
     for (const device of devices) if (device.dirty.size > 0) await sync(device);
 
-    const stored = await call(seed, 'GET', '/api/sync', token);
+    const stored = (await call(seed, 'GET', '/api/sync', token)).answer;
     const logs = new Map(Object.entries(stored.db as Record<string, CardRecord>).map(([k, c]) => [k, (c.log as [number, number][] | undefined) ?? []]));
     const ratings = devices.flatMap((d) => d.ratings);
     expect(ratings.length).toBeGreaterThan(20);
-    for (const [key, t, q] of ratings) expect(logs.get(key)).toContainEqual([t, q]);
+    for (const { key, t, q, stored: by } of ratings) expect(logs.get(key), `the rating [${t}, ${q}] of ${key}, acknowledged by ${by}`).toContainEqual([t, q]);
     // Every node holds the same account: the cluster lost nothing on the nodes that were killed.
     const copies = await Promise.all(apps.map((app) => app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } }).then((r) => r.body)));
     expect(new Set(copies).size).toBe(1);

@@ -288,4 +288,19 @@ export const MIGRATIONS: Migration[] = [
         FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE) ${MYSQL_TABLE}`,
     ],
   },
+  {
+    version: 8,
+    name: 'card keys in the key form: every account with progress queued for re-keying',
+    sqlite: [
+      'CREATE TABLE IF NOT EXISTS card_rekey (user_id INTEGER PRIMARY KEY)',
+      'INSERT OR IGNORE INTO card_rekey (user_id) SELECT user_id FROM sync_accounts',
+      // Copies still stored whole become rows at this start, before the queue is worked through.
+      'INSERT OR IGNORE INTO card_rekey (user_id) SELECT user_id FROM progress',
+    ],
+    mysql: [
+      `CREATE TABLE IF NOT EXISTS card_rekey (user_id BIGINT NOT NULL PRIMARY KEY) ${MYSQL_TABLE}`,
+      'INSERT IGNORE INTO card_rekey (user_id) SELECT user_id FROM sync_accounts',
+      'INSERT IGNORE INTO card_rekey (user_id) SELECT user_id FROM progress',
+    ],
+  },
 ];

@@ -1,7 +1,8 @@
 // The progress sync on MySQL/MariaDB. Every write takes the account's head row with an exclusive
 // lock first (created when missing), so writes to one account run one after another while other
-// accounts go on; the check, the card rows and the new head commit in one transaction. The order
-// and records are read and written only when a change needs them.
+// accounts go on; the check, the card rows and the new head commit in one transaction, the head
+// written only over the version read (on a cluster another node's write may still land under the
+// lock). The order and records are read and written only when a change needs them.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 import { partsOfStoredCopy } from '../sync/legacy';
 import {
@@ -18,9 +19,10 @@ import {
   type CopyParts,
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
+import { planRekeying, rekeyingChanges } from '../sync/rekey';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
-import { ATTEMPTS, isRetryable } from './mysql-retry';
-import type { SyncStore } from './sync-types';
+import { ATTEMPTS, ConcurrentWrite, isRetryable } from './mysql-retry';
+import type { ChangePage, PageCursor, SyncStore } from './sync-types';
 import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
 
 const KEYS_PER_QUERY = 500;
@@ -49,7 +51,7 @@ function headOf(row: RowDataPacket | undefined): AccountHead {
 
 const cardRows = (rows: RowDataPacket[]): [string, string][] => rows.map((r) => [Buffer.isBuffer(r.card_key) ? r.card_key.toString('utf8') : String(r.card_key), String(r.body)]);
 
-export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; migrateCopies: () => Promise<void> } {
+export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; migrateCopies: () => Promise<void>; rekeyCards: () => Promise<void> } {
   /**
    * Reads run in one snapshot. Writes run at READ COMMITTED: they take the account's head lock
    * first, which orders the writes of one account, and without the gap locks of REPEATABLE READ
@@ -94,16 +96,13 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     return rows[0] ? { orderText: String(rows[0].order_text), recordsText: String(rows[0].records_text) } : EMPTY_TEXTS;
   }
 
-  async function writeHead(c: PoolConnection, userId: number, next: AccountHead, storedAt: number): Promise<void> {
-    await c.execute('UPDATE sync_accounts SET version = ?, reset_version = ?, order_version = ?, records_version = ?, saved_at = ?, stored_at = ? WHERE user_id = ?', [
-      next.version,
-      next.resetVersion,
-      next.orderVersion,
-      next.recordsVersion,
-      next.savedAt,
-      storedAt,
-      userId,
-    ]);
+  /** The new head, written only over the version `lockHead` read: else the work is repeated. */
+  async function writeHead(c: PoolConnection, userId: number, read: number, next: AccountHead, storedAt: number): Promise<void> {
+    const [written] = await c.execute<ResultSetHeader>(
+      'UPDATE sync_accounts SET version = ?, reset_version = ?, order_version = ?, records_version = ?, saved_at = ?, stored_at = ? WHERE user_id = ? AND version = ?',
+      [next.version, next.resetVersion, next.orderVersion, next.recordsVersion, next.savedAt, storedAt, userId, read],
+    );
+    if (written.affectedRows !== 1) throw new ConcurrentWrite();
   }
 
   async function writeTexts(c: PoolConnection, userId: number, texts: AccountTexts): Promise<void> {
@@ -173,6 +172,28 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     return { head: current, since, full, cards, texts: answerNeedsTexts(current, since) ? await readTexts(c, userId) : null };
   }
 
+  /** At most `limit` rows after `after` of what changed after `since`, in the order of their version and key, with `extra` rows it lacks. */
+  async function pageOf(c: PoolConnection, userId: number, since: number, after: PageCursor | null, limit: number, extra: readonly CardRow[] = []): Promise<ChangePage> {
+    const current = await readHead(c, userId);
+    const full = needsFull(current, since);
+    // A whole copy lists every row; versions start at 1.
+    const from = full ? 0 : since;
+    const [found] = after
+      ? await c.query<RowDataPacket[]>(
+          'SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND (version > ? OR (version = ? AND card_key > ?)) ORDER BY version, card_key LIMIT ?',
+          [userId, after.version, after.version, Buffer.from(after.key), limit + 1],
+        )
+      : await c.query<RowDataPacket[]>('SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND version > ? ORDER BY version, card_key LIMIT ?', [userId, from, limit + 1]);
+    const more = found.length > limit;
+    const page = found.slice(0, limit);
+    const cards = cardRows(page);
+    const last = page.at(-1);
+    const next = more && last ? { version: Number(last.version), key: cards[cards.length - 1][0] } : null;
+    const seen = new Set(cards.map(([key]) => key));
+    for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
+    return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? await readTexts(c, userId) : null }, next };
+  }
+
   async function totalBytes(c: PoolConnection): Promise<number> {
     const [sum] = await c.query<RowDataPacket[]>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes');
     return Number(sum[0].bytes);
@@ -222,7 +243,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
       await c.query('DELETE FROM sync_cards WHERE user_id = ? AND card_key IN (?)', [userId, gone.slice(i, i + KEYS_PER_QUERY)]);
     }
     await putCards(c, userId, changed, version);
-    await writeHead(c, userId, { version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt, prunedVersion: current.prunedVersion }, storedAt);
+    await writeHead(c, userId, current.version, { version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt: parts.savedAt, prunedVersion: current.prunedVersion }, storedAt);
     await writeTexts(c, userId, { orderText, recordsText });
     await c.execute(
       `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, ?)
@@ -257,6 +278,46 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
     }
   }
 
+  /**
+   * Moves each queued account's rows stored under keys not in key form under their key form, at
+   * one new version so that every device takes them in; one account per transaction, taken off
+   * the queue with it, so that processes starting together re-key each account once.
+   */
+  async function rekeyCards(): Promise<void> {
+    for (;;) {
+      const [queued] = await pool.query<RowDataPacket[]>('SELECT user_id FROM card_rekey LIMIT 100');
+      if (queued.length === 0) return;
+      for (const { user_id: id } of queued) {
+        const userId = Number(id);
+        await transaction(async (c) => {
+          const current = await lockHead(c, userId);
+          const [done] = await c.execute<ResultSetHeader>('DELETE FROM card_rekey WHERE user_id = ?', [userId]);
+          if (done.affectedRows === 0 || current.version === 0) return;
+          const before = await readTexts(c, userId);
+          const plan = planRekeying(await allCards(c, userId), before.orderText);
+          if (!rekeyingChanges(plan)) return;
+          const version = current.version + 1;
+          for (let i = 0; i < plan.drops.length; i += KEYS_PER_QUERY) {
+            await c.query('DELETE FROM sync_cards WHERE user_id = ? AND card_key IN (?)', [userId, plan.drops.slice(i, i + KEYS_PER_QUERY).map((key) => Buffer.from(key))]);
+          }
+          await putCards(c, userId, plan.writes, version);
+          const [written] = await c.execute<ResultSetHeader>('UPDATE sync_accounts SET version = ?, order_version = ? WHERE user_id = ? AND version = ?', [
+            version,
+            plan.order ? version : current.orderVersion,
+            userId,
+            current.version,
+          ]);
+          if (written.affectedRows !== 1) throw new ConcurrentWrite();
+          if (plan.order) await writeTexts(c, userId, { orderText: JSON.stringify(plan.order), recordsText: before.recordsText });
+          await c.execute('INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (?, ?, 0) ON DUPLICATE KEY UPDATE body_bytes = body_bytes + VALUES(body_bytes)', [
+            userId,
+            plan.growth,
+          ]);
+        }, true);
+      }
+    }
+  }
+
   const sync: SyncStore = {
     async readCopy(userId) {
       return transaction(async (c) => {
@@ -281,26 +342,9 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
       return transaction((c) => changesSince(c, userId, since));
     },
     async readPage(userId, since, after, limit) {
-      return transaction(async (c) => {
-        const current = await readHead(c, userId);
-        const full = needsFull(current, since);
-        // A whole copy lists every row; versions start at 1.
-        const from = full ? 0 : since;
-        const [found] = after
-          ? await c.query<RowDataPacket[]>(
-              'SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND (version > ? OR (version = ? AND card_key > ?)) ORDER BY version, card_key LIMIT ?',
-              [userId, after.version, after.version, Buffer.from(after.key), limit + 1],
-            )
-          : await c.query<RowDataPacket[]>('SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND version > ? ORDER BY version, card_key LIMIT ?', [userId, from, limit + 1]);
-        const more = found.length > limit;
-        const page = found.slice(0, limit);
-        const cards = cardRows(page);
-        const last = page.at(-1);
-        const next = more && last ? { version: Number(last.version), key: cards[cards.length - 1][0] } : null;
-        return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? await readTexts(c, userId) : null }, next };
-      });
+      return transaction((c) => pageOf(c, userId, since, after, limit));
     },
-    async applyChange(userId, change, now, limits) {
+    async applyChange(userId, change, now, limits, pageRows) {
       return transaction(async (c) => {
         const current = await lockHead(c, userId);
         const stored = await storedCards(c, userId, change.cards.map(([key]) => key));
@@ -326,7 +370,7 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
           const version = current.version + 1;
           await putCards(c, userId, plan.writes, version);
           const pruning = writesDeletion(plan.writes) ? await pruneDeletions(c, userId, now, version) : NOTHING_PRUNED;
-          await writeHead(c, userId, {
+          await writeHead(c, userId, current.version, {
             version,
             resetVersion: current.resetVersion,
             orderVersion: plan.order ? version : current.orderVersion,
@@ -345,7 +389,9 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
             plan.growth - pruning.bytes,
           ]);
         }
-        return { stored: true as const, set: await changesSince(c, userId, change.base, plan.echo) };
+        if (pageRows === null) return { stored: true as const, set: await changesSince(c, userId, change.base, plan.echo), next: null };
+        const { set, next } = await pageOf(c, userId, change.base, null, pageRows, plan.echo);
+        return { stored: true as const, set, next };
       }, true);
     },
     async previousCopy(userId) {
@@ -353,5 +399,5 @@ export function mysqlSync(pool: Pool, largestBody: number): { sync: SyncStore; m
       return rows[0] ? String(rows[0].body) : null;
     },
   };
-  return { sync, migrateCopies };
+  return { sync, migrateCopies, rekeyCards };
 }

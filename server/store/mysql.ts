@@ -53,6 +53,25 @@ async function rekeyNames(pool: Pool): Promise<void> {
   }
 }
 
+/** Reads (and the start of every transaction) wait until this node has applied what the cluster committed before them. */
+const CAUSAL_READS = 'SET SESSION wsrep_sync_wait = 1';
+
+/**
+ * On a Galera node, every connection of the pool reads causally: a device that stored a change
+ * through one node and then reads, or writes, through another finds its change there, as it would
+ * on one server. A server without Galera is left as it is.
+ */
+async function readCausally(pool: Pool, conn: PoolConnection): Promise<void> {
+  const [rows] = await conn.query<RowDataPacket[]>("SHOW VARIABLES LIKE 'wsrep_on'");
+  if (String(rows[0]?.Value ?? '').toUpperCase() !== 'ON') return;
+  await conn.query(CAUSAL_READS);
+  // Queued ahead of the first statement of each connection the pool opens from now on; a failure
+  // there is the connection's, which its next statement reports.
+  pool.pool.on('connection', (fresh) => {
+    fresh.query(CAUSAL_READS, () => undefined);
+  });
+}
+
 export async function openMysql(url: string, poolSize: number): Promise<Store> {
   const pool: Pool = createPool({ uri: url, connectionLimit: poolSize, charset: 'utf8mb4', supportBigNumbers: true, bigNumberStrings: false });
   let largestBody: number;
@@ -60,6 +79,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
   try {
     const conn = await pool.getConnection();
     try {
+      await readCausally(pool, conn);
       await migrate(conn);
       const [packet] = await conn.query<RowDataPacket[]>('SELECT @@max_allowed_packet AS bytes');
       largestBody = Number(packet[0].bytes) - PACKET_MARGIN;
@@ -68,6 +88,7 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
     }
     const rows = mysqlSync(pool, largestBody);
     await rows.migrateCopies();
+    await rows.rekeyCards();
     await rekeyNames(pool);
     sync = rows.sync;
   } catch (err) {

@@ -18,9 +18,10 @@ import {
   type CopyParts,
 } from '../sync/parts';
 import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
+import { planRekeying, rekeyingChanges } from '../sync/rekey';
 import type { GroupCommit } from './sqlite-batch';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
-import type { SyncStore } from './sync-types';
+import type { ChangePage, PageCursor, SyncStore } from './sync-types';
 import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
 
 const KEYS_PER_QUERY = 500;
@@ -40,7 +41,7 @@ interface LegacyRow {
   prevStoredAt: number | null;
 }
 
-export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void } {
+export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: SyncStore; migrateCopies: () => void; rekeyCards: () => void } {
   const q = {
     head: db.prepare(
       `SELECT a.version, a.reset_version AS resetVersion, a.order_version AS orderVersion, a.records_version AS recordsVersion,
@@ -93,6 +94,9 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       'SELECT body, saved_at AS savedAt, stored_at AS storedAt, prev_body AS prevBody, prev_saved_at AS prevSavedAt, prev_stored_at AS prevStoredAt FROM progress WHERE user_id = ?',
     ),
     dropLegacy: db.prepare('DELETE FROM progress WHERE user_id = ?'),
+    rekeyQueued: db.prepare('SELECT user_id FROM card_rekey LIMIT 100').pluck(),
+    rekeyDone: db.prepare('DELETE FROM card_rekey WHERE user_id = ?'),
+    bumpVersion: db.prepare('UPDATE sync_accounts SET version = ?, order_version = ? WHERE user_id = ?'),
   };
   const cardsOf = new Map<number, Database.Statement>();
 
@@ -121,6 +125,23 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     const seen = new Set(cards.map(([key]) => key));
     for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
     return { head: current, since, full, cards, texts: answerNeedsTexts(current, since) ? texts(userId) : null };
+  }
+
+  /** At most `limit` rows after `after` of what changed after `since`, in the order of their version and key, with `extra` rows it lacks. */
+  function pageOf(userId: number, since: number, after: PageCursor | null, limit: number, extra: readonly CardRow[] = []): ChangePage {
+    const current = head(userId);
+    const full = needsFull(current, since);
+    // A whole copy lists every row; versions start at 1.
+    const from = full ? 0 : since;
+    const rows = (after ? q.pageAfter.all(userId, after.version, after.version, after.key, limit + 1) : q.pageFrom.all(userId, from, limit + 1)) as [string, string, number][];
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit);
+    const last = page.at(-1);
+    const next = more && last ? { version: last[2], key: last[0] } : null;
+    const cards = page.map(([key, text]): CardRow => [key, text]);
+    const seen = new Set(cards.map(([key]) => key));
+    for (const row of extra) if (!seen.has(row[0])) cards.push([row[0], row[1]]);
+    return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? texts(userId) : null }, next };
   }
 
   function bytesOf(userId: number): { body: number; prev: number } {
@@ -200,6 +221,33 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
   }
 
+  /**
+   * Moves each queued account's rows stored under keys not in key form under their key form, at
+   * one new version so that every device takes them in; one account per transaction, taken off
+   * the queue with it.
+   */
+  function rekeyCards(): void {
+    const rekey = db.transaction((userId: number) => {
+      if (q.rekeyDone.run(userId).changes === 0) return;
+      const current = head(userId);
+      if (current.version === 0) return;
+      const before = texts(userId);
+      const plan = planRekeying(allCards(userId), before.orderText);
+      if (!rekeyingChanges(plan)) return;
+      const version = current.version + 1;
+      for (const key of plan.drops) q.dropCard.run(userId, key);
+      for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+      q.bumpVersion.run(version, plan.order ? version : current.orderVersion, userId);
+      if (plan.order) q.putTexts.run(userId, JSON.stringify(plan.order), before.recordsText);
+      q.growBytes.run(userId, plan.growth);
+    });
+    for (;;) {
+      const queued = q.rekeyQueued.all() as number[];
+      if (queued.length === 0) return;
+      for (const userId of queued) rekey.immediate(userId);
+    }
+  }
+
   const sync: SyncStore = {
     async readCopy(userId) {
       return db.transaction(() => {
@@ -223,21 +271,9 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       return db.transaction(() => changesSince(userId, since))();
     },
     async readPage(userId, since, after, limit) {
-      return db.transaction(() => {
-        const current = head(userId);
-        const full = needsFull(current, since);
-        // A whole copy lists every row; versions start at 1.
-        const from = full ? 0 : since;
-        const rows = (after ? q.pageAfter.all(userId, after.version, after.version, after.key, limit + 1) : q.pageFrom.all(userId, from, limit + 1)) as [string, string, number][];
-        const more = rows.length > limit;
-        const page = rows.slice(0, limit);
-        const last = page.at(-1);
-        const next = more && last ? { version: last[2], key: last[0] } : null;
-        const cards = page.map(([key, text]): CardRow => [key, text]);
-        return { set: { head: current, since, full, cards, texts: next === null && answerNeedsTexts(current, since) ? texts(userId) : null }, next };
-      })();
+      return db.transaction(() => pageOf(userId, since, after, limit))();
     },
-    applyChange(userId, change, now, limits) {
+    applyChange(userId, change, now, limits, pageRows) {
       return commit(() => {
         const current = head(userId);
         const stored = storedCards(userId, change.cards.map(([key]) => key));
@@ -272,12 +308,14 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
           }
           q.growBytes.run(userId, plan.growth - pruning.bytes);
         }
-        return { stored: true, set: changesSince(userId, change.base, plan.echo) };
+        if (pageRows === null) return { stored: true, set: changesSince(userId, change.base, plan.echo), next: null };
+        const { set, next } = pageOf(userId, change.base, null, pageRows, plan.echo);
+        return { stored: true, set, next };
       });
     },
     async previousCopy(userId) {
       return (q.previous.get(userId) as { body: string } | undefined)?.body ?? null;
     },
   };
-  return { sync, migrateCopies };
+  return { sync, migrateCopies, rekeyCards };
 }

@@ -71,6 +71,7 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   try {
     const rows = sqliteSync(db, commit);
     rows.migrateCopies();
+    rows.rekeyCards();
     rekeyNames(db);
     sync = rows.sync;
   } catch (err) {

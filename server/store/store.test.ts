@@ -115,7 +115,7 @@ describe.each(ENGINES)('store on $name', (engine) => {
         order: null,
         records: null,
       }));
-      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, NO_LIMITS)));
+      await Promise.all(changes.map((c) => store.sync.applyChange(erin, c, 5, NO_LIMITS, null)));
       const set = await store.sync.readChanges(erin, 1);
       expect(set.head.version).toBe(31);
       const byKey = new Map(set.cards.map(([k, t]) => [k, JSON.parse(t) as { rev: number; log: number[][] }]));
@@ -131,11 +131,11 @@ describe.each(ENGINES)('store on $name', (engine) => {
       const bytesBefore = await store.storedBytes();
       const gone = (key: string, deleted: number) => [key, deletionText(key, 2, deleted)] as const;
       await store.sync.replaceCopy(gil, { cards: [['keep', '{"word":"keep"}']], order: ['keep'], records: {}, savedAt: 1 }, null, T, NO_LIMITS);
-      await store.sync.applyChange(gil, { base: 1, cards: [gone('old', T - 200 * day)], order: null, records: null }, T, NO_LIMITS);
+      await store.sync.applyChange(gil, { base: 1, cards: [gone('old', T - 200 * day)], order: null, records: null }, T, NO_LIMITS, null);
       const many = Array.from({ length: DELETIONS_MAX }, (_, i) => gone(`w${String(i).padStart(4, '0')}`, T + i));
-      await store.sync.applyChange(gil, { base: 2, cards: many, order: null, records: null }, T, NO_LIMITS);
+      await store.sync.applyChange(gil, { base: 2, cards: many, order: null, records: null }, T, NO_LIMITS, null);
       // The oldest of the full list and the one past the age go once the next deletion is stored.
-      const outcome = await store.sync.applyChange(gil, { base: 3, cards: [gone('last', T + DELETIONS_MAX)], order: null, records: null }, T + 1, NO_LIMITS);
+      const outcome = await store.sync.applyChange(gil, { base: 3, cards: [gone('last', T + DELETIONS_MAX)], order: null, records: null }, T + 1, NO_LIMITS, null);
       expect(outcome.stored).toBe(true);
       const { head, cards } = await store.sync.readCopy(gil);
       const keys = new Set(cards.map(([key]) => key));
@@ -346,6 +346,62 @@ describe.each(ENGINES)('store on $name', (engine) => {
         expect(await Promise.all(['strasse', 'straße', 'οδος', 'weiss', 'weiß', 'ann'].map(idOf))).toEqual([1, null, 2, 4, 3, 5]);
       } finally {
         await older.close();
+      }
+    });
+
+    it('move card rows stored under keys not in key form under their key form, merged with the row there, once', async () => {
+      const record = engine.name === 'sqlite'
+        ? 'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)'
+        : 'CREATE TABLE schema_migrations (version INT NOT NULL PRIMARY KEY, name VARCHAR(255) NOT NULL, applied_at BIGINT NOT NULL)';
+      const nfd = 'cafe\u0301';
+      const rows: [string, Record<string, unknown>][] = [
+        [nfd, { word: nfd, rev: 2, log: [[T, 2]] }],
+        ['Apple', { word: 'Apple', rev: 5, log: [[T + 5, 1]] }],
+        ['apple', { word: 'apple', rev: 3, log: [[T + 3, 2]] }],
+        ['kept', { word: 'kept', rev: 1 }],
+      ];
+      const order = ['Apple', 'kept', nfd, 'apple'];
+      const bytes = copyBytes(rows.map(([key, card]) => [key, JSON.stringify(card)]), JSON.stringify(order), '{}');
+      const sql = (text: string) => `'${text.replace(/'/g, "''")}'`;
+      const older = await engine.open([
+        ...MIGRATIONS.filter((m) => m.version <= 7).flatMap((m) => m[engine.name]),
+        record,
+        `INSERT INTO schema_migrations VALUES ${MIGRATIONS.filter((m) => m.version <= 7).map((m) => `(${m.version}, 'm', 1)`).join(', ')}`,
+        "INSERT INTO users (id, username, name_key, pass_hash, created_at) VALUES (1, 'Eve', 'eve', 'h', 1), (2, 'Fay', 'fay', 'h', 1)",
+        'INSERT INTO sync_accounts (user_id, version, reset_version, order_version, records_version, saved_at, stored_at) VALUES (1, 6, 1, 2, 1, 9, 9), (2, 3, 1, 1, 1, 9, 9)',
+        `INSERT INTO sync_texts (user_id, order_text, records_text) VALUES (1, ${sql(JSON.stringify(order))}, '{}'), (2, '["b"]', '{}')`,
+        ...rows.map(([key, card], i) => `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (1, ${sql(key)}, ${sql(JSON.stringify(card))}, ${i + 2})`),
+        `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (2, 'b', '{"word":"b"}', 3)`,
+        `INSERT INTO progress_bytes (user_id, body_bytes, prev_bytes) VALUES (1, ${bytes}, 0)`,
+      ]);
+      const expected = {
+        café: { word: nfd, rev: 2, log: [[T, 2]] },
+        apple: { word: 'apple', rev: 5, log: [[T + 3, 2], [T + 5, 1]] },
+        kept: { word: 'kept', rev: 1 },
+      };
+      const read = async (store: Store) => {
+        const { head, texts, cards } = await store.sync.readCopy(1);
+        return { version: head.version, order: JSON.parse(texts.orderText) as unknown, cards: Object.fromEntries(cards.map(([key, text]) => [key, JSON.parse(text) as unknown])) };
+      };
+      try {
+        expect(await read(older)).toEqual({ version: 7, order: ['apple', 'kept', 'café'], cards: expected });
+        // A device at the account's earlier version gets the moved rows and the new order.
+        const changes = await older.sync.readChanges(1, 6);
+        expect(changes.cards.map(([key]) => key).sort()).toEqual(['apple', 'café']);
+        expect(changes.texts && JSON.parse(changes.texts.orderText)).toEqual(['apple', 'kept', 'café']);
+        const after = await older.sync.readCopy(1);
+        expect(await older.storedBytes()).toBe(copyBytes(after.cards, after.texts.orderText, '{}'));
+        // An account with nothing to move keeps its version.
+        expect((await older.sync.readCopy(2)).head.version).toBe(3);
+      } finally {
+        await older.close();
+      }
+      // Run again from a queue filled anew, the move changes nothing more.
+      const again = await engine.reopen(['DELETE FROM schema_migrations WHERE version = 8']);
+      try {
+        expect(await read(again)).toEqual({ version: 7, order: ['apple', 'kept', 'café'], cards: expected });
+      } finally {
+        await again.close();
       }
     });
 

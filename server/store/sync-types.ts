@@ -20,7 +20,8 @@ export type Refusal = 'stale' | LimitRefusal;
 
 export type ReplaceOutcome = { stored: true; version: number } | { stored: false; version: number; refused: Refusal };
 
-export type ApplyOutcome = { stored: true; set: ChangeSet } | { stored: false; refused: LimitRefusal };
+/** `next`: where the answer goes on when it was asked for in pages and more rows follow, else null. */
+export type ApplyOutcome = { stored: true; set: ChangeSet; next: PageCursor | null } | { stored: false; refused: LimitRefusal };
 
 
 export interface SyncStore {
@@ -38,8 +39,11 @@ export interface SyncStore {
    * `limit` rows after `after` (from the start when null). The head and texts are read with them.
    */
   readPage(userId: number, since: number, after: PageCursor | null, limit: number): Promise<ChangePage>;
-  /** Merges a change into the account and gives what changed after its base, the merged cards it sent included. */
-  applyChange(userId: number, change: ChangeParts, now: number, limits: StorageLimits): Promise<ApplyOutcome>;
+  /**
+   * Merges a change into the account and gives what changed after its base, the merged cards it
+   * sent included: all of it, or with `pageRows` the first page of it as `readPage` gives it.
+   */
+  applyChange(userId: number, change: ChangeParts, now: number, limits: StorageLimits, pageRows: number | null): Promise<ApplyOutcome>;
   /** The whole copy before the last replacement, for recovery. */
   previousCopy(userId: number): Promise<string | null>;
 }

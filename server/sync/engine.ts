@@ -32,7 +32,11 @@ export interface SyncSteps {
   pullPage(userId: number, since: number, deviceEpoch: string | undefined, after: string | null, limit: number): Promise<StepResult>;
   /** `ifMatch`: the upload's precondition header, when it sent one. */
   pushCopy(userId: number, body: Uint8Array, ifMatch: string | null, now: number, limits: StorageLimits): Promise<StepResult>;
-  pushChange(userId: number, body: Uint8Array, now: number, limits: StorageLimits): Promise<StepResult>;
+  /**
+   * `pageRows`: the largest page the device takes; an answer with more rows than that comes as
+   * its first page, and the device reads on with `pullPage` from the page's `after`. Null: whole.
+   */
+  pushChange(userId: number, body: Uint8Array, now: number, limits: StorageLimits, pageRows: number | null): Promise<StepResult>;
 }
 
 /** A byte count as the limit texts name it: whole MiB where it is one, else KiB. */
@@ -146,12 +150,14 @@ export function syncSteps(sync: SyncStore, options: StepOptions): SyncSteps {
       if (!outcome.stored) return outcome.refused === 'stale' ? { ok: false, code: 'SYNC_STALE', version: outcome.version } : refusal(outcome.refused, limits, outcome.version);
       return { ok: true, version: outcome.version, text: JSON.stringify({ ok: true, storedAt: now, version: outcome.version, epoch }) };
     },
-    async pushChange(userId, body, now, limits) {
+    async pushChange(userId, body, now, limits, pageRows) {
       const upload = await checked('change', body);
       if (isResult(upload)) return upload;
-      const outcome = await sync.applyChange(userId, changeParts(upload, now, epoch), now, limits);
+      const outcome = await sync.applyChange(userId, changeParts(upload, now, epoch), now, limits, pageRows);
       if (!outcome.stored) return refusal(outcome.refused, limits);
-      return { ok: true, version: outcome.set.head.version, text: changesPieces(withoutEcho(outcome.set, upload), epoch) };
+      const set = withoutEcho(outcome.set, upload);
+      const text = pageRows === null ? changesPieces(set, epoch) : pagePieces({ set, next: outcome.next }, epoch);
+      return { ok: true, version: set.head.version, text };
     },
   };
 }

@@ -31,7 +31,7 @@ function run(job: StepJob): Promise<StepResult> {
     case 'pushCopy':
       return steps.pushCopy(job.userId, job.body, job.ifMatch, job.now, job.limits);
     case 'pushChange':
-      return steps.pushChange(job.userId, job.body, job.now, job.limits);
+      return steps.pushChange(job.userId, job.body, job.now, job.limits, job.pageRows);
   }
 }
 

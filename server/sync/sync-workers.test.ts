@@ -33,7 +33,7 @@ describe('sync worker threads', () => {
     expect(await workers.pushCopy(userId, body, null, 5, NO_LIMITS)).toMatchObject({ ok: true, version: 1 });
     expect(text(await workers.pullCopy(userId))).toBe('{"db":{"a":{"word":"a"}},"order":["a"],"savedAt":1}');
     expect((await store!.sync.readCopy(userId)).head.version).toBe(1);
-    expect(await workers.pushChange(userId, new TextEncoder().encode('{"base":1,"cards":{"a":{"word":"a","rev":"x"}}}'), 6, NO_LIMITS)).toEqual({ ok: false, code: 'SYNC_INVALID' });
+    expect(await workers.pushChange(userId, new TextEncoder().encode('{"base":1,"cards":{"a":{"word":"a","rev":"x"}}}'), 6, NO_LIMITS, null)).toEqual({ ok: false, code: 'SYNC_INVALID' });
   });
 
   it('goes on answering after its workers have ended from idleness, and answers every job once closed', async () => {

@@ -12,7 +12,7 @@ export type StepJob =
   | { id: number; step: 'pullChanges'; userId: number; since: number; deviceEpoch: string | undefined }
   | { id: number; step: 'pullPage'; userId: number; since: number; deviceEpoch: string | undefined; after: string | null; limit: number }
   | { id: number; step: 'pushCopy'; userId: number; body: Uint8Array; ifMatch: string | null; now: number; limits: StorageLimits }
-  | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits };
+  | { id: number; step: 'pushChange'; userId: number; body: Uint8Array; now: number; limits: StorageLimits; pageRows: number | null };
 
 export type StepReply = { id: number; result: StepResult } | { id: number; failure: { code: string; message: string } };
 
@@ -132,7 +132,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
     pullChanges: (userId, since, deviceEpoch) => submit({ step: 'pullChanges', userId, since, deviceEpoch }),
     pullPage: (userId, since, deviceEpoch, after, limit) => submit({ step: 'pullPage', userId, since, deviceEpoch, after, limit }),
     pushCopy: (userId, body, ifMatch, now, limits) => submit({ step: 'pushCopy', userId, body, ifMatch, now, limits }),
-    pushChange: (userId, body, now, limits) => submit({ step: 'pushChange', userId, body, now, limits }),
+    pushChange: (userId, body, now, limits, pageRows) => submit({ step: 'pushChange', userId, body, now, limits, pageRows }),
     async close() {
       closed = true;
       for (const job of queue.splice(0)) job.settle({ ok: false, code: 'UNAVAILABLE' });

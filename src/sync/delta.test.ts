@@ -120,7 +120,7 @@ describe('automatic sync: two devices on one account', () => {
     const before = server.calls.length;
     expect(await autoRun()).toBe('ok');
     const sent = server.calls.slice(before);
-    expect(sent.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/sync/changes']);
+    expect(sent.map((c) => `${c.method} ${c.path}`)).toEqual([`POST /api/sync/changes?limit=${PAGE_ROWS}`]);
     expect(Object.keys((sent[0].body as { cards: object }).cards)).toEqual(['word7']);
     expect(JSON.stringify(sent[0].body).length).toBeLessThan(2000);
   });
@@ -178,7 +178,7 @@ describe('automatic sync: faults and changes while it runs', () => {
       return undefined;
     };
     const running = autoRun();
-    await until(() => expect(server.calls.at(-1)?.path).toBe('/api/sync/changes'));
+    await until(() => expect(server.calls.at(-1)?.path).toBe(`/api/sync/changes?limit=${PAGE_ROWS}`));
     act();
     const local = snapshotOfCards();
     release();

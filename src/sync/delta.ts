@@ -11,7 +11,7 @@ import { now } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
 import { apiUrl, postJson } from './api';
-import { pullPages, type Page } from './pages';
+import { PAGE_ROWS, pullPages, type Page } from './pages';
 import { authState, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
 import type { RunOutcome } from './auto-sync';
@@ -271,26 +271,30 @@ function takePage(page: Page, taken: Taken): void {
 /**
  * The answer, null when the request failed, 'refused' when the service no longer knows the
  * sign-in, or 'busy' when it asks to come back shortly (another upload of the account in flight).
- * Without a change to send, the answer is read in pages and all but the last taken in as they come.
+ * The answer is read in pages and all but the last taken in as they come; a change's answer
+ * brings its first page, and the rest follows as the pages of the changes since its base.
  */
 async function request(token: string, body: Record<string, unknown> | null, since: number, taken: Taken): Promise<Answer | null | 'refused' | 'busy'> {
   // A version is only named with the epoch it was handed out in.
   const named = STATE.version !== null && STATE.epoch !== '';
-  if (!body) {
-    const pulled = await pullPages(since, named ? STATE.epoch : '', token, AUTO_TIMEOUT_MS, {
-      begin: () => Object.assign(taken, nothingTaken()),
-      page: (page) => takePage(page, taken),
-    });
-    return pulled === null || typeof pulled === 'string' ? pulled : answerOf(pulled.last);
+  const reader = { begin: () => Object.assign(taken, nothingTaken()), page: (page: Page) => takePage(page, taken) };
+  let resume: string | null = null;
+  if (body) {
+    try {
+      const reply = await postJson(apiUrl(`/api/sync/changes?limit=${PAGE_ROWS}`), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
+      if (reply.status === 401) return 'refused';
+      if (reply.status === 429 || reply.status === 503) return 'busy';
+      if (!reply.ok || !isRecord(reply.data)) return null;
+      if (reply.data.more !== true) return answerOf(reply.data);
+      if (typeof reply.data.after !== 'string') return null;
+      reader.page(reply.data);
+      resume = reply.data.after;
+    } catch {
+      return null;
+    }
   }
-  try {
-    const reply = await postJson(apiUrl('/api/sync/changes'), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
-    if (reply.status === 401) return 'refused';
-    if (reply.status === 429 || reply.status === 503) return 'busy';
-    return reply.ok ? answerOf(reply.data) : null;
-  } catch {
-    return null;
-  }
+  const pulled = await pullPages(since, named ? STATE.epoch : '', token, AUTO_TIMEOUT_MS, reader, resume);
+  return pulled === null || typeof pulled === 'string' ? pulled : answerOf(pulled.last);
 }
 
 /**

@@ -82,6 +82,31 @@ describe('a large account comes in pages', () => {
     expect(onAccount.db.zeta).toBeDefined();
   });
 
+  it('a change of a device far behind gets its first page back and reads the rest in pages, ending at the account\'s version', async () => {
+    const acct = await largeAccount(['w00000', 'w00001']);
+    signedInDevice(acct);
+    expect(await autoRun()).toBe('ok');
+    // Another device adds more than a page of cards meanwhile.
+    const added = WORDS.slice(0, PAGE_ROWS + 300);
+    const other = { base: 1, cards: Object.fromEntries(added.map((word) => [word, accountCard(word)])), order: ['w00000', 'w00001', ...added] };
+    const stored = await server.app.inject({ method: 'POST', url: '/api/sync/changes', headers: { authorization: `Bearer ${acct.token}` }, payload: other });
+    expect(stored.statusCode, stored.body).toBe(200);
+    putCard('zeta', { rev: 1 });
+    const start = server.calls.length;
+    expect(await autoRun()).toBe('ok');
+    const calls = server.calls.slice(start).map((call) => `${call.method} ${call.path.replace(/(after|epoch)=[^&]+/g, '$1=…')}`);
+    expect(calls).toEqual([`POST /api/sync/changes?limit=${PAGE_ROWS}`, `GET /api/sync/changes?since=2&epoch=…&limit=${PAGE_ROWS}&after=…`]);
+    expect(new Set(storedCards().keys())).toEqual(new Set([...added, 'w00000', 'w00001', 'zeta']));
+    expect(libraryOrder().filter((word) => word !== 'zeta')).toEqual(other.order);
+    const onAccount = await cloud(acct.token);
+    expect(onAccount.db.zeta).toBeDefined();
+    // The version held is the one after the change: nothing more comes on the next run.
+    const next = server.calls.length;
+    expect(await autoRun()).toBe('ok');
+    expect(server.calls.slice(next).map((call) => call.method)).toEqual(['GET']);
+    expect(storedCards().size).toBe(added.length + 3);
+  });
+
   it('starts over when the account is replaced whole between two pages, and ends with only the new copy', async () => {
     const acct = await largeAccount();
     signedInDevice(acct);

@@ -31,10 +31,15 @@ function pageUrl(since: number, epoch: string, after: string | null): string {
   return apiUrl(`/api/sync/changes?since=${since}${named}&limit=${PAGE_ROWS}${from}`);
 }
 
-export async function pullPages(since: number, epoch: string, token: string, timeoutMs: number, reader: PageReader): Promise<PagesOutcome> {
+/**
+ * `resume`: where a page the reader already took ended (the first page of a change's answer), to
+ * read on from there; a restart then reads from the start.
+ */
+export async function pullPages(since: number, epoch: string, token: string, timeoutMs: number, reader: PageReader, resume: string | null = null): Promise<PagesOutcome> {
   for (let attempt = 0; attempt <= RESTARTS; attempt++) {
-    reader.begin();
-    let after: string | null = null;
+    const resumed = attempt === 0 ? resume : null;
+    if (resumed === null) reader.begin();
+    let after: string | null = resumed;
     for (;;) {
       let reply;
       try {

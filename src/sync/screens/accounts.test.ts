@@ -4,7 +4,7 @@ import { usePlatform } from '../../platform';
 import { memoryStore, reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
-import { minutesLeft, openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
+import { openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
 import { checkStoredSignIn } from './account-texts';
 import { AUTH_KEY, authState, isLoggedIn, loadAuth, saveAuth } from '../auth';
 import { syncStatus } from './badge';
@@ -246,15 +246,6 @@ describe('my sync code', () => {
     authState().auth = null;
     openSyncCodeModal();
     expect(accountPart('.dialog-title').textContent).toBe('登录');
-  });
-
-  it.each([
-    [10 * 60_000, 10],
-    [90_000, 2],
-    [89_999, 1],
-    [-60_000, 0],
-  ])('%i ms left reads as %i minutes', (left, minutes) => {
-    expect(minutesLeft(1_000_000 + left, 1_000_000)).toBe(minutes);
   });
 });
 

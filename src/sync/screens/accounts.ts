@@ -1,12 +1,11 @@
 // The account dialogs (sign in or register, bind by sync code, my sync code, user menu), sign-out,
 // the start-up check of a stored sign-in and the account texts of the screens.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { isRecord } from '../../core/kv';
-import { now } from '../../core/time';
 import { copyText, canCopy } from '../../platform/share';
 import { appConfirm, removeDialog, showDialog } from '../../shell/dialogs';
 import { toast } from '../../shell/notices';
-import { apiUrl, postJson, type JsonReply } from '../api';
+import { codeFrom, errorText, minutesLeft, signInFrom } from '../account-replies';
+import { apiUrl, postJson } from '../api';
 import { authState, clearAuth, isLoggedIn, saveAuth, type AuthRecord } from '../auth';
 import { updateAuthUI, userName } from './account-texts';
 import { signedInSync, startSync } from '../actions';
@@ -18,17 +17,6 @@ const MODE_TEXTS: Record<AuthMode, { title: string; button: string; failed: stri
   login: { title: '登录', button: '登录', failed: '登录失败', done: '登录成功' },
   register: { title: '注册账号', button: '注册', failed: '注册失败', done: '注册成功' },
 };
-
-/** The sign-in record in a success reply; null when the reply lacks a token or a user. */
-export function signInFrom(data: unknown): AuthRecord | null {
-  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '' || !isRecord(data.user)) return null;
-  const username = typeof data.user.username === 'string' ? data.user.username : '';
-  return { token: data.token, user: { id: data.user.id, username } };
-}
-
-function errorText(data: unknown): string {
-  return isRecord(data) && typeof data.error === 'string' && data.error !== '' ? data.error : '';
-}
 
 function transportText(err: unknown): string {
   return err instanceof Error ? err.message : '';
@@ -191,17 +179,6 @@ async function submitBind(el: HTMLElement): Promise<void> {
 }
 
 // ---- my sync code ----
-
-/** Whole minutes from now to `expiresAt`, rounded to nearest, never below 0. */
-export function minutesLeft(expiresAt: unknown, at: number = now()): number {
-  const end = typeof expiresAt === 'number' && Number.isFinite(expiresAt) ? expiresAt : at;
-  return Math.max(0, Math.round((end - at) / 60000));
-}
-
-function codeFrom(reply: JsonReply): { code: string; expiresAt: unknown } | null {
-  const data = reply.data;
-  return reply.ok && isRecord(data) && typeof data.code === 'string' && data.code !== '' ? { code: data.code, expiresAt: data.expiresAt } : null;
-}
 
 function showCode(el: HTMLElement, code: string, expiry: string): void {
   part(el, '.sync-code').textContent = code;
