@@ -1,7 +1,7 @@
 // Program load and start-up: from a loaded page to the first drawn study screen.
 import { isRecord } from '../core/kv';
 import { backfillMeanings, restoreInSlices } from '../core/restore';
-import { libraryOrder, RESTORE_ORIGIN, announceHeld, load, save } from '../core/store';
+import { libraryOrder, RESTORE_ORIGIN, announceHeld, load, save, storedCards } from '../core/store';
 import { setDictionary } from '../dictionary/lookup';
 import { NO_DATA_TEXTS, loadDataTexts, loadDictionaryState, type DataTexts } from '../dictionary/datafiles';
 import { apiUrl, dropLegacyBase, getJsonOrNothing, sendEarly } from '../sync/api';
@@ -27,6 +27,9 @@ import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 import type { Tab } from '../shell/layout';
 import { loadFullState, seedFullLibrary, startFull } from '../full/screens/startup';
 import { seedNote } from '../full/seed';
+
+/** Libraries from this size on are started in steps of a task each, so that no step holds the page long. */
+const SLICED_LIBRARY = 2000;
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
 export const STARTUP_REQUEST_MS = 3000;
@@ -104,22 +107,24 @@ export async function init(): Promise<void> {
   // once, without waiting for the seed file or the network.
   if (__EDITION__ === 'app' && libraryOrder().length === 0) startStudy();
   const catalogue = buildCatalogue();
+  // A large library's steps each get a task of their own; a small one's go straight on.
+  const pause = storedCards().size >= SLICED_LIBRARY ? nextTask : () => Promise.resolve();
   const seed = await fetchSeed();
   if (seed && isRecord(seed.dictionary)) setDictionary(seed.dictionary);
   // The full edition seeds its library from the seed data. The app edition's store never held
   // the old built-in library: its share of the old shared store was taken without it.
   if (__EDITION__ === 'full') {
-    await nextTask();
+    await pause();
     seedFullLibrary(seed);
   }
   backfillMeanings();
-  await nextTask();
+  await pause();
   // Every screen already following the store redraws from the restored library; what the restore
   // changed is written once, right after the first card.
   announceHeld(RESTORE_ORIGIN);
   const probed = probeAtStart();
   await Promise.all([practiceReady(), scheduleReady()]);
-  await nextTask();
+  await pause();
   startStudy();
   // The first card is drawn: the rest follows in later tasks.
   await nextTask();
