@@ -126,14 +126,16 @@ export async function init(): Promise<void> {
   await Promise.all([practiceReady(), scheduleReady()]);
   await pause();
   startStudy();
-  // The first card is drawn: the rest follows in later tasks.
+  // The first card is drawn: the rest follows in later tasks, first what shows beside it (the
+  // group controls and the first visit's gesture help), then the write and the forecast's code.
+  await nextTask();
+  renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
+  if (__EDITION__ === 'full') startFull();
   await nextTask();
   void save();
   await nextTask();
   // The forecast's code, with the memory model it replays, comes after the first card.
   void import('../study/screens/forecast-view').then((forecast) => forecast.followForecast(), () => undefined);
-  renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
-  if (__EDITION__ === 'full') startFull();
   await catalogue;
   const stored = storedTab();
   const restorable = __EDITION__ === 'full' ? ['study', 'read', 'list', 'stats', 'me'] : ['study', 'read', 'me'];
