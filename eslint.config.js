@@ -57,7 +57,7 @@ export default tseslint.config(
     // Imports run one way; a circle among our modules fails the lint.
     files: ['**/*.ts'],
     plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
-    rules: { 'local/no-import-cycle': ['error', { folderRoots: ['src'] }] },
+    rules: { 'local/no-import-cycle': ['error', { folderRoots: ['src', 'contract', 'server', 'tools', 'bench', 'e2e'] }] },
   },
   {
     // A feature's rules: pure logic, no templates, no DOM, no shell and no screens.
@@ -124,6 +124,43 @@ export default tseslint.config(
     files: ['contract/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['../*', 'node:*'], message: 'contract/ imports only contract/.' }] }],
+    },
+  },
+  // The server's layers: app.ts and main.ts → routes/ → http/ and sync/ → upload/ and store/ →
+  // progress/ and auth/ → base/. Each folder names what it may import beside itself and contract/.
+  ...Object.entries({
+    base: [],
+    progress: [],
+    auth: ['base'],
+    data: [],
+    upload: ['base'],
+    store: ['base', 'auth', 'progress'],
+    sync: ['base', 'progress', 'store', 'upload'],
+    http: ['base', 'auth', 'store', 'data'],
+    routes: ['base', 'auth', 'progress', 'store', 'data', 'upload', 'sync', 'http'],
+  }).map(([folder, below]) => ({
+    files: [`server/${folder}/**/*.ts`],
+    ignores: ['server/**/*.test.ts', 'server/**/*.fixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\./(?!${[...below.map((name) => `${name}/`), '\\.\\./contract/'].join('|')})`,
+              message: `server/${folder}/ imports only ${[...below.map((name) => `${name}/`), 'contract/'].join(', ')} beside itself.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The tools' commands sit at tools/'s root, above the libraries in its folders.
+    files: ['tools/*/**/*.ts'],
+    ignores: ['tools/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./[^./][^/]*$', message: "A tools library never imports one of tools/'s commands." }] }],
     },
   },
   // One no-restricted-syntax list per file (a later setting of a rule replaces an earlier one):

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { versionFile } from './src/sync/version-file.js';
 import { pwaPlugin } from './src/full/build/pwa-plugin.js';
-import { precompressFolder } from './tools/precompress.js';
+import { precompressFolder } from './tools/compress/precompress.js';
 import { isFullEditionStyle } from './src/full/build/styles.js';
 
 /** Writes the app's own "version.json" from the package version into each edition. */

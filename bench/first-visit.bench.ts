@@ -13,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import type { FastifyInstance } from 'fastify';
 import { chromiumPath } from '../e2e/chromium';
 import { build } from '../server/app';
-import { loadSettings } from '../server/config';
+import { loadSettings } from '../server/base/config';
 import { median } from './median';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -2,16 +2,22 @@
 // each within its limits, sending changes of 11 MiB for 60 s (each account as fast as its uploads a
 // minute allow) while /api/ping is probed every 10 ms — its latency beside the same probe at rest,
 // and the server's memory beside its memory at rest; then the server time of a whole-copy upload
-// of 20,000 cards and the pull of that account, plain and compressed. The load comes from a
-// worker thread, so that building and sending it does not delay the probes.
+// of 20,000 cards, beside the same body sent to a bare route that only takes it (the floor of its
+// transfer), and the pull of that account, plain and compressed; the same on MySQL/MariaDB when
+// one is at hand (TVX_TEST_MYSQL_URL, else tools/mariadb-test.sh). The load comes from a worker
+// thread, so that building and sending it does not delay the probes.
 // Goals: ping p99 ≤ 200 ms and memory within 512 MiB of rest under the load; the upload ≤ 200 ms.
 // TVX_SYNC_WORKERS is passed on to the server; TVX_BENCH_CROWD_ONLY=1 runs only the 24 accounts,
 // TVX_BENCH_COPY_ONLY=1 only the whole copy, TVX_BENCH_SECONDS sets how long.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
+import { PROJECT_ROOT } from '../server/base/config';
+import { freshMysqlDatabase, mysqlServer } from './mysql-server';
 import { startServer } from './server-process';
 
 const MIB = 1024 * 1024;
@@ -142,29 +148,59 @@ async function crowd(dir: string): Promise<void> {
   }
 }
 
-async function wholeCopy(dir: string): Promise<void> {
-  const server = await startServer(join(dir, 'copy'), {});
+/** The bare upload route of bare-upload.ts in a process of its own. */
+async function bareUpload(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'bench', 'bare-upload.ts')], { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bare route ended with ${code}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/bare`, stop: () => child.kill('SIGTERM') };
+}
+
+/** Milliseconds from sending `body` to the end of the answer; the body goes as bytes, encoded beforehand. */
+async function timedPost(url: string, body: Uint8Array<ArrayBuffer>, headers: Record<string, string>): Promise<number> {
+  const started = performance.now();
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return performance.now() - started;
+}
+
+/** The whole-copy figures of a server on `engine`, beside the bare route's for the same bodies. */
+async function wholeCopy(dir: string, engine: string, env: Record<string, string>): Promise<void> {
+  const server = await startServer(join(dir, `copy-${engine}`), env);
+  const bare = await bareUpload();
   try {
     const token = await register(server.base, 'copy-owner');
     const words = Array.from({ length: 20_000 }, (_, i) => `word${i}`);
     const times: number[] = [];
-    for (let run = 0; run < 5; run++) {
+    const floor: number[] = [];
+    let cpuMs = 0;
+    // A first upload fills the account, so that each measured one replaces 20,000 stored cards.
+    for (let run = 0; run < 8; run++) {
       const db = Object.fromEntries(words.map((w, i) => [w, card(w, i, run + 1)]));
-      const body = JSON.stringify({ db, order: words, savedAt: Date.now() });
-      const started = performance.now();
-      const res = await fetch(`${server.base}/api/sync`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`whole copy: ${res.status}`);
-      times.push(performance.now() - started);
-      if (run === 0) console.log(`whole copy of 20,000 cards: ${fmt(Buffer.byteLength(body) / MIB, 1)} MiB sent`);
+      const body = new TextEncoder().encode(JSON.stringify({ db, order: words, savedAt: Date.now() }));
+      floor.push(await timedPost(bare.url, body, {}));
+      const cpuBefore = server.cpuMs();
+      const took = await timedPost(`${server.base}/api/sync`, body, { authorization: `Bearer ${token}` });
+      if (run > 0) {
+        times.push(took);
+        cpuMs += server.cpuMs() - cpuBefore;
+      }
+      if (run === 0) console.log(`whole copy of 20,000 cards: ${fmt(body.length / MIB, 1)} MiB sent`);
     }
-    console.log(`whole-copy upload of 20,000 cards, answered on loopback: p50 ${fmt(percentile(times, 50))} ms, max ${fmt(Math.max(...times))} ms over 5 (goal ≤ 200 ms)`);
+    const p50 = percentile(times, 50);
+    const floorP50 = percentile(floor, 50);
+    console.log(`the same bodies to a bare route that only takes them (baseline): p50 ${fmt(floorP50)} ms`);
+    console.log(`whole-copy upload of 20,000 cards over 20,000 stored, ${engine}, answered on loopback: p50 ${fmt(p50)} ms, max ${fmt(Math.max(...times))} ms over ${times.length}, ${fmt(p50 - floorP50)} ms beyond the bare route (goal ≤ 200 ms); server CPU ${fmt(cpuMs / times.length)} ms an upload on average, all threads`);
     for (const encoding of ['identity', 'gzip, br']) {
       const started = performance.now();
       const { bytes, coding } = await rawGet(`${server.base}/api/sync`, { authorization: `Bearer ${token}`, 'accept-encoding': encoding });
-      console.log(`pull of the 20,000-card account, accepting ${encoding}: ${fmt(performance.now() - started)} ms, content-encoding ${coding}, ${fmt(bytes / MIB, 2)} MiB on the wire`);
+      console.log(`pull of the 20,000-card account, ${engine}, accepting ${encoding}: ${fmt(performance.now() - started)} ms, content-encoding ${coding}, ${fmt(bytes / MIB, 2)} MiB on the wire`);
     }
   } finally {
+    bare.stop();
     await server.stop();
   }
 }
@@ -176,7 +212,17 @@ const deadline = setTimeout(() => {
 }, 280_000);
 deadline.unref();
 try {
-  if (!process.env.TVX_BENCH_CROWD_ONLY) await wholeCopy(dir);
+  if (!process.env.TVX_BENCH_CROWD_ONLY) {
+    await wholeCopy(dir, 'SQLite', {});
+    const mysql = mysqlServer();
+    if (mysql) {
+      try {
+        await wholeCopy(dir, 'MySQL/MariaDB', { TVX_MYSQL_URL: await freshMysqlDatabase(mysql.url, 'scale') });
+      } finally {
+        mysql.stop();
+      }
+    } else console.log('whole copy on MySQL/MariaDB: skipped, no server (set TVX_TEST_MYSQL_URL or install mariadb-server)');
+  }
   if (!process.env.TVX_BENCH_COPY_ONLY) await crowd(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -4,13 +4,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from '../server/config';
+import { PROJECT_ROOT } from '../server/base/config';
 
 export interface ServerProcess {
   base: string;
   child: ChildProcess;
   /** Resident memory of the server process, in MiB. */
   rssMib(): number;
+  /** CPU time the server process has used so far, all its threads, in milliseconds. */
+  cpuMs(): number;
   stop(): Promise<void>;
 }
 
@@ -46,7 +48,13 @@ export async function startServer(dir: string, env: Record<string, string>): Pro
         const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
         return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
       };
-      return { base, child, rssMib, stop };
+      const cpuMs = () => {
+        // utime and stime, the 14th and 15th fields, in the kernel's clock ticks of 10 ms; the
+        // process name before them is in parentheses and may hold blanks.
+        const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        return (Number(fields[11]) + Number(fields[12])) * 10;
+      };
+      return { base, child, rssMib, cpuMs, stop };
     }
     await new Promise((r) => setTimeout(r, 100));
   }

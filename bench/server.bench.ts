@@ -5,17 +5,16 @@
 // concurrent uploads over 100 accounts whose stored records are checked afterwards.
 // MySQL is taken from TVX_TEST_MYSQL_URL, else the throwaway server of tools/mariadb-test.sh.
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createConnection } from 'mysql2/promise';
 import { build } from '../server/app';
 import { openDataFiles } from '../server/data/files';
 import { testSettingsIn } from '../server/settings.fixture';
-import { DEFAULT_RATE_RULES, loadSettings, PROJECT_ROOT, type RateRules, type Settings } from '../server/config';
+import { DEFAULT_RATE_RULES, loadSettings, type RateRules, type Settings } from '../server/base/config';
+import { freshMysqlDatabase, mysqlServer } from './mysql-server';
 import { startServer } from './server-process';
 
 interface CannonResult {
@@ -147,27 +146,6 @@ async function soak(base: string, label: string): Promise<string> {
   return `soak ${label}: 1,000 concurrent uploads over 100 accounts in ${seconds.toFixed(1)} s: ${fmt(stored)} answered 200, ${fmt(busy)} answered 429 (one upload per account at a time), none failed; every account holds exactly one whole upload of those answered 200`;
 }
 
-function mysqlServer(): { url: string; stop: () => void } | null {
-  if (process.env.TVX_TEST_MYSQL_URL) return { url: process.env.TVX_TEST_MYSQL_URL, stop: () => undefined };
-  const script = join(PROJECT_ROOT, 'tools', 'mariadb-test.sh');
-  const started = spawnSync('bash', [script], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  const match = /TVX_TEST_MYSQL_URL=(\S+)/.exec(started.stdout ?? '');
-  if (started.status !== 0 || !match) return null;
-  // The script counts its callers and stops the server only after the last one.
-  return { url: match[1], stop: () => spawnSync('bash', [script, 'stop'], { stdio: 'ignore' }) };
-}
-
-async function freshMysqlDatabase(url: string): Promise<string> {
-  const name = `tvx_test_bench_${process.pid}`;
-  const admin = await createConnection(url);
-  await admin.query(`DROP DATABASE IF EXISTS \`${name}\``);
-  await admin.query(`CREATE DATABASE \`${name}\` CHARACTER SET utf8mb4 COLLATE utf8mb4_bin`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return target.toString();
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tvx-bench-'));
   const lines: string[] = [];
@@ -226,7 +204,7 @@ async function main(): Promise<void> {
     print(await soak(base, 'SQLite'));
 
     if (mysql) {
-      const mysqlApp = await build(benchSettings(join(dir, 'mysql'), { mysqlUrl: await freshMysqlDatabase(mysql.url), mysqlPoolSize: 16 }));
+      const mysqlApp = await build(benchSettings(join(dir, 'mysql'), { mysqlUrl: await freshMysqlDatabase(mysql.url, 'bench'), mysqlPoolSize: 16 }));
       apps.push(mysqlApp);
       const mysqlBase = await listen(mysqlApp);
       const mysqlSync = (await syncRate(mysqlBase, await syncAccounts(mysqlBase, 'bench-sync'))).requests.average;

@@ -3,7 +3,7 @@
 // runs until it is ended.
 import Fastify from 'fastify';
 import { build } from '../server/app';
-import { DEFAULT_RATE_RULES, type RateRules } from '../server/config';
+import { DEFAULT_RATE_RULES, type RateRules } from '../server/base/config';
 import { testSettingsIn } from '../server/settings.fixture';
 
 const dir = process.argv[2];

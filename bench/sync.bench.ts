@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { PROJECT_ROOT } from '../server/config';
+import { PROJECT_ROOT } from '../server/base/config';
 
 interface CannonResult {
   requests: { average: number; total: number };

@@ -254,7 +254,9 @@ test.describe('wide text spacing', () => {
   test(`${edition} edition with wide text spacing: no text cut off, no control over another, every control in sight`, async ({ page }) => {
     test.setTimeout(120_000);
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-    if (edition === 'app') await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
+    // The first card is a long word added by hand: widened, it takes two lines on the card front.
+    const longWord = { word: 'responsibility', added: 1 };
+    await page.addInitScript(seedLibrary, { words: edition === 'app' ? [longWord, ...WORDS] : [longWord], withExamples: true });
     // A user style sheet on every document the page loads, as a constructed sheet: the page's
     // content policy does not apply to it.
     await page.addInitScript((rules) => {
@@ -264,15 +266,13 @@ test.describe('wide text spacing', () => {
     }, WIDE_SPACING);
     await page.goto(url);
     await expect(page.locator('#countdownTime')).not.toHaveText('--天 --:--:--');
-    await expect(page.locator('#cardWord')).not.toBeEmpty();
+    await expect(page.locator('#cardWord')).toHaveText(longWord.word);
     if (await page.locator('.layer-help').count()) await page.keyboard.press('Escape');
     await expect(page.locator('.layer-help')).toHaveCount(0);
     expect(await page.evaluate(() => getComputedStyle(document.body).letterSpacing)).not.toBe('normal');
     const check = async (where: string, stops: number) => {
       expect.soft(await layoutFaults(page), `${where}: layout`).toEqual([]);
-      // Right after start the card front can be cut for a few seconds (a start-up line above it, as
-      // far as seen); text that stays cut fails.
-      await expect.soft.poll(() => clippedTexts(page), { message: `${where}: text cut off`, timeout: 8000 }).toEqual([]);
+      expect.soft(await clippedTexts(page), `${where}: text cut off`).toEqual([]);
       expect.soft(await overlappingControls(page), `${where}: controls overlap`).toEqual([]);
       expect.soft(await hiddenFocusStops(page, stops), `${where}: focus`).toEqual([]);
     };

@@ -22,7 +22,9 @@ async function settled(page: Page): Promise<void> {
 
 async function audit(page: Page, where: string): Promise<void> {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // The page has no frames, so axe runs in it directly instead of gathering each frame's results
+  // in a blank page of its own: the same rules on the same document, without the extra page.
+  const { violations } = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
   const summary = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(summary, where).toEqual([]);
 }
@@ -57,24 +59,22 @@ async function auditMeSections(page: Page, edition: string): Promise<void> {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
-    test('app edition: every screen and dialog passes axe', async ({ page }) => {
-      test.setTimeout(150_000);
-      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
-      for (const viewport of VIEWPORTS) {
+    for (const viewport of VIEWPORTS) {
+      test(`app edition at ${viewport.width}×${viewport.height}: every screen and dialog passes axe`, async ({ page }) => {
+        test.setTimeout(120_000);
+        await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+        await page.addInitScript(seedLibrary, { words: WORDS, withExamples: true });
         await page.setViewportSize(viewport);
         await auditApp(page, `app ${viewport.width}`);
-      }
-    });
+      });
 
-    test('full edition: every screen and dialog passes axe', async ({ page }) => {
-      test.setTimeout(150_000);
-      await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      for (const viewport of VIEWPORTS) {
+      test(`full edition at ${viewport.width}×${viewport.height}: every screen and dialog passes axe`, async ({ page }) => {
+        test.setTimeout(120_000);
+        await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
         await page.setViewportSize(viewport);
         await auditFull(page, `full ${viewport.width}`);
-      }
-    });
+      });
+    }
   });
 }
 

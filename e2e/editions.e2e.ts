@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { storedProgress } from './progress';
+import { seedLibrary, storedProgress, type SeedCard } from './progress';
 import { shownCard } from './screens';
 
 // The two editions on one origin in one persistent profile: each keeps its own progress, in
@@ -63,15 +63,11 @@ test('the full edition first: its ratings and their logs survive opening the app
 test('the app edition first on a store both used to share: each takes its own, neither touches the other’s', async ({ baseURL }) => {
   await withProfile(baseURL as string, async (page) => {
     await page.goto('api/ping');
-    await page.evaluate(() => {
-      const card = (word: string, source: string, reps: number, log: number[][]) => ({
-        word, meaning: `${word}的释义`, examples: [], state: reps > 0 ? 1 : 0, step: reps, due: Date.now() + 86_400_000, reps, lapses: 0,
-        last: reps > 0 ? Date.now() - 60_000 : 0, added: 1, rev: reps, ord: 0, source, log,
-      });
-      const db = { abandon: card('abandon', 'default', 2, [[Date.now() - 120_000, 2], [Date.now() - 60_000, 2]]), harvest: card('harvest', 'paper', 0, []) };
-      localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: Object.keys(db), savedAt: 1 }));
-      localStorage.setItem('tvx_en_purge_v1', '1');
+    const now = Date.now();
+    const card = (word: string, source: string, reps: number, log: number[][]): SeedCard => ({
+      word, meaning: `${word}的释义`, state: reps > 0 ? 1 : 0, step: reps, due: now + 86_400_000, reps, last: reps > 0 ? now - 60_000 : 0, added: 1, rev: reps, ord: 0, source, log,
     });
+    await page.evaluate(seedLibrary, { words: [card('abandon', 'default', 2, [[now - 120_000, 2], [now - 60_000, 2]]), card('harvest', 'paper', 0, [])] });
 
     await page.goto('app/');
     expect(await shownCard(page)).toBe('harvest');

@@ -9,8 +9,8 @@ import { shownCard, workerReady } from './screens';
 // The full edition at the server's root: a group round studied to its done screen, a start with
 // the server gone (served by the offline cache worker), and a new build replacing the cached one.
 
-/** Chosen by the config (free, or TVX_E2E_FULL_PORT), or free here when the file runs alone. */
-const SERVER = ownServer('full', Number(process.env.TVX_E2E_FULL_PORT || (await freePort())), ['full']);
+/** A port of each worker's own, so that copies of this file (--repeat-each) run side by side. */
+const SERVER = ownServer('full', await freePort(), ['full']);
 const BASE = SERVER.base;
 const DIST = SERVER.dist;
 const startServer = SERVER.start;

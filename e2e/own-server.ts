@@ -50,7 +50,7 @@ export function ownServer(name: string, port: number, editions: readonly ('app' 
 
   const removeFiles = () => {
     rmSync(dist, { recursive: true, force: true });
-    rmSync(join(ROOT, dbFile), { force: true });
+    for (const suffix of ['', '-wal', '-shm', '.sync-mark']) rmSync(join(ROOT, `${dbFile}${suffix}`), { force: true });
   };
 
   return {

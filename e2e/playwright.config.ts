@@ -1,11 +1,11 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
-import { choosePorts } from './ports';
+import { sharedServerPort } from './ports';
 
 // Browser tests drive Debian's Chromium (never a downloaded browser) against the real server,
 // started on a free port (or the one TVX_E2E_PORT names) with a throwaway database.
-const { app: port } = await choosePorts();
+const port = await sharedServerPort();
 
 export default defineConfig({
   testDir: '.',
@@ -13,9 +13,16 @@ export default defineConfig({
   timeout: 60_000,
   retries: 0,
   // Each test has its own browser context (its own storage) and its own accounts, so tests run side
-  // by side; half the cores leaves room for the server and Chromium's own processes.
+  // by side; half the cores leaves room for the server, Chromium's own processes and the unit tests
+  // running beside them.
   fullyParallel: true,
-  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  workers: Math.max(2, Math.min(8, Math.ceil(availableParallelism() / 2))),
+  // Tests are handed out in project order: the few that study in real time for most of a minute
+  // (tagged @minutes) go first, so that none of them starts late and ends the run alone.
+  projects: [
+    { name: 'minutes', grep: /@minutes/ },
+    { name: 'others', grepInvert: /@minutes/ },
+  ],
   reporter: [['list'], ['json']],
   use: {
     ...devices['Pixel 7'],

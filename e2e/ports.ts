@@ -13,11 +13,10 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * The ports of the browser tests: the ones given in TVX_E2E_PORT and TVX_E2E_FULL_PORT, else
- * free ones. Chosen once in the runner and handed to the workers through the environment.
+ * The port of the shared test server: the one TVX_E2E_PORT gives, else a free one. Chosen once in
+ * the runner and handed to the workers through the environment.
  */
-export async function choosePorts(): Promise<{ app: number; full: number }> {
+export async function sharedServerPort(): Promise<number> {
   process.env.TVX_E2E_PORT ||= String(await freePort());
-  process.env.TVX_E2E_FULL_PORT ||= String(await freePort());
-  return { app: Number(process.env.TVX_E2E_PORT), full: Number(process.env.TVX_E2E_FULL_PORT) };
+  return Number(process.env.TVX_E2E_PORT);
 }

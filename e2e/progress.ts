@@ -51,18 +51,54 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** A card of an earlier version's stored record: a new word from a paper unless its fields say otherwise. */
+export interface SeedCard {
+  word: string;
+  meaning?: string;
+  state?: number;
+  step?: number;
+  due?: number;
+  reps?: number;
+  lapses?: number;
+  last?: number;
+  added?: number;
+  rev?: number;
+  ord?: number;
+  source?: string;
+  log?: number[][];
+}
+
+export interface Seed {
+  /** The library in its order: words as new cards (meanings "释义0", "释义1"…), or cards with fields of their own. */
+  words: readonly (string | SeedCard)[];
+  /** One example sentence on each card. */
+  withExamples?: boolean;
+  /** Values the earlier version kept beside the record, by key (the sign-in). */
+  beside?: Readonly<Record<string, string>>;
+  /** False when the earlier version still held its built-in library. */
+  purged?: boolean;
+  /** Seeds once per tab, so that a reload keeps what the page did; otherwise while no record is stored. */
+  oncePerTab?: boolean;
+}
+
 /**
- * A library of new cards in the stored record of an earlier version, which the first start copies
- * into IndexedDB; run in the page before the app (addInitScript), so it is self-contained.
+ * Writes the stored record of an earlier version, which the first start copies into IndexedDB.
+ * Run in the page before the app (addInitScript), so it is self-contained.
  */
-export function seedLibrary({ words, withExamples }: { words: string[]; withExamples: boolean }): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
+export function seedLibrary(seed: Seed): void {
+  if (seed.oncePerTab) {
+    if (sessionStorage.getItem('tvx-e2e-seeded') !== null) return;
+    sessionStorage.setItem('tvx-e2e-seeded', '1');
+  } else if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
+  for (const [key, value] of Object.entries(seed.beside ?? {})) localStorage.setItem(key, value);
+  if (seed.words.length === 0) return;
   const db: Record<string, unknown> = {};
-  words.forEach((word, i) => {
-    db[word] = {
-      word,
+  const order: string[] = [];
+  seed.words.forEach((entry, i) => {
+    const card = typeof entry === 'string' ? { word: entry } : entry;
+    db[card.word] = {
       meaning: `释义${i}`,
-      examples: withExamples ? [{ en: `The ${word} was long.`, zh: '', year: '2024', src: '' }] : [],
+      examples: seed.withExamples ? [{ en: `The ${card.word} was long.`, zh: '', year: '2024', src: '' }] : [],
       state: 0,
       step: 0,
       due: 0,
@@ -73,8 +109,10 @@ export function seedLibrary({ words, withExamples }: { words: string[]; withExam
       rev: 0,
       ord: i,
       source: 'paper',
+      ...card,
     };
+    order.push(card.word);
   });
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
+  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order, savedAt: 1 }));
+  if (seed.purged !== false) localStorage.setItem('tvx_en_purge_v1', '1');
 }

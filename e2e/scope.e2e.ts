@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { seedLibrary, type Seed } from './progress';
 
 // The full edition's study scope hides no work: a word from a paper and a due review outside the
 // group and the sprint list stay in the queue, the toast and the study line count the same words,
@@ -16,17 +17,18 @@ const SPRINT_IN_GROUP_2 = GROUP_2.filter((w) => SPRINT.has(w)).length;
 /** A seed word of group 1 outside the sprint list: reviewed before and due now. */
 const REVIEW = SEED.groups[0].words.map((w) => w.toLowerCase()).find((w) => !SPRINT.has(w)) as string;
 
-/** A stored record of an earlier version: one word from a paper, and a due review outside sprint and group 2. */
-function seedOwnWords(review: string): void {
-  if (sessionStorage.getItem('seeded') !== null) return;
-  sessionStorage.setItem('seeded', '1');
-  const base = { examples: [], step: 0, lapses: 0, rev: 1 };
-  const db = {
-    zephyr: { ...base, word: 'zephyr', meaning: 'n.和风', state: 0, due: 0, reps: 0, last: 0, added: 1000, ord: 1000, source: 'paper' },
-    [review]: { ...base, word: review, meaning: '复习词', state: 2, step: 2, due: 1000, reps: 3, last: 500, added: 0, ord: 0, source: 'default' },
-  };
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: [review, 'zephyr'], savedAt: 1 }));
-}
+/**
+ * A stored record of an earlier version that still held its built-in library: one word from a
+ * paper, and a due review outside sprint and group 2.
+ */
+const OWN_WORDS: Seed = {
+  words: [
+    { word: REVIEW, meaning: '复习词', state: 2, step: 2, due: 1000, reps: 3, last: 500, rev: 1, source: 'default' },
+    { word: 'zephyr', meaning: 'n.和风', added: 1000, ord: 1000, rev: 1 },
+  ],
+  purged: false,
+  oncePerTab: true,
+};
 
 const chip = (page: Page) => page.locator('#statsLine .scope-chip');
 const figure = async (page: Page, label: string) => Number((await page.locator('#statsLine').innerText()).match(new RegExp(`${label} (\\d+)`))?.[1]);
@@ -41,7 +43,7 @@ async function closeHelp(page: Page): Promise<void> {
 
 test('own words and due reviews in every scope; the scope is named, changed in one tap and kept', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedOwnWords, REVIEW);
+  await page.addInitScript(seedLibrary, OWN_WORDS);
   await page.goto('/');
   await expect(page.locator('#cardWord')).not.toBeEmpty();
   await closeHelp(page);

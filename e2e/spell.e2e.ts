@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { storedProgress } from './progress';
+import { seedLibrary, storedProgress } from './progress';
 
 // A student spells three words in "默写" (one right, one with a hint, one wrong): each answer is
 // rated through the scheduler and logged with its kind, survives a reload with the mode, and shows
 // in the spelling figures beside the hard words.
 const WORDS: Record<string, string> = { harvest: 'n. 收获', 'give up': 'phr. 放弃', nomad: 'n. 游牧民' };
-
-function seedLibrary(words: Record<string, string>): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
-  const db: Record<string, unknown> = {};
-  Object.entries(words).forEach(([word, meaning], i) => {
-    db[word] = { word, meaning, examples: [], state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, added: 0, rev: 0, ord: i, source: 'paper' };
-  });
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: Object.keys(words), savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
-}
 
 /** The word asked for, read from the meaning on show. */
 async function askedWord(page: Page): Promise<string> {
@@ -26,7 +16,7 @@ async function askedWord(page: Page): Promise<string> {
 
 test('three words spelt in 默写: ratings, log entries and the spelling figures', async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedLibrary, WORDS);
+  await page.addInitScript(seedLibrary, { words: Object.entries(WORDS).map(([word, meaning]) => ({ word, meaning })) });
   await page.goto('app/');
   await page.locator('#mode-spell').click();
   await expect(page.locator('#mode-spell')).toHaveAttribute('aria-pressed', 'true');

@@ -29,7 +29,7 @@ async function studyReady(page: Page): Promise<void> {
   await expect(page.locator('#cardWord')).not.toBeEmpty();
 }
 
-test('keys typed without waits against a slowed write: 50 rounds of six ratings, none dropped, none twice', async ({ page }) => {
+test('keys typed without waits against a slowed write: 50 rounds of six ratings, none dropped, none twice', { tag: '@minutes' }, async ({ page }) => {
   test.setTimeout(180_000);
   const library = words(300);
   await page.addInitScript(slowWrites, 60);

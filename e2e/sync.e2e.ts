@@ -1,4 +1,4 @@
-import { storedProgress } from './progress';
+import { seedLibrary, storedProgress, storedValue, type SeedCard } from './progress';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
@@ -9,18 +9,11 @@ import { freePort } from './ports';
 // Two phones, two browser contexts: one registers and shows its sync code, the other binds by
 // that code; a word from the first arrives on the second, a rating on the second comes back.
 
-function seedWord(word: string): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
-  const card = { word, meaning: 'adj.有复原力的', examples: [], state: 0, step: 0, due: 0, reps: 0, lapses: 0, last: 0, added: 1, rev: 0, ord: 0, source: 'paper' };
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db: { [word]: card }, order: [word], savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
-}
-
 async function phone(browser: Browser, seed?: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  if (seed) await page.addInitScript(seedWord, seed);
+  if (seed) await page.addInitScript(seedLibrary, { words: [{ word: seed, meaning: 'adj.有复原力的', added: 1 }] });
   await page.goto('app/');
   await expect(page.locator('#statsLine')).toContainText('已学');
   return page;
@@ -157,26 +150,45 @@ async function cloudCopy(service: Service, account: Account): Promise<{ db: Reco
   return (await res.json()) as { db: Record<string, CloudCard> };
 }
 
-/** Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps what the page did). */
-function seedPhone({ words, auth, log }: { words: string[]; auth: object | null; log: number[][] }): void {
-  if (sessionStorage.getItem('seeded') !== null) return;
-  sessionStorage.setItem('seeded', '1');
-  localStorage.setItem('tvx_en_auth_v1', JSON.stringify(auth));
-  if (words.length === 0) return;
-  const db: Record<string, unknown> = {};
-  words.forEach((word, i) => {
-    const studied = log.length > 0 && i === 0;
-    db[word] = { word, meaning: `释义${i}`, examples: [], state: studied ? 3 : 0, step: studied ? 5 : 0, due: 0, reps: studied ? log.length : 0, lapses: 0, last: 0, added: 1, rev: 0, ord: i, source: 'paper', ...(studied ? { log } : {}) };
-  });
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: words, savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
+/**
+ * Before the app: the library of an earlier version and the sign-in, once per tab (a reload keeps
+ * what the page did); with a log, the first word was studied that often.
+ */
+function phoneSeed(words: readonly string[], auth: object | null, log: number[][] = []) {
+  const cards: SeedCard[] = words.map((word, i) =>
+    log.length > 0 && i === 0 ? { word, added: 1, state: 3, step: 5, reps: log.length, log } : { word, added: 1 },
+  );
+  return { words: cards, beside: { tvx_en_auth_v1: JSON.stringify(auth) }, oncePerTab: true };
+}
+
+/**
+ * How far a phone's clock is moved on at each look for what an automatic sync brings: half the
+ * period of the app's sync timers (a change's rest, the steady pull, 10 s each), so that two looks
+ * bring the next of them on, while a request on its way (given 20 s) is not timed out by the jumps.
+ */
+const SYNC_STEP_MS = 5_000;
+
+/**
+ * Waits until what the phones' automatic syncs bring satisfies the matcher that follows. Once a
+ * second the phones' clocks move on by a step, instead of the test waiting out the sync timers'
+ * real seconds; the syncs themselves run as they would.
+ */
+function afterSyncs<T>(phones: readonly Page[], value: () => Promise<T>, timeout = 30_000) {
+  return expect.poll(
+    async () => {
+      for (const phone of phones) await phone.clock.fastForward(SYNC_STEP_MS);
+      return value();
+    },
+    { timeout, intervals: [1000] },
+  );
 }
 
 async function signedInPhone(browser: Browser, service: Service, account: Account, words: string[] = WORDS, log: number[][] = []): Promise<Page> {
   const context = await browser.newContext({ baseURL: service.base });
+  await context.clock.install();
   const page = await context.newPage();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await page.addInitScript(seedPhone, { words, auth: { token: account.token, user: account.user }, log });
+  await page.addInitScript(seedLibrary, phoneSeed(words, { token: account.token, user: account.user }, log));
   await page.goto('app/');
   await expect(page.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
   return page;
@@ -208,7 +220,7 @@ for (const engine of ENGINES) {
 
     test.afterAll(async () => {
       await stopService(service);
-      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
+      for (const suffix of ['', '-wal', '-shm', '.copy', '.copy-wal', '.sync-mark']) rmSync(join(ROOT, `${service.dbFile}${suffix}`), { force: true });
     });
 
     test('a word deleted on one phone leaves the other and is not sent to a phone signed in later', async ({ browser }) => {
@@ -223,7 +235,7 @@ for (const engine of ENGINES) {
       await a.locator('.layer-confirm').getByRole('button', { name: '删除' }).tap();
       await expect(toast(a)).toContainText('已删除「beta」');
       // B, open and idle, takes the deletion from its steady pull.
-      await expect.poll(() => storedWords(b), { timeout: 30_000 }).not.toContain('beta');
+      await afterSyncs([a, b], () => storedWords(b)).not.toContain('beta');
       await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db)).not.toContain('beta');
       const c = await signedInPhone(browser, service, account, []);
       await expect.poll(() => storedWords(c)).toEqual(WORDS.filter((w) => w !== 'beta').sort());
@@ -235,11 +247,12 @@ for (const engine of ENGINES) {
     test('a word deleted on a phone before it signs in stays deleted, and leaves the account and the other phone', async ({ browser }) => {
       const account = await register(service);
       const a = await signedInPhone(browser, service, account);
-      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db).sort(), { timeout: 30_000 }).toEqual([...WORDS].sort());
+      await afterSyncs([a], async () => Object.keys((await cloudCopy(service, account)).db).sort()).toEqual([...WORDS].sort());
       const context = await browser.newContext({ baseURL: service.base });
+      await context.clock.install();
       const b = await context.newPage();
       await b.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await b.addInitScript(seedPhone, { words: WORDS, auth: null, log: [] });
+      await b.addInitScript(seedLibrary, phoneSeed(WORDS, null));
       await b.goto('app/');
       await expect(b.locator('#statsLine')).toContainText('已学');
       await tab(b, '阅读');
@@ -256,24 +269,26 @@ for (const engine of ENGINES) {
       await dialog.getByPlaceholder('密码（至少6位）').fill('secret12');
       await dialog.getByRole('button', { name: '登录', exact: true }).tap();
       await expect(toast(b)).toContainText(`登录成功：${account.username}`);
-      await expect.poll(async () => Object.keys((await cloudCopy(service, account)).db), { timeout: 30_000 }).not.toContain('beta');
+      await afterSyncs([b], async () => Object.keys((await cloudCopy(service, account)).db)).not.toContain('beta');
       expect(await storedWords(b)).not.toContain('beta');
-      await expect.poll(() => storedWords(a), { timeout: 30_000 }).not.toContain('beta');
+      await afterSyncs([a], () => storedWords(a)).not.toContain('beta');
     });
 
     test('an undo after the synced badge stays undone through the next automatic syncs', async ({ browser }) => {
       const account = await register(service);
       const a = await signedInPhone(browser, service, account, ['alpha']);
       await rateShown(a, /记住/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha?.reps, { timeout: 30_000 }).toBe(1);
+      await afterSyncs([a], async () => (await cloudCopy(service, account)).db.alpha?.reps).toBe(1);
       await expect(a.locator('#syncBadge')).toHaveText('✓ 已同步');
       await a.locator('#undoBtn').tap();
       await expect(toast(a)).toHaveText('已撤销「alpha」');
-      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha, { timeout: 30_000 }).toMatchObject({ reps: 0, log: [], undone: [expect.any(Array)] });
+      await afterSyncs([a], async () => (await cloudCopy(service, account)).db.alpha).toMatchObject({ reps: 0, log: [], undone: [expect.any(Array)] });
       // A later pull brings nothing back: the card stays on screen, unrated.
       const pulls = await cloudCopy(service, account);
-      await expect.poll(async () => (await storedCard(a, 'alpha'))?.rev, { timeout: 30_000 }).toBe(pulls.db.alpha.rev);
-      await a.waitForResponse((res) => res.url().includes('/api/sync/changes'), { timeout: 30_000 });
+      await afterSyncs([a], async () => (await storedCard(a, 'alpha'))?.rev).toBe(pulls.db.alpha.rev);
+      const nextPull = a.waitForResponse((res) => res.url().includes('/api/sync/changes'), { timeout: 30_000 });
+      await a.clock.fastForward(2 * SYNC_STEP_MS);
+      await nextPull;
       expect(await storedCard(a, 'alpha')).toMatchObject({ reps: 0, log: [] });
       await expect(a.locator('#cardWord')).toHaveText('alpha');
     });
@@ -284,7 +299,7 @@ for (const engine of ENGINES) {
       const history = Array.from({ length: 8 }, (_, n) => [now - (90 - n * 11) * DAY_MS, 2]);
       const a = await signedInPhone(browser, service, account, ['alpha'], history);
       const b = await signedInPhone(browser, service, account, []);
-      await expect.poll(async () => (await storedCard(b, 'alpha'))?.reps).toBe(8);
+      await afterSyncs([a, b], async () => (await storedCard(b, 'alpha'))?.reps).toBe(8);
       await tab(a, '我的');
       await a.locator('.me-item', { hasText: '复习算法' }).tap();
       await a.getByLabel('FSRS 智能间隔').check();
@@ -293,7 +308,7 @@ for (const engine of ENGINES) {
       await a.locator('#resetBtn').tap();
       await a.locator('.layer-confirm').getByRole('button', { name: '清空进度' }).tap();
       await expect(toast(a)).toHaveText('进度已清空');
-      await expect.poll(async () => (await storedCard(b, 'alpha'))?.reps, { timeout: 30_000 }).toBe(0);
+      await afterSyncs([a, b], async () => (await storedCard(b, 'alpha'))?.reps).toBe(0);
       expect((await storedCard(b, 'alpha'))?.log ?? []).toEqual([]);
       await rateShown(a, /记住/);
       const rated = await storedCard(a, 'alpha');
@@ -311,6 +326,9 @@ for (const engine of ENGINES) {
       await a.locator('.layer-account').getByRole('button', { name: '退出所有设备' }).tap();
       await a.locator('.layer-confirm').getByRole('button', { name: '确定' }).tap();
       await expect(toast(a)).toHaveText('已在所有设备上退出登录');
+      // B hears of it at its next pull; one move of its clock brings that on, and the notice then
+      // stays for its real time.
+      await b.clock.fastForward(2 * SYNC_STEP_MS);
       await expect(toast(b)).toHaveText('已在其他设备退出登录，请重新登录', { timeout: 30_000 });
       await expect(b.locator('#syncBadge')).toHaveText('↻ 登录后同步');
       await tab(b, '我的');
@@ -325,20 +343,41 @@ for (const engine of ENGINES) {
       await context.clock.install({ time: Date.now() + 3 * DAY_MS });
       const fast = await context.newPage();
       await fast.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-      await fast.addInitScript(seedPhone, { words: ['alpha'], auth: { token: account.token, user: account.user }, log: [] });
+      await fast.addInitScript(seedLibrary, phoneSeed(['alpha'], { token: account.token, user: account.user }));
       await fast.goto('app/');
       await expect(fast.locator('#syncBadge')).toHaveAttribute('data-state', 'ok');
       await rateShown(fast, /模糊/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db.alpha?.reps, { timeout: 30_000 }).toBe(1);
+      await afterSyncs([fast], async () => (await cloudCopy(service, account)).db.alpha?.reps).toBe(1);
       const onAccount = (await cloudCopy(service, account)).db.alpha;
       expect(onAccount.last).toBeLessThanOrEqual(Date.now());
       expect(onAccount.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      // Its review is counted under the day it is where the phone is (Asia/Shanghai), not 3 days on.
+      const shanghai = (time: number) => new Date(time + 8 * 3_600_000).toISOString().slice(0, 10);
+      const today = shanghai(Date.now());
+      const daysOn = async (page: Page) => ((await storedValue(page, 'tvx_en_stats_v1')) as { days?: Record<string, object> } | null)?.days ?? {};
+      await afterSyncs([fast], async () => ((await cloudCopy(service, account)) as { stats?: { days?: object } }).stats?.days).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
       const real = await signedInPhone(browser, service, account, []);
-      await expect.poll(async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
+      await afterSyncs([real], async () => (await storedCard(real, 'alpha'))?.reps).toBe(1);
       expect((await storedCard(real, 'alpha'))!.due).toBeLessThan(Date.now() + 2 * DAY_MS);
+      await expect.poll(() => daysOn(real)).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
+      // The fast phone takes its moved day back and counts it once.
+      await afterSyncs([fast], () => daysOn(fast)).toEqual({ [today]: expect.objectContaining({ newWords: 1 }) });
     });
 
-    test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', async ({ browser }) => {
+    test('two phones\' studying on one day adds up on both', async ({ browser }) => {
+      const account = await register(service);
+      const a = await signedInPhone(browser, service, account);
+      const b = await signedInPhone(browser, service, account);
+      await rateShown(a, /记住/);
+      await rateShown(a, /记住/);
+      await rateShown(b, /记住/);
+      const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+      const newWordsOn = async (page: Page) => ((await storedValue(page, 'tvx_en_stats_v1')) as { days?: Record<string, { newWords?: number }> } | null)?.days?.[today]?.newWords;
+      for (const page of [a, b]) await afterSyncs([a, b], () => newWordsOn(page)).toBe(3);
+      await expect.poll(async () => ((await cloudCopy(service, account)) as { stats?: { days?: Record<string, { newWords?: number }> } }).stats?.days?.[today]?.newWords).toBe(3);
+    });
+
+    test('two phones rating at once each show the other’s ratings within 30 s, with no failed sync', { tag: '@minutes' }, async ({ browser }) => {
       test.setTimeout(180_000);
       const account = await register(service);
       const words = Array.from({ length: 40 }, (_, i) => `word${String(i).padStart(2, '0')}`);
@@ -381,19 +420,22 @@ for (const engine of ENGINES) {
       await stopService(service);
       copyDatabase(service.dbFile, `${service.dbFile}.copy`);
       await startService(service, engine.mysqlUrl);
+      // A plain restart keeps the versions the phones hold: their next change brings a delta back.
+      const change = a.waitForResponse((res) => res.url().includes('/api/sync/changes') && res.request().method() === 'POST', { timeout: 60_000 });
       const first = await rateShown(a, /记住/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db[first]?.reps, { timeout: 60_000 }).toBe(1);
+      await afterSyncs([a], async () => (await cloudCopy(service, account)).db[first]?.reps, 60_000).toBe(1);
+      expect(await (await change).json()).toMatchObject({ full: false });
       const second = await rateShown(b, /记住/);
-      await expect.poll(async () => (await cloudCopy(service, account)).db[second]?.reps, { timeout: 60_000 }).toBe(1);
+      await afterSyncs([b], async () => (await cloudCopy(service, account)).db[second]?.reps, 60_000).toBe(1);
       await stopService(service);
       copyDatabase(`${service.dbFile}.copy`, service.dbFile);
       await startService(service, engine.mysqlUrl);
       const third = await rateShown(b, /记住/);
       for (const word of [first, second, third]) {
-        await expect.poll(async () => (await cloudCopy(service, account)).db[word]?.reps, { timeout: 90_000 }).toBeGreaterThan(0);
+        await afterSyncs([a, b], async () => (await cloudCopy(service, account)).db[word]?.reps, 90_000).toBeGreaterThan(0);
       }
       await a.reload();
-      for (const word of [first, second, third]) await expect.poll(async () => (await storedCard(a, word))?.reps, { timeout: 30_000 }).toBeGreaterThan(0);
+      for (const word of [first, second, third]) await afterSyncs([a], async () => (await storedCard(a, word))?.reps).toBeGreaterThan(0);
     });
   });
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seedLibrary, type SeedCard } from './progress';
 
 // The new controls walked through in both editions, on a large and a small phone, light and dark:
 // nothing overlaps, nothing sticks out of the screen, and every step has a way on. Screenshots go
@@ -6,17 +7,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 type Box = { x: number; y: number; width: number; height: number };
 const meets = (a: Box, b: Box) => a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
 
-/** Two studied words, one of them forgotten twice, and one word from a paper; nothing due today. */
-function seedStudied(): void {
-  if (localStorage.getItem('tvx_en_srs_v1') !== null) return;
-  const later = Date.now() + 3 * 86_400_000;
-  const card = (word: string, i: number, lapses: number, source: string) => ({
-    word, meaning: `释义${i}`, examples: [], state: 2, step: 2, due: later, reps: 3, lapses, last: Date.now() - 86_400_000,
-    added: 1000 + i, rev: 1, ord: i, source,
+/** Three studied words, one of them forgotten twice, one added by hand; nothing due today. */
+function studiedSeed(): { words: SeedCard[] } {
+  const studied = (word: string, i: number, lapses: number, source: string): SeedCard => ({
+    word, state: 2, step: 2, due: Date.now() + 3 * 86_400_000, reps: 3, lapses, last: Date.now() - 86_400_000, added: 1000 + i, rev: 1, source,
   });
-  const db = { harvest: card('harvest', 0, 2, 'paper'), festival: card('festival', 1, 0, 'paper'), nomad: card('nomad', 2, 0, 'user') };
-  localStorage.setItem('tvx_en_srs_v1', JSON.stringify({ db, order: Object.keys(db), savedAt: 1 }));
-  localStorage.setItem('tvx_en_purge_v1', '1');
+  return { words: [studied('harvest', 0, 2, 'paper'), studied('festival', 1, 0, 'paper'), studied('nomad', 2, 0, 'user')] };
 }
 
 /** Every pair of the shown boxes apart, each inside the screen's width. */
@@ -57,7 +53,7 @@ for (const { width, height } of SIZES) {
       const shot = `app-${width}-${scheme}`;
       await page.setViewportSize({ width, height });
       await page.emulateMedia({ colorScheme: scheme });
-      await page.addInitScript(seedStudied);
+      await page.addInitScript(seedLibrary, studiedSeed());
       await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
       await page.goto('app/');
       const next = page.locator('#doneNext');

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from './app';
-import { DEFAULT_RATE_RULES } from './config';
+import { DEFAULT_RATE_RULES } from './base/config';
 import { ENGINES, testSettings } from './engines.fixture';
 import type { Store } from './store/types';
 

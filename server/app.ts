@@ -4,12 +4,12 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { constants as zlib } from 'node:zlib';
-import type { Settings } from './config';
+import type { Settings } from './base/config';
 import { openDataFiles } from './data/files';
 import { capConnectionsPerAddress } from './http/address-connections';
 import { clientAddressRule, forwardedLines, trustedProxyRule } from './http/client-address';
 import type { AppContext } from './http/context';
-import { errorBody } from './errors';
+import { errorBody } from './base/errors';
 import { installErrorHandling } from './http/errors';
 import { installJsonParser } from './http/json';
 import { installMethodTable } from './http/methods';
@@ -25,6 +25,7 @@ import { statusRoutes } from './routes/status';
 import { syncCodeRoutes } from './routes/sync-codes';
 import { syncRoutes } from './routes/sync';
 import { openStore } from './store/open';
+import { keepMark, startEpoch } from './sync/epoch';
 import type { Store } from './store/types';
 
 export interface BuildOptions {
@@ -78,7 +79,9 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
 
   const store = options.store ?? (await openStore(settings));
   const data = openDataFiles(settings.dataDir);
-  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now, syncInProcess: options.syncInProcess === true };
+  const markFile = `${settings.dbFile}.sync-mark`;
+  const syncEpoch = settings.syncEpoch ?? (await startEpoch(store, markFile));
+  const ctx: AppContext = { settings, store, data, now: options.now ?? Date.now, syncInProcess: options.syncInProcess === true, syncEpoch };
 
   app.decorateRequest('user', null);
   const clientAddress = clientAddressRule(settings.trustProxy);
@@ -130,8 +133,11 @@ export async function build(settings: Settings, options: BuildOptions = {}): Pro
   const timer = setInterval(sweep, SWEEP_EVERY);
   timer.unref();
 
+  const stopMark = settings.syncEpoch === null ? keepMark(store, markFile, syncEpoch, (err) => app.log.warn({ err }, 'recording the sync mark failed')) : async () => undefined;
+
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await stopMark();
     data.close();
     if (!options.store) await store.close();
   });

@@ -1,9 +1,9 @@
 // Test helper: the real backend service in-process on a throwaway SQLite file, reached through
 // the platform HTTP slot. `intercept` lets a test delay, fail or replace single requests.
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { build } from './app';
-import { DEFAULT_RATE_RULES, type Settings } from './config';
+import { DEFAULT_RATE_RULES, type Settings } from './base/config';
 import { tempDir, testSettingsIn } from './settings.fixture';
 import type { HttpClient, HttpReply, HttpRequest } from '../src/platform/http';
 
@@ -17,8 +17,8 @@ export interface TestServer {
   calls: (HttpRequest & { path: string })[];
   /** Runs before each request; a reply or 'fail' answers it instead of the service. */
   intercept: ((request: HttpRequest & { path: string }) => Interception | Promise<Interception>) | null;
-  /** Stops the service and starts it again, as after a restart, on its database or on the file given (a restored copy). */
-  restart(dbFile?: string): Promise<void>;
+  /** Stops the service and starts it again, as after a restart; with a file, that older copy is first restored over the database. */
+  restart(restoreFrom?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -31,7 +31,6 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
     // Every upload is checked on the main thread, as worker threads cannot load the modules here.
     syncInlineBytes: Number.MAX_SAFE_INTEGER,
   });
-  let restarts = 0;
   // The client's tests run where worker threads cannot load the server's modules.
   const options = { syncInProcess: true, ...(now ? { now } : {}) };
   const server: TestServer = {
@@ -56,11 +55,14 @@ export async function startTestServer(now?: () => number): Promise<TestServer> {
       const reply: HttpReply = { status: res.statusCode, ok: res.statusCode >= 200 && res.statusCode < 300, text: res.body };
       return typeof etag === 'string' ? { ...reply, etag } : reply;
     },
-    async restart(dbFile = server.settings.dbFile) {
+    async restart(restoreFrom) {
       await server.app.close();
-      // A new start of the service: a new sync epoch.
-      server.settings = { ...settings, dbFile, syncEpoch: `${settings.syncEpoch}r${++restarts}` };
-      server.app = await build(server.settings, options);
+      // A restore puts the older file in the database's place, as an operator copies it back.
+      if (restoreFrom !== undefined) {
+        for (const suffix of ['-wal', '-shm']) rmSync(`${settings.dbFile}${suffix}`, { force: true });
+        copyFileSync(restoreFrom, settings.dbFile);
+      }
+      server.app = await build(settings, options);
     },
     async close() {
       await server.app.close();

@@ -3,7 +3,7 @@
 // they keep nothing in memory that another would need, so any of them may answer any request.
 import cluster from 'node:cluster';
 import { build } from './app';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, type Settings } from './base/config';
 
 function banner(settings: Settings, port: number): string {
   const origin = `http://${settings.host}:${port}`;
@@ -52,8 +52,6 @@ function supervise(settings: Settings): void {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   });
-  // Every process, and every one started in place of another, answers with the same epoch.
-  process.env.TVX_SYNC_EPOCH = settings.syncEpoch;
   for (let i = 0; i < settings.workers; i++) fork();
 }
 

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings, type Settings } from './config';
+import { loadSettings, type Settings } from './base/config';
 
 export function tempDir(prefix = 'tvx-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));

@@ -4,12 +4,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Everything the client build reads: its sources, the contract it imports, its build config and plugins. */
-export const CLIENT_SOURCES = ['src', 'contract', 'index.html', 'vite.config.ts', 'tools/precompress.ts', 'package-lock.json', 'public'];
+const CLIENT_SOURCES = ['src', 'contract', 'index.html', 'vite.config.ts', 'tools/compress/precompress.ts', 'package-lock.json', 'public'];
 
-export const EDITIONS = ['app', 'full'];
+const EDITIONS = ['app', 'full'];
 
 /** The newest time under the paths; a folder's own time counts too, so deleting a source file also makes the build stale. */
-export function newestMtime(root, paths) {
+function newestMtime(root, paths) {
   let newest = 0;
   const visit = (path) => {
     if (!existsSync(path)) return;

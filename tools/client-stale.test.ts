@@ -17,7 +17,7 @@ function builtCheckout(): string {
     utimesSync(join(root, path), when, when);
     utimesSync(dirname(join(root, path)), when, when);
   };
-  for (const path of ['src/main.ts', 'contract/card.ts', 'index.html', 'vite.config.ts', 'tools/precompress.ts', 'package-lock.json']) write(path, hourAgo - 60);
+  for (const path of ['src/main.ts', 'contract/card.ts', 'index.html', 'vite.config.ts', 'tools/compress/precompress.ts', 'package-lock.json']) write(path, hourAgo - 60);
   for (const edition of ['app', 'full']) write(`dist/${edition}/index.html`, hourAgo);
   return root;
 }

@@ -2,7 +2,7 @@
 // by the id `list` shows, or take a misspelling out of the shared map.
 import type { Store } from '../server/store/types';
 
-export const ERRATA_USAGE = `usage: npm run errata -- list
+const ERRATA_USAGE = `usage: npm run errata -- list
        npm run errata -- accept <id>...
        npm run errata -- reject <id>...
        npm run errata -- remove <misspelling>...`;

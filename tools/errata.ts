@@ -1,6 +1,6 @@
 // `npm run errata -- list|accept|reject|remove ...`: the errata command on the database the server's
 // settings name (TVX_MYSQL_URL, else TVX_DB_FILE).
-import { loadSettings } from '../server/config';
+import { loadSettings } from '../server/base/config';
 import { openStore } from '../server/store/open';
 import { runErrata } from './errata-command';
 

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings, type Settings } from '../server/config';
+import { loadSettings, type Settings } from '../server/base/config';
 import { openStore } from '../server/store/open';
 import type { ReleaseRecord } from '../server/store/types';
 

@@ -25,7 +25,7 @@ export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, to
 }
 
 /** Free failures from unknown devices before the wait starts; each failure past them doubles it. */
-export const FREE_FAILURES = 5;
+const FREE_FAILURES = 5;
 const LONGEST_WAIT_MS = 15 * 60_000;
 
 /** How long after the latest failure an unknown device must wait before its next attempt. */

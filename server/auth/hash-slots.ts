@@ -3,7 +3,7 @@
 // beyond the cap wait in a short queue, and past the queue a sign-in is refused with 429. Devices
 // that signed in to the account before wait in a queue of their own that is always served first,
 // so a flood of sign-ins from elsewhere never keeps an owner out.
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 
 export type HashPriority = 'known' | 'unknown';
 

@@ -1,7 +1,7 @@
 // User names: which characters a name may hold, and the key that makes names unique. A name is
 // refused when it holds a character that shows nothing or changes how its neighbours show, found
 // by Unicode property rather than by a list, so that two names never look the same.
-import { isWellFormedText } from '../http/text';
+import { isWellFormedText } from '../base/text';
 
 /**
  * Default-ignorable code points (variation selectors, joiners, tag characters, fillers), format

@@ -1,7 +1,7 @@
 // Password hashes with scrypt and a per-user salt. The cost is stored with each hash
 // ("scrypt$N$r$p$salt$hash", base64url), so it can be raised later without breaking old hashes.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { ScryptCost } from '../config';
+import type { ScryptCost } from '../base/config';
 
 const KEY_LENGTH = 32;
 

@@ -1,5 +1,5 @@
 // What every route module receives: the settings, the store, the data files and the clock.
-import type { Settings } from '../config';
+import type { Settings } from '../base/config';
 import type { DataFiles } from '../data/files';
 import type { Store, TokenOwner } from '../store/types';
 
@@ -11,6 +11,8 @@ export interface AppContext {
   now: () => number;
   /** The sync's work runs in this process even on SQLite. */
   syncInProcess: boolean;
+  /** The sync epoch this start answers with. */
+  syncEpoch: string;
 }
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@
 // onto the same catalogue; a database that cannot be reached is a 503; anything else is logged
 // and answered with a plain 500.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import { ERRORS, errorBody, isApiError, type ErrorCode } from '../errors';
+import { ERRORS, errorBody, isApiError, type ErrorCode } from '../base/errors';
 import type { MethodTable } from './methods';
 
 const FASTIFY_CODES: Record<string, ErrorCode> = {

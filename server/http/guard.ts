@@ -1,7 +1,7 @@
 // Bearer-token check: a missing, malformed, expired or revoked token is a 401, never a 5xx.
 import type { FastifyRequest } from 'fastify';
 import { sha256, TOKEN_PATTERN } from '../auth/secrets';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from './context';
 
 /** The token of the request's `Authorization: Bearer …` header, when well formed. */

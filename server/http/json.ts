@@ -1,7 +1,7 @@
 // Bodies are JSON only (other media types get 415). An empty body counts as no body (the client posts to /api/logout and
 // /api/sync-code/refresh without one); `parseJsonText` refuses "__proto__", deep nesting and repeated top-level keys.
 import type { FastifyInstance } from 'fastify';
-import { parseJsonText } from './json-text';
+import { parseJsonText } from '../base/json-text';
 
 export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);

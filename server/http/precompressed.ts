@@ -12,7 +12,7 @@ const SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
 const PREFERENCE: readonly Encoding[] = ['br', 'gzip'];
 
 /** The encodings an Accept-Encoding header allows, best first; none when the header is absent. */
-export function acceptedEncodings(header: string | undefined): Encoding[] {
+function acceptedEncodings(header: string | undefined): Encoding[] {
   if (!header) return [];
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {

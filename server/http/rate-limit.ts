@@ -1,7 +1,7 @@
 // Fixed-window request counters kept in the database, so that every server process shares them.
 // Counting and reading are one atomic step, so a burst admits exactly the limit.
-import type { RateRule } from '../config';
-import { apiError } from '../errors';
+import type { RateRule } from '../base/config';
+import { apiError } from '../base/errors';
 import type { AppContext } from './context';
 
 /** One counted request, which can be taken back when it should not count (a sign-in that succeeds). */

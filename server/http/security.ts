@@ -1,6 +1,6 @@
 // Security headers: a few for every answer, and a content security policy for the pages and
 // files of the client.
-import type { Settings } from '../config';
+import type { Settings } from '../base/config';
 
 export const COMMON_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { DEFAULT_RATE_RULES, type RateRules, type Settings } from '../config';
+import { DEFAULT_RATE_RULES, type RateRules, type Settings } from '../base/config';
 import type { Store } from '../store/types';
 import { ENGINES, testSettings } from '../engines.fixture';
 

@@ -6,7 +6,7 @@ import { hashSlots, type HashPriority } from '../auth/hash-slots';
 import { isAcceptableName, legacyNameKey, nameKey } from '../auth/names';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { newToken, sha256 } from '../auth/secrets';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { bearerToken, requireUser } from '../http/guard';
 import { limit, takeBack } from '../http/rate-limit';

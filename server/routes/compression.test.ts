@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
 import { testSettings } from '../engines.fixture';
-import { precompressFolder } from '../../tools/precompress';
+import { precompressFolder } from '../../tools/compress/precompress';
 
 function write(path: string, text: string): void {
   mkdirSync(join(path, '..'), { recursive: true });

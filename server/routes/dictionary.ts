@@ -2,7 +2,7 @@
 // 404, which the client caches as "not there"; a word without a family is no error: its family is
 // empty.
 import type { FastifyInstance } from 'fastify';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { wordKey } from '../../contract/word-key';
 

@@ -3,7 +3,7 @@
 // dictionary headword and the correction is a headword a few edits away.
 
 /** Edits allowed between misspelling and correction: two, or one for corrections of three letters or fewer. */
-export function editBound(correct: string): number {
+function editBound(correct: string): number {
   return correct.length <= 3 ? 1 : 2;
 }
 

@@ -4,12 +4,12 @@
 // studied for real when they voted agree, or when an operator accepts it (`npm run errata`); an
 // operator's decision on a misspelling stands until the operator changes it.
 import type { FastifyInstance } from 'fastify';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { bearerToken, requireUser } from '../http/guard';
 import { sha256 } from '../auth/secrets';
 import { limit } from '../http/rate-limit';
-import { isStorableText } from '../http/text';
+import { isStorableText } from '../base/text';
 import { wordKey } from '../../contract/word-key';
 import { meetsStudyBar } from '../sync/study';
 import { qualifiesForSharing } from './errata-rule';

@@ -1,6 +1,6 @@
 // The seed record and the paper library, from the data build's files.
 import type { FastifyInstance } from 'fastify';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 
 const PAPER_ID = '^[A-Za-z0-9_-]{1,64}$';

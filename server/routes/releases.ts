@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { basename } from 'node:path';
 import QRCode from 'qrcode';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { isOperator } from '../http/operator';
 
@@ -21,7 +21,7 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-export function lanUrl(ctx: AppContext): string {
+function lanUrl(ctx: AppContext): string {
   if (ctx.settings.lanUrl) return withSlash(ctx.settings.lanUrl);
   return `http://${firstLanAddress() ?? '127.0.0.1'}:${ctx.settings.port}/`;
 }

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorBody } from '../errors';
+import { errorBody } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { chooseVariant, matchesEtag, strongEtag } from '../http/precompressed';
 import { contentSecurityPolicy } from '../http/security';

@@ -2,7 +2,7 @@
 // and load balancers. Without the operator's token health says only whether the service and its
 // database are up; with it, also the bytes of progress stored and the limit.
 import type { FastifyInstance } from 'fastify';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { isOperator } from '../http/operator';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeCard, type CardRecord } from '../../contract/merge';
 import { build } from '../app';
-import { DEFAULT_RATE_RULES, type Settings } from '../config';
+import { DEFAULT_RATE_RULES, type Settings } from '../base/config';
 import type { Store } from '../store/types';
 import { ENGINES, testSettings } from '../engines.fixture';
 
@@ -162,14 +162,14 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
     it('merges records by their rules and keeps unknown ones as sent', async () => {
       const token = await signUp();
       const stats = (day: string, newWords: number, lastDay: string, streak: number) => ({ days: { [day]: { newWords } }, totalMs: newWords, streak, lastDay, achievements: {} });
-      await post('/api/sync', token, copy([], { stats: stats('2027-03-01', 5, '2027-03-01', 3), libs: [{ id: 'l', name: 'L', words: ['x'], createdAt: 2 }], examTime: { value: 1, changedAt: 9 } }));
+      await post('/api/sync', token, copy([], { stats: stats('2026-03-01', 5, '2026-03-01', 3), libs: [{ id: 'l', name: 'L', words: ['x'], createdAt: 2 }], examTime: { value: 1, changedAt: 9 } }));
       const res = await post('/api/sync/changes', token, {
         base: 1,
         cards: {},
-        records: { stats: stats('2027-03-02', 2, '2027-03-02', 4), libs: [{ id: 'l', name: 'L', words: ['y'], createdAt: 2 }], examTime: { value: 2, changedAt: 3 }, theme: 'dark' },
+        records: { stats: stats('2026-03-02', 2, '2026-03-02', 4), libs: [{ id: 'l', name: 'L', words: ['y'], createdAt: 2 }], examTime: { value: 2, changedAt: 3 }, theme: 'dark' },
       });
       expect(res.json.records).toEqual({
-        stats: { days: { '2027-03-01': { newWords: 5 }, '2027-03-02': { newWords: 2 } }, totalMs: 5, streak: 4, lastDay: '2027-03-02', achievements: {} },
+        stats: { days: { '2026-03-01': { newWords: 5 }, '2026-03-02': { newWords: 2 } }, totalMs: 5, streak: 4, lastDay: '2026-03-02', achievements: {} },
         libs: [{ id: 'l', name: 'L', words: ['x', 'y'], createdAt: 2 }],
         examTime: { value: 1, changedAt: 9 },
         theme: 'dark',
@@ -505,6 +505,33 @@ describe.each(ENGINES)('sync versions and changes on $name', (engine) => {
         const near = await post('/api/sync/changes', token, { base: 0, cards: { c: card('c', { rev: 1, last: now + 1000 }) } });
         expect(near.json.cards).not.toHaveProperty('c');
         expect(((await get('/api/sync', token)).json.db as Record<string, CardRecord>).c).toMatchObject({ rev: 1, last: now + 1000 });
+      });
+
+      it('a day record ahead of the server is filed under the device\'s date at the server\'s time, by change and by whole copy', async () => {
+        const token = await signUp();
+        const now = Date.now();
+        // The device is in UTC+8 and its clock runs 3 days ahead.
+        const zone = 480;
+        const day = (time: number) => new Date(time + zone * MINUTE).toISOString().slice(0, 10);
+        const today = day(now);
+        const ahead = day(now + 3 * 86_400_000);
+        const fast = (rev: number, days: Record<string, Record<string, number>>) => ({ days, lastDay: ahead, devices: { fast: { rev, days } } });
+        const sent = await post('/api/sync/changes', token, {
+          base: 0,
+          cards: {},
+          zone,
+          records: { stats: fast(3, { [ahead]: { reviews: 2 } }), settings: { goal: { value: 40, changedAt: now + 3 * 86_400_000 } } },
+        });
+        const records = sent.json.records as { stats: { days: Record<string, unknown>; lastDay: string; devices: Record<string, unknown> }; settings: { goal: { changedAt: number } } };
+        expect(records.stats).toMatchObject({ days: { [today]: { reviews: 2 } }, lastDay: today, devices: { fast: { rev: 4, days: { [today]: { reviews: 2 } } } } });
+        expect(records.stats.days).not.toHaveProperty(ahead);
+        expect(records.settings.goal.changedAt).toBeLessThanOrEqual(Date.now());
+        // The device, still ahead, counts one more review under its own date: it adds up with the moved ones once.
+        await post('/api/sync/changes', token, { base: 1, cards: {}, zone, records: { stats: fast(5, { [today]: { reviews: 2 }, [ahead]: { reviews: 1 } }) } });
+        expect(((await get('/api/sync', token)).json.stats as { days: unknown }).days).toEqual({ [today]: { reviews: 3 } });
+        const whole = await signUp();
+        await post('/api/sync', whole, copy(['a'], { zone, stats: fast(1, { [ahead]: { reviews: 4 } }) }));
+        expect((await get('/api/sync', whole)).json).toMatchObject({ stats: { days: { [today]: { reviews: 4 } }, devices: { fast: { rev: 2 } } } });
       });
 
       it('a version from another epoch gets the whole copy, by GET and by POST', async () => {

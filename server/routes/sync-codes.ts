@@ -3,7 +3,7 @@
 // hashes are stored, so every request for a code issues a fresh one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newSyncCode, normalizeSyncCode, sha256 } from '../auth/secrets';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import { limit } from '../http/rate-limit';

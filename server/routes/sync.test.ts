@@ -2,9 +2,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from '../app';
-import { DEFAULT_RATE_RULES, type Settings } from '../config';
+import { DEFAULT_RATE_RULES, type Settings } from '../base/config';
 import type { Store } from '../store/types';
-import { copyBytes } from '../sync/parts';
+import { copyBytes } from '../progress/parts';
 import { ENGINES, testSettings } from '../engines.fixture';
 
 const MINUTE = 60_000;

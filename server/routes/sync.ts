@@ -10,24 +10,32 @@
 // threads for SQLite, so that large uploads and answers never hold the event loop.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
-import { apiError } from '../errors';
+import { apiError } from '../base/errors';
 import type { AppContext } from '../http/context';
 import { requireUser } from '../http/guard';
 import { syncSteps, type StepResult, type SyncSteps } from '../sync/engine';
-import type { StorageLimits } from '../sync/limits';
-import { etagOf } from '../sync/parts';
+import type { StorageLimits } from '../progress/limits';
+import { etagOf } from '../progress/parts';
 import { readGate } from '../sync/read-gate';
 import { syncWorkers } from '../sync/sync-workers';
 import { uploadChecker } from '../upload/check';
 import { uploadGate, type UploadTicket } from '../upload/gate';
 import { pacedBody } from '../upload/pace';
 import { uploadPool } from '../upload/pool';
-import { UPLOAD_KINDS } from './sync-schema';
+import { UPLOAD_KINDS } from '../upload/sync-schema';
 
 const WORKER_IDLE_MS = 10_000;
 const WORKER_HEAP_MB = 1024;
 /** Enough for the largest account's answer and a 16 MiB upload; a smaller heap is collected sooner, which keeps the process small under load. */
 const SYNC_WORKER_HEAP_MB = 512;
+/**
+ * Room for new objects in a worker: a large upload parses into about a million short-lived
+ * objects, which V8's default young generation copies over and over before they can be dropped;
+ * this much takes a 20,000-card copy with a fraction of that work (twice as much saves a little
+ * more time but adds about 85 MiB to the peak under a crowd of uploads). The memory is taken
+ * only as objects are made, and a worker that goes quiet ends.
+ */
+const WORKER_YOUNG_MB = 96;
 /** What an admitted upload is taken to hold before its bytes arrive: enough to refuse uploads once the budget is spent. */
 const FIRST_BYTES = 64 * 1024;
 const SINCE = /^\d{1,15}$/;
@@ -59,21 +67,22 @@ function syncEngine(app: FastifyInstance, ctx: AppContext): SyncSteps {
       size: settings.syncWorkers,
       idleMs: WORKER_IDLE_MS,
       heapMb: SYNC_WORKER_HEAP_MB,
+      youngMb: WORKER_YOUNG_MB,
       busyTimeoutMs: 5000,
       largestBody: store.largestBody,
-      epoch: settings.syncEpoch,
+      epoch: ctx.syncEpoch,
     });
     app.addHook('onClose', () => workers.close());
     return workers;
   }
   // MySQL's work is mostly waiting on the database; only large bodies are checked in a worker.
-  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB });
+  const pool = uploadPool(UPLOAD_KINDS, { size: settings.syncWorkers, idleMs: WORKER_IDLE_MS, heapMb: WORKER_HEAP_MB, youngMb: WORKER_YOUNG_MB });
   app.addHook('onClose', () => pool.close());
   const inline = { copy: uploadChecker(UPLOAD_KINDS.copy), change: uploadChecker(UPLOAD_KINDS.change) };
   return syncSteps(store.sync, {
     check: async (kind, body) => (body.byteLength <= settings.syncInlineBytes ? inline[kind](body) : pool.check(kind, Buffer.from(body.buffer, body.byteOffset, body.byteLength))),
     largestBody: store.largestBody,
-    epoch: settings.syncEpoch,
+    epoch: ctx.syncEpoch,
   });
 }
 
@@ -108,7 +117,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     reply.raw.once('close', admitted);
   }
 
-  const epoch = settings.syncEpoch;
+  const epoch = ctx.syncEpoch;
   app.get('/api/sync', { onRequest: [authed, admitRead] }, async (request, reply) => send(reply, await engine.pullCopy(request.user!.userId), epoch));
 
   // With `limit`, the answer comes in pages of that many rows at most, by version and key; each

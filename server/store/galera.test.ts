@@ -6,7 +6,7 @@ import { createConnection } from 'mysql2/promise';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mergeCard, type CardRecord } from '../../contract/merge';
 import { build } from '../app';
-import { DEFAULT_RATE_RULES, PROJECT_ROOT } from '../config';
+import { DEFAULT_RATE_RULES, PROJECT_ROOT } from '../base/config';
 import { testSettings } from '../engines.fixture';
 import { openMysql } from './mysql';
 import type { Store } from './types';

@@ -303,4 +303,10 @@ export const MIGRATIONS: Migration[] = [
       'INSERT IGNORE INTO card_rekey (user_id) SELECT user_id FROM progress',
     ],
   },
+  {
+    version: 9,
+    name: 'the sync epoch, kept across restarts',
+    sqlite: ['CREATE TABLE IF NOT EXISTS sync_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL)'],
+    mysql: [`CREATE TABLE IF NOT EXISTS sync_epoch (id TINYINT NOT NULL PRIMARY KEY, epoch VARCHAR(16) NOT NULL) ${MYSQL_TABLE}`],
+  },
 ];

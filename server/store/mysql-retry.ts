@@ -5,7 +5,7 @@
 // error stands.
 
 /** ER_LOCK_DEADLOCK (also Galera's certification failure) and ER_LOCK_WAIT_TIMEOUT. */
-export const RETRY_ERRNOS: ReadonlySet<number> = new Set([1213, 1205]);
+const RETRY_ERRNOS: ReadonlySet<number> = new Set([1213, 1205]);
 export const ATTEMPTS = 4;
 
 /**

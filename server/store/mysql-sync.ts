@@ -4,7 +4,7 @@
 // written only over the version read (on a cluster another node's write may still land under the
 // lock). The order and records are read and written only when a change needs them.
 import type { Pool, PoolConnection, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
-import { partsOfStoredCopy } from '../sync/legacy';
+import { partsOfStoredCopy } from '../progress/legacy';
 import {
   answerNeedsTexts,
   copyBytes,
@@ -17,13 +17,13 @@ import {
   type CardRow,
   type ChangeSet,
   type CopyParts,
-} from '../sync/parts';
-import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
-import { planRekeying, rekeyingChanges } from '../sync/rekey';
-import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
+} from '../progress/parts';
+import { changeNeedsTexts, planChange, planChanges } from '../progress/plan';
+import { planRekeying, rekeyingChanges } from '../progress/rekey';
+import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../progress/limits';
 import { ATTEMPTS, ConcurrentWrite, isRetryable } from './mysql-retry';
 import type { ChangePage, PageCursor, SyncStore } from './sync-types';
-import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
+import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../progress/prune';
 
 const KEYS_PER_QUERY = 500;
 

@@ -207,6 +207,20 @@ export async function openMysql(url: string, poolSize: number): Promise<Store> {
       const found = await rows<{ bytes: number | string }>('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes', []);
       return Number(found[0]?.bytes ?? 0);
     },
+    async syncMark() {
+      const [epoch] = await rows<{ epoch: string }>('SELECT epoch FROM sync_epoch WHERE id = 1', []);
+      const [sum] = await rows<{ versions: number | string }>('SELECT COALESCE(SUM(version), 0) AS versions FROM sync_accounts', []);
+      return { epoch: epoch?.epoch ?? null, versions: Number(sum?.versions ?? 0) };
+    },
+    async replaceSyncEpoch(expected, epoch) {
+      return inTransaction(async (c) => {
+        const [held] = await c.execute<RowDataPacket[]>('SELECT epoch FROM sync_epoch WHERE id = 1 FOR UPDATE', []);
+        const current = (held[0]?.epoch as string | undefined) ?? null;
+        if (current !== null && current !== expected) return current;
+        await c.execute('INSERT INTO sync_epoch (id, epoch) VALUES (1, ?) ON DUPLICATE KEY UPDATE epoch = VALUES(epoch)', [epoch]);
+        return epoch;
+      });
+    },
     async errataMap() {
       const map: Record<string, string> = {};
       for (const r of await rows<{ wrong: string; correct: string }>('SELECT wrong, correct FROM errata ORDER BY wrong', [])) {

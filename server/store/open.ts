@@ -1,5 +1,5 @@
 // Chooses the storage adapter from the settings: MySQL/MariaDB when a URL is set, else SQLite.
-import type { Settings } from '../config';
+import type { Settings } from '../base/config';
 import { openMysql } from './mysql';
 import { openSqlite } from './sqlite';
 import type { Store } from './types';

@@ -3,11 +3,12 @@
 // (of this process or another) comes between. The order and records are read and written only
 // when a change needs them.
 import type Database from 'better-sqlite3';
-import { partsOfStoredCopy } from '../sync/legacy';
+import { partsOfStoredCopy } from '../progress/legacy';
+import { copyFrame, type CopyFrame } from '../progress/previous-copy';
 import {
   answerNeedsTexts,
   copyBytes,
-  copyText,
+  deletionOf,
   EMPTY_HEAD,
   EMPTY_TEXTS,
   needsFull,
@@ -16,18 +17,33 @@ import {
   type CardRow,
   type ChangeSet,
   type CopyParts,
-} from '../sync/parts';
-import { changeNeedsTexts, planChange, planChanges } from '../sync/plan';
-import { planRekeying, rekeyingChanges } from '../sync/rekey';
+} from '../progress/parts';
+import { changeNeedsTexts, planChange, planChanges } from '../progress/plan';
+import { planRekeying, rekeyingChanges } from '../progress/rekey';
 import type { GroupCommit } from './sqlite-batch';
-import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../sync/limits';
+import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../progress/limits';
 import type { ChangePage, PageCursor, SyncStore } from './sync-types';
-import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../sync/prune';
+import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../progress/prune';
 
 const KEYS_PER_QUERY = 500;
+/**
+ * Up to this many stored rows, a replacement reads their texts before it takes the write lock and
+ * writes only the rows that changed, which keeps the lock short for the usual copy that changes
+ * little. Beyond it, reading every text costs more than letting SQLite compare each row as it
+ * writes it (a 20,000-card copy spends about 30 ms reading texts it then mostly overwrites).
+ */
+const DIFF_ROWS = 5000;
 
+/** Thrown to roll back a replacement that the storage limits refuse. */
+class Refused extends Error {
+  constructor(readonly limit: LimitRefusal) {
+    super(limit);
+  }
+}
+
+/** The copy to keep as the previous copy: a text, or the account's rows in a frame, joined by the database. */
 interface Previous {
-  body: string;
+  body: { text: string } | { frame: CopyFrame };
   savedAt: number;
   storedAt: number;
 }
@@ -69,6 +85,28 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
     putPruned: db.prepare('INSERT INTO sync_pruned (user_id, version) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET version = MAX(version, excluded.version)'),
     deletionRows: db.prepare(`SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
+    // A whole copy writes only the rows whose text changed. A card row keeps the version it was
+    // stored at: every device below the copy's reset version gets the whole copy anyway, and a
+    // device at it or after it needs none of these rows. A deletion row takes the new version,
+    // by which deletions are pruned newest last.
+    replaceCard: db.prepare(
+      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body WHERE sync_cards.body <> excluded.body`,
+    ),
+    replaceDeletion: db.prepare(
+      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version WHERE sync_cards.body <> excluded.body`,
+    ),
+    cardKeys: db.prepare('SELECT card_key FROM sync_cards WHERE user_id = ?').pluck(),
+    // The rows the frame of the previous copy places; the database joins the others.
+    markedRows: db.prepare(`SELECT card_key, body FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
+    keepRows: db.prepare(
+      `INSERT INTO sync_previous (user_id, body, saved_at, stored_at)
+       SELECT @userId, @lead || COALESCE(group_concat(json_quote(card_key) || ':' || body, ','), '') || CASE WHEN count(*) > 0 THEN @afterMembers ELSE @withoutMembers END,
+         @savedAt, @storedAt
+       FROM sync_cards WHERE user_id = @userId AND body NOT LIKE '%,"deleted":%'
+       ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
+    ),
     putCard: db.prepare(
       `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version`,
@@ -78,6 +116,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
        ON CONFLICT(user_id) DO UPDATE SET body = excluded.body, saved_at = excluded.saved_at, stored_at = excluded.stored_at`,
     ),
     previous: db.prepare('SELECT body FROM sync_previous WHERE user_id = ?'),
+    previousBytes: db.prepare('SELECT octet_length(body) FROM sync_previous WHERE user_id = ?').pluck(),
     bytesOf: db.prepare('SELECT body_bytes AS body, prev_bytes AS prev FROM progress_bytes WHERE user_id = ?'),
     totalBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes').pluck(),
     cardCount: db.prepare('SELECT COUNT(*) FROM sync_cards WHERE user_id = ?').pluck(),
@@ -156,11 +195,27 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     return pruning;
   }
 
+  /** The account's copy, to be kept as the previous copy when a replacement writes over it. */
+  function rowsAsPrevious(userId: number, current: AccountHead, storedAt: number): Previous {
+    const frame = copyFrame(current, texts(userId), q.markedRows.all(userId) as [string, string][]);
+    return { body: { frame }, savedAt: current.savedAt, storedAt };
+  }
+
+  const textPrevious = (text: string, savedAt: number, storedAt: number): Previous => ({ body: { text }, savedAt, storedAt });
+
+  /** Writes the previous copy; the bytes it holds. */
+  function keepPrevious(userId: number, kept: Previous): number {
+    if ('text' in kept.body) q.putPrevious.run(userId, kept.body.text, kept.savedAt, kept.storedAt);
+    else q.keepRows.run({ userId, ...kept.body.frame, savedAt: kept.savedAt, storedAt: kept.storedAt });
+    return q.previousBytes.get(userId) as number;
+  }
+
   /** What replacing the cards by a copy writes, worked out from the account at version `base`. */
   interface ReplacePlan {
     base: number;
     kept: Previous | null;
-    writes: CardRow[];
+    /** Rows to write: those that changed, or every row of the copy, for SQLite to compare. */
+    writes: readonly CardRow[];
     gone: string[];
     orderText: string;
     recordsText: string;
@@ -169,38 +224,50 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
 
   function planReplace(userId: number, parts: CopyParts, storedAt: number, previous: Previous | null): ReplacePlan {
     const current = head(userId);
-    const stored = current.version > 0 ? allCards(userId) : [];
-    const kept = previous ?? (current.version > 0 ? { body: copyText(current, texts(userId), stored), savedAt: current.savedAt, storedAt } : null);
-    // Rows that stay as they are keep their version: every device below the new reset version
-    // gets the whole copy anyway, and no later change is older than it.
-    const before = new Map(stored);
-    const writes = parts.cards.filter(([key, text]) => before.get(key) !== text);
-    for (const [key] of parts.cards) before.delete(key);
+    const kept = previous ?? (current.version > 0 ? rowsAsPrevious(userId, current, storedAt) : null);
+    const keys = current.version > 0 ? (q.cardKeys.all(userId) as string[]) : [];
+    const stored = keys.length > 0 && keys.length <= DIFF_ROWS ? new Map(q.allCards.all(userId) as [string, string][]) : null;
+    const writes = stored ? parts.cards.filter(([key, text]) => stored.get(key) !== text) : parts.cards;
+    const gone = new Set(keys);
+    for (const [key] of parts.cards) gone.delete(key);
     const orderText = JSON.stringify(parts.order);
     const recordsText = JSON.stringify(parts.records);
-    return { base: current.version, kept, writes, gone: [...before.keys()], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
+    return { base: current.version, kept, writes, gone: [...gone], orderText, recordsText, bytes: copyBytes(parts.cards, orderText, recordsText) };
   }
 
   /** The new version, or the limit the copy would pass. */
-  function applyReplace(userId: number, plan: ReplacePlan, cards: number, savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
+  function applyReplace(userId: number, plan: ReplacePlan, cards: readonly CardRow[], savedAt: number, storedAt: number, limits: StorageLimits): number | LimitRefusal {
     const version = plan.base + 1;
     const own = bytesOf(userId);
-    const prevBytes = plan.kept ? Buffer.byteLength(plan.kept.body) : own.prev;
-    const refused = limitRefusal(limits, {
-      cardsBefore: q.cardCount.get(userId) as number,
-      cardsAfter: cards,
-      bytesBefore: own.body,
-      bytesAfter: plan.bytes,
-      totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
+    // The previous copy is written first, in a savepoint of its own, so that the limits count the
+    // bytes it holds as stored; a refusal rolls it back.
+    const write = db.transaction((): number | LimitRefusal => {
+      const prevBytes = plan.kept ? keepPrevious(userId, plan.kept) : own.prev;
+      const refused = limitRefusal(limits, {
+        cardsBefore: q.cardCount.get(userId) as number,
+        cardsAfter: cards.length,
+        bytesBefore: own.body,
+        bytesAfter: plan.bytes,
+        totalAfter: () => (q.totalBytes.get() as number) - own.body - own.prev + plan.bytes + prevBytes,
+      });
+      if (refused) throw new Refused(refused);
+      writeReplace(userId, plan, version, savedAt, storedAt, prevBytes);
+      return version;
     });
-    if (refused) return refused;
-    if (plan.kept) q.putPrevious.run(userId, plan.kept.body, plan.kept.savedAt, plan.kept.storedAt);
-    for (const [key, text] of plan.writes) q.putCard.run(userId, key, text, version);
+    try {
+      return write();
+    } catch (err) {
+      if (err instanceof Refused) return err.limit;
+      throw err;
+    }
+  }
+
+  function writeReplace(userId: number, plan: ReplacePlan, version: number, savedAt: number, storedAt: number, prevBytes: number): void {
+    for (const [key, text] of plan.writes) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
     q.putTexts.run(userId, plan.orderText, plan.recordsText);
     q.setBytes.run(userId, plan.bytes, prevBytes);
-    return version;
   }
 
   /** Moves each copy stored whole by an earlier version into rows, one account per transaction, the copy before it kept as the previous copy. */
@@ -212,10 +279,10 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       const previous = parts
         ? row.prevBody === null
           ? null
-          : { body: row.prevBody, savedAt: row.prevSavedAt ?? 0, storedAt: row.prevStoredAt ?? 0 }
-        : { body: row.body, savedAt: row.savedAt, storedAt: row.storedAt };
+          : textPrevious(row.prevBody, row.prevSavedAt ?? 0, row.prevStoredAt ?? 0)
+        : textPrevious(row.body, row.savedAt, row.storedAt);
       const copy = parts ?? { cards: [], order: [], records: {}, savedAt: row.savedAt };
-      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.cards.length, copy.savedAt, row.storedAt, NO_LIMITS);
+      applyReplace(userId, planReplace(userId, copy, row.storedAt, previous), copy.cards, copy.savedAt, row.storedAt, NO_LIMITS);
       q.dropLegacy.run(userId);
     });
     for (const { userId } of q.legacyUsers.all() as { userId: number }[]) move.immediate(userId);
@@ -263,7 +330,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         const { version } = head(userId);
         if (admits && !admits(version)) return { stored: false, version, refused: 'stale' };
         const plan = early.base === version ? early : planReplace(userId, parts, now, null);
-        const next = applyReplace(userId, plan, parts.cards.length, parts.savedAt, now, limits);
+        const next = applyReplace(userId, plan, parts.cards, parts.savedAt, now, limits);
         return typeof next === 'number' ? { stored: true, version: next } : { stored: false, version, refused: next };
       });
     },

@@ -93,6 +93,9 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     insertCode: db.prepare('INSERT INTO sync_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     takeCode: db.prepare('DELETE FROM sync_codes WHERE code_hash = ? AND expires_at > ? RETURNING user_id AS userId'),
     storedBytes: db.prepare('SELECT COALESCE(SUM(body_bytes + prev_bytes), 0) AS bytes FROM progress_bytes'),
+    syncEpoch: db.prepare('SELECT epoch FROM sync_epoch WHERE id = 1').pluck(),
+    versionSum: db.prepare('SELECT COALESCE(SUM(version), 0) FROM sync_accounts').pluck(),
+    putSyncEpoch: db.prepare('INSERT INTO sync_epoch (id, epoch) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET epoch = excluded.epoch WHERE epoch = ?'),
     errata: db.prepare('SELECT wrong, correct FROM errata ORDER BY wrong'),
     upsertErratum: db.prepare(
       `INSERT INTO errata (wrong, correct, meaning, user_id, created_at) VALUES (?, ?, ?, ?, ?)
@@ -230,6 +233,15 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     },
     async storedBytes() {
       return Number((q.storedBytes.get() as { bytes: number }).bytes);
+    },
+    async syncMark() {
+      return db.transaction(() => ({ epoch: (q.syncEpoch.get() as string | undefined) ?? null, versions: Number(q.versionSum.get()) }))();
+    },
+    async replaceSyncEpoch(expected, epoch) {
+      return db.transaction(() => {
+        q.putSyncEpoch.run(epoch, expected ?? '');
+        return q.syncEpoch.get() as string;
+      }).immediate();
     },
     async errataMap() {
       const map: Record<string, string> = {};

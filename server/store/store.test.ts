@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES } from '../engines.fixture';
 import { MIGRATIONS } from './migrations';
-import { changesPieces, copyBytes, copyText, deletionText, type CopyParts } from '../sync/parts';
+import { changesPieces, copyBytes, copyText, deletionText, type CopyParts } from '../progress/parts';
 import { DELETIONS_MAX } from '../../contract/merge';
-import { NO_LIMITS } from '../sync/limits';
+import { NO_LIMITS } from '../progress/limits';
 import type { Store } from './types';
 
 const T = 1_760_000_000_000;
@@ -75,6 +75,40 @@ describe.each(ENGINES)('store on $name', (engine) => {
       expect(JSON.parse(copyText(head, texts, cards))).toEqual(copyObject(3));
       expect(JSON.parse((await store.sync.previousCopy(alice))!)).toEqual(copyObject(2));
       expect((await store.sync.readCopy(bob)).head.version).toBe(0);
+    });
+
+    it('keeps as the previous copy every card, deletion, order and record the account held, texts as they were', async () => {
+      const gus = (await store.createUser('Gus', 'gus', 'h', 1))!.id;
+      const held: CopyParts = {
+        cards: [
+          ['苹果', JSON.stringify({ word: '苹果', meaning: '"apple", n.', examples: [{ en: 'He said ,"deleted": twice.' }] })],
+          ['gone', deletionText('gone', 3, T)],
+          ['a\\b"', JSON.stringify({ word: 'a\\b"' })],
+          ['later', JSON.stringify({ word: 'later' })],
+        ],
+        order: ['later', '苹果'],
+        records: { stats: { days: 2 } },
+        savedAt: 7,
+      };
+      await store.sync.replaceCopy(gus, held, null, 7, NO_LIMITS);
+      await store.sync.replaceCopy(gus, copy(8), null, 8, NO_LIMITS);
+      expect(JSON.parse((await store.sync.previousCopy(gus))!)).toEqual({
+        db: { 苹果: JSON.parse(held.cards[0][1]), 'a\\b"': { word: 'a\\b"' }, later: { word: 'later' } },
+        order: ['later', '苹果'],
+        removed: [['gone', 3, T]],
+        savedAt: 7,
+        stats: { days: 2 },
+      });
+    });
+
+    it('gives a device at the version of a replacement only what changed after it', async () => {
+      const hal = (await store.createUser('Hal', 'hal', 'h', 1))!.id;
+      await store.sync.replaceCopy(hal, copy(1), null, 1, NO_LIMITS);
+      const { version } = (await store.sync.replaceCopy(hal, { ...copy(2), cards: [...copy(2).cards, ['c', '{"word":"c"}']] }, null, 2, NO_LIMITS)) as { version: number };
+      expect(await store.sync.readChanges(hal, version)).toMatchObject({ full: false, cards: [] });
+      expect((await store.sync.readChanges(hal, version - 1)).full).toBe(true);
+      await store.sync.applyChange(hal, { base: version, cards: [['a', JSON.stringify({ word: 'a', rev: 50 })]], order: null, records: null }, 3, NO_LIMITS, null);
+      expect((await store.sync.readChanges(hal, version)).cards.map(([key]) => key)).toEqual(['a']);
     });
 
     it('removes by a replacement the cards it does not hold', async () => {

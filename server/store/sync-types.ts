@@ -1,7 +1,7 @@
 // The progress sync's part of the storage interface; one adapter per engine. Every write checks
 // and changes an account in one transaction, so concurrent writes to one account never mix.
-import type { LimitRefusal, StorageLimits } from '../sync/limits';
-import type { AccountHead, AccountTexts, CardRow, ChangeParts, ChangeSet, CopyParts } from '../sync/parts';
+import type { LimitRefusal, StorageLimits } from '../progress/limits';
+import type { AccountHead, AccountTexts, CardRow, ChangeParts, ChangeSet, CopyParts } from '../progress/parts';
 
 /** Where a page ended: the version and key of its last row. */
 export interface PageCursor {

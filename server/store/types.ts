@@ -86,6 +86,13 @@ export interface Store {
   readonly signIn: SignInStore;
   /** Bytes of the stored progress of every account: card rows, order and records, and the previous copy. */
   storedBytes(): Promise<number>;
+  /**
+   * The sync epoch the database keeps (null before the first start that chose one), and the sum
+   * of every account's version, which only grows while the database is not set back to a copy.
+   */
+  syncMark(): Promise<{ epoch: string | null; versions: number }>;
+  /** Sets the epoch when the database still holds `expected`; gives the epoch it holds afterwards. */
+  replaceSyncEpoch(expected: string | null, epoch: string): Promise<string>;
 
   errataMap(): Promise<Record<string, string>>;
   /** The corrections an account submitted that are still waiting. */

@@ -2,7 +2,7 @@
 // push a card's last rating, due time or deletion into the future. Beyond a small skew the record
 // is moved back to the server's time as a new revision, so the device takes the bounded record
 // back instead of sending its own again. Review-log times stay as they are: they identify ratings.
-import { deletionText, deletionOf, type CardRow } from './parts';
+import { deletionText, type CardRow } from '../progress/parts';
 
 /** How far ahead of the server a device's clock may run before its times are taken as the server's. */
 export const CLOCK_SKEW_MS = 5 * 60_000;
@@ -41,6 +41,12 @@ export function boundDeletion(key: string, rev: number, deleted: number, now: nu
   return deleted > now + CLOCK_SKEW_MS ? deletionText(key, rev + 1, now) : deletionText(key, rev, deleted);
 }
 
-export function boundRows(rows: readonly CardRow[], now: number): CardRow[] {
-  return rows.map(([key, text]) => (deletionOf(text) ? [key, text] : [key, boundCardText(text, now)]));
+/**
+ * Cards as an upload sends them, never deletions (those come in its own list), their times
+ * bounded; `latest` holds each card's latest own time as the upload's check read it, so that a
+ * card with none ahead is left as it is without a scan of its text.
+ */
+export function boundCards(rows: readonly CardRow[], latest: readonly number[], now: number): CardRow[] {
+  const limit = now + CLOCK_SKEW_MS;
+  return rows.map(([key, text], i) => [key, latest[i] > limit ? boundCardText(text, now) : text]);
 }

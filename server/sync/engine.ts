@@ -4,13 +4,14 @@
 // process (MySQL, whose work is mostly waiting) or in worker threads that own SQLite connections
 // of their own (sync-workers.ts), so that large merges, writes and answers never hold the event
 // loop.
-import type { ErrorCode } from '../errors';
-import type { UploadKindName } from '../routes/sync-schema';
+import type { ErrorCode } from '../base/errors';
+import type { UploadKindName } from '../upload/sync-schema';
 import type { ChangePage, PageCursor, SyncStore } from '../store/sync-types';
 import type { CheckedUpload, UploadVerdict } from '../upload/check';
-import type { LimitRefusal, StorageLimits } from './limits';
-import { boundDeletion, boundRows } from './bound';
-import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from './parts';
+import type { LimitRefusal, StorageLimits } from '../progress/limits';
+import { boundCards, boundDeletion } from './bound';
+import { boundRecords, ZONE_AHEAD_MOST } from './bound-records';
+import { changesPieces, copyPieces, deletionText, ifMatchAdmits, knownVersion, recordsOf, rowsMembers, type CardRow, type ChangeParts, type ChangeSet, type CopyParts, type Removal } from '../progress/parts';
 
 const EMPTY_COPY = '{"db":{},"order":[]}';
 const MIB = 1024 * 1024;
@@ -53,7 +54,8 @@ function refusal(refused: LimitRefusal, limits: StorageLimits, version?: number)
 
 /** The upload's cards and deletions as rows, times bounded by the server's clock; a key sent as a card is no deletion. */
 function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
-  const rows = boundRows(upload.cards, now);
+  // The check refuses a card that carries `deleted`, so none of the cards is a deletion.
+  const rows = boundCards(upload.cards, upload.latest, now);
   const live = new Set(rows.map(([key]) => key));
   for (const [key, rev, deleted] of (upload.rest.removed as Removal[] | undefined) ?? []) {
     if (!live.has(key)) rows.push([key, boundDeletion(key, rev, deleted, now)]);
@@ -62,21 +64,24 @@ function uploadRows(upload: CheckedUpload, now: number): CardRow[] {
   return rows;
 }
 
+/** The minutes east of UTC that the device's day keys follow, as it names them. */
+const zoneOf = (upload: CheckedUpload) => (upload.rest.zone as number | undefined) ?? ZONE_AHEAD_MOST;
+
 function copyParts(upload: CheckedUpload, now: number): CopyParts {
-  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: recordsOf(upload.rest), savedAt: upload.rest.savedAt as number };
+  return { cards: uploadRows(upload, now), order: upload.order ?? [], records: boundRecords(recordsOf(upload.rest), now, zoneOf(upload)), savedAt: upload.rest.savedAt as number };
 }
 
 function changeParts(upload: CheckedUpload, now: number, epoch: string): ChangeParts {
   const records = upload.rest.records as Record<string, unknown> | undefined;
   const base = knownVersion(upload.rest.base as number, upload.rest.epoch as string | undefined, epoch);
-  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ?? null };
+  return { base, cards: uploadRows(upload, now), order: upload.order, records: records ? boundRecords(records, now, zoneOf(upload)) : null };
 }
 
 /**
  * The answer to a change without what the device sent that the account now holds as it came:
  * its cards and its deletions. A card the merge or the clock bound changed is sent back.
  */
-export function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
+function withoutEcho(set: ChangeSet, upload: CheckedUpload): ChangeSet {
   const removed = (upload.rest.removed as Removal[] | undefined) ?? [];
   if (set.full || (upload.cards.length === 0 && removed.length === 0)) return set;
   const sent = new Map<string, string>(upload.cards);

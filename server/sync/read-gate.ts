@@ -2,9 +2,9 @@
 // account (two devices starting together) and a number per account per window, counted in this
 // process. A read of a large account
 // costs a good deal of work, so one account polling in a loop must not take it from the others.
-import type { RateRule } from '../config';
-import type { ErrorCode } from '../errors';
-import { windowCount } from '../http/window-count';
+import type { RateRule } from '../base/config';
+import type { ErrorCode } from '../base/errors';
+import { windowCount } from '../base/window-count';
 
 export interface ReadGate {
   /** A release function for an admitted read, or the code of the refusal. */

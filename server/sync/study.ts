@@ -1,7 +1,7 @@
 // How much an account has really studied, read from the review logs of its stored cards: the
 // ratings given, and the days (China time) they were given on. Used to let only real students'
 // votes count where votes change what every student sees.
-import type { CardRow } from './parts';
+import type { CardRow } from '../progress/parts';
 
 const DAY = 86_400_000;
 const CHINA_OFFSET = 8 * 3_600_000;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../settings.fixture';
 import { openSqlite } from '../store/sqlite';
 import type { Store } from '../store/types';
-import { NO_LIMITS } from './limits';
+import { NO_LIMITS } from '../progress/limits';
 import { syncWorkers, type SyncWorkers } from './sync-workers';
 
 const text = (result: { ok: boolean; text?: string | readonly (string | Uint8Array)[] }) =>

@@ -5,7 +5,7 @@
 // own job with a 503 and is replaced.
 import { Worker } from 'node:worker_threads';
 import type { SyncSteps, StepResult } from './engine';
-import type { StorageLimits } from './limits';
+import type { StorageLimits } from '../progress/limits';
 
 export type StepJob =
   | { id: number; step: 'pullCopy'; userId: number }
@@ -38,6 +38,8 @@ export interface WorkerOptions {
   /** A worker that has worked and then had nothing to do for this long ends; the last is replaced by a new one. */
   idleMs: number;
   heapMb: number;
+  /** Room for new objects in each worker, in MiB; V8's default when absent. */
+  youngMb?: number;
   busyTimeoutMs: number;
   largestBody: number;
   epoch: string;
@@ -58,7 +60,7 @@ export function syncWorkers(options: WorkerOptions): SyncWorkers {
   function spawn(): Slot {
     const worker = new Worker(BOOT, {
       workerData: { file: options.file, busyTimeoutMs: options.busyTimeoutMs, largestBody: options.largestBody, epoch: options.epoch },
-      resourceLimits: { maxOldGenerationSizeMb: options.heapMb },
+      resourceLimits: { maxOldGenerationSizeMb: options.heapMb, ...(options.youngMb ? { maxYoungGenerationSizeMb: options.youngMb } : {}) },
     });
     const slot: Slot = { worker, job: null, used: false, idle: null };
     worker.on('message', (reply: StepReply) => {

@@ -5,9 +5,9 @@
 // few accounts can never hold the whole budget. All of it is counted in this process's memory:
 // these limits protect the process itself, and an upload costs no database write before it is
 // admitted.
-import type { RateRule } from '../config';
-import type { ErrorCode } from '../errors';
-import { windowCount } from '../http/window-count';
+import type { RateRule } from '../base/config';
+import type { ErrorCode } from '../base/errors';
+import { windowCount } from '../base/window-count';
 
 export interface UploadTicket {
   /** Counts bytes that have arrived; the code to end the upload with when it must end. */

@@ -13,22 +13,43 @@ function keyOf(sent: string): string | null {
   return key !== '' && key.length <= UPLOAD_KEY_MAX ? key : null;
 }
 
+/** A card time as the clock bound reads it: a number, else 0. */
+const time = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export interface KeyedCards {
+  cards: [key: string, text: string][];
+  /** Each card's latest own time (its last rating, reset or adding), by which the clock bound tells the cards it leaves alone. */
+  latest: number[];
+}
+
 /**
  * The cards of a card map as [key, JSON text], each card's `word` a spelling of its key; cards
- * whose keys are one key are merged by the card rule. Null when a key names no word.
+ * whose keys are one key are merged by the card rule. A card kept as it came keeps its text from
+ * `texts` (by the key it was sent under) where there is one; the others are written out. Null
+ * when a key names no word.
  */
-export function keyedCards(map: Record<string, unknown>): [string, string][] | null {
-  const byKey = new Map<string, CardRecord>();
+export function keyedCards(map: Record<string, unknown>, texts: ReadonlyMap<string, string>): KeyedCards | null {
+  const byKey = new Map<string, { card: CardRecord; text: string | undefined }>();
   for (const sent of Object.keys(map)) {
     const key = keyOf(sent);
     if (key === null) return null;
     const card = map[sent] as CardRecord;
+    let text = texts.get(sent);
     // A card names the word of its key; one that names another word is taken as its key's.
-    if (typeof card.word !== 'string' || wordKey(card.word) !== key) card.word = key;
+    if (typeof card.word !== 'string' || (card.word !== key && wordKey(card.word) !== key)) {
+      card.word = key;
+      text = undefined;
+    }
     const other = byKey.get(key);
-    byKey.set(key, other ? mergeCard(other, card) : card);
+    byKey.set(key, other ? { card: mergeCard(other.card, card), text: undefined } : { card, text });
   }
-  return Array.from(byKey, ([key, card]): [string, string] => [key, JSON.stringify(card)]);
+  const cards: [string, string][] = [];
+  const latest: number[] = [];
+  for (const [key, { card, text }] of byKey) {
+    cards.push([key, text ?? JSON.stringify(card)]);
+    latest.push(Math.max(time(card.last), time(card.reset), time(card.added)));
+  }
+  return { cards, latest };
 }
 
 /** The order's keys, each once in its first place; null when one names no word. */

@@ -2,7 +2,7 @@
 // ticket, and a body that arrives slower than the floor rate after its first second is ended with
 // 408, so that a client trickling bytes holds neither a connection nor any budget for long.
 import { Transform, type Readable } from 'node:stream';
-import { apiError, type ErrorCode } from '../errors';
+import { apiError, type ErrorCode } from '../base/errors';
 import type { UploadTicket } from './gate';
 
 export interface Pace {

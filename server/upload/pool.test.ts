@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UPLOAD_KINDS } from '../routes/sync-schema';
+import { UPLOAD_KINDS } from './sync-schema';
 import { uploadPool, type UploadPool } from './pool';
 
 const body = (text: string) => Buffer.from(text);
@@ -16,7 +16,7 @@ describe('upload worker pool', () => {
     pool = uploadPool(UPLOAD_KINDS, { size: 2, idleMs: 1000, heapMb: 256 });
     const sent = body(valid);
     const verdicts = await Promise.all([pool.check('copy', sent), pool.check('copy', body('{"db":')), pool.check('copy', body(`${valid.slice(0, -1)},"x":1}`))]);
-    expect(verdicts[0]).toEqual({ ok: true, upload: { cards: [['a', '{"word":"a"}']], order: ['a'], rest: { savedAt: 5 }, bytes: sent.length } });
+    expect(verdicts[0]).toEqual({ ok: true, upload: { cards: [['a', '{"word":"a"}']], latest: [0], order: ['a'], rest: { savedAt: 5 }, bytes: sent.length } });
     expect(verdicts[1]).toEqual({ ok: false, code: 'BAD_JSON' });
     expect(verdicts[2]).toMatchObject({ ok: true, upload: { rest: { savedAt: 5, x: 1 } } });
     expect(sent.toString()).toBe(valid);

@@ -40,6 +40,8 @@ export interface PoolOptions {
   idleMs: number;
   /** Heap of each worker, in MiB. */
   heapMb: number;
+  /** Room for new objects in each worker, in MiB; V8's default when absent. */
+  youngMb?: number;
 }
 
 const BOOT = new URL('./boot.mjs', import.meta.url);
@@ -65,7 +67,7 @@ export function uploadPool(kinds: Record<string, UploadKind>, options: PoolOptio
   }
 
   function spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { kinds }, resourceLimits: { maxOldGenerationSizeMb: options.heapMb } });
+    const worker = new Worker(BOOT, { workerData: { kinds }, resourceLimits: { maxOldGenerationSizeMb: options.heapMb, ...(options.youngMb ? { maxYoungGenerationSizeMb: options.youngMb } : {}) } });
     const slot: Slot = { worker, job: null, idle: null };
     worker.on('message', (reply: WorkerReply) => {
       if (slot.job?.id === reply.id) finish(slot, reply.verdict);

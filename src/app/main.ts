@@ -9,15 +9,15 @@ import { loadTheme, paintTheme } from '../shell/theme';
 import { openStoredProgress } from './progress';
 import { programLoad, sendStartupRequestsEarly } from './startup';
 import { toast } from '../shell/notices';
-import { useCardStore } from '../core/store';
-import { createPageStore, holdEarlyTabs, installHooks } from './wiring';
+import { installPageState } from './page-state';
+import { holdEarlyTabs, installHooks } from './wiring';
 
 /** The edition this bundle was built for. */
 export const EDITION: 'app' | 'full' = __EDITION__;
 
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
-  useCardStore(createPageStore());
+  installPageState();
   paintTheme(EDITION);
   sendStartupRequestsEarly();
   // The stored progress is opened first, so that program load restores it before any control is

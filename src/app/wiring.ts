@@ -2,9 +2,7 @@
 // screens that follow the card store, and what each tab redraws when shown. Runs once per page,
 // before start-up.
 import { onAnnounce } from '../core/announce';
-import { createCardStore, legacyWriter, saveFailedText, type CardStore } from '../core/store';
-import { healAfterRefusal } from './heal';
-import { FULL_STORE_HOOKS, installFullEdition } from '../full/screens/edition';
+import { installFullEdition } from '../full/screens/edition';
 import { mountFullScreens } from '../full/screens/screens';
 import { installBackHook } from '../platform/shell';
 import { onEscape } from '../shell/dialogs';
@@ -12,7 +10,7 @@ import { byId, type ReadTab, type Tab } from '../shell/layout';
 import { renderMeGroups, renderProfileCard } from '../shell/screens/me';
 import { closeMeDetail, configureNav, handleAndroidBack, type LaterDoor, onSubtabKey, openMeDetail, switchReadTab, switchTab } from '../shell/nav';
 import { useEdition } from '../shell/edition';
-import { showAnnouncement, toast } from '../shell/notices';
+import { showAnnouncement } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
@@ -28,21 +26,6 @@ const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
   'word-file': (later) => void later.openImportPicker(),
   download: (later) => void later.openDownloadModal(),
 };
-
-/**
- * The page's card store, over the old key-value record until start-up knows where the progress
- * lives: the edition's study scope, and a refused save told to the student and tried again.
- */
-export function createPageStore(): CardStore {
-  return createCardStore(legacyWriter(), {
-    ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
-    saveRefused: (reason) => {
-      toast(saveFailedText(reason));
-      // A full or refusing disk may take the changes later; the read-only tab never writes.
-      if (reason !== 'read-only') healAfterRefusal();
-    },
-  });
-}
 
 /**
  * The hooks between modules that must not import each other, and the edition's additions. Runs

@@ -55,7 +55,7 @@ export interface StoreHooks {
   saveRefused: (reason: SaveFailure) => void;
 }
 
-export const NO_STORE_HOOKS: StoreHooks = { narrow: null, recordExtras: null, saveRefused: () => undefined };
+export const NO_STORE_HOOKS: Readonly<StoreHooks> = { narrow: null, recordExtras: null, saveRefused: () => undefined };
 
 /** What a save writes: the cards of `keys` ('all': every card, and none other kept), and the order when it changed. */
 export interface PendingSave {

@@ -7,10 +7,11 @@ import { newCard, type Card } from './card';
 import { mergeLibraries } from '../../contract/records-merge';
 import { loadJson, loadText, storeJson, useRecords } from './kv';
 import { createRecordsStore } from './records';
-import { editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
+import { durableWriter, editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
 import { restoreFrom } from './restore';
 import { storedCards, libraryOrder, SRS_KEY, addCard, afterSaves, commitHeld, load, removeCards, replaceAll, save, updateCard, useProgressWriter } from './store';
 import { useFreshCardStore } from './store.fixture';
+import { createCardStore, NO_STORE_HOOKS } from './card-store';
 
 const STATS = 'tvx_en_stats_v1';
 const LIBS = 'tvx_en_mylibs_v1';
@@ -234,6 +235,17 @@ describe('first start: each edition takes its share of the old shared store, che
 });
 
 describe('the durable store: a change counts as saved only once written', () => {
+  it('writes the cards and order of the store it serves, whichever store the page holds', async () => {
+    const durable = memoryDurable();
+    const own = createCardStore(durableWriter(durable, {}), NO_STORE_HOOKS);
+    addCard(card('page-only'));
+    own.putCards([card('apple'), card('pear')]);
+    own.removeCards(['apple']);
+    await new Promise<boolean>((resolve) => own.afterSaves(resolve));
+    expect([...durable.snapshot.cards.keys()]).toEqual(['pear']);
+    expect(durable.snapshot.records.get('order')).toEqual(['pear']);
+  });
+
   /** The writes of a short session: two cards added, one rated, one removed, a third added. */
   const session: ((step: number) => void)[] = [
     () => addCard(card('apple')),

@@ -9,7 +9,7 @@ import { DurableWriteError, type DurableChange, type DurableSnapshot, type Durab
 import { platform } from '../platform';
 import { isRecord } from './kv';
 import { wordKey } from './card';
-import { storedCards, libraryOrder, SRS_KEY, keyValueWriter, recordFields, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome } from './store';
+import { SRS_KEY, keyValueWriter, type PendingSave, type ProgressRecord, type ProgressWriter, type SaveFailure, type SaveOutcome, type StoreContents } from './store';
 import type { RecordsWrite } from './records';
 import { mergeCard } from '../../contract/merge';
 
@@ -347,14 +347,14 @@ async function adoptValues(open: OpenDurable, own: DurableStore, snapshot: Durab
   return snapshot;
 }
 
-function cardWrite(change: PendingSave): DurableChange {
-  const putRecords: [string, unknown][] = [[FIELDS_RECORD, recordFields()]];
-  if (change.order) putRecords.push([ORDER_RECORD, [...libraryOrder()]]);
-  if (change.keys === 'all') return { clearCards: true, putCards: [...storedCards()], putRecords };
+function cardWrite(change: PendingSave, contents: StoreContents): DurableChange {
+  const putRecords: [string, unknown][] = [[FIELDS_RECORD, contents.fields()]];
+  if (change.order) putRecords.push([ORDER_RECORD, [...contents.order]]);
+  if (change.keys === 'all') return { clearCards: true, putCards: [...contents.cards], putRecords };
   const putCards: [string, unknown][] = [];
   const deleteCards: string[] = [];
   for (const key of change.keys) {
-    const card = storedCards().get(key);
+    const card = contents.cards.get(key);
     if (card) putCards.push([key, card]);
     else deleteCards.push(key);
   }
@@ -365,8 +365,8 @@ function cardWrite(change: PendingSave): DurableChange {
 export function durableWriter(durable: DurableStore, atStart: Partial<ProgressRecord>): ProgressWriter {
   let fields: Record<string, unknown> = {};
   return {
-    write(change) {
-      const write = cardWrite(change);
+    write(change, contents) {
+      const write = cardWrite(change, contents);
       fields = write.putRecords?.[0]?.[1] as Record<string, unknown>;
       return durable.write(write).then(
         (): SaveOutcome => ({ ok: true }),

@@ -3,7 +3,7 @@ import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
 import { newCard, type Card, ST_KNOWN, ST_LEARN, ST_NEW, ST_YOUNG, cardFromRecord } from './card';
 import { setDictionary } from '../dictionary/lookup';
-import { createCardStore, keyValueWriter, storedCards, libraryOrder, SRS_KEY, activeKeys, addCard, commitHeld, dueCount, load, newCount, progressRecord, putCards, removeCards, replaceAll, save, subscribe, updateCard, updateCards, type CardChange } from './store';
+import { createCardStore, followOnce, keyValueWriter, storedCards, libraryOrder, SRS_KEY, activeKeys, addCard, commitHeld, dueCount, load, newCount, progressRecord, putCards, removeCards, replaceAll, save, subscribe, updateCard, updateCards, type CardChange } from './store';
 import { NO_STORE_HOOKS } from './card-store';
 import { useFreshCardStore } from './store.fixture';
 import { dateKeyLocal } from './time';
@@ -199,6 +199,22 @@ describe('cards handed out', () => {
     expect(() => (before as string[]).push('c')).toThrow(TypeError);
     expect([before, one.order, two.order]).toEqual([['a'], ['a', 'b'], []]);
     expect(two.cards.size).toBe(0);
+  });
+});
+
+describe('following the page store', () => {
+  it('follows each installed store once however often the screens are bound', () => {
+    const seen: string[] = [];
+    const follow = () => followOnce('test-screen', (change) => seen.push(change.keys === 'all' ? 'all' : [...change.keys].join()));
+    follow();
+    follow();
+    addCard(newCard({ word: 'one' }));
+    useFreshCardStore();
+    addCard(newCard({ word: 'lost' }));
+    follow();
+    follow();
+    addCard(newCard({ word: 'two' }));
+    expect(seen).toEqual(['one', 'two']);
   });
 });
 

@@ -3,6 +3,7 @@
 // and writes the one store the page started with. A test installs a store of its own.
 import { createCardStore, dueCountOf, keyValueWriter, newCountOf, NO_STORE_HOOKS, type CardListener, type CardStore, type StoredCard } from './card-store';
 import type { SaveFailure } from './records';
+import { slot } from './slot';
 
 export {
   ANY_ORIGIN,
@@ -50,17 +51,12 @@ export function plainCardStore(): CardStore {
   return createCardStore(legacyWriter(), NO_STORE_HOOKS);
 }
 
-const PAGE: { store: CardStore | null } = { store: null };
+/** The page's card store. */
+export const cardStore = slot(plainCardStore);
 
 /** Makes `store` the page's card store. */
 export function useCardStore(store: CardStore): void {
-  PAGE.store = store;
-}
-
-/** The page's card store. */
-export function cardStore(): CardStore {
-  PAGE.store ??= plainCardStore();
-  return PAGE.store;
+  cardStore.use(store);
 }
 
 /** Word key → card, frozen. A Map, so keys such as "__proto__" are ordinary words. */

@@ -18,3 +18,8 @@ export function dateKeyLocal(time?: number): string {
 export function todayKey(): string {
   return dateKeyLocal();
 }
+
+/** The device's time zone now, in minutes east of UTC: the zone its day keys follow. */
+export function zoneMinutes(): number {
+  return -new Date(now()).getTimezoneOffset();
+}

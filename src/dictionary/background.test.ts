@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAnnounce } from '../core/announce';
 import { newCard } from '../core/card';
-import { storedCards, SRS_KEY, addCard, replaceAll } from '../core/store';
+import { storedCards, SRS_KEY, addCard } from '../core/store';
+import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
@@ -86,7 +87,7 @@ describe('the data texts after the first screen', () => {
   });
 
   it('a card made before the dictionary is in gets its meaning then, never the placeholder', async () => {
-    replaceAll([], [], { hold: true });
+    useFreshCardStore();
     const storage = memoryStore();
     usePlatform({ storage, http: files({ 'GET /ecdict.txt': later(1000, reply(200, ECDICT)) }) });
     const loaded = loadDataTextsAfter(Promise.resolve());

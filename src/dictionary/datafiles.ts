@@ -15,7 +15,7 @@ export interface DataTexts {
   paperExamples: string;
 }
 
-export const NO_DATA_TEXTS: DataTexts = { ecdict: '', ecdictLemma: '', wordFamily: '', paperExamples: '' };
+export const NO_DATA_TEXTS: Readonly<DataTexts> = { ecdict: '', ecdictLemma: '', wordFamily: '', paperExamples: '' };
 
 export const DATA_FILES: Readonly<Record<keyof DataTexts, string>> = {
   ecdict: 'ecdict.txt',

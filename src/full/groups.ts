@@ -21,7 +21,7 @@ export const groupConfig = slot(noGroupConfig);
 /** Whether the student applied a grouping of their own, which then replaces the seed's groups. */
 const CUSTOM = { applied: false };
 
-export const CFG_LIMITS: Record<keyof GroupConfig, { step: number; min: number; max: number }> = {
+export const CFG_LIMITS: Readonly<Record<keyof GroupConfig, { step: number; min: number; max: number }>> = {
   count: { step: 1, min: 1, max: 200 },
   size: { step: 5, min: 5, max: 500 },
   start: { step: 1, min: 1, max: 200 },

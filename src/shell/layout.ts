@@ -25,7 +25,7 @@ export const READ_TABS: readonly { tab: ReadTab; label: string }[] = [
   { tab: 'new', label: '✨ 生词本' },
 ];
 
-export const SECTION_TITLES: Record<MeSection, string> = {
+export const SECTION_TITLES: Readonly<Record<MeSection, string>> = {
   hard: '易错词复习',
   data: '导入 / 导出数据',
   exam: '考试时间',

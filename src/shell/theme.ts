@@ -13,7 +13,7 @@ export function themePaintKey(edition: string): string {
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
-export const THEME_LABELS: Record<ThemeChoice, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
+export const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = { system: '跟随系统', light: '浅色', dark: '深色' };
 
 /** The choice, and the first paint's copy of the edition on show (none until the first paint). */
 const THEME = { choice: 'system' as ThemeChoice, paintKey: null as string | null };

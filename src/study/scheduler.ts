@@ -13,7 +13,7 @@ const MINUTE = 60_000;
 export type Quality = 0 | 1 | 2 | 4;
 export type QualityName = 'again' | 'hard' | 'good' | 'know';
 
-export const QUALITY_NAMES: Record<Quality, QualityName> = { 0: 'again', 1: 'hard', 2: 'good', 4: 'know' };
+export const QUALITY_NAMES: Readonly<Record<Quality, QualityName>> = { 0: 'again', 1: 'hard', 2: 'good', 4: 'know' };
 
 export function isQuality(value: unknown): value is Quality {
   return value === 0 || value === 1 || value === 2 || value === 4;

@@ -1,7 +1,8 @@
 // The words the student deleted, kept as deletion records (key, revision, time) so that a sync
 // carries the deletion to the account and the other devices instead of bringing the word back.
 // Bounded in number and age: a deletion older than the bound has reached every device in use.
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson } from '../core/kv';
+import { keepJson } from './bookkeeping';
 import { DELETION_AGE_MS, DELETIONS_MAX, deletionRecord, type DeletionRecord } from '../../contract/merge';
 
 export const DELETIONS_KEY = 'tvx_en_deletions_v1';
@@ -22,7 +23,7 @@ export function loadDeletions(): void {
 }
 
 function save(): void {
-  storeJson(DELETIONS_KEY, { removed: removals() });
+  keepJson(DELETIONS_KEY, { removed: removals() });
 }
 
 /** A [key, revision, time] from outside, or null. */

@@ -3,7 +3,11 @@ import type { Card } from '../core/card';
 import { storedCards, afterSaves, removeCards, updateCard } from '../core/store';
 import { putCard } from '../study/screens/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
-import { autoRun, loadSyncState } from './delta';
+import { SYNC_STATE_KEY, autoRun, loadSyncState } from './delta';
+import { loadJson } from '../core/kv';
+import { DELETIONS_KEY } from './deletions';
+import { OWN_DAYS_KEY } from './device-days';
+import { DAY, dateKeyLocal } from '../core/time';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from './devices.fixture';
 import { authState, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './screens/badge';
@@ -312,6 +316,71 @@ describe('automatic sync: what the student meant travels', () => {
     expect(logOf(await cloud(authState().auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
   });
 
+  it.each([
+    ['the version held and the keys to send', SYNC_STATE_KEY],
+    ['the deletions', DELETIONS_KEY],
+    ['this device\'s own day record', OWN_DAYS_KEY],
+  ])('a refused write of %s fails the run; once the store takes it again the next run is done and a restart finds it', async (_name, refusedKey) => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    for (const word of ['apple', 'pear']) putCard(word, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    const set = a.storage.set.bind(a.storage);
+    const refusing = { on: true };
+    a.storage.set = (key, value) => {
+      if (refusing.on && key === refusedKey) throw new Error('quota exceeded');
+      set(key, value);
+    };
+    rateCard('apple', 1000, 2);
+    removeCards(['pear']);
+    Object.assign(statsRecord().days, { [dateKeyLocal(Date.now())]: { reviews: 1 } });
+    await saveStats();
+    await settled();
+    expect(await autoRun()).toBe('failed');
+    refusing.on = false;
+    expect(await autoRun()).toBe('ok');
+    // The time of the last sync changes with every run; the rest must be as the run left it.
+    const held = () => ({ ...(JSON.parse(a.storage.get(refusedKey) ?? 'null') as object), lastOk: 0 });
+    const written = held();
+    // As after a restart: what the store holds is what the run left.
+    switchTo(a);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(held()).toEqual(written);
+    const onAccount = await cloud(acct.token);
+    expect(logOf(onAccount, 'apple')).toEqual([[1000, 2]]);
+    expect(onAccount).not.toHaveProperty('pear');
+    expect(loadJson(SYNC_STATE_KEY)).toMatchObject({ dirty: [] });
+  });
+
+  it('after a plain restart the devices go on with changes only', async () => {
+    const acct = await account();
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    for (const word of ['apple', 'pear']) putCard(word, { rev: 1 });
+    expect(await autoRun()).toBe('ok');
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    expect(await autoRun()).toBe('ok');
+    await server.restart();
+    switchTo(a);
+    rateCard('apple', 1000, 2);
+    await settled();
+    expect(await autoRun()).toBe('ok');
+    switchTo(b);
+    const held = loadJson(SYNC_STATE_KEY) as { version: number; epoch: string };
+    const res = await server.app.inject({ method: 'GET', url: `/api/sync/changes?since=${held.version}&epoch=${held.epoch}`, headers: { authorization: `Bearer ${acct.token}` } });
+    const answer = JSON.parse(res.body) as { full: boolean; epoch: string; cards: Record<string, Card> };
+    expect(answer).toMatchObject({ full: false, epoch: held.epoch });
+    expect(Object.keys(answer.cards)).toEqual(['apple']);
+    const before = server.calls.length;
+    expect(await autoRun()).toBe('ok');
+    expect(server.calls.slice(before).map((c) => c.method)).toEqual(['GET']);
+    expect(logOf(storedCards(), 'apple')).toEqual([[1000, 2]]);
+  });
+
   it('after the database is restored from an older copy and the service restarted, every rating of both devices ends on the account', async () => {
     const acct = await account();
     const a = startDevice(server, 'A');
@@ -355,9 +424,34 @@ describe('automatic sync: what the student meant travels', () => {
     }
   });
 
+  it('a device whose clock runs 3 days ahead has its reviews filed under the service\'s day, each counted once', async () => {
+    const acct = await account();
+    const today = dateKeyLocal(Date.now());
+    const ahead = dateKeyLocal(Date.now() + 3 * DAY);
+    const a = startDevice(server, 'A');
+    signIn(acct);
+    putCard('apple', { rev: 1 });
+    Object.assign(statsRecord(), { days: { [ahead]: { reviews: 2 } } });
+    await saveStats();
+    expect(await autoRun()).toBe('ok');
+    expect(statsRecord().days).toEqual({ [today]: { reviews: 2 } });
+    // Still ahead, the device counts the next review under its own date again.
+    Object.assign(statsRecord().days, { [ahead]: { reviews: 1 } });
+    await saveStats();
+    for (let round = 0; round < 2; round++) expect(await autoRun()).toBe('ok');
+    expect(statsRecord().days).toEqual({ [today]: { reviews: 3 } });
+    const b = newDevice('B');
+    switchTo(b);
+    signIn(acct);
+    loadStats();
+    expect(await autoRun()).toBe('ok');
+    expect(statsRecord().days).toEqual({ [today]: { reviews: 3 } });
+    switchTo(a);
+  });
+
   it('two devices\' reviews of one day add up on both', async () => {
     const acct = await account();
-    const day = '2027-03-01';
+    const day = '2026-03-01';
     const a = startDevice(server, 'A');
     signIn(acct);
     putCard('apple', { rev: 1 });

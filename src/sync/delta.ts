@@ -5,9 +5,10 @@
 // whole copy and merges it before anything is sent, so an empty device never uploads over a
 // non-empty account. A deleted word travels as a deletion record (see deletions), both ways.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from '../core/card';
-import { isRecord, loadJson, storeJson } from '../core/kv';
+import { isRecord, loadJson } from '../core/kv';
+import { bookkept, forgetBookkeeping, keepJson } from './bookkeeping';
 import { storedCards, libraryOrder, RESTORE_ORIGIN, followOnce, putCards, removeCards, updateCard, type CardChange } from '../core/store';
-import { now } from '../core/time';
+import { now, zoneMinutes } from '../core/time';
 import { deletionRecord, incomingWins, mergedCard, type CardRecord, type DeletionRecord } from '../../contract/merge';
 import { deletionOf, forgetDeletions, loadDeletions, noteDeletions, removalOf, removals } from './deletions';
 import { apiUrl, postJson } from './api';
@@ -42,6 +43,7 @@ const STATE: SyncState = { account: '', version: null, epoch: '', dirty: new Set
 const REVISIONS = new Map<string, number>();
 
 export function loadSyncState(): void {
+  forgetBookkeeping();
   const stored = loadJson(SYNC_STATE_KEY);
   const s = isRecord(stored) ? stored : {};
   STATE.account = typeof s.account === 'string' ? s.account : '';
@@ -57,15 +59,15 @@ export function loadSyncState(): void {
 }
 
 function saveSyncState(): void {
-  storeJson(SYNC_STATE_KEY, { ...STATE, dirty: [...STATE.dirty] });
+  keepJson(SYNC_STATE_KEY, { ...STATE, dirty: [...STATE.dirty] });
 }
 
 export function lastSyncTime(): number {
   return STATE.lastOk;
 }
 
-/** Records a successful sync by any path (a sync by hand too). */
-export function noteSynced(version: number | null, epoch = ''): void {
+/** Records a successful sync by any path (a sync by hand too); true once every write of the sync's own records has committed. */
+export function noteSynced(version: number | null, epoch = ''): Promise<boolean> {
   STATE.lastOk = now();
   if (version !== null) {
     STATE.version = version;
@@ -73,6 +75,7 @@ export function noteSynced(version: number | null, epoch = ''): void {
     STATE.account = accountName();
   }
   saveSyncState();
+  return bookkept();
 }
 
 /** Whether anything waits to be sent. */
@@ -362,7 +365,11 @@ export async function autoRun(): Promise<RunOutcome> {
       const removed = removals([...sent.dirty].filter((key) => !storedCards().has(key)));
       if (removed.length > 0) body.removed = removed;
       if (sent.order) body.order = [...libraryOrder()];
-      if (sent.records) body.records = localRecords();
+      if (sent.records) {
+        body.records = localRecords();
+        // The service files the day records by this zone's date at its own clock.
+        body.zone = zoneMinutes();
+      }
       STATE.dirty.clear();
       STATE.order = false;
       STATE.records = false;
@@ -383,5 +390,6 @@ export async function autoRun(): Promise<RunOutcome> {
   }
   STATE.lastOk = now();
   saveSyncState();
-  return 'ok';
+  // Not synced until the version held, the keys still to send and the deletions are on disk.
+  return (await bookkept()) ? 'ok' : 'failed';
 }

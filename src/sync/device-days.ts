@@ -1,7 +1,8 @@
 // Each device's own day figures travel under its device id, so that the merge adds two devices'
 // studying up instead of taking the larger. The statistics keep counting the day as shown (the
 // sum); this device's own share is what the other devices' shares leave of it.
-import { loadJson, loadText, storeJson, storeText } from '../core/kv';
+import { loadJson, loadText } from '../core/kv';
+import { keepJson, keepText } from './bookkeeping';
 import { isRecord } from '../../contract/card';
 import { deviceDaysOf, mergeDays, sumOfDevices, type DeviceDays } from '../../contract/records-merge';
 
@@ -16,7 +17,7 @@ export function deviceId(): string {
   const stored = loadText(DEVICE_ID_KEY);
   if (stored !== null && DEVICE_ID.test(stored)) return stored;
   const made = Array.from({ length: 12 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
-  storeText(DEVICE_ID_KEY, made);
+  keepText(DEVICE_ID_KEY, made);
   return made;
 }
 
@@ -50,6 +51,25 @@ export function withOwnDays(stats: Counts, id: string): Counts {
   const latest = [lastOwn(), devices[id] ?? { rev: 0, days: {} }].reduce((x, y) => (y.rev > x.rev ? y : x));
   const normal = mergeDays(days, {});
   const own = JSON.stringify(latest.days) === JSON.stringify(normal) ? latest : { rev: latest.rev + 1, days: normal };
-  if (own !== latest) storeJson(OWN_DAYS_KEY, own);
+  if (own !== latest) keepJson(OWN_DAYS_KEY, own);
   return { ...stats, devices: { ...devices, [id]: own } };
+}
+
+/**
+ * The statistics without this device's own share of the days when `incoming` holds a newer
+ * record of this device (the service moved a day of it that lay ahead of its clock): that record
+ * replaces the share whole, so the days it no longer counts do not stay behind here.
+ */
+export function withoutSupersededShare(stats: Counts, incoming: unknown, id: string): Counts {
+  const theirs = isRecord(incoming) && isRecord(incoming.devices) ? deviceDaysOf(incoming.devices[id]) : null;
+  const own = devicesOf(stats)[id];
+  if (!theirs || !own || theirs.rev <= own.rev) return stats;
+  const days: Record<string, Counts> = {};
+  for (const [day, counts] of Object.entries(isRecord(stats.days) ? stats.days : {})) {
+    if (!isRecord(counts)) continue;
+    const left: Counts = {};
+    for (const [field, value] of Object.entries(counts)) left[field] = Math.max(0, count(value) - count(own.days[day]?.[field]));
+    if (Object.values(left).some((value) => value !== 0)) days[day] = left;
+  }
+  return { ...stats, days };
 }

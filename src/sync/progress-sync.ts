@@ -2,7 +2,7 @@
 // by a strategy, upload the result and commit it once stored; a failure puts back what it changed.
 import { fallbackMeaning, type Card } from '../core/card';
 import { isRecord, saveText } from '../core/kv';
-import { now } from '../core/time';
+import { now, zoneMinutes } from '../core/time';
 import { storedCards, libraryOrder, commitHeld, progressRecord, putCards, removeCards, type StoredCard } from '../core/store';
 import { apiUrl, getJson, postJson } from './api';
 import { authState, isLoggedIn } from './auth';
@@ -46,8 +46,9 @@ interface Applied {
 function apply(result: MergeResult): Applied {
   const changes: Applied['changes'] = [];
   for (const key of result.changed) {
-    const card = result.db.get(key) as Card;
-    if (card.meaning.trim() === '') card.meaning = storedCards().get(key)?.meaning || fallbackMeaning(key);
+    const merged = result.db.get(key) as Card;
+    // The merge may hand back a stored card, which is frozen: a meaning is filled in on a copy.
+    const card = merged.meaning.trim() === '' ? { ...merged, meaning: storedCards().get(key)?.meaning || fallbackMeaning(key) } : merged;
     changes.push({ key, before: storedCards().get(key), after: card, rev: card.rev });
   }
   putCards(
@@ -166,7 +167,7 @@ interface Stored {
  */
 async function upload(path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<Stored | null | 'stale' | 'refused' | false> {
   const { db, order, savedAt } = progressRecord();
-  const body = onAccount ? { db, order, removed: removals(), savedAt, ...localRecords() } : { db, order, savedAt };
+  const body = onAccount ? { db, order, removed: removals(), savedAt, zone: zoneMinutes(), ...localRecords() } : { db, order, savedAt };
   try {
     const headers = etag ? { 'If-Match': etag } : undefined;
     const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS, headers });
@@ -234,7 +235,8 @@ export async function syncProgress(asked: Strategy, busy: () => void): Promise<S
     break;
   }
   commitHeld();
-  if (onAccount) noteSynced(stored?.version ?? null, stored?.epoch ?? '');
+  // The sync is only told as done once its own records (the version held, what is left to send) are on disk.
+  if (onAccount && !(await noteSynced(stored?.version ?? null, stored?.epoch ?? ''))) return { kind: 'failed' };
   if (onAccount) void saveText(STRATEGY_KEY, strategy);
   return { kind: 'done', strategy, onAccount, name };
 }

@@ -1,13 +1,14 @@
 // The records that travel beside the cards in export, import and sync: the statistics, the user
 // libraries, the exam time and the settings, merged by the contract's rules (day records by the
 // larger counts, libraries as the union of their words, a setting by the later change).
-import { isRecord, loadJson, loadText, storeJson, watchStores } from '../core/kv';
+import { isRecord, loadJson, loadText, watchStores } from '../core/kv';
+import { keepJson, keepWrite } from './bookkeeping';
 import { now } from '../core/time';
 import { myLibs, MYLIBS_KEY, replaceMyLibs } from '../library';
 import { statsRecord, STATS_KEY, replaceStats } from '../stats';
 import { EXAM_TIME_KEY, SCHEDULER_KEY, replaceExamTime, replaceSchedulerChoice } from '../study';
 import { mergeLibraries, mergeSettings, mergeStats, type SettingShape } from '../../contract/records-merge';
-import { deviceId, withOwnDays } from './device-days';
+import { deviceId, withOwnDays, withoutSupersededShare } from './device-days';
 
 /** When the student last changed each travelling setting. */
 export const SETTING_TIMES_KEY = 'tvx_en_setting_times_v1';
@@ -38,7 +39,7 @@ export function followRecords(changed: () => void): void {
   watchStores((key) => {
     if (!RECORD_KEYS.includes(key) || APPLYING.now) return;
     const name = Object.keys(SETTING_KEYS).find((n) => SETTING_KEYS[n] === key);
-    if (name) storeJson(SETTING_TIMES_KEY, { ...times(), [name]: now() });
+    if (name) keepJson(SETTING_TIMES_KEY, { ...times(), [name]: now() });
     changed();
   });
 }
@@ -66,7 +67,8 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
  * device holds something the other side lacks, so that it should send its records.
  */
 export function applyRecords(remote: Record<string, unknown>): boolean {
-  const local = localRecords();
+  const own = localRecords();
+  const local = { ...own, stats: withoutSupersededShare(own.stats as Record<string, unknown>, remote.stats, deviceId()) };
   const stats = mergeStats(local.stats, remote.stats);
   const libs = mergeLibraries(local.libs, remote.libs);
   const exam = mergeSettings({ examTime: local.examTime }, { examTime: remote.examTime }).examTime;
@@ -74,19 +76,19 @@ export function applyRecords(remote: Record<string, unknown>): boolean {
   APPLYING.now = true;
   try {
     // Each record goes to its owner, which keeps it in memory and saves it.
-    if (!same(stats, mergeStats(local.stats, local.stats))) void replaceStats({ ...statsRecord(), ...stats });
-    if (!same(libs, mergeLibraries(local.libs, local.libs))) void replaceMyLibs(libs);
+    if (!same(stats, mergeStats(local.stats, local.stats))) keepWrite(replaceStats({ ...statsRecord(), ...stats }));
+    if (!same(libs, mergeLibraries(local.libs, local.libs))) keepWrite(replaceMyLibs(libs));
     const stamps = times();
     if (exam && !same(exam, local.examTime)) {
-      void replaceExamTime(typeof exam.value === 'string' ? exam.value : null);
+      keepWrite(replaceExamTime(typeof exam.value === 'string' ? exam.value : null));
       stamps.examTime = exam.changedAt;
     }
     const scheduler = settings.scheduler;
     if (scheduler && !same(scheduler, local.settings.scheduler)) {
-      void replaceSchedulerChoice(scheduler.value);
+      keepWrite(replaceSchedulerChoice(scheduler.value));
       stamps.scheduler = scheduler.changedAt;
     }
-    storeJson(SETTING_TIMES_KEY, stamps);
+    keepJson(SETTING_TIMES_KEY, stamps);
   } finally {
     APPLYING.now = false;
   }

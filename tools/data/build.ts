@@ -11,7 +11,7 @@ import { parseLemmaList } from './exchange.js';
 import { readPaperCounts, type PaperCounts } from './paper-words.js';
 import { buildSeed } from './seed.js';
 import { writeDictDb } from './sqlite.js';
-import { precompressFolder } from '../precompress.js';
+import { precompressFolder } from '../compress/precompress.js';
 
 export interface BuildOptions {
   /** Folder with ecdict.csv and lemma.en.txt. */

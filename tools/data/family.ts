@@ -13,7 +13,7 @@ import type { EcdictRow } from './csv.js';
 import { parseExchange } from './exchange.js';
 import { firstSense, meaningText } from './text.js';
 
-export const FAMILY_MAX = 8;
+const FAMILY_MAX = 8;
 
 interface Derivation {
   suffix: string;

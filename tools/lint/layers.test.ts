@@ -31,6 +31,15 @@ describe('the layering the lint holds', () => {
     ['src/study/planted.ts', 'const x = __EDITION__;', 'Edition checks live in src/app/ and src/full/'],
     ['src/shell/planted.ts', 'const x = __EDITION__;', 'Edition checks live in src/app/ and src/full/'],
     ['src/core/planted.ts', 'const x = __EDITION__;', 'Edition checks live in src/app/ and src/full/'],
+    ['server/base/planted.ts', "import { x } from '../http/guard';", 'server/base/ imports only contract/'],
+    ['server/progress/planted.ts', "import { x } from '../store/types';", 'server/progress/ imports only contract/'],
+    ['server/auth/planted.ts', "import { x } from '../http/guard';", 'server/auth/ imports only base/'],
+    ['server/store/planted.ts', "import { x } from '../sync/engine';", 'server/store/ imports only base/, auth/, progress/'],
+    ['server/upload/planted.ts', "import { x } from '../routes/sync';", 'server/upload/ imports only base/'],
+    ['server/sync/planted.ts', "import { x } from '../http/guard';", 'server/sync/ imports only'],
+    ['server/http/planted.ts', "import { x } from '../routes/accounts';", 'server/http/ imports only'],
+    ['server/routes/planted.ts', "import { x } from '../app';", 'server/routes/ imports only'],
+    ['tools/data/planted.ts', "import { x } from '../build-data';", "A tools library never imports one of tools/'s commands"],
   ])('%s: %s', async (file, line, message) => {
     const messages = await importMessages(file, line);
     expect(messages).toHaveLength(1);
@@ -48,6 +57,12 @@ describe('the layering the lint holds', () => {
     ['src/app/planted.ts', "import { x } from '../study/screens/card';"],
     ['src/full/planted.ts', 'const x = __EDITION__;'],
     ['src/study/screens/planted.ts', "const x = () => import('./card');"],
+    ['server/routes/planted.ts', "import { x } from '../sync/engine';"],
+    ['server/sync/planted.ts', "import { x } from '../store/sqlite-sync';"],
+    ['server/store/planted.ts', "import { x } from '../progress/plan';"],
+    ['server/progress/planted.ts', "import { x } from '../../contract/merge';"],
+    ['server/http/planted.ts', "import type { x } from '../store/types';"],
+    ['tools/data/planted.ts', "import { x } from '../compress/precompress.js';"],
   ])('%s: %s passes', async (file, line) => {
     expect(await importMessages(file, line)).toEqual([]);
   });

@@ -2,10 +2,10 @@
 import type { Block, PaperBody, SourceBlock, SourcePaper } from './types.js';
 
 export const PRACTICE_NOTE = '本卷为按考试题型编写的仿真练习卷，非考试原题。';
-export const COURSE_LINE = '英语（二）试题\u3000课程代码：13000';
+const COURSE_LINE = '英语（二）试题\u3000课程代码：13000';
 
 /** "2015.04" → "2015 年 4 月高等教育自学考试" (the month without its leading zero, as printed). */
-export function headerLine(label: string): string {
+function headerLine(label: string): string {
   const [year, month] = label.split('.');
   return `${year} 年 ${Number(month)} 月高等教育自学考试`;
 }

@@ -17,15 +17,15 @@ export const MAX_SHARED_SEQUENCES = 8;
 const STOP_PHRASES = ['i am writing to tell you', 'i am writing to ask for', 'i look forward to hearing from you', 'i am looking forward to hearing from you'];
 
 /** A skew check needs this many papers; with fewer, a repeated letter is as likely chance as habit. */
-export const MIN_PAPERS_FOR_SKEW = 5;
+const MIN_PAPERS_FOR_SKEW = 5;
 
 /** Share of papers above which one letter on one question number counts as a pattern. */
-export const MAX_LETTER_SHARE = 0.6;
+const MAX_LETTER_SHARE = 0.6;
 
 const SEQUENCE_LENGTH = 4;
 
 /** Words of a text for comparing passages: lower-cased, punctuation and gap marks dropped. */
-export function passageWords(text: string): string[] {
+function passageWords(text: string): string[] {
   const plain = text
     .toLowerCase()
     .replace(/[‘’]/g, "'")
@@ -42,7 +42,7 @@ function sequencesOf(words: readonly string[]): Set<string> {
 const STOP_SEQUENCES: ReadonlySet<string> = new Set(STOP_PHRASES.flatMap((p) => [...sequencesOf(p.split(' '))]));
 
 /** Distinct four-word sequences of a text, without those of the stop phrases. */
-export function wordSequences(text: string): Set<string> {
+function wordSequences(text: string): Set<string> {
   const out = sequencesOf(passageWords(text));
   for (const s of STOP_SEQUENCES) out.delete(s);
   return out;

@@ -6,13 +6,13 @@ import type { SectionNum, SourceBlock, SourcePaper, SourceSection } from './type
 import { splitOptions, type Problem } from './validate.js';
 
 /** Largest share of the corpus's part 二 questions whose key may be the strictly longest option. */
-export const MAX_LONGEST_KEY_SHARE = 0.35;
+const MAX_LONGEST_KEY_SHARE = 0.35;
 /** Most part 二 questions of one paper whose key may be the strictly longest option. */
-export const MAX_LONGEST_KEYS_PER_PAPER = 2;
+const MAX_LONGEST_KEYS_PER_PAPER = 2;
 /** Largest share of papers in which one letter may be the spare choice of a box. */
-export const MAX_SPARE_LETTER_SHARE = 0.3;
+const MAX_SPARE_LETTER_SHARE = 0.3;
 /** Most papers in which one word may stand in part 五's box without being an answer. */
-export const MAX_DISTRACTOR_PAPERS = 2;
+const MAX_DISTRACTOR_PAPERS = 2;
 /** A spread check needs this many papers; with fewer, a repeated letter is as likely chance as habit. */
 const MIN_PAPERS_FOR_SPREAD = 5;
 
@@ -24,7 +24,7 @@ const keyOf = (paper: SourcePaper, num: number): string => paper.answers.find((a
 const optionText = (option: string): string => option.replace(/^[A-Z]\.\s*/, '').trim();
 
 /** Part 二's questions of a paper with their options and key. */
-export function choiceQuestions(paper: SourcePaper): { num: number; stem: string; options: string[]; key: string; line: number }[] {
+function choiceQuestions(paper: SourcePaper): { num: number; stem: string; options: string[]; key: string; line: number }[] {
   const blocks = sectionOf(paper, '二')?.blocks ?? [];
   const out: { num: number; stem: string; options: string[]; key: string; line: number }[] = [];
   blocks.forEach((block, i) => {
@@ -91,7 +91,7 @@ interface Box {
 }
 
 /** The boxes of parts 三 (Task 1 and Task 2) and 四: each box with the questions that follow its task line. */
-export function boxesOf(paper: SourcePaper): Box[] {
+function boxesOf(paper: SourcePaper): Box[] {
   const boxes: Box[] = [];
   for (const num of ['三', '四'] as const) {
     const section = sectionOf(paper, num);
@@ -118,7 +118,7 @@ function splitAtTasks(blocks: readonly SourceBlock[]): SourceBlock[][] {
 }
 
 /** Letters of a box that no question of it is keyed with. */
-export function spareLetters(paper: SourcePaper, box: Box): string[] {
+function spareLetters(paper: SourcePaper, box: Box): string[] {
   const used = new Set(box.nums.map((n) => keyOf(paper, n)));
   return box.letters.filter((l) => !used.has(l));
 }
@@ -200,7 +200,7 @@ const STOP_WORDS = new Set(
 );
 
 /** Content words of an English text, cut to a short stem so that "grow", "grows" and "growing" meet. */
-export function evidenceStems(text: string): Set<string> {
+function evidenceStems(text: string): Set<string> {
   const words = text.toLowerCase().match(/[a-z]+/g) ?? [];
   return new Set(words.filter((w) => w.length >= 3 && !STOP_WORDS.has(w)).map((w) => w.slice(0, 5)));
 }
@@ -261,7 +261,7 @@ export function cueProblems(papers: readonly SourcePaper[]): Problem[] {
 }
 
 /** Wording types of part 一's statements that a test-wise student may read as a cue. */
-export const WORDING_PATTERNS: readonly { readonly name: string; readonly pattern: RegExp }[] = [
+const WORDING_PATTERNS: readonly { readonly name: string; readonly pattern: RegExp }[] = [
   { name: 'first', pattern: /\b(first|earliest|invented|began|started)\b/i },
   { name: 'comparison', pattern: /\b(more|less|fewer|better|worse|than|[a-z]+er than)\b/i },
   { name: 'most', pattern: /\bmost\b/i },

@@ -4,7 +4,7 @@ import { PRACTICE_NOTE } from './blocks.js';
 import { splitOptions } from './validate.js';
 import type { QuestionRecord, SourceBlock, SourcePaper, SourceSection } from './types.js';
 
-export const TITLE_MARK = '【标题】';
+const TITLE_MARK = '【标题】';
 
 /**
  * Options of a question: the options lines that follow it up to the next question; without such a

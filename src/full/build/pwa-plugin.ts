@@ -9,7 +9,7 @@ import { ICON_SVG, iconPng } from './icons.js';
 export type Edition = 'full' | 'app';
 
 /** Where each edition is served. */
-export const EDITION_BASE: Record<Edition, string> = { full: '/', app: '/app/' };
+export const EDITION_BASE: Readonly<Record<Edition, string>> = { full: '/', app: '/app/' };
 
 const NAMES: Record<Edition, { name: string; short_name: string; description: string }> = {
   full: { name: 'Tovlex英语', short_name: 'Tovlex英语', description: '13000 英语（二）刷词器' },

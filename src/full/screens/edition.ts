@@ -29,7 +29,7 @@ function dueNow(key: string): boolean {
 }
 
 /** The full edition's part of the card store: its study scope, and the scope kept in the progress record. */
-export const FULL_STORE_HOOKS: Pick<StoreHooks, 'narrow' | 'recordExtras'> = {
+export const FULL_STORE_HOOKS: Readonly<Pick<StoreHooks, 'narrow' | 'recordExtras'>> = {
   // Reviews due now are studied whatever the scope, so choosing a group never hides them.
   narrow: (keys) => narrowToScope(keys, dueNow),
   recordExtras: () => ({ curGroup: studyScope().curGroup, sprintMode: studyScope().sprintMode }),

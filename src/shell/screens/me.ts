@@ -101,7 +101,7 @@ export interface ProfileTexts {
   onTap?: () => void;
 }
 
-export const SIGNED_OUT_PROFILE: ProfileTexts = { name: '点击登录', account: '登录后可跨设备同步进度' };
+export const SIGNED_OUT_PROFILE: Readonly<ProfileTexts> = { name: '点击登录', account: '登录后可跨设备同步进度' };
 
 export function renderProfileCard(texts: ProfileTexts = SIGNED_OUT_PROFILE): void {
   const el = byId('profileCard');

@@ -1,10 +1,11 @@
 // Shared set-up of the study tests: a drawn screen over an in-memory store and a small library.
 import { newCard, type Card } from '../../core/card';
-import { addCard, useCardStore } from '../../core/store';
+import { addCard } from '../../core/store';
 import { usePlatform } from '../../platform';
 import { memoryStore, scriptedHttp, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { bindLater } from '../../app/later-screens';
-import { bind, createPageStore, installHooks } from '../../app/wiring';
+import { installPageState } from '../../app/page-state';
+import { bind, installHooks } from '../../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../../shell/dialogs';
 import { renderLayout } from '../../shell/layout';
 import { loadStoredTab } from '../../shell/nav';
@@ -15,8 +16,6 @@ import { resetGestures } from './gestures';
 import * as practice from './practice';
 import { usePractice } from './practice-loader';
 import { resetInput } from './input-queue';
-import { createStudySession, studySession } from '../state';
-import { createPracticeState, practiceState } from '../practice-state';
 
 export type TestStore = ReturnType<typeof memoryStore>;
 
@@ -26,12 +25,10 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   usePlatform({ storage, http: scriptedHttp(http) });
   sessionEnd();
   loadStats();
-  useCardStore(createPageStore());
+  installPageState();
   // The sync's memory of cards and deletions starts afresh too, or a card of an earlier test would
   // count as deleted and come back raised over its deletion.
   loadSyncState();
-  studySession.use(createStudySession());
-  practiceState.use(createPracticeState());
   resetGestures();
   resetInput();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);

@@ -10,6 +10,7 @@ import { flip } from '../../study/screens/card';
 import { rate } from '../../study/screens/rate';
 import { studySession } from '../../study/state';
 import { SIGNED_OUT_ELSEWHERE } from './account-texts';
+import { SYNC_STATE_KEY } from '../delta';
 import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
@@ -233,6 +234,23 @@ describe('guards while a sync runs', () => {
     expect(storedCards().get('banana')).toMatchObject({ rev: rated.rev, reps: rated.reps, last: rated.last });
     expect((await cloudCopy(acct)).db.banana).toMatchObject({ rev: rated.rev, reps: rated.reps });
     expect(savedRecord(a).db.banana).toMatchObject({ rev: rated.rev });
+  });
+
+  it('a sync by hand whose own record the store refuses says it failed, and succeeds once the store takes it', async () => {
+    const { a, acct } = await twoDevices();
+    const set = a.storage.set.bind(a.storage);
+    const refusing = { on: true };
+    a.storage.set = (key, value) => {
+      if (refusing.on && key === SYNC_STATE_KEY) throw new Error('quota exceeded');
+      set(key, value);
+    };
+    expect(await manualSync()).toBeNull();
+    expect(toastText()).toBe(SYNC_FAILED_NOTICE);
+    expect(syncStatus()).toEqual({ state: 'off', text: '↻ 同步失败·重试' });
+    refusing.on = false;
+    expect(await manualSync()).toBe('merge');
+    expect(toastText()).toBe(`已同步：${acct.username}`);
+    expect(a.storage.get(SYNC_STATE_KEY)).toContain('"version":');
   });
 
   it('a second sync while one runs is refused without a request', async () => {

@@ -16,7 +16,7 @@ import { detectBackend, syncProgress } from '../progress-sync';
 
 export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
-export const STRATEGY_BUTTONS: Record<Strategy, string> = {
+export const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
   merge: '智能合并（推荐）',
   local: '以本机为准（覆盖云端）',
   cloud: '以云端为准（覆盖本机）',

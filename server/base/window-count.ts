@@ -1,6 +1,6 @@
 // A fixed-window count per account, kept in this process's memory: for limits that protect the
 // process itself, which cost no database write to check.
-import type { RateRule } from '../config';
+import type { RateRule } from './config';
 
 export interface WindowCount {
   /** Counts one more for the account in the current window; true while within the rule's maximum. */

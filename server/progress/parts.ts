@@ -91,7 +91,7 @@ export function answerNeedsTexts(head: AccountHead, since: number): boolean {
 }
 
 /** Top-level names of a whole copy and of a change answer, never taken as a record's name. */
-export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'epoch', 'full', 'cards', 'removed', 'records', 'base']);
+export const RESERVED_NAMES: ReadonlySet<string> = new Set(['db', 'order', 'savedAt', 'version', 'epoch', 'full', 'cards', 'removed', 'records', 'base', 'zone']);
 
 /**
  * The records of a whole copy: its other top-level members, but none that an answer uses for
@@ -113,7 +113,7 @@ export function needsFull(head: AccountHead, since: number): boolean {
  * version is known and no copy replaced the cards since, so every card it holds unchanged was on
  * the account at its version, and one the copy lacks was deleted.
  */
-export function prunedOnly(head: AccountHead, since: number): boolean {
+function prunedOnly(head: AccountHead, since: number): boolean {
   return since > 0 && since >= head.resetVersion && since < head.prunedVersion && since <= head.version;
 }
 
@@ -130,7 +130,7 @@ export function copyBytes(cards: readonly CardRow[], orderText: string, recordsT
 }
 
 /** A version no account reaches: asked for changes since it, a device gets the whole copy. */
-export const UNKNOWN_VERSION = Number.MAX_SAFE_INTEGER;
+const UNKNOWN_VERSION = Number.MAX_SAFE_INTEGER;
 
 /** The version a device names, or `UNKNOWN_VERSION` when it was handed out under another epoch. */
 export function knownVersion(version: number, deviceEpoch: string | undefined, epoch: string): number {

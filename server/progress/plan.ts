@@ -28,7 +28,7 @@ const RECORD_MERGES: Record<string, (stored: unknown, incoming: unknown) => unkn
 };
 
 /** Known records merged by their rule; an unknown record is taken as sent. */
-export function mergeRecords(stored: Rec, incoming: Rec): Rec {
+function mergeRecords(stored: Rec, incoming: Rec): Rec {
   const out: Rec = { ...stored };
   for (const name of Object.keys(incoming)) {
     if (RESERVED_NAMES.has(name)) continue;

@@ -8,11 +8,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 /** Files smaller than this are sent as they are: compressing them saves less than it costs. */
 export const MIN_BYTES = 1024;
 
-export const COMPRESSED_SUFFIXES = ['.br', '.gz'] as const;
+const COMPRESSED_SUFFIXES = ['.br', '.gz'] as const;
 
 const TEXT_FILE = /\.(html|js|mjs|css|json|txt|svg|webmanifest)$/;
 
-export function brotli(bytes: Buffer): Buffer {
+function brotli(bytes: Buffer): Buffer {
   return brotliCompressSync(bytes, {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
@@ -22,7 +22,7 @@ export function brotli(bytes: Buffer): Buffer {
   });
 }
 
-export function gzip(bytes: Buffer): Buffer {
+function gzip(bytes: Buffer): Buffer {
   return gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION });
 }
 

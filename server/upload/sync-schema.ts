@@ -1,8 +1,10 @@
 // The shapes the sync takes from a device: a whole copy (POST /api/sync) and a change
 // (POST /api/sync/changes). Known card fields are typed, further card fields kept as they come;
-// a whole copy's top-level members besides the cards, order and time are kept too.
-import { CARD_SCHEMA, UPLOAD_KEY_MAX } from '../../contract/card';
-import type { UploadKind } from '../upload/check';
+// a whole copy's top-level members besides the cards, order and time are kept too. The schemas
+// bound the card map; each card in it is checked as the contract's card record by the upload
+// check (card-check.ts), which is what most of a large upload's checking costs.
+import { UPLOAD_KEY_MAX } from '../../contract/card';
+import type { UploadKind } from './check';
 
 const MAX_CARDS = 100_000;
 const KEY_LENGTH = UPLOAD_KEY_MAX;
@@ -15,7 +17,6 @@ const CARD_MAP = {
   type: 'object',
   maxProperties: MAX_CARDS,
   propertyNames: { minLength: 1, maxLength: KEY_LENGTH },
-  additionalProperties: CARD_SCHEMA,
 } as const;
 
 /** Deleted words as [key, revision, time]. */
@@ -24,6 +25,9 @@ const REMOVED = {
   maxItems: MAX_CARDS,
   items: { type: 'array', minItems: 3, maxItems: 3, items: [{ type: 'string', minLength: 1, maxLength: KEY_LENGTH }, VERSION, TIME] },
 } as const;
+
+/** The device's time zone in minutes east of UTC, which its day keys follow. */
+const ZONE = { type: 'integer', minimum: -840, maximum: 840 } as const;
 
 const ORDER = { type: 'array', maxItems: MAX_CARDS, items: { type: 'string', minLength: 1, maxLength: KEY_LENGTH } } as const;
 
@@ -35,14 +39,14 @@ const RECORDS = {
   settings: { type: 'object', maxProperties: 500 },
 } as const;
 
-export const COPY_SCHEMA = {
+const COPY_SCHEMA = {
   type: 'object',
   required: ['db', 'order', 'savedAt'],
   maxProperties: MAX_MEMBERS,
-  properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, ...RECORDS },
+  properties: { db: CARD_MAP, order: ORDER, removed: REMOVED, savedAt: TIME, zone: ZONE, ...RECORDS },
 } as const;
 
-export const CHANGE_SCHEMA = {
+const CHANGE_SCHEMA = {
   type: 'object',
   required: ['base', 'cards'],
   maxProperties: MAX_MEMBERS,
@@ -52,6 +56,7 @@ export const CHANGE_SCHEMA = {
     cards: CARD_MAP,
     removed: REMOVED,
     order: ORDER,
+    zone: ZONE,
     records: { type: 'object', maxProperties: MAX_MEMBERS, properties: RECORDS },
   },
 } as const;

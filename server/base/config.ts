@@ -1,10 +1,9 @@
 // Settings of the service, read from the environment with safe defaults. Relative paths are
 // taken from the project folder, so the server behaves the same from any working directory.
-import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ScryptCost {
   N: number;
@@ -51,11 +50,10 @@ export interface Settings {
   /** Upload body bytes held at once across the process; past it uploads answer 503. */
   syncBudget: number;
   /**
-   * Names this start of the service in every sync version it hands out. A database restored
-   * from a copy hands out version numbers again; with a new epoch a device holding a version of
-   * the old one gets the whole copy and sends back what it holds. Shared by a cluster's processes.
+   * The sync epoch to answer with, when the operator names one; null: the one kept in the
+   * database (see sync/epoch.ts), new when the database was set back to an older copy.
    */
-  syncEpoch: string;
+  syncEpoch: string | null;
   /** Bytes a second an upload body must average after its first second; slower ones end with 408. */
   syncFloorRate: number;
   /** Worker threads that do the sync's work on SQLite (one writer at a time in any case), or check large uploads on MySQL. */
@@ -135,10 +133,10 @@ type Env = Record<string, string | undefined>;
 
 const EPOCH = /^[a-z0-9]{1,16}$/;
 
-/** The epoch a cluster's first process chose, or a new one. */
-function epoch(env: Env, name: string): string {
+/** The epoch the operator names, when it has the epoch's form. */
+function givenEpoch(env: Env, name: string): string | null {
   const given = env[name];
-  return given !== undefined && EPOCH.test(given) ? given : randomBytes(6).readUIntBE(0, 6).toString(36);
+  return given !== undefined && EPOCH.test(given) ? given : null;
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -227,7 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     syncBudget: integer(env, 'TVX_SYNC_BUDGET', 64 * MIB, 64 * 1024, 8192 * MIB),
     syncWorkers: integer(env, 'TVX_SYNC_WORKERS', 1, 1, 64),
     syncFloorRate: integer(env, 'TVX_SYNC_FLOOR_RATE', 64 * 1024, 1024, 1024 * MIB),
-    syncEpoch: epoch(env, 'TVX_SYNC_EPOCH'),
+    syncEpoch: givenEpoch(env, 'TVX_SYNC_EPOCH'),
     syncInlineBytes: 256 * 1024,
     storageLimit: optionalInteger(env, 'TVX_STORAGE_LIMIT', MIB, Number.MAX_SAFE_INTEGER),
     accountCards: integer(env, 'TVX_ACCOUNT_CARDS', 60_000, 100, 10_000_000),

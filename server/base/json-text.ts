@@ -2,7 +2,7 @@
 // is parsed it is scanned once: nesting deeper than the bound and a top-level key given twice are
 // refused, so no later walk over the value can overflow the stack and the text stored is the one
 // that was checked (JSON.parse would silently keep the last of two equal keys).
-import { apiError, type ErrorCode } from '../errors';
+import { apiError, type ErrorCode } from './errors';
 import { isWellFormedText } from './text';
 
 /** Deeper than any body the service takes (a sync upload nests five levels). */
@@ -105,16 +105,49 @@ export function parseJsonText(text: string, shapeCode: ErrorCode = 'BAD_REQUEST'
   if (!/\S/.test(text)) return undefined;
   if (PROTOTYPE_KEY.test(text)) throw apiError('BAD_REQUEST');
   if (jsonShapeFault(text)) throw apiError(shapeCode);
+  const value = parsed(text);
+  refuseHalfPairs(text, value);
+  return value;
+}
+
+/** The parsed text; "__proto__" refused however it is spelt. */
+function parsed(text: string): unknown {
   // Without an escape in the text no key can decode to "__proto__", so the fast parse suffices.
-  const escaped = text.includes('\\u');
-  let value: unknown;
   try {
-    value = (escaped ? JSON.parse(text, refusePrototypeKey) : JSON.parse(text)) as unknown;
+    return (text.includes('\\u') ? JSON.parse(text, refusePrototypeKey) : JSON.parse(text)) as unknown;
   } catch (err) {
     throw err instanceof SyntaxError ? apiError('BAD_JSON') : err;
   }
+}
+
+function refuseHalfPairs(text: string, value: unknown): void {
   // The text itself is well formed (it was decoded from UTF-8 or is a JS string built from it);
   // only an escape can produce a lone half, so the walk runs only when one is there.
-  if (escaped && SURROGATE_ESCAPE.test(text) && !isWellFormedValue(value)) throw apiError('TEXT_INVALID');
-  return value;
+  if (SURROGATE_ESCAPE.test(text) && !isWellFormedValue(value)) throw apiError('TEXT_INVALID');
+}
+
+/** What a caller's own scan of a text gives: the fault `jsonShapeFault` would give, and what else it read. */
+export interface TextScan<T> {
+  fault: ShapeFault | null;
+  found: T;
+}
+
+/**
+ * As `parseJsonText`, refusing the same texts with the same codes, but with the shape scan done by
+ * `scan` once the text has parsed, so that a caller that reads the text anyway walks it once. A
+ * text that does not parse is scanned here, for the code `parseJsonText` would give it.
+ */
+export function parseScannedJsonText<T>(text: string, shapeCode: ErrorCode, scan: (text: string) => TextScan<T>): { value: unknown; found: T } | undefined {
+  if (!/\S/.test(text)) return undefined;
+  if (PROTOTYPE_KEY.test(text)) throw apiError('BAD_REQUEST');
+  let value: unknown;
+  try {
+    value = parsed(text);
+  } catch (err) {
+    throw jsonShapeFault(text) ? apiError(shapeCode) : err;
+  }
+  const { fault, found } = scan(text);
+  if (fault) throw apiError(shapeCode);
+  refuseHalfPairs(text, value);
+  return { value, found };
 }

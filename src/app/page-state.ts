@@ -1,0 +1,37 @@
+// The page's state, each piece built by its owner's factory and put in place here: the card store
+// with the edition's hooks, the study session and mode, the reader, the paper catalogue and the
+// word list's view. Runs once at the page's start, before anything is drawn; a test runs it to
+// start from a fresh page.
+import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
+import { FULL_STORE_HOOKS } from '../full/screens/edition';
+import { createListView, listView } from '../library/screens/wordlist';
+import { catalogue, createCatalogue } from '../papers/catalogue';
+import { createReaderState, readerState } from '../papers/reader-state';
+import { toast } from '../shell/notices';
+import { createPracticeState, practiceState } from '../study/practice-state';
+import { createStudySession, studySession } from '../study/state';
+import { healAfterRefusal } from './heal';
+
+/**
+ * The page's card store, over the old key-value record until start-up knows where the progress
+ * lives: the edition's study scope, and a refused save told to the student and tried again.
+ */
+export function createPageStore(): CardStore {
+  return createCardStore(legacyWriter(), {
+    ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
+    saveRefused: (reason) => {
+      toast(saveFailedText(reason));
+      // A full or refusing disk may take the changes later; the read-only tab never writes.
+      if (reason !== 'read-only') healAfterRefusal();
+    },
+  });
+}
+
+export function installPageState(): void {
+  useCardStore(createPageStore());
+  studySession.use(createStudySession());
+  practiceState.use(createPracticeState());
+  readerState.use(createReaderState());
+  catalogue.use(createCatalogue());
+  listView.use(createListView());
+}
