@@ -89,7 +89,8 @@ const BROWSER: ProgressSources = { edition: __EDITION__, open: openDurable, clai
 /**
  * Opens the stored progress and points the store and the moved values at it; gives the notice to
  * show once the screen is drawn, or null. Runs before program load restores anything. `claimed`
- * runs once the tab knows whether it writes, in the next task, after the read has been asked for.
+ * runs once the tab knows whether it writes, in the next task, after the read has been asked for;
+ * the opening resolves only after it.
  */
 export async function openStoredProgress(sources: ProgressSources = BROWSER, claimed: () => void = () => undefined): Promise<string | null> {
   // The edition's database is opened while the writer's lock is asked for; it is read only
@@ -100,9 +101,11 @@ export async function openStoredProgress(sources: ProgressSources = BROWSER, cla
   const open: OpenDurable = (name, existing) => (name === ownName && !existing ? ownOpening : sources.open(name, existing));
   const writer = await sources.claim(reloadPage);
   const opening = openProgress(open, sources.edition, MOVED_VALUES, writer);
-  // In a task of its own, after the read has been sent on from the pending microtasks.
-  void nextTask().then(claimed);
+  // In a task of its own, after the read has been sent on from the pending microtasks; what
+  // follows the opening (its notice among them) waits for it.
+  const told = nextTask().then(claimed);
   const opened = await opening;
+  await told;
   useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
   const records = createRecordsStore(opened.texts, writer ? opened.writeRecords : () => ({ ok: false, reason: 'read-only' }), reportSaveRefused);
   useRecords(MOVED_VALUES.keys, records);
