@@ -169,7 +169,7 @@ async function timedPost(url: string, body: Uint8Array<ArrayBuffer>, headers: Re
 
 /** The whole-copy figures of a server on `engine`, beside the bare route's for the same bodies. */
 async function wholeCopy(dir: string, engine: string, env: Record<string, string>): Promise<void> {
-  const server = await startServer(join(dir, `copy-${engine}`), env);
+  const server = await startServer(join(dir, `copy-${engine.replace(/\W+/g, '-')}`), env);
   const bare = await bareUpload();
   try {
     const token = await register(server.base, 'copy-owner');

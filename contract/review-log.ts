@@ -21,7 +21,7 @@ function isQuality(value: unknown): value is ReviewQuality {
   return value === 0 || value === 1 || value === 2 || value === 4;
 }
 
-export function isReviewEntry(value: unknown): value is ReviewEntry {
+function isReviewEntry(value: unknown): value is ReviewEntry {
   if (!Array.isArray(value) || (value.length !== 2 && value.length !== 3)) return false;
   const [t, q, kind] = value as unknown[];
   if (typeof t !== 'number' || !Number.isSafeInteger(t) || t <= 0 || !isQuality(q)) return false;
@@ -80,7 +80,7 @@ export function logUpTo(log: readonly ReviewEntry[], now: number): readonly Revi
   return end === log.length ? log : log.slice(0, end);
 }
 
-export function isRetraction(value: unknown): value is Retraction {
+function isRetraction(value: unknown): value is Retraction {
   return Array.isArray(value) && value.length === 2 && Number.isSafeInteger(value[0]) && (value[0] as number) > 0 && [0, 1, 2, 4].includes(value[1] as number);
 }
 

@@ -14,7 +14,7 @@ export function wordKey(word: unknown): string {
 const PLAIN_KEY = /^(?:[!-@[-~](?:[ -@[-~]*[!-@[-~])?)?$/;
 
 /** The longest key the device keeps. */
-export const WORD_KEY_MAX = 100;
+const WORD_KEY_MAX = 100;
 
 /** A key is usable as a word key when it is non-empty text already in key form. */
 export function isWordKey(key: string): boolean {

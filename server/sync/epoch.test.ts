@@ -51,6 +51,12 @@ describe.each(ENGINES)('the sync epoch on $name', (engine) => {
       expect(await startEpoch(store, markFile)).toBe(after);
     });
 
+    it('records the mark in a folder that does not exist yet', async () => {
+      const elsewhere = join(tempDir('tvx-mark-'), 'var', 'db.sync-mark');
+      const epoch = await startEpoch(store, elsewhere);
+      expect(readMark(elsewhere)).toEqual({ epoch, versions: (await store.syncMark()).versions });
+    });
+
     it('stays the database\'s own when the mark belongs to another database', async () => {
       const own = await startEpoch(store, markFile);
       writeMark(markFile, { epoch: 'other', versions: Number.MAX_SAFE_INTEGER });

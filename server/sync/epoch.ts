@@ -5,23 +5,24 @@
 // the database's sum below the recorded one chooses a new epoch, so every device merges the whole
 // copy and sends back what it holds. A restore is only noticed when the mark file stays in place.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Store } from '../store/types';
 
 /** How often a running service records the sum of versions it has reached. */
-export const MARK_EVERY_MS = 10_000;
+const MARK_EVERY_MS = 10_000;
 
 export interface SyncMark {
   epoch: string;
   versions: number;
 }
 
-export function newEpoch(): string {
+function newEpoch(): string {
   return randomBytes(6).readUIntBE(0, 6).toString(36);
 }
 
 /** Whether the database went back against the mark: same epoch, fewer versions than were seen. */
-export function setBack(stored: SyncMark, recorded: SyncMark | null): boolean {
+function setBack(stored: SyncMark, recorded: SyncMark | null): boolean {
   return recorded !== null && recorded.epoch === stored.epoch && stored.versions < recorded.versions;
 }
 
@@ -34,10 +35,14 @@ export function readMark(file: string): SyncMark | null {
   }
 }
 
-/** Records the mark unless the file already holds a higher one of the same epoch (another process of the service). */
+/**
+ * Records the mark unless the file already holds a higher one of the same epoch (another process
+ * of the service). Its folder is made when missing: on MySQL nothing else makes the SQLite file's.
+ */
 export function writeMark(file: string, mark: SyncMark): void {
   const held = readMark(file);
   if (held && held.epoch === mark.epoch && held.versions >= mark.versions) return;
+  mkdirSync(dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.tmp`;
   writeFileSync(temporary, JSON.stringify(mark));
   renameSync(temporary, file);

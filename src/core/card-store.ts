@@ -123,43 +123,45 @@ export interface CardStore extends StoreContents {
   setPaperFont(font: string): void;
 }
 
-/** A deep copy of plain data, frozen throughout; own fields named "__proto__" stay ordinary fields. */
-function frozenCopy<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  // Plain loops: a restore copies every card of a large library.
-  if (Array.isArray(value)) {
-    const list: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) list[i] = frozenCopy(value[i]);
-    return Object.freeze(list) as T;
-  }
-  const source = value as Record<string, unknown>;
-  const copy: Record<string, unknown> = {};
-  for (const field of Object.keys(source)) {
-    const inner = frozenCopy(source[field]);
-    if (field === '__proto__') Object.defineProperty(copy, field, { value: inner, enumerable: true, writable: true, configurable: true });
-    else copy[field] = inner;
-  }
-  return Object.freeze(copy) as T;
+/** The store's own frozen copies: deep-frozen, so they are stored again as they are. */
+const SEALED = new WeakSet<object>();
+
+/** Sets `field` on `target`; a field named "__proto__" stays an ordinary field. */
+function setField(target: Record<string, unknown>, field: string, value: unknown): void {
+  if (field === '__proto__') Object.defineProperty(target, field, { value, enumerable: true, writable: true, configurable: true });
+  else target[field] = value;
 }
 
-/** The store's own copies: deep-frozen by `frozenCopy`, so storing one again needs no copy. */
-const STORED = new WeakSet<object>();
+/** A deep copy of plain data, frozen throughout. */
+function frozenCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || SEALED.has(value)) return value;
+  let copy: unknown[] | Record<string, unknown>;
+  if (Array.isArray(value)) copy = value.map(frozenCopy);
+  else {
+    const record: Record<string, unknown> = {};
+    for (const field of Object.keys(value)) setField(record, field, frozenCopy((value as Record<string, unknown>)[field]));
+    copy = record;
+  }
+  Object.freeze(copy);
+  SEALED.add(copy);
+  return copy as T;
+}
 
 /**
  * The card as the store keeps it: a deep-frozen copy, or the card itself when it is one already.
  * A restore in slices makes its copies slice by slice, so that storing the library takes no long task.
  */
 export function storedCopy(card: Card): StoredCard {
-  if (STORED.has(card)) return card as StoredCard;
-  const copy = frozenCopy(card);
-  STORED.add(copy);
-  return copy as StoredCard;
+  return frozenCopy(card) as StoredCard;
 }
 
 /** A deep copy of plain data that may be changed. */
 function draftCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
-  return (Array.isArray(value) ? value.map(draftCopy) : Object.fromEntries(Object.entries(value).map(([field, inner]) => [field, draftCopy(inner)]))) as T;
+  if (Array.isArray(value)) return value.map(draftCopy) as T;
+  const record: Record<string, unknown> = {};
+  for (const field of Object.keys(value)) setField(record, field, draftCopy((value as Record<string, unknown>)[field]));
+  return record as T;
 }
 
 export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): CardStore {
@@ -274,7 +276,7 @@ export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): Card
     const touched: string[] = [];
     for (const card of list) {
       if (!cards.has(card.word)) fresh.add(card.word);
-      cards.set(card.word, storedCopy(card));
+      cards.set(card.word, frozenCopy(card));
       touched.push(card.word);
     }
     const grows = fresh.size > 0;
@@ -305,7 +307,7 @@ export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): Card
       const draft = draftCopy(stored) as Card;
       edit(draft);
       if (options.revise) draft.rev = (typeof draft.rev === 'number' && Number.isFinite(draft.rev) ? draft.rev : 0) + 1;
-      cards.set(key, storedCopy(draft));
+      cards.set(key, frozenCopy(draft));
       touched.add(key);
     }
     note(touched);
@@ -362,7 +364,7 @@ export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): Card
      */
     replaceAll(list, keys, options = {}) {
       cards.clear();
-      for (const card of list) cards.set(card.word, storedCopy(card));
+      for (const card of list) cards.set(card.word, frozenCopy(card));
       orderList.length = 0;
       const seen = new Set<string>();
       for (const key of keys) {

@@ -190,6 +190,16 @@ describe('cards handed out', () => {
     expect(JSON.parse(storage.get(SRS_KEY) ?? '{}').db.a).toMatchObject({ reps: 0, lapses: 1 });
   });
 
+  it('keeps a passed-through field named "__proto__" as an ordinary field of the copy', () => {
+    const store = fresh();
+    const card = cardFromRecord('a', JSON.parse(`{"word":"a","__proto__":{"kept":true}}`)) as Card;
+    store.addCard(card);
+    store.updateCards(['a'], (c) => (c.reps = 1));
+    const stored = store.cards.get('a') as Card;
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(stored))).toMatchObject({ reps: 1, ['__proto__']: { kept: true } });
+  });
+
   it('hands out the order as it stood, and each store its own', () => {
     const one = fresh();
     const two = fresh();

@@ -21,9 +21,10 @@ export const RING_RADIUS = 31;
 export const RING_CIRC = 2 * Math.PI * RING_RADIUS;
 
 export function shelfBookStats(keys: readonly string[], t: number = now()): ShelfFigures {
+  const stored = storedCards();
   const figures: ShelfFigures = { total: keys.length, due: 0, learned: 0, known: 0 };
   for (const key of keys) {
-    const card = storedCards().get(key);
+    const card = stored.get(key);
     if (card === undefined) continue;
     if (card.state === ST_KNOWN) {
       figures.known += 1;

@@ -50,9 +50,10 @@ export function passesFilter(card: Card, filter: ListFilter, t: number): boolean
  * no card is out of reach (a word marked known, a word added outside the current group).
  */
 export function baseKeys(view: MyLib | null, query: Pick<ListQuery, 'search' | 'filter'> = { search: '', filter: 'all' }): string[] {
+  const stored = storedCards();
   if (view === null) return query.search.trim() !== '' || query.filter === 'known' ? [...libraryOrder()] : activeKeys();
   const inView = new Set(view.words);
-  return libraryOrder().filter((key) => inView.has(key) && storedCards().has(key));
+  return libraryOrder().filter((key) => inView.has(key) && stored.has(key));
 }
 
 let collator: Intl.Collator | null = null;
@@ -71,10 +72,11 @@ export interface ListQuery {
 
 /** The kept keys, in the order the list draws them. */
 export function listKeys(base: readonly string[], query: ListQuery): string[] {
+  const stored = storedCards();
   const needle = query.search.trim().toLowerCase();
   const kept: string[] = [];
   for (const key of base) {
-    const card = storedCards().get(key);
+    const card = stored.get(key);
     if (card === undefined || !passesFilter(card, query.filter, query.t)) continue;
     if (needle !== '' && !matchesSearch(key, card, needle)) continue;
     kept.push(key);

@@ -9,7 +9,8 @@ export const BOOK_NAME = '《我的词库》';
 
 /** Keys of libraryOrder() whose card was collected from a paper, known cards included. */
 export function paperKeys(): string[] {
-  return libraryOrder().filter((key) => storedCards().get(key)?.source === 'paper');
+  const stored = storedCards();
+  return libraryOrder().filter((key) => stored.get(key)?.source === 'paper');
 }
 
 /** The paper-word set as a library record, taken now. */
@@ -19,5 +20,6 @@ export function paperLib(): MyLib {
 
 /** The words of a library that have a card, in the library's own order. */
 export function libKeysWithCards(lib: MyLib): string[] {
-  return lib.words.filter((key) => storedCards().has(key));
+  const stored = storedCards();
+  return lib.words.filter((key) => stored.has(key));
 }

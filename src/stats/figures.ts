@@ -38,9 +38,10 @@ export interface StatsFigures {
 }
 
 export function distribution(): Distribution {
+  const stored = storedCards();
   const dist: Distribution = { known: 0, learning: 0, fresh: 0, hard: 0 };
   for (const key of libraryOrder()) {
-    const card = storedCards().get(key);
+    const card = stored.get(key);
     if (!card) continue;
     if (card.state === ST_KNOWN) dist.known += 1;
     else if (card.state === ST_NEW) dist.fresh += 1;
@@ -103,10 +104,11 @@ export interface TopFigures {
 
 /** Counts over the cards that take part in study (every card but the known ones). */
 export function topFigures(): TopFigures {
+  const stored = storedCards();
   const t = now();
   const figures: TopFigures = { due: 0, fresh: 0, learned: 0, total: 0 };
   for (const key of activeKeys()) {
-    const card = storedCards().get(key);
+    const card = stored.get(key);
     if (!card) continue;
     figures.total += 1;
     if (card.state === ST_NEW) figures.fresh += 1;

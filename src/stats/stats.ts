@@ -48,9 +48,10 @@ export const statsRecord = slot(defaults);
 
 /** Share of library cards that are mastered or known; 0 for an empty library. */
 export function masteredShare(): number {
+  const stored = storedCards();
   let count = 0;
   for (const key of libraryOrder()) {
-    const state = storedCards().get(key)?.state;
+    const state = stored.get(key)?.state;
     if (state === ST_MATURE || state === ST_KNOWN) count += 1;
   }
   return libraryOrder().length === 0 ? 0 : count / libraryOrder().length;

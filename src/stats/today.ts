@@ -33,7 +33,8 @@ export function todayCounts(cards: Iterable<Card | undefined>, t: number): Today
 
 /** Today's words of the whole library: the one source of every "today" figure on the screens. */
 export function libraryToday(t: number = now()): TodayCounts {
-  return todayCounts(libraryOrder().map((key) => storedCards().get(key)), t);
+  const stored = storedCards();
+  return todayCounts(libraryOrder().map((key) => stored.get(key)), t);
 }
 
 /** The words studied today, new and reviewed, each counted once. */

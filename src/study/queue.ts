@@ -38,8 +38,9 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
   const due: { key: string; due: number; pos: number }[] = [];
   const hand: string[] = [];
   const others: string[] = [];
+  const stored = storedCards();
   for (const key of activeKeys()) {
-    const card = storedCards().get(key);
+    const card = stored.get(key);
     if (!card) continue;
     if (card.state === ST_NEW) (card.added ? hand : others).push(key);
     else if (card.state >= ST_LEARN && card.state <= ST_MATURE && card.due <= t) due.push({ key, due: card.due, pos: due.length });
@@ -62,8 +63,9 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
 export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, room: number): string[] {
   // Until the model's code is in (start-up waits for it when the plan is on), the cards keep their due order.
   const model = memoryModel();
+  const stored = storedCards();
   const ranked = keys.map((key, pos) => {
-    const card = storedCards().get(key);
+    const card = stored.get(key);
     const memory = card && model ? model.memoryOf(card, t) : null;
     return { key, pos, recall: memory && model ? model.recallAt(memory, plan.exam) : 0 };
   });

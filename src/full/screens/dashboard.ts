@@ -36,7 +36,8 @@ const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;
 
 function figuresNow(): DashboardFigures {
-  return computeStats(libraryOrder().map((k) => storedCards().get(k)), statsRecord(), now());
+  const stored = storedCards();
+  return computeStats(libraryOrder().map((k) => stored.get(k)), statsRecord(), now());
 }
 
 function examDays(): number | null {
@@ -153,7 +154,8 @@ function memory(f: DashboardFigures): TemplateResult {
   ];
   const max = Math.max(1, ...bars.map((b) => b.count));
   const t = now();
-  const next = forecast(libraryOrder().map((k) => storedCards().get(k)), t);
+  const stored = storedCards();
+  const next = forecast(libraryOrder().map((k) => stored.get(k)), t);
   const nextMax = Math.max(1, ...next);
   return html`<section class="db-card">
       <header class="db-head"><h3>掌握程度分布</h3></header>
