@@ -9,6 +9,7 @@ import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
 import { followForecast } from '../src/study/screens/forecast-view';
+import { pageState } from '../src/app/page-state';
 import { exportJSON } from '../src/transfer/export';
 import { openBook } from '../src/library/screens/wordlist';
 import { renderLayout } from '../src/shell/layout';
@@ -92,7 +93,7 @@ export async function runLargeLibraryBench(count: number): Promise<string[]> {
 
   // A keystroke: each query keeps a different set of rows, in English and in Chinese.
   switchTab('list');
-  openBook();
+  openBook(pageState().list);
   const input = document.getElementById('wordSearch') as HTMLInputElement;
   const queries = ['wb', 'wc', '释义3', 'wd', 'meaning', 'e', 'wbc', '释义12'];
   const keys: number[] = [];

@@ -21,6 +21,7 @@ import { reviewHardNow } from '../study/screens/hard-review';
 import { renderStatsForecastSoon } from '../study/screens/forecast-view';
 import { renderSchedulerSection } from '../study/screens/scheduler-section';
 import { mountDataSection, refreshStorageLine } from '../transfer/screens/data-section';
+import { pageState } from './page-state';
 
 export { leavePapersTab };
 export { openImportPicker } from '../transfer/screens/wordfile';
@@ -36,13 +37,13 @@ function showMe(): void {
 export function tabShown(tab: Tab): void {
   if (tab === 'stats') renderStatsForecastSoon();
   if (__EDITION__ === 'full') {
-    if (!refreshFullTab(tab) && tab === 'me') showMe();
+    if (!refreshFullTab(tab, pageState()) && tab === 'me') showMe();
     return;
   }
   if (tab === 'read') {
     refreshReadPapers();
-    refreshLibrary();
-    renderNewWords();
+    refreshLibrary(pageState().list);
+    renderNewWords(pageState().notebook);
   }
   if (tab === 'stats') renderStats();
   if (tab === 'me') showMe();
@@ -74,17 +75,18 @@ function openSearchOnClick(event: Event): void {
 
 /** Binds the later screens to the skeleton and puts their hooks in place of the loading ones. */
 export function bindLater(): void {
-  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: heroParts });
-  else useEdition({ shelfHero: libraryHero });
-  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader() || backInLibrary() });
+  const state = pageState();
+  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: () => heroParts(state.list) });
+  else useEdition({ shelfHero: () => libraryHero(state.list) });
+  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader() || backInLibrary(state.list) });
   bindReader();
-  bindLibrary();
+  bindLibrary(state.list);
   mountDataSection();
   bindHardSection();
   followHardList();
-  if (__EDITION__ === 'full') mountFullTabs();
+  if (__EDITION__ === 'full') mountFullTabs(state.list);
   // Only the app edition has the notebook.
-  else redrawOnChange('notebook', renderNewWords);
+  else redrawOnChange('notebook', () => renderNewWords(state.notebook));
   // The dictionary search box opens from the study screen and the read screens alike.
   document.addEventListener('click', openSearchOnClick);
 }

@@ -4,8 +4,9 @@
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
-import { createListView, listView } from '../library/screens/wordlist';
+import { createListView, type ListView } from '../library/screens/wordlist';
 import { catalogue, createCatalogue } from '../papers/catalogue';
+import { createNotebookView, type NotebookView } from '../papers/screens/notebook';
 import { createReaderState, readerState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
 import { createPracticeState, practiceState } from '../study/practice-state';
@@ -27,11 +28,29 @@ export function createPageStore(): CardStore {
   });
 }
 
+/** The feature states that src/app gives to the screens using them when it binds those screens. */
+export interface PageState {
+  list: ListView;
+  notebook: NotebookView;
+}
+
+export function createPageState(): PageState {
+  return { list: createListView(), notebook: createNotebookView() };
+}
+
+const PAGE: { state: PageState | null } = { state: null };
+
+/** The page's feature states: those `installPageState` built, or fresh ones before it ran. */
+export function pageState(): PageState {
+  PAGE.state ??= createPageState();
+  return PAGE.state;
+}
+
 export function installPageState(): void {
+  PAGE.state = createPageState();
   useCardStore(createPageStore());
   studySession.use(createStudySession());
   practiceState.use(createPracticeState());
   readerState.use(createReaderState());
   catalogue.use(createCatalogue());
-  listView.use(createListView());
 }
