@@ -8,6 +8,7 @@ import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
+import { followForecast } from '../src/study/screens/forecast-view';
 import { pageState } from '../src/app/page-state';
 import { exportJSON } from '../src/transfer/export';
 import { openBook } from '../src/library/screens/wordlist';
@@ -82,6 +83,7 @@ export async function runLargeLibraryBench(count: number): Promise<string[]> {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
   bind();
+  followForecast();
   bindLater();
   fillLibrary(count);
 
