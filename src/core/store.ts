@@ -10,6 +10,7 @@ export {
   PAPER_FONTS,
   createCardStore,
   keyValueWriter,
+  storedCopy,
   type CardChange,
   type CardListener,
   type CardStore,
@@ -91,6 +92,7 @@ export const updateCards: CardStore['updateCards'] = (keys, edit, options) => ca
 export const removeCards: CardStore['removeCards'] = (keys, options) => cardStore().removeCards(keys, options);
 export const replaceAll: CardStore['replaceAll'] = (list, keys, options) => cardStore().replaceAll(list, keys, options);
 export const commitHeld: CardStore['commitHeld'] = (origin) => cardStore().commitHeld(origin);
+export const announceHeld: CardStore['announceHeld'] = (origin) => cardStore().announceHeld(origin);
 export const announceAll: CardStore['announceAll'] = (origin) => cardStore().announceAll(origin);
 export const save: CardStore['save'] = () => cardStore().save();
 export const afterSaves: CardStore['afterSaves'] = (then) => cardStore().afterSaves(then);

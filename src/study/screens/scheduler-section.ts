@@ -6,7 +6,7 @@ import { getExamDate } from '../exam-time';
 import { byId } from '../../shell/layout';
 import { toast } from '../../shell/notices';
 import { renderForecastLine, currentForecast, forecastText } from './forecast-view';
-import { RETENTION_MAX, RETENTION_MIN, isRetention } from '../fsrs';
+import { RETENTION_MAX, RETENTION_MIN, isRetention } from '../memory-settings';
 import type { SchedulerName } from '../schedule';
 import { schedulerChoice, setSchedulerChoice } from '../schedule-settings';
 import './scheduler.css';
