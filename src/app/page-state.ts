@@ -17,7 +17,7 @@ import { healAfterRefusal } from './heal';
  * The page's card store, over the old key-value record until start-up knows where the progress
  * lives: the edition's study scope, and a refused save told to the student and tried again.
  */
-export function createPageStore(): CardStore {
+function createPageStore(): CardStore {
   return createCardStore(legacyWriter(), {
     ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
     saveRefused: (reason) => {
@@ -35,7 +35,7 @@ export interface PageState {
   notebook: NotebookView;
 }
 
-export function createPageState(): PageState {
+function createPageState(): PageState {
   return { reader: createReaderState(), list: createListView(), notebook: createNotebookView() };
 }
 
