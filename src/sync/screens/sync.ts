@@ -14,7 +14,7 @@ import { followRecords } from '../records';
 import { setSignedInAction } from '../actions';
 import { detectBackend, syncProgress } from '../progress-sync';
 
-export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
+const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
 const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
   merge: '智能合并（推荐）',
