@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../settings.fixture';
 import { NO_LIMITS } from '../progress/limits';
 import { openSqlite } from './sqlite';
+import { repageSqlite } from './sqlite-pages';
 
 const pageSize = (file: string) => {
   const db = new Database(file, { readonly: true });
@@ -32,11 +33,10 @@ describe('the SQLite file’s pages', () => {
     expect(pageSize(file)).toBe(16 * 1024);
   });
 
-  it('opens a database made with pages of 4 KiB as it is, its accounts kept and new copies stored', async () => {
+  /** A database as an earlier version made it: the same tables on pages of 4 KiB. */
+  async function earlierDatabase(): Promise<string> {
     const file = fileIn();
-    const earlier = openSqlite(file);
-    await earlier.close();
-    // As an earlier version made it: the same tables on pages of 4 KiB.
+    await openSqlite(file).close();
     const rebuilt = new Database(file);
     rebuilt.pragma('journal_mode = DELETE');
     rebuilt.pragma('page_size = 4096');
@@ -44,6 +44,11 @@ describe('the SQLite file’s pages', () => {
     rebuilt.pragma('journal_mode = WAL');
     rebuilt.close();
     expect(pageSize(file)).toBe(4096);
+    return file;
+  }
+
+  it('opens a database made with pages of 4 KiB as it is, its accounts kept and new copies stored', async () => {
+    const file = await earlierDatabase();
     const before = openSqlite(file);
     const id = (await before.createUser('old', 'old', 'h', 1))!.id;
     await before.close();
@@ -56,6 +61,42 @@ describe('the SQLite file’s pages', () => {
       expect(new Map((await store.sync.readCopy(id)).cards)).toEqual(new Map(cards));
     } finally {
       await store.close();
+    }
+    expect(pageSize(file)).toBe(4096);
+  });
+
+  it('rewrites such a database onto pages of 16 KiB once, in WAL mode, its accounts and cards kept', async () => {
+    const file = await earlierDatabase();
+    const before = openSqlite(file);
+    const id = (await before.createUser('old', 'old', 'h', 1))!.id;
+    const cards: [string, string][] = [['苹果', JSON.stringify({ word: '苹果', meaning: 'n.苹果' })]];
+    await before.sync.replaceCopy(id, { cards, order: ['苹果'], records: {}, savedAt: 2 }, null, 2, NO_LIMITS);
+    await before.close();
+
+    expect(repageSqlite(file)).toEqual({ done: 'rewritten', fromBytes: 4096, pageBytes: 16 * 1024 });
+    expect(repageSqlite(file)).toEqual({ done: 'already', pageBytes: 16 * 1024 });
+    const check = new Database(file, { readonly: true });
+    expect(check.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    check.close();
+    const store = openSqlite(file);
+    try {
+      expect((await store.userById(id))?.username).toBe('old');
+      expect((await store.sync.readCopy(id)).cards).toEqual(cards);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('leaves a database that the server still holds open as it is', async () => {
+    const file = await earlierDatabase();
+    const running = openSqlite(file);
+    try {
+      const id = (await running.createUser('live', 'live', 'h', 1))!.id;
+      expect(repageSqlite(file)).toEqual({ done: 'busy' });
+      expect((await running.userById(id))?.username).toBe('live');
+    } finally {
+      await running.close();
     }
     expect(pageSize(file)).toBe(4096);
   });

@@ -8,11 +8,10 @@ import { MIGRATIONS } from './migrations';
 import { sqliteSignIn } from './sqlite-signin';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
 import { groupCommit } from './sqlite-batch';
+import { PAGE_BYTES } from './sqlite-pages';
 import { sqliteSync } from './sqlite-sync';
 import type { SyncStore } from './sync-types';
 import type { ErratumOutcome, ErratumRow, ErratumRule, PendingErratum, Store, TokenOwner, UserRow } from './types';
-
-const PAGE_BYTES = 16 * 1024;
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
@@ -61,7 +60,8 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
     // A new database takes pages of 16 KiB: a whole copy of tens of thousands of cards and the copy
     // kept before it then cost a quarter of the pages to write into the log and to sync, which
     // takes about a third off that write. A database made earlier keeps its pages of 4 KiB (the
-    // setting does nothing once the file holds tables) and works as before.
+    // setting does nothing once the file holds tables) and works as before, until an operator
+    // rewrites it (`npm run db:pages`, sqlite-pages.ts).
     db.pragma(`page_size = ${PAGE_BYTES}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
