@@ -14,27 +14,24 @@ export type RowsWriter = (userId: number, rows: readonly CardRow[], version: num
  * the statement's ON CONFLICT clause, which each row meets as if it came in its own statement.
  */
 export function rowsWriter(db: Database.Database, conflict: string): RowsWriter {
-  const statements = new Map<number, Database.Statement>();
-  const statementFor = (count: number) => {
-    let statement = statements.get(count);
-    if (!statement) {
-      statement = db.prepare(`INSERT INTO sync_cards (user_id, card_key, body, version) VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?)').join(', ')} ${conflict}`);
-      statements.set(count, statement);
-    }
-    return statement;
-  };
+  const statementOf = (count: number) =>
+    db.prepare(`INSERT INTO sync_cards (user_id, card_key, body, version) VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?)').join(', ')} ${conflict}`);
+  const full = statementOf(ROWS_PER_STATEMENT);
+  // The rows after the last full statement go one at a time: fewer than a statement's worth.
+  const single = statementOf(1);
+  const values: (string | number)[] = new Array(ROWS_PER_STATEMENT * 4);
   return (userId, rows, version) => {
-    for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
-      const count = Math.min(ROWS_PER_STATEMENT, rows.length - start);
-      const values: (string | number)[] = new Array(count * 4);
-      for (let i = 0; i < count; i++) {
+    const whole = rows.length - (rows.length % ROWS_PER_STATEMENT);
+    for (let start = 0; start < whole; start += ROWS_PER_STATEMENT) {
+      for (let i = 0; i < ROWS_PER_STATEMENT; i++) {
         const [key, text] = rows[start + i];
         values[i * 4] = userId;
         values[i * 4 + 1] = key;
         values[i * 4 + 2] = text;
         values[i * 4 + 3] = version;
       }
-      statementFor(count).run(...values);
+      full.run(...values);
     }
+    for (let i = whole; i < rows.length; i++) single.run(userId, rows[i][0], rows[i][1], version);
   };
 }
