@@ -37,6 +37,20 @@ function withoutFullStyles(): Plugin {
   };
 }
 
+/**
+ * The full edition's first card needs the seed file: the page asks for it while the program
+ * still loads, and start-up takes that answer instead of asking once the program runs.
+ */
+function seedPreload(): Plugin {
+  return {
+    name: 'tvx-seed-preload',
+    apply: 'build',
+    transformIndexHtml() {
+      return [{ tag: 'link', attrs: { rel: 'preload', href: 'data.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head-prepend' }];
+    },
+  };
+}
+
 /** Brotli and gzip copies beside every built text file, for the server's precompressed answers. */
 function precompressed(outDir: string): Plugin {
   return {
@@ -59,7 +73,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       versionJson(),
       pwaPlugin('src/platform/offline-worker.ts', edition),
-      ...(edition === 'full' ? [] : [withoutFullStyles()]),
+      ...(edition === 'full' ? [seedPreload()] : [withoutFullStyles()]),
       precompressed(outDir),
     ],
     build: {

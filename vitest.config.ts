@@ -1,9 +1,23 @@
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+/**
+ * The node project's files first: they hold the longest suites (the databases and the cluster),
+ * which would otherwise be queued after every client file and end the run alone.
+ */
+class NodeSuitesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const isNode = (file: TestSpecification) => file.project.name === 'node';
+    return [...sorted.filter(isNode), ...sorted.filter((file) => !isNode(file))];
+  }
+}
 
 // Client modules run in happy-dom; server, tools and benchmarks in plain Node.
 export default defineConfig({
   define: { __EDITION__: JSON.stringify('app') },
   test: {
+    sequence: { sequencer: NodeSuitesFirst },
     projects: [
       {
         extends: true,

@@ -2,8 +2,8 @@
 // (fresh profile) to the first drawn card, online and offline (served by the offline cache
 // worker), each beside a blank page that loads the same data files in the same run; and the
 // size of the edition's own code, gzipped, without the data files: what loads before the first
-// card (target ≤ 60 kB) and all of it; and a start over 20,000 stored cards, to the first card
-// and the longest task before it.
+// card (target ≤ 60 kB) and all of it; and a start of each edition over 20,000 stored cards, to
+// the first card and the longest task before it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -194,8 +194,8 @@ interface LargeFigures {
   longest: number[];
 }
 
-/** Starts over a stored library of LARGE cards: the first card, and the longest task before it. */
-async function largeRuns(browser: Browser): Promise<LargeFigures> {
+/** Starts of an edition over a stored library of LARGE cards: the first card, and the longest task before it. */
+async function largeRuns(browser: Browser, edition: 'full' | 'app'): Promise<LargeFigures> {
   const out: LargeFigures = { first: [], longest: [] };
   const db = largeLibrary(LARGE, Date.now());
   for (let i = 0; i < RUNS && withinBudget(); i++) {
@@ -203,10 +203,10 @@ async function largeRuns(browser: Browser): Promise<LargeFigures> {
     const setup = await context.newPage();
     await setup.route(`${BASE}bench-blank.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
     await setup.goto(`${BASE}bench-blank.html`);
-    await seedDurable(setup, db, 'full');
+    await seedDurable(setup, db, edition);
     await setup.close();
     const page = await throttled(context);
-    await page.goto(BASE);
+    await page.goto(edition === 'full' ? BASE : `${BASE}app/`);
     const first = await firstCard(page);
     const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks);
     out.first.push(first);
@@ -242,10 +242,12 @@ async function main(): Promise<void> {
   };
   try {
     line('full cold start to first card, online', await onlineRuns(browser));
-    const large = await largeRuns(browser);
-    console.log(
-      `full start over ${LARGE} stored cards to the first card: median ${median(large.first).toFixed(0)} ms, longest task before it ${median(large.longest).toFixed(0)} ms (${large.first.length} runs, CPU ×${THROTTLE}; targets ≤ 700 ms, no task over 200 ms)`,
-    );
+    for (const edition of ['full', 'app'] as const) {
+      const large = await largeRuns(browser, edition);
+      console.log(
+        `${edition} start over ${LARGE} stored cards to the first card: median ${median(large.first).toFixed(0)} ms, longest task before it ${median(large.longest).toFixed(0)} ms (${large.first.length} runs, CPU ×${THROTTLE}; targets ≤ 700 ms, no task over 200 ms)`,
+      );
+    }
     const page = await offlinePage(browser);
     await stopServer(server);
     server = null;

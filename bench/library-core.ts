@@ -10,6 +10,7 @@ import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
+import { pageState } from '../src/app/page-state';
 import { renderLayout } from '../src/shell/layout';
 import { importWordText } from '../src/transfer/screens/wordfile';
 import { median } from './median';
@@ -55,7 +56,7 @@ export async function runLibraryBench(where: string): Promise<string[]> {
 
   // One keystroke: 5,000 cards, queries that keep more than 600 rows so the table is full.
   fillLibrary(5000, 10);
-  openBook();
+  openBook(pageState().list);
   const input = document.getElementById('wordSearch') as HTMLInputElement;
   // Each query keeps a different set of rows, in English and in Chinese, so every draw changes the table.
   const queries = ['wb', 'wc', '释义3', 'wd', '释义5', 'e'];
@@ -86,7 +87,7 @@ export async function runLibraryBench(where: string): Promise<string[]> {
   const shelfTimes: number[] = [];
   const bareShelf: number[] = [];
   for (let round = 0; round < 40 && within(); round++) {
-    shelfTimes.push(timed(renderShelf));
+    shelfTimes.push(timed(() => renderShelf(pageState().list)));
     const t0 = performance.now();
     let n = 0;
     for (let pass = 0; pass < 12; pass++) for (const k of libraryOrder()) if ((storedCards().get(k)?.state ?? 0) > 0) n++;

@@ -8,6 +8,8 @@ import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/doubles.fixture';
 import { bind } from '../src/app/wiring';
 import { bindLater } from '../src/app/later-screens';
+import { followForecast } from '../src/study/screens/forecast-view';
+import { pageState } from '../src/app/page-state';
 import { exportJSON } from '../src/transfer/export';
 import { openBook } from '../src/library/screens/wordlist';
 import { renderLayout } from '../src/shell/layout';
@@ -81,6 +83,7 @@ export async function runLargeLibraryBench(count: number): Promise<string[]> {
   document.body.innerHTML = '<div id="app"></div>';
   renderLayout(document.getElementById('app') as HTMLElement);
   bind();
+  followForecast();
   bindLater();
   fillLibrary(count);
 
@@ -90,7 +93,7 @@ export async function runLargeLibraryBench(count: number): Promise<string[]> {
 
   // A keystroke: each query keeps a different set of rows, in English and in Chinese.
   switchTab('list');
-  openBook();
+  openBook(pageState().list);
   const input = document.getElementById('wordSearch') as HTMLInputElement;
   const queries = ['wb', 'wc', '释义3', 'wd', 'meaning', 'e', 'wbc', '释义12'];
   const keys: number[] = [];

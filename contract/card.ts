@@ -133,7 +133,7 @@ const TEXT = { type: 'string', maxLength: 4000 } as const;
 /** Optional texts may come as null from records written by other tools. */
 const OPTIONAL_TEXT = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-export const EXAMPLE_SCHEMA = {
+const EXAMPLE_SCHEMA = {
   type: 'object',
   required: ['en'],
   properties: { en: TEXT, zh: OPTIONAL_TEXT(4000), year: OPTIONAL_TEXT(32), src: OPTIONAL_TEXT(100) },

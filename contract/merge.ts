@@ -31,7 +31,7 @@ export interface DeletionRecord {
 }
 
 /** A revision is a safe whole number from 0; anything else reads as 0. */
-export function revision(value: unknown): number {
+function revision(value: unknown): number {
   return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
 }
 
@@ -70,7 +70,7 @@ export interface History {
 }
 
 /** A card's history as the merge keeps it: ratings after the reset that no undo took back. */
-export function historyOf(records: readonly CardRecord[]): History {
+function historyOf(records: readonly CardRecord[]): History {
   const reset = Math.max(0, ...records.map((record) => timeOf(record.reset)));
   const undone = normaliseUndone(records.flatMap((record) => (Array.isArray(record.undone) ? record.undone : []))).filter(([t]) => t > reset);
   const taken = new Set(undone.map(([t, q]) => `${t}:${q}`));

@@ -107,7 +107,7 @@ export function sumOfDevices(devices: Record<string, DeviceDays>, except = ''): 
  * The device id under which counts of a side without device records are kept, beyond what the
  * devices' own records already count; no device id is this short.
  */
-export const OLDER_DEVICES = 'older';
+const OLDER_DEVICES = 'older';
 
 /** The counts of `days` beyond what the devices other than the older ones count. */
 function beyondDevices(days: unknown, devices: Record<string, DeviceDays>): Record<string, Rec> {

@@ -10,8 +10,18 @@ describe('normaliseLog', () => {
     ['duplicated', [[T, 2], [T, 2], [T, 2, 'spell']], [[T, 2]]],
     ['invalid entries', [[T, 3], [0, 2], ['x', 2], [T, 2, 'draw'], [T + 0.5, 2], null, [T, 4]], [[T, 4]]],
     ['modes kept', [[T, 0, 'listen'], [T + 1, 2, 'spell']], [[T, 0, 'listen'], [T + 1, 2, 'spell']]],
+    ['one rating in two modes, already in mode order', [[T, 2, 'listen'], [T, 2, 'spell']], [[T, 2, 'listen']]],
+    ['two ratings at one time, in rating order', [[T, 0], [T, 2]], [[T, 0], [T, 2]]],
+    ['in order but for the last', [[T, 0], [T + 2, 2], [T + 1, 1]], [[T, 0], [T + 1, 1], [T + 2, 2]]],
   ])('%s', (_name, input, expected) => {
     expect(normaliseLog(input)).toEqual(expected);
+  });
+
+  it('gives a list of its own, also for a log already in order', () => {
+    const stored: ReviewEntry[] = [[T, 0], [T + 1, 2]];
+    const log = normaliseLog(stored);
+    log.push([T + 2, 2]);
+    expect(stored).toHaveLength(2);
   });
 });
 

@@ -21,7 +21,7 @@ function isQuality(value: unknown): value is ReviewQuality {
   return value === 0 || value === 1 || value === 2 || value === 4;
 }
 
-export function isReviewEntry(value: unknown): value is ReviewEntry {
+function isReviewEntry(value: unknown): value is ReviewEntry {
   if (!Array.isArray(value) || (value.length !== 2 && value.length !== 3)) return false;
   const [t, q, kind] = value as unknown[];
   if (typeof t !== 'number' || !Number.isSafeInteger(t) || t <= 0 || !isQuality(q)) return false;
@@ -40,12 +40,22 @@ const kindOf = (entry: ReviewEntry) => (entry.length === 3 ? entry[2] : '');
 /** Time, then rating, then mode: a total order, so a merge keeps the same entry whichever side it came from. */
 const byTime = (a: ReviewEntry, b: ReviewEntry) => a[0] - b[0] || a[1] - b[1] || (kindOf(a) < kindOf(b) ? -1 : kindOf(a) > kindOf(b) ? 1 : 0);
 
+/** Whether every entry is valid and each follows the one before in time order, no rating twice: as stored. */
+function isNormalLog(log: readonly unknown[]): log is ReviewEntry[] {
+  for (let i = 0; i < log.length; i++) {
+    if (!isReviewEntry(log[i])) return false;
+    if (i > 0 && (byTime(log[i - 1] as ReviewEntry, log[i] as ReviewEntry) >= 0 || sameEntry(log[i - 1] as ReviewEntry, log[i] as ReviewEntry))) return false;
+  }
+  return true;
+}
+
 /**
  * The valid entries of a stored log, in time order, each rating once. Anything else a log may hold
  * (from an older client or a hand-edited file) is dropped.
  */
 export function normaliseLog(log: unknown): ReviewEntry[] {
   if (!Array.isArray(log)) return [];
+  if (isNormalLog(log)) return log.slice();
   const entries = log.filter(isReviewEntry).slice().sort(byTime);
   const out: ReviewEntry[] = [];
   for (const entry of entries) {
@@ -70,7 +80,7 @@ export function logUpTo(log: readonly ReviewEntry[], now: number): readonly Revi
   return end === log.length ? log : log.slice(0, end);
 }
 
-export function isRetraction(value: unknown): value is Retraction {
+function isRetraction(value: unknown): value is Retraction {
   return Array.isArray(value) && value.length === 2 && Number.isSafeInteger(value[0]) && (value[0] as number) > 0 && [0, 1, 2, 4].includes(value[1] as number);
 }
 

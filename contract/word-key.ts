@@ -5,11 +5,16 @@
  * so that an accent typed as one character or as a letter and a mark gives the same key.
  */
 export function wordKey(word: unknown): string {
-  return typeof word === 'string' ? word.trim().toLowerCase().normalize('NFC') : '';
+  if (typeof word !== 'string') return '';
+  // Most keys are already plain lower-case ASCII, which every step below leaves as it is.
+  return PLAIN_KEY.test(word) ? word : word.trim().toLowerCase().normalize('NFC');
 }
 
+/** Printable ASCII without capitals, not starting or ending with a space. */
+const PLAIN_KEY = /^(?:[!-@[-~](?:[ -@[-~]*[!-@[-~])?)?$/;
+
 /** The longest key the device keeps. */
-export const WORD_KEY_MAX = 100;
+const WORD_KEY_MAX = 100;
 
 /** A key is usable as a word key when it is non-empty text already in key form. */
 export function isWordKey(key: string): boolean {

@@ -10,19 +10,19 @@ import { dirname } from 'node:path';
 import type { Store } from '../store/types';
 
 /** How often a running service records the sum of versions it has reached. */
-export const MARK_EVERY_MS = 10_000;
+const MARK_EVERY_MS = 10_000;
 
 export interface SyncMark {
   epoch: string;
   versions: number;
 }
 
-export function newEpoch(): string {
+function newEpoch(): string {
   return randomBytes(6).readUIntBE(0, 6).toString(36);
 }
 
 /** Whether the database went back against the mark: same epoch, fewer versions than were seen. */
-export function setBack(stored: SyncMark, recorded: SyncMark | null): boolean {
+function setBack(stored: SyncMark, recorded: SyncMark | null): boolean {
   return recorded !== null && recorded.epoch === stored.epoch && stored.versions < recorded.versions;
 }
 

@@ -13,7 +13,6 @@ let durable = memoryDurable();
 const refused = vi.fn();
 
 beforeEach(async () => {
-  vi.useFakeTimers();
   usePlatform({ storage: memoryStore() });
   durable = memoryDurable();
   refused.mockReset();
@@ -24,6 +23,8 @@ beforeEach(async () => {
     },
   });
   await openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true });
+  // The heal's timers run on a fake clock; the opening above takes a task of the real one.
+  vi.useFakeTimers();
   loadStats();
 });
 

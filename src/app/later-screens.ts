@@ -9,7 +9,7 @@ import { libraryHero } from '../library/screens/shelf';
 import { backInLibrary, bindLibrary, refreshLibrary } from '../library/screens/wiring';
 import { openWordModal } from '../papers/screens/details';
 import { renderNewWords } from '../papers/screens/notebook';
-import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/screens/wiring';
+import { backInReader, bindReader, leavePapersTab as leaveReader, refreshReadPapers } from '../papers/screens/wiring';
 import { useEdition } from '../shell/edition';
 import { byId } from '../shell/layout';
 import type { MeSection, Tab } from '../shell/layout';
@@ -21,11 +21,16 @@ import { reviewHardNow } from '../study/screens/hard-review';
 import { renderStatsForecastSoon } from '../study/screens/forecast-view';
 import { renderSchedulerSection } from '../study/screens/scheduler-section';
 import { mountDataSection, refreshStorageLine } from '../transfer/screens/data-section';
+import { pageState } from './page-state';
 
-export { leavePapersTab };
 export { openImportPicker } from '../transfer/screens/wordfile';
 export { renderPaperList } from '../papers/screens/paper-list';
 export { appVersion, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/screens/updates';
+
+/** Closes an open paper when another read sub-tab is chosen. */
+export function leavePapersTab(): void {
+  leaveReader(pageState().reader);
+}
 
 function showMe(): void {
   renderHardList();
@@ -36,13 +41,13 @@ function showMe(): void {
 export function tabShown(tab: Tab): void {
   if (tab === 'stats') renderStatsForecastSoon();
   if (__EDITION__ === 'full') {
-    if (!refreshFullTab(tab) && tab === 'me') showMe();
+    if (!refreshFullTab(tab, pageState()) && tab === 'me') showMe();
     return;
   }
   if (tab === 'read') {
-    refreshReadPapers();
-    refreshLibrary();
-    renderNewWords();
+    refreshReadPapers(pageState().reader);
+    refreshLibrary(pageState().list);
+    renderNewWords(pageState().notebook);
   }
   if (tab === 'stats') renderStats();
   if (tab === 'me') showMe();
@@ -74,17 +79,18 @@ function openSearchOnClick(event: Event): void {
 
 /** Binds the later screens to the skeleton and puts their hooks in place of the loading ones. */
 export function bindLater(): void {
-  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: heroParts });
-  else useEdition({ shelfHero: libraryHero });
-  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader() || backInLibrary() });
-  bindReader();
-  bindLibrary();
+  const state = pageState();
+  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: () => heroParts(state.list) });
+  else useEdition({ shelfHero: () => libraryHero(state.list) });
+  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader(state.reader) || backInLibrary(state.list) });
+  bindReader(state.reader);
+  bindLibrary(state.list);
   mountDataSection();
   bindHardSection();
   followHardList();
-  if (__EDITION__ === 'full') mountFullTabs();
+  if (__EDITION__ === 'full') mountFullTabs(state.list);
   // Only the app edition has the notebook.
-  else redrawOnChange('notebook', renderNewWords);
+  else redrawOnChange('notebook', () => renderNewWords(state.notebook));
   // The dictionary search box opens from the study screen and the read screens alike.
   document.addEventListener('click', openSearchOnClick);
 }

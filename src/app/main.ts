@@ -13,21 +13,18 @@ import { installPageState } from './page-state';
 import { holdEarlyTabs, installHooks } from './wiring';
 
 /** The edition this bundle was built for. */
-export const EDITION: 'app' | 'full' = __EDITION__;
+const EDITION: 'app' | 'full' = __EDITION__;
 
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;
   installPageState();
   paintTheme(EDITION);
   sendStartupRequestsEarly();
-  installHooks();
-  renderLayout(root);
-  // The countdown's line holds its place from the first paint, so the card below it never moves.
-  renderCountdownPlaceholder();
-  holdEarlyTabs();
   // The stored progress is opened first, so that program load restores it before any control is
-  // wired; the first screen comes from it and the seed, and the large data texts follow.
-  const dataLoaded = openStoredProgress().then((notice) => {
+  // wired. The skeleton is drawn in the task that learns whether this tab writes, right after the
+  // read is asked for, so that the browser reads the cards while the page draws. The first screen
+  // comes from the progress and the seed, and the large data texts follow.
+  const dataLoaded = openStoredProgress(undefined, () => drawSkeleton(root)).then((notice) => {
     loadTheme();
     const started = programLoad();
     if (notice) toast(notice);
@@ -38,4 +35,12 @@ export function startPage(root: HTMLElement): void {
   // start. The Android shell carries its files itself: there no worker stays.
   if (nativeShell() !== null) void unregisterOfflineWorkers().catch(() => undefined);
   else void dataLoaded.then(() => registerOfflineWorkerWhenIdle()).catch(() => undefined);
+}
+
+function drawSkeleton(root: HTMLElement): void {
+  installHooks();
+  renderLayout(root);
+  // The countdown's line holds its place from the first paint, so the card below it never moves.
+  renderCountdownPlaceholder();
+  holdEarlyTabs();
 }

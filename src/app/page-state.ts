@@ -1,12 +1,13 @@
 // The page's state, each piece built by its owner's factory and put in place here: the card store
-// with the edition's hooks, the study session and mode, the reader, the paper catalogue and the
-// word list's view. Runs once at the page's start, before anything is drawn; a test runs it to
+// with the edition's hooks, the study session and mode, the paper catalogue, and the feature states
+// that src/app hands to the screens it binds (the reader, the word list and the notebook). Runs once at the page's start, before anything is drawn; a test runs it to
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
-import { createListView, listView } from '../library/screens/wordlist';
+import { createListView, type ListView } from '../library/screens/wordlist';
 import { catalogue, createCatalogue } from '../papers/catalogue';
-import { createReaderState, readerState } from '../papers/reader-state';
+import { createNotebookView, type NotebookView } from '../papers/screens/notebook';
+import { createReaderState, type ReaderState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
 import { createPracticeState, practiceState } from '../study/practice-state';
 import { createStudySession, studySession } from '../study/state';
@@ -16,7 +17,7 @@ import { healAfterRefusal } from './heal';
  * The page's card store, over the old key-value record until start-up knows where the progress
  * lives: the edition's study scope, and a refused save told to the student and tried again.
  */
-export function createPageStore(): CardStore {
+function createPageStore(): CardStore {
   return createCardStore(legacyWriter(), {
     ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
     saveRefused: (reason) => {
@@ -27,11 +28,29 @@ export function createPageStore(): CardStore {
   });
 }
 
+/** The feature states that src/app gives to the screens using them when it binds those screens. */
+export interface PageState {
+  reader: ReaderState;
+  list: ListView;
+  notebook: NotebookView;
+}
+
+function createPageState(): PageState {
+  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView() };
+}
+
+const PAGE: { state: PageState | null } = { state: null };
+
+/** The page's feature states: those `installPageState` built, or fresh ones before it ran. */
+export function pageState(): PageState {
+  PAGE.state ??= createPageState();
+  return PAGE.state;
+}
+
 export function installPageState(): void {
+  PAGE.state = createPageState();
   useCardStore(createPageStore());
   studySession.use(createStudySession());
   practiceState.use(createPracticeState());
-  readerState.use(createReaderState());
   catalogue.use(createCatalogue());
-  listView.use(createListView());
 }

@@ -41,6 +41,16 @@ describe('opening the stored progress at start', () => {
     expect(storage.get(SRS_KEY)).toBe(record);
   });
 
+  it.each([
+    ['IndexedDB missing', null],
+    ['IndexedDB open', memoryDurable()],
+  ])('%s: the skeleton is drawn before the opening gives its notice', async (_name, durable) => {
+    const steps: string[] = [];
+    const opened = openStoredProgress({ edition: 'app', open: async () => durable, claim: async () => true }, () => steps.push('drawn'));
+    await opened.then(() => steps.push('opened'));
+    expect(steps).toEqual(['drawn', 'opened']);
+  });
+
   it('an old record that cannot be read is told of once', async () => {
     storage.set(SRS_KEY, 'not json');
     const durable = memoryDurable();

@@ -4,11 +4,12 @@
 // so, and loads again once the first one has closed.
 import { useRecords } from '../core/kv';
 import { createRecordsStore } from '../core/records';
-import { openProgress, type Edition, type MovedValues, type OpenDurable } from '../core/progress-db';
+import { editionDb, openProgress, type Edition, type MovedValues, type OpenDurable } from '../core/progress-db';
 import { READ_ONLY_NOTICE, reportSaveRefused, useProgressWriter, type ProgressWriter } from '../core/store';
 import { reloadPage } from '../platform/device';
 import { openDurable } from '../platform/durable';
 import { claimWriter } from '../platform/tab-lock';
+import { nextTask } from '../platform/timers';
 import { MYLIBS_KEY } from '../library/mylibs';
 import { EXAM_TIME_KEY } from '../study/exam-time';
 import { STATS_KEY } from '../stats/stats';
@@ -24,7 +25,7 @@ import { STRATEGY_KEY } from '../sync/progress-sync';
 import { DELETIONS_KEY } from '../sync/deletions';
 import { DEVICE_ID_KEY, OWN_DAYS_KEY } from '../sync/device-days';
 import { PAPER_PROG_KEY } from '../papers/catalogue';
-import { PLACE_KEY } from '../papers/reading-place';
+import { PLACE_KEY } from '../papers/place-key';
 import { GROUPCFG_KEY } from '../full/groups';
 import { HELP_SEEN_KEY } from '../full/screens/gestures';
 import { mergeLibraries, mergeStats } from '../../contract/records-merge';
@@ -35,7 +36,7 @@ import { mergeLibraries, mergeStats } from '../../contract/records-merge';
  * study mode, theme, tab, voice, sync strategy, groups), the papers' progress and reading places,
  * and the edition's flags. Two copies of the statistics or libraries merge.
  */
-export const MOVED_VALUES: Readonly<MovedValues> = {
+const MOVED_VALUES: Readonly<MovedValues> = {
   keys: [
     STATS_KEY,
     MYLIBS_KEY,
@@ -87,11 +88,24 @@ const BROWSER: ProgressSources = { edition: __EDITION__, open: openDurable, clai
 
 /**
  * Opens the stored progress and points the store and the moved values at it; gives the notice to
- * show once the screen is drawn, or null. Runs before program load restores anything.
+ * show once the screen is drawn, or null. Runs before program load restores anything. `claimed`
+ * runs once the tab knows whether it writes, in the next task, after the read has been asked for;
+ * the opening resolves only after it.
  */
-export async function openStoredProgress(sources: ProgressSources = BROWSER): Promise<string | null> {
+export async function openStoredProgress(sources: ProgressSources = BROWSER, claimed: () => void = () => undefined): Promise<string | null> {
+  // The edition's database is opened while the writer's lock is asked for; it is read only
+  // once this tab knows whether it writes.
+  const ownName = editionDb(sources.edition);
+  const ownOpening = sources.open(ownName);
+  ownOpening.catch(() => undefined);
+  const open: OpenDurable = (name, existing) => (name === ownName && !existing ? ownOpening : sources.open(name, existing));
   const writer = await sources.claim(reloadPage);
-  const opened = await openProgress(sources.open, sources.edition, MOVED_VALUES, writer);
+  const opening = openProgress(open, sources.edition, MOVED_VALUES, writer);
+  // In a task of its own, after the read has been sent on from the pending microtasks; what
+  // follows the opening (its notice among them) waits for it.
+  const told = nextTask().then(claimed);
+  const opened = await opening;
+  await told;
   useProgressWriter(writer ? opened.writer : READ_ONLY_WRITER(opened.writer.read));
   const records = createRecordsStore(opened.texts, writer ? opened.writeRecords : () => ({ ok: false, reason: 'read-only' }), reportSaveRefused);
   useRecords(MOVED_VALUES.keys, records);

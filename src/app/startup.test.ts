@@ -103,7 +103,8 @@ describe('start-up', () => {
     });
     await vi.advanceTimersByTimeAsync(STARTUP_REQUEST_MS - 1);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(2);
+    // The steps after the seed each yield a task, which a fake clock counts as a millisecond.
+    await vi.advanceTimersByTimeAsync(10);
     expect(done).toBe(true);
     expect(syllabusMeanings().get('w')).toBe('字');
     vi.useRealTimers();
@@ -126,7 +127,7 @@ describe('start-up', () => {
     const started = programLoad();
     save();
     expect(Object.keys((JSON.parse(storage.get(SRS_KEY) ?? '{}') as { db: object }).db)).toEqual(['a']);
-    await vi.advanceTimersByTimeAsync(STARTUP_REQUEST_MS + 1);
+    await vi.advanceTimersByTimeAsync(STARTUP_REQUEST_MS + 10);
     await started;
     vi.useRealTimers();
   });

@@ -15,7 +15,6 @@ import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countd
 import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
 import { SWIPE_GESTURES } from '../study/screens/gestures';
-import { followForecast } from '../study/screens/forecast-view';
 import { bindStudy } from '../study/screens/wiring';
 import { setSyncAction } from '../sync/actions';
 import { onAccountProfile } from '../sync/screens/account-texts';
@@ -89,7 +88,6 @@ export function bind(): void {
   bindStudy();
   bindSync();
   followStats();
-  followForecast();
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);

@@ -43,7 +43,7 @@ export interface UpdateOptions extends WriteOptions {
   revise?: boolean;
 }
 
-export const ANY_ORIGIN = '';
+const ANY_ORIGIN = '';
 
 /** What the composition root plugs into a store: the study scope, extra record fields, the report of a refused save. */
 export interface StoreHooks {
@@ -65,7 +65,7 @@ export interface PendingSave {
 
 /** Paper fonts: the selector offers song, kai and hei; fang, sans and serif are accepted and kept too. */
 export type PaperFont = 'song' | 'kai' | 'hei' | 'fang' | 'sans' | 'serif';
-export const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
+const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
 
 export interface ProgressRecord {
   db: Record<string, unknown>;
@@ -110,6 +110,8 @@ export interface CardStore extends StoreContents {
   removeCards(keys: Iterable<string>, options?: WriteOptions): void;
   replaceAll(list: Iterable<Card>, keys: Iterable<unknown>, options?: ReplaceOptions): void;
   commitHeld(origin?: string): void;
+  /** Announces the changes held so far without writing them: they go with the next save. */
+  announceHeld(origin?: string): void;
   announceAll(origin?: string): void;
   save(): Promise<boolean>;
   afterSaves(then: (saved: boolean) => void): void;
@@ -143,6 +145,14 @@ function frozenCopy<T>(value: T): T {
   Object.freeze(copy);
   SEALED.add(copy);
   return copy as T;
+}
+
+/**
+ * The card as the store keeps it: a deep-frozen copy, or the card itself when it is one already.
+ * A restore in slices makes its copies slice by slice, so that storing the library takes no long task.
+ */
+export function storedCopy(card: Card): StoredCard {
+  return frozenCopy(card) as StoredCard;
 }
 
 /** A deep copy of plain data that may be changed. */
@@ -243,13 +253,18 @@ export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): Card
     markUnsaved(set, orderToo);
   };
 
-  const commitHeld = (origin: string = ANY_ORIGIN): void => {
+  const announceHeld = (origin: string = ANY_ORIGIN): void => {
     if (!held.all && held.keys.size === 0) return;
     const change: CardChange = { keys: held.all ? 'all' : new Set(held.keys), origin };
     held.all = false;
     held.keys.clear();
-    void persist();
     for (const listener of [...listeners]) listener(change);
+  };
+
+  const commitHeld = (origin: string = ANY_ORIGIN): void => {
+    if (!held.all && held.keys.size === 0) return;
+    void persist();
+    announceHeld(origin);
   };
 
   const finish = (options: WriteOptions) => {
@@ -369,6 +384,7 @@ export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): Card
       finish(options);
     },
     commitHeld,
+    announceHeld,
     /**
      * Tells the subscribers that every card view may look different although no card changed (the
      * full edition's study scope). Nothing is saved.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { newCard } from './card';
-import { entriesUnder, restoreFrom } from './restore';
+import { entriesUnder, restoreFrom, restoreInSlices } from './restore';
 import { storedCards, libraryOrder, commitHeld, replaceAll, whenSaved, type PendingSave } from './store';
 import { useFreshCardStore } from './store.fixture';
 
@@ -68,5 +68,30 @@ describe('restoring the stored progress', () => {
     expect(libraryOrder()).toEqual(['able', 'brave', 'own']);
     expect(storedCards().get('brave')).toMatchObject({ reps: 2, log: [[1_700_000_000_000, 2]], extra: 'kept', meaning: '释义' });
     expect(writes).toEqual([['able']]);
+  });
+
+  it('a large record restored in slices: the store unchanged until the last slice, then as a restore at once', async () => {
+    const entry = { ...newCard({ word: 'w3' }, 0), source: 'default', phonetic: '/w/' };
+    const db = Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [i === 5 ? ' W5 ' : `w${i}`, stored(`w${i}`, { ord: i })]));
+    const order = Object.keys(db).reverse();
+    replaceAll([entry], ['w3'], { hold: true, changed: [] });
+    restoreFrom({ db, order });
+    const atOnce = { cards: new Map(storedCards()), order: [...libraryOrder()] };
+    replaceAll([entry], ['w3'], { hold: true, changed: [] });
+    const seen: number[] = [];
+    const restoring = restoreInSlices({ db, order }, async () => {
+      seen.push(storedCards().size);
+    });
+    expect(restoring).not.toBeNull();
+    await restoring;
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((size) => size === 1)).toBe(true);
+    expect(libraryOrder()).toEqual(atOnce.order);
+    expect(new Map(storedCards())).toEqual(atOnce.cards);
+  });
+
+  it('a record of one slice is restored at once, with nothing to wait for', () => {
+    expect(restoreInSlices({ db: { able: stored('able') }, order: ['able'] }, () => Promise.reject(new Error('no pause')))).toBeNull();
+    expect(libraryOrder()).toEqual(['able']);
   });
 });

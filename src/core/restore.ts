@@ -1,7 +1,7 @@
 // Restoring the saved progress into the card store, and the meaning backfill.
 import { cardFromRecord, fallbackMeaning, isWordKey, wordKey, type Card } from './card';
 import { isRecord } from './kv';
-import { storedCards, libraryOrder, replaceAll, setPaperFont, updateCards, type ProgressRecord } from './store';
+import { storedCards, libraryOrder, replaceAll, setPaperFont, storedCopy, updateCards, type ProgressRecord } from './store';
 
 /** Start-up writes are held: start-up saves once, before the screens first draw. */
 const AT_START = { hold: true };
@@ -12,7 +12,7 @@ const AT_START = { hold: true };
  * included; the entry brings what it owns (its place `ord` and a transcription) and fills a
  * blank meaning, missing examples or a missing source.
  */
-export function storedOnto(entry: Card, stored: Card): Card {
+function storedOnto(entry: Card, stored: Card): Card {
   const card: Card = { ...stored, ord: entry.ord };
   if (entry.phonetic) card.phonetic = entry.phonetic;
   if (stored.meaning.trim() === '') card.meaning = entry.meaning;
@@ -32,6 +32,9 @@ function entryChanges(entry: Card, stored: Card): boolean {
   );
 }
 
+/** Stored cards restored between two pauses of a restore in slices. */
+const RESTORE_SLICE = 2500;
+
 /**
  * Merges a stored progress record into the store: a card already present is the library's entry
  * and the stored card goes onto it (`storedOnto`); otherwise the stored record becomes the card.
@@ -39,20 +42,26 @@ function entryChanges(entry: Card, stored: Card): boolean {
  * record's, each key once, then every card missing from both. The record is what is on disk, so
  * only the cards that come out different from it are written back: entries the record lacks,
  * cards an entry adds to, and cards stored under a key that is not their word key (moved to it).
+ * It yields after every slice of stored cards; the store changes only once, after the last.
  */
-export function restoreFrom(record: Partial<ProgressRecord> | null): void {
+function* restoreSlices(record: Partial<ProgressRecord> | null): Generator<void, void, void> {
   const next = new Map<string, Card>(storedCards());
   const order: string[] = [...libraryOrder()];
   const changed = new Set<string>(storedCards().keys());
   const given = new Set<string>();
   if (record && isRecord(record.db)) {
+    let inSlice = 0;
     for (const [rawKey, raw] of Object.entries(record.db)) {
+      if (++inSlice > RESTORE_SLICE) {
+        inSlice = 1;
+        yield;
+      }
       const key = wordKey(rawKey);
       const stored = isWordKey(key) ? cardFromRecord(key, raw) : null;
       if (!stored) continue;
       const entry = next.get(key);
       // A blank meaning of a card of its own is filled by the backfill, once the dictionary is in.
-      next.set(key, entry ? storedOnto(entry, stored) : stored);
+      next.set(key, storedCopy(entry ? storedOnto(entry, stored) : stored));
       const asStored = entry === undefined || (!given.has(key) && !entryChanges(entry, stored));
       if (asStored && rawKey === key) changed.delete(key);
       else changed.add(key).add(rawKey);
@@ -62,6 +71,27 @@ export function restoreFrom(record: Partial<ProgressRecord> | null): void {
     if (typeof record.paperFont === 'string' && record.paperFont !== '') setPaperFont(record.paperFont);
   }
   replaceAll(next.values(), order, { ...AT_START, changed });
+}
+
+/** Restores a stored progress record at once (see `restoreSlices`). */
+export function restoreFrom(record: Partial<ProgressRecord> | null): void {
+  for (const _ of restoreSlices(record));
+}
+
+/**
+ * Restores a stored progress record as `restoreFrom` does, a slice at a time, so that a large
+ * library does not hold the page in one long task: null when it is done at once (a library of one
+ * slice), else a promise that awaits `pause` between slices. Nothing else may write the store
+ * until it is done: the store changes once, at the end, from what it held at the start.
+ */
+export function restoreInSlices(record: Partial<ProgressRecord> | null, pause: () => Promise<void>): Promise<void> | null {
+  const slices = restoreSlices(record);
+  if (slices.next().done) return null;
+  const rest = async (): Promise<void> => {
+    do await pause();
+    while (!slices.next().done);
+  };
+  return rest();
 }
 
 /**

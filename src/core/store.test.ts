@@ -227,3 +227,18 @@ describe('following the page store', () => {
     expect(seen).toEqual(['one', 'two']);
   });
 });
+
+describe('the stored copy of a card', () => {
+  it('is deep-frozen and the caller keeps its own card; a field named __proto__ stays an ordinary field', () => {
+    const card = cardFromRecord('odd', JSON.parse('{"word":"odd","meaning":"m","log":[[1700000000000,2]],"__proto__":{"kept":true}}')) as Card;
+    addCard(card);
+    const stored = storedCards().get('odd') as Card & Record<string, unknown>;
+    expect(stored).not.toBe(card);
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(Object.keys(stored)).toContain('__proto__');
+    expect(JSON.stringify(stored)).toContain('"__proto__":{"kept":true}');
+    expect([Object.isFrozen(stored), Object.isFrozen(stored.log), Object.isFrozen(stored.log?.[0])]).toEqual([true, true, true]);
+    card.log?.push([1700000001000, 2]);
+    expect(stored.log).toHaveLength(1);
+  });
+});

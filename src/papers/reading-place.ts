@@ -1,8 +1,9 @@
 // Where the student was reading in each paper: the reading body's scroll offset, kept on the
 // device, so a paper opened again (also after a reload) comes back at that place.
 import { isRecord, loadJson, saveJson } from '../core/kv';
+import { PLACE_KEY } from './place-key';
 
-export const PLACE_KEY = 'tvx_en_paper_place_v1';
+export { PLACE_KEY };
 
 function places(): Record<string, number> {
   const stored = loadJson(PLACE_KEY);

@@ -61,5 +61,14 @@ describe('durable progress store', () => {
     expect([...(await store.read()).cards.keys()]).toEqual(['a']);
     opens.mockRestore();
   });
-});
 
+  it('IndexedDB: a library larger than one read slice comes back whole, each key with its own card', async () => {
+    const store = (await openDurable('tvx-slices')) as DurableStore;
+    // Keys whose sort order differs from their insertion order, across several slices.
+    const words = Array.from({ length: 4501 }, (_, i) => `w${(i * 7919) % 4501}`);
+    await store.write({ putCards: words.map((word, i) => [word, { word, n: i }]) });
+    const { cards } = await store.read();
+    expect(cards.size).toBe(words.length);
+    expect(words.every((word, i) => (cards.get(word) as { n: number }).n === i)).toBe(true);
+  });
+});

@@ -6,6 +6,8 @@ import { openDB, type IDBPDatabase } from 'idb';
 
 const CARDS = 'cards';
 const RECORDS = 'records';
+/** Cards read in one request at start: a slice small enough to turn into objects in a short task. */
+const READ_SLICE = 2000;
 
 export interface DurableSnapshot {
   cards: Map<string, unknown>;
@@ -84,12 +86,16 @@ async function idbStore(name: string): Promise<DurableStore> {
     async read() {
       const db = await connection();
       const tx = db.transaction([CARDS, RECORDS], 'readonly');
-      const [cardKeys, cardValues, recordKeys, recordValues] = await Promise.all([
-        tx.objectStore(CARDS).getAllKeys(),
-        tx.objectStore(CARDS).getAll(),
-        tx.objectStore(RECORDS).getAllKeys(),
-        tx.objectStore(RECORDS).getAll(),
-      ]);
+      const cardStore = tx.objectStore(CARDS);
+      const [cardKeys, recordKeys, recordValues] = await Promise.all([cardStore.getAllKeys(), tx.objectStore(RECORDS).getAllKeys(), tx.objectStore(RECORDS).getAll()]);
+      // The cards come in slices of consecutive keys, each answer its own task, so that turning
+      // a large library back into objects never holds the page for long in one piece.
+      const slices: Promise<unknown[]>[] = [];
+      for (let at = 0; at < cardKeys.length; at += READ_SLICE) {
+        const last = cardKeys[Math.min(at + READ_SLICE, cardKeys.length) - 1];
+        slices.push(cardStore.getAll(IDBKeyRange.bound(cardKeys[at], last)));
+      }
+      const cardValues = (await Promise.all(slices)).flat();
       await tx.done;
       return {
         cards: new Map(cardKeys.map((key, i) => [String(key), cardValues[i]])),

@@ -48,3 +48,18 @@ export function afterNextFrame(fn: () => void): () => void {
     cancelTimer(timer);
   };
 }
+
+interface TaskScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Resolves in a later task, so that long work done in slices lets the page draw and take input
+ * between them: the browser's own yield where it has one (its continuation runs ahead of other
+ * queued work), else a timer.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield.call(scheduler);
+  return delay(0);
+}

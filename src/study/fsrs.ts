@@ -5,12 +5,9 @@ import { logUpTo, normaliseLog, type ReviewEntry, type ReviewQuality } from '../
 import { DAY } from '../core/time';
 import type { Card } from '../core/card';
 import { STEPS } from './scheduler';
+import { RETENTION_DEFAULT } from './memory-settings';
+import { provideMemoryModel } from './memory-model';
 
-export const RETENTION_MIN = 0.8;
-export const RETENTION_MAX = 0.97;
-export const RETENTION_DEFAULT = 0.9;
-/** A failed card comes back after the same short relearning step as on the ladder. */
-export const RELEARN_MS = 10 * 60_000;
 /** Longest interval FSRS may give, as the ladder's "known" horizon. */
 const MAX_INTERVAL_DAYS = 3650;
 
@@ -33,10 +30,6 @@ function algorithm(retention: number): FSRSAlgorithm {
     algorithms.set(retention, found);
   }
   return found;
-}
-
-export function isRetention(value: unknown): value is number {
-  return typeof value === 'number' && value >= RETENTION_MIN && value <= RETENTION_MAX;
 }
 
 const finiteState = (state: FSRSState) => Number.isFinite(state.stability) && state.stability > 0 && Number.isFinite(state.difficulty);
@@ -106,3 +99,5 @@ export function stateAfter(before: MemoryState | null, q: ReviewQuality, t: numb
   const next = algorithm(RETENTION_DEFAULT).next_state(before, before ? elapsedDays(before.last, t) : 0, GRADE[q]);
   return finiteState(next) ? { stability: next.stability, difficulty: next.difficulty, last: t } : { stability: STEPS[0], difficulty: 5, last: t };
 }
+
+provideMemoryModel({ memoryOf, recallAt, intervalMs, stateAfter });

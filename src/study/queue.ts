@@ -5,7 +5,7 @@ import { storedCards, activeKeys } from '../core/store';
 import { now } from '../core/time';
 import { studySession } from './state';
 import { statDay } from '../stats';
-import { memoryOf, recallAt } from './fsrs';
+import { memoryModel } from './memory-model';
 import type { ExamPlan } from './schedule';
 import { schedulerChoice, scheduleSettings } from './schedule-settings';
 
@@ -61,11 +61,13 @@ export function queueOrder(random: RandomSource = Math.random): string[] {
  * recall least on the exam day first (a card never reviewed before counts as forgotten).
  */
 export function planReviews(keys: readonly string[], t: number, plan: ExamPlan, room: number): string[] {
+  // Until the model's code is in (start-up waits for it when the plan is on), the cards keep their due order.
+  const model = memoryModel();
   const stored = storedCards();
   const ranked = keys.map((key, pos) => {
     const card = stored.get(key);
-    const memory = card ? memoryOf(card, t) : null;
-    return { key, pos, recall: memory ? recallAt(memory, plan.exam) : 0 };
+    const memory = card && model ? model.memoryOf(card, t) : null;
+    return { key, pos, recall: memory && model ? model.recallAt(memory, plan.exam) : 0 };
   });
   ranked.sort((a, b) => a.recall - b.recall || a.pos - b.pos);
   return ranked.slice(0, room).map((r) => r.key);

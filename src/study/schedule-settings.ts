@@ -1,11 +1,11 @@
 // The scheduler the student chose and the exam plan, kept on the device. The ladder is the default.
 import { isRecord, loadJson, saveJson, saveText } from '../core/kv';
 import { getExamDate } from './exam-time';
-import { RETENTION_DEFAULT, isRetention } from './fsrs';
+import { RETENTION_DEFAULT, isRetention } from './memory-settings';
 import type { ScheduleSettings, SchedulerName } from './schedule';
 
 export const SCHEDULER_KEY = 'tvx_en_scheduler_v1';
-export const PLAN_CAP_DEFAULT = 200;
+const PLAN_CAP_DEFAULT = 200;
 
 export interface SchedulerChoice {
   scheduler: SchedulerName;
@@ -30,6 +30,11 @@ function takeChoice(stored: unknown): void {
   if (isRetention(stored.retention)) CHOICE.retention = stored.retention;
   if (typeof stored.plan === 'boolean') CHOICE.plan = stored.plan;
   if (Number.isSafeInteger(stored.cap) && (stored.cap as number) > 0) CHOICE.cap = stored.cap as number;
+}
+
+/** Whether the choice rates or orders cards through the memory model: FSRS, or the exam plan. */
+export function choiceUsesModel(): boolean {
+  return CHOICE.scheduler === 'fsrs' || CHOICE.plan;
 }
 
 export function schedulerChoice(): Readonly<SchedulerChoice> {

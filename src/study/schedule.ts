@@ -2,7 +2,9 @@
 import type { ReviewQuality } from '../../contract/review-log';
 import { ST_LEARN, ST_MATURE, ST_YOUNG, type Card } from '../core/card';
 import { DAY } from '../core/time';
-import { RELEARN_MS, intervalMs, memoryOf, recallAt, stateAfter, type MemoryState } from './fsrs';
+import type { MemoryState } from './fsrs';
+import { memoryModel, type MemoryModel } from './memory-model';
+import { RELEARN_MS } from './memory-settings';
 import { applyQuality } from './scheduler';
 
 export type SchedulerName = 'ladder' | 'fsrs';
@@ -35,10 +37,10 @@ function stateForInterval(ms: number): number {
  * the time its recall drops to the target, so that one more review lifts it in time. `after` is
  * the card's memory state including this rating.
  */
-export function planDue(after: MemoryState, t: number, due: number, plan: ExamPlan | null): number {
+function planDue(model: MemoryModel, after: MemoryState, t: number, due: number, plan: ExamPlan | null): number {
   if (!planActive(plan, t) || due <= plan.exam) return due;
-  if (recallAt(after, plan.exam) >= plan.target) return plan.exam;
-  return Math.max(t, Math.min(plan.exam, t + intervalMs(after, plan.target)));
+  if (model.recallAt(after, plan.exam) >= plan.target) return plan.exam;
+  return Math.max(t, Math.min(plan.exam, t + model.intervalMs(after, plan.target)));
 }
 
 /**
@@ -48,17 +50,22 @@ export function planDue(after: MemoryState, t: number, due: number, plan: ExamPl
  */
 export function applyRating(card: Card, q: ReviewQuality, t: number, settings: ScheduleSettings): void {
   const needsMemory = q !== 4 && (settings.scheduler === 'fsrs' || settings.plan !== null);
-  const after = needsMemory ? stateAfter(memoryOf(card, t), q, t) : null;
+  // Start-up waits for the model when the stored choice uses it, and the later screens bring it;
+  // a choice that comes with a sync before they are in is rated on the ladder meanwhile. Its
+  // fields move on every rating anyway, and FSRS replays the log, so the next rating under FSRS
+  // is as it would be.
+  const model = needsMemory ? memoryModel() : null;
+  const after = model ? model.stateAfter(model.memoryOf(card, t), q, t) : null;
   applyQuality(card, q, t);
-  if (!after) return;
+  if (!model || !after) return;
   if (settings.scheduler === 'fsrs') {
     // The student's retention spaces the reviews, with the exam plan on as well; the plan only
     // brings a due time past the exam forward.
-    const interval = q === 0 ? RELEARN_MS : intervalMs(after, settings.retention);
+    const interval = q === 0 ? RELEARN_MS : model.intervalMs(after, settings.retention);
     card.due = t + interval;
     if (q !== 0) card.state = stateForInterval(interval);
   }
-  card.due = planDue(after, t, card.due, settings.plan);
+  card.due = planDue(model, after, t, card.due, settings.plan);
 }
 
 /** The interval a rating would give the card now, for the previews under the rating buttons. */

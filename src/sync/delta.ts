@@ -18,8 +18,8 @@ import { applyRecords, localRecords, recordsIn } from './records';
 import type { RunOutcome } from './auto-sync';
 
 export const SYNC_STATE_KEY = 'tvx_en_sync_state_v1';
-export const SYNC_ORIGIN = 'sync';
-export const AUTO_TIMEOUT_MS = 20000;
+const SYNC_ORIGIN = 'sync';
+const AUTO_TIMEOUT_MS = 20000;
 /** Answers that bring a whole copy (the account was replaced) before the run gives up for now. */
 const FULL_ROUNDS = 3;
 
@@ -79,7 +79,7 @@ export function noteSynced(version: number | null, epoch = ''): Promise<boolean>
 }
 
 /** Whether anything waits to be sent. */
-export function hasPending(): boolean {
+function hasPending(): boolean {
   return STATE.dirty.size > 0 || STATE.order || STATE.records;
 }
 
@@ -90,7 +90,7 @@ export function hasPending(): boolean {
  * recorded as deleted, before the first sync too (when deleted by key), so that the deletion
  * travels then; a word added again over its deletion is raised above it.
  */
-export function noteChange(change: CardChange): void {
+function noteChange(change: CardChange): void {
   if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
   // Before the first sync only words deleted one by one are recorded: a library replaced whole
   // then says nothing about the words of an account not yet known.

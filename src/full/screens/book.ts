@@ -2,15 +2,15 @@
 import { html, render } from 'lit-html';
 import { announceAll } from '../../core/store';
 import { byId } from '../../shell/layout';
-import { openBook as openLibraryBook } from '../../library/screens/wordlist';
+import { openBook as openLibraryBook, type ListView } from '../../library/screens/wordlist';
 import { currentGroupInfo } from '../groups';
 import { ALL_GROUPS, BOOK_TITLE, studyScope, findGroup } from '../scope';
 import { renderGroupSel, startCurrentStudy } from './study-sets';
 
-/** Opens the word list of a group, or of the whole library. */
-export function openBook(gid?: string): void {
+/** Opens the word list of a group, or of the whole library, in `list`. */
+function openBook(list: ListView, gid?: string): void {
   studyScope().curGroup = gid ?? ALL_GROUPS;
-  openLibraryBook();
+  openLibraryBook(list);
   announceAll();
   const title = byId('wordListTitle');
   if (title) render(html`${findGroup(studyScope().curGroup)?.name ?? BOOK_TITLE}`, title);
@@ -18,13 +18,13 @@ export function openBook(gid?: string): void {
 }
 
 /** The shelf's hero card in this edition: the current group's name, figures and actions. */
-export function heroParts(): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
+export function heroParts(list: ListView): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
   const info = currentGroupInfo();
   return {
     name: info.name,
     label: studyScope().curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
     keys: info.keys,
-    open: () => openBook(studyScope().curGroup),
+    open: () => openBook(list, studyScope().curGroup),
     start: startCurrentStudy,
   };
 }

@@ -3,7 +3,8 @@
 import { nativeShell } from '../../platform/shell';
 import { byId, type Tab } from '../../shell/layout';
 import { renderShelf } from '../../library/screens/shelf';
-import { mountWordList, renderList } from '../../library/screens/wordlist';
+import { mountWordList, renderList, type ListView } from '../../library/screens/wordlist';
+import type { ReaderState } from '../../papers/reader-state';
 import { refreshReadPapers } from '../../papers/screens/wiring';
 import { renderStats } from '../../stats/screens/render';
 import { renderHardList } from '../../study/screens/hard';
@@ -13,8 +14,8 @@ import { renderGroupConfig, renderGroupSel } from './study-sets';
 import './panes.css';
 
 /** Mounts the word list and the add pane; the download entry shows once a package is published. */
-export function mountFullTabs(): void {
-  mountWordList();
+export function mountFullTabs(list: ListView): void {
+  mountWordList(list);
   mountAddPane();
   // Never inside the shell, which is the package.
   if (nativeShell() === null) {
@@ -32,16 +33,22 @@ function placeHardSection(tab: 'hard' | 'me'): void {
   if (section && target && section.parentElement !== target) target.append(section);
 }
 
+/** The states the full edition's tabs draw. */
+export interface FullTabsState {
+  reader: ReaderState;
+  list: ListView;
+}
+
 /** Redraws what a full-edition tab shows when switched to; true when it handled the tab. */
-export function refreshFullTab(tab: Tab): boolean {
+export function refreshFullTab(tab: Tab, state: FullTabsState): boolean {
   switch (tab) {
     case 'read':
-      refreshReadPapers();
+      refreshReadPapers(state.reader);
       return true;
     case 'list':
-      renderShelf();
+      renderShelf(state.list);
       renderGroupConfig();
-      renderList();
+      renderList(state.list);
       renderGroupSel();
       return true;
     case 'stats':

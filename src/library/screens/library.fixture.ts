@@ -3,14 +3,19 @@ import type { Card } from '../../core/card';
 import { errataSpellings } from '../../dictionary/errata-map';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { putCard, startScreen, type TestStore } from '../../study/screens/screen.fixture';
-import { createListView, listView } from './wordlist';
+import { pageState } from '../../app/page-state';
+import type { ListView } from './wordlist';
 import { replaceMyLibs } from '../mylibs';
 
 export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestStore {
   void replaceMyLibs([]);
   errataSpellings.use(new Map());
-  listView.use(createListView());
   return startScreen(http);
+}
+
+/** The word list's view that the page's screens were bound to. */
+export function pageList(): ListView {
+  return pageState().list;
 }
 
 /** A card with a state and overrides; meaning "<word>的意思" unless given. */

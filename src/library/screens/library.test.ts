@@ -4,11 +4,11 @@ import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../../core/card
 import { updateCards, storedCards, libraryOrder, putCards, type StoredCard } from '../../core/store';
 import { dialogElement } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
-import { card, chooseFilter, startLibrary, texts, typeSearch } from './library.fixture';
+import { card, chooseFilter, pageList, startLibrary, texts, typeSearch } from './library.fixture';
 import { groupStatus, shelfBookStats, shelfPercent } from '../figures';
 import { myLibs, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../mylibs';
 import { renderShelf } from './shelf';
-import { FIRST_ROWS, listView, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
+import { FIRST_ROWS, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
 
 const T = Date.UTC(2026, 3, 1, 4);
 
@@ -52,7 +52,7 @@ describe('shelf', () => {
   it('shows its initial texts before the first draw, and an empty library without sections', () => {
     expect(text('shelfPercent')).toBe('0%');
     expect(text('shelfMeta')).toBe('— 词 · 待复习 —');
-    renderShelf();
+    renderShelf(pageList());
     expect(text('shelfMeta')).toBe('0 词 · 已学 0 · 待复习 0');
     expect(texts('.shelf-title')).toEqual([]);
   });
@@ -62,11 +62,11 @@ describe('shelf', () => {
     card('b', ST_MATURE, { due: T + DAY });
     card('c', ST_NEW);
     card('d', ST_KNOWN);
-    renderShelf();
+    renderShelf(pageList());
     expect(text('shelfPercent')).toBe('67%');
     expect(text('shelfMeta')).toBe('3 词 · 已学 2 · 待复习 1');
     updateCards(libraryOrder(), (c) => (c.state = ST_KNOWN), { hold: true });
-    renderShelf();
+    renderShelf(pageList());
     expect(text('shelfPercent')).toBe('0%');
     expect(text('shelfMeta')).toBe('0 词 · 已学 0 · 待复习 0');
   });
@@ -80,7 +80,7 @@ describe('shelf', () => {
       { id: 'evil', name: '<img src=x onerror="alert(1)">', words: ['b'], createdAt: 0 },
       { id: 'empty', name: '空的', words: [], createdAt: 0 },
     ]);
-    renderShelf();
+    renderShelf(pageList());
     expect(texts('.shelf-title')).toEqual(['真题词库', '我导入的词库']);
     expect(texts('#paperLibList .shelf-row')).toEqual(['＋ 真题词库真题 待复习 1']);
     expect(texts('#myLibList .shelf-row')).toEqual(['＋ <img src=x onerror="alert(1)">导入 未开始']);
@@ -89,11 +89,11 @@ describe('shelf', () => {
 
   it('opens the lists from the hero and the rows, and the study button goes to study', () => {
     card('a', ST_NEW);
-    renderShelf();
+    renderShelf(pageList());
     (document.querySelector('.hero') as HTMLElement).click();
     expect(document.getElementById('shelf')?.hidden).toBe(true);
     expect(text('wordListTitle')).toBe('《我的词库》');
-    closeBook();
+    closeBook(pageList());
     (document.querySelector('.hero .btn-primary') as HTMLElement).click();
     expect(document.getElementById('studyPane')?.hidden).toBe(false);
     expect(document.getElementById('wordList')?.hidden).toBe(true);
@@ -148,14 +148,14 @@ describe('word list', () => {
     ['known', ['echo']],
     ['hard', ['charlie']],
   ])('whole library, filter %s', (filter, expected) => {
-    openBook();
+    openBook(pageList());
     chooseFilter(filter);
     expect(words()).toEqual(expected);
     expect(text('wordListCount')).toBe(`${expected.length} 词`);
   });
 
   it('with nothing to show says so', () => {
-    openBook();
+    openBook(pageList());
     typeSearch('zzz');
     expect(text('wordListCount')).toBe('0 词');
     expect(text('wordTable')).toBe('没有符合条件的单词');
@@ -163,7 +163,7 @@ describe('word list', () => {
 
   it('lists known cards inside a library, in library order, with the library size in the head first', () => {
     addToMyLib(['echo', 'delta', 'ghost']);
-    openMyLib('mylib_default');
+    openMyLib(pageList(), 'mylib_default');
     expect(text('wordListTitle')).toBe('我导入的词库导入');
     expect(text('wordListCount')).toBe('3 词');
     expect(words()).toEqual(['delta', 'echo']);
@@ -173,7 +173,7 @@ describe('word list', () => {
   });
 
   it('sorts A→Z by the chips and back to library order', () => {
-    openBook();
+    openBook(pageList());
     (document.querySelector('[data-sort="alpha"]') as HTMLElement).click();
     expect(words()).toEqual(['alpha', 'bravo', 'charlie', 'delta']);
     expect(document.querySelector('[data-sort="alpha"]')?.classList.contains('selected')).toBe(true);
@@ -188,13 +188,13 @@ describe('word list', () => {
     ['Chinese in stored meanings', '三角', ['delta']],
     ['meaning shown only from the dictionary is not searched', '的意思', ['alpha', 'charlie', 'bravo']],
   ])('search: %s', (_name, query, expected) => {
-    openBook();
+    openBook(pageList());
     typeSearch(query);
     expect(words()).toEqual(expected);
   });
 
   it('a search finds a meaning changed in memory before the change is announced', () => {
-    openBook();
+    openBook(pageList());
     typeSearch('三角');
     expect(words()).toEqual(['delta']);
     putCards([{ ...(storedCards().get('alpha') as StoredCard), meaning: '三角形的一角' }], [], { hold: true });
@@ -204,7 +204,7 @@ describe('word list', () => {
 
   it('a keystroke draws the first rows at once and the whole table after the frame', () => {
     for (let i = 0; i < FIRST_ROWS + 5; i++) card(`zz${String(i).padStart(2, '0')}`, ST_NEW);
-    openBook();
+    openBook(pageList());
     typeSearch('zz');
     expect(words()).toHaveLength(FIRST_ROWS);
     expect(text('wordListCount')).toBe(`${FIRST_ROWS + 5} 词`);
@@ -214,7 +214,7 @@ describe('word list', () => {
   });
 
   it('draws the columns of each state', () => {
-    openBook();
+    openBook(pageList());
     const rows = [...document.querySelectorAll('#wordTable .wl-body .wl-row')].map((tr) =>
       [...tr.querySelectorAll('[role=cell]')].slice(2).map((td) => td.textContent?.trim()),
     );
@@ -227,13 +227,13 @@ describe('word list', () => {
   });
 
   it('keeps the paper set as taken when opened, and the search and filter across openings', () => {
-    openPaperLib();
+    openPaperLib(pageList());
     expect(text('wordListCount')).toBe('5 词');
     card('foxtrot', ST_NEW);
     typeSearch('o');
     expect(words()).toEqual(['bravo', 'echo']);
-    closeBook();
-    openBook();
+    closeBook(pageList());
+    openBook(pageList());
     // A search goes over every card, the known "echo" too.
     expect(words()).toEqual(['bravo', 'echo', 'foxtrot']);
     expect((document.getElementById('wordSearch') as HTMLInputElement).value).toBe('o');
@@ -241,14 +241,14 @@ describe('word list', () => {
 
   it('draws at most 600 rows and says how many matched', () => {
     for (let i = 0; i < 597; i++) card(`w${String(i).padStart(3, '0')}`, ST_NEW);
-    openBook();
+    openBook(pageList());
     expect(document.querySelectorAll('#wordTable .wl-body .wl-row')).toHaveLength(600);
     expect(text('wordTable')).toContain('仅显示前 600 条（共 601 条），请用搜索缩小范围');
   });
 
   it('opens the details of a tapped row by its key, whatever the word holds', () => {
     card('<b>x</b>\'); alert(1);//', ST_NEW);
-    openBook();
+    openBook(pageList());
     const row = [...document.querySelectorAll<HTMLElement>('#wordTable .wl-body .wl-row')].at(-1) as HTMLElement;
     expect(row.dataset.key).toBe('<b>x</b>\'); alert(1);//');
     (row.querySelector('.wl-meaning') as HTMLElement).click();
@@ -257,7 +257,7 @@ describe('word list', () => {
 
   it('a row is a table row, no tab stop; its word is the button that opens it', () => {
     card('apple', ST_NEW);
-    openBook();
+    openBook(pageList());
     const row = document.querySelector<HTMLElement>('#wordTable .wl-body .wl-row[data-key="apple"]') as HTMLElement;
     expect(row.getAttribute('role')).toBe('row');
     expect(row.hasAttribute('tabindex')).toBe(false);
@@ -269,12 +269,12 @@ describe('word list', () => {
 
   it('redraws a user library live and clears the view on close', () => {
     addToMyLib(['delta']);
-    openMyLib('mylib_default');
+    openMyLib(pageList(), 'mylib_default');
     addToMyLib(['alpha']);
-    renderList();
+    renderList(pageList());
     expect(words()).toEqual(['delta', 'alpha']);
-    closeBook();
-    expect(listView().view).toBeNull();
+    closeBook(pageList());
+    expect(pageList().view).toBeNull();
     expect(document.getElementById('shelf')?.hidden).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { openImportPicker } from '../../transfer/screens/wordfile';
 import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfPercent, type GroupStatus } from '../figures';
 import { myLibs } from '../mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from '../sets';
-import { openBook, openMyLib, openPaperLib } from './wordlist';
+import { openBook, openMyLib, openPaperLib, type ListView } from './wordlist';
 import { editionHooks, type HeroParts } from '../../shell/edition';
 import './library.css';
 
@@ -23,7 +23,7 @@ export interface ShelfRow {
 }
 
 /** Rebuilds the queue, draws the card screen and goes to study. */
-export function startLibraryStudy(event?: Event): void {
+function startLibraryStudy(event?: Event): void {
   event?.stopPropagation();
   beginRound();
   switchTab('study');
@@ -58,17 +58,17 @@ function rowTemplate(row: ShelfRow): TemplateResult {
   </li>`;
 }
 
-/** The rows of the paper words and of each non-empty user library. */
-export function shelfRows(t: number): { paper: ShelfRow | null; libs: ShelfRow[] } {
+/** The rows of the paper words and of each non-empty user library; each opens in `list`. */
+function shelfRows(list: ListView, t: number): { paper: ShelfRow | null; libs: ShelfRow[] } {
   const paper = paperKeys();
   const rowOf = (name: string, tag: string, keys: string[], open: () => void): ShelfRow => {
     const figures = shelfBookStats(keys, t);
     return { name, tag, percent: shelfPercent(figures), status: groupStatus(figures), open };
   };
   const libs = myLibs().filter((lib) => lib.words.length > 0).map((lib) =>
-    rowOf(lib.name, '导入', libKeysWithCards(lib), () => openMyLib(lib.id)),
+    rowOf(lib.name, '导入', libKeysWithCards(lib), () => openMyLib(list, lib.id)),
   );
-  return { paper: paper.length > 0 ? rowOf(PAPER_LIB_NAME, '真题', paper, openPaperLib) : null, libs };
+  return { paper: paper.length > 0 ? rowOf(PAPER_LIB_NAME, '真题', paper, () => openPaperLib(list)) : null, libs };
 }
 
 interface Hero {
@@ -76,9 +76,9 @@ interface Hero {
   meta: string;
 }
 
-/** The app edition's hero card: the whole library. */
-export function libraryHero(): HeroParts {
-  return { name: BOOK_NAME, label: '开始学习 →', keys: activeKeys(), open: () => openBook(), start: startLibraryStudy };
+/** The app edition's hero card: the whole library, opened in `list`. */
+export function libraryHero(list: ListView): HeroParts {
+  return { name: BOOK_NAME, label: '开始学习 →', keys: activeKeys(), open: () => openBook(list), start: startLibraryStudy };
 }
 
 /** The hero card of the edition: the whole library, or in the full edition the current group. */
@@ -116,12 +116,12 @@ export function renderShelfPlaceholder(): void {
   render(shelfTemplate({ percent: 0, meta: '— 词 · 待复习 —' }, { paper: null, libs: [] }), el);
 }
 
-/** Redraws the whole shelf from the cards and the user libraries. */
-export function renderShelf(): void {
+/** Redraws the whole shelf from the cards and the user libraries; its rows open in `list`. */
+export function renderShelf(list: ListView): void {
   const el = byId('shelf');
   if (!el) return;
   const t = now();
   const figures = shelfBookStats(heroActions().keys, t);
   const meta = `${figures.total} 词 · 已学 ${figures.learned + figures.known} · 待复习 ${figures.due}`;
-  render(shelfTemplate({ percent: shelfPercent(figures), meta }, shelfRows(t)), el);
+  render(shelfTemplate({ percent: shelfPercent(figures), meta }, shelfRows(list, t)), el);
 }

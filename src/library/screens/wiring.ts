@@ -5,31 +5,35 @@ import { byId } from '../../shell/layout';
 import { drawWhenShown, onScreen, redrawOnChange } from '../../shell/redraw';
 import { MYLIBS_KEY } from '../mylibs';
 import { renderShelf, renderShelfPlaceholder } from './shelf';
-import { closeBook, mountWordList, renderList } from './wordlist';
+import { closeBook, mountWordList, renderList, type ListView } from './wordlist';
 
-const FOLLOWING = { libraries: false };
+/** The list the shelf opens into when another tab changes the user libraries; null until bound. */
+const FOLLOWING: { list: ListView | null } = { list: null };
 
-export function bindLibrary(): void {
+/** Binds the shelf and the word list, which show and change `list`. */
+export function bindLibrary(list: ListView): void {
   renderShelfPlaceholder();
-  mountWordList();
-  redrawOnChange('shelf', renderShelf);
-  redrawOnChange('wordTable', renderList);
-  if (FOLLOWING.libraries) return;
-  FOLLOWING.libraries = true;
+  mountWordList(list);
+  redrawOnChange('shelf', () => renderShelf(list));
+  redrawOnChange('wordTable', () => renderList(list));
+  const following = FOLLOWING.list !== null;
+  FOLLOWING.list = list;
+  if (following) return;
   watchStores((key) => {
-    if (key === MYLIBS_KEY) drawWhenShown('shelf', renderShelf);
+    const shown = FOLLOWING.list;
+    if (key === MYLIBS_KEY && shown) drawWhenShown('shelf', () => renderShelf(shown));
   });
 }
 
-export function refreshLibrary(): void {
-  renderShelf();
-  renderList();
+export function refreshLibrary(list: ListView): void {
+  renderShelf(list);
+  renderList(list);
 }
 
 /** The back key in a word list on screen: back to the shelf. */
-export function backInLibrary(): boolean {
-  const list = byId('wordList');
-  if (!list || !onScreen(list)) return false;
-  closeBook();
+export function backInLibrary(list: ListView): boolean {
+  const shown = byId('wordList');
+  if (!shown || !onScreen(shown)) return false;
+  closeBook(list);
   return true;
 }

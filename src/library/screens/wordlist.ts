@@ -1,7 +1,6 @@
 // The word list view: one word set as a table with search, state filter, sort chips and export.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ST_KNOWN, ST_NEW, STATE_LABELS, STATE_TAGS, type Card } from '../../core/card';
-import { slot } from '../../core/slot';
 import { storedCards, save } from '../../core/store';
 import { now } from '../../core/time';
 import { afterNextFrame } from '../../platform/timers';
@@ -17,8 +16,8 @@ import { warmSearchIndex } from '../search-index';
 import { BOOK_NAME, paperLib } from '../sets';
 import './library.css';
 
-export const ROW_LIMIT = 600;
-export const EMPTY_LINE = '没有符合条件的单词';
+const ROW_LIMIT = 600;
+const EMPTY_LINE = '没有符合条件的单词';
 
 /** What the list shows: the library view (null for the whole library) and the sort order. */
 export interface ListView {
@@ -32,35 +31,33 @@ export function createListView(): ListView {
   return { view: null, liveLibId: null, sort: 'freq' };
 }
 
-export const listView = slot(createListView);
-
 function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');
   const key = row?.dataset.key;
   if (key !== undefined) openWordModal(key);
 }
 
-function setSort(sort: ListSort): void {
-  listView().sort = sort;
-  markSortChips();
-  renderList();
+function setSort(list: ListView, sort: ListSort): void {
+  list.sort = sort;
+  markSortChips(list);
+  renderList(list);
 }
 
-function markSortChips(): void {
+function markSortChips(list: ListView): void {
   document.querySelectorAll<HTMLElement>('#wordList [data-sort]').forEach((chip) => {
-    const selected = chip.dataset.sort === listView().sort;
+    const selected = chip.dataset.sort === list.sort;
     chip.classList.toggle('selected', selected);
     chip.setAttribute('aria-pressed', String(selected));
   });
 }
 
 /** Draws the head and controls once; later draws only touch the title, count and table. */
-export function mountWordList(): void {
+export function mountWordList(list: ListView): void {
   const el = byId('wordList');
   if (!el || el.querySelector('#wordTable')) return;
   render(
     html`<header class="wl-head">
-        <button type="button" class="btn-back" @click=${closeBook}>‹ 词库</button>
+        <button type="button" class="btn-back" @click=${() => closeBook(list)}>‹ 词库</button>
         <h2 class="wl-title" id="wordListTitle" tabindex="-1"></h2>
         <span class="wl-count" id="wordListCount"></span>
       </header>
@@ -75,24 +72,24 @@ export function mountWordList(): void {
           autocapitalize="off"
           spellcheck="false"
           @focus=${warmSearchIndex}
-          @input=${onSearchInput}
+          @input=${() => onSearchInput(list)}
         />
-        <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${renderList}>
+        <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${() => renderList(list)}>
           ${FILTERS.map((f) => html`<option value=${f.value}>${f.text}</option>`)}
         </select>
         <select id="wordGroup" class="wl-filter" aria-label="分组" hidden></select>
-        <button type="button" class="lib-chip" data-sort="freq" @click=${() => setSort('freq')}>默认顺序</button>
-        <button type="button" class="lib-chip" data-sort="alpha" @click=${() => setSort('alpha')}>A→Z</button>
+        <button type="button" class="lib-chip" data-sort="freq" @click=${() => setSort(list, 'freq')}>默认顺序</button>
+        <button type="button" class="lib-chip" data-sort="alpha" @click=${() => setSort(list, 'alpha')}>A→Z</button>
         <button type="button" class="lib-chip" @click=${() => void exportJSON()}>导出数据</button>
       </div>
       <div id="wordTable" class="wl-table-area" @click=${onRowTap}></div>`,
     el,
   );
-  markSortChips();
+  markSortChips(list);
 }
 
-function currentView(): MyLib | null {
-  const { view, liveLibId } = listView();
+function currentView(list: ListView): MyLib | null {
+  const { view, liveLibId } = list;
   if (liveLibId !== null) return findMyLib(liveLibId) ?? view;
   return view;
 }
@@ -139,10 +136,10 @@ export const FIRST_ROWS = 40;
 
 const REST = { cancel: null as (() => void) | null };
 
-function currentKeys(): { kept: string[]; t: number } {
+function currentKeys(list: ListView): { kept: string[]; t: number } {
   const t = now();
-  const query = { search: searchText(), filter: filterChoice(), sort: listView().sort, t };
-  return { kept: listKeys(baseKeys(currentView(), query), query), t };
+  const query = { search: searchText(), filter: filterChoice(), sort: list.sort, t };
+  return { kept: listKeys(baseKeys(currentView(list), query), query), t };
 }
 
 function drawRows(area: HTMLElement, kept: readonly string[], t: number, limit: number): void {
@@ -174,20 +171,20 @@ function cancelRest(): void {
 }
 
 /** Redraws the table of the current set in full; filter, sort and card changes come here. */
-export function renderList(): void {
+export function renderList(list: ListView): void {
   cancelRest();
   const area = byId('wordTable');
   if (!area) return;
-  const { kept, t } = currentKeys();
+  const { kept, t } = currentKeys(list);
   drawRows(area, kept, t, ROW_LIMIT);
 }
 
 /** A keystroke in the search: the first rows in this frame, the rest of the table right after it. */
-function onSearchInput(): void {
+function onSearchInput(list: ListView): void {
   cancelRest();
   const area = byId('wordTable');
   if (!area) return;
-  const { kept, t } = currentKeys();
+  const { kept, t } = currentKeys(list);
   drawRows(area, kept, t, FIRST_ROWS);
   if (kept.length <= FIRST_ROWS) return;
   REST.cancel = afterNextFrame(() => {
@@ -205,8 +202,8 @@ function focusFromShelf(): boolean {
   return active === null || active === document.body || (byId('shelf')?.contains(active) ?? false);
 }
 
-function showList(title: TemplateResult): void {
-  mountWordList();
+function showList(list: ListView, title: TemplateResult): void {
+  mountWordList(list);
   const titleEl = byId('wordListTitle');
   if (titleEl) render(title, titleEl);
   const moveFocus = focusFromShelf();
@@ -219,41 +216,41 @@ function showList(title: TemplateResult): void {
   if (moveFocus) titleEl?.focus({ preventScroll: true });
 }
 
-export function openBook(): void {
-  showList(html`${BOOK_NAME}`);
-  listView().view = null;
-  listView().liveLibId = null;
-  renderList();
+export function openBook(list: ListView): void {
+  showList(list, html`${BOOK_NAME}`);
+  list.view = null;
+  list.liveLibId = null;
+  renderList(list);
   save();
 }
 
-export function openMyLib(libId: string): void {
+export function openMyLib(list: ListView, libId: string): void {
   const lib = findMyLib(libId);
   if (!lib) return;
-  showList(html`${lib.name}<span class="lib-tag">导入</span>`);
-  listView().view = lib;
-  listView().liveLibId = lib.id;
-  renderList();
+  showList(list, html`${lib.name}<span class="lib-tag">导入</span>`);
+  list.view = lib;
+  list.liveLibId = lib.id;
+  renderList(list);
   setCount(lib.words.length);
 }
 
-export function openPaperLib(): void {
+export function openPaperLib(list: ListView): void {
   const lib = paperLib();
-  showList(html`${lib.name}<span class="lib-tag">真题</span>`);
-  listView().view = lib;
-  listView().liveLibId = null;
-  renderList();
+  showList(list, html`${lib.name}<span class="lib-tag">真题</span>`);
+  list.view = lib;
+  list.liveLibId = null;
+  renderList(list);
   setCount(lib.words.length);
 }
 
-export function closeBook(): void {
-  const list = byId('wordList');
+export function closeBook(list: ListView): void {
+  const listEl = byId('wordList');
   const active = document.activeElement;
-  const hadFocus = active === document.body || (list?.contains(active) ?? false);
+  const hadFocus = active === document.body || (listEl?.contains(active) ?? false);
   byId('shelf')?.removeAttribute('hidden');
-  list?.setAttribute('hidden', '');
-  listView().view = null;
-  listView().liveLibId = null;
+  listEl?.setAttribute('hidden', '');
+  list.view = null;
+  list.liveLibId = null;
   drawShown();
   if (!hadFocus) return;
   const back = OPENED_FROM.el?.isConnected ? OPENED_FROM.el : byId('shelf')?.querySelector<HTMLElement>('button, [tabindex="0"]');

@@ -5,7 +5,7 @@ import { DAY } from '../../core/time';
 import { dialogOpen } from '../../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
 import { catalogue } from '../catalogue';
-import { notebookCards, renderNewWords } from './notebook';
+import { createNotebookView, notebookCards, renderNewWords } from './notebook';
 import { card, resetReader, startReader, toastText } from './reader.fixture';
 
 const T = Date.UTC(2026, 3, 10, 12);
@@ -137,7 +137,7 @@ describe('the notebook', () => {
   const rows = () => [...document.querySelectorAll('#notebook .nb-row')].map((el) => el.textContent?.replace(/[ \n]+/g, ' ').trim());
 
   it('is empty with its hint', () => {
-    renderNewWords();
+    renderNewWords(createNotebookView());
     expect(document.querySelector('#notebook .nb-count')?.textContent).toBe('共 0 词');
     expect(document.querySelector('#notebook .nb-empty')?.textContent?.replace(/\s+/g, '')).toBe('还没有生词打开一套练习卷，点击生词即可加入去读练习卷');
   });
@@ -150,7 +150,7 @@ describe('the notebook', () => {
     card('user', { added: 9, source: 'user' });
     catalogue().papers.splice(0, catalogue().papers.length, { id: 'ocr_202404', label: '2024.04', src: 'ocr', questions: 51 }, { id: 'real_201504', label: '2015.04', src: 'docx', questions: 51, real: true });
     card('delta', { added: 2, paperId: 'real_201504' });
-    renderNewWords();
+    renderNewWords(createNotebookView());
     expect(rows()).toEqual([
       'beta 来自 2024.04 仿真练习 · beta义 🔊',
       'gamma 来自试卷 · gamma义 🔊',
@@ -163,7 +163,6 @@ describe('the notebook', () => {
   });
 
   it('sorts, searches and studies the words shown as a set', async () => {
-    const { notebookView } = await import('./notebook');
     const { studySession } = await import('../../study/state');
     const { shownTab } = await import('../../shell/nav');
     startReader();
@@ -171,8 +170,7 @@ describe('the notebook', () => {
     card('coral', { added: 1, lapses: 3, meaning: '珊瑚' });
     card('reef', { added: 2, lapses: 0, meaning: '礁' });
     card('anchor', { added: 3, lapses: 1, meaning: '锚' });
-    notebookView.use({ search: '', sort: 'new' });
-    renderNewWords();
+    renderNewWords(createNotebookView());
     const words = () => [...document.querySelectorAll('#notebook .nb-word')].map((el) => el.textContent);
     expect(words()).toEqual(['anchor', 'reef', 'coral']);
     const sort = document.querySelector('#notebook .nb-sort') as HTMLSelectElement;
@@ -198,12 +196,11 @@ describe('the notebook', () => {
     search.dispatchEvent(new Event('input'));
     expect(document.querySelector('#notebook .nb-empty')?.textContent).toBe('没有符合条件的生词');
     expect((document.querySelector('#notebook .nb-study') as HTMLButtonElement).disabled).toBe(true);
-    notebookView.use({ search: '', sort: 'new' });
   });
 
   it('a row opens the details; its speaker does not', () => {
     card('alpha', { added: 1 });
-    renderNewWords();
+    renderNewWords(createNotebookView());
     (document.querySelector('#notebook .nb-speak') as HTMLElement).click();
     expect(dialogOpen('details')).toBe(false);
     (document.querySelector('#notebook .nb-row') as HTMLElement).click();

@@ -2,7 +2,6 @@
 // forgotten), searched, and studied as a set.
 import { html, render } from 'lit-html';
 import type { Card } from '../../core/card';
-import { slot } from '../../core/slot';
 import { storedCards, activeKeys } from '../../core/store';
 import { speakWord } from '../../dictionary/speech';
 import { byId } from '../../shell/layout';
@@ -20,14 +19,21 @@ const SORTS: readonly { value: NotebookSort; text: string }[] = [
 ];
 
 /** The notebook's search and sort, kept while the app runs. */
-export const notebookView = slot((): { search: string; sort: NotebookSort } => ({ search: '', sort: 'new' }));
+export interface NotebookView {
+  search: string;
+  sort: NotebookSort;
+}
+
+export function createNotebookView(): NotebookView {
+  return { search: '', sort: 'new' };
+}
 
 /** The notebook's cards after the search (word or meaning), in the chosen order. */
-export function shownNotebookCards(cards: Card[] = notebookCards()): Card[] {
-  const needle = notebookView().search.trim().toLowerCase();
+function shownNotebookCards(view: NotebookView, cards: Card[] = notebookCards()): Card[] {
+  const needle = view.search.trim().toLowerCase();
   const kept = needle === '' ? cards : cards.filter((c) => c.word.includes(needle) || c.meaning.toLowerCase().includes(needle));
-  if (notebookView().sort === 'alpha') return [...kept].sort((a, b) => a.word.localeCompare(b.word));
-  if (notebookView().sort === 'hard') return [...kept].sort((a, b) => (b.lapses || 0) - (a.lapses || 0));
+  if (view.sort === 'alpha') return [...kept].sort((a, b) => a.word.localeCompare(b.word));
+  if (view.sort === 'hard') return [...kept].sort((a, b) => (b.lapses || 0) - (a.lapses || 0));
   return kept;
 }
 
@@ -49,18 +55,19 @@ function paperOrigin(paperId: string | undefined): string {
   return paper ? `来自 ${paper.label} ${paperKind(paper)}` : `来自 ${paperId}`;
 }
 
-export function renderNewWords(): void {
+/** Draws the notebook with the search and sort in `view`, which its controls change. */
+export function renderNewWords(view: NotebookView): void {
   const el = byId('notebook');
   if (!el) return;
   const all = notebookCards();
-  const cards = shownNotebookCards(all);
+  const cards = shownNotebookCards(view, all);
   const onSearch = (event: Event) => {
-    notebookView().search = (event.target as HTMLInputElement).value;
-    renderNewWords();
+    view.search = (event.target as HTMLInputElement).value;
+    renderNewWords(view);
   };
   const onSort = (event: Event) => {
-    notebookView().sort = (event.target as HTMLSelectElement).value as NotebookSort;
-    renderNewWords();
+    view.sort = (event.target as HTMLSelectElement).value as NotebookSort;
+    renderNewWords(view);
   };
   render(
     html`<section class="notebook">
@@ -70,9 +77,9 @@ export function renderNewWords(): void {
         ? ''
         : html`<div class="nb-controls">
             <input type="search" class="nb-search" placeholder="搜索生词或释义…" aria-label="搜索生词本" autocomplete="off" autocapitalize="off"
-              spellcheck="false" .value=${notebookView().search} @input=${onSearch} />
+              spellcheck="false" .value=${view.search} @input=${onSearch} />
             <select class="nb-sort" aria-label="排序" @change=${onSort}>
-              ${SORTS.map((o) => html`<option value=${o.value} ?selected=${notebookView().sort === o.value}>${o.text}</option>`)}
+              ${SORTS.map((o) => html`<option value=${o.value} ?selected=${view.sort === o.value}>${o.text}</option>`)}
             </select>
             <button type="button" class="btn btn-primary nb-study" ?disabled=${cards.length === 0}
               @click=${() => studySet(cards.map((c) => c.word), '生词本')}>学这 ${cards.length} 个词</button>

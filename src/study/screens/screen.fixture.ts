@@ -11,6 +11,7 @@ import { renderLayout } from '../../shell/layout';
 import { loadStoredTab } from '../../shell/nav';
 import { loadStats, sessionEnd } from '../../stats/stats';
 import { loadSyncState } from '../../sync/delta';
+import { followForecast } from './forecast-view';
 import { resetGestures } from './gestures';
 import * as practice from './practice';
 import { usePractice } from './practice-loader';
@@ -37,6 +38,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   loadStoredTab();
   usePractice(practice);
   bind();
+  followForecast();
   bindLater();
   return storage;
 }

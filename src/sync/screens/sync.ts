@@ -16,7 +16,7 @@ import { detectBackend, syncProgress } from '../progress-sync';
 
 export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
-export const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
+const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
   merge: '智能合并（推荐）',
   local: '以本机为准（覆盖云端）',
   cloud: '以云端为准（覆盖本机）',
@@ -104,7 +104,7 @@ function showSynced(): void {
   renderLastSync();
 }
 
-export function renderLastSync(): void {
+function renderLastSync(): void {
   const at = lastSyncTime();
   const text = at > 0 ? `上次成功同步：${clock(at)}` : '尚未同步';
   const line = byId('lastSyncLine');
@@ -177,7 +177,7 @@ async function syncWith(strategy: Strategy): Promise<void> {
   if (line) line.textContent = ran ? `已按「${STRATEGY_NAMES[ran]}」同步` : '';
 }
 
-export function renderSyncModeSection(): void {
+function renderSyncModeSection(): void {
   const el = byId('sec-syncmode-body');
   if (!el) return;
   render(

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards, libraryOrder } from '../../core/store';
-import { card, startLibrary, texts } from '../../library/screens/library.fixture';
+import { card, pageList, startLibrary, texts } from '../../library/screens/library.fixture';
 import { myLibs } from '../../library/mylibs';
 import { renderShelf } from '../../library/screens/shelf';
 import { text } from '../../study/screens/screen.fixture';
@@ -134,7 +134,7 @@ describe('word-file import', () => {
     expect(myLibs()[0]).toMatchObject({ name: 'list', words: ['apple', 'banana'] });
     expect(text('dataMsg')).toBe('导入成功：新增 2 词（其中 1 个暂无释义），跳过 2 个已存在；2 行未识别：「mp3 音乐」「放弃 abandon」');
     expect(document.getElementById('dataMsg')?.dataset.kind).toBe('ok');
-    renderShelf();
+    renderShelf(pageList());
     expect(texts('#myLibList .shelf-row-name')).toEqual(['list导入']);
   });
 
