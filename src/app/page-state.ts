@@ -3,6 +3,7 @@
 // that src/app hands to the screens it binds (the reader, the word list and the notebook). Runs once at the page's start, before anything is drawn; a test runs it to
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
+import { createDashboardView, type DashboardView } from '../full/screens/dashboard';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
 import { createListView, type ListView } from '../library/screens/wordlist';
 import { catalogue, createCatalogue } from '../papers/catalogue';
@@ -33,10 +34,12 @@ export interface PageState {
   reader: ReaderState;
   list: ListView;
   notebook: NotebookView;
+  /** The full edition's statistics dashboard. */
+  dashboard: DashboardView;
 }
 
 export function createPageState(): PageState {
-  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView() };
+  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView(), dashboard: createDashboardView() };
 }
 
 const PAGE: { state: PageState | null } = { state: null };
