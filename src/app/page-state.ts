@@ -20,7 +20,7 @@ import { healAfterRefusal } from './heal';
  * The page's card store, over the old key-value record until start-up knows where the progress
  * lives: the edition's study scope, and a refused save told to the student and tried again.
  */
-export function createPageStore(): CardStore {
+function createPageStore(): CardStore {
   return createCardStore(legacyWriter(), {
     ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
     saveRefused: (reason) => {
@@ -32,7 +32,7 @@ export function createPageStore(): CardStore {
 }
 
 /** The feature states that src/app gives to the screens using them when it binds those screens. */
-export interface PageState {
+interface PageState {
   reader: ReaderState;
   list: ListView;
   notebook: NotebookView;
@@ -41,7 +41,7 @@ export interface PageState {
   sync: SyncState;
 }
 
-export function createPageState(): PageState {
+function createPageState(): PageState {
   return { reader: createReaderState(), list: createListView(), notebook: createNotebookView(), dashboard: createDashboardView(), sync: createSyncState() };
 }
 

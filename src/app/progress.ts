@@ -36,7 +36,7 @@ import { mergeLibraries, mergeStats } from '../../contract/records-merge';
  * study mode, theme, tab, voice, sync strategy, groups), the papers' progress and reading places,
  * and the edition's flags. Two copies of the statistics or libraries merge.
  */
-export const MOVED_VALUES: Readonly<MovedValues> = {
+const MOVED_VALUES: Readonly<MovedValues> = {
   keys: [
     STATS_KEY,
     MYLIBS_KEY,

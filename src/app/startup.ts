@@ -61,7 +61,7 @@ function usableSeed(value: unknown): SeedData | null {
 const SEED_FILE = 'data.json';
 
 /** The seed data: the app's own file, else the backend's (the same record), else none. */
-export async function fetchSeed(): Promise<SeedData | null> {
+async function fetchSeed(): Promise<SeedData | null> {
   const fromFile = await getJsonOrNothing(SEED_FILE, { timeoutMs: STARTUP_REQUEST_MS, revalidate: true });
   const usable = usableSeed(fromFile);
   if (usable) return usable;
@@ -103,7 +103,7 @@ function afterRestore(): Promise<void> {
  * and what it does not need (the paper catalogue, the backend probe, the forecast, the full
  * edition's group controls) is waited for or done in later tasks.
  */
-export async function init(): Promise<void> {
+async function init(): Promise<void> {
   // The app edition takes only the dictionary from the seed: an empty library shows its guide at
   // once, without waiting for the seed file or the network.
   if (__EDITION__ === 'app' && libraryOrder().length === 0) startStudy();

@@ -43,7 +43,7 @@ export interface UpdateOptions extends WriteOptions {
   revise?: boolean;
 }
 
-export const ANY_ORIGIN = '';
+const ANY_ORIGIN = '';
 
 /** What the composition root plugs into a store: the study scope, extra record fields, the report of a refused save. */
 export interface StoreHooks {
@@ -65,7 +65,7 @@ export interface PendingSave {
 
 /** Paper fonts: the selector offers song, kai and hei; fang, sans and serif are accepted and kept too. */
 export type PaperFont = 'song' | 'kai' | 'hei' | 'fang' | 'sans' | 'serif';
-export const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
+const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
 
 export interface ProgressRecord {
   db: Record<string, unknown>;

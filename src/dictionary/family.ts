@@ -95,7 +95,7 @@ function writeWfSrv(): void {
 }
 
 /** Schedules the write of the cache; each call restarts the 1500 ms wait. A refused write is ignored. */
-export const saveWfSrv = debouncedWrite(writeWfSrv);
+const saveWfSrv = debouncedWrite(writeWfSrv);
 
 function remember(key: string, members: FamilyMember[]): FamilyMember[] | null {
   serverFamilies().set(key, members);

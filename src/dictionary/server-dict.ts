@@ -51,7 +51,7 @@ function writeSrvDict(): void {
 }
 
 /** Schedules the write of the whole cache 1500 ms after the first change; later changes join it. */
-export const saveSrvDict = coalescedWrite(writeSrvDict);
+const saveSrvDict = coalescedWrite(writeSrvDict);
 
 const askBackend = sharedByKey(async (key: string): Promise<ServerEntry | null> => {
   try {

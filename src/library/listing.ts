@@ -25,7 +25,7 @@ function lapsesOf(card: Card): number {
   return typeof card.lapses === 'number' ? card.lapses : 0;
 }
 
-export function passesFilter(card: Card, filter: ListFilter, t: number): boolean {
+function passesFilter(card: Card, filter: ListFilter, t: number): boolean {
   switch (filter) {
     case 'all':
       return true;

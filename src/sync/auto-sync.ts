@@ -16,7 +16,7 @@ export const MAX_WAIT_MS = 15_000;
 /** While the page is on show, a run this long after the last one brings the other devices' changes. */
 export const PULL_MS = 10_000;
 export const RETRY_FIRST_MS = 5000;
-export const RETRY_MAX_MS = 5 * 60_000;
+const RETRY_MAX_MS = 5 * 60_000;
 /** A run the service was too busy for (another device's upload in flight) is tried again after about this long. */
 export const BUSY_RETRY_MS = 2000;
 

@@ -19,8 +19,8 @@ import type { RunOutcome } from './auto-sync';
 import type { SyncState } from './sync-state';
 
 export const SYNC_STATE_KEY = 'tvx_en_sync_state_v1';
-export const SYNC_ORIGIN = 'sync';
-export const AUTO_TIMEOUT_MS = 20000;
+const SYNC_ORIGIN = 'sync';
+const AUTO_TIMEOUT_MS = 20000;
 /** Answers that bring a whole copy (the account was replaced) before the run gives up for now. */
 const FULL_ROUNDS = 3;
 
@@ -61,7 +61,7 @@ export function noteSynced(sync: SyncState, version: number | null, epoch = ''):
 }
 
 /** Whether anything waits to be sent. */
-export function hasPending(sync: SyncState): boolean {
+function hasPending(sync: SyncState): boolean {
   return sync.mark.dirty.size > 0 || sync.mark.order || sync.mark.records;
 }
 
@@ -72,7 +72,7 @@ export function hasPending(sync: SyncState): boolean {
  * recorded as deleted, before the first sync too (when deleted by key), so that the deletion
  * travels then; a word added again over its deletion is raised above it.
  */
-export function noteChange(sync: SyncState, change: CardChange): void {
+function noteChange(sync: SyncState, change: CardChange): void {
   if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
   // Before the first sync only words deleted one by one are recorded: a library replaced whole
   // then says nothing about the words of an account not yet known.

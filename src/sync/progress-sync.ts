@@ -15,7 +15,7 @@ import { applyRecords, localRecords, recordsIn } from './records';
 
 export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
 export const PROBE_TIMEOUT_MS = 5000;
-export const SYNC_TIMEOUT_MS = 20000;
+const SYNC_TIMEOUT_MS = 20000;
 
 /**
  * `account`: the service answered the probe with "mysql"; `legacy`: it answered readably with

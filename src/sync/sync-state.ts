@@ -4,7 +4,7 @@ import type { DeletionRecord } from '../../contract/merge';
 import type { AutoSync } from './auto-sync';
 
 /** What the device holds of the account; kept on disk between runs of the app. */
-export interface SyncMark {
+interface SyncMark {
   /** The account the version belongs to. */
   account: string;
   /** The account version the device holds, or null before its first sync with this account. */

@@ -14,7 +14,7 @@ import { CFG_LIMITS, groupConfig, currentGroupConfig, configTip, cutGroups, grou
 import { ALL_GROUPS, studyScope, findGroup, invalidateGroupSetCache, isSprintWord, scopeName } from '../scope';
 import { setSprintGestures } from './gestures';
 
-export const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
+const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
 
 /** Starts the next batch of new words in the same scope: the next round's worth of new words. */
 export function continueNextBatch(): void {

@@ -16,8 +16,8 @@ import { warmSearchIndex } from '../search-index';
 import { BOOK_NAME, paperLib } from '../sets';
 import './library.css';
 
-export const ROW_LIMIT = 600;
-export const EMPTY_LINE = '没有符合条件的单词';
+const ROW_LIMIT = 600;
+const EMPTY_LINE = '没有符合条件的单词';
 
 /** What the list shows: the library view (null for the whole library) and the sort order. */
 export interface ListView {

@@ -14,14 +14,14 @@ import { indexTokens } from './tokens';
 import { bindSheetKeys } from './word-keys';
 import './reader.css';
 
-export const FONT_NAMES = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'] as const;
-export const FONT_CHOICES: readonly { name: string; label: string }[] = [
+const FONT_NAMES = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'] as const;
+const FONT_CHOICES: readonly { name: string; label: string }[] = [
   { name: 'song', label: '宋体' },
   { name: 'kai', label: '楷体' },
   { name: 'hei', label: '黑体' },
 ];
-export const LOADING_LINE = '正在加载试卷…';
-export const FAILED_LINE = '试卷加载失败，请检查网络后重试';
+const LOADING_LINE = '正在加载试卷…';
+const FAILED_LINE = '试卷加载失败，请检查网络后重试';
 
 const VIEW = { font: 'song' as string };
 
@@ -132,7 +132,7 @@ export function loadPaper(reader: ReaderState, id: unknown): void {
 }
 
 /** The sheet opens with only its texts near the screen laid out; the rest follows once it shows. */
-export const FULL_LAYOUT_MS = 200;
+const FULL_LAYOUT_MS = 200;
 
 function layOutLater(sheet: HTMLElement): void {
   after(FULL_LAYOUT_MS, () => {
@@ -204,11 +204,11 @@ export function restoreFont(): void {
   applyFont(paperFont());
 }
 
-export function partTitleOf(reader: ReaderState, part: string): string {
+function partTitleOf(reader: ReaderState, part: string): string {
   return reader.parts.find((p) => p.part === part)?.title ?? part;
 }
 
-export function renderPaperDrawer(reader: ReaderState): void {
+function renderPaperDrawer(reader: ReaderState): void {
   const el = byId('paperDrawerList');
   if (!el) return;
   render(
@@ -236,7 +236,7 @@ export function openPaperDrawer(reader: ReaderState): void {
 }
 
 /** Closes the drawer; the focus goes back to the button that opened it unless `keepFocus`. */
-export function closePaperDrawer(keepFocus = false): void {
+function closePaperDrawer(keepFocus = false): void {
   const drawer = byId<HTMLDialogElement>('paperDrawer');
   if (!drawer?.hasAttribute('open')) return;
   if (typeof drawer.close === 'function') drawer.close();

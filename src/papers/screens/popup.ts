@@ -19,10 +19,10 @@ import { PASSAGE_MIN_CHARS } from '../passage-size';
 import { READER_ORIGIN, currentPaperId, type ReaderState } from '../reader-state';
 import { holdStop, paintWord, refreshWord } from './tokens';
 
-export const LONG_PRESS_MS = 400;
-export const JUST_ADDED_MS = 1200;
-export const PASSAGE_LIMIT_MS = 6000;
-export const SENTENCE_MAX = 400;
+const LONG_PRESS_MS = 400;
+const JUST_ADDED_MS = 1200;
+const PASSAGE_LIMIT_MS = 6000;
+const SENTENCE_MAX = 400;
 
 /** Keys whose add is waiting for the full chain. */
 const ADDING = new Set<string>();
@@ -102,7 +102,7 @@ function boxOf(el: HTMLElement): HTMLElement {
 }
 
 /** Places the word popup by the tap point, inside the screen. */
-export function placeWordPopup(box: HTMLElement, x: number, y: number): void {
+function placeWordPopup(box: HTMLElement, x: number, y: number): void {
   const { width, height } = box.getBoundingClientRect();
   const sw = globalThis.innerWidth;
   const sh = globalThis.innerHeight;
@@ -114,7 +114,7 @@ export function placeWordPopup(box: HTMLElement, x: number, y: number): void {
 }
 
 /** Places the passage translation popup by the tap point, inside the screen. */
-export function positionPopup(box: HTMLElement, x: number, y: number): void {
+function positionPopup(box: HTMLElement, x: number, y: number): void {
   const { width, height } = box.getBoundingClientRect();
   const sw = globalThis.innerWidth;
   const sh = globalThis.innerHeight;
@@ -242,7 +242,7 @@ function finishAdd(key: string, popup: WordPopup, notice: string): void {
  * Adds the popup's word (the headword of a tapped form, or `key`) with the sentence it was
  * tapped in; never twice, also while a lookup is waiting.
  */
-export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise<void> {
+async function addFromPopup(p: WordPopup, key: string = p.shown): Promise<void> {
   if (storedCards().has(key)) {
     if (isShown(p.el)) hidePopup();
     return;
@@ -292,7 +292,7 @@ export function markToRead(key: string): void {
   toast(`「${key}」已标为要背，将出现在刷词里`);
 }
 
-export function editMeaning(key: string): void {
+function editMeaning(key: string): void {
   const p = CURRENT;
   const card = storedCards().get(key);
   if (!card || !p || !isShown(p.el) || p.shown !== key) return;
@@ -329,7 +329,7 @@ export function editMeaning(key: string): void {
 
 // ---- passage translation ----
 
-export async function showSentencePopup(text: string, x: number, y: number): Promise<void> {
+async function showSentencePopup(text: string, x: number, y: number): Promise<void> {
   const { el, body } = openPopupSlot('sentence-popup', '翻译');
   const draw = (line: string) =>
     render(html`<p class="sp-text" lang="en">${text}</p><p class="sp-trans">${line}</p>`, body);
@@ -362,7 +362,7 @@ function toggleInstruction(target: EventTarget | null): void {
   if (label) label.textContent = open ? '收起说明 ▴' : '展开说明 ▾';
 }
 
-export function onTap(reader: ReaderState, event: MouseEvent): void {
+function onTap(reader: ReaderState, event: MouseEvent): void {
   if (PRESS.fired) {
     PRESS.fired = false;
     return;
@@ -401,7 +401,7 @@ function stopPress(): void {
   PRESS.timer = null;
 }
 
-export function onTouchStart(reader: ReaderState, event: TouchEvent): void {
+function onTouchStart(reader: ReaderState, event: TouchEvent): void {
   const token = tokenOf(event.target);
   stopPress();
   if (!token) return;

@@ -10,7 +10,7 @@ export { tokenize, type TextPiece } from '../../../contract/tokenise';
 export type TokenMark = 'in' | 'pk' | 'ja';
 
 /** A word is drawn as one to study when a paper gave it and it is not known. */
-export function drawnInLibrary(key: string): boolean {
+function drawnInLibrary(key: string): boolean {
   const card = storedCards().get(key);
   return card !== undefined && card.source === 'paper' && card.state !== ST_KNOWN;
 }

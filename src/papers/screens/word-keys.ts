@@ -52,7 +52,7 @@ function target(token: HTMLElement, key: string): HTMLElement | undefined {
 }
 
 /** Opens a token's popup below the word, as a tap on it does. */
-export function openTokenPopup(reader: ReaderState, token: HTMLElement): void {
+function openTokenPopup(reader: ReaderState, token: HTMLElement): void {
   const key = token.dataset.k ?? '';
   const rect = token.getBoundingClientRect();
   showPopup(reader, key, rect.left, rect.bottom - 10, sentenceAround(token, key));
@@ -66,7 +66,7 @@ function toggleMark(reader: ReaderState, key: string): void {
 
 const NAV_KEYS = new Set(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
-export function onSheetKey(reader: ReaderState, event: KeyboardEvent): void {
+function onSheetKey(reader: ReaderState, event: KeyboardEvent): void {
   if (event.altKey || event.ctrlKey || event.metaKey) return;
   const token = event.target instanceof HTMLElement && event.target.matches('#paperSheet .tk') ? event.target : null;
   if (!token) return;
@@ -83,7 +83,7 @@ export function onSheetKey(reader: ReaderState, event: KeyboardEvent): void {
 }
 
 /** A group reached by the Tab key hands the focus to its first word. */
-export function onSheetFocus(event: FocusEvent): void {
+function onSheetFocus(event: FocusEvent): void {
   const group = event.target instanceof HTMLElement && event.target.matches('#paperSheet .tks') ? event.target : null;
   if (!group || !keyboardFocus(group)) return;
   focusToken(tokensIn(group)[0]);

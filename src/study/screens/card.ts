@@ -45,7 +45,7 @@ function show(id: string, visible: boolean): void {
  * touched the page or pressed a key: before that the browser refuses sound, so nothing is spoken
  * and no recording is requested.
  */
-export function autoSpeakCard(card: Card | undefined): void {
+function autoSpeakCard(card: Card | undefined): void {
   if (card?.word && voiceSettings().autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
@@ -71,7 +71,7 @@ export function updatePile(): void {
 }
 
 /** The family block: empty (a place for a later fill) below 3 members. */
-export function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
+function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
   if (!members || members.length < 3) return html``;
   const current = word.toLowerCase();
   return html`<h3 class="family-title">不同形式</h3>
@@ -202,7 +202,7 @@ function hardWordCount(): number {
 }
 
 /** What comes after a round where the edition offers nothing of its own: new words, the hard words, a paper. */
-export function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
+function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
   const steps: { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] = [];
   const fresh = newCount();
   if (fresh > 0) steps.push({ next: 'new', label: `继续学新词（${fresh}）` });

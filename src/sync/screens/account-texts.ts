@@ -7,7 +7,7 @@ import { authState, clearAuth, isLoggedIn } from '../auth';
 import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
 
 /** Longest wait for the service's answer on a stored sign-in. */
-export const CHECK_TIMEOUT_MS = 5000;
+const CHECK_TIMEOUT_MS = 5000;
 
 export function userName(): string {
   return authState().auth?.user?.username ?? '';

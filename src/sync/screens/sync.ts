@@ -17,7 +17,7 @@ import type { SyncState } from '../sync-state';
 
 export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
-export const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
+const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
   merge: '智能合并（推荐）',
   local: '以本机为准（覆盖云端）',
   cloud: '以云端为准（覆盖本机）',
@@ -101,7 +101,7 @@ function showSynced(sync: SyncState): void {
   renderLastSync(sync);
 }
 
-export function renderLastSync(sync: SyncState): void {
+function renderLastSync(sync: SyncState): void {
   const at = lastSyncTime(sync);
   const text = at > 0 ? `上次成功同步：${clock(at)}` : '尚未同步';
   const line = byId('lastSyncLine');
@@ -191,7 +191,7 @@ async function syncWith(sync: SyncState, strategy: Strategy): Promise<void> {
   if (line) line.textContent = ran ? `已按「${STRATEGY_NAMES[ran]}」同步` : '';
 }
 
-export function renderSyncModeSection(sync: SyncState): void {
+function renderSyncModeSection(sync: SyncState): void {
   const el = byId('sec-syncmode-body');
   if (!el) return;
   render(
