@@ -33,7 +33,7 @@ import { pageState } from './page-state';
 const SLICED_LIBRARY = 2000;
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
-export const STARTUP_REQUEST_MS = 3000;
+const STARTUP_REQUEST_MS = 3000;
 
 /**
  * Sends the first request of each start-up step at once, before the data files are read; the

@@ -17,7 +17,7 @@ export type Edition = 'app' | 'full';
 const EDITIONS: readonly Edition[] = ['full', 'app'];
 
 /** The database both editions shared before each had its own. */
-export const LEGACY_DB = 'tvx-progress';
+const LEGACY_DB = 'tvx-progress';
 export const editionDb = (edition: Edition): string => `tvx-progress-${edition}`;
 /** Where an edition keeps its progress while it cannot open its database. */
 export const fallbackKey = (edition: Edition): string => `tvx_${edition}_srs_v1`;

@@ -6,7 +6,7 @@ import { apiUrl, getJson, postJson } from '../sync';
 import { errataSpellings, setErrata } from './errata-map';
 import { NO_MEANING_TEXT } from './texts';
 
-export const ERRATA_KEY = 'tvx_en_errata_v1';
+const ERRATA_KEY = 'tvx_en_errata_v1';
 const ERRATA_LOAD_MS = 8000;
 const ERRATUM_POST_MS = 8000;
 

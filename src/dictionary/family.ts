@@ -7,7 +7,7 @@ import { debouncedWrite } from './delayed-write';
 import { firstForm, fixSpelling } from './forms';
 import { sharedByKey } from './inflight';
 
-export const WF_SRV_KEY = 'tvx_en_word_family_v1';
+const WF_SRV_KEY = 'tvx_en_word_family_v1';
 
 export interface FamilyMember {
   w: string;

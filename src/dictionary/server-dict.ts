@@ -6,7 +6,7 @@ import { apiUrl, getJson } from '../sync';
 import { coalescedWrite } from './delayed-write';
 import { sharedByKey } from './inflight';
 
-export const SRV_DICT_KEY = 'tvx_en_srv_dict_v1';
+const SRV_DICT_KEY = 'tvx_en_srv_dict_v1';
 
 export interface ServerEntry {
   meaning: string;

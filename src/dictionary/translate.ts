@@ -13,7 +13,7 @@ import { lookupFromServer } from './server-dict';
 import { TRANSLATE_HOST, originOf } from './settings';
 import { whenTablesLoaded } from './table-state';
 
-export const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
+const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
 const DEFAULT_LIMIT_MS = 3000;
 
 /** Lookup key (word key or lower-cased passage) → translated text, never empty. */

@@ -153,7 +153,7 @@ async function pull(path: string, token: string): Promise<Pulled | undefined | '
 }
 
 /** How many times a sync pulls and merges again when the account's copy changed under it. */
-export const STALE_RETRIES = 3;
+const STALE_RETRIES = 3;
 
 /** The account's version and epoch an upload was stored at. */
 interface Stored {

@@ -132,7 +132,7 @@ function row(card: Card, t: number): TemplateResult {
 }
 
 /** Rows a keystroke draws at once, more than a tall screen holds; the rest follow after the frame. */
-export const FIRST_ROWS = 40;
+const FIRST_ROWS = 40;
 
 const REST = { cancel: null as (() => void) | null };
 

@@ -9,7 +9,7 @@ import { editionHooks } from '../../shell/edition';
 const G_THRESHOLD = 60;
 const G_LOCK = 8;
 const G_TILT = 0.04;
-export const TAP_SUPPRESS_MS = 450;
+const TAP_SUPPRESS_MS = 450;
 const SNAP_BACK = 'transform 0.16s ease';
 
 interface Gesture {

@@ -60,7 +60,7 @@ export function updateAuthUI(): void {
   if (!isLoggedIn()) setSyncStatus('off', SYNC_SIGNED_OUT);
 }
 
-export const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
+const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
 
 /**
  * The service refused the sign-in (signed out everywhere, a new password, an expired token):

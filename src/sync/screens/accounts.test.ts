@@ -6,11 +6,13 @@ import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
 import { openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
 import { checkStoredSignIn } from './account-texts';
-import { AUTH_KEY, authState, isLoggedIn, loadAuth, saveAuth } from '../auth';
+import { authState, isLoggedIn, loadAuth, saveAuth } from '../auth';
 import { syncStatus } from './badge';
 import { accountPart, fill, startDevice, toastText, until, type Device } from '../devices.fixture';
 import { PAGE_ROWS } from '../pages';
 import { startTestServer, type Interception, type TestServer } from '../../../server/in-process.fixture';
+
+const AUTH_KEY = 'tvx_en_auth_v1';
 
 let server: TestServer;
 let time = Date.now();

@@ -9,14 +9,17 @@ import { putCard, text, pageSync } from '../../study/screens/screen.fixture';
 import { flip } from '../../study/screens/card';
 import { rate } from '../../study/screens/rate';
 import { studySession } from '../../study/state';
-import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { SYNC_STATE_KEY } from '../delta';
 import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
-import { STALE_RETRIES, STRATEGY_KEY, detectBackend } from '../progress-sync';
-import { SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
+import { STRATEGY_KEY, detectBackend } from '../progress-sync';
+import { manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
+
+const STALE_RETRIES = 3;
+const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
+const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
 
 let server: TestServer;
 let names = 0;

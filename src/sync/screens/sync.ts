@@ -15,7 +15,7 @@ import { setSignedInAction } from '../actions';
 import { detectBackend, syncProgress } from '../progress-sync';
 import type { SyncState } from '../sync-state';
 
-export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
+const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
 const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
   merge: '智能合并（推荐）',

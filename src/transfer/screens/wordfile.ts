@@ -83,7 +83,7 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
 }
 
 /** A word-file import that was not saved: nothing of it was kept. */
-export const WORDS_NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何词';
+const WORDS_NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何词';
 /** The words are stored, the library's record of them waits to be written. */
 const LIBRARY_HELD = '单词已导入，但词库记录暂未保存（存储空间不足），稍后自动重试';
 
