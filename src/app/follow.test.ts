@@ -20,7 +20,7 @@ import { manualSync } from '../sync/screens/sync';
 import { importProgressText } from '../transfer/screens/import-json';
 import { resetProgress } from '../transfer/screens/reset';
 import { importWordText } from '../transfer/screens/wordfile';
-import { putCard, startScreen, text, visible, type TestStore } from '../study/screens/screen.fixture';
+import { putCard, startScreen, text, visible, type TestStore, pageSync } from '../study/screens/screen.fixture';
 import { startStudy } from '../study/screens/start';
 import { pageState } from './page-state';
 import { bind } from './wiring';
@@ -156,7 +156,7 @@ describe('a change of cards shows on every screen without a reload', () => {
       'sync',
       () => {
         switchTab('me');
-        return manualSync();
+        return manualSync(pageSync());
       },
     ],
     [

@@ -80,7 +80,7 @@ function openSearchOnClick(event: Event): void {
 /** Binds the later screens to the skeleton and puts their hooks in place of the loading ones. */
 export function bindLater(): void {
   const state = pageState();
-  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: () => heroParts(state.list) });
+  if (__EDITION__ === 'full') useEdition({ drawStats: () => renderDashboard(state.dashboard), shelfHero: () => heroParts(state.list) });
   else useEdition({ shelfHero: () => libraryHero(state.list) });
   configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader(state.reader) || backInLibrary(state.list) });
   bindReader(state.reader);

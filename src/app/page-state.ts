@@ -1,14 +1,17 @@
 // The page's state, each piece built by its owner's factory and put in place here: the card store
 // with the edition's hooks, the study session and mode, the paper catalogue, and the feature states
-// that src/app hands to the screens it binds (the reader, the word list and the notebook). Runs once at the page's start, before anything is drawn; a test runs it to
+// that src/app hands to the screens it binds (the reader, the word list, the notebook, the
+// dashboard and the sync). Runs once at the page's start, before anything is drawn; a test runs it to
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
+import { createDashboardView, type DashboardView } from '../full/screens/dashboard';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
 import { createListView, type ListView } from '../library/screens/wordlist';
 import { catalogue, createCatalogue } from '../papers/catalogue';
 import { createNotebookView, type NotebookView } from '../papers/screens/notebook';
 import { createReaderState, type ReaderState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
+import { createSyncState, type SyncState } from '../sync/sync-state';
 import { createPracticeState, practiceState } from '../study/practice-state';
 import { createStudySession, studySession } from '../study/state';
 import { healAfterRefusal } from './heal';
@@ -29,14 +32,17 @@ function createPageStore(): CardStore {
 }
 
 /** The feature states that src/app gives to the screens using them when it binds those screens. */
-export interface PageState {
+interface PageState {
   reader: ReaderState;
   list: ListView;
   notebook: NotebookView;
+  /** The full edition's statistics dashboard. */
+  dashboard: DashboardView;
+  sync: SyncState;
 }
 
 function createPageState(): PageState {
-  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView() };
+  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView(), dashboard: createDashboardView(), sync: createSyncState() };
 }
 
 const PAGE: { state: PageState | null } = { state: null };

@@ -27,6 +27,7 @@ import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 import type { Tab } from '../shell/layout';
 import { loadFullState, seedFullLibrary, startFull } from '../full/screens/startup';
 import { seedNote } from '../full/seed';
+import { pageState } from './page-state';
 
 /** Libraries from this size on are started in steps of a task each, so that no step holds the page long. */
 const SLICED_LIBRARY = 2000;
@@ -122,7 +123,7 @@ async function init(): Promise<void> {
   // Every screen already following the store redraws from the restored library; what the restore
   // changed is written once, right after the first card.
   announceHeld(RESTORE_ORIGIN);
-  const probed = probeAtStart();
+  const probed = probeAtStart(pageState().sync);
   await Promise.all([practiceReady(), scheduleReady()]);
   await pause();
   startStudy();

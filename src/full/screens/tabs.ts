@@ -34,7 +34,7 @@ function placeHardSection(tab: 'hard' | 'me'): void {
 }
 
 /** The states the full edition's tabs draw. */
-export interface FullTabsState {
+interface FullTabsState {
   reader: ReaderState;
   list: ListView;
 }

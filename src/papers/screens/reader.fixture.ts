@@ -15,6 +15,7 @@ import { bindLater } from '../../app/later-screens';
 import { bind } from '../../app/wiring';
 import { pageState } from '../../app/page-state';
 import { createReaderState, type ReaderState } from '../reader-state';
+import { pageSync } from '../../study/screens/screen.fixture';
 
 /** The reader state the page's screens are bound to. */
 export function pageReader(): ReaderState {
@@ -27,7 +28,7 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   usePlatform({ storage, http: client });
   useFreshCardStore();
   // No card of an earlier test counts as deleted.
-  loadSyncState();
+  loadSyncState(pageSync());
   catalogue.use(createCatalogue());
   Object.assign(pageReader(), createReaderState());
   syllabusMeanings.use(new Map());
