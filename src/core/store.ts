@@ -45,7 +45,7 @@ export function legacyWriter(): ReturnType<typeof keyValueWriter> {
 }
 
 /** A store over the old key-value record with no hooks: what a page has before its root installs one. */
-function plainCardStore(): CardStore {
+export function plainCardStore(): CardStore {
   return createCardStore(legacyWriter(), NO_STORE_HOOKS);
 }
 
