@@ -5,7 +5,7 @@ import { render } from '../../study/screens/card';
 import { click, press, putCard, startScreen, visible } from '../../study/screens/screen.fixture';
 import { buildQueue } from '../../study/queue';
 import { studySession } from '../../study/state';
-import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
+import { HELP_SEEN_KEY, dominantDirection, releaseAction, resetFourWay, setSprintGestures } from './gestures';
 import { createStudyScope, studyScope, loadScopeLists } from '../scope';
 import { toggleSprint } from './study-sets';
 import type { TestStore } from '../../study/screens/screen.fixture';
@@ -69,13 +69,13 @@ describe('gestures on the card', () => {
     expect(storedCards().get(studySession().cur as string)?.reps).toBe(0);
   });
 
-  it('the back keeps vertical swipes for gestures unless its content has to scroll', () => {
+  it('the back keeps vertical swipes for gestures unless its content, measured again on resize, has to scroll', () => {
     drag(5, 5);
     const back = document.getElementById('cardBack') as HTMLElement;
     expect(back.style.touchAction).toBe('none');
     Object.defineProperty(back, 'scrollHeight', { configurable: true, value: 900 });
     Object.defineProperty(back, 'clientHeight', { configurable: true, value: 300 });
-    fitBackToGestures();
+    globalThis.dispatchEvent(new Event('resize'));
     expect(back.style.touchAction).toBe('pan-y');
   });
 
