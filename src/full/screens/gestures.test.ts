@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_NEW } from '../../core/card';
 import { storedCards } from '../../core/store';
 import { render } from '../../study/screens/card';
@@ -38,6 +38,7 @@ beforeEach(() => {
   storage.set(HELP_SEEN_KEY, '1');
   setSprintGestures(true);
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('direction rules', () => {
   it.each([
@@ -77,6 +78,38 @@ describe('gestures on the card', () => {
     Object.defineProperty(back, 'clientHeight', { configurable: true, value: 300 });
     globalThis.dispatchEvent(new Event('resize'));
     expect(back.style.touchAction).toBe('pan-y');
+  });
+
+  it('a tap on the back of a phrase pauses its reading, the next resumes it, and the card stays', () => {
+    const synth = {
+      speaking: true,
+      paused: false,
+      pauses: 0,
+      resumes: 0,
+      pause() {
+        this.pauses += 1;
+        this.paused = true;
+      },
+      resume() {
+        this.resumes += 1;
+        this.paused = false;
+      },
+      speak: () => undefined,
+      cancel: () => undefined,
+      getVoices: () => [],
+    };
+    vi.stubGlobal('speechSynthesis', synth);
+    vi.stubGlobal('SpeechSynthesisUtterance', class {});
+    putCard('ice cream', { state: ST_NEW });
+    loadScopeLists([], ['ice cream']);
+    buildQueue();
+    render();
+    drag(5, 5);
+    drag(5, 5);
+    expect({ pauses: synth.pauses, resumes: synth.resumes }).toEqual({ pauses: 1, resumes: 0 });
+    drag(5, 5);
+    expect({ pauses: synth.pauses, resumes: synth.resumes }).toEqual({ pauses: 1, resumes: 1 });
+    expect(studySession()).toMatchObject({ cur: 'ice cream', flipped: true });
   });
 
   it('on the back: right rates 记住, up rates 模糊, down undoes', () => {
