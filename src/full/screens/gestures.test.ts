@@ -101,8 +101,7 @@ describe('gestures on the card', () => {
     vi.stubGlobal('speechSynthesis', synth);
     vi.stubGlobal('SpeechSynthesisUtterance', class {});
     putCard('ice cream', { state: ST_NEW });
-    loadScopeLists([], ['ice cream']);
-    buildQueue();
+    studySession().queue = ['ice cream'];
     render();
     drag(5, 5);
     drag(5, 5);
