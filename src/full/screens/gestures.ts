@@ -268,7 +268,7 @@ const GESTURES = { on: false, watcher: null as MutationObserver | null };
  * The back lets the browser scroll vertically only when its content overflows; otherwise an
  * up or down swipe would be taken for a scroll and the browser would cancel the pointer.
  */
-export function fitBackToGestures(): void {
+function fitBackToGestures(): void {
   const back = byId('cardBack');
   if (!back) return;
   if (!GESTURES.on) {
