@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
-import { memoryStore, reply, scriptedHttp } from '../platform/doubles.fixture';
+import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { ecdictEntries, ecdictLemmas } from './ecdict';
-import { fetchDataTexts, loadDataTexts, loadDictionaryState } from './datafiles';
+import { DATA_FILES, fetchDataText, loadDataTexts, loadDictionaryState, type DataKey, type FetchedText } from './datafiles';
 import { examplesByWord, paperExamples } from './examples';
 import { localFamilies, serverFamilies, localFamily } from './family';
 import { lookupMeaning } from './lookup';
@@ -12,23 +12,22 @@ import { translatedTexts } from './translate';
 
 const DATA_FILE_MS = 10000;
 
-describe('fetchDataTexts', () => {
+describe('fetchDataText', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('fetches the four files in parallel; a missing, failing or hanging file gives an empty text', async () => {
-    const http = scriptedHttp({
-      'GET /ecdict.txt': reply(200, 'study\tˈstʌdi\tn. 学习'),
-      'GET /ecdict_lemma.txt': reply(404, 'missing'),
-      'GET /word_family.txt': 'hang',
-      'GET /paper_examples.json': 'fail',
-    });
+  it.each<[string, DataKey, ScriptedAnswer, FetchedText]>([
+    ['a file the server has gives its text', 'ecdict', reply(200, 'study\tˈstʌdi\tn. 学习'), { text: 'study\tˈstʌdi\tn. 学习', failed: false }],
+    ['a file this build lacks gives an empty text, not a failure', 'ecdictLemma', reply(404, 'missing'), { text: '', failed: false }],
+    ['a request that hangs past its time fails', 'wordFamily', 'hang', { text: '', failed: true }],
+    ['a request that fails fails', 'paperExamples', 'fail', { text: '', failed: true }],
+  ])('%s', async (_name, key, answer, expected) => {
+    const http = scriptedHttp({ [`GET /${DATA_FILES[key]}`]: answer });
     usePlatform({ http });
-    const texts = fetchDataTexts();
-    expect(http.calls.map((c) => c.url)).toEqual(['ecdict.txt', 'ecdict_lemma.txt', 'word_family.txt', 'paper_examples.json']);
-    expect(http.calls.every((c) => c.timeoutMs === DATA_FILE_MS)).toBe(true);
+    const fetched = fetchDataText(key);
+    expect(http.calls.map((c) => [c.url, c.timeoutMs])).toEqual([[DATA_FILES[key], DATA_FILE_MS]]);
     await vi.advanceTimersByTimeAsync(DATA_FILE_MS);
-    expect(await texts).toEqual({ ecdict: 'study\tˈstʌdi\tn. 学习', ecdictLemma: '', wordFamily: '', paperExamples: '' });
+    expect(await fetched).toEqual(expected);
   });
 });
 

@@ -52,12 +52,6 @@ export async function fetchDataText(key: DataKey): Promise<FetchedText> {
   }
 }
 
-/** The four data texts, fetched in parallel; a missing file gives an empty text. */
-export async function fetchDataTexts(): Promise<DataTexts> {
-  const [ecdict, ecdictLemma, wordFamily, paperExamples] = await Promise.all(DATA_KEYS.map(async (key) => (await fetchDataText(key)).text));
-  return { ecdict, ecdictLemma, wordFamily, paperExamples };
-}
-
 /** The whole lines of a line table; a text cut short loses only its last, partial line. */
 export function wholeLines(text: string): { lines: string; complete: boolean } {
   if (text === '' || text.endsWith('\n')) return { lines: text, complete: true };
