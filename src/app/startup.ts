@@ -93,7 +93,7 @@ function afterRestore(): Promise<void> {
   loadMyLibs();
   loadStoredErrata();
   loadStoredTab();
-  if (__EDITION__ === 'full') loadFullState();
+  if (__EDITION__ === 'full') loadFullState(pageState().scope);
   bind();
   return init();
 }
