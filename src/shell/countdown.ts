@@ -84,7 +84,7 @@ export async function saveExamTime(value: string): Promise<void> {
 }
 
 /** Back to the next sitting, which then moves on by itself. */
-export async function resetExamTime(): Promise<void> {
+async function resetExamTime(): Promise<void> {
   const saved = setExamTime(null);
   redrawExamTime();
   if (await saved) toast('已恢复默认考试时间');

@@ -8,8 +8,8 @@ import { putCard, startScreen, text } from '../study/screens/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
 import { render } from '../study/screens/card';
 import { studySession } from '../study/state';
-import { renderMeMedals, updateTopStat } from './screens/render';
-import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackDuration, trackRating } from './stats';
+import { renderMeMedals } from './screens/render';
+import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackRating } from './stats';
 
 vi.mock('../dictionary/speech', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../dictionary/speech')>()),
@@ -112,9 +112,13 @@ describe('sessions and time', () => {
     expect(statsRecord().days['2026-04-02'].sessions).toBe(1);
   });
 
-  it('ignores durations that are not above 0', () => {
-    trackDuration(0);
-    trackDuration(-5);
+  it.each([
+    ['of no time', 0],
+    ['whose clock was set back', -5],
+  ])('a session %s books no study time', (_name, ms) => {
+    sessionStart();
+    vi.setSystemTime(Date.now() + ms);
+    sessionEnd();
     expect(statsRecord().totalMs).toBe(0);
     expect(statsRecord().lastDay).toBe('');
   });
@@ -241,12 +245,11 @@ describe('the statistics screen', () => {
     expect(fifth.getAttribute('data-level')).toBe('4');
   });
 
-  it('the top statistics line counts study cards only', () => {
+  it('the top statistics line follows the cards and counts study cards only', () => {
     putCard('due', { state: ST_LEARN, due: local(1) });
     putCard('later', { state: ST_LEARN, due: local(2) });
     putCard('new');
     putCard('known', { state: ST_KNOWN });
-    updateTopStat();
     expect(text('statsLine')).toBe('待复习 1 · 新词 1 · 已学 2/3');
   });
 });

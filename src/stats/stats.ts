@@ -156,7 +156,7 @@ export function untrackRating(q: number, isNew: boolean): void {
   void saveStats();
 }
 
-export function trackDuration(ms: number): void {
+function trackDuration(ms: number): void {
   if (!(ms > 0)) return;
   const counted = Math.min(ms, SESSION_CAP_MS);
   statDay().ms += counted;

@@ -119,7 +119,7 @@ async function runSearch(text: string): Promise<void> {
   drawAnswer(answer);
 }
 
-export function closeSearchBox(): void {
+function closeSearchBox(): void {
   dismissDialog('lookup');
 }
 

@@ -12,7 +12,7 @@ import { fmtInterval } from '../../study/scheduler';
 import { exportJSON } from '../../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from '../listing';
 import { findMyLib, type MyLib } from '../mylibs';
-import { warmSearchIndex } from '../search-index';
+import { createSearchIndex, warmSearchIndex, type SearchIndex } from '../search-index';
 import { BOOK_NAME, paperLib } from '../sets';
 import './library.css';
 
@@ -25,10 +25,12 @@ export interface ListView {
   /** The paper-word set is taken when opened; a user library is looked up live by id. */
   liveLibId: string | null;
   sort: ListSort;
+  /** The cards' prepared search text, kept while the store's notices allow. */
+  search: SearchIndex;
 }
 
 export function createListView(): ListView {
-  return { view: null, liveLibId: null, sort: 'freq' };
+  return { view: null, liveLibId: null, sort: 'freq', search: createSearchIndex() };
 }
 
 function onRowTap(event: Event): void {
@@ -71,7 +73,7 @@ export function mountWordList(list: ListView): void {
           autocomplete="off"
           autocapitalize="off"
           spellcheck="false"
-          @focus=${warmSearchIndex}
+          @focus=${() => warmSearchIndex(list.search)}
           @input=${() => onSearchInput(list)}
         />
         <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${() => renderList(list)}>
@@ -139,7 +141,7 @@ const REST = { cancel: null as (() => void) | null };
 function currentKeys(list: ListView): { kept: string[]; t: number } {
   const t = now();
   const query = { search: searchText(), filter: filterChoice(), sort: list.sort, t };
-  return { kept: listKeys(baseKeys(currentView(list), query), query), t };
+  return { kept: listKeys(list.search, baseKeys(currentView(list), query), query), t };
 }
 
 function drawRows(area: HTMLElement, kept: readonly string[], t: number, limit: number): void {

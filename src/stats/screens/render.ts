@@ -144,7 +144,7 @@ export function renderMeMedals(): void {
   );
 }
 
-export function updateTopStat(): void {
+function updateTopStat(): void {
   const el = byId('statsLine');
   if (!el) return;
   const t = topFigures();

@@ -8,7 +8,7 @@ import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../../dictionary/family';
 import { paperExamples } from '../../dictionary/examples';
 import { onTablesLoaded, tablesPending } from '../../dictionary/table-state';
-import { voiceSettings, sayText, WORD_RATE } from '../../dictionary/speech';
+import { voiceSettings, sayText, speakToggle, WORD_RATE } from '../../dictionary/speech';
 import { userHasInteracted } from '../../platform/audio';
 import { byId } from '../../shell/layout';
 import { ACHIEVEMENTS } from '../../stats/stats';
@@ -49,11 +49,20 @@ function autoSpeakCard(card: Card | undefined): void {
   if (card?.word && voiceSettings().autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
 }
 
+function wordOnShow(): string | undefined {
+  const key = studySession().cur;
+  return key === null ? undefined : storedCards().get(key)?.word;
+}
+
 /** Reads the word of the card on show, on request. */
 export function speak(): void {
-  const key = studySession().cur;
-  const word = key === null ? undefined : storedCards().get(key)?.word;
+  const word = wordOnShow();
   if (word) sayText(word, WORD_RATE, 'en');
+}
+
+/** Replays the word of the card on show, or pauses and resumes the reading of a phrase. */
+export function toggleSpeech(): void {
+  speakToggle(wordOnShow());
 }
 
 /** Pile layers behind the card: how many cards wait. */

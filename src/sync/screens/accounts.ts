@@ -133,7 +133,7 @@ function keepFocusIn(el: HTMLElement, button: HTMLButtonElement): void {
 
 // ---- bind by sync code ----
 
-export function openBindCodeModal(): void {
+function openBindCodeModal(): void {
   const submit = () => void submitBind(el);
   const el = accountDialog(
     '用同步码绑定设备',
@@ -185,7 +185,7 @@ function showCode(el: HTMLElement, code: string, expiry: string): void {
   part(el, '.sync-expiry').textContent = expiry;
 }
 
-export function openSyncCodeModal(): void {
+function openSyncCodeModal(): void {
   if (!isLoggedIn()) {
     openAuthModal('login');
     return;
@@ -251,7 +251,7 @@ async function refreshCode(el: HTMLElement, token: string): Promise<void> {
 
 // ---- user menu and sign-out ----
 
-export function openUserMenu(): void {
+function openUserMenu(): void {
   if (!isLoggedIn()) return;
   const name = userName();
   accountDialog(

@@ -255,7 +255,7 @@ async function downloadAndInstallNative(url: string, sha256: string, size: numbe
 
 // ---- download dialog (screens with a download button, outside the native shell) ----
 
-export function closeDownloadModal(): void {
+function closeDownloadModal(): void {
   removeDialog('download');
 }
 
