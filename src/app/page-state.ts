@@ -4,9 +4,9 @@
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
-import { createListView, type ListView } from '../library/screens/wordlist';
+import { createListView, type ListView } from '../library/list-view';
 import { catalogue, createCatalogue } from '../papers/catalogue';
-import { createNotebookView, type NotebookView } from '../papers/screens/notebook';
+import { createNotebookView, type NotebookView } from '../papers/notebook-view';
 import { createReaderState, readerState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
 import { createPracticeState, practiceState } from '../study/practice-state';

@@ -3,7 +3,8 @@
 import { nativeShell } from '../../platform/shell';
 import { byId, type Tab } from '../../shell/layout';
 import { renderShelf } from '../../library/screens/shelf';
-import { mountWordList, renderList, type ListView } from '../../library/screens/wordlist';
+import { mountWordList, renderList } from '../../library/screens/wordlist';
+import type { ListView } from '../../library/list-view';
 import { refreshReadPapers } from '../../papers/screens/wiring';
 import { renderStats } from '../../stats/screens/render';
 import { renderHardList } from '../../study/screens/hard';

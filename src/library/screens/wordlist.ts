@@ -11,6 +11,7 @@ import { drawShown } from '../../shell/redraw';
 import { fmtInterval } from '../../study/scheduler';
 import { exportJSON } from '../../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from '../listing';
+import type { ListView } from '../list-view';
 import { findMyLib, type MyLib } from '../mylibs';
 import { warmSearchIndex } from '../search-index';
 import { BOOK_NAME, paperLib } from '../sets';
@@ -18,18 +19,6 @@ import './library.css';
 
 export const ROW_LIMIT = 600;
 export const EMPTY_LINE = '没有符合条件的单词';
-
-/** What the list shows: the library view (null for the whole library) and the sort order. */
-export interface ListView {
-  view: MyLib | null;
-  /** The paper-word set is taken when opened; a user library is looked up live by id. */
-  liveLibId: string | null;
-  sort: ListSort;
-}
-
-export function createListView(): ListView {
-  return { view: null, liveLibId: null, sort: 'freq' };
-}
 
 function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');
