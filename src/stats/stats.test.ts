@@ -8,7 +8,8 @@ import { putCard, startScreen, text } from '../study/screens/screen.fixture';
 import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
 import { render } from '../study/screens/card';
 import { studySession } from '../study/state';
-import { renderMeMedals, updateTopStat } from './screens/render';
+import { renderMeMedals } from './screens/render';
+import { updateTopStat } from './screens/study-line';
 import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackDuration, trackRating } from './stats';
 
 vi.mock('../dictionary/speech', async (importOriginal) => ({

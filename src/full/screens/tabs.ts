@@ -6,7 +6,7 @@ import { renderShelf } from '../../library/screens/shelf';
 import { mountWordList, renderList } from '../../library/screens/wordlist';
 import type { ListView } from '../../library/list-view';
 import { refreshReadPapers } from '../../papers/screens/wiring';
-import { renderStats } from '../../stats/screens/render';
+import { renderStats } from '../../stats/screens/study-line';
 import { renderHardList } from '../../study/screens/hard';
 import { releaseAvailable } from '../../sync/screens/updates';
 import { mountAddPane } from './manual-add';
