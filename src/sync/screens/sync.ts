@@ -12,7 +12,7 @@ import { autoSync, type AutoSync, type RunOutcome } from '../auto-sync';
 import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged } from '../delta';
 import { followRecords } from '../records';
 import { setSignedInAction } from '../actions';
-import { detectBackend, syncProgress } from '../progress-sync';
+import type * as ProgressSync from '../progress-sync';
 
 export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
@@ -29,6 +29,11 @@ const CONFIRM_TEXTS: Partial<Record<Strategy, string>> = {
 };
 
 const SYNC = { running: false };
+
+/** The sync's run and the backend's probe, loaded on first use: the first card needs neither. */
+function progressSync(): Promise<typeof ProgressSync | null> {
+  return import('../progress-sync').catch(() => null);
+}
 
 /**
  * Runs one sync and gives the strategy that ran, or null when the sync did not complete. A second
@@ -52,7 +57,9 @@ function failed(): null {
 
 /** Runs one sync and shows what it came to. */
 async function runSync(asked: Strategy): Promise<Strategy | null> {
-  const outcome = await syncProgress(asked, () => setSyncStatus('busy'));
+  const code = await progressSync();
+  if (!code) return failed();
+  const outcome = await code.syncProgress(asked, () => setSyncStatus('busy'));
   switch (outcome.kind) {
     case 'sign-in-needed':
       toast('请先登录，登录后才能同步到云端');
@@ -80,7 +87,8 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
  * a device still signed in then syncs by itself.
  */
 export async function probeAtStart(): Promise<void> {
-  if ((await detectBackend()) === 'account') {
+  const code = await progressSync();
+  if (code && (await code.detectBackend()) === 'account') {
     await checkStoredSignIn();
     setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
   }
