@@ -8,6 +8,7 @@ import { usePlatform } from '../src/platform';
 import { memoryStore } from '../src/platform/doubles.fixture';
 import { saveAuth } from '../src/sync/auth';
 import { autoRun, loadSyncState, noteRecordsChanged } from '../src/sync/delta';
+import { pageState } from '../src/app/page-state';
 import { startTestServer } from '../server/in-process.fixture';
 import { trackRating } from '../src/stats/stats';
 import { reviewEntry } from '../contract/review-log';
@@ -30,11 +31,11 @@ try {
   usePlatform({ storage: memoryStore(), http: server.http });
   const res = await server.app.inject({ method: 'POST', url: '/api/register', payload: { username: 'benchsync', password: 'secret1' } });
   saveAuth({ token: (JSON.parse(res.body) as { token: string }).token, user: { id: 1, username: 'benchsync' } });
-  loadSyncState();
+  loadSyncState(pageState().sync);
   const cards = library();
   replaceAll(cards, cards.map((card) => card.word));
   // The device's first syncs: the account's (empty) copy, then every card.
-  for (let i = 0; i < 3 && (await autoRun()) === 'ok'; i++);
+  for (let i = 0; i < 3 && (await autoRun(pageState().sync)) === 'ok'; i++);
   const token = JSON.parse(res.body).token as string;
   const whole = await server.app.inject({ method: 'GET', url: '/api/sync', headers: { authorization: `Bearer ${token}` } });
 
@@ -56,8 +57,8 @@ try {
     card.log = [...(card.log ?? []), reviewEntry(t, 2)];
   }, { revise: true });
   trackRating(2, false);
-  noteRecordsChanged();
-  const outcome = await autoRun();
+  noteRecordsChanged(pageState().sync);
+  const outcome = await autoRun(pageState().sync);
   const kB = (n: number) => `${(n / 1024).toFixed(2)} kB`;
   console.log(
     `one rating then an automatic sync (${CARDS} cards, ${outcome}): sent ${sent} B, received ${received} B, in all ${kB(sent + received)} target ≤ 4 kB ` +

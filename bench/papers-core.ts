@@ -6,8 +6,9 @@ import { storedCards, libraryOrder, putCards, plainCardStore, useCardStore } fro
 import { catalogue, type Block, type PaperEntry } from '../src/papers/catalogue';
 import { renderPaperList } from '../src/papers/screens/paper-list';
 import { loadPaper, mountPaperView } from '../src/papers/screens/paper-view';
-import { sheetTokens, refreshWord } from '../src/papers/screens/tokens';
+import { refreshWord } from '../src/papers/screens/tokens';
 import { renderLayout } from '../src/shell/layout';
+import { pageState } from '../src/app/page-state';
 
 interface Body {
   id: string;
@@ -81,19 +82,19 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
   }, budgetMs);
 
   const open = median(() => {
-    loadPaper(longest.id);
+    loadPaper(pageState().reader, longest.id);
     void body.offsetHeight;
   }, budgetMs);
-  const tokenCount = [...sheetTokens().values()].reduce((n, list) => n + list.length, 0);
+  const tokenCount = [...pageState().reader.tokens.values()].reduce((n, list) => n + list.length, 0);
 
-  const busiest = [...sheetTokens().entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
+  const busiest = [...pageState().reader.tokens.entries()].sort((a, b) => b[1].length - a[1].length)[0][0];
   useCardStore(plainCardStore());
   const target = newCard({ word: busiest, meaning: 'x', source: 'paper' }, 0);
   putCards([target], [], { hold: true });
   let flip = 0;
   const repaint = median(() => {
     target.state = flip++ % 2 === 0 ? 0 : 4;
-    refreshWord(busiest);
+    refreshWord(pageState().reader.tokens, busiest);
     void body.offsetHeight;
   }, budgetMs, 200);
 
@@ -117,7 +118,7 @@ export function runPapersBench(bodies: Body[], index: IndexRow[], where: string,
 
   return [
     `${where} paper open (${longest.id}, ${tokenCount} tokens): median ${fmt(open)} (plain paragraph ${fmt(plain)}, ratio ${(open / plain).toFixed(1)})`,
-    line(`${where} repaint one key ("${busiest}", ${sheetTokens().get(busiest)?.length ?? 0} tokens)`, repaint, plain),
+    line(`${where} repaint one key ("${busiest}", ${pageState().reader.tokens.get(busiest)?.length ?? 0} tokens)`, repaint, plain),
     line(`${where} paper list (${index.length} papers, ${storedCards().size} cards)`, list, plain),
   ];
 }

@@ -21,6 +21,7 @@ import {
 import { changeNeedsTexts, planChange, planChanges } from '../progress/plan';
 import { planRekeying, rekeyingChanges } from '../progress/rekey';
 import type { GroupCommit } from './sqlite-batch';
+import { rowsWriter } from './sqlite-rows';
 import { limitRefusal, NO_LIMITS, type LimitRefusal, type StorageLimits } from '../progress/limits';
 import type { ChangePage, PageCursor, SyncStore } from './sync-types';
 import { deletionsToPrune, NOTHING_PRUNED, writesDeletion, type Pruning, type VersionedRow } from '../progress/prune';
@@ -85,18 +86,6 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     dropCard: db.prepare('DELETE FROM sync_cards WHERE user_id = ? AND card_key = ?'),
     putPruned: db.prepare('INSERT INTO sync_pruned (user_id, version) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET version = MAX(version, excluded.version)'),
     deletionRows: db.prepare(`SELECT card_key, body, version FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
-    // A whole copy writes only the rows whose text changed. A card row keeps the version it was
-    // stored at: every device below the copy's reset version gets the whole copy anyway, and a
-    // device at it or after it needs none of these rows. A deletion row takes the new version,
-    // by which deletions are pruned newest last.
-    replaceCard: db.prepare(
-      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body WHERE sync_cards.body <> excluded.body`,
-    ),
-    replaceDeletion: db.prepare(
-      `INSERT INTO sync_cards (user_id, card_key, body, version) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version WHERE sync_cards.body <> excluded.body`,
-    ),
     cardKeys: db.prepare('SELECT card_key FROM sync_cards WHERE user_id = ?').pluck(),
     // The rows the frame of the previous copy places; the database joins the others.
     markedRows: db.prepare(`SELECT card_key, body FROM sync_cards WHERE user_id = ? AND body LIKE '%,"deleted":%'`).raw(),
@@ -138,6 +127,12 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
     bumpVersion: db.prepare('UPDATE sync_accounts SET version = ?, order_version = ? WHERE user_id = ?'),
   };
   const cardsOf = new Map<number, Database.Statement>();
+  // A whole copy writes only the rows whose text changed. A card row keeps the version it was
+  // stored at: every device below the copy's reset version gets the whole copy anyway, and a
+  // device at it or after it needs none of these rows. A deletion row takes the new version,
+  // by which deletions are pruned newest last.
+  const replaceCards = rowsWriter(db, 'ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body WHERE sync_cards.body <> excluded.body');
+  const replaceDeletions = rowsWriter(db, 'ON CONFLICT(user_id, card_key) DO UPDATE SET body = excluded.body, version = excluded.version WHERE sync_cards.body <> excluded.body');
 
   const head = (userId: number): AccountHead => (q.head.get(userId) as AccountHead | undefined) ?? EMPTY_HEAD;
   const texts = (userId: number): AccountTexts => (q.texts.get(userId) as AccountTexts | undefined) ?? EMPTY_TEXTS;
@@ -263,7 +258,11 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
   }
 
   function writeReplace(userId: number, plan: ReplacePlan, version: number, savedAt: number, storedAt: number, prevBytes: number): void {
-    for (const [key, text] of plan.writes) (deletionOf(text) ? q.replaceDeletion : q.replaceCard).run(userId, key, text, version);
+    const cards: CardRow[] = [];
+    const deletions: CardRow[] = [];
+    for (const row of plan.writes) (deletionOf(row[1]) ? deletions : cards).push(row);
+    replaceCards(userId, cards, version);
+    replaceDeletions(userId, deletions, version);
     for (const key of plan.gone) q.dropCard.run(userId, key);
     q.putHead.run({ userId, version, resetVersion: version, orderVersion: version, recordsVersion: version, savedAt, storedAt });
     q.putTexts.run(userId, plan.orderText, plan.recordsText);

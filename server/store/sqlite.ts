@@ -1,4 +1,4 @@
-// Storage on an embedded SQLite file through better-sqlite3: WAL journal, full sync on commit,
+// Storage on an embedded SQLite file through better-sqlite3: pages of 16 KiB, WAL journal, full sync on commit,
 // foreign keys on, and a busy timeout so that a second process waits instead of failing.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { MIGRATIONS } from './migrations';
 import { sqliteSignIn } from './sqlite-signin';
 import { releaseFromRow, type ReleaseDbRow } from './rows';
 import { groupCommit } from './sqlite-batch';
+import { PAGE_BYTES } from './sqlite-pages';
 import { sqliteSync } from './sqlite-sync';
 import type { SyncStore } from './sync-types';
 import type { ErratumOutcome, ErratumRow, ErratumRule, PendingErratum, Store, TokenOwner, UserRow } from './types';
@@ -56,6 +57,12 @@ export function openSqlite(file: string, busyTimeoutMs = 5000): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   try {
+    // A new database takes pages of 16 KiB: a whole copy of tens of thousands of cards and the copy
+    // kept before it then cost a quarter of the pages to write into the log and to sync, which
+    // takes about a third off that write. A database made earlier keeps its pages of 4 KiB (the
+    // setting does nothing once the file holds tables) and works as before, until an operator
+    // rewrites it (`npm run db:pages`, sqlite-pages.ts).
+    db.pragma(`page_size = ${PAGE_BYTES}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');

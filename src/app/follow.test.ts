@@ -14,13 +14,13 @@ import { openWordModal, relearn } from '../papers/screens/details';
 import { loadPaper } from '../papers/screens/paper-view';
 import { commitPicked, pickWord } from '../papers/screens/pick';
 import { markKnown } from '../papers/screens/popup';
-import { blocksPaper, popupButton, tap, tokensOf } from '../papers/screens/reader.fixture';
+import { blocksPaper, popupButton, tap, tokensOf, pageReader } from '../papers/screens/reader.fixture';
 import { reply } from '../platform/doubles.fixture';
 import { manualSync } from '../sync/screens/sync';
 import { importProgressText } from '../transfer/screens/import-json';
 import { resetProgress } from '../transfer/screens/reset';
 import { importWordText } from '../transfer/screens/wordfile';
-import { putCard, startScreen, text, visible, type TestStore } from '../study/screens/screen.fixture';
+import { putCard, startScreen, text, visible, type TestStore, pageSync } from '../study/screens/screen.fixture';
 import { startStudy } from '../study/screens/start';
 import { pageState } from './page-state';
 import { bind } from './wiring';
@@ -59,7 +59,7 @@ function confirmDialog(): void {
 function goToPaper(): void {
   switchTab('read');
   switchReadTab('papers');
-  loadPaper('ocr_202404');
+  loadPaper(pageReader(), 'ocr_202404');
 }
 
 /** The words sub-tab with the whole library's list open. */
@@ -126,16 +126,16 @@ describe('a change of cards shows on every screen without a reload', () => {
       'batch add of picked words',
       () => {
         goToPaper();
-        pickWord('coral');
-        pickWord('fish');
-        return commitPicked();
+        pickWord(pageReader(), 'coral');
+        pickWord(pageReader(), 'fish');
+        return commitPicked(pageReader());
       },
     ],
     [
       'mark known',
       () => {
         goToPaper();
-        markKnown('beta');
+        markKnown(pageReader(), 'beta');
       },
     ],
     [
@@ -156,7 +156,7 @@ describe('a change of cards shows on every screen without a reload', () => {
       'sync',
       () => {
         switchTab('me');
-        return manualSync();
+        return manualSync(pageSync());
       },
     ],
     [

@@ -6,8 +6,10 @@ import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
 import { STATS_KEY, loadStats, replaceStats } from '../stats/stats';
-import { HEAL_MS, healAfterRefusal } from './heal';
+import { healAfterRefusal } from './heal';
 import { openStoredProgress } from './progress';
+
+const HEAL_MS = 5000;
 
 let durable = memoryDurable();
 const refused = vi.fn();

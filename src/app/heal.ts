@@ -6,7 +6,7 @@ import { holdingValues, valuesSaved } from '../core/kv';
 import { holdingUnsaved, retryUnsaved } from '../core/store';
 import { cancelRepeat, every, type RepeatHandle } from '../platform/timers';
 
-export const HEAL_MS = 5000;
+const HEAL_MS = 5000;
 
 const HEALING = { timer: null as RepeatHandle | null, busy: false };
 

@@ -9,7 +9,7 @@ import { libraryHero } from '../library/screens/shelf';
 import { backInLibrary, bindLibrary, refreshLibrary } from '../library/screens/wiring';
 import { openWordModal } from '../papers/screens/details';
 import { renderNewWords } from '../papers/screens/notebook';
-import { backInReader, bindReader, leavePapersTab, refreshReadPapers } from '../papers/screens/wiring';
+import { backInReader, bindReader, leavePapersTab as leaveReader, refreshReadPapers } from '../papers/screens/wiring';
 import { useEdition } from '../shell/edition';
 import { byId } from '../shell/layout';
 import type { MeSection, Tab } from '../shell/layout';
@@ -24,10 +24,14 @@ import { renderSchedulerSection } from '../study/screens/scheduler-section';
 import { mountDataSection, refreshStorageLine } from '../transfer/screens/data-section';
 import { pageState } from './page-state';
 
-export { leavePapersTab };
 export { openImportPicker } from '../transfer/screens/wordfile';
 export { renderPaperList } from '../papers/screens/paper-list';
 export { appVersion, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal } from '../sync/screens/updates';
+
+/** Closes an open paper when another read sub-tab is chosen. */
+export function leavePapersTab(): void {
+  leaveReader(pageState().reader);
+}
 
 function showMe(): void {
   renderHardList();
@@ -42,7 +46,7 @@ export function tabShown(tab: Tab): void {
     return;
   }
   if (tab === 'read') {
-    refreshReadPapers();
+    refreshReadPapers(pageState().reader);
     refreshLibrary(pageState().list);
     renderNewWords(pageState().notebook);
   }
@@ -77,10 +81,10 @@ function openSearchOnClick(event: Event): void {
 /** Binds the later screens to the skeleton and puts their hooks in place of the loading ones. */
 export function bindLater(): void {
   const state = pageState();
-  if (__EDITION__ === 'full') useEdition({ drawStats: renderDashboard, shelfHero: () => heroParts(state.list) });
+  if (__EDITION__ === 'full') useEdition({ drawStats: () => renderDashboard(state.dashboard), shelfHero: () => heroParts(state.list) });
   else useEdition({ drawStats: renderStatsScreen, shelfHero: () => libraryHero(state.list) });
-  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader() || backInLibrary(state.list) });
-  bindReader();
+  configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader(state.reader) || backInLibrary(state.list) });
+  bindReader(state.reader);
   bindLibrary(state.list);
   mountDataSection();
   bindHardSection();

@@ -13,7 +13,7 @@ import { installPageState } from './page-state';
 import { holdEarlyTabs, installHooks } from './wiring';
 
 /** The edition this bundle was built for. */
-export const EDITION: 'app' | 'full' = __EDITION__;
+const EDITION: 'app' | 'full' = __EDITION__;
 
 export function startPage(root: HTMLElement): void {
   document.documentElement.dataset.edition = EDITION;

@@ -13,7 +13,8 @@ import { voiceSettings, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY, loadAud
 import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
 import { MODE_KEY, practiceState, loadMode, storeMode } from '../study/practice-state';
 import { groupConfig, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
-import { PLACE_KEY, keepReadingPlace, readingPlace } from '../papers/reading-place';
+import { keepReadingPlace, readingPlace } from '../papers/reading-place';
+import { PLACE_KEY } from '../papers/place-key';
 import { catalogue, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
 import { openStoredProgress } from './progress';
 

@@ -1,14 +1,17 @@
 // The page's state, each piece built by its owner's factory and put in place here: the card store
-// with the edition's hooks, the study session and mode, the reader, the paper catalogue and the
-// word list's view. Runs once at the page's start, before anything is drawn; a test runs it to
+// with the edition's hooks, the study session and mode, the paper catalogue, and the feature states
+// that src/app hands to the screens it binds (the reader, the word list, the notebook, the
+// dashboard and the sync). Runs once at the page's start, before anything is drawn; a test runs it to
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
+import { createDashboardView, type DashboardView } from '../full/screens/dashboard';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
 import { createListView, type ListView } from '../library/list-view';
 import { catalogue, createCatalogue } from '../papers/catalogue';
 import { createNotebookView, type NotebookView } from '../papers/notebook-view';
-import { createReaderState, readerState } from '../papers/reader-state';
+import { createReaderState, type ReaderState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
+import { createSyncState, type SyncState } from '../sync/sync-state';
 import { createPracticeState, practiceState } from '../study/practice-state';
 import { createStudySession, studySession } from '../study/state';
 import { healAfterRefusal } from './heal';
@@ -17,7 +20,7 @@ import { healAfterRefusal } from './heal';
  * The page's card store, over the old key-value record until start-up knows where the progress
  * lives: the edition's study scope, and a refused save told to the student and tried again.
  */
-export function createPageStore(): CardStore {
+function createPageStore(): CardStore {
   return createCardStore(legacyWriter(), {
     ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
     saveRefused: (reason) => {
@@ -29,13 +32,17 @@ export function createPageStore(): CardStore {
 }
 
 /** The feature states that src/app gives to the screens using them when it binds those screens. */
-export interface PageState {
+interface PageState {
+  reader: ReaderState;
   list: ListView;
   notebook: NotebookView;
+  /** The full edition's statistics dashboard. */
+  dashboard: DashboardView;
+  sync: SyncState;
 }
 
-export function createPageState(): PageState {
-  return { list: createListView(), notebook: createNotebookView() };
+function createPageState(): PageState {
+  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView(), dashboard: createDashboardView(), sync: createSyncState() };
 }
 
 const PAGE: { state: PageState | null } = { state: null };
@@ -51,6 +58,5 @@ export function installPageState(): void {
   useCardStore(createPageStore());
   studySession.use(createStudySession());
   practiceState.use(createPracticeState());
-  readerState.use(createReaderState());
   catalogue.use(createCatalogue());
 }

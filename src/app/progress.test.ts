@@ -7,9 +7,13 @@ import { useFreshCardStore } from '../core/store.fixture';
 import { newCard } from '../core/card';
 import { usePlatform } from '../platform';
 import { memoryDurable, memoryStore } from '../platform/doubles.fixture';
-import { COPY_FAILED_NOTICE, NO_DURABLE_NOTICE, UNREADABLE_OLD_NOTICE, openStoredProgress } from './progress';
+import { openStoredProgress } from './progress';
 import { fallbackKey } from '../core/progress-db';
 import { STATS_KEY } from '../stats/stats';
+
+const UNREADABLE_OLD_NOTICE = '旧版本的学习进度记录无法读取，已原样保留，未能迁入';
+const COPY_FAILED_NOTICE = '进度未能迁入本机数据库，仍使用浏览器本地存储，下次启动再试';
+const NO_DURABLE_NOTICE = '本机数据库不可用：进度改存浏览器本地存储，空间有限，建议定期导出备份';
 
 const record = JSON.stringify({ db: { apple: newCard({ word: 'apple', meaning: '苹果', source: 'paper' }) }, order: ['apple'], savedAt: 1 });
 let storage = memoryStore();

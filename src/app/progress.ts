@@ -36,7 +36,7 @@ import { mergeLibraries, mergeStats } from '../../contract/records-merge';
  * study mode, theme, tab, voice, sync strategy, groups), the papers' progress and reading places,
  * and the edition's flags. Two copies of the statistics or libraries merge.
  */
-export const MOVED_VALUES: Readonly<MovedValues> = {
+const MOVED_VALUES: Readonly<MovedValues> = {
   keys: [
     STATS_KEY,
     MYLIBS_KEY,
@@ -63,9 +63,9 @@ export const MOVED_VALUES: Readonly<MovedValues> = {
   merge: { [STATS_KEY]: mergeStats, [MYLIBS_KEY]: mergeLibraries },
 };
 
-export const NO_DURABLE_NOTICE = '本机数据库不可用：进度改存浏览器本地存储，空间有限，建议定期导出备份';
-export const COPY_FAILED_NOTICE = '进度未能迁入本机数据库，仍使用浏览器本地存储，下次启动再试';
-export const UNREADABLE_OLD_NOTICE = '旧版本的学习进度记录无法读取，已原样保留，未能迁入';
+const NO_DURABLE_NOTICE = '本机数据库不可用：进度改存浏览器本地存储，空间有限，建议定期导出备份';
+const COPY_FAILED_NOTICE = '进度未能迁入本机数据库，仍使用浏览器本地存储，下次启动再试';
+const UNREADABLE_OLD_NOTICE = '旧版本的学习进度记录无法读取，已原样保留，未能迁入';
 
 /** Every write refused as this tab's: the other tab is the one writer. */
 const READ_ONLY_WRITER = (read: ProgressWriter['read']): ProgressWriter => ({ write: () => ({ ok: false, reason: 'read-only' }), read });

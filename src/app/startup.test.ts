@@ -3,10 +3,12 @@ import { usePlatform } from '../platform';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { renderLayout } from '../shell/layout';
 import { syllabusMeanings } from '../dictionary/lookup';
-import { programLoad, sendStartupRequestsEarly, STARTUP_REQUEST_MS } from './startup';
+import { programLoad, sendStartupRequestsEarly } from './startup';
 import { storedCards, libraryOrder, SRS_KEY, save } from '../core/store';
 import { useFreshCardStore } from '../core/store.fixture';
 import { shownTab } from '../shell/nav';
+
+const STARTUP_REQUEST_MS = 3000;
 
 const seed = (words: unknown[], dictionary: Record<string, string>) => reply(200, { meta: {}, words, dictionary });
 const stored = (db: Record<string, unknown>, order?: unknown) => JSON.stringify({ db, order, savedAt: 1 });

@@ -27,12 +27,13 @@ import { loadErrata, loadStoredErrata } from '../dictionary/errata';
 import type { Tab } from '../shell/layout';
 import { loadFullState, seedFullLibrary, startFull } from '../full/screens/startup';
 import { seedNote } from '../full/seed';
+import { pageState } from './page-state';
 
 /** Libraries from this size on are started in steps of a task each, so that no step holds the page long. */
 const SLICED_LIBRARY = 2000;
 
 /** Time limit of each start-up request, so a hanging backend cannot hold the first screen. */
-export const STARTUP_REQUEST_MS = 3000;
+const STARTUP_REQUEST_MS = 3000;
 
 /**
  * Sends the first request of each start-up step at once, before the data files are read; the
@@ -60,7 +61,7 @@ function usableSeed(value: unknown): SeedData | null {
 const SEED_FILE = 'data.json';
 
 /** The seed data: the app's own file, else the backend's (the same record), else none. */
-export async function fetchSeed(): Promise<SeedData | null> {
+async function fetchSeed(): Promise<SeedData | null> {
   const fromFile = await getJsonOrNothing(SEED_FILE, { timeoutMs: STARTUP_REQUEST_MS, revalidate: true });
   const usable = usableSeed(fromFile);
   if (usable) return usable;
@@ -102,7 +103,7 @@ function afterRestore(): Promise<void> {
  * and what it does not need (the paper catalogue, the backend probe, the forecast, the full
  * edition's group controls) is waited for or done in later tasks.
  */
-export async function init(): Promise<void> {
+async function init(): Promise<void> {
   // The app edition takes only the dictionary from the seed: an empty library shows its guide at
   // once, without waiting for the seed file or the network.
   if (__EDITION__ === 'app' && libraryOrder().length === 0) startStudy();
@@ -122,7 +123,7 @@ export async function init(): Promise<void> {
   // Every screen already following the store redraws from the restored library; what the restore
   // changed is written once, right after the first card.
   announceHeld(RESTORE_ORIGIN);
-  const probed = probeAtStart();
+  const probed = probeAtStart(pageState().sync);
   await Promise.all([practiceReady(), scheduleReady()]);
   await pause();
   startStudy();

@@ -20,6 +20,7 @@ import { setSyncAction } from '../sync/actions';
 import { onAccountProfile } from '../sync/screens/account-texts';
 import { bindSync, manualSync } from '../sync/screens/sync';
 import { withLater, type Later } from './later';
+import { pageState } from './page-state';
 
 const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
   'update-check': (later) => void later.checkForUpdateManual(),
@@ -45,7 +46,7 @@ export function installHooks(): void {
     sectionOpened: (section) => withLater((later) => later.sectionOpened(section)),
     openLater: (door) => withLater(LATER_DOORS[door]),
   });
-  setSyncAction(() => manualSync('merge'));
+  setSyncAction(() => manualSync(pageState().sync, 'merge'));
   // Signing in and out redraws the profile card of the "me" screen.
   onAccountProfile(renderProfileCard);
 }
@@ -86,7 +87,7 @@ export function bind(): void {
   renderExamTimeInput();
   renderCountdownPlaceholder();
   bindStudy();
-  bindSync();
+  bindSync(pageState().sync);
   followStats();
   if (__EDITION__ === 'full') mountFullScreens();
   document.addEventListener('keydown', onEscape);

@@ -45,7 +45,7 @@ export interface UpdateOptions extends WriteOptions {
   revise?: boolean;
 }
 
-export const ANY_ORIGIN = '';
+const ANY_ORIGIN = '';
 
 /** Whether an order is the stored one, key for key. */
 function sameOrder(order: readonly string[], stored: readonly unknown[] | undefined): boolean {
@@ -72,7 +72,7 @@ export interface PendingSave {
 
 /** Paper fonts: the selector offers song, kai and hei; fang, sans and serif are accepted and kept too. */
 export type PaperFont = 'song' | 'kai' | 'hei' | 'fang' | 'sans' | 'serif';
-export const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
+const PAPER_FONTS: readonly PaperFont[] = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'];
 
 export interface ProgressRecord {
   db: Record<string, unknown>;

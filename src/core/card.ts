@@ -3,8 +3,6 @@
 import { DEFAULT_ORD, ST_KNOWN, ST_NEW, type Card, type ExampleRecord } from '../../contract/card';
 
 export {
-  CARD_FIELDS,
-  DEFAULT_ORD,
   ST_KNOWN,
   ST_LEARN,
   ST_MATURE,

@@ -7,11 +7,13 @@ import { newCard, type Card } from './card';
 import { mergeLibraries } from '../../contract/records-merge';
 import { loadJson, loadText, storeJson, useRecords } from './kv';
 import { createRecordsStore } from './records';
-import { durableWriter, editionDb, fallbackKey, LEGACY_DB, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
+import { durableWriter, editionDb, fallbackKey, openProgress, type Edition, type MovedValues, type OpenDurable, type OpenedProgress } from './progress-db';
 import { restoreFrom } from './restore';
 import { storedCards, libraryOrder, SRS_KEY, addCard, afterSaves, commitHeld, load, removeCards, replaceAll, save, updateCard, useProgressWriter } from './store';
 import { useFreshCardStore } from './store.fixture';
 import { createCardStore, NO_STORE_HOOKS } from './card-store';
+
+const LEGACY_DB = 'tvx-progress';
 
 const STATS = 'tvx_en_stats_v1';
 const LIBS = 'tvx_en_mylibs_v1';

@@ -17,11 +17,11 @@ export type Edition = 'app' | 'full';
 const EDITIONS: readonly Edition[] = ['full', 'app'];
 
 /** The database both editions shared before each had its own. */
-export const LEGACY_DB = 'tvx-progress';
+const LEGACY_DB = 'tvx-progress';
 export const editionDb = (edition: Edition): string => `tvx-progress-${edition}`;
 /** Where an edition keeps its progress while it cannot open its database. */
 export const fallbackKey = (edition: Edition): string => `tvx_${edition}_srs_v1`;
-export const fallbackValueKey = (edition: Edition, key: string): string => `${key}@${edition}`;
+const fallbackValueKey = (edition: Edition, key: string): string => `${key}@${edition}`;
 /** The old one-time purge's flag, retired with the old record. */
 const LEGACY_PURGE_KEY = 'tvx_en_purge_v1';
 

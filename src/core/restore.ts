@@ -12,7 +12,7 @@ const AT_START = { hold: true };
  * included; the entry brings what it owns (its place `ord` and a transcription) and fills a
  * blank meaning, missing examples or a missing source.
  */
-export function storedOnto(entry: Card, stored: Card): Card {
+function storedOnto(entry: Card, stored: Card): Card {
   const card: Card = { ...stored, ord: entry.ord };
   if (entry.phonetic) card.phonetic = entry.phonetic;
   if (stored.meaning.trim() === '') card.meaning = entry.meaning;

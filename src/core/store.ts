@@ -6,8 +6,6 @@ import type { SaveFailure } from './records';
 import { slot } from './slot';
 
 export {
-  ANY_ORIGIN,
-  PAPER_FONTS,
   createCardStore,
   keyValueWriter,
   storedCopy,
@@ -29,8 +27,8 @@ export {
 export type { SaveFailure, SaveOutcome } from './records';
 
 export const SRS_KEY = 'tvx_en_srs_v1';
-export const SAVE_FAILED = '保存失败：存储空间不足';
-export const SAVE_FAILED_OTHER = '保存失败：本机存储拒绝写入，这次改动没有保存';
+const SAVE_FAILED = '保存失败：存储空间不足';
+const SAVE_FAILED_OTHER = '保存失败：本机存储拒绝写入，这次改动没有保存';
 export const READ_ONLY_NOTICE = '本页只读：学习进度已在另一个标签页打开，此页的改动不会保存';
 
 /** The tag of start-up's commit of the restored library: nothing in it is a change of the student's. */
@@ -52,7 +50,7 @@ export function plainCardStore(): CardStore {
 }
 
 /** The page's card store. */
-export const cardStore = slot(plainCardStore);
+const cardStore = slot(plainCardStore);
 
 /** Makes `store` the page's card store. */
 export function useCardStore(store: CardStore): void {
@@ -121,11 +119,6 @@ export function dueCount(): number {
 
 export function newCount(): number {
   return newCountOf(cardStore());
-}
-
-/** The record's fields besides the cards and the order: the save time and the settings kept in it. */
-export function recordFields(): ReturnType<CardStore['fields']> {
-  return cardStore().fields();
 }
 
 /** The progress record as stored: every card with all its fields. */

@@ -6,16 +6,20 @@ import { useFreshCardStore } from '../core/store.fixture';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
-import { DATA_BROKEN_TEXT, SLICE_CHARS, loadDataTextsAfter } from './background';
-import { DATA_FILE_MS } from './datafiles';
+import { loadDataTextsAfter } from './background';
 import { ecdictEntries, ecdictLemmas } from './ecdict';
 import { examplesByWord } from './examples';
 import { localFamilies, localFamily } from './family';
 import { lookupMeaning, meaningOf } from './lookup';
 import { serverEntries } from './server-dict';
-import { TABLE_WAIT_MS, onTablesLoaded, tablesPending } from './table-state';
+import { onTablesLoaded, tablesPending } from './table-state';
 import { MEANING_LOADING_TEXT, NO_MEANING_TEXT } from './texts';
 import { translateWithTimeout } from './translate';
+
+const TABLE_WAIT_MS = 4000;
+const DATA_FILE_MS = 10000;
+const SLICE_CHARS = 200_000;
+const DATA_BROKEN_TEXT = '词典数据未能完整加载，部分释义和例句暂缺，刷新页面可重新下载';
 
 /** The texts announced to the student. */
 const told: string[] = [];

@@ -10,10 +10,10 @@ import { announce } from '../core/announce';
 import { DATA_FILES, DATA_KEYS, LINE_TABLES, fetchDataText, loadDataText, wholeLines, type DataKey } from './datafiles';
 import { onTablesLoaded, trackTables } from './table-state';
 
-export const DATA_BROKEN_TEXT = '词典数据未能完整加载，部分释义和例句暂缺，刷新页面可重新下载';
+const DATA_BROKEN_TEXT = '词典数据未能完整加载，部分释义和例句暂缺，刷新页面可重新下载';
 
 /** Characters of a line table built in one task: a slice takes a phone a few tens of ms. */
-export const SLICE_CHARS = 200_000;
+const SLICE_CHARS = 200_000;
 
 /** Builds a line table slice by slice, each slice in a task of its own, so the page stays responsive. */
 async function loadLines(key: DataKey, text: string): Promise<boolean> {

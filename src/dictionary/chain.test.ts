@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
-import { serverEntries, SRV_DICT_KEY, loadSrvDict, lookupFromServer } from './server-dict';
-import { translatedTexts, TRANS_CACHE_KEY, loadTransCache, resolveMeaning, translateWithTimeout } from './translate';
-import { MAX_QUERY_BYTES } from './passage';
+import { serverEntries, loadSrvDict, lookupFromServer } from './server-dict';
+import { translatedTexts, loadTransCache, resolveMeaning, translateWithTimeout } from './translate';
 import { useDictionaryFixture } from './dictionary.fixture';
+
+const MAX_QUERY_BYTES = 500;
+const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
+const SRV_DICT_KEY = 'tvx_en_srv_dict_v1';
 
 const QUOTA_WARNING = 'MYMEMORY WARNING: YOU USED ALL AVAILABLE FREE TRANSLATIONS FOR TODAY. NEXT AVAILABLE IN 10 HOURS';
 

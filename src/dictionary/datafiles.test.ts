@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore, reply, scriptedHttp } from '../platform/doubles.fixture';
 import { ecdictEntries, ecdictLemmas } from './ecdict';
-import { DATA_FILE_MS, fetchDataTexts, loadDataTexts, loadDictionaryState } from './datafiles';
+import { fetchDataTexts, loadDataTexts, loadDictionaryState } from './datafiles';
 import { examplesByWord, paperExamples } from './examples';
 import { localFamilies, serverFamilies, localFamily } from './family';
 import { lookupMeaning } from './lookup';
 import { serverEntries } from './server-dict';
 import { voiceSettings } from './speech';
 import { translatedTexts } from './translate';
+
+const DATA_FILE_MS = 10000;
 
 describe('fetchDataTexts', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -25,7 +25,7 @@ export const DATA_FILES: Readonly<Record<keyof DataTexts, string>> = {
 };
 
 /** Time limit of each data file; a file that does not arrive in time counts as missing. */
-export const DATA_FILE_MS = 10000;
+const DATA_FILE_MS = 10000;
 
 export type DataKey = keyof DataTexts;
 export const DATA_KEYS: readonly DataKey[] = ['ecdict', 'ecdictLemma', 'wordFamily', 'paperExamples'];

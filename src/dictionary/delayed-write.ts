@@ -1,7 +1,7 @@
 // Delayed writes of the caches of backend answers.
 import { after, cancelTimer, type TimerHandle } from '../platform/timers';
 
-export const CACHE_WRITE_MS = 1500;
+const CACHE_WRITE_MS = 1500;
 
 export interface DelayedWrite {
   (): void;

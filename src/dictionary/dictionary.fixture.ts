@@ -3,7 +3,7 @@ import { ecdictEntries, ecdictLemmas, initEcdict } from './ecdict';
 import { errataSpellings } from './errata-map';
 import { syllabusMeanings } from './lookup';
 
-export const ECDICT_FIXTURE = [
+const ECDICT_FIXTURE = [
   "study\tˈstʌdi\tn. 学习；研究",
   "stop\tstɒp\tv. 停止",
   "knife\tnaɪf\tn. 刀",
@@ -21,7 +21,7 @@ export const ECDICT_FIXTURE = [
   "outlined\t\tadj. 本地表的释义",
 ].join('\n');
 
-export const LEMMA_FIXTURE = ['children\tchild', 'went\tgo'].join('\n');
+const LEMMA_FIXTURE = ['children\tchild', 'went\tgo'].join('\n');
 
 /** Empties every table and fills the local dictionary from the fixtures. */
 export function useDictionaryFixture(): void {

@@ -15,11 +15,13 @@ import { saveAuth } from '../sync/auth';
 import { clearAuth } from '../sync/auth';
 import { dialogElement } from '../shell/dialogs';
 import { text } from '../study/screens/screen.fixture';
-import { ERRATA_KEY, loadErrata, loadStoredErrata, submitErratum } from './errata';
+import { loadErrata, loadStoredErrata, submitErratum } from './errata';
 import { openErrataEditor } from '../papers/screens/errata-editor';
 import { errataSpellings } from './errata-map';
 import { fixSpelling } from './forms';
 import { setDictionary } from './lookup';
+
+const ERRATA_KEY = 'tvx_en_errata_v1';
 
 let app: FastifyInstance;
 let db: Store;

@@ -6,9 +6,9 @@ import { apiUrl, getJson, postJson } from '../sync';
 import { errataSpellings, setErrata } from './errata-map';
 import { NO_MEANING_TEXT } from './texts';
 
-export const ERRATA_KEY = 'tvx_en_errata_v1';
-export const ERRATA_LOAD_MS = 8000;
-export const ERRATUM_POST_MS = 8000;
+const ERRATA_KEY = 'tvx_en_errata_v1';
+const ERRATA_LOAD_MS = 8000;
+const ERRATUM_POST_MS = 8000;
 
 const SPELLING = /^[a-z][a-z'-]{0,63}$/;
 
@@ -18,7 +18,7 @@ export function loadStoredErrata(): void {
 }
 
 /** Writes the table; a refused write keeps it in memory for this run. */
-export function saveErrata(): void {
+function saveErrata(): void {
   writeCache(ERRATA_KEY, Object.fromEntries(errataSpellings()));
 }
 

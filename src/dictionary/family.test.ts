@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore, reply, scriptedHttp, type ScriptedAnswer } from '../platform/doubles.fixture';
 import { setErrata } from './errata-map';
-import { localFamilies, serverFamilies, WF_SRV_KEY, cleanMembers, initWordFamily, loadWfSrv, localFamily, lookupFamilyFromServer, parseFamily, wordFamily } from './family';
+import { localFamilies, serverFamilies, cleanMembers, initWordFamily, loadWfSrv, localFamily, lookupFamilyFromServer, parseFamily, wordFamily } from './family';
 import { useDictionaryFixture } from './dictionary.fixture';
+
+const WF_SRV_KEY = 'tvx_en_word_family_v1';
 
 const STUDY_FAMILY = ['study\tv.\t学习', 'student\tn.\t学生', 'studious\tadj.\t好学的'].join('\n');
 const BIG_FAMILY = Array.from({ length: 10 }, (_, i) => `act${i}\tn.\t义${i}`).join('\n');

@@ -7,7 +7,7 @@ import { debouncedWrite } from './delayed-write';
 import { firstForm, fixSpelling } from './forms';
 import { sharedByKey } from './inflight';
 
-export const WF_SRV_KEY = 'tvx_en_word_family_v1';
+const WF_SRV_KEY = 'tvx_en_word_family_v1';
 
 export interface FamilyMember {
   w: string;
@@ -95,7 +95,7 @@ function writeWfSrv(): void {
 }
 
 /** Schedules the write of the cache; each call restarts the 1500 ms wait. A refused write is ignored. */
-export const saveWfSrv = debouncedWrite(writeWfSrv);
+const saveWfSrv = debouncedWrite(writeWfSrv);
 
 function remember(key: string, members: FamilyMember[]): FamilyMember[] | null {
   serverFamilies().set(key, members);

@@ -1,7 +1,7 @@
 // Inflected forms from the practice papers, each with the headword a tap on it adds: the base of
 // the lemma list, or the form itself where the syllabi teach it as a word of its own ("evening",
 // "meeting", "interesting"). "form head" pairs, separated by " · " and line ends.
-export const PAPER_FORMS = `
+const PAPER_FORMS = `
   given give · children child · years year · students student · could can · cities city · made make · parents parent
   found find · friends friend · countries country · families family · scientists scientist · words word · experts expert · used use
   books book · learning learning · hours hour · places place · minutes minute · helps help · working work · thousands thousand

@@ -2,7 +2,7 @@
 // spaces only inside a sentence that alone is too long.
 
 /** The service refuses a query longer than this many bytes of UTF-8. */
-export const MAX_QUERY_BYTES = 500;
+const MAX_QUERY_BYTES = 500;
 
 const encoder = new TextEncoder();
 

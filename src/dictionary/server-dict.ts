@@ -6,7 +6,7 @@ import { apiUrl, getJson } from '../sync';
 import { coalescedWrite } from './delayed-write';
 import { sharedByKey } from './inflight';
 
-export const SRV_DICT_KEY = 'tvx_en_srv_dict_v1';
+const SRV_DICT_KEY = 'tvx_en_srv_dict_v1';
 
 export interface ServerEntry {
   meaning: string;
@@ -51,7 +51,7 @@ function writeSrvDict(): void {
 }
 
 /** Schedules the write of the whole cache 1500 ms after the first change; later changes join it. */
-export const saveSrvDict = coalescedWrite(writeSrvDict);
+const saveSrvDict = coalescedWrite(writeSrvDict);
 
 const askBackend = sharedByKey(async (key: string): Promise<ServerEntry | null> => {
   try {

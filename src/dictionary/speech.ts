@@ -22,7 +22,7 @@ import { VOICE_HOST, originOf } from './settings';
 
 export const AUDIO_TYPE_KEY = 'tvx_en_audio_type_v1';
 export const WORD_RATE = 0.85;
-export const ZH_RATE = 0.92;
+const ZH_RATE = 0.92;
 
 export type VoiceType = '1' | '2';
 export type SpeechLang = 'en' | 'zh';
@@ -53,7 +53,7 @@ export interface VoiceSettings {
 }
 
 /** The voice choices of the "me" screen; absent keys mean American recordings, played on their own. */
-export function createVoiceSettings(): VoiceSettings {
+function createVoiceSettings(): VoiceSettings {
   return { type: '2', source: 'recording', autoPlay: true };
 }
 
@@ -82,7 +82,7 @@ export function looksLikeWord(text: unknown): boolean {
   return typeof text === 'string' && WORD.test(text.trim());
 }
 
-export function voiceUrl(word: string, type: VoiceType = voiceSettings().type): string {
+function voiceUrl(word: string, type: VoiceType = voiceSettings().type): string {
   return `${originOf(VOICE_HOST)}/dictvoice?audio=${encodeURIComponent(word.trim().toLowerCase())}&type=${type}`;
 }
 
@@ -110,7 +110,7 @@ export function sayText(text: unknown, rate?: number, lang?: SpeechLang): void {
   });
 }
 
-export function sayTts(text: string, rate?: number, lang?: SpeechLang): void {
+function sayTts(text: string, rate?: number, lang?: SpeechLang): void {
   const language: SpeechLang = lang ?? 'en';
   const speed = rate || WORD_RATE;
   const tts = nativeShell()?.tts;

@@ -3,7 +3,7 @@
 import { after, cancelTimer } from '../platform/timers';
 
 /** How long a lookup waits for the tables before it goes on without them. */
-export const TABLE_WAIT_MS = 4000;
+const TABLE_WAIT_MS = 4000;
 
 let loading: Promise<void> | null = null;
 let loaded = false;

@@ -13,8 +13,8 @@ import { lookupFromServer } from './server-dict';
 import { TRANSLATE_HOST, originOf } from './settings';
 import { whenTablesLoaded } from './table-state';
 
-export const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
-export const DEFAULT_LIMIT_MS = 3000;
+const TRANS_CACHE_KEY = 'tvx_en_trans_cache_v1';
+const DEFAULT_LIMIT_MS = 3000;
 
 /** Lookup key (word key or lower-cased passage) → translated text, never empty. */
 export const translatedTexts = slot(() => new Map<string, string>());
@@ -37,7 +37,7 @@ export function loadTransCache(): void {
 }
 
 /** Written at once on every new entry; a refused write keeps the entry in memory only. */
-export function saveTransCache(): void {
+function saveTransCache(): void {
   writeCache(TRANS_CACHE_KEY, Object.fromEntries(translatedTexts()));
 }
 
@@ -51,7 +51,7 @@ function statusIsSuccess(status: unknown): boolean {
  * with a warning in English in place of the translation, so only a success status with text
  * holding at least one Chinese character counts.
  */
-export function acceptTranslation(ok: boolean, body: unknown): string | null {
+function acceptTranslation(ok: boolean, body: unknown): string | null {
   if (!ok || !isRecord(body)) return null;
   if ('responseStatus' in body && !statusIsSuccess(body.responseStatus)) return null;
   const data = body.responseData;
@@ -73,7 +73,7 @@ async function translatePiece(piece: string): Promise<string | null> {
  * Translates a word or passage and caches the result. A passage longer than the service accepts
  * is sent in pieces cut at sentence ends and joined back; if any piece fails, nothing is given.
  */
-export const requestTranslation = sharedByKey(async (w: string): Promise<string | null> => {
+const requestTranslation = sharedByKey(async (w: string): Promise<string | null> => {
   const pieces = await Promise.all(splitPassage(w).map(translatePiece));
   if (pieces.some((piece) => piece === null)) return null;
   const text = pieces.join('');

@@ -2,7 +2,7 @@
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../core/card';
 import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import type { MyLib } from './mylibs';
-import { matchesSearch } from './search-index';
+import { matchesSearch, type SearchIndex } from './search-index';
 
 export type ListFilter = 'all' | 'due' | 'new' | 'learning' | 'mature' | 'known' | 'hard';
 export type ListSort = 'freq' | 'alpha';
@@ -25,7 +25,7 @@ function lapsesOf(card: Card): number {
   return typeof card.lapses === 'number' ? card.lapses : 0;
 }
 
-export function passesFilter(card: Card, filter: ListFilter, t: number): boolean {
+function passesFilter(card: Card, filter: ListFilter, t: number): boolean {
   switch (filter) {
     case 'all':
       return true;
@@ -70,15 +70,15 @@ export interface ListQuery {
   t: number;
 }
 
-/** The kept keys, in the order the list draws them. */
-export function listKeys(base: readonly string[], query: ListQuery): string[] {
+/** The kept keys, in the order the list draws them; the search compares the text prepared in `index`. */
+export function listKeys(index: SearchIndex, base: readonly string[], query: ListQuery): string[] {
   const stored = storedCards();
   const needle = query.search.trim().toLowerCase();
   const kept: string[] = [];
   for (const key of base) {
     const card = stored.get(key);
     if (card === undefined || !passesFilter(card, query.filter, query.t)) continue;
-    if (needle !== '' && !matchesSearch(key, card, needle)) continue;
+    if (needle !== '' && !matchesSearch(index, key, card, needle)) continue;
     kept.push(key);
   }
   if (query.sort === 'alpha') kept.sort(compareKeys);

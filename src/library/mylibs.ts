@@ -6,8 +6,8 @@ import { isRecord, loadJson, saveJson } from '../core/kv';
 import { now } from '../core/time';
 
 export const MYLIBS_KEY = 'tvx_en_mylibs_v1';
-export const DEFAULT_LIB_ID = 'mylib_default';
-export const DEFAULT_LIB_NAME = '我导入的词库';
+const DEFAULT_LIB_ID = 'mylib_default';
+const DEFAULT_LIB_NAME = '我导入的词库';
 
 export interface MyLib {
   id: string;

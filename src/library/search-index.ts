@@ -13,40 +13,45 @@ interface Entry {
   text: string;
 }
 
-const INDEX = new Map<string, Entry>();
+/** Each searched card's prepared text, by key. */
+export type SearchIndex = Map<string, Entry>;
 
-/** A change drops the entries of the changed cards; they are prepared again when next searched. */
-function dropChanged(change: CardChange): void {
-  if (change.keys === 'all') INDEX.clear();
-  else for (const key of change.keys) INDEX.delete(key);
+export function createSearchIndex(): SearchIndex {
+  return new Map();
 }
 
-function follow(): void {
-  followOnce('search-index', dropChanged);
+/** A change drops the entries of the changed cards; they are prepared again when next searched. */
+function dropChanged(index: SearchIndex, change: CardChange): void {
+  if (change.keys === 'all') index.clear();
+  else for (const key of change.keys) index.delete(key);
+}
+
+function follow(index: SearchIndex): void {
+  followOnce('search-index', (change) => dropChanged(index, change));
 }
 
 /**
  * The card's prepared text. A card changed in memory but not yet announced (a held write) is
  * prepared again: the entry is checked against the card and its meaning.
  */
-function textOf(key: string, card: Card): string {
-  const entry = INDEX.get(key);
+function textOf(index: SearchIndex, key: string, card: Card): string {
+  const entry = index.get(key);
   if (entry && entry.card === card && entry.meaning === card.meaning) return entry.text;
   const meaning = typeof card.meaning === 'string' ? card.meaning.toLowerCase() : '';
   const text = `${card.word}${SEP}${meaning}`;
-  INDEX.set(key, { card, meaning: card.meaning, text });
+  index.set(key, { card, meaning: card.meaning, text });
   return text;
 }
 
 /** Whether the card's word, or its meaning in lower case, holds `needle` (already lower case). */
-export function matchesSearch(key: string, card: Card, needle: string): boolean {
-  follow();
+export function matchesSearch(index: SearchIndex, key: string, card: Card, needle: string): boolean {
+  follow(index);
   if (needle.includes(SEP)) return false;
-  return textOf(key, card).includes(needle);
+  return textOf(index, key, card).includes(needle);
 }
 
 /** Prepares every card's text ahead of the first keystroke (when the search field takes the focus). */
-export function warmSearchIndex(): void {
-  follow();
-  for (const [key, card] of storedCards()) textOf(key, card);
+export function warmSearchIndex(index: SearchIndex): void {
+  follow(index);
+  for (const [key, card] of storedCards()) textOf(index, key, card);
 }

@@ -2,7 +2,7 @@
 import { storedCards, libraryOrder } from '../core/store';
 import type { MyLib } from './mylibs';
 
-export const PAPER_LIB_ID = 'paper_lib';
+const PAPER_LIB_ID = 'paper_lib';
 export const PAPER_LIB_NAME = '真题词库';
 /** The app edition's library: the student's own words from papers, word files and searches. */
 export const BOOK_NAME = '《我的词库》';

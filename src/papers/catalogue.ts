@@ -10,9 +10,9 @@ import { apiUrl, getJson, getJsonOrNothing } from '../sync';
 
 export const PAPER_PROG_KEY = 'tvx_en_paper_prog_v1';
 /** Time limit of each catalogue request; start-up waits for them before the first screen. */
-export const CATALOGUE_REQUEST_MS = 3000;
+const CATALOGUE_REQUEST_MS = 3000;
 /** Time limit of a paper body request. */
-export const PAPER_REQUEST_MS = 8000;
+const PAPER_REQUEST_MS = 8000;
 
 export interface Block {
   type: string;
@@ -187,7 +187,7 @@ function addWords(into: Set<string>, source: string): void {
 }
 
 /** The words that count for a paper's coverage; null when the paper gives none. */
-export function coverageSet(p: PaperEntry): Iterable<string> | null {
+function coverageSet(p: PaperEntry): Iterable<string> | null {
   if (Array.isArray(p.words) && p.words.length > 0) return p.words;
   const set = new Set<string>();
   if (Array.isArray(p.blocks)) {

@@ -1,5 +1,4 @@
-// The reader's state for the paper on screen: the current paper, its pending picks and parts.
-import { slot } from '../core/slot';
+// The reader's state for the paper on screen: the current paper, its pending picks, parts and tokens.
 import type { PaperEntry } from './catalogue';
 
 export interface PaperPart {
@@ -7,6 +6,9 @@ export interface PaperPart {
   title: string;
   meta: string;
 }
+
+/** Key → the token elements of the sheet on screen. */
+export type SheetTokens = Map<string, HTMLElement[]>;
 
 export interface ReaderState {
   /** The paper drawn last; kept after the view closes. */
@@ -19,17 +21,16 @@ export interface ReaderState {
   pickedSentences: Map<string, string>;
   /** The parts of the paper on screen, for the part menu. */
   parts: PaperPart[];
+  /** The tokens of the sheet drawn last. */
+  tokens: SheetTokens;
 }
 
 export function createReaderState(): ReaderState {
-  return { cur: null, openSeq: 0, picked: new Set(), pickedSentences: new Map(), parts: [] };
+  return { cur: null, openSeq: 0, picked: new Set(), pickedSentences: new Map(), parts: [], tokens: new Map() };
 }
 
-/** The reader's state of this page. */
-export const readerState = slot(createReaderState);
-
-export function currentPaperId(): string {
-  return readerState().cur?.id ?? '';
+export function currentPaperId(reader: ReaderState): string {
+  return reader.cur?.id ?? '';
 }
 
 /** The origin tag of the reader's own adds, which paint their tokens themselves. */

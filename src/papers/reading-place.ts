@@ -3,8 +3,6 @@
 import { isRecord, loadJson, saveJson } from '../core/kv';
 import { PLACE_KEY } from './place-key';
 
-export { PLACE_KEY };
-
 function places(): Record<string, number> {
   const stored = loadJson(PLACE_KEY);
   return isRecord(stored) ? (stored as Record<string, number>) : {};

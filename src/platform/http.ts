@@ -27,7 +27,7 @@ export interface HttpRequest {
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpReply>;
 
-export const DEFAULT_TIMEOUT_MS = 15000;
+const DEFAULT_TIMEOUT_MS = 15000;
 
 export const fetchClient: HttpClient = async (request) => {
   const controller = new AbortController();

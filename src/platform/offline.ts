@@ -4,9 +4,9 @@ import { cacheName } from './offline-policy';
 import { after } from './timers';
 
 /** The longest wait for an idle moment before the worker is registered anyway. */
-export const IDLE_LIMIT_MS = 5000;
+const IDLE_LIMIT_MS = 5000;
 
-export async function registerOfflineWorker(path = './sw.js'): Promise<void> {
+async function registerOfflineWorker(path = './sw.js'): Promise<void> {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return;
   await container.register(path, { scope: './' });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
 import { EXAM_TIME_KEY, examTime, getExamDate, loadExamTime, nextSitting } from '../study/exam-time';
-import { countdownText, examSettingLine, renderExamTimeInput, resetExamTime, saveExamTime, startCountdown } from './countdown';
+import { countdownText, examSettingLine, renderExamTimeInput, saveExamTime, startCountdown } from './countdown';
 import { renderLayout } from './layout';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime();
@@ -69,7 +69,7 @@ describe('exam-time setting', () => {
     saveExamTime('2027-04-10T09:00');
     expect(storage.get(EXAM_TIME_KEY)).toBe('2027-04-10T09:00');
     expect(document.getElementById('examTimeLine')?.textContent).toBe('当前设置：2027/04/10 09:00:00');
-    resetExamTime();
+    [...document.querySelectorAll<HTMLButtonElement>('#sec-exam-body button')].find((b) => b.textContent === '恢复默认')?.click();
     expect(storage.get(EXAM_TIME_KEY)).toBeNull();
     expect(examTime()).toBe(nextSitting(Date.now()));
   });

@@ -6,7 +6,7 @@ import { examTime, getExamDate, setExamTime } from '../study';
 import { byId } from './layout';
 import { toast } from './notices';
 
-export const COUNTDOWN_MS = 1000;
+const COUNTDOWN_MS = 1000;
 
 const EXAM = { timer: null as RepeatHandle | null, changed: (): void => undefined };
 
@@ -39,7 +39,7 @@ function drawCountdown(text: string): void {
   );
 }
 
-export function renderCountdown(): void {
+function renderCountdown(): void {
   drawCountdown(countdownText(getExamDate(), now()));
 }
 
@@ -84,7 +84,7 @@ export async function saveExamTime(value: string): Promise<void> {
 }
 
 /** Back to the next sitting, which then moves on by itself. */
-export async function resetExamTime(): Promise<void> {
+async function resetExamTime(): Promise<void> {
   const saved = setExamTime(null);
   redrawExamTime();
   if (await saved) toast('已恢复默认考试时间');

@@ -166,7 +166,7 @@ export function dismissTopDialog(): boolean {
 }
 
 /** A text shown in full; a newline or the mark "<br>" breaks the line, nothing else is interpreted. */
-export function plainLines(text: string): TemplateResult[] {
+function plainLines(text: string): TemplateResult[] {
   return text.split(/\n|<br>/).map((line, i) => (i === 0 ? html`${line}` : html`<br />${line}`));
 }
 
@@ -204,10 +204,10 @@ export interface PromptOptions {
   hint?: string;
 }
 
-export const PROMPT_FOCUS_MS = 60;
+const PROMPT_FOCUS_MS = 60;
 
 /** The input's name: the question's last line (what to type), else the title. */
-export function promptLabel(text: string, title?: string): string {
+function promptLabel(text: string, title?: string): string {
   const lines = text.split(/\n|<br>/).map((line) => line.trim()).filter((line) => line !== '');
   return lines[lines.length - 1] ?? title ?? '输入';
 }

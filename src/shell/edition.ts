@@ -45,7 +45,7 @@ export interface EditionHooks {
 }
 
 /** The app edition's hooks: what the full edition replaces. */
-export function appEditionHooks(): EditionHooks {
+function appEditionHooks(): EditionHooks {
   return {
     tabs: null,
     drawStats: null,

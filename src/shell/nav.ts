@@ -23,7 +23,7 @@ const PANES: Record<Tab, string> = {
  */
 const NAV = { tab: null as Tab | null, readTab: 'papers' as ReadTab, section: null as MeSection | null };
 
-export function isTab(value: unknown): value is Tab {
+function isTab(value: unknown): value is Tab {
   return tabs().some((t) => t.tab === value);
 }
 

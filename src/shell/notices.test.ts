@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { msg, showAnnouncement, toast, toastAction, TOAST_MS } from './notices';
+import { msg, showAnnouncement, toast, toastAction } from './notices';
+
+const TOAST_MS = 5000;
 
 const toastEl = () => document.getElementById('toast') as HTMLElement;
 const shown = () => toastEl().classList.contains('show');

@@ -4,10 +4,10 @@ import { after, cancelTimer, clockNow, type TimerHandle } from '../platform/time
 import { raiseAboveDialogs, say } from './live';
 
 /** How long a toast stays: long enough to read a wrapped line. */
-export const TOAST_MS = 5000;
+const TOAST_MS = 5000;
 /** How long a toast with an action (such as undo) stays, long enough to reach and use its button. */
-export const ACTION_TOAST_MS = 10000;
-export const MSG_MS = 5000;
+const ACTION_TOAST_MS = 10000;
+const MSG_MS = 5000;
 
 export type MsgKind = 'ok' | 'err' | 'info';
 

@@ -2,7 +2,7 @@
 import { ST_KNOWN, ST_NEW, isActive } from '../core/card';
 import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import { dateKeyLocal, now } from '../core/time';
-import { ACHIEVEMENTS, statsRecord, statDay, type Achievement } from './stats';
+import { statsRecord, statDay, type Achievement } from './stats';
 import { wordsToday } from './today';
 
 /** Rounds to the nearest whole number, halves upwards. */
@@ -37,7 +37,7 @@ export interface StatsFigures {
   dist: Distribution;
 }
 
-export function distribution(): Distribution {
+function distribution(): Distribution {
   const stored = storedCards();
   const dist: Distribution = { known: 0, learning: 0, fresh: 0, hard: 0 };
   for (const key of libraryOrder()) {
@@ -137,4 +137,3 @@ export function monthCells(levelOf: (key: string) => number): (CalendarCell | nu
   return cells;
 }
 
-export { ACHIEVEMENTS };

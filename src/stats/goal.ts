@@ -3,8 +3,8 @@
 import { loadJson, saveJson } from '../core/kv';
 
 export const GOAL_KEY = 'tvx_en_daily_goal_v1';
-export const GOAL_CHOICES: readonly number[] = [10, 20, 30, 50, 80, 100, 150];
-export const DEFAULT_GOAL = 50;
+const GOAL_CHOICES: readonly number[] = [10, 20, 30, 50, 80, 100, 150];
+const DEFAULT_GOAL = 50;
 
 export function dailyGoal(): number {
   const stored = loadJson(GOAL_KEY);

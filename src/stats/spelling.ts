@@ -6,8 +6,8 @@ import type { Card } from '../core/card';
 import { DAY } from '../core/time';
 import type { ReviewKind } from '../../contract/review-log';
 
-export const MONTH_DAYS = 30;
-export const MISSPELT_LIMIT = 10;
+const MONTH_DAYS = 30;
+const MISSPELT_LIMIT = 10;
 
 export interface Tally {
   answers: number;

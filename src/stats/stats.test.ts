@@ -10,7 +10,7 @@ import { render } from '../study/screens/card';
 import { studySession } from '../study/state';
 import { renderMeMedals } from './screens/render';
 import { updateTopStat } from './screens/study-line';
-import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackDuration, trackRating } from './stats';
+import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackRating } from './stats';
 
 vi.mock('../dictionary/speech', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../dictionary/speech')>()),
@@ -113,9 +113,13 @@ describe('sessions and time', () => {
     expect(statsRecord().days['2026-04-02'].sessions).toBe(1);
   });
 
-  it('ignores durations that are not above 0', () => {
-    trackDuration(0);
-    trackDuration(-5);
+  it.each([
+    ['of no time', 0],
+    ['whose clock was set back', -5],
+  ])('a session %s books no study time', (_name, ms) => {
+    sessionStart();
+    vi.setSystemTime(Date.now() + ms);
+    sessionEnd();
     expect(statsRecord().totalMs).toBe(0);
     expect(statsRecord().lastDay).toBe('');
   });

@@ -9,7 +9,7 @@ import { now, todayKey, dateKeyLocal } from '../core/time';
 
 export const STATS_KEY = 'tvx_en_stats_v1';
 /** The most study time one session may add. */
-export const SESSION_CAP_MS = 30 * 60 * 1000;
+const SESSION_CAP_MS = 30 * 60 * 1000;
 
 export interface DayRecord {
   newWords: number;
@@ -47,7 +47,7 @@ function defaults(): Stats {
 export const statsRecord = slot(defaults);
 
 /** Share of library cards that are mastered or known; 0 for an empty library. */
-export function masteredShare(): number {
+function masteredShare(): number {
   const stored = storedCards();
   let count = 0;
   for (const key of libraryOrder()) {
@@ -114,7 +114,7 @@ export function hasDayBefore(key: string = todayKey()): boolean {
   return Object.keys(statsRecord().days).some((k) => k < key);
 }
 
-export function touchStreak(): void {
+function touchStreak(): void {
   const today = todayKey();
   if (statsRecord().lastDay === today) return;
   statsRecord().streak = statsRecord().lastDay === previousDayKey(today) ? (statsRecord().streak || 0) + 1 : 1;
@@ -156,7 +156,7 @@ export function untrackRating(q: number, isNew: boolean): void {
   void saveStats();
 }
 
-export function trackDuration(ms: number): void {
+function trackDuration(ms: number): void {
   if (!(ms > 0)) return;
   const counted = Math.min(ms, SESSION_CAP_MS);
   statDay().ms += counted;

@@ -11,7 +11,7 @@ export interface TodayCounts {
 }
 
 /** Local midnight of the day of `t`. */
-export function dayStart(t: number): number {
+function dayStart(t: number): number {
   const d = new Date(t);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }

@@ -4,7 +4,7 @@ import type { Card, ExampleRecord } from '../core/card';
 import { NO_MEANING } from '../core/card';
 import { highlightSegments } from './highlight';
 
-export const BLANK = '____';
+const BLANK = '____';
 
 export interface MeaningPart {
   /** "n.", "vt." …; empty for a sense without one. */

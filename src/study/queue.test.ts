@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG } from '../core/card';
 import { useFreshCardStore } from '../core/store.fixture';
 import { putCard } from './screens/screen.fixture';
-import { HAND_FIRST_MAX, queueOrder, shuffle } from './queue';
+import { queueOrder, shuffle } from './queue';
+
+const HAND_FIRST_MAX = 12;
 
 const T = new Date(2026, 3, 1, 12).getTime();
 const at = (h: number, m = 0) => new Date(2026, 3, 1, h, m).getTime();

@@ -9,7 +9,7 @@ import { memoryModel } from './memory-model';
 import type { ExamPlan } from './schedule';
 import { schedulerChoice, scheduleSettings } from './schedule-settings';
 
-export const HAND_FIRST_MAX = 12;
+const HAND_FIRST_MAX = 12;
 
 /** How many new words a round admits; unset (the app edition), all of them. */
 const ROUND: { newAllowance: (() => number) | null } = { newAllowance: null };

@@ -5,7 +5,7 @@ import { RETENTION_DEFAULT, isRetention } from './memory-settings';
 import type { ScheduleSettings, SchedulerName } from './schedule';
 
 export const SCHEDULER_KEY = 'tvx_en_scheduler_v1';
-export const PLAN_CAP_DEFAULT = 200;
+const PLAN_CAP_DEFAULT = 200;
 
 export interface SchedulerChoice {
   scheduler: SchedulerName;

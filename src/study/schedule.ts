@@ -37,7 +37,7 @@ function stateForInterval(ms: number): number {
  * the time its recall drops to the target, so that one more review lifts it in time. `after` is
  * the card's memory state including this rating.
  */
-export function planDue(model: MemoryModel, after: MemoryState, t: number, due: number, plan: ExamPlan | null): number {
+function planDue(model: MemoryModel, after: MemoryState, t: number, due: number, plan: ExamPlan | null): number {
   if (!planActive(plan, t) || due <= plan.exam) return due;
   if (model.recallAt(after, plan.exam) >= plan.target) return plan.exam;
   return Math.max(t, Math.min(plan.exam, t + model.intervalMs(after, plan.target)));

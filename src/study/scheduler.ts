@@ -4,9 +4,9 @@ import { ST_KNOWN, ST_LEARN, ST_MATURE, ST_NEW, ST_YOUNG, type Card } from '../c
 
 /** Review intervals in days; a card's step indexes this ladder. */
 export const STEPS: readonly number[] = [1, 3, 7, 15, 30, 60, 120];
-export const AGAIN_MIN = 10;
-export const HARD_DELAY_MIN = 300;
-export const KNOW_DAYS = 3650;
+const AGAIN_MIN = 10;
+const HARD_DELAY_MIN = 300;
+const KNOW_DAYS = 3650;
 const MAX_STEP = STEPS.length - 1;
 const MINUTE = 60_000;
 
@@ -84,7 +84,7 @@ export function markKnownAt(card: Card, t: number): void {
  * Writes a reset into the card's history: its ratings so far leave the log and no longer count
  * for the scheduler's replay or the figures, on this device or any other the card travels to.
  */
-export function resetHistory(card: Card, t: number): void {
+function resetHistory(card: Card, t: number): void {
   card.reset = Math.max(card.reset ?? 0, t);
   card.log = [];
   delete card.undone;

@@ -4,7 +4,7 @@ import { replyJson, type HttpReply } from '../platform/http';
 import { removeKey } from '../core/kv';
 import { authHeaders } from './auth';
 
-export const LEGACY_BASE_KEY = 'tvx_en_sync_base_v1';
+const LEGACY_BASE_KEY = 'tvx_en_sync_base_v1';
 
 /** The backend's origin, chosen at build time; empty means the page's own origin. */
 export const BACKEND_BASE: string = (import.meta.env as Partial<ImportMetaEnv> | undefined)?.VITE_TVX_API_BASE ?? '';

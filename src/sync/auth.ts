@@ -2,7 +2,7 @@
 import { slot } from '../core/slot';
 import { isRecord, loadJson, removeKey, storeJson } from '../core/kv';
 
-export const AUTH_KEY = 'tvx_en_auth_v1';
+const AUTH_KEY = 'tvx_en_auth_v1';
 
 export interface AuthUser {
   id: unknown;

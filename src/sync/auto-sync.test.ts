@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { autoSync, BUSY_RETRY_MS, MAX_WAIT_MS, PULL_MS, REST_MS, RETRY_FIRST_MS, type RunOutcome } from './auto-sync';
+import { autoSync, type RunOutcome } from './auto-sync';
+
+const BUSY_RETRY_MS = 2000;
+const RETRY_FIRST_MS = 5000;
+const PULL_MS = 10_000;
+const MAX_WAIT_MS = 15_000;
+const REST_MS = 10_000;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

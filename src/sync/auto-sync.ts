@@ -11,14 +11,14 @@ import { after, cancelTimer, clockNow, type TimerHandle } from '../platform/time
  * it: a student rating card after card sends at most a few uploads a minute, well within the
  * service's per-account limit even with two devices open.
  */
-export const REST_MS = 10_000;
-export const MAX_WAIT_MS = 15_000;
+const REST_MS = 10_000;
+const MAX_WAIT_MS = 15_000;
 /** While the page is on show, a run this long after the last one brings the other devices' changes. */
-export const PULL_MS = 10_000;
-export const RETRY_FIRST_MS = 5000;
-export const RETRY_MAX_MS = 5 * 60_000;
+const PULL_MS = 10_000;
+const RETRY_FIRST_MS = 5000;
+const RETRY_MAX_MS = 5 * 60_000;
 /** A run the service was too busy for (another device's upload in flight) is tried again after about this long. */
-export const BUSY_RETRY_MS = 2000;
+const BUSY_RETRY_MS = 2000;
 
 /**
  * 'signed-out': the service refused the sign-in; nothing is retried until the next sign-in.

@@ -10,20 +10,21 @@ export const DELETIONS_KEY = 'tvx_en_deletions_v1';
 /** A deletion as it travels: [key, revision, time]. */
 export type Removal = readonly [key: string, rev: number, deleted: number];
 
-const DELETIONS = new Map<string, DeletionRecord>();
+/** The deletions held, by key. */
+export type Deletions = Map<string, DeletionRecord>;
 
-export function loadDeletions(): void {
-  DELETIONS.clear();
+export function loadDeletions(deletions: Deletions): void {
+  deletions.clear();
   const stored = loadJson(DELETIONS_KEY);
   const list = isRecord(stored) && Array.isArray(stored.removed) ? stored.removed : [];
   for (const entry of list) {
     const removal = removalOf(entry);
-    if (removal) DELETIONS.set(removal[0], deletionRecord(...removal));
+    if (removal) deletions.set(removal[0], deletionRecord(...removal));
   }
 }
 
-function save(): void {
-  keepJson(DELETIONS_KEY, { removed: removals() });
+function save(deletions: Deletions): void {
+  keepJson(DELETIONS_KEY, { removed: removals(deletions) });
 }
 
 /** A [key, revision, time] from outside, or null. */
@@ -35,41 +36,41 @@ export function removalOf(value: unknown): Removal | null {
   return [key, rev as number, deleted];
 }
 
-export function deletionOf(key: string): DeletionRecord | undefined {
-  return DELETIONS.get(key);
+export function deletionOf(deletions: Deletions, key: string): DeletionRecord | undefined {
+  return deletions.get(key);
 }
 
 /** Keeps the newest deletions within the bounds. */
-function bound(now: number): void {
-  for (const [key, record] of DELETIONS) if (record.deleted < now - DELETION_AGE_MS) DELETIONS.delete(key);
-  if (DELETIONS.size <= DELETIONS_MAX) return;
-  const newest = [...DELETIONS.values()].sort((a, b) => b.deleted - a.deleted).slice(0, DELETIONS_MAX);
-  DELETIONS.clear();
-  for (const record of newest) DELETIONS.set(record.word, record);
+function bound(deletions: Deletions, now: number): void {
+  for (const [key, record] of deletions) if (record.deleted < now - DELETION_AGE_MS) deletions.delete(key);
+  if (deletions.size <= DELETIONS_MAX) return;
+  const newest = [...deletions.values()].sort((a, b) => b.deleted - a.deleted).slice(0, DELETIONS_MAX);
+  deletions.clear();
+  for (const record of newest) deletions.set(record.word, record);
 }
 
 /** Records deletions, each kept when it is newer than the one held for its key. */
-export function noteDeletions(records: readonly DeletionRecord[], now: number): void {
+export function noteDeletions(deletions: Deletions, records: readonly DeletionRecord[], now: number): void {
   let changed = false;
   for (const record of records) {
-    const held = DELETIONS.get(record.word);
+    const held = deletions.get(record.word);
     if (held && (held.rev > record.rev || (held.rev === record.rev && held.deleted >= record.deleted))) continue;
-    DELETIONS.set(record.word, record);
+    deletions.set(record.word, record);
     changed = true;
   }
   if (!changed) return;
-  bound(now);
-  save();
+  bound(deletions, now);
+  save(deletions);
 }
 
 /** Forgets the deletions of words that are back on the device. */
-export function forgetDeletions(keys: Iterable<string>): void {
+export function forgetDeletions(deletions: Deletions, keys: Iterable<string>): void {
   let changed = false;
-  for (const key of keys) changed = DELETIONS.delete(key) || changed;
-  if (changed) save();
+  for (const key of keys) changed = deletions.delete(key) || changed;
+  if (changed) save(deletions);
 }
 
-export function removals(keys?: Iterable<string>): Removal[] {
-  const records = keys ? [...keys].map((key) => DELETIONS.get(key)).filter((r): r is DeletionRecord => r !== undefined) : [...DELETIONS.values()];
+export function removals(deletions: Deletions, keys?: Iterable<string>): Removal[] {
+  const records = keys ? [...keys].map((key) => deletions.get(key)).filter((r): r is DeletionRecord => r !== undefined) : [...deletions.values()];
   return records.map((r) => [r.word, r.rev, r.deleted]);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Card } from '../core/card';
 import { storedCards, afterSaves, removeCards, updateCard } from '../core/store';
-import { putCard } from '../study/screens/screen.fixture';
+import { putCard, pageSync } from '../study/screens/screen.fixture';
 import type { ReviewEntry } from '../../contract/review-log';
 import { SYNC_STATE_KEY, autoRun, loadSyncState } from './delta';
 import { loadJson } from '../core/kv';
@@ -42,7 +42,7 @@ const cloud = (token: string) => cloudOf(server, token);
 
 function switchTo(device: Device): void {
   useDevice(device);
-  loadSyncState();
+  loadSyncState(pageSync());
 }
 
 /** One rating as the study screen makes it: the card's revision raised and the entry logged. */
@@ -63,16 +63,16 @@ describe('automatic sync: two devices on one account', () => {
     const acct = await account();
     const a = startDevice(server, 'A');
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    loadSyncState();
+    loadSyncState(pageSync());
     putCard('apple', { rev: 1 });
     putCard('pear', { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(Object.keys(await cloud(acct.token)).sort()).toEqual(['apple', 'pear']);
     const b = newDevice('B');
     switchTo(b);
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
     const before = server.calls.length;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect([...storedCards().keys()].sort()).toEqual(['apple', 'pear']);
     expect(server.calls.slice(before).map((c) => `${c.method} ${c.path}`)).toEqual([`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]);
     switchTo(a);
@@ -82,13 +82,13 @@ describe('automatic sync: two devices on one account', () => {
     const acct = await account();
     const a = startDevice(server, 'A');
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    loadSyncState();
+    loadSyncState(pageSync());
     for (const word of ['apple', 'pear', 'plum']) putCard(word, { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     // Both now hold the same version; each rates without seeing the other.
     rateCard('pear', 2000, 1);
     rateCard('plum', 2100, 2);
@@ -97,12 +97,12 @@ describe('automatic sync: two devices on one account', () => {
     rateCard('apple', 1000, 2);
     rateCard('plum', 1100, 0);
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     switchTo(b);
     // B's base is now older than the account: its change is merged per card, no retry needed.
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     switchTo(a);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const expected: Record<string, ReviewEntry[]> = { apple: [[1000, 2]], pear: [[2000, 1]], plum: [[1100, 0], [2100, 2]] };
     const onAccount = await cloud(acct.token);
     for (const [key, log] of Object.entries(expected)) expect(logOf(onAccount, key)).toEqual(log);
@@ -116,13 +116,13 @@ describe('automatic sync: two devices on one account', () => {
     const acct = await account();
     startDevice(server, 'A');
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    loadSyncState();
+    loadSyncState(pageSync());
     for (let i = 0; i < 300; i++) putCard(`word${i}`, { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     rateCard('word7', 5000, 2);
     await settled();
     const before = server.calls.length;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const sent = server.calls.slice(before);
     expect(sent.map((c) => `${c.method} ${c.path}`)).toEqual([`POST /api/sync/changes?limit=${PAGE_ROWS}`]);
     expect(Object.keys((sent[0].body as { cards: object }).cards)).toEqual(['word7']);
@@ -133,15 +133,15 @@ describe('automatic sync: two devices on one account', () => {
     const acct = await account();
     startDevice(server, 'A');
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    loadSyncState();
+    loadSyncState(pageSync());
     putCard('apple', { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     rateCard('apple', 7000, 2);
     await settled();
     server.intercept = () => 'fail';
-    expect(await autoRun()).toBe('failed');
+    expect(await autoRun(pageSync())).toBe('failed');
     server.intercept = null;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(logOf(await cloud(acct.token), 'apple')).toEqual([[7000, 2]]);
   });
 });
@@ -151,10 +151,10 @@ describe('automatic sync: faults and changes while it runs', () => {
     const acct = await account();
     startDevice(server, 'A');
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    loadSyncState();
+    loadSyncState(pageSync());
     const notice = toastText();
     server.intercept = () => 'fail';
-    await probeAtStart();
+    await probeAtStart(pageSync());
     await until(() => expect(syncStatus()).toEqual({ state: 'off', text: SYNC_FAILED }));
     server.intercept = null;
     expect(document.querySelector('dialog[open]')).toBeNull();
@@ -169,10 +169,10 @@ describe('automatic sync: faults and changes while it runs', () => {
     const acct = await account();
     startDevice(server, 'A');
     saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-    loadSyncState();
+    loadSyncState(pageSync());
     putCard('apple', { rev: 3, state: 2, reps: 4, last: 500 });
     putCard('pear', { rev: 2, state: 2, reps: 2, last: 400 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     rateCard('pear', 6000, 2);
     await settled();
     let release: () => void = () => undefined;
@@ -181,7 +181,7 @@ describe('automatic sync: faults and changes while it runs', () => {
       await held;
       return undefined;
     };
-    const running = autoRun();
+    const running = autoRun(pageSync());
     await until(() => expect(server.calls.at(-1)?.path).toBe(`/api/sync/changes?limit=${PAGE_ROWS}`));
     act();
     const local = snapshotOfCards();
@@ -189,7 +189,7 @@ describe('automatic sync: faults and changes while it runs', () => {
     expect(await running).toBe('ok');
     server.intercept = null;
     expect(snapshotOfCards()).toEqual(local);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const onAccount = await cloud(acct.token);
     for (const [key, card] of Object.entries(local)) expect(onAccount[key]).toMatchObject({ rev: card.rev, state: card.state, reps: card.reps });
   });
@@ -202,7 +202,7 @@ function snapshotOfCards(): Record<string, Card> {
 /** Signs the current device in to the account and loads its sync state. */
 function signIn(acct: { token: string; username: string }): void {
   saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-  loadSyncState();
+  loadSyncState(pageSync());
 }
 
 describe('automatic sync: what the student meant travels', () => {
@@ -212,32 +212,32 @@ describe('automatic sync: what the student meant travels', () => {
     signIn(acct);
     putCard('apple', { rev: 1 });
     putCard('pear', { rev: 3, reps: 2, log: [[100, 2]] });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(storedCards().has('pear')).toBe(true);
     switchTo(a);
     removeCards(['pear']);
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(Object.keys(await cloud(acct.token))).toEqual(['apple']);
     switchTo(b);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect([...storedCards().keys()]).toEqual(['apple']);
     const c = newDevice('C');
     switchTo(c);
     signIn(acct);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect([...storedCards().keys()]).toEqual(['apple']);
     // Added again on C, fresh: above the deletion, with none of the old ratings.
     putCard('pear', { rev: 0 });
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     for (const device of [a, b]) {
       switchTo(device);
-      expect(await autoRun()).toBe('ok');
+      expect(await autoRun(pageSync())).toBe('ok');
       expect(storedCards().get('pear')).toMatchObject({ rev: 5, reps: 0 });
       expect(logOf(storedCards(), 'pear')).toEqual([]);
     }
@@ -252,7 +252,7 @@ describe('automatic sync: what the student meant travels', () => {
     signIn(acct);
     putCard('apple', { rev: 1 });
     putCard('pear', { rev: accountRev });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     putCard('pear', { rev: 1 });
@@ -260,11 +260,11 @@ describe('automatic sync: what the student meant travels', () => {
     removeCards(['pear']);
     await settled();
     signIn(acct);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect([...storedCards().keys()].sort()).toEqual(expected);
     expect(Object.keys(await cloud(acct.token)).sort()).toEqual(expected);
     switchTo(a);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect([...storedCards().keys()].sort()).toEqual(expected);
   });
 
@@ -277,21 +277,21 @@ describe('automatic sync: what the student meant travels', () => {
       const a = startDevice(later, 'A');
       signIn(acct);
       for (const key of ['apple', 'pear', 'plum']) putCard(key, { rev: 1 });
-      expect(await autoRun()).toBe('ok');
+      expect(await autoRun(pageSync())).toBe('ok');
       const b = newDevice('B');
       switchTo(b);
       signIn(acct);
-      expect(await autoRun()).toBe('ok');
+      expect(await autoRun(pageSync())).toBe('ok');
       switchTo(a);
       for (const key of ['pear', 'plum']) {
         removeCards([key]);
         await settled();
-        expect(await autoRun()).toBe('ok');
+        expect(await autoRun(pageSync())).toBe('ok');
       }
       switchTo(b);
       putCard('fig', { rev: 1 });
       await settled();
-      expect(await autoRun()).toBe('ok');
+      expect(await autoRun(pageSync())).toBe('ok');
       expect([...storedCards().keys()].sort()).toEqual(['apple', 'fig']);
       expect(Object.keys(await cloudOf(later, acct.token)).sort()).toEqual(['apple', 'fig']);
     } finally {
@@ -304,15 +304,15 @@ describe('automatic sync: what the student meant travels', () => {
     startDevice(server, 'A');
     signIn(acct);
     putCard('apple', { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     rateCard('apple', 8000, 2);
     await settled();
     await server.app.inject({ method: 'POST', url: '/api/logout-all', headers: { authorization: `Bearer ${acct.token}` } });
-    expect(await autoRun()).toBe('signed-out');
+    expect(await autoRun(pageSync())).toBe('signed-out');
     expect(logOf(storedCards(), 'apple')).toEqual([[8000, 2]]);
     const again = await server.app.inject({ method: 'POST', url: '/api/login', payload: { username: acct.username, password: 'secret1' } });
     signIn({ token: (JSON.parse(again.body) as { token: string }).token, username: acct.username });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(logOf(await cloud(authState().auth?.token ?? ''), 'apple')).toEqual([[8000, 2]]);
   });
 
@@ -325,7 +325,7 @@ describe('automatic sync: what the student meant travels', () => {
     const a = startDevice(server, 'A');
     signIn(acct);
     for (const word of ['apple', 'pear']) putCard(word, { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const set = a.storage.set.bind(a.storage);
     const refusing = { on: true };
     a.storage.set = (key, value) => {
@@ -337,16 +337,16 @@ describe('automatic sync: what the student meant travels', () => {
     Object.assign(statsRecord().days, { [dateKeyLocal(Date.now())]: { reviews: 1 } });
     await saveStats();
     await settled();
-    expect(await autoRun()).toBe('failed');
+    expect(await autoRun(pageSync())).toBe('failed');
     refusing.on = false;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     // The time of the last sync changes with every run; the rest must be as the run left it.
     const held = () => ({ ...(JSON.parse(a.storage.get(refusedKey) ?? 'null') as object), lastOk: 0 });
     const written = held();
     // As after a restart: what the store holds is what the run left.
     switchTo(a);
     loadStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(held()).toEqual(written);
     const onAccount = await cloud(acct.token);
     expect(logOf(onAccount, 'apple')).toEqual([[1000, 2]]);
@@ -359,16 +359,16 @@ describe('automatic sync: what the student meant travels', () => {
     const a = startDevice(server, 'A');
     signIn(acct);
     for (const word of ['apple', 'pear']) putCard(word, { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     await server.restart();
     switchTo(a);
     rateCard('apple', 1000, 2);
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     switchTo(b);
     const held = loadJson(SYNC_STATE_KEY) as { version: number; epoch: string };
     const res = await server.app.inject({ method: 'GET', url: `/api/sync/changes?since=${held.version}&epoch=${held.epoch}`, headers: { authorization: `Bearer ${acct.token}` } });
@@ -376,7 +376,7 @@ describe('automatic sync: what the student meant travels', () => {
     expect(answer).toMatchObject({ full: false, epoch: held.epoch });
     expect(Object.keys(answer.cards)).toEqual(['apple']);
     const before = server.calls.length;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(server.calls.slice(before).map((c) => c.method)).toEqual(['GET']);
     expect(logOf(storedCards(), 'apple')).toEqual([[1000, 2]]);
   });
@@ -386,11 +386,11 @@ describe('automatic sync: what the student meant travels', () => {
     const a = startDevice(server, 'A');
     signIn(acct);
     for (const word of ['apple', 'pear', 'plum']) putCard(word, { rev: 1 });
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     await server.restart();
     const copy = `${server.settings.dbFile}.copy`;
     copyFileSync(server.settings.dbFile, copy);
@@ -398,21 +398,21 @@ describe('automatic sync: what the student meant travels', () => {
     switchTo(a);
     rateCard('apple', 1000, 2);
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     switchTo(b);
     rateCard('pear', 2000, 1);
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     await server.restart(copy);
     // B rates again and syncs first, taking the restored account's version past A's.
     rateCard('plum', 3000, 2);
     rateCard('plum', 3100, 2);
     await settled();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     switchTo(a);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     switchTo(b);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const expected: Record<string, ReviewEntry[]> = { apple: [[1000, 2]], pear: [[2000, 1]], plum: [[3000, 2], [3100, 2]] };
     const onAccount = await cloud(acct.token);
     for (const device of [a, b]) {
@@ -433,18 +433,18 @@ describe('automatic sync: what the student meant travels', () => {
     putCard('apple', { rev: 1 });
     Object.assign(statsRecord(), { days: { [ahead]: { reviews: 2 } } });
     await saveStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(statsRecord().days).toEqual({ [today]: { reviews: 2 } });
     // Still ahead, the device counts the next review under its own date again.
     Object.assign(statsRecord().days, { [ahead]: { reviews: 1 } });
     await saveStats();
-    for (let round = 0; round < 2; round++) expect(await autoRun()).toBe('ok');
+    for (let round = 0; round < 2; round++) expect(await autoRun(pageSync())).toBe('ok');
     expect(statsRecord().days).toEqual({ [today]: { reviews: 3 } });
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
     loadStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(statsRecord().days).toEqual({ [today]: { reviews: 3 } });
     switchTo(a);
   });
@@ -457,18 +457,18 @@ describe('automatic sync: what the student meant travels', () => {
     putCard('apple', { rev: 1 });
     Object.assign(statsRecord(), { days: { [day]: { reviews: 30 } } });
     saveStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const b = newDevice('B');
     switchTo(b);
     signIn(acct);
     loadStats();
     Object.assign(statsRecord(), { days: { [day]: { reviews: 20 } } });
     saveStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(statsRecord().days[day]).toMatchObject({ reviews: 50 });
     switchTo(a);
     loadStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(statsRecord().days[day]).toMatchObject({ reviews: 50 });
 
     // An undo on A lowers the day on A, on the account and on B; a rating after it counts again.
@@ -477,15 +477,15 @@ describe('automatic sync: what the student meant travels', () => {
       loadStats();
       statsRecord().days[day] = { ...statsRecord().days[day], reviews };
       await saveStats();
-      expect(await autoRun()).toBe('ok');
+      expect(await autoRun(pageSync())).toBe('ok');
       switchTo(b);
       loadStats();
-      expect(await autoRun()).toBe('ok');
+      expect(await autoRun(pageSync())).toBe('ok');
       expect(statsRecord().days[day]).toMatchObject({ reviews: expected });
     }
     switchTo(a);
     loadStats();
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(statsRecord().days[day]).toMatchObject({ reviews: 49 });
   });
 });

@@ -16,71 +16,53 @@ import { PAGE_ROWS, pullPages, type Page } from './pages';
 import { authState, isLoggedIn } from './auth';
 import { applyRecords, localRecords, recordsIn } from './records';
 import type { RunOutcome } from './auto-sync';
+import type { SyncState } from './sync-state';
 
 export const SYNC_STATE_KEY = 'tvx_en_sync_state_v1';
-export const SYNC_ORIGIN = 'sync';
-export const AUTO_TIMEOUT_MS = 20000;
+const SYNC_ORIGIN = 'sync';
+const AUTO_TIMEOUT_MS = 20000;
 /** Answers that bring a whole copy (the account was replaced) before the run gives up for now. */
 const FULL_ROUNDS = 3;
 
-interface SyncState {
-  /** The account the version belongs to. */
-  account: string;
-  /** The account version the device holds, or null before its first sync with this account. */
-  version: number | null;
-  /** The service's epoch the version belongs to: a version from another epoch means nothing there. */
-  epoch: string;
-  dirty: Set<string>;
-  order: boolean;
-  records: boolean;
-  /** Time of the last successful sync. */
-  lastOk: number;
-}
-
-const STATE: SyncState = { account: '', version: null, epoch: '', dirty: new Set(), order: false, records: false, lastOk: 0 };
-
-/** Each card's revision as of the last change seen: a deletion is recorded above the revision the card had. */
-const REVISIONS = new Map<string, number>();
-
-export function loadSyncState(): void {
+export function loadSyncState(sync: SyncState): void {
   forgetBookkeeping();
   const stored = loadJson(SYNC_STATE_KEY);
   const s = isRecord(stored) ? stored : {};
-  STATE.account = typeof s.account === 'string' ? s.account : '';
-  STATE.version = Number.isSafeInteger(s.version) ? (s.version as number) : null;
-  STATE.epoch = typeof s.epoch === 'string' ? s.epoch : '';
-  STATE.dirty = new Set(Array.isArray(s.dirty) ? s.dirty.filter((k): k is string => typeof k === 'string') : []);
-  STATE.order = s.order === true;
-  STATE.records = s.records === true;
-  STATE.lastOk = typeof s.lastOk === 'number' ? s.lastOk : 0;
-  loadDeletions();
-  REVISIONS.clear();
-  for (const [key, card] of storedCards()) REVISIONS.set(key, card.rev);
+  sync.mark.account = typeof s.account === 'string' ? s.account : '';
+  sync.mark.version = Number.isSafeInteger(s.version) ? (s.version as number) : null;
+  sync.mark.epoch = typeof s.epoch === 'string' ? s.epoch : '';
+  sync.mark.dirty = new Set(Array.isArray(s.dirty) ? s.dirty.filter((k): k is string => typeof k === 'string') : []);
+  sync.mark.order = s.order === true;
+  sync.mark.records = s.records === true;
+  sync.mark.lastOk = typeof s.lastOk === 'number' ? s.lastOk : 0;
+  loadDeletions(sync.deletions);
+  sync.revisions.clear();
+  for (const [key, card] of storedCards()) sync.revisions.set(key, card.rev);
 }
 
-function saveSyncState(): void {
-  keepJson(SYNC_STATE_KEY, { ...STATE, dirty: [...STATE.dirty] });
+function saveSyncState(sync: SyncState): void {
+  keepJson(SYNC_STATE_KEY, { ...sync.mark, dirty: [...sync.mark.dirty] });
 }
 
-export function lastSyncTime(): number {
-  return STATE.lastOk;
+export function lastSyncTime(sync: SyncState): number {
+  return sync.mark.lastOk;
 }
 
 /** Records a successful sync by any path (a sync by hand too); true once every write of the sync's own records has committed. */
-export function noteSynced(version: number | null, epoch = ''): Promise<boolean> {
-  STATE.lastOk = now();
+export function noteSynced(sync: SyncState, version: number | null, epoch = ''): Promise<boolean> {
+  sync.mark.lastOk = now();
   if (version !== null) {
-    STATE.version = version;
-    STATE.epoch = epoch;
-    STATE.account = accountName();
+    sync.mark.version = version;
+    sync.mark.epoch = epoch;
+    sync.mark.account = accountName();
   }
-  saveSyncState();
+  saveSyncState(sync);
   return bookkept();
 }
 
 /** Whether anything waits to be sent. */
-export function hasPending(): boolean {
-  return STATE.dirty.size > 0 || STATE.order || STATE.records;
+function hasPending(sync: SyncState): boolean {
+  return sync.mark.dirty.size > 0 || sync.mark.order || sync.mark.records;
 }
 
 /**
@@ -90,39 +72,39 @@ export function hasPending(): boolean {
  * recorded as deleted, before the first sync too (when deleted by key), so that the deletion
  * travels then; a word added again over its deletion is raised above it.
  */
-export function noteChange(change: CardChange): void {
+function noteChange(sync: SyncState, change: CardChange): void {
   if (change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN) return;
   // Before the first sync only words deleted one by one are recorded: a library replaced whole
   // then says nothing about the words of an account not yet known.
-  if (STATE.version === null && change.keys === 'all') return;
-  const keys = change.keys === 'all' ? new Set([...storedCards().keys(), ...REVISIONS.keys()]) : change.keys;
+  if (sync.mark.version === null && change.keys === 'all') return;
+  const keys = change.keys === 'all' ? new Set([...storedCards().keys(), ...sync.revisions.keys()]) : change.keys;
   const gone: DeletionRecord[] = [];
   const back: string[] = [];
   const t = now();
   for (const key of keys) {
     if (storedCards().has(key)) {
-      if (deletionOf(key)) back.push(key);
-    } else if (REVISIONS.has(key) && (deletionOf(key)?.rev ?? -1) < (REVISIONS.get(key) ?? 0)) {
+      if (deletionOf(sync.deletions, key)) back.push(key);
+    } else if (sync.revisions.has(key) && (deletionOf(sync.deletions, key)?.rev ?? -1) < (sync.revisions.get(key) ?? 0)) {
       // Gone without a deletion that beat it: the student deleted it.
-      gone.push(deletionRecord(key, (REVISIONS.get(key) ?? 0) + 1, t));
+      gone.push(deletionRecord(key, (sync.revisions.get(key) ?? 0) + 1, t));
     }
   }
-  noteDeletions(gone, t);
-  for (const key of back) raiseOverDeletion(key);
-  if (STATE.version === null) return;
-  const before = { size: STATE.dirty.size, order: STATE.order };
+  noteDeletions(sync.deletions, gone, t);
+  for (const key of back) raiseOverDeletion(sync, key);
+  if (sync.mark.version === null) return;
+  const before = { size: sync.mark.dirty.size, order: sync.mark.order };
   for (const key of keys) {
-    STATE.dirty.add(key);
-    if (!storedCards().has(key) || change.keys === 'all') STATE.order = true;
+    sync.mark.dirty.add(key);
+    if (!storedCards().has(key) || change.keys === 'all') sync.mark.order = true;
   }
   // The set is written only when it grew: a card rated again is already in it.
-  if (STATE.dirty.size !== before.size || STATE.order !== before.order) saveSyncState();
+  if (sync.mark.dirty.size !== before.size || sync.mark.order !== before.order) saveSyncState(sync);
 }
 
 /** A word back on the device after its deletion gets a revision above the deletion. */
-function raiseOverDeletion(key: string): void {
-  const deletion = deletionOf(key);
-  forgetDeletions([key]);
+function raiseOverDeletion(sync: SyncState, key: string): void {
+  const deletion = deletionOf(sync.deletions, key);
+  forgetDeletions(sync.deletions, [key]);
   const card = storedCards().get(key);
   if (!deletion || !card || !incomingWins(card as unknown as CardRecord, deletion as unknown as CardRecord)) return;
   updateCard(
@@ -139,27 +121,27 @@ function raiseOverDeletion(key: string): void {
 }
 
 /** Keeps the revisions of the keys of a change, whoever made it. */
-function trackRevisions(change: CardChange): void {
-  const keys = change.keys === 'all' ? [...REVISIONS.keys(), ...storedCards().keys()] : change.keys;
+function trackRevisions(sync: SyncState, change: CardChange): void {
+  const keys = change.keys === 'all' ? [...sync.revisions.keys(), ...storedCards().keys()] : change.keys;
   for (const key of keys) {
     const card = storedCards().get(key);
-    if (card) REVISIONS.set(key, card.rev);
-    else REVISIONS.delete(key);
+    if (card) sync.revisions.set(key, card.rev);
+    else sync.revisions.delete(key);
   }
 }
 
-export function noteRecordsChanged(): void {
-  if (STATE.version === null || STATE.records) return;
-  STATE.records = true;
-  saveSyncState();
+export function noteRecordsChanged(sync: SyncState): void {
+  if (sync.mark.version === null || sync.mark.records) return;
+  sync.mark.records = true;
+  saveSyncState(sync);
 }
 
 /** Follows the page store's changes, once per store. */
-export function followChanges(changed: () => void): void {
+export function followChanges(sync: SyncState, changed: () => void): void {
   followOnce('sync-changes', (change) => {
     const own = change.origin === SYNC_ORIGIN || change.origin === RESTORE_ORIGIN;
-    if (!own) noteChange(change);
-    trackRevisions(change);
+    if (!own) noteChange(sync, change);
+    trackRevisions(sync, change);
     if (!own) changed();
   });
 }
@@ -184,12 +166,12 @@ function incomingCards(db: unknown): Card[] {
  * the device holds something the incoming side lacks (its card won, or it has ratings the other
  * has not).
  */
-function mergeIn(cards: readonly Card[], removed: readonly DeletionRecord[], order: unknown): Set<string> {
+function mergeIn(sync: SyncState, cards: readonly Card[], removed: readonly DeletionRecord[], order: unknown): Set<string> {
   const put: Card[] = [];
   const ahead = new Set<string>();
   for (const card of cards) {
     const mine = storedCards().get(card.word);
-    const held = mine ? undefined : deletionOf(card.word);
+    const held = mine ? undefined : deletionOf(sync.deletions, card.word);
     // A deletion the device holds and the incoming card does not beat stays, and is sent.
     if (held && !incomingWins(held as unknown as CardRecord, card as unknown as CardRecord)) {
       ahead.add(card.word);
@@ -214,8 +196,8 @@ function mergeIn(cards: readonly Card[], removed: readonly DeletionRecord[], ord
   }
   const appended = Array.isArray(order) ? order.filter((k): k is string => typeof k === 'string').map(wordKey) : [];
   putCards(put, appended, { origin: SYNC_ORIGIN });
-  forgetDeletions(put.map((card) => card.word));
-  noteDeletions(
+  forgetDeletions(sync.deletions, put.map((card) => card.word));
+  noteDeletions(sync.deletions, 
     removed.filter((deletion) => !ahead.has(deletion.word)),
     now(),
   );
@@ -259,7 +241,7 @@ interface Taken {
 const nothingTaken = (): Taken => ({ present: new Set(), known: new Set(), ahead: new Set(), held: [] });
 
 /** A page before the last: the cards the device holds are merged at once, new ones held for the order. */
-function takePage(page: Page, taken: Taken): void {
+function takePage(sync: SyncState, page: Page, taken: Taken): void {
   const cards = incomingCards(page.full === true ? page.db : page.cards);
   const removed = incomingRemovals(page.removed);
   const known = cards.filter((card) => storedCards().has(card.word));
@@ -268,7 +250,7 @@ function takePage(page: Page, taken: Taken): void {
     if (!storedCards().has(card.word)) taken.held.push(card);
   }
   for (const deletion of removed) taken.known.add(deletion.word);
-  for (const key of mergeIn(known, removed, undefined)) taken.ahead.add(key);
+  for (const key of mergeIn(sync, known, removed, undefined)) taken.ahead.add(key);
 }
 
 /**
@@ -277,14 +259,14 @@ function takePage(page: Page, taken: Taken): void {
  * The answer is read in pages and all but the last taken in as they come; a change's answer
  * brings its first page, and the rest follows as the pages of the changes since its base.
  */
-async function request(token: string, body: Record<string, unknown> | null, since: number, taken: Taken): Promise<Answer | null | 'refused' | 'busy'> {
+async function request(sync: SyncState, token: string, body: Record<string, unknown> | null, since: number, taken: Taken): Promise<Answer | null | 'refused' | 'busy'> {
   // A version is only named with the epoch it was handed out in.
-  const named = STATE.version !== null && STATE.epoch !== '';
-  const reader = { begin: () => Object.assign(taken, nothingTaken()), page: (page: Page) => takePage(page, taken) };
+  const named = sync.mark.version !== null && sync.mark.epoch !== '';
+  const reader = { begin: () => Object.assign(taken, nothingTaken()), page: (page: Page) => takePage(sync, page, taken) };
   let resume: string | null = null;
   if (body) {
     try {
-      const reply = await postJson(apiUrl(`/api/sync/changes?limit=${PAGE_ROWS}`), named ? { ...body, epoch: STATE.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
+      const reply = await postJson(apiUrl(`/api/sync/changes?limit=${PAGE_ROWS}`), named ? { ...body, epoch: sync.mark.epoch } : body, { token, timeoutMs: AUTO_TIMEOUT_MS });
       if (reply.status === 401) return 'refused';
       if (reply.status === 429 || reply.status === 503) return 'busy';
       if (!reply.ok || !isRecord(reply.data)) return null;
@@ -296,7 +278,7 @@ async function request(token: string, body: Record<string, unknown> | null, sinc
       return null;
     }
   }
-  const pulled = await pullPages(since, named ? STATE.epoch : '', token, AUTO_TIMEOUT_MS, reader, resume);
+  const pulled = await pullPages(since, named ? sync.mark.epoch : '', token, AUTO_TIMEOUT_MS, reader, resume);
   return pulled === null || typeof pulled === 'string' ? pulled : answerOf(pulled.last);
 }
 
@@ -304,8 +286,8 @@ async function request(token: string, body: Record<string, unknown> | null, sinc
  * After deletions were pruned from the account: a card the device holds unchanged since its
  * version was on the account then, so one the whole copy lacks was deleted there.
  */
-function dropDeletedUnchanged(present: ReadonlySet<string>): void {
-  const gone = [...storedCards().keys()].filter((key) => !present.has(key) && !STATE.dirty.has(key));
+function dropDeletedUnchanged(sync: SyncState, present: ReadonlySet<string>): void {
+  const gone = [...storedCards().keys()].filter((key) => !present.has(key) && !sync.mark.dirty.has(key));
   if (gone.length > 0) removeCards(gone, { origin: SYNC_ORIGIN });
 }
 
@@ -313,23 +295,23 @@ function dropDeletedUnchanged(present: ReadonlySet<string>): void {
  * Takes an answer in: its cards and records merged, its version held. A whole copy (or the first
  * answer of this account) marks what the device holds beyond it, to be sent next.
  */
-function takeAnswer(answer: Answer, whole: boolean, taken: Taken): void {
+function takeAnswer(sync: SyncState, answer: Answer, whole: boolean, taken: Taken): void {
   const cards = [...taken.held, ...incomingCards(answer.db)];
-  if (answer.pruned && STATE.version !== null) dropDeletedUnchanged(new Set([...taken.present, ...cards.map((card) => card.word)]));
-  const ahead = mergeIn(cards, answer.removed, answer.order);
+  if (answer.pruned && sync.mark.version !== null) dropDeletedUnchanged(sync, new Set([...taken.present, ...cards.map((card) => card.word)]));
+  const ahead = mergeIn(sync, cards, answer.removed, answer.order);
   const recordsAhead = answer.records ? applyRecords(answer.records) : whole && hasLocalRecords();
   if (whole) {
     const present = new Set([...taken.present, ...cards.map((card) => card.word)]);
-    for (const key of storedCards().keys()) if (!present.has(key) || ahead.has(key) || taken.ahead.has(key)) STATE.dirty.add(key);
+    for (const key of storedCards().keys()) if (!present.has(key) || ahead.has(key) || taken.ahead.has(key)) sync.mark.dirty.add(key);
     const known = new Set([...taken.known, ...answer.removed.map((deletion) => deletion.word)]);
-    for (const [key] of removals()) if (!known.has(key) && !present.has(key)) STATE.dirty.add(key);
+    for (const [key] of removals(sync.deletions)) if (!known.has(key) && !present.has(key)) sync.mark.dirty.add(key);
   }
   // A deletion that beat the incoming card goes back to the account.
-  for (const key of ahead) if (!storedCards().has(key)) STATE.dirty.add(key);
-  if (recordsAhead) STATE.records = true;
-  STATE.version = answer.version;
-  STATE.epoch = answer.epoch;
-  STATE.account = accountName();
+  for (const key of ahead) if (!storedCards().has(key)) sync.mark.dirty.add(key);
+  if (recordsAhead) sync.mark.records = true;
+  sync.mark.version = answer.version;
+  sync.mark.epoch = answer.epoch;
+  sync.mark.account = accountName();
 }
 
 function hasLocalRecords(): boolean {
@@ -342,27 +324,27 @@ function hasLocalRecords(): boolean {
  * One automatic sync; 'skipped' when signed out or the account changed under it, 'signed-out'
  * when the service refused the sign-in (what waited to be sent still waits).
  */
-export async function autoRun(): Promise<RunOutcome> {
+export async function autoRun(sync: SyncState): Promise<RunOutcome> {
   if (!isLoggedIn()) return 'skipped';
   const token = authState().auth?.token ?? '';
-  if (STATE.account !== accountName()) {
-    STATE.version = null;
-    STATE.epoch = '';
-    STATE.account = accountName();
+  if (sync.mark.account !== accountName()) {
+    sync.mark.version = null;
+    sync.mark.epoch = '';
+    sync.mark.account = accountName();
   }
   for (let round = 0; round < FULL_ROUNDS; round++) {
-    const base = STATE.version;
-    const sent = { dirty: new Set(STATE.dirty), order: STATE.order, records: STATE.records };
+    const base = sync.mark.version;
+    const sent = { dirty: new Set(sync.mark.dirty), order: sync.mark.order, records: sync.mark.records };
     let body: Record<string, unknown> | null = null;
     // Before the first answer of this account nothing is sent: the whole copy comes first.
-    if (base !== null && hasPending()) {
+    if (base !== null && hasPending(sync)) {
       const cards: Record<string, Card> = {};
       for (const key of sent.dirty) {
         const card = storedCards().get(key);
         if (card) cards[key] = card;
       }
       body = { base, cards };
-      const removed = removals([...sent.dirty].filter((key) => !storedCards().has(key)));
+      const removed = removals(sync.deletions, [...sent.dirty].filter((key) => !storedCards().has(key)));
       if (removed.length > 0) body.removed = removed;
       if (sent.order) body.order = [...libraryOrder()];
       if (sent.records) {
@@ -370,26 +352,26 @@ export async function autoRun(): Promise<RunOutcome> {
         // The service files the day records by this zone's date at its own clock.
         body.zone = zoneMinutes();
       }
-      STATE.dirty.clear();
-      STATE.order = false;
-      STATE.records = false;
+      sync.mark.dirty.clear();
+      sync.mark.order = false;
+      sync.mark.records = false;
     }
     const taken = nothingTaken();
-    const answer = await request(token, body, base ?? 0, taken);
+    const answer = await request(sync, token, body, base ?? 0, taken);
     if (authState().auth?.token !== token) return 'skipped';
     if (answer === null || answer === 'refused' || answer === 'busy') {
-      for (const key of sent.dirty) STATE.dirty.add(key);
-      STATE.order ||= sent.order;
-      STATE.records ||= sent.records;
-      saveSyncState();
+      for (const key of sent.dirty) sync.mark.dirty.add(key);
+      sync.mark.order ||= sent.order;
+      sync.mark.records ||= sent.records;
+      saveSyncState(sync);
       return answer === null ? 'failed' : answer === 'refused' ? 'signed-out' : 'busy';
     }
-    takeAnswer(answer, answer.full || base === null, taken);
-    saveSyncState();
-    if (!hasPending()) break;
+    takeAnswer(sync, answer, answer.full || base === null, taken);
+    saveSyncState(sync);
+    if (!hasPending(sync)) break;
   }
-  STATE.lastOk = now();
-  saveSyncState();
+  sync.mark.lastOk = now();
+  saveSyncState(sync);
   // Not synced until the version held, the keys still to send and the deletions are on disk.
   return (await bookkept()) ? 'ok' : 'failed';
 }

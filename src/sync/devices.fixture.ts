@@ -6,7 +6,7 @@ import { RESTORE_ORIGIN, commitHeld, load, replaceAll } from '../core/store';
 import { usePlatform } from '../platform';
 import { memoryStore } from '../platform/doubles.fixture';
 import { dialogElement } from '../shell/dialogs';
-import { startScreen, type TestStore } from '../study/screens/screen.fixture';
+import { startScreen, type TestStore, pageSync } from '../study/screens/screen.fixture';
 import { loadAuth } from './auth';
 import { updateAuthUI } from './screens/account-texts';
 import { loadSyncState } from './delta';
@@ -22,9 +22,9 @@ export interface Device {
 export function startDevice(server: TestServer, name = 'A'): Device {
   const storage = startScreen();
   // A timer of the previous test's device must not sync this one.
-  pauseAutoSync();
+  pauseAutoSync(pageSync());
   usePlatform({ http: server.http });
-  loadSyncState();
+  loadSyncState(pageSync());
   loadAuth();
   updateAuthUI();
   return { name, storage };
@@ -32,13 +32,13 @@ export function startDevice(server: TestServer, name = 'A'): Device {
 
 /** Makes another device current: its store, its sign-in and its cards, as at a fresh start. */
 export function useDevice(device: Device): void {
-  pauseAutoSync();
+  pauseAutoSync(pageSync());
   usePlatform({ storage: device.storage });
   // Taking the device's own cards in is no change of the student's, as at a start.
   replaceAll([], [], { hold: true });
   restoreFrom(load());
   commitHeld(RESTORE_ORIGIN);
-  loadSyncState();
+  loadSyncState(pageSync());
   loadAuth();
   updateAuthUI();
 }

@@ -27,7 +27,7 @@ export interface MergeResult {
 }
 
 /** The usable records of a pulled `db`, in its order: a record with a word that makes a valid key. */
-export function pulledCards(remote: unknown): Card[] {
+function pulledCards(remote: unknown): Card[] {
   if (!isRecord(remote) || !isRecord(remote.db)) return [];
   const cards: Card[] = [];
   for (const raw of Object.values(remote.db)) {
@@ -41,7 +41,7 @@ export function pulledCards(remote: unknown): Card[] {
 }
 
 /** The usable deletions of a pulled copy. */
-export function pulledDeletions(remote: unknown): DeletionRecord[] {
+function pulledDeletions(remote: unknown): DeletionRecord[] {
   if (!isRecord(remote) || !Array.isArray(remote.removed)) return [];
   const out: DeletionRecord[] = [];
   for (const entry of remote.removed) {

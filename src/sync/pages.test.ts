@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCard, type Card } from '../core/card';
 import { storedCards, libraryOrder } from '../core/store';
-import { putCard } from '../study/screens/screen.fixture';
+import { putCard, pageSync } from '../study/screens/screen.fixture';
 import { statsRecord } from '../stats/stats';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
 import { saveAuth } from './auth';
@@ -49,15 +49,15 @@ async function cloud(token: string): Promise<{ db: Record<string, Card>; order: 
 function signedInDevice(acct: { token: string; username: string }): void {
   startDevice(server, 'A');
   saveAuth({ token: acct.token, user: { id: 1, username: acct.username } });
-  loadSyncState();
+  loadSyncState(pageSync());
 }
 
 const pulls = (from: number) => server.calls.slice(from).filter((call) => call.method === 'GET' && call.path.startsWith('/api/sync/changes?'));
 
 describe('a large account comes in pages', () => {
   it.each([
-    ['the automatic sync', () => autoRun(), 'ok'],
-    ['a sync by hand', () => manualSync('merge'), 'merge'],
+    ['the automatic sync', () => autoRun(pageSync()), 'ok'],
+    ['a sync by hand', () => manualSync(pageSync(), 'merge'), 'merge'],
   ] as const)('%s reads it a page at a time, keeps its order and records, and sends back only what the device adds', async (_name, sync, done) => {
     const acct = await largeAccount();
     signedInDevice(acct);
@@ -85,7 +85,7 @@ describe('a large account comes in pages', () => {
   it('a change of a device far behind gets its first page back and reads the rest in pages, ending at the account\'s version', async () => {
     const acct = await largeAccount(['w00000', 'w00001']);
     signedInDevice(acct);
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     // Another device adds more than a page of cards meanwhile.
     const added = WORDS.slice(0, PAGE_ROWS + 300);
     const other = { base: 1, cards: Object.fromEntries(added.map((word) => [word, accountCard(word)])), order: ['w00000', 'w00001', ...added] };
@@ -93,7 +93,7 @@ describe('a large account comes in pages', () => {
     expect(stored.statusCode, stored.body).toBe(200);
     putCard('zeta', { rev: 1 });
     const start = server.calls.length;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     const calls = server.calls.slice(start).map((call) => `${call.method} ${call.path.replace(/(after|epoch)=[^&]+/g, '$1=…')}`);
     expect(calls).toEqual([`POST /api/sync/changes?limit=${PAGE_ROWS}`, `GET /api/sync/changes?since=2&epoch=…&limit=${PAGE_ROWS}&after=…`]);
     expect(new Set(storedCards().keys())).toEqual(new Set([...added, 'w00000', 'w00001', 'zeta']));
@@ -102,7 +102,7 @@ describe('a large account comes in pages', () => {
     expect(onAccount.db.zeta).toBeDefined();
     // The version held is the one after the change: nothing more comes on the next run.
     const next = server.calls.length;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     expect(server.calls.slice(next).map((call) => call.method)).toEqual(['GET']);
     expect(storedCards().size).toBe(added.length + 3);
   });
@@ -119,7 +119,7 @@ describe('a large account comes in pages', () => {
       return undefined;
     };
     const start = server.calls.length;
-    expect(await autoRun()).toBe('ok');
+    expect(await autoRun(pageSync())).toBe('ok');
     server.intercept = null;
     expect(pulls(start).map((call) => call.path.includes('&after='))).toEqual([false, true, false, true]);
     // Nothing of the copy it replaced stays: the first page's cards were held, not put in.

@@ -6,14 +6,15 @@ import { now, zoneMinutes } from '../core/time';
 import { storedCards, libraryOrder, commitHeld, progressRecord, putCards, removeCards, type StoredCard } from '../core/store';
 import { apiUrl, getJson, postJson } from './api';
 import { authState, isLoggedIn } from './auth';
-import { deletionOf, noteDeletions, removals } from './deletions';
+import { deletionOf, noteDeletions, removals, type Deletions } from './deletions';
 import { noteSynced } from './delta';
+import type { SyncState } from './sync-state';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
 import { pullPages } from './pages';
 import { applyRecords, localRecords, recordsIn } from './records';
 import { PROBE_TIMEOUT_MS, STRATEGY_KEY } from './sync-keys';
 
-export const SYNC_TIMEOUT_MS = 20000;
+const SYNC_TIMEOUT_MS = 20000;
 
 /**
  * `account`: the service answered the probe with "mysql"; `legacy`: it answered readably with
@@ -42,7 +43,7 @@ interface Applied {
  * Writes a combined result into the live store, held until the upload has succeeded; new cards
  * without a meaning get one.
  */
-function apply(result: MergeResult): Applied {
+function apply(deletions: Deletions, result: MergeResult): Applied {
   const changes: Applied['changes'] = [];
   for (const key of result.changed) {
     const merged = result.db.get(key) as Card;
@@ -60,7 +61,7 @@ function apply(result: MergeResult): Applied {
   const removed = result.removed.flatMap((key) => storedCards().get(key) ?? []);
   removeCards(result.removed, { hold: true });
   // Kept even when the sync fails: they are the account's, and the upload carries them back.
-  noteDeletions(result.deletions, now());
+  noteDeletions(deletions, result.deletions, now());
   return { changes, removed };
 }
 
@@ -151,7 +152,7 @@ async function pull(path: string, token: string): Promise<Pulled | undefined | '
 }
 
 /** How many times a sync pulls and merges again when the account's copy changed under it. */
-export const STALE_RETRIES = 3;
+const STALE_RETRIES = 3;
 
 /** The account's version and epoch an upload was stored at. */
 interface Stored {
@@ -164,9 +165,9 @@ interface Stored {
  * its tag is known; gives the version it is stored at (null when the service names none),
  * 'stale' when the account's copy changed meanwhile, or false.
  */
-async function upload(path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<Stored | null | 'stale' | 'refused' | false> {
+async function upload(sync: SyncState, path: string, token: string, onAccount: boolean, etag: string | undefined): Promise<Stored | null | 'stale' | 'refused' | false> {
   const { db, order, savedAt } = progressRecord();
-  const body = onAccount ? { db, order, removed: removals(), savedAt, zone: zoneMinutes(), ...localRecords() } : { db, order, savedAt };
+  const body = onAccount ? { db, order, removed: removals(sync.deletions), savedAt, zone: zoneMinutes(), ...localRecords() } : { db, order, savedAt };
   try {
     const headers = etag ? { 'If-Match': etag } : undefined;
     const reply = await postJson(apiUrl(path), body, { token, timeoutMs: SYNC_TIMEOUT_MS, headers });
@@ -197,7 +198,7 @@ export type SyncOutcome =
  * Runs one sync: probe, pull, combine, upload (again on a copy changed meanwhile), and commit
  * once the upload is stored. `busy` is called once the sync starts its exchange.
  */
-export async function syncProgress(asked: Strategy, busy: () => void): Promise<SyncOutcome> {
+export async function syncProgress(sync: SyncState, asked: Strategy, busy: () => void): Promise<SyncOutcome> {
   // The account is fixed for the whole sync: its token goes with every request.
   const token = isLoggedIn() ? (authState().auth?.token ?? '') : '';
   const name = authState().auth?.user?.username ?? '';
@@ -224,9 +225,9 @@ export async function syncProgress(asked: Strategy, busy: () => void): Promise<S
     if (pulled === undefined) return putBack({ kind: 'failed' });
     // Signed out, or in as someone else, while the pull ran: this account's copy is not theirs.
     if (onAccount && authState().auth?.token !== token) return putBack({ kind: 'left-account' });
-    applied.push(apply(combine(strategy, { db: storedCards(), order: libraryOrder(), deletion: deletionOf }, pulled.copy, changedSince(before))));
+    applied.push(apply(sync.deletions, combine(strategy, { db: storedCards(), order: libraryOrder(), deletion: (key) => deletionOf(sync.deletions, key) }, pulled.copy, changedSince(before))));
     if (onAccount && strategy !== 'local') applyRecords(pulled.copy as Record<string, unknown>);
-    const outcome = await upload(path, sendToken, onAccount, onAccount ? pulled.etag : undefined);
+    const outcome = await upload(sync, path, sendToken, onAccount, onAccount ? pulled.etag : undefined);
     if (outcome === 'stale' && attempt < STALE_RETRIES) continue;
     if (outcome === 'refused') return putBack({ kind: 'refused', token });
     if (outcome === false || outcome === 'stale') return putBack({ kind: 'failed' });
@@ -235,7 +236,7 @@ export async function syncProgress(asked: Strategy, busy: () => void): Promise<S
   }
   commitHeld();
   // The sync is only told as done once its own records (the version held, what is left to send) are on disk.
-  if (onAccount && !(await noteSynced(stored?.version ?? null, stored?.epoch ?? ''))) return { kind: 'failed' };
+  if (onAccount && !(await noteSynced(sync, stored?.version ?? null, stored?.epoch ?? ''))) return { kind: 'failed' };
   if (onAccount) void saveText(STRATEGY_KEY, strategy);
   return { kind: 'done', strategy, onAccount, name };
 }

@@ -13,7 +13,7 @@ import { deviceId, withOwnDays, withoutSupersededShare } from './device-days';
 /** When the student last changed each travelling setting. */
 export const SETTING_TIMES_KEY = 'tvx_en_setting_times_v1';
 /** The keys whose writes change the travelling records. */
-export const RECORD_KEYS: readonly string[] = [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY];
+const RECORD_KEYS: readonly string[] = [STATS_KEY, MYLIBS_KEY, EXAM_TIME_KEY, SCHEDULER_KEY];
 
 const SETTING_KEYS: Record<string, string> = { examTime: EXAM_TIME_KEY, scheduler: SCHEDULER_KEY };
 

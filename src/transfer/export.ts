@@ -6,7 +6,7 @@ import { delay } from '../platform/timers';
 import { announce } from '../core/announce';
 import { localRecords } from '../sync';
 
-export const EXPORT_MIME = 'application/json';
+const EXPORT_MIME = 'application/json';
 
 export function exportFileName(): string {
   return `刷词进度_${todayKey()}.json`;

@@ -8,7 +8,6 @@ import { mergedCard } from '../../contract/merge';
 import { isImportableKey } from '../../contract/word-key';
 import { delay } from '../platform/timers';
 
-export { isImportableKey };
 
 export type ImportFailure = 'not-json' | 'not-progress' | 'bad-card';
 

@@ -13,9 +13,16 @@ import { statsRecord, saveStats } from '../stats/stats';
 import { saveExamTime } from '../shell/countdown';
 import { examTime } from '../study/exam-time';
 import { setSchedulerChoice } from '../study/schedule-settings';
-import { IMPORT_FAILED, MERGE_CHOICE, NOT_PROGRESS, RESTORE_CHOICE, importProgressText } from './screens/import-json';
-import { WORDS_NOT_SAVED, importWordText } from './screens/wordfile';
-import { RESET_QUESTION, resetProgress } from './screens/reset';
+import { importProgressText } from './screens/import-json';
+import { importWordText } from './screens/wordfile';
+import { resetProgress } from './screens/reset';
+
+const WORDS_NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何词';
+const RESET_QUESTION = '确定要清空所有学习进度吗？\n\n词库会保留，但每张卡片的记忆曲线记录都会重置为「未学习」。\n建议先导出备份。';
+const RESTORE_CHOICE = '恢复备份（以文件为准）';
+const MERGE_CHOICE = '合并（同名单词保留较新的进度）';
+const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
+const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
 
 const T = Date.UTC(2026, 3, 1, 4);
 let store: ReturnType<typeof startLibrary>;

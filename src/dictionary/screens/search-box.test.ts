@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards } from '../../core/store';
 import { myLibs } from '../../library/mylibs';
 import { reply, type ScriptedAnswer } from '../../platform/doubles.fixture';
-import { dialogOpen } from '../../shell/dialogs';
+import { dialogElement, dialogOpen } from '../../shell/dialogs';
 import { shownTab, switchTab } from '../../shell/nav';
 import { card, startReader, toastText, translation } from '../../papers/screens/reader.fixture';
 import { setDictionary } from '../lookup';
-import { closeSearchBox } from './search-box';
 
 const box = () => document.querySelector('.layer-lookup') as HTMLElement;
 const result = () => box().querySelector('.ls-result')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
@@ -28,7 +27,8 @@ describe('the dictionary search box', () => {
     (document.querySelector('#studyPane [data-action="open-search"]') as HTMLElement).click();
     expect(dialogOpen('lookup')).toBe(true);
     expect(shownTab()).toBe('study');
-    closeSearchBox();
+    dialogElement('lookup')?.querySelector<HTMLElement>('.dialog-close')?.click();
+    expect(dialogOpen('lookup')).toBe(false);
     switchTab('read');
     (document.querySelector('#paperList [data-action="open-search"]') as HTMLElement).click();
     expect(dialogOpen('lookup')).toBe(true);

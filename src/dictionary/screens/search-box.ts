@@ -15,11 +15,11 @@ import { phoneticOf } from '../lookup';
 import { translateWithTimeout, type ResolvedMeaning } from '../translate';
 import './search-box.css';
 
-export const SEARCH_LIMIT_MS = 5000;
+const SEARCH_LIMIT_MS = 5000;
 /** Longer than any English word or short phrase: refused at once, without a lookup. */
-export const SEARCH_MAX_CHARS = 40;
-export const ASK_FOR_WORD = '请输入英文单词';
-export const TOO_LONG = `请输入一个英文单词或短语（不超过 ${SEARCH_MAX_CHARS} 个字母）`;
+const SEARCH_MAX_CHARS = 40;
+const ASK_FOR_WORD = '请输入英文单词';
+const TOO_LONG = `请输入一个英文单词或短语（不超过 ${SEARCH_MAX_CHARS} 个字母）`;
 
 const SOURCE_NAMES: Record<ResolvedMeaning['from'], string> = {
   ecdict: '本地词典',
@@ -37,7 +37,7 @@ export interface SearchAnswer {
 }
 
 /** Looks a typed word up; null when the text is no word. */
-export async function searchWord(text: string, ms: number = SEARCH_LIMIT_MS): Promise<SearchAnswer | null> {
+async function searchWord(text: string, ms: number = SEARCH_LIMIT_MS): Promise<SearchAnswer | null> {
   const asked = acceptedKey(text);
   if (asked === '') return null;
   const word = headwordOf(asked) ?? asked;
@@ -45,7 +45,7 @@ export async function searchWord(text: string, ms: number = SEARCH_LIMIT_MS): Pr
 }
 
 /** Adds a looked-up word to the library (and its imported words); false when it was there. */
-export function addSearched(word: string, meaning: string): boolean {
+function addSearched(word: string, meaning: string): boolean {
   if (storedCards().has(word)) return false;
   const card = newCard({ word, meaning: meaning || NO_MEANING, source: editionHooks().importedSource }, libraryOrder().length);
   card.added = now();
@@ -120,7 +120,7 @@ async function runSearch(text: string): Promise<void> {
   drawAnswer(answer);
 }
 
-export function closeSearchBox(): void {
+function closeSearchBox(): void {
   dismissDialog('lookup');
 }
 

@@ -27,7 +27,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** Encodes RGB rows as a PNG file. */
-export function encodePng(size: number, pixel: (x: number, y: number) => number[]): Buffer {
+function encodePng(size: number, pixel: (x: number, y: number) => number[]): Buffer {
   const raw = Buffer.alloc((size * 3 + 1) * size);
   for (let y = 0; y < size; y++) {
     const row = y * (size * 3 + 1);
@@ -44,7 +44,7 @@ export function encodePng(size: number, pixel: (x: number, y: number) => number[
 }
 
 /** The icon at a size: inside the accent square (55 % of the side) a "T" in the page colour. */
-export function iconPixel(size: number): (x: number, y: number) => number[] {
+function iconPixel(size: number): (x: number, y: number) => number[] {
   const u = (v: number) => v / size;
   return (x, y) => {
     const px = u(x + 0.5);

@@ -9,7 +9,7 @@ import { ICON_SVG, iconPng } from './icons.js';
 export type Edition = 'full' | 'app';
 
 /** Where each edition is served. */
-export const EDITION_BASE: Readonly<Record<Edition, string>> = { full: '/', app: '/app/' };
+const EDITION_BASE: Readonly<Record<Edition, string>> = { full: '/', app: '/app/' };
 
 const NAMES: Record<Edition, { name: string; short_name: string; description: string }> = {
   full: { name: 'Tovlex英语', short_name: 'Tovlex英语', description: '13000 英语（二）刷词器' },
@@ -28,7 +28,7 @@ const MANIFEST_LOOK = {
 };
 
 /** The edition's page description. */
-export function manifest(edition: Edition) {
+function manifest(edition: Edition) {
   const base = EDITION_BASE[edition];
   return { ...NAMES[edition], start_url: base, scope: base, ...MANIFEST_LOOK };
 }
@@ -36,7 +36,7 @@ export function manifest(edition: Edition) {
 /** The data files every edition's page reads beside itself; both cache them alike. */
 const DATA_FILES = ['data.json', 'paper_index.json', 'ecdict.txt', 'ecdict_lemma.txt', 'word_family.txt', 'paper_examples.json'];
 
-export function coreFiles(programs: readonly string[], styles: readonly string[], base = '/'): string[] {
+function coreFiles(programs: readonly string[], styles: readonly string[], base = '/'): string[] {
   const own = ['', 'index.html', ...styles, ...programs, ...DATA_FILES, 'manifest.json', 'icons/icon-192.png', 'icons/icon-512.png'];
   return own.map((file) => `${base}${file}`);
 }

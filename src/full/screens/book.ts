@@ -9,7 +9,7 @@ import { ALL_GROUPS, BOOK_TITLE, studyScope, findGroup } from '../scope';
 import { renderGroupSel, startCurrentStudy } from './study-sets';
 
 /** Opens the word list of a group, or of the whole library, in `list`. */
-export function openBook(list: ListView, gid?: string): void {
+function openBook(list: ListView, gid?: string): void {
   studyScope().curGroup = gid ?? ALL_GROUPS;
   openLibraryBook(list);
   announceAll();

@@ -98,7 +98,7 @@ function hideTip(event: PointerEvent): void {
   if (event.pointerType !== 'touch') closeTip();
 }
 
-export function trendColumns(keys: readonly string[]): TrendColumn[] {
+function trendColumns(keys: readonly string[]): TrendColumn[] {
   return keys.map((key) => {
     const d = statsRecord().days[key];
     return { key, nw: d?.newWords ?? 0, rv: d?.reviews ?? 0, ms: d?.ms ?? 0 };
@@ -143,7 +143,7 @@ export function trendChart(keys: readonly string[]): TemplateResult {
 
 const CURVE = { w: 640, h: 170, left: 30, right: 14, top: 12, bottom: 24 };
 
-export function curvePoints(retention: number): { ideal: number[]; mine: number[] } {
+function curvePoints(retention: number): { ideal: number[]; mine: number[] } {
   return {
     ideal: CURVE_DAYS.map((d) => idealRetention(d)),
     mine: CURVE_DAYS.map((d) => myRetention(d, retention)),

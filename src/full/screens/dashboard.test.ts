@@ -4,7 +4,7 @@ import { DAY, dateKeyLocal } from '../../core/time';
 import type { Stats } from '../../stats/stats';
 import { putCard, startScreen, text } from '../../study/screens/screen.fixture';
 import { trendGeometry } from './charts';
-import { shareStats } from './dashboard';
+import { createDashboardView, renderDashboard, shareStats } from './dashboard';
 import {
   comparisonText,
   computeStats,
@@ -115,6 +115,32 @@ describe('texts and scales', () => {
   it('the forecast counts whole 24-hour spans from now; past due counts nowhere', () => {
     const cards = [card(ST_LEARN, { due: T + 23 * 3_600_000 }), card(ST_LEARN, { due: T + 25 * 3_600_000 }), card(ST_LEARN, { due: T - 1 }), card(ST_NEW, { due: T + 1000 })];
     expect(forecast(cards, T)).toEqual([1, 1, 0, 0, 0, 0, 0]);
+  });
+});
+
+describe('the dashboard screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T });
+  });
+
+  const pressed = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.classList.contains('selected')).map((el) => el.dataset.st ?? el.dataset.range);
+  const tapOn = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+
+  it('its tab and range follow taps and keys on every fresh page, and stay in the view it was given', () => {
+    for (let page = 0; page < 2; page++) {
+      startScreen();
+      const view = createDashboardView();
+      renderDashboard(view);
+      expect(pressed('[data-st]')).toEqual(['overview']);
+      tapOn('[data-range="30"]');
+      expect(view.stRange).toBe(30);
+      expect(pressed('[data-range]')).toEqual(['30']);
+      tapOn('[data-st="memory"]');
+      expect(pressed('[data-st]')).toEqual(['memory']);
+      document.querySelector('#statsView [role="tablist"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      expect(view).toEqual({ stTab: 'overview', stRange: 30 });
+      expect(document.activeElement?.id).toBe('dbTab-overview');
+    }
   });
 });
 

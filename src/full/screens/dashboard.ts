@@ -1,7 +1,6 @@
 // The statistics dashboard: an overview and a memory sub-tab with their charts, sharing, and a
 // button back to study. Every drawing computes its figures afresh.
 import { html, render, svg, type TemplateResult } from 'lit-html';
-import { slot } from '../../core/slot';
 import { storedCards, libraryOrder } from '../../core/store';
 import { now } from '../../core/time';
 import { copyText, shareText } from '../../platform/device';
@@ -30,7 +29,14 @@ import {
 import './panes.css';
 
 /** The dashboard's tab and trend range, kept while the app runs. */
-const dashboardView = slot((): { stTab: 'overview' | 'memory'; stRange: 7 | 30 | 90 } => ({ stTab: 'overview', stRange: 7 }));
+export interface DashboardView {
+  stTab: 'overview' | 'memory';
+  stRange: 7 | 30 | 90;
+}
+
+export function createDashboardView(): DashboardView {
+  return { stTab: 'overview', stRange: 7 };
+}
 
 const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;
@@ -51,7 +57,7 @@ function md(key: string): string {
   return `${Number(m)}/${Number(d)}`;
 }
 
-function overview(f: DashboardFigures): TemplateResult {
+function overview(view: DashboardView, f: DashboardFigures): TemplateResult {
   const days = examDays();
   const cal = lastNDays(28);
   const calValues = cal.map((k) => (statsRecord().days[k]?.newWords ?? 0) + (statsRecord().days[k]?.reviews ?? 0));
@@ -87,11 +93,11 @@ function overview(f: DashboardFigures): TemplateResult {
     <section class="db-card">
       <header class="db-head"><h3>学习趋势</h3>
         <span class="db-ranges">${([7, 30, 90] as const).map(
-          (r) => html`<button type="button" class="db-range ${dashboardView().stRange === r ? 'selected' : ''}" aria-pressed=${String(dashboardView().stRange === r)} data-range=${r}>近${r}天</button>`,
+          (r) => html`<button type="button" class="db-range ${view.stRange === r ? 'selected' : ''}" aria-pressed=${String(view.stRange === r)} data-range=${r}>近${r}天</button>`,
         )}</span>
       </header>
       <p class="db-legend"><i class="lg-new"></i>新学词 <i class="lg-rev"></i>复习词 <i class="lg-ms"></i>学习时长</p>
-      ${trendChart(lastNDays(dashboardView().stRange))}
+      ${trendChart(lastNDays(view.stRange))}
     </section>
     <section class="db-card">
       <header class="db-head"><h3>打卡记录</h3><span>连续 ${f.streak} 天</span></header>
@@ -194,19 +200,20 @@ const DASH_TABS: readonly { tab: 'overview' | 'memory'; label: string }[] = [
 ];
 
 /** Arrow keys, Home and End move between the tabs and choose the one reached, as a tab list does. */
-function onTabKey(event: KeyboardEvent): void {
-  const at = DASH_TABS.findIndex((t) => t.tab === dashboardView().stTab);
+function onTabKey(view: DashboardView, event: KeyboardEvent): void {
+  const at = DASH_TABS.findIndex((t) => t.tab === view.stTab);
   const last = DASH_TABS.length - 1;
   const next: Record<string, number> = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last };
   const to = next[event.key];
   if (to === undefined) return;
   event.preventDefault();
-  dashboardView().stTab = DASH_TABS[to].tab;
-  renderDashboard();
-  byId(`dbTab-${dashboardView().stTab}`)?.focus();
+  view.stTab = DASH_TABS[to].tab;
+  renderDashboard(view);
+  byId(`dbTab-${view.stTab}`)?.focus();
 }
 
-export function renderDashboard(): void {
+/** Draws the dashboard on the tab and range in `view`, which its controls change. */
+export function renderDashboard(view: DashboardView): void {
   const el = byId('statsView');
   if (!el) return;
   const f = figuresNow();
@@ -218,36 +225,37 @@ export function renderDashboard(): void {
         <button type="button" class="btn" id="dbShare" aria-label="分享学习统计">分享</button>
       </header>
       <div class="db-bar">
-        <div class="db-tabs" role="tablist" aria-label="统计内容" @keydown=${onTabKey}>
+        <div class="db-tabs" role="tablist" aria-label="统计内容" @keydown=${(event: KeyboardEvent) => onTabKey(view, event)}>
           ${DASH_TABS.map(
-            (t) => html`<button type="button" role="tab" id="dbTab-${t.tab}" data-st=${t.tab} class=${dashboardView().stTab === t.tab ? 'selected' : ''}
-              aria-selected=${String(dashboardView().stTab === t.tab)} aria-controls="dbBody" tabindex=${dashboardView().stTab === t.tab ? '0' : '-1'}>${t.label}</button>`,
+            (t) => html`<button type="button" role="tab" id="dbTab-${t.tab}" data-st=${t.tab} class=${view.stTab === t.tab ? 'selected' : ''}
+              aria-selected=${String(view.stTab === t.tab)} aria-controls="dbBody" tabindex=${view.stTab === t.tab ? '0' : '-1'}>${t.label}</button>`,
           )}
         </div>
         <button type="button" class="btn btn-primary db-fab" id="dbContinue">继续学习 →</button>
       </div>
-      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${dashboardView().stTab}">${dashboardView().stTab === 'memory' ? memory(f) : overview(f)}</div>
+      <div class="db-body" id="dbBody" role="tabpanel" aria-labelledby="dbTab-${view.stTab}">${view.stTab === 'memory' ? memory(f) : overview(view, f)}</div>
     </div>`,
     el,
   );
-  wire(el);
+  wire(el, view);
 }
 
-let wired = false;
+/** Containers whose clicks are wired already; a container drawn anew is wired again. */
+const WIRED = new WeakSet<HTMLElement>();
 
-function wire(el: HTMLElement): void {
-  if (wired) return;
-  wired = true;
+function wire(el: HTMLElement, view: DashboardView): void {
+  if (WIRED.has(el)) return;
+  WIRED.add(el);
   el.addEventListener('click', (event) => {
     const target = event.target as HTMLElement;
     const tab = target.closest<HTMLElement>('[data-st]')?.dataset.st;
     const range = Number(target.closest<HTMLElement>('[data-range]')?.dataset.range);
     if (tab === 'overview' || tab === 'memory') {
-      dashboardView().stTab = tab;
-      renderDashboard();
+      view.stTab = tab;
+      renderDashboard(view);
     } else if (range === 7 || range === 30 || range === 90) {
-      dashboardView().stRange = range;
-      renderDashboard();
+      view.stRange = range;
+      renderDashboard(view);
     } else if (target.closest('#dbBack')) switchTab('study');
     else if (target.closest('#dbShare')) void shareStats();
     else if (target.closest('#dbContinue')) {

@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_NEW } from '../../core/card';
 import { storedCards } from '../../core/store';
 import { render } from '../../study/screens/card';
 import { click, press, putCard, startScreen, visible } from '../../study/screens/screen.fixture';
 import { buildQueue } from '../../study/queue';
 import { studySession } from '../../study/state';
-import { HELP_SEEN_KEY, dominantDirection, fitBackToGestures, releaseAction, resetFourWay, setSprintGestures } from './gestures';
+import { HELP_SEEN_KEY, dominantDirection, releaseAction, resetFourWay, setSprintGestures } from './gestures';
 import { createStudyScope, studyScope, loadScopeLists } from '../scope';
 import { toggleSprint } from './study-sets';
 import type { TestStore } from '../../study/screens/screen.fixture';
@@ -38,6 +38,7 @@ beforeEach(() => {
   storage.set(HELP_SEEN_KEY, '1');
   setSprintGestures(true);
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('direction rules', () => {
   it.each([
@@ -69,14 +70,45 @@ describe('gestures on the card', () => {
     expect(storedCards().get(studySession().cur as string)?.reps).toBe(0);
   });
 
-  it('the back keeps vertical swipes for gestures unless its content has to scroll', () => {
+  it('the back keeps vertical swipes for gestures unless its content, measured again on resize, has to scroll', () => {
     drag(5, 5);
     const back = document.getElementById('cardBack') as HTMLElement;
     expect(back.style.touchAction).toBe('none');
     Object.defineProperty(back, 'scrollHeight', { configurable: true, value: 900 });
     Object.defineProperty(back, 'clientHeight', { configurable: true, value: 300 });
-    fitBackToGestures();
+    globalThis.dispatchEvent(new Event('resize'));
     expect(back.style.touchAction).toBe('pan-y');
+  });
+
+  it('a tap on the back of a phrase pauses its reading, the next resumes it, and the card stays', () => {
+    const synth = {
+      speaking: true,
+      paused: false,
+      pauses: 0,
+      resumes: 0,
+      pause() {
+        this.pauses += 1;
+        this.paused = true;
+      },
+      resume() {
+        this.resumes += 1;
+        this.paused = false;
+      },
+      speak: () => undefined,
+      cancel: () => undefined,
+      getVoices: () => [],
+    };
+    vi.stubGlobal('speechSynthesis', synth);
+    vi.stubGlobal('SpeechSynthesisUtterance', class {});
+    putCard('ice cream', { state: ST_NEW });
+    studySession().queue = ['ice cream'];
+    render();
+    drag(5, 5);
+    drag(5, 5);
+    expect({ pauses: synth.pauses, resumes: synth.resumes }).toEqual({ pauses: 1, resumes: 0 });
+    drag(5, 5);
+    expect({ pauses: synth.pauses, resumes: synth.resumes }).toEqual({ pauses: 1, resumes: 1 });
+    expect(studySession()).toMatchObject({ cur: 'ice cream', flipped: true });
   });
 
   it('on the back: right rates 记住, up rates 模糊, down undoes', () => {

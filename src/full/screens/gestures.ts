@@ -13,9 +13,9 @@ import { give } from '../../study/screens/input-queue';
 import { studySession } from '../../study/state';
 import { studyScope } from '../scope';
 
-export const G_THRESHOLD = 60;
-export const G_LONG_MOVE = 12;
-export const G_TILT = 0.08;
+const G_THRESHOLD = 60;
+const G_LONG_MOVE = 12;
+const G_TILT = 0.08;
 export const HELP_SEEN_KEY = 'tvx_gesture_help_seen';
 
 export type Direction = 'right' | 'left' | 'up' | 'down';
@@ -53,12 +53,12 @@ function helpHidden(): boolean {
   return !dialogOpen('help');
 }
 
-export function gestureActive(): boolean {
+function gestureActive(): boolean {
   const wrap = byId('studyCardWrap');
   return studyScope().sprintMode && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
 }
 
-export function doSwipe(direction: Direction): void {
+function doSwipe(direction: Direction): void {
   if (studySession().cur === null || !studySession().flipped) return;
   if (direction === 'right') give({ kind: 'rate', q: 2 });
   else if (direction === 'left') give({ kind: 'rate', q: 0 });
@@ -66,7 +66,7 @@ export function doSwipe(direction: Direction): void {
   else give({ kind: 'undo' });
 }
 
-export function onTap(): void {
+function onTap(): void {
   give({ kind: 'turnOrSpeak' });
 }
 
@@ -93,14 +93,14 @@ function own(event: PointerEvent): Gesture | null {
   return gesture !== null && gesture.id === event.pointerId ? gesture : null;
 }
 
-export function onPointerDown(event: PointerEvent): void {
+function onPointerDown(event: PointerEvent): void {
   if (!gestureActive()) return;
   if (event.target instanceof Element && event.target.closest('#speakBtn')) return;
   if (gesture !== null) return;
   gesture = { x: event.clientX, y: event.clientY, id: event.pointerId, at: event.timeStamp, dragged: false, axis: 'none' };
 }
 
-export function onPointerMove(event: PointerEvent): void {
+function onPointerMove(event: PointerEvent): void {
   const g = own(event);
   if (!g || !studySession().flipped) return;
   const dx = event.clientX - g.x;
@@ -126,7 +126,7 @@ export function onPointerMove(event: PointerEvent): void {
   showBadge(dominantDirection(dx, dy));
 }
 
-export function onPointerUp(event: PointerEvent): void {
+function onPointerUp(event: PointerEvent): void {
   const g = own(event);
   if (!g) return;
   gesture = null;
@@ -137,7 +137,7 @@ export function onPointerUp(event: PointerEvent): void {
   else if (action) doSwipe(action);
 }
 
-export function onPointerCancel(event: PointerEvent): void {
+function onPointerCancel(event: PointerEvent): void {
   if (!own(event)) return;
   gesture = null;
   putBack();
@@ -268,7 +268,7 @@ const GESTURES = { on: false, watcher: null as MutationObserver | null };
  * The back lets the browser scroll vertically only when its content overflows; otherwise an
  * up or down swipe would be taken for a scroll and the browser would cancel the pointer.
  */
-export function fitBackToGestures(): void {
+function fitBackToGestures(): void {
   const back = byId('cardBack');
   if (!back) return;
   if (!GESTURES.on) {

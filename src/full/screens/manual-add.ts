@@ -10,7 +10,7 @@ import { byId } from '../../shell/layout';
 import { msg, type MsgKind } from '../../shell/notices';
 import { invalidateGroupSetCache } from '../scope';
 
-export const ADD_LOOKUP_MS = 4000;
+const ADD_LOOKUP_MS = 4000;
 const WORD_SHAPE = /^[a-z][a-z' -]*$/;
 
 export interface ManualLine {
@@ -47,7 +47,7 @@ function takeDuplicate(word: string, meaning: string): void {
 const HELD = { hold: true };
 
 /** Adds the lines one after another; each waits for its own lookup when it has no meaning. */
-export async function addLines(lines: readonly ManualLine[]): Promise<AddResult> {
+async function addLines(lines: readonly ManualLine[]): Promise<AddResult> {
   const result: AddResult = { added: 0, translated: 0, duplicates: 0, keys: [] };
   let ord = libraryOrder().length;
   for (const line of lines) {
@@ -82,13 +82,13 @@ export async function addLines(lines: readonly ManualLine[]): Promise<AddResult>
   return result;
 }
 
-export function resultText(r: AddResult): { text: string; kind: MsgKind } {
+function resultText(r: AddResult): { text: string; kind: MsgKind } {
   const text = `新增 ${r.added} 个单词${r.translated > 0 ? `，联网翻译 ${r.translated} 个` : ''}${r.duplicates > 0 ? `，跳过 ${r.duplicates} 个已存在` : ''}`;
   return { text, kind: r.added > 0 ? 'ok' : 'info' };
 }
 
-export const ADD_NOT_SAVED = '添加失败：本机存储没有保存（空间不足或被拒绝），单词未加入词库';
-export const LIBRARY_HELD = '单词已保存，但词库记录暂未保存（存储空间不足），稍后自动重试';
+const ADD_NOT_SAVED = '添加失败：本机存储没有保存（空间不足或被拒绝），单词未加入词库';
+const LIBRARY_HELD = '单词已保存，但词库记录暂未保存（存储空间不足），稍后自动重试';
 
 let running = false;
 

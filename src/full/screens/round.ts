@@ -30,7 +30,7 @@ export interface PillFigures {
 }
 
 /** Today's new words against the student's daily goal, and the time the queue still needs. */
-export function pillFigures(done: number, goal: number, queueLength: number): PillFigures {
+function pillFigures(done: number, goal: number, queueLength: number): PillFigures {
   const pct = Math.min(100, Math.round((done / goal) * 100));
   const s = SECONDS_PER_CARD * queueLength;
   const eta = queueLength > 0 ? (s >= 60 ? `预计 ${Math.ceil(s / 60)} 分钟` : `预计 ${s} 秒`) : done >= goal ? '已达成' : '本轮已完成';
@@ -59,7 +59,7 @@ export function renderTodayPill(): void {
 }
 
 /** The comparison of today with yesterday, by the words studied (new and reviewed) on each. */
-export function comparedWithYesterday(today: number, yesterday: number): TemplateResult {
+function comparedWithYesterday(today: number, yesterday: number): TemplateResult {
   const d = today - yesterday;
   if (d > 0) return html`<strong>比昨天多学了 ${d} 个单词！</strong>`;
   if (d < 0) return html`今天比昨天少 ${-d} 个，明天继续加油`;
@@ -102,7 +102,7 @@ function freshBeyondSprint(): number {
 }
 
 /** The done screen's text after the counts line, and the extra button's action. */
-export function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateResult; action: DoneAction } {
+function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateResult; action: DoneAction } {
   const { due, fresh } = scopeCounts();
   const group = currentGroup();
   const next = group ? studyScope().groups[studyScope().groups.indexOf(group) + 1] : undefined;

@@ -8,7 +8,7 @@ import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from '.
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from '../seed';
 import { ALL_GROUPS, createStudyScope, studyScope, loadScopeLists, setSeedWords } from '../scope';
-import { applyGroupConfig, continueNextBatch, switchGroup, toggleSprint } from './study-sets';
+import { applyGroupConfig, continueNextBatch, renderGroupSel, switchGroup, toggleSprint } from './study-sets';
 import { groupConfig } from '../groups';
 import { buildQueue } from '../../study/queue';
 import { flip, render } from '../../study/screens/card';
@@ -176,6 +176,27 @@ describe('the daily round and the next batch', () => {
     click('doneMore');
     expect(studyScope().curGroup).toBe('g02');
     expect(text('toast')).toBe('已切换到 第 2 组：待学 2 词');
+  });
+});
+
+describe('the word list\'s group selector', () => {
+  it('switches the group on every fresh page', () => {
+    for (const group of ['g01', 'g02']) {
+      startScreen();
+      library(keys(4));
+      loadScopeLists(
+        [
+          { id: 'g01', name: '第 1 组', size: 2, words: ['w1', 'w2'] },
+          { id: 'g02', name: '第 2 组', size: 2, words: ['w3', 'w4'] },
+        ],
+        [],
+      );
+      renderGroupSel();
+      const sel = document.getElementById('wordGroup') as HTMLSelectElement;
+      sel.value = group;
+      sel.dispatchEvent(new Event('change'));
+      expect(studyScope().curGroup).toBe(group);
+    }
   });
 });
 

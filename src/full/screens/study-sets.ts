@@ -14,7 +14,7 @@ import { CFG_LIMITS, groupConfig, currentGroupConfig, configTip, cutGroups, grou
 import { ALL_GROUPS, studyScope, findGroup, invalidateGroupSetCache, isSprintWord, scopeName } from '../scope';
 import { setSprintGestures } from './gestures';
 
-export const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
+const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
 
 /** Starts the next batch of new words in the same scope: the next round's worth of new words. */
 export function continueNextBatch(): void {
@@ -51,7 +51,8 @@ export function groupOptions(native: boolean = nativeShell() !== null): { value:
   return options;
 }
 
-let selectorBound = false;
+/** Group selectors whose changes are wired already; a selector drawn anew is wired again. */
+const WIRED_SELECTORS = new WeakSet<HTMLSelectElement>();
 
 /** The group selector and the group panel count the cards: they redraw after every change of them. */
 export function followGroupViews(): void {
@@ -63,8 +64,8 @@ export function renderGroupSel(): void {
   const sel = byId<HTMLSelectElement>('wordGroup');
   if (!sel) return;
   sel.hidden = false;
-  if (!selectorBound) {
-    selectorBound = true;
+  if (!WIRED_SELECTORS.has(sel)) {
+    WIRED_SELECTORS.add(sel);
     sel.addEventListener('change', () => switchGroup(sel.value));
   }
   render(html`${groupOptions().map((o) => html`<option value=${o.value} ?selected=${o.value === studyScope().curGroup}>${o.text}</option>`)}`, sel);

@@ -5,6 +5,7 @@ import { byId, type Tab } from '../../shell/layout';
 import { renderShelf } from '../../library/screens/shelf';
 import { mountWordList, renderList } from '../../library/screens/wordlist';
 import type { ListView } from '../../library/list-view';
+import type { ReaderState } from '../../papers/reader-state';
 import { refreshReadPapers } from '../../papers/screens/wiring';
 import { renderStats } from '../../stats/screens/study-line';
 import { renderHardList } from '../../study/screens/hard';
@@ -34,7 +35,8 @@ function placeHardSection(tab: 'hard' | 'me'): void {
 }
 
 /** The states the full edition's tabs draw. */
-export interface FullTabsState {
+interface FullTabsState {
+  reader: ReaderState;
   list: ListView;
 }
 
@@ -42,7 +44,7 @@ export interface FullTabsState {
 export function refreshFullTab(tab: Tab, state: FullTabsState): boolean {
   switch (tab) {
     case 'read':
-      refreshReadPapers();
+      refreshReadPapers(state.reader);
       return true;
     case 'list':
       renderShelf(state.list);

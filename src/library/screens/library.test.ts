@@ -8,7 +8,9 @@ import { card, chooseFilter, pageList, startLibrary, texts, typeSearch } from '.
 import { groupStatus, shelfBookStats, shelfPercent } from '../figures';
 import { myLibs, MYLIBS_KEY, addToMyLib, loadMyLibs, replaceMyLibs } from '../mylibs';
 import { renderShelf } from './shelf';
-import { FIRST_ROWS, closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
+import { closeBook, openBook, openMyLib, openPaperLib, renderList } from './wordlist';
+
+const FIRST_ROWS = 40;
 
 const T = Date.UTC(2026, 3, 1, 4);
 

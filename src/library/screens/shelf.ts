@@ -24,7 +24,7 @@ export interface ShelfRow {
 }
 
 /** Rebuilds the queue, draws the card screen and goes to study. */
-export function startLibraryStudy(event?: Event): void {
+function startLibraryStudy(event?: Event): void {
   event?.stopPropagation();
   beginRound();
   switchTab('study');
@@ -60,7 +60,7 @@ function rowTemplate(row: ShelfRow): TemplateResult {
 }
 
 /** The rows of the paper words and of each non-empty user library; each opens in `list`. */
-export function shelfRows(list: ListView, t: number): { paper: ShelfRow | null; libs: ShelfRow[] } {
+function shelfRows(list: ListView, t: number): { paper: ShelfRow | null; libs: ShelfRow[] } {
   const paper = paperKeys();
   const rowOf = (name: string, tag: string, keys: string[], open: () => void): ShelfRow => {
     const figures = shelfBookStats(keys, t);

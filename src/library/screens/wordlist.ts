@@ -17,8 +17,8 @@ import { warmSearchIndex } from '../search-index';
 import { BOOK_NAME, paperLib } from '../sets';
 import './library.css';
 
-export const ROW_LIMIT = 600;
-export const EMPTY_LINE = '没有符合条件的单词';
+const ROW_LIMIT = 600;
+const EMPTY_LINE = '没有符合条件的单词';
 
 function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');
@@ -60,7 +60,7 @@ export function mountWordList(list: ListView): void {
           autocomplete="off"
           autocapitalize="off"
           spellcheck="false"
-          @focus=${warmSearchIndex}
+          @focus=${() => warmSearchIndex(list.search)}
           @input=${() => onSearchInput(list)}
         />
         <select id="wordFilter" class="wl-filter" aria-label="筛选" @change=${() => renderList(list)}>
@@ -121,14 +121,14 @@ function row(card: Card, t: number): TemplateResult {
 }
 
 /** Rows a keystroke draws at once, more than a tall screen holds; the rest follow after the frame. */
-export const FIRST_ROWS = 40;
+const FIRST_ROWS = 40;
 
 const REST = { cancel: null as (() => void) | null };
 
 function currentKeys(list: ListView): { kept: string[]; t: number } {
   const t = now();
   const query = { search: searchText(), filter: filterChoice(), sort: list.sort, t };
-  return { kept: listKeys(baseKeys(currentView(list), query), query), t };
+  return { kept: listKeys(list.search, baseKeys(currentView(list), query), query), t };
 }
 
 function drawRows(area: HTMLElement, kept: readonly string[], t: number, limit: number): void {

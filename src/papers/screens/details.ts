@@ -11,7 +11,7 @@ import { toast, toastAction } from '../../shell/notices';
 import { highlight } from '../../study/screens/highlight';
 import { fmtInterval, sendToStart } from '../../study/scheduler';
 
-export const DETAIL_STATE_NAMES: readonly string[] = ['未学习', '学习中', '复习中', '已掌握', '已认识'];
+const DETAIL_STATE_NAMES: readonly string[] = ['未学习', '学习中', '复习中', '已掌握', '已认识'];
 
 /** The phonetic wrapped in one pair of slashes; empty when there is none. */
 export function phoneticLine(phonetic: string): string {
@@ -38,7 +38,7 @@ function examplesTemplate(card: Card): TemplateResult {
   })}`;
 }
 
-export function closeWordModal(): void {
+function closeWordModal(): void {
   dismissDialog('details');
 }
 
@@ -78,7 +78,7 @@ export async function relearn(key: string, word: string): Promise<void> {
 }
 
 /** Takes a card out of the library after a question; the toast offers to put it back where it was. */
-export async function deleteWord(key: string, word: string): Promise<void> {
+async function deleteWord(key: string, word: string): Promise<void> {
   const opened = dialogElement('details');
   const yes = await appConfirm(`从词库删除「${word}」？\n\n它的学习记录也会一起删除。`, { danger: true, okText: '删除' });
   if (!yes) return;

@@ -9,7 +9,7 @@ import { fixSpelling } from '../../dictionary/forms';
 import { meaningOf } from '../../dictionary/lookup';
 import { translateWithTimeout } from '../../dictionary/translate';
 
-export const ERRATA_LOOKUP_MS = 5000;
+const ERRATA_LOOKUP_MS = 5000;
 
 /** Words whose editor is waiting for the backend or the lookup; a second opening is refused. */
 const EDITING = new Set<string>();

@@ -19,7 +19,7 @@ const SORTS: readonly { value: NotebookSort; text: string }[] = [
 ];
 
 /** The notebook's cards after the search (word or meaning), in the chosen order. */
-export function shownNotebookCards(view: NotebookView, cards: Card[] = notebookCards()): Card[] {
+function shownNotebookCards(view: NotebookView, cards: Card[] = notebookCards()): Card[] {
   const needle = view.search.trim().toLowerCase();
   const kept = needle === '' ? cards : cards.filter((c) => c.word.includes(needle) || c.meaning.toLowerCase().includes(needle));
   if (view.sort === 'alpha') return [...kept].sort((a, b) => a.word.localeCompare(b.word));

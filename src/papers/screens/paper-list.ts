@@ -63,7 +63,7 @@ export function renderPaperList(): void {
 }
 
 /** Fills the paper view's hidden selector, one choice per paper in catalogue order. */
-export function renderPaperSelector(): void {
+function renderPaperSelector(): void {
   const el = byId('paperSel');
   if (!el) return;
   render(html`${catalogue().papers.map((p) => html`<option value=${p.id}>${p.label} ${paperKind(p)}</option>`)}`, el);

@@ -5,8 +5,7 @@ import { reply } from '../../platform/doubles.fixture';
 import { catalogue } from '../catalogue';
 import { switchReadTab } from '../../shell/nav';
 import { applyFont, jumpToPart, loadPaper, openPaper, openPaperDrawer } from './paper-view';
-import { readerState } from '../reader-state';
-import { blocksPaper, card, recordsPaper, sheetText, startReader, tokensOf } from './reader.fixture';
+import { blocksPaper, card, recordsPaper, sheetText, startReader, tokensOf, pageReader } from './reader.fixture';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const texts = (selector: string) => [...document.querySelectorAll(`#paperSheet ${selector}`)].map((el) => el.textContent?.replace(/[ \n]+/g, ' ').trim());
@@ -30,7 +29,7 @@ describe('the sheet from blocks', () => {
       { type: 'band', text: 'Band' },
       { type: 'weird', text: 'Other line' },
     ]);
-    loadPaper('ocr_202404');
+    loadPaper(pageReader(), 'ocr_202404');
     expect(texts('.p-header')).toEqual(['2024 年 4 月高等教育自学考试']);
     expect(texts('.p-subheader')).toEqual(['英语（二）试题\u3000课程代码：13000']);
     expect(texts('.p-section')).toEqual(['第三部分\u3000概括段落大意（第16～25题）']);
@@ -43,13 +42,13 @@ describe('the sheet from blocks', () => {
     expect(tokensOf('sleep').map((el) => el.closest('p')?.className)).toEqual(['p-q', 'p-optline']);
     expect(texts('.p-instr .fold-label')).toEqual(['展开说明 ▾']);
     expect(byId('paperBody').classList.contains('font-song')).toBe(true);
-    openPaperDrawer();
+    openPaperDrawer(pageReader());
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');
   });
 
   it('a tap on an instruction box unfolds and folds it', () => {
     blocksPaper('p', [{ type: 'instr', text: '说明 Read carefully.' }]);
-    loadPaper('p');
+    loadPaper(pageReader(), 'p');
     const box = document.querySelector('#paperSheet .p-instr') as HTMLElement;
     box.click();
     expect(box.classList.contains('open')).toBe(true);
@@ -60,11 +59,11 @@ describe('the sheet from blocks', () => {
 
   it('a new drawing empties the picks and starts from fresh elements', () => {
     blocksPaper('p', [{ type: 'instr', text: 'Read it.' }]);
-    loadPaper('p');
+    loadPaper(pageReader(), 'p');
     (document.querySelector('.p-instr') as HTMLElement).click();
-    readerState().picked.add('read');
-    loadPaper('p');
-    expect(readerState().picked.size).toBe(0);
+    pageReader().picked.add('read');
+    loadPaper(pageReader(), 'p');
+    expect(pageReader().picked.size).toBe(0);
     expect(document.querySelector('.p-instr')?.classList.contains('open')).toBe(false);
   });
 });
@@ -79,7 +78,7 @@ describe('the sheet from question records', () => {
       { part: 'p1', stem: 'Late one' },
       { part: 'p3', part_title: '<img src=x onerror=alert(1)>', passage: 'Only a passage.' },
     ]);
-    loadPaper('docx_201704');
+    loadPaper(pageReader(), 'docx_201704');
     expect(texts('.p-header')).toEqual(['2017 年 4 月高等教育自学考试']);
     expect(texts('.p-section')).toEqual(['阅读判断（第1～10题）', 'p2', '<img src=x onerror=alert(1)>']);
     expect(texts('.p-arttitle')).toEqual(['Sea Turtles']);
@@ -88,12 +87,12 @@ describe('the sheet from question records', () => {
     expect(texts('.p-opts')).toEqual(['A. True', 'B. False']);
     expect(sheetText()).not.toContain('SECRET');
     expect(document.querySelector('#paperSheet img')).toBeNull();
-    expect(readerState().parts).toEqual([
+    expect(pageReader().parts).toEqual([
       { part: 'p1', title: '阅读判断', meta: '第1～10题' },
       { part: 'p2', title: 'p2', meta: '' },
       { part: 'p3', title: '<img src=x onerror=alert(1)>', meta: '' },
     ]);
-    openPaperDrawer();
+    openPaperDrawer(pageReader());
     expect([...document.querySelectorAll('.drawer-item')].map((el) => el.textContent?.replace(/\s+/g, ''))).toEqual([
       '1阅读判断第1～10题',
       '2p2',
@@ -104,22 +103,22 @@ describe('the sheet from question records', () => {
   it('a backend paper without records shows the placeholder, no parts and zero counts', () => {
     recordsPaper('a', [{ part: 'p1', part_title: 'One', stem: 'Turtles swim.' }]);
     recordsPaper('b', [], '2017.10');
-    loadPaper('a');
-    loadPaper('b');
+    loadPaper(pageReader(), 'a');
+    loadPaper(pageReader(), 'b');
     expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（二）试题\u3000课程代码：13000 该套试卷内容待录入，敬请期待');
-    expect(readerState().parts).toEqual([]);
-    openPaperDrawer();
+    expect(pageReader().parts).toEqual([]);
+    openPaperDrawer(pageReader());
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');
     expect(byId('paperStats').textContent?.replace(/[ \n]+/g, ' ').trim()).toBe('本篇 0 词　·　要背 0　·　已选 0');
   });
 
   it('jumps to the part heading by key, else by title text', () => {
     recordsPaper('a', [{ part: 'p1', part_title: 'One', stem: 'x' }, { part: 'p2', part_title: 'Two', stem: 'y' }]);
-    loadPaper('a');
+    loadPaper(pageReader(), 'a');
     const scrolled: string[] = [];
     for (const h of document.querySelectorAll<HTMLElement>('.p-section')) h.scrollIntoView = () => scrolled.push(h.textContent ?? '');
     for (const part of ['p2', 'Two', 'none']) {
-      jumpToPart(part);
+      jumpToPart(pageReader(), part);
       expect(document.activeElement?.textContent).toBe('Two');
     }
     expect(scrolled).toEqual(['Two', 'Two']);
@@ -130,7 +129,7 @@ describe('opening and closing', () => {
   it('shows loading, then the sheet; records the opening; the back button shows the list', async () => {
     startReader({ 'GET /papers/p.json': reply(200, { blocks: [{ type: 'passage', text: 'Deep sea fish' }] }) });
     catalogue().papers.push({ id: 'p', label: '2015.10', src: '', questions: 0, words: [] });
-    const opening = openPaper('p');
+    const opening = openPaper(pageReader(), 'p');
     expect(byId('paperList').hidden).toBe(true);
     expect(sheetText()).toBe('正在加载试卷…');
     await opening;
@@ -148,10 +147,10 @@ describe('opening and closing', () => {
       'GET /papers/fast.json': reply(200, { blocks: [{ type: 'passage', text: 'Fast paper' }] }),
     });
     catalogue().papers.push({ id: 'slow', label: '2015.04', src: '', questions: 0 }, { id: 'fast', label: '2015.10', src: '', questions: 0 });
-    await openPaper('nope');
+    await openPaper(pageReader(), 'nope');
     expect(sheetText()).toBe('试卷加载失败，请检查网络后重试');
-    const first = openPaper('slow');
-    await openPaper('fast');
+    const first = openPaper(pageReader(), 'slow');
+    await openPaper(pageReader(), 'fast');
     release(reply(200, { blocks: [{ type: 'passage', text: 'Slow paper' }] }));
     await first;
     expect(sheetText()).toContain('Fast paper');
@@ -161,8 +160,8 @@ describe('opening and closing', () => {
     startReader();
     blocksPaper('p', [{ type: 'passage', text: 'Coral reef' }]);
     card('coral');
-    void openPaper('p');
-    loadPaper('p');
+    void openPaper(pageReader(), 'p');
+    loadPaper(pageReader(), 'p');
     updateCard('coral', (c) => (c.state = ST_KNOWN), { hold: true });
     expect(tokensOf('coral')[0].classList.contains('in')).toBe(true);
     switchReadTab('words');
@@ -170,7 +169,7 @@ describe('opening and closing', () => {
     switchReadTab('papers');
     expect(byId('paperList').hidden).toBe(false);
     expect(byId('paperList').textContent).toContain('共 1 套');
-    loadPaper('p');
+    loadPaper(pageReader(), 'p');
     expect(tokensOf('coral')[0].classList.contains('in')).toBe(false);
   });
 });

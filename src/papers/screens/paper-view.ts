@@ -7,21 +7,21 @@ import { byId } from '../../shell/layout';
 import { catalogue, ensurePaperBody, findPaper, touchPaper } from '../catalogue';
 import { renderPaperList } from './paper-list';
 import { updateReadStats } from './pick';
-import { readerState } from '../reader-state';
+import type { ReaderState } from '../reader-state';
 import { keepReadingPlace, readingPlace } from '../reading-place';
 import { blocksSheet, pendingSheet, recordsSheet, statusSheet } from './sheet';
-import { sheetTokens, indexTokens } from './tokens';
+import { indexTokens } from './tokens';
 import { bindSheetKeys } from './word-keys';
 import './reader.css';
 
-export const FONT_NAMES = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'] as const;
-export const FONT_CHOICES: readonly { name: string; label: string }[] = [
+const FONT_NAMES = ['song', 'kai', 'hei', 'fang', 'sans', 'serif'] as const;
+const FONT_CHOICES: readonly { name: string; label: string }[] = [
   { name: 'song', label: '宋体' },
   { name: 'kai', label: '楷体' },
   { name: 'hei', label: '黑体' },
 ];
-export const LOADING_LINE = '正在加载试卷…';
-export const FAILED_LINE = '试卷加载失败，请检查网络后重试';
+const LOADING_LINE = '正在加载试卷…';
+const FAILED_LINE = '试卷加载失败，请检查网络后重试';
 
 const VIEW = { font: 'song' as string };
 
@@ -79,19 +79,19 @@ export function paperViewOpen(): boolean {
   return view !== null && !view.hidden;
 }
 
-export async function openPaper(id: unknown): Promise<void> {
-  const seq = ++readerState().openSeq;
+export async function openPaper(reader: ReaderState, id: unknown): Promise<void> {
+  const seq = ++reader.openSeq;
   showView(true);
   touchPaper(id);
   if (!findPaper(id)?.blocks) setSheet(statusSheet(LOADING_LINE));
   const p = await ensurePaperBody(id);
-  if (seq !== readerState().openSeq) return;
+  if (seq !== reader.openSeq) return;
   if (!p) {
     setSheet(statusSheet(FAILED_LINE));
-    sheetTokens().clear();
+    reader.tokens.clear();
     return;
   }
-  loadPaper(p.id);
+  loadPaper(reader, p.id);
   focusSheetTop();
 }
 
@@ -103,36 +103,36 @@ function focusSheetTop(): void {
   heading.focus({ preventScroll: true });
 }
 
-export function loadPaper(id: unknown): void {
+export function loadPaper(reader: ReaderState, id: unknown): void {
   const p = findPaper(id);
-  readerState().cur = p ?? null;
-  readerState().picked.clear();
-  readerState().pickedSentences.clear();
+  reader.cur = p ?? null;
+  reader.picked.clear();
+  reader.pickedSentences.clear();
   if (!p) return;
   applyFont(VIEW.font);
   let sheet: HTMLElement | null;
   if (catalogue().fromDb && Array.isArray(p.questions) && p.questions.length > 0) {
-    const drawn = recordsSheet(p, readerState().picked);
-    readerState().parts = [...drawn.parts];
+    const drawn = recordsSheet(p, reader.picked);
+    reader.parts = [...drawn.parts];
     sheet = setSheet(drawn.sheet);
   } else if (catalogue().fromDb) {
-    readerState().parts = [];
+    reader.parts = [];
     sheet = setSheet(pendingSheet(p));
   } else {
-    readerState().parts = [];
-    sheet = setSheet(blocksSheet(p, readerState().picked));
+    reader.parts = [];
+    sheet = setSheet(blocksSheet(p, reader.picked));
   }
-  if (sheet) indexTokens(sheet);
-  else sheetTokens().clear();
-  updateReadStats();
-  renderPaperDrawer();
+  if (sheet) indexTokens(reader.tokens, sheet);
+  else reader.tokens.clear();
+  updateReadStats(reader);
+  renderPaperDrawer(reader);
   // Last, so that the one layout the scroll needs is the one the screen needs anyway.
   restorePlace(p.id);
   if (sheet) layOutLater(sheet);
 }
 
 /** The sheet opens with only its texts near the screen laid out; the rest follows once it shows. */
-export const FULL_LAYOUT_MS = 200;
+const FULL_LAYOUT_MS = 200;
 
 function layOutLater(sheet: HTMLElement): void {
   after(FULL_LAYOUT_MS, () => {
@@ -160,18 +160,18 @@ function readingScroller(): Element | null {
 }
 
 /** Keeps the place in the paper on show. */
-function keepPlace(): void {
+function keepPlace(reader: ReaderState): void {
   const scroller = readingScroller();
-  const paper = readerState().cur;
+  const paper = reader.cur;
   if (scroller && paperViewOpen() && paper) void keepReadingPlace(paper.id, scroller.scrollTop);
 }
 
-export function closePaper(): void {
+export function closePaper(reader: ReaderState): void {
   const view = byId('paperView');
   const active = document.activeElement;
   const hadFocus = active === document.body || (view?.contains(active) ?? false);
-  const id = readerState().cur?.id;
-  keepPlace();
+  const id = reader.cur?.id;
+  keepPlace(reader);
   showView(false);
   closePaperDrawer(true);
   renderPaperList();
@@ -204,17 +204,17 @@ export function restoreFont(): void {
   applyFont(paperFont());
 }
 
-export function partTitleOf(part: string): string {
-  return readerState().parts.find((p) => p.part === part)?.title ?? part;
+function partTitleOf(reader: ReaderState, part: string): string {
+  return reader.parts.find((p) => p.part === part)?.title ?? part;
 }
 
-export function renderPaperDrawer(): void {
+function renderPaperDrawer(reader: ReaderState): void {
   const el = byId('paperDrawerList');
   if (!el) return;
   render(
-    readerState().parts.length === 0
+    reader.parts.length === 0
       ? html`<li class="drawer-empty">本卷暂无题型信息</li>`
-      : html`${readerState().parts.map(
+      : html`${reader.parts.map(
           (p, i) => html`<li>
             <button type="button" class="drawer-item" data-part=${p.part}>
               <span class="drawer-num">${i + 1}</span><span class="drawer-title">${p.title}</span>
@@ -227,8 +227,8 @@ export function renderPaperDrawer(): void {
 }
 
 /** Opens the drawer as a modal dialog: the focus moves in, the page behind is inert, Escape closes. */
-export function openPaperDrawer(): void {
-  renderPaperDrawer();
+export function openPaperDrawer(reader: ReaderState): void {
+  renderPaperDrawer(reader);
   const drawer = byId<HTMLDialogElement>('paperDrawer');
   if (!drawer || drawer.open) return;
   if (typeof drawer.showModal === 'function') drawer.showModal();
@@ -236,7 +236,7 @@ export function openPaperDrawer(): void {
 }
 
 /** Closes the drawer; the focus goes back to the button that opened it unless `keepFocus`. */
-export function closePaperDrawer(keepFocus = false): void {
+function closePaperDrawer(keepFocus = false): void {
   const drawer = byId<HTMLDialogElement>('paperDrawer');
   if (!drawer?.hasAttribute('open')) return;
   if (typeof drawer.close === 'function') drawer.close();
@@ -245,11 +245,11 @@ export function closePaperDrawer(keepFocus = false): void {
 }
 
 /** Scrolls the page (the element that scrolls) to a part's heading and puts the focus on it. */
-export function jumpToPart(part: string): void {
+export function jumpToPart(reader: ReaderState, part: string): void {
   const body = byId('paperBody');
   if (!body) return;
   const headings = [...body.querySelectorAll<HTMLElement>('.p-section')];
-  const title = partTitleOf(part);
+  const title = partTitleOf(reader, part);
   const target =
     headings.find((h) => h.dataset.part === part && part !== '') ??
     headings.find((h) => (h.textContent ?? '').includes(part) || (h.textContent ?? '').includes(title));
@@ -262,13 +262,19 @@ export function jumpToPart(part: string): void {
   target.scrollIntoView?.({ block: 'start' });
 }
 
-/** Wires the view's controls. */
-export function bindPaperView(): void {
-  byId('paperBack')?.addEventListener('click', closePaper);
+/** The page's own scroll listener, replaced when the view is bound again (to another reader). */
+const PAGE_SCROLL: { listener: (() => void) | null } = { listener: null };
+
+/** Wires the view's controls to `reader`. */
+export function bindPaperView(reader: ReaderState): void {
+  byId('paperBack')?.addEventListener('click', () => closePaper(reader));
   // The place is kept when scrolling stops, so a reload in the middle of a paper keeps it too.
-  byId('paperBody')?.addEventListener('scrollend', keepPlace, { passive: true });
-  document.addEventListener('scrollend', keepPlace, { passive: true });
-  byId('paperPartsBtn')?.addEventListener('click', openPaperDrawer);
+  const keep = () => keepPlace(reader);
+  byId('paperBody')?.addEventListener('scrollend', keep, { passive: true });
+  if (PAGE_SCROLL.listener) document.removeEventListener('scrollend', PAGE_SCROLL.listener);
+  PAGE_SCROLL.listener = keep;
+  document.addEventListener('scrollend', keep, { passive: true });
+  byId('paperPartsBtn')?.addEventListener('click', () => openPaperDrawer(reader));
   const drawer = byId<HTMLDialogElement>('paperDrawer');
   // A tap on the dimmed backdrop lands on the dialog element itself.
   drawer?.addEventListener('click', (event) => {
@@ -284,13 +290,13 @@ export function bindPaperView(): void {
     const item = (event.target as Element).closest<HTMLElement>('.drawer-item');
     if (!item) return;
     closePaperDrawer(true);
-    jumpToPart(item.dataset.part ?? '');
+    jumpToPart(reader, item.dataset.part ?? '');
   });
   const body = byId('paperBody');
-  if (body) bindSheetKeys(body);
+  if (body) bindSheetKeys(reader, body);
   byId<HTMLSelectElement>('paperFontSel')?.addEventListener('change', (event) => {
     applyFont((event.target as HTMLSelectElement).value);
     save();
   });
-  byId<HTMLSelectElement>('paperSel')?.addEventListener('change', (event) => loadPaper((event.target as HTMLSelectElement).value));
+  byId<HTMLSelectElement>('paperSel')?.addEventListener('change', (event) => loadPaper(reader, (event.target as HTMLSelectElement).value));
 }

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards, libraryOrder } from '../../core/store';
 import { loadPaper } from './paper-view';
 import { commitPicked, pickWord, unpickWord } from './pick';
-import { readerState } from '../reader-state';
-import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation } from './reader.fixture';
+import { blocksPaper, card, dictionary, popupButton, startReader, tap, toastText, tokensOf, translation, pageReader } from './reader.fixture';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 
 function openSheet(http: Record<string, ScriptedAnswer> = {}) {
   const env = startReader(http);
   blocksPaper('ocr_202504', [{ type: 'passage', text: 'Forest fires burn dry wood near towns.' }]);
   blocksPaper('docx_201504', [{ type: 'passage', text: 'Other.' }], '2015.04');
-  loadPaper('ocr_202504');
+  loadPaper(pageReader(), 'ocr_202504');
   return env;
 }
 
@@ -35,7 +34,7 @@ describe('picking', () => {
     expect(document.activeElement).toBe(fab());
     tap(tokensOf('forest')[0]);
     popupButton('取消标记')?.click();
-    expect(readerState().picked.size).toBe(0);
+    expect(pageReader().picked.size).toBe(0);
     expect(tokensOf('forest')[0].classList.contains('pk')).toBe(false);
     expect(fab().hidden).toBe(true);
     expect(skipToAdd()).toBeNull();
@@ -48,17 +47,17 @@ describe('committing the picks', () => {
     dictionary({ forest: 'n. 森林' });
     tap(tokensOf('forest')[0]);
     popupButton('＋ 标记')?.click();
-    await commitPicked();
+    await commitPicked(pageReader());
     expect(storedCards().get('forest')?.examples).toEqual([{ en: 'Forest fires burn dry wood near towns.', zh: '', year: '2024.04', src: '仿真练习' }]);
   });
 
   it('the batch button, gone once the marks are in, hands the focus to the first word added', async () => {
     openSheet();
     dictionary({ forest: 'n. 森林', fires: 'n. 火' });
-    pickWord('fires');
-    pickWord('forest');
+    pickWord(pageReader(), 'fires');
+    pickWord(pageReader(), 'forest');
     fab().focus();
-    await commitPicked();
+    await commitPicked(pageReader());
     expect(fab().hidden).toBe(true);
     expect(document.activeElement).toBe(tokensOf('fires')[0]);
     expect(tokensOf('fires')[0].tabIndex).toBe(0);
@@ -66,7 +65,7 @@ describe('committing the picks', () => {
 
   it('with nothing picked: the notice, and no change', async () => {
     openSheet();
-    await commitPicked();
+    await commitPicked(pageReader());
     expect(toastText()).toBe('还没有标记任何词');
     expect(storedCards().size).toBe(0);
   });
@@ -75,26 +74,26 @@ describe('committing the picks', () => {
     const env = openSheet({ 'GET /get': (req) => (req.url.includes('dry') ? translation('干燥的') : 'fail') });
     dictionary({ forest: 'n. 森林' });
     card('wood');
-    for (const key of ['forest', 'dry', 'towns', 'wood']) pickWord(key);
-    const done = commitPicked();
+    for (const key of ['forest', 'dry', 'towns', 'wood']) pickWord(pageReader(), key);
+    const done = commitPicked(pageReader());
     await vi.advanceTimersByTimeAsync(8000);
     await done;
     expect(libraryOrder()).toEqual(['wood', 'forest', 'dry', 'towns']);
     expect(storedCards().get('dry')).toMatchObject({ meaning: '干燥的', source: 'paper', paperId: 'ocr_202504', examples: [] });
     expect(storedCards().get('towns')?.meaning).toBe('词典未收录');
     expect(toastText()).toBe('加入 3 个新词，联网翻译 1 个，1 个已在词库');
-    expect(readerState().picked.size).toBe(0);
+    expect(pageReader().picked.size).toBe(0);
     expect(tokensOf('dry')[0].className).toBe('tk in');
     expect(JSON.parse(env.storage.get('tvx_en_srs_v1') ?? '{}').order).toHaveLength(4);
   });
 
   it('works on the set as it was at the start, refuses a second run, and records the paper of the start', async () => {
     openSheet({ 'GET /get': 'hang', 'GET /api/dict': 'hang' });
-    pickWord('forest');
-    const first = commitPicked();
-    pickWord('towns');
-    const second = commitPicked();
-    loadPaper('docx_201504');
+    pickWord(pageReader(), 'forest');
+    const first = commitPicked(pageReader());
+    pickWord(pageReader(), 'towns');
+    const second = commitPicked(pageReader());
+    loadPaper(pageReader(), 'docx_201504');
     await vi.advanceTimersByTimeAsync(4000);
     await Promise.all([first, second]);
     expect(libraryOrder()).toEqual(['forest']);
@@ -105,8 +104,8 @@ describe('committing the picks', () => {
   it('unpicking outside the popup repaints by the library', () => {
     openSheet();
     card('wood');
-    pickWord('wood');
-    unpickWord('wood');
+    pickWord(pageReader(), 'wood');
+    unpickWord(pageReader(), 'wood');
     expect(tokensOf('wood')[0].className).toBe('tk in');
   });
 });

@@ -11,8 +11,8 @@ import { byId } from '../../shell/layout';
 import { say } from '../../shell/live';
 import { toast } from '../../shell/notices';
 import { findPaper, sentenceSource } from '../catalogue';
-import { currentPaperId, readerState } from '../reader-state';
-import { sheetTokens, holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
+import { currentPaperId, type ReaderState } from '../reader-state';
+import { holdStop, paintWord, refreshWord, sheetCounts } from './tokens';
 
 export const ADD_LIMIT_MS = 4000;
 
@@ -22,31 +22,31 @@ export function paperExample(sentence: string | null | undefined, paperId: strin
   return sentence ? [{ en: sentence, zh: '', year: paper?.label ?? '', src: sentenceSource(paper) }] : [];
 }
 
-export function pickWord(key: string, sentence: string | null = null): void {
-  readerState().picked.add(key);
-  if (sentence) readerState().pickedSentences.set(key, sentence);
-  paintWord(key, 'pk');
-  updateReadStats();
-  say(`已标记「${key}」，共 ${readerState().picked.size} 个`);
+export function pickWord(reader: ReaderState, key: string, sentence: string | null = null): void {
+  reader.picked.add(key);
+  if (sentence) reader.pickedSentences.set(key, sentence);
+  paintWord(reader.tokens, key, 'pk');
+  updateReadStats(reader);
+  say(`已标记「${key}」，共 ${reader.picked.size} 个`);
 }
 
-export function unpickWord(key: string): void {
-  readerState().picked.delete(key);
-  readerState().pickedSentences.delete(key);
-  refreshWord(key);
-  updateReadStats();
-  say(`已取消标记「${key}」，共 ${readerState().picked.size} 个`);
+export function unpickWord(reader: ReaderState, key: string): void {
+  reader.picked.delete(key);
+  reader.pickedSentences.delete(key);
+  refreshWord(reader.tokens, key);
+  updateReadStats(reader);
+  say(`已取消标记「${key}」，共 ${reader.picked.size} 个`);
 }
 
-export function updateReadStats(): void {
-  const { unique, toStudy } = sheetCounts();
+export function updateReadStats(reader: ReaderState): void {
+  const { unique, toStudy } = sheetCounts(reader.tokens);
   const stats = byId('paperStats');
   if (stats) {
     render(
       html`<p class="read-stats">
-          本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${readerState().picked.size}</b>
+          本篇 <b>${unique}</b> 词　·　<span class="rs-in">要背 <b>${toStudy}</b></span>　·　已选 <b>${reader.picked.size}</b>
         </p>
-        ${readerState().picked.size > 0
+        ${reader.picked.size > 0
           ? html`<button type="button" class="skip-to-add" @click=${() => byId('pickFab')?.focus()}>跳到批量加入</button>`
           : nothing}`,
       stats,
@@ -54,8 +54,8 @@ export function updateReadStats(): void {
   }
   const fab = byId('pickFab');
   if (fab) {
-    fab.hidden = readerState().picked.size === 0;
-    render(html`加入已标记的词 <b>${readerState().picked.size}</b>`, fab);
+    fab.hidden = reader.picked.size === 0;
+    render(html`加入已标记的词 <b>${reader.picked.size}</b>`, fab);
   }
 }
 
@@ -83,22 +83,22 @@ function focusOnBatchControls(): boolean {
   return active === null || active === document.body || active.id === 'pickFab' || active.classList.contains('skip-to-add');
 }
 
-function focusWord(key: string | undefined): void {
-  const token = key === undefined ? undefined : sheetTokens().get(key)?.[0];
+function focusWord(reader: ReaderState, key: string | undefined): void {
+  const token = key === undefined ? undefined : reader.tokens.get(key)?.[0];
   if (!token) return;
   holdStop(token);
   token.focus();
 }
 
-export async function commitPicked(): Promise<void> {
+export async function commitPicked(reader: ReaderState): Promise<void> {
   if (COMMIT.running) return;
-  if (readerState().picked.size === 0) {
+  if (reader.picked.size === 0) {
     toast('还没有标记任何词');
     return;
   }
   COMMIT.running = true;
-  const keys = [...readerState().picked];
-  const paperId = currentPaperId();
+  const keys = [...reader.picked];
+  const paperId = currentPaperId(reader);
   let added = 0;
   let translated = 0;
   let present = 0;
@@ -121,22 +121,22 @@ export async function commitPicked(): Promise<void> {
         continue;
       }
       // Held until the whole batch is in: one save, one redraw.
-      createPaperCard(key, meaning, paperExample(readerState().pickedSentences.get(key), paperId), paperId, { hold: true });
+      createPaperCard(key, meaning, paperExample(reader.pickedSentences.get(key), paperId), paperId, { hold: true });
       added += 1;
     }
   } finally {
     COMMIT.running = false;
   }
   for (const key of keys) {
-    readerState().picked.delete(key);
-    readerState().pickedSentences.delete(key);
+    reader.picked.delete(key);
+    reader.pickedSentences.delete(key);
   }
   const focusLost = focusOnBatchControls();
   commitHeld();
-  for (const key of keys) refreshWord(key);
-  updateReadStats();
+  for (const key of keys) refreshWord(reader.tokens, key);
+  updateReadStats(reader);
   // The batch controls go with the marks: the first word added takes the focus.
-  if (focusLost) focusWord(keys[0]);
+  if (focusLost) focusWord(reader, keys[0]);
   const notice = `加入 ${added} 个新词${translated ? `，联网翻译 ${translated} 个` : ''}${present ? `，${present} 个已在词库` : ''}`;
   afterSaves((saved) => {
     if (saved) toast(notice);

@@ -16,6 +16,7 @@ import {
   toastText,
   tokensOf,
   translation,
+  pageReader,
 } from './reader.fixture';
 
 const PASSAGE = 'Wildlife needs quiet places. Coral reefs are home to many fish.';
@@ -30,7 +31,7 @@ function openSheet(http: Record<string, ScriptedAnswer> = {}) {
     { type: 'passage', text: 'Short text.' },
   ]);
   blocksPaper('docx_201504', [{ type: 'passage', text: 'Another paper entirely.' }], '2015.04');
-  loadPaper('ocr_202404');
+  loadPaper(pageReader(), 'ocr_202404');
   return env;
 }
 
@@ -147,7 +148,7 @@ describe('adding from the popup', () => {
     tap(tokensOf('coral')[0]);
     popupButton('加入词库（标为要背）')?.click();
     tap(tokensOf('reefs')[1]);
-    loadPaper('docx_201504');
+    loadPaper(pageReader(), 'docx_201504');
     await vi.advanceTimersByTimeAsync(4000);
     expect(storedCards().get('coral')).toMatchObject({ paperId: 'ocr_202404', examples: [{ en: CORAL_SENTENCE }] });
     expect(popupText()).toContain('reefs');
@@ -170,7 +171,7 @@ describe('a tapped form that resolves to a headword', () => {
   function openForms() {
     startReader();
     blocksPaper('ocr_202410', [{ type: 'passage', text: SENTENCE }]);
-    loadPaper('ocr_202410');
+    loadPaper(pageReader(), 'ocr_202410');
     dictionary({ soften: 'v. 使变软' });
     tap(tokensOf('softens')[0]);
   }
@@ -223,7 +224,7 @@ describe('marking and editing', () => {
 
   it('marks on a card that has gone do nothing', () => {
     openSheet();
-    expect(() => (markKnown('coral'), markToRead('coral'))).not.toThrow();
+    expect(() => (markKnown(pageReader(), 'coral'), markToRead('coral'))).not.toThrow();
     expect(storedCards().size).toBe(0);
   });
 

@@ -16,13 +16,13 @@ import { toast } from '../../shell/notices';
 import { markKnownAt, sendToStart } from '../../study/scheduler';
 import { ADD_LIMIT_MS, createPaperCard, paperExample, pickWord, unpickWord, updateReadStats } from './pick';
 import { PASSAGE_MIN_CHARS } from '../passage-size';
-import { READER_ORIGIN, currentPaperId, readerState } from '../reader-state';
+import { READER_ORIGIN, currentPaperId, type ReaderState } from '../reader-state';
 import { holdStop, paintWord, refreshWord } from './tokens';
 
-export const LONG_PRESS_MS = 400;
-export const JUST_ADDED_MS = 1200;
-export const PASSAGE_LIMIT_MS = 6000;
-export const SENTENCE_MAX = 400;
+const LONG_PRESS_MS = 400;
+const JUST_ADDED_MS = 1200;
+const PASSAGE_LIMIT_MS = 6000;
+const SENTENCE_MAX = 400;
 
 /** Keys whose add is waiting for the full chain. */
 const ADDING = new Set<string>();
@@ -102,7 +102,7 @@ function boxOf(el: HTMLElement): HTMLElement {
 }
 
 /** Places the word popup by the tap point, inside the screen. */
-export function placeWordPopup(box: HTMLElement, x: number, y: number): void {
+function placeWordPopup(box: HTMLElement, x: number, y: number): void {
   const { width, height } = box.getBoundingClientRect();
   const sw = globalThis.innerWidth;
   const sh = globalThis.innerHeight;
@@ -114,7 +114,7 @@ export function placeWordPopup(box: HTMLElement, x: number, y: number): void {
 }
 
 /** Places the passage translation popup by the tap point, inside the screen. */
-export function positionPopup(box: HTMLElement, x: number, y: number): void {
+function positionPopup(box: HTMLElement, x: number, y: number): void {
   const { width, height } = box.getBoundingClientRect();
   const sw = globalThis.innerWidth;
   const sh = globalThis.innerHeight;
@@ -135,6 +135,8 @@ interface WordPopup {
   /** The word the popup shows and adds: the headword the tapped form resolves to, else the word itself. */
   shown: string;
   sentence: string | null;
+  /** The reader whose sheet the word was tapped on. */
+  reader: ReaderState;
 }
 
 function exampleLines(e: ExampleRecord): TemplateResult {
@@ -167,14 +169,14 @@ function popupTemplate(p: WordPopup, busy: boolean): TemplateResult {
       <p class="wp-status ${known ? 'known' : 'in'}">${known ? '○ 已认识' : '● 要背'}<small>${known ? '\u3000（不再学习）' : '\u3000（词库里，尚未标为认识）'}</small></p>
       ${cardMeaning(card)} ${card.examples.length > 0 ? exampleLines(card.examples[0]) : nothing}
       <div class="wp-actions">
-        ${known ? btn('标记为要背', () => act(p, markToRead)) : btn('✓ 我已认识（不再背）', () => act(p, markKnown), 'btn-primary')}
+        ${known ? btn('标记为要背', () => act(p, markToRead)) : btn('✓ 我已认识（不再背）', () => act(p, (k) => markKnown(p.reader, k)), 'btn-primary')}
         ${btn('✎ 改释义', () => editMeaning(key))} ${formItself} ${speak} ${close}
       </div>`;
   }
   const local = lookupMeaning(key);
-  const pickBtn = readerState().picked.has(key)
-    ? btn('取消标记', () => act(p, unpickWord))
-    : btn('＋ 标记', () => act(p, (k) => pickWord(k, p.sentence)));
+  const pickBtn = p.reader.picked.has(key)
+    ? btn('取消标记', () => act(p, (k) => unpickWord(p.reader, k)))
+    : btn('＋ 标记', () => act(p, (k) => pickWord(p.reader, k, p.sentence)));
   return html`<h3 class="wp-word" lang="en">${title}</h3>
     ${local
       ? html`<p class="wp-status">大纲词典释义（自动）</p><p class="wp-meaning">${local}</p>`
@@ -194,10 +196,10 @@ function act(p: WordPopup, action: (key: string) => void): void {
 
 let CURRENT: WordPopup | null = null;
 
-export function showPopup(key: string, x: number, y: number, sentence: string | null): void {
+export function showPopup(reader: ReaderState, key: string, x: number, y: number, sentence: string | null): void {
   const { el, body } = openPopupSlot('word-popup', key, 'en');
   const shown = storedCards().has(key) ? key : (headwordOf(key, contextIn(sentence, key)) ?? key);
-  const p: WordPopup = { el, body, key, shown, sentence };
+  const p: WordPopup = { el, body, key, shown, sentence, reader };
   CURRENT = p;
   render(popupTemplate(p, ADDING.has(shown)), body);
   placeWordPopup(boxOf(el), x, y);
@@ -222,12 +224,13 @@ onTablesLoaded(() => {
 function finishAdd(key: string, popup: WordPopup, notice: string): void {
   // The tapped form's tokens flash with the headword's.
   const painted = key === popup.key ? [key] : [key, popup.key];
-  for (const k of painted) paintWord(k, 'ja');
+  const { reader } = popup;
+  for (const k of painted) paintWord(reader.tokens, k, 'ja');
   after(JUST_ADDED_MS, () => {
-    for (const k of painted) refreshWord(k);
-    updateReadStats();
+    for (const k of painted) refreshWord(reader.tokens, k);
+    updateReadStats(reader);
   });
-  updateReadStats();
+  updateReadStats(reader);
   // Said once the card is on disk; a refused save has said so instead.
   afterSaves((saved) => {
     if (saved) toast(notice);
@@ -239,14 +242,14 @@ function finishAdd(key: string, popup: WordPopup, notice: string): void {
  * Adds the popup's word (the headword of a tapped form, or `key`) with the sentence it was
  * tapped in; never twice, also while a lookup is waiting.
  */
-export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise<void> {
+async function addFromPopup(p: WordPopup, key: string = p.shown): Promise<void> {
   if (storedCards().has(key)) {
     if (isShown(p.el)) hidePopup();
     return;
   }
   if (ADDING.has(key)) return;
   // Taken now: a paper opened during the lookup must not be recorded.
-  const paperId = currentPaperId();
+  const paperId = currentPaperId(p.reader);
   const examples: ExampleRecord[] = paperExample(p.sentence, paperId);
   const local = lookupMeaning(key);
   if (local) {
@@ -277,9 +280,9 @@ export async function addFromPopup(p: WordPopup, key: string = p.shown): Promise
 
 // ---- marking and editing ----
 
-export function markKnown(key: string): void {
+export function markKnown(reader: ReaderState, key: string): void {
   if (!storedCards().has(key)) return;
-  readerState().picked.delete(key);
+  reader.picked.delete(key);
   updateCard(key, (card) => markKnownAt(card, now()));
   toast(`「${key}」已标为认识，不再学习`);
 }
@@ -289,7 +292,7 @@ export function markToRead(key: string): void {
   toast(`「${key}」已标为要背，将出现在刷词里`);
 }
 
-export function editMeaning(key: string): void {
+function editMeaning(key: string): void {
   const p = CURRENT;
   const card = storedCards().get(key);
   if (!card || !p || !isShown(p.el) || p.shown !== key) return;
@@ -326,7 +329,7 @@ export function editMeaning(key: string): void {
 
 // ---- passage translation ----
 
-export async function showSentencePopup(text: string, x: number, y: number): Promise<void> {
+async function showSentencePopup(text: string, x: number, y: number): Promise<void> {
   const { el, body } = openPopupSlot('sentence-popup', '翻译');
   const draw = (line: string) =>
     render(html`<p class="sp-text" lang="en">${text}</p><p class="sp-trans">${line}</p>`, body);
@@ -359,7 +362,7 @@ function toggleInstruction(target: EventTarget | null): void {
   if (label) label.textContent = open ? '收起说明 ▴' : '展开说明 ▾';
 }
 
-export function onTap(event: MouseEvent): void {
+function onTap(reader: ReaderState, event: MouseEvent): void {
   if (PRESS.fired) {
     PRESS.fired = false;
     return;
@@ -369,7 +372,7 @@ export function onTap(event: MouseEvent): void {
   if (token) {
     const key = token.dataset.k ?? '';
     takeFocus(token);
-    showPopup(key, event.clientX, event.clientY, sentenceAround(token, key));
+    showPopup(reader, key, event.clientX, event.clientY, sentenceAround(token, key));
     return;
   }
   const target = event.target instanceof Element ? event.target : null;
@@ -398,7 +401,7 @@ function stopPress(): void {
   PRESS.timer = null;
 }
 
-export function onTouchStart(event: TouchEvent): void {
+function onTouchStart(reader: ReaderState, event: TouchEvent): void {
   const token = tokenOf(event.target);
   stopPress();
   if (!token) return;
@@ -411,15 +414,22 @@ export function onTouchStart(event: TouchEvent): void {
     PRESS.fired = true;
     const key = token.dataset.k ?? '';
     takeFocus(token);
-    showPopup(key, x, y, sentenceAround(token, key));
+    showPopup(reader, key, x, y, sentenceAround(token, key));
     vibrate(12);
   });
 }
 
-/** Wires the tap and long-press handlers for the whole app. */
-export function bindWordTaps(): void {
-  document.addEventListener('click', onTap);
-  document.addEventListener('touchstart', onTouchStart, { passive: true });
+/** The page's tap handlers, replaced when the taps are bound again (to another reader). */
+const PAGE_TAPS: { click: ((event: MouseEvent) => void) | null; touch: ((event: TouchEvent) => void) | null } = { click: null, touch: null };
+
+/** Wires the tap and long-press handlers for the whole app to `reader`. */
+export function bindWordTaps(reader: ReaderState): void {
+  if (PAGE_TAPS.click) document.removeEventListener('click', PAGE_TAPS.click);
+  if (PAGE_TAPS.touch) document.removeEventListener('touchstart', PAGE_TAPS.touch);
+  PAGE_TAPS.click = (event) => onTap(reader, event);
+  PAGE_TAPS.touch = (event) => onTouchStart(reader, event);
+  document.addEventListener('click', PAGE_TAPS.click);
+  document.addEventListener('touchstart', PAGE_TAPS.touch, { passive: true });
   for (const type of ['touchend', 'touchmove', 'touchcancel'] as const) {
     document.addEventListener(type, stopPress, { passive: true });
   }

@@ -13,7 +13,14 @@ import { loadSyncState } from '../../sync/delta';
 import { catalogue, createCatalogue, type Block, type PaperEntry, type QuestionRecord } from '../catalogue';
 import { bindLater } from '../../app/later-screens';
 import { bind } from '../../app/wiring';
-import { createReaderState, readerState } from '../reader-state';
+import { pageState } from '../../app/page-state';
+import { createReaderState, type ReaderState } from '../reader-state';
+import { pageSync } from '../../study/screens/screen.fixture';
+
+/** The reader state the page's screens are bound to. */
+export function pageReader(): ReaderState {
+  return pageState().reader;
+}
 
 export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   const storage = memoryStore();
@@ -21,9 +28,9 @@ export function resetReader(http: Record<string, ScriptedAnswer> = {}) {
   usePlatform({ storage, http: client });
   useFreshCardStore();
   // No card of an earlier test counts as deleted.
-  loadSyncState();
+  loadSyncState(pageSync());
   catalogue.use(createCatalogue());
-  readerState.use(createReaderState());
+  Object.assign(pageReader(), createReaderState());
   syllabusMeanings.use(new Map());
   serverEntries.use(new Map());
   translatedTexts.use(new Map());

@@ -5,8 +5,8 @@ import type { PaperPart } from '../reader-state';
 import { PASSAGE_MIN_CHARS } from '../passage-size';
 import { tokenText } from './tokens';
 
-export const COURSE_LINE = '英语（二）试题\u3000课程代码：13000';
-export const TITLE_MARK = '【标题】';
+const COURSE_LINE = '英语（二）试题\u3000课程代码：13000';
+const TITLE_MARK = '【标题】';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
@@ -14,7 +14,7 @@ const BLOCK_NUMBER = /^\s*\d{1,2}\s*[.、．]\s*/;
 const RECORD_NUMBER = /^\s*\d{1,3}\s*[.、．]\s*/;
 
 /** "<year> 年 <month> 月高等教育自学考试" from a "YYYY.MM" label. */
-export function headerLine(label: string): string {
+function headerLine(label: string): string {
   const point = label.indexOf('.');
   const year = point < 0 ? label : label.slice(0, point);
   const month = point < 0 ? '' : String(parseInt(label.slice(point + 1), 10) || '');
@@ -92,7 +92,7 @@ export function blocksSheet(p: PaperEntry, picked: ReadonlySet<string>): Templat
 }
 
 /** The records grouped by part, groups in order of their first record. */
-export function groupRecords(records: readonly QuestionRecord[]): { part: PaperPart; records: QuestionRecord[] }[] {
+function groupRecords(records: readonly QuestionRecord[]): { part: PaperPart; records: QuestionRecord[] }[] {
   const groups = new Map<string, { part: PaperPart; records: QuestionRecord[] }>();
   for (const r of records) {
     const key = text(r.part);

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { html, render } from 'lit-html';
 import { ST_KNOWN } from '../../core/card';
 import { updateCard } from '../../core/store';
-import { sheetTokens, holdStop, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
+import { holdStop, indexTokens, paintWord, refreshWord, sheetCounts, tokenText, tokenize } from './tokens';
 import { card, resetReader } from './reader.fixture';
+import type { SheetTokens } from '../reader-state';
 
 const keys = (text: string) => tokenize(text).flatMap((p) => (p.key === undefined ? [] : [`${p.text}→${p.key}`]));
 
@@ -29,13 +30,14 @@ describe('tokenize', () => {
 
 describe('token marks', () => {
   let sheet: HTMLElement;
+  const tokens: SheetTokens = new Map();
   const draw = (text: string, picked: Set<string> = new Set()) => {
     sheet = document.createElement('div');
     render(html`${tokenText(text, picked)}`, sheet);
     document.body.append(sheet);
-    indexTokens(sheet);
+    indexTokens(tokens, sheet);
   };
-  const classes = (key: string) => (sheetTokens().get(key) ?? []).map((el) => [...el.classList].sort().join(' '));
+  const classes = (key: string) => (tokens.get(key) ?? []).map((el) => [...el.classList].sort().join(' '));
 
   beforeEach(() => resetReader());
 
@@ -48,34 +50,34 @@ describe('token marks', () => {
     expect(classes('coral')).toEqual(['tk']);
     expect(classes('reef')).toEqual(['tk']);
     expect(classes('wave')).toEqual(['pk tk']);
-    expect(sheetCounts()).toEqual({ unique: 4, toStudy: 1 });
+    expect(sheetCounts(tokens)).toEqual({ unique: 4, toStudy: 1 });
   });
 
   it('painting and refreshing change only the tokens of one key', () => {
     draw('wave reef wave');
-    paintWord('wave', 'ja');
+    paintWord(tokens, 'wave', 'ja');
     expect(classes('wave')).toEqual(['ja tk', 'ja tk']);
     card('wave', { source: 'user' });
-    refreshWord('wave');
+    refreshWord(tokens, 'wave');
     expect(classes('wave')).toEqual(['in tk', 'in tk']);
     expect(classes('reef')).toEqual(['tk']);
     updateCard('wave', (c) => (c.state = ST_KNOWN), { hold: true });
-    refreshWord('wave');
+    refreshWord(tokens, 'wave');
     expect(classes('wave')).toEqual(['tk', 'tk']);
   });
 
   it('the word holding the focus stop tells whether it is marked, and follows its mark', () => {
     draw('wave reef');
-    const [wave] = sheetTokens().get('wave') ?? [];
-    const [reef] = sheetTokens().get('reef') ?? [];
+    const [wave] = tokens.get('wave') ?? [];
+    const [reef] = tokens.get('reef') ?? [];
     holdStop(wave);
     expect([wave.getAttribute('role'), wave.getAttribute('aria-pressed')]).toEqual(['button', 'false']);
-    paintWord('wave', 'pk');
+    paintWord(tokens, 'wave', 'pk');
     expect(wave.getAttribute('aria-pressed')).toBe('true');
     holdStop(reef);
     expect(wave.hasAttribute('aria-pressed')).toBe(false);
     expect(reef.getAttribute('aria-pressed')).toBe('false');
-    paintWord('wave', null);
+    paintWord(tokens, 'wave', null);
     expect(wave.hasAttribute('aria-pressed')).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // Word tokens of the paper sheet: cutting a text into tokens, drawing them, and repainting the
 // tokens of one key through an index built once per drawn sheet.
 import { ST_KNOWN } from '../../core/card';
-import { slot } from '../../core/slot';
+import type { SheetTokens } from '../reader-state';
 import { storedCards } from '../../core/store';
 import { tokenize } from '../../../contract/tokenise';
 
@@ -10,7 +10,7 @@ export { tokenize, type TextPiece } from '../../../contract/tokenise';
 export type TokenMark = 'in' | 'pk' | 'ja';
 
 /** A word is drawn as one to study when a paper gave it and it is not known. */
-export function drawnInLibrary(key: string): boolean {
+function drawnInLibrary(key: string): boolean {
   const card = storedCards().get(key);
   return card !== undefined && card.source === 'paper' && card.state !== ST_KNOWN;
 }
@@ -88,23 +88,20 @@ function showPressed(token: HTMLElement): void {
   if (token.hasAttribute('role')) token.setAttribute('aria-pressed', String(token.classList.contains('pk')));
 }
 
-/** Key → the token elements of the sheet on screen. */
-export const sheetTokens = slot(() => new Map<string, HTMLElement[]>());
-
 /** Indexes the tokens of a freshly drawn sheet, in one pass. */
-export function indexTokens(sheet: ParentNode): void {
-  sheetTokens().clear();
+export function indexTokens(tokens: SheetTokens, sheet: ParentNode): void {
+  tokens.clear();
   for (const el of sheet.querySelectorAll<HTMLElement>('.tk')) {
     const key = el.dataset.k ?? '';
-    const list = sheetTokens().get(key);
+    const list = tokens.get(key);
     if (list) list.push(el);
-    else sheetTokens().set(key, [el]);
+    else tokens.set(key, [el]);
   }
 }
 
 /** On every token of the key: clears picked and just-added, then sets the given one of them. */
-export function paintWord(key: string, mark: TokenMark | null): void {
-  for (const el of sheetTokens().get(key) ?? []) {
+export function paintWord(tokens: SheetTokens, key: string, mark: TokenMark | null): void {
+  for (const el of tokens.get(key) ?? []) {
     el.classList.remove('pk', 'ja');
     if (mark === 'pk' || mark === 'ja') el.classList.add(mark);
     showPressed(el);
@@ -112,10 +109,10 @@ export function paintWord(key: string, mark: TokenMark | null): void {
 }
 
 /** Repaints the tokens of a key by the library, whatever the card's source. */
-export function refreshWord(key: string): void {
+export function refreshWord(tokens: SheetTokens, key: string): void {
   const card = storedCards().get(key);
   const inLibrary = card !== undefined && card.state !== ST_KNOWN;
-  for (const el of sheetTokens().get(key) ?? []) {
+  for (const el of tokens.get(key) ?? []) {
     el.classList.remove('pk', 'ja');
     el.classList.toggle('in', inLibrary);
     showPressed(el);
@@ -123,8 +120,8 @@ export function refreshWord(key: string): void {
 }
 
 /** Distinct keys on the sheet, and how many of them are drawn as to study. */
-export function sheetCounts(): { unique: number; toStudy: number } {
+export function sheetCounts(tokens: SheetTokens): { unique: number; toStudy: number } {
   let toStudy = 0;
-  for (const list of sheetTokens().values()) if (list[0]?.classList.contains('in')) toStudy += 1;
-  return { unique: sheetTokens().size, toStudy };
+  for (const list of tokens.values()) if (list[0]?.classList.contains('in')) toStudy += 1;
+  return { unique: tokens.size, toStudy };
 }

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPaper } from './paper-view';
 import { hidePopup } from './popup';
-import { readerState } from '../reader-state';
-import { blocksPaper, card, popupText, startReader, toastText, tokensOf } from './reader.fixture';
+import { blocksPaper, card, popupText, startReader, toastText, tokensOf, pageReader } from './reader.fixture';
 
 function press(key: string): void {
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
@@ -18,7 +17,7 @@ beforeEach(() => {
     { type: 'instr', text: '阅读下面 short 短文' },
     { type: 'passage', text: 'Fish swim here.' },
   ]);
-  loadPaper('ocr_202404');
+  loadPaper(pageReader(), 'ocr_202404');
 });
 
 describe('the sheet by keyboard', () => {
@@ -66,13 +65,13 @@ describe('the sheet by keyboard', () => {
     card('fish');
     tokensOf('care')[0].focus();
     press('m');
-    expect([...readerState().picked]).toEqual(['care']);
+    expect([...pageReader().picked]).toEqual(['care']);
     expect(tokensOf('care')[0].classList.contains('pk')).toBe(true);
     press('M');
-    expect([...readerState().picked]).toEqual([]);
+    expect([...pageReader().picked]).toEqual([]);
     tokensOf('fish')[0].focus();
     press('m');
-    expect([...readerState().picked]).toEqual([]);
+    expect([...pageReader().picked]).toEqual([]);
     expect(toastText()).toContain('已在词库');
   });
 });

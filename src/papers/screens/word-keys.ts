@@ -5,7 +5,7 @@ import { storedCards } from '../../core/store';
 import { toast } from '../../shell/notices';
 import { pickWord, unpickWord } from './pick';
 import { sentenceAround, showPopup } from './popup';
-import { readerState } from '../reader-state';
+import type { ReaderState } from '../reader-state';
 import { groupOf, holdStop } from './tokens';
 
 function tokensIn(group: Element): HTMLElement[] {
@@ -52,21 +52,21 @@ function target(token: HTMLElement, key: string): HTMLElement | undefined {
 }
 
 /** Opens a token's popup below the word, as a tap on it does. */
-export function openTokenPopup(token: HTMLElement): void {
+function openTokenPopup(reader: ReaderState, token: HTMLElement): void {
   const key = token.dataset.k ?? '';
   const rect = token.getBoundingClientRect();
-  showPopup(key, rect.left, rect.bottom - 10, sentenceAround(token, key));
+  showPopup(reader, key, rect.left, rect.bottom - 10, sentenceAround(token, key));
 }
 
-function toggleMark(key: string): void {
+function toggleMark(reader: ReaderState, key: string): void {
   if (storedCards().has(key)) toast(`「${key}」已在词库里`);
-  else if (readerState().picked.has(key)) unpickWord(key);
-  else pickWord(key);
+  else if (reader.picked.has(key)) unpickWord(reader, key);
+  else pickWord(reader, key);
 }
 
 const NAV_KEYS = new Set(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
-export function onSheetKey(event: KeyboardEvent): void {
+function onSheetKey(reader: ReaderState, event: KeyboardEvent): void {
   if (event.altKey || event.ctrlKey || event.metaKey) return;
   const token = event.target instanceof HTMLElement && event.target.matches('#paperSheet .tk') ? event.target : null;
   if (!token) return;
@@ -75,15 +75,15 @@ export function onSheetKey(event: KeyboardEvent): void {
     focusToken(target(token, event.key));
   } else if (event.key === 'Enter' || event.key === ' ') {
     event.preventDefault();
-    if (!event.repeat) openTokenPopup(token);
+    if (!event.repeat) openTokenPopup(reader, token);
   } else if (event.key === 'm' || event.key === 'M') {
     event.preventDefault();
-    toggleMark(token.dataset.k ?? '');
+    toggleMark(reader, token.dataset.k ?? '');
   }
 }
 
 /** A group reached by the Tab key hands the focus to its first word. */
-export function onSheetFocus(event: FocusEvent): void {
+function onSheetFocus(event: FocusEvent): void {
   const group = event.target instanceof HTMLElement && event.target.matches('#paperSheet .tks') ? event.target : null;
   if (!group || !keyboardFocus(group)) return;
   focusToken(tokensIn(group)[0]);
@@ -97,7 +97,7 @@ function keyboardFocus(el: HTMLElement): boolean {
   }
 }
 
-export function bindSheetKeys(body: HTMLElement): void {
-  body.addEventListener('keydown', onSheetKey);
+export function bindSheetKeys(reader: ReaderState, body: HTMLElement): void {
+  body.addEventListener('keydown', (event) => onSheetKey(reader, event));
   body.addEventListener('focusin', onSheetFocus);
 }

@@ -29,7 +29,7 @@ function nextTheme(): void {
 const BUSY = new Set<string>();
 
 /** The item groups, top to bottom. */
-export function meGroups(): MeItem[][] {
+function meGroups(): MeItem[][] {
   return [
     [{ icon: '📉', title: '易错词复习', section: 'hard' }],
     [{ icon: '💾', title: '导入 / 导出数据', section: 'data' }],
@@ -101,7 +101,7 @@ export interface ProfileTexts {
   onTap?: () => void;
 }
 
-export const SIGNED_OUT_PROFILE: Readonly<ProfileTexts> = { name: '点击登录', account: '登录后可跨设备同步进度' };
+const SIGNED_OUT_PROFILE: Readonly<ProfileTexts> = { name: '点击登录', account: '登录后可跨设备同步进度' };
 
 export function renderProfileCard(texts: ProfileTexts = SIGNED_OUT_PROFILE): void {
   const el = byId('profileCard');

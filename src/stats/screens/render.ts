@@ -23,7 +23,7 @@ const share = (id: string, label: string, count: number, total: number, tag: str
     <b id=${id}>${count}</b><span class="st-share" id="${id}P">${percent(count, total)}%</span>
   </li>`;
 
-export function calendarTemplate(): TemplateResult {
+function calendarTemplate(): TemplateResult {
   const cells = monthCells((key) => {
     const day = statsRecord().days[key];
     return day ? dayLevel((day.newWords || 0) + (day.reviews || 0)) : 0;
@@ -41,7 +41,7 @@ export function calendarTemplate(): TemplateResult {
   </section>`;
 }
 
-export function medalsTemplate(): TemplateResult {
+function medalsTemplate(): TemplateResult {
   return html`<section class="st-card">
     <header class="st-card-head"><h3>我的成就</h3></header>
     <ul class="medals" id="stMedals">
@@ -55,12 +55,12 @@ export function medalsTemplate(): TemplateResult {
   </section>`;
 }
 
-export function renderCalendar(): void {
+function renderCalendar(): void {
   const el = byId('stCalendarSlot');
   if (el) render(calendarTemplate(), el);
 }
 
-export function renderMedals(): void {
+function renderMedals(): void {
   const el = byId('stMedalsSlot');
   if (el) render(medalsTemplate(), el);
 }

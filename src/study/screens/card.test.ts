@@ -11,9 +11,10 @@ import { click, lines, putCard, rateButton, startScreen, text, visible, type Tes
 import { buildQueue } from '../queue';
 import { clearUndo } from '../rating';
 import { rate, undo } from './rate';
-import { TOAST_MS } from '../../shell/notices';
 import { studySession } from '../state';
 import { mergedCard } from '../../../contract/merge';
+
+const TOAST_MS = 5000;
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
 vi.mock('../../dictionary/speech', async (importOriginal) => ({

@@ -8,7 +8,7 @@ import { meaningOf, phoneticOf } from '../../dictionary/lookup';
 import { localFamily, lookupFamilyFromServer, wordFamily, type FamilyMember } from '../../dictionary/family';
 import { paperExamples } from '../../dictionary/examples';
 import { onTablesLoaded, tablesPending } from '../../dictionary/table-state';
-import { voiceSettings, sayText, WORD_RATE } from '../../dictionary/speech';
+import { voiceSettings, sayText, speakToggle, WORD_RATE } from '../../dictionary/speech';
 import { userHasInteracted } from '../../platform/audio';
 import { byId } from '../../shell/layout';
 import { ACHIEVEMENTS } from '../../stats/stats';
@@ -45,15 +45,24 @@ function show(id: string, visible: boolean): void {
  * touched the page or pressed a key: before that the browser refuses sound, so nothing is spoken
  * and no recording is requested.
  */
-export function autoSpeakCard(card: Card | undefined): void {
+function autoSpeakCard(card: Card | undefined): void {
   if (card?.word && voiceSettings().autoPlay && userHasInteracted()) sayText(card.word, WORD_RATE, 'en');
+}
+
+function wordOnShow(): string | undefined {
+  const key = studySession().cur;
+  return key === null ? undefined : storedCards().get(key)?.word;
 }
 
 /** Reads the word of the card on show, on request. */
 export function speak(): void {
-  const key = studySession().cur;
-  const word = key === null ? undefined : storedCards().get(key)?.word;
+  const word = wordOnShow();
   if (word) sayText(word, WORD_RATE, 'en');
+}
+
+/** Replays the word of the card on show, or pauses and resumes the reading of a phrase. */
+export function toggleSpeech(): void {
+  speakToggle(wordOnShow());
 }
 
 /** Pile layers behind the card: how many cards wait. */
@@ -71,7 +80,7 @@ export function updatePile(): void {
 }
 
 /** The family block: empty (a place for a later fill) below 3 members. */
-export function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
+function renderFamily(members: readonly FamilyMember[] | null | undefined, word: string): TemplateResult {
   if (!members || members.length < 3) return html``;
   const current = word.toLowerCase();
   return html`<h3 class="family-title">不同形式</h3>
@@ -202,7 +211,7 @@ function hardWordCount(): number {
 }
 
 /** What comes after a round where the edition offers nothing of its own: new words, the hard words, a paper. */
-export function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
+function doneNextSteps(): { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] {
   const steps: { next: 'new' | 'hard' | 'paper' | 'import'; label: string }[] = [];
   const fresh = newCount();
   if (fresh > 0) steps.push({ next: 'new', label: `继续学新词（${fresh}）` });

@@ -91,7 +91,7 @@ function chart(days: readonly ForecastDay[]) {
   </svg>`;
 }
 
-export function renderStatsForecast(): void {
+function renderStatsForecast(): void {
   const el = byId('statsForecast');
   if (!el) return;
   const t = now();

@@ -6,10 +6,10 @@ import { give } from './input-queue';
 import { studySession } from '../state';
 import { editionHooks } from '../../shell/edition';
 
-export const G_THRESHOLD = 60;
-export const G_LOCK = 8;
-export const G_TILT = 0.04;
-export const TAP_SUPPRESS_MS = 450;
+const G_THRESHOLD = 60;
+const G_LOCK = 8;
+const G_TILT = 0.04;
+const TAP_SUPPRESS_MS = 450;
 const SNAP_BACK = 'transform 0.16s ease';
 
 interface Gesture {
@@ -65,13 +65,13 @@ function ownPointer(event: PointerEvent): Gesture | null {
   return G.data !== null && G.data.id === event.pointerId ? G.data : null;
 }
 
-export function onGDown(event: PointerEvent): void {
+function onGDown(event: PointerEvent): void {
   if (!gesturesActive() || onSpeaker(event.target)) return;
   if (!event.isPrimary && G.data !== null) return;
   G.data = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false, axis: 'none' };
 }
 
-export function onGMove(event: PointerEvent): void {
+function onGMove(event: PointerEvent): void {
   const g = ownPointer(event);
   if (!g) return;
   const dx = event.clientX - g.x;
@@ -99,7 +99,7 @@ export function onGMove(event: PointerEvent): void {
   showBadge(studySession().flipped ? (dx > 0 ? 'right' : 'left') : null);
 }
 
-export function onGUp(event: PointerEvent): void {
+function onGUp(event: PointerEvent): void {
   const g = ownPointer(event);
   if (!g) return;
   G.data = null;
@@ -111,7 +111,7 @@ export function onGUp(event: PointerEvent): void {
   give({ kind: 'turnOrRate', q: dx > 0 ? 2 : 0 });
 }
 
-export function onGCancel(event: PointerEvent): void {
+function onGCancel(event: PointerEvent): void {
   if (!ownPointer(event)) return;
   G.data = null;
   snapBack();
@@ -127,7 +127,7 @@ export function initGestures(): void {
 }
 
 /** A tap that turns the card, except on the speaker; `tapFlips` says whether taps turn it now. */
-export function flipOnTap(event: Event, tapFlips: () => boolean): void {
+function flipOnTap(event: Event, tapFlips: () => boolean): void {
   if (tapFlips() && !onSpeaker(event.target)) give({ kind: 'turn' });
 }
 

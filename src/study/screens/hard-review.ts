@@ -9,7 +9,7 @@ import { render } from './card';
 import { makeDueAt } from '../scheduler';
 import { studySession, STUDY_ORIGIN } from '../state';
 
-export const HARD_LIMIT = 20;
+const HARD_LIMIT = 20;
 
 /** Keys of the hard words: most lapses first, then most reps, then library order. */
 export function hardTopKeys(limit = HARD_LIMIT): string[] {

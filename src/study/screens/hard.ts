@@ -9,7 +9,7 @@ import { hardTopKeys } from './hard-review';
 import { followSpellStats, renderSpellStats } from './spell-stats';
 import './hard.css';
 
-export const HARD_TIP = '按「遗忘次数」排序的最容易忘的 20 个词，越靠前越要优先攻克。';
+const HARD_TIP = '按「遗忘次数」排序的最容易忘的 20 个词，越靠前越要优先攻克。';
 
 /** Draws the section's fixed parts once: the tip, the review button and the table slot. */
 export function mountHardSection(): void {

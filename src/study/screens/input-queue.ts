@@ -4,7 +4,7 @@
 import { READ_ONLY_NOTICE } from '../../core/store';
 import { isWriterTab } from '../../platform/tab-lock';
 import { toast } from '../../shell/notices';
-import { flip, speak } from './card';
+import { flip, speak, toggleSpeech } from './card';
 import { rate, undo } from './rate';
 import type { Quality } from '../scheduler';
 import { studySession, whenDrawn } from '../state';
@@ -15,7 +15,7 @@ export type StudyInput =
   | { kind: 'turn' }
   /** The space key or a swipe of the flashcard: turns the front, rates the back. */
   | { kind: 'turnOrRate'; q: Quality }
-  /** A tap in sprint mode: turns the front, reads the back's word aloud. */
+  /** A tap in sprint mode: turns the front; on the back replays the word, or pauses and resumes a phrase. */
   | { kind: 'turnOrSpeak' }
   /** A rating button, a rating key or a sprint swipe: rates the back. */
   | { kind: 'rate'; q: Quality }
@@ -54,7 +54,7 @@ function act(input: StudyInput): void {
       else flip();
       return;
     case 'turnOrSpeak':
-      if (studySession().flipped) speak();
+      if (studySession().flipped) toggleSpeech();
       else flip();
       return;
     case 'rate':

@@ -3,9 +3,10 @@ import { storedCards } from '../../core/store';
 import { appConfirm } from '../../shell/dialogs';
 import { render } from './card';
 import { click, drag, pointer, press, putCard, startScreen, text, visible } from './screen.fixture';
-import { TAP_SUPPRESS_MS } from './gestures';
 import { rate } from './rate';
 import { studySession } from '../state';
+
+const TAP_SUPPRESS_MS = 450;
 
 const speech = vi.hoisted(() => ({ said: [] as string[] }));
 vi.mock('../../dictionary/speech', async (importOriginal) => ({

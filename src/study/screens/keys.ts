@@ -21,7 +21,7 @@ function isControl(target: EventTarget | null): boolean {
 }
 
 /** True while the study screen is the one on show and nothing lies over it. */
-export function studyScreenShown(): boolean {
+function studyScreenShown(): boolean {
   const pane = byId('studyPane');
   return pane !== null && onScreen(pane) && !modalOpen() && !dialogOpen('popup');
 }
@@ -31,7 +31,7 @@ function isUndoChord(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && (event.key === 'z' || event.key === 'Z');
 }
 
-export function onStudyKey(event: KeyboardEvent): void {
+function onStudyKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || isTextTarget(event.target) || isTextTarget(document.activeElement) || !studyScreenShown()) return;
   if (isUndoChord(event)) {
     event.preventDefault();

@@ -43,7 +43,7 @@ const VERDICTS: Record<number, { label: string; tone: string }> = {
  * The letters typed so far, each marked right, the first wrong one, or after it. Nothing stands
  * for letters not yet typed: the word's length is not given away.
  */
-export function feedbackSlots(word: string, typed: string): TemplateResult {
+function feedbackSlots(word: string, typed: string): TemplateResult {
   const text = typed.normalize('NFKC').replace(/^\s+/, '');
   const { right, firstWrong } = letterFeedback(word, typed);
   const slots = [...text].map((ch, i) => {

@@ -11,9 +11,9 @@ import type { SchedulerName } from '../schedule';
 import { schedulerChoice, setSchedulerChoice } from '../schedule-settings';
 import './scheduler.css';
 
-export const SCHEDULER_LABELS: Readonly<Record<SchedulerName, string>> = { ladder: '阶梯间隔（默认）', fsrs: 'FSRS 智能间隔' };
-export const RETENTION_REFUSED = `记忆保持率需在 ${RETENTION_MIN * 100}% 到 ${RETENTION_MAX * 100}% 之间`;
-export const CAP_REFUSED = '每日复习上限需是 20 到 2000 之间的整数';
+const SCHEDULER_LABELS: Readonly<Record<SchedulerName, string>> = { ladder: '阶梯间隔（默认）', fsrs: 'FSRS 智能间隔' };
+const RETENTION_REFUSED = `记忆保持率需在 ${RETENTION_MIN * 100}% 到 ${RETENTION_MAX * 100}% 之间`;
+const CAP_REFUSED = '每日复习上限需是 20 到 2000 之间的整数';
 const CAP_MIN = 20;
 const CAP_MAX = 2000;
 

@@ -4,13 +4,14 @@ import { addCard } from '../../core/store';
 import { usePlatform } from '../../platform';
 import { memoryStore, scriptedHttp, type ScriptedAnswer } from '../../platform/doubles.fixture';
 import { bindLater } from '../../app/later-screens';
-import { installPageState } from '../../app/page-state';
+import { installPageState, pageState } from '../../app/page-state';
 import { bind, installHooks } from '../../app/wiring';
 import { DIALOG_LAYERS, removeDialog } from '../../shell/dialogs';
 import { renderLayout } from '../../shell/layout';
 import { loadStoredTab } from '../../shell/nav';
 import { loadStats, sessionEnd } from '../../stats/stats';
 import { loadSyncState } from '../../sync/delta';
+import type { SyncState } from '../../sync/sync-state';
 import { followForecast } from './forecast-view';
 import { resetGestures } from './gestures';
 import * as practice from './practice';
@@ -18,6 +19,11 @@ import { usePractice } from './practice-loader';
 import { resetInput } from './input-queue';
 
 export type TestStore = ReturnType<typeof memoryStore>;
+
+/** The sync state the page's screens are bound to. */
+export function pageSync(): SyncState {
+  return pageState().sync;
+}
 
 /** Draws the app over an empty store; the returned store records every write. */
 export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStore {
@@ -28,7 +34,7 @@ export function startScreen(http: Record<string, ScriptedAnswer> = {}): TestStor
   installPageState();
   // The sync's memory of cards and deletions starts afresh too, or a card of an earlier test would
   // count as deleted and come back raised over its deletion.
-  loadSyncState();
+  loadSyncState(pageSync());
   resetGestures();
   resetInput();
   for (const kind of DIALOG_LAYERS) removeDialog(kind);

@@ -4,16 +4,16 @@ import { byId } from '../../shell/layout';
 import { resetScrollWatcher } from './scroll-hint';
 import { MODES } from '../practice-state';
 
-export const RATING_BUTTONS: readonly { q: number; label: string; tone: string; keys: string; title?: string }[] = [
+const RATING_BUTTONS: readonly { q: number; label: string; tone: string; keys: string; title?: string }[] = [
   { q: 0, label: '忘记', tone: 'again', keys: '1' },
   { q: 1, label: '模糊', tone: 'hard', keys: '2' },
   { q: 2, label: '记住', tone: 'good', keys: '3 Space' },
   { q: 4, label: '已认识', tone: 'know', keys: '0', title: '我已经认识这个词，以后不再出现' },
 ];
 
-export const REVEAL_LABEL = '显示释义';
-export const KEY_HINT = '点击卡片或按空格查看释义';
-export const TOUCH_HINT = '轻点卡片或左右滑动查看释义';
+const REVEAL_LABEL = '显示释义';
+const KEY_HINT = '点击卡片或按空格查看释义';
+const TOUCH_HINT = '轻点卡片或左右滑动查看释义';
 
 /** The hint under the card: taps and swipes where the screen is touched, else the space key. */
 export function hintText(): string {

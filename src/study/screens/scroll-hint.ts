@@ -2,7 +2,7 @@
 import { byId } from '../../shell/layout';
 import { studySession } from '../state';
 
-export const SCROLL_HINT_MARGIN = 8;
+const SCROLL_HINT_MARGIN = 8;
 
 const watcher = { bound: false };
 

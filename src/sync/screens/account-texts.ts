@@ -7,7 +7,7 @@ import { authState, clearAuth, isLoggedIn } from '../auth';
 import { SYNC_SIGNED_OUT, setAccountBadge, setSyncStatus } from './badge';
 
 /** Longest wait for the service's answer on a stored sign-in. */
-export const CHECK_TIMEOUT_MS = 5000;
+const CHECK_TIMEOUT_MS = 5000;
 
 export function userName(): string {
   return authState().auth?.user?.username ?? '';
@@ -60,7 +60,7 @@ export function updateAuthUI(): void {
   if (!isLoggedIn()) setSyncStatus('off', SYNC_SIGNED_OUT);
 }
 
-export const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
+const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
 
 /**
  * The service refused the sign-in (signed out everywhere, a new password, an expired token):

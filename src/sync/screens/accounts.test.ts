@@ -4,13 +4,15 @@ import { usePlatform } from '../../platform';
 import { memoryStore, reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
 import { text } from '../../study/screens/screen.fixture';
-import { openAuthModal, openBindCodeModal, openSyncCodeModal, openUserMenu } from './accounts';
+import { openAccount, openAuthModal } from './accounts';
 import { checkStoredSignIn } from './account-texts';
-import { AUTH_KEY, authState, isLoggedIn, loadAuth, saveAuth } from '../auth';
+import { authState, isLoggedIn, loadAuth, saveAuth } from '../auth';
 import { syncStatus } from './badge';
 import { accountPart, fill, startDevice, toastText, until, type Device } from '../devices.fixture';
 import { PAGE_ROWS } from '../pages';
 import { startTestServer, type Interception, type TestServer } from '../../../server/in-process.fixture';
+
+const AUTH_KEY = 'tvx_en_auth_v1';
 
 let server: TestServer;
 let time = Date.now();
@@ -43,6 +45,18 @@ async function register(username: string, password = 'secret1'): Promise<string>
 async function codeFor(token: string): Promise<string> {
   const res = await server.app.inject({ method: 'POST', url: '/api/sync-code', headers: { authorization: `Bearer ${token}` } });
   return (JSON.parse(res.body) as { code: string }).code;
+}
+
+/** The bind-code dialog, opened from the sign-in dialog's link. */
+function openBindCode(): void {
+  openAuthModal('login');
+  accountPart('.auth-bind').click();
+}
+
+/** The sync-code dialog, opened from the user menu of a signed-in device. */
+function openSyncCode(): void {
+  openAccount();
+  accountPart('.menu-code').click();
 }
 
 /** Clicks a dialog button and waits until it is usable again. */
@@ -160,7 +174,7 @@ describe('binding a device by sync code', () => {
   it('binds with a live code and signs the device in', async () => {
     const name = uniqueName();
     const code = await codeFor(await register(name));
-    openBindCodeModal();
+    openBindCode();
     expect(accountPart<HTMLInputElement>('.bind-code').placeholder).toBe('例如：8L8F-0U6U');
     fill('.bind-code', ` ${code.toLowerCase()} `);
     await press('.bind-submit');
@@ -182,7 +196,7 @@ describe('binding a device by sync code', () => {
     const code = await codeFor(await register(uniqueName()));
     if (wait === 0) await server.app.inject({ method: 'POST', url: '/api/sync-code/bind', payload: { code } });
     time += wait;
-    openBindCodeModal();
+    openBindCode();
     fill('.bind-code', code);
     await press('.bind-submit');
     expect(accountPart('.auth-msg').textContent).toBe('同步码无效或已过期');
@@ -191,7 +205,7 @@ describe('binding a device by sync code', () => {
   });
 
   it('an empty code sends nothing', () => {
-    openBindCodeModal();
+    openBindCode();
     fill('.bind-code', '  ');
     accountPart('.bind-submit').click();
     expect(accountPart('.auth-msg').textContent).toBe('请输入同步码');
@@ -204,7 +218,7 @@ describe('binding a device by sync code', () => {
       [`GET /api/sync/changes?since=0&limit=${PAGE_ROWS}`]: reply(200, { version: 4, full: true, db: { apple: { word: 'apple', meaning: '苹果', rev: 2 } }, order: ['apple'], savedAt: 1 }),
     });
     usePlatform({ http });
-    openBindCodeModal();
+    openBindCode();
     fill('.bind-code', 'ABCD-EFGH');
     accountPart('.bind-submit').click();
     await vi.waitFor(() => expect(syncStatus().text).toBe('✓ 已同步'));
@@ -217,7 +231,7 @@ describe('binding a device by sync code', () => {
 describe('my sync code', () => {
   it('shows a code with its expiry and makes a new one', async () => {
     saveAuth({ token: await register(uniqueName()), user: { id: 0, username: 'x' } });
-    openSyncCodeModal();
+    openSyncCode();
     expect(accountPart('.sync-code').textContent).toBe('—');
     await until(() => expect(accountPart('.sync-code').textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/));
     expect(accountPart('.sync-expiry').textContent).toBe('剩余约 10 分钟有效');
@@ -231,7 +245,7 @@ describe('my sync code', () => {
     const copied: string[] = [];
     Object.defineProperty(globalThis.navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void copied.push(text) } });
     saveAuth({ token: await register(uniqueName()), user: { id: 0, username: 'x' } });
-    openSyncCodeModal();
+    openSyncCode();
     await until(() => expect(accountPart('.sync-code').textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/));
     await press('.copy-code');
     await until(() => expect(toastText()).toBe('同步码已复制'));
@@ -240,11 +254,12 @@ describe('my sync code', () => {
 
   it('a rejected token shows "—" and the service text; signed out it opens the sign-in dialog', async () => {
     saveAuth({ token: 'not-a-token', user: { id: 1, username: 'x' } });
-    openSyncCodeModal();
+    openSyncCode();
     await until(() => expect(accountPart('.auth-msg').textContent).toBe('登录已失效，请重新登录'));
     expect(accountPart('.sync-code').textContent).toBe('—');
+    openAccount();
     authState().auth = null;
-    openSyncCodeModal();
+    accountPart('.menu-code').click();
     expect(accountPart('.dialog-title').textContent).toBe('登录');
   });
 });
@@ -254,7 +269,7 @@ describe('user menu and sign-out', () => {
     const name = uniqueName();
     saveAuth({ token: await register(name), user: { id: 1, username: name } });
     server.intercept = () => 'fail';
-    openUserMenu();
+    openAccount();
     expect(accountPart('.dialog-title').textContent).toBe(`👤 ${name}`);
     accountPart('.menu-logout').click();
     expect(dialogOpen('account')).toBe(false);
@@ -274,7 +289,7 @@ describe('user menu and sign-out', () => {
   it('revokes the token at the service', async () => {
     const token = await register(uniqueName());
     saveAuth({ token, user: { id: 1, username: 'x' } });
-    openUserMenu();
+    openAccount();
     accountPart('.menu-logout').click();
     (document.querySelector('.layer-confirm .btn-danger') as HTMLElement).click();
     await until(() => expect(toastText()).toBe('已退出登录'));
@@ -285,7 +300,7 @@ describe('user menu and sign-out', () => {
 
 describe('sign-out everywhere', () => {
   async function confirmEverywhere(): Promise<void> {
-    openUserMenu();
+    openAccount();
     accountPart('.menu-logout-all').click();
     const confirm = document.querySelector('.layer-confirm') as HTMLElement;
     expect(confirm.textContent).toContain('在所有设备上退出');

@@ -38,7 +38,7 @@ function accountDialog(label: string, content: TemplateResult): HTMLElement {
   );
 }
 
-export function closeAuthModal(): void {
+function closeAuthModal(): void {
   removeDialog('account');
 }
 
@@ -133,7 +133,7 @@ function keepFocusIn(el: HTMLElement, button: HTMLButtonElement): void {
 
 // ---- bind by sync code ----
 
-export function openBindCodeModal(): void {
+function openBindCodeModal(): void {
   const submit = () => void submitBind(el);
   const el = accountDialog(
     '用同步码绑定设备',
@@ -185,7 +185,7 @@ function showCode(el: HTMLElement, code: string, expiry: string): void {
   part(el, '.sync-expiry').textContent = expiry;
 }
 
-export function openSyncCodeModal(): void {
+function openSyncCodeModal(): void {
   if (!isLoggedIn()) {
     openAuthModal('login');
     return;
@@ -251,7 +251,7 @@ async function refreshCode(el: HTMLElement, token: string): Promise<void> {
 
 // ---- user menu and sign-out ----
 
-export function openUserMenu(): void {
+function openUserMenu(): void {
   if (!isLoggedIn()) return;
   const name = userName();
   accountDialog(
@@ -272,7 +272,7 @@ async function askLogoutEverywhere(name: string): Promise<void> {
 }
 
 /** Revokes every sign-in of the account. Until the service confirms it, this device stays signed in, so it can try again. */
-export async function logoutEverywhere(): Promise<void> {
+async function logoutEverywhere(): Promise<void> {
   if (!isLoggedIn()) return;
   const token = authState().auth?.token ?? '';
   try {
@@ -296,7 +296,7 @@ async function askLogout(name: string): Promise<void> {
   if (await appConfirm(`退出登录「${name}」？\n\n退出后本地进度仍在，只是不再同步到该账号。`, { danger: true })) await logout();
 }
 
-export async function logout(): Promise<void> {
+async function logout(): Promise<void> {
   if (!isLoggedIn()) return;
   const token = authState().auth?.token ?? '';
   clearAuth();

@@ -4,8 +4,8 @@ import { byId } from '../../shell/layout';
 
 export type SyncState = 'busy' | 'ok' | 'off';
 
-export const SYNC_TEXTS: Readonly<Record<SyncState, string>> = { busy: '⟳ 同步中…', ok: '✓ 已同步', off: '↻ 点此同步' };
-export const SYNC_INITIAL = '↻ 同步';
+const SYNC_TEXTS: Readonly<Record<SyncState, string>> = { busy: '⟳ 同步中…', ok: '✓ 已同步', off: '↻ 点此同步' };
+const SYNC_INITIAL = '↻ 同步';
 export const SYNC_SIGNED_OUT = '↻ 登录后同步';
 export const SYNC_FAILED = '↻ 同步失败·重试';
 

@@ -5,19 +5,22 @@ import { platform, usePlatform } from '../../platform';
 import type { HttpReply } from '../../platform/http';
 import { reply, scriptedHttp } from '../../platform/doubles.fixture';
 import { dialogOpen, removeDialog } from '../../shell/dialogs';
-import { putCard, text } from '../../study/screens/screen.fixture';
+import { putCard, text, pageSync } from '../../study/screens/screen.fixture';
 import { flip } from '../../study/screens/card';
 import { rate } from '../../study/screens/rate';
 import { studySession } from '../../study/state';
-import { SIGNED_OUT_ELSEWHERE } from './account-texts';
 import { SYNC_STATE_KEY } from '../delta';
 import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
-import { STALE_RETRIES, detectBackend } from '../progress-sync';
+import { detectBackend } from '../progress-sync';
 import { STRATEGY_KEY } from '../sync-keys';
-import { SYNC_FAILED_NOTICE, manualSync, probeAtStart } from './sync';
+import { manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
+
+const STALE_RETRIES = 3;
+const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
+const SIGNED_OUT_ELSEWHERE = '已在其他设备退出登录，请重新登录';
 
 let server: TestServer;
 let names = 0;
@@ -84,18 +87,18 @@ async function twoDevices(): Promise<{ a: Device; b: Device; acct: Account }> {
 describe('two devices through the real service', () => {
   it('merge: both devices end with every word and the newer record of each', async () => {
     const { a, b, acct } = await twoDevices();
-    expect(await manualSync('merge')).toBe('merge');
+    expect(await manualSync(pageSync(), 'merge')).toBe('merge');
     expect(toastText()).toBe(`已同步：${acct.username}`);
     expect(syncStatus()).toEqual({ state: 'ok', text: '✓ 已同步' });
     expect(a.storage.get(STRATEGY_KEY)).toBe('merge');
 
     useDevice(b);
-    expect(await manualSync()).toBe('merge');
+    expect(await manualSync(pageSync())).toBe('merge');
     expect(libraryOrder()).toEqual(['apple', 'cherry', 'banana']);
     expect(storedCards().get('apple')).toMatchObject({ rev: 5, state: 3, meaning: 'n.苹果（B）' });
 
     useDevice(a);
-    await manualSync();
+    await manualSync(pageSync());
     expect(new Set(libraryOrder())).toEqual(new Set(['apple', 'banana', 'cherry']));
     expect(storedCards().get('apple')).toMatchObject({ rev: 5, state: 3 });
     expect(savedRecord(a).db.apple).toMatchObject({ rev: 5 });
@@ -106,9 +109,9 @@ describe('two devices through the real service', () => {
 
   it('local: the account copy becomes this device; the other device keeps its own words', async () => {
     const { b, acct } = await twoDevices();
-    await manualSync('merge');
+    await manualSync(pageSync(), 'merge');
     useDevice(b);
-    expect(await manualSync('local')).toBe('local');
+    expect(await manualSync(pageSync(), 'local')).toBe('local');
     expect(toastText()).toBe(`已同步（以本机为准）：${acct.username}`);
     expect(libraryOrder()).toEqual(['apple', 'cherry']);
     expect(Object.keys((await cloudCopy(acct)).db)).toEqual(['apple', 'cherry']);
@@ -118,12 +121,12 @@ describe('two devices through the real service', () => {
   it('cloud: pulled records replace this device’s, words only here stay', async () => {
     const { a, b, acct } = await twoDevices();
     useDevice(b);
-    await manualSync('merge');
+    await manualSync(pageSync(), 'merge');
     useDevice(a);
     putCard('date', { rev: 9 });
     updateCard('banana', (c) => (c.rev = 7), { hold: true });
     save();
-    expect(await manualSync('cloud')).toBe('cloud');
+    expect(await manualSync(pageSync(), 'cloud')).toBe('cloud');
     expect(toastText()).toBe(`已同步（以云端为准）：${acct.username}`);
     expect(storedCards().get('apple')).toMatchObject({ rev: 5, state: 3, meaning: 'n.苹果（B）' });
     expect(storedCards().get('banana')?.rev).toBe(7);
@@ -144,13 +147,13 @@ describe('a failed sync leaves the device and the account as they were', () => {
   it.each(failures)('%s', async (_name, answer) => {
     const { a, b, acct } = await twoDevices();
     useDevice(b);
-    await manualSync();
+    await manualSync(pageSync());
     useDevice(a);
     const before = snapshot();
     const stored = a.storage.get(SRS_KEY);
     const copy = await cloudCopy(acct);
     server.intercept = (request) => answer(request.path, request.method);
-    expect(await manualSync('cloud')).toBeNull();
+    expect(await manualSync(pageSync(), 'cloud')).toBeNull();
     expect(syncStatus()).toEqual({ state: 'off', text: '↻ 同步失败·重试' });
     expect(toastText()).toBe(SYNC_FAILED_NOTICE);
     expect(snapshot()).toBe(before);
@@ -168,7 +171,7 @@ describe('a failed sync leaves the device and the account as they were', () => {
     const before = snapshot();
     const stored = a.storage.get(SRS_KEY);
     server.intercept = (request) => (request.method === refused && (isPull(request.path, request.method) || request.path === '/api/sync') ? reply(401, { error: '登录已失效，请重新登录' }) : undefined);
-    expect(await manualSync('merge')).toBeNull();
+    expect(await manualSync(pageSync(), 'merge')).toBeNull();
     expect(isLoggedIn()).toBe(false);
     expect(toastText()).toBe(SIGNED_OUT_ELSEWHERE);
     expect(syncStatus()).toEqual({ state: 'off', text: SYNC_SIGNED_OUT });
@@ -180,13 +183,13 @@ describe('a failed sync leaves the device and the account as they were', () => {
 
   it('a new, empty device whose pull fails never uploads over the account', async () => {
     const { acct } = await twoDevices();
-    await manualSync();
+    await manualSync(pageSync());
     const fresh = newDevice('C');
     useDevice(fresh);
     signIn(acct);
     server.calls.length = 0;
     server.intercept = (request) => (isPull(request.path, request.method) || request.path === '/api/sync' ? reply(503, {}) : undefined);
-    expect(await manualSync()).toBeNull();
+    expect(await manualSync(pageSync())).toBeNull();
     expect(server.calls.some((c) => c.method === 'POST')).toBe(false);
     server.intercept = null;
     expect(Object.keys((await cloudCopy(acct)).db)).toHaveLength(2);
@@ -197,7 +200,7 @@ describe('a failed sync leaves the device and the account as they were', () => {
     signIn(acct);
     server.calls.length = 0;
     server.intercept = (request) => (request.path === '/api/ping' ? 'fail' : undefined);
-    expect(await manualSync()).toBeNull();
+    expect(await manualSync(pageSync())).toBeNull();
     expect(server.calls.map((c) => c.path)).toEqual(['/api/ping']);
     expect(syncStatus().text).toBe('↻ 同步失败·重试');
   });
@@ -218,10 +221,10 @@ describe('guards while a sync runs', () => {
   it.each(['merge', 'cloud'] as const)('a card rated during a delayed pull keeps its rating (%s)', async (strategy) => {
     const { a, b, acct } = await twoDevices();
     useDevice(b);
-    await manualSync();
+    await manualSync(pageSync());
     useDevice(a);
     const hold = holdPull();
-    const running = manualSync(strategy);
+    const running = manualSync(pageSync(), strategy);
     await until(() => expect(server.calls.some((c) => isPull(c.path, c.method))).toBe(true));
     studySession().queue = ['banana'];
     studySession().cur = 'banana';
@@ -245,11 +248,11 @@ describe('guards while a sync runs', () => {
       if (refusing.on && key === SYNC_STATE_KEY) throw new Error('quota exceeded');
       set(key, value);
     };
-    expect(await manualSync()).toBeNull();
+    expect(await manualSync(pageSync())).toBeNull();
     expect(toastText()).toBe(SYNC_FAILED_NOTICE);
     expect(syncStatus()).toEqual({ state: 'off', text: '↻ 同步失败·重试' });
     refusing.on = false;
-    expect(await manualSync()).toBe('merge');
+    expect(await manualSync(pageSync())).toBe('merge');
     expect(toastText()).toBe(`已同步：${acct.username}`);
     expect(a.storage.get(SYNC_STATE_KEY)).toContain('"version":');
   });
@@ -257,10 +260,10 @@ describe('guards while a sync runs', () => {
   it('a second sync while one runs is refused without a request', async () => {
     await twoDevices();
     const hold = holdPull();
-    const first = manualSync();
+    const first = manualSync(pageSync());
     await until(() => expect(syncStatus().state).toBe('busy'));
     const count = server.calls.length;
-    expect(await manualSync()).toBeNull();
+    expect(await manualSync(pageSync())).toBeNull();
     document.getElementById('syncBadge')?.click();
     expect(server.calls.length).toBe(count);
     hold.release();
@@ -272,7 +275,7 @@ describe('guards while a sync runs', () => {
     const other = await account();
     server.calls.length = 0;
     const hold = holdPull();
-    const running = manualSync();
+    const running = manualSync(pageSync());
     await until(() => expect(server.calls.some((c) => isPull(c.path, c.method))).toBe(true));
     signIn(other);
     const before = snapshot();
@@ -289,7 +292,7 @@ describe('guards while a sync runs', () => {
     startDevice(server);
     authState().auth = null;
     server.calls.length = 0;
-    expect(await manualSync()).toBeNull();
+    expect(await manualSync(pageSync())).toBeNull();
     expect(toastText()).toBe('请先登录，登录后才能同步到云端');
     // The dialog's code loads on first use.
     await vi.waitFor(() => expect(dialogOpen('account')).toBe(true));
@@ -313,7 +316,7 @@ describe('legacy backend', () => {
 
   it.each(['merge', 'local', 'cloud'] as const)('asked %s, it merges through /sync and says so', async (strategy) => {
     const http = legacy();
-    expect(await manualSync(strategy)).toBe('merge');
+    expect(await manualSync(pageSync(), strategy)).toBe('merge');
     expect(storedCards().get('apple')).toMatchObject({ rev: 3, state: 2, meaning: 'mine' });
     expect(libraryOrder()).toEqual(['apple', 'onlymine', 'pear']);
     expect(toastText()).toBe('已同步（智能合并）');
@@ -327,7 +330,7 @@ describe('legacy backend', () => {
   it('a probe that fails for a signed-out device takes the legacy path', async () => {
     const http = scriptedHttp({ 'GET /sync': reply(200, { db: {} }), 'POST /sync': reply(200, {}) });
     usePlatform({ http });
-    expect(await manualSync()).toBe('merge');
+    expect(await manualSync(pageSync())).toBe('merge');
     expect(http.calls.map((c) => `${c.method} ${c.url}`)).toEqual(['GET /api/ping', 'GET /sync', 'POST /sync']);
   });
 
@@ -337,7 +340,7 @@ describe('legacy backend', () => {
     ['without db', reply(200, { order: [] })],
   ])('a pull that is %s ends the sync without an upload', async (_name, pull) => {
     const http = legacy(pull);
-    expect(await manualSync()).toBeNull();
+    expect(await manualSync(pageSync())).toBeNull();
     expect(http.calls.some((c) => c.method === 'POST')).toBe(false);
     expect(syncStatus().text).toBe('↻ 同步失败·重试');
   });
@@ -392,7 +395,7 @@ describe('start-up probe', () => {
     const acct = await account();
     const device = startDevice(server);
     signIn(valid ? acct : { ...acct, token: 'revoked' });
-    await probeAtStart();
+    await probeAtStart(pageSync());
     expect(authState().auth !== null).toBe(valid);
     expect(device.storage.get('tvx_en_auth_v1') !== null).toBe(valid);
     expect(syncStatus().text).toBe(badge);
@@ -405,7 +408,7 @@ describe('start-up probe', () => {
     signIn(acct);
     const badge = syncStatus();
     server.intercept = () => 'fail';
-    await probeAtStart();
+    await probeAtStart(pageSync());
     expect(authState().auth?.token).toBe(acct.token);
     expect(syncStatus()).toEqual(badge);
     expect(text('profileName')).toBe(acct.username);
@@ -444,7 +447,7 @@ describe('the account copy changed between the pull and the upload', () => {
       });
       return undefined;
     };
-    expect(await manualSync('merge')).toBe('merge');
+    expect(await manualSync(pageSync(), 'merge')).toBe('merge');
     const posts = server.calls.filter((c) => c.method === 'POST' && c.path === '/api/sync');
     expect(posts.slice(-2).map((c) => c.headers?.['If-Match'])).toEqual([expect.stringMatching(/^"v\d+\.[a-z0-9]+"$/), expect.stringMatching(/^"v\d+\.[a-z0-9]+"$/)]);
     expect(Object.keys((await cloudCopy(acct)).db).sort()).toEqual(['apple', 'banana', 'cherry']);
@@ -457,7 +460,7 @@ describe('the account copy changed between the pull and the upload', () => {
     server.intercept = (request) =>
       request.method === 'POST' && request.path === '/api/sync' ? { status: 409, ok: false, text: JSON.stringify({ code: 'SYNC_STALE', error: '云端进度已变化' }) } : undefined;
     const start = server.calls.length;
-    expect(await manualSync('merge')).toBeNull();
+    expect(await manualSync(pageSync(), 'merge')).toBeNull();
     const posts = server.calls.slice(start).filter((c) => c.method === 'POST' && c.path === '/api/sync');
     expect(posts).toHaveLength(STALE_RETRIES + 1);
     expect(snapshot()).toBe(before);

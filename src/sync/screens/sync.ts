@@ -8,15 +8,16 @@ import { checkStoredSignIn, openAccount, openSignIn, renderAccountTexts, signInR
 import { authState, isLoggedIn } from '../auth';
 import { SYNC_FAILED, SYNC_SIGNED_OUT, renderBadges, setSyncStatus } from './badge';
 import type { Strategy } from '../merge';
-import { autoSync, type AutoSync, type RunOutcome } from '../auto-sync';
+import { autoSync, type RunOutcome } from '../auto-sync';
 import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged } from '../delta';
 import { followRecords } from '../records';
 import { setSignedInAction } from '../actions';
 import type * as ProgressSync from '../progress-sync';
+import type { SyncState } from '../sync-state';
 
-export const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
+const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
 
-export const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
+const STRATEGY_BUTTONS: Readonly<Record<Strategy, string>> = {
   merge: '智能合并（推荐）',
   local: '以本机为准（覆盖云端）',
   cloud: '以云端为准（覆盖本机）',
@@ -28,8 +29,6 @@ const CONFIRM_TEXTS: Partial<Record<Strategy, string>> = {
   cloud: '以云端为准（会用云端进度覆盖本机）',
 };
 
-const SYNC = { running: false };
-
 /** The sync's run and the backend's probe, loaded on first use: the first card needs neither. */
 function progressSync(): Promise<typeof ProgressSync | null> {
   return import('../progress-sync').catch(() => null);
@@ -39,13 +38,13 @@ function progressSync(): Promise<typeof ProgressSync | null> {
  * Runs one sync and gives the strategy that ran, or null when the sync did not complete. A second
  * call while one runs is refused at once.
  */
-export async function manualSync(strategy: Strategy = 'merge'): Promise<Strategy | null> {
-  if (SYNC.running) return null;
-  SYNC.running = true;
+export async function manualSync(sync: SyncState, strategy: Strategy = 'merge'): Promise<Strategy | null> {
+  if (sync.running) return null;
+  sync.running = true;
   try {
-    return await runSync(strategy);
+    return await runSync(sync, strategy);
   } finally {
-    SYNC.running = false;
+    sync.running = false;
   }
 }
 
@@ -56,10 +55,10 @@ function failed(): null {
 }
 
 /** Runs one sync and shows what it came to. */
-async function runSync(asked: Strategy): Promise<Strategy | null> {
+async function runSync(sync: SyncState, asked: Strategy): Promise<Strategy | null> {
   const code = await progressSync();
   if (!code) return failed();
-  const outcome = await code.syncProgress(asked, () => setSyncStatus('busy'));
+  const outcome = await code.syncProgress(sync, asked, () => setSyncStatus('busy'));
   switch (outcome.kind) {
     case 'sign-in-needed':
       toast('请先登录，登录后才能同步到云端');
@@ -74,7 +73,7 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
       setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
       return null;
     case 'done':
-      showSynced();
+      showSynced(sync);
       toast(outcome.onAccount ? `已同步${NOTICE_SUFFIX[outcome.strategy]}：${outcome.name}` : `已同步（${STRATEGY_NAMES.merge}）`);
       return outcome.strategy;
   }
@@ -86,19 +85,17 @@ async function runSync(asked: Strategy): Promise<Strategy | null> {
  * Probes the backend, checks a stored sign-in on the account backend and draws the account texts;
  * a device still signed in then syncs by itself.
  */
-export async function probeAtStart(): Promise<void> {
+export async function probeAtStart(sync: SyncState): Promise<void> {
   const code = await progressSync();
   if (code && (await code.detectBackend()) === 'account') {
     await checkStoredSignIn();
     setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
   }
   updateAuthUI();
-  if (isLoggedIn()) AUTO.sync?.now();
+  if (isLoggedIn()) sync.auto?.now();
 }
 
 // ---- the automatic sync ----
-
-const AUTO = { sync: null as AutoSync | null };
 
 function clock(time: number): string {
   const d = new Date(time);
@@ -107,30 +104,27 @@ function clock(time: number): string {
 }
 
 /** The last successful sync, in the sync section and on the badge's hint. */
-function showSynced(): void {
+function showSynced(sync: SyncState): void {
   setSyncStatus('ok');
-  renderLastSync();
+  renderLastSync(sync);
 }
 
-export function renderLastSync(): void {
-  const at = lastSyncTime();
+function renderLastSync(sync: SyncState): void {
+  const at = lastSyncTime(sync);
   const text = at > 0 ? `上次成功同步：${clock(at)}` : '尚未同步';
   const line = byId('lastSyncLine');
   if (line) line.textContent = text;
   byId('syncBadge')?.setAttribute('title', text);
 }
 
-/** The sign-in the last automatic run went with. */
-const RUN = { token: '' };
-
-async function autoPass(): Promise<RunOutcome> {
-  if (SYNC.running || !isLoggedIn()) return 'skipped';
-  SYNC.running = true;
-  RUN.token = authState().auth?.token ?? '';
+async function autoPass(sync: SyncState): Promise<RunOutcome> {
+  if (sync.running || !isLoggedIn()) return 'skipped';
+  sync.running = true;
+  sync.autoToken = authState().auth?.token ?? '';
   try {
-    return await autoRun();
+    return await autoRun(sync);
   } finally {
-    SYNC.running = false;
+    sync.running = false;
   }
 }
 
@@ -138,54 +132,74 @@ async function autoPass(): Promise<RunOutcome> {
  * An automatic sync says nothing: success shows on the badge and the time, a failure marks the
  * badge and is retried, a refused sign-in signs the device out with its one notice.
  */
-function autoOutcome(outcome: RunOutcome): void {
-  if (outcome === 'ok') showSynced();
+function autoOutcome(sync: SyncState, outcome: RunOutcome): void {
+  if (outcome === 'ok') showSynced(sync);
   else if (outcome === 'failed') setSyncStatus('off', SYNC_FAILED);
-  else if (outcome === 'signed-out') signInRefused(RUN.token);
+  else if (outcome === 'signed-out') signInRefused(sync.autoToken);
 }
 
 const pageOnShow = () => globalThis.document?.visibilityState !== 'hidden';
 
 /** Cancels the automatic sync's waiting timers (a rest or a retry); the next change or start sets them again. */
-export function pauseAutoSync(): void {
-  AUTO.sync?.stop();
+export function pauseAutoSync(sync: SyncState): void {
+  sync.auto?.stop();
 }
 
-function startAutoSync(): void {
-  // Each card store the page is given is followed; the timers and listeners are set once.
-  followChanges(() => {
-    if (isLoggedIn()) AUTO.sync?.changed();
-  });
-  if (AUTO.sync) return;
-  loadSyncState();
-  const auto = autoSync(autoPass, autoOutcome, { pulling: () => pageOnShow() && isLoggedIn() });
-  AUTO.sync = auto;
+/** The sync the page's own listeners serve (visibility, network, other tabs' records): the one bound last. */
+const PAGE: { sync: SyncState | null } = { sync: null };
+
+/**
+ * Points the page's listeners at `sync`, setting them the first time; the automatic sync of a
+ * sync state bound before is stopped, so that its timers sync nothing after it.
+ */
+function followPage(sync: SyncState): void {
+  const first = PAGE.sync === null;
+  if (PAGE.sync !== sync) PAGE.sync?.auto?.stop();
+  PAGE.sync = sync;
+  if (!first) return;
+  const syncNow = () => {
+    if (isLoggedIn()) PAGE.sync?.auto?.now();
+  };
   followRecords(() => {
-    noteRecordsChanged();
-    if (isLoggedIn()) auto.changed();
+    const current = PAGE.sync;
+    if (!current) return;
+    noteRecordsChanged(current);
+    if (isLoggedIn()) current.auto?.changed();
   });
-  globalThis.document?.addEventListener('visibilitychange', () => {
-    // Hidden: what waits is sent now; on show again: the other devices' changes are pulled.
-    if (isLoggedIn()) auto.now();
+  // Hidden: what waits is sent now; on show again: the other devices' changes are pulled.
+  globalThis.document?.addEventListener('visibilitychange', syncNow);
+  globalThis.addEventListener?.('online', syncNow);
+}
+
+function startAutoSync(sync: SyncState): void {
+  // Each card store the page is given is followed; each sync state gets its automatic sync once.
+  followChanges(sync, () => {
+    if (isLoggedIn()) sync.auto?.changed();
   });
-  globalThis.addEventListener?.('online', () => {
-    if (isLoggedIn()) auto.now();
-  });
+  followPage(sync);
+  if (sync.auto) return;
+  loadSyncState(sync);
+  const auto = autoSync(
+    () => autoPass(sync),
+    (outcome) => autoOutcome(sync, outcome),
+    { pulling: () => pageOnShow() && isLoggedIn() },
+  );
+  sync.auto = auto;
   setSignedInAction(() => auto.now());
 }
 
 // ---- the strategy section of the "me" screen ----
 
-async function syncWith(strategy: Strategy): Promise<void> {
+async function syncWith(sync: SyncState, strategy: Strategy): Promise<void> {
   const question = CONFIRM_TEXTS[strategy];
   if (question && !(await appConfirm(`${question}？\n\n此操作不可撤销，建议先在本机导出备份。`, { danger: true }))) return;
   const line = byId('syncModeMsg');
   if (line) line.textContent = '正在同步…';
-  const ran = await manualSync(strategy);
+  const ran = await manualSync(sync, strategy);
   if (line) line.textContent = ran ? `已按「${STRATEGY_NAMES[ran]}」同步` : '';
 }
 
-export function renderSyncModeSection(): void {
+function renderSyncModeSection(sync: SyncState): void {
   const el = byId('sec-syncmode-body');
   if (!el) return;
   render(
@@ -195,7 +209,7 @@ export function renderSyncModeSection(): void {
       <div class="strategy-list">
         ${(Object.keys(STRATEGY_BUTTONS) as Strategy[]).map(
           (s) =>
-            html`<button type="button" class="btn ${s === 'merge' ? 'btn-primary' : ''}" data-strategy=${s} @click=${() => void syncWith(s)}>
+            html`<button type="button" class="btn ${s === 'merge' ? 'btn-primary' : ''}" data-strategy=${s} @click=${() => void syncWith(sync, s)}>
               ${STRATEGY_BUTTONS[s]}
             </button>`,
         )}
@@ -204,15 +218,15 @@ export function renderSyncModeSection(): void {
       <p class="tip" id="lastSyncLine"></p>`,
     el,
   );
-  renderLastSync();
+  renderLastSync(sync);
 }
 
-/** Wires the top-bar badges and draws the strategy section; part of the start-up wiring. */
-export function bindSync(): void {
+/** Wires the top-bar badges and draws the strategy section to `sync`; part of the start-up wiring. */
+export function bindSync(sync: SyncState): void {
   renderBadges();
   renderAccountTexts();
   byId('accountBadge')?.addEventListener('click', openAccount);
-  byId('syncBadge')?.addEventListener('click', () => void manualSync('merge'));
-  startAutoSync();
-  renderSyncModeSection();
+  byId('syncBadge')?.addEventListener('click', () => void manualSync(sync, 'merge'));
+  startAutoSync(sync);
+  renderSyncModeSection(sync);
 }

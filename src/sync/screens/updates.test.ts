@@ -12,7 +12,7 @@ import { dialogElement, dialogOpen, removeDialog } from '../../shell/dialogs';
 import { renderLayout } from '../../shell/layout';
 import { until } from '../devices.fixture';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
-import { appVersion, checkForUpdate, checkForUpdateManual, closeDownloadModal, loadLocalVersion, openDownloadModal, releaseAvailable, showUpdateModal, type Release } from './updates';
+import { appVersion, checkForUpdate, checkForUpdateManual, loadLocalVersion, openDownloadModal, releaseAvailable, showUpdateModal, type Release } from './updates';
 import { versionCodeOf, versionFile } from '../version-file';
 
 const BASE = 'http://api.test';
@@ -312,7 +312,7 @@ describe('install in the app', () => {
 });
 
 describe('download dialog', () => {
-  afterEach(() => closeDownloadModal());
+  afterEach(() => removeDialog('download'));
   const line = () => dialogElement('download')?.querySelector('.download-address')?.textContent;
 
   it.each([

@@ -10,7 +10,7 @@ import { BACKEND_BASE, apiUrl, getJson, getJsonOrNothing } from '../api';
 import { slot } from '../../core/slot';
 import './sync.css';
 
-export const VERSION_TIMEOUT_MS = 5000;
+const VERSION_TIMEOUT_MS = 5000;
 
 export interface AppVersion {
   version: string;
@@ -38,7 +38,7 @@ export async function loadLocalVersion(): Promise<void> {
 }
 
 /** A release record, or null when it has no version code (missing or zero means no release). */
-export function releaseFrom(data: unknown): Release | null {
+function releaseFrom(data: unknown): Release | null {
   if (!isRecord(data) || data.versionCode === undefined || data.versionCode === null) return null;
   const versionCode = Number(data.versionCode);
   if (versionCode === 0) return null;
@@ -53,21 +53,21 @@ export function releaseFrom(data: unknown): Release | null {
 }
 
 /** Newer by the version code alone; a code that is not a number is never newer. */
-export function isNewer(release: Release): boolean {
+function isNewer(release: Release): boolean {
   return Number.isFinite(release.versionCode) && release.versionCode > appVersion().versionCode;
 }
 
-export function isSha256(text: string): boolean {
+function isSha256(text: string): boolean {
   return /^[0-9a-f]{64}$/i.test(text);
 }
 
 /** "（约 15.0 MB）" for a known size, else nothing. */
-export function sizeText(bytes: number | null): string {
+function sizeText(bytes: number | null): string {
   return bytes === null ? '' : `（约 ${(bytes / 1024 / 1024).toFixed(1)} MB）`;
 }
 
-export const NO_RELEASE_NOTICE = '暂无可用的安卓安装包';
-export const CHECK_FAILED_NOTICE = '检查失败：暂时连不上服务器，请稍后再试';
+const NO_RELEASE_NOTICE = '暂无可用的安卓安装包';
+const CHECK_FAILED_NOTICE = '检查失败：暂时连不上服务器，请稍后再试';
 
 /** The service gives the package's address relative to itself unless it knows its public origin. */
 function againstBase(url: string, base: string): string {
@@ -162,7 +162,7 @@ function showProgress(text: string, button?: { label: string; enabled: boolean }
   }
 }
 
-export function closeUpdateModal(): void {
+function closeUpdateModal(): void {
   removeDialog('update');
 }
 
@@ -220,7 +220,7 @@ function subscribe(plugin: NativeUpdater): void {
  * a package that does not match them; without a valid digest nothing is installed. A digest
  * mismatch never falls back to the browser download.
  */
-export async function downloadAndInstallNative(url: string, sha256: string, size: number | null = null): Promise<void> {
+async function downloadAndInstallNative(url: string, sha256: string, size: number | null = null): Promise<void> {
   if (INSTALL.running) return;
   if (!isSha256(sha256) || !isWebAddress(url)) {
     showProgress('更新失败：版本信息无效', { label: '立即更新', enabled: true });
@@ -255,7 +255,7 @@ export async function downloadAndInstallNative(url: string, sha256: string, size
 
 // ---- download dialog (screens with a download button, outside the native shell) ----
 
-export function closeDownloadModal(): void {
+function closeDownloadModal(): void {
   removeDialog('download');
 }
 

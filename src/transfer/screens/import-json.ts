@@ -14,15 +14,15 @@ import { PLAN_SLICE, applyPlan, fileRecords, planImport, planImportInSlices, typ
 import { endImportProgress, showImportProgress } from './import-progress';
 import { delay } from '../../platform/timers';
 
-export const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
-export const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
-export const NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何数据';
-export const RECORDS_NOT_SAVED = '单词已导入，但统计与词库记录暂未保存（存储空间不足），稍后自动重试';
-export const IMPORTING = '正在导入…';
-export const JSON_ACCEPT = '.json,application/json';
-export const MERGE_CHOICE = '合并（同名单词保留较新的进度）';
-export const RESTORE_CHOICE = '恢复备份（以文件为准）';
-export const CHOICE_QUESTION = '如何导入这个进度文件？\n「合并」保留两边较新的进度；「恢复备份」让文件里的单词连同进度覆盖本机同名单词（清空进度后恢复备份请选它）。';
+const IMPORT_FAILED = '导入失败：文件不是合法的 JSON';
+const NOT_PROGRESS = '导入失败：文件里没有学习进度记录';
+const NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何数据';
+const RECORDS_NOT_SAVED = '单词已导入，但统计与词库记录暂未保存（存储空间不足），稍后自动重试';
+const IMPORTING = '正在导入…';
+const JSON_ACCEPT = '.json,application/json';
+const MERGE_CHOICE = '合并（同名单词保留较新的进度）';
+const RESTORE_CHOICE = '恢复备份（以文件为准）';
+const CHOICE_QUESTION = '如何导入这个进度文件？\n「合并」保留两边较新的进度；「恢复备份」让文件里的单词连同进度覆盖本机同名单词（清空进度后恢复备份请选它）。';
 
 /** A file text this long has its progress shown from before it is parsed. */
 const LONG_TEXT = 1_000_000;
@@ -42,7 +42,7 @@ function report(ok: boolean, text: string): ImportReport {
 }
 
 /** Asks how the file is to be taken in; null when the student closed the question. */
-export function chooseImportMode(): Promise<ImportMode | null> {
+function chooseImportMode(): Promise<ImportMode | null> {
   return new Promise((resolve) => {
     const answer = (mode: ImportMode | null) => {
       removeDialog('confirm');

@@ -6,7 +6,7 @@ import { toast } from '../../shell/notices';
 import { resetSessionStats } from '../../study/state';
 import { clearProgressOf } from '../../study/scheduler';
 
-export const RESET_QUESTION =
+const RESET_QUESTION =
   '确定要清空所有学习进度吗？\n\n词库会保留，但每张卡片的记忆曲线记录都会重置为「未学习」。\n建议先导出备份。';
 
 /** Clears the progress of every card of libraryOrder(), raising revisions above every one before; saves. */

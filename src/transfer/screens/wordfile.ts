@@ -17,11 +17,11 @@ import { importJSON } from './import-json';
 import { showImportProgress } from './import-progress';
 import { acceptedKey, isHeaderEntry, parseWordLine } from '../parse';
 
-export const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
-export const NO_WORDS = '文件中没有识别到单词';
-export const IMPORT_BUSY = '正在导入，请稍候…';
+const WORD_FILE_ACCEPT = '.txt,.csv,.json,text/plain,text/csv,application/json';
+const NO_WORDS = '文件中没有识别到单词';
+const IMPORT_BUSY = '正在导入，请稍候…';
 /** Lines handled between two pauses for the screen. */
-export const SLICE_LINES = 5000;
+const SLICE_LINES = 5000;
 
 export interface WordImportResult {
   added: number;
@@ -83,9 +83,9 @@ async function stageLines(lines: readonly string[], report: ProgressReport): Pro
 }
 
 /** A word-file import that was not saved: nothing of it was kept. */
-export const WORDS_NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何词';
+const WORDS_NOT_SAVED = '导入失败：本机存储没有保存这次导入（空间不足或被拒绝），没有导入任何词';
 /** The words are stored, the library's record of them waits to be written. */
-export const LIBRARY_HELD = '单词已导入，但词库记录暂未保存（存储空间不足），稍后自动重试';
+const LIBRARY_HELD = '单词已导入，但词库记录暂未保存（存储空间不足），稍后自动重试';
 
 /**
  * Puts the staged cards into the store and, once they are on disk, into the library; a word
@@ -149,7 +149,7 @@ export function resultText(result: WordImportResult): string {
 }
 
 /** A file's name without its folder and its last extension: the import's default name. */
-export function fileBaseName(name: string): string {
+function fileBaseName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
   const dot = base.lastIndexOf('.');
   return (dot > 0 ? base.slice(0, dot) : base).trim();
