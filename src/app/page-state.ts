@@ -4,7 +4,7 @@
 // dashboard and the sync). Runs once at the page's start, before anything is drawn; a test runs it to
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
-import { createDashboardView, type DashboardView } from '../full/screens/dashboard';
+import { createDashboardView, type DashboardView } from '../full/dashboard-view';
 import { FULL_STORE_HOOKS } from '../full/screens/edition';
 import { createListView, type ListView } from '../library/list-view';
 import { catalogue, createCatalogue } from '../papers/catalogue';
