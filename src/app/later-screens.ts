@@ -81,7 +81,7 @@ function openSearchOnClick(event: Event): void {
 /** Binds the later screens to the skeleton and puts their hooks in place of the loading ones. */
 export function bindLater(): void {
   const state = pageState();
-  if (__EDITION__ === 'full') useEdition({ drawStats: () => renderDashboard(state.dashboard), shelfHero: () => heroParts(state.list) });
+  if (__EDITION__ === 'full') useEdition({ drawStats: () => renderDashboard(state.dashboard), shelfHero: () => heroParts(state.scope, state.list) });
   else useEdition({ drawStats: renderStatsScreen, shelfHero: () => libraryHero(state.list) });
   configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader(state.reader) || backInLibrary(state.list) });
   bindReader(state.reader);
@@ -89,7 +89,7 @@ export function bindLater(): void {
   mountDataSection();
   bindHardSection();
   followHardList();
-  if (__EDITION__ === 'full') mountFullTabs(state.list);
+  if (__EDITION__ === 'full') mountFullTabs(state.scope, state.list);
   // Only the app edition has the notebook.
   else redrawOnChange('notebook', () => renderNewWords(state.notebook));
   // The dictionary search box opens from the study screen and the read screens alike.

@@ -5,7 +5,8 @@
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
 import { createDashboardView, type DashboardView } from '../full/dashboard-view';
-import { FULL_STORE_HOOKS } from '../full/screens/edition';
+import { fullStoreHooks } from '../full/screens/edition';
+import { createStudyScope, type StudyScope } from '../full/scope';
 import { createListView, type ListView } from '../library/list-view';
 import { catalogue, createCatalogue } from '../papers/catalogue';
 import { createNotebookView, type NotebookView } from '../papers/notebook-view';
@@ -20,9 +21,9 @@ import { healAfterRefusal } from './heal';
  * The page's card store, over the old key-value record until start-up knows where the progress
  * lives: the edition's study scope, and a refused save told to the student and tried again.
  */
-function createPageStore(): CardStore {
+function createPageStore(scope: StudyScope): CardStore {
   return createCardStore(legacyWriter(), {
-    ...(__EDITION__ === 'full' ? FULL_STORE_HOOKS : { narrow: null, recordExtras: null }),
+    ...(__EDITION__ === 'full' ? fullStoreHooks(scope) : { narrow: null, recordExtras: null }),
     saveRefused: (reason) => {
       toast(saveFailedText(reason));
       // A full or refusing disk may take the changes later; the read-only tab never writes.
@@ -39,10 +40,12 @@ interface PageState {
   /** The full edition's statistics dashboard. */
   dashboard: DashboardView;
   sync: SyncState;
+  /** The full edition's study scope: groups, sprint list, current group and sprint mode. */
+  scope: StudyScope;
 }
 
 function createPageState(): PageState {
-  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView(), dashboard: createDashboardView(), sync: createSyncState() };
+  return { reader: createReaderState(), list: createListView(), notebook: createNotebookView(), dashboard: createDashboardView(), sync: createSyncState(), scope: createStudyScope() };
 }
 
 const PAGE: { state: PageState | null } = { state: null };
@@ -55,7 +58,7 @@ export function pageState(): PageState {
 
 export function installPageState(): void {
   PAGE.state = createPageState();
-  useCardStore(createPageStore());
+  useCardStore(createPageStore(PAGE.state.scope));
   studySession.use(createStudySession());
   practiceState.use(createPracticeState());
   catalogue.use(createCatalogue());

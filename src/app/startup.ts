@@ -116,7 +116,7 @@ async function init(): Promise<void> {
   // the old built-in library: its share of the old shared store was taken without it.
   if (__EDITION__ === 'full') {
     await pause();
-    seedFullLibrary(seed);
+    seedFullLibrary(pageState().scope, seed);
   }
   backfillMeanings();
   await pause();
@@ -131,7 +131,7 @@ async function init(): Promise<void> {
   // group controls and the first visit's gesture help), then the write and the forecast's code.
   await nextTask();
   renderSourceNote(__EDITION__ === 'full' ? seedNote(seed?.meta) : undefined);
-  if (__EDITION__ === 'full') startFull();
+  if (__EDITION__ === 'full') startFull(pageState().scope);
   await nextTask();
   void save();
   await nextTask();

@@ -34,7 +34,7 @@ const LATER_DOORS: Record<LaterDoor, (later: Later) => void> = {
  */
 export function installHooks(): void {
   // Each edition's own screens are named only here, so a bundle leaves the other's out.
-  if (__EDITION__ === 'full') installFullEdition();
+  if (__EDITION__ === 'full') installFullEdition(pageState().scope);
   else {
     useEdition({ drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
@@ -89,7 +89,7 @@ export function bind(): void {
   bindStudy();
   bindSync(pageState().sync);
   followStats();
-  if (__EDITION__ === 'full') mountFullScreens();
+  if (__EDITION__ === 'full') mountFullScreens(pageState().scope);
   document.addEventListener('keydown', onEscape);
   installBackHook(handleAndroidBack);
   if (EARLY.tab) switchTab(EARLY.tab, { focus: true });

@@ -4,7 +4,7 @@ import { ST_KNOWN, ST_NEW } from '../core/card';
 import { loadJson, saveJson } from '../core/kv';
 import { storedCards, libraryOrder, activeKeys } from '../core/store';
 import { slot } from '../core/slot';
-import { ALL_GROUPS, BOOK_TITLE, studyScope, NEW_PER_SESSION, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group } from './scope';
+import { ALL_GROUPS, BOOK_TITLE, NEW_PER_SESSION, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group, type StudyScope } from './scope';
 
 export const GROUPCFG_KEY = 'tvx_en_groupcfg_v1';
 
@@ -49,13 +49,13 @@ export function saveGroupConfig(): Promise<boolean> {
  * After the seed's groups are in: a grouping the student applied earlier is cut again from the
  * library order, so it survives a reload. A stored grouping that no longer fits leaves the seed's.
  */
-export function restoreStoredGroups(): void {
+export function restoreStoredGroups(scope: StudyScope): void {
   if (!CUSTOM.applied) return;
-  const groups = cutGroups(libraryOrder(), currentGroupConfig());
+  const groups = cutGroups(libraryOrder(), currentGroupConfig(scope));
   if (!groups) return;
-  studyScope().groups.splice(0, studyScope().groups.length, ...groups);
-  invalidateGroupSetCache();
-  if (!findGroup(studyScope().curGroup)) studyScope().curGroup = ALL_GROUPS;
+  scope.groups.splice(0, scope.groups.length, ...groups);
+  invalidateGroupSetCache(scope);
+  if (!findGroup(scope, scope.curGroup)) scope.curGroup = ALL_GROUPS;
 }
 
 function clamp(value: number, field: keyof GroupConfig): number {
@@ -72,10 +72,10 @@ export interface GroupCounts {
   known: number;
 }
 
-export function groupCounts(g: Group | undefined): GroupCounts {
+export function groupCounts(scope: StudyScope, g: Group | undefined): GroupCounts {
   const counts = { fresh: 0, learned: 0, known: 0 };
   if (!g) return counts;
-  for (const w of groupWordSet(g)) {
+  for (const w of groupWordSet(scope, g)) {
     const state = storedCards().get(w)?.state;
     if (state === undefined) continue;
     if (state === ST_NEW) counts.fresh += 1;
@@ -86,28 +86,28 @@ export function groupCounts(g: Group | undefined): GroupCounts {
 }
 
 /** The group's words still new. */
-export function groupRemaining(g: Group | undefined): number {
-  return groupCounts(g).fresh;
+export function groupRemaining(scope: StudyScope, g: Group | undefined): number {
+  return groupCounts(scope, g).fresh;
 }
 
-export function groupKnown(g: Group | undefined): number {
-  return groupCounts(g).known;
+export function groupKnown(scope: StudyScope, g: Group | undefined): number {
+  return groupCounts(scope, g).known;
 }
 
 /** The keys of libraryOrder() in the group, known cards included. */
-export function groupKeys(g: Group): string[] {
-  const set = groupWordSet(g);
+export function groupKeys(scope: StudyScope, g: Group): string[] {
+  const set = groupWordSet(scope, g);
   return libraryOrder().filter((k) => set.has(k) && storedCards().has(k));
 }
 
-export function currentGroupInfo(): { id: string; name: string; keys: string[] } {
-  const g = currentGroup();
-  return g ? { id: g.id, name: g.name, keys: groupKeys(g) } : { id: ALL_GROUPS, name: BOOK_TITLE, keys: activeKeys() };
+export function currentGroupInfo(scope: StudyScope): { id: string; name: string; keys: string[] } {
+  const g = currentGroup(scope);
+  return g ? { id: g.id, name: g.name, keys: groupKeys(scope, g) } : { id: ALL_GROUPS, name: BOOK_TITLE, keys: activeKeys() };
 }
 
 /** How many new words one round admits: the group's remaining words, else NEW_PER_SESSION. */
-export function sessionSize(): number {
-  const rem = groupRemaining(currentGroup());
+export function sessionSize(scope: StudyScope): number {
+  const rem = groupRemaining(scope, currentGroup(scope));
   return rem > 0 ? rem : NEW_PER_SESSION;
 }
 
@@ -115,26 +115,26 @@ export function sessionSize(): number {
  * New words the queue may hold now: one round's worth of the words still new, so the next batch
  * holds as many as its button says.
  */
-export function newAllowance(): number {
-  return sessionSize();
+export function newAllowance(scope: StudyScope): number {
+  return sessionSize(scope);
 }
 
-export function currentGroupConfig(): GroupConfig {
+export function currentGroupConfig(scope: StudyScope): GroupConfig {
   return {
-    count: groupConfig().count || studyScope().groups.length || 20,
-    size: groupConfig().size || studyScope().groups[0]?.size || 50,
+    count: groupConfig().count || scope.groups.length || 20,
+    size: groupConfig().size || scope.groups[0]?.size || 50,
     start: groupConfig().start || 1,
   };
 }
 
 /** A stepper tap: the current value moved by one step, clamped and stored. */
-export function stepGroupConfig(field: keyof GroupConfig, direction: 1 | -1): void {
-  const cfg = currentGroupConfig();
+export function stepGroupConfig(scope: StudyScope, field: keyof GroupConfig, direction: 1 | -1): void {
+  const cfg = currentGroupConfig(scope);
   groupConfig()[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
   void saveGroupConfig();
 }
 
-export function configTip(cfg: GroupConfig = currentGroupConfig(), total: number = libraryOrder().length): string {
+export function configTip(cfg: GroupConfig, total: number = libraryOrder().length): string {
   const first = (cfg.start - 1) * cfg.size + 1;
   const last = Math.min(total, (cfg.start - 1) * cfg.size + cfg.size * cfg.count);
   return `将按每 ${cfg.size} 词切分，从第 ${cfg.start} 组开始，预计覆盖第 ${first}~${last} 词（共 ${total} 词）`;

@@ -1,8 +1,6 @@
 // The full edition's study scope: the groups, the sprint list, the current group and sprint
 // mode. A leaf module, so the card store can narrow by it.
 
-import { slot } from '../core/slot';
-
 export interface Group {
   id: string;
   name: string;
@@ -32,25 +30,22 @@ export function createStudyScope(): StudyScope {
   return { groups: [], sprint: [], curGroup: ALL_GROUPS, sprintMode: true, seedWords: new Set(), groupSets: new Map(), sprintSet: null };
 }
 
-/** The full edition's study scope of this page. */
-export const studyScope = slot(createStudyScope);
-
-export function invalidateGroupSetCache(): void {
-  studyScope().groupSets.clear();
-  studyScope().sprintSet = null;
+export function invalidateGroupSetCache(scope: StudyScope): void {
+  scope.groupSets.clear();
+  scope.sprintSet = null;
 }
 
-export function findGroup(id: string): Group | undefined {
-  return studyScope().groups.find((g) => g.id === id);
+export function findGroup(scope: StudyScope, id: string): Group | undefined {
+  return scope.groups.find((g) => g.id === id);
 }
 
 /** The group that `curGroup` names, or undefined for the whole library or a vanished group. */
-export function currentGroup(): Group | undefined {
-  return studyScope().curGroup === ALL_GROUPS ? undefined : findGroup(studyScope().curGroup);
+export function currentGroup(scope: StudyScope): Group | undefined {
+  return scope.curGroup === ALL_GROUPS ? undefined : findGroup(scope, scope.curGroup);
 }
 
-export function groupWordSet(g: Group): Set<string> {
-  const sets = studyScope().groupSets;
+export function groupWordSet(scope: StudyScope, g: Group): Set<string> {
+  const sets = scope.groupSets;
   let set = sets.get(g.id);
   if (!set) {
     set = new Set(g.words.map((w) => w.toLowerCase()));
@@ -59,23 +54,22 @@ export function groupWordSet(g: Group): Set<string> {
   return set;
 }
 
-function sprintWords(): Set<string> {
-  const scope = studyScope();
+function sprintWords(scope: StudyScope): Set<string> {
   scope.sprintSet ??= new Set(scope.sprint);
   return scope.sprintSet;
 }
 
-export function isSprintWord(key: string): boolean {
-  return sprintWords().has(key);
+export function isSprintWord(scope: StudyScope, key: string): boolean {
+  return sprintWords(scope).has(key);
 }
 
-export function setSeedWords(keys: readonly string[]): void {
-  studyScope().seedWords = new Set(keys);
+export function setSeedWords(scope: StudyScope, keys: readonly string[]): void {
+  scope.seedWords = new Set(keys);
 }
 
 /** The scope in force as the study screen names it: "第 2 组", "冲刺", both, or the whole library. */
-export function scopeName(): string {
-  const parts = [currentGroup()?.name, studyScope().sprintMode && studyScope().sprint.length > 0 ? '冲刺' : undefined].filter((p): p is string => p !== undefined);
+export function scopeName(scope: StudyScope): string {
+  const parts = [currentGroup(scope)?.name, scope.sprintMode && scope.sprint.length > 0 ? '冲刺' : undefined].filter((p): p is string => p !== undefined);
   return parts.length > 0 ? parts.join(' · ') : '全部词库';
 }
 
@@ -84,12 +78,12 @@ export function scopeName(): string {
  * never hides work: the student's own words and the keys `keptEverywhere` names (the reviews due
  * now) stay in every scope.
  */
-export function narrowToScope(keys: string[], keptEverywhere: (key: string) => boolean = () => false): string[] {
-  const group = currentGroup();
-  const inGroup = group ? groupWordSet(group) : null;
-  const inSprint = studyScope().sprintMode && studyScope().sprint.length > 0 ? sprintWords() : null;
+export function narrowToScope(scope: StudyScope, keys: string[], keptEverywhere: (key: string) => boolean = () => false): string[] {
+  const group = currentGroup(scope);
+  const inGroup = group ? groupWordSet(scope, group) : null;
+  const inSprint = scope.sprintMode && scope.sprint.length > 0 ? sprintWords(scope) : null;
   if (!inGroup && !inSprint) return keys;
-  return keys.filter((k) => ((!inGroup || inGroup.has(k)) && (!inSprint || inSprint.has(k))) || !studyScope().seedWords.has(k) || keptEverywhere(k));
+  return keys.filter((k) => ((!inGroup || inGroup.has(k)) && (!inSprint || inSprint.has(k))) || !scope.seedWords.has(k) || keptEverywhere(k));
 }
 
 function textList(value: unknown): string[] {
@@ -102,14 +96,14 @@ export function groupId(i: number): string {
 }
 
 /** Takes the seed's group and sprint lists; unusable entries are skipped. */
-export function loadScopeLists(groups: unknown, sprint: unknown): void {
-  studyScope().groups.length = 0;
+export function loadScopeLists(scope: StudyScope, groups: unknown, sprint: unknown): void {
+  scope.groups.length = 0;
   if (Array.isArray(groups)) {
     groups.forEach((raw: unknown, i) => {
       if (typeof raw !== 'object' || raw === null) return;
       const r = raw as Record<string, unknown>;
       const words = textList(r.words);
-      studyScope().groups.push({
+      scope.groups.push({
         id: typeof r.id === 'string' && r.id !== '' ? r.id : groupId(i + 1),
         name: typeof r.name === 'string' && r.name !== '' ? r.name : `第 ${i + 1} 组`,
         size: typeof r.size === 'number' && Number.isFinite(r.size) ? r.size : words.length,
@@ -117,12 +111,12 @@ export function loadScopeLists(groups: unknown, sprint: unknown): void {
       });
     });
   }
-  studyScope().sprint.length = 0;
+  scope.sprint.length = 0;
   if (Array.isArray(sprint)) {
     for (const entry of sprint as unknown[]) {
       const word = typeof entry === 'string' ? entry : typeof entry === 'object' && entry !== null ? (entry as { word?: unknown }).word : null;
-      if (typeof word === 'string' && word.trim() !== '') studyScope().sprint.push(word.trim().toLowerCase());
+      if (typeof word === 'string' && word.trim() !== '') scope.sprint.push(word.trim().toLowerCase());
     }
   }
-  invalidateGroupSetCache();
+  invalidateGroupSetCache(scope);
 }

@@ -3,6 +3,7 @@ import { newCard, type Card } from '../core/card';
 import { storedCards, libraryOrder, addCard } from '../core/store';
 import { useFreshCardStore } from '../core/store.fixture';
 import { seedLibrary } from './seed';
+import { pageScope } from '../study/screens/screen.fixture';
 
 const SEED = {
   words: [
@@ -37,14 +38,14 @@ describe('seeding the full library keeps every stored field', () => {
     ['the seed owns the place and the transcription', { ord: 500, phonetic: 'old' }, { ord: 0, phonetic: 'eibl' }],
   ])('%s', (_name, fields, expected) => {
     addCard(stored('able', fields), { hold: true });
-    seedLibrary(SEED);
+    seedLibrary(pageScope(), SEED);
     expect(storedCards().get('able')).toMatchObject(expected);
   });
 
   it('adds the seed words the device lacks and keeps the device’s own words after the seed order', () => {
     addCard(stored('zebra', { source: 'user', reps: 2, log: [[1, 2]] }), { hold: true });
     addCard(stored('bank', { reps: 3 }), { hold: true });
-    seedLibrary(SEED);
+    seedLibrary(pageScope(), SEED);
     expect([...libraryOrder()]).toEqual(['able', 'bank', 'zebra']);
     expect(storedCards().get('able')).toMatchObject({ reps: 0, meaning: 'adj.能的', ord: 0 });
     expect(storedCards().get('bank')).toMatchObject({ reps: 3, ord: 1 });
@@ -53,9 +54,9 @@ describe('seeding the full library keeps every stored field', () => {
 
   it('seeding twice changes nothing', () => {
     addCard(stored('able', { reps: 5, log: [[3, 2]] }), { hold: true });
-    seedLibrary(SEED);
+    seedLibrary(pageScope(), SEED);
     const first = JSON.stringify([[...storedCards()], libraryOrder()]);
-    seedLibrary(SEED);
+    seedLibrary(pageScope(), SEED);
     expect(JSON.stringify([[...storedCards()], libraryOrder()])).toBe(first);
   });
 });

@@ -3,7 +3,7 @@ import { newCard, wordKey } from '../core/card';
 import { isRecord } from '../core/kv';
 import { entriesUnder } from '../core/restore';
 import { load } from '../core/store';
-import { ALL_GROUPS, studyScope, loadScopeLists, setSeedWords } from './scope';
+import { ALL_GROUPS, loadScopeLists, setSeedWords, type StudyScope } from './scope';
 
 /**
  * Cards for the seed's word list, in seed order. Empty and duplicate keys are dropped; the first
@@ -31,14 +31,14 @@ export function seedCards(words: unknown): ReturnType<typeof newCard>[] {
  * seed, then the in-memory progress is restored onto it. Takes the groups, the sprint list and
  * the stored current group and sprint mode.
  */
-export function seedLibrary(seed: { words?: unknown; groups?: unknown; sprint?: unknown }): void {
+export function seedLibrary(scope: StudyScope, seed: { words?: unknown; groups?: unknown; sprint?: unknown }): void {
   const cards = seedCards(seed.words);
-  loadScopeLists(seed.groups, seed.sprint);
+  loadScopeLists(scope, seed.groups, seed.sprint);
   const stored = load();
-  studyScope().curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
+  scope.curGroup = typeof stored?.curGroup === 'string' && stored.curGroup !== '' ? stored.curGroup : ALL_GROUPS;
   // Sprint mode stays as the student left it; a first start begins in it.
-  studyScope().sprintMode = typeof stored?.sprintMode === 'boolean' ? stored.sprintMode : true;
-  setSeedWords(cards.map((card) => card.word));
+  scope.sprintMode = typeof stored?.sprintMode === 'boolean' ? stored.sprintMode : true;
+  setSeedWords(scope, cards.map((card) => card.word));
   if (cards.length === 0) return;
   entriesUnder(cards);
 }

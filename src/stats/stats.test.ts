@@ -9,7 +9,6 @@ import { hoursText, medalDetail, monthCells, statsFigures } from './figures';
 import { render } from '../study/screens/card';
 import { studySession } from '../study/state';
 import { renderMeMedals } from './screens/render';
-import { updateTopStat } from './screens/study-line';
 import { ACHIEVEMENTS, statsRecord, STATS_KEY, checkAchievements, dayLevel, loadStats, sessionEnd, sessionStart, statDay, trackRating } from './stats';
 
 vi.mock('../dictionary/speech', async (importOriginal) => ({
@@ -246,12 +245,11 @@ describe('the statistics screen', () => {
     expect(fifth.getAttribute('data-level')).toBe('4');
   });
 
-  it('the top statistics line counts study cards only', () => {
+  it('the top statistics line follows the cards and counts study cards only', () => {
     putCard('due', { state: ST_LEARN, due: local(1) });
     putCard('later', { state: ST_LEARN, due: local(2) });
     putCard('new');
     putCard('known', { state: ST_KNOWN });
-    updateTopStat();
     expect(text('statsLine')).toBe('待复习 1 · 新词 1 · 已学 2/3');
   });
 });

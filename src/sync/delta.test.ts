@@ -12,7 +12,7 @@ import { newDevice, startDevice, toastText, until, useDevice, type Device } from
 import { authState, saveAuth } from './auth';
 import { SYNC_FAILED, syncStatus } from './screens/badge';
 import { probeAtStart } from './screens/sync';
-import { clearProgress } from '../transfer/screens/reset';
+import { resetProgress } from '../transfer/screens/reset';
 import { statsRecord, loadStats, saveStats } from '../stats/stats';
 import { importProgressText } from '../transfer/screens/import-json';
 import { startTestServer, type TestServer } from '../../server/in-process.fixture';
@@ -163,7 +163,14 @@ describe('automatic sync: faults and changes while it runs', () => {
   });
 
   it.each([
-    ['a reset', () => clearProgress()],
+    [
+      'a reset',
+      async () => {
+        const reset = resetProgress();
+        (document.querySelector('.layer-confirm .btn-danger') as HTMLElement).click();
+        await reset;
+      },
+    ],
     ['an import', () => void importProgressText(JSON.stringify({ db: { apple: { word: 'apple', meaning: '苹果', rev: 40, state: 3, reps: 9, last: 9000 }, kiwi: { word: 'kiwi', meaning: '猕猴桃' } } }))],
   ])('%s while an automatic sync waits for its answer: the device keeps it and the next sync brings it to the account', async (_name, act) => {
     const acct = await account();
@@ -183,8 +190,10 @@ describe('automatic sync: faults and changes while it runs', () => {
     };
     const running = autoRun(pageSync());
     await until(() => expect(server.calls.at(-1)?.path).toBe(`/api/sync/changes?limit=${PAGE_ROWS}`));
-    act();
+    const before = snapshotOfCards();
+    await act();
     const local = snapshotOfCards();
+    expect(local).not.toEqual(before);
     release();
     expect(await running).toBe('ok');
     server.intercept = null;

@@ -5,27 +5,27 @@ import { byId } from '../../shell/layout';
 import { openBook as openLibraryBook } from '../../library/screens/wordlist';
 import type { ListView } from '../../library/list-view';
 import { currentGroupInfo } from '../groups';
-import { ALL_GROUPS, BOOK_TITLE, studyScope, findGroup } from '../scope';
+import { ALL_GROUPS, BOOK_TITLE, findGroup, type StudyScope } from '../scope';
 import { renderGroupSel, startCurrentStudy } from './study-sets';
 
 /** Opens the word list of a group, or of the whole library, in `list`. */
-function openBook(list: ListView, gid?: string): void {
-  studyScope().curGroup = gid ?? ALL_GROUPS;
+function openBook(scope: StudyScope, list: ListView, gid?: string): void {
+  scope.curGroup = gid ?? ALL_GROUPS;
   openLibraryBook(list);
   announceAll();
   const title = byId('wordListTitle');
-  if (title) render(html`${findGroup(studyScope().curGroup)?.name ?? BOOK_TITLE}`, title);
-  renderGroupSel();
+  if (title) render(html`${findGroup(scope, scope.curGroup)?.name ?? BOOK_TITLE}`, title);
+  renderGroupSel(scope);
 }
 
 /** The shelf's hero card in this edition: the current group's name, figures and actions. */
-export function heroParts(list: ListView): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
-  const info = currentGroupInfo();
+export function heroParts(scope: StudyScope, list: ListView): { name: string; label: string; keys: string[]; open: () => void; start: (event?: Event) => void } {
+  const info = currentGroupInfo(scope);
   return {
     name: info.name,
-    label: studyScope().curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
+    label: scope.curGroup === ALL_GROUPS ? '开始学习 →' : `学习${info.name} →`,
     keys: info.keys,
-    open: () => openBook(list, studyScope().curGroup),
-    start: startCurrentStudy,
+    open: () => openBook(scope, list, scope.curGroup),
+    start: (event) => startCurrentStudy(scope, event),
   };
 }

@@ -8,7 +8,7 @@ import type { Tab } from '../../shell/layout';
 import { initGestures } from './gestures';
 import { newAllowance } from '../groups';
 import { drawDoneFull, renderTodayPill, resetDoneAction, runDoneAction } from './round';
-import { studyScope, narrowToScope, scopeName } from '../scope';
+import { narrowToScope, scopeName, type StudyScope } from '../scope';
 import { limitNewWords } from '../../study/queue';
 import { SWIPE_GESTURES } from '../../study/screens/gestures';
 
@@ -29,27 +29,29 @@ function dueNow(key: string): boolean {
 }
 
 /** The full edition's part of the card store: its study scope, and the scope kept in the progress record. */
-export const FULL_STORE_HOOKS: Readonly<Pick<StoreHooks, 'narrow' | 'recordExtras'>> = {
-  // Reviews due now are studied whatever the scope, so choosing a group never hides them.
-  narrow: (keys) => narrowToScope(keys, dueNow),
-  recordExtras: () => ({ curGroup: studyScope().curGroup, sprintMode: studyScope().sprintMode }),
-};
+export function fullStoreHooks(scope: StudyScope): Pick<StoreHooks, 'narrow' | 'recordExtras'> {
+  return {
+    // Reviews due now are studied whatever the scope, so choosing a group never hides them.
+    narrow: (keys) => narrowToScope(scope, keys, dueNow),
+    recordExtras: () => ({ curGroup: scope.curGroup, sprintMode: scope.sprintMode }),
+  };
+}
 
-export function installFullEdition(): void {
+export function installFullEdition(scope: StudyScope): void {
   document.documentElement.classList.add('edition-full');
-  limitNewWords(newAllowance);
+  limitNewWords(() => newAllowance(scope));
   useEdition({
     tabs: FULL_TABS,
     drawTodayPill: renderTodayPill,
     topBar: true,
     // The chooser comes with the screens behind the other tabs; the chip names the scope at once.
-    studyScope: { name: scopeName, choose: () => void import('./scope-picker').then((m) => m.openScopePicker()) },
-    drawDone: drawDoneFull,
+    studyScope: { name: () => scopeName(scope), choose: () => void import('./scope-picker').then((m) => m.openScopePicker(scope)) },
+    drawDone: (wholeLibrary) => drawDoneFull(scope, wholeLibrary),
     resetDone: resetDoneAction,
-    doneAction: runDoneAction,
+    doneAction: () => runDoneAction(scope),
     // In sprint mode the four-way gestures own the card's taps; out of it a tap turns the card
     // as in the app edition, not right after a swipe.
-    gestures: { init: initGestures, onTap: (event) => (studyScope().sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
+    gestures: { init: () => initGestures(scope), onTap: (event) => (scope.sprintMode ? undefined : SWIPE_GESTURES.onTap(event)) },
     // The full edition does not record which paper a card came from.
     recordsPaperId: false,
     importedSource: 'default',

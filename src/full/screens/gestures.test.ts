@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_NEW } from '../../core/card';
 import { storedCards } from '../../core/store';
 import { render } from '../../study/screens/card';
-import { click, press, putCard, startScreen, visible } from '../../study/screens/screen.fixture';
+import { click, press, putCard, startScreen, visible, pageScope } from '../../study/screens/screen.fixture';
 import { buildQueue } from '../../study/queue';
 import { studySession } from '../../study/state';
 import { HELP_SEEN_KEY, dominantDirection, releaseAction, resetFourWay, setSprintGestures } from './gestures';
-import { createStudyScope, studyScope, loadScopeLists } from '../scope';
+import { createStudyScope, loadScopeLists } from '../scope';
 import { toggleSprint } from './study-sets';
 import type { TestStore } from '../../study/screens/screen.fixture';
 
@@ -30,9 +30,9 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   storage = startScreen();
   resetFourWay();
-  studyScope.use(createStudyScope());
+  Object.assign(pageScope(), createStudyScope());
   for (const w of ['alpha', 'beta', 'gamma']) putCard(w, { state: ST_NEW });
-  loadScopeLists([], ['alpha', 'beta', 'gamma']);
+  loadScopeLists(pageScope(), [], ['alpha', 'beta', 'gamma']);
   buildQueue();
   render();
   storage.set(HELP_SEEN_KEY, '1');
@@ -171,7 +171,7 @@ describe('gestures on the card', () => {
   });
 
   it('outside sprint mode the card swipes as the hint says: sideways turns and rates, up or down does nothing, a tap turns', () => {
-    studyScope().sprintMode = false;
+    pageScope().sprintMode = false;
     setSprintGestures(false);
     const first = studySession().cur as string;
     drag(5, 5);
@@ -208,9 +208,9 @@ describe('the gesture help', () => {
 
   it('shows once per device when sprint mode is switched on, and blocks gestures while shown', () => {
     storage.remove(HELP_SEEN_KEY);
-    studyScope().sprintMode = false;
-    expect(studyScope().sprint.length).toBe(3);
-    toggleSprint();
+    pageScope().sprintMode = false;
+    expect(pageScope().sprint.length).toBe(3);
+    toggleSprint(pageScope());
     expect(visible('gestureHelp')).toBe(true);
     expect(storage.get(HELP_SEEN_KEY)).toBe('1');
     drag(5, 5);
@@ -218,8 +218,8 @@ describe('the gesture help', () => {
     click('gestureHelp');
     expect(visible('gestureHelp')).toBe(false);
     expect(studySession().flipped).toBe(false);
-    toggleSprint();
-    toggleSprint();
+    toggleSprint(pageScope());
+    toggleSprint(pageScope());
     expect(visible('gestureHelp')).toBe(false);
   });
 

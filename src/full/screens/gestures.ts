@@ -11,7 +11,7 @@ import { hintText } from '../../study/screens/screen';
 import { initSwipes } from '../../study/screens/gestures';
 import { give } from '../../study/screens/input-queue';
 import { studySession } from '../../study/state';
-import { studyScope } from '../scope';
+import type { StudyScope } from '../scope';
 
 const G_THRESHOLD = 60;
 const G_LONG_MOVE = 12;
@@ -53,9 +53,9 @@ function helpHidden(): boolean {
   return !dialogOpen('help');
 }
 
-function gestureActive(): boolean {
+function gestureActive(scope: StudyScope): boolean {
   const wrap = byId('studyCardWrap');
-  return studyScope().sprintMode && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
+  return scope.sprintMode && studySession().cur !== null && studySession().queue.length > 0 && !(wrap?.hidden ?? true) && helpHidden();
 }
 
 function doSwipe(direction: Direction): void {
@@ -93,8 +93,8 @@ function own(event: PointerEvent): Gesture | null {
   return gesture !== null && gesture.id === event.pointerId ? gesture : null;
 }
 
-function onPointerDown(event: PointerEvent): void {
-  if (!gestureActive()) return;
+function onPointerDown(scope: StudyScope, event: PointerEvent): void {
+  if (!gestureActive(scope)) return;
   if (event.target instanceof Element && event.target.closest('#speakBtn')) return;
   if (gesture !== null) return;
   gesture = { x: event.clientX, y: event.clientY, id: event.pointerId, at: event.timeStamp, dragged: false, axis: 'none' };
@@ -247,12 +247,12 @@ function onBackTouchEnd(event: TouchEvent): void {
 }
 
 /** Attaches the gestures to the card and mounts the help overlay and the four badges. */
-export function initGestures(): void {
+export function initGestures(scope: StudyScope): void {
   const card = byId('studyCard');
   if (!card) return;
-  initSwipes(() => !studyScope().sprintMode);
+  initSwipes(() => !scope.sprintMode);
   mountBadges(card);
-  card.addEventListener('pointerdown', onPointerDown);
+  card.addEventListener('pointerdown', (event) => onPointerDown(scope, event));
   card.addEventListener('pointermove', onPointerMove);
   card.addEventListener('pointerup', onPointerUp);
   card.addEventListener('pointercancel', onPointerCancel);

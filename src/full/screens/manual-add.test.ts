@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedCards, libraryOrder } from '../../core/store';
 import { reply } from '../../platform/doubles.fixture';
-import { putCard, startScreen, text } from '../../study/screens/screen.fixture';
+import { putCard, startScreen, text, pageScope } from '../../study/screens/screen.fixture';
 import { myLibs, replaceMyLibs } from '../../library/mylibs';
 import { addManual, parseManualLines } from './manual-add';
 
@@ -34,7 +34,7 @@ describe('adding by hand', () => {
   it('nothing typed: asks for a word', async () => {
     startScreen();
     typeText('  \n \n');
-    await addManual();
+    await addManual(pageScope());
     expect(text('addMsg')).toBe('请先输入单词');
     expect(document.getElementById('addMsg')?.dataset.kind).toBe('err');
   });
@@ -43,7 +43,7 @@ describe('adding by hand', () => {
     startScreen();
     putCard('old', { meaning: '' });
     typeText('apple | <img src=x onerror=alert(1)>\napple | 苹果\n3d\nice cream|冰淇淋\nold | 旧的');
-    await addManual();
+    await addManual(pageScope());
     expect(text('addMsg')).toBe('新增 2 个单词，跳过 2 个已存在');
     expect(libraryOrder().slice(-2)).toEqual(['apple', 'ice cream']);
     expect(storedCards().get('apple')).toMatchObject({ meaning: '<img src=x onerror=alert(1)>', source: 'default', added: T, ord: 1 });
@@ -57,7 +57,7 @@ describe('adding by hand', () => {
   it('a word without a meaning waits for the chain and counts a translation', async () => {
     startScreen({ 'GET /api/dict': reply(404, {}), 'GET /get': reply(200, { responseStatus: 200, responseData: { translatedText: '斑马' } }) });
     typeText('zebraish');
-    const run = addManual();
+    const run = addManual(pageScope());
     expect(addButton().disabled).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
     await run;
@@ -69,9 +69,9 @@ describe('adding by hand', () => {
   it('a card that arrived while the lookup waited is not overwritten nor listed twice', async () => {
     startScreen({ 'GET /api/dict': 'hang', 'GET /get': 'hang' });
     typeText('quokka');
-    const run = addManual();
+    const run = addManual(pageScope());
     putCard('quokka', { meaning: '短尾矮袋鼠', reps: 3 });
-    await addManual();
+    await addManual(pageScope());
     await vi.advanceTimersByTimeAsync(4000);
     await run;
     expect(storedCards().get('quokka')).toMatchObject({ meaning: '短尾矮袋鼠', reps: 3 });

@@ -8,7 +8,7 @@ import { translateWithTimeout } from '../../dictionary/translate';
 import { addToMyLib } from '../../library/mylibs';
 import { byId } from '../../shell/layout';
 import { msg, type MsgKind } from '../../shell/notices';
-import { invalidateGroupSetCache } from '../scope';
+import { invalidateGroupSetCache, type StudyScope } from '../scope';
 
 const ADD_LOOKUP_MS = 4000;
 const WORD_SHAPE = /^[a-z][a-z' -]*$/;
@@ -109,7 +109,7 @@ function setBusy(busy: boolean): void {
   }
 }
 
-export async function addManual(): Promise<void> {
+export async function addManual(scope: StudyScope): Promise<void> {
   if (running) return;
   const area = byId<HTMLTextAreaElement>('addText');
   const { lines, nonEmpty } = parseManualLines(area?.value ?? '');
@@ -121,13 +121,13 @@ export async function addManual(): Promise<void> {
   setBusy(true);
   try {
     const result = await addLines(lines);
-    invalidateGroupSetCache();
+    invalidateGroupSetCache(scope);
     commitHeld();
     // The result is said once the words are on disk, and the library names them only then; a
     // refused write takes the new words back out and keeps the typed text.
     if (!(await whenSaved())) {
       removeCards(result.keys);
-      invalidateGroupSetCache();
+      invalidateGroupSetCache(scope);
       report(ADD_NOT_SAVED, 'err');
       return;
     }
@@ -144,7 +144,7 @@ export async function addManual(): Promise<void> {
   }
 }
 
-export function mountAddPane(): void {
+export function mountAddPane(scope: StudyScope): void {
   const el = byId('addPane');
   if (!el) return;
   render(
@@ -153,7 +153,7 @@ export function mountAddPane(): void {
       <p class="add-tip">每行一个单词；可写成「单词 | 释义」，不写释义时自动查词典。</p>
       <textarea id="addText" class="add-text" rows="10" aria-label="要添加的单词，每行一个"
         placeholder=${'apple\nice cream | 冰淇淋'} autocapitalize="off" spellcheck="false"></textarea>
-      <button type="button" class="btn btn-primary" id="addBtn" @click=${() => void addManual()}>添加到词库</button>
+      <button type="button" class="btn btn-primary" id="addBtn" @click=${() => void addManual(scope)}>添加到词库</button>
       <p class="add-msg" id="addMsg" role="status" aria-live="polite"></p>
     </div>`,
     el,

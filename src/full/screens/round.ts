@@ -10,7 +10,7 @@ import { statsRecord, hasDayBefore, previousDayKey } from '../../stats/stats';
 import { libraryToday, wordsToday } from '../../stats/today';
 import { studySession } from '../../study/state';
 import { groupKnown, groupRemaining, sessionSize } from '../groups';
-import { studyScope, currentGroup, groupWordSet } from '../scope';
+import { currentGroup, groupWordSet, type StudyScope } from '../scope';
 import { continueNextBatch, switchGroup, toggleSprint } from './study-sets';
 
 const SECONDS_PER_CARD = 12;
@@ -88,10 +88,10 @@ function scopeCounts(): { due: number; fresh: number } {
 }
 
 /** In sprint mode: new words of the group (or of the library) that are not sprint words. */
-function freshBeyondSprint(): number {
-  if (!studyScope().sprintMode) return 0;
-  const group = currentGroup();
-  const set = group ? groupWordSet(group) : null;
+function freshBeyondSprint(scope: StudyScope): number {
+  if (!scope.sprintMode) return 0;
+  const group = currentGroup(scope);
+  const set = group ? groupWordSet(scope, group) : null;
   const inScope = new Set(activeKeys());
   let n = 0;
   for (const key of libraryOrder()) {
@@ -102,34 +102,34 @@ function freshBeyondSprint(): number {
 }
 
 /** The done screen's text after the counts line, and the extra button's action. */
-function doneScope(wholeLibrary: () => TemplateResult): { text: TemplateResult; action: DoneAction } {
+function doneScope(scope: StudyScope, wholeLibrary: () => TemplateResult): { text: TemplateResult; action: DoneAction } {
   const { due, fresh } = scopeCounts();
-  const group = currentGroup();
-  const next = group ? studyScope().groups[studyScope().groups.indexOf(group) + 1] : undefined;
-  const beyond = due > 0 || fresh > 0 ? 0 : freshBeyondSprint();
+  const group = currentGroup(scope);
+  const next = group ? scope.groups[scope.groups.indexOf(group) + 1] : undefined;
+  const beyond = due > 0 || fresh > 0 ? 0 : freshBeyondSprint(scope);
   let text: TemplateResult;
   if (due > 0) text = html`还有 <b>${due}</b> 个词到期待复习。`;
   else if (fresh > 0) text = html`本范围还有 <b>${fresh}</b> 个新词未学。`;
   else if (beyond > 0) text = html`冲刺词已学完！${group ? group.name : '词库'}还有 <b>${beyond}</b> 个新词未学。`;
   else if (group) {
-    const kn = groupKnown(group);
+    const kn = groupKnown(scope, group);
     text = html`${group.name} 已学完！本组 ${group.size} 词${kn > 0 ? `，其中 ${kn} 个已标为认识` : ''}。<br />${next
-        ? `下一组：${next.name}（待学 ${groupRemaining(next)} 词）`
+        ? `下一组：${next.name}（待学 ${groupRemaining(scope, next)} 词）`
         : '这已经是最后一组了 🎯'}`;
   } else text = wholeLibrary();
   let action: DoneAction = null;
-  if (fresh > 0) action = { kind: 'batch', label: `继续学下一批（${Math.min(fresh, sessionSize())} 词）` };
+  if (fresh > 0) action = { kind: 'batch', label: `继续学下一批（${Math.min(fresh, sessionSize(scope))} 词）` };
   else if (beyond > 0) action = { kind: 'rest', label: `关闭冲刺，学${group ? '本组' : ''}其余新词` };
   else if (next) action = { kind: 'group', label: `去学 ${next.name}`, id: next.id };
   return { text, action };
 }
 
 /** Fills the done screen's text and extra button for the current scope. */
-export function drawDoneFull(wholeLibrary: () => TemplateResult): void {
+export function drawDoneFull(scope: StudyScope, wholeLibrary: () => TemplateResult): void {
   const s = studySession().stats;
   const counts = `本轮 ${s.done} 张：忘记 ${s.again} · 模糊 ${s.hard} · 记住 ${s.good}${s.know > 0 ? ` · 已认识 ${s.know}` : ''}`;
   const today = todayKey();
-  const { text, action } = doneScope(wholeLibrary);
+  const { text, action } = doneScope(scope, wholeLibrary);
   const el = byId('doneText');
   const fresh = newToday();
   const compared = hasDayBefore(today)
@@ -149,11 +149,11 @@ export function resetDoneAction(): void {
   doneAction = { kind: 'batch', label: '' };
 }
 
-export function runDoneAction(): void {
+export function runDoneAction(scope: StudyScope): void {
   const action = doneAction ?? { kind: 'batch' };
-  if (action.kind === 'group') switchGroup(action.id);
+  if (action.kind === 'group') switchGroup(scope, action.id);
   else if (action.kind === 'rest') {
-    toggleSprint();
+    toggleSprint(scope);
     continueNextBatch();
   } else continueNextBatch();
 }

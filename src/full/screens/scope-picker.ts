@@ -2,36 +2,36 @@
 // the choice of both.
 import { html } from 'lit-html';
 import { removeDialog, showDialog } from '../../shell/dialogs';
-import { studyScope } from '../scope';
+import type { StudyScope } from '../scope';
 import { groupOptions, switchGroup, toggleSprint } from './study-sets';
 
 function close(): void {
   removeDialog('scope');
 }
 
-function chooseGroup(id: string): void {
+function chooseGroup(scope: StudyScope, id: string): void {
   close();
-  if (id !== studyScope().curGroup) switchGroup(id);
+  if (id !== scope.curGroup) switchGroup(scope, id);
 }
 
-function flipSprint(): void {
+function flipSprint(scope: StudyScope): void {
   close();
-  toggleSprint();
+  toggleSprint(scope);
 }
 
-export function openScopePicker(): void {
+export function openScopePicker(scope: StudyScope): void {
   showDialog(
     'scope',
     html`<h2 class="dialog-title">学习范围</h2>
       <div class="scope-options" role="group" aria-label="分组">
-        ${groupOptions().map(
-          (o) => html`<button type="button" class="btn scope-option" aria-pressed=${o.value === studyScope().curGroup ? 'true' : 'false'}
-            @click=${() => chooseGroup(o.value)}>${o.text}</button>`,
+        ${groupOptions(scope).map(
+          (o) => html`<button type="button" class="btn scope-option" aria-pressed=${o.value === scope.curGroup ? 'true' : 'false'}
+            @click=${() => chooseGroup(scope, o.value)}>${o.text}</button>`,
         )}
       </div>
-      ${studyScope().sprint.length > 0
-        ? html`<button type="button" class="btn scope-sprint" aria-pressed=${studyScope().sprintMode ? 'true' : 'false'} @click=${flipSprint}>
-            ${studyScope().sprintMode ? '⚡ 冲刺中（点按关闭）' : '⚡ 冲刺：只刷近两年高频难点词'}
+      ${scope.sprint.length > 0
+        ? html`<button type="button" class="btn scope-sprint" aria-pressed=${scope.sprintMode ? 'true' : 'false'} @click=${() => flipSprint(scope)}>
+            ${scope.sprintMode ? '⚡ 冲刺中（点按关闭）' : '⚡ 冲刺：只刷近两年高频难点词'}
           </button>`
         : ''}
       <div class="dialog-actions"><button type="button" class="btn" @click=${close}>关闭</button></div>`,

@@ -4,6 +4,7 @@ import { byId } from '../../shell/layout';
 import { openLater } from '../../shell/nav';
 import { followGroupViews, renderSprintButton, toggleSprint } from './study-sets';
 import './full.css';
+import type { StudyScope } from '../scope';
 
 /** Moves an existing node into a new parent; nodes are moved, never rebuilt. */
 function moveInto(parentId: string, ...ids: string[]): void {
@@ -16,7 +17,7 @@ function moveInto(parentId: string, ...ids: string[]): void {
 }
 
 /** Lays the shared skeleton out as the full edition's seven screens. Runs once, at binding. */
-export function mountFullScreens(): void {
+export function mountFullScreens(scope: StudyScope): void {
   // The read screen has no sub-tabs and no notebook; the shelf and the word list live in `list`.
   byId('readPane')?.querySelector('.subtabs')?.setAttribute('hidden', '');
   byId('readTab-new')?.setAttribute('hidden', '');
@@ -35,12 +36,12 @@ export function mountFullScreens(): void {
     const tools = document.createElement('span');
     tools.className = 'topbar-tools';
     render(
-      html`<button type="button" class="badge sprint-btn" id="sprintBtn" @click=${toggleSprint}>⚡ 冲刺</button>
+      html`<button type="button" class="badge sprint-btn" id="sprintBtn" @click=${() => toggleSprint(scope)}>⚡ 冲刺</button>
         <button type="button" class="badge" id="downloadBtn" hidden @click=${() => openLater('download')}>⬇ 下载 App</button>`,
       tools,
     );
     topbar.prepend(tools);
   }
-  renderSprintButton();
-  followGroupViews();
+  renderSprintButton(scope);
+  followGroupViews(scope);
 }

@@ -2,7 +2,7 @@
 import { setSprintGestures } from './gestures';
 import { loadGroupConfig, restoreStoredGroups } from '../groups';
 import { seedLibrary } from '../seed';
-import { studyScope } from '../scope';
+import type { StudyScope } from '../scope';
 import { renderGroupSel, renderSprintButton } from './study-sets';
 
 /** Program load: the stored group configuration. */
@@ -11,17 +11,17 @@ export function loadFullState(): void {
 }
 
 /** After the seed data has come: the seeded library under the saved progress. */
-export function seedFullLibrary(seed: { words?: unknown; groups?: unknown; sprint?: unknown } | null): void {
-  if (seed) seedLibrary(seed);
-  restoreStoredGroups();
+export function seedFullLibrary(scope: StudyScope, seed: { words?: unknown; groups?: unknown; sprint?: unknown } | null): void {
+  if (seed) seedLibrary(scope, seed);
+  restoreStoredGroups(scope);
 }
 
 /**
  * After the first drawing: the group selector, the sprint button and gestures. The dashboard is
  * drawn when its tab is shown, not at the start, which it would only make longer.
  */
-export function startFull(): void {
-  renderGroupSel();
-  renderSprintButton();
-  setSprintGestures(studyScope().sprintMode);
+export function startFull(scope: StudyScope): void {
+  renderGroupSel(scope);
+  renderSprintButton(scope);
+  setSprintGestures(scope.sprintMode);
 }

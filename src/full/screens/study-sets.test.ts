@@ -3,11 +3,11 @@ import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
 import { updateCards, updateCard, storedCards, libraryOrder, activeKeys, announceAll, load } from '../../core/store';
 import { rate } from '../../study/screens/rate';
 import { studySession } from '../../study/state';
-import { click, putCard, startScreen, text, visible } from '../../study/screens/screen.fixture';
+import { click, putCard, startScreen, text, visible, pageScope } from '../../study/screens/screen.fixture';
 import { configTip, cutGroups, groupKeys, loadGroupConfig, sessionSize } from '../groups';
 import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from '../seed';
-import { ALL_GROUPS, createStudyScope, studyScope, loadScopeLists, setSeedWords } from '../scope';
+import { ALL_GROUPS, createStudyScope, loadScopeLists, setSeedWords } from '../scope';
 import { applyGroupConfig, continueNextBatch, renderGroupSel, switchGroup, toggleSprint } from './study-sets';
 import { groupConfig } from '../groups';
 import { buildQueue } from '../../study/queue';
@@ -27,13 +27,13 @@ const keys = (n: number, prefix = 'w') => Array.from({ length: n }, (_, i) => `$
 /** Seed words as new cards (or with the given fields). */
 function library(words: string[], fields: Parameters<typeof putCard>[1] = {}): void {
   for (const w of words) putCard(w, { state: ST_NEW, ...fields });
-  setSeedWords(libraryOrder());
+  setSeedWords(pageScope(), libraryOrder());
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T });
   startScreen();
-  studyScope.use({ ...createStudyScope(), sprintMode: false });
+  Object.assign(pageScope(), { ...createStudyScope(), sprintMode: false });
   groupConfig.use({ count: 0, size: 50, start: 1 });
 });
 
@@ -71,22 +71,22 @@ describe('cutting the library into groups', () => {
 
   it('applying an out-of-range start changes nothing and says so', () => {
     library(keys(100));
-    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 100, words: keys(100) }], []);
+    loadScopeLists(pageScope(), [{ id: 'g01', name: '第 1 组', size: 100, words: keys(100) }], []);
     groupConfig.use({ count: 2, size: 50, start: 3 });
-    applyGroupConfig();
-    expect(studyScope().groups).toHaveLength(1);
+    applyGroupConfig(pageScope());
+    expect(pageScope().groups).toHaveLength(1);
     expect(text('toast')).toBe('起始组超出词库范围，请调小');
   });
 
   it('applying regroups, keeps groupConfig() and falls back to all when the current group vanished', async () => {
     library(keys(120));
-    loadScopeLists([{ id: 'g05', name: '第 5 组', size: 10, words: keys(10) }], []);
-    studyScope().curGroup = 'g05';
+    loadScopeLists(pageScope(), [{ id: 'g05', name: '第 5 组', size: 10, words: keys(10) }], []);
+    pageScope().curGroup = 'g05';
     groupConfig.use({ count: 5, size: 50, start: 1 });
-    await applyGroupConfig();
-    expect(studyScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
+    await applyGroupConfig(pageScope());
+    expect(pageScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
     expect(groupConfig().count).toBe(3);
-    expect(studyScope().curGroup).toBe(ALL_GROUPS);
+    expect(pageScope().curGroup).toBe(ALL_GROUPS);
     expect(text('toast')).toBe('已重新分组：3 组 × 每组约 50 词');
   });
 
@@ -95,8 +95,8 @@ describe('cutting the library into groups', () => {
     library(keys(120));
     groupConfig.use({ count: 5, size: 50, start: 1 });
     storage.refuse = true;
-    await applyGroupConfig();
-    expect(studyScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
+    await applyGroupConfig(pageScope());
+    expect(pageScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
     expect(text('toast')).not.toContain('已重新分组');
   });
 
@@ -104,13 +104,13 @@ describe('cutting the library into groups', () => {
     const seed = { words: keys(30).map((word) => ({ word, meaning: '义' })), groups: [{ id: 'g01', name: '第 1 组', size: 30, words: keys(30) }] };
     localStorage.clear();
     loadGroupConfig();
-    seedFullLibrary(seed);
-    expect(studyScope().groups.map((g) => g.size)).toEqual([30]);
+    seedFullLibrary(pageScope(), seed);
+    expect(pageScope().groups.map((g) => g.size)).toEqual([30]);
     groupConfig.use({ count: 20, size: 5, start: 1 });
-    applyGroupConfig();
+    applyGroupConfig(pageScope());
     loadGroupConfig();
-    seedFullLibrary(seed);
-    expect(studyScope().groups.map((g) => g.size)).toEqual([5, 5, 5, 5, 5, 5]);
+    seedFullLibrary(pageScope(), seed);
+    expect(pageScope().groups.map((g) => g.size)).toEqual([5, 5, 5, 5, 5, 5]);
     expect(groupConfig().size).toBe(5);
   });
 });
@@ -124,9 +124,9 @@ describe('round size', () => {
   ])('$name → $size', ({ group, known, size }) => {
     const words = keys(50);
     words.forEach((w, i) => putCard(w, { state: i < known ? ST_KNOWN : ST_NEW }));
-    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 50, words }], []);
-    studyScope().curGroup = group;
-    expect(sessionSize()).toBe(size);
+    loadScopeLists(pageScope(), [{ id: 'g01', name: '第 1 组', size: 50, words }], []);
+    pageScope().curGroup = group;
+    expect(sessionSize(pageScope())).toBe(size);
   });
 });
 
@@ -159,14 +159,14 @@ describe('the daily round and the next batch', () => {
 
   it('a finished group points to the next group, and the button goes there', () => {
     library(keys(4));
-    loadScopeLists(
+    loadScopeLists(pageScope(), 
       [
         { id: 'g01', name: '第 1 组', size: 2, words: ['w1', 'w2'] },
         { id: 'g02', name: '第 2 组', size: 2, words: ['w3', 'w4'] },
       ],
       [],
     );
-    switchGroup('g01');
+    switchGroup(pageScope(), 'g01');
     updateCard('w2', (c) => (c.state = ST_KNOWN), { hold: true });
     buildQueue();
     render();
@@ -174,7 +174,7 @@ describe('the daily round and the next batch', () => {
     expect(text('doneText')).toContain('第 1 组 已学完！本组 2 词，其中 1 个已标为认识。下一组：第 2 组（待学 2 词）');
     expect(text('doneMore')).toBe('去学 第 2 组');
     click('doneMore');
-    expect(studyScope().curGroup).toBe('g02');
+    expect(pageScope().curGroup).toBe('g02');
     expect(text('toast')).toBe('已切换到 第 2 组：待学 2 词');
   });
 });
@@ -184,18 +184,18 @@ describe('the word list\'s group selector', () => {
     for (const group of ['g01', 'g02']) {
       startScreen();
       library(keys(4));
-      loadScopeLists(
+      loadScopeLists(pageScope(), 
         [
           { id: 'g01', name: '第 1 组', size: 2, words: ['w1', 'w2'] },
           { id: 'g02', name: '第 2 组', size: 2, words: ['w3', 'w4'] },
         ],
         [],
       );
-      renderGroupSel();
+      renderGroupSel(pageScope());
       const sel = document.getElementById('wordGroup') as HTMLSelectElement;
       sel.value = group;
       sel.dispatchEvent(new Event('change'));
-      expect(studyScope().curGroup).toBe(group);
+      expect(pageScope().curGroup).toBe(group);
     }
   });
 });
@@ -203,9 +203,9 @@ describe('the word list\'s group selector', () => {
 describe('the done screen after a sprint round', () => {
   beforeEach(() => {
     library(keys(6));
-    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 5, words: keys(5) }], ['w2', 'w4']);
-    studyScope().sprintMode = true;
-    switchGroup('g01');
+    loadScopeLists(pageScope(), [{ id: 'g01', name: '第 1 组', size: 5, words: keys(5) }], ['w2', 'w4']);
+    pageScope().sprintMode = true;
+    switchGroup(pageScope(), 'g01');
     buildQueue();
     render();
     studyAll();
@@ -240,13 +240,13 @@ describe('the done screen after a sprint round', () => {
 
   it('the picker counts new and studied words apart', async () => {
     const { groupOptions } = await import('./study-sets');
-    expect(groupOptions(false).map((o) => o.text)).toEqual(['全部分组（待学 4 词）', '第 1 组 · 待学3 · 已学2']);
+    expect(groupOptions(pageScope(), false).map((o) => o.text)).toEqual(['全部分组（待学 4 词）', '第 1 组 · 待学3 · 已学2']);
   });
 
   it('the button leaves sprint mode and studies the rest of the group', () => {
     expect(text('doneMore')).toBe('关闭冲刺，学本组其余新词');
     click('doneMore');
-    expect(studyScope().sprintMode).toBe(false);
+    expect(pageScope().sprintMode).toBe(false);
     expect([...studySession().queue].sort()).toEqual(['w1', 'w3', 'w5']);
   });
 
@@ -262,7 +262,7 @@ describe('the done screen after a sprint round', () => {
 describe('scope: groups and sprint together', () => {
   beforeEach(() => {
     library(keys(10));
-    loadScopeLists([{ id: 'g01', name: '第 1 组', size: 5, words: ['W1', 'w2', 'w3', 'w4', 'w5'] }], ['w2', { word: 'W4' }, 'w9']);
+    loadScopeLists(pageScope(), [{ id: 'g01', name: '第 1 组', size: 5, words: ['W1', 'w2', 'w3', 'w4', 'w5'] }], ['w2', { word: 'W4' }, 'w9']);
   });
 
   it.each([
@@ -271,8 +271,8 @@ describe('scope: groups and sprint together', () => {
     { group: ALL_GROUPS, sprint: true, active: ['w2', 'w4', 'w9'] },
     { group: 'g01', sprint: true, active: ['w2', 'w4'] },
   ])('group $group, sprint $sprint', ({ group, sprint, active }) => {
-    studyScope().curGroup = group;
-    studyScope().sprintMode = sprint;
+    pageScope().curGroup = group;
+    pageScope().sprintMode = sprint;
     expect(activeKeys()).toEqual(active);
   });
 
@@ -284,8 +284,8 @@ describe('scope: groups and sprint together', () => {
     else updateCard('w7', (c) => Object.assign(c, fields), { hold: true });
     const key = fields.state === ST_NEW ? 'own' : 'w7';
     for (const [group, sprint] of [[ALL_GROUPS, true], ['g01', false], ['g01', true]] as const) {
-      studyScope().curGroup = group;
-      studyScope().sprintMode = sprint;
+      pageScope().curGroup = group;
+      pageScope().sprintMode = sprint;
       expect(activeKeys()).toContain(key);
       buildQueue();
       expect(studySession().queue).toContain(key);
@@ -294,7 +294,7 @@ describe('scope: groups and sprint together', () => {
 
   it('a review not yet due stays out of a scope it is not in', () => {
     updateCard('w7', (c) => Object.assign(c, { state: ST_LEARN, due: T + 86_400_000, reps: 1 }), { hold: true });
-    studyScope().curGroup = 'g01';
+    pageScope().curGroup = 'g01';
     expect(activeKeys()).not.toContain('w7');
   });
 
@@ -302,7 +302,7 @@ describe('scope: groups and sprint together', () => {
     const { saveExamTime } = await import('../../shell/countdown');
     saveExamTime('2026-10-25T09:00');
     updateCards(['w1', 'w2', 'w8'], (c) => Object.assign(c, { state: ST_LEARN, reps: 1, due: T + 86_400_000, last: T - 1000, log: [[T - 1000, 2]] }), { hold: true });
-    studyScope().curGroup = 'g01';
+    pageScope().curGroup = 'g01';
     announceAll();
     const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
     expect(learned).toBe('2');
@@ -311,36 +311,36 @@ describe('scope: groups and sprint together', () => {
   });
 
   it('toggling sprint inside a group reports that count', () => {
-    switchGroup('g01');
-    toggleSprint();
-    expect(studyScope().sprintMode).toBe(true);
+    switchGroup(pageScope(), 'g01');
+    toggleSprint(pageScope());
+    expect(pageScope().sprintMode).toBe(true);
     expect(text('toast')).toMatch(/^冲刺模式（手势速刷）：2 个近两年高频难点词，待学 \d+ 词$/);
     expect(text('statsLine').startsWith('第 1 组 · 冲刺 ▾ · ')).toBe(true);
     expect(text('toast').match(/待学 (\d+) 词/)?.[1]).toBe(text('statsLine').match(/新词 (\d+)/)?.[1]);
     expect(text('sprintBtn')).toBe('⚡ 冲刺中');
-    toggleSprint();
+    toggleSprint(pageScope());
     expect(text('toast')).toBe('已切回全部词库');
     expect(text('sprintBtn')).toBe('⚡ 冲刺');
   });
 
   it('without a sprint list the button only says so', () => {
-    loadScopeLists([], []);
-    toggleSprint();
-    expect(studyScope().sprintMode).toBe(false);
+    loadScopeLists(pageScope(), [], []);
+    toggleSprint(pageScope());
+    expect(pageScope().sprintMode).toBe(false);
     expect(text('toast')).toBe('未找到冲刺词表');
   });
 
   it('switching group saves it in the progress record and names what was skipped', () => {
     updateCard('w3', (c) => (c.state = ST_KNOWN), { hold: true });
-    switchGroup('g01');
+    switchGroup(pageScope(), 'g01');
     expect(text('toast')).toBe('已切换到 第 1 组：待学 4 词，已认识 1 词已跳过');
-    studyScope().sprintMode = true;
-    switchGroup('g01');
+    pageScope().sprintMode = true;
+    switchGroup(pageScope(), 'g01');
     // The toast counts what the study line counts: the group's sprint words.
     expect(text('toast')).toBe('已切换到 第 1 组 · 冲刺：待学 2 词，已认识 1 词已跳过');
     expect(text('statsLine')).toContain('新词 2 ·');
     expect(load()?.curGroup).toBe('g01');
-    expect(groupKeys(studyScope().groups[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
+    expect(groupKeys(pageScope(), pageScope().groups[0])).toEqual(['w1', 'w2', 'w3', 'w4', 'w5']);
   });
 });
 
@@ -362,7 +362,7 @@ describe('seeding', () => {
   it('the saved progress goes onto the seeded cards; other cards follow in their order', () => {
     putCard('zebra', { state: ST_LEARN, due: T, source: 'paper' });
     putCard('pear', { state: ST_LEARN, reps: 3, meaning: '' });
-    seedLibrary({ words: [{ word: 'apple', meaning: '苹果' }, { word: 'pear', meaning: '梨' }, { word: 'apple' }], groups: [], sprint: [] });
+    seedLibrary(pageScope(), { words: [{ word: 'apple', meaning: '苹果' }, { word: 'pear', meaning: '梨' }, { word: 'apple' }], groups: [], sprint: [] });
     expect(libraryOrder()).toEqual(['apple', 'pear', 'zebra']);
     expect(storedCards().get('pear')).toMatchObject({ state: ST_LEARN, reps: 3, meaning: '梨', source: 'paper', ord: 1 });
     expect(new Set(libraryOrder()).size).toBe(libraryOrder().length);

@@ -13,11 +13,12 @@ import { releaseAvailable } from '../../sync/screens/updates';
 import { mountAddPane } from './manual-add';
 import { renderGroupConfig, renderGroupSel } from './study-sets';
 import './panes.css';
+import type { StudyScope } from '../scope';
 
 /** Mounts the word list and the add pane; the download entry shows once a package is published. */
-export function mountFullTabs(list: ListView): void {
+export function mountFullTabs(scope: StudyScope, list: ListView): void {
   mountWordList(list);
-  mountAddPane();
+  mountAddPane(scope);
   // Never inside the shell, which is the package.
   if (nativeShell() === null) {
     void releaseAvailable().then((available) => {
@@ -36,21 +37,23 @@ function placeHardSection(tab: 'hard' | 'me'): void {
 
 /** The states the full edition's tabs draw. */
 interface FullTabsState {
+  scope: StudyScope;
   reader: ReaderState;
   list: ListView;
 }
 
 /** Redraws what a full-edition tab shows when switched to; true when it handled the tab. */
 export function refreshFullTab(tab: Tab, state: FullTabsState): boolean {
+  const { scope } = state;
   switch (tab) {
     case 'read':
       refreshReadPapers(state.reader);
       return true;
     case 'list':
       renderShelf(state.list);
-      renderGroupConfig();
+      renderGroupConfig(scope);
       renderList(state.list);
-      renderGroupSel();
+      renderGroupSel(scope);
       return true;
     case 'stats':
       renderStats();

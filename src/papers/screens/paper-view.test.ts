@@ -4,7 +4,7 @@ import { updateCard, paperFont } from '../../core/store';
 import { reply } from '../../platform/doubles.fixture';
 import { catalogue } from '../catalogue';
 import { switchReadTab } from '../../shell/nav';
-import { applyFont, jumpToPart, loadPaper, openPaper, openPaperDrawer } from './paper-view';
+import { applyFont, jumpToPart, loadPaper, openPaper } from './paper-view';
 import { blocksPaper, card, recordsPaper, sheetText, startReader, tokensOf, pageReader } from './reader.fixture';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -42,7 +42,7 @@ describe('the sheet from blocks', () => {
     expect(tokensOf('sleep').map((el) => el.closest('p')?.className)).toEqual(['p-q', 'p-optline']);
     expect(texts('.p-instr .fold-label')).toEqual(['展开说明 ▾']);
     expect(byId('paperBody').classList.contains('font-song')).toBe(true);
-    openPaperDrawer(pageReader());
+    byId('paperPartsBtn').click();
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');
   });
 
@@ -92,7 +92,7 @@ describe('the sheet from question records', () => {
       { part: 'p2', title: 'p2', meta: '' },
       { part: 'p3', title: '<img src=x onerror=alert(1)>', meta: '' },
     ]);
-    openPaperDrawer(pageReader());
+    byId('paperPartsBtn').click();
     expect([...document.querySelectorAll('.drawer-item')].map((el) => el.textContent?.replace(/\s+/g, ''))).toEqual([
       '1阅读判断第1～10题',
       '2p2',
@@ -107,7 +107,7 @@ describe('the sheet from question records', () => {
     loadPaper(pageReader(), 'b');
     expect(sheetText()).toBe('2017.10 年高等教育自学考试 英语（二）试题\u3000课程代码：13000 该套试卷内容待录入，敬请期待');
     expect(pageReader().parts).toEqual([]);
-    openPaperDrawer(pageReader());
+    byId('paperPartsBtn').click();
     expect(byId('paperDrawerList').textContent?.trim()).toBe('本卷暂无题型信息');
     expect(byId('paperStats').textContent?.replace(/[ \n]+/g, ' ').trim()).toBe('本篇 0 词　·　要背 0　·　已选 0');
   });

@@ -227,7 +227,7 @@ function renderPaperDrawer(reader: ReaderState): void {
 }
 
 /** Opens the drawer as a modal dialog: the focus moves in, the page behind is inert, Escape closes. */
-export function openPaperDrawer(reader: ReaderState): void {
+function openPaperDrawer(reader: ReaderState): void {
   renderPaperDrawer(reader);
   const drawer = byId<HTMLDialogElement>('paperDrawer');
   if (!drawer || drawer.open) return;

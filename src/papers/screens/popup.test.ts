@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ST_KNOWN, ST_LEARN, ST_NEW } from '../../core/card';
-import { storedCards, libraryOrder } from '../../core/store';
+import { storedCards, libraryOrder, removeCards } from '../../core/store';
 import { DAY } from '../../core/time';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { loadPaper } from './paper-view';
-import { hidePopup, markKnown, markToRead, sentenceIn } from './popup';
+import { sentenceIn } from './popup';
 import {
   blocksPaper,
   card,
@@ -216,15 +216,24 @@ describe('marking and editing', () => {
   it('mark to study: back to new with every count cleared', () => {
     openSheet();
     card('coral', { state: ST_KNOWN, reps: 5, lapses: 2, due: 9, mastered: 9, step: 6 });
-    markToRead('coral');
+    tap(tokensOf('coral')[0]);
+    popupButton('标记为要背')?.click();
     expect(storedCards().get('coral')).toMatchObject({ state: ST_NEW, step: 0, due: 0, reps: 0, lapses: 0, mastered: 0, rev: 1, last: Date.now() });
     expect(tokensOf('coral')[0].classList.contains('in')).toBe(true);
     expect(toastText()).toBe('「coral」已标为要背，将出现在刷词里');
   });
 
-  it('marks on a card that has gone do nothing', () => {
+  it.each([
+    ['known', ST_LEARN, '✓ 我已认识（不再背）'],
+    ['to study', ST_KNOWN, '标记为要背'],
+  ])('marking as %s a card deleted while its popup is open does nothing', (_name, state, label) => {
     openSheet();
-    expect(() => (markKnown(pageReader(), 'coral'), markToRead('coral'))).not.toThrow();
+    card('coral', { state });
+    tap(tokensOf('coral')[0]);
+    const button = popupButton(label);
+    expect(button).toBeDefined();
+    removeCards(['coral']);
+    expect(() => button?.click()).not.toThrow();
     expect(storedCards().size).toBe(0);
   });
 
@@ -306,7 +315,7 @@ describe('passage translation', () => {
     tap(tokensOf('coral')[0]);
     await vi.advanceTimersByTimeAsync(6000);
     expect(popupText()).not.toContain('翻译失败');
-    hidePopup();
+    popupButton('关闭')?.click();
   });
 });
 

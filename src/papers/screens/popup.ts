@@ -78,7 +78,7 @@ export function sentenceAround(token: Element, key: string): string | null {
 
 // ---- the popup slot ----
 
-export function hidePopup(): void {
+function hidePopup(): void {
   dismissDialog('popup');
 }
 
@@ -287,7 +287,7 @@ export function markKnown(reader: ReaderState, key: string): void {
   toast(`「${key}」已标为认识，不再学习`);
 }
 
-export function markToRead(key: string): void {
+function markToRead(key: string): void {
   if (!updateCard(key, (card) => sendToStart(card, now()))) return;
   toast(`「${key}」已标为要背，将出现在刷词里`);
 }

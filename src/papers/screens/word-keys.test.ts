@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPaper } from './paper-view';
-import { hidePopup } from './popup';
-import { blocksPaper, card, popupText, startReader, toastText, tokensOf, pageReader } from './reader.fixture';
+import { blocksPaper, card, popupButton, popupText, startReader, toastText, tokensOf, pageReader } from './reader.fixture';
 
 function press(key: string): void {
   (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
@@ -56,7 +55,7 @@ describe('the sheet by keyboard', () => {
       tokensOf('reefs')[0].focus();
       press(key);
       expect(popupText()).toContain('reefs');
-      hidePopup();
+      popupButton('关闭')?.click();
       expect(focusedWord()).toBe('reefs');
     }
   });

@@ -22,7 +22,7 @@ export function renderStats(): void {
   editionHooks().drawStats?.();
 }
 
-export function updateTopStat(): void {
+function updateTopStat(): void {
   const el = byId('statsLine');
   if (!el) return;
   const t = topFigures();

@@ -12,6 +12,7 @@ import { loadStoredTab } from '../../shell/nav';
 import { loadStats, sessionEnd } from '../../stats/stats';
 import { loadSyncState } from '../../sync/delta';
 import type { SyncState } from '../../sync/sync-state';
+import type { StudyScope } from '../../full/scope';
 import { followForecast } from './forecast-view';
 import { resetGestures } from './gestures';
 import * as practice from './practice';
@@ -19,6 +20,11 @@ import { usePractice } from './practice-loader';
 import { resetInput } from './input-queue';
 
 export type TestStore = ReturnType<typeof memoryStore>;
+
+/** The study scope the page's screens are bound to. */
+export function pageScope(): StudyScope {
+  return pageState().scope;
+}
 
 /** The sync state the page's screens are bound to. */
 export function pageSync(): SyncState {

@@ -10,7 +10,7 @@ const RESET_QUESTION =
   '确定要清空所有学习进度吗？\n\n词库会保留，但每张卡片的记忆曲线记录都会重置为「未学习」。\n建议先导出备份。';
 
 /** Clears the progress of every card of libraryOrder(), raising revisions above every one before; saves. */
-export function clearProgress(): void {
+function clearProgress(): void {
   let top = 0;
   for (const key of libraryOrder()) top = Math.max(top, revisionOf(storedCards().get(key)?.rev));
   resetSessionStats();
