@@ -305,7 +305,8 @@ describe('scope: groups and sprint together', () => {
     announceAll();
     const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
     expect(learned).toBe('2');
-    expect(text('forecastLine')).toMatch(/^已学的 2 个词，/);
+    // The line follows a change of cards once the next frame is drawn.
+    await vi.waitFor(() => expect(text('forecastLine')).toMatch(/^已学的 2 个词，/));
   });
 
   it('toggling sprint inside a group reports that count', () => {
