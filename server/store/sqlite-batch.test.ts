@@ -77,4 +77,27 @@ describe('group commit', () => {
     other.close();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it('commits a write marked alone in a transaction of its own, between the batches before and after it', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'batch.sqlite');
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    const other = new Database(file, { readonly: true });
+    const commit = groupCommit(db);
+    const put = db.prepare('INSERT INTO t (k, n) VALUES (?, ?)');
+    // What another connection sees committed when each write runs.
+    const committed = () => other.prepare('SELECT k FROM t ORDER BY k').pluck().all();
+    const seen = await Promise.all([
+      commit(() => (put.run('a', 1), committed())),
+      commit(() => (put.run('b', 2), committed())),
+      commit(() => (put.run('c', 3), committed()), true, true),
+      commit(() => (put.run('d', 4), committed())),
+      commit(() => (put.run('e', 5), committed())),
+    ]);
+    expect(seen).toEqual([[], [], ['a', 'b'], ['a', 'b', 'c'], ['a', 'b', 'c']]);
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 });

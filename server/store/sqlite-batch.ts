@@ -2,7 +2,9 @@
 // transaction, each in a savepoint of its own, so that one disk sync covers all of them. A write
 // that throws rolls back alone; the promise of each settles only after the commit. A batch of
 // writes that need not survive a power cut (rate counters) commits without waiting for the disk:
-// in WAL mode that keeps the file whole and only the last counts may be lost. While another
+// in WAL mode that keeps the file whole and only the last counts may be lost. A write whose result
+// is large (a whole copy as the answer to a change) commits in a transaction of its own, so that a
+// batch never holds more than one such result in memory. While another
 // connection (a sync worker, another process) holds the write lock, a batch asks again every few
 // milliseconds instead of waiting inside SQLite, so the event loop goes on meanwhile.
 import type Database from 'better-sqlite3';
@@ -10,16 +12,25 @@ import type Database from 'better-sqlite3';
 interface Job {
   work: () => unknown;
   durable: boolean;
+  alone: boolean;
   resolve: (value: unknown) => void;
   reject: (err: unknown) => void;
 }
 
-export type GroupCommit = <T>(work: () => T, durable?: boolean) => Promise<T>;
+/** `durable`: the write must survive a power cut; `alone`: its result is large, so it commits by itself. */
+export type GroupCommit = <T>(work: () => T, durable?: boolean, alone?: boolean) => Promise<T>;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
 /** How often a batch asks again for the write lock that another connection holds. */
 const RETRY_MS = 3;
+
+/** How many of the queued jobs the next transaction takes: a job alone by itself, else every job up to the next such. */
+function batchLength(queue: readonly Job[]): number {
+  if (queue[0].alone) return 1;
+  const next = queue.findIndex((job) => job.alone);
+  return next === -1 ? queue.length : next;
+}
 
 const isBusy = (err: unknown) => typeof (err as { code?: unknown }).code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY');
 
@@ -46,8 +57,9 @@ export function groupCommit(db: Database.Database): GroupCommit {
   }
 
   const flush = () => {
-    const jobs = queue;
-    queue = [];
+    if (queue.length === 0) return;
+    const jobs = queue.slice(0, batchLength(queue));
+    queue = queue.slice(jobs.length);
     const relaxed = !jobs.some((job) => job.durable);
     let outcomes: Outcome[];
     try {
@@ -77,11 +89,12 @@ export function groupCommit(db: Database.Database): GroupCommit {
       if (outcome.ok) job.resolve(outcome.value);
       else job.reject(outcome.err);
     });
+    if (queue.length > 0) setImmediate(flush);
   };
 
-  return <T>(work: () => T, durable = true) =>
+  return <T>(work: () => T, durable = true, alone = false) =>
     new Promise<T>((resolve, reject) => {
-      queue.push({ work, durable, resolve: resolve as (value: unknown) => void, reject });
+      queue.push({ work, durable, alone, resolve: resolve as (value: unknown) => void, reject });
       if (queue.length === 1 && waitingSince === null) setImmediate(flush);
     });
 }

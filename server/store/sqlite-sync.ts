@@ -340,6 +340,8 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
       return db.transaction(() => pageOf(userId, since, after, limit))();
     },
     applyChange(userId, change, now, limits, pageRows) {
+      // An answer that will be the whole copy commits by itself: a batch holds one such at most.
+      const whole = pageRows === null && needsFull(head(userId), change.base);
       return commit(() => {
         const current = head(userId);
         const stored = storedCards(userId, change.cards.map(([key]) => key));
@@ -377,7 +379,7 @@ export function sqliteSync(db: Database.Database, commit: GroupCommit): { sync: 
         if (pageRows === null) return { stored: true, set: changesSince(userId, change.base, plan.echo), next: null };
         const { set, next } = pageOf(userId, change.base, null, pageRows, plan.echo);
         return { stored: true, set, next };
-      });
+      }, true, whole);
     },
     async previousCopy(userId) {
       return (q.previous.get(userId) as { body: string } | undefined)?.body ?? null;

@@ -8,7 +8,7 @@ import { loadStoredErrata } from '../dictionary/errata';
 import { openErrataEditor } from '../papers/screens/errata-editor';
 import { errataSpellings } from '../dictionary/errata-map';
 import { setDictionary } from '../dictionary/lookup';
-import { createListView } from '../library/screens/wordlist';
+import { createListView } from '../library/list-view';
 import { replaceMyLibs } from '../library/mylibs';
 import { openWordModal, relearn } from '../papers/screens/details';
 import { loadPaper } from '../papers/screens/paper-view';

@@ -15,7 +15,8 @@ import { byId } from '../shell/layout';
 import type { MeSection, Tab } from '../shell/layout';
 import { closeMeDetail, configureNav } from '../shell/nav';
 import { redrawOnChange } from '../shell/redraw';
-import { renderMeMedals, renderStats } from '../stats/screens/render';
+import { renderMeMedals, renderStatsScreen } from '../stats/screens/render';
+import { renderStats } from '../stats/screens/study-line';
 import { followHardList, mountHardSection, renderHardList } from '../study/screens/hard';
 import { reviewHardNow } from '../study/screens/hard-review';
 import { renderStatsForecastSoon } from '../study/screens/forecast-view';
@@ -81,7 +82,7 @@ function openSearchOnClick(event: Event): void {
 export function bindLater(): void {
   const state = pageState();
   if (__EDITION__ === 'full') useEdition({ drawStats: () => renderDashboard(state.dashboard), shelfHero: () => heroParts(state.scope, state.list) });
-  else useEdition({ shelfHero: () => libraryHero(state.list) });
+  else useEdition({ drawStats: renderStatsScreen, shelfHero: () => libraryHero(state.list) });
   configureNav({ tabShown, readTabLeft: leavePapersTab, sectionOpened, backInside: () => backInReader(state.reader) || backInLibrary(state.list) });
   bindReader(state.reader);
   bindLibrary(state.list);

@@ -12,11 +12,12 @@ import { THEME_KEY, loadTheme, setTheme, themeChoice } from '../shell/theme';
 import { voiceSettings, AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY, loadAudioType, loadVoiceSettings, setAudioType, setAutoPlay, setVoiceSource } from '../dictionary/speech';
 import { GOAL_KEY, dailyGoal, setDailyGoal } from '../stats/goal';
 import { MODE_KEY, practiceState, loadMode, storeMode } from '../study/practice-state';
-import { groupConfig, GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
+import { GROUPCFG_KEY, loadGroupConfig, saveGroupConfig } from '../full/groups';
 import { keepReadingPlace, readingPlace } from '../papers/reading-place';
 import { PLACE_KEY } from '../papers/place-key';
 import { catalogue, PAPER_PROG_KEY, loadPaperProg, savePaperProg } from '../papers/catalogue';
 import { openStoredProgress } from './progress';
+import { pageState } from './page-state';
 
 let durable = memoryDurable();
 const refused = vi.fn();
@@ -34,7 +35,7 @@ function loadOwners(): void {
   loadAudioType();
   loadVoiceSettings();
   loadMode();
-  loadGroupConfig();
+  loadGroupConfig(pageState().scope);
   loadPaperProg();
 }
 
@@ -69,10 +70,10 @@ const OWNERS: { name: string; key: string; change: () => Promise<boolean>; memor
     name: 'group configuration',
     key: GROUPCFG_KEY,
     change: () => {
-      groupConfig().size = 25;
-      return saveGroupConfig();
+      pageState().scope.grouping.size = 25;
+      return saveGroupConfig(pageState().scope);
     },
-    memory: () => groupConfig().size,
+    memory: () => pageState().scope.grouping.size,
     expected: 25,
   },
   { name: 'reading place', key: PLACE_KEY, change: () => keepReadingPlace('ocr_202404', 480), memory: () => readingPlace('ocr_202404'), expected: 480 },

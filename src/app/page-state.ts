@@ -4,12 +4,12 @@
 // dashboard and the sync). Runs once at the page's start, before anything is drawn; a test runs it to
 // start from a fresh page.
 import { createCardStore, legacyWriter, saveFailedText, useCardStore, type CardStore } from '../core/store';
-import { createDashboardView, type DashboardView } from '../full/screens/dashboard';
+import { createDashboardView, type DashboardView } from '../full/dashboard-view';
 import { fullStoreHooks } from '../full/screens/edition';
 import { createStudyScope, type StudyScope } from '../full/scope';
-import { createListView, type ListView } from '../library/screens/wordlist';
+import { createListView, type ListView } from '../library/list-view';
 import { catalogue, createCatalogue } from '../papers/catalogue';
-import { createNotebookView, type NotebookView } from '../papers/screens/notebook';
+import { createNotebookView, type NotebookView } from '../papers/notebook-view';
 import { createReaderState, type ReaderState } from '../papers/reader-state';
 import { toast } from '../shell/notices';
 import { createSyncState, type SyncState } from '../sync/sync-state';

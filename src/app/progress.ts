@@ -21,7 +21,7 @@ import { SETTING_TIMES_KEY } from '../sync/records';
 import { THEME_KEY } from '../shell/theme';
 import { TAB_KEY } from '../shell/nav';
 import { AUDIO_TYPE_KEY, AUTO_PLAY_KEY, VOICE_SOURCE_KEY } from '../dictionary/speech';
-import { STRATEGY_KEY } from '../sync/progress-sync';
+import { STRATEGY_KEY } from '../sync/sync-keys';
 import { DELETIONS_KEY } from '../sync/deletions';
 import { DEVICE_ID_KEY, OWN_DAYS_KEY } from '../sync/device-days';
 import { PAPER_PROG_KEY } from '../papers/catalogue';

@@ -14,7 +14,7 @@ import { loadExamTime } from '../study/exam-time';
 import { loadSchedulerChoice } from '../study/schedule-settings';
 import { scheduleReady } from '../study/screens/memory-loader';
 import { renderSourceNote, setVersionNote } from '../shell/screens/about';
-import { PROBE_TIMEOUT_MS } from '../sync/progress-sync';
+import { PROBE_TIMEOUT_MS } from '../sync/sync-keys';
 import { probeAtStart } from '../sync/screens/sync';
 import { nativeShell } from '../platform/shell';
 import { nextTask } from '../platform/timers';
@@ -93,7 +93,7 @@ function afterRestore(): Promise<void> {
   loadMyLibs();
   loadStoredErrata();
   loadStoredTab();
-  if (__EDITION__ === 'full') loadFullState();
+  if (__EDITION__ === 'full') loadFullState(pageState().scope);
   bind();
   return init();
 }

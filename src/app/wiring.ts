@@ -12,7 +12,7 @@ import { closeMeDetail, configureNav, handleAndroidBack, type LaterDoor, onSubta
 import { useEdition } from '../shell/edition';
 import { showAnnouncement } from '../shell/notices';
 import { renderCountdownPlaceholder, renderExamTimeInput } from '../shell/countdown';
-import { followStats, renderStatsScreen, renderTodayWords } from '../stats/screens/render';
+import { followStats, renderTodayWords } from '../stats/screens/study-line';
 import { drawDoneSummary, drawEmptyGuide } from '../study/screens/card';
 import { SWIPE_GESTURES } from '../study/screens/gestures';
 import { bindStudy } from '../study/screens/wiring';
@@ -36,7 +36,7 @@ export function installHooks(): void {
   // Each edition's own screens are named only here, so a bundle leaves the other's out.
   if (__EDITION__ === 'full') installFullEdition(pageState().scope);
   else {
-    useEdition({ drawStats: renderStatsScreen, drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
+    useEdition({ drawTodayPill: renderTodayWords, drawDone: drawDoneSummary, drawEmptyLibrary: drawEmptyGuide, gestures: SWIPE_GESTURES });
   }
   onAnnounce(showAnnouncement);
   // Until the later chunk is in, each of its hooks loads it and then runs the hook it installs.

@@ -36,6 +36,8 @@ export interface ReplaceOptions extends WriteOptions {
    * they are written. Without it the whole library is.
    */
   changed?: Iterable<string>;
+  /** The order as stored, with `changed`: the order is written only when it comes out different. */
+  storedOrder?: readonly unknown[];
 }
 
 export interface UpdateOptions extends WriteOptions {
@@ -44,6 +46,11 @@ export interface UpdateOptions extends WriteOptions {
 }
 
 const ANY_ORIGIN = '';
+
+/** Whether an order is the stored one, key for key. */
+function sameOrder(order: readonly string[], stored: readonly unknown[] | undefined): boolean {
+  return stored !== undefined && stored.length === order.length && order.every((key, i) => stored[i] === key);
+}
 
 /** What the composition root plugs into a store: the study scope, extra record fields, the report of a refused save. */
 export interface StoreHooks {
@@ -379,7 +386,7 @@ export function createCardStore(writer: ProgressWriter, hooks: StoreHooks): Card
       else {
         // Every view follows the new library, but only the cards that differ from the disk are written.
         held.all = true;
-        markUnsaved(new Set(options.changed), true);
+        markUnsaved(new Set(options.changed), !sameOrder(orderList, options.storedOrder));
       }
       finish(options);
     },

@@ -6,12 +6,16 @@ import { useFreshCardStore } from './store.fixture';
 
 /** What each save of the store asked to write: 'all', or the keys. */
 let writes: (string[] | 'all')[] = [];
+/** Whether each save asked to write the order too. */
+let orderWrites: boolean[] = [];
 
 beforeEach(() => {
   writes = [];
+  orderWrites = [];
   useFreshCardStore({}, {
     write(change: PendingSave) {
       writes.push(change.keys === 'all' ? 'all' : [...change.keys].sort());
+      orderWrites.push(change.order);
       return { ok: true };
     },
     read: () => null,
@@ -45,6 +49,30 @@ describe('restoring the stored progress', () => {
     commitHeld();
     await whenSaved();
     expect(writes).toEqual([[]]);
+  });
+
+  it.each([
+    { name: 'the order as stored', order: ['able', 'own'], written: false },
+    { name: 'a card the order lacks', order: ['able'], written: true },
+    { name: 'a key twice', order: ['able', 'own', 'able'], written: true },
+    { name: 'a key not in word form', order: ['Able', 'own'], written: true },
+    { name: 'a key without a card', order: ['able', 'gone', 'own'], written: true },
+    { name: 'no order at all', order: undefined, written: true },
+  ])('writes the order back only when it comes out different from the record: $name', async ({ order, written }) => {
+    restoreFrom({ db: { able: stored('able'), own: stored('own') }, order });
+    commitHeld();
+    await whenSaved();
+    expect(libraryOrder()).toEqual(['able', 'own']);
+    expect(orderWrites).toEqual([written]);
+  });
+
+  it('writes the order when library entries come before the stored order', async () => {
+    const entries = ['brave'].map((word, i) => ({ ...newCard({ word, meaning: '库' }, i), source: 'default' }));
+    replaceAll(entries, ['brave'], { hold: true, changed: [] });
+    restoreFrom({ db: { able: stored('able') }, order: ['able'] });
+    commitHeld();
+    await whenSaved();
+    expect(orderWrites).toEqual([true]);
   });
 
   it('still writes the whole library when a replacement does not say what changed', async () => {

@@ -49,6 +49,7 @@ function* restoreSlices(record: Partial<ProgressRecord> | null): Generator<void,
   const order: string[] = [...libraryOrder()];
   const changed = new Set<string>(storedCards().keys());
   const given = new Set<string>();
+  let storedOrder: readonly unknown[] | undefined;
   if (record && isRecord(record.db)) {
     let inSlice = 0;
     for (const [rawKey, raw] of Object.entries(record.db)) {
@@ -67,10 +68,13 @@ function* restoreSlices(record: Partial<ProgressRecord> | null): Generator<void,
       else changed.add(key).add(rawKey);
       given.add(key);
     }
-    if (Array.isArray(record.order)) for (const entry of record.order) order.push(wordKey(entry));
+    if (Array.isArray(record.order)) {
+      storedOrder = record.order;
+      for (const entry of record.order) order.push(wordKey(entry));
+    }
     if (typeof record.paperFont === 'string' && record.paperFont !== '') setPaperFont(record.paperFont);
   }
-  replaceAll(next.values(), order, { ...AT_START, changed });
+  replaceAll(next.values(), order, { ...AT_START, changed, storedOrder });
 }
 
 /** Restores a stored progress record at once (see `restoreSlices`). */

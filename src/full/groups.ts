@@ -3,23 +3,9 @@
 import { ST_KNOWN, ST_NEW } from '../core/card';
 import { loadJson, saveJson } from '../core/kv';
 import { storedCards, libraryOrder, activeKeys } from '../core/store';
-import { slot } from '../core/slot';
-import { ALL_GROUPS, BOOK_TITLE, NEW_PER_SESSION, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, type Group, type StudyScope } from './scope';
+import { ALL_GROUPS, BOOK_TITLE, NEW_PER_SESSION, currentGroup, findGroup, groupId, groupWordSet, invalidateGroupSetCache, noGroupConfig, type Group, type GroupConfig, type StudyScope } from './scope';
 
 export const GROUPCFG_KEY = 'tvx_en_groupcfg_v1';
-
-export interface GroupConfig {
-  count: number;
-  size: number;
-  start: number;
-}
-
-const noGroupConfig = (): GroupConfig => ({ count: 0, size: 50, start: 1 });
-
-/** The grouping chosen on this device. */
-export const groupConfig = slot(noGroupConfig);
-/** Whether the student applied a grouping of their own, which then replaces the seed's groups. */
-const CUSTOM = { applied: false };
 
 export const CFG_LIMITS: Readonly<Record<keyof GroupConfig, { step: number; min: number; max: number }>> = {
   count: { step: 1, min: 1, max: 200 },
@@ -27,22 +13,22 @@ export const CFG_LIMITS: Readonly<Record<keyof GroupConfig, { step: number; min:
   start: { step: 1, min: 1, max: 200 },
 };
 
-export function loadGroupConfig(): void {
-  groupConfig.use(noGroupConfig());
-  CUSTOM.applied = false;
+export function loadGroupConfig(scope: StudyScope): void {
+  scope.grouping = noGroupConfig();
+  scope.ownGrouping = false;
   const stored = loadJson(GROUPCFG_KEY);
   if (typeof stored !== 'object' || stored === null) return;
-  CUSTOM.applied = true;
+  scope.ownGrouping = true;
   for (const field of ['count', 'size', 'start'] as const) {
     const value = (stored as Record<string, unknown>)[field];
-    if (typeof value === 'number' && Number.isFinite(value)) groupConfig()[field] = value;
+    if (typeof value === 'number' && Number.isFinite(value)) scope.grouping[field] = value;
   }
 }
 
 /** Resolves true once the grouping is stored, false when the store refused it. */
-export function saveGroupConfig(): Promise<boolean> {
-  CUSTOM.applied = true;
-  return saveJson(GROUPCFG_KEY, groupConfig());
+export function saveGroupConfig(scope: StudyScope): Promise<boolean> {
+  scope.ownGrouping = true;
+  return saveJson(GROUPCFG_KEY, scope.grouping);
 }
 
 /**
@@ -50,7 +36,7 @@ export function saveGroupConfig(): Promise<boolean> {
  * library order, so it survives a reload. A stored grouping that no longer fits leaves the seed's.
  */
 export function restoreStoredGroups(scope: StudyScope): void {
-  if (!CUSTOM.applied) return;
+  if (!scope.ownGrouping) return;
   const groups = cutGroups(libraryOrder(), currentGroupConfig(scope));
   if (!groups) return;
   scope.groups.splice(0, scope.groups.length, ...groups);
@@ -121,17 +107,17 @@ export function newAllowance(scope: StudyScope): number {
 
 export function currentGroupConfig(scope: StudyScope): GroupConfig {
   return {
-    count: groupConfig().count || scope.groups.length || 20,
-    size: groupConfig().size || scope.groups[0]?.size || 50,
-    start: groupConfig().start || 1,
+    count: scope.grouping.count || scope.groups.length || 20,
+    size: scope.grouping.size || scope.groups[0]?.size || 50,
+    start: scope.grouping.start || 1,
   };
 }
 
 /** A stepper tap: the current value moved by one step, clamped and stored. */
 export function stepGroupConfig(scope: StudyScope, field: keyof GroupConfig, direction: 1 | -1): void {
   const cfg = currentGroupConfig(scope);
-  groupConfig()[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
-  void saveGroupConfig();
+  scope.grouping[field] = clamp(cfg[field] + direction * CFG_LIMITS[field].step, field);
+  void saveGroupConfig(scope);
 }
 
 export function configTip(cfg: GroupConfig, total: number = libraryOrder().length): string {

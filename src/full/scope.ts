@@ -8,6 +8,15 @@ export interface Group {
   words: string[];
 }
 
+/** How the student asked the library to be cut into groups: the group count, their size and the first group. */
+export interface GroupConfig {
+  count: number;
+  size: number;
+  start: number;
+}
+
+export const noGroupConfig = (): GroupConfig => ({ count: 0, size: 50, start: 1 });
+
 export const ALL_GROUPS = 'all';
 export const NEW_PER_SESSION = 30;
 export const BOOK_TITLE = '《Tovlex必背词库》';
@@ -24,10 +33,14 @@ export interface StudyScope {
   /** Each group's words as a set, made when first asked for. */
   groupSets: Map<string, Set<string>>;
   sprintSet: Set<string> | null;
+  /** The grouping chosen on this device. */
+  grouping: GroupConfig;
+  /** Whether the student applied a grouping of their own, which then replaces the seed's groups. */
+  ownGrouping: boolean;
 }
 
 export function createStudyScope(): StudyScope {
-  return { groups: [], sprint: [], curGroup: ALL_GROUPS, sprintMode: true, seedWords: new Set(), groupSets: new Map(), sprintSet: null };
+  return { groups: [], sprint: [], curGroup: ALL_GROUPS, sprintMode: true, seedWords: new Set(), groupSets: new Map(), sprintSet: null, grouping: noGroupConfig(), ownGrouping: false };
 }
 
 export function invalidateGroupSetCache(scope: StudyScope): void {

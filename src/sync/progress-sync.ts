@@ -12,9 +12,8 @@ import type { SyncState } from './sync-state';
 import { combine, isPulledCopy, type MergeResult, type Strategy } from './merge';
 import { pullPages } from './pages';
 import { applyRecords, localRecords, recordsIn } from './records';
+import { PROBE_TIMEOUT_MS, STRATEGY_KEY } from './sync-keys';
 
-export const STRATEGY_KEY = 'tvx_en_sync_strategy_v1';
-export const PROBE_TIMEOUT_MS = 5000;
 const SYNC_TIMEOUT_MS = 20000;
 
 /**

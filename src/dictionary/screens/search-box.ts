@@ -13,6 +13,7 @@ import { acceptedKey } from '../../transfer/parse';
 import { headwordOf } from '../lemma';
 import { phoneticOf } from '../lookup';
 import { translateWithTimeout, type ResolvedMeaning } from '../translate';
+import './search-box.css';
 
 const SEARCH_LIMIT_MS = 5000;
 /** Longer than any English word or short phrase: refused at once, without a lookup. */

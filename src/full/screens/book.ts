@@ -2,7 +2,8 @@
 import { html, render } from 'lit-html';
 import { announceAll } from '../../core/store';
 import { byId } from '../../shell/layout';
-import { openBook as openLibraryBook, type ListView } from '../../library/screens/wordlist';
+import { openBook as openLibraryBook } from '../../library/screens/wordlist';
+import type { ListView } from '../../library/list-view';
 import { currentGroupInfo } from '../groups';
 import { ALL_GROUPS, BOOK_TITLE, findGroup, type StudyScope } from '../scope';
 import { renderGroupSel, startCurrentStudy } from './study-sets';

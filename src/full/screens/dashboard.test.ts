@@ -4,7 +4,8 @@ import { DAY, dateKeyLocal } from '../../core/time';
 import type { Stats } from '../../stats/stats';
 import { putCard, startScreen, text } from '../../study/screens/screen.fixture';
 import { trendGeometry } from './charts';
-import { createDashboardView, renderDashboard, shareStats } from './dashboard';
+import { renderDashboard, shareStats } from './dashboard';
+import { createDashboardView } from '../dashboard-view';
 import {
   comparisonText,
   computeStats,

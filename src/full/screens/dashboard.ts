@@ -27,16 +27,7 @@ import {
   type DashboardFigures,
 } from '../dashboard-figures';
 import './panes.css';
-
-/** The dashboard's tab and trend range, kept while the app runs. */
-export interface DashboardView {
-  stTab: 'overview' | 'memory';
-  stRange: 7 | 30 | 90;
-}
-
-export function createDashboardView(): DashboardView {
-  return { stTab: 'overview', stRange: 7 };
-}
+import type { DashboardView } from '../dashboard-view';
 
 const RING_R = 28;
 const RING_C = 2 * Math.PI * RING_R;

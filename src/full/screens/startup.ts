@@ -6,8 +6,8 @@ import type { StudyScope } from '../scope';
 import { renderGroupSel, renderSprintButton } from './study-sets';
 
 /** Program load: the stored group configuration. */
-export function loadFullState(): void {
-  loadGroupConfig();
+export function loadFullState(scope: StudyScope): void {
+  loadGroupConfig(scope);
 }
 
 /** After the seed data has come: the seeded library under the saved progress. */

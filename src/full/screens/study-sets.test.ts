@@ -9,7 +9,6 @@ import { seedFullLibrary } from './startup';
 import { seedCards, seedLibrary } from '../seed';
 import { ALL_GROUPS, createStudyScope, loadScopeLists, setSeedWords } from '../scope';
 import { applyGroupConfig, continueNextBatch, renderGroupSel, switchGroup, toggleSprint } from './study-sets';
-import { groupConfig } from '../groups';
 import { buildQueue } from '../../study/queue';
 import { flip, render } from '../../study/screens/card';
 
@@ -34,7 +33,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: T });
   startScreen();
   Object.assign(pageScope(), { ...createStudyScope(), sprintMode: false });
-  groupConfig.use({ count: 0, size: 50, start: 1 });
+  pageScope().grouping = { count: 0, size: 50, start: 1 };
 });
 
 describe('cutting the library into groups', () => {
@@ -72,20 +71,20 @@ describe('cutting the library into groups', () => {
   it('applying an out-of-range start changes nothing and says so', () => {
     library(keys(100));
     loadScopeLists(pageScope(), [{ id: 'g01', name: '第 1 组', size: 100, words: keys(100) }], []);
-    groupConfig.use({ count: 2, size: 50, start: 3 });
+    pageScope().grouping = { count: 2, size: 50, start: 3 };
     applyGroupConfig(pageScope());
     expect(pageScope().groups).toHaveLength(1);
     expect(text('toast')).toBe('起始组超出词库范围，请调小');
   });
 
-  it('applying regroups, keeps groupConfig() and falls back to all when the current group vanished', async () => {
+  it('applying regroups, keeps the grouping and falls back to all when the current group vanished', async () => {
     library(keys(120));
     loadScopeLists(pageScope(), [{ id: 'g05', name: '第 5 组', size: 10, words: keys(10) }], []);
     pageScope().curGroup = 'g05';
-    groupConfig.use({ count: 5, size: 50, start: 1 });
+    pageScope().grouping = { count: 5, size: 50, start: 1 };
     await applyGroupConfig(pageScope());
     expect(pageScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
-    expect(groupConfig().count).toBe(3);
+    expect(pageScope().grouping.count).toBe(3);
     expect(pageScope().curGroup).toBe(ALL_GROUPS);
     expect(text('toast')).toBe('已重新分组：3 组 × 每组约 50 词');
   });
@@ -93,7 +92,7 @@ describe('cutting the library into groups', () => {
   it('a grouping the store refuses is reported and never announced as done', async () => {
     const storage = startScreen();
     library(keys(120));
-    groupConfig.use({ count: 5, size: 50, start: 1 });
+    pageScope().grouping = { count: 5, size: 50, start: 1 };
     storage.refuse = true;
     await applyGroupConfig(pageScope());
     expect(pageScope().groups.map((g) => g.size)).toEqual([50, 50, 20]);
@@ -103,15 +102,15 @@ describe('cutting the library into groups', () => {
   it('an applied grouping survives a reload; without one the seed groups stand', () => {
     const seed = { words: keys(30).map((word) => ({ word, meaning: '义' })), groups: [{ id: 'g01', name: '第 1 组', size: 30, words: keys(30) }] };
     localStorage.clear();
-    loadGroupConfig();
+    loadGroupConfig(pageScope());
     seedFullLibrary(pageScope(), seed);
     expect(pageScope().groups.map((g) => g.size)).toEqual([30]);
-    groupConfig.use({ count: 20, size: 5, start: 1 });
+    pageScope().grouping = { count: 20, size: 5, start: 1 };
     applyGroupConfig(pageScope());
-    loadGroupConfig();
+    loadGroupConfig(pageScope());
     seedFullLibrary(pageScope(), seed);
     expect(pageScope().groups.map((g) => g.size)).toEqual([5, 5, 5, 5, 5, 5]);
-    expect(groupConfig().size).toBe(5);
+    expect(pageScope().grouping.size).toBe(5);
   });
 });
 
@@ -306,7 +305,8 @@ describe('scope: groups and sprint together', () => {
     announceAll();
     const learned = text('statsLine').match(/已学 (\d+)/)?.[1];
     expect(learned).toBe('2');
-    expect(text('forecastLine')).toMatch(/^已学的 2 个词，/);
+    // The line follows a change of cards once the next frame is drawn.
+    await vi.waitFor(() => expect(text('forecastLine')).toMatch(/^已学的 2 个词，/));
   });
 
   it('toggling sprint inside a group reports that count', () => {

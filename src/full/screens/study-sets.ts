@@ -10,8 +10,8 @@ import { toast } from '../../shell/notices';
 import { redrawOnChange } from '../../shell/redraw';
 import { beginRound } from '../../study/screens/start';
 import { resetSessionStats } from '../../study/state';
-import { CFG_LIMITS, groupConfig, currentGroupConfig, configTip, cutGroups, groupCounts, groupKnown, saveGroupConfig, stepGroupConfig, currentGroupInfo, type GroupConfig } from '../groups';
-import { ALL_GROUPS, findGroup, invalidateGroupSetCache, isSprintWord, scopeName, type StudyScope } from '../scope';
+import { CFG_LIMITS, currentGroupConfig, configTip, cutGroups, groupCounts, groupKnown, saveGroupConfig, stepGroupConfig, currentGroupInfo } from '../groups';
+import { ALL_GROUPS, findGroup, invalidateGroupSetCache, isSprintWord, scopeName, type GroupConfig, type StudyScope } from '../scope';
 import { setSprintGestures } from './gestures';
 
 const SPRINT_HINT = '只刷近两年真题高频难点词（223 词）';
@@ -91,12 +91,12 @@ export async function applyGroupConfig(scope: StudyScope): Promise<void> {
   }
   const cfg = currentGroupConfig(scope);
   scope.groups.splice(0, scope.groups.length, ...groups);
-  Object.assign(groupConfig(), {
+  Object.assign(scope.grouping, {
     count: groups.length,
     size: Math.min(CFG_LIMITS.size.max, Math.max(CFG_LIMITS.size.min, cfg.size)),
     start: Math.min(CFG_LIMITS.start.max, Math.max(CFG_LIMITS.start.min, cfg.start)),
   });
-  const configSaved = saveGroupConfig();
+  const configSaved = saveGroupConfig(scope);
   invalidateGroupSetCache(scope);
   if (!findGroup(scope, scope.curGroup)) scope.curGroup = ALL_GROUPS;
   const scopeSaved = save();
@@ -104,7 +104,7 @@ export async function applyGroupConfig(scope: StudyScope): Promise<void> {
   announceAll();
   // A refusal is reported by the store; nothing claims the grouping saved.
   if (!(await configSaved) || !(await scopeSaved)) return;
-  toast(`已重新分组：${groups.length} 组 × 每组约 ${groupConfig().size} 词`);
+  toast(`已重新分组：${groups.length} 组 × 每组约 ${scope.grouping.size} 词`);
 }
 
 const CFG_LABELS: Record<keyof GroupConfig, string> = { count: '组数', size: '每组词数', start: '起始组' };

@@ -3,10 +3,11 @@
 import { nativeShell } from '../../platform/shell';
 import { byId, type Tab } from '../../shell/layout';
 import { renderShelf } from '../../library/screens/shelf';
-import { mountWordList, renderList, type ListView } from '../../library/screens/wordlist';
+import { mountWordList, renderList } from '../../library/screens/wordlist';
+import type { ListView } from '../../library/list-view';
 import type { ReaderState } from '../../papers/reader-state';
 import { refreshReadPapers } from '../../papers/screens/wiring';
-import { renderStats } from '../../stats/screens/render';
+import { renderStats } from '../../stats/screens/study-line';
 import { renderHardList } from '../../study/screens/hard';
 import { releaseAvailable } from '../../sync/screens/updates';
 import { mountAddPane } from './manual-add';

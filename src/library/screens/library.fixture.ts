@@ -4,7 +4,7 @@ import { errataSpellings } from '../../dictionary/errata-map';
 import type { ScriptedAnswer } from '../../platform/doubles.fixture';
 import { putCard, startScreen, type TestStore } from '../../study/screens/screen.fixture';
 import { pageState } from '../../app/page-state';
-import type { ListView } from './wordlist';
+import type { ListView } from '../list-view';
 import { replaceMyLibs } from '../mylibs';
 
 export function startLibrary(http: Record<string, ScriptedAnswer> = {}): TestStore {

@@ -10,7 +10,8 @@ import { openImportPicker } from '../../transfer/screens/wordfile';
 import { RING_CIRC, RING_RADIUS, groupStatus, ringOffset, shelfBookStats, shelfPercent, type GroupStatus } from '../figures';
 import { myLibs } from '../mylibs';
 import { BOOK_NAME, PAPER_LIB_NAME, libKeysWithCards, paperKeys } from '../sets';
-import { openBook, openMyLib, openPaperLib, type ListView } from './wordlist';
+import { openBook, openMyLib, openPaperLib } from './wordlist';
+import type { ListView } from '../list-view';
 import { editionHooks, type HeroParts } from '../../shell/edition';
 import './library.css';
 

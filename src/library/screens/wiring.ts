@@ -5,7 +5,8 @@ import { byId } from '../../shell/layout';
 import { drawWhenShown, onScreen, redrawOnChange } from '../../shell/redraw';
 import { MYLIBS_KEY } from '../mylibs';
 import { renderShelf, renderShelfPlaceholder } from './shelf';
-import { closeBook, mountWordList, renderList, type ListView } from './wordlist';
+import { closeBook, mountWordList, renderList } from './wordlist';
+import type { ListView } from '../list-view';
 
 /** The list the shelf opens into when another tab changes the user libraries; null until bound. */
 const FOLLOWING: { list: ListView | null } = { list: null };

@@ -11,27 +11,14 @@ import { drawShown } from '../../shell/redraw';
 import { fmtInterval } from '../../study/scheduler';
 import { exportJSON } from '../../transfer/export';
 import { FILTERS, baseKeys, isListFilter, listKeys, type ListFilter, type ListSort } from '../listing';
+import type { ListView } from '../list-view';
 import { findMyLib, type MyLib } from '../mylibs';
-import { createSearchIndex, warmSearchIndex, type SearchIndex } from '../search-index';
+import { warmSearchIndex } from '../search-index';
 import { BOOK_NAME, paperLib } from '../sets';
 import './library.css';
 
 const ROW_LIMIT = 600;
 const EMPTY_LINE = '没有符合条件的单词';
-
-/** What the list shows: the library view (null for the whole library) and the sort order. */
-export interface ListView {
-  view: MyLib | null;
-  /** The paper-word set is taken when opened; a user library is looked up live by id. */
-  liveLibId: string | null;
-  sort: ListSort;
-  /** The cards' prepared search text, kept while the store's notices allow. */
-  search: SearchIndex;
-}
-
-export function createListView(): ListView {
-  return { view: null, liveLibId: null, sort: 'freq', search: createSearchIndex() };
-}
 
 function onRowTap(event: Event): void {
   const row = (event.target as HTMLElement).closest<HTMLElement>('.wl-row[data-key]');

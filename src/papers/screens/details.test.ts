@@ -5,7 +5,8 @@ import { DAY } from '../../core/time';
 import { dialogOpen } from '../../shell/dialogs';
 import { openWordModal, phoneticLine, relearn, standingItems } from './details';
 import { catalogue } from '../catalogue';
-import { createNotebookView, notebookCards, renderNewWords } from './notebook';
+import { notebookCards, renderNewWords } from './notebook';
+import { createNotebookView } from '../notebook-view';
 import { card, resetReader, startReader, toastText } from './reader.fixture';
 
 const T = Date.UTC(2026, 3, 10, 12);

@@ -8,25 +8,15 @@ import { byId } from '../../shell/layout';
 import { switchReadTab } from '../../shell/nav';
 import { findPaper, paperKind } from '../catalogue';
 import { openWordModal } from './details';
+import type { NotebookSort, NotebookView } from '../notebook-view';
 import { studySet } from '../../study/screens/study-set';
 
-export type NotebookSort = 'new' | 'alpha' | 'hard';
 
 const SORTS: readonly { value: NotebookSort; text: string }[] = [
   { value: 'new', text: '最新加入' },
   { value: 'alpha', text: 'A→Z' },
   { value: 'hard', text: '最常忘' },
 ];
-
-/** The notebook's search and sort, kept while the app runs. */
-export interface NotebookView {
-  search: string;
-  sort: NotebookSort;
-}
-
-export function createNotebookView(): NotebookView {
-  return { search: '', sort: 'new' };
-}
 
 /** The notebook's cards after the search (word or meaning), in the chosen order. */
 function shownNotebookCards(view: NotebookView, cards: Card[] = notebookCards()): Card[] {

@@ -1,20 +1,15 @@
-// Drawing the statistics screen, the "me" achievements, the top statistics line and the today pill.
+// Drawing the statistics screen and the "me" achievements.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId } from '../../shell/layout';
-import { redrawOnChange } from '../../shell/redraw';
 import { ACHIEVEMENTS, statsRecord, dayLevel } from '../stats';
-import { followDailyGoal } from '../goal';
-import { wordsToday } from '../today';
 import {
   isUnlocked,
   medalDetail,
   monthCells,
   percent,
   statsFigures,
-  topFigures,
   unlockDate,
 } from '../figures';
-import { editionHooks } from '../../shell/edition';
 import './stats.css';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -71,18 +66,6 @@ function renderMedals(): void {
 }
 
 /** The statistics screen and the top counter redraw themselves after every change of cards. */
-export function followStats(): void {
-  redrawOnChange('statsView', renderStats);
-  redrawOnChange('statsLine', updateTopStat, 'draw');
-  // The today pill measures against the daily goal: a new goal shows there at once.
-  followDailyGoal(updateTodayPill);
-}
-
-/** Draws the statistics screen of the edition. */
-export function renderStats(): void {
-  editionHooks().drawStats?.();
-}
-
 /** The app edition's statistics screen. */
 export function renderStatsScreen(): void {
   const el = byId('statsView');
@@ -142,29 +125,4 @@ export function renderMeMedals(): void {
     </ul>`,
     el,
   );
-}
-
-function updateTopStat(): void {
-  const el = byId('statsLine');
-  if (!el) return;
-  const t = topFigures();
-  const scope = editionHooks().studyScope;
-  const name = scope?.name() ?? '';
-  render(
-    html`<p class="top-stat">${scope
-        ? html`<button type="button" class="scope-chip" aria-label=${`学习范围：${name}，点按更改`} @click=${scope.choose}>${name} ▾</button> · `
-        : nothing}待复习 <b>${t.due}</b> · 新词 <b>${t.fresh}</b> · 已学 <b>${t.learned}</b>/<b>${t.total}</b></p>`,
-    el,
-  );
-}
-
-/** Draws the study screen's today pill of the edition. */
-export function updateTodayPill(): void {
-  editionHooks().drawTodayPill?.();
-}
-
-/** The app edition's today pill. */
-export function renderTodayWords(): void {
-  const el = byId('todayPill');
-  if (el) render(html`今日已学 ${wordsToday()} 词`, el);
 }

@@ -13,7 +13,7 @@ import { userHasInteracted } from '../../platform/audio';
 import { byId } from '../../shell/layout';
 import { ACHIEVEMENTS } from '../../stats/stats';
 import { isUnlocked } from '../../stats/figures';
-import { updateTodayPill } from '../../stats/screens/render';
+import { updateTodayPill } from '../../stats/screens/study-line';
 import { dailyGoal } from '../../stats/goal';
 import { libraryToday } from '../../stats/today';
 import { previewInterval } from '../schedule';

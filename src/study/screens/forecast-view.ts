@@ -2,7 +2,7 @@
 // and on the statistics screen the two figures with a small chart of the days up to the exam.
 import { html, render, svg, nothing } from 'lit-html';
 import { ST_KNOWN, ST_NEW, type Card } from '../../core/card';
-import { storedCards, activeKeys } from '../../core/store';
+import { afterSaves, storedCards, activeKeys } from '../../core/store';
 import { now } from '../../core/time';
 import { onExamTimeChange } from '../../shell/countdown';
 import { getExamDate } from '../exam-time';
@@ -53,6 +53,25 @@ export function renderForecastLine(): void {
   const found = currentForecast(now(), studiedInScope());
   el.hidden = found === null;
   el.textContent = found ? forecastText(found) : '';
+}
+
+const LINE = { cancel: null as (() => void) | null, asked: 0 };
+
+/**
+ * Draws the forecast line once the change's write has committed and the frame after it is drawn:
+ * after a rating the next card (drawn once the rating is on disk) comes first, without waiting for
+ * the forecast over every studied word, and a run of changes draws the line once.
+ */
+function renderForecastLineSoon(): void {
+  const asked = ++LINE.asked;
+  afterSaves(() => {
+    if (asked !== LINE.asked) return;
+    LINE.cancel?.();
+    LINE.cancel = afterNextFrame(() => {
+      LINE.cancel = null;
+      renderForecastLine();
+    });
+  });
 }
 
 const CHART_W = 320;
@@ -113,7 +132,7 @@ export function renderStatsForecastSoon(): void {
   });
 }
 
-/** The forecast line and the statistics card redraw after every change of cards and of the exam time. */
+/** The forecast line and the statistics card redraw after every change of cards (once drawn) and of the exam time (at once). */
 export function followForecast(): void {
   const both = () => {
     renderForecastLine();
@@ -121,7 +140,7 @@ export function followForecast(): void {
     const pane = byId('statsPane');
     if (pane && onScreen(pane)) renderStatsForecastSoon();
   };
-  redrawOnChange('forecastLine', renderForecastLine, 'draw');
+  redrawOnChange('forecastLine', renderForecastLineSoon, 'draw');
   redrawOnChange('statsForecast', renderStatsForecastSoon);
   onExamTimeChange(both);
   both();

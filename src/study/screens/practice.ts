@@ -11,7 +11,7 @@ import { userHasInteracted } from '../../platform/audio';
 import { byId } from '../../shell/layout';
 import { say } from '../../shell/live';
 import { toast } from '../../shell/notices';
-import { updateTodayPill } from '../../stats/screens/render';
+import { updateTodayPill } from '../../stats/screens/study-line';
 import type { Card } from '../../core/card';
 import { render } from './card';
 import { blankOut, clozeOf, meaningParts, usableMeaning } from '../practice-prompt';

@@ -13,7 +13,8 @@ import { SYNC_STATE_KEY } from '../delta';
 import { authState, isLoggedIn, saveAuth } from '../auth';
 import { SYNC_SIGNED_OUT, syncStatus } from './badge';
 import { newDevice, startDevice, toastText, until, useDevice, type Device } from '../devices.fixture';
-import { STRATEGY_KEY, detectBackend } from '../progress-sync';
+import { detectBackend } from '../progress-sync';
+import { STRATEGY_KEY } from '../sync-keys';
 import { manualSync, probeAtStart } from './sync';
 import { startTestServer, type TestServer } from '../../../server/in-process.fixture';
 

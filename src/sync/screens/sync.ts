@@ -12,7 +12,7 @@ import { autoSync, type RunOutcome } from '../auto-sync';
 import { autoRun, followChanges, lastSyncTime, loadSyncState, noteRecordsChanged } from '../delta';
 import { followRecords } from '../records';
 import { setSignedInAction } from '../actions';
-import { detectBackend, syncProgress } from '../progress-sync';
+import type * as ProgressSync from '../progress-sync';
 import type { SyncState } from '../sync-state';
 
 const SYNC_FAILED_NOTICE = '同步失败：请确认 server 已启动、MySQL 可用，且手机连同一 WiFi';
@@ -28,6 +28,11 @@ const CONFIRM_TEXTS: Partial<Record<Strategy, string>> = {
   local: '以本机为准（会用本机进度覆盖云端）',
   cloud: '以云端为准（会用云端进度覆盖本机）',
 };
+
+/** The sync's run and the backend's probe, loaded on first use: the first card needs neither. */
+function progressSync(): Promise<typeof ProgressSync | null> {
+  return import('../progress-sync').catch(() => null);
+}
 
 /**
  * Runs one sync and gives the strategy that ran, or null when the sync did not complete. A second
@@ -51,7 +56,9 @@ function failed(): null {
 
 /** Runs one sync and shows what it came to. */
 async function runSync(sync: SyncState, asked: Strategy): Promise<Strategy | null> {
-  const outcome = await syncProgress(sync, asked, () => setSyncStatus('busy'));
+  const code = await progressSync();
+  if (!code) return failed();
+  const outcome = await code.syncProgress(sync, asked, () => setSyncStatus('busy'));
   switch (outcome.kind) {
     case 'sign-in-needed':
       toast('请先登录，登录后才能同步到云端');
@@ -79,7 +86,8 @@ async function runSync(sync: SyncState, asked: Strategy): Promise<Strategy | nul
  * a device still signed in then syncs by itself.
  */
 export async function probeAtStart(sync: SyncState): Promise<void> {
-  if ((await detectBackend()) === 'account') {
+  const code = await progressSync();
+  if (code && (await code.detectBackend()) === 'account') {
     await checkStoredSignIn();
     setSyncStatus('off', isLoggedIn() ? undefined : SYNC_SIGNED_OUT);
   }
