@@ -6,7 +6,7 @@ import { renderShelf } from '../../library/screens/shelf';
 import { text } from '../../study/screens/screen.fixture';
 import { decodeText, detectEncoding } from '../decode';
 import { acceptedKey, csvCells, parseWordLine, parseWordText } from '../parse';
-import { importWordFile, importWordText, resultText } from './wordfile';
+import { importWordFile, importWordText } from './wordfile';
 
 const T = Date.UTC(2026, 3, 1, 4);
 
@@ -215,7 +215,7 @@ describe('word-file import', () => {
     expect(reports.length).toBe(10);
     expect(reports.at(-1)).toBe(50_000);
     expect(sizes.every((n) => n === 0)).toBe(true);
-    expect(typeof result === 'object' && resultText(result)).toBe('导入成功：新增 50000 词');
+    expect(result).toMatchObject({ added: 50_000, skipped: 0, noMeaning: 0, unrecognised: [] });
     expect(storedCards().size).toBe(50_000);
     expect(myLibs()[0].words).toHaveLength(50_000);
   });

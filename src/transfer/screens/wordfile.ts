@@ -143,7 +143,7 @@ function unrecognisedText(lines: readonly string[]): string {
   return `；${lines.length} 行未识别：${named.join('')}${lines.length > NAMED_LINES ? ' 等' : ''}`;
 }
 
-export function resultText(result: WordImportResult): string {
+function resultText(result: WordImportResult): string {
   const bare = result.noMeaning > 0 ? `（其中 ${result.noMeaning} 个暂无释义）` : '';
   return `导入成功：新增 ${result.added} 词${bare}${result.skipped > 0 ? `，跳过 ${result.skipped} 个已存在` : ''}${unrecognisedText(result.unrecognised)}`;
 }
