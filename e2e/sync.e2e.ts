@@ -102,13 +102,14 @@ interface Service {
 
 const ENGINES = [{ name: 'sqlite', mysqlUrl: '' }, ...(process.env.TVX_TEST_MYSQL_URL ? [{ name: 'mariadb', mysqlUrl: process.env.TVX_TEST_MYSQL_URL }] : [])];
 
+// A start compiles the server first, which takes a while on a busy machine.
 async function startService(service: Service, mysqlUrl: string): Promise<void> {
   const port = Number(new URL(service.base).port);
   const env: NodeJS.ProcessEnv = { ...process.env, TVX_PORT: String(port), TVX_HOST: '127.0.0.1', TVX_DB_FILE: service.dbFile };
   if (mysqlUrl) env.TVX_MYSQL_URL = mysqlUrl;
   service.child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: 'ignore', detached: true });
   await expect
-    .poll(async () => (await fetch(`${service.base}api/ping`).catch(() => null))?.ok ?? false, { timeout: 30_000, intervals: [100] })
+    .poll(async () => (await fetch(`${service.base}api/ping`).catch(() => null))?.ok ?? false, { timeout: 60_000, intervals: [100] })
     .toBe(true);
 }
 
