@@ -67,31 +67,3 @@ export async function openPage(browser: Browser, script: string, styles: string[
   await page.addScriptTag({ content: script });
   return page;
 }
-/** Puts a library straight into an edition's IndexedDB, as a device that has used it writes it. */
-export async function seedDurable(page: Page, db: Record<string, Record<string, unknown>>, edition: 'app' | 'full'): Promise<void> {
-  await page.evaluate(
-    ({ cards, name }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('cards');
-          open.result.createObjectStore('records');
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['cards', 'records'], 'readwrite');
-          for (const [key, card] of Object.entries(cards)) tx.objectStore('cards').put(card, key);
-          tx.objectStore('records').put(Object.keys(cards), 'order');
-          tx.objectStore('records').put({ savedAt: 1 }, 'fields');
-          tx.objectStore('records').put(true, 'copied');
-          tx.objectStore('records').put(true, 'legacyRetired');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { cards: db, name: `tvx-progress-${edition}` },
-  );
-}

@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { newCard } from '../src/core/card';
 import { storedCards, activeKeys, replaceAll } from '../src/core/store';
 import { buildQueue } from '../src/study/queue';
-import { bundleForPage, openPage, seedDurable, withChromium } from './harness';
+import { seedDurable } from '../e2e/progress';
+import { bundleForPage, openPage, withChromium } from './harness';
 import { median } from './median';
 import { appDir, serveApp } from './serve-app';
 

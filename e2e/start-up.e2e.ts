@@ -2,7 +2,7 @@
 // scheduler choice that a reload keeps in force from the first card on.
 import { expect, test, type Page } from '@playwright/test';
 import { shownCard } from './screens';
-import { storedProgress } from './progress';
+import { seedDurable, storedProgress } from './progress';
 
 const LARGE = 20_000;
 
@@ -10,37 +10,13 @@ const LARGE = 20_000;
 async function storeLargeLibrary(page: Page, count: number): Promise<void> {
   await page.route('**/blank.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
   await page.goto('blank.html');
-  await page.evaluate(
-    (size) =>
-      new Promise<void>((resolve, reject) => {
-        const now = Date.now();
-        const open = indexedDB.open('tvx-progress-app', 1);
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('cards');
-          open.result.createObjectStore('records');
-        };
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['cards', 'records'], 'readwrite');
-          const keys: string[] = [];
-          for (let i = 0; i < size; i++) {
-            const word = `word${i}`;
-            keys.push(word);
-            tx.objectStore('cards').put({ word, meaning: `n. 释义${i}`, source: 'user', state: 2, step: 1, due: now - 86_400_000, reps: 2, lapses: 0, rev: 1, ord: i, log: [[now - 4 * 86_400_000, 2], [now - 86_400_000, 2]] }, word);
-          }
-          tx.objectStore('records').put(keys, 'order');
-          tx.objectStore('records').put({ savedAt: 1 }, 'fields');
-          tx.objectStore('records').put(true, 'copied');
-          tx.objectStore('records').put(true, 'legacyRetired');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    count,
-  );
+  const now = Date.now();
+  const cards: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < count; i++) {
+    const word = `word${i}`;
+    cards[word] = { word, meaning: `n. 释义${i}`, source: 'user', state: 2, step: 1, due: now - 86_400_000, reps: 2, lapses: 0, rev: 1, ord: i, log: [[now - 4 * 86_400_000, 2], [now - 86_400_000, 2]] };
+  }
+  await seedDurable(page, cards, 'app');
 }
 
 test('a large library on a slow phone: taps while it starts lose nothing, and the first rating is kept', async ({ page, context }) => {
