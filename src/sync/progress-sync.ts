@@ -237,6 +237,7 @@ export async function syncProgress(sync: SyncState, asked: Strategy, busy: () =>
   commitHeld();
   // The sync is only told as done once its own records (the version held, what is left to send) are on disk.
   if (onAccount && !(await noteSynced(sync, stored?.version ?? null, stored?.epoch ?? ''))) return { kind: 'failed' };
-  if (onAccount) void saveText(STRATEGY_KEY, strategy);
+  // The strategy last used is kept before the sync is told as done; a refused write loses only that note.
+  if (onAccount) await saveText(STRATEGY_KEY, strategy);
   return { kind: 'done', strategy, onAccount, name };
 }
