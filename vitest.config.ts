@@ -1,14 +1,17 @@
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
+
+/** One test file of a run, as the sequencer is handed it. */
+type TestFile = Parameters<BaseSequencer['sort']>[0][number];
 
 /**
  * The node project's files first: they hold the longest suites (the databases and the cluster),
  * which would otherwise be queued after every client file and end the run alone.
  */
 class NodeSuitesFirst extends BaseSequencer {
-  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+  override async sort(files: TestFile[]): Promise<TestFile[]> {
     const sorted = await super.sort(files);
-    const isNode = (file: TestSpecification) => file.project.name === 'node';
+    const isNode = (file: TestFile) => file.project.name === 'node';
     return [...sorted.filter(isNode), ...sorted.filter((file) => !isNode(file))];
   }
 }
