@@ -6,18 +6,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { percentile, register, statusesFromWorker, tally } from './load';
 import { startServer, type ServerProcess } from './server-process';
 
 const MIB = 1024 * 1024;
 
 function fmt(n: number, digits = 0): string {
   return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -54,26 +49,7 @@ function burst(job: Burst): Promise<number[]> {
       fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) }, body })
         .then(async (r) => { await r.arrayBuffer(); return r.status; }, () => 0),
     )).then((codes) => parentPort.postMessage(codes));`;
-  const worker = new Worker(code, { eval: true, workerData: job });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (codes: number[]) => {
-      void worker.terminate();
-      resolve(codes);
-    });
-    worker.once('error', reject);
-  });
-}
-
-function tally(codes: number[]): string {
-  const counts = new Map<number, number>();
-  for (const c of codes) counts.set(c, (counts.get(c) ?? 0) + 1);
-  return [...counts].sort((a, b) => a[0] - b[0]).map(([c, n]) => `${n}× ${c === 0 ? 'dropped' : c}`).join(', ');
-}
-
-async function register(base: string, username: string): Promise<string> {
-  const res = await fetch(`${base}/api/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'bench-password' }) });
-  if (!res.ok) throw new Error(`register ${username}: ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
+  return statusesFromWorker(code, job);
 }
 
 /** A valid upload of about `bytes` bytes. */

@@ -15,9 +15,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Worker } from 'node:worker_threads';
 import { PROJECT_ROOT } from '../server/base/config';
 import { freshMysqlDatabase, mysqlServer } from './mysql-server';
+import { percentile, register, statusesFromWorker, tally } from './load';
 import { startServer } from './server-process';
 
 const MIB = 1024 * 1024;
@@ -25,11 +25,6 @@ const ACCOUNTS = 24;
 const SECONDS = Number(process.env.TVX_BENCH_SECONDS ?? 60);
 
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -89,20 +84,7 @@ function load(job: Load): Promise<number[]> {
       }
     }
     Promise.all(tokens.map(account)).then(() => parentPort.postMessage(codes));`;
-  const worker = new Worker(code, { eval: true, workerData: job });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (codes: number[]) => {
-      void worker.terminate();
-      resolve(codes);
-    });
-    worker.once('error', reject);
-  });
-}
-
-function tally(codes: number[]): string {
-  const counts = new Map<number, number>();
-  for (const c of codes) counts.set(c, (counts.get(c) ?? 0) + 1);
-  return [...counts].sort((a, b) => a[0] - b[0]).map(([c, n]) => `${n}× ${c === 0 ? 'dropped' : c}`).join(', ');
+  return statusesFromWorker(code, job);
 }
 
 /** A GET read as the bytes that came over the wire. */
@@ -115,12 +97,6 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ bytes: 
       res.on('error', reject);
     }).on('error', reject).end();
   });
-}
-
-async function register(base: string, username: string): Promise<string> {
-  const res = await fetch(`${base}/api/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: 'bench-password' }) });
-  if (!res.ok) throw new Error(`register ${username}: ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
 }
 
 const line = (label: string, { latencies, failed }: { latencies: number[]; failed: number }) =>
